@@ -1,0 +1,63 @@
+// Lint rules. The important ones keep the runtime layers apart:
+// src/shared runs in every process and imports nothing else of the app,
+// pages never import main-process or worker code, and the bridge scripts
+// only reach the shell through its bridge-side entry.
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+const NODE_BUILTINS = [
+  "node:*", "fs", "fs/*", "path", "os", "child_process", "crypto", "http", "https", "net",
+  "url", "util", "stream", "stream/*", "events", "worker_threads", "zlib", "readline", "process", "buffer", "timers", "timers/*",
+];
+
+function layer(files, groups, message) {
+  return {
+    files,
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: groups, message }] }],
+    },
+  };
+}
+
+export default tseslint.config(
+  { ignores: ["out/**", "node_modules/**", "**/dist/**", "coverage/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/no-explicit-any": "off",
+      "no-empty": ["error", { allowEmptyCatch: true }],
+      "no-control-regex": "off",
+    },
+  },
+  {
+    files: ["**/*.js", "**/*.mjs", "**/*.cjs"],
+    languageOptions: { globals: { process: "readonly", console: "readonly", URL: "readonly", setTimeout: "readonly", clearTimeout: "readonly" } },
+  },
+  layer(
+    ["src/shared/**"],
+    ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/renderer/**", "**/preview/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*", "@orvanta/librarian", ...NODE_BUILTINS],
+    "src/shared runs in every process: it imports nothing of the other layers and no Node module.",
+  ),
+  layer(
+    ["src/renderer/**", "src/preview/ui/**"],
+    ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/preview/node/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge", "@velmo/desktop-shell/utility", "@orvanta/librarian", ...NODE_BUILTINS],
+    "Pages never import main-process, worker or bridge code; they reach the app through the global bridge object.",
+  ),
+  layer(
+    ["src/window-bridge/**"],
+    ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/preview/node/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/utility", "@orvanta/librarian", ...NODE_BUILTINS],
+    "Bridge scripts run in the page's process: they import shared code and the shell's bridge entry only.",
+  ),
+  layer(
+    ["src/fs-worker/**"],
+    ["**/main/**", "**/renderer/**", "**/window-bridge/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge"],
+    "The file-system worker is its own process: it talks to the main process over its ports only.",
+  ),
+  layer(
+    ["src/main/**", "src/preview/node/**"],
+    ["**/renderer/**", "**/window-bridge/**", "**/preview/ui/**", "@velmo/desktop-shell/bridge"],
+    "The main process never imports page or bridge code.",
+  ),
+);
