@@ -1,0 +1,93 @@
+// The four records of the worker port protocol and the lists that every end shares.
+
+/** A port the protocol runs on; each process wraps its own kind of message port in this shape. */
+export interface WorkerPort {
+  /** Sends one record to the other end (a structured copy). Posting on a dead port does nothing. */
+  postMessage(message: unknown): void;
+  /** Registers the one receiver of every incoming record. */
+  onMessage(listener: (message: unknown) => void): void;
+  /** Calls the listener once the other end (or the process holding it) is gone, when the port can tell. */
+  onClose?(listener: () => void): void;
+  close(): void;
+}
+
+export interface WorkerRequest {
+  id: unknown;
+  op: string;
+  args: unknown[];
+}
+
+export interface SerializedError {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export type WorkerResponse =
+  | { id: unknown; ok: true; value: unknown }
+  | { id: unknown; ok: false; error: SerializedError };
+
+export interface WorkerCancel {
+  id: unknown;
+  cancel: true;
+}
+
+export interface WorkerPush {
+  push: string;
+  payload: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+export function isWorkerRequest(value: unknown): value is WorkerRequest {
+  return isRecord(value) && typeof value.op === "string" && Array.isArray(value.args);
+}
+
+export function isWorkerResponse(value: unknown): value is WorkerResponse {
+  return isRecord(value) && typeof value.ok === "boolean";
+}
+
+export function isWorkerCancel(value: unknown): value is WorkerCancel {
+  return isRecord(value) && value.cancel === true;
+}
+
+export function isWorkerPush(value: unknown): value is WorkerPush {
+  return isRecord(value) && typeof value.push === "string";
+}
+
+/** The pushes the worker sends to page and remote-session connections. */
+export const FS_WORKER_PUSH = {
+  live: "live",
+  locationsChanged: "locationsChanged",
+  indexRefreshed: "indexRefreshed",
+} as const;
+
+export type FsWorkerPushName = (typeof FS_WORKER_PUSH)[keyof typeof FS_WORKER_PUSH];
+
+/**
+ * Ops whose first attempt may already have changed the disk: a client never sends them a second
+ * time after a worker restart, it rejects them instead.
+ */
+export const REPLAY_UNSAFE_OPS: ReadonlySet<string> = new Set([
+  "copy",
+  "move",
+  "duplicate",
+  "rename",
+  "createFolder",
+  "createFile",
+  "uploadFile",
+  "trash",
+  "restoreFromTrash",
+  "emptyTrash",
+  "undo",
+  "redo",
+  "recordCreated",
+  "createEvidenceFolder",
+  "removeEvidenceFolder",
+  "ejectLocation",
+]);
+
+/** The message of the error answered for an op that the server's table does not hold. */
+export const UNKNOWN_OP_MESSAGE_PREFIX = "Unknown fs-worker op: ";
