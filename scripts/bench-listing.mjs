@@ -1,0 +1,113 @@
+// Benchmark of a folder listing against find(1) on the same folder.
+//
+//   node scripts/bench-listing.mjs [--entries N] [--runs R] [--dir DIR]
+//
+// Creates a temporary folder of N entries (100,000 by default; mostly empty files, some with
+// content, a few subfolders and links), or uses DIR as it is, then times R runs (3 by default) of
+//   (a) the worker's folder listing in this Node process (bundled on the fly with esbuild), and
+//   (b) find DIR -maxdepth 1 -printf '%y %s %T@ %f\n'
+// and prints the median times and their ratio. The temporary folder is removed at the end.
+// Run it on an idle machine: this is a measurement, not a test.
+import { build } from "esbuild";
+import { Buffer } from "node:buffer";
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+function option(name, fallback) {
+  const index = process.argv.indexOf(name);
+  return index >= 0 && index + 1 < process.argv.length ? process.argv[index + 1] : fallback;
+}
+
+const entryCount = Number(option("--entries", "100000"));
+const runs = Number(option("--runs", "3"));
+const givenDir = option("--dir", null);
+if (!Number.isInteger(entryCount) || entryCount < 1 || !Number.isInteger(runs) || runs < 1) {
+  console.error("usage: node scripts/bench-listing.mjs [--entries N] [--runs R] [--dir DIR]");
+  process.exit(2);
+}
+
+async function loadListing(workDir) {
+  const outfile = path.join(workDir, "listing.mjs");
+  await build({
+    entryPoints: [path.join(root, "src/fs-worker/listing.ts")],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    outfile,
+    logLevel: "warning",
+  });
+  return import(pathToFileURL(outfile).href);
+}
+
+function makeFolder(dir, count) {
+  fs.mkdirSync(dir, { recursive: true });
+  const folders = Math.min(100, Math.floor(count / 1000));
+  const links = Math.min(100, Math.floor(count / 1000));
+  for (let i = 0; i < folders; i += 1) fs.mkdirSync(path.join(dir, `folder ${i}`));
+  for (let i = 0; i < links; i += 1) fs.symlinkSync(`file-${i}.txt`, path.join(dir, `link-${i}`));
+  const payload = Buffer.alloc(512, 120);
+  for (let i = 0; i < count - folders - links; i += 1) {
+    const fd = fs.openSync(path.join(dir, `file-${i}.txt`), "w");
+    if (i % 7 === 0) fs.writeSync(fd, payload, 0, i % 512);
+    fs.closeSync(fd);
+  }
+}
+
+function timeFind(dir) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn("find", [dir, "-maxdepth", "1", "-printf", "%y %s %T@ %f\n"], { stdio: ["ignore", "pipe", "inherit"] });
+    let lines = 0;
+    child.stdout.on("data", (chunk) => {
+      for (let i = chunk.indexOf(10); i >= 0; i = chunk.indexOf(10, i + 1)) lines += 1;
+    });
+    child.on("error", reject);
+    child.on("close", (code) => {
+      if (code !== 0) reject(new Error(`find exited with ${code}`));
+      else resolve({ ms: performance.now() - started, count: lines - 1 });
+    });
+  });
+}
+
+async function timeListing(listing, dir) {
+  const started = performance.now();
+  const entries = await listing.listFolder(dir);
+  return { ms: performance.now() - started, count: entries.length };
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-listing-"));
+try {
+  const listing = await loadListing(workDir);
+  const dir = givenDir ?? path.join(workDir, "folder");
+  if (givenDir === null) {
+    const started = performance.now();
+    makeFolder(dir, entryCount);
+    console.log(`created ${entryCount} entries in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  }
+  const listingTimes = [];
+  const findTimes = [];
+  for (let run = 0; run < runs; run += 1) {
+    const node = await timeListing(listing, dir);
+    const find = await timeFind(dir);
+    listingTimes.push(node.ms);
+    findTimes.push(find.ms);
+    console.log(`run ${run + 1}: listing ${node.ms.toFixed(0)} ms (${node.count} entries), find ${find.ms.toFixed(0)} ms (${find.count} entries)`);
+  }
+  const node = median(listingTimes);
+  const find = median(findTimes);
+  console.log(`median: listing in Node ${(node / 1000).toFixed(3)} s, find ${(find / 1000).toFixed(3)} s, ratio ${(node / find).toFixed(2)}x`);
+} finally {
+  fs.rmSync(workDir, { recursive: true, force: true });
+}
