@@ -1,0 +1,83 @@
+import { promises as fs } from "node:fs";
+import { readRawConfigObject, resolveConfigPath, writeConfigObject, writeDefaultConfig } from "@orvanta/librarian";
+import { migrateLegacyEmbedding } from "./embedding-migration.js";
+
+/** Folder names of code and dependencies that a new `appIndexing` record leaves out of the index. */
+// TODO: import DEFAULT_CODE_FOLDER_NAMES from the shared settings contract once it exists.
+const DEFAULT_CODE_FOLDER_NAMES = [".git", "node_modules", ".venv", "venv", "target", "dist", "build", "coverage", "__pycache__"] as const;
+
+export interface OrvantaConfigContext {
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Where failures are reported; the console by default. */
+  log?: (message: string, error: unknown) => void;
+}
+
+const consoleLog = (message: string, error: unknown): void => console.error(`[orvanta] ${message}`, error);
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The shared Orvanta config's path, resolved as every other surface of the engine resolves it. */
+export function orvantaConfigPath(context: Pick<OrvantaConfigContext, "env" | "cwd"> = {}): string {
+  return resolveConfigPath({ flags: {}, env: context.env ?? process.env, cwd: context.cwd ?? process.cwd() }).configPath;
+}
+
+/** Seeds the `appIndexing` record once; an existing one, whatever it holds, is left alone. Never throws. */
+export async function ensureAppIndexingMetadata(configPath: string, context: Pick<OrvantaConfigContext, "log"> = {}): Promise<void> {
+  try {
+    const raw = await readRawConfigObject(configPath);
+    if (isJsonObject(raw.appIndexing)) return;
+    await writeConfigObject(configPath, {
+      ...raw,
+      appIndexing: { excludeCodeFolders: true, codeFolderNames: [...DEFAULT_CODE_FOLDER_NAMES] },
+    });
+  } catch (error) {
+    (context.log ?? consoleLog)("Orvanta appIndexing metadata initialization failed", error);
+  }
+}
+
+/** Rewrites retired embedding settings of the config; writes only when something changed. Never throws. */
+export async function migrateEmbeddingConfig(configPath: string, context: Pick<OrvantaConfigContext, "log"> = {}): Promise<void> {
+  try {
+    const result = migrateLegacyEmbedding(await readRawConfigObject(configPath));
+    if (result.changed) await writeConfigObject(configPath, result.raw);
+  } catch (error) {
+    (context.log ?? consoleLog)("Orvanta embedding config migration failed", error);
+  }
+}
+
+async function accessible(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Makes sure the shared config exists and is seeded: an existing config is migrated and seeded;
+ * a missing one is created as the engine's default config over the working folder (never replacing
+ * one that another process wrote meanwhile) and seeded. Failures are logged; it never throws.
+ */
+export async function ensureOrvantaConfig(context: OrvantaConfigContext = {}): Promise<void> {
+  const env = context.env ?? process.env;
+  const cwd = context.cwd ?? process.cwd();
+  const log = context.log ?? consoleLog;
+  let configPath: string;
+  try {
+    configPath = orvantaConfigPath({ env, cwd });
+    if (await accessible(configPath)) {
+      await migrateEmbeddingConfig(configPath, { log });
+      await ensureAppIndexingMetadata(configPath, { log });
+      return;
+    }
+    await writeDefaultConfig({ configPath, searchPaths: [cwd], workspacePath: cwd, env, cwd });
+  } catch (error) {
+    log("Orvanta config initialization failed", error);
+    return;
+  }
+  await ensureAppIndexingMetadata(configPath, { log });
+}

@@ -1,0 +1,128 @@
+import { spawn, type ChildProcess } from "node:child_process";
+
+/** Deadline of a command when the caller gives none. */
+export const RUN_COMMAND_TIMEOUT_MS = 5000;
+/** Most bytes of output (standard output and error together) a command may write before it is killed. */
+export const RUN_COMMAND_MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
+
+export interface RunCommandOptions {
+  /** Output cap in bytes, standard output and standard error counted together. */
+  maxOutputBytes?: number;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+}
+
+/** A command that could not start, failed, ran past its deadline or wrote too much. */
+export class CommandError extends Error {
+  override readonly name = "CommandError";
+  constructor(
+    message: string,
+    readonly details: {
+      command: string;
+      exitCode: number | null;
+      signal: NodeJS.Signals | null;
+      timedOut: boolean;
+      outputCapped: boolean;
+      stderr: string;
+    },
+  ) {
+    super(message);
+  }
+}
+
+/** Kills the child and everything it started: its process group on POSIX, its tree on Windows. */
+function killTree(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  if (process.platform === "win32") {
+    try {
+      spawn("taskkill", ["/pid", String(pid), "/T", "/F"], { windowsHide: true, stdio: "ignore" }).on("error", () => undefined);
+    } catch {}
+    child.kill("SIGKILL");
+    return;
+  }
+  try {
+    process.kill(-pid, "SIGKILL");
+  } catch {
+    child.kill("SIGKILL");
+  }
+}
+
+/**
+ * Runs a program directly (no shell, no console window) and resolves with its standard output.
+ * Rejects on a start error, a non-zero exit, the deadline or the output cap; the child's whole
+ * process tree is killed on the deadline and the cap. The message is the trimmed standard error
+ * when there is any (the cap's own message always wins), else the runner's own message.
+ */
+export function runCommand(
+  command: string,
+  args: readonly string[] = [],
+  timeoutMs: number = RUN_COMMAND_TIMEOUT_MS,
+  options: RunCommandOptions = {},
+): Promise<string> {
+  const maxOutputBytes = options.maxOutputBytes ?? RUN_COMMAND_MAX_OUTPUT_BYTES;
+  return new Promise((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(command, [...args], {
+        shell: false,
+        windowsHide: true,
+        detached: process.platform !== "win32",
+        stdio: ["ignore", "pipe", "pipe"],
+        env: options.env,
+        cwd: options.cwd,
+      });
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    let outputBytes = 0;
+    let timedOut = false;
+    let outputCapped = false;
+    let settled = false;
+
+    const timer = setTimeout(() => {
+      timedOut = true;
+      killTree(child);
+    }, timeoutMs);
+    timer.unref?.();
+
+    const collect = (into: Buffer[]) => (chunk: Buffer) => {
+      if (outputCapped) return;
+      outputBytes += chunk.length;
+      if (outputBytes > maxOutputBytes) {
+        outputCapped = true;
+        killTree(child);
+        return;
+      }
+      into.push(chunk);
+    };
+    child.stdout?.on("data", collect(stdout));
+    child.stderr?.on("data", collect(stderr));
+
+    const fail = (ownMessage: string, exitCode: number | null, signal: NodeJS.Signals | null) => {
+      const errText = Buffer.concat(stderr).toString("utf8").trim();
+      const message = outputCapped ? ownMessage : errText || ownMessage;
+      reject(new CommandError(message, { command, exitCode, signal, timedOut, outputCapped, stderr: errText }));
+    };
+
+    child.on("error", (error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fail(error.message, null, null);
+    });
+    child.on("close", (code, signal) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (outputCapped) fail(`${command} wrote more than ${maxOutputBytes} bytes of output and was stopped`, code, signal);
+      else if (timedOut) fail(`${command} timed out after ${timeoutMs} ms`, code, signal);
+      else if (code !== 0) fail(signal ? `${command} was killed by ${signal}` : `${command} exited with code ${code}`, code, signal);
+      else resolve(Buffer.concat(stdout).toString("utf8"));
+    });
+  });
+}
