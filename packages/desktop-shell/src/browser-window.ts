@@ -1,0 +1,351 @@
+// Windows. Each window is a Chromium instance of its own, with its own profile folder under the
+// user-data folder: an app window ("--app=") when there is a display, headless otherwise. The
+// window's bridge script runs before any page script, in a closure that holds the window's
+// credentials, and is installed only in the top frame of the app's own origin.
+
+import { EventEmitter } from "node:events";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { basename, dirname, join, resolve as resolvePath } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { servePageFolder, BRIDGE_PATH } from "./app-server.js";
+import { findChromium, runsHeadless } from "./chromium.js";
+import { shellRuntime } from "./runtime-registry.js";
+import { WebContents } from "./web-contents.js";
+import { cookieValue, createWindowAuth, forgetWindowAuth, WINDOW_COOKIE, type WindowAuth } from "./window-auth.js";
+import { shellHooks } from "./shell-hooks.js";
+
+export interface TitleBarOverlay {
+  color?: string;
+  symbolColor?: string;
+  height?: number;
+}
+
+export interface BrowserWindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  center?: boolean;
+  show?: boolean;
+  title?: string;
+  icon?: string;
+  titleBarStyle?: "default" | "hidden" | "hiddenInset";
+  titleBarOverlay?: TitleBarOverlay | boolean;
+  autoHideMenuBar?: boolean;
+  backgroundColor?: string;
+  /** Name of the window's profile folder; windows with a name keep their local storage. */
+  profile?: string;
+  webPreferences?: {
+    preload?: string;
+    contextIsolation?: boolean;
+    nodeIntegration?: boolean;
+    sandbox?: boolean;
+    additionalArguments?: string[];
+  };
+}
+
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export function preventableEvent(): PreventableEvent {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+let nextWindowId = 1;
+const windows = new Map<number, BrowserWindow>();
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function bridgeInitScript(bundle: string, auth: WindowAuth, origin: string, argv: string[]): string {
+  const config = {
+    bridgeUrl: `${shellRuntime().wsBase}${BRIDGE_PATH}?w=${auth.windowId}&s=${auth.bridgeSecret}`,
+    argv,
+    platform: process.platform,
+    windowId: auth.windowId,
+  };
+  return `(() => {
+if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
+const __velmoShellConfig = ${JSON.stringify(config)};
+${bundle}
+})();`;
+}
+
+export class BrowserWindow extends EventEmitter {
+  readonly id = nextWindowId++;
+  readonly webContents: WebContents;
+  private title: string;
+  private readonly options: BrowserWindowOptions;
+  private readonly auth: WindowAuth;
+  private readonly profileDir: string;
+  private readonly keepProfile: boolean;
+  private readonly headless: boolean;
+  private context: BrowserContext | undefined;
+  private page: Page | undefined;
+  private launching: Promise<Page> | undefined;
+  private destroyed = false;
+  private overlay: TitleBarOverlay | undefined;
+  private visible: boolean;
+  private loadedOrigin = "";
+  private bridgeBundle: string | undefined;
+
+  static getAllWindows(): BrowserWindow[] {
+    return [...windows.values()];
+  }
+
+  static fromWebContents(webContents: WebContents): BrowserWindow | null {
+    for (const window of windows.values()) if (window.webContents === webContents) return window;
+    return null;
+  }
+
+  static fromId(id: number): BrowserWindow | null {
+    return windows.get(id) ?? null;
+  }
+
+  constructor(options: BrowserWindowOptions = {}) {
+    super();
+    this.options = options;
+    this.title = options.title ?? "";
+    this.visible = options.show !== false;
+    this.overlay = typeof options.titleBarOverlay === "object" ? { ...options.titleBarOverlay } : undefined;
+    const preload = options.webPreferences?.preload;
+    this.webContents = new WebContents(preload !== undefined);
+    if (preload) this.bridgeBundle = readFileSync(preload, "utf8");
+    this.auth = createWindowAuth(this.id, this.webContents);
+    this.headless = runsHeadless();
+    this.keepProfile = options.profile !== undefined;
+    this.profileDir = join(shellHooks.userDataDir(), "window-profiles", options.profile ?? `window-${process.pid}-${this.id}`);
+    this.webContents.onTitleReport = (title) => this.onPageTitle(title);
+    windows.set(this.id, this);
+    this.launching = this.launch();
+    this.launching.catch((error) => {
+      console.error(`[shell] window ${this.id} could not start:`, error instanceof Error ? error.message : error);
+      this.destroy();
+    });
+  }
+
+  private async launch(): Promise<Page> {
+    const executablePath = findChromium();
+    mkdirSync(this.profileDir, { recursive: true });
+    const width = this.options.width ?? 800;
+    const height = this.options.height ?? 600;
+    const args = [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-quic",
+      ...shellHooks.chromiumSwitches(),
+    ];
+    if (!this.headless) {
+      args.push(`--app=data:text/html,`, `--window-size=${width},${height}`);
+      if (this.options.x !== undefined && this.options.y !== undefined) args.push(`--window-position=${this.options.x},${this.options.y}`);
+    }
+    let debugPort: number | undefined;
+    const debugDir = process.env.VELMO_SHELL_DEBUG_DIR;
+    if (debugDir) {
+      debugPort = await freePort();
+      args.push(`--remote-debugging-port=${debugPort}`, "--remote-debugging-address=127.0.0.1");
+    }
+    const isRoot = process.getuid?.() === 0;
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath,
+      headless: this.headless,
+      chromiumSandbox: !isRoot,
+      args,
+      ignoreDefaultArgs: ["--enable-automation"],
+      viewport: this.headless ? { width, height } : null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      colorScheme: null,
+    });
+    if (this.destroyed) {
+      await context.close().catch(() => {});
+      throw new Error("window was destroyed while starting");
+    }
+    this.context = context;
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.page = page;
+    page.on("crash", () => this.webContents.emit("render-process-gone", {}, { reason: "crashed", exitCode: 1 }));
+    page.on("close", () => {
+      if (!this.destroyed) this.onClosedByUser();
+    });
+    context.on("close", () => {
+      if (!this.destroyed) this.onClosedByUser();
+    });
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) {
+        this.webContents.url = frame.url();
+        this.webContents.mainFrame.url = frame.url();
+      }
+    });
+    page.on("load", () => this.webContents.emit("did-finish-load"));
+    if (debugDir && debugPort !== undefined) {
+      mkdirSync(debugDir, { recursive: true });
+      writeFileSync(
+        join(debugDir, `window-${process.pid}-${this.id}.json`),
+        JSON.stringify({ id: this.id, pid: process.pid, cdp: `http://127.0.0.1:${debugPort}`, title: this.title }) + "\n",
+      );
+    }
+    return page;
+  }
+
+  /** Loads a page file; its folder is served to this window only with its credentials. */
+  async loadFile(filePath: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
+    const absolute = resolvePath(filePath);
+    const prefix = servePageFolder(dirname(absolute));
+    const url = new URL(shellRuntime().origin + prefix + encodeURIComponent(basename(absolute)));
+    for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+    if (options.hash) url.hash = options.hash;
+    return this.loadURL(url.toString());
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.launching!;
+    const origin = new URL(url).origin;
+    const context = this.context!;
+    if (origin !== this.loadedOrigin) {
+      this.loadedOrigin = origin;
+      this.webContents.origin = origin;
+      shellRuntime().pageOrigins.add(origin);
+      await context.addCookies([
+        { name: WINDOW_COOKIE, value: cookieValue(this.auth), url: shellRuntime().origin, httpOnly: true, sameSite: "Strict" },
+      ]);
+      if (this.bridgeBundle !== undefined) {
+        const argv = [...(this.options.webPreferences?.additionalArguments ?? [])];
+        await page.addInitScript({ content: bridgeInitScript(this.bridgeBundle, this.auth, origin, argv) });
+      }
+    }
+    await page.goto(url, { waitUntil: "load" });
+    if (this.headless) {
+      console.log(`[shell] window ${this.id} "${this.title}" runs headless at ${url.split("?")[0]}` +
+        (process.env.VELMO_SHELL_DEBUG_DIR ? ` (DevTools endpoint in ${process.env.VELMO_SHELL_DEBUG_DIR})` : ""));
+    }
+  }
+
+  reload(): void {
+    void this.page?.reload();
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    this.webContents.setPageTitle(title);
+  }
+
+  private onPageTitle(pageTitle: string): void {
+    const event = preventableEvent();
+    this.emit("page-title-updated", event, pageTitle, false);
+    if (event.defaultPrevented) this.webContents.setPageTitle(this.title);
+    else this.title = pageTitle;
+  }
+
+  getBounds() {
+    return { x: this.options.x ?? 0, y: this.options.y ?? 0, width: this.options.width ?? 800, height: this.options.height ?? 600 };
+  }
+
+  getSize(): [number, number] {
+    return [this.options.width ?? 800, this.options.height ?? 600];
+  }
+
+  getMinimumSize(): [number, number] {
+    return [this.options.minWidth ?? 0, this.options.minHeight ?? 0];
+  }
+
+  setTitleBarOverlay(overlay: TitleBarOverlay): void {
+    this.overlay = { ...this.overlay, ...overlay };
+  }
+
+  getTitleBarOverlay(): TitleBarOverlay | undefined {
+    return this.overlay ? { ...this.overlay } : undefined;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  show(): void {
+    this.visible = true;
+    void this.page?.bringToFront().catch(() => {});
+  }
+
+  hide(): void {
+    this.visible = false;
+  }
+
+  focus(): void {
+    void this.page?.bringToFront().catch(() => {});
+  }
+
+  isMinimized(): boolean {
+    return false;
+  }
+
+  restore(): void {}
+  removeMenu(): void {}
+  setMenuBarVisibility(_visible: boolean): void {}
+  center(): void {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Asks to close: listeners of "close" may prevent it. */
+  close(): void {
+    if (this.destroyed) return;
+    const event = preventableEvent();
+    this.emit("close", event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  /** Closes at once, without asking. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    windows.delete(this.id);
+    forgetWindowAuth(this.id);
+    const context = this.context;
+    const profileDir = this.profileDir;
+    const keepProfile = this.keepProfile;
+    const closing = (async () => {
+      await context?.close().catch(() => {});
+      if (!keepProfile) rmSync(profileDir, { recursive: true, force: true });
+    })();
+    shellHooks.trackClosing(closing);
+    this.webContents.markDestroyed();
+    this.emit("closed");
+    shellHooks.windowClosed();
+  }
+
+  private onClosedByUser(): void {
+    // The OS closed the window; it can no longer be held back.
+    this.emit("close", preventableEvent());
+    this.destroy();
+  }
+}

@@ -1,0 +1,12 @@
+// Velmo's desktop shell: the main-process API.
+
+export { app } from "./app.js";
+export { BrowserWindow, type BrowserWindowOptions, type TitleBarOverlay, type PreventableEvent } from "./browser-window.js";
+export { WebContents } from "./web-contents.js";
+export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from "./ipc-main.js";
+export { MessageChannelMain, MessagePortMain } from "./message-channel-main.js";
+export { utilityProcess, UtilityProcess, type ForkOptions } from "./utility-process.js";
+export { protocol, type SchemeHandler, type SchemePrivileges } from "./protocol.js";
+export { dialog, type MessageBoxOptions, type OpenDialogOptions } from "./dialog.js";
+export { Menu, MenuItem } from "./menu.js";
+export { findChromium, runsHeadless, ChromiumNotFoundError } from "./chromium.js";

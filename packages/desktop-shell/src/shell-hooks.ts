@@ -1,0 +1,10 @@
+// Links between the window module and the app object without an import cycle.
+
+export const shellHooks = {
+  userDataDir: (): string => {
+    throw new Error("the app is not ready yet");
+  },
+  chromiumSwitches: (): string[] => [],
+  windowClosed: (): void => {},
+  trackClosing: (_closing: Promise<void>): void => {},
+};

@@ -1,0 +1,82 @@
+// The Node half of a message port whose other end lives in another process. Messages travel over
+// one WebSocket to wherever that end is (a page or another Node process), never through a third
+// process. Until the socket is attached, outgoing messages wait in order; incoming messages wait
+// until `start()` (or until a "message" listener is added after `start()`), as ports usually do.
+
+import { EventEmitter } from "node:events";
+import type { WebSocket } from "ws";
+import { decodeWireMessage, encodeWireMessage } from "./wire-codec.js";
+
+export interface PortMessageEvent {
+  data: unknown;
+  ports: never[];
+}
+
+export class SocketPort extends EventEmitter {
+  private socket: WebSocket | undefined;
+  private outbox: (string | Uint8Array)[] = [];
+  private inbox: unknown[] = [];
+  private started = false;
+  private closed = false;
+
+  /** Attaches the socket that carries this port's messages. */
+  attachSocket(socket: WebSocket): void {
+    if (this.closed) {
+      socket.close();
+      return;
+    }
+    this.socket = socket;
+    socket.binaryType = "nodebuffer";
+    socket.on("message", (raw: Buffer | string, isBinary: boolean) => {
+      let data: unknown;
+      try {
+        data = decodeWireMessage(isBinary ? new Uint8Array(raw as Buffer) : raw.toString());
+      } catch {
+        return; // a malformed frame is dropped, never fatal
+      }
+      this.receive(data);
+    });
+    socket.on("close", () => this.markClosed());
+    socket.on("error", () => this.markClosed());
+    const pending = this.outbox;
+    this.outbox = [];
+    for (const frame of pending) socket.send(frame);
+  }
+
+  postMessage(data: unknown): void {
+    if (this.closed) return;
+    const frame = encodeWireMessage(data);
+    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    else this.outbox.push(frame);
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const pending = this.inbox;
+    this.inbox = [];
+    for (const data of pending) this.emit("message", { data, ports: [] } satisfies PortMessageEvent);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.socket?.close();
+    this.markClosed();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  protected receive(data: unknown): void {
+    if (this.started) this.emit("message", { data, ports: [] } satisfies PortMessageEvent);
+    else this.inbox.push(data);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.outbox = [];
+    this.emit("close");
+  }
+}

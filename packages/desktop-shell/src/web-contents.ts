@@ -1,0 +1,166 @@
+// The page of one window as the main process sees it: pushes, port transfers, and the bridge
+// connection they travel on.
+
+import { EventEmitter } from "node:events";
+import type { WebSocket } from "ws";
+import { encodeWireMessage, decodeWireMessage } from "./wire-codec.js";
+import type { MessagePortMain, PortEndpoint } from "./message-channel-main.js";
+import { ipcMain, type IpcMainEvent } from "./ipc-main.js";
+
+let nextId = 1;
+const MAX_QUEUED_FRAMES = 10_000;
+
+type Frame = { t: string; [key: string]: unknown };
+
+export class WebContents extends EventEmitter {
+  readonly id = nextId++;
+  readonly mainFrame: { url: string; top: true; routingId: number };
+  private socket: WebSocket | undefined;
+  private queue: (string | Uint8Array)[] = [];
+  private chain: Promise<void> = Promise.resolve();
+  private destroyed = false;
+  private dialogs = new Map<number, (value: unknown) => void>();
+  private nextDialogId = 1;
+  /** Set while a shell dialog is open in this page: the folder listing it may ask for. */
+  dialogLister: ((path: string) => Promise<unknown>) | undefined;
+  /** Handles title reports of the page; set by the window. */
+  onTitleReport: ((title: string) => void) | undefined;
+  url = "";
+  /** Origin the page is loaded from; ports given to the page accept connections from it only. */
+  origin = "";
+
+  constructor(readonly hasBridge: boolean) {
+    super();
+    this.mainFrame = { url: "", top: true, routingId: this.id };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    this.enqueue(async () => ({ t: "push", channel, args }));
+  }
+
+  postMessage(channel: string, message: unknown, transfer: readonly MessagePortMain[] = []): void {
+    if (this.destroyed) return;
+    const endpoints: Promise<PortEndpoint>[] = transfer.map((port) => port.transferToPage(this.origin));
+    this.enqueue(async () => ({ t: "push", channel, args: [message], ports: await Promise.all(endpoints) }));
+  }
+
+  /** Shows a dialog in the page and resolves with its answer. */
+  showDialog(kind: "message" | "folders", options: unknown): Promise<unknown> {
+    const id = this.nextDialogId++;
+    return new Promise((resolve) => {
+      this.dialogs.set(id, resolve);
+      this.enqueue(async () => ({ t: "dialog", id, kind, options }));
+    });
+  }
+
+  setPageTitle(title: string): void {
+    this.enqueue(async () => ({ t: "set-title", title }));
+  }
+
+  /** Attaches a fresh bridge connection (the page loaded or reloaded). */
+  attachBridge(socket: WebSocket): void {
+    const previous = this.socket;
+    this.socket = socket;
+    previous?.close();
+    socket.on("message", (raw: Buffer, isBinary: boolean) => {
+      let frame: unknown;
+      try {
+        frame = decodeWireMessage(isBinary ? new Uint8Array(raw) : raw.toString());
+      } catch {
+        return;
+      }
+      if (frame && typeof frame === "object") void this.onFrame(frame as Frame);
+    });
+    socket.on("close", () => {
+      if (this.socket === socket) this.socket = undefined;
+    });
+    const pending = this.queue;
+    this.queue = [];
+    for (const encoded of pending) socket.send(encoded);
+    this.emit("bridge-connected");
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.socket?.close();
+    this.socket = undefined;
+    this.queue = [];
+    for (const resolve of this.dialogs.values()) resolve(undefined);
+    this.dialogs.clear();
+    this.emit("destroyed");
+  }
+
+  private enqueue(build: () => Promise<Frame>): void {
+    this.chain = this.chain
+      .then(build)
+      .then((frame) => this.write(frame))
+      .catch((error) => console.error("[shell] push to a window failed:", error));
+  }
+
+  private write(frame: Frame): void {
+    if (this.destroyed) return;
+    const encoded = encodeWireMessage(frame);
+    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(encoded);
+    else if (this.hasBridge && this.queue.length < MAX_QUEUED_FRAMES) this.queue.push(encoded);
+  }
+
+  private async onFrame(frame: Frame): Promise<void> {
+    switch (frame.t) {
+      case "invoke": {
+        const event = this.event();
+        const args = Array.isArray(frame.args) ? frame.args : [];
+        const outcome = await ipcMain.dispatchInvoke(event, String(frame.channel), args);
+        this.write({ t: "result", id: frame.id, ...outcome });
+        return;
+      }
+      case "send": {
+        const args = Array.isArray(frame.args) ? frame.args : [];
+        ipcMain.dispatchSend(this.event(), String(frame.channel), args);
+        return;
+      }
+      case "title":
+        this.onTitleReport?.(String(frame.title));
+        return;
+      case "dialog-result": {
+        const resolve = this.dialogs.get(frame.id as number);
+        this.dialogs.delete(frame.id as number);
+        resolve?.(frame.value);
+        return;
+      }
+      case "dialog-list": {
+        const lister = this.dialogLister;
+        if (!lister || this.dialogs.size === 0) {
+          this.write({ t: "dialog-list-result", id: frame.id, ok: false, message: "no dialog is open" });
+          return;
+        }
+        try {
+          this.write({ t: "dialog-list-result", id: frame.id, ok: true, value: await lister(String(frame.path ?? "")) });
+        } catch (error) {
+          this.write({ t: "dialog-list-result", id: frame.id, ok: false, message: (error as Error).message });
+        }
+        return;
+      }
+    }
+  }
+
+  private event(): IpcMainEvent {
+    return {
+      sender: this,
+      senderFrame: this.mainFrame,
+      processId: this.id,
+      frameId: this.mainFrame.routingId,
+      reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
+    };
+  }
+}
+

@@ -1,0 +1,220 @@
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { startApp, waitFor, type RunningApp } from "../../../tests/support/app-harness.js";
+import { bundleBridge, bundleNode, copyInto, fixtureDir } from "../../../tests/support/bundle-fixture.js";
+
+const fixtures = join(import.meta.dirname, "fixtures");
+let dir: string;
+let running: RunningApp;
+let page: Page;
+
+type ShellTest = {
+  argv: string[];
+  platform: string;
+  invoke(channel: string, ...args: unknown[]): Promise<any>;
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  hasPort(): boolean;
+  portRequest(data: unknown): Promise<any>;
+};
+declare const shellTest: ShellTest;
+
+beforeAll(async () => {
+  dir = fixtureDir("shell");
+  await bundleNode(join(fixtures, "main.ts"), dir);
+  await bundleNode(join(fixtures, "child.ts"), dir);
+  await bundleBridge(join(fixtures, "bridge.ts"), dir);
+  copyInto(join(fixtures, "page.html"), dir);
+  running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir } });
+  [page] = await running.pages(1);
+  await page!.waitForFunction(() => typeof (window as any).shellTest === "object");
+});
+
+afterAll(async () => {
+  await running?.stop();
+});
+
+describe("bridge messaging", () => {
+  test("invokes pass data both ways, byte arrays included", async () => {
+    const result = await page.evaluate(async () => {
+      const out = await shellTest.invoke("echo", 1, "two", { three: [3] }, null, new Uint8Array([7, 8, 9]));
+      return { out: out.slice(0, 4), bytes: Array.from(out[4] as Uint8Array), isBytes: out[4] instanceof Uint8Array };
+    });
+    expect(result).toEqual({ out: [1, "two", { three: [3] }, null], bytes: [7, 8, 9], isBytes: true });
+  });
+
+  test("failures reject with the channel's prefix", async () => {
+    const messages = await page.evaluate(async () => {
+      const caught = async (p: Promise<unknown>) => p.then(() => "resolved", (e: Error) => e.message);
+      return [await caught(shellTest.invoke("boom")), await caught(shellTest.invoke("nobody-handles-this"))];
+    });
+    expect(messages).toEqual([
+      "Error invoking remote method 'boom': TypeError: kaboom",
+      "Error invoking remote method 'nobody-handles-this': Error: No handler registered for 'nobody-handles-this'",
+    ]);
+  });
+
+  test("pushes reach every subscription, and unsubscribing removes exactly one", async () => {
+    const counts = await page.evaluate(async () => {
+      let calls = 0;
+      const listener = () => calls++;
+      const off1 = shellTest.on("tick", listener);
+      shellTest.on("tick", listener);
+      await shellTest.invoke("push", "tick", 2);
+      await new Promise((r) => setTimeout(r, 100));
+      const twice = calls;
+      off1();
+      off1();
+      calls = 0;
+      await shellTest.invoke("push", "tick", 2);
+      await new Promise((r) => setTimeout(r, 100));
+      return [twice, calls];
+    });
+    expect(counts).toEqual([4, 2]);
+  });
+
+  test("the start arguments and platform reach the bridge", async () => {
+    const values = await page.evaluate(() => ({ argv: shellTest.argv, platform: shellTest.platform }));
+    expect(values).toEqual({ argv: ["--fixture-flag=1"], platform: process.platform });
+  });
+});
+
+describe("isolation", () => {
+  test("a page script cannot open its own bridge connection nor see the shell's config", async () => {
+    const origin = new URL(page.url()).origin;
+    const wsBase = origin.replace("http", "ws");
+    const outcome = await page.evaluate(async (base) => {
+      const attempt = (url: string) =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(url);
+          socket.onopen = () => resolve("opened");
+          socket.onerror = () => resolve("refused");
+        });
+      return {
+        guessed: await attempt(`${base}/__bridge?w=1&s=guess`),
+        bare: await attempt(`${base}/__bridge`),
+        port: await attempt(`${base}/__port?ticket=guess`),
+        config: typeof (globalThis as any).__velmoShellConfig,
+        exposedSource: String((shellTest as any).invoke),
+        frozen: Object.isFrozen(shellTest),
+      };
+    }, wsBase);
+    expect(outcome).toEqual({
+      guessed: "refused",
+      bare: "refused",
+      port: "refused",
+      config: "undefined",
+      exposedSource: "function () { [native code] }",
+      frozen: true,
+    });
+  });
+
+  test("the page's files are refused without the window's cookie", async () => {
+    const response = await fetch(page.url());
+    expect(response.status).toBe(403);
+  });
+
+  test("the page cannot change the window title", async () => {
+    await page.evaluate(() => {
+      document.title = "changed by the page";
+    });
+    await waitFor("title restored", async () => ((await page.title()) === "Locked title" ? true : undefined), 5000);
+    expect(await page.evaluate(() => shellTest.invoke("title"))).toBe("Locked title");
+  });
+});
+
+describe("schemes", () => {
+  test("a page fetches a scheme's bytes, whole and by range", async () => {
+    const result = await page.evaluate(async () => {
+      const whole = await fetch("/__scheme/test-bytes/host/file.bin?x=1");
+      const wholeBytes = new Uint8Array(await whole.arrayBuffer());
+      const part = await fetch("/__scheme/test-bytes/host/file.bin", { headers: { range: "bytes=10-19" } });
+      return {
+        url: whole.headers.get("x-url"),
+        length: wholeBytes.length,
+        last: wholeBytes[999],
+        status: part.status,
+        range: part.headers.get("content-range"),
+        part: Array.from(new Uint8Array(await part.arrayBuffer())),
+        window: part.headers.get("x-window"),
+      };
+    });
+    expect(result).toMatchObject({ url: "test-bytes://host/file.bin?x=1", length: 1000, last: 999 % 251, status: 206 });
+    expect(result.range).toBe("bytes 10-19/1000");
+    expect(result.part).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    expect(result.window).toMatch(/^\d+$/);
+  });
+});
+
+describe("utility processes and ports", () => {
+  test("a page talks to a utility process over a port, without the main process's event loop", async () => {
+    const pid = await page.evaluate(() => shellTest.invoke("start-child"));
+    expect(pid).toBeGreaterThan(0);
+    await page.waitForFunction(() => shellTest.hasPort());
+    const first = await page.evaluate(() => shellTest.portRequest({ ping: 1 }));
+    expect(first).toEqual({ echo: { ping: 1 }, pid });
+    // Hold the main process's event loop for 3 s, and time port round trips meanwhile.
+    const timing = await page.evaluate(async () => {
+      const blocked = shellTest.invoke("block", 3000);
+      await new Promise((r) => setTimeout(r, 200));
+      const started = performance.now();
+      for (let i = 0; i < 20; i++) await shellTest.portRequest({ i });
+      const elapsed = performance.now() - started;
+      await blocked;
+      return elapsed;
+    });
+    expect(timing).toBeLessThan(1500);
+    const hello = await page.evaluate(() => shellTest.invoke("child-messages"));
+    expect(hello[0]).toEqual({ type: "hello", argv: ["--child-arg"] });
+  });
+
+  test("the main process is a client of the child over a port of its own", async () => {
+    const answer = await page.evaluate(async () => {
+      const out = await shellTest.invoke("main-port");
+      return { from: out.echo.from, bytes: Array.from(out.echo.bytes as Uint8Array) };
+    });
+    expect(answer).toEqual({ from: "main", bytes: [1, 2, 3] });
+  });
+
+  test("kill ends the child's whole process tree", async () => {
+    await page.evaluate(() => shellTest.invoke("spawn-grandchild"));
+    const grandchild = await waitFor("grandchild", async () => {
+      const messages = await page.evaluate(() => shellTest.invoke("child-messages"));
+      return messages.find((m: any) => m.type === "grandchild");
+    });
+    expect(grandchild.title).toBe("Fixture Child");
+    expect(await page.evaluate(() => shellTest.invoke("kill-child"))).toBe(true);
+    await waitFor("exit reported", async () => {
+      const messages = await page.evaluate(() => shellTest.invoke("child-messages"));
+      return messages.find((m: any) => m.type === "exit");
+    });
+    await waitFor("grandchild gone", () => {
+      try {
+        execFileSync("kill", ["-0", String(grandchild.pid)], { stdio: "ignore" });
+        return undefined;
+      } catch {
+        return true;
+      }
+    }, 5000);
+  });
+});
+
+describe("dialogs and windows", () => {
+  test("a message box shows in the window and is answered there", async () => {
+    const answer = page.evaluate(() =>
+      shellTest.invoke("dialog", { message: "Sure?", buttons: ["Quit", "Continue"], defaultId: 1, cancelId: 1 }),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    expect(await answer).toEqual({ response: 0 });
+  });
+
+  test("closing the last window quits with status 0", async () => {
+    await page.evaluate(() => shellTest.invoke("close-self")).catch(() => {});
+    const exit = await running.exited;
+    expect(exit).toEqual({ code: 0, signal: null });
+  });
+});

@@ -1,0 +1,102 @@
+// Starts an app (or a shell fixture) as a real process with its own temporary home and user-data
+// folder, and attaches to its windows' pages through Chromium's DevTools endpoint.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { findChromium } from "@velmo/desktop-shell";
+
+export interface RunningApp {
+  child: ChildProcess;
+  home: string;
+  userData: string;
+  debugDir: string;
+  output(): string;
+  /** Pages of windows opened so far, waiting for at least `count`. */
+  pages(count?: number): Promise<Page[]>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  stop(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  return findChromium();
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function startApp(script: string, options: { args?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<RunningApp> {
+  const home = mkdtempSync(join(tmpdir(), "velmo-test-home-"));
+  const userData = join(home, "user-data");
+  const debugDir = join(home, "devtools");
+  let output = "";
+  const child = spawn(process.execPath, [script, `--user-data-dir=${userData}`, ...(options.args ?? [])], {
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      XDG_DATA_HOME: join(home, ".local", "share"),
+      XDG_CACHE_HOME: join(home, ".cache"),
+      DISPLAY: "",
+      WAYLAND_DISPLAY: "",
+      VELMO_SHELL_DEBUG_DIR: debugDir,
+      ...options.env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.on("data", (d) => (output += d));
+  child.stderr!.on("data", (d) => (output += d));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  const browsers = new Map<string, Browser>();
+  const pagesByFile = new Map<string, Page>();
+
+  async function pages(count = 1): Promise<Page[]> {
+    return waitFor(`${count} window(s)`, async () => {
+      if (!existsSync(debugDir)) return undefined;
+      const files = readdirSync(debugDir).filter((f) => f.endsWith(".json")).sort((a, b) => {
+        const id = (f: string) => Number(/-(\d+)\.json$/.exec(f)?.[1] ?? 0);
+        return id(a) - id(b);
+      });
+      for (const file of files) {
+        if (pagesByFile.has(file)) continue;
+        const info = JSON.parse(readFileSync(join(debugDir, file), "utf8")) as { cdp: string };
+        try {
+          const browser = await chromium.connectOverCDP(info.cdp);
+          browsers.set(file, browser);
+          const page = browser.contexts()[0]?.pages()[0];
+          if (page) pagesByFile.set(file, page);
+        } catch {
+          // the window may still be starting
+        }
+      }
+      const found = [...pagesByFile.values()];
+      return found.length >= count ? found : undefined;
+    });
+  }
+
+  async function stop(): Promise<void> {
+    for (const browser of browsers.values()) await browser.close().catch(() => {});
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(home, { recursive: true, force: true });
+  }
+
+  return { child, home, userData, debugDir, output: () => output, pages, exited, stop };
+}
+
+export { waitFor };
