@@ -1,0 +1,304 @@
+/**
+ * The file-system service: the part of the worker that touches the user's files for the Finder.
+ * This module holds the service's frame and its reading members: listings (folders and the
+ * virtual Recents, tag and recycle-bin listings), relists, enrichment, single-entry reads, the
+ * sidebar locations and the hand-offs to the OS shell.
+ */
+import os from "node:os";
+import path from "node:path";
+import { RECENTS_PATH, isTagPath, tagNameOf, webUrl } from "../shared/fs-worker-protocol/finder-contract";
+import type { EnrichmentPatch, EnrichmentTarget, FinderMetadataPatch } from "../shared/fs/enrichment";
+import type { FsEntry, FsPlatform } from "../shared/fs/entry";
+import { extensionOf } from "../shared/fs/file-names";
+import type { LocationRow } from "../shared/fs/location";
+import { discordAttachmentPaths } from "./discord-attachment-paths";
+import { buildFsEntry } from "./entries";
+import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
+import { toHandoffPath } from "./handoff-path";
+import { buildListingEntries, listFolder, readFolderChildren } from "./listing";
+import { compareEntries } from "./listing-order";
+import { onDiskPath } from "./on-disk-path";
+import { entryExists, isAvailable } from "./path-checks";
+import { processPlatform } from "./platform";
+import { readEntries, type ReadEntriesResult } from "./read-entries";
+import { createRecentsStore, type RecentsStore } from "./recents-store";
+import { isRecycleBinDir, readRecycleBinName } from "./recycle-bin";
+import { createTrashStore, type TrashStore } from "./trash-origins";
+
+/** The host's shell operations. */
+export interface FsShell {
+  trashItem(target: string): Promise<void>;
+  showItemInFolder(target: string): unknown;
+  /** Answers "" on success, else the error text. */
+  openPath(target: string): Promise<string>;
+  openExternal(url: string): Promise<unknown> | unknown;
+}
+
+/** The host's clipboard operations. */
+export interface FsClipboard {
+  writeText(text: string): unknown;
+  writeFiles(paths: string[]): unknown;
+}
+
+export interface IconTarget {
+  path: string;
+  ext: string;
+  mtimeMs: number;
+}
+
+export interface IconProvider {
+  /** A table from path to icon URL for the targets that got an image. */
+  icons(targets: IconTarget[]): Promise<Readonly<Record<string, string>>>;
+  preview(target: IconTarget): Promise<string | null>;
+}
+
+export interface FsPlaces {
+  list(): Promise<LocationRow[]>;
+  eject(target: string): Promise<void>;
+  trashDir(): string | null | Promise<string | null>;
+}
+
+export interface TagChange {
+  add: string[];
+  remove: string[];
+}
+
+export interface TagCatalog {
+  supported: boolean;
+  tags: { name: string; color: number; sidebar: boolean }[];
+  colorNames: string[];
+  colorsDenied: boolean;
+}
+
+export interface BatchResult {
+  ok: string[];
+  failed: { path: string; message: string }[];
+}
+
+export interface FinderTags {
+  catalog(): Promise<TagCatalog>;
+  set(paths: string[], change: TagChange): Promise<BatchResult>;
+  search(name: string): Promise<string[]>;
+}
+
+/** Catalogue lookup of user-facing texts; English texts stand in until one is given. */
+export type Translate = (key: string, values?: Readonly<Record<string, unknown>>) => string;
+
+export interface FsServiceOptions {
+  platform?: FsPlatform;
+  homeDir?: string;
+  env?: NodeJS.ProcessEnv;
+  /** The user-data folder; the stores default to "recents" and "trash" in it. */
+  userDataDir?: string;
+  shell: FsShell;
+  clipboard: FsClipboard;
+  icons?: IconProvider;
+  places?: FsPlaces;
+  tags?: FinderTags;
+  recents?: RecentsStore;
+  trashStore?: TrashStore;
+  recycleBin?: (folder: string) => boolean;
+  osKind?: (target: string, ext: string) => Promise<string | null> | string | null;
+  finderMetadata?: (target: string) => Promise<unknown>;
+  qaRoot?: string;
+  translate?: Translate;
+  /** Receives warning lines; the console by default. */
+  warn?: (line: string) => void;
+}
+
+export interface FsService {
+  listDir(target: string, signal?: AbortSignal): Promise<{ path: string; entries: FsEntry[] }>;
+  readEntries(dir: string, paths: readonly string[]): Promise<ReadEntriesResult>;
+  enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]>;
+  finderMetadata(targets: readonly EnrichmentTarget[]): Promise<FinderMetadataPatch[]>;
+  stat(target: string): Promise<FsEntry>;
+  exists(target: string): Promise<boolean>;
+  previewIcon(target: string, mtimeMs: number): Promise<string | null>;
+  locations(): Promise<LocationRow[]>;
+  tags(): Promise<TagCatalog>;
+  setTags(paths: string[], change: TagChange): Promise<BatchResult>;
+  ejectLocation(target: string): Promise<void>;
+  reveal(target: string): Promise<void>;
+  open(target: string): Promise<void>;
+  quickLook(target: string): Promise<void>;
+  openUrl(text: string): Promise<void>;
+  /** The stores, for the writing members and the worker's own use. */
+  recents: RecentsStore;
+  trashStore: TrashStore;
+}
+
+const ENGLISH_TEXTS: Readonly<Record<string, string>> = {
+  "main.fs.notWebUrl": "Not a web address: {{text}}",
+  "main.tags.macosOnly": "Finder tags are only available on macOS.",
+};
+
+function englishText(key: string, values: Readonly<Record<string, unknown>> = {}): string {
+  const text = ENGLISH_TEXTS[key] ?? key;
+  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+const UNSUPPORTED_TAG_CATALOG: TagCatalog = { supported: false, tags: [], colorNames: [], colorsDenied: false };
+const TAG_SKIP_CODES: readonly string[] = ["ENOENT", "ENOTDIR", "EACCES", "EPERM"];
+const RECYCLE_PAYLOAD_PREFIX = "$R";
+const RECYCLE_RECORD_PREFIX = "$I";
+
+export function createFsService(options: FsServiceOptions): FsService {
+  const platform = options.platform ?? processPlatform();
+  const homeDir = options.homeDir ?? os.homedir();
+  const env = options.env ?? process.env;
+  const { shell, icons, places, tags, qaRoot } = options;
+  const translate = options.translate ?? englishText;
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  const recycleBin = options.recycleBin ?? isRecycleBinDir;
+  const discord = discordAttachmentPaths(env, homeDir);
+
+  function storeFolder(name: string): string {
+    if (options.userDataDir === undefined) throw new TypeError(`createFsService needs userDataDir for its ${name} store`);
+    return path.join(options.userDataDir, name);
+  }
+  const recents = options.recents ?? createRecentsStore({ directory: storeFolder("recents") });
+  const trashStore = options.trashStore ?? createTrashStore({ directory: storeFolder("trash") });
+
+  async function recentEntries(): Promise<FsEntry[]> {
+    const entries: FsEntry[] = [];
+    for (const recent of await recents.list()) {
+      try {
+        entries.push(await buildFsEntry(recent, platform));
+      } catch (error) {
+        if (!hasAnyErrorCode(error, MISSING_PATH_CODES)) warn(`fs:listDir Recents skipping ${recent}: ${errorMessage(error)}`);
+      }
+    }
+    return entries;
+  }
+
+  async function taggedEntries(name: string, signal?: AbortSignal): Promise<FsEntry[]> {
+    const hits = tags === undefined ? [] : await tags.search(name);
+    const built = await Promise.all(
+      hits.map(async (hit) => {
+        signal?.throwIfAborted();
+        try {
+          return await buildFsEntry(hit, platform);
+        } catch (error) {
+          if (!hasAnyErrorCode(error, TAG_SKIP_CODES)) warn(`fs:listDir tag ${name} skipping ${hit}: ${errorMessage(error)}`);
+          return null;
+        }
+      }),
+    );
+    return built.filter((entry): entry is FsEntry => entry !== null).sort(compareEntries);
+  }
+
+  async function recycleBinEntries(folder: string): Promise<FsEntry[]> {
+    const children = await readFolderChildren(folder);
+    const payloads = await buildListingEntries(children, {
+      platform,
+      warn,
+      include: (name) => name.startsWith(RECYCLE_PAYLOAD_PREFIX),
+    });
+    for (const entry of payloads) {
+      const recordPath = path.join(folder, RECYCLE_RECORD_PREFIX + entry.name.slice(RECYCLE_PAYLOAD_PREFIX.length));
+      try {
+        const original = await readRecycleBinName(recordPath);
+        if (original !== null) entry.name = original;
+      } catch (error) {
+        warn(`fs:listDir ${recordPath}: ${errorMessage(error)}`);
+      }
+    }
+    return payloads.sort(compareEntries);
+  }
+
+  async function listDir(target: string, signal?: AbortSignal): Promise<{ path: string; entries: FsEntry[] }> {
+    let entries: FsEntry[];
+    if (target === RECENTS_PATH) entries = await recentEntries();
+    else if (isTagPath(target)) entries = await taggedEntries(tagNameOf(target), signal);
+    else if (recycleBin(target)) entries = await recycleBinEntries(target);
+    else entries = await listFolder(target, { platform, signal, warn, isInternalEntry: discord.isInternalEntry });
+    return { path: target, entries };
+  }
+
+  async function osKindOf(target: EnrichmentTarget): Promise<string | null> {
+    if (target.kind !== "file" || options.osKind === undefined) return null;
+    try {
+      return (await options.osKind(target.path, target.ext)) ?? null;
+    } catch (error) {
+      warn(`fs:osKind failed for ${target.path}: ${errorMessage(error)}`);
+      return null;
+    }
+  }
+
+  async function enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]> {
+    const files = targets.filter((target) => target.kind === "file");
+    const iconCall =
+      thumbnails && icons !== undefined && files.length > 0
+        ? icons.icons(files.map(({ path: filePath, ext, mtimeMs }) => ({ path: filePath, ext, mtimeMs })))
+        : Promise.resolve<Readonly<Record<string, string>>>({});
+    const [iconUrls, kinds] = await Promise.all([iconCall, Promise.all(targets.map(osKindOf))]);
+    return targets.map((target, index) => ({
+      path: target.path,
+      mtimeMs: target.mtimeMs,
+      osKind: kinds[index] ?? null,
+      iconUrl: target.kind === "file" && Object.hasOwn(iconUrls, target.path) ? (iconUrls[target.path] ?? null) : null,
+    }));
+  }
+
+  async function finderMetadata(targets: readonly EnrichmentTarget[]): Promise<FinderMetadataPatch[]> {
+    const resolve = options.finderMetadata;
+    if (resolve === undefined) return [];
+    const found = await Promise.all(targets.map((target) => resolve(target.path)));
+    const patches: FinderMetadataPatch[] = [];
+    targets.forEach((target, index) => {
+      const finder = found[index];
+      if (finder !== null && finder !== undefined) patches.push({ path: target.path, mtimeMs: target.mtimeMs, finder });
+    });
+    return patches;
+  }
+
+  async function locations(): Promise<LocationRow[]> {
+    const rows: LocationRow[] = [
+      { name: "Recents", path: RECENTS_PATH, section: "favorites", icon: "recents", available: true, scanned: false, ejectable: false },
+    ];
+    if (qaRoot !== undefined) {
+      rows.push({ name: "QA", path: qaRoot, section: "favorites", icon: "qa", available: await isAvailable(qaRoot), scanned: true, ejectable: false });
+    }
+    if (places !== undefined) rows.push(...(await places.list()));
+    return rows;
+  }
+
+  return {
+    listDir,
+    readEntries: (dir, paths) => readEntries(dir, paths, { platform, isInternalEntry: discord.isInternalEntry }),
+    enrichEntries,
+    finderMetadata,
+    stat: async (target) => buildFsEntry(await onDiskPath(target), platform),
+    exists: entryExists,
+    previewIcon: async (target, mtimeMs) =>
+      icons === undefined ? null : icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs }),
+    locations,
+    tags: async () => (tags === undefined ? { ...UNSUPPORTED_TAG_CATALOG } : tags.catalog()),
+    setTags: async (paths, change) => {
+      if (tags === undefined) throw new Error(translate("main.tags.macosOnly"));
+      return tags.set(paths, change);
+    },
+    ejectLocation: async (target) => {
+      if (places === undefined) throw new Error(`"${target}" is not an ejectable volume`);
+      await places.eject(target);
+    },
+    reveal: async (target) => {
+      void Promise.resolve()
+        .then(() => shell.showItemInFolder(toHandoffPath(target, platform)))
+        .catch((error: unknown) => warn(`fs:reveal failed for ${target}: ${errorMessage(error)}`));
+    },
+    open: async (target) => {
+      const failure = await shell.openPath(toHandoffPath(target, platform));
+      if (failure !== "") throw new Error(failure);
+      await recents.record(target);
+    },
+    quickLook: (target) => recents.record(target),
+    openUrl: async (text) => {
+      const url = webUrl(text);
+      if (url === null) throw new Error(translate("main.fs.notWebUrl", { text }));
+      await shell.openExternal(url);
+    },
+    recents,
+    trashStore,
+  };
+}
