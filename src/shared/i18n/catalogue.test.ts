@@ -1,0 +1,173 @@
+import { describe, expect, it } from "vitest";
+import { APP_LANGUAGES } from "../language";
+import { catalogueLeaves, findCatalogueProblems, placeholdersOf, type CatalogueShape } from "./catalogue-problems";
+import { createCatalogue, type CatalogueTables } from "./create-catalogue";
+import shape from "./fixtures/catalogue-shape.json";
+import quotedEnglish from "./fixtures/quoted-english.json";
+import {
+  CATALOGUE_TABLES,
+  LANGUAGE_ARGUMENT_MESSAGE,
+  checkLanguageArgument,
+  currentLanguage,
+  osMenuCaptions,
+  setAppLanguage,
+  setLanguageFromArgument,
+  t,
+  tByName,
+} from "./index";
+
+const SHAPE: CatalogueShape = shape;
+
+/** A deep copy of the real tables that a case may break. */
+function copyTables(): Record<string, any> {
+  return JSON.parse(JSON.stringify(CATALOGUE_TABLES));
+}
+
+describe("catalogue data", () => {
+  it("holds exactly the catalogue's keys, in order, in every language", () => {
+    expect(SHAPE.keys).toHaveLength(2102);
+    expect(Object.keys(SHAPE.namespaces)).toHaveLength(29);
+    expect(findCatalogueProblems(CATALOGUE_TABLES, SHAPE)).toEqual([]);
+  });
+
+  it("names every placeholder in the list of known names", () => {
+    const used = new Set(catalogueLeaves(CATALOGUE_TABLES.en).flatMap((leaf) => placeholdersOf(leaf.value as string)));
+    expect([...used].filter((name) => !SHAPE.placeholderNames.includes(name))).toEqual([]);
+  });
+
+  const faults: Array<[string, (tables: Record<string, any>) => void, RegExp]> = [
+    ["a missing key", (tb) => delete tb.ja.common.save, /ja: missing key common\.save/],
+    ["an extra key", (tb) => (tb.zh.common.extra = "x"), /zh: unknown key common\.extra/],
+    [
+      "keys out of order",
+      (tb) => {
+        const { save, ...rest } = tb.ko.common;
+        tb.ko.common = { ...rest, save };
+      },
+      /ko: key common\.cancel out of order/,
+    ],
+    ["a key moved to another namespace", (tb) => ((tb.en.tabs.save = tb.en.common.save), delete tb.en.common.save), /en: namespace common holds 6 keys, not 7/],
+    ["an empty text", (tb) => (tb.ja.tabs.new = ""), /ja: tabs\.new is empty/],
+    ["a number leaf", (tb) => (tb.zh.tabs.new = 3), /zh: tabs\.new is number, not a text/],
+    ["a null leaf", (tb) => (tb.zh.tabs.new = null), /zh: tabs\.new is null, not a text/],
+    ["an array leaf", (tb) => (tb.zh.tabs.new = ["a"]), /zh: tabs\.new is an array, not a text/],
+    ["a dropped placeholder", (tb) => (tb.ko.tabs.new = "New tab"), /ko: tabs\.new has placeholders \{\}, English has \{shortcut\}/],
+    ["a renamed placeholder", (tb) => (tb.ja.tabs.new = "New tab ({{key}})"), /ja: tabs\.new uses the unknown placeholder \{\{key\}\}/],
+    ["a placeholder with a format part", (tb) => (tb.zh.finder.itemsCount = "{{count, number}} items"), /not a bare name/],
+  ];
+  it.each(faults)("reports %s", (_name, breakTables, message) => {
+    const tables = copyTables();
+    breakTables(tables);
+    expect(findCatalogueProblems(tables, SHAPE).join("\n")).toMatch(message);
+  });
+
+  it("gives each quoted English text exactly", () => {
+    const english = new Map(catalogueLeaves(CATALOGUE_TABLES.en).map((leaf) => [leaf.key, leaf.value]));
+    const wrong = Object.entries(quotedEnglish).filter(([key, text]) => english.get(key) !== text);
+    expect(wrong).toEqual([]);
+    expect(Object.keys(quotedEnglish).length).toBeGreaterThan(500);
+  });
+
+  it("keeps the spaces and line breaks of texts that are joined or shown on several lines", () => {
+    expect(t("finderState.history.more", { count: 2 })).toBe(" (+2 more)");
+    expect(t("settingsSources.indexing.diagnostics", { count: 3 })).toBe(" · 3 diagnostics");
+    expect(t("automations.prompt.add").endsWith(": ")).toBe(true);
+    expect(t("onboarding.welcome.title")).toBe("Ask your\nfiles");
+  });
+
+  it("reads the OS menu captions of every language straight from the tables", () => {
+    expect(osMenuCaptions("en")).toEqual({ ask: "Ask Velmo", reveal: "Show in Velmo" });
+    expect(osMenuCaptions("ko")).toEqual({ ask: "Velmo에게 물어보기", reveal: "Velmo에서 보기" });
+    for (const language of APP_LANGUAGES) expect(osMenuCaptions(language).ask).toContain("Velmo");
+  });
+});
+
+describe("lookup", () => {
+  const fixture: CatalogueTables = {
+    ko: { greet: { hello: "안녕 {{name}}" }, onlyKorean: "한국어만", group: { a: "가" } },
+    en: { greet: { hello: "Hello {{name}}" }, group: { a: "A" } },
+    ja: { greet: { hello: "こんにちは {{name}}" }, group: { a: "ア" } },
+    zh: { greet: { hello: "你好 {{name}}" }, group: { a: "甲" } },
+  };
+
+  it("fills placeholders in the process's catalogue", () => {
+    expect(t("main.worker.librarianExited", { code: 1 })).toBe("The indexing helper stopped unexpectedly (code 1).");
+    expect(t("main.worker.librarianExited", { code: "?" })).toBe("The indexing helper stopped unexpectedly (code ?).");
+    expect(tByName("localSpec.reason.gpuVram", { gpu: "RTX", vramGb: 6, minVramGb: 8 })).toBe(
+      "RTX has 6 GB of VRAM; at least 8 GB is required.",
+    );
+  });
+
+  it("inserts values unchanged, without escaping or further lookups", () => {
+    expect(t("main.fs.notWebUrl", { text: "<b>&" })).toBe("Not a web address: <b>&");
+    expect(t("main.fs.notWebUrl", { text: "{{name}} $t(common.save)" })).toBe("Not a web address: {{name}} $t(common.save)");
+    expect(t("finderState.toast.trashSingle", { name: "a\"b'c" })).toBe("a\"b'c — moved to Trash");
+  });
+
+  it("fills a placeholder named like a lookup option only with its value", () => {
+    const catalogue = createCatalogue({ tables: fixture });
+    expect(catalogue.t("greet.hello", { name: "lng", lng: "en" })).toBe("안녕 lng");
+    expect(t("finder.itemsCount", { count: 1 })).toBe("1 items");
+  });
+
+  it.each(["no.such.key", "main.worker", "group", "a:b", ""])("answers the key itself for %j", (key) => {
+    const catalogue = createCatalogue({ tables: fixture });
+    expect(catalogue.t(key)).toBe(key);
+    expect(t(key)).toBe(key);
+  });
+
+  it("shows a given fallback text for a key the catalogue lacks", () => {
+    expect(t("no.such.key", "Fallback")).toBe("Fallback");
+    expect(t("common.save", "Fallback")).toBe("Save");
+  });
+
+  it("takes a text missing in the current language from Korean", async () => {
+    const catalogue = createCatalogue({ tables: fixture });
+    await catalogue.setAppLanguage("ja");
+    expect(catalogue.t("onlyKorean")).toBe("한국어만");
+    expect(catalogue.t("greet.hello", { name: "Mika" })).toBe("こんにちは Mika");
+  });
+
+  it("starts in Korean and switches language only when it differs", async () => {
+    const catalogue = createCatalogue({ tables: fixture });
+    expect(catalogue.language()).toBe("ko");
+    let switches = 0;
+    catalogue.instance.on("languageChanged", () => switches++);
+    await catalogue.setAppLanguage("ko");
+    expect(switches).toBe(0);
+    await catalogue.setAppLanguage("en");
+    expect(catalogue.t("greet.hello", { name: "Ann" })).toBe("Hello Ann");
+    await catalogue.setAppLanguage("en");
+    expect(switches).toBe(1);
+    await catalogue.setAppLanguage("ko");
+    expect(catalogue.language()).toBe("ko");
+    expect(catalogue.t("group.a")).toBe("가");
+  });
+
+  it("round-trips the process's language from English back to Korean", async () => {
+    expect(currentLanguage()).toBe("ko");
+    await setAppLanguage("en");
+    expect(currentLanguage()).toBe("en");
+    expect(t("osMenu.ask")).toBe("Ask Velmo");
+    await setAppLanguage("ko");
+    expect(currentLanguage()).toBe("ko");
+    expect(t("osMenu.ask")).toBe("Velmo에게 물어보기");
+  });
+});
+
+describe("setLanguage argument", () => {
+  it.each(["fr", "", "EN", "en-US", null, undefined, 1, ["en"], { language: "en" }])("rejects %j and keeps the language", async (value) => {
+    await setAppLanguage("ja");
+    expect(() => checkLanguageArgument(value)).toThrow(new TypeError("language must be ko, en, ja, or zh"));
+    await expect(setLanguageFromArgument(value)).rejects.toThrow(TypeError);
+    await expect(setLanguageFromArgument(value)).rejects.toThrow(LANGUAGE_ARGUMENT_MESSAGE);
+    expect(currentLanguage()).toBe("ja");
+    await setAppLanguage("ko");
+  });
+
+  it.each(APP_LANGUAGES)("switches to %s", async (language) => {
+    await expect(setLanguageFromArgument(language)).resolves.toBe(language);
+    expect(currentLanguage()).toBe(language);
+    await setAppLanguage("ko");
+  });
+});
