@@ -1,0 +1,242 @@
+// Records that cross the settings channel group. Fields are given at the depth the pages rely
+// on; the services that build them own the rest and the group passes them through unchanged.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonRecord = { [key: string]: JsonValue };
+
+export type DataSourceRowStatus = "paused" | "attention" | "syncing" | "ready";
+
+export interface DataSourceStatusRow {
+  id: string;
+  type: string;
+  description?: string | null;
+  enabled: boolean;
+  status: DataSourceRowStatus;
+  install?: unknown;
+  agent?: unknown;
+  index?: unknown;
+}
+
+export interface DataSourceStatusSnapshot {
+  configPath: string;
+  configExists: boolean;
+  error: string | null;
+  refresh: { state: "idle" | "running" | "success" | "failed"; phase: string | null; finishedAt: string | null };
+  local: { documentCount: number | null; updatedAt: string | null };
+  sources: DataSourceStatusRow[];
+}
+
+export interface DataSourceSyncResult {
+  id: string;
+  ok: boolean;
+  state: string;
+  chunkCount: number | null;
+  indexedAt: string | null;
+  durationMs: number;
+  diagnostics: unknown[];
+  error: string | null;
+}
+
+export interface RefreshScheduleStatus {
+  supported: boolean;
+  mechanism: string | null;
+  installed: boolean;
+  wanted: boolean;
+  intervalMs: number | null;
+  lastTickAt: string | null;
+  local: unknown;
+  sources: unknown;
+  conflicts: unknown[];
+  error: string | null;
+}
+
+export interface ResolvedModel {
+  provider: string;
+  modelId: string;
+  displayName: string;
+  api: string;
+  baseUrl: string | null;
+  resolutionSource: string;
+  auth: { present: boolean; source: string; envName: string | null };
+}
+
+export interface ModelResolution {
+  configPath: string;
+  configExists: boolean;
+  error: string | null;
+  model: ResolvedModel | null;
+}
+
+export interface ConfigSnapshot {
+  configPath: string;
+  configExists: boolean;
+  error: string | null;
+  /** The shared config with secret values redacted; empty when missing or unreadable. */
+  config: JsonRecord;
+}
+
+/** One key per level from the root of the shared config. */
+export type ConfigPath = string[];
+
+export type ConfigUpdate = { path: ConfigPath; value: unknown } | { path: ConfigPath; remove: true };
+
+export interface CatalogModel {
+  provider: string;
+  id: string;
+  name: string;
+  api: string;
+  available: boolean;
+  baseUrl: string | null;
+  apiKeyEnv: string | null;
+}
+
+export interface ModelCatalog {
+  error: string | null;
+  providers: Array<{
+    id: string;
+    name: string;
+    baseUrl: string | null;
+    authConfigured: boolean;
+    apiKeyEnv: string | null;
+    models: CatalogModel[];
+  }>;
+}
+
+export interface RefreshResult {
+  ok: boolean;
+  methods: string[];
+  scanned: number;
+  written: number;
+  deleted: number;
+  skipped: number;
+  diagnostics: Array<{ code: string; [key: string]: unknown }>;
+  error: string | null;
+}
+
+export interface CredentialRow {
+  envName: string;
+  stored: boolean;
+  source: "stored" | "env" | "none";
+}
+
+export type ProviderAuthKind = "api_key" | "oauth";
+export const PROVIDER_AUTH_KINDS: readonly ProviderAuthKind[] = Object.freeze(["api_key", "oauth"]);
+
+export interface ProviderRow {
+  id: string;
+  name: string;
+  baseUrl: string | null;
+  kind: "runtime" | "local" | "custom";
+  authKinds: ProviderAuthKind[];
+  subscription: unknown;
+  authConfigured: boolean;
+  authSource: unknown;
+  apiKeyEnv: string | null;
+  models: CatalogModel[];
+}
+
+export interface ProviderServerInput {
+  kind: "local" | "custom";
+  label: string;
+  baseUrl: string;
+  id?: string;
+  apiKey?: string;
+}
+
+export interface DiscoveryResult {
+  ok: boolean;
+  error: string | null;
+  protocol: "openai" | "ollama" | null;
+  models: unknown[];
+}
+
+export interface LoginSession {
+  sessionId: string;
+}
+
+export type ProviderLoginEvent =
+  | { type: "auth_url"; sessionId: string; url: string; instructions?: string }
+  | {
+      type: "device_code";
+      sessionId: string;
+      userCode: string;
+      verificationUri: string;
+      intervalSeconds?: number;
+      expiresInSeconds?: number;
+    }
+  | { type: "info"; sessionId: string; message: string; links?: unknown }
+  | { type: "progress"; sessionId: string; message: string }
+  | { type: "prompt"; sessionId: string; prompt: string }
+  | { type: "done"; sessionId: string }
+  | { type: "error"; sessionId: string; message: string };
+
+export interface ConnectionTestResult {
+  ok: boolean;
+}
+
+export interface EmbeddingChangeRequest {
+  profileId: string;
+  byok?: unknown;
+  acknowledgeRemote?: boolean;
+  [key: string]: unknown;
+}
+
+export interface EmbeddingProfileRow {
+  id: string;
+  kind: string;
+  label: string;
+  description: string;
+  model: string;
+  dimension: number;
+  queryPrefix: string;
+  passagePrefix: string;
+  baseUrl: string | null;
+  unavailable: string | null;
+}
+
+export interface EmbeddingSnapshot {
+  configPath: string;
+  configExists: boolean;
+  error: string | null;
+  current: { profileId: string | null; embedder: JsonRecord };
+  profiles: EmbeddingProfileRow[];
+  sources: unknown[];
+}
+
+export interface EmbeddingApplyResult {
+  ok: boolean;
+  applied: boolean;
+  profileId: string;
+  plan: unknown;
+  written: ConfigPath[];
+  rebuilds: DataSourceSyncResult[];
+  error: string | null;
+}
+
+export interface McpServerInput {
+  name: string;
+  config: Record<string, unknown>;
+  replaces?: string;
+}
+
+export interface McpSnapshot {
+  path: string;
+  exists: boolean;
+  error: string | null;
+  servers: Array<{
+    name: string;
+    config: Record<string, unknown>;
+    transport: "http" | "stdio" | "unknown";
+    enabled: boolean;
+    exposure: string;
+    problem: string | null;
+  }>;
+}
+
+export interface McpConnectInfo {
+  available: boolean;
+  platform: "darwin" | "win32" | "linux";
+  command: string;
+  args: string[];
+  env: Record<string, string>;
+}
