@@ -37,6 +37,3 @@ export function abortError(): Error {
   error.name = "AbortError";
   return error;
 }
-
-/** English text of "finderState.workerRestarted", used until a catalogue lookup is supplied. */
-export const WORKER_RESTARTED_TEXT = "The file service restarted mid-operation. Check the result and try again.";

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { serveWorkerPort, type WorkerHandlers } from "./serve-worker-port.js";
 import { createWorkerClient } from "./worker-client.js";
-import { serializeError, reviveError, WORKER_RESTARTED_TEXT } from "./errors.js";
+import { serializeError, reviveError } from "./errors.js";
+import { t } from "../i18n/index.js";
+
+const WORKER_RESTARTED_TEXT = t("finderState.workerRestarted");
 import { adaptPagePort } from "./port-adapters.js";
 import type { WorkerPort } from "./records.js";
 

@@ -1,7 +1,8 @@
 // The client end of a worker port. A client outlives the worker behind it: every attach of a new
 // port (after a worker restart) re-sends the calls still waiting for an answer, except those whose
 // first attempt may already have changed the disk, which reject with the restart message.
-import { WORKER_RESTARTED_TEXT, abortError, reviveError } from "./errors.js";
+import { t } from "../i18n/index.js";
+import { abortError, reviveError } from "./errors.js";
 import { REPLAY_UNSAFE_OPS, isWorkerPush, isWorkerResponse, type WorkerPort, type WorkerRequest } from "./records.js";
 
 export interface WorkerCallOptions {
@@ -16,7 +17,7 @@ export interface WorkerClient {
 }
 
 export interface WorkerClientOptions {
-  /** The restart message in the process's current language ("finderState.workerRestarted"). */
+  /** The restart message; by default "finderState.workerRestarted" in this process's catalogue language. */
   restartedMessage?: () => string;
 }
 
@@ -37,7 +38,7 @@ function post(port: WorkerPort, message: unknown): void {
 }
 
 export function createWorkerClient(options: WorkerClientOptions = {}): WorkerClient {
-  const restartedMessage = options.restartedMessage ?? (() => WORKER_RESTARTED_TEXT);
+  const restartedMessage = options.restartedMessage ?? (() => t("finderState.workerRestarted"));
   const pending = new Map<number, PendingCall>();
   const pushListeners = new Map<string, Set<(payload: unknown) => void>>();
   const restartListeners = new Set<() => void>();

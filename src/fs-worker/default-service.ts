@@ -1,0 +1,38 @@
+// The worker service as the worker process builds it: the file-system service over the host's
+// shell, clipboard and icons, with its stores in the user-data folder, and the worker's catalogue.
+import { setLanguageFromArgument, tByName } from "../shared/i18n/index.js";
+import { createFsService } from "./fs-service.js";
+import type { WorkerServiceContext } from "./start-fs-worker.js";
+import { createFsWorkerService, type FsServiceOps, type FsWorkerService } from "./worker-service.js";
+
+export function createDefaultWorkerService({ config, host, broadcast }: WorkerServiceContext): FsWorkerService {
+  const translate = (key: string, values?: Readonly<Record<string, unknown>>) => tByName(key, values);
+  const fs = createFsService({
+    userDataDir: config.userDataDir,
+    shell: host.shell,
+    clipboard: host.clipboard,
+    icons: host.icons,
+    ...(config.qaRoot !== undefined ? { qaRoot: config.qaRoot } : {}),
+    translate,
+  });
+  // Only the members whose collaborators exist: Finder metadata, details, tags and places
+  // arrive with their own services and stay unknown ops until then.
+  const ops: FsServiceOps = {
+    listDir: (path, signal) => fs.listDir(path, signal),
+    readEntries: (dir, paths) => fs.readEntries(dir, paths),
+    enrichEntries: (targets, thumbnails) => fs.enrichEntries(targets, thumbnails),
+    stat: (path) => fs.stat(path),
+    exists: (path) => fs.exists(path),
+    previewIcon: (path, mtimeMs) => fs.previewIcon(path, mtimeMs),
+    locations: () => fs.locations(),
+    reveal: (path) => fs.reveal(path),
+    open: (path) => fs.open(path),
+    quickLook: (path) => fs.quickLook(path),
+    openUrl: (text) => fs.openUrl(text),
+  };
+  return createFsWorkerService({
+    fs: ops,
+    texts: { t: translate, setLanguage: setLanguageFromArgument },
+    broadcast,
+  });
+}

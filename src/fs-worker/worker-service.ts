@@ -1,0 +1,120 @@
+// The worker service: the table of named ops that the worker serves on every client port. Each op
+// checks its arguments in a fixed order, before any collaborator runs, and hands typed values to
+// one collaborator. Ops whose collaborators do not exist yet are absent from the table, so a
+// client calling them gets the protocol's unknown-op error rather than a made-up answer.
+import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
+import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
+import { createEnrichmentGate } from "./enrichment-gate.js";
+import { numberArg, stringsArg, targetsArg, textArg } from "./op-args.js";
+
+/** The members of the file-system service that the op table routes to. */
+export interface FsServiceOps {
+  listDir(path: string, signal?: AbortSignal): Promise<unknown>;
+  readEntries(dir: string, paths: string[]): Promise<unknown>;
+  stat(path: string): Promise<unknown>;
+  exists(path: string): Promise<boolean>;
+  locations(): Promise<unknown>;
+  reveal(path: string): Promise<void> | void;
+  open(path: string): Promise<void>;
+  quickLook(path: string): Promise<void>;
+  openUrl(text: string): Promise<void>;
+  enrichEntries?(targets: EnrichmentTarget[], thumbnails: boolean): Promise<unknown>;
+  finderMetadata?(targets: EnrichmentTarget[]): Promise<unknown>;
+  details?(path: string): Promise<unknown>;
+  previewIcon?(path: string, mtimeMs: number): Promise<unknown>;
+  dispose?(): Promise<void> | void;
+}
+
+/** The worker's message catalogue, as far as the op table uses it. */
+export interface WorkerTexts {
+  t(key: string, values?: Record<string, unknown>): string;
+  /** Checks the language argument (a type error when it is no interface language) and switches. */
+  setLanguage(language: unknown): Promise<unknown> | unknown;
+}
+
+export interface FsWorkerServiceDeps {
+  fs: FsServiceOps;
+  texts: WorkerTexts;
+  /** Pushes to every page and remote connection. */
+  broadcast?(name: string, payload: unknown): void;
+}
+
+export interface FsWorkerService {
+  handlers: Record<string, WorkerHandler>;
+  qaHandlers: Record<string, WorkerHandler>;
+  dispose(): Promise<void>;
+}
+
+function opNames(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  const names = value.filter((item): item is string => typeof item === "string");
+  return names.length > 0 ? names : null;
+}
+
+export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerService {
+  const { fs, texts } = deps;
+  const gate = createEnrichmentGate();
+
+  const handlers: Record<string, WorkerHandler> = {
+    listDir: (args, signal) => fs.listDir(textArg(args, 0, "path"), signal),
+    readEntries: (args) => {
+      const dir = textArg(args, 0, "dir");
+      return fs.readEntries(dir, stringsArg(args, 1, "paths"));
+    },
+    stat: (args) => fs.stat(textArg(args, 0, "path")),
+    exists: (args) => fs.exists(textArg(args, 0, "path")),
+    locations: () => fs.locations(),
+    reveal: async (args) => {
+      await fs.reveal(textArg(args, 0, "path"));
+    },
+    quickLook: async (args) => {
+      await fs.quickLook(textArg(args, 0, "path"));
+    },
+    open: async (args) => {
+      await fs.open(textArg(args, 0, "path"));
+    },
+    openUrl: async (args) => {
+      const url = args[0];
+      if (typeof url !== "string") throw new Error(texts.t("main.worker.invalidUrl"));
+      await fs.openUrl(url);
+    },
+    setLanguage: async (args) => {
+      await texts.setLanguage(args[0]);
+    },
+  };
+
+  const { enrichEntries, finderMetadata, details, previewIcon } = fs;
+  if (enrichEntries) {
+    handlers.enrichEntries = (args) => {
+      const targets = targetsArg(args);
+      const thumbnails = args[1] === true;
+      return gate.pass("enrichEntries", targets, () => enrichEntries.call(fs, targets, thumbnails));
+    };
+  }
+  if (finderMetadata) {
+    handlers.finderMetadata = (args) => {
+      const targets = targetsArg(args);
+      return gate.pass("finderMetadata", targets, () => finderMetadata.call(fs, targets));
+    };
+  }
+  if (details) handlers.details = (args) => details.call(fs, textArg(args, 0, "path"));
+  if (previewIcon) {
+    handlers.previewIcon = (args) => {
+      const path = textArg(args, 0, "path");
+      return previewIcon.call(fs, path, numberArg(args, 1, "mtimeMs"));
+    };
+  }
+
+  const qaHandlers: Record<string, WorkerHandler> = {
+    qaHoldEnrichment: (args) => gate.hold(textArg(args, 0, "prefix"), opNames(args[1])),
+    qaReleaseEnrichment: (args) => gate.release(opNames(args[0])),
+  };
+
+  return {
+    handlers,
+    qaHandlers,
+    async dispose() {
+      await fs.dispose?.();
+    },
+  };
+}

@@ -1,0 +1,103 @@
+// The operations the worker asks the main process for over its host port: the OS shell, the OS
+// clipboard and the icon provider. Each checks its arguments, since they come from another process.
+import type { WorkerHandlers } from "../../shared/fs-worker-protocol/index.js";
+
+export interface HostShell {
+  trashItem(path: string): Promise<void>;
+  showItemInFolder(path: string): void;
+  openPath(path: string): Promise<string>;
+  openExternal(url: string): Promise<void>;
+}
+
+export interface HostClipboard {
+  writeText(text: string): void;
+  writeFiles(paths: string[]): void | Promise<void>;
+}
+
+export interface IconTarget {
+  path: string;
+  ext: string;
+  mtimeMs: number;
+  size?: number;
+}
+
+/** The icon provider: icons answers a path → URL table (a Map, a record or [path, URL] pairs). */
+export interface HostIcons {
+  icons(targets: IconTarget[]): Promise<Map<string, string> | Record<string, string> | Array<[string, string]>>;
+  preview(target: IconTarget): Promise<string | null>;
+}
+
+function textArg(args: unknown[], index: number, label: string): string {
+  const value = args[index];
+  if (typeof value !== "string") throw new TypeError(`${label} must be a string`);
+  return value;
+}
+
+function pathsArg(args: unknown[]): string[] {
+  const value = args[0];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
+    throw new TypeError("paths must be an array of strings");
+  }
+  return [...value];
+}
+
+export function iconTargetArg(value: unknown): IconTarget {
+  const record = value as Record<string, unknown> | null;
+  if (
+    typeof record !== "object" ||
+    record === null ||
+    typeof record.path !== "string" ||
+    typeof record.ext !== "string" ||
+    typeof record.mtimeMs !== "number" ||
+    !Number.isFinite(record.mtimeMs)
+  ) {
+    throw new TypeError("icon target must be { path, ext, mtimeMs }");
+  }
+  const target: IconTarget = { path: record.path, ext: record.ext, mtimeMs: record.mtimeMs };
+  if (typeof record.size === "number") target.size = record.size;
+  return target;
+}
+
+function iconPairs(result: Awaited<ReturnType<HostIcons["icons"]>>): Array<[string, string]> {
+  const entries = result instanceof Map ? [...result] : Array.isArray(result) ? result : Object.entries(result ?? {});
+  return entries.filter((pair): pair is [string, string] => typeof pair[0] === "string" && typeof pair[1] === "string");
+}
+
+export interface HostOpsDeps {
+  shell: HostShell;
+  clipboard: HostClipboard;
+  /** Absent until an icon provider exists: the icon ops are then unknown to the worker. */
+  icons?: HostIcons;
+}
+
+export function createHostOps({ shell, clipboard, icons }: HostOpsDeps): WorkerHandlers {
+  const ops: Record<string, (args: unknown[]) => unknown> = {
+    async trashItem(args) {
+      await shell.trashItem(textArg(args, 0, "path"));
+    },
+    showItemInFolder(args) {
+      shell.showItemInFolder(textArg(args, 0, "path"));
+    },
+    async openPath(args) {
+      return String((await shell.openPath(textArg(args, 0, "path"))) ?? "");
+    },
+    async openExternal(args) {
+      await shell.openExternal(textArg(args, 0, "url"));
+    },
+    writeText(args) {
+      clipboard.writeText(textArg(args, 0, "text"));
+    },
+    async writeFiles(args) {
+      await clipboard.writeFiles(pathsArg(args));
+    },
+  };
+  if (icons) {
+    ops.icons = async (args) => {
+      const targets = args[0];
+      if (!Array.isArray(targets)) throw new TypeError("icons expects an array of targets");
+      return iconPairs(await icons.icons(targets.map(iconTargetArg)));
+    };
+    ops.previewIcon = async (args) => (await icons.preview(iconTargetArg(args[0]))) ?? null;
+  }
+  return ops;
+}

@@ -1,0 +1,329 @@
+// The main-process side of the file-system worker: forks it, serves it the host ops, hands every
+// page, remote session and the main process a port of its own, restarts it with a back-off when it
+// dies, and asks it to release its resources at quit.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  FS_WORKER_CHANNELS,
+  FS_WORKER_CONFIG_FLAG,
+  FS_WORKER_SERVICE_NAME,
+  FS_WORKER_SETTING_OPS,
+  adaptPort,
+  createWorkerClient,
+  serveWorkerPort,
+  type FsWorkerClientKind,
+  type FsWorkerConfig,
+  type FsWorkerSettingOp,
+  type MainMessagePortLike,
+  type WorkerClient,
+  type WorkerClientOptions,
+  type WorkerPort,
+  type WorkerPortServer,
+} from "../../shared/fs-worker-protocol/index.js";
+import { createHostOps, type HostClipboard, type HostIcons, type HostShell } from "./host-ops.js";
+import { createRestartBackoff } from "./restart-backoff.js";
+
+export const QUIT_DISPOSE_MS = 2_000;
+
+interface ReadableLike {
+  on(event: "data", listener: (chunk: unknown) => void): unknown;
+}
+
+interface WritableLike {
+  write(chunk: any): unknown;
+  on?(event: "error", listener: (error: unknown) => void): unknown;
+}
+
+/** The app shell's utility process, as far as the host uses it. */
+export interface UtilityProcessLike {
+  readonly pid?: number | undefined;
+  readonly stdout?: ReadableLike | null;
+  readonly stderr?: ReadableLike | null;
+  postMessage(message: unknown, transfer?: MainMessagePortLike[]): void;
+  kill(): boolean;
+  on(event: "exit", listener: (code: number) => void): unknown;
+  on(event: "message", listener: (message: unknown) => void): unknown;
+}
+
+export type ForkUtilityProcess = (
+  modulePath: string,
+  args: string[],
+  options: { serviceName: string; stdio: "pipe" },
+) => UtilityProcessLike;
+
+export type CreateMessageChannel = () => { port1: MainMessagePortLike; port2: MainMessagePortLike };
+
+/** A window's web contents, as far as the host sends it ports. */
+export interface PortReceiver {
+  isDestroyed(): boolean;
+  postMessage(channel: string, message: unknown, transfer?: MainMessagePortLike[]): void;
+  once?(event: "destroyed", listener: () => void): unknown;
+}
+
+export interface HostClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemClock: HostClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface FsWorkerHostDeps {
+  /** The worker's entry script; by default the worker build beside the main process's own. */
+  entry?: string;
+  config: FsWorkerConfig;
+  shell: HostShell;
+  clipboard: HostClipboard;
+  icons?: HostIcons;
+  /** Called with the host's client after every fork, restarts included. */
+  onFork?: (client: WorkerClient) => void;
+  /** The app shell's `utilityProcess.fork`. */
+  fork: ForkUtilityProcess;
+  /** Makes a `MessageChannelMain`. */
+  createChannel: CreateMessageChannel;
+  /** The restart message of worker clients in the current language. */
+  restartedMessage?: WorkerClientOptions["restartedMessage"];
+  clock?: HostClock;
+  stdout?: WritableLike;
+  stderr?: WritableLike;
+  log?: Pick<Console, "error">;
+}
+
+export interface FsWorkerHost {
+  client: WorkerClient;
+  connect(page: PortReceiver): void;
+  remoteClient(): { client: WorkerClient; close(): void };
+  /** Sends a worker-side setting now and again to every worker forked later. */
+  applySetting(op: FsWorkerSettingOp, args: unknown[]): Promise<unknown>;
+  status(): { pid: number | null; restarts: number };
+  dispose(): Promise<void>;
+}
+
+interface RunningWorker {
+  process: UtilityProcessLike;
+  hostServer: WorkerPortServer;
+  hostPort: WorkerPort;
+  clientPort: WorkerPort;
+  exited: Promise<void>;
+  disposed: Promise<void>;
+}
+
+interface RemoteSession {
+  client: WorkerClient;
+  port: WorkerPort | null;
+}
+
+export function defaultWorkerEntry(): string {
+  return join(dirname(fileURLToPath(import.meta.url)), "..", "fs-worker", "index.js");
+}
+
+const guardedStreams = new WeakSet<object>();
+
+function ignoreStreamErrors(stream: WritableLike): void {
+  if (guardedStreams.has(stream) || typeof stream.on !== "function") return;
+  guardedStreams.add(stream);
+  stream.on("error", () => {});
+}
+
+function pipeInto(source: ReadableLike | null | undefined, target: WritableLike): void {
+  source?.on("data", (chunk) => {
+    try {
+      target.write(chunk);
+    } catch {
+      // A closed parent pipe must not bring the main process down.
+    }
+  });
+}
+
+export function createFsWorkerHost(deps: FsWorkerHostDeps): FsWorkerHost {
+  const clock = deps.clock ?? systemClock;
+  const log = deps.log ?? console;
+  const stdout = deps.stdout ?? process.stdout;
+  const stderr = deps.stderr ?? process.stderr;
+  const entry = deps.entry ?? defaultWorkerEntry();
+  const clientOptions: WorkerClientOptions = deps.restartedMessage ? { restartedMessage: deps.restartedMessage } : {};
+  const client = createWorkerClient(clientOptions);
+  const hostOps = createHostOps(deps);
+  const backoff = createRestartBackoff();
+  const pages = new Set<PortReceiver>();
+  const remotes = new Set<RemoteSession>();
+  const settings = new Map<FsWorkerSettingOp, unknown[]>();
+  let worker: RunningWorker | null = null;
+  let restarts = 0;
+  let restartTimer: unknown = null;
+  let disposeTask: Promise<void> | null = null;
+
+  ignoreStreamErrors(stdout);
+  ignoreStreamErrors(stderr);
+
+  /** Posts to the worker; false when it is already gone (its exit event is then on its way). */
+  function postToWorker(target: RunningWorker, message: unknown, transfer?: MainMessagePortLike[]): boolean {
+    try {
+      target.process.postMessage(message, transfer);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function openClientPort(kind: FsWorkerClientKind): MainMessagePortLike | null {
+    if (!worker) return null;
+    const { port1, port2 } = deps.createChannel();
+    if (postToWorker(worker, { type: "client", kind }, [port1])) return port2;
+    port1.close();
+    return null;
+  }
+
+  function sendPagePort(page: PortReceiver): void {
+    if (!worker || page.isDestroyed()) return;
+    const port = openClientPort("renderer");
+    if (port) page.postMessage(FS_WORKER_CHANNELS.port, null, [port]);
+  }
+
+  function sendRemotePort(session: RemoteSession): void {
+    const port = openClientPort("remote");
+    if (!port) return;
+    session.port = adaptPort(port);
+    session.client.attach(session.port);
+  }
+
+  function fork(): void {
+    const child = deps.fork(entry, [FS_WORKER_CONFIG_FLAG + JSON.stringify(deps.config)], {
+      serviceName: FS_WORKER_SERVICE_NAME,
+      stdio: "pipe",
+    });
+    pipeInto(child.stdout, stdout);
+    pipeInto(child.stderr, stderr);
+
+    let markExited!: () => void;
+    let markDisposed!: () => void;
+    const exited = new Promise<void>((resolve) => (markExited = resolve));
+    const disposed = new Promise<void>((resolve) => (markDisposed = resolve));
+    child.on("message", (message) => {
+      if ((message as { type?: unknown } | null)?.type === "disposed") markDisposed();
+    });
+
+    const host = deps.createChannel();
+    const hostPort = adaptPort(host.port2);
+    const mainChannel = deps.createChannel();
+    const clientPort = adaptPort(mainChannel.port2);
+    const current: RunningWorker = {
+      process: child,
+      hostServer: serveWorkerPort(hostPort, hostOps),
+      hostPort,
+      clientPort,
+      exited,
+      disposed,
+    };
+    worker = current;
+    postToWorker(current, { type: "host" }, [host.port1]);
+    postToWorker(current, { type: "client", kind: "main" }, [mainChannel.port1]);
+    client.attach(clientPort);
+
+    for (const [op, args] of settings) {
+      client.call(op, args).catch((error: unknown) => log.error(`[fs-worker] ${op} after restart failed:`, error));
+    }
+    for (const page of [...pages]) {
+      if (page.isDestroyed()) pages.delete(page);
+      else sendPagePort(page);
+    }
+    for (const session of remotes) sendRemotePort(session);
+    try {
+      deps.onFork?.(client);
+    } catch (error) {
+      log.error("[fs-worker] onFork failed:", error);
+    }
+
+    child.on("exit", (code) => {
+      markExited();
+      if (worker !== current) return;
+      worker = null;
+      current.hostServer.close();
+      current.hostPort.close();
+      current.clientPort.close();
+      if (disposeTask) return;
+      log.error(`[fs-worker] exited with code ${code}; restarting`);
+      const delay = backoff.record(clock.now());
+      const restart = (): void => {
+        restartTimer = null;
+        if (disposeTask) return;
+        restarts += 1;
+        fork();
+      };
+      if (delay === 0) restart();
+      else restartTimer = clock.setTimeout(restart, delay);
+    });
+  }
+
+  function wait(ms: number): { done: Promise<void>; cancel(): void } {
+    let handle: unknown;
+    const done = new Promise<void>((resolve) => (handle = clock.setTimeout(resolve, ms)));
+    return { done, cancel: () => clock.clearTimeout(handle) };
+  }
+
+  async function runDispose(): Promise<void> {
+    if (restartTimer !== null) {
+      clock.clearTimeout(restartTimer);
+      restartTimer = null;
+    }
+    const current = worker;
+    if (!current) return;
+    // A worker that cannot take the message is killed below all the same.
+    postToWorker(current, { type: "dispose" });
+    const grace = wait(QUIT_DISPOSE_MS);
+    await Promise.race([current.disposed, current.exited, grace.done]);
+    grace.cancel();
+    try {
+      current.process.kill();
+    } catch (error) {
+      log.error("[fs-worker] kill failed:", error);
+    }
+    const last = wait(QUIT_DISPOSE_MS);
+    await Promise.race([current.exited, last.done]);
+    last.cancel();
+  }
+
+  fork();
+
+  return {
+    client,
+    connect(page) {
+      if (!pages.has(page)) {
+        pages.add(page);
+        page.once?.("destroyed", () => pages.delete(page));
+      }
+      sendPagePort(page);
+    },
+    remoteClient() {
+      const session: RemoteSession = { client: createWorkerClient(clientOptions), port: null };
+      remotes.add(session);
+      sendRemotePort(session);
+      return {
+        client: session.client,
+        close() {
+          remotes.delete(session);
+          session.port?.close();
+          session.port = null;
+        },
+      };
+    },
+    applySetting(op, args) {
+      if (!(FS_WORKER_SETTING_OPS as readonly string[]).includes(op)) {
+        return Promise.reject(new TypeError(`${String(op)} is not a worker setting`));
+      }
+      settings.set(op, [...args]);
+      return client.call(op, args);
+    },
+    status() {
+      return { pid: worker?.process.pid ?? null, restarts };
+    },
+    dispose() {
+      disposeTask ??= runDispose();
+      return disposeTask;
+    },
+  };
+}
