@@ -1,12 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
-/** The working copy a development build runs from; cosmetic, shown in the window title. */
-export interface DevLabel {
-  clonePath: string;
-  branch: string | null;
-  commit: string | null;
-}
+import type { DevLabel } from "../shared/dev-label.js";
+
+export type { DevLabel };
 
 /** Length of the commit hash shown in a development label. */
 export const SHORT_SHA_LENGTH = 7;

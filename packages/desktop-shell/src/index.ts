@@ -10,3 +10,4 @@ export { protocol, type SchemeHandler, type SchemePrivileges } from "./protocol.
 export { dialog, type MessageBoxOptions, type OpenDialogOptions } from "./dialog.js";
 export { Menu, MenuItem } from "./menu.js";
 export { findChromium, runsHeadless, ChromiumNotFoundError } from "./chromium.js";
+export * from "./os/index.js";

@@ -1,0 +1,28 @@
+// Builds the app into out/: the pages with Vite, and the main process, the bridge scripts and the
+// worker entries bundled for their runtimes with esbuild.
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { build as esbuild } from "esbuild";
+import { build as viteBuild } from "vite";
+import { bridgeBundle, nodeBundle } from "./bundle-options.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+const out = (p) => resolve(root, "out", p);
+const src = (p) => resolve(root, "src", p);
+
+const nodeEntries = [
+  ["main/index.ts", "main/index.js"],
+  ["fs-worker/index.ts", "fs-worker/index.js"],
+];
+const bridgeEntries = [["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"]];
+
+const jobs = [];
+for (const [entry, output] of nodeEntries) {
+  if (existsSync(src(entry))) jobs.push(esbuild(nodeBundle(src(entry), out(output))));
+}
+for (const [entry, output] of bridgeEntries) {
+  if (existsSync(src(entry))) jobs.push(esbuild(bridgeBundle(src(entry), out(output))));
+}
+jobs.push(viteBuild({ configFile: resolve(root, "vite.config.ts") }));
+await Promise.all(jobs);
+console.log("built out/");

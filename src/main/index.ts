@@ -1,0 +1,182 @@
+// The main process's entry: a few steps at load, then the app-ready sequence that builds the
+// services in order, opens the windows, and the will-quit handlers that wind them down.
+import { homedir } from "node:os";
+import { dirname, isAbsolute, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { app, clipboard, ipcMain, MessageChannelMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
+import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
+import type { Appearance } from "../shared/appearance.js";
+import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
+import { setAppLanguage, t } from "../shared/i18n/index.js";
+import { isAppLanguage, type AppLanguage } from "../shared/language.js";
+import type { AppSettings } from "../shared/settings/index.js";
+import { resolveDevLabel, type DevLabel } from "./dev-label.js";
+import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, type FsWorkerHost, type UtilityProcessLike } from "./fs-worker/index.js";
+import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
+import { ensureOrvantaConfig } from "./orvanta-config.js";
+import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
+import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
+import { createSettingsService, type SettingsService } from "./settings/settings-service.js";
+import { detectSystemLanguage } from "./settings/system-language.js";
+import { createAppWindows } from "./windows.js";
+import { formatWindowTitle } from "./window-title.js";
+
+const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
+const SCHEMES = ["orvanta-preview", "orvanta-thumb"] as const;
+/** The worker starts with this scan interval; only another stored value is sent at start. */
+const WORKER_START_SCAN_MINUTES = 60;
+
+// ── At load ──────────────────────────────────────────────────────────────────────────────────
+// 1. The catalogue starts in Korean (set at import of the catalogue module).
+// 4. JPEG XL images in the web engine, after any features given on the command line.
+const features = [app.commandLine.getSwitchValue("enable-features"), "JXLImageFormat"].flatMap((v) => v.split(",")).filter(Boolean);
+app.commandLine.appendSwitch("enable-features", features.join(","));
+// 5. The preview and thumbnail schemes are privileged; this must happen before the app is ready.
+protocol.registerSchemesAsPrivileged(
+  SCHEMES.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } })),
+);
+
+let fsWorker: FsWorkerHost | undefined;
+let settingsService: SettingsService | undefined;
+let currentAppearance: Appearance = "light";
+let currentLanguage: AppLanguage = "ko";
+let devLabel: DevLabel | null = null;
+
+const windows = createAppWindows({
+  devLabel: () => devLabel,
+  appearance: () => currentAppearance,
+  outDir: OUT_DIR,
+  rendererUrl: process.env.VELMO_RENDERER_URL || undefined,
+  platform: process.platform,
+  clearWatchSet: () => {
+    void fsWorker?.client.call("setWatchSet", [[]]).catch(() => {});
+  },
+});
+
+// 7. On every platform but macOS, closing the last window quits.
+app.on("window-all-closed", () => {
+  if (process.platform !== "darwin") app.quit();
+});
+
+app.whenReady().then(appReady, (error) => {
+  console.error("[orvanta] the app could not start:", error instanceof Error ? error.message : error);
+  app.exit(1);
+});
+
+// ── The applied settings ───────────────────────────────────────────────────────────────────────
+function applyAppearance(appearance: Appearance): void {
+  currentAppearance = appearance;
+  nativeTheme.themeSource = appearance;
+  windows.sendToAllWindows("appearance:changed", appearance);
+  windows.syncWindowControls();
+}
+
+async function applyLanguage(language: AppLanguage): Promise<void> {
+  if (language === currentLanguage) return;
+  currentLanguage = language;
+  await setAppLanguage(language);
+  await fsWorker?.applySetting("setLanguage", [language]).catch((error) => console.error("[fs-worker] language:", error));
+  windows.sendToAllWindows("language:changed", language);
+}
+
+function applyScanInterval(minutes: number): void {
+  void fsWorker?.applySetting("setScanInterval", [minutes]).catch((error) => console.error("[fs-worker] scan interval:", error));
+}
+
+function remoteStatus(settings: AppSettings | undefined): RemoteStatus {
+  return { serving: false, origin: null, port: settings?.remotePort ?? 47833, sessions: 0 };
+}
+
+// ── The app-ready sequence ────────────────────────────────────────────────────────────────────
+async function appReady(): Promise<void> {
+  const userDataDir = app.getPath("userData");
+  const home = homedir();
+
+  // 1. Follow the OS theme.
+  nativeTheme.on("updated", () => {
+    windows.sendToAllWindows("appearance:changed", nativeTheme.shouldUseDarkColors ? "dark" : "light");
+  });
+
+  // 7. About panel (macOS only; a no-op elsewhere).
+  app.setAboutPanelOptions({ applicationName: APP_FULL_NAME, applicationVersion: APP_VERSION });
+
+  // 12. Create or migrate the shared config.
+  await ensureOrvantaConfig();
+
+  // 13. The development label and the window title.
+  devLabel = resolveDevLabel({ isPackaged: app.isPackaged, appPath: app.getAppPath() });
+  console.log(`[orvanta] ${formatWindowTitle(APP_FULL_NAME, APP_VERSION, devLabel)}`);
+
+  // 14. The QA root folder.
+  const qaRoot = (process.env.ORVANTA_QA_ROOT ?? "").trim();
+
+  // 16. The file-system worker; every worker-side setting is sent again after a restart.
+  fsWorker = createFsWorkerHost({
+    entry: join(OUT_DIR, "fs-worker", "index.js"),
+    config: { userDataDir, ...(isAbsolute(qaRoot) ? { qaRoot } : {}) },
+    shell,
+    clipboard: createOsClipboard(clipboard),
+    // The host hands back the ports its channels made, so the shell's own port type is what flows.
+    fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options) as unknown as UtilityProcessLike,
+    createChannel: () => new MessageChannelMain(),
+    restartedMessage: () => t("main.worker.restarted"),
+  });
+  registerFsWorkerIpc(fsWorker, ipcMain, {
+    isAppWindowSender: (event) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame,
+  });
+
+  // 30. The settings service and its handlers.
+  let previousSettings: AppSettings | undefined;
+  settingsService = createSettingsService({
+    directory: join(userDataDir, "settings"),
+    systemLanguage: await detectSystemLanguage({
+      platform: process.platform,
+      preferred: app.getPreferredSystemLanguages(),
+      systemLocale: app.getSystemLocale(),
+      home,
+      readTextFile: readTextFileIfPresent,
+    }),
+    onSettingsChanged: (settings) => {
+      previousSettings = settings;
+      applyAppearance(settings.appearance);
+      void applyLanguage(settings.language);
+      applyScanInterval(settings.wixomScanIntervalMinutes);
+      windows.sendToAllWindows("settings:changed", settings);
+    },
+  });
+  registerSettingsIpcHandlers({ ipcMain, service: settingsService });
+
+  // 36. The remote channels; remote access itself comes with the remote host.
+  ipcMain.handle(REMOTE_CHANNELS.status, async () => remoteStatus(await settingsService?.get()));
+  ipcMain.handle(REMOTE_CHANNELS.start, async () => {
+    throw new Error("Remote access is not available in this build yet");
+  });
+  ipcMain.handle(REMOTE_CHANNELS.stop, async () => remoteStatus(await settingsService?.get()));
+
+  // 37. Apply the stored settings.
+  const stored = await settingsService.get();
+  previousSettings ??= stored;
+  applyAppearance(stored.appearance);
+  if (isAppLanguage(stored.language)) await applyLanguage(stored.language);
+  if (stored.wixomScanIntervalMinutes !== WORKER_START_SCAN_MINUTES) applyScanInterval(stored.wixomScanIntervalMinutes);
+
+  // 43. Open the windows.
+  windows.openFinderWindow();
+
+  // 44. Activate: open the windows again when none is open.
+  app.on("activate", () => {
+    if (windows.appWindows().length === 0) windows.openFinderWindow();
+  });
+
+  // 50. The final quit handler.
+  let quitting = false;
+  app.on("will-quit", (event) => {
+    event.preventDefault();
+    if (quitting) return;
+    quitting = true;
+    const tasks: QuitTask[] = [];
+    const worker = fsWorker;
+    if (worker) tasks.push({ tag: "[fs-worker]", what: "dispose", run: () => worker.dispose(), limitMs: 2 * QUIT_DISPOSE_MS + 1000 });
+    void settleQuitTasks(tasks).then(() => app.exit(0));
+  });
+}

@@ -1,0 +1,32 @@
+// The bridge script of the Finder and onboarding windows. It runs before the page, builds the
+// page's global object `orvanta` and is the page's only road to the main process and the worker.
+import "../shared/i18n/index.js";
+import { argv, contextBridge, ipcRenderer, platform, webUtils } from "@velmo/desktop-shell/bridge";
+import { installAppearancePreload } from "./appearance.js";
+import { createBridge, readDevLabelArg } from "./base-bridge.js";
+import { connectFsWorker } from "./fs-worker-link.js";
+import { createFsBridge } from "./fs-bridge.js";
+import { createLiveBridge } from "./live-bridge.js";
+import { createRemoteBridge } from "./remote-bridge.js";
+import { createServicesBridge } from "./services-bridge.js";
+import { createSettingsBridge } from "./settings-bridge.js";
+
+// 1. The catalogue instance is ready at import (above).
+// 2. Appearance before any page script.
+installAppearancePreload(ipcRenderer, { platform, argv });
+// 3. The worker link: the port request goes out once, before the page exists.
+const worker = connectFsWorker(ipcRenderer);
+// 4. The development label.
+const dev = readDevLabelArg(argv);
+// 5. The global object, member by member.
+const orvanta = {
+  ...createBridge({ dev, platform }),
+  fs: createFsBridge(ipcRenderer, worker),
+  live: createLiveBridge(worker),
+  settings: createSettingsBridge(ipcRenderer),
+  services: createServicesBridge(ipcRenderer),
+  remote: createRemoteBridge(ipcRenderer),
+  pathForFile: (file: unknown) => webUtils.getPathForFile(file),
+};
+
+contextBridge.exposeInMainWorld("orvanta", orvanta);
