@@ -1,6 +1,9 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { SETTINGS_CHANNELS, SETTINGS_INVOKE_KEYS } from "../../shared/channels/settings-channels";
-import type { SettingsService } from "../settings/settings-service";
+import { createSettingsService, type SettingsService } from "../settings/settings-service";
 import { registerSettingsIpcHandlers } from "./settings-handlers";
 
 type Call = { member: string; args: unknown[] };
@@ -142,5 +145,33 @@ describe("registerSettingsIpcHandlers", () => {
     await invoke("mcp:upsert", { name: "fs", config: { command: "x" }, replaces: "old", other: 1 });
     expect(calls[0]!.args[0]).toEqual(request);
     expect(calls[1]!.args[0]).toEqual({ name: "fs", config: { command: "x" }, replaces: "old" });
+  });
+});
+
+describe("settings handlers over the real settings service", () => {
+  it("stores a change, answers an unavailable service clearly and refuses a bad field", async () => {
+    const root = await mkdtemp(join(tmpdir(), "velmo-settings-ipc-"));
+    try {
+      const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
+      const pushed: unknown[] = [];
+      const service = createSettingsService({ directory: join(root, "settings"), onSettingsChanged: (s) => pushed.push(s) });
+      registerSettingsIpcHandlers({ ipcMain: { handle: (channel, listener) => void handlers.set(channel, listener) }, service });
+      const invoke = async (channel: string, ...args: unknown[]) => handlers.get(channel)!({}, ...args);
+
+      await invoke("settings:set", { appearance: "dark" });
+      const file = JSON.parse(await readFile(join(root, "settings", "settings-state.json"), "utf8"));
+      expect(file.settings.appearance).toBe("dark");
+      expect(pushed).toHaveLength(1);
+
+      await expect(invoke("settings:set", { remotePort: "80" })).rejects.toThrow(
+        new TypeError('settings field "remotePort" must be a whole number from 0 to 65535'),
+      );
+      await expect(invoke("config:get")).rejects.toThrow("The shared Orvanta config is not available yet");
+      await expect(invoke("providers:list")).resolves.toEqual([]);
+      await invoke("access:set", "/a", "deny");
+      await expect(invoke("access:get", "/a/b")).resolves.toMatchObject({ origin: "inherited", sourcePath: "/a" });
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

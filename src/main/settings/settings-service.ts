@@ -222,9 +222,10 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
         await loaded;
         const checked = requireSettingsPatch(patch);
         const previous = settings;
-        const next = settingsWithPatch(previous, checked);
-        const text = textFor(next, permissions);
-        if (options.applyOsMenu !== undefined) await options.applyOsMenu(structuredClone(next), structuredClone(previous));
+        const text = textFor(settingsWithPatch(previous, checked), permissions);
+        // The hook sees exactly the record that the file is about to hold.
+        const next = (JSON.parse(text) as { settings: StoredSettings }).settings;
+        if (options.applyOsMenu !== undefined) await options.applyOsMenu(next, structuredClone(previous));
         await persist(text);
         notifyChanged(settings);
         return structuredClone(settings);

@@ -78,4 +78,4 @@ export interface SettingsBridge {
 // The bridge members and the channel table must name the same things, key for key.
 type MissingMembers = Exclude<SettingsInvokeKey, keyof SettingsBridge>;
 type ExtraMembers = Exclude<keyof SettingsBridge, SettingsInvokeKey | "onChanged" | "onProviderLoginEvent">;
-export const _SETTINGS_BRIDGE_MATCHES_TABLE: [MissingMembers, ExtraMembers] extends [never, never] ? true : false = true;
+const _bridgeMatchesTable: [MissingMembers, ExtraMembers] extends [never, never] ? true : false = true;
