@@ -10,11 +10,16 @@ const NODE_BUILTINS = [
   "url", "util", "stream", "stream/*", "events", "worker_threads", "zlib", "readline", "process", "buffer", "timers", "timers/*",
 ];
 
+// Exact module names go to `paths` (a pattern would also match their sub-entries).
+const EXACT = new Set(["@velmo/desktop-shell", "@orvanta/librarian"]);
+
 function layer(files, groups, message) {
+  const paths = groups.filter((g) => EXACT.has(g)).map((name) => ({ name, message }));
+  const patterns = groups.filter((g) => !EXACT.has(g));
   return {
     files,
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: groups, message }] }],
+      "no-restricted-imports": ["error", { paths, patterns: [{ group: patterns, message }] }],
     },
   };
 }
