@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { SETTINGS_CHANNELS, SETTINGS_INVOKE_KEYS } from "../shared/channels/settings-channels";
-import { createSettingsBridge, type SettingsIpcRenderer } from "./settings-bridge";
+import type { BridgeIpc } from "./bridge-members";
+import { createSettingsBridge } from "./settings-bridge";
 
 type Listener = (event: unknown, ...args: any[]) => void;
 
 function fakeIpcRenderer() {
   const invokes: Array<{ channel: string; args: unknown[] }> = [];
   const listeners = new Map<string, Listener[]>();
-  const ipc: SettingsIpcRenderer = {
+  const ipc: BridgeIpc = {
     async invoke(channel, ...args) {
       invokes.push({ channel, args });
       return { channel };
     },
+    send() {},
     on(channel, listener) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
     },
@@ -54,10 +56,11 @@ describe("createSettingsBridge", () => {
   });
 
   it("passes a rejection through", async () => {
-    const ipc: SettingsIpcRenderer = {
+    const ipc: BridgeIpc = {
       invoke: async (channel) => {
         throw new Error(`Error invoking remote method '${channel}': TypeError: bad`);
       },
+      send() {},
       on() {},
       removeListener() {},
     };

@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { createSerialQueue } from "../../fs-worker/json-store-file";
 import type { AppLanguage } from "../../shared/language";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type { ExplicitPermissionRow, FolderPermission, PermissionResolution } from "../../shared/settings/folder-permission";
@@ -29,7 +30,6 @@ import type {
   RefreshScheduleStatus,
 } from "../../shared/channels/settings-records";
 import { explicitPermissionsUnder, resolvePermission, withPermission, withoutPermission } from "./permission-map";
-import { createSerialQueue } from "./serial-queue";
 import { ServiceUnavailableError } from "./service-unavailable-error";
 import type {
   CredentialStore,
@@ -153,7 +153,7 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
   const filePath = join(options.directory, SETTINGS_FILE_NAME);
   const defaults = settingsDefaults(options.systemLanguage);
   const log = options.log ?? defaultLog;
-  const changes = createSerialQueue();
+  const runChange = createSerialQueue();
 
   let settings: StoredSettings = defaults;
   let permissions = new Map<string, FolderPermission>();
@@ -218,7 +218,7 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
     },
 
     async set(patch) {
-      return changes.run(async () => {
+      return runChange(async () => {
         await loaded;
         const checked = requireSettingsPatch(patch);
         const previous = settings;
@@ -243,7 +243,7 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
     async permSet(path, value, cascade) {
       const checked = requirePermissionPath(path);
       if (typeof value !== "string" || value === "") throw new TypeError("permission value must be a non-empty string");
-      return changes.run(async () => {
+      return runChange(async () => {
         await loaded;
         await persist(textFor(settings, withPermission(permissions, checked, value, cascade)));
       });
@@ -251,7 +251,7 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
 
     async permClear(path) {
       const checked = requirePermissionPath(path);
-      return changes.run(async () => {
+      return runChange(async () => {
         await loaded;
         await persist(textFor(settings, withoutPermission(permissions, checked)));
       });

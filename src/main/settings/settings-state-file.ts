@@ -1,7 +1,7 @@
-import { link, mkdir, readFile, rename } from "node:fs/promises";
+import { link, readFile, rename } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { isForbiddenRecordKey, isJsonObject } from "../../shared/settings/json-object";
-import { writeFileAtomically } from "./write-file-atomically";
+import { writeJsonStoreFile } from "../../fs-worker/json-store-file";
 
 export const SETTINGS_FILE_NAME = "settings-state.json";
 
@@ -90,8 +90,10 @@ export async function keepUnreadableFile(filePath: string, now: Date = new Date(
   return target;
 }
 
-/** Creates the folder when missing and replaces the file atomically with the given text. */
+/**
+ * Creates the folder when missing and replaces the file through a temporary sibling and a
+ * rename with the state of the given file text (which `settingsFileText` made).
+ */
 export async function writeSettingsFile(filePath: string, text: string): Promise<void> {
-  await mkdir(dirname(filePath), { recursive: true });
-  await writeFileAtomically(filePath, text);
+  await writeJsonStoreFile(filePath, JSON.parse(text));
 }
