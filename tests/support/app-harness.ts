@@ -34,8 +34,16 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
   }
 }
 
-export async function startApp(script: string, options: { args?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<RunningApp> {
-  const home = mkdtempSync(join(tmpdir(), "velmo-test-home-"));
+/** A fresh temporary home folder; its "user-data" folder is the app's user-data folder. */
+export function makeTestHome(): string {
+  return mkdtempSync(join(tmpdir(), "velmo-test-home-"));
+}
+
+export async function startApp(
+  script: string,
+  options: { args?: string[]; env?: NodeJS.ProcessEnv; home?: string } = {},
+): Promise<RunningApp> {
+  const home = options.home ?? makeTestHome();
   const userData = join(home, "user-data");
   const debugDir = join(home, "devtools");
   let output = "";

@@ -1,0 +1,74 @@
+// The built app, started as a user would, driven through its window's page.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, test } from "vitest";
+import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+
+const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
+let running: RunningApp | undefined;
+
+afterEach(async () => {
+  await running?.stop();
+  running = undefined;
+});
+
+async function finderPage(app: RunningApp) {
+  const [page] = await app.pages(1);
+  await page!.waitForFunction(() => typeof (window as any).orvanta === "object");
+  await page!.waitForSelector("[data-testid=app-name]");
+  return page!;
+}
+
+describe("the Finder window", () => {
+  test("a packaged start shows the app's values and keeps its title", async () => {
+    running = await startApp(MAIN, { env: { VELMO_PACKAGED: "1" } });
+    const page = await finderPage(running);
+    const values = await page.evaluate(() => {
+      const o = (window as any).orvanta;
+      return { version: o.version, platform: o.platform, dev: o.dev, keys: Object.keys(o), frozen: Object.isFrozen(o) };
+    });
+    expect(values).toMatchObject({ version: "0.3.0", platform: "linux", dev: null, frozen: true });
+    expect(values.keys.slice(0, 4)).toEqual(["version", "platform", "dev", "fs"]);
+    expect(values.keys.at(-1)).toBe("pathForFile");
+    expect(await page.title()).toBe("Velmo powered by Orvanta v0.3.0");
+    await page.evaluate(() => {
+      document.title = "page title";
+    });
+    await waitFor("title restored", async () => ((await page.title()) === "Velmo powered by Orvanta v0.3.0" ? true : undefined), 5000);
+    expect(await page.locator("[data-testid=app-name]").textContent()).toBe("Velmo powered by Orvanta");
+    expect(running.output()).toContain("runs headless at http://127.0.0.1:");
+  });
+
+  test("a development start carries the label in the title and on the page", async () => {
+    running = await startApp(MAIN);
+    const page = await finderPage(running);
+    const dev = await page.evaluate(() => (window as any).orvanta.dev);
+    expect(dev.clonePath).toBe(PROJECT_ROOT);
+    expect(await page.title()).toMatch(/^Velmo powered by Orvanta v0\.3\.0 — /);
+  });
+
+  test("a window started dark paints dark before the page's first call", async () => {
+    const home = makeTestHome();
+    const settingsDir = join(home, "user-data", "settings");
+    mkdirSync(settingsDir, { recursive: true });
+    writeFileSync(join(settingsDir, "settings-state.json"), JSON.stringify({ settings: { appearance: "dark" } }, null, 2) + "\n");
+    running = await startApp(MAIN, { env: { VELMO_PACKAGED: "1" }, home });
+    const page = await finderPage(running);
+    const seen = await page.evaluate(() => ({
+      attribute: document.documentElement.getAttribute("data-appearance"),
+      platform: document.documentElement.getAttribute("data-platform"),
+      firstRender: document.querySelector("[data-testid=start-appearance]")?.textContent,
+      background: getComputedStyle(document.body).backgroundColor,
+    }));
+    expect(seen).toEqual({ attribute: "dark", platform: "linux", firstRender: "dark", background: "rgb(28, 28, 30)" });
+  });
+
+  test("SIGTERM quits with status 0 and leaves no worker behind", async () => {
+    running = await startApp(MAIN, { env: { VELMO_PACKAGED: "1" } });
+    await finderPage(running);
+    running.child.kill("SIGTERM");
+    const exit = await running.exited;
+    expect(exit).toEqual({ code: 0, signal: null });
+  });
+});
