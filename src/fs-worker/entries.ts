@@ -68,7 +68,8 @@ export function buildFsEntrySync(
   platform: FsPlatform,
   diskPath: string | Buffer = entryPath,
 ): FsEntry {
-  const own = fs.lstatSync(diskPath);
+  // A child that vanished answers undefined here; reading it again gives its real error.
+  const own = fs.lstatSync(diskPath, { throwIfNoEntry: false }) ?? fs.lstatSync(diskPath);
   let effective = own;
   if (own.isSymbolicLink()) {
     try {

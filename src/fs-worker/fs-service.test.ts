@@ -210,6 +210,9 @@ describe("enrichment", () => {
     await service.enrichEntries([targets[1]!], true);
     expect(icons.icons).not.toHaveBeenCalled();
 
+    icons.icons.mockResolvedValueOnce(new Map([["/d/b.txt", "orvanta-thumb://b"]]) as never);
+    expect((await service.enrichEntries(targets, true)).map((patch) => patch.iconUrl)).toEqual([null, null, "orvanta-thumb://b"]);
+
     expect(await service.previewIcon("/d/Photo.JPG", 7)).toBe("orvanta-thumb://big");
     expect(icons.preview).toHaveBeenCalledWith({ path: "/d/Photo.JPG", ext: "jpg", mtimeMs: 7 });
   });

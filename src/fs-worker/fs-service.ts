@@ -15,7 +15,7 @@ import { discordAttachmentPaths } from "./discord-attachment-paths";
 import { buildFsEntry } from "./entries";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { toHandoffPath } from "./handoff-path";
-import { buildListingEntries, listFolder, readFolderChildren } from "./listing";
+import { listFolder, readFolderEntries } from "./listing";
 import { compareEntries } from "./listing-order";
 import { onDiskPath } from "./on-disk-path";
 import { entryExists, isAvailable } from "./path-checks";
@@ -46,9 +46,17 @@ export interface IconTarget {
   mtimeMs: number;
 }
 
+export type IconTable = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+function iconUrlOf(table: IconTable, target: string): string | null {
+  if (table instanceof Map) return table.get(target) ?? null;
+  const record = table as Readonly<Record<string, string>>;
+  return Object.hasOwn(record, target) && typeof record[target] === "string" ? record[target] : null;
+}
+
 export interface IconProvider {
-  /** A table from path to icon URL for the targets that got an image. */
-  icons(targets: IconTarget[]): Promise<Readonly<Record<string, string>>>;
+  /** A table (a map or a record) from path to icon URL for the targets that got an image. */
+  icons(targets: IconTarget[]): Promise<IconTable>;
   preview(target: IconTarget): Promise<string | null>;
 }
 
@@ -188,8 +196,7 @@ export function createFsService(options: FsServiceOptions): FsService {
   }
 
   async function recycleBinEntries(folder: string): Promise<FsEntry[]> {
-    const children = await readFolderChildren(folder);
-    const payloads = await buildListingEntries(children, {
+    const payloads = await readFolderEntries(folder, {
       platform,
       warn,
       include: (name) => name.startsWith(RECYCLE_PAYLOAD_PREFIX),
@@ -230,13 +237,13 @@ export function createFsService(options: FsServiceOptions): FsService {
     const iconCall =
       thumbnails && icons !== undefined && files.length > 0
         ? icons.icons(files.map(({ path: filePath, ext, mtimeMs }) => ({ path: filePath, ext, mtimeMs })))
-        : Promise.resolve<Readonly<Record<string, string>>>({});
+        : Promise.resolve<IconTable>(new Map());
     const [iconUrls, kinds] = await Promise.all([iconCall, Promise.all(targets.map(osKindOf))]);
     return targets.map((target, index) => ({
       path: target.path,
       mtimeMs: target.mtimeMs,
       osKind: kinds[index] ?? null,
-      iconUrl: target.kind === "file" && Object.hasOwn(iconUrls, target.path) ? (iconUrls[target.path] ?? null) : null,
+      iconUrl: target.kind === "file" ? iconUrlOf(iconUrls, target.path) : null,
     }));
   }
 

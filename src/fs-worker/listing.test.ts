@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { FsEntry } from "../shared/fs/entry";
 import { isPackageDirectory } from "../shared/fs/packages";
-import { buildListingEntries, listFolder, readFolderChildren } from "./listing";
+import { listFolder } from "./listing";
 import { useTempFolders } from "./test-folders";
 
 const tempFolder = useTempFolders();
@@ -100,12 +100,18 @@ describe("listFolder", () => {
     fs.writeFileSync(Buffer.concat([Buffer.from(`${dir}/bad-`), Buffer.from([0xff, 0xfe]), Buffer.from(".txt")]), "12345");
     fs.mkdirSync(Buffer.concat([Buffer.from(`${dir}/dir-`), Buffer.from([0xc3])]));
     fs.writeFileSync(path.join(dir, "plain\uFFFD.txt"), "ab");
+    // Two names that decode to the same text are both listed, each with its own metadata.
+    fs.writeFileSync(Buffer.concat([Buffer.from(`${dir}/twin-`), Buffer.from([0xff])]), "1");
+    fs.writeFileSync(Buffer.concat([Buffer.from(`${dir}/twin-`), Buffer.from([0xfe])]), "22");
     const entries = await listFolder(dir);
     expect(entries.map(({ name, kind, size }) => ({ name, kind, size }))).toEqual([
       { name: "dir-\uFFFD", kind: "folder", size: null },
       { name: "bad-\uFFFD\uFFFD.txt", kind: "file", size: 5 },
       { name: "plain\uFFFD.txt", kind: "file", size: 2 },
+      { name: "twin-\uFFFD", kind: "file", size: expect.any(Number) },
+      { name: "twin-\uFFFD", kind: "file", size: expect.any(Number) },
     ]);
+    expect(entries.slice(3).map((entry) => entry.size).sort()).toEqual([1, 2]);
   });
 
   it("rejects with ENOENT for a missing folder and ENOTDIR for a file", async () => {
@@ -119,10 +125,14 @@ describe("listFolder", () => {
     const dir = tempFolder();
     fs.writeFileSync(path.join(dir, "stays"), "");
     fs.writeFileSync(path.join(dir, "goes"), "");
-    const children = await readFolderChildren(dir);
-    fs.rmSync(path.join(dir, "goes"));
     const warnings: string[] = [];
-    const entries = await buildListingEntries(children, { warn: (line) => warnings.push(line) });
+    const entries = await listFolder(dir, {
+      warn: (line) => warnings.push(line),
+      include: (name) => {
+        if (name === "goes") fs.rmSync(path.join(dir, name));
+        return true;
+      },
+    });
     expect(entries.map((entry) => entry.name)).toEqual(["stays"]);
     expect(warnings).toEqual([expect.stringMatching(new RegExp(`^fs:listDir skipping ${path.join(dir, "goes")}: ENOENT`))]);
   });

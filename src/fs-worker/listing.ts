@@ -1,7 +1,8 @@
 /**
- * Folder listings. Metadata is read synchronously in bounded batches with a turn of the event
- * loop between them: far cheaper than one promise per entry on folders of 100,000 entries, while
- * other requests still run between batches and a cancel takes effect at the next batch.
+ * Folder listings. The children's metadata is read synchronously in bounded batches with a turn
+ * of the event loop between them: far cheaper than one promise per entry on folders of 100,000
+ * entries, while other requests still run between batches and a cancel takes effect at the next
+ * batch.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -12,28 +13,10 @@ import { sortEntries } from "./listing-order";
 import { processPlatform } from "./platform";
 import { yieldToLoop } from "./yield-to-loop";
 
-/** Children whose metadata is read between two checks of the cancel signal. */
+/** Children built between two checks of the cancel signal. */
 export const LISTING_BATCH_SIZE = 64;
 
-/** The children of a folder in directory order. */
-export interface FolderChildren {
-  folder: string;
-  /** Names as text; a name that is no valid UTF-8 is decoded with replacement characters. */
-  names: string[];
-  /** Raw names, only when some name is no valid UTF-8: the disk is asked with these bytes. */
-  rawNames: Buffer[] | null;
-}
-
 const REPLACEMENT_CHARACTER = "\uFFFD";
-
-/** Reads the names of a folder's children; rejects with the file-system error. */
-export async function readFolderChildren(folder: string): Promise<FolderChildren> {
-  const names = await fs.promises.readdir(folder);
-  if (!names.some((name) => name.includes(REPLACEMENT_CHARACTER))) return { folder, names, rawNames: null };
-  // Some name is no valid UTF-8 (or holds U+FFFD itself): read the bytes so its metadata can be read.
-  const rawNames = await fs.promises.readdir(folder, { encoding: "buffer" });
-  return { folder, names: rawNames.map((raw) => raw.toString("utf8")), rawNames };
-}
 
 /** The text every child path starts with. */
 export function childPrefix(folder: string): string {
@@ -41,12 +24,29 @@ export function childPrefix(folder: string): string {
   return normalized.endsWith(path.sep) ? normalized : normalized + path.sep;
 }
 
-export interface BuildListingOptions {
+/**
+ * Raw names of the children that are no valid UTF-8, by the text they decode to (with
+ * replacement characters). Read once, and only when such a name turns up: names arrive as text,
+ * which is cheap, and the disk must then be asked with the original bytes.
+ */
+function undecodableNames(folder: string): Map<string, Buffer[]> {
+  const byText = new Map<string, Buffer[]>();
+  for (const raw of fs.readdirSync(folder, { encoding: "buffer" })) {
+    const text = raw.toString("utf8");
+    if (!text.includes(REPLACEMENT_CHARACTER) || Buffer.from(text, "utf8").equals(raw)) continue;
+    const list = byText.get(text);
+    if (list === undefined) byText.set(text, [raw]);
+    else list.push(raw);
+  }
+  return byText;
+}
+
+export interface FolderEntriesOptions {
   platform?: FsPlatform;
   signal?: AbortSignal;
-  /** Which children to build; all when absent. */
+  /** Which children to build, by name; all when absent. */
   include?: (name: string) => boolean;
-  /** Gets the warning text of a child that cannot be read; it is left out. */
+  /** Gets the warning line of a child that cannot be read; it is left out. */
   warn?: (line: string) => void;
 }
 
@@ -54,22 +54,26 @@ function defaultWarn(line: string): void {
   console.warn(line);
 }
 
-function rawPath(prefix: string, raw: Buffer, name: string): string | Buffer {
-  const encoded = Buffer.from(name, "utf8");
-  return encoded.equals(raw) ? prefix + name : Buffer.concat([Buffer.from(prefix, "utf8"), raw]);
+function readNames(folder: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    fs.readdir(folder, (error, names) => (error === null ? resolve(names) : reject(error)));
+  });
 }
 
 /**
- * Builds the entries of the children in directory order, a batch at a time. Before each batch an
- * aborted signal rejects with its abort error. A child that cannot be read is left out with a
- * warning line "fs:listDir skipping PATH: MESSAGE".
+ * The entries of a folder's children in the order the folder is read. Rejects with the
+ * file-system error when the folder cannot be read, and with the signal's abort error when it is
+ * aborted before a batch. A child that cannot be read (it vanished, or its metadata is refused)
+ * is left out with the warning line "fs:listDir skipping PATH: MESSAGE".
  */
-export async function buildListingEntries(children: FolderChildren, options: BuildListingOptions = {}): Promise<FsEntry[]> {
+export async function readFolderEntries(folder: string, options: FolderEntriesOptions = {}): Promise<FsEntry[]> {
   const platform = options.platform ?? processPlatform();
   const { signal, include } = options;
   const warn = options.warn ?? defaultWarn;
-  const prefix = childPrefix(children.folder);
-  const { names, rawNames } = children;
+  // The names come sorted by their bytes, which leaves the locale sort little to do.
+  const names = await readNames(folder);
+  const prefix = childPrefix(folder);
+  let undecodable: Map<string, Buffer[]> | null = null;
   const entries: FsEntry[] = [];
   for (let start = 0; start < names.length; start += LISTING_BATCH_SIZE) {
     if (start > 0) await yieldToLoop();
@@ -80,7 +84,12 @@ export async function buildListingEntries(children: FolderChildren, options: Bui
       if (include !== undefined && !include(name)) continue;
       const entryPath = prefix + name;
       try {
-        const diskPath = rawNames === null ? entryPath : rawPath(prefix, rawNames[index]!, name);
+        let diskPath: string | Buffer = entryPath;
+        if (name.includes(REPLACEMENT_CHARACTER)) {
+          undecodable ??= undecodableNames(folder);
+          const raw = undecodable.get(name)?.shift();
+          if (raw !== undefined) diskPath = Buffer.concat([Buffer.from(prefix, "utf8"), raw]);
+        }
         entries.push(buildFsEntrySync(name, entryPath, platform, diskPath));
       } catch (error) {
         warn(`fs:listDir skipping ${entryPath}: ${errorMessage(error)}`);
@@ -90,16 +99,15 @@ export async function buildListingEntries(children: FolderChildren, options: Bui
   return entries;
 }
 
-export interface ListFolderOptions extends BuildListingOptions {
+export interface ListFolderOptions extends FolderEntriesOptions {
   /** Bookkeeping entries of the folder that listings never show. */
   isInternalEntry?: (folder: string, name: string) => boolean;
 }
 
 /** The entries of a real folder in listing order; rejects with the file-system error of the folder. */
 export async function listFolder(folder: string, options: ListFolderOptions = {}): Promise<FsEntry[]> {
-  const children = await readFolderChildren(folder);
-  const { isInternalEntry } = options;
-  const include = isInternalEntry === undefined ? options.include : (name: string) => !isInternalEntry(folder, name) && (options.include?.(name) ?? true);
-  const entries = await buildListingEntries(children, { ...options, include });
-  return sortEntries(entries);
+  const { isInternalEntry, include } = options;
+  const only =
+    isInternalEntry === undefined ? include : (name: string) => !isInternalEntry(folder, name) && (include === undefined || include(name));
+  return sortEntries(await readFolderEntries(folder, { ...options, include: only }));
 }
