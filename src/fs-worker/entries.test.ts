@@ -84,6 +84,16 @@ describe("onDiskPath", () => {
     expect(await onDiskPath(path.join(dir, "link"))).toBe(path.join(dir, "link"));
     await expect(onDiskPath(path.join(dir, "notes-missing"))).rejects.toMatchObject({ code: "ENOENT" });
   });
+
+  it("walks a path whose real path differs without resolving its links", async () => {
+    const dir = tempFolder();
+    fs.mkdirSync(path.join(dir, "real", "Inner"), { recursive: true });
+    fs.symlinkSync("real", path.join(dir, "via"));
+    const typed = path.join(dir, "via", ".", "Inner");
+    expect(await onDiskPath(typed)).toBe(path.join(dir, "via", "Inner"));
+    const relative = path.relative(process.cwd(), path.join(dir, "real", "Inner"));
+    expect(await onDiskPath(relative)).toBe(path.join(dir, "real", "Inner"));
+  });
 });
 
 describe("resolveCopyName", () => {
