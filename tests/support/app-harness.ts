@@ -59,7 +59,8 @@ export async function startApp(
       VELMO_SHELL_DEBUG_DIR: debugDir,
       ...options.env,
     },
-    stdio: ["ignore", "pipe", "pipe"],
+    // Fixtures may take commands on standard input.
+    stdio: ["pipe", "pipe", "pipe"],
   });
   child.stdout!.on("data", (d) => (output += d));
   child.stderr!.on("data", (d) => (output += d));
