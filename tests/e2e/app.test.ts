@@ -1,5 +1,5 @@
 // The built app, started as a user would, driven through its window's page.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
@@ -70,5 +70,27 @@ describe("the Finder window", () => {
     running.child.kill("SIGTERM");
     const exit = await running.exited;
     expect(exit).toEqual({ code: 0, signal: null });
+  });
+});
+
+describe("settings", () => {
+  test("a change from the page is stored and pushed to the page", async () => {
+    running = await startApp(MAIN, { env: { VELMO_PACKAGED: "1" } });
+    const page = await finderPage(running);
+    const pushes = await page.evaluate(async () => {
+      const o = (window as any).orvanta;
+      const seen: string[] = [];
+      o.settings.onChanged((s: any) => seen.push(`settings:${s.appearance}`));
+      const stored = await o.settings.set({ appearance: "dark" });
+      await new Promise((r) => setTimeout(r, 300));
+      return { seen, stored: stored.appearance, attribute: document.documentElement.getAttribute("data-appearance") };
+    });
+    expect(pushes).toEqual({ seen: ["settings:dark"], stored: "dark", attribute: "dark" });
+    const file = JSON.parse(readFileSync(join(running.userData, "settings", "settings-state.json"), "utf8"));
+    expect(file.settings.appearance).toBe("dark");
+    const refused = await page.evaluate(() =>
+      (window as any).orvanta.settings.set({ language: "fr" }).then(() => "stored", (e: Error) => e.message),
+    );
+    expect(refused).toMatch(/^Error invoking remote method 'settings:set': TypeError: .*language/);
   });
 });
