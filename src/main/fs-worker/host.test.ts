@@ -63,12 +63,12 @@ function fakeClock() {
   return clock;
 }
 
-function setup(extra: Partial<FsWorkerHostDeps> = {}) {
+function setup(extra: Partial<FsWorkerHostDeps<MessagePortMain>> = {}) {
   const clock = fakeClock();
   const workers: FakeWorker[] = [];
   const forkedAt: number[] = [];
   const errors: string[] = [];
-  const host = createFsWorkerHost({
+  const host = createFsWorkerHost<MessagePortMain>({
     entry: "/nowhere/worker.js",
     config: { userDataDir: "/tmp/user-data" },
     shell: { trashItem: async () => {}, showItemInFolder: () => {}, openPath: async () => "", openExternal: async () => {} },
@@ -97,11 +97,11 @@ function fakePage() {
   const ports: MessagePortMain[] = [];
   let destroyed = false;
   const onDestroyed: Array<() => void> = [];
-  const page: PortReceiver = {
+  const page: PortReceiver<MessagePortMain> = {
     isDestroyed: () => destroyed,
     postMessage(channel, message, transfer = []) {
       expect([channel, message]).toEqual(["fs-worker:port", null]);
-      ports.push(transfer[0] as MessagePortMain);
+      ports.push(transfer[0]!);
     },
     once: (_event, listener) => onDestroyed.push(listener),
   };

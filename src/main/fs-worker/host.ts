@@ -35,28 +35,28 @@ interface WritableLike {
 }
 
 /** The app shell's utility process, as far as the host uses it. */
-export interface UtilityProcessLike {
+export interface UtilityProcessLike<P extends MainMessagePortLike = MainMessagePortLike> {
   readonly pid?: number | undefined;
   readonly stdout?: ReadableLike | null;
   readonly stderr?: ReadableLike | null;
-  postMessage(message: unknown, transfer?: MainMessagePortLike[]): void;
+  postMessage(message: unknown, transfer?: P[]): void;
   kill(): boolean;
   on(event: "exit", listener: (code: number) => void): unknown;
   on(event: "message", listener: (message: unknown) => void): unknown;
 }
 
-export type ForkUtilityProcess = (
+export type ForkUtilityProcess<P extends MainMessagePortLike = MainMessagePortLike> = (
   modulePath: string,
   args: string[],
   options: { serviceName: string; stdio: "pipe" },
-) => UtilityProcessLike;
+) => UtilityProcessLike<P>;
 
-export type CreateMessageChannel = () => { port1: MainMessagePortLike; port2: MainMessagePortLike };
+export type CreateMessageChannel<P extends MainMessagePortLike = MainMessagePortLike> = () => { port1: P; port2: P };
 
 /** A window's web contents, as far as the host sends it ports. */
-export interface PortReceiver {
+export interface PortReceiver<P extends MainMessagePortLike = MainMessagePortLike> {
   isDestroyed(): boolean;
-  postMessage(channel: string, message: unknown, transfer?: MainMessagePortLike[]): void;
+  postMessage(channel: string, message: unknown, transfer?: P[]): void;
   once?(event: "destroyed", listener: () => void): unknown;
 }
 
@@ -72,7 +72,7 @@ const systemClock: HostClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export interface FsWorkerHostDeps {
+export interface FsWorkerHostDeps<P extends MainMessagePortLike = MainMessagePortLike> {
   /** The worker's entry script; by default the worker build beside the main process's own. */
   entry?: string;
   config: FsWorkerConfig;
@@ -82,9 +82,9 @@ export interface FsWorkerHostDeps {
   /** Called with the host's client after every fork, restarts included. */
   onFork?: (client: WorkerClient) => void;
   /** The app shell's `utilityProcess.fork`. */
-  fork: ForkUtilityProcess;
+  fork: ForkUtilityProcess<P>;
   /** Makes a `MessageChannelMain`. */
-  createChannel: CreateMessageChannel;
+  createChannel: CreateMessageChannel<P>;
   /** The restart message of worker clients in the current language. */
   restartedMessage?: WorkerClientOptions["restartedMessage"];
   clock?: HostClock;
@@ -93,9 +93,9 @@ export interface FsWorkerHostDeps {
   log?: Pick<Console, "error">;
 }
 
-export interface FsWorkerHost {
+export interface FsWorkerHost<P extends MainMessagePortLike = MainMessagePortLike> {
   client: WorkerClient;
-  connect(page: PortReceiver): void;
+  connect(page: PortReceiver<P>): void;
   remoteClient(): { client: WorkerClient; close(): void };
   /** Sends a worker-side setting now and again to every worker forked later. */
   applySetting(op: FsWorkerSettingOp, args: unknown[]): Promise<unknown>;
@@ -103,8 +103,8 @@ export interface FsWorkerHost {
   dispose(): Promise<void>;
 }
 
-interface RunningWorker {
-  process: UtilityProcessLike;
+interface RunningWorker<P extends MainMessagePortLike> {
+  process: UtilityProcessLike<P>;
   hostServer: WorkerPortServer;
   hostPort: WorkerPort;
   clientPort: WorkerPort;
@@ -139,7 +139,7 @@ function pipeInto(source: ReadableLike | null | undefined, target: WritableLike)
   });
 }
 
-export function createFsWorkerHost(deps: FsWorkerHostDeps): FsWorkerHost {
+export function createFsWorkerHost<P extends MainMessagePortLike>(deps: FsWorkerHostDeps<P>): FsWorkerHost<P> {
   const clock = deps.clock ?? systemClock;
   const log = deps.log ?? console;
   const stdout = deps.stdout ?? process.stdout;
@@ -149,10 +149,10 @@ export function createFsWorkerHost(deps: FsWorkerHostDeps): FsWorkerHost {
   const client = createWorkerClient(clientOptions);
   const hostOps = createHostOps(deps);
   const backoff = createRestartBackoff();
-  const pages = new Set<PortReceiver>();
+  const pages = new Set<PortReceiver<P>>();
   const remotes = new Set<RemoteSession>();
   const settings = new Map<FsWorkerSettingOp, unknown[]>();
-  let worker: RunningWorker | null = null;
+  let worker: RunningWorker<P> | null = null;
   let restarts = 0;
   let restartTimer: unknown = null;
   let disposeTask: Promise<void> | null = null;
@@ -161,7 +161,7 @@ export function createFsWorkerHost(deps: FsWorkerHostDeps): FsWorkerHost {
   ignoreStreamErrors(stderr);
 
   /** Posts to the worker; false when it is already gone (its exit event is then on its way). */
-  function postToWorker(target: RunningWorker, message: unknown, transfer?: MainMessagePortLike[]): boolean {
+  function postToWorker(target: RunningWorker<P>, message: unknown, transfer?: P[]): boolean {
     try {
       target.process.postMessage(message, transfer);
       return true;
@@ -170,7 +170,7 @@ export function createFsWorkerHost(deps: FsWorkerHostDeps): FsWorkerHost {
     }
   }
 
-  function openClientPort(kind: FsWorkerClientKind): MainMessagePortLike | null {
+  function openClientPort(kind: FsWorkerClientKind): P | null {
     if (!worker) return null;
     const { port1, port2 } = deps.createChannel();
     if (postToWorker(worker, { type: "client", kind }, [port1])) return port2;
@@ -178,7 +178,7 @@ export function createFsWorkerHost(deps: FsWorkerHostDeps): FsWorkerHost {
     return null;
   }
 
-  function sendPagePort(page: PortReceiver): void {
+  function sendPagePort(page: PortReceiver<P>): void {
     if (!worker || page.isDestroyed()) return;
     const port = openClientPort("renderer");
     if (port) page.postMessage(FS_WORKER_CHANNELS.port, null, [port]);
@@ -211,7 +211,7 @@ export function createFsWorkerHost(deps: FsWorkerHostDeps): FsWorkerHost {
     const hostPort = adaptPort(host.port2);
     const mainChannel = deps.createChannel();
     const clientPort = adaptPort(mainChannel.port2);
-    const current: RunningWorker = {
+    const current: RunningWorker<P> = {
       process: child,
       hostServer: serveWorkerPort(hostPort, hostOps),
       hostPort,

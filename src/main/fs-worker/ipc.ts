@@ -4,7 +4,7 @@ import { FS_WORKER_CHANNELS } from "../../shared/fs-worker-protocol/index.js";
 import type { FsWorkerHost, PortReceiver } from "./host.js";
 
 export interface FsWorkerIpcEvent {
-  sender: PortReceiver;
+  sender: PortReceiver<any>;
 }
 
 /** The app shell's `ipcMain`, as far as these channels use it. */
@@ -27,7 +27,7 @@ export interface FsWorkerIpcOptions {
 
 /** Registers the channels; answers a function that removes them again. */
 export function registerFsWorkerIpc(
-  host: Pick<FsWorkerHost, "client" | "connect" | "status">,
+  host: Pick<FsWorkerHost<any>, "client" | "connect" | "status">,
   ipcMain: IpcMainLike,
   options: FsWorkerIpcOptions,
 ): () => void {
