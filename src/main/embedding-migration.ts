@@ -4,14 +4,12 @@
  * and every part that needs no change is carried over as the same value.
  */
 
+import { isJsonObject } from "../shared/settings/json-object.js";
+
 /** The embedder id of the local model. */
 export const LOCAL_EMBEDDER_ID = "native:Qwen/Qwen3-Embedding-0.6B";
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isGgufId(value: unknown): boolean {
   return typeof value === "string" && value.toLowerCase().endsWith(".gguf");
@@ -25,7 +23,7 @@ function isMailCrawlerEmbeddingKey(key: string): boolean {
 /** The migrated `ostrel` block, or undefined when it needs no change. */
 export function migrateEmbedder(ostrel: JsonObject): JsonObject | undefined {
   const embedder = ostrel.embedder;
-  if (!isObject(embedder)) return undefined;
+  if (!isJsonObject(embedder)) return undefined;
   const hasProfile = Object.hasOwn(embedder, "profile");
   const gguf = isGgufId(embedder.id);
   if (!hasProfile && !gguf) return undefined;
@@ -43,7 +41,7 @@ export function migrateEmbedder(ostrel: JsonObject): JsonObject | undefined {
 
 /** The data-source entry without the mail crawler's embedding overrides; the same entry when it has none. */
 export function migrateDatasource(entry: unknown): unknown {
-  if (!isObject(entry) || !isObject(entry.connector) || !isObject(entry.connector.env)) return entry;
+  if (!isJsonObject(entry) || !isJsonObject(entry.connector) || !isJsonObject(entry.connector.env)) return entry;
   const connector = entry.connector;
   const env = connector.env as JsonObject;
   const kept = Object.entries(env).filter(([key]) => !isMailCrawlerEmbeddingKey(key));
@@ -56,11 +54,11 @@ export function migrateDatasource(entry: unknown): unknown {
 /** The config with retired embedding settings rewritten; `changed` tells whether anything was. */
 export function migrateLegacyEmbedding(raw: JsonObject): { raw: JsonObject; changed: boolean } {
   let next: JsonObject | undefined;
-  if (isObject(raw.ostrel)) {
+  if (isJsonObject(raw.ostrel)) {
     const ostrel = migrateEmbedder(raw.ostrel);
     if (ostrel !== undefined) next = { ...raw, ostrel };
   }
-  if (isObject(raw.datasources)) {
+  if (isJsonObject(raw.datasources)) {
     let anyChanged = false;
     const entries = Object.entries(raw.datasources).map(([id, entry]) => {
       const migrated = migrateDatasource(entry);

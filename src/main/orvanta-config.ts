@@ -1,10 +1,8 @@
 import { promises as fs } from "node:fs";
 import { readRawConfigObject, resolveConfigPath, writeConfigObject, writeDefaultConfig } from "@orvanta/librarian";
+import { DEFAULT_CODE_FOLDER_NAMES } from "../shared/settings/code-folder-names.js";
+import { isJsonObject } from "../shared/settings/json-object.js";
 import { migrateLegacyEmbedding } from "./embedding-migration.js";
-
-/** Folder names of code and dependencies that a new `appIndexing` record leaves out of the index. */
-// TODO: import DEFAULT_CODE_FOLDER_NAMES from the shared settings contract once it exists.
-const DEFAULT_CODE_FOLDER_NAMES = [".git", "node_modules", ".venv", "venv", "target", "dist", "build", "coverage", "__pycache__"] as const;
 
 export interface OrvantaConfigContext {
   env?: NodeJS.ProcessEnv;
@@ -14,10 +12,6 @@ export interface OrvantaConfigContext {
 }
 
 const consoleLog = (message: string, error: unknown): void => console.error(`[orvanta] ${message}`, error);
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The shared Orvanta config's path, resolved as every other surface of the engine resolves it. */
 export function orvantaConfigPath(context: Pick<OrvantaConfigContext, "env" | "cwd"> = {}): string {
