@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFreedesktopTrash, encodeTrashInfoPath, formatDeletionDate } from "./freedesktop-trash.js";
+import { createFreedesktopTrash, encodeTrashInfoPath, findMountTopDir, formatDeletionDate } from "./freedesktop-trash.js";
 import { makeTempHome, memoryLog, type TempHome } from "./test-tools.js";
 
 const UID = process.getuid?.() ?? 0;
@@ -162,6 +162,12 @@ describe.skipIf(!otherDevice)("items on another device", () => {
   });
   afterEach(() => rmSync(top, { recursive: true, force: true }));
   const onTop = () => makeTrash({ findTopDir: async () => top });
+
+  it("find the top folder of their mount", async () => {
+    mkdirSync(path.join(top, "a", "b"), { recursive: true });
+    const dir = path.join(top, "a", "b");
+    expect(await findMountTopDir(dir, statSync(dir).dev)).toBe(shm);
+  });
 
   it("go to $topdir/.Trash-$uid with a Path relative to the top folder", async () => {
     mkdirSync(path.join(top, "music"));

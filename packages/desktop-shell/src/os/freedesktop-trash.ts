@@ -78,7 +78,8 @@ function* candidateNames(base: string): Generator<string> {
   for (;;) yield fitName(stem, `.${randomBytes(4).toString("hex")}${extension}`);
 }
 
-async function defaultFindTopDir(realParent: string, dev: number): Promise<string> {
+/** The highest folder above `realParent` still on device `dev`: the top folder of its mount. */
+export async function findMountTopDir(realParent: string, dev: number): Promise<string> {
   let dir = realParent;
   for (;;) {
     const parent = path.dirname(dir);
@@ -139,7 +140,7 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
   const uid = options.uid ?? process.getuid?.() ?? 0;
   const now = options.now ?? (() => new Date());
   const log = options.log ?? consoleLog;
-  const findTopDir = options.findTopDir ?? defaultFindTopDir;
+  const findTopDir = options.findTopDir ?? findMountTopDir;
 
   const homeTrashDir = (): string => path.join(xdgDataHome(env), "Trash");
 

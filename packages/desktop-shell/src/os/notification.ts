@@ -187,7 +187,8 @@ export function createNotificationClass(options: NotificationClassOptions = {}):
         clearTimeout(deadline);
         this.failed(`notify-send could not be started: ${error.message}`);
       });
-      child.on("exit", (code, signal) => {
+      // "close" comes once the output is read too, so the failure carries what it printed.
+      child.on("close", (code, signal) => {
         clearTimeout(deadline);
         if (this.child === child) this.child = null;
         if (code !== 0 || lines === 0) {
