@@ -12,6 +12,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "out/renderer"),
     emptyOutDir: true,
     target: "chrome120",
+    // The message catalogue holds every language the page may switch to.
+    chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: { index: resolve(import.meta.dirname, "src/renderer/index.html") },
     },

@@ -1,6 +1,8 @@
 // The bridge script of the Finder and onboarding windows. It runs before the page, builds the
 // page's global object `orvanta` and is the page's only road to the main process and the worker.
-import "../shared/i18n/index.js";
+import { setAppLanguage } from "../shared/i18n/index.js";
+import { SETTINGS_CHANNELS } from "../shared/channels/settings-channels.js";
+import { isAppLanguage } from "../shared/language.js";
 import { argv, contextBridge, ipcRenderer, platform, webUtils } from "@velmo/desktop-shell/bridge";
 import { installAppearancePreload } from "./appearance.js";
 import { createBridge, readDevLabelArg } from "./base-bridge.js";
@@ -11,7 +13,13 @@ import { createRemoteBridge } from "./remote-bridge.js";
 import { createServicesBridge } from "./services-bridge.js";
 import { createSettingsBridge } from "./settings-bridge.js";
 
-// 1. The catalogue instance is ready at import (above).
+// 1. The catalogue instance is ready at import; it follows the interface language of the settings.
+function followLanguage(settings: unknown): void {
+  const language = (settings as { language?: unknown } | null)?.language;
+  if (isAppLanguage(language)) void setAppLanguage(language);
+}
+ipcRenderer.invoke(SETTINGS_CHANNELS.get).then(followLanguage, () => {});
+ipcRenderer.on(SETTINGS_CHANNELS.changed, (_event, settings) => followLanguage(settings));
 // 2. Appearance before any page script.
 installAppearancePreload(ipcRenderer, { platform, argv });
 // 3. The worker link: the port request goes out once, before the page exists.

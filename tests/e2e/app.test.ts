@@ -94,3 +94,24 @@ describe("settings", () => {
     expect(refused).toMatch(/^Error invoking remote method 'settings:set': TypeError: .*language/);
   });
 });
+
+describe("language and windows", () => {
+  test("the page takes the stored language before its first render and follows changes", async () => {
+    const home = makeTestHome();
+    const settingsDir = join(home, "user-data", "settings");
+    mkdirSync(settingsDir, { recursive: true });
+    writeFileSync(join(settingsDir, "settings-state.json"), JSON.stringify({ settings: { language: "ja" } }, null, 2) + "\n");
+    running = await startApp(MAIN, { env: { VELMO_PACKAGED: "1" }, home });
+    const page = await finderPage(running);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("ja");
+    await page.evaluate(() => (window as any).orvanta.settings.set({ language: "en" }));
+    await waitFor("language followed", async () => ((await page.evaluate(() => document.documentElement.lang)) === "en" ? true : undefined), 5000);
+  });
+
+  test("closing the last window quits with status 0", async () => {
+    running = await startApp(MAIN, { env: { VELMO_PACKAGED: "1" } });
+    const page = await finderPage(running);
+    await page.close();
+    expect(await running.exited).toEqual({ code: 0, signal: null });
+  });
+});

@@ -32,6 +32,7 @@ export function App() {
       <p className={cn("text-xs opacity-60")} data-testid="start-appearance" data-current={appearance}>
         {startAppearance}
       </p>
+
     </main>
   );
 }
