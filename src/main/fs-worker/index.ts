@@ -3,3 +3,4 @@ export * from "./host-ops.js";
 export * from "./ipc.js";
 export * from "./os-clipboard.js";
 export * from "./restart-backoff.js";
+export * from "./worker-config.js";

@@ -1,0 +1,115 @@
+// The built worker entry, forked by the host: the real op table over the real file-system service.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MessageChannelMain, utilityProcess, type MessagePortMain } from "@velmo/desktop-shell";
+import { bundleNode, fixtureDir } from "../../../tests/support/bundle-fixture.js";
+import { t } from "../../shared/i18n/index.js";
+import { createFsWorkerHost, type FsWorkerHost } from "./host.js";
+import { registerFsWorkerIpc } from "./ipc.js";
+
+let entry: string;
+let home: string;
+let host: FsWorkerHost<MessagePortMain>;
+const shellCalls: Array<[string, string]> = [];
+const diagnosticsHandlers = new Map<string, (...args: unknown[]) => unknown>();
+
+beforeAll(async () => {
+  entry = await bundleNode(resolve(import.meta.dirname, "../../fs-worker/index.ts"), fixtureDir("fs-worker-entry"));
+  home = mkdtempSync(join(tmpdir(), "velmo-entry-"));
+  host = createFsWorkerHost<MessagePortMain>({
+    entry,
+    config: { userDataDir: join(home, "user-data") },
+    shell: {
+      trashItem: async () => {},
+      showItemInFolder: (path) => void shellCalls.push(["showItemInFolder", path]),
+      openPath: async (path) => (shellCalls.push(["openPath", path]), path.endsWith("broken.txt") ? "No application knows this file" : ""),
+      openExternal: async (url) => void shellCalls.push(["openExternal", url]),
+    },
+    clipboard: { writeText: () => {}, writeFiles: () => {} },
+    fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, { ...options, env: { ...process.env, ORVANTA_FS_WORKER_QA: "1" } }),
+    createChannel: () => new MessageChannelMain(),
+  });
+  registerFsWorkerIpc(
+    host,
+    { on: () => {}, handle: (channel, handler) => diagnosticsHandlers.set(channel, handler), removeHandler: () => {} },
+    { isAppWindowSender: () => true, env: { ORVANTA_FS_WORKER_QA: "1" } },
+  );
+});
+
+afterAll(async () => {
+  await host?.dispose();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe("worker entry", () => {
+  it("lists a folder with folders first and the entries find reports", async () => {
+    const dir = mkdtempSync(join(home, "listing-"));
+    writeFileSync(join(dir, "b.txt"), "bb");
+    writeFileSync(join(dir, "A.md"), "a");
+    mkdirSync(join(dir, "zeta"));
+    symlinkSync(join(dir, "gone"), join(dir, "dangling"));
+    const listing = await host.client.call<{ path: string; entries: Array<{ name: string; kind: string; size: number | null; flags: number }> }>(
+      "listDir",
+      [dir],
+    );
+    expect(listing.path).toBe(dir);
+    expect(listing.entries.map((e) => [e.name, e.kind, e.size, e.flags])).toEqual([
+      ["zeta", "folder", null, 0],
+      ["A.md", "file", 1, 0],
+      ["b.txt", "file", 2, 0],
+      ["dangling", "file", join(dir, "gone").length, 1],
+    ]);
+    expect(listing.entries.map((e) => e.name).sort()).toEqual(readdirSync(dir).sort());
+  });
+
+  it("a missing folder rejects with its code", async () => {
+    await expect(host.client.call("listDir", [join(home, "missing")])).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("Quick Look and open record recents, newest first, in a private store under the user-data folder", async () => {
+    const dir = mkdtempSync(join(home, "recents-"));
+    const first = join(dir, "first.txt");
+    const second = join(dir, "second.txt");
+    const broken = join(dir, "broken.txt");
+    for (const file of [first, second, broken]) writeFileSync(file, "x");
+    await host.client.call("quickLook", [first]);
+    await host.client.call("open", [second]);
+    await expect(host.client.call("open", [broken])).rejects.toThrow("No application knows this file");
+    const recents = await host.client.call<{ entries: Array<{ path: string }> }>("listDir", ["Recents"]);
+    expect(recents.entries.map((e) => e.path)).toEqual([second, first]);
+    const store = join(home, "user-data", "recents");
+    expect(readdirSync(store)).toEqual(["recents.json"]);
+    expect(statSync(join(store, "recents.json")).mode & 0o777).toBe(0o600);
+    expect(shellCalls).toContainEqual(["openPath", second]);
+  });
+
+  it("hands reveal and web addresses to the host", async () => {
+    await host.client.call("reveal", ["/tmp/some where"]);
+    await host.client.call("openUrl", ["  HTTPS://Example.com/docs "]);
+    await expect(host.client.call("openUrl", ["file:///etc/passwd"])).rejects.toThrow(t("main.fs.notWebUrl", { text: "file:///etc/passwd" }));
+    await expect(host.client.call("openUrl", [5])).rejects.toThrow(t("main.worker.invalidUrl"));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shellCalls).toContainEqual(["showItemInFolder", "/tmp/some where"]);
+    expect(shellCalls).toContainEqual(["openExternal", "https://example.com/docs"]);
+  });
+
+  it("checks arguments, answers unknown ops for what is not built, and switches its language", async () => {
+    await expect(host.client.call("stat", [7])).rejects.toMatchObject({ name: "TypeError", message: "path must be a string" });
+    await expect(host.client.call("copy", [["/a"], "/b"])).rejects.toThrow("Unknown fs-worker op: copy");
+    await expect(host.client.call("setLanguage", ["fr"])).rejects.toMatchObject({ name: "TypeError", message: "language must be ko, en, ja, or zh" });
+    await expect(host.applySetting("setLanguage", ["en"])).resolves.toBeUndefined();
+    await expect(host.client.call("qaHoldEnrichment", ["/nowhere"])).resolves.toBe(0);
+  });
+
+  it("diagnostics over the main-process channel carry the restart count", async () => {
+    const diagnostics = (await diagnosticsHandlers.get("fs-worker:diagnostics")!({})) as Record<string, any>;
+    expect(diagnostics.pid).toBe(host.status().pid);
+    expect(diagnostics.restarts).toBe(0);
+    expect(diagnostics.requests.listDir).toBeGreaterThanOrEqual(3);
+    expect(diagnostics.recent.at(-1)).toMatchObject({ op: "diagnostics", path: null });
+    const release = diagnosticsHandlers.get("fs-worker:qaReleaseEnrichment")!;
+    await expect(release({}, ["enrichEntries"], "extra")).resolves.toBe(0);
+  });
+});
