@@ -160,7 +160,7 @@ export class BrowserWindow extends EventEmitter {
       ...shellHooks.chromiumSwitches(),
     ];
     if (!this.headless) {
-      args.push(`--app=data:text/html,`, `--window-size=${width},${height}`);
+      args.push(`--app=data:text/html,`, `--window-size=${width},${height}`, `--class=${shellHooks.appName()}`);
       if (this.options.x !== undefined && this.options.y !== undefined) args.push(`--window-position=${this.options.x},${this.options.y}`);
     }
     let debugPort: number | undefined;

@@ -5,6 +5,7 @@ export const shellHooks = {
     throw new Error("the app is not ready yet");
   },
   chromiumSwitches: (): string[] => [],
+  appName: (): string => "Velmo",
   windowClosed: (): void => {},
   trackClosing: (_closing: Promise<void>): void => {},
 };
