@@ -40,6 +40,8 @@ describe("clipboard without a tool", () => {
     clipboard.writeFilePaths(["/home/u/a", "/home/u/b"]);
     expect(clipboard.readFilePaths()).toEqual(["/home/u/a", "/home/u/b"]);
     expect(clipboard.readText()).toBe("/home/u/a\n/home/u/b");
+    clipboard.writeFilePaths(["/home/u/a"], { "text/plain": "a" });
+    expect([clipboard.readText(), clipboard.readFilePaths()]).toEqual(["a", ["/home/u/a"]]);
     expect(clipboard.backend()).toBe("memory");
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toContain("copy and paste work inside the app only");

@@ -33,8 +33,11 @@ export interface ClipboardOptions {
 export interface Clipboard {
   writeText(text: string): void;
   readText(): string;
-  /** Puts files on the clipboard, as a file manager's Copy does. */
-  writeFilePaths(paths: readonly string[]): void;
+  /**
+   * Puts files on the clipboard, as a file manager's Copy does. `formats["text/plain"]` is what a paste into a
+   * text field gives where the clipboard can hold it beside the file list (in-process only).
+   */
+  writeFilePaths(paths: readonly string[], formats?: { "text/plain"?: string }): void;
   /** The files on the clipboard; [] when it holds none. */
   readFilePaths(): string[];
   /** Which way the clipboard is reached in this session. */
@@ -112,7 +115,7 @@ const WINDOWS_WRITE_FILES =
 const WINDOWS_READ_FILES =
   "[Console]::OutputEncoding = [Text.Encoding]::UTF8; Get-Clipboard -Format FileDropList | ForEach-Object { $_.FullName }";
 
-type Stored = { kind: "text"; text: string } | { kind: "files"; paths: string[] };
+type Stored = { kind: "text"; text: string } | { kind: "files"; paths: string[]; text: string };
 
 export function createClipboard(options: ClipboardOptions = {}): Clipboard {
   const platform = options.platform ?? process.platform;
@@ -195,11 +198,11 @@ export function createClipboard(options: ClipboardOptions = {}): Clipboard {
       case "windows":
         return read("powershell.exe", [...POWERSHELL, WINDOWS_READ_TEXT]) ?? "";
       case "memory":
-        return stored.kind === "text" ? stored.text : stored.paths.join("\n");
+        return stored.text;
     }
   }
 
-  function writeFilePaths(paths: readonly string[]): void {
+  function writeFilePaths(paths: readonly string[], formats: { "text/plain"?: string } = {}): void {
     const list = checkedPaths(paths, platform === "win32" ? path.win32.isAbsolute : path.posix.isAbsolute);
     switch (backend()) {
       case "wayland":
@@ -213,7 +216,7 @@ export function createClipboard(options: ClipboardOptions = {}): Clipboard {
       case "windows":
         return write("powershell.exe", [...POWERSHELL, WINDOWS_WRITE_FILES], list.join("\n"), { ignoreOutput: false });
       case "memory":
-        stored = { kind: "files", paths: list };
+        stored = { kind: "files", paths: list, text: typeof formats["text/plain"] === "string" ? formats["text/plain"] : list.join("\n") };
     }
   }
 

@@ -277,7 +277,13 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     }
     if ((await deviceOf(home)) === itemStat.dev) {
       // The item's own device is the home's: its trash is the home trash, usable or not.
-      await moveInto(home, item, item);
+      try {
+        await moveInto(home, item, item);
+      } catch (error) {
+        // Same device number but a different mount (a bind mount): rename cannot cross it.
+        if (errorCode(error) !== "EXDEV") throw error;
+        await copyInto(home, item, itemStat);
+      }
       return;
     }
 
