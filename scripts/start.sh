@@ -5,16 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-as_root() {
-  if [ "$(id -u)" = "0" ]; then "$@"; else sudo "$@"; fi
-}
-
-if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then
-  echo "Installing Debian's chromium…"
-  as_root apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive as_root apt-get install -y -qq chromium >/dev/null
-fi
-
+bash scripts/install-chromium.sh
 npm ci --no-audit --no-fund
 node scripts/build.mjs
 exec node out/main/index.js "$@"
