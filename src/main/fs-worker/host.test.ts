@@ -63,7 +63,7 @@ function fakeClock() {
   return clock;
 }
 
-function setup(extra: Partial<FsWorkerHostDeps<MessagePortMain>> = {}) {
+function setup(extra: Partial<FsWorkerHostDeps<MessagePortMain>> = {}, failingForks = 0) {
   const clock = fakeClock();
   const workers: FakeWorker[] = [];
   const forkedAt: number[] = [];
@@ -79,6 +79,10 @@ function setup(extra: Partial<FsWorkerHostDeps<MessagePortMain>> = {}) {
         args: ['--orvanta-fs-worker={"userDataDir":"/tmp/user-data"}'],
         options: { serviceName: "Velmo File System", stdio: "pipe" },
       });
+      if (failingForks > 0) {
+        failingForks -= 1;
+        throw new Error("spawn EAGAIN");
+      }
       const worker = new FakeWorker();
       workers.push(worker);
       forkedAt.push(clock.now());
@@ -138,6 +142,18 @@ describe("worker host", () => {
     const before = forkedAt.length;
     current().die();
     expect(forkedAt.length).toBe(before + 1);
+  });
+
+  it("a fork that throws is retried with the same back-off instead of bringing the main process down", () => {
+    const { host, workers, clock, errors } = setup({}, 2);
+    expect(workers).toHaveLength(0);
+    expect(host.status()).toEqual({ pid: null, restarts: 1 });
+    clock.advance(249);
+    expect(workers).toHaveLength(0);
+    clock.advance(1);
+    expect(workers).toHaveLength(1);
+    expect(host.status().restarts).toBe(2);
+    expect(errors.filter((line) => line.startsWith("[fs-worker] fork failed; restarting:"))).toHaveLength(2);
   });
 
   it("ignores the exit of a process that was already replaced", () => {

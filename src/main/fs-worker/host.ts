@@ -247,16 +247,31 @@ export function createFsWorkerHost<P extends MainMessagePortLike>(deps: FsWorker
       current.clientPort.close();
       if (disposeTask) return;
       log.error(`[fs-worker] exited with code ${code}; restarting`);
-      const delay = backoff.record(clock.now());
-      const restart = (): void => {
-        restartTimer = null;
-        if (disposeTask) return;
-        restarts += 1;
-        fork();
-      };
-      if (delay === 0) restart();
-      else restartTimer = clock.setTimeout(restart, delay);
+      scheduleRestart();
     });
+  }
+
+  function scheduleRestart(): void {
+    const delay = backoff.record(clock.now());
+    const restart = (): void => {
+      restartTimer = null;
+      if (disposeTask) return;
+      restarts += 1;
+      forkOrRetry();
+    };
+    if (delay === 0) restart();
+    else restartTimer = clock.setTimeout(restart, delay);
+  }
+
+  /** A fork that fails outright (no process at all) is retried like a worker that died at once. */
+  function forkOrRetry(): void {
+    try {
+      fork();
+    } catch (error) {
+      worker = null;
+      log.error("[fs-worker] fork failed; restarting:", error);
+      scheduleRestart();
+    }
   }
 
   function wait(ms: number): { done: Promise<void>; cancel(): void } {
@@ -287,7 +302,7 @@ export function createFsWorkerHost<P extends MainMessagePortLike>(deps: FsWorker
     last.cancel();
   }
 
-  fork();
+  forkOrRetry();
 
   return {
     client,
