@@ -6,7 +6,8 @@
 // content, a few subfolders and links), or uses DIR as it is, then times R runs (3 by default) of
 //   (a) the worker's folder listing in this Node process (bundled on the fly with esbuild), and
 //   (b) find DIR -maxdepth 1 -printf '%y %s %T@ %f\n'
-// and prints the median times and their ratio. The temporary folder is removed at the end.
+// and prints the median times and their ratio, then what one structured copy of the answer
+// costs as records and as entry columns. The temporary folder is removed at the end.
 // Run it on an idle machine: this is a measurement, not a test.
 import { build } from "esbuild";
 import { Buffer } from "node:buffer";
@@ -16,6 +17,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { MessageChannel } from "node:worker_threads";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -35,7 +37,11 @@ if (!Number.isInteger(entryCount) || entryCount < 1 || !Number.isInteger(runs) |
 async function loadListing(workDir) {
   const outfile = path.join(workDir, "listing.mjs");
   await build({
-    entryPoints: [path.join(root, "src/fs-worker/listing.ts")],
+    stdin: {
+      contents: 'export * from "./src/fs-worker/listing"; export * from "./src/shared/fs/entry-columns";',
+      resolveDir: root,
+      loader: "ts",
+    },
     bundle: true,
     platform: "node",
     format: "esm",
@@ -79,7 +85,19 @@ function timeFind(dir) {
 async function timeListing(listing, dir) {
   const started = performance.now();
   const entries = await listing.listFolder(dir);
-  return { ms: performance.now() - started, count: entries.length };
+  return { ms: performance.now() - started, count: entries.length, entries };
+}
+
+/** Sends the value through a message port, as an answer crosses to a client. */
+function copyThroughPort(value) {
+  const { port1, port2 } = new MessageChannel();
+  return new Promise((resolve) => {
+    port2.once("message", (copy) => {
+      port1.close();
+      resolve(copy);
+    });
+    port1.postMessage(value);
+  });
 }
 
 function median(values) {
@@ -108,6 +126,21 @@ try {
   const node = median(listingTimes);
   const find = median(findTimes);
   console.log(`median: listing in Node ${(node / 1000).toFixed(3)} s, find ${(find / 1000).toFixed(3)} s, ratio ${(node / find).toFixed(2)}x`);
+
+  const { entries } = await timeListing(listing, dir);
+  const copyTimes = { records: [], columns: [] };
+  for (let run = 0; run < runs; run += 1) {
+    let started = performance.now();
+    await copyThroughPort({ path: dir, entries });
+    copyTimes.records.push(performance.now() - started);
+    started = performance.now();
+    const prefix = dir.endsWith(path.sep) ? dir : dir + path.sep;
+    listing.decodeEntryColumns(await copyThroughPort(listing.encodeEntryColumns(entries, prefix)));
+    copyTimes.columns.push(performance.now() - started);
+  }
+  console.log(
+    `answer through a message port: records ${median(copyTimes.records).toFixed(0)} ms, columns (encode, copy, decode) ${median(copyTimes.columns).toFixed(0)} ms`,
+  );
 } finally {
   fs.rmSync(workDir, { recursive: true, force: true });
 }
