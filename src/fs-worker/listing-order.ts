@@ -3,10 +3,6 @@ import type { FsEntry } from "../shared/fs/entry";
 
 const collator = new Intl.Collator();
 
-export function compareNames(a: string, b: string): number {
-  return collator.compare(a, b);
-}
-
 export function compareEntries(a: FsEntry, b: FsEntry): number {
   if (a.kind !== b.kind) return a.kind === "folder" ? -1 : 1;
   return collator.compare(a.name, b.name);
