@@ -1,7 +1,5 @@
 // Entry of the file-system worker process ("Velmo File System"), forked by the main process with
 // its configuration in one "--orvanta-fs-worker=" argument.
-// The lint layer refuses every "@velmo/desktop-shell" subpath here; the worker needs the utility half.
-// eslint-disable-next-line no-restricted-imports
 import { parentPort } from "@velmo/desktop-shell/utility";
 import { createDefaultWorkerService } from "./default-service.js";
 import { startFsWorker } from "./start-fs-worker.js";

@@ -1,17 +1,17 @@
 // The main process's entry: a few steps at load, then the app-ready sequence that builds the
 // services in order, opens the windows, and the will-quit handlers that wind them down.
 import { homedir } from "node:os";
-import { dirname, isAbsolute, join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { app, clipboard, ipcMain, MessageChannelMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
+import { app, clipboard, ipcMain, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
-import { setAppLanguage, t } from "../shared/i18n/index.js";
+import { setAppLanguage } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
 import type { AppSettings } from "../shared/settings/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
-import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, type FsWorkerHost, type UtilityProcessLike } from "./fs-worker/index.js";
+import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
@@ -36,7 +36,7 @@ protocol.registerSchemesAsPrivileged(
   SCHEMES.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } })),
 );
 
-let fsWorker: FsWorkerHost | undefined;
+let fsWorker: FsWorkerHost<MessagePortMain> | undefined;
 let settingsService: SettingsService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
@@ -107,19 +107,16 @@ async function appReady(): Promise<void> {
   devLabel = resolveDevLabel({ isPackaged: app.isPackaged, appPath: app.getAppPath() });
   console.log(`[orvanta] ${formatWindowTitle(APP_FULL_NAME, APP_VERSION, devLabel)}`);
 
-  // 14. The QA root folder.
-  const qaRoot = (process.env.ORVANTA_QA_ROOT ?? "").trim();
+  // 14. The QA root folder (ORVANTA_QA_ROOT, only when absolute) goes into the worker's configuration.
 
   // 16. The file-system worker; every worker-side setting is sent again after a restart.
-  fsWorker = createFsWorkerHost({
+  fsWorker = createFsWorkerHost<MessagePortMain>({
     entry: join(OUT_DIR, "fs-worker", "index.js"),
-    config: { userDataDir, ...(isAbsolute(qaRoot) ? { qaRoot } : {}) },
+    config: fsWorkerConfig({ userDataDir }),
     shell,
     clipboard: createOsClipboard(clipboard),
-    // The host hands back the ports its channels made, so the shell's own port type is what flows.
-    fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options) as unknown as UtilityProcessLike,
+    fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
     createChannel: () => new MessageChannelMain(),
-    restartedMessage: () => t("main.worker.restarted"),
   });
   registerFsWorkerIpc(fsWorker, ipcMain, {
     isAppWindowSender: (event) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame,

@@ -2,8 +2,6 @@
 // with a tiny file service. FIXTURE_HOLD_FILE: while that file exists, "listDir" never answers.
 // "move" never answers. FIXTURE_IGNORE_DISPOSE=1: the service's dispose never settles.
 import { existsSync, readdirSync } from "node:fs";
-// The lint layer refuses every "@velmo/desktop-shell" subpath here; the worker needs the utility half.
-// eslint-disable-next-line no-restricted-imports
 import { parentPort } from "@velmo/desktop-shell/utility";
 import { startFsWorker } from "../start-fs-worker.js";
 
