@@ -3,6 +3,7 @@
 // one collaborator. Ops whose collaborators do not exist yet are absent from the table, so a
 // client calling them gets the protocol's unknown-op error rather than a made-up answer.
 import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
+import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
 import { numberArg, stringsArg, targetsArg, textArg } from "./op-args.js";
@@ -56,7 +57,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   const gate = createEnrichmentGate();
 
   const handlers: Record<string, WorkerHandler> = {
-    listDir: (args, signal) => fs.listDir(textArg(args, 0, "path"), signal),
+    listDir: async (args, signal) => packListingAnswer(await fs.listDir(textArg(args, 0, "path"), signal)),
     readEntries: (args) => {
       const dir = textArg(args, 0, "dir");
       return fs.readEntries(dir, stringsArg(args, 1, "paths"));

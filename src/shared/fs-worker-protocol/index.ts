@@ -5,3 +5,4 @@ export * from "./worker-client.js";
 export * from "./port-adapters.js";
 export * from "./finder-contract.js";
 export * from "./worker-link.js";
+export * from "./listing-answer.js";

@@ -2,6 +2,7 @@
 // port (after a worker restart) re-sends the calls still waiting for an answer, except those whose
 // first attempt may already have changed the disk, which reject with the restart message.
 import { t } from "../i18n/index.js";
+import { unpackListingAnswer } from "./listing-answer.js";
 import { abortError, reviveError } from "./errors.js";
 import { REPLAY_UNSAFE_OPS, isWorkerPush, isWorkerResponse, type WorkerPort, type WorkerRequest } from "./records.js";
 
@@ -65,7 +66,16 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
     const call = pending.get(id);
     if (!call || call.port !== port) return;
     pending.delete(id);
-    if (message.ok) call.resolve((message as { value?: unknown }).value);
+    if (message.ok) {
+      let value: unknown;
+      try {
+        value = unpackListingAnswer((message as { value?: unknown }).value);
+      } catch (error) {
+        call.reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      call.resolve(value);
+    }
     else call.reject(reviveError((message as { error?: unknown }).error));
   }
 

@@ -1,0 +1,35 @@
+// Folder listings cross the worker port with their entries in the column form: a few arrays
+// instead of one record per entry, which keeps a 100,000-entry answer cheap to encode, carry and
+// decode. Every client turns them back into entry records as the answer arrives, so callers
+// always see {path, entries: FsEntry[]}.
+import { decodeEntryColumns, encodeEntryColumns, type FsEntryColumns } from "../fs/entry-columns.js";
+import type { FsEntry } from "../fs/entry.js";
+
+interface ListingAnswer {
+  path: string;
+  entries: readonly FsEntry[];
+}
+
+function isListingAnswer(value: unknown): value is ListingAnswer {
+  return typeof value === "object" && value !== null && Array.isArray((value as ListingAnswer).entries);
+}
+
+/** The answer of a listing op as it goes on the port. */
+export function packListingAnswer(value: unknown): unknown {
+  if (!isListingAnswer(value) || value.entries.length === 0) return value;
+  const first = value.entries[0]!;
+  const prefix = first.path.endsWith(first.name) ? first.path.slice(0, first.path.length - first.name.length) : undefined;
+  return { ...value, entries: encodeEntryColumns(value.entries, prefix) };
+}
+
+function isColumns(value: unknown): value is FsEntryColumns {
+  return typeof value === "object" && value !== null && (value as { columns?: unknown }).columns === 1;
+}
+
+/** The answer as callers see it: entry records again. */
+export function unpackListingAnswer(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  const entries = (value as { entries?: unknown }).entries;
+  if (!isColumns(entries)) return value;
+  return { ...value, entries: decodeEntryColumns(entries) };
+}
