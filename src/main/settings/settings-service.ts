@@ -1,34 +1,12 @@
 import { join } from "node:path";
 import { createSerialQueue } from "../../fs-worker/json-store-file";
 import type { AppLanguage } from "../../shared/language";
+import type { SettingsBridge } from "../../shared/channels/settings-bridge-api";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type { ExplicitPermissionRow, FolderPermission, PermissionResolution } from "../../shared/settings/folder-permission";
 import { isForbiddenRecordKey } from "../../shared/settings/json-object";
 import { requireSettingsPatch } from "../../shared/settings/settings-field-checks";
-import type {
-  ConfigPath,
-  ConfigSnapshot,
-  ConfigUpdate,
-  ConnectionTestResult,
-  CredentialRow,
-  DataSourceStatusSnapshot,
-  DataSourceSyncResult,
-  DiscoveryResult,
-  EmbeddingApplyResult,
-  EmbeddingChangeRequest,
-  EmbeddingSnapshot,
-  LoginSession,
-  McpConnectInfo,
-  McpServerInput,
-  McpSnapshot,
-  ModelCatalog,
-  ModelResolution,
-  ProviderAuthKind,
-  ProviderRow,
-  ProviderServerInput,
-  RefreshResult,
-  RefreshScheduleStatus,
-} from "../../shared/channels/settings-records";
+import type { CredentialRow } from "../../shared/channels/settings-records";
 import { explicitPermissionsUnder, resolvePermission, withPermission, withoutPermission } from "./permission-map";
 import { ServiceUnavailableError } from "./service-unavailable-error";
 import type {
@@ -76,48 +54,20 @@ export interface SettingsServiceOptions {
   log?: (message: string, error: unknown) => void;
 }
 
-export interface SettingsService {
-  get(): Promise<AppSettings>;
+/**
+ * The service behind the settings channel group: the page's `settings` members without the
+ * subscriptions, taking what crosses from a page as unchecked values where it checks them itself.
+ */
+export type SettingsService = Omit<
+  SettingsBridge,
+  "onChanged" | "onProviderLoginEvent" | "set" | "permGet" | "permSet" | "permClear" | "permExplicitUnder"
+> & {
   set(patch: unknown): Promise<AppSettings>;
-  clearHistory(): Promise<void>;
   permGet(path: unknown): Promise<PermissionResolution>;
   permSet(path: unknown, value: unknown, cascade?: unknown): Promise<void>;
   permClear(path: unknown): Promise<void>;
   permExplicitUnder(path: unknown): Promise<ExplicitPermissionRow[]>;
-  sourcesList(): Promise<DataSourceStatusSnapshot>;
-  sourcesSetEnabled(id: string, enabled: boolean): Promise<DataSourceStatusSnapshot>;
-  sourcesSetDescription(id: string, description: string): Promise<DataSourceStatusSnapshot>;
-  sourcesSync(id: string): Promise<DataSourceSyncResult>;
-  refreshScheduleGet(): Promise<RefreshScheduleStatus>;
-  refreshScheduleApply(): Promise<RefreshScheduleStatus>;
-  modelsResolve(): Promise<ModelResolution>;
-  configGet(): Promise<ConfigSnapshot>;
-  configSet(path: ConfigPath, value: unknown): Promise<ConfigSnapshot>;
-  configRemove(path: ConfigPath): Promise<ConfigSnapshot>;
-  configPatch(updates: ConfigUpdate[]): Promise<ConfigSnapshot>;
-  configRename(from: ConfigPath, to: ConfigPath): Promise<ConfigSnapshot>;
-  modelsCatalog(): Promise<ModelCatalog>;
-  configRefresh(methods?: string[]): Promise<RefreshResult>;
-  credentialsList(envNames?: string[]): Promise<CredentialRow[]>;
-  credentialsSet(envName: string, secret: string): Promise<CredentialRow[]>;
-  credentialsRemove(envName: string): Promise<CredentialRow[]>;
-  providersList(): Promise<ProviderRow[]>;
-  providerLoginStart(providerId: string, authType: ProviderAuthKind): Promise<LoginSession>;
-  providerLoginRespond(sessionId: string, value: string): Promise<void>;
-  providerLoginCancel(sessionId: string): Promise<void>;
-  providerLogout(providerId: string): Promise<void>;
-  providersDiscover(input: ProviderServerInput): Promise<DiscoveryResult>;
-  providersUpsert(input: ProviderServerInput): Promise<ProviderRow[]>;
-  providersRemove(id: string): Promise<ProviderRow[]>;
-  providersTest(id: string): Promise<ConnectionTestResult>;
-  embeddingGet(): Promise<EmbeddingSnapshot>;
-  embeddingPlan(request: EmbeddingChangeRequest): Promise<EmbeddingSnapshot>;
-  embeddingApply(request: EmbeddingChangeRequest): Promise<EmbeddingApplyResult>;
-  mcpGet(): Promise<McpSnapshot>;
-  mcpUpsert(input: McpServerInput): Promise<McpSnapshot>;
-  mcpRemove(name: string): Promise<McpSnapshot>;
-  mcpConnectInfo(): Promise<McpConnectInfo>;
-}
+};
 
 const UNAVAILABLE = {
   dataSources: "Data sources are not available yet",
