@@ -6,12 +6,14 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 const NODE_BUILTINS = [
-  "node:*", "fs", "fs/*", "path", "os", "child_process", "crypto", "http", "https", "net",
-  "url", "util", "stream", "stream/*", "events", "worker_threads", "zlib", "readline", "process", "buffer", "timers", "timers/*",
+  "node:*", "fs", "fs/promises", "path", "path/posix", "path/win32", "os", "child_process", "crypto", "http", "https", "net",
+  "url", "util", "stream", "stream/promises", "stream/web", "events", "worker_threads", "zlib", "readline", "process",
+  "buffer", "timers", "timers/promises",
 ];
 
-// Exact module names go to `paths` (a pattern would also match their sub-entries).
-const EXACT = new Set(["@velmo/desktop-shell", "@orvanta/librarian"]);
+// Exact module names go to `paths`: as a pattern, "fs" would also refuse "../fs/entry" and
+// "@velmo/desktop-shell" its sub-entries.
+const EXACT = new Set(["@velmo/desktop-shell", "@orvanta/librarian", ...NODE_BUILTINS.filter((name) => name !== "node:*")]);
 
 function layer(files, groups, message) {
   const paths = groups.filter((g) => EXACT.has(g)).map((name) => ({ name, message }));
