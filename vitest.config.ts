@@ -6,6 +6,7 @@ export default defineConfig({
       {
         test: {
           name: "unit",
+          sequence: { groupOrder: 0 },
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "packages/*/src/**/*.test.ts", "tests/unit/**/*.test.ts"],
           environment: "node",
           testTimeout: 20_000,
@@ -14,6 +15,8 @@ export default defineConfig({
       {
         test: {
           name: "e2e",
+          // Unit tests first, then the end-to-end tests with their own worker count.
+          sequence: { groupOrder: 1 },
           include: ["tests/e2e/**/*.test.ts", "packages/*/tests/**/*.test.ts"],
           environment: "node",
           testTimeout: 90_000,
