@@ -69,3 +69,9 @@ test("one listener subscribed twice hears each push twice; one unsubscribe leave
   expect(await drain(finder, 1)).toEqual([{ n: 4 }]);
   await drain(onboarding, 2);
 });
+
+test("only the app windows get a port to the file-system worker", async () => {
+  running.child.stdin!.write("connected\n");
+  const line = await waitFor("the fixture's answer", () => /connected (\[.*\])/.exec(running.output())?.[1]);
+  expect(JSON.parse(line).sort()).toEqual([1, 2]);
+});
