@@ -73,10 +73,7 @@ export async function startApp(
   async function pages(count = 1): Promise<Page[]> {
     return waitFor(`${count} window(s)`, async () => {
       if (!existsSync(debugDir)) return undefined;
-      const files = readdirSync(debugDir).filter((f) => f.endsWith(".json")).sort((a, b) => {
-        const id = (f: string) => Number(/-(\d+)\.json$/.exec(f)?.[1] ?? 0);
-        return id(a) - id(b);
-      });
+      const files = readdirSync(debugDir).filter((f) => f.endsWith(".json"));
       for (const file of files) {
         if (pagesByFile.has(file)) continue;
         const info = JSON.parse(readFileSync(join(debugDir, file), "utf8")) as { cdp: string };
@@ -89,7 +86,9 @@ export async function startApp(
           // the window may still be starting
         }
       }
-      const found = [...pagesByFile.values()];
+      // In the order the windows were opened, whatever order their files turned up in.
+      const windowId = (file: string) => Number(/-(\d+)\.json$/.exec(file)?.[1] ?? 0);
+      const found = [...pagesByFile.entries()].sort(([a], [b]) => windowId(a) - windowId(b)).map(([, page]) => page);
       return found.length >= count ? found : undefined;
     });
   }
