@@ -1,10 +1,11 @@
 // Benchmark of a folder listing against find(1) on the same folder.
 //
-//   node scripts/bench-listing.mjs [--entries N] [--runs R] [--dir DIR]
+//   node scripts/bench-listing.mjs [--entries N] [--runs R] [--dir DIR] [--serial]
 //
 // Creates a temporary folder of N entries (100,000 by default; mostly empty files, some with
 // content, a few subfolders and links), or uses DIR as it is, then times R runs (3 by default) of
-//   (a) the worker's folder listing in this Node process (bundled on the fly with esbuild), and
+//   (a) the worker's folder listing in this Node process (bundled on the fly with esbuild, with
+//       its listing threads' script beside it unless --serial is given), and
 //   (b) find DIR -maxdepth 1 -printf '%y %s %T@ %f\n'
 // and prints the median times and their ratio, then what one structured copy of the answer
 // costs as records and as entry columns. The temporary folder is removed at the end.
@@ -29,26 +30,30 @@ function option(name, fallback) {
 const entryCount = Number(option("--entries", "100000"));
 const runs = Number(option("--runs", "3"));
 const givenDir = option("--dir", null);
+const threaded = !process.argv.includes("--serial");
 if (!Number.isInteger(entryCount) || entryCount < 1 || !Number.isInteger(runs) || runs < 1) {
-  console.error("usage: node scripts/bench-listing.mjs [--entries N] [--runs R] [--dir DIR]");
+  console.error("usage: node scripts/bench-listing.mjs [--entries N] [--runs R] [--dir DIR] [--serial]");
   process.exit(2);
 }
 
-async function loadListing(workDir) {
+const bundleSettings = { bundle: true, platform: "node", format: "esm", target: "node20", logLevel: "warning" };
+
+async function loadListing(workDir, threaded) {
   const outfile = path.join(workDir, "listing.mjs");
   await build({
+    ...bundleSettings,
     stdin: {
       contents: 'export * from "./src/fs-worker/listing"; export * from "./src/shared/fs/entry-columns";',
       resolveDir: root,
       loader: "ts",
     },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
     outfile,
-    logLevel: "warning",
   });
+  // The listing threads' script, where the listing looks for it: beside the running bundle.
+  if (threaded) {
+    await build({ ...bundleSettings, entryPoints: [path.join(root, "src/fs-worker/listing-thread.ts")], outfile: path.join(workDir, "listing-thread.js") });
+    fs.writeFileSync(path.join(workDir, "package.json"), '{ "type": "module" }\n');
+  }
   return import(pathToFileURL(outfile).href);
 }
 
@@ -107,7 +112,7 @@ function median(values) {
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-listing-"));
 try {
-  const listing = await loadListing(workDir);
+  const listing = await loadListing(workDir, threaded);
   const dir = givenDir ?? path.join(workDir, "folder");
   if (givenDir === null) {
     const started = performance.now();
@@ -125,7 +130,7 @@ try {
   }
   const node = median(listingTimes);
   const find = median(findTimes);
-  console.log(`median: listing in Node ${(node / 1000).toFixed(3)} s, find ${(find / 1000).toFixed(3)} s, ratio ${(node / find).toFixed(2)}x`);
+  console.log(`median: listing in Node (${threaded ? "listing threads" : "serial"}) ${(node / 1000).toFixed(3)} s, find ${(find / 1000).toFixed(3)} s, ratio ${(node / find).toFixed(2)}x`);
 
   const { entries } = await timeListing(listing, dir);
   const copyTimes = { records: [], columns: [] };
@@ -141,6 +146,7 @@ try {
   console.log(
     `answer through a message port: records ${median(copyTimes.records).toFixed(0)} ms, columns (encode, copy, decode) ${median(copyTimes.columns).toFixed(0)} ms`,
   );
+  await listing.disposeListingThreads();
 } finally {
   fs.rmSync(workDir, { recursive: true, force: true });
 }

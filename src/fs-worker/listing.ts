@@ -2,7 +2,8 @@
  * Folder listings. The children's metadata is read synchronously in bounded batches with a turn
  * of the event loop between them: far cheaper than one promise per entry on folders of 100,000
  * entries, while other requests still run between batches and a cancel takes effect at the next
- * batch.
+ * batch. Large folders are spread over a few listing threads (see listing-threads.ts), which read
+ * slices of the names in parallel while this thread stays free.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -10,13 +11,17 @@ import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import { buildFsEntrySync } from "./entries";
 import { errorMessage } from "./fs-errors";
 import { sortEntries } from "./listing-order";
+import { LISTING_BATCH_SIZE } from "./listing-thread-messages";
+import { createListingThreads, LISTING_THREAD_THRESHOLD, type ListingSliceOutcome, type ListingThreads } from "./listing-threads";
 import { processPlatform } from "./platform";
 import { yieldToLoop } from "./yield-to-loop";
 
-/** Children built between two checks of the cancel signal. */
-export const LISTING_BATCH_SIZE = 64;
+export { LISTING_BATCH_SIZE };
 
 const REPLACEMENT_CHARACTER = "\uFFFD";
+
+/** Slices a large folder is cut into per listing thread, so that a slow slice delays little. */
+const SLICES_PER_THREAD = 2;
 
 /** The text every child path starts with. */
 export function childPrefix(folder: string): string {
@@ -41,6 +46,20 @@ function undecodableNames(folder: string): Map<string, Buffer[]> {
   return byText;
 }
 
+/**
+ * What the disk is asked for, by child name, in the folder's read order: the path itself, or
+ * for a name that is no valid UTF-8 the next unused raw name that decodes to it.
+ */
+function diskPaths(folder: string, prefix: string): (name: string, entryPath: string) => string | Buffer {
+  let undecodable: Map<string, Buffer[]> | null = null;
+  return (name, entryPath) => {
+    if (!name.includes(REPLACEMENT_CHARACTER)) return entryPath;
+    undecodable ??= undecodableNames(folder);
+    const raw = undecodable.get(name)?.shift();
+    return raw === undefined ? entryPath : Buffer.concat([Buffer.from(prefix, "utf8"), raw]);
+  };
+}
+
 export interface FolderEntriesOptions {
   platform?: FsPlatform;
   signal?: AbortSignal;
@@ -48,10 +67,16 @@ export interface FolderEntriesOptions {
   include?: (name: string) => boolean;
   /** Gets the warning line of a child that cannot be read; it is left out. */
   warn?: (line: string) => void;
+  /** Threads for large folders: the worker's shared pool by default, none when null. */
+  threads?: ListingThreads | null;
 }
 
 function defaultWarn(line: string): void {
   console.warn(line);
+}
+
+function skipLine(entryPath: string, message: string): string {
+  return `fs:listDir skipping ${entryPath}: ${message}`;
 }
 
 function readNames(folder: string): Promise<string[]> {
@@ -60,11 +85,145 @@ function readNames(folder: string): Promise<string[]> {
   });
 }
 
+/** Runs `step` for 0 … count - 1 in batches, with a turn of the loop and a cancel check before each batch. */
+async function inBatches(count: number, signal: AbortSignal | undefined, step: (index: number) => void): Promise<void> {
+  for (let start = 0; start < count; start += LISTING_BATCH_SIZE) {
+    if (start > 0) await yieldToLoop();
+    signal?.throwIfAborted();
+    const end = Math.min(start + LISTING_BATCH_SIZE, count);
+    for (let index = start; index < end; index += 1) step(index);
+  }
+}
+
+let sharedThreads: ListingThreads | null = null;
+
+function listingThreads(): ListingThreads {
+  sharedThreads ??= createListingThreads();
+  return sharedThreads;
+}
+
+/** Ends the worker's shared listing threads (a later large listing starts new ones). */
+export async function disposeListingThreads(): Promise<void> {
+  const threads = sharedThreads;
+  sharedThreads = null;
+  await threads?.dispose();
+}
+
+interface ThreadedListing {
+  folder: string;
+  prefix: string;
+  /** The names to build, in read order. */
+  names: string[];
+  platform: FsPlatform;
+  signal: AbortSignal | undefined;
+  warn: (line: string) => void;
+  threads: ListingThreads;
+}
+
+/**
+ * The threaded form of the listing loop. Names that are no valid UTF-8 stay here, as the raw
+ * names they stand for are matched in read order; the others go to the threads in slices. Every
+ * child gets a slot at its read position, so the result and its warnings keep the read order. A
+ * slice whose thread died is read here instead. A cancel rejects at once; the threads stop at
+ * their next batch and their late answers are dropped.
+ */
+function readThreaded(listing: ThreadedListing): Promise<FsEntry[]> {
+  const { folder, prefix, names, platform, signal, threads } = listing;
+  const slots = new Array<FsEntry | null>(names.length);
+  const skipped = new Map<number, string>();
+  const plain: string[] = [];
+  const plainAt: number[] = [];
+  const odd: number[] = [];
+  for (let index = 0; index < names.length; index += 1) {
+    const name = names[index]!;
+    if (name.includes(REPLACEMENT_CHARACTER)) odd.push(index);
+    else {
+      plain.push(name);
+      plainAt.push(index);
+    }
+  }
+  const cancel = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
+  let settled = false;
+
+  function build(at: number, name: string, diskPath?: string | Buffer): void {
+    const entryPath = prefix + name;
+    try {
+      slots[at] = buildFsEntrySync(name, entryPath, platform, diskPath ?? entryPath);
+    } catch (error) {
+      slots[at] = null;
+      skipped.set(at, skipLine(entryPath, errorMessage(error)));
+    }
+  }
+
+  async function readSlice(start: number, slice: string[]): Promise<void> {
+    const outcome: ListingSliceOutcome = await threads.buildSlice(prefix, slice, platform, cancel);
+    if (settled || outcome.kind === "cancelled") return;
+    if (outcome.kind === "lost") {
+      await inBatches(slice.length, signal, (index) => build(plainAt[start + index]!, slice[index]!));
+      return;
+    }
+    const skips = new Map(outcome.skips.map((skip) => [skip.index, skip]));
+    let next = 0;
+    for (let index = 0; index < slice.length; index += 1) {
+      const at = plainAt[start + index]!;
+      const skip = skips.get(index);
+      if (skip === undefined) slots[at] = outcome.entries[next++]!;
+      else {
+        slots[at] = null;
+        skipped.set(at, skipLine(skip.path, skip.message));
+      }
+    }
+  }
+
+  function collect(): FsEntry[] {
+    const entries: FsEntry[] = [];
+    for (let at = 0; at < slots.length; at += 1) {
+      const entry = slots[at];
+      if (entry !== null && entry !== undefined) entries.push(entry);
+      else {
+        const line = skipped.get(at);
+        if (line !== undefined) listing.warn(line);
+      }
+    }
+    return entries;
+  }
+
+  return new Promise((resolve, reject) => {
+    const onAbort = (): void => {
+      Atomics.store(new Int32Array(cancel), 0, 1);
+      settle(() => reject(signal!.reason));
+    };
+    function settle(finish: () => void): void {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener("abort", onAbort);
+      finish();
+    }
+    signal?.addEventListener("abort", onAbort, { once: true });
+
+    const sliceSize = Math.max(LISTING_BATCH_SIZE, Math.ceil(plain.length / (threads.size * SLICES_PER_THREAD)));
+    const work: Promise<void>[] = [];
+    for (let start = 0; start < plain.length; start += sliceSize) work.push(readSlice(start, plain.slice(start, start + sliceSize)));
+    if (odd.length > 0) {
+      const diskPathOf = diskPaths(folder, prefix);
+      work.push(inBatches(odd.length, signal, (index) => {
+        const at = odd[index]!;
+        const name = names[at]!;
+        build(at, name, diskPathOf(name, prefix + name));
+      }));
+    }
+    Promise.all(work).then(
+      () => settle(() => resolve(collect())),
+      (error: unknown) => settle(() => reject(error)),
+    );
+  });
+}
+
 /**
  * The entries of a folder's children in the order the folder is read. Rejects with the
  * file-system error when the folder cannot be read, and with the signal's abort error when it is
- * aborted before a batch. A child that cannot be read (it vanished, or its metadata is refused)
- * is left out with the warning line "fs:listDir skipping PATH: MESSAGE".
+ * aborted. A child that cannot be read (it vanished, or its metadata is refused) is left out with
+ * the warning line "fs:listDir skipping PATH: MESSAGE".
  */
 export async function readFolderEntries(folder: string, options: FolderEntriesOptions = {}): Promise<FsEntry[]> {
   const platform = options.platform ?? processPlatform();
@@ -73,29 +232,25 @@ export async function readFolderEntries(folder: string, options: FolderEntriesOp
   // The names come sorted by their bytes, which leaves the locale sort little to do.
   const names = await readNames(folder);
   const prefix = childPrefix(folder);
-  let undecodable: Map<string, Buffer[]> | null = null;
-  const entries: FsEntry[] = [];
-  for (let start = 0; start < names.length; start += LISTING_BATCH_SIZE) {
-    if (start > 0) await yieldToLoop();
+  // The shared pool comes into being with the first folder large enough for it.
+  const threads = options.threads !== undefined ? options.threads : names.length >= LISTING_THREAD_THRESHOLD ? listingThreads() : null;
+  if (threads !== null && names.length >= threads.threshold && threads.available()) {
     signal?.throwIfAborted();
-    const end = Math.min(start + LISTING_BATCH_SIZE, names.length);
-    for (let index = start; index < end; index += 1) {
-      const name = names[index]!;
-      if (include !== undefined && !include(name)) continue;
-      const entryPath = prefix + name;
-      try {
-        let diskPath: string | Buffer = entryPath;
-        if (name.includes(REPLACEMENT_CHARACTER)) {
-          undecodable ??= undecodableNames(folder);
-          const raw = undecodable.get(name)?.shift();
-          if (raw !== undefined) diskPath = Buffer.concat([Buffer.from(prefix, "utf8"), raw]);
-        }
-        entries.push(buildFsEntrySync(name, entryPath, platform, diskPath));
-      } catch (error) {
-        warn(`fs:listDir skipping ${entryPath}: ${errorMessage(error)}`);
-      }
-    }
+    const chosen = include === undefined ? names : names.filter(include);
+    return readThreaded({ folder, prefix, names: chosen, platform, signal, warn, threads });
   }
+  const diskPathOf = diskPaths(folder, prefix);
+  const entries: FsEntry[] = [];
+  await inBatches(names.length, signal, (index) => {
+    const name = names[index]!;
+    if (include !== undefined && !include(name)) return;
+    const entryPath = prefix + name;
+    try {
+      entries.push(buildFsEntrySync(name, entryPath, platform, diskPathOf(name, entryPath)));
+    } catch (error) {
+      warn(skipLine(entryPath, errorMessage(error)));
+    }
+  });
   return entries;
 }
 

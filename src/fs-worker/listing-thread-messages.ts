@@ -1,0 +1,31 @@
+/**
+ * What the listing threads and the worker's own thread say to each other. A job is a slice of a
+ * folder's names in read order; its answer carries the built entries in column form (their
+ * number columns transferred, not copied) and the children that were left out.
+ */
+import type { FsEntryColumns } from "../shared/fs/entry-columns";
+import type { FsPlatform } from "../shared/fs/entry";
+
+/** Children built between two checks for a cancel, in the worker's own loop and in the threads. */
+export const LISTING_BATCH_SIZE = 64;
+
+export interface ListingThreadJob {
+  id: number;
+  /** The folder's child prefix: every child path is prefix + name. */
+  prefix: string;
+  names: string[];
+  platform: FsPlatform;
+  /** One 32-bit flag, set (non-zero) once the listing is cancelled. */
+  cancel: SharedArrayBuffer;
+}
+
+/** A child that could not be read: its position in the job's names and the reason. */
+export interface ListingSkip {
+  index: number;
+  path: string;
+  message: string;
+}
+
+export type ListingThreadAnswer =
+  | { id: number; done: true; columns: FsEntryColumns; skips: ListingSkip[] }
+  | { id: number; done: false };

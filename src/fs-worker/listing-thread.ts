@@ -1,0 +1,41 @@
+/**
+ * Entry of a listing thread: builds the entries of the slices of names it is sent, with the
+ * same synchronous reads as the worker's own listing loop, and checks the shared cancel flag
+ * between batches. Bundled on its own next to the worker's entry; see listing-threads.ts.
+ */
+import { parentPort } from "node:worker_threads";
+import type { FsEntry } from "../shared/fs/entry";
+import { encodeEntryColumns } from "../shared/fs/entry-columns";
+import { buildFsEntrySync } from "./entries";
+import { errorMessage } from "./fs-errors";
+import { LISTING_BATCH_SIZE, type ListingSkip, type ListingThreadAnswer, type ListingThreadJob } from "./listing-thread-messages";
+
+function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer: ArrayBuffer[] } {
+  const cancel = new Int32Array(job.cancel);
+  const { names, prefix, platform } = job;
+  const entries: FsEntry[] = [];
+  const skips: ListingSkip[] = [];
+  for (let start = 0; start < names.length; start += LISTING_BATCH_SIZE) {
+    if (Atomics.load(cancel, 0) !== 0) return { message: { id: job.id, done: false }, transfer: [] };
+    const end = Math.min(start + LISTING_BATCH_SIZE, names.length);
+    for (let index = start; index < end; index += 1) {
+      const name = names[index]!;
+      const entryPath = prefix + name;
+      try {
+        entries.push(buildFsEntrySync(name, entryPath, platform));
+      } catch (error) {
+        skips.push({ index, path: entryPath, message: errorMessage(error) });
+      }
+    }
+  }
+  const columns = encodeEntryColumns(entries, prefix);
+  const transfer = [columns.kinds, columns.flags, columns.sizes, columns.mtimes, columns.births].map((column) => column.buffer as ArrayBuffer);
+  return { message: { id: job.id, done: true, columns, skips }, transfer };
+}
+
+if (parentPort === null) throw new Error("the listing thread runs only as a worker thread");
+const port = parentPort;
+port.on("message", (job: ListingThreadJob) => {
+  const { message, transfer } = answer(job);
+  port.postMessage(message, transfer);
+});

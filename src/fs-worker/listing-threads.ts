@@ -1,0 +1,164 @@
+/**
+ * A small pool of worker threads that read the metadata of large folders' children in parallel.
+ * Reading one child's metadata is a blocking system call; spread over a few threads, the reads of
+ * a 100,000-entry folder take a fraction of the time they take one after the other.
+ *
+ * The pool starts its threads on the first slice it is given and keeps them; idle threads never
+ * keep the process alive. A thread that dies takes its slice with it (the slice's outcome says
+ * "lost", and the caller reads it itself) and is replaced when the next slice needs a thread. The
+ * thread script is a separate bundle next to the running module; where it is missing (the
+ * sources run as they are, as in unit tests) the pool is not available and callers list serially.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { FsEntry, FsPlatform } from "../shared/fs/entry";
+import { decodeEntryColumns } from "../shared/fs/entry-columns";
+import { errorMessage } from "./fs-errors";
+import type { ListingSkip, ListingThreadAnswer, ListingThreadJob } from "./listing-thread-messages";
+
+/** Folders with fewer names than this are listed in the worker's own thread. */
+export const LISTING_THREAD_THRESHOLD = 4096;
+
+/** The bundled thread script, beside the bundle that runs this module. */
+export const LISTING_THREAD_SCRIPT = new URL("./listing-thread.js", import.meta.url);
+
+export type ListingSliceOutcome =
+  | { kind: "built"; entries: FsEntry[]; skips: ListingSkip[] }
+  /** The cancel flag was set before the slice was finished. */
+  | { kind: "cancelled" }
+  /** The thread died, or the pool was disposed, before it answered. */
+  | { kind: "lost"; reason: string };
+
+export interface ListingThreadsOptions {
+  /** The thread script; the bundle beside this module by default. */
+  script?: string | URL;
+  /** Number of threads; one fewer than the available processors, at most 4 and at least 1, by default. */
+  size?: number;
+  threshold?: number;
+  /** Called with the thread a slice was just posted to (lets tests kill a thread mid-way). */
+  onPosted?: (thread: Worker) => void;
+}
+
+export interface ListingThreads {
+  readonly size: number;
+  /** Fewest names for which a folder is worth spreading over the threads. */
+  readonly threshold: number;
+  /** Whether the thread script exists and the pool is not disposed. */
+  available(): boolean;
+  /** Builds the entries of the names (children of `prefix`) in their order, leaving out and reporting unreadable ones. */
+  buildSlice(prefix: string, names: string[], platform: FsPlatform, cancel: SharedArrayBuffer): Promise<ListingSliceOutcome>;
+  /** Terminates the threads; slices not yet answered come back "lost". */
+  dispose(): Promise<void>;
+}
+
+interface PendingSlice {
+  job: ListingThreadJob;
+  resolve: (outcome: ListingSliceOutcome) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  slice: PendingSlice | null;
+  failure: unknown;
+  exited: boolean;
+}
+
+function defaultSize(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+function isCancelled(job: ListingThreadJob): boolean {
+  return Atomics.load(new Int32Array(job.cancel), 0) !== 0;
+}
+
+export function createListingThreads(options: ListingThreadsOptions = {}): ListingThreads {
+  const script = options.script ?? LISTING_THREAD_SCRIPT;
+  const size = Math.max(1, Math.floor(options.size ?? defaultSize()));
+  const threshold = options.threshold ?? LISTING_THREAD_THRESHOLD;
+  const threads: Thread[] = [];
+  const queue: PendingSlice[] = [];
+  let scriptExists: boolean | null = null;
+  let disposed = false;
+  let nextId = 1;
+
+  function finishSlice(thread: Thread, outcome: ListingSliceOutcome): void {
+    const slice = thread.slice;
+    if (slice === null) return;
+    thread.slice = null;
+    // An idle thread must not keep the process alive; a busy one must, while its caller waits.
+    if (!thread.exited) thread.worker.unref();
+    slice.resolve(outcome);
+  }
+
+  function start(): Thread {
+    const worker = new Worker(script);
+    worker.unref();
+    const thread: Thread = { worker, slice: null, failure: null, exited: false };
+    worker.on("message", (answer: ListingThreadAnswer) => {
+      // An answer for another slice than the current one is stale: drop it.
+      if (thread.slice === null || answer.id !== thread.slice.job.id) return;
+      if (!answer.done) finishSlice(thread, { kind: "cancelled" });
+      else finishSlice(thread, { kind: "built", entries: decodeEntryColumns(answer.columns), skips: answer.skips });
+      dispatch();
+    });
+    worker.on("error", (error) => {
+      thread.failure = error;
+    });
+    worker.on("exit", (code) => {
+      thread.exited = true;
+      threads.splice(threads.indexOf(thread), 1);
+      const reason = thread.failure !== null ? errorMessage(thread.failure) : `listing thread exited with code ${code}`;
+      finishSlice(thread, { kind: "lost", reason });
+      dispatch();
+    });
+    threads.push(thread);
+    return thread;
+  }
+
+  function idleThread(): Thread | null {
+    for (const thread of threads) if (thread.slice === null && thread.failure === null) return thread;
+    return threads.length < size ? start() : null;
+  }
+
+  function dispatch(): void {
+    while (!disposed && queue.length > 0) {
+      const next = queue[0]!;
+      if (isCancelled(next.job)) {
+        queue.shift();
+        next.resolve({ kind: "cancelled" });
+        continue;
+      }
+      const thread = idleThread();
+      if (thread === null) return;
+      queue.shift();
+      thread.slice = next;
+      thread.worker.ref();
+      thread.worker.postMessage(next.job);
+      options.onPosted?.(thread.worker);
+    }
+  }
+
+  return {
+    size,
+    threshold,
+    available() {
+      if (disposed) return false;
+      scriptExists ??= fs.existsSync(typeof script === "string" ? script : fileURLToPath(script));
+      return scriptExists;
+    },
+    buildSlice(prefix, names, platform, cancel) {
+      if (disposed) return Promise.resolve({ kind: "lost", reason: "listing threads are disposed" });
+      return new Promise((resolve) => {
+        queue.push({ job: { id: nextId++, prefix, names, platform, cancel }, resolve });
+        dispatch();
+      });
+    },
+    async dispose() {
+      disposed = true;
+      for (const slice of queue.splice(0)) slice.resolve({ kind: "lost", reason: "listing threads are disposed" });
+      await Promise.all(threads.map((thread) => thread.worker.terminate()));
+    },
+  };
+}
