@@ -109,6 +109,16 @@ describe("listing threads", () => {
     expect(await readFolderEntries(bigFolder, { threads })).toEqual(await readFolderEntries(bigFolder, { threads: null }));
   });
 
+  it("reject a cancelled listing without waiting for its threads' answers", async () => {
+    // Threads that never answer: the listing must still end as the cancel comes.
+    const silent = path.join(bundleDir, "silent-thread.js");
+    fs.writeFileSync(silent, 'import { parentPort } from "node:worker_threads";\nparentPort.on("message", () => {});\n');
+    const controller = new AbortController();
+    const threads = pool({ script: silent, onPosted: () => setTimeout(() => controller.abort(), 20) });
+    const failure = await readFolderEntries(bigFolder, { threads, signal: controller.signal }).catch((error: unknown) => error);
+    expect(failure).toBe(controller.signal.reason);
+  });
+
   it("read the slice of a thread that died in the worker's own thread, and replace the thread", async () => {
     const seen = new Set<number>();
     let killed = false;

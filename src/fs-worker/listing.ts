@@ -189,13 +189,12 @@ function readThreaded(listing: ThreadedListing): Promise<FsEntry[]> {
   }
 
   return new Promise((resolve, reject) => {
-    const onAbort = (): void => {
-      Atomics.store(new Int32Array(cancel), 0, 1);
-      settle(() => reject(signal!.reason));
-    };
+    const onAbort = (): void => settle(() => reject(signal!.reason));
     function settle(finish: () => void): void {
       if (settled) return;
       settled = true;
+      // Whatever is still being read is of no use any more, after a cancel or a failure alike.
+      Atomics.store(new Int32Array(cancel), 0, 1);
       signal?.removeEventListener("abort", onAbort);
       finish();
     }
