@@ -13,6 +13,7 @@ const src = (p) => resolve(root, "src", p);
 const nodeEntries = [
   ["main/index.ts", "main/index.js"],
   ["fs-worker/index.ts", "fs-worker/index.js"],
+  ["fs-worker/listing-thread.ts", "fs-worker/listing-thread.js"],
 ];
 const bridgeEntries = [["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"]];
 

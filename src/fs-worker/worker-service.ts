@@ -3,6 +3,7 @@
 // one collaborator. Ops whose collaborators do not exist yet are absent from the table, so a
 // client calling them gets the protocol's unknown-op error rather than a made-up answer.
 import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
+import { disposeListingThreads } from "./listing.js";
 import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
@@ -116,6 +117,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     qaHandlers,
     async dispose() {
       await fs.dispose?.();
+      await disposeListingThreads();
     },
   };
 }
