@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/install-chromium.sh
+bash scripts/install-debian-tools.sh
 npm ci --no-audit --no-fund
 node scripts/build.mjs
 exec node out/main/index.js "$@"

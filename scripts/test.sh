@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/install-chromium.sh
+bash scripts/install-debian-tools.sh --tests
 npm ci --no-audit --no-fund
 npm run typecheck
 npm run lint

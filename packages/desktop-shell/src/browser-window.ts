@@ -109,6 +109,7 @@ export class BrowserWindow extends EventEmitter {
   private visible: boolean;
   private loadedOrigin = "";
   private bridgeBundle: string | undefined;
+  private size: [number, number];
 
   static getAllWindows(): BrowserWindow[] {
     return [...windows.values()];
@@ -137,6 +138,8 @@ export class BrowserWindow extends EventEmitter {
     this.keepProfile = options.profile !== undefined;
     this.profileDir = join(shellHooks.userDataDir(), "window-profiles", options.profile ?? `window-${process.pid}-${this.id}`);
     this.webContents.onTitleReport = (title) => this.onPageTitle(title);
+    this.webContents.onSizeReport = (width, height) => void this.onPageSize(width, height);
+    this.size = [options.width ?? 800, options.height ?? 600];
     windows.set(this.id, this);
     this.launching = this.launch();
     this.launching.catch((error) => {
@@ -267,11 +270,28 @@ export class BrowserWindow extends EventEmitter {
   }
 
   getBounds() {
-    return { x: this.options.x ?? 0, y: this.options.y ?? 0, width: this.options.width ?? 800, height: this.options.height ?? 600 };
+    return { x: this.options.x ?? 0, y: this.options.y ?? 0, width: this.size[0], height: this.size[1] };
   }
 
   getSize(): [number, number] {
-    return [this.options.width ?? 800, this.options.height ?? 600];
+    return [...this.size];
+  }
+
+  /** Holds a window the user made smaller than its minimum back at the minimum. */
+  private async onPageSize(width: number, height: number): Promise<void> {
+    this.size = [width, height];
+    const [minWidth, minHeight] = this.getMinimumSize();
+    if (this.headless || !this.page || (width >= minWidth && height >= minHeight)) return;
+    try {
+      const session = await this.page.context().newCDPSession(this.page);
+      const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+      const bounds = { width: Math.max(width, minWidth), height: Math.max(height, minHeight) };
+      await session.send("Browser.setWindowBounds", { windowId, bounds });
+      await session.detach();
+      this.size = [bounds.width, bounds.height];
+    } catch {
+      // A window that is going away cannot be resized any more.
+    }
   }
 
   getMinimumSize(): [number, number] {

@@ -25,6 +25,8 @@ export class WebContents extends EventEmitter {
   dialogLister: ((path: string) => Promise<unknown>) | undefined;
   /** Handles title reports of the page; set by the window. */
   onTitleReport: ((title: string) => void) | undefined;
+  /** Handles the page's reports of its window's outer size; set by the window. */
+  onSizeReport: ((width: number, height: number) => void) | undefined;
   url = "";
   /** Origin the page is loaded from; ports given to the page accept connections from it only. */
   origin = "";
@@ -130,6 +132,9 @@ export class WebContents extends EventEmitter {
       }
       case "title":
         this.onTitleReport?.(String(frame.title));
+        return;
+      case "size":
+        if (Number.isFinite(frame.width) && Number.isFinite(frame.height)) this.onSizeReport?.(frame.width as number, frame.height as number);
         return;
       case "dialog-result": {
         const resolve = this.dialogs.get(frame.id as number);

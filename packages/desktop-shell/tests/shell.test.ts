@@ -201,6 +201,25 @@ describe("utility processes and ports", () => {
   });
 });
 
+describe("reload", () => {
+  test("a reload runs the bridge script again on a fresh connection; old subscriptions die", async () => {
+    await page.evaluate(() => {
+      (window as any).beforeReload = true;
+      shellTest.on("tick", () => {});
+    });
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as any).shellTest === "object");
+    const after = await page.evaluate(async () => {
+      let calls = 0;
+      shellTest.on("tick", () => calls++);
+      await shellTest.invoke("push", "tick", 1);
+      await new Promise((r) => setTimeout(r, 100));
+      return { calls, marker: (window as any).beforeReload ?? null, echo: await shellTest.invoke("echo", "again") };
+    });
+    expect(after).toEqual({ calls: 1, marker: null, echo: ["again"] });
+  });
+});
+
 describe("dialogs and windows", () => {
   test("a message box shows in the window and is answered there", async () => {
     const answer = page.evaluate(() =>

@@ -6,6 +6,7 @@ import { PagePort, type PortEndpoint } from "./page-port.js";
 import { readShellConfig } from "./shell-config.js";
 import { NativeError, NativeMap, NativePromise, defineProperty, objectFreeze, reflectApply } from "./primordials.js";
 import { installTitleLock } from "./title-lock.js";
+import { installSizeReports } from "./size-reports.js";
 import { showDialog } from "./dialog-ui.js";
 import { createDropPaths } from "./drop-paths.js";
 
@@ -31,6 +32,7 @@ let nextId = 1;
 
 const connection = createConnection(config.bridgeUrl, onFrame);
 const titleLock = installTitleLock((title) => connection.send({ t: "title", title }));
+installSizeReports((width, height) => connection.send({ t: "size", width, height }));
 connection.onClose(() => {
   for (const entry of pending.values()) entry.reject(new NativeError("the app is no longer running"));
   pending.clear();

@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Installs Debian's Chromium (and, with --tests, the X server the window tests use) when missing,
+# as root or through sudo.
+set -euo pipefail
+
+wanted=()
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then wanted+=(chromium); fi
+if [ "${1:-}" = "--tests" ] && ! command -v Xvfb >/dev/null 2>&1; then wanted+=(xvfb); fi
+[ "${#wanted[@]}" -eq 0 ] && exit 0
+
+as_root() {
+  if [ "$(id -u)" = "0" ]; then "$@"; else sudo "$@"; fi
+}
+echo "Installing ${wanted[*]} from Debian…"
+as_root apt-get update -qq
+DEBIAN_FRONTEND=noninteractive as_root apt-get install -y -qq "${wanted[@]}" >/dev/null
