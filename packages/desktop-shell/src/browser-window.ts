@@ -14,6 +14,7 @@ import { shellRuntime } from "./runtime-registry.js";
 import { WebContents } from "./web-contents.js";
 import { cookieValue, createWindowAuth, forgetWindowAuth, WINDOW_COOKIE, type WindowAuth } from "./window-auth.js";
 import { shellHooks } from "./shell-hooks.js";
+import { profileInUse } from "./profile-lock.js";
 
 export interface TitleBarOverlay {
   color?: string;
@@ -135,8 +136,11 @@ export class BrowserWindow extends EventEmitter {
     if (preload) this.bridgeBundle = readFileSync(preload, "utf8");
     this.auth = createWindowAuth(this.id, this.webContents);
     this.headless = runsHeadless();
-    this.keepProfile = options.profile !== undefined;
-    this.profileDir = join(shellHooks.userDataDir(), "window-profiles", options.profile ?? `window-${process.pid}-${this.id}`);
+    const profiles = join(shellHooks.userDataDir(), "window-profiles");
+    const named = options.profile !== undefined ? join(profiles, options.profile) : undefined;
+    // A named profile held by another running instance of the app gives way to one of this run.
+    this.keepProfile = named !== undefined && !profileInUse(named);
+    this.profileDir = this.keepProfile ? named! : join(profiles, `window-${process.pid}-${this.id}`);
     this.webContents.onTitleReport = (title) => this.onPageTitle(title);
     this.webContents.onSizeReport = (width, height) => void this.onPageSize(width, height);
     this.size = [options.width ?? 800, options.height ?? 600];
