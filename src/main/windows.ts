@@ -71,7 +71,7 @@ export function createAppWindows(services: WindowServices) {
       center: size.center,
       title,
       profile: phase,
-      icon: services.platform === "darwin" ? undefined : join(services.outDir, "renderer", "icon-512.png"),
+      icon: services.platform === "darwin" ? undefined : join(services.outDir, "renderer", "icon.svg"),
       titleBarStyle: chrome.titleBarStyle,
       titleBarOverlay: chrome.titleBarOverlay,
       webPreferences: {
