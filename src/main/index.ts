@@ -23,8 +23,6 @@ import { formatWindowTitle } from "./window-title.js";
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SCHEMES = ["orvanta-preview", "orvanta-thumb"] as const;
-/** The worker starts with this scan interval; only another stored value is sent at start. */
-const WORKER_START_SCAN_MINUTES = 60;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // 1. The catalogue starts in Korean (set at import of the catalogue module).
@@ -75,12 +73,9 @@ async function applyLanguage(language: AppLanguage): Promise<void> {
   if (language === currentLanguage) return;
   currentLanguage = language;
   await setAppLanguage(language);
-  await fsWorker?.applySetting("setLanguage", [language]).catch((error) => console.error("[fs-worker] language:", error));
+  // The worker's answer is not waited for: a worker that is restarting must not hold the pages back.
+  void fsWorker?.applySetting("setLanguage", [language]).catch((error) => console.error("[fs-worker] language:", error));
   windows.sendToAllWindows("language:changed", language);
-}
-
-function applyScanInterval(minutes: number): void {
-  void fsWorker?.applySetting("setScanInterval", [minutes]).catch((error) => console.error("[fs-worker] scan interval:", error));
 }
 
 function remoteStatus(settings: AppSettings | undefined): RemoteStatus {
@@ -123,7 +118,6 @@ async function appReady(): Promise<void> {
   });
 
   // 30. The settings service and its handlers.
-  let previousSettings: AppSettings | undefined;
   settingsService = createSettingsService({
     directory: join(userDataDir, "settings"),
     systemLanguage: await detectSystemLanguage({
@@ -134,10 +128,8 @@ async function appReady(): Promise<void> {
       readTextFile: readTextFileIfPresent,
     }),
     onSettingsChanged: (settings) => {
-      previousSettings = settings;
       applyAppearance(settings.appearance);
       void applyLanguage(settings.language);
-      applyScanInterval(settings.wixomScanIntervalMinutes);
       windows.sendToAllWindows("settings:changed", settings);
     },
   });
@@ -151,11 +143,10 @@ async function appReady(): Promise<void> {
   ipcMain.handle(REMOTE_CHANNELS.stop, async () => remoteStatus(await settingsService?.get()));
 
   // 37. Apply the stored settings.
+  // The version-family scan interval joins these once the worker has its scan.
   const stored = await settingsService.get();
-  previousSettings ??= stored;
   applyAppearance(stored.appearance);
   if (isAppLanguage(stored.language)) await applyLanguage(stored.language);
-  if (stored.wixomScanIntervalMinutes !== WORKER_START_SCAN_MINUTES) applyScanInterval(stored.wixomScanIntervalMinutes);
 
   // 43. Open the windows.
   windows.openFinderWindow();

@@ -96,3 +96,11 @@ describe("runCommand", () => {
     expect(out).toHaveLength(4096);
   });
 });
+
+describe("runCommand deadline with a process that leaves the group", () => {
+  it("settles at the deadline even while an escaped process holds the output pipe", async () => {
+    const started = Date.now();
+    await expect(runCommand("sh", ["-c", "setsid sleep 4 & echo hi; sleep 10"], 400)).rejects.toThrow("timed out after 400 ms");
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});

@@ -84,9 +84,22 @@ export function runCommand(
     let outputCapped = false;
     let settled = false;
 
+    // A stopped command settles at once: a process that left the group may still hold the pipes,
+    // and waiting for them to close would outlast the deadline.
+    const stop = (): void => {
+      killTree(child);
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      if (outputCapped) fail(`${command} wrote more than ${maxOutputBytes} bytes of output and was stopped`, null, null);
+      else fail(`${command} timed out after ${timeoutMs} ms`, null, null);
+    };
+
     const timer = setTimeout(() => {
       timedOut = true;
-      killTree(child);
+      stop();
     }, timeoutMs);
     timer.unref?.();
 
@@ -95,7 +108,7 @@ export function runCommand(
       outputBytes += chunk.length;
       if (outputBytes > maxOutputBytes) {
         outputCapped = true;
-        killTree(child);
+        stop();
         return;
       }
       into.push(chunk);
@@ -119,9 +132,7 @@ export function runCommand(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (outputCapped) fail(`${command} wrote more than ${maxOutputBytes} bytes of output and was stopped`, code, signal);
-      else if (timedOut) fail(`${command} timed out after ${timeoutMs} ms`, code, signal);
-      else if (code !== 0) fail(signal ? `${command} was killed by ${signal}` : `${command} exited with code ${code}`, code, signal);
+      if (code !== 0) fail(signal ? `${command} was killed by ${signal}` : `${command} exited with code ${code}`, code, signal);
       else resolve(Buffer.concat(stdout).toString("utf8"));
     });
   });

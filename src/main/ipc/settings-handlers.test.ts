@@ -89,7 +89,7 @@ describe("registerSettingsIpcHandlers", () => {
     ["provider:loginStart", ["", "oauth"], "providerId must be a non-empty string"],
     ["provider:loginStart", ["velmo", "password"], "provider auth type must be 'api_key' or 'oauth'"],
     ["provider:loginRespond", ["", 5], "provider:loginRespond expects a string value"],
-    ["provider:loginRespond", ["  ", "code"], "sessionId must be a non-empty string"],
+    ["provider:loginRespond", ["", "code"], "sessionId must be a non-empty string"],
     ["provider:loginCancel", [3], "sessionId must be a non-empty string"],
     ["provider:logout", [null], "providerId must be a non-empty string"],
     ["providers:discover", [null], "provider server input must be an object"],

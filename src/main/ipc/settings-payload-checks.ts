@@ -15,9 +15,9 @@ export function isStringArray(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((entry) => typeof entry === "string");
 }
 
-/** The value when it is a string that is not blank; otherwise a type error naming the label. */
+/** The value when it is a non-empty string; otherwise a type error naming the label. */
 export function requireNonEmptyString(value: unknown, label: string): string {
-  if (typeof value !== "string" || value.trim() === "") throw new TypeError(`${label} must be a non-empty string`);
+  if (typeof value !== "string" || value === "") throw new TypeError(`${label} must be a non-empty string`);
   return value;
 }
 

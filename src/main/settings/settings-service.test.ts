@@ -279,6 +279,20 @@ describe("set", () => {
     expect(state.permissions).toEqual({});
   });
 
+  it("puts the OS menu entries back when the save after them fails", async () => {
+    const blocked = join(root, "blocked");
+    await writeFile(blocked, "");
+    dir = join(blocked, "settings");
+    const calls: [boolean, boolean][] = [];
+    const s = service({ applyOsMenu: (next, previous) => void calls.push([next.osMenuIntegration, previous.osMenuIntegration]) });
+    await expect(s.set({ osMenuIntegration: true })).rejects.toThrow();
+    expect(calls).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect((await s.get()).osMenuIntegration).toBe(false);
+  });
+
   it("moves a folder standing in the file's place aside and writes the file", async () => {
     await mkdir(file, { recursive: true }); // a folder in the file's place
     await writeFile(join(file, "inside"), "x");

@@ -176,7 +176,17 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
         // The hook sees exactly the record that the file is about to hold.
         const next = (JSON.parse(text) as { settings: StoredSettings }).settings;
         if (options.applyOsMenu !== undefined) await options.applyOsMenu(next, structuredClone(previous));
-        await persist(text);
+        try {
+          await persist(text);
+        } catch (error) {
+          // The OS menu goes back to what the stored settings say before the failure is reported.
+          if (options.applyOsMenu !== undefined) {
+            await Promise.resolve(options.applyOsMenu(structuredClone(previous), next)).catch((undo: unknown) =>
+              log("[os-menu] could not put the entries back after a failed save:", undo),
+            );
+          }
+          throw error;
+        }
         notifyChanged(settings);
         return structuredClone(settings);
       });
