@@ -1,4 +1,5 @@
 import { promises as fs } from "node:fs";
+import { t as catalogueText } from "../shared/i18n/index.js";
 import path from "node:path";
 import { APP_FULL_NAME } from "../shared/app-info.js";
 import { runCommand } from "./run-command.js";
@@ -76,12 +77,11 @@ export interface NotificationClass {
 
 export interface SystemNotificationOptions {
   Notification: NotificationClass;
-  /** Catalogue lookup for the notification's body. */
+  /** Catalogue lookup for the notification's body; the process's catalogue by default. */
   t?: (key: string) => string;
   timeoutMs?: number;
 }
 
-const englishBody = (key: string): string => (key === "main.dialogs.notificationBody" ? "Notifications are on." : key);
 
 /**
  * Shows one system notification and answers whether the OS reported it shown.
@@ -104,7 +104,7 @@ export function showSystemNotification(options: SystemNotificationOptions): Prom
     };
     const timer = setTimeout(() => finish(false), options.timeoutMs ?? NOTIFICATION_WAIT_MS);
     try {
-      const notification = new Notification({ title: APP_FULL_NAME, body: (options.t ?? englishBody)("main.dialogs.notificationBody") });
+      const notification = new Notification({ title: APP_FULL_NAME, body: (options.t ?? catalogueText)("main.dialogs.notificationBody") });
       notification.on("show", () => finish(true));
       notification.on("failed", () => finish(false));
       notification.show();
