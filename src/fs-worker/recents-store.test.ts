@@ -49,25 +49,42 @@ describe("createRecentsStore", () => {
     expect(fs.readdirSync(dir)).toEqual([RECENTS_FILENAME]);
   });
 
-  it("rejects a failed write, removes its temporary file and keeps the change in memory", async () => {
+  it("rejects a failed write, removes its temporary file and keeps the list as it was stored", async () => {
     const dir = tempFolder();
     const store = createRecentsStore({ directory: dir });
     await store.record("/first");
     vi.spyOn(fs.promises, "rename").mockRejectedValueOnce(Object.assign(new Error("disk full"), { code: "ENOSPC" }));
     await expect(store.record("/second")).rejects.toThrow("disk full");
-    expect(await store.list()).toEqual(["/second", "/first"]);
+    expect(await store.list()).toEqual(["/first"]);
     expect(readStored(dir)).toEqual(["/first"]);
     expect(fs.readdirSync(dir)).toEqual([RECENTS_FILENAME]);
+    // The next write starts from what the file holds, not from the failed change.
+    await store.record("/third");
+    expect(readStored(dir)).toEqual(["/third", "/first"]);
   });
 
   it.each([
     ["an object", '{"a": 1}', []],
-    ["mixed items", '["/a", 3, "", null, "/b"]', ["/a", "/b"]],
+    ["mixed items", '["/a", 3, "", null, "x.txt", "Recents", "/b"]', ["/a", "/b"]],
     ["no JSON", "[not json", []],
-  ])("reads a file holding %s leniently", async (_label, content, expected) => {
+  ])("reads a file holding %s leniently and keeps a copy of it before writing over it", async (_label, content, expected) => {
     const dir = tempFolder();
     fs.writeFileSync(path.join(dir, RECENTS_FILENAME), content);
-    expect(await createRecentsStore({ directory: dir }).list()).toEqual(expected);
+    const store = createRecentsStore({ directory: dir });
+    expect(await store.list()).toEqual(expected);
+    await store.record("/new");
+    await store.record("/newer");
+    const copies = fs.readdirSync(dir).filter((name) => name !== RECENTS_FILENAME);
+    expect(copies).toEqual([expect.stringMatching(/^recents\.unreadable-[0-9TZ-]+\.json$/)]);
+    expect(fs.readFileSync(path.join(dir, copies[0]!), "utf8")).toBe(content);
+    expect(readStored(dir)).toEqual(["/newer", "/new", ...expected]);
+  });
+
+  it("keeps no copy of a file it could use whole", async () => {
+    const dir = tempFolder();
+    fs.writeFileSync(path.join(dir, RECENTS_FILENAME), '["/a"]');
+    await createRecentsStore({ directory: dir }).record("/b");
+    expect(fs.readdirSync(dir)).toEqual([RECENTS_FILENAME]);
   });
 
   it("never overwrites a file it could not read, and reads it again next time", async () => {
@@ -82,10 +99,10 @@ describe("createRecentsStore", () => {
     expect(await store.list()).toEqual(["/new", "/kept"]);
   });
 
-  it("ignores an empty path and applies concurrent records in call order", async () => {
+  it("ignores empty and non-absolute paths and applies concurrent records in call order", async () => {
     const dir = tempFolder();
     const store = createRecentsStore({ directory: dir });
-    await store.record("");
+    for (const ignored of ["", "x.txt", "Recents", "tag://Red", "./a"]) await store.record(ignored);
     expect(fs.readdirSync(dir)).toEqual([]);
     await Promise.all([store.record("/one"), store.record("/two")]);
     expect(readStored(dir)).toEqual(["/two", "/one"]);

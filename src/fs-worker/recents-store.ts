@@ -1,12 +1,15 @@
 /** The list of files the user lately opened or previewed, newest first, which "Recents" lists. */
 import path from "node:path";
-import { createSerialQueue, readJsonStoreFile, writeJsonStoreFile } from "./json-store-file";
+import { createJsonStoreState, createSerialQueue, type StoreContent } from "./json-store-file";
 
 export const RECENTS_FILENAME = "recents.json";
 export const RECENTS_LIMIT = 100;
 
 export interface RecentsStore {
-  /** Puts the path first without duplicates, cuts the list to the limit and writes the file. */
+  /**
+   * Puts the path first without duplicates, cuts the list to the limit and writes the file.
+   * Only absolute paths are kept: an empty, relative or virtual path ("Recents") is ignored.
+   */
   record(entryPath: string): Promise<void>;
   /** A copy of the list, newest first. */
   list(): Promise<string[]>;
@@ -17,30 +20,30 @@ export interface RecentsStoreOptions {
   limit?: number;
 }
 
-function recentsFrom(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is string => typeof item === "string" && item !== "");
+function isRecordablePath(value: unknown): value is string {
+  return typeof value === "string" && path.isAbsolute(value);
+}
+
+function recentsFrom(value: unknown): StoreContent<string[]> {
+  if (value === undefined) return { value: [], whole: true };
+  if (!Array.isArray(value)) return { value: [], whole: false };
+  const paths = value.filter(isRecordablePath);
+  return { value: paths, whole: paths.length === value.length };
 }
 
 export function createRecentsStore(options: RecentsStoreOptions): RecentsStore {
   const file = path.join(options.directory, RECENTS_FILENAME);
   const limit = Math.max(0, options.limit ?? RECENTS_LIMIT);
   const serial = createSerialQueue();
-  let paths: string[] | null = null;
-
-  async function loaded(): Promise<string[]> {
-    if (paths === null) paths = recentsFrom(await readJsonStoreFile(file));
-    return paths;
-  }
+  const state = createJsonStoreState(file, recentsFrom);
 
   return {
     record: (entryPath) =>
       serial(async () => {
-        if (entryPath === "") return;
-        const current = await loaded();
-        paths = [entryPath, ...current.filter((item) => item !== entryPath)].slice(0, limit);
-        await writeJsonStoreFile(file, paths);
+        if (!isRecordablePath(entryPath)) return;
+        const current = await state.current();
+        await state.replace([entryPath, ...current.filter((item) => item !== entryPath)].slice(0, limit));
       }),
-    list: () => serial(async () => [...(await loaded())]),
+    list: () => serial(async () => [...(await state.current())]),
   };
 }

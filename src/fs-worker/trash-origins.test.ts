@@ -1,10 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTrashStore, TRASH_FILENAME } from "./trash-origins";
 import { useTempFolders } from "./test-folders";
 
 const tempFolder = useTempFolders();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const stored = (dir: string): unknown => JSON.parse(fs.readFileSync(path.join(dir, TRASH_FILENAME), "utf8"));
 
 describe("createTrashStore", () => {
   it("keeps one record per trash path, replacing the source in place", async () => {
@@ -49,5 +55,48 @@ describe("createTrashStore", () => {
       JSON.stringify([{ sourcePath: "/a" }, { sourcePath: "/b", trashPath: "/T/b" }, "text", null, { sourcePath: 1, trashPath: "/T/c" }]),
     );
     expect(await createTrashStore({ directory: dir }).list()).toEqual([{ sourcePath: "/b", trashPath: "/T/b" }]);
+  });
+
+  it("keeps memory as the file holds it when a write fails", async () => {
+    const dir = tempFolder();
+    const store = createTrashStore({ directory: dir });
+    const a = { sourcePath: "/docs/a", trashPath: "/T/a" };
+    await store.record([a]);
+    const diskFull = () => vi.spyOn(fs.promises, "rename").mockRejectedValueOnce(Object.assign(new Error("disk full"), { code: "ENOSPC" }));
+    diskFull();
+    await expect(store.record([{ sourcePath: "/moved/a", trashPath: "/T/a" }, { sourcePath: "/docs/b", trashPath: "/T/b" }])).rejects.toThrow("disk full");
+    expect(await store.list()).toEqual([a]);
+    diskFull();
+    await expect(store.forget(["/T/a"])).rejects.toThrow("disk full");
+    expect(await store.find("/T/a")).toEqual(a);
+    // The next write stores only what succeeded before it.
+    await store.record([{ sourcePath: "/docs/c", trashPath: "/T/c" }]);
+    expect(stored(dir)).toEqual([a, { sourcePath: "/docs/c", trashPath: "/T/c" }]);
+  });
+
+  it.each([
+    ["no JSON", '[{"sourcePath": "/a", "trashPath": "/T/a"'],
+    ["an object", '{"sourcePath": "/a", "trashPath": "/T/a"}'],
+    ["a damaged record", '[{"sourcePath": "/a"}, {"sourcePath": "/b", "trashPath": "/T/b"}]'],
+  ])("keeps a copy of a file holding %s beside it before the first write over it", async (_label, content) => {
+    const dir = tempFolder();
+    fs.writeFileSync(path.join(dir, TRASH_FILENAME), content);
+    const store = createTrashStore({ directory: dir });
+    await store.record([{ sourcePath: "/x", trashPath: "/T/x" }]);
+    await store.forget(["/T/x"]);
+    const copies = fs.readdirSync(dir).filter((name) => name !== TRASH_FILENAME);
+    expect(copies).toEqual([expect.stringMatching(/^trash\.unreadable-[0-9TZ-]+\.json$/)]);
+    expect(fs.readFileSync(path.join(dir, copies[0]!), "utf8")).toBe(content);
+  });
+
+  it("writes nothing, not even a copy, when the first write over a damaged file fails to keep it", async () => {
+    const dir = tempFolder();
+    fs.writeFileSync(path.join(dir, TRASH_FILENAME), "[not json");
+    vi.spyOn(fs.promises, "link").mockRejectedValueOnce(Object.assign(new Error("refused"), { code: "EACCES" }));
+    vi.spyOn(fs.promises, "rename").mockRejectedValueOnce(Object.assign(new Error("refused"), { code: "EACCES" }));
+    const store = createTrashStore({ directory: dir });
+    await expect(store.record([{ sourcePath: "/x", trashPath: "/T/x" }])).rejects.toThrow("refused");
+    expect(fs.readFileSync(path.join(dir, TRASH_FILENAME), "utf8")).toBe("[not json");
+    expect(await store.list()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
  * trash where the OS keeps no record the app can read. A record's identity is its trash path.
  */
 import path from "node:path";
-import { createSerialQueue, readJsonStoreFile, writeJsonStoreFile } from "./json-store-file";
+import { createJsonStoreState, createSerialQueue, type StoreContent } from "./json-store-file";
 
 export const TRASH_FILENAME = "trash.json";
 
@@ -26,55 +26,53 @@ function isNonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
 
-function originsFrom(value: unknown): TrashOrigin[] {
-  if (!Array.isArray(value)) return [];
+function originsFrom(value: unknown): StoreContent<TrashOrigin[]> {
+  if (value === undefined) return { value: [], whole: true };
+  if (!Array.isArray(value)) return { value: [], whole: false };
   const origins: TrashOrigin[] = [];
   for (const item of value) {
     if (typeof item !== "object" || item === null) continue;
     const { sourcePath, trashPath } = item as Record<string, unknown>;
     if (isNonEmptyText(sourcePath) && isNonEmptyText(trashPath)) origins.push({ sourcePath, trashPath });
   }
-  return origins;
+  return { value: origins, whole: origins.length === value.length };
 }
 
 export function createTrashStore(options: { directory: string }): TrashStore {
   const file = path.join(options.directory, TRASH_FILENAME);
   const serial = createSerialQueue();
-  let origins: TrashOrigin[] | null = null;
-
-  async function loaded(): Promise<TrashOrigin[]> {
-    if (origins === null) origins = originsFrom(await readJsonStoreFile(file));
-    return origins;
-  }
+  const state = createJsonStoreState(file, originsFrom);
 
   return {
     record: (entries) =>
       serial(async () => {
-        const current = await loaded();
+        const next = [...(await state.current())];
+        const positions = new Map<string, number>();
+        next.forEach((origin, index) => {
+          if (!positions.has(origin.trashPath)) positions.set(origin.trashPath, index);
+        });
         let taken = false;
         for (const { sourcePath, trashPath } of entries) {
           if (!isNonEmptyText(sourcePath) || !isNonEmptyText(trashPath)) continue;
-          const existing = current.find((origin) => origin.trashPath === trashPath);
-          if (existing !== undefined) existing.sourcePath = sourcePath;
-          else current.push({ sourcePath, trashPath });
+          const position = positions.get(trashPath);
+          if (position !== undefined) next[position] = { sourcePath, trashPath };
+          else positions.set(trashPath, next.push({ sourcePath, trashPath }) - 1);
           taken = true;
         }
-        if (taken) await writeJsonStoreFile(file, current);
+        if (taken) await state.replace(next);
       }),
     find: (trashPath) =>
       serial(async () => {
-        const found = (await loaded()).find((origin) => origin.trashPath === trashPath);
+        const found = (await state.current()).find((origin) => origin.trashPath === trashPath);
         return found === undefined ? null : { ...found };
       }),
     forget: (trashPaths) =>
       serial(async () => {
-        const current = await loaded();
+        const current = await state.current();
         const forgotten = new Set(trashPaths);
         const kept = current.filter((origin) => !forgotten.has(origin.trashPath));
-        if (kept.length === current.length) return;
-        origins = kept;
-        await writeJsonStoreFile(file, kept);
+        if (kept.length !== current.length) await state.replace(kept);
       }),
-    list: () => serial(async () => (await loaded()).map((origin) => ({ ...origin }))),
+    list: () => serial(async () => (await state.current()).map((origin) => ({ ...origin }))),
   };
 }

@@ -1,7 +1,9 @@
-import { link, readFile, rename } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { readFile } from "node:fs/promises";
 import { isForbiddenRecordKey, isJsonObject } from "../../shared/settings/json-object";
 import { writeJsonStoreFile } from "../../fs-worker/json-store-file";
+
+/** Keeps an unreadable file beside it ("settings-state.unreadable-<time>.json") before a write replaces it. */
+export { keepUnreadableFile } from "../../fs-worker/json-store-file";
 
 export const SETTINGS_FILE_NAME = "settings-state.json";
 
@@ -64,30 +66,6 @@ export async function readSettingsFile(filePath: string): Promise<LoadedSettings
 /** The file's text: two-space JSON with a trailing newline, `settings` first, then `permissions`. */
 export function settingsFileText(state: RawSettingsState): string {
   return `${JSON.stringify({ settings: state.settings, permissions: state.permissions, ...state.extra }, null, 2)}\n`;
-}
-
-function backupName(filePath: string, now: Date): string {
-  const stamp = now.toISOString().replace(/[:.]/g, "-");
-  return join(dirname(filePath), `settings-state.unreadable-${stamp}.json`);
-}
-
-/**
- * Keeps a file that could not be read beside it under a dated name. A hard link leaves the
- * file itself in place until the atomic write replaces it; where links are refused the file
- * is moved aside instead. Answers the backup's path.
- */
-export async function keepUnreadableFile(filePath: string, now: Date = new Date()): Promise<string> {
-  const target = backupName(filePath, now);
-  try {
-    await link(filePath, target);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") return target;
-    await rename(filePath, target).catch((renameError: NodeJS.ErrnoException) => {
-      if (renameError.code !== "ENOENT") throw renameError;
-    });
-  }
-  return target;
 }
 
 /**
