@@ -15,15 +15,14 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     ...(config.qaRoot !== undefined ? { qaRoot: config.qaRoot } : {}),
     translate,
   });
-  // Only the members whose collaborators exist: Finder metadata, details, tags and places
-  // arrive with their own services and stay unknown ops until then.
+  // Only the members whose collaborators exist: enrichment and preview icons (which need the
+  // icon and kind providers), Finder metadata, details, tags and places arrive with their own
+  // services and stay unknown ops until then.
   const ops: FsServiceOps = {
     listDir: (path, signal) => fs.listDir(path, signal),
     readEntries: (dir, paths) => fs.readEntries(dir, paths),
-    enrichEntries: (targets, thumbnails) => fs.enrichEntries(targets, thumbnails),
     stat: (path) => fs.stat(path),
     exists: (path) => fs.exists(path),
-    previewIcon: (path, mtimeMs) => fs.previewIcon(path, mtimeMs),
     locations: () => fs.locations(),
     reveal: (path) => fs.reveal(path),
     open: (path) => fs.open(path),

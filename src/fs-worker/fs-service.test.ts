@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { LocationRow } from "../shared/fs/location";
+import { currentLanguage, instance } from "../shared/i18n";
 import { createFsService, type FsServiceOptions, type FsShell } from "./fs-service";
 import { recycleRecordV2 } from "./recycle-bin-fixture";
 import { useTempFolders } from "./test-folders";
@@ -75,6 +76,15 @@ describe("Recents", () => {
     const { service } = makeService({ shell: fakeShell("No application knows this file") });
     await expect(service.open("/tmp/x.weird")).rejects.toThrow("No application knows this file");
     expect(await service.recents.list()).toEqual([]);
+  });
+
+  it("keeps relative and virtual paths out of Recents", async () => {
+    const { service, userDataDir } = makeService();
+    for (const target of ["x.txt", "Recents", "tag://Red"]) await service.quickLook(target);
+    await service.open("x.txt");
+    expect(await service.recents.list()).toEqual([]);
+    expect((await service.listDir("Recents")).entries).toEqual([]);
+    expect(fs.existsSync(path.join(userDataDir, "recents", "recents.json"))).toBe(false);
   });
 
   it("needs a user-data folder when no stores are given", () => {
@@ -259,6 +269,20 @@ describe("locations and hand-offs", () => {
     const { service, shell } = makeService();
     await expect(service.openUrl(text)).rejects.toThrow(`Not a web address: ${text}`);
     expect(shell.external).toEqual([]);
+  });
+
+  it("words its errors from the worker's catalogue unless told otherwise", async () => {
+    const language = currentLanguage();
+    const texts = { "main.fs.notWebUrl": "Keine Webadresse: {{text}}", "main.tags.macosOnly": "Nur unter macOS." };
+    const saved = Object.keys(texts).map((key) => [key, instance.t(key)] as const);
+    for (const [key, text] of Object.entries(texts)) instance.addResource(language, "translation", key, text);
+    try {
+      const { service } = makeService();
+      await expect(service.openUrl("ftp://x")).rejects.toThrow("Keine Webadresse: ftp://x");
+      await expect(service.setTags(["/a"], { add: ["Red"], remove: [] })).rejects.toThrow("Nur unter macOS.");
+    } finally {
+      for (const [key, text] of saved) instance.addResource(language, "translation", key, text);
+    }
   });
 
   it("opens a web address in its normalised form", async () => {

@@ -7,6 +7,7 @@
 import os from "node:os";
 import path from "node:path";
 import { RECENTS_PATH, isTagPath, tagNameOf, webUrl } from "../shared/fs-worker-protocol/finder-contract";
+import { tByName } from "../shared/i18n";
 import type { EnrichmentPatch, EnrichmentTarget, FinderMetadataPatch } from "../shared/fs/enrichment";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import { extensionOf } from "../shared/fs/file-names";
@@ -89,7 +90,7 @@ export interface FinderTags {
   search(name: string): Promise<string[]>;
 }
 
-/** Catalogue lookup of user-facing texts; English texts stand in until one is given. */
+/** Catalogue lookup of user-facing texts; the worker's shared catalogue unless one is given. */
 export type Translate = (key: string, values?: Readonly<Record<string, unknown>>) => string;
 
 export interface FsServiceOptions {
@@ -135,16 +136,6 @@ export interface FsService {
   trashStore: TrashStore;
 }
 
-const ENGLISH_TEXTS: Readonly<Record<string, string>> = {
-  "main.fs.notWebUrl": "Not a web address: {{text}}",
-  "main.tags.macosOnly": "Finder tags are only available on macOS.",
-};
-
-function englishText(key: string, values: Readonly<Record<string, unknown>> = {}): string {
-  const text = ENGLISH_TEXTS[key] ?? key;
-  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
-}
-
 const UNSUPPORTED_TAG_CATALOG: TagCatalog = { supported: false, tags: [], colorNames: [], colorsDenied: false };
 const TAG_SKIP_CODES: readonly string[] = ["ENOENT", "ENOTDIR", "EACCES", "EPERM"];
 const RECYCLE_PAYLOAD_PREFIX = "$R";
@@ -155,7 +146,7 @@ export function createFsService(options: FsServiceOptions): FsService {
   const homeDir = options.homeDir ?? os.homedir();
   const env = options.env ?? process.env;
   const { shell, icons, places, tags, qaRoot } = options;
-  const translate = options.translate ?? englishText;
+  const translate = options.translate ?? tByName;
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const recycleBin = options.recycleBin ?? isRecycleBinDir;
   const discord = discordAttachmentPaths(env, homeDir);

@@ -8,6 +8,7 @@ import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.j
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
 import { numberArg, stringsArg, targetsArg, textArg } from "./op-args.js";
+import { absolutePathArg, listingPathArg } from "./path-args.js";
 
 /** The members of the file-system service that the op table routes to. */
 export interface FsServiceOps {
@@ -58,22 +59,22 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   const gate = createEnrichmentGate();
 
   const handlers: Record<string, WorkerHandler> = {
-    listDir: async (args, signal) => packListingAnswer(await fs.listDir(textArg(args, 0, "path"), signal)),
+    listDir: async (args, signal) => packListingAnswer(await fs.listDir(listingPathArg(args, 0, "path"), signal)),
     readEntries: (args) => {
       const dir = textArg(args, 0, "dir");
       return fs.readEntries(dir, stringsArg(args, 1, "paths"));
     },
-    stat: (args) => fs.stat(textArg(args, 0, "path")),
-    exists: (args) => fs.exists(textArg(args, 0, "path")),
+    stat: (args) => fs.stat(absolutePathArg(args, 0, "path")),
+    exists: (args) => fs.exists(absolutePathArg(args, 0, "path")),
     locations: () => fs.locations(),
     reveal: async (args) => {
-      await fs.reveal(textArg(args, 0, "path"));
+      await fs.reveal(absolutePathArg(args, 0, "path"));
     },
     quickLook: async (args) => {
-      await fs.quickLook(textArg(args, 0, "path"));
+      await fs.quickLook(absolutePathArg(args, 0, "path"));
     },
     open: async (args) => {
-      await fs.open(textArg(args, 0, "path"));
+      await fs.open(absolutePathArg(args, 0, "path"));
     },
     openUrl: async (args) => {
       const url = args[0];
@@ -99,18 +100,22 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
       return gate.pass("finderMetadata", targets, () => finderMetadata.call(fs, targets));
     };
   }
-  if (details) handlers.details = (args) => details.call(fs, textArg(args, 0, "path"));
+  if (details) handlers.details = (args) => details.call(fs, absolutePathArg(args, 0, "path"));
   if (previewIcon) {
     handlers.previewIcon = (args) => {
-      const path = textArg(args, 0, "path");
+      const path = absolutePathArg(args, 0, "path");
       return previewIcon.call(fs, path, numberArg(args, 1, "mtimeMs"));
     };
   }
 
-  const qaHandlers: Record<string, WorkerHandler> = {
-    qaHoldEnrichment: (args) => gate.hold(textArg(args, 0, "prefix"), opNames(args[1])),
-    qaReleaseEnrichment: (args) => gate.release(opNames(args[0])),
-  };
+  // The QA gate holds only enrichment answers: without an enrichment op it has nothing to hold.
+  const qaHandlers: Record<string, WorkerHandler> =
+    enrichEntries || finderMetadata
+      ? {
+          qaHoldEnrichment: (args) => gate.hold(textArg(args, 0, "prefix"), opNames(args[1])),
+          qaReleaseEnrichment: (args) => gate.release(opNames(args[0])),
+        }
+      : {};
 
   return {
     handlers,

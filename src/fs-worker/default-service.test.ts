@@ -1,0 +1,107 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  createWorkerClient,
+  serveWorkerPort,
+  unpackListingAnswer,
+  type WorkerClient,
+  type WorkerPort,
+} from "../shared/fs-worker-protocol/index.js";
+import { createDefaultWorkerService } from "./default-service.js";
+import { createHostAdapters } from "./host-adapters.js";
+import { useTempFolders } from "./test-folders.js";
+
+const tempFolder = useTempFolders();
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+/** Two connected in-memory ports; each record arrives as a structured copy on a later turn. */
+function portPair(): [WorkerPort, WorkerPort] {
+  const listeners: Array<(message: unknown) => void> = [() => {}, () => {}];
+  const end = (self: number, peer: number): WorkerPort => ({
+    postMessage: (message) => {
+      const copy = structuredClone(message);
+      setImmediate(() => listeners[peer]!(copy));
+    },
+    onMessage: (listener) => {
+      listeners[self] = listener;
+    },
+    close: () => {},
+  });
+  return [end(0, 1), end(1, 0)];
+}
+
+/** The worker's service as the worker process builds it (QA ops included), served to one client. */
+function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: string[] } {
+  vi.stubEnv("HOME", tempFolder());
+  const userDataDir = tempFolder();
+  const hostCalls: string[] = [];
+  const host = {
+    async call(op: string) {
+      hostCalls.push(op);
+      return "" as never;
+    },
+  };
+  const service = createDefaultWorkerService({
+    config: { userDataDir },
+    host: createHostAdapters(host),
+    broadcast: () => {},
+  });
+  const [workerEnd, clientEnd] = portPair();
+  serveWorkerPort(workerEnd, { ...service.handlers, ...service.qaHandlers });
+  const client = createWorkerClient();
+  client.attach(clientEnd);
+  return { client, userDataDir, hostCalls };
+}
+
+const target = { path: "/d/a.png", kind: "file", ext: "png", mtimeMs: 1 };
+
+describe("the worker's op table", () => {
+  it.each([
+    ["enrichEntries", [[target], true]],
+    ["enrichEntries", [[target], false]],
+    ["previewIcon", ["/d/a.png", 1]],
+    ["qaHoldEnrichment", ["/d", []]],
+    ["qaReleaseEnrichment", []],
+  ])("does not serve %s %j while no provider answers it", async (op, args) => {
+    const { client, hostCalls } = startWorker();
+    await expect(client.call(op, args)).rejects.toThrow(`Unknown fs-worker op: ${op}`);
+    expect(hostCalls).toEqual([]);
+  });
+
+  it.each([
+    ["listDir", ["x.txt"], 'path must be an absolute path, "Recents" or a tag location'],
+    ["listDir", ["tag://"], 'path must be an absolute path, "Recents" or a tag location'],
+    ["stat", ["x.txt"], "path must be an absolute path"],
+    ["exists", ["./x.txt"], "path must be an absolute path"],
+    ["quickLook", ["x.txt"], "path must be an absolute path"],
+    ["quickLook", ["Recents"], "path must be an absolute path"],
+    ["open", ["tag://Red"], "path must be an absolute path"],
+    ["reveal", ["x.txt"], "path must be an absolute path"],
+    ["stat", [7], "path must be a string"],
+  ])("%s %j fails with the type error %j and touches nothing", async (op, args, message) => {
+    const { client, userDataDir, hostCalls } = startWorker();
+    const failure = await client.call(op, args).catch((error: Error) => error);
+    expect(failure).toMatchObject({ name: "TypeError", message });
+    expect(hostCalls).toEqual([]);
+    expect(fs.readdirSync(userDataDir)).toEqual([]);
+  });
+
+  it("lists the virtual locations and records only absolute paths in Recents", async () => {
+    const { client, userDataDir } = startWorker();
+    const folder = tempFolder();
+    const file = path.join(folder, "a.txt");
+    fs.writeFileSync(file, "x");
+    await client.call("quickLook", [file]);
+    await client.call("open", [folder]);
+    const recents = unpackListingAnswer(await client.call("listDir", ["Recents"])) as { entries: { path: string }[] };
+    expect(recents.entries.map((entry) => entry.path)).toEqual([folder, file]);
+    expect(JSON.parse(fs.readFileSync(path.join(userDataDir, "recents", "recents.json"), "utf8"))).toEqual([folder, file]);
+    expect(unpackListingAnswer(await client.call("listDir", ["tag://Red"]))).toMatchObject({ path: "tag://Red", entries: [] });
+    expect(await client.call("exists", [file])).toBe(true);
+    expect(await client.call("stat", [file])).toMatchObject({ name: "a.txt", size: 1 });
+  });
+});
