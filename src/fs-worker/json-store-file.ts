@@ -1,7 +1,8 @@
 /**
  * Reading and replacing the small JSON stores the worker owns. A store file is replaced through a
  * temporary sibling with owner-only permissions and a rename, so a reader, or the next start after
- * a crash, finds either the old or the new content, never a torn file.
+ * a crash, finds either the old or the new content, never a torn file. A file whose content a
+ * store could not use whole is kept beside it under a dated name before the first write over it.
  */
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
