@@ -18,11 +18,13 @@ import { createFsWorkerHost, type FsWorkerHostDeps, type PortReceiver } from "./
 import { registerFsWorkerIpc } from "./ipc.js";
 
 let workerEntry: string;
+let unsendableEntry: string;
 const homes: string[] = [];
 const hosts: Array<{ dispose(): Promise<void> }> = [];
 
 beforeAll(async () => {
   workerEntry = await bundleNode(resolve(import.meta.dirname, "../../fs-worker/test-support/fixture-worker.ts"), fixtureDir("fs-worker-host"));
+  unsendableEntry = await bundleNode(resolve(import.meta.dirname, "test-support/unsendable-answer-worker.ts"), fixtureDir("fs-worker-unsendable"));
 });
 
 afterAll(async () => {
@@ -35,14 +37,16 @@ function sink() {
   return { write: (chunk: unknown) => ((text += String(chunk)), true), on: () => undefined, text: () => text };
 }
 
-function startHost(options: { env?: Record<string, string>; config?: FsWorkerConfig; args?: (args: string[]) => string[] } = {}) {
+function startHost(
+  options: { entry?: string; env?: Record<string, string>; config?: FsWorkerConfig; args?: (args: string[]) => string[] } = {},
+) {
   const home = mkdtempSync(join(tmpdir(), "velmo-host-"));
   homes.push(home);
   const stdout = sink();
   const stderr = sink();
   const forks: number[] = [];
   const deps: FsWorkerHostDeps<MessagePortMain> = {
-    entry: workerEntry,
+    entry: options.entry ?? workerEntry,
     config: options.config ?? { userDataDir: join(home, "user-data") },
     shell: { trashItem: async () => {}, showItemInFolder: () => {}, openPath: async () => "", openExternal: async () => {} },
     clipboard: { writeText: () => {}, writeFiles: () => {} },
@@ -146,6 +150,18 @@ describe("worker host with real worker processes", () => {
     expect(stderr.text()).toContain(`[fs-worker] ${message}`);
     // First restart at once, the next after 250 ms.
     expect(forks[2]! - forks[1]!).toBeGreaterThanOrEqual(240);
+    await host.dispose();
+  });
+
+  it.each([
+    ["a BigInt", "bigint", { name: "TypeError", message: expect.stringContaining("BigInt") }],
+    ["a cyclic record", "cycle", { name: "RangeError" }],
+  ])("an answer holding %s that the port cannot encode rejects with the encode error; the worker lives on", async (_label, op, error) => {
+    const { host } = startHost({ entry: unsendableEntry });
+    const pid = await host.client.call("pid");
+    await expect(host.client.call(op)).rejects.toMatchObject(error);
+    await expect(host.client.call("pid")).resolves.toBe(pid);
+    expect(host.status()).toEqual({ pid, restarts: 0 });
     await host.dispose();
   });
 

@@ -1,7 +1,14 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
 import { MessageChannelMain, type MessagePortMain } from "@velmo/desktop-shell";
-import { createFsWorkerHost, type FsWorkerHostDeps, type HostClock, type PortReceiver } from "./host.js";
+import {
+  HOST_DISPOSED_MESSAGE,
+  REMOTE_SESSION_CLOSED_MESSAGE,
+  createFsWorkerHost,
+  type FsWorkerHostDeps,
+  type HostClock,
+  type PortReceiver,
+} from "./host.js";
 
 /** A worker process that never runs: it records what it is sent and exits when told. */
 class FakeWorker extends EventEmitter {
@@ -156,6 +163,29 @@ describe("worker host", () => {
     expect(errors.filter((line) => line.startsWith("[fs-worker] fork failed; restarting:"))).toHaveLength(2);
   });
 
+  it("a set-up that fails after the fork kills that child and forks once more, and its exit restarts nothing", async () => {
+    let channels = 0;
+    const { host, workers, clock, errors } = setup({
+      createChannel: () => {
+        channels += 1;
+        if (channels === 2) throw new Error("no more ports");
+        return new MessageChannelMain();
+      },
+    });
+    expect(workers).toHaveLength(2);
+    expect(workers.map((w) => w.killed)).toEqual([true, false]);
+    expect(errors).toEqual([expect.stringContaining("[fs-worker] fork failed; restarting: Error: no more ports")]);
+    workers[0]!.die(1);
+    clock.advance(20_000);
+    expect(workers).toHaveLength(2);
+    expect(host.status()).toEqual({ pid: workers[1]!.pid, restarts: 1 });
+    const call = host.client.call("pid");
+    const end = workers[1]!.clientEnd("main");
+    await flush();
+    end.port.postMessage({ id: end.received[0].id, ok: true, value: 7 });
+    await expect(call).resolves.toBe(7);
+  });
+
   it("ignores the exit of a process that was already replaced", () => {
     const { workers, forkedAt, current, clock } = setup();
     const first = current();
@@ -250,6 +280,36 @@ describe("worker host", () => {
     end.port.postMessage({ id: 1, ok: true, value: { path: "/tmp", entries: [] } });
     await expect(call).resolves.toEqual({ path: "/tmp", entries: [] });
     session.close();
+  });
+
+  it("closing a remote session rejects its waiting calls and refuses later ones", async () => {
+    const { host, current } = setup();
+    const session = host.remoteClient();
+    const call = session.client.call("listDir", ["/tmp"]);
+    const end = current().clientEnd("remote");
+    await flush();
+    expect(end.received).toHaveLength(1);
+    session.close();
+    await expect(call).rejects.toThrow(REMOTE_SESSION_CLOSED_MESSAGE);
+    await expect(session.client.call("stat", ["/tmp"])).rejects.toThrow(REMOTE_SESSION_CLOSED_MESSAGE);
+    // The worker sees the port close, so it stops serving the session.
+    await vi.waitFor(() => expect(end.port.isClosed).toBe(true));
+  });
+
+  it("after dispose, calls still waiting on the main client and on remote sessions reject, and so do later ones", async () => {
+    const { host, current } = setup();
+    const mainCall = host.client.call("locations");
+    const session = host.remoteClient();
+    const remoteCall = session.client.call("listDir", ["/tmp"]);
+    const disposing = host.dispose();
+    current().emit("message", { type: "disposed" });
+    await flush();
+    current().die(0);
+    await disposing;
+    await expect(mainCall).rejects.toThrow(HOST_DISPOSED_MESSAGE);
+    await expect(remoteCall).rejects.toThrow(HOST_DISPOSED_MESSAGE);
+    await expect(host.client.call("locations")).rejects.toThrow(HOST_DISPOSED_MESSAGE);
+    await expect(host.remoteClient().client.call("stat", ["/"])).rejects.toThrow(HOST_DISPOSED_MESSAGE);
   });
 
   it("re-sends the last value of every setting to each new worker", async () => {

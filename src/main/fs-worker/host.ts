@@ -25,6 +25,11 @@ import { createRestartBackoff } from "./restart-backoff.js";
 
 export const QUIT_DISPOSE_MS = 2_000;
 
+/** The error of calls still waiting on a remote session when it closes, and of later calls on it. */
+export const REMOTE_SESSION_CLOSED_MESSAGE = "The remote session's connection to the file service is closed.";
+/** The error of calls still waiting when the host has let its worker go, and of later calls. */
+export const HOST_DISPOSED_MESSAGE = "The file service has shut down.";
+
 interface ReadableLike {
   on(event: "data", listener: (chunk: unknown) => void): unknown;
 }
@@ -196,59 +201,79 @@ export function createFsWorkerHost<P extends MainMessagePortLike>(deps: FsWorker
       serviceName: FS_WORKER_SERVICE_NAME,
       stdio: "pipe",
     });
-    pipeInto(child.stdout, stdout);
-    pipeInto(child.stderr, stderr);
-
     let markExited!: () => void;
     let markDisposed!: () => void;
     const exited = new Promise<void>((resolve) => (markExited = resolve));
     const disposed = new Promise<void>((resolve) => (markDisposed = resolve));
-    child.on("message", (message) => {
-      if ((message as { type?: unknown } | null)?.type === "disposed") markDisposed();
+    let current: RunningWorker<P> | null = null;
+    // Watched from the start, so a child whose set-up fails below is never left running unseen.
+    child.on("exit", (code) => {
+      markExited();
+      if (!current || worker !== current) return;
+      worker = null;
+      releasePorts(current);
+      if (disposeTask) return;
+      log.error(`[fs-worker] exited with code ${code}; restarting`);
+      scheduleRestart();
     });
 
-    const host = deps.createChannel();
-    const hostPort = adaptPort(host.port2);
-    const mainChannel = deps.createChannel();
-    const clientPort = adaptPort(mainChannel.port2);
-    const current: RunningWorker<P> = {
-      process: child,
-      hostServer: serveWorkerPort(hostPort, hostOps),
-      hostPort,
-      clientPort,
-      exited,
-      disposed,
-    };
-    worker = current;
-    postToWorker(current, { type: "host" }, [host.port1]);
-    postToWorker(current, { type: "client", kind: "main" }, [mainChannel.port1]);
-    client.attach(clientPort);
+    try {
+      pipeInto(child.stdout, stdout);
+      pipeInto(child.stderr, stderr);
+      child.on("message", (message) => {
+        if ((message as { type?: unknown } | null)?.type === "disposed") markDisposed();
+      });
 
-    for (const [op, args] of settings) {
-      client.call(op, args).catch((error: unknown) => log.error(`[fs-worker] ${op} after restart failed:`, error));
+      const host = deps.createChannel();
+      const hostPort = adaptPort(host.port2);
+      const mainChannel = deps.createChannel();
+      const clientPort = adaptPort(mainChannel.port2);
+      current = {
+        process: child,
+        hostServer: serveWorkerPort(hostPort, hostOps),
+        hostPort,
+        clientPort,
+        exited,
+        disposed,
+      };
+      worker = current;
+      postToWorker(current, { type: "host" }, [host.port1]);
+      postToWorker(current, { type: "client", kind: "main" }, [mainChannel.port1]);
+      client.attach(clientPort);
+
+      for (const [op, args] of settings) {
+        client.call(op, args).catch((error: unknown) => log.error(`[fs-worker] ${op} after restart failed:`, error));
+      }
+      for (const page of [...pages]) {
+        if (page.isDestroyed()) pages.delete(page);
+        else sendPagePort(page);
+      }
+      for (const session of remotes) sendRemotePort(session);
+    } catch (error) {
+      // The caller forks again; this child must not live on beside the next one.
+      if (current) {
+        if (worker === current) worker = null;
+        releasePorts(current);
+        current = null;
+      }
+      try {
+        child.kill();
+      } catch (killError) {
+        log.error("[fs-worker] kill failed:", killError);
+      }
+      throw error;
     }
-    for (const page of [...pages]) {
-      if (page.isDestroyed()) pages.delete(page);
-      else sendPagePort(page);
-    }
-    for (const session of remotes) sendRemotePort(session);
     try {
       deps.onFork?.(client);
     } catch (error) {
       log.error("[fs-worker] onFork failed:", error);
     }
+  }
 
-    child.on("exit", (code) => {
-      markExited();
-      if (worker !== current) return;
-      worker = null;
-      current.hostServer.close();
-      current.hostPort.close();
-      current.clientPort.close();
-      if (disposeTask) return;
-      log.error(`[fs-worker] exited with code ${code}; restarting`);
-      scheduleRestart();
-    });
+  function releasePorts(target: RunningWorker<P>): void {
+    target.hostServer.close();
+    target.hostPort.close();
+    target.clientPort.close();
   }
 
   function scheduleRestart(): void {
@@ -281,6 +306,16 @@ export function createFsWorkerHost<P extends MainMessagePortLike>(deps: FsWorker
   }
 
   async function runDispose(): Promise<void> {
+    try {
+      await letWorkerGo();
+    } finally {
+      const shutDown = new Error(HOST_DISPOSED_MESSAGE);
+      client.close(shutDown);
+      for (const session of remotes) session.client.close(shutDown);
+    }
+  }
+
+  async function letWorkerGo(): Promise<void> {
     if (restartTimer !== null) {
       clock.clearTimeout(restartTimer);
       restartTimer = null;
@@ -315,12 +350,16 @@ export function createFsWorkerHost<P extends MainMessagePortLike>(deps: FsWorker
     },
     remoteClient() {
       const session: RemoteSession = { client: createWorkerClient(clientOptions), port: null };
-      remotes.add(session);
-      sendRemotePort(session);
+      if (disposeTask) session.client.close(new Error(HOST_DISPOSED_MESSAGE));
+      else {
+        remotes.add(session);
+        sendRemotePort(session);
+      }
       return {
         client: session.client,
         close() {
           remotes.delete(session);
+          session.client.close(new Error(REMOTE_SESSION_CLOSED_MESSAGE));
           session.port?.close();
           session.port = null;
         },

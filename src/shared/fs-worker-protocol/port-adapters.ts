@@ -1,5 +1,7 @@
 // Adapters from each platform's kind of message port to the protocol's WorkerPort. They are
 // structural, so the same definitions serve the main process, the worker, its threads and pages.
+// They pass a failed post on to their caller (a record the port cannot copy throws), so that the
+// protocol's ends can answer it as an error instead of waiting for a record that never left.
 import type { WorkerPort } from "./records.js";
 
 /** A main-process message port, or a port transferred to a utility process (same shape). */
@@ -35,17 +37,9 @@ export interface ThreadLike {
   terminate(): unknown;
 }
 
-function safePost(post: (data: unknown) => void, data: unknown): void {
-  try {
-    post(data);
-  } catch {
-    // A closed port or a dead peer: the record is lost, as the protocol allows.
-  }
-}
-
 export function adaptPort(port: MainMessagePortLike): WorkerPort {
   return {
-    postMessage: (message) => safePost((data) => port.postMessage(data), message),
+    postMessage: (message) => port.postMessage(message),
     onMessage(listener) {
       port.on("message", (event) => listener(event.data));
       port.start();
@@ -59,7 +53,7 @@ export function adaptPort(port: MainMessagePortLike): WorkerPort {
 
 export function adaptPagePort(port: PageMessagePortLike): WorkerPort {
   return {
-    postMessage: (message) => safePost((data) => port.postMessage(data), message),
+    postMessage: (message) => port.postMessage(message),
     onMessage(listener) {
       port.onmessage = (event) => listener(event.data);
       port.start?.();
@@ -70,7 +64,7 @@ export function adaptPagePort(port: PageMessagePortLike): WorkerPort {
 
 export function adaptNodePort(port: NodeMessagePortLike): WorkerPort {
   return {
-    postMessage: (message) => safePost((data) => port.postMessage(data), message),
+    postMessage: (message) => port.postMessage(message),
     onMessage(listener) {
       port.on("message", listener);
     },
@@ -83,7 +77,7 @@ export function adaptNodePort(port: NodeMessagePortLike): WorkerPort {
 
 export function adaptWorker(thread: ThreadLike): WorkerPort {
   return {
-    postMessage: (message) => safePost((data) => thread.postMessage(data), message),
+    postMessage: (message) => thread.postMessage(message),
     onMessage(listener) {
       thread.on("message", listener);
     },

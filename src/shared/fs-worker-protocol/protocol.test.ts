@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { serveWorkerPort, type WorkerHandlers } from "./serve-worker-port.js";
-import { createWorkerClient } from "./worker-client.js";
+import { CLOSED_CLIENT_MESSAGE, createWorkerClient } from "./worker-client.js";
 import { serializeError, reviveError } from "./errors.js";
 import { t } from "../i18n/index.js";
 
 const WORKER_RESTARTED_TEXT = t("finderState.workerRestarted");
-import { adaptPagePort } from "./port-adapters.js";
+import { adaptNodePort, adaptPagePort } from "./port-adapters.js";
 import type { WorkerPort } from "./records.js";
 
 /** Two connected in-memory ends; `kill` makes both ends drop everything, like a dead worker. */
@@ -177,6 +177,40 @@ describe("serving and calling", () => {
   });
 });
 
+describe("closing a client", () => {
+  it("rejects what waits, sent or not, refuses later calls and ignores later answers and attaches", async () => {
+    const client = createWorkerClient();
+    const unsent = client.call("listDir", ["/a"]).catch((error: Error) => error);
+    const pair = portPair();
+    let answer!: (value: unknown) => void;
+    serveWorkerPort(pair.b, { listDir: () => new Promise((resolve) => (answer = resolve)) });
+    client.attach(pair.a);
+    const sent = client.call("listDir", ["/b"]).catch((error: Error) => error);
+    await tick();
+    const closed = new Error("the remote session ended");
+    client.close(closed);
+    await expect(unsent).resolves.toBe(closed);
+    await expect(sent).resolves.toBe(closed);
+    await expect(client.call("listDir", ["/c"])).rejects.toBe(closed);
+    answer("too late");
+    await tick();
+
+    const later = portPair();
+    client.attach(later.a);
+    client.close(new Error("a second close changes nothing"));
+    await expect(client.call("stat")).rejects.toBe(closed);
+    await tick();
+    expect(later.sentByA).toEqual([]);
+  });
+
+  it("without an error it rejects with the closed-connection message", async () => {
+    const client = createWorkerClient();
+    const call = client.call("stat");
+    client.close();
+    await expect(call).rejects.toMatchObject({ message: CLOSED_CLIENT_MESSAGE });
+  });
+});
+
 describe("attaching after a worker restart", () => {
   it("re-sends reads, rejects writes already sent, then calls restart listeners once", async () => {
     const client = createWorkerClient();
@@ -274,6 +308,30 @@ describe("attaching after a worker restart", () => {
 });
 
 describe("over a real message channel", () => {
+  function nodeChannel(handlers: WorkerHandlers) {
+    const channel = new MessageChannel();
+    serveWorkerPort(adaptNodePort(channel.port2 as never), handlers);
+    const client = createWorkerClient();
+    client.attach(adaptNodePort(channel.port1 as never));
+    return { client, close: () => channel.port1.close() };
+  }
+
+  it("an answer the port cannot copy settles the call with the copy error; the port keeps serving", async () => {
+    const { client, close } = nodeChannel({ unclonable: () => ({ f: () => 1 }), one: () => 1 });
+    await expect(client.call("unclonable")).rejects.toMatchObject({ name: "DataCloneError", message: expect.stringContaining("could not be cloned") });
+    await expect(client.call("one")).resolves.toBe(1);
+    close();
+  });
+
+  it("a request the port cannot copy rejects with the copy error instead of waiting", async () => {
+    const ran = vi.fn();
+    const { client, close } = nodeChannel({ echo: (args) => (ran(), args[0]) });
+    await expect(client.call("echo", [() => 1])).rejects.toMatchObject({ name: "DataCloneError" });
+    await expect(client.call("echo", ["fine"])).resolves.toBe("fine");
+    expect(ran).toHaveBeenCalledTimes(1);
+    close();
+  });
+
   it("round-trips byte arrays and queues messages until the receiver is set", async () => {
     const channel = new MessageChannel();
     const client = createWorkerClient();

@@ -2,7 +2,10 @@
 
 /** A port the protocol runs on; each process wraps its own kind of message port in this shape. */
 export interface WorkerPort {
-  /** Sends one record to the other end (a structured copy). Posting on a dead port does nothing. */
+  /**
+   * Sends one record to the other end (a structured copy). Throws when the record cannot be copied
+   * (a function, a BigInt through a JSON link); posting on a dead port does nothing.
+   */
   postMessage(message: unknown): void;
   /** Registers the one receiver of every incoming record. */
   onMessage(listener: (message: unknown) => void): void;

@@ -29,8 +29,8 @@ function answer(port: WorkerPort, response: WorkerResponse): void {
   try {
     port.postMessage(response);
   } catch (error) {
-    // A value the port cannot copy (a function, a class with private state) must still settle the
-    // call; a dead port throws again and is ignored.
+    // A value the port cannot copy (a function, a BigInt over a JSON link, a cycle) must still
+    // settle the call: the client gets the copy failure as the op's error.
     if (response.ok) postSafely(port, { id: response.id, ok: false, error: serializeError(error) });
   }
 }

@@ -1,6 +1,8 @@
 // The client end of a worker port. A client outlives the worker behind it: every attach of a new
 // port (after a worker restart) re-sends the calls still waiting for an answer, except those whose
-// first attempt may already have changed the disk, which reject with the restart message.
+// first attempt may already have changed the disk, which reject with the restart message. A
+// request the port cannot copy rejects at once with the copy error. Once closed, a client rejects
+// what still waits and every later call.
 import { t } from "../i18n/index.js";
 import { unpackListingAnswer } from "./listing-answer.js";
 import { abortError, reviveError } from "./errors.js";
@@ -15,6 +17,8 @@ export interface WorkerClient {
   attach(port: WorkerPort): void;
   onPush(name: string, listener: (payload: unknown) => void): () => void;
   onRestart(listener: () => void): () => void;
+  /** Rejects every pending call with the error and refuses every later call with it; later attaches are ignored. */
+  close(error?: Error): void;
 }
 
 export interface WorkerClientOptions {
@@ -30,11 +34,20 @@ interface PendingCall {
   port: WorkerPort | null;
 }
 
-function post(port: WorkerPort, message: unknown): void {
+/** The message of the error a closed client rejects with when its closer gave none. */
+export const CLOSED_CLIENT_MESSAGE = "The connection to the file service is closed.";
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+/** Posts a record; answers the error when the port could not take it. */
+function post(port: WorkerPort, message: unknown): Error | null {
   try {
     port.postMessage(message);
-  } catch {
-    // Posting on a dead port is lost like any message to a dead worker; the next attach re-sends.
+    return null;
+  } catch (error) {
+    return asError(error);
   }
 }
 
@@ -46,9 +59,19 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
   let current: WorkerPort | null = null;
   let attaches = 0;
   let lastId = 0;
+  let closedWith: Error | null = null;
+
+  /** Posts a pending call's request on a port; a request the port cannot copy rejects the call. */
+  function send(id: number, call: PendingCall, port: WorkerPort): void {
+    call.port = port;
+    const failure = post(port, call.request);
+    if (!failure || pending.get(id) !== call) return;
+    pending.delete(id);
+    call.reject(failure);
+  }
 
   function receive(port: WorkerPort, message: unknown): void {
-    if (port !== current) return;
+    if (port !== current || closedWith) return;
     if (isWorkerPush(message)) {
       const listeners = pushListeners.get(message.push);
       if (!listeners) return;
@@ -71,7 +94,7 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
       try {
         value = unpackListingAnswer((message as { value?: unknown }).value);
       } catch (error) {
-        call.reject(error instanceof Error ? error : new Error(String(error)));
+        call.reject(asError(error));
         return;
       }
       call.resolve(value);
@@ -82,6 +105,7 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
   return {
     call<T>(op: string, args: unknown[] = [], callOptions: WorkerCallOptions = {}): Promise<T> {
       const { signal } = callOptions;
+      if (closedWith) return Promise.reject(closedWith);
       if (signal?.aborted) return Promise.reject(abortError());
       const id = ++lastId;
       return new Promise<T>((resolve, reject) => {
@@ -105,14 +129,12 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
         };
         pending.set(id, call);
         signal?.addEventListener("abort", onAbort, { once: true });
-        if (current) {
-          call.port = current;
-          post(current, call.request);
-        }
+        if (current) send(id, call, current);
       });
     },
 
     attach(port) {
+      if (closedWith) return;
       current = port;
       attaches += 1;
       port.onMessage((message) => receive(port, message));
@@ -122,8 +144,7 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
           call.reject(new Error(restartedMessage()));
           continue;
         }
-        call.port = port;
-        post(port, call.request);
+        send(id, call, port);
       }
       if (attaches > 1) {
         for (const listener of [...restartListeners]) {
@@ -134,6 +155,15 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
           }
         }
       }
+    },
+
+    close(error = new Error(CLOSED_CLIENT_MESSAGE)) {
+      if (closedWith) return;
+      closedWith = error;
+      current = null;
+      const waiting = [...pending.values()];
+      pending.clear();
+      for (const call of waiting) call.reject(error);
     },
 
     onPush(name, listener) {
