@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { currentLanguage, setAppLanguage, setLanguageFromArgument } from "../shared/i18n/index.js";
 import { createFsWorkerService, type FsServiceOps } from "./worker-service.js";
 
 function fakeFs() {
@@ -27,15 +28,12 @@ function fakeFs() {
 
 function service() {
   const { fs, calls } = fakeFs();
-  const setLanguage = vi.fn((value: unknown) => {
-    if (value !== "en") throw new TypeError("language must be ko, en, ja, or zh");
-  });
   const svc = createFsWorkerService({
     fs,
-    texts: { t: (key) => `text of ${key}`, setLanguage },
+    texts: { t: (key) => `text of ${key}`, setLanguage: setLanguageFromArgument },
   });
   const run = (op: string, args: unknown[]) => Promise.resolve().then(() => svc.handlers[op]!(args, new AbortController().signal));
-  return { svc, calls, run, setLanguage };
+  return { svc, calls, run };
 }
 
 const target = { path: "/a/b.txt", kind: "file", ext: "txt", mtimeMs: 1.5 };
@@ -67,13 +65,15 @@ describe("worker op table", () => {
   });
 
   it("routes checked arguments to the file-system service, copying only known fields", async () => {
-    const { run, calls, setLanguage } = service();
+    const { run, calls } = service();
     await run("readEntries", ["/a", ["/a/x"]]);
     await run("enrichEntries", [[{ ...target, extra: "dropped" }], "yes"]);
     await run("enrichEntries", [[target], true]);
     await run("previewIcon", ["/a.png", 3]);
     await run("openUrl", ["  https://example.com "]);
-    await run("setLanguage", ["en"]);
+    await run("setLanguage", ["ja"]);
+    expect(currentLanguage()).toBe("ja");
+    await setAppLanguage("en");
     expect(calls).toEqual([
       ["readEntries", "/a", ["/a/x"]],
       ["enrichEntries", [target], false],
@@ -81,7 +81,6 @@ describe("worker op table", () => {
       ["previewIcon", "/a.png", 3],
       ["openUrl", "  https://example.com "],
     ]);
-    expect(setLanguage).toHaveBeenCalledWith("en");
   });
 
   it("passes the request's abort signal on to listDir", async () => {

@@ -100,7 +100,8 @@ describe("worker entry", () => {
     await expect(host.client.call("copy", [["/a"], "/b"])).rejects.toThrow("Unknown fs-worker op: copy");
     await expect(host.client.call("setLanguage", ["fr"])).rejects.toMatchObject({ name: "TypeError", message: "language must be ko, en, ja, or zh" });
     await expect(host.applySetting("setLanguage", ["en"])).resolves.toBeUndefined();
-    await expect(host.client.call("qaHoldEnrichment", ["/nowhere"])).resolves.toBe(0);
+    // Without an enrichment provider the QA gate has nothing to hold, so its ops are unknown too.
+    await expect(host.client.call("qaHoldEnrichment", ["/nowhere"])).rejects.toThrow("Unknown fs-worker op: qaHoldEnrichment");
   });
 
   it("diagnostics over the main-process channel carry the restart count", async () => {
@@ -110,6 +111,6 @@ describe("worker entry", () => {
     expect(diagnostics.requests.listDir).toBeGreaterThanOrEqual(3);
     expect(diagnostics.recent.at(-1)).toMatchObject({ op: "diagnostics", path: null });
     const release = diagnosticsHandlers.get("fs-worker:qaReleaseEnrichment")!;
-    await expect(release({}, ["enrichEntries"], "extra")).resolves.toBe(0);
+    await expect(release({}, ["enrichEntries"], "extra")).rejects.toThrow("Unknown fs-worker op: qaReleaseEnrichment");
   });
 });
