@@ -10,6 +10,7 @@ import { RECENTS_PATH, isTagPath, tagNameOf, webUrl } from "../shared/fs-worker-
 import { tByName } from "../shared/i18n";
 import type { EnrichmentPatch, EnrichmentTarget, FinderMetadataPatch } from "../shared/fs/enrichment";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
+import type { IconTarget } from "../shared/fs/icon-target";
 import { extensionOf } from "../shared/fs/file-names";
 import type { LocationRow } from "../shared/fs/location";
 import { discordAttachmentPaths } from "./discord-attachment-paths";
@@ -39,12 +40,6 @@ export interface FsShell {
 export interface FsClipboard {
   writeText(text: string): unknown;
   writeFiles(paths: string[]): unknown;
-}
-
-export interface IconTarget {
-  path: string;
-  ext: string;
-  mtimeMs: number;
 }
 
 export type IconTable = ReadonlyMap<string, string> | Readonly<Record<string, string>>;

@@ -1,13 +1,7 @@
 // The worker's stand-ins for the OS shell, the OS clipboard and the icon provider: each forwards
 // to the main process over the host port.
 import type { WorkerClient } from "../shared/fs-worker-protocol/index.js";
-
-export interface IconRequest {
-  path: string;
-  ext: string;
-  mtimeMs: number;
-  size?: number;
-}
+import type { IconTarget } from "../shared/fs/icon-target.js";
 
 export interface WorkerShell {
   trashItem(path: string): Promise<void>;
@@ -22,8 +16,8 @@ export interface WorkerClipboard {
 }
 
 export interface WorkerIcons {
-  icons(targets: IconRequest[]): Promise<Map<string, string>>;
-  preview(target: IconRequest): Promise<string | null>;
+  icons(targets: IconTarget[]): Promise<Map<string, string>>;
+  preview(target: IconTarget): Promise<string | null>;
 }
 
 export interface HostAdapters {

@@ -1,26 +1,10 @@
 // Argument checks of the worker's ops. Each reads one position of the argument array, throws a
-// type error naming the argument when it does not hold, and copies only the fields it knows.
+// type error naming the argument when it does not hold, and copies only the fields it knows. The
+// checks the host ops share live with the protocol.
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
+import { isArrayOf, isStringArray } from "../shared/fs-worker-protocol/op-arg-checks.js";
 
-export function textArg(args: readonly unknown[], index: number, label: string): string {
-  const value = args[index];
-  if (typeof value !== "string") throw new TypeError(`${label} must be a string`);
-  return value;
-}
-
-export function stringsArg(args: readonly unknown[], index: number, label: string): string[] {
-  const value = args[index];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
-    throw new TypeError(`${label} must be an array of strings`);
-  }
-  return [...value];
-}
-
-export function numberArg(args: readonly unknown[], index: number, label: string): number {
-  const value = args[index];
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`${label} must be a finite number`);
-  return value;
-}
+export { numberArg, stringsArg, textArg } from "../shared/fs-worker-protocol/op-arg-checks.js";
 
 export function isEnrichmentTarget(value: unknown): value is EnrichmentTarget {
   if (typeof value !== "object" || value === null) return false;
@@ -36,7 +20,7 @@ export function isEnrichmentTarget(value: unknown): value is EnrichmentTarget {
 
 export function targetsArg(args: readonly unknown[]): EnrichmentTarget[] {
   const value = args[0];
-  if (!Array.isArray(value) || !value.every(isEnrichmentTarget)) throw new TypeError("targets must be enrichment targets");
+  if (!isArrayOf(value, isEnrichmentTarget)) throw new TypeError("targets must be enrichment targets");
   return value.map(({ path, kind, ext, mtimeMs }) => ({ path, kind, ext, mtimeMs }));
 }
 
@@ -62,12 +46,11 @@ export function clipboardArg(args: readonly unknown[], index: number): Clipboard
     typeof value !== "object" ||
     value === null ||
     (value.op !== "copy" && value.op !== "cut") ||
-    !Array.isArray(value.paths) ||
-    !value.paths.every((item) => typeof item === "string")
+    !isStringArray(value.paths)
   ) {
     throw new TypeError("clipboard must be { op, paths }");
   }
-  return { op: value.op, paths: [...(value.paths as string[])] };
+  return { op: value.op, paths: [...value.paths] };
 }
 
 export interface TagChange {
@@ -75,13 +58,9 @@ export interface TagChange {
   remove: string[];
 }
 
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === "string");
-}
-
 export function tagChangeArg(args: readonly unknown[], index: number): TagChange {
   const value = args[index] as Record<string, unknown> | null;
-  if (typeof value !== "object" || value === null || !isTextList(value.add) || !isTextList(value.remove)) {
+  if (typeof value !== "object" || value === null || !isStringArray(value.add) || !isStringArray(value.remove)) {
     throw new TypeError("tag change must be { add, remove }");
   }
   return { add: [...value.add], remove: [...value.remove] };

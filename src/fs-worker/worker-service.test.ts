@@ -42,6 +42,7 @@ describe("worker op table", () => {
   it.each([
     ["listDir", [5], TypeError, "path must be a string"],
     ["readEntries", ["/a", "b"], TypeError, "paths must be an array of strings"],
+    ["readEntries", ["/a", structuredClone(Object.assign(new Array<string>(2), { 1: "/a/x" }))], TypeError, "paths must be an array of strings"],
     ["readEntries", [null, 5], TypeError, "dir must be a string"],
     ["stat", [], TypeError, "path must be a string"],
     ["exists", [{}], TypeError, "path must be a string"],
@@ -52,6 +53,7 @@ describe("worker op table", () => {
     ["enrichEntries", [[{ ...target, kind: "symlink" }]], TypeError, "targets must be enrichment targets"],
     ["enrichEntries", [[{ ...target, mtimeMs: Number.NaN }]], TypeError, "targets must be enrichment targets"],
     ["enrichEntries", ["not a list"], TypeError, "targets must be enrichment targets"],
+    ["enrichEntries", [structuredClone(Object.assign(new Array<typeof target>(2), { 1: target }))], TypeError, "targets must be enrichment targets"],
     ["previewIcon", ["/a.png"], TypeError, "mtimeMs must be a finite number"],
     ["previewIcon", [5, 1], TypeError, "path must be a string"],
     ["setLanguage", ["fr"], TypeError, "language must be ko, en, ja, or zh"],

@@ -1,6 +1,8 @@
 // The operations the worker asks the main process for over its host port: the OS shell, the OS
 // clipboard and the icon provider. Each checks its arguments, since they come from another process.
 import type { WorkerHandlers } from "../../shared/fs-worker-protocol/index.js";
+import { stringsArg, textArg } from "../../shared/fs-worker-protocol/op-arg-checks.js";
+import type { IconTarget } from "../../shared/fs/icon-target.js";
 
 export interface HostShell {
   trashItem(path: string): Promise<void>;
@@ -14,31 +16,10 @@ export interface HostClipboard {
   writeFiles(paths: string[]): void | Promise<void>;
 }
 
-export interface IconTarget {
-  path: string;
-  ext: string;
-  mtimeMs: number;
-  size?: number;
-}
-
 /** The icon provider: icons answers a path → URL table (a Map, a record or [path, URL] pairs). */
 export interface HostIcons {
   icons(targets: IconTarget[]): Promise<Map<string, string> | Record<string, string> | Array<[string, string]>>;
   preview(target: IconTarget): Promise<string | null>;
-}
-
-function textArg(args: unknown[], index: number, label: string): string {
-  const value = args[index];
-  if (typeof value !== "string") throw new TypeError(`${label} must be a string`);
-  return value;
-}
-
-function pathsArg(args: unknown[]): string[] {
-  const value = args[0];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
-    throw new TypeError("paths must be an array of strings");
-  }
-  return [...value];
 }
 
 export function iconTargetArg(value: unknown): IconTarget {
@@ -88,7 +69,7 @@ export function createHostOps({ shell, clipboard, icons }: HostOpsDeps): WorkerH
       clipboard.writeText(textArg(args, 0, "text"));
     },
     async writeFiles(args) {
-      await clipboard.writeFiles(pathsArg(args));
+      await clipboard.writeFiles(stringsArg(args, 0, "paths"));
     },
   };
   if (icons) {

@@ -351,6 +351,7 @@ describe("worker host", () => {
       ["openPath", ["/bad"]],
       ["openPath", [5]],
       ["writeFiles", [["/a", 2]]],
+      ["writeFiles", [structuredClone(Object.assign(new Array<string>(2), { 1: "/a" }))]],
       ["icons", ["nope"]],
       ["icons", [[{ path: "/a.png", ext: "png", mtimeMs: 1, size: 3, extra: true }]]],
       ["previewIcon", [{ path: "/a.png", ext: "png" }]],
@@ -360,6 +361,7 @@ describe("worker host", () => {
     expect([...answers.values()].map((a) => (a.ok ? a.value : a.error.message))).toEqual([
       "no app",
       "path must be a string",
+      "paths must be an array of strings",
       "paths must be an array of strings",
       "icons expects an array of targets",
       [["/a.png", "icon:png"]],

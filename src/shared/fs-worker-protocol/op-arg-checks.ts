@@ -1,0 +1,40 @@
+// Checks of the arguments that cross a worker port, shared by the worker's op table and the host
+// ops of the main process. Each reads one position of the argument array and throws a type error
+// naming the argument when it does not hold.
+
+/**
+ * True for an array every slot of which passes the check. Holes count as undefined: a structured
+ * copy keeps them, and `every` would skip them.
+ */
+export function isArrayOf<T>(value: unknown, check: (item: unknown) => item is T): value is T[] {
+  if (!Array.isArray(value)) return false;
+  for (let index = 0; index < value.length; index += 1) {
+    if (!check(value[index])) return false;
+  }
+  return true;
+}
+
+const isText = (item: unknown): item is string => typeof item === "string";
+
+export function isStringArray(value: unknown): value is string[] {
+  return isArrayOf(value, isText);
+}
+
+export function textArg(args: readonly unknown[], index: number, label: string): string {
+  const value = args[index];
+  if (typeof value !== "string") throw new TypeError(`${label} must be a string`);
+  return value;
+}
+
+/** A copy of an array of texts. */
+export function stringsArg(args: readonly unknown[], index: number, label: string): string[] {
+  const value = args[index];
+  if (!isStringArray(value)) throw new TypeError(`${label} must be an array of strings`);
+  return [...value];
+}
+
+export function numberArg(args: readonly unknown[], index: number, label: string): number {
+  const value = args[index];
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`${label} must be a finite number`);
+  return value;
+}
