@@ -5,6 +5,7 @@
 
 import { WebSocket } from "ws";
 import { SocketPort } from "./socket-port.js";
+import { encodeWireMessage } from "./wire-codec.js";
 import { PORT_PATH, newTicket } from "./port-host.js";
 import { shellRuntime } from "./runtime-registry.js";
 
@@ -23,13 +24,14 @@ export class MessagePortMain extends SocketPort {
   location: Location = "main";
   /** Where this end can be reached once it went to a utility process. */
   remote: Promise<PortEndpoint> | undefined;
-  private pendingOut: unknown[] = [];
+  private pendingOut: { data: unknown; frame?: string | Uint8Array }[] = [];
   private flushScheduled = false;
   private linking = false;
 
   override postMessage(data: unknown): void {
     if (this.isClosed || this.location !== "main") return;
-    this.pendingOut.push(data);
+    // Bound for another process: encode now, so a message that cannot cross fails its sender.
+    this.pendingOut.push(this.peer.location === "main" ? { data } : { data, frame: encodeWireMessage(data) });
     this.scheduleFlush();
   }
 
@@ -113,12 +115,19 @@ export class MessagePortMain extends SocketPort {
     const out = this.pendingOut;
     this.pendingOut = [];
     if (peer.location === "main") {
-      for (const data of out) peer.deliverLocal(data);
+      for (const { data } of out) peer.deliverLocal(data);
       return;
     }
     if (peer.location === "child") this.linkToChild();
     // A peer in a page connects to us; until then the socket port keeps the messages in order.
-    for (const data of out) super.postMessage(data);
+    for (const { data, frame } of out) {
+      try {
+        this.sendFrame(frame ?? encodeWireMessage(data));
+      } catch (error) {
+        // Posted while the other end was still here, and it cannot cross now that it has moved.
+        console.error("[shell] a message could not cross to the other end of its port:", error);
+      }
+    }
   }
 
   private linkToChild(): void {

@@ -43,9 +43,14 @@ export class SocketPort extends EventEmitter {
     for (const frame of pending) socket.send(frame);
   }
 
+  /** Sends a message; throws at once when it cannot be encoded. */
   postMessage(data: unknown): void {
     if (this.closed) return;
-    const frame = encodeWireMessage(data);
+    this.sendFrame(encodeWireMessage(data));
+  }
+
+  protected sendFrame(frame: string | Uint8Array): void {
+    if (this.closed) return;
     if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
     else this.outbox.push(frame);
   }

@@ -178,6 +178,11 @@ describe("utility processes and ports", () => {
     expect(answer).toEqual({ from: "main", bytes: [1, 2, 3] });
   });
 
+  test("a message that cannot cross to another process fails its sender at once", async () => {
+    expect(await page.evaluate(() => shellTest.invoke("post-unencodable"))).toBe("refused: TypeError");
+    expect(running.output()).not.toContain("Uncaught");
+  });
+
   test("kill ends the child's whole process tree", async () => {
     await page.evaluate(() => shellTest.invoke("spawn-grandchild"));
     const grandchild = await waitFor("grandchild", async () => {
