@@ -9,11 +9,10 @@ import type {
   ProviderServerInput,
 } from "../../shared/channels/settings-records";
 import { PROVIDER_AUTH_KINDS } from "../../shared/channels/settings-records";
+import { isStringArray } from "../../shared/array-checks";
 import { isJsonObject } from "../../shared/settings/json-object";
 
-export function isStringArray(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((entry) => typeof entry === "string");
-}
+export { isStringArray };
 
 /** The value when it is a non-empty string; otherwise a type error naming the label. */
 export function requireNonEmptyString(value: unknown, label: string): string {

@@ -2,23 +2,9 @@
 // ops of the main process. Each reads one position of the argument array and throws a type error
 // naming the argument when it does not hold.
 
-/**
- * True for an array every slot of which passes the check. Holes count as undefined: a structured
- * copy keeps them, and `every` would skip them.
- */
-export function isArrayOf<T>(value: unknown, check: (item: unknown) => item is T): value is T[] {
-  if (!Array.isArray(value)) return false;
-  for (let index = 0; index < value.length; index += 1) {
-    if (!check(value[index])) return false;
-  }
-  return true;
-}
+import { isArrayOf, isStringArray } from "../array-checks.js";
 
-const isText = (item: unknown): item is string => typeof item === "string";
-
-export function isStringArray(value: unknown): value is string[] {
-  return isArrayOf(value, isText);
-}
+export { isArrayOf, isStringArray };
 
 export function textArg(args: readonly unknown[], index: number, label: string): string {
   const value = args[index];
