@@ -206,6 +206,75 @@ describe("utility processes and ports", () => {
   });
 });
 
+describe("a page that replaces built-ins", () => {
+  test("learns no bridge address, secret or port ticket from the bridge's traffic", async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      const seen: string[] = [];
+      w.__seen = seen;
+      let busy = false;
+      // Keeps what a leak would look like: short texts, and whether a record holds a ticket.
+      const note = (value: unknown) => {
+        if (busy || seen.length > 5000) return;
+        busy = true;
+        try {
+          const items = Array.isArray(value) ? value : [value];
+          for (let i = 0; i < items.length && i < 50; i++) {
+            const item = items[i];
+            if (typeof item === "string" && item.length < 2000) seen[seen.length] = item;
+            else if (item && typeof item === "object" && "ticket" in item) seen[seen.length] = "ticket";
+          }
+        } finally {
+          busy = false;
+        }
+      };
+      const dataGetter = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data")!.get!;
+      Object.defineProperty(MessageEvent.prototype, "data", {
+        configurable: true,
+        get() {
+          note((this as any).currentTarget?.url);
+          return dataGetter.call(this);
+        },
+      });
+      const parse = JSON.parse;
+      JSON.parse = function (text: string, reviver?: any) {
+        note(text);
+        return parse(text, reviver);
+      } as typeof JSON.parse;
+      for (const name of ["map", "slice", "push", "indexOf", "splice", "forEach"] as const) {
+        const original = (Array.prototype as any)[name];
+        (Array.prototype as any)[name] = function (...args: unknown[]) {
+          note(this);
+          return original.apply(this, args);
+        };
+      }
+      const iterator = Array.prototype[Symbol.iterator];
+      Array.prototype[Symbol.iterator] = function (this: unknown[]) {
+        note(this);
+        return iterator.call(this);
+      };
+      const mapSet = Map.prototype.set;
+      Map.prototype.set = function (key: unknown, value: unknown) {
+        note(key);
+        return mapSet.call(this, key, value);
+      };
+      const encode = window.encodeURIComponent;
+      window.encodeURIComponent = (value: string | number | boolean) => {
+        note(value);
+        return encode(value);
+      };
+    });
+    const ports = await page.evaluate(() => (shellTest as any).portCount());
+    const pid = await page.evaluate(() => shellTest.invoke("start-child"));
+    await page.waitForFunction((n) => (shellTest as any).portCount() > n, ports);
+    expect(await page.evaluate(() => shellTest.portRequest({ probe: 1 }))).toEqual({ echo: { probe: 1 }, pid });
+    await page.evaluate(() => shellTest.invoke("echo", "after hooks"));
+    const seen: string[] = await page.evaluate(() => (window as any).__seen);
+    const leaks = seen.filter((text) => typeof text === "string" && /__bridge|ticket|[?&]s=/.test(text));
+    expect(leaks).toEqual([]);
+  });
+});
+
 describe("reload", () => {
   test("a reload runs the bridge script again on a fresh connection; old subscriptions die", async () => {
     await page.evaluate(() => {

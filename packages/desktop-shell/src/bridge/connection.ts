@@ -2,7 +2,7 @@
 // messages of the shell itself (title lock, dialogs). Frames are encoded by the wire codec.
 
 import { decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
-import { NativeWebSocket, reflectApply, wsSend } from "./primordials.js";
+import { NativeWebSocket, eventData, reflectApply, wsSend } from "./primordials.js";
 
 export type ShellFrame = { t: string; [key: string]: unknown };
 
@@ -11,17 +11,19 @@ export function createConnection(url: string, onFrame: (frame: ShellFrame) => vo
   socket.binaryType = "arraybuffer";
   let open = false;
   let closed = false;
-  const queue: (string | Uint8Array)[] = [];
-  const closeListeners: (() => void)[] = [];
+  let queue: (string | Uint8Array)[] = [];
+  let closeListeners: (() => void)[] = [];
 
   socket.onopen = () => {
     open = true;
-    for (const frame of queue.splice(0)) reflectApply(wsSend, socket, [frame]);
+    const pending = queue;
+    queue = [];
+    for (let i = 0; i < pending.length; i++) reflectApply(wsSend, socket, [pending[i]]);
   };
   socket.onmessage = (event: MessageEvent) => {
     let frame: unknown;
     try {
-      frame = decodeWireMessage(event.data as string | ArrayBuffer);
+      frame = decodeWireMessage(eventData(event) as string | ArrayBuffer);
     } catch {
       return;
     }
@@ -29,20 +31,22 @@ export function createConnection(url: string, onFrame: (frame: ShellFrame) => vo
   };
   socket.onclose = () => {
     closed = true;
-    for (const listener of closeListeners) listener();
+    const listeners = closeListeners;
+    closeListeners = [];
+    for (let i = 0; i < listeners.length; i++) listeners[i]!();
   };
 
   function send(frame: ShellFrame): void {
     if (closed) return;
     const encoded = encodeWireMessage(frame);
     if (open) reflectApply(wsSend, socket, [encoded]);
-    else queue.push(encoded);
+    else queue[queue.length] = encoded;
   }
 
   return {
     send,
     onClose(listener: () => void) {
-      closeListeners.push(listener);
+      closeListeners[closeListeners.length] = listener;
     },
     get closed() {
       return closed;

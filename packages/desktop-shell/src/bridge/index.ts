@@ -4,7 +4,20 @@
 import { createConnection, type ShellFrame } from "./connection.js";
 import { PagePort, type PortEndpoint } from "./page-port.js";
 import { readShellConfig } from "./shell-config.js";
-import { NativeError, NativeMap, NativePromise, defineProperty, objectFreeze, reflectApply } from "./primordials.js";
+import {
+  NativeError,
+  NativePromise,
+  copyList,
+  createTable,
+  defineProperty,
+  functionBind,
+  isArray,
+  objectFreeze,
+  objectKeys,
+  promiseThen,
+  reflectApply,
+  withoutItem,
+} from "./primordials.js";
 import { installTitleLock } from "./title-lock.js";
 import { installSizeReports } from "./size-reports.js";
 import { showDialog } from "./dialog-ui.js";
@@ -26,67 +39,79 @@ export const argv: readonly string[] = objectFreeze([...config.argv]);
 /** The platform name of the machine the app runs on. */
 export const platform: string = config.platform;
 
-const pending = new NativeMap<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-const listeners = new NativeMap<string, Listener[]>();
+interface PendingCall {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+let pending = createTable<PendingCall>();
+const listeners = createTable<Listener[]>();
 let nextId = 1;
+
+function takePending(id: unknown): PendingCall | undefined {
+  const key = String(id);
+  const entry = pending[key];
+  delete pending[key];
+  return entry;
+}
 
 const connection = createConnection(config.bridgeUrl, onFrame);
 const titleLock = installTitleLock((title) => connection.send({ t: "title", title }));
 installSizeReports((width, height) => connection.send({ t: "size", width, height }));
 connection.onClose(() => {
-  for (const entry of pending.values()) entry.reject(new NativeError("the app is no longer running"));
-  pending.clear();
+  const waiting = pending;
+  pending = createTable<PendingCall>();
+  const ids = objectKeys(waiting);
+  for (let i = 0; i < ids.length; i++) waiting[ids[i]!]!.reject(new NativeError("the app is no longer running"));
 });
 
 function onFrame(frame: ShellFrame): void {
   switch (frame.t) {
-    case "result": {
-      const entry = pending.get(frame.id as number);
+    case "result":
+    case "dialog-list-result": {
+      const entry = takePending(frame.id);
       if (!entry) return;
-      pending.delete(frame.id as number);
       if (frame.ok) entry.resolve(frame.value);
       else entry.reject(new NativeError(String(frame.message)));
       return;
     }
     case "push": {
-      const endpoints = (frame.ports as PortEndpoint[] | undefined) ?? [];
-      const ports = endpoints.map((endpoint) => new PagePort(endpoint));
-      dispatch(String(frame.channel), (frame.args as unknown[]) ?? [], ports);
+      const endpoints = isArray(frame.ports) ? (frame.ports as PortEndpoint[]) : [];
+      const ports: PagePort[] = [];
+      for (let i = 0; i < endpoints.length; i++) ports[i] = new PagePort(endpoints[i]!);
+      dispatch(String(frame.channel), isArray(frame.args) ? (frame.args as unknown[]) : [], ports);
       return;
     }
     case "set-title":
       titleLock.set(String(frame.title));
       return;
     case "dialog":
-      showDialog(frame, {
-        list: (path) => listFolders(path),
-      }).then((value) => connection.send({ t: "dialog-result", id: frame.id, value }));
+      reflectApply(promiseThen, showDialog(frame, { list: (path) => listFolders(path) }), [
+        (value: unknown) => connection.send({ t: "dialog-result", id: frame.id, value }),
+      ]);
       return;
-    case "dialog-list-result": {
-      const entry = pending.get(frame.id as number);
-      pending.delete(frame.id as number);
-      if (frame.ok) entry?.resolve(frame.value);
-      else entry?.reject(new NativeError(String(frame.message)));
-      return;
-    }
   }
 }
 
 function listFolders(path: string): Promise<{ path: string; parent: string | null; folders: string[] }> {
   const id = nextId++;
   return new NativePromise((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    pending[String(id)] = { resolve: resolve as (value: unknown) => void, reject };
     connection.send({ t: "dialog-list", id, path });
   });
 }
 
 function dispatch(channel: string, args: unknown[], ports: PagePort[]): void {
-  const list = listeners.get(channel);
+  const list = listeners[channel];
   if (!list) return;
   const event: IpcRendererEvent = { sender: ipcRenderer, ports };
-  for (const listener of list.slice()) {
+  const callArgs: unknown[] = [event];
+  for (let i = 0; i < args.length; i++) callArgs[i + 1] = args[i];
+  const current = copyList(list);
+  for (let i = 0; i < current.length; i++) {
+    const listener = current[i]!;
     try {
-      reflectApply(listener, undefined, [event, ...args]);
+      reflectApply(listener, undefined, callArgs);
     } catch (error) {
       setTimeout(() => {
         throw error;
@@ -103,7 +128,7 @@ export const ipcRenderer = {
         reject(new NativeError("the app is no longer running"));
         return;
       }
-      pending.set(id, { resolve, reject });
+      pending[String(id)] = { resolve, reject };
       connection.send({ t: "invoke", id, channel, args });
     });
   },
@@ -111,27 +136,26 @@ export const ipcRenderer = {
     connection.send({ t: "send", channel, args });
   },
   on(channel: string, listener: Listener) {
-    const list = listeners.get(channel) ?? [];
-    list.push(listener);
-    listeners.set(channel, list);
+    const list = listeners[channel] ?? [];
+    list[list.length] = listener;
+    listeners[channel] = list;
     return ipcRenderer;
   },
   once(channel: string, listener: Listener) {
-    const wrapper: Listener = (event, ...args) => {
+    const wrapper: Listener = function (this: unknown) {
       ipcRenderer.removeListener(channel, wrapper);
-      listener(event, ...args);
+      // eslint-disable-next-line prefer-rest-params
+      reflectApply(listener, undefined, arguments as unknown as unknown[]);
     };
     return ipcRenderer.on(channel, wrapper);
   },
   removeListener(channel: string, listener: Listener) {
-    const list = listeners.get(channel);
-    if (!list) return ipcRenderer;
-    const index = list.indexOf(listener);
-    if (index >= 0) list.splice(index, 1);
+    const list = listeners[channel];
+    if (list) listeners[channel] = withoutItem(list, listener);
     return ipcRenderer;
   },
   removeAllListeners(channel: string) {
-    listeners.delete(channel);
+    delete listeners[channel];
     return ipcRenderer;
   },
 };
@@ -141,17 +165,18 @@ function exposeValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
   if (typeof value === "function") {
     const fn = value as (...args: unknown[]) => unknown;
     // A bound function prints as native code, so the page learns nothing of the bridge's source.
-    return function exposed(...args: unknown[]) {
+    return reflectApply(functionBind, function exposed(...args: unknown[]) {
       return reflectApply(fn, undefined, args);
-    }.bind(null);
+    }, [null]);
   }
   if (value === null || typeof value !== "object") return value;
   if (value instanceof Uint8Array || value instanceof Promise) return value;
   if (seen.has(value)) return seen.get(value);
-  const copy: Record<string, unknown> | unknown[] = Array.isArray(value) ? [] : {};
+  const copy: Record<string, unknown> | unknown[] = isArray(value) ? [] : {};
   seen.set(value, copy);
-  for (const key of Object.keys(value)) {
-    (copy as Record<string, unknown>)[key] = exposeValue((value as Record<string, unknown>)[key], seen);
+  const keys = objectKeys(value);
+  for (let i = 0; i < keys.length; i++) {
+    (copy as Record<string, unknown>)[keys[i]!] = exposeValue((value as Record<string, unknown>)[keys[i]!], seen);
   }
   return objectFreeze(copy);
 }

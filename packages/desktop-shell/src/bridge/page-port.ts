@@ -2,7 +2,7 @@
 // WebSocket of its own straight to that process.
 
 import { decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
-import { NativeWebSocket, reflectApply, wsClose, wsSend } from "./primordials.js";
+import { NativeWebSocket, copyList, eventData, reflectApply, withoutItem, wsClose, wsSend } from "./primordials.js";
 
 export interface PortEndpoint {
   url: string;
@@ -16,32 +16,36 @@ export class PagePort {
   private open = false;
   private closed = false;
   private started = false;
-  private readonly outbox: (string | Uint8Array)[] = [];
-  private readonly inbox: unknown[] = [];
-  private readonly listeners: MessageListener[] = [];
-  private readonly closeListeners: (() => void)[] = [];
+  private outbox: (string | Uint8Array)[] = [];
+  private inbox: unknown[] = [];
+  private listeners: MessageListener[] = [];
+  private closeListeners: (() => void)[] = [];
   private handler: MessageListener | null = null;
 
   constructor(endpoint: PortEndpoint) {
-    this.socket = new NativeWebSocket(`${endpoint.url}?ticket=${encodeURIComponent(endpoint.ticket)}`);
+    // Tickets are base64url: they go into the address as they are.
+    this.socket = new NativeWebSocket(`${endpoint.url}?ticket=${endpoint.ticket}`);
     this.socket.binaryType = "arraybuffer";
     this.socket.onopen = () => {
       this.open = true;
-      for (const frame of this.outbox.splice(0)) reflectApply(wsSend, this.socket, [frame]);
+      const pending = this.outbox;
+      this.outbox = [];
+      for (let i = 0; i < pending.length; i++) reflectApply(wsSend, this.socket, [pending[i]]);
     };
     this.socket.onmessage = (event: MessageEvent) => {
       let data: unknown;
       try {
-        data = decodeWireMessage(event.data as string | ArrayBuffer);
+        data = decodeWireMessage(eventData(event) as string | ArrayBuffer);
       } catch {
         return;
       }
       if (this.started) this.dispatch(data);
-      else this.inbox.push(data);
+      else this.inbox[this.inbox.length] = data;
     };
     this.socket.onclose = () => {
       this.closed = true;
-      for (const listener of this.closeListeners) listener();
+      const listeners = copyList(this.closeListeners);
+      for (let i = 0; i < listeners.length; i++) listeners[i]!();
     };
   }
 
@@ -49,13 +53,15 @@ export class PagePort {
     if (this.closed) return;
     const frame = encodeWireMessage(data);
     if (this.open) reflectApply(wsSend, this.socket, [frame]);
-    else this.outbox.push(frame);
+    else this.outbox[this.outbox.length] = frame;
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    for (const data of this.inbox.splice(0)) this.dispatch(data);
+    const pending = this.inbox;
+    this.inbox = [];
+    for (let i = 0; i < pending.length; i++) this.dispatch(pending[i]);
   }
 
   close(): void {
@@ -75,19 +81,19 @@ export class PagePort {
   }
 
   addEventListener(type: "message" | "close", listener: MessageListener | (() => void)): void {
-    if (type === "message") this.listeners.push(listener as MessageListener);
-    else this.closeListeners.push(listener as () => void);
+    if (type === "message") this.listeners[this.listeners.length] = listener as MessageListener;
+    else this.closeListeners[this.closeListeners.length] = listener as () => void;
   }
 
   removeEventListener(type: "message" | "close", listener: MessageListener | (() => void)): void {
-    const list: unknown[] = type === "message" ? this.listeners : this.closeListeners;
-    const index = list.indexOf(listener);
-    if (index >= 0) list.splice(index, 1);
+    if (type === "message") this.listeners = withoutItem(this.listeners, listener as MessageListener);
+    else this.closeListeners = withoutItem(this.closeListeners, listener as () => void);
   }
 
   private dispatch(data: unknown): void {
     const event = { data };
     this.handler?.(event);
-    for (const listener of this.listeners.slice()) listener(event);
+    const listeners = copyList(this.listeners);
+    for (let i = 0; i < listeners.length; i++) listeners[i]!(event);
   }
 }
