@@ -6,7 +6,7 @@ import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
-import { Readable } from "node:stream";
+import { pipeline, Readable } from "node:stream";
 import { WebSocketServer } from "ws";
 import { createPortHost } from "./port-host.js";
 import { schemeHandler } from "./protocol.js";
@@ -79,7 +79,8 @@ function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string):
     "x-content-type-options": "nosniff",
   });
   if (req.method === "HEAD") return void res.end();
-  createReadStream(file).pipe(res);
+  // The file may vanish or refuse to open after the stat: the response is then cut off, never the process.
+  pipeline(createReadStream(file), res, () => {});
 }
 
 async function serveScheme(req: IncomingMessage, res: ServerResponse, url: URL, windowId: number): Promise<void> {
@@ -102,16 +103,19 @@ async function serveScheme(req: IncomingMessage, res: ServerResponse, url: URL, 
     console.error(`[shell] ${scheme} handler failed:`, error);
     return refuse(res, 500, "handler failed");
   }
+  // The request may have been aborted while the handler worked: nobody reads the body then.
+  if (res.destroyed) return void response.body?.cancel().catch(() => {});
   const outHeaders: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     outHeaders[name] = value;
   });
   res.writeHead(response.status, response.statusText, outHeaders);
-  if (!response.body || req.method === "HEAD") return void res.end();
-  const body = Readable.fromWeb(response.body as import("node:stream/web").ReadableStream);
-  res.on("close", () => body.destroy());
-  body.on("error", () => res.destroy());
-  body.pipe(res);
+  if (!response.body || req.method === "HEAD") {
+    void response.body?.cancel().catch(() => {});
+    return void res.end();
+  }
+  // pipeline ends the body when the response closes early, and the response when the body fails.
+  pipeline(Readable.fromWeb(response.body as import("node:stream/web").ReadableStream), res, () => {});
 }
 
 /** A port derived from the profile, so pages keep one origin (and their local storage) across starts. */

@@ -1,6 +1,8 @@
 // Accepts the WebSocket connections that link a transferred port's two ends. Each link is
 // announced ahead by a one-time ticket bound to the local end of the port and to the origins allowed
 // to connect; a connection with an unknown ticket, a reused ticket or another origin is refused.
+// A ticket nobody used within TICKET_LIFETIME_MS (the page reloaded or closed first) expires, and
+// its port is closed, so whoever holds the port's other side hears "close" and lets it go.
 
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
@@ -12,9 +14,12 @@ interface PendingLink {
   port: SocketPort;
   /** Origins a page may connect from; Node peers send no Origin header. */
   origins: ReadonlySet<string>;
+  expiry: NodeJS.Timeout;
+  onClose: () => void;
 }
 
 export const PORT_PATH = "/__port";
+export const TICKET_LIFETIME_MS = 30_000;
 
 export function newTicket(): string {
   return randomBytes(24).toString("base64url");
@@ -24,9 +29,25 @@ export function createPortHost() {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 * 1024 });
   const pending = new Map<string, PendingLink>();
 
+  function forget(ticket: string, link: PendingLink): void {
+    if (pending.get(ticket) !== link) return;
+    pending.delete(ticket);
+    clearTimeout(link.expiry);
+    link.port.off("close", link.onClose);
+  }
+
   function expect(ticket: string, port: SocketPort, origins: Iterable<string> = []): void {
-    pending.set(ticket, { port, origins: new Set(origins) });
-    port.once("close", () => pending.delete(ticket));
+    const link: PendingLink = {
+      port,
+      origins: new Set(origins),
+      expiry: setTimeout(() => {
+        forget(ticket, link);
+        port.close();
+      }, TICKET_LIFETIME_MS).unref(),
+      onClose: () => forget(ticket, link),
+    };
+    pending.set(ticket, link);
+    port.once("close", link.onClose);
   }
 
   /** Handles an upgrade request on PORT_PATH; answers false when the path is not ours. */
@@ -40,13 +61,13 @@ export function createPortHost() {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return true;
     }
-    pending.delete(ticket);
+    forget(ticket, link);
     wss.handleUpgrade(request, socket, head, (ws) => link.port.attachSocket(ws));
     return true;
   }
 
   function close(): void {
-    pending.clear();
+    for (const [ticket, link] of [...pending]) forget(ticket, link);
     wss.close();
   }
 

@@ -13,7 +13,6 @@ export interface SchemePrivileges {
 
 export type SchemeHandler = (request: Request) => Response | Promise<Response>;
 
-const privileged = new Map<string, SchemePrivileges>();
 const handlers = new Map<string, SchemeHandler>();
 let ready = false;
 
@@ -22,9 +21,9 @@ export function markProtocolsReady(): void {
 }
 
 export const protocol = {
-  registerSchemesAsPrivileged(schemes: { scheme: string; privileges?: SchemePrivileges }[]): void {
+  /** Every scheme is served the same way here, so the privileges are accepted and need no record. */
+  registerSchemesAsPrivileged(_schemes: { scheme: string; privileges?: SchemePrivileges }[]): void {
     if (ready) throw new Error("protocol.registerSchemesAsPrivileged must be called before the app is ready");
-    for (const { scheme, privileges } of schemes) privileged.set(scheme, privileges ?? {});
   },
   handle(scheme: string, handler: SchemeHandler): void {
     if (handlers.has(scheme)) throw new Error(`The scheme "${scheme}" is already handled`);

@@ -73,6 +73,16 @@ export class SocketPort extends EventEmitter {
     return this.closed;
   }
 
+  /** True once a socket to the other end was attached. */
+  protected get hasSocket(): boolean {
+    return this.socket !== undefined;
+  }
+
+  /** True while received messages wait for `start()`. */
+  protected get hasUnreadMessages(): boolean {
+    return this.inbox.length > 0;
+  }
+
   protected receive(data: unknown): void {
     if (this.started) this.emit("message", { data, ports: [] } satisfies PortMessageEvent);
     else this.inbox.push(data);

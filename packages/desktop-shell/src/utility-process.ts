@@ -5,7 +5,8 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { constants as osConstants } from "node:os";
-import type { MessagePortMain } from "./message-channel-main.js";
+import { serialize } from "node:v8";
+import { checkTransferList, type MessagePortMain } from "./message-channel-main.js";
 import { hasShellRuntime, shellRuntime } from "./runtime-registry.js";
 
 export interface ForkOptions {
@@ -68,6 +69,10 @@ export class UtilityProcess extends EventEmitter {
 
   postMessage(message: unknown, transfer: readonly MessagePortMain[] = []): void {
     if (this.exited || !this.child.connected) throw new Error("utility process is not running");
+    // Both checks come before any port is marked as moved: a message that cannot be sent must
+    // leave its ports usable, or their other ends would wait for a link that never comes.
+    checkTransferList(transfer, "child");
+    serialize(message);
     const origins = hasShellRuntime() ? [...shellRuntime().pageOrigins] : [];
     const ports = transfer.map((port) => {
       const descriptor = port.transferToChild(origins);
