@@ -56,10 +56,13 @@ app.on("window-all-closed", () => {
   if (process.platform !== "darwin") app.quit();
 });
 
-app.whenReady().then(appReady, (error) => {
-  console.error("[orvanta] the app could not start:", error instanceof Error ? error.message : error);
-  app.exit(1);
-});
+app
+  .whenReady()
+  .then(appReady)
+  .catch((error) => {
+    console.error("[orvanta] the app could not start:", error instanceof Error ? error.message : error);
+    app.exit(1);
+  });
 
 // ── The applied settings ───────────────────────────────────────────────────────────────────────
 function applyAppearance(appearance: Appearance): void {

@@ -115,3 +115,12 @@ describe("language and windows", () => {
     expect(await running.exited).toEqual({ code: 0, signal: null });
   });
 });
+
+describe("without Chromium", () => {
+  test("the app says what is missing and exits with a failure", async () => {
+    running = await startApp(MAIN, { env: { VELMO_PACKAGED: "1", VELMO_CHROMIUM_PATH: "/nonexistent/chromium" } });
+    const exit = await running.exited;
+    expect(exit.code).toBe(1);
+    expect(running.output()).toContain("VELMO_CHROMIUM_PATH names /nonexistent/chromium, which is not an executable file");
+  });
+});

@@ -54,6 +54,8 @@ class App extends EventEmitter {
   private closeServer: (() => void) | undefined;
   private readonly closingWindows = new Set<Promise<void>>();
   private readonly switches = new Map<string, string>();
+  /** Windows whose browser could not start; an exit that would report success reports 1. */
+  private windowFailures = 0;
   private readonly appRoot = findAppRoot();
 
   readonly commandLine = {
@@ -77,6 +79,9 @@ class App extends EventEmitter {
     shellHooks.chromiumSwitches = () =>
       [...this.switches].map(([name, value]) => (value ? `--${name}=${value}` : `--${name}`));
     shellHooks.windowClosed = () => this.onWindowClosed();
+    shellHooks.windowFailed = () => {
+      this.windowFailures += 1;
+    };
     shellHooks.trackClosing = (closing) => {
       this.closingWindows.add(closing);
       void closing.finally(() => this.closingWindows.delete(closing));
@@ -220,7 +225,7 @@ class App extends EventEmitter {
     const deadline = new Promise<void>((r) => setTimeout(r, 3000).unref());
     void Promise.race([Promise.allSettled(pending), deadline]).then(() => {
       this.closeServer?.();
-      process.exit(code);
+      process.exit(code === 0 && this.windowFailures > 0 ? 1 : code);
     });
   }
 

@@ -102,6 +102,8 @@ export class BrowserWindow extends EventEmitter {
   private readonly profileDir: string;
   private readonly keepProfile: boolean;
   private readonly headless: boolean;
+  private readonly executablePath: string;
+  private readonly initScriptOrigins = new Set<string>();
   private context: BrowserContext | undefined;
   private page: Page | undefined;
   private launching: Promise<Page> | undefined;
@@ -136,6 +138,8 @@ export class BrowserWindow extends EventEmitter {
     if (preload) this.bridgeBundle = readFileSync(preload, "utf8");
     this.auth = createWindowAuth(this.id, this.webContents);
     this.headless = runsHeadless();
+    // Without Chromium there is no window: say so to whoever asked for one.
+    this.executablePath = findChromium();
     const profiles = join(shellHooks.userDataDir(), "window-profiles");
     const named = options.profile !== undefined ? join(profiles, options.profile) : undefined;
     // A named profile held by another running instance of the app gives way to one of this run.
@@ -147,13 +151,15 @@ export class BrowserWindow extends EventEmitter {
     windows.set(this.id, this);
     this.launching = this.launch();
     this.launching.catch((error) => {
+      if (this.destroyed) return;
       console.error(`[shell] window ${this.id} could not start:`, error instanceof Error ? error.message : error);
+      shellHooks.windowFailed();
       this.destroy();
     });
   }
 
   private async launch(): Promise<Page> {
-    const executablePath = findChromium();
+    const executablePath = this.executablePath;
     mkdirSync(this.profileDir, { recursive: true });
     const width = this.options.width ?? 800;
     const height = this.options.height ?? 600;
@@ -241,7 +247,8 @@ export class BrowserWindow extends EventEmitter {
       await context.addCookies([
         { name: WINDOW_COOKIE, value: cookieValue(this.auth), url: shellRuntime().origin, httpOnly: true, sameSite: "Strict" },
       ]);
-      if (this.bridgeBundle !== undefined) {
+      if (this.bridgeBundle !== undefined && !this.initScriptOrigins.has(origin)) {
+        this.initScriptOrigins.add(origin);
         const argv = [...(this.options.webPreferences?.additionalArguments ?? [])];
         await page.addInitScript({ content: bridgeInitScript(this.bridgeBundle, this.auth, origin, argv) });
       }
@@ -254,7 +261,9 @@ export class BrowserWindow extends EventEmitter {
   }
 
   reload(): void {
-    void this.page?.reload();
+    this.page?.reload().catch(() => {
+      // The window closed while reloading.
+    });
   }
 
   getTitle(): string {
@@ -354,11 +363,13 @@ export class BrowserWindow extends EventEmitter {
     this.destroyed = true;
     windows.delete(this.id);
     forgetWindowAuth(this.id);
-    const context = this.context;
     const profileDir = this.profileDir;
     const keepProfile = this.keepProfile;
+    const launching = this.launching;
     const closing = (async () => {
-      await context?.close().catch(() => {});
+      // A window still starting closes its browser itself once it is up; wait for that first.
+      await launching?.catch(() => {});
+      await this.context?.close().catch(() => {});
       if (!keepProfile) rmSync(profileDir, { recursive: true, force: true });
     })();
     shellHooks.trackClosing(closing);

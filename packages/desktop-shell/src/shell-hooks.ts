@@ -7,5 +7,6 @@ export const shellHooks = {
   chromiumSwitches: (): string[] => [],
   appName: (): string => "Velmo",
   windowClosed: (): void => {},
+  windowFailed: (): void => {},
   trackClosing: (_closing: Promise<void>): void => {},
 };

@@ -58,6 +58,8 @@ export class WebContents extends EventEmitter {
   /** Shows a dialog in the page and resolves with its answer. */
   showDialog(kind: "message" | "folders", options: unknown): Promise<unknown> {
     const id = this.nextDialogId++;
+    // A page without a bridge cannot show it: the dialog counts as cancelled.
+    if (!this.hasBridge || this.destroyed) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       this.dialogs.set(id, resolve);
       this.enqueue(async () => ({ t: "dialog", id, kind, options }));
@@ -72,7 +74,12 @@ export class WebContents extends EventEmitter {
   attachBridge(socket: WebSocket): void {
     const previous = this.socket;
     this.socket = socket;
-    previous?.close();
+    if (previous) {
+      previous.close();
+      // Dialogs shown in the page that went away are answered as cancelled.
+      this.cancelDialogs();
+    }
+    socket.on("error", () => {});
     socket.on("message", (raw: Buffer, isBinary: boolean) => {
       let frame: unknown;
       try {
@@ -80,7 +87,7 @@ export class WebContents extends EventEmitter {
       } catch {
         return;
       }
-      if (frame && typeof frame === "object") void this.onFrame(frame as Frame);
+      if (frame && typeof frame === "object") void this.onFrame(frame as Frame, socket);
     });
     socket.on("close", () => {
       if (this.socket === socket) this.socket = undefined;
@@ -97,32 +104,52 @@ export class WebContents extends EventEmitter {
     this.socket?.close();
     this.socket = undefined;
     this.queue = [];
-    for (const resolve of this.dialogs.values()) resolve(undefined);
-    this.dialogs.clear();
+    this.cancelDialogs();
     this.emit("destroyed");
   }
 
-  private enqueue(build: () => Promise<Frame>): void {
+  private cancelDialogs(): void {
+    const waiting = [...this.dialogs.values()];
+    this.dialogs.clear();
+    for (const resolve of waiting) resolve(undefined);
+  }
+
+  /**
+   * Sends frames in order: pushes, port transfers and answers alike, so an invoke's answer never
+   * overtakes a push its handler sent first. An answer goes to the connection its question came
+   * on, and is dropped when that page is gone (a reload starts its own numbering).
+   */
+  private enqueue(build: () => Promise<Frame>, answerTo?: WebSocket): void {
     this.chain = this.chain
       .then(build)
-      .then((frame) => this.write(frame))
+      .then((frame) => this.write(frame, answerTo))
       .catch((error) => console.error("[shell] push to a window failed:", error));
   }
 
-  private write(frame: Frame): void {
+  private write(frame: Frame, answerTo?: WebSocket): void {
     if (this.destroyed) return;
-    const encoded = encodeWireMessage(frame);
+    if (answerTo !== undefined && (answerTo !== this.socket || answerTo.readyState !== answerTo.OPEN)) return;
+    let encoded: string | Uint8Array;
+    try {
+      encoded = encodeWireMessage(frame);
+    } catch (error) {
+      if (frame.t !== "result" || frame.ok !== true) throw error;
+      // The handler's value cannot cross to the page: the invoke fails instead.
+      const message = `Error invoking remote method '${String(frame.channel)}': Error: its result cannot be sent to the page (${(error as Error).message})`;
+      encoded = encodeWireMessage({ t: "result", id: frame.id, ok: false, message });
+    }
     if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(encoded);
     else if (this.hasBridge && this.queue.length < MAX_QUEUED_FRAMES) this.queue.push(encoded);
   }
 
-  private async onFrame(frame: Frame): Promise<void> {
+  private async onFrame(frame: Frame, from: WebSocket): Promise<void> {
     switch (frame.t) {
       case "invoke": {
         const event = this.event();
         const args = Array.isArray(frame.args) ? frame.args : [];
-        const outcome = await ipcMain.dispatchInvoke(event, String(frame.channel), args);
-        this.write({ t: "result", id: frame.id, ...outcome });
+        const channel = String(frame.channel);
+        const outcome = await ipcMain.dispatchInvoke(event, channel, args);
+        this.enqueue(async () => ({ t: "result", id: frame.id, channel, ...outcome }), from);
         return;
       }
       case "send": {
@@ -144,15 +171,17 @@ export class WebContents extends EventEmitter {
       }
       case "dialog-list": {
         const lister = this.dialogLister;
+        let answer: Frame;
         if (!lister || this.dialogs.size === 0) {
-          this.write({ t: "dialog-list-result", id: frame.id, ok: false, message: "no dialog is open" });
-          return;
+          answer = { t: "dialog-list-result", id: frame.id, ok: false, message: "no dialog is open" };
+        } else {
+          try {
+            answer = { t: "dialog-list-result", id: frame.id, ok: true, value: await lister(String(frame.path ?? "")) };
+          } catch (error) {
+            answer = { t: "dialog-list-result", id: frame.id, ok: false, message: (error as Error).message };
+          }
         }
-        try {
-          this.write({ t: "dialog-list-result", id: frame.id, ok: true, value: await lister(String(frame.path ?? "")) });
-        } catch (error) {
-          this.write({ t: "dialog-list-result", id: frame.id, ok: false, message: (error as Error).message });
-        }
+        this.enqueue(async () => answer, from);
         return;
       }
     }

@@ -56,6 +56,28 @@ describe("bridge messaging", () => {
     ]);
   });
 
+  test("a result that cannot cross rejects the invoke, and the app lives on", async () => {
+    const message = await page.evaluate(() => shellTest.invoke("unsendable").then(() => "resolved", (e: Error) => e.message));
+    expect(message).toMatch(/^Error invoking remote method 'unsendable': Error: its result cannot be sent to the page/);
+    expect(await page.evaluate(() => shellTest.invoke("echo", 1))).toEqual([1]);
+  });
+
+  test("pushes sent by a handler arrive before its result", async () => {
+    const seenAtResult = await page.evaluate(async () => {
+      let seen = 0;
+      const off = shellTest.on("burst", () => seen++);
+      const counts: number[] = [];
+      for (let run = 0; run < 5; run++) {
+        seen = 0;
+        await shellTest.invoke("push", "burst", 3);
+        counts.push(seen);
+      }
+      off();
+      return counts;
+    });
+    expect(seenAtResult).toEqual([3, 3, 3, 3, 3]);
+  });
+
   test("pushes reach every subscription, and unsubscribing removes exactly one", async () => {
     const counts = await page.evaluate(async () => {
       let calls = 0;
@@ -281,8 +303,19 @@ describe("reload", () => {
       (window as any).beforeReload = true;
       shellTest.on("tick", () => {});
     });
+    // An answer still owed to the old page must not land in the new one, whose numbering starts
+    // again: reload once so both pages number their first invoke alike.
     await page.reload();
     await page.waitForFunction(() => typeof (window as any).shellTest === "object");
+    await page.evaluate(() => {
+      void shellTest.invoke("slow-echo", "old", 300);
+    });
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as any).shellTest === "object");
+    const fresh = await page.evaluate(async () => {
+      return Promise.all([shellTest.invoke("slow-echo", "new", 500), shellTest.invoke("echo", "x")]);
+    });
+    expect(fresh).toEqual(["new", ["x"]]);
     const after = await page.evaluate(async () => {
       let calls = 0;
       shellTest.on("tick", () => calls++);
