@@ -176,7 +176,10 @@ export async function startAppServer(userDataDir: string): Promise<{ runtime: Sh
     } catch {}
   }
   port ??= await listen(server, 0);
-  const origin = `http://127.0.0.1:${port}`;
+  // Pages live on a host name of this profile's own: the web engine sends the windows' cookies to
+  // that host only, never to another server on the loopback address, whatever its port.
+  const host = `velmo-${createHash("sha256").update(userDataDir).digest("hex").slice(0, 12)}.localhost`;
+  const origin = `http://${host}:${port}`;
   pageOrigins.add(origin);
   const runtime: ShellRuntime = { origin, wsBase: `ws://127.0.0.1:${port}`, portHost, pageOrigins };
   setShellRuntime(runtime);

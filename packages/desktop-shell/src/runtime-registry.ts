@@ -4,7 +4,7 @@
 import type { PortHost } from "./port-host.js";
 
 export interface ShellRuntime {
-  /** http://127.0.0.1:PORT */
+  /** http://velmo-<profile>.localhost:PORT, the origin of the pages */
   origin: string;
   /** ws://127.0.0.1:PORT */
   wsBase: string;

@@ -1,4 +1,6 @@
 import { execFileSync } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
@@ -134,8 +136,26 @@ describe("isolation", () => {
   });
 
   test("the page's files are refused without the window's cookie", async () => {
-    const response = await fetch(page.url());
+    const url = new URL(page.url());
+    expect(url.hostname).toMatch(/^velmo-[0-9a-f]{12}\.localhost$/);
+    url.hostname = "127.0.0.1";
+    const response = await fetch(url);
     expect(response.status).toBe(403);
+    // The cookie belongs to the pages' own host: a request to another server on the loopback
+    // address does not carry it, and page scripts cannot read it.
+    const cookies: (string | undefined)[] = [];
+    const other = createServer((req, res) => {
+      cookies.push(req.headers.cookie);
+      res.end("ok");
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const otherPort = (other.address() as AddressInfo).port;
+    const pageCookie = await page.evaluate(async (port) => {
+      await fetch(`http://127.0.0.1:${port}/`, { mode: "no-cors", credentials: "include" }).catch(() => {});
+      return document.cookie;
+    }, otherPort);
+    other.close();
+    expect({ pageCookie, cookies }).toEqual({ pageCookie: "", cookies: [undefined] });
   });
 
   test("the page cannot change the window title", async () => {
