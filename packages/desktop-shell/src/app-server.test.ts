@@ -23,6 +23,7 @@ vi.mock("node:fs", async (importOriginal) => {
 
 let dir: string;
 let server: Awaited<ReturnType<typeof startAppServer>>;
+let base: string;
 let prefix: string;
 let cookie: string;
 
@@ -32,7 +33,9 @@ beforeAll(async () => {
   const pages = join(dir, "pages");
   fs.mkdirSync(pages);
   writeFileSync(join(pages, "index.html"), "<p>hello</p>");
-  prefix = server.runtime.origin + servePageFolder(pages);
+  // The pages' own host name needs the web engine's resolver; the loopback address reaches the same server.
+  base = `http://127.0.0.1:${new URL(server.runtime.wsBase).port}`;
+  prefix = base + servePageFolder(pages);
   cookie = `${WINDOW_COOKIE}=${cookieValue(createWindowAuth(1, {} as WebContents))}`;
 });
 
@@ -77,7 +80,7 @@ describe("page files", () => {
 describe("scheme bodies", () => {
   test("a HEAD request cancels the handler's body", async () => {
     const cancelled = watchedScheme("test-head");
-    const response = await get(`${server.runtime.origin}/__scheme/test-head/x`, "HEAD");
+    const response = await get(`${base}/__scheme/test-head/x`, "HEAD");
     expect(response.status).toBe(200);
     expect(await within(cancelled)).toBe("done");
   });
@@ -85,7 +88,7 @@ describe("scheme bodies", () => {
   test("a request aborted while its handler works cancels the body that comes later", async () => {
     let open!: () => void;
     const cancelled = watchedScheme("test-abort", new Promise<void>((resolve) => (open = resolve)));
-    const { hostname, port } = new URL(server.runtime.origin);
+    const { hostname, port } = new URL(base);
     const req = request({ hostname, port, path: "/__scheme/test-abort/x", headers: { cookie } });
     req.on("error", () => {});
     req.end();
@@ -99,7 +102,7 @@ describe("scheme bodies", () => {
   test("a client that stops reading mid-body cancels the body", async () => {
     const cancelled = watchedScheme("test-midway");
     const controller = new AbortController();
-    const response = await fetch(`${server.runtime.origin}/__scheme/test-midway/x`, { headers: { cookie }, signal: controller.signal });
+    const response = await fetch(`${base}/__scheme/test-midway/x`, { headers: { cookie }, signal: controller.signal });
     const reader = response.body!.getReader();
     await reader.read();
     controller.abort();
