@@ -4,7 +4,7 @@
 import { EventEmitter } from "node:events";
 import type { WebSocket } from "ws";
 import { encodeWireMessage, decodeWireMessage } from "./wire-codec.js";
-import type { MessagePortMain, PortEndpoint } from "./message-channel-main.js";
+import { checkTransferList, type MessagePortMain, type PortEndpoint } from "./message-channel-main.js";
 import { ipcMain, type IpcMainEvent } from "./ipc-main.js";
 
 let nextId = 1;
@@ -51,6 +51,7 @@ export class WebContents extends EventEmitter {
 
   postMessage(channel: string, message: unknown, transfer: readonly MessagePortMain[] = []): void {
     if (this.destroyed) return;
+    checkTransferList(transfer, "page");
     const endpoints: Promise<PortEndpoint>[] = transfer.map((port) => port.transferToPage(this.origin));
     this.enqueue(async () => ({ t: "push", channel, args: [message], ports: await Promise.all(endpoints) }));
   }
