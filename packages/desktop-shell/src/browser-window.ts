@@ -84,7 +84,6 @@ function bridgeInitScript(bundle: string, auth: WindowAuth, origin: string, argv
     bridgeUrl: `${shellRuntime().wsBase}${BRIDGE_PATH}?w=${auth.windowId}&s=${auth.bridgeSecret}`,
     argv,
     platform: process.platform,
-    windowId: auth.windowId,
   };
   return `(() => {
 if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;

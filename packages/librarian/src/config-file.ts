@@ -5,7 +5,7 @@ import path from "node:path";
 /** A config object as stored in the file: a JSON object, never a list. */
 export type RawConfigObject = Record<string, unknown>;
 
-function isPlainObject(value: unknown): value is RawConfigObject {
+export function isPlainObject(value: unknown): value is RawConfigObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

@@ -1,6 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { readRawConfigObject, type RawConfigObject } from "./config-file.js";
+import { isPlainObject, readRawConfigObject, type RawConfigObject } from "./config-file.js";
 import { expandPath, resolveConfigPath, type ConfigResolveInput } from "./config-path.js";
 import { defaultConfigObject } from "./default-config.js";
 
@@ -20,10 +20,6 @@ export interface ResolvedOrvantaConfig extends Record<string, unknown> {
   datasources: Record<string, unknown>;
   /** The Ostrel block, or false when it is switched off. */
   ostrel: ResolvedOstrelConfig | false;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 async function fileExists(file: string): Promise<boolean> {

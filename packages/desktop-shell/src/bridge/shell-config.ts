@@ -6,7 +6,6 @@ export interface BridgeShellConfig {
   bridgeUrl: string;
   argv: string[];
   platform: string;
-  windowId: number;
 }
 
 declare const __velmoShellConfig: BridgeShellConfig | undefined;
