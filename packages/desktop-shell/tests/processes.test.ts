@@ -1,0 +1,182 @@
+// The app's processes as the system sees them: nothing of the app's tree outlives its main
+// process, a killed browser is a failure and not a close, and its folders are private.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { makeTestHome, startApp, waitFor, type RunningApp } from "../../../tests/support/app-harness.js";
+import { bundleBridge, bundleNode, copyInto, fixtureDir } from "../../../tests/support/bundle-fixture.js";
+
+const fixtures = join(import.meta.dirname, "fixtures");
+let dir: string;
+let running: RunningApp | undefined;
+const leftovers: number[] = [];
+
+declare const shellTest: { invoke(channel: string, ...args: unknown[]): Promise<any>; send(channel: string, ...args: unknown[]): void };
+
+interface Proc {
+  pid: number;
+  session: number;
+  state: string;
+  args: string[];
+}
+
+/** Every live process on the machine, from /proc. */
+function processes(): Proc[] {
+  const found: Proc[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      const args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").filter(Boolean);
+      if (fields[0] !== "Z") found.push({ pid: Number(name), state: fields[0]!, session: Number(fields[3]), args });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+function browserOf(app: RunningApp): Proc {
+  const browsers = processes().filter(
+    (p) => p.args.some((a) => a.startsWith(`--user-data-dir=${app.userData}/`)) && !p.args.some((a) => a.startsWith("--type=")),
+  );
+  expect(browsers).toHaveLength(1);
+  return browsers[0]!;
+}
+
+/** A duration no other test uses: the marker of this test's sleepers. */
+function marker(): string {
+  return `1000.${process.pid}${Math.floor(Math.random() * 1e6)}`;
+}
+
+beforeAll(async () => {
+  dir = fixtureDir("processes");
+  await bundleNode(join(fixtures, "main.ts"), dir);
+  await bundleNode(join(fixtures, "child.ts"), dir);
+  await bundleBridge(join(fixtures, "bridge.ts"), dir);
+  copyInto(join(fixtures, "page.html"), dir);
+});
+
+afterEach(async () => {
+  await running?.stop();
+  running = undefined;
+  for (const pid of leftovers.splice(0)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {}
+  }
+});
+
+async function fixturePage(app: RunningApp): Promise<Page> {
+  const [page] = await app.pages(1);
+  await page!.waitForFunction(() => typeof (window as any).shellTest === "object");
+  return page!;
+}
+
+describe("nothing of the app outlives its main process", () => {
+  test.each([
+    { end: "a quit", busy: false },
+    { end: "a kill -9", busy: false },
+    { end: "a kill -9", busy: true },
+  ])("after $end, busy utility process: $busy", async ({ end, busy }) => {
+    running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir } });
+    const page = await fixturePage(running);
+    const utilityPid: number = await page.evaluate(() => shellTest.invoke("start-child"));
+    const attached = marker();
+    const detached = marker();
+    await page.evaluate(([a, d]) => Promise.all([shellTest.invoke("child-sleeper", a, false), shellTest.invoke("child-sleeper", d, true)]), [
+      attached,
+      detached,
+    ]);
+    const sleepers = await waitFor("both sleepers", () => {
+      const found = processes().filter((p) => p.args[0] === "sleep" && (p.args[1] === attached || p.args[1] === detached));
+      return found.length === 2 ? found : undefined;
+    });
+    const survivor = sleepers.find((p) => p.args[1] === detached)!;
+    leftovers.push(survivor.pid);
+    const browser = browserOf(running);
+    // The trees to be gone: the utility process's session and the browser's.
+    const sessions = new Set([utilityPid, browser.session]);
+    expect(processes().filter((p) => sessions.has(p.session)).length).toBeGreaterThan(2);
+    if (busy) {
+      await page.evaluate(() => shellTest.invoke("child-busy"));
+      await waitFor("the busy loop", () => (readFileSync(`/proc/${utilityPid}/stat`, "utf8").includes(") R ") ? true : undefined), 5000);
+    }
+
+    const ended = Date.now();
+    if (end === "a quit") void page.evaluate(() => shellTest.send("quit")).catch(() => {});
+    else running.child.kill("SIGKILL");
+    const exit = await running.exited;
+    if (end === "a quit") expect(exit).toEqual({ code: 0, signal: null });
+    const left = await waitFor(
+      "the app's processes to end",
+      () => {
+        const rest = processes().filter((p) => sessions.has(p.session) || p.args[1] === attached);
+        return rest.length === 0 ? rest : undefined;
+      },
+      end === "a quit" ? 10_000 : 2_000,
+    ).catch(() => processes().filter((p) => sessions.has(p.session) || p.args[1] === attached));
+    expect(left.map((p) => p.args.slice(0, 2).join(" "))).toEqual([]);
+    if (end !== "a quit") expect(Date.now() - ended).toBeLessThan(2_000);
+    // The program started in a session of its own lives on.
+    expect(processes().some((p) => p.pid === survivor.pid && p.args[1] === detached)).toBe(true);
+  });
+});
+
+describe("the window's browser", () => {
+  test("a kill of the browser is a failure with its exit status, not a user's close", async () => {
+    running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir } });
+    await fixturePage(running);
+    process.kill(browserOf(running).pid, "SIGKILL");
+    const exit = await running.exited;
+    const output = running.output();
+    expect(output).toContain('window render-process-gone {"reason":"killed","exitCode":137}');
+    expect(output).toContain('app render-process-gone {"reason":"killed","exitCode":137}');
+    expect(output).not.toContain("window close");
+    expect(exit.code).not.toBe(0);
+  });
+
+  test("the DevTools port is one Chromium chose, named in its profile, and the flags are the shell's own", async () => {
+    running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir } });
+    await fixturePage(running);
+    const browser = browserOf(running);
+    const [record] = readdirSync(running.debugDir).filter((f) => f.endsWith(".json"));
+    const info = JSON.parse(readFileSync(join(running.debugDir, record!), "utf8")) as { profileDir: string; cdp: string };
+    const [port] = readFileSync(join(info.profileDir, "DevToolsActivePort"), "utf8").split("\n");
+    expect(browser.args).toContain(`--user-data-dir=${info.profileDir}`);
+    expect(browser.args.filter((a) => a.startsWith("--remote-debugging"))).toEqual(["--remote-debugging-pipe", "--remote-debugging-port=0"]);
+    expect(info.cdp).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${port}/devtools/browser/`));
+    // A sample of what playwright-core adds for test runs, none of which a window of the app gets.
+    for (const flag of [
+      "--disable-popup-blocking", "--disable-hang-monitor", "--force-color-profile=srgb", "--disable-ipc-flooding-protection",
+      "--allow-pre-commit-input", "--hide-scrollbars", "--mute-audio", "--disable-renderer-backgrounding", "--enable-automation",
+    ]) {
+      expect(browser.args).not.toContain(flag);
+    }
+  });
+});
+
+describe("folders", () => {
+  test("a dead run's profile is removed at start; user data and profiles are private", async () => {
+    const home = makeTestHome();
+    const profiles = join(home, "user-data", "window-profiles");
+    const gone = spawnSync("true");
+    const deadPid = gone.pid;
+    for (const name of [`window-${deadPid}-1`, `window-${process.pid}-1`, "finder"]) {
+      mkdirSync(join(profiles, name), { recursive: true, mode: 0o755 });
+      writeFileSync(join(profiles, name, "Local State"), "{}");
+    }
+    spawnSync("chmod", ["755", join(home, "user-data"), profiles]);
+    running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir }, home });
+    await fixturePage(running);
+    const names = readdirSync(profiles);
+    expect(names).not.toContain(`window-${deadPid}-1`);
+    expect(names).toEqual(expect.arrayContaining([`window-${process.pid}-1`, "finder"]));
+    const own = names.find((n) => n.startsWith(`window-${running!.child.pid}-`))!;
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    expect([mode(join(home, "user-data")), mode(profiles), mode(join(profiles, own))]).toEqual(["700", "700", "700"]);
+  });
+});
