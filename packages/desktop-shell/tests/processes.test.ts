@@ -85,21 +85,29 @@ describe("nothing of the app outlives its main process", () => {
     running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir } });
     const page = await fixturePage(running);
     const utilityPid: number = await page.evaluate(() => shellTest.invoke("start-child"));
+    // The trees to be gone: the utility process's session and the browser's.
+    const sessions = new Set([utilityPid, browserOf(running).session]);
+    // Sleepers in the utility process's group, in a group of their own, and in a session of their own.
     const attached = marker();
+    const grouped = marker();
     const detached = marker();
-    await page.evaluate(([a, d]) => Promise.all([shellTest.invoke("child-sleeper", a, false), shellTest.invoke("child-sleeper", d, true)]), [
-      attached,
-      detached,
-    ]);
-    const sleepers = await waitFor("both sleepers", () => {
-      const found = processes().filter((p) => p.args[0] === "sleep" && (p.args[1] === attached || p.args[1] === detached));
-      return found.length === 2 ? found : undefined;
+    await page.evaluate(
+      ([a, g, d]) =>
+        Promise.all([
+          shellTest.invoke("child-sleeper", a, "attached"),
+          shellTest.invoke("child-sleeper", g, "group"),
+          shellTest.invoke("child-sleeper", d, "session"),
+        ]),
+      [attached, grouped, detached],
+    );
+    const markers = [attached, grouped, detached];
+    const sleepers = await waitFor("the sleepers", () => {
+      const found = processes().filter((p) => p.args[0] === "sleep" && markers.includes(p.args[1]!));
+      return found.length === 3 ? found : undefined;
     });
     const survivor = sleepers.find((p) => p.args[1] === detached)!;
     leftovers.push(survivor.pid);
-    const browser = browserOf(running);
-    // The trees to be gone: the utility process's session and the browser's.
-    const sessions = new Set([utilityPid, browser.session]);
+    const doomed = (p: Proc) => sessions.has(p.session) || p.args[1] === attached || p.args[1] === grouped;
     expect(processes().filter((p) => sessions.has(p.session)).length).toBeGreaterThan(2);
     if (busy) {
       await page.evaluate(() => shellTest.invoke("child-busy"));
@@ -114,15 +122,32 @@ describe("nothing of the app outlives its main process", () => {
     const left = await waitFor(
       "the app's processes to end",
       () => {
-        const rest = processes().filter((p) => sessions.has(p.session) || p.args[1] === attached);
+        const rest = processes().filter(doomed);
         return rest.length === 0 ? rest : undefined;
       },
       end === "a quit" ? 10_000 : 2_000,
-    ).catch(() => processes().filter((p) => sessions.has(p.session) || p.args[1] === attached));
+    ).catch(() => processes().filter(doomed));
     expect(left.map((p) => p.args.slice(0, 2).join(" "))).toEqual([]);
     if (end !== "a quit") expect(Date.now() - ended).toBeLessThan(2_000);
     // The program started in a session of its own lives on.
     expect(processes().some((p) => p.pid === survivor.pid && p.args[1] === detached)).toBe(true);
+  });
+});
+
+describe("a utility process that ends", () => {
+  test("takes what it started along, and a kill is told as a gone child process", async () => {
+    running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir } });
+    const page = await fixturePage(running);
+    const utilityPid: number = await page.evaluate(() => shellTest.invoke("start-child"));
+    const grouped = marker();
+    await page.evaluate((g) => shellTest.invoke("child-sleeper", g, "group"), grouped);
+    await waitFor("the sleeper", () => (processes().some((p) => p.args[1] === grouped) ? true : undefined));
+    expect(await page.evaluate(() => shellTest.invoke("kill-child"))).toBe(true);
+    await waitFor("the sleeper to end", () => (processes().some((p) => p.args[1] === grouped || p.session === utilityPid) ? undefined : true), 5000);
+    await waitFor("the event", () => (running!.output().includes("app child-process-gone") ? true : undefined), 5000);
+    expect(running.output()).toContain(
+      'app child-process-gone {"type":"Utility","reason":"killed","exitCode":137,"serviceName":"Fixture Child","name":"Fixture Child"}',
+    );
   });
 });
 
