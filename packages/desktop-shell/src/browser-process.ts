@@ -7,17 +7,12 @@
 
 import type { ChildProcess } from "node:child_process";
 import { subscribe } from "node:diagnostics_channel";
-import { constants as osConstants } from "node:os";
-
-export interface BrowserExit {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
+import { goneDetails, type GoneDetails, type ProcessExit } from "./gone-details.js";
 
 export interface BrowserProcess {
   readonly pid: number;
   /** Settles when the process has ended. */
-  readonly exited: Promise<BrowserExit>;
+  readonly exited: Promise<ProcessExit>;
 }
 
 const waiting = new Map<string, (child: ChildProcess) => void>();
@@ -53,7 +48,7 @@ export function captureBrowserProcess(profileDir: string): { browser: Promise<Br
       reject(new Error("the browser did not start"));
     };
     const found = (child: ChildProcess) => {
-      const exited = new Promise<BrowserExit>((settle) => {
+      const exited = new Promise<ProcessExit>((settle) => {
         if (child.exitCode !== null || child.signalCode !== null) settle({ code: child.exitCode, signal: child.signalCode });
         else child.once("exit", (code, signal) => settle({ code, signal }));
       });
@@ -63,26 +58,6 @@ export function captureBrowserProcess(profileDir: string): { browser: Promise<Br
   });
   browser.catch(() => {});
   return { browser, cancel };
-}
-
-export type GoneReason = "clean-exit" | "abnormal-exit" | "killed" | "crashed" | "oom";
-
-export interface GoneDetails {
-  reason: GoneReason;
-  /** The exit status; 128 + the signal's number for a process ended by a signal. */
-  exitCode: number;
-}
-
-const KILL_SIGNALS = new Set<string>(["SIGKILL", "SIGTERM", "SIGINT", "SIGHUP"]);
-
-/** How a process ended, told as the shell's "gone" events tell it. */
-export function goneDetails(exit: BrowserExit): GoneDetails {
-  if (exit.signal) {
-    const exitCode = 128 + (osConstants.signals[exit.signal] ?? 0);
-    return { reason: KILL_SIGNALS.has(exit.signal) ? "killed" : "crashed", exitCode };
-  }
-  const exitCode = exit.code ?? 1;
-  return { reason: exitCode === 0 ? "clean-exit" : "abnormal-exit", exitCode };
 }
 
 /**

@@ -204,7 +204,7 @@ export class BrowserWindow extends EventEmitter {
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
-    page.on("crash", () => this.webContents.emit("render-process-gone", preventableEvent(), { reason: "crashed", exitCode: 1 }));
+    page.on("crash", () => this.webContents.emit("render-process-gone", {}, { reason: "crashed", exitCode: 1 }));
     // The page or the whole browser went away without the app asking: a user's close, or a kill
     // or crash of the browser, which the browser's exit status tells apart.
     page.on("close", () => this.onBrowserGone(1000));

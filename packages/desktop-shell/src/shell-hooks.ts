@@ -1,6 +1,6 @@
 // Links between the window module and the app object without an import cycle.
 
-import type { GoneDetails } from "./browser-process.js";
+import type { GoneDetails } from "./gone-details.js";
 
 export interface ChildProcessGoneDetails extends GoneDetails {
   type: "Utility";

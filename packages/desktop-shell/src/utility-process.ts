@@ -9,7 +9,7 @@ import { EventEmitter } from "node:events";
 import { constants as osConstants } from "node:os";
 import { serialize } from "node:v8";
 import { checkTransferList, type MessagePortMain } from "./message-channel-main.js";
-import { goneDetails } from "./browser-process.js";
+import { goneDetails } from "./gone-details.js";
 import { processReaper } from "./process-reaper.js";
 import { hasShellRuntime, shellRuntime } from "./runtime-registry.js";
 import { shellHooks } from "./shell-hooks.js";

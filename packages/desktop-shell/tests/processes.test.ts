@@ -152,14 +152,17 @@ describe("a utility process that ends", () => {
 });
 
 describe("the window's browser", () => {
-  test("a kill of the browser is a failure with its exit status, not a user's close", async () => {
+  test.each<[NodeJS.Signals, string]>([
+    ["SIGKILL", '{"reason":"killed","exitCode":137}'],
+    ["SIGSEGV", '{"reason":"crashed","exitCode":139}'],
+  ])("a %s of the browser is a failure with its exit status, not a user's close", async (signal, details) => {
     running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir } });
     await fixturePage(running);
-    process.kill(browserOf(running).pid, "SIGKILL");
+    process.kill(browserOf(running).pid, signal);
     const exit = await running.exited;
     const output = running.output();
-    expect(output).toContain('window render-process-gone {"reason":"killed","exitCode":137}');
-    expect(output).toContain('app render-process-gone {"reason":"killed","exitCode":137}');
+    expect(output).toContain(`window render-process-gone ${details}`);
+    expect(output).toContain(`app render-process-gone ${details}`);
     expect(output).not.toContain("window close");
     expect(exit.code).not.toBe(0);
   });
