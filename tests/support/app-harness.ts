@@ -1,5 +1,7 @@
 // Starts an app (or a shell fixture) as a real process with its own temporary home and user-data
-// folder, and attaches to its windows' pages through Chromium's DevTools endpoint.
+// folder, and attaches to its windows' pages through Chromium's DevTools endpoint: with
+// VELMO_SHELL_DEBUG_DIR set, each window's Chromium opens one on a port of its own choosing and
+// the shell leaves a record naming the window's profile folder, where Chromium names the port.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -18,6 +20,18 @@ export interface RunningApp {
   pages(count?: number): Promise<Page[]>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
+}
+
+/** The endpoint in a profile's DevToolsActivePort file: "port\n/devtools/browser/<id>". */
+function devToolsEndpoint(profileDir: string): string | undefined {
+  let text: string;
+  try {
+    text = readFileSync(join(profileDir, "DevToolsActivePort"), "utf8");
+  } catch {
+    return undefined;
+  }
+  const [port, path] = text.split("\n");
+  return port && path ? `ws://127.0.0.1:${port}${path}` : undefined;
 }
 
 export function chromiumPath(): string {
@@ -76,9 +90,12 @@ export async function startApp(
       const files = readdirSync(debugDir).filter((f) => f.endsWith(".json"));
       for (const file of files) {
         if (pagesByFile.has(file)) continue;
-        const info = JSON.parse(readFileSync(join(debugDir, file), "utf8")) as { cdp: string };
+        // The shell names the window's profile folder; Chromium names its DevTools port there.
+        const info = JSON.parse(readFileSync(join(debugDir, file), "utf8")) as { profileDir: string };
+        const endpoint = devToolsEndpoint(info.profileDir);
+        if (!endpoint) continue;
         try {
-          const browser = await chromium.connectOverCDP(info.cdp);
+          const browser = await chromium.connectOverCDP(endpoint);
           browsers.set(file, browser);
           const page = browser.contexts()[0]?.pages()[0];
           if (page) pagesByFile.set(file, page);

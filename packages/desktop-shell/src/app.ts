@@ -2,11 +2,12 @@
 
 import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { startAppServer } from "./app-server.js";
 import { BrowserWindow, preventableEvent } from "./browser-window.js";
+import { prepareProfileFolders } from "./profile-folders.js";
 import { markProtocolsReady } from "./protocol.js";
 import { shellHooks } from "./shell-hooks.js";
 
@@ -82,6 +83,8 @@ class App extends EventEmitter {
     shellHooks.windowFailed = () => {
       this.windowFailures += 1;
     };
+    shellHooks.browserGone = (webContents, details) => this.emit("render-process-gone", preventableEvent(), webContents, details);
+    shellHooks.childProcessGone = (details) => this.emit("child-process-gone", preventableEvent(), details);
     shellHooks.trackClosing = (closing) => {
       this.closingWindows.add(closing);
       void closing.finally(() => this.closingWindows.delete(closing));
@@ -96,7 +99,7 @@ class App extends EventEmitter {
       // Give the caller's synchronous set-up (paths, schemes) one turn before starting.
       setImmediate(async () => {
         try {
-          mkdirSync(this.getPath("userData"), { recursive: true });
+          prepareProfileFolders(this.getPath("userData"));
           const server = await startAppServer(this.getPath("userData"));
           this.closeServer = server.close;
           markProtocolsReady();

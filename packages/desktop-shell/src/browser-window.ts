@@ -4,8 +4,7 @@
 // credentials, and is installed only in the top frame of the app's own origin.
 
 import { EventEmitter } from "node:events";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { readFileSync, rmSync } from "node:fs";
 import { basename, dirname, join, resolve as resolvePath } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { servePageFolder, BRIDGE_PATH } from "./app-server.js";
@@ -15,6 +14,11 @@ import { WebContents } from "./web-contents.js";
 import { cookieValue, createWindowAuth, forgetWindowAuth, WINDOW_COOKIE, type WindowAuth } from "./window-auth.js";
 import { shellHooks } from "./shell-hooks.js";
 import { profileInUse } from "./profile-lock.js";
+import { chromiumArguments } from "./chromium-launch.js";
+import { browserFailure, captureBrowserProcess, type BrowserProcess } from "./browser-process.js";
+import { clearDevToolsPort, devToolsDebugDir, publishDevToolsEndpoint } from "./devtools-endpoint.js";
+import { makePrivateFolder } from "./profile-folders.js";
+import { processReaper } from "./process-reaper.js";
 
 export interface TitleBarOverlay {
   color?: string;
@@ -68,17 +72,6 @@ export function preventableEvent(): PreventableEvent {
 let nextWindowId = 1;
 const windows = new Map<number, BrowserWindow>();
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function bridgeInitScript(bundle: string, auth: WindowAuth, origin: string, argv: string[]): string {
   const config = {
     bridgeUrl: `${shellRuntime().wsBase}${BRIDGE_PATH}?w=${auth.windowId}&s=${auth.bridgeSecret}`,
@@ -106,6 +99,8 @@ export class BrowserWindow extends EventEmitter {
   private context: BrowserContext | undefined;
   private page: Page | undefined;
   private launching: Promise<Page> | undefined;
+  private browserProcess: Promise<BrowserProcess> | undefined;
+  private ending: Promise<void> | undefined;
   private destroyed = false;
   private overlay: TitleBarOverlay | undefined;
   private visible: boolean;
@@ -159,41 +154,49 @@ export class BrowserWindow extends EventEmitter {
 
   private async launch(): Promise<Page> {
     const executablePath = this.executablePath;
-    mkdirSync(this.profileDir, { recursive: true });
+    makePrivateFolder(this.profileDir);
     const width = this.options.width ?? 800;
     const height = this.options.height ?? 600;
-    const args = [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-quic",
-      ...shellHooks.chromiumSwitches(),
-    ];
-    if (!this.headless) {
-      args.push(`--app=data:text/html,`, `--window-size=${width},${height}`, `--class=${shellHooks.appName()}`);
-      if (this.options.x !== undefined && this.options.y !== undefined) args.push(`--window-position=${this.options.x},${this.options.y}`);
-    }
-    let debugPort: number | undefined;
-    const debugDir = process.env.VELMO_SHELL_DEBUG_DIR;
-    if (debugDir) {
-      debugPort = await freePort();
-      args.push(`--remote-debugging-port=${debugPort}`, "--remote-debugging-address=127.0.0.1");
-    }
-    const isRoot = process.getuid?.() === 0;
-    const context = await chromium.launchPersistentContext(this.profileDir, {
-      executablePath,
+    const debugDir = devToolsDebugDir();
+    if (debugDir) await clearDevToolsPort(this.profileDir);
+    const sandbox = process.getuid?.() !== 0;
+    const args = chromiumArguments({
+      profileDir: this.profileDir,
       headless: this.headless,
-      chromiumSandbox: !isRoot,
-      args,
-      ignoreDefaultArgs: ["--enable-automation"],
-      viewport: this.headless ? { width, height } : null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      colorScheme: null,
+      sandbox,
+      debugPort: debugDir !== undefined,
+      width,
+      height,
+      x: this.options.x,
+      y: this.options.y,
+      windowClass: shellHooks.appName(),
+      switches: shellHooks.chromiumSwitches(),
     });
+    const capture = captureBrowserProcess(this.profileDir);
+    this.browserProcess = capture.browser;
+    void capture.browser.then((browser) => {
+      // The browser's whole tree ends with this process, and whatever is left of it with the browser.
+      processReaper().watch(browser.pid, { graceMs: 1000 });
+      void browser.exited.then(() => processReaper().reap(browser.pid));
+    }, () => {});
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(this.profileDir, {
+        executablePath,
+        headless: this.headless,
+        chromiumSandbox: sandbox,
+        args,
+        ignoreDefaultArgs: true,
+        viewport: this.headless ? { width, height } : null,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        colorScheme: null,
+      });
+    } catch (error) {
+      capture.cancel();
+      throw error;
+    }
     if (this.destroyed) {
       await context.close().catch(() => {});
       throw new Error("window was destroyed while starting");
@@ -202,12 +205,10 @@ export class BrowserWindow extends EventEmitter {
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
     page.on("crash", () => this.webContents.emit("render-process-gone", {}, { reason: "crashed", exitCode: 1 }));
-    page.on("close", () => {
-      if (!this.destroyed) this.onClosedByUser();
-    });
-    context.on("close", () => {
-      if (!this.destroyed) this.onClosedByUser();
-    });
+    // The page or the whole browser went away without the app asking: a user's close, or a kill
+    // or crash of the browser, which the browser's exit status tells apart.
+    page.on("close", () => this.onBrowserGone(1000));
+    context.on("close", () => this.onBrowserGone(3000));
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) {
         this.webContents.url = frame.url();
@@ -215,13 +216,7 @@ export class BrowserWindow extends EventEmitter {
       }
     });
     page.on("load", () => this.webContents.emit("did-finish-load"));
-    if (debugDir && debugPort !== undefined) {
-      mkdirSync(debugDir, { recursive: true });
-      writeFileSync(
-        join(debugDir, `window-${process.pid}-${this.id}.json`),
-        JSON.stringify({ id: this.id, pid: process.pid, cdp: `http://127.0.0.1:${debugPort}`, title: this.title }) + "\n",
-      );
-    }
+    if (debugDir) await publishDevToolsEndpoint(debugDir, { id: this.id, title: this.title, profileDir: this.profileDir });
     return page;
   }
 
@@ -255,7 +250,7 @@ export class BrowserWindow extends EventEmitter {
     await page.goto(url, { waitUntil: "load" });
     if (this.headless) {
       console.log(`[shell] window ${this.id} "${this.title}" runs headless at ${url.split("?")[0]}` +
-        (process.env.VELMO_SHELL_DEBUG_DIR ? ` (DevTools endpoint in ${process.env.VELMO_SHELL_DEBUG_DIR})` : ""));
+        (devToolsDebugDir() ? ` (DevTools endpoint named in ${devToolsDebugDir()})` : ""));
     }
   }
 
@@ -375,6 +370,20 @@ export class BrowserWindow extends EventEmitter {
     this.webContents.markDestroyed();
     this.emit("closed");
     shellHooks.windowClosed();
+  }
+
+  private onBrowserGone(waitMs: number): void {
+    if (this.destroyed || this.ending) return;
+    this.ending = (async () => {
+      const failure = await browserFailure(this.browserProcess, waitMs);
+      if (this.destroyed) return;
+      if (!failure) return this.onClosedByUser();
+      console.error(`[shell] window ${this.id}'s browser ended: ${failure.reason}, exit status ${failure.exitCode}`);
+      this.webContents.emit("render-process-gone", preventableEvent(), failure);
+      shellHooks.browserGone(this.webContents, failure);
+      shellHooks.windowFailed();
+      this.destroy();
+    })();
   }
 
   private onClosedByUser(): void {

@@ -1,13 +1,18 @@
 // Utility processes: Node children forked by the main process, each with a parent port for
-// messages and ports. A child runs in a process group of its own so that kill() ends its whole
-// process tree; a child whose parent goes away exits by itself.
+// messages and ports. A child runs in a process group and session of its own so that kill() ends
+// its whole process tree; when the child ends, what it started ends with it, and when the main
+// process ends for whatever reason, the process reaper ends them all. A program that a child
+// starts detached, in a session of its own, is left to live on.
 
 import { fork, type ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { constants as osConstants } from "node:os";
 import { serialize } from "node:v8";
 import { checkTransferList, type MessagePortMain } from "./message-channel-main.js";
+import { goneDetails } from "./gone-details.js";
+import { processReaper } from "./process-reaper.js";
 import { hasShellRuntime, shellRuntime } from "./runtime-registry.js";
+import { shellHooks } from "./shell-hooks.js";
 
 export interface ForkOptions {
   serviceName?: string;
@@ -41,14 +46,21 @@ export class UtilityProcess extends EventEmitter {
       detached: process.platform !== "win32",
       stdio: options.stdio === "pipe" ? ["ignore", "pipe", "pipe", "ipc"] : ["ignore", "inherit", "inherit", "ipc"],
     });
+    const serviceName = options.serviceName;
+    if (this.child.pid !== undefined) processReaper().watch(this.child.pid);
     this.child.once("spawn", () => this.emit("spawn"));
     this.child.on("message", (message: ShellIpcMessage) => this.onChildMessage(message));
     this.child.once("exit", (code, signal) => {
       this.exited = true;
+      if (this.child.pid !== undefined) processReaper().reap(this.child.pid);
       for (const port of this.waitingPorts.values()) port.rejectRemote?.(new Error("utility process exited"));
       this.waitingPorts.clear();
       const signalCode = signal ? 128 + (osConstants.signals[signal] ?? 0) : 0;
       this.emit("exit", code ?? signalCode);
+      const details = goneDetails({ code, signal });
+      if (details.reason !== "clean-exit") {
+        shellHooks.childProcessGone({ type: "Utility", ...details, ...(serviceName ? { serviceName, name: serviceName } : {}) });
+      }
     });
     this.child.once("error", (error) => {
       if (!this.exited) this.emit("error", error);

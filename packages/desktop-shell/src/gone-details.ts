@@ -1,0 +1,29 @@
+// How a child process ended, told as the shell's "gone" events (a window's "render-process-gone",
+// the app's "child-process-gone") tell it.
+
+import { constants as osConstants } from "node:os";
+
+export interface ProcessExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export type GoneReason = "clean-exit" | "abnormal-exit" | "killed" | "crashed" | "oom";
+
+export interface GoneDetails {
+  reason: GoneReason;
+  /** The exit status; 128 + the signal's number for a process ended by a signal. */
+  exitCode: number;
+}
+
+const KILL_SIGNALS = new Set<string>(["SIGKILL", "SIGTERM", "SIGINT", "SIGHUP"]);
+
+/** How a process ended, told as the shell's "gone" events tell it. */
+export function goneDetails(exit: ProcessExit): GoneDetails {
+  if (exit.signal) {
+    const exitCode = 128 + (osConstants.signals[exit.signal] ?? 0);
+    return { reason: KILL_SIGNALS.has(exit.signal) ? "killed" : "crashed", exitCode };
+  }
+  const exitCode = exit.code ?? 1;
+  return { reason: exitCode === 0 ? "clean-exit" : "abnormal-exit", exitCode };
+}
