@@ -76,7 +76,7 @@ describe("the loopback server", () => {
 
   test("a local process without a window's secret header gets 403, whatever it asks for", async () => {
     const path = new URL(base + server.runtime.streams.expect(1, fileAnswer("page bytes"))).pathname;
-    for (const headers of [{}, { [WINDOW_KEY_HEADER]: "1.guess" }, { [WINDOW_KEY_HEADER]: keyA.slice(0, -1) + "x" }, { cookie: "velmo_window=1.x" }]) {
+    for (const headers of [{}, { [WINDOW_KEY_HEADER]: "1.guess" }, { [WINDOW_KEY_HEADER]: keyA.slice(0, -1) + "x" }, { cookie: "velmo_window=1.x" }] as Record<string, string>[]) {
       const response = await fetch(base + path, { headers });
       expect(response.status).toBe(403);
     }
