@@ -37,7 +37,7 @@ describe("the Finder window", () => {
     });
     await waitFor("title restored", async () => ((await page.title()) === "Velmo powered by Orvanta v0.3.0" ? true : undefined), 5000);
     expect(await page.locator("[data-testid=app-name]").textContent()).toBe("Velmo powered by Orvanta");
-    expect(running.output()).toMatch(/runs headless at http:\/\/velmo-[0-9a-f]{12}\.localhost:\d+\//);
+    expect(running.output()).toMatch(/runs headless at http:\/\/velmo-[0-9a-f]{12}\.localhost\//);
   });
 
   test("a development start carries the label in the title and on the page", async () => {

@@ -1,42 +1,30 @@
-import * as fs from "node:fs";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { servePageFolder, startAppServer } from "./app-server.js";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startAppServer } from "./app-server.js";
 import { protocol } from "./protocol.js";
-import { cookieValue, createWindowAuth, WINDOW_COOKIE } from "./window-auth.js";
+import { answerScheme } from "./scheme-answer.js";
+import { createWindowAuth, requestSecretHeader, WINDOW_KEY_HEADER } from "./window-auth.js";
 import type { WebContents } from "./web-contents.js";
-
-// A file that vanishes between the server's stat and its open: the open itself removes it.
-vi.mock("node:fs", async (importOriginal) => {
-  const real = await importOriginal<typeof import("node:fs")>();
-  return {
-    ...real,
-    createReadStream: ((path: string, ...rest: never[]) => {
-      if (String(path).endsWith("vanishing.txt")) real.rmSync(path);
-      return real.createReadStream(path, ...rest);
-    }) as typeof real.createReadStream,
-  };
-});
+import type { RouteAnswer } from "./route-answer.js";
 
 let dir: string;
 let server: Awaited<ReturnType<typeof startAppServer>>;
 let base: string;
-let prefix: string;
-let cookie: string;
+let keyA: string;
+let keyB: string;
+
+const STREAMED = ["test-head", "test-abort", "test-midway", "test-echo"];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "velmo-app-server-"));
+  protocol.registerSchemesAsPrivileged(STREAMED.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } })));
   server = await startAppServer(join(dir, "profile"));
-  const pages = join(dir, "pages");
-  fs.mkdirSync(pages);
-  writeFileSync(join(pages, "index.html"), "<p>hello</p>");
-  // The pages' own host name needs the web engine's resolver; the loopback address reaches the same server.
-  base = `http://127.0.0.1:${new URL(server.runtime.wsBase).port}`;
-  prefix = base + servePageFolder(pages);
-  cookie = `${WINDOW_COOKIE}=${cookieValue(createWindowAuth(1, {} as WebContents))}`;
+  base = server.runtime.httpBase;
+  keyA = requestSecretHeader(createWindowAuth(1, {} as WebContents));
+  keyB = requestSecretHeader(createWindowAuth(2, {} as WebContents));
 });
 
 afterAll(() => {
@@ -44,8 +32,19 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function get(path: string, method = "GET"): Promise<Response> {
-  return fetch(path, { method, headers: { cookie } });
+/** Leaves a streamed scheme answer for window `windowId`; answers its loopback address. */
+function streamed(scheme: string, pathAndQuery = "/x", windowId = 1): string {
+  const path = server.runtime.streams.expect(windowId, (incoming) =>
+    answerScheme({
+      scheme, pathAndQuery, method: incoming.method ?? "GET", headers: incoming.headers, body: incoming, resourceType: "fetch",
+      windowId, schemeOrigin: `http://${server.runtime.hosts.schemeHost(scheme)}`, pageOrigins: server.runtime.pageOrigins,
+    }),
+  );
+  return base + path;
+}
+
+function fileAnswer(text: string): () => Promise<RouteAnswer> {
+  return async () => ({ status: 200, headers: [["content-type", "text/plain"]], body: Buffer.from(text) });
 }
 
 /** A scheme whose response body reports when it is cancelled; `gate` holds the handler back. */
@@ -69,18 +68,49 @@ function watchedScheme(name: string, gate: Promise<void> = Promise.resolve()) {
 const within = (promise: Promise<unknown>, ms = 3000) =>
   Promise.race([promise.then(() => "done"), new Promise((resolve) => setTimeout(() => resolve("timed out"), ms))]);
 
-describe("page files", () => {
-  test("a file that vanishes after its stat cuts off that response only", async () => {
-    writeFileSync(join(dir, "pages", "vanishing.txt"), "soon gone");
-    await expect(get(prefix + "vanishing.txt").then((response) => response.text())).rejects.toThrow();
-    expect(await (await get(prefix + "index.html")).text()).toBe("<p>hello</p>");
+describe("the loopback server", () => {
+  test("listens on the IPv4 loopback address only, and pages have an origin without a port", () => {
+    expect(new URL(base).hostname).toBe("127.0.0.1");
+    expect(server.runtime.origin).toMatch(/^http:\/\/velmo-[0-9a-f]{12}\.localhost$/);
+  });
+
+  test("a local process without a window's secret header gets 403, whatever it asks for", async () => {
+    const path = new URL(base + server.runtime.streams.expect(1, fileAnswer("page bytes"))).pathname;
+    for (const headers of [{}, { [WINDOW_KEY_HEADER]: "1.guess" }, { [WINDOW_KEY_HEADER]: keyA.slice(0, -1) + "x" }, { cookie: "velmo_window=1.x" }] as Record<string, string>[]) {
+      const response = await fetch(base + path, { headers });
+      expect(response.status).toBe(403);
+    }
+    // The refused attempts did not use the ticket up: its own window still gets the answer, once.
+    expect(await (await fetch(base + path, { headers: { [WINDOW_KEY_HEADER]: keyA } })).text()).toBe("page bytes");
+    expect((await fetch(base + path, { headers: { [WINDOW_KEY_HEADER]: keyA } })).status).toBe(404);
+  });
+
+  test("window B's credential cannot take window A's answer", async () => {
+    const url = base + server.runtime.streams.expect(1, fileAnswer("window A only"));
+    expect((await fetch(url, { headers: { [WINDOW_KEY_HEADER]: keyB } })).status).toBe(404);
+    expect(await (await fetch(url, { headers: { [WINDOW_KEY_HEADER]: keyA } })).text()).toBe("window A only");
   });
 });
 
-describe("scheme bodies", () => {
+describe("streamed scheme bodies", () => {
+  test("the request body, Range and repeated headers reach and leave the handler", async () => {
+    protocol.handle("test-echo", async (req) => {
+      const headers = new Headers({ "content-type": "text/plain" });
+      headers.append("set-cookie", "a=1");
+      headers.append("set-cookie", "b=2");
+      return new Response(`${req.method} ${req.url} ${req.headers.get("range")} ${await req.text()}`, { headers });
+    });
+    const response = await fetch(streamed("test-echo", "/Host/path?q=1"), {
+      method: "POST", body: "x".repeat(100_000), headers: { [WINDOW_KEY_HEADER]: keyA, range: "bytes=1-2" },
+    });
+    expect(await response.text()).toBe(`POST test-echo://host/path?q=1 bytes=1-2 ${"x".repeat(100_000)}`);
+    expect(response.headers.getSetCookie()).toEqual(["a=1", "b=2"]);
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
   test("a HEAD request cancels the handler's body", async () => {
     const cancelled = watchedScheme("test-head");
-    const response = await get(`${base}/__scheme/test-head/x`, "HEAD");
+    const response = await fetch(streamed("test-head"), { method: "HEAD", headers: { [WINDOW_KEY_HEADER]: keyA } });
     expect(response.status).toBe(200);
     expect(await within(cancelled)).toBe("done");
   });
@@ -88,8 +118,8 @@ describe("scheme bodies", () => {
   test("a request aborted while its handler works cancels the body that comes later", async () => {
     let open!: () => void;
     const cancelled = watchedScheme("test-abort", new Promise<void>((resolve) => (open = resolve)));
-    const { hostname, port } = new URL(base);
-    const req = request({ hostname, port, path: "/__scheme/test-abort/x", headers: { cookie } });
+    const { hostname, port, pathname } = new URL(streamed("test-abort"));
+    const req = request({ hostname, port, path: pathname, headers: { [WINDOW_KEY_HEADER]: keyA } });
     req.on("error", () => {});
     req.end();
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -102,7 +132,7 @@ describe("scheme bodies", () => {
   test("a client that stops reading mid-body cancels the body", async () => {
     const cancelled = watchedScheme("test-midway");
     const controller = new AbortController();
-    const response = await fetch(`${base}/__scheme/test-midway/x`, { headers: { cookie }, signal: controller.signal });
+    const response = await fetch(streamed("test-midway"), { headers: { [WINDOW_KEY_HEADER]: keyA }, signal: controller.signal });
     const reader = response.body!.getReader();
     await reader.read();
     controller.abort();

@@ -1,163 +1,72 @@
-// The app's loopback server: it serves the pages' files and the privileged schemes to windows
-// that carry their credentials, and accepts the bridge and port connections.
+// The app's loopback server, bound to 127.0.0.1 only. Pages are not served here (each window's
+// request routes answer them, see page-routes.ts): it carries only what must stream, passed on by
+// a window's route with that window's secret header and a one-time ticket, and the bridge and
+// port WebSockets, each checked by its own credentials.
 
-import { createHash } from "node:crypto";
-import { createReadStream, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
-import { pipeline, Readable } from "node:stream";
+import { pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
+import { appHosts } from "./app-hosts.js";
 import { createPortHost } from "./port-host.js";
-import { schemeHandler } from "./protocol.js";
+import type { RouteAnswer } from "./route-answer.js";
 import { setShellRuntime, type ShellRuntime } from "./runtime-registry.js";
-import { authByBridgeSecret, authByCookie } from "./window-auth.js";
-import { SCHEME_PREFIX } from "./page/index.js";
+import { createStreamTickets } from "./stream-tickets.js";
+import { authByBridgeSecret, authByRequestSecret, WINDOW_KEY_HEADER } from "./window-auth.js";
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".wasm": "application/wasm",
-  ".txt": "text/plain; charset=utf-8",
-};
-
-export const ROOT_PREFIX = "/__root/";
 export const BRIDGE_PATH = "/__bridge";
-
-const roots = new Map<string, string>();
-
-/** Registers a folder of page files; answers the address prefix under which it is served. */
-export function servePageFolder(folder: string): string {
-  const id = createHash("sha256").update(folder).digest("hex").slice(0, 16);
-  roots.set(id, folder);
-  return `${ROOT_PREFIX}${id}/`;
-}
+const LOOPBACK = "127.0.0.1";
 
 function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { "content-type": "text/plain; charset=utf-8" }).end(text);
+  res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff" }).end(text);
 }
 
-function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): void {
-  const rest = pathname.slice(ROOT_PREFIX.length);
-  const slash = rest.indexOf("/");
-  const folder = roots.get(slash < 0 ? rest : rest.slice(0, slash));
-  if (!folder) return refuse(res, 404, "not found");
-  let relative: string;
-  try {
-    relative = decodeURIComponent(slash < 0 ? "" : rest.slice(slash + 1));
-  } catch {
-    return refuse(res, 400, "bad path");
+function writeAnswer(res: ServerResponse, answer: RouteAnswer, head: boolean): void {
+  if (answer.abort) return void res.destroy();
+  if (res.destroyed) {
+    if (typeof answer.body === "function") answer.body().destroy();
+    return;
   }
-  const file = normalize(join(folder, relative || "index.html"));
-  if (file !== folder && !file.startsWith(folder.endsWith(sep) ? folder : folder + sep)) return refuse(res, 403, "forbidden");
-  let size: number;
-  try {
-    const info = statSync(file);
-    if (!info.isFile()) return refuse(res, 404, "not found");
-    size = info.size;
-  } catch {
-    return refuse(res, 404, "not found");
-  }
-  res.writeHead(200, {
-    "content-type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "content-length": size,
-    "cache-control": "no-cache",
-    "x-content-type-options": "nosniff",
-  });
-  if (req.method === "HEAD") return void res.end();
-  // The file may vanish or refuse to open after the stat: the response is then cut off, never the process.
-  pipeline(createReadStream(file), res, () => {});
-}
-
-async function serveScheme(req: IncomingMessage, res: ServerResponse, url: URL, windowId: number): Promise<void> {
-  const rest = url.pathname.slice(SCHEME_PREFIX.length);
-  const slash = rest.indexOf("/");
-  const scheme = slash < 0 ? rest : rest.slice(0, slash);
-  const handler = schemeHandler(scheme);
-  if (!handler) return refuse(res, 404, `no handler for ${scheme}`);
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (value === undefined || name === "cookie") continue;
-    headers.set(name, Array.isArray(value) ? value.join(", ") : value);
-  }
-  headers.set("x-velmo-window-id", String(windowId));
-  const target = `${scheme}://${slash < 0 ? "" : rest.slice(slash + 1)}${url.search}`;
-  let response: Response;
-  try {
-    response = await handler(new Request(target, { method: req.method ?? "GET", headers }));
-  } catch (error) {
-    console.error(`[shell] ${scheme} handler failed:`, error);
-    return refuse(res, 500, "handler failed");
-  }
-  // The request may have been aborted while the handler worked: nobody reads the body then.
-  if (res.destroyed) return void response.body?.cancel().catch(() => {});
-  const outHeaders: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    outHeaders[name] = value;
-  });
-  res.writeHead(response.status, response.statusText, outHeaders);
-  if (!response.body || req.method === "HEAD") {
-    void response.body?.cancel().catch(() => {});
-    return void res.end();
-  }
+  res.writeHead(answer.status, answer.headers.flat());
+  if (head) return void res.end();
+  if (Buffer.isBuffer(answer.body)) return void res.end(answer.body);
   // pipeline ends the body when the response closes early, and the response when the body fails.
-  pipeline(Readable.fromWeb(response.body as import("node:stream/web").ReadableStream), res, () => {});
+  pipeline(answer.body(), res, () => {});
 }
 
-/** A port derived from the profile, so pages keep one origin (and their local storage) across starts. */
-function preferredPort(userDataDir: string): number {
-  const hash = createHash("sha256").update(userDataDir).digest().readUInt32BE(0);
-  return 41000 + (hash % 8000);
-}
-
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: ReturnType<typeof createServer>): Promise<number> {
   return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off("listening", onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
+    server.once("error", reject);
+    server.listen(0, LOOPBACK, () => {
+      server.off("error", reject);
       resolve((server.address() as AddressInfo).port);
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(port, "127.0.0.1");
+    });
   });
 }
 
 export async function startAppServer(userDataDir: string): Promise<{ runtime: ShellRuntime; close(): void }> {
   const portHost = createPortHost();
+  const streams = createStreamTickets();
   const bridgeServer = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 * 1024 });
-  const pageOrigins = new Set<string>();
+  const hosts = appHosts(userDataDir);
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const auth = authByCookie(req.headers.cookie);
+    const auth = authByRequestSecret(req.headers[WINDOW_KEY_HEADER]);
     if (!auth) return refuse(res, 403, "forbidden");
-    if (url.pathname.startsWith(ROOT_PREFIX)) return serveFile(req, res, url.pathname);
-    if (url.pathname.startsWith(SCHEME_PREFIX)) {
-      void serveScheme(req, res, url, auth.windowId);
-      return;
-    }
-    refuse(res, 404, "not found");
+    const pathname = new URL(req.url ?? "/", "http://loopback").pathname;
+    const serve = streams.take(pathname, auth.windowId);
+    if (!serve) return refuse(res, 404, "not found");
+    serve(req).then(
+      (answer) => writeAnswer(res, answer, req.method === "HEAD"),
+      (error) => {
+        console.error("[shell] a streamed answer failed:", error);
+        if (!res.headersSent) refuse(res, 500, "failed");
+        else res.destroy();
+      },
+    );
   });
   server.on("upgrade", (request, socket, head) => {
     if (portHost.handleUpgrade(request, socket, head)) return;
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const url = new URL(request.url ?? "/", "http://loopback");
     if (url.pathname !== BRIDGE_PATH) return void socket.destroy();
     const auth = authByBridgeSecret(Number(url.searchParams.get("w")), url.searchParams.get("s") ?? "");
     const origin = request.headers.origin;
@@ -168,25 +77,22 @@ export async function startAppServer(userDataDir: string): Promise<{ runtime: Sh
     bridgeServer.handleUpgrade(request, socket, head, (ws) => auth.webContents.attachBridge(ws));
   });
 
-  let port: number | undefined;
-  const preferred = preferredPort(userDataDir);
-  for (let candidate = preferred; candidate < preferred + 8 && port === undefined; candidate++) {
-    try {
-      port = await listen(server, candidate);
-    } catch {}
-  }
-  port ??= await listen(server, 0);
-  // Pages live on a host name of this profile's own: the web engine sends the windows' cookies to
-  // that host only, never to another server on the loopback address, whatever its port.
-  const host = `velmo-${createHash("sha256").update(userDataDir).digest("hex").slice(0, 12)}.localhost`;
-  const origin = `http://${host}:${port}`;
-  pageOrigins.add(origin);
-  const runtime: ShellRuntime = { origin, wsBase: `ws://127.0.0.1:${port}`, portHost, pageOrigins };
+  const port = await listen(server);
+  const runtime: ShellRuntime = {
+    origin: hosts.pageOrigin,
+    hosts,
+    wsBase: `ws://${LOOPBACK}:${port}`,
+    httpBase: `http://${LOOPBACK}:${port}`,
+    portHost,
+    streams,
+    pageOrigins: new Set([hosts.pageOrigin]),
+  };
   setShellRuntime(runtime);
   return {
     runtime,
     close() {
       portHost.close();
+      streams.close();
       bridgeServer.close();
       server.closeAllConnections();
       server.close();

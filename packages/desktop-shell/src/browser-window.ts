@@ -7,11 +7,13 @@ import { EventEmitter } from "node:events";
 import { readFileSync, rmSync } from "node:fs";
 import { basename, dirname, join, resolve as resolvePath } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { servePageFolder, BRIDGE_PATH } from "./app-server.js";
+import { BRIDGE_PATH } from "./app-server.js";
 import { findChromium, runsHeadless } from "./chromium.js";
 import { shellRuntime } from "./runtime-registry.js";
 import { WebContents } from "./web-contents.js";
-import { cookieValue, createWindowAuth, forgetWindowAuth, WINDOW_COOKIE, type WindowAuth } from "./window-auth.js";
+import { createWindowAuth, forgetWindowAuth, type WindowAuth } from "./window-auth.js";
+import { createPageFolders } from "./page-files.js";
+import { installPageRoutes, pageRouteSwitches } from "./page-routes.js";
 import { shellHooks } from "./shell-hooks.js";
 import { profileInUse } from "./profile-lock.js";
 import { chromiumArguments } from "./chromium-launch.js";
@@ -96,6 +98,8 @@ export class BrowserWindow extends EventEmitter {
   private readonly headless: boolean;
   private readonly executablePath: string;
   private readonly initScriptOrigins = new Set<string>();
+  /** The page folders this window's requests may read; no other window's. */
+  private readonly pageFolders = createPageFolders();
   private context: BrowserContext | undefined;
   private page: Page | undefined;
   private launching: Promise<Page> | undefined;
@@ -170,7 +174,7 @@ export class BrowserWindow extends EventEmitter {
       x: this.options.x,
       y: this.options.y,
       windowClass: shellHooks.appName(),
-      switches: shellHooks.chromiumSwitches(),
+      switches: [...shellHooks.chromiumSwitches(), ...pageRouteSwitches(shellRuntime().hosts)],
     });
     const capture = captureBrowserProcess(this.profileDir);
     this.browserProcess = capture.browser;
@@ -192,6 +196,9 @@ export class BrowserWindow extends EventEmitter {
         handleSIGTERM: false,
         handleSIGHUP: false,
         colorScheme: null,
+        // Every request must meet the window's routes, and nothing the app serves is saved as a file.
+        serviceWorkers: "block",
+        acceptDownloads: false,
       });
     } catch (error) {
       capture.cancel();
@@ -202,6 +209,7 @@ export class BrowserWindow extends EventEmitter {
       throw new Error("window was destroyed while starting");
     }
     this.context = context;
+    await installPageRoutes(context, this.auth, this.pageFolders);
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
     page.on("crash", () => this.webContents.emit("render-process-gone", {}, { reason: "crashed", exitCode: 1 }));
@@ -220,10 +228,10 @@ export class BrowserWindow extends EventEmitter {
     return page;
   }
 
-  /** Loads a page file; its folder is served to this window only with its credentials. */
+  /** Loads a page file; its folder is served to this window only, through its own routes. */
   async loadFile(filePath: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
     const absolute = resolvePath(filePath);
-    const prefix = servePageFolder(dirname(absolute));
+    const prefix = this.pageFolders.serveFolder(dirname(absolute));
     const url = new URL(shellRuntime().origin + prefix + encodeURIComponent(basename(absolute)));
     for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
     if (options.hash) url.hash = options.hash;
@@ -233,14 +241,10 @@ export class BrowserWindow extends EventEmitter {
   async loadURL(url: string): Promise<void> {
     const page = await this.launching!;
     const origin = new URL(url).origin;
-    const context = this.context!;
     if (origin !== this.loadedOrigin) {
       this.loadedOrigin = origin;
       this.webContents.origin = origin;
       shellRuntime().pageOrigins.add(origin);
-      await context.addCookies([
-        { name: WINDOW_COOKIE, value: cookieValue(this.auth), url: shellRuntime().origin, httpOnly: true, sameSite: "Strict" },
-      ]);
       if (this.bridgeBundle !== undefined && !this.initScriptOrigins.has(origin)) {
         this.initScriptOrigins.add(origin);
         const argv = [...(this.options.webPreferences?.additionalArguments ?? [])];

@@ -2,11 +2,16 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { MessageChannelMain, type MessagePortMain } from "./message-channel-main.js";
 import { createPortHost } from "./port-host.js";
 import { setShellRuntime } from "./runtime-registry.js";
+import { appHosts } from "./app-hosts.js";
+import { createStreamTickets } from "./stream-tickets.js";
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeAll(() => {
-  setShellRuntime({ origin: "http://127.0.0.1:9", wsBase: "ws://127.0.0.1:9", portHost: createPortHost(), pageOrigins: new Set() });
+  setShellRuntime({
+    origin: "http://127.0.0.1:9", hosts: appHosts("/nowhere"), wsBase: "ws://127.0.0.1:9", httpBase: "http://127.0.0.1:9",
+    portHost: createPortHost(), streams: createStreamTickets(), pageOrigins: new Set(),
+  });
 });
 
 type Move = (port: MessagePortMain) => unknown;

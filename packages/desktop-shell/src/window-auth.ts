@@ -1,15 +1,16 @@
 // The credentials of each window: the bridge secret its bridge script connects with, and the
-// cookie its page's requests carry. Both are random per window and never reach page scripts.
+// secret header the window's request routes add to what they pass to the loopback server (page
+// scripts never see that header). Both are random per window and never reach page scripts.
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { WebContents } from "./web-contents.js";
 
-export const WINDOW_COOKIE = "velmo_window";
+export const WINDOW_KEY_HEADER = "x-velmo-window-key";
 
 export interface WindowAuth {
   windowId: number;
   bridgeSecret: string;
-  cookieSecret: string;
+  requestSecret: string;
   webContents: WebContents;
 }
 
@@ -19,7 +20,7 @@ export function createWindowAuth(windowId: number, webContents: WebContents): Wi
   const auth: WindowAuth = {
     windowId,
     bridgeSecret: randomBytes(32).toString("base64url"),
-    cookieSecret: randomBytes(32).toString("base64url"),
+    requestSecret: randomBytes(32).toString("base64url"),
     webContents,
   };
   byWindow.set(windowId, auth);
@@ -41,19 +42,15 @@ export function authByBridgeSecret(windowId: number, secret: string): WindowAuth
   return auth && sameSecret(auth.bridgeSecret, secret) ? auth : undefined;
 }
 
-/** The window whose cookie a request carries, if the cookie is valid. */
-export function authByCookie(cookieHeader: string | undefined): WindowAuth | undefined {
-  if (!cookieHeader) return undefined;
-  for (const part of cookieHeader.split(";")) {
-    const [name, value] = part.trim().split("=", 2);
-    if (name !== WINDOW_COOKIE || !value) continue;
-    const dot = value.indexOf(".");
-    const auth = byWindow.get(Number(value.slice(0, dot)));
-    if (auth && sameSecret(auth.cookieSecret, value.slice(dot + 1))) return auth;
-  }
-  return undefined;
+/** The window whose secret header a request to the loopback server carries, if it is valid. */
+export function authByRequestSecret(header: string | string[] | undefined): WindowAuth | undefined {
+  if (typeof header !== "string") return undefined;
+  const dot = header.indexOf(".");
+  if (dot < 1) return undefined;
+  const auth = byWindow.get(Number(header.slice(0, dot)));
+  return auth && sameSecret(auth.requestSecret, header.slice(dot + 1)) ? auth : undefined;
 }
 
-export function cookieValue(auth: WindowAuth): string {
-  return `${auth.windowId}.${auth.cookieSecret}`;
+export function requestSecretHeader(auth: WindowAuth): string {
+  return `${auth.windowId}.${auth.requestSecret}`;
 }

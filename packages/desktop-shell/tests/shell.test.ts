@@ -1,7 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { createServer } from "node:http";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { schemeUrl } from "@velmo/desktop-shell/page";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, waitFor, type RunningApp } from "../../../tests/support/app-harness.js";
@@ -37,6 +39,44 @@ beforeAll(async () => {
 afterAll(async () => {
   await running?.stop();
 });
+
+/** TCP ports the process listens on, read from /proc. */
+function listeningPorts(pid: number): number[] {
+  const inodes = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const match = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (match) inodes.add(match[1]!);
+    } catch {}
+  }
+  const ports: number[] = [];
+  for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+    for (const line of readFileSync(table, "utf8").split("\n").slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields[3] === "0A" && inodes.has(fields[9]!)) ports.push(parseInt(fields[1]!.split(":")[1]!, 16));
+    }
+  }
+  return ports;
+}
+
+/** A local server that listens on both loopback addresses at one port and notes every request. */
+async function squat(port: number): Promise<{ port: number; requests: IncomingHttpHeaders[]; close(): void }> {
+  const requests: IncomingHttpHeaders[] = [];
+  const servers: Server[] = [];
+  const listen = (host: string, at: number) =>
+    new Promise<number>((resolve, reject) => {
+      const server = createServer((req, res) => {
+        requests.push(req.headers);
+        res.end("squatter");
+      });
+      servers.push(server);
+      server.once("error", reject);
+      server.listen(at, host, () => resolve((server.address() as AddressInfo).port));
+    });
+  const chosen = await listen("127.0.0.1", port);
+  await listen("::1", chosen);
+  return { port: chosen, requests, close: () => servers.forEach((server) => server.close()) };
+}
 
 describe("bridge messaging", () => {
   test("invokes pass data both ways, byte arrays included", async () => {
@@ -135,27 +175,42 @@ describe("isolation", () => {
     });
   });
 
-  test("the page's files are refused without the window's cookie", async () => {
+  test("a local process without the window's secret header gets 403 from the loopback server", async () => {
     const url = new URL(page.url());
     expect(url.hostname).toMatch(/^velmo-[0-9a-f]{12}\.localhost$/);
-    url.hostname = "127.0.0.1";
-    const response = await fetch(url);
-    expect(response.status).toBe(403);
-    // The cookie belongs to the pages' own host: a request to another server on the loopback
-    // address does not carry it, and page scripts cannot read it.
-    const cookies: (string | undefined)[] = [];
-    const other = createServer((req, res) => {
-      cookies.push(req.headers.cookie);
-      res.end("ok");
-    });
-    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
-    const otherPort = (other.address() as AddressInfo).port;
-    const pageCookie = await page.evaluate(async (port) => {
-      await fetch(`http://127.0.0.1:${port}/`, { mode: "no-cors", credentials: "include" }).catch(() => {});
-      return document.cookie;
-    }, otherPort);
-    other.close();
-    expect({ pageCookie, cookies }).toEqual({ pageCookie: "", cookies: [undefined] });
+    expect(url.port).toBe("");
+    const ports = listeningPorts(running.child.pid!);
+    expect(ports.length).toBeGreaterThan(0);
+    for (const port of ports) {
+      for (const path of ["/", url.pathname, "/__stream/guess", "/__scheme/test-bytes/host/file.bin"]) {
+        const response = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { cookie: "velmo_window=1.guess", "x-velmo-window-key": "1.guess" } });
+        expect(response.status).toBe(403);
+      }
+    }
+  });
+
+  test("a request from the page to another port of its host, or to another loopback server, carries no credential", async () => {
+    const squatter = await squat(0);
+    try {
+      const pageCookie = await page.evaluate(async (port) => {
+        const host = location.hostname;
+        for (const url of [`http://${host}:${port}/`, `http://127.0.0.1:${port}/`, `http://[::1]:${port}/`]) {
+          await fetch(url, { mode: "no-cors", credentials: "include" }).catch(() => {});
+          const img = new Image();
+          img.src = url + "img.png";
+          await new Promise((resolve) => (img.onload = img.onerror = resolve));
+        }
+        return document.cookie;
+      }, squatter.port);
+      expect(pageCookie).toBe("");
+      // The page's own host on another port is aborted before any socket opens; the plain
+      // loopback addresses are reached, without any credential.
+      expect(squatter.requests.every((headers) => headers.cookie === undefined && headers["x-velmo-window-key"] === undefined)).toBe(true);
+      expect(squatter.requests.map((headers) => headers.host).filter((host) => host?.startsWith("velmo-"))).toEqual([]);
+      expect(squatter.requests.length).toBe(4);
+    } finally {
+      squatter.close();
+    }
   });
 
   test("the page cannot change the window title", async () => {
@@ -168,13 +223,15 @@ describe("isolation", () => {
 });
 
 describe("schemes", () => {
-  test("a page fetches a scheme's bytes, whole and by range", async () => {
-    const result = await page.evaluate(async () => {
-      const whole = await fetch("/__scheme/test-bytes/host/file.bin?x=1");
-      const wholeBytes = new Uint8Array(await whole.arrayBuffer());
-      const part = await fetch("/__scheme/test-bytes/host/file.bin", { headers: { range: "bytes=10-19" } });
+  const at = (url: string) => schemeUrl(url, new URL(page.url()).hostname);
+
+  test("a page fetches a streamed scheme's bytes, whole and by range, from the scheme's own origin", async () => {
+    const result = await page.evaluate(async ([whole, ranged]) => {
+      const first = await fetch(whole!);
+      const wholeBytes = new Uint8Array(await first.arrayBuffer());
+      const part = await fetch(ranged!, { headers: { range: "bytes=10-19" } });
       return {
-        url: whole.headers.get("x-url"),
+        url: first.headers.get("x-url"),
         length: wholeBytes.length,
         last: wholeBytes[999],
         status: part.status,
@@ -182,11 +239,98 @@ describe("schemes", () => {
         part: Array.from(new Uint8Array(await part.arrayBuffer())),
         window: part.headers.get("x-window"),
       };
-    });
+    }, [at("test-bytes://host/file.bin?x=1"), at("test-bytes://host/file.bin")]);
+    expect(new URL(at("test-bytes://host/file.bin")).origin).not.toBe(new URL(page.url()).origin);
     expect(result).toMatchObject({ url: "test-bytes://host/file.bin?x=1", length: 1000, last: 999 % 251, status: 206 });
     expect(result.range).toBe("bytes 10-19/1000");
     expect(result.part).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
     expect(result.window).toMatch(/^\d+$/);
+  });
+
+  test("privileges take effect: CORS, fetch API, standard URLs, bodies, ranges and repeated headers", async () => {
+    const origin = new URL(page.url()).origin;
+    const urls = {
+      whole: at("test-whole://Host/a/b?q=1"),
+      nocors: at("test-nocors://host/x"),
+      nofetch: at("test-nofetch://host/x"),
+      opaque: at("test-opaque://Host/a?q=1"),
+    };
+    const seen = page.waitForResponse((response) => response.url() === urls.whole && response.request().method() === "PUT");
+    const outcome = await page.evaluate(async (u) => {
+      const read = (url: string, init?: RequestInit) =>
+        fetch(url, init).then(async (r) => ({ status: r.status, text: await r.text() }), (e: Error) => e.name);
+      return {
+        whole: await read(u.whole, { method: "PUT", body: "the body", headers: { range: "bytes=3-5", "x-custom": "1" } }),
+        nocors: await read(u.nocors),
+        nofetch: await read(u.nofetch),
+        opaque: await read(u.opaque),
+      };
+    }, urls);
+    expect(outcome.nocors).toBe("TypeError");
+    expect(outcome.nofetch).toMatchObject({ status: 403 });
+    expect(JSON.parse((outcome.whole as { text: string }).text)).toEqual({ method: "PUT", url: "test-whole://host/a/b?q=1", range: "bytes=3-5", body: "the body" });
+    expect(JSON.parse((outcome.opaque as { text: string }).text)).toMatchObject({ url: "test-opaque:Host/a?q=1" });
+    const response = await seen;
+    // Shown in a frame, the answer sets two cookies, not one cookie "a" with the value "1, b=2":
+    // the repeated header stayed repeated.
+    await page.evaluate(async (url) => {
+      const frame = document.createElement("iframe");
+      frame.src = url;
+      document.body.append(frame);
+      await new Promise((resolve) => (frame.onload = resolve));
+      frame.remove();
+    }, urls.whole);
+    const cookies = await page.context().cookies(urls.whole);
+    expect(cookies.map(({ name, value }) => `${name}=${value}`).sort()).toEqual(["a=1", "b=2"]);
+    expect(await response.headerValue("access-control-allow-origin")).toBe(origin);
+    expect(await response.headerValue("x-content-type-options")).toBe("nosniff");
+  });
+
+  test("a second registration of schemes is refused", async () => {
+    expect(await page.evaluate(() => shellTest.invoke("second-registration"))).toMatch(/only once/);
+  });
+
+  test("HTML, untyped bytes and SVG served by a scheme reach neither the bridge nor the main process", async () => {
+    const kinds = ["html", "bytes", "svg"] as const;
+    const urls = kinds.map((kind) => at(`test-content://any/${kind}`));
+    await page.evaluate(async (list) => {
+      for (const url of list) {
+        const frame = document.createElement("iframe");
+        frame.src = url;
+        document.body.append(frame);
+        await new Promise((resolve) => {
+          frame.onload = resolve;
+          setTimeout(resolve, 2000);
+        });
+      }
+      const img = new Image();
+      img.src = list[2]!;
+      document.body.append(img);
+      await new Promise((resolve) => (img.onload = img.onerror = resolve));
+    }, urls);
+    const frames = page.frames().filter((frame) => frame !== page.mainFrame());
+    expect(frames.length).toBe(3);
+    for (const frame of frames) {
+      const state = await frame.evaluate(() => ({
+        bridge: typeof (window as any).shellTest,
+        ran: document.documentElement?.dataset.ran ?? null,
+        origin: self.origin,
+      }));
+      // A document that shows is sandboxed (an opaque origin, no scripts); bytes never become one.
+      expect(state.bridge).toBe("undefined");
+      expect(state.ran).toBeNull();
+      if (frame.url() !== "") expect(state.origin).toBe("null");
+    }
+    expect(frames.map((frame) => frame.url())).toEqual([urls[0], "", urls[2]]);
+    // Shown as the top-level page, the documents get no bridge either.
+    const home = page.url();
+    for (const url of urls) {
+      await page.goto(url).catch(() => {});
+      expect(await page.evaluate(() => [typeof (window as any).shellTest, typeof (window as any).__velmoShellConfig])).toEqual(["undefined", "undefined"]);
+    }
+    await page.goto(home);
+    await page.waitForFunction(() => typeof (window as any).shellTest === "object");
+    expect(await page.evaluate(() => shellTest.invoke("reached"))).toEqual([]);
   });
 });
 
