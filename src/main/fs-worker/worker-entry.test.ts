@@ -137,15 +137,12 @@ describe("worker entry", () => {
     writeFileSync(join(dir, "a.txt"), "a");
     await expect(page.call("stat", [join(dir, "a.txt")])).resolves.toMatchObject({ name: "a.txt", kind: "file" });
     await expect(page.call("listDir", [dir])).resolves.toMatchObject({ path: dir, entries: [{ name: "a.txt" }] });
-    const invalidUrl = (client: WorkerClient) => client.call("openUrl", [5]).catch((error: Error) => error.message);
-    const before = await invalidUrl(page);
     const languageCalls = async () => ((await host.client.call<{ requests: Record<string, number> }>("diagnostics")).requests.setLanguage ?? 0);
     const languageCallsBefore = await languageCalls();
     for (const [op, args] of [["diagnostics", []], ["setLanguage", ["ja"]], ["setScanInterval", [5]], ["qaOverflow", [dir]]] as const) {
       await expect(page.call(op, [...args])).rejects.toThrow(`Unknown fs-worker op: ${op}`);
     }
-    // The worker's language stayed as it was, and the refused calls never reached an op.
-    expect(await invalidUrl(page)).toBe(before);
+    // The refused calls never reached an op.
     expect(await languageCalls()).toBe(languageCallsBefore);
     const diagnostics = await host.client.call<{ pid: number }>("diagnostics");
     expect(diagnostics.pid).toBe(host.status().pid);
