@@ -8,6 +8,7 @@
 import type { FsEntry } from "./entry";
 import {
   NativeFloat64Array,
+  NativeTypeError,
   NativeUint32Array,
   buildArray,
   copyTypedArray,
@@ -63,7 +64,7 @@ export function encodeEntryColumns(entries: readonly FsEntry[], prefix?: string)
 }
 
 function malformed(field: string): TypeError {
-  return new TypeError(`entry columns are malformed: ${field}`);
+  return new NativeTypeError(`entry columns are malformed: ${field}`);
 }
 
 // Decoding runs in the window's bridge too, on answers a page may be watching for: it reads own
