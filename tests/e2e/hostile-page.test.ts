@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { FS_BRIDGE_OPS } from "../../src/shared/fs-worker-protocol/page-ops.js";
 
 let running: RunningApp;
 let page: Page;
@@ -169,5 +170,40 @@ describe("a page script that replaces built-ins", () => {
     // Every attempt stayed the call the page made.
     expect(outcome.attempts).toEqual(FORBIDDEN_CALLS.map(() => ({ name: "a.txt" })));
     expect(outcome.listing).toEqual({ path: dir, names: ["a.txt", "b.txt"], sizes: [3, 1] });
+  });
+
+  test("the fs and live members offer the page's ops only and hand back nothing but promises and unsubscribe functions", async () => {
+    const shapes = await page.evaluate(() => {
+      const o = (window as any).orvanta;
+      const shape = (value: unknown) => {
+        if (value instanceof Promise) {
+          value.catch(() => {});
+          return { kind: "promise", own: Reflect.ownKeys(value).map(String) };
+        }
+        return { kind: typeof value, own: typeof value === "function" ? Reflect.ownKeys(value).map(String).sort() : [] };
+      };
+      return {
+        fs: Object.keys(o.fs).sort(),
+        live: Object.keys(o.live).sort(),
+        frozen: Object.isFrozen(o.fs) && Object.isFrozen(o.live),
+        returned: [
+          shape(o.fs.stat("/")),
+          shape(o.live.layers()),
+          shape(o.live.setWatchSet([])),
+          shape(o.fs.onLocationsChanged(() => {})),
+          shape(o.fs.onIndexRefreshed(() => {})),
+          shape(o.live.onMessage(() => {})),
+          shape(o.live.onReconnect(() => {})),
+          shape(o.fs.startDrag([])),
+        ],
+      };
+    });
+    expect(shapes.frozen).toBe(true);
+    expect(shapes.fs).toEqual([...FS_BRIDGE_OPS.map(([op]) => op), "onIndexRefreshed", "onLocationsChanged", "startDrag"].sort());
+    expect(shapes.fs).not.toContain("diagnostics");
+    expect(shapes.live).toEqual(["layers", "onMessage", "onReconnect", "setWatchSet"]);
+    const promise = { kind: "promise", own: [] };
+    const unsubscribe = { kind: "function", own: ["length", "name"] };
+    expect(shapes.returned).toEqual([promise, promise, promise, unsubscribe, unsubscribe, unsubscribe, unsubscribe, { kind: "undefined", own: [] }]);
   });
 });
