@@ -152,8 +152,8 @@ describe("a page script that replaces built-ins", () => {
             (own(value, "ok") && own(value, "id")) ||
             (own(value, "push") && own(value, "payload")) ||
             own(value, "cancel") ||
-            (own(value, "resolve") && own(value, "reject")) ||
-            own(value, "request") ||
+            // A pending call of the client; the page's own code has resolve/reject pairs of its own.
+            (own(value, "request") && own(value, "resolve")) ||
             own(value, "columns"));
         const records = seen.filter(isLinkRecord).map((value: any) => Object.keys(value).sort().join(","));
         const diagnostics = seen.some((value: any) => value && typeof value === "object" && own(value, "pid") && own(value, "requests"));
