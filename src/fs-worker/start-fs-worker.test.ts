@@ -121,13 +121,61 @@ describe("worker start-up and routing", () => {
     await expect(on.call("qaReleaseEnrichment")).resolves.toBe(0);
   });
 
+  it("each kind of connection is served its own part of the table; the rest is as unknown as a missing op", async () => {
+    const handlers = { stat: () => "stat", uploadFile: () => "upload", setLanguage: () => "language", setScanInterval: () => "interval" };
+    const qaHandlers = { qaReleaseEnrichment: () => "qa" };
+    const { connect } = boot({ handlers, qaHandlers }, { env: { ORVANTA_FS_WORKER_QA: "1" } });
+    const ops = ["stat", "uploadFile", "setLanguage", "setScanInterval", "qaReleaseEnrichment", "diagnostics", "noSuchOp"];
+    const served = async (kind: string) => {
+      const { client } = connect(kind);
+      const answers: Record<string, unknown> = {};
+      for (const op of ops) {
+        answers[op] = await client.call(op).then(
+          (value) => (op === "diagnostics" ? "diagnostics" : value),
+          (error: Error) => error.message,
+        );
+      }
+      return answers;
+    };
+    const unknown = (op: string) => `Unknown fs-worker op: ${op}`;
+    expect(await served("main")).toEqual({
+      stat: "stat",
+      uploadFile: "upload",
+      setLanguage: "language",
+      setScanInterval: "interval",
+      qaReleaseEnrichment: "qa",
+      diagnostics: "diagnostics",
+      noSuchOp: unknown("noSuchOp"),
+    });
+    expect(await served("renderer")).toEqual({
+      stat: "stat",
+      uploadFile: unknown("uploadFile"),
+      setLanguage: unknown("setLanguage"),
+      setScanInterval: unknown("setScanInterval"),
+      qaReleaseEnrichment: unknown("qaReleaseEnrichment"),
+      diagnostics: unknown("diagnostics"),
+      noSuchOp: unknown("noSuchOp"),
+    });
+    expect(await served("remote")).toMatchObject({ stat: "stat", uploadFile: "upload", setLanguage: unknown("setLanguage"), diagnostics: unknown("diagnostics") });
+  });
+
+  it("a client port of a kind it does not know is closed unserved", async () => {
+    const { connect, errors } = boot({ handlers: { stat: () => "stat" } });
+    const { client, port } = connect("page");
+    const closed = new Promise<void>((resolve) => port.on("close", () => resolve()));
+    const answer = client.call("stat", ["/"]);
+    await closed;
+    expect(errors).toContainEqual(["[fs-worker] refused a client port of an unknown kind:", "page"]);
+    await expect(Promise.race([answer, new Promise((r) => setTimeout(() => r("no answer"), 50))])).resolves.toBe("no answer");
+  });
+
   it("a closed client port aborts its running requests", async () => {
     const aborted = vi.fn();
     const { connect } = boot({
-      handlers: { hang: (_args, signal) => new Promise(() => signal.addEventListener("abort", aborted)) },
+      handlers: { listDir: (_args, signal) => new Promise(() => signal.addEventListener("abort", aborted)) },
     });
     const { client, port } = connect("renderer");
-    void client.call("hang");
+    void client.call("listDir", ["/"]);
     await new Promise((r) => setTimeout(r, 10));
     port.close();
     await vi.waitFor(() => expect(aborted).toHaveBeenCalled());
@@ -144,11 +192,11 @@ describe("worker start-up and routing", () => {
   });
 
   it("ignores malformed process messages and keeps routing", async () => {
-    const { parent, connect } = boot({ handlers: { ping: () => "pong" } });
+    const { parent, connect } = boot({ handlers: { stat: () => "pong" } });
     for (const event of [null, {}, { data: null }, { data: 7 }, { data: { type: "client", kind: "renderer" } }, { data: { type: "host" }, ports: [] }, { data: { type: "other" } }]) {
       expect(() => parent.emit("message", event)).not.toThrow();
     }
-    await expect(connect("renderer").client.call("ping")).resolves.toBe("pong");
+    await expect(connect("renderer").client.call("stat")).resolves.toBe("pong");
   });
 
   it("host calls made before the host port arrives wait for it", async () => {

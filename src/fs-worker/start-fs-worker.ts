@@ -10,6 +10,7 @@ import {
   type WorkerHandler,
   type WorkerPortServer,
 } from "../shared/fs-worker-protocol/index.js";
+import { createClientTables, tableOfKind } from "./client-tables.js";
 import { createHostAdapters, type HostAdapters } from "./host-adapters.js";
 import { readConfig } from "./worker-config.js";
 import { createRequestLog } from "./request-log.js";
@@ -69,9 +70,17 @@ export function startFsWorker(options: StartFsWorkerOptions): RunningFsWorker | 
     ...(env.ORVANTA_FS_WORKER_QA === "1" ? service.qaHandlers : {}),
   };
 
+  const tables = createClientTables(table);
+
   function serveClient(kind: unknown, port: MainMessagePortLike): void {
+    const served = tableOfKind(tables, kind);
+    if (!served) {
+      log.error("[fs-worker] refused a client port of an unknown kind:", kind);
+      port.close();
+      return;
+    }
     const workerPort = adaptPort(port);
-    const server = serveWorkerPort(workerPort, table, (op, args) => requests.record(op, args));
+    const server = serveWorkerPort(workerPort, served, (op, args) => requests.record(op, args));
     if (kind === "renderer" || kind === "remote") pushTargets.add(server);
     workerPort.onClose?.(() => {
       pushTargets.delete(server);

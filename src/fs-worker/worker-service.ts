@@ -1,7 +1,8 @@
-// The worker service: the table of named ops that the worker serves on every client port. Each op
-// checks its arguments in a fixed order, before any collaborator runs, and hands typed values to
-// one collaborator. Ops whose collaborators do not exist yet are absent from the table, so a
-// client calling them gets the protocol's unknown-op error rather than a made-up answer.
+// The worker service: the table of named ops that the worker serves to its clients (each kind of
+// connection gets its own part of it, see client-tables.ts). Each op checks its arguments in a
+// fixed order, before any collaborator runs, and hands typed values to one collaborator. Ops whose
+// collaborators do not exist yet are absent from the table, so a client calling them gets the
+// protocol's unknown-op error rather than a made-up answer.
 import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
 import { disposeListingThreads } from "./listing.js";
 import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.js";

@@ -8,6 +8,7 @@ import {
   type WorkerClient,
   type WorkerClientOptions,
 } from "../shared/fs-worker-protocol/index.js";
+import { isArray, ownValue } from "../shared/intrinsics.js";
 
 /** The bridge script's channel access (the shell's `ipcRenderer`), as far as the link uses it. */
 export interface BridgeIpc {
@@ -18,7 +19,9 @@ export interface BridgeIpc {
 export function connectFsWorker(ipcRenderer: BridgeIpc, options: WorkerClientOptions = {}): WorkerClient {
   const client = createWorkerClient(options);
   ipcRenderer.on(FS_WORKER_CHANNELS.port, (event) => {
-    const port = event?.ports?.[0] as PageMessagePortLike | undefined;
+    // Own properties only: a getter the page put on a prototype must not hand the client a port.
+    const ports = ownValue(event, "ports");
+    const port = isArray(ports) ? (ownValue(ports, "0") as PageMessagePortLike | undefined) : undefined;
     if (port) client.attach(adaptPagePort(port));
   });
   ipcRenderer.send(FS_WORKER_CHANNELS.connect);

@@ -1,6 +1,7 @@
 // The main-process side of the file-system worker: forks it, serves it the host ops, hands every
-// page, remote session and the main process a port of its own, restarts it with a back-off when it
-// dies, and asks it to release its resources at quit.
+// page, remote session and the main process a port of its own (telling the worker each port's
+// kind, which decides the ops served on it), restarts it with a back-off when it dies, and asks it
+// to release its resources at quit.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {

@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MessageChannelMain, utilityProcess, type MessagePortMain } from "@velmo/desktop-shell";
 import { bundleNode, fixtureDir } from "../../../tests/support/bundle-fixture.js";
 import { t } from "../../shared/i18n/index.js";
-import { createFsWorkerHost, type FsWorkerHost } from "./host.js";
+import {
+  FS_WORKER_CHANNELS,
+  adaptPort,
+  createWorkerClient,
+  type WorkerClient,
+} from "../../shared/fs-worker-protocol/index.js";
+import { createFsWorkerHost, type FsWorkerHost, type PortReceiver } from "./host.js";
 import { registerFsWorkerIpc } from "./ipc.js";
 
 let entry: string;
@@ -112,5 +118,33 @@ describe("worker entry", () => {
     expect(diagnostics.recent.at(-1)).toMatchObject({ op: "diagnostics", path: null });
     const release = diagnosticsHandlers.get("fs-worker:qaReleaseEnrichment")!;
     await expect(release({}, ["enrichEntries"], "extra")).rejects.toThrow("Unknown fs-worker op: qaReleaseEnrichment");
+  });
+
+  it("a page's port serves the page's ops only: diagnostics and language are unknown there, not on the host's link", async () => {
+    const page = await new Promise<WorkerClient>((resolve) => {
+      const receiver: PortReceiver<MessagePortMain> = {
+        isDestroyed: () => false,
+        postMessage(channel, _message, transfer = []) {
+          expect(channel).toBe(FS_WORKER_CHANNELS.port);
+          const client = createWorkerClient();
+          client.attach(adaptPort(transfer[0]!));
+          resolve(client);
+        },
+      };
+      host.connect(receiver);
+    });
+    const dir = mkdtempSync(join(home, "page-"));
+    writeFileSync(join(dir, "a.txt"), "a");
+    await expect(page.call("stat", [join(dir, "a.txt")])).resolves.toMatchObject({ name: "a.txt", kind: "file" });
+    await expect(page.call("listDir", [dir])).resolves.toMatchObject({ path: dir, entries: [{ name: "a.txt" }] });
+    const languageCalls = async () => ((await host.client.call<{ requests: Record<string, number> }>("diagnostics")).requests.setLanguage ?? 0);
+    const languageCallsBefore = await languageCalls();
+    for (const [op, args] of [["diagnostics", []], ["setLanguage", ["ja"]], ["setScanInterval", [5]], ["qaOverflow", [dir]]] as const) {
+      await expect(page.call(op, [...args])).rejects.toThrow(`Unknown fs-worker op: ${op}`);
+    }
+    // The refused calls never reached an op.
+    expect(await languageCalls()).toBe(languageCallsBefore);
+    const diagnostics = await host.client.call<{ pid: number }>("diagnostics");
+    expect(diagnostics.pid).toBe(host.status().pid);
   });
 });

@@ -1,5 +1,6 @@
 // Errors across the worker port: a thrown value crosses as {name, message, code?} and is rebuilt
 // as a plain error on the other side, so names and text codes survive while classes do not.
+import { NativeError, NativeString, ownValue, setOwn } from "../intrinsics.js";
 import type { SerializedError } from "./records.js";
 
 export function serializeError(error: unknown): SerializedError {
@@ -21,11 +22,20 @@ function isErrorLike(value: unknown): value is Error {
   );
 }
 
+/** The text of a primitive; "" for none and for objects, whose conversion would run their own code. */
+function primitiveText(value: unknown): string {
+  if (value === undefined || value === null || typeof value === "object" || typeof value === "function") return "";
+  return NativeString(value);
+}
+
+/** The error of a serialized record; reads own fields only and builds a plain error of its own. */
 export function reviveError(serialized: unknown): Error {
-  const record = (typeof serialized === "object" && serialized !== null ? serialized : {}) as Record<string, unknown>;
-  const error = new Error(typeof record.message === "string" ? record.message : String(record.message ?? ""));
-  if (typeof record.name === "string") error.name = record.name;
-  if (typeof record.code === "string") (error as Error & { code?: string }).code = record.code;
+  const message = ownValue(serialized, "message");
+  const name = ownValue(serialized, "name");
+  const code = ownValue(serialized, "code");
+  const error = new NativeError(typeof message === "string" ? message : primitiveText(message));
+  if (typeof name === "string") setOwn(error, "name", name);
+  if (typeof code === "string") setOwn(error, "code", code);
   return error;
 }
 
@@ -33,7 +43,7 @@ export const ABORT_ERROR_MESSAGE = "The operation was aborted";
 
 /** The error a call rejects with when its abort signal fires. */
 export function abortError(): Error {
-  const error = new Error(ABORT_ERROR_MESSAGE);
-  error.name = "AbortError";
+  const error = new NativeError(ABORT_ERROR_MESSAGE);
+  setOwn(error, "name", "AbortError");
   return error;
 }

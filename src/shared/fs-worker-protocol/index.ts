@@ -6,3 +6,4 @@ export * from "./port-adapters.js";
 export * from "./finder-contract.js";
 export * from "./worker-link.js";
 export * from "./listing-answer.js";
+export * from "./page-ops.js";

@@ -2,8 +2,9 @@
 // instead of one record per entry, which keeps a 100,000-entry answer cheap to encode, carry and
 // decode. Every client turns them back into entry records as the answer arrives, so callers
 // always see {path, entries: FsEntry[]}.
-import { decodeEntryColumns, encodeEntryColumns, type FsEntryColumns } from "../fs/entry-columns.js";
+import { decodeEntryColumns, encodeEntryColumns } from "../fs/entry-columns.js";
 import type { FsEntry } from "../fs/entry.js";
+import { ownValue } from "../intrinsics.js";
 
 interface ListingAnswer {
   path: string;
@@ -22,14 +23,9 @@ export function packListingAnswer(value: unknown): unknown {
   return { ...value, entries: encodeEntryColumns(value.entries, prefix) };
 }
 
-function isColumns(value: unknown): value is FsEntryColumns {
-  return typeof value === "object" && value !== null && (value as { columns?: unknown }).columns === 1;
-}
-
-/** The answer as callers see it: entry records again. */
+/** The answer as callers see it: entry records again. Reads own fields only. */
 export function unpackListingAnswer(value: unknown): unknown {
-  if (typeof value !== "object" || value === null) return value;
-  const entries = (value as { entries?: unknown }).entries;
-  if (!isColumns(entries)) return value;
-  return { ...value, entries: decodeEntryColumns(entries) };
+  const entries = ownValue(value, "entries");
+  if (ownValue(entries, "columns") !== 1) return value;
+  return { ...(value as object), entries: decodeEntryColumns(entries) };
 }

@@ -1,4 +1,5 @@
 // The four records of the worker port protocol and the lists that every end shares.
+import { isArray, ownValue } from "../intrinsics.js";
 
 /** A port the protocol runs on; each process wraps its own kind of message port in this shape. */
 export interface WorkerPort {
@@ -40,24 +41,22 @@ export interface WorkerPush {
   payload: unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
+// The guards read own properties only: a record never takes a field from a prototype, so a page
+// that puts getters on Object.prototype neither sees the records nor changes what they say.
 export function isWorkerRequest(value: unknown): value is WorkerRequest {
-  return isRecord(value) && typeof value.op === "string" && Array.isArray(value.args);
+  return typeof ownValue(value, "op") === "string" && isArray(ownValue(value, "args"));
 }
 
 export function isWorkerResponse(value: unknown): value is WorkerResponse {
-  return isRecord(value) && typeof value.ok === "boolean";
+  return typeof ownValue(value, "ok") === "boolean";
 }
 
 export function isWorkerCancel(value: unknown): value is WorkerCancel {
-  return isRecord(value) && value.cancel === true;
+  return ownValue(value, "cancel") === true;
 }
 
 export function isWorkerPush(value: unknown): value is WorkerPush {
-  return isRecord(value) && typeof value.push === "string";
+  return typeof ownValue(value, "push") === "string";
 }
 
 /** The pushes the worker sends to page and remote-session connections. */

@@ -7,6 +7,17 @@ import { t } from "../i18n/index.js";
 import { unpackListingAnswer } from "./listing-answer.js";
 import { abortError, reviveError } from "./errors.js";
 import { REPLAY_UNSAFE_OPS, isWorkerPush, isWorkerResponse, type WorkerPort, type WorkerRequest } from "./records.js";
+import {
+  NativeError,
+  NativePromise,
+  NativeString,
+  createTable,
+  logError,
+  objectKeys,
+  objectValues,
+  ownValue,
+  reflectApply,
+} from "../intrinsics.js";
 
 export interface WorkerCallOptions {
   signal?: AbortSignal;
@@ -34,11 +45,18 @@ interface PendingCall {
   port: WorkerPort | null;
 }
 
+type Listener = (payload: unknown) => void;
+
 /** The message of the error a closed client rejects with when its closer gave none. */
 export const CLOSED_CLIENT_MESSAGE = "The connection to the file service is closed.";
 
+// Taken at load, like every built-in this client calls: see ../intrinsics.ts.
+const replayUnsafe = createTable<true>();
+for (const op of REPLAY_UNSAFE_OPS) replayUnsafe[op] = true;
+
 function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
+  if (typeof value === "object" && value !== null) return value as Error;
+  return new NativeError(typeof value === "function" ? "" : NativeString(value));
 }
 
 /** Posts a record; answers the error when the port could not take it. */
@@ -51,67 +69,105 @@ function post(port: WorkerPort, message: unknown): Error | null {
   }
 }
 
+function rejected<T>(error: Error): Promise<T> {
+  return new NativePromise<T>((_resolve, reject) => reject(error));
+}
+
+function keyOf(table: Record<string, Listener>, listener: Listener): string | null {
+  const keys = objectKeys(table);
+  for (let i = 0; i < keys.length; i++) if (table[keys[i]!] === listener) return keys[i]!;
+  return null;
+}
+
+/** Calls each listener of a snapshot of the table; one that throws is logged and the rest still run. */
+function callEach(table: Record<string, Listener>, args: unknown[], what: string): void {
+  const listeners = objectValues(table);
+  for (let i = 0; i < listeners.length; i++) {
+    try {
+      reflectApply(listeners[i]!, undefined, args);
+    } catch (error) {
+      logError(`[fs-worker] ${what} listener failed:`, error);
+    }
+  }
+}
+
+/**
+ * The client keeps its state in prototype-less tables and reads records through own properties
+ * only, and calls no built-in that was not taken when its module loaded: inside a window's bridge
+ * a page that replaces built-ins (Map and Promise methods, Object.prototype getters) never sees
+ * its calls or answers and cannot change what it sends.
+ */
 export function createWorkerClient(options: WorkerClientOptions = {}): WorkerClient {
-  const restartedMessage = options.restartedMessage ?? (() => t("finderState.workerRestarted"));
-  const pending = new Map<number, PendingCall>();
-  const pushListeners = new Map<string, Set<(payload: unknown) => void>>();
-  const restartListeners = new Set<() => void>();
+  const givenMessage = ownValue(options, "restartedMessage") as WorkerClientOptions["restartedMessage"];
+  const restartedMessage = givenMessage ?? (() => t("finderState.workerRestarted"));
+  // Keys are the decimal call ids: a table lists them in ascending order, the order of the calls.
+  let pending = createTable<PendingCall>();
+  const pushListeners = createTable<Record<string, Listener>>();
+  const restartListeners = createTable<Listener>();
   let current: WorkerPort | null = null;
   let attaches = 0;
   let lastId = 0;
+  let lastSubscription = 0;
   let closedWith: Error | null = null;
 
+  function take(key: string, call: PendingCall): boolean {
+    if (pending[key] !== call) return false;
+    delete pending[key];
+    return true;
+  }
+
   /** Posts a pending call's request on a port; a request the port cannot copy rejects the call. */
-  function send(id: number, call: PendingCall, port: WorkerPort): void {
+  function send(key: string, call: PendingCall, port: WorkerPort): void {
     call.port = port;
     const failure = post(port, call.request);
-    if (!failure || pending.get(id) !== call) return;
-    pending.delete(id);
-    call.reject(failure);
+    if (failure && take(key, call)) call.reject(failure);
   }
 
   function receive(port: WorkerPort, message: unknown): void {
     if (port !== current || closedWith) return;
     if (isWorkerPush(message)) {
-      const listeners = pushListeners.get(message.push);
-      if (!listeners) return;
-      for (const listener of [...listeners]) {
-        try {
-          listener(message.payload);
-        } catch (error) {
-          console.error("[fs-worker] push listener failed:", error);
-        }
-      }
+      const listeners = pushListeners[message.push];
+      if (listeners) callEach(listeners, [ownValue(message, "payload")], "push");
       return;
     }
     if (!isWorkerResponse(message)) return;
-    const id = message.id as number;
-    const call = pending.get(id);
+    const id = ownValue(message, "id");
+    if (typeof id !== "number") return;
+    const key = "" + id;
+    const call = pending[key];
     if (!call || call.port !== port) return;
-    pending.delete(id);
+    delete pending[key];
     if (message.ok) {
       let value: unknown;
       try {
-        value = unpackListingAnswer((message as { value?: unknown }).value);
+        value = unpackListingAnswer(ownValue(message, "value"));
       } catch (error) {
         call.reject(asError(error));
         return;
       }
       call.resolve(value);
-    }
-    else call.reject(reviveError((message as { error?: unknown }).error));
+    } else call.reject(reviveError(ownValue(message, "error")));
+  }
+
+  /** Adds a listener to a table once, as a set would; the unsubscribe removes that function. */
+  function subscribe(table: Record<string, Listener>, listener: Listener): () => void {
+    if (keyOf(table, listener) === null) table["" + ++lastSubscription] = listener;
+    return () => {
+      const key = keyOf(table, listener);
+      if (key !== null) delete table[key];
+    };
   }
 
   return {
-    call<T>(op: string, args: unknown[] = [], callOptions: WorkerCallOptions = {}): Promise<T> {
-      const { signal } = callOptions;
-      if (closedWith) return Promise.reject(closedWith);
-      if (signal?.aborted) return Promise.reject(abortError());
+    call<T>(op: string, args: unknown[] = [], callOptions?: WorkerCallOptions): Promise<T> {
+      const signal = ownValue(callOptions, "signal") as AbortSignal | undefined;
+      if (closedWith) return rejected(closedWith);
+      if (signal?.aborted) return rejected(abortError());
       const id = ++lastId;
-      return new Promise<T>((resolve, reject) => {
+      const key = "" + id;
+      return new NativePromise<T>((resolve, reject) => {
         const onAbort = (): void => {
-          if (pending.get(id) !== call) return;
-          pending.delete(id);
+          if (!take(key, call)) return;
           if (call.port) post(call.port, { id, cancel: true });
           reject(abortError());
         };
@@ -127,9 +183,9 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
           },
           port: null,
         };
-        pending.set(id, call);
+        pending[key] = call;
         signal?.addEventListener("abort", onAbort, { once: true });
-        if (current) send(id, call, current);
+        if (current) send(key, call, current);
       });
     },
 
@@ -138,48 +194,37 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
       current = port;
       attaches += 1;
       port.onMessage((message) => receive(port, message));
-      for (const [id, call] of [...pending]) {
-        if (call.port !== null && REPLAY_UNSAFE_OPS.has(call.request.op)) {
-          pending.delete(id);
-          call.reject(new Error(restartedMessage()));
+      const keys = objectKeys(pending);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]!;
+        const call = pending[key];
+        if (!call) continue;
+        if (call.port !== null && replayUnsafe[call.request.op] === true) {
+          delete pending[key];
+          call.reject(new NativeError(restartedMessage()));
           continue;
         }
-        send(id, call, port);
+        send(key, call, port);
       }
-      if (attaches > 1) {
-        for (const listener of [...restartListeners]) {
-          try {
-            listener();
-          } catch (error) {
-            console.error("[fs-worker] restart listener failed:", error);
-          }
-        }
-      }
+      if (attaches > 1) callEach(restartListeners, [], "restart");
     },
 
-    close(error = new Error(CLOSED_CLIENT_MESSAGE)) {
+    close(error = new NativeError(CLOSED_CLIENT_MESSAGE)) {
       if (closedWith) return;
       closedWith = error;
       current = null;
-      const waiting = [...pending.values()];
-      pending.clear();
-      for (const call of waiting) call.reject(error);
+      const waiting = objectValues(pending);
+      pending = createTable<PendingCall>();
+      for (let i = 0; i < waiting.length; i++) waiting[i]!.reject(error);
     },
 
     onPush(name, listener) {
-      let listeners = pushListeners.get(name);
-      if (!listeners) pushListeners.set(name, (listeners = new Set()));
-      listeners.add(listener);
-      return () => {
-        pushListeners.get(name)?.delete(listener);
-      };
+      const table = (pushListeners[name] ??= createTable<Listener>());
+      return subscribe(table, listener);
     },
 
     onRestart(listener) {
-      restartListeners.add(listener);
-      return () => {
-        restartListeners.delete(listener);
-      };
+      return subscribe(restartListeners, listener as Listener);
     },
   };
 }

@@ -27,7 +27,11 @@ export interface FsWorkerConfig {
   knownFolders?: Record<KnownFolderKey, string>;
 }
 
-/** Kinds of client connection the main process hands the worker. */
+/**
+ * Kinds of client connection the main process hands the worker. The kind travels in the main
+ * process's own message with the port and decides which ops the worker serves on it: "renderer"
+ * the page's, "remote" those and the remote routes', "main" all of them.
+ */
 export type FsWorkerClientKind = "main" | "renderer" | "remote";
 
 /** Process-level messages between the main process and the worker's parent port. */

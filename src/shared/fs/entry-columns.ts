@@ -6,6 +6,17 @@
  * (a Uint8Array), as transports that only know byte arrays deliver them.
  */
 import type { FsEntry } from "./entry";
+import {
+  NativeFloat64Array,
+  NativeTypeError,
+  NativeUint32Array,
+  buildArray,
+  copyTypedArray,
+  isArray,
+  ownValue,
+  typedArrayKind,
+  typedArrayShape,
+} from "../intrinsics";
 
 export interface FsEntryColumns {
   /** Marks the form and its version. */
@@ -53,28 +64,42 @@ export function encodeEntryColumns(entries: readonly FsEntry[], prefix?: string)
 }
 
 function malformed(field: string): TypeError {
-  return new TypeError(`entry columns are malformed: ${field}`);
+  return new NativeTypeError(`entry columns are malformed: ${field}`);
 }
 
+// Decoding runs in the window's bridge too, on answers a page may be watching for: it reads own
+// fields only, checks typed arrays by their brand and calls only built-ins taken at load.
 function isTexts(value: unknown, count: number): value is string[] {
-  return Array.isArray(value) && value.length === count && value.every((item) => typeof item === "string");
+  if (!isArray(value) || value.length !== count) return false;
+  for (let index = 0; index < count; index += 1) {
+    if (typeof value[index] !== "string") return false;
+  }
+  return true;
 }
 
 function floatColumn(value: unknown, count: number, field: string): Float64Array {
-  if (value instanceof Float64Array && value.length === count) return value;
-  if (value instanceof Uint8Array && value.byteLength === count * 8) {
-    // Raw bytes need an 8-byte aligned start to be viewed as numbers; copy them otherwise.
-    const bytes = value.byteOffset % 8 === 0 ? value : value.slice();
-    return new Float64Array(bytes.buffer, bytes.byteOffset, count);
+  const kind = typedArrayKind(value);
+  if (kind === "Float64Array" && typedArrayShape(value as Float64Array).length === count) return value as Float64Array;
+  if (kind === "Uint8Array") {
+    const shape = typedArrayShape(value as Uint8Array);
+    if (shape.byteLength === count * 8) {
+      // Raw bytes need an 8-byte aligned start to be viewed as numbers; copy them otherwise.
+      if (shape.byteOffset % 8 === 0) return new NativeFloat64Array(shape.buffer, shape.byteOffset, count);
+      return new NativeFloat64Array(typedArrayShape(copyTypedArray(value as Uint8Array)).buffer, 0, count);
+    }
   }
   throw malformed(field);
 }
 
 function flagColumn(value: unknown, count: number): Uint32Array {
-  if (value instanceof Uint32Array && value.length === count) return value;
-  if (value instanceof Uint8Array && value.byteLength === count * 4) {
-    const bytes = value.byteOffset % 4 === 0 ? value : value.slice();
-    return new Uint32Array(bytes.buffer, bytes.byteOffset, count);
+  const kind = typedArrayKind(value);
+  if (kind === "Uint32Array" && typedArrayShape(value as Uint32Array).length === count) return value as Uint32Array;
+  if (kind === "Uint8Array") {
+    const shape = typedArrayShape(value as Uint8Array);
+    if (shape.byteLength === count * 4) {
+      if (shape.byteOffset % 4 === 0) return new NativeUint32Array(shape.buffer, shape.byteOffset, count);
+      return new NativeUint32Array(typedArrayShape(copyTypedArray(value as Uint8Array)).buffer, 0, count);
+    }
   }
   throw malformed("flags");
 }
@@ -82,34 +107,34 @@ function flagColumn(value: unknown, count: number): Uint32Array {
 /** The entries of the columns, in order; throws a type error when the columns are malformed. */
 export function decodeEntryColumns(value: unknown): FsEntry[] {
   if (typeof value !== "object" || value === null) throw malformed("not a record");
-  const record = value as Record<string, unknown>;
-  const count = record.count;
-  if (record.columns !== 1 || typeof count !== "number" || !Number.isInteger(count) || count < 0) throw malformed("count");
-  const { prefix, paths, names, exts, kinds } = record;
+  const count = ownValue(value, "count");
+  if (ownValue(value, "columns") !== 1 || typeof count !== "number" || !(count >= 0) || count % 1 !== 0) throw malformed("count");
+  const prefix = ownValue(value, "prefix");
+  const paths = ownValue(value, "paths");
+  const names = ownValue(value, "names");
+  const exts = ownValue(value, "exts");
+  const kinds = ownValue(value, "kinds");
   if (!isTexts(names, count)) throw malformed("names");
   if (!isTexts(exts, count)) throw malformed("exts");
-  if (!(kinds instanceof Uint8Array) || kinds.length !== count) throw malformed("kinds");
+  if (typedArrayKind(kinds) !== "Uint8Array" || typedArrayShape(kinds as Uint8Array).length !== count) throw malformed("kinds");
   if (typeof prefix === "string" ? paths !== null : prefix !== null || !isTexts(paths, count)) throw malformed("paths");
-  const flags = flagColumn(record.flags, count);
-  const sizes = floatColumn(record.sizes, count, "sizes");
-  const mtimes = floatColumn(record.mtimes, count, "mtimes");
-  const births = floatColumn(record.births, count, "births");
-  const entries = new Array<FsEntry>(count);
-  for (let index = 0; index < count; index += 1) {
+  const kindBytes = kinds as Uint8Array;
+  const flags = flagColumn(ownValue(value, "flags"), count);
+  const sizes = floatColumn(ownValue(value, "sizes"), count, "sizes");
+  const mtimes = floatColumn(ownValue(value, "mtimes"), count, "mtimes");
+  const births = floatColumn(ownValue(value, "births"), count, "births");
+  return buildArray(count, (index): FsEntry => {
     const name = names[index]!;
     const size = sizes[index]!;
-    const entry: FsEntry = {
-      name,
-      path: typeof prefix === "string" ? prefix + name : (paths as string[])[index]!,
-      kind: kinds[index] === 1 ? "folder" : "file",
-      ext: exts[index]!,
-      size: Number.isNaN(size) ? null : size,
-      mtimeMs: mtimes[index]!,
-      flags: flags[index]!,
-    };
+    const path = typeof prefix === "string" ? prefix + name : (paths as string[])[index]!;
+    const kind = kindBytes[index] === 1 ? "folder" : "file";
+    // NaN is the only value that differs from itself.
+    const entrySize = size !== size ? null : size;
     const birth = births[index]!;
-    if (birth > 0) entry.birthtimeMs = birth;
-    entries[index] = entry;
-  }
-  return entries;
+    // Literals only: a member added by assignment would pass a setter on Object.prototype.
+    if (birth > 0) {
+      return { name, path, kind, ext: exts[index]!, size: entrySize, mtimeMs: mtimes[index]!, flags: flags[index]!, birthtimeMs: birth };
+    }
+    return { name, path, kind, ext: exts[index]!, size: entrySize, mtimeMs: mtimes[index]!, flags: flags[index]! };
+  });
 }
