@@ -114,6 +114,12 @@ describe("message boxes", () => {
         } catch {}
       }
       for (const button of document.querySelectorAll("button")) button.click();
+      // The binding that answers the dialog exists on the dialog's page only.
+      for (const name of ["velmoDialog", "__playwright__binding__"]) {
+        try {
+          await w[name]?.("answer", { response: 0 });
+        } catch {}
+      }
       await new Promise((r) => setTimeout(r, 300));
       return { calls: caught.calls, answered: w.answerSeen ?? null, shellElements: document.querySelectorAll("velmo-shell-dialog, [role=alertdialog]").length };
     });
