@@ -50,7 +50,9 @@ button.default { background: var(--accent); color: #fff; border-color: var(--acc
 button:disabled { opacity: .5; }
 ul { list-style: none; margin: 0; padding: 0; flex: 1; min-height: 120px; overflow: auto; border: 1px solid var(--line); border-radius: 6px; }
 li { padding: 3px 8px; cursor: default; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-li .icon { display: inline-block; width: 1.4em; }
+li .icon { display: inline-block; width: 12px; height: 10px; margin-right: 8px; vertical-align: -1px; border-radius: 2px; }
+li[data-kind=folder] .icon { background: #5ea3f0; }
+li[data-kind=file] .icon { width: 9px; height: 12px; border: 1px solid currentColor; opacity: .55; }
 li[aria-selected="true"] { background: var(--accent); color: #fff; }
 .error { color: var(--error); min-height: 1.2em; }
 [hidden] { display: none !important; }
@@ -214,7 +216,7 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
           item.setAttribute("role", "option");
           item.setAttribute("aria-selected", "false");
           item.dataset.kind = entry.folder ? "folder" : "file";
-          const icon = el("span", entry.folder ? "📁" : "📄", "icon");
+          const icon = el("span", undefined, "icon");
           icon.setAttribute("aria-hidden", "true");
           item.append(icon, el("span", entry.name, "name"));
           item.addEventListener("click", (event) => select(index, event.shiftKey ? "range" : event.ctrlKey || event.metaKey ? "toggle" : "only"));
