@@ -173,29 +173,39 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
   let current: Listing | undefined;
   let items: HTMLLIElement[] = [];
   let anchor = -1;
+  // Selected entries by index, kept in order of their position.
+  let picked = new Set<number>();
 
   const fullPath = (name: string) => (current!.path === "/" ? "/" : current!.path + "/") + name;
-  const selectedIndexes = () => items.flatMap((item, index) => (item.getAttribute("aria-selected") === "true" ? [index] : []));
+  const selectedIndexes = () => [...picked].sort((a, b) => a - b);
+  const mark = (index: number, on: boolean) => {
+    if (on) picked.add(index);
+    else picked.delete(index);
+    items[index]?.setAttribute("aria-selected", on ? "true" : "false");
+  };
+  const clearSelection = () => {
+    for (const index of picked) items[index]?.setAttribute("aria-selected", "false");
+    picked = new Set();
+  };
   const choosable = (index: number) => (current!.entries[index]!.folder ? rules.folders : rules.files);
 
   function refreshChoose(): void {
-    const picked = selectedIndexes();
-    choose.disabled = !current || (picked.length === 0 ? !rules.folders : false);
+    choose.disabled = !current || (picked.size === 0 && !rules.folders);
   }
 
   function select(index: number, mode: "only" | "toggle" | "range"): void {
     if (mode === "only" || !rules.multiple) {
-      for (const item of items) item.setAttribute("aria-selected", "false");
-      items[index]?.setAttribute("aria-selected", "true");
+      clearSelection();
+      mark(index, true);
       anchor = index;
     } else if (mode === "toggle") {
-      const item = items[index]!;
-      item.setAttribute("aria-selected", item.getAttribute("aria-selected") === "true" ? "false" : "true");
+      mark(index, !picked.has(index));
       anchor = index;
     } else {
       const from = Math.min(anchor < 0 ? index : anchor, index);
       const to = Math.max(anchor < 0 ? index : anchor, index);
-      items.forEach((item, i) => item.setAttribute("aria-selected", i >= from && i <= to ? "true" : "false"));
+      clearSelection();
+      for (let i = from; i <= to; i++) mark(i, true);
     }
     items[index]?.scrollIntoView({ block: "nearest" });
     error.textContent = "";
@@ -204,9 +214,11 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
 
   function load(path: string, selectName?: string): Promise<void> {
     return call("list", path).then(
-      (listing: Listing) => {
+      (text: string) => {
+        const listing = JSON.parse(text) as Listing;
         current = listing;
         anchor = -1;
+        picked = new Set();
         input.value = listing.path;
         up.disabled = listing.parent === null;
         error.textContent = "";
@@ -218,9 +230,8 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
           item.dataset.kind = entry.folder ? "folder" : "file";
           const icon = el("span", undefined, "icon");
           icon.setAttribute("aria-hidden", "true");
+          item.dataset.index = String(index);
           item.append(icon, el("span", entry.name, "name"));
-          item.addEventListener("click", (event) => select(index, event.shiftKey ? "range" : event.ctrlKey || event.metaKey ? "toggle" : "only"));
-          item.addEventListener("dblclick", () => activate(index));
           fragment.append(item);
           return item;
         });
@@ -251,13 +262,13 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
 
   function chooseNow(): void {
     if (!current) return;
-    const picked = selectedIndexes();
+    const chosen = selectedIndexes();
     // A single folder in a chooser of files is opened, not chosen.
-    if (picked.length === 1 && current.entries[picked[0]!]!.folder && !rules.folders) {
-      activate(picked[0]!);
+    if (chosen.length === 1 && current.entries[chosen[0]!]!.folder && !rules.folders) {
+      activate(chosen[0]!);
       return;
     }
-    const paths = picked.filter(choosable).map((index) => fullPath(current!.entries[index]!.name));
+    const paths = chosen.filter(choosable).map((index) => fullPath(current!.entries[index]!.name));
     if (paths.length === 0 && rules.folders) paths.push(current.path);
     if (paths.length > 0) finish(paths);
   }
@@ -277,6 +288,19 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
     );
   }
 
+  // One listener for all entries: a folder of a hundred thousand entries stays quick to draw.
+  const indexOf = (event: Event) => {
+    const item = (event.target as Element | null)?.closest?.("li[data-index]") as HTMLElement | null;
+    return item ? Number(item.dataset.index) : -1;
+  };
+  list.addEventListener("click", (event) => {
+    const index = indexOf(event);
+    if (index >= 0) select(index, event.shiftKey ? "range" : event.ctrlKey || event.metaKey ? "toggle" : "only");
+  });
+  list.addEventListener("dblclick", (event) => {
+    const index = indexOf(event);
+    if (index >= 0) activate(index);
+  });
   up.addEventListener("click", () => current?.parent && void load(current.parent));
   input.addEventListener("keydown", (event) => {
     if (event.key === "Enter") void load(input.value);
@@ -295,8 +319,7 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
     }
   });
   list.addEventListener("keydown", (event) => {
-    const picked = selectedIndexes();
-    const at = picked.length ? picked[picked.length - 1]! : -1;
+    const at = anchor;
     if (event.key === "ArrowDown" && items.length) select(Math.min(items.length - 1, at + 1), event.shiftKey ? "range" : "only");
     else if (event.key === "ArrowUp" && items.length) select(Math.max(0, at - 1), event.shiftKey ? "range" : "only");
     else if (event.key === "Enter") chooseNow();

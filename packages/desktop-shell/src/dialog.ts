@@ -139,7 +139,8 @@ async function showOpenDialog(window: ParentArg, given: OpenDialogOptions | unde
       ...start,
     },
     async serve(op, args) {
-      if (op === "list") return chooser.list(args[0]);
+      // As one string: the page parses it far faster than the binding would copy a large listing.
+      if (op === "list") return JSON.stringify(await chooser.list(args[0]));
       if (op === "mkdir") return chooser.createFolder(args[0], args[1]);
       throw new Error(`unknown request ${op}`);
     },
