@@ -35,6 +35,12 @@ export interface WindowServices {
 }
 
 export function createAppWindows(services: WindowServices) {
+  // The shell's dialogs label their own controls in the app's language.
+  dialog.setControlLabels(() => ({
+    cancel: t("common.cancel"),
+    newFolder: t("contextMenu.newFolder"),
+    open: t("main.dialogs.openButton"),
+  }));
   let mainWindow: BrowserWindow | undefined;
   let onboardingWindow: BrowserWindow | undefined;
 

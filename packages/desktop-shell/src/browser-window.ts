@@ -264,6 +264,13 @@ export class BrowserWindow extends EventEmitter {
     });
   }
 
+  /** The window's page once its Chromium is up, for the shell's own dialogs; undefined when there is none. */
+  async dialogParent(): Promise<{ page: Page; headless: boolean } | undefined> {
+    if (this.destroyed || !this.launching) return undefined;
+    const page = await this.launching.catch(() => undefined);
+    return page && !this.destroyed ? { page, headless: this.headless } : undefined;
+  }
+
   getTitle(): string {
     return this.title;
   }

@@ -7,7 +7,9 @@ export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from "./ipc-main.
 export { MessageChannelMain, MessagePortMain } from "./message-channel-main.js";
 export { utilityProcess, UtilityProcess, type ForkOptions } from "./utility-process.js";
 export { protocol, type SchemeHandler, type SchemePrivileges } from "./protocol.js";
-export { dialog, type MessageBoxOptions, type OpenDialogOptions } from "./dialog.js";
+export {
+  dialog, type DialogLabels, type MessageBoxOptions, type MessageBoxReturnValue, type OpenDialogOptions, type OpenDialogReturnValue,
+} from "./dialog.js";
 export { Menu, MenuItem } from "./menu.js";
 export { findChromium, runsHeadless, ChromiumNotFoundError } from "./chromium.js";
 export * from "./os/index.js";

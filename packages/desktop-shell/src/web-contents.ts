@@ -19,10 +19,6 @@ export class WebContents extends EventEmitter {
   private queue: (string | Uint8Array)[] = [];
   private chain: Promise<void> = Promise.resolve();
   private destroyed = false;
-  private dialogs = new Map<number, (value: unknown) => void>();
-  private nextDialogId = 1;
-  /** Set while a shell dialog is open in this page: the folder listing it may ask for. */
-  dialogLister: ((path: string) => Promise<unknown>) | undefined;
   /** Handles title reports of the page; set by the window. */
   onTitleReport: ((title: string) => void) | undefined;
   /** Handles the page's reports of its window's outer size; set by the window. */
@@ -56,17 +52,6 @@ export class WebContents extends EventEmitter {
     this.enqueue(async () => ({ t: "push", channel, args: [message], ports: await Promise.all(endpoints) }));
   }
 
-  /** Shows a dialog in the page and resolves with its answer. */
-  showDialog(kind: "message" | "folders", options: unknown): Promise<unknown> {
-    const id = this.nextDialogId++;
-    // A page without a bridge cannot show it: the dialog counts as cancelled.
-    if (!this.hasBridge || this.destroyed) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      this.dialogs.set(id, resolve);
-      this.enqueue(async () => ({ t: "dialog", id, kind, options }));
-    });
-  }
-
   setPageTitle(title: string): void {
     this.enqueue(async () => ({ t: "set-title", title }));
   }
@@ -75,11 +60,7 @@ export class WebContents extends EventEmitter {
   attachBridge(socket: WebSocket): void {
     const previous = this.socket;
     this.socket = socket;
-    if (previous) {
-      previous.close();
-      // Dialogs shown in the page that went away are answered as cancelled.
-      this.cancelDialogs();
-    }
+    previous?.close();
     socket.on("error", () => {});
     socket.on("message", (raw: Buffer, isBinary: boolean) => {
       let frame: unknown;
@@ -105,14 +86,7 @@ export class WebContents extends EventEmitter {
     this.socket?.close();
     this.socket = undefined;
     this.queue = [];
-    this.cancelDialogs();
     this.emit("destroyed");
-  }
-
-  private cancelDialogs(): void {
-    const waiting = [...this.dialogs.values()];
-    this.dialogs.clear();
-    for (const resolve of waiting) resolve(undefined);
   }
 
   /**
@@ -164,27 +138,6 @@ export class WebContents extends EventEmitter {
       case "size":
         if (Number.isFinite(frame.width) && Number.isFinite(frame.height)) this.onSizeReport?.(frame.width as number, frame.height as number);
         return;
-      case "dialog-result": {
-        const resolve = this.dialogs.get(frame.id as number);
-        this.dialogs.delete(frame.id as number);
-        resolve?.(frame.value);
-        return;
-      }
-      case "dialog-list": {
-        const lister = this.dialogLister;
-        let answer: Frame;
-        if (!lister || this.dialogs.size === 0) {
-          answer = { t: "dialog-list-result", id: frame.id, ok: false, message: "no dialog is open" };
-        } else {
-          try {
-            answer = { t: "dialog-list-result", id: frame.id, ok: true, value: await lister(String(frame.path ?? "")) };
-          } catch (error) {
-            answer = { t: "dialog-list-result", id: frame.id, ok: false, message: (error as Error).message };
-          }
-        }
-        this.enqueue(async () => answer, from);
-        return;
-      }
     }
   }
 

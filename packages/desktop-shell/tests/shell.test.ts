@@ -492,16 +492,6 @@ describe("reload", () => {
 });
 
 describe("dialogs and windows", () => {
-  test("a message box shows in the window and is answered there", async () => {
-    const answer = page.evaluate(() =>
-      shellTest.invoke("dialog", { message: "Sure?", buttons: ["Quit", "Continue"], defaultId: 1, cancelId: 1 }),
-    );
-    await new Promise((r) => setTimeout(r, 500));
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Enter");
-    expect(await answer).toEqual({ response: 0 });
-  });
-
   test("closing the last window quits with status 0", async () => {
     await page.evaluate(() => shellTest.invoke("close-self")).catch(() => {});
     const exit = await running.exited;

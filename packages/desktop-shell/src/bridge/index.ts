@@ -14,13 +14,11 @@ import {
   isArray,
   objectFreeze,
   objectKeys,
-  promiseThen,
   reflectApply,
   withoutItem,
 } from "./primordials.js";
 import { installTitleLock } from "./title-lock.js";
 import { installSizeReports } from "./size-reports.js";
-import { showDialog } from "./dialog-ui.js";
 import { createDropPaths } from "./drop-paths.js";
 
 export type { PagePort } from "./page-port.js";
@@ -67,8 +65,7 @@ connection.onClose(() => {
 
 function onFrame(frame: ShellFrame): void {
   switch (frame.t) {
-    case "result":
-    case "dialog-list-result": {
+    case "result": {
       const entry = takePending(frame.id);
       if (!entry) return;
       if (frame.ok) entry.resolve(frame.value);
@@ -85,20 +82,7 @@ function onFrame(frame: ShellFrame): void {
     case "set-title":
       titleLock.set(String(frame.title));
       return;
-    case "dialog":
-      reflectApply(promiseThen, showDialog(frame, { list: (path) => listFolders(path) }), [
-        (value: unknown) => connection.send({ t: "dialog-result", id: frame.id, value }),
-      ]);
-      return;
   }
-}
-
-function listFolders(path: string): Promise<{ path: string; parent: string | null; folders: string[] }> {
-  const id = nextId++;
-  return new NativePromise((resolve, reject) => {
-    pending[String(id)] = { resolve: resolve as (value: unknown) => void, reject };
-    connection.send({ t: "dialog-list", id, path });
-  });
 }
 
 function dispatch(channel: string, args: unknown[], ports: PagePort[]): void {
