@@ -3,7 +3,8 @@
 // listeners before it closes a window; a listener that cancels makes it open a leave-page prompt,
 // which DevTools clients handle. The guard cancels in every top-level document, dismisses the
 // prompt (the window stays) and reports the close. The same prompt comes before a navigation or
-// a reload: one that follows a navigation start is accepted, so pages still reload.
+// a reload: one that comes while a navigation is starting (started, not yet committed) is
+// accepted, so pages still navigate and reload.
 //
 // Chromium shows the prompt only for a document the user has interacted with; the guard gives
 // each loaded document that activation, or a close before the first click would not be held.
@@ -15,16 +16,19 @@ if (window.top !== window) return;
 window.addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = "close"; });
 })();`;
 
-/** A prompt this soon after a navigation started belongs to that navigation. */
-const NAVIGATION_WINDOW_MS = 1_500;
+/** A navigation asks its prompt at once; one that neither committed nor stopped in this time counts no more. */
+const NAVIGATION_WINDOW_MS = 1_000;
 /** Lets navigation events that Chromium sent just before the prompt arrive first. */
 const SETTLE_MS = 50;
 
-const NAVIGATION_EVENTS = ["Page.frameStartedNavigating", "Page.frameRequestedNavigation", "Page.frameScheduledNavigation"] as const;
+const NAVIGATION_STARTS = ["Page.frameStartedNavigating", "Page.frameRequestedNavigation", "Page.frameScheduledNavigation"] as const;
+const NAVIGATION_ENDS = ["Page.frameNavigated", "Page.navigatedWithinDocument", "Page.frameStoppedLoading"] as const;
 
 export async function guardWindowClose(page: Page, session: CDPSession, onCloseRequest: () => void): Promise<void> {
-  let lastNavigation = 0;
-  for (const name of NAVIGATION_EVENTS) session.on(name, () => (lastNavigation = Date.now()));
+  /** When the navigation now starting started; 0 when none is. */
+  let navigationStarted = 0;
+  for (const name of NAVIGATION_STARTS) session.on(name, () => (navigationStarted = Date.now()));
+  for (const name of NAVIGATION_ENDS) session.on(name, () => (navigationStarted = 0));
   await session.send("Page.enable");
   await page.addInitScript({ content: GUARD_SCRIPT });
 
@@ -41,7 +45,7 @@ export async function guardWindowClose(page: Page, session: CDPSession, onCloseR
     }
     const openedAt = Date.now();
     setTimeout(() => {
-      if (openedAt - lastNavigation < NAVIGATION_WINDOW_MS) {
+      if (navigationStarted !== 0 && openedAt - navigationStarted < NAVIGATION_WINDOW_MS) {
         dialog.accept().catch(() => {});
         return;
       }

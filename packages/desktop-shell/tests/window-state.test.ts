@@ -21,6 +21,7 @@ let running: RunningApp | undefined;
 let main: Page;
 let hidden: Page;
 let dropDir: string;
+let openboxHome: string | undefined;
 
 type WindowTest = { invoke(channel: string, ...args: unknown[]): Promise<any>; pathForFile(file: File): string };
 declare const windowTest: WindowTest;
@@ -31,23 +32,35 @@ function x(command: string, args: string[]): string {
 
 const xWindows = new Map<string, string>();
 
-/** The X window of the Chromium window with that title (searched once: Chromium's short-lived X windows come and go). */
+/**
+ * The X window of the Chromium window with that title: the one the window manager manages (it
+ * has a WM_STATE). Chromium's short-lived X windows come and go, so a search may fail once.
+ */
 function windowOf(title: string): string {
-  let id = xWindows.get(title);
-  for (let attempt = 0; id === undefined; attempt++) {
+  const known = xWindows.get(title);
+  if (known) return known;
+  for (let attempt = 0; ; attempt++) {
     try {
-      const ids = x("xdotool", ["search", "--name", `^${title}$`]).trim().split("\n");
-      id = ids[ids.length - 1]!;
-      xWindows.set(title, id);
+      for (const id of x("xdotool", ["search", "--name", `^${title}$`]).trim().split("\n")) {
+        if (/window state/.test(x("xprop", ["-id", id, "WM_STATE"]))) {
+          xWindows.set(title, id);
+          return id;
+        }
+      }
     } catch (error) {
       if (attempt > 20) throw error;
     }
   }
-  return id;
 }
 
 function xInfo(title: string) {
-  const text = x("xwininfo", ["-id", windowOf(title)]);
+  let text: string;
+  try {
+    text = x("xwininfo", ["-id", windowOf(title)]);
+  } catch (error) {
+    xWindows.delete(title);
+    throw error;
+  }
   const number = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(text)![1]);
   const wmState = /window state: (\w+)/.exec(x("xprop", ["-id", windowOf(title), "WM_STATE"]))?.[1] ?? "none";
   return {
@@ -88,8 +101,11 @@ beforeAll(async () => {
     });
     xvfb!.once("exit", () => reject(new Error("Xvfb did not start")));
   })}`;
-  const home = mkdtempSync(join(tmpdir(), "velmo-openbox-"));
-  openbox = spawn("openbox", [], { env: { ...process.env, DISPLAY: display, HOME: home }, stdio: "ignore" });
+  openboxHome = mkdtempSync(join(tmpdir(), "velmo-openbox-"));
+  // Without the minimise animation the window's geometry settles at once.
+  const config = join(openboxHome, "rc.xml");
+  writeFileSync(config, '<?xml version="1.0"?><openbox_config xmlns="http://openbox.org/3.4/rc"><theme><animateIconify>no</animateIconify></theme></openbox_config>\n');
+  openbox = spawn("openbox", ["--config-file", config], { env: { ...process.env, DISPLAY: display, HOME: openboxHome }, stdio: "ignore" });
   await waitFor("the window manager", () => {
     try {
       return /window id/.test(x("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"])) ? true : undefined;
@@ -113,7 +129,7 @@ beforeAll(async () => {
     for (const page of pages) if ((await page.title()) === title) return page;
     return undefined;
   };
-  main = await waitFor("the main page", () => titled("Window main")).catch(async (e) => { console.log(running!.output(), await Promise.all(pages.map((p) => p.title()))); throw e; });
+  main = await waitFor("the main page", () => titled("Window main"));
   hidden = await waitFor("the hidden page", () => titled("Window hidden"));
   dropDir = mkdtempSync(join(tmpdir(), "velmo-drop-"));
   for (const [folder, body] of [["first", "one"], ["second", "second"]] as const) {
@@ -126,7 +142,7 @@ afterAll(async () => {
   await running?.stop();
   openbox?.kill();
   xvfb?.kill();
-  if (dropDir) rmSync(dropDir, { recursive: true, force: true });
+  for (const dir of [dropDir, openboxHome]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe.skipIf(!canRun)("window state on a real display", () => {
@@ -168,8 +184,9 @@ describe.skipIf(!canRun)("window state on a real display", () => {
   });
 
   test("setBounds, center and getBounds agree with the window manager's geometry", async () => {
-    const first = await until("the window at its start position", () => call("Window main", "getBounds"), (b) => b.x === 100 && b.y === 80);
-    expect(first).toEqual(xInfo("Window main").bounds);
+    const start = { x: 100, y: 80, width: 800, height: 600 };
+    await until("the window at its start position", () => xInfo("Window main").bounds, (b) => JSON.stringify(b) === JSON.stringify(start));
+    await until("getBounds at the start position", () => call("Window main", "getBounds"), (b) => JSON.stringify(b) === JSON.stringify(start));
 
     await call("Window main", "setBounds", { x: 40, y: 50, width: 700, height: 500 });
     const moved = { x: 40, y: 50, width: 700, height: 500 };
@@ -207,6 +224,8 @@ describe.skipIf(!canRun)("window state on a real display", () => {
     const cases = [
       { names: ["same name.txt", "same name.txt"], list: `${url(first)}\r\n${url(second)}`, paths: [first, second] },
       { names: ["same name.txt", "same name.txt"], list: `${url(second)}\r\n${url(first)}`, paths: [second, first] },
+      // Chromium names the second of two files named alike "name (1)": the position still pairs them.
+      { names: ["same name.txt", "same name (1).txt"], list: `${url(first)}\r\n${url(second)}`, paths: [first, second] },
       { names: ["same name.txt", "other.txt"], list: `# comment\r\n${url(first)}`, paths: [first, ""] },
       { names: ["same name.txt"], list: "", paths: [""] },
       { names: ["same name.txt"], list: "file://elsewhere/etc/passwd", paths: [""] },
@@ -239,5 +258,13 @@ describe.skipIf(!canRun)("window state on a real display", () => {
     x("wmctrl", ["-i", "-c", windowOf("Window hidden")]);
     await until("the closed window", () => call("Window hidden", "isDestroyed"), (v) => v === true);
     expect(await closes()).toEqual([...Array(before + 2)].map(() => "Window hidden"));
+  });
+
+  test("a reload is not taken for a close", async () => {
+    const before = await main.evaluate(() => performance.timeOrigin);
+    await main.reload({ timeout: 10_000 });
+    await main.waitForFunction(() => typeof (window as any).windowTest === "object");
+    expect(await main.evaluate(() => performance.timeOrigin)).not.toBe(before);
+    expect(await main.evaluate(() => windowTest.invoke("close-requests"))).toEqual(["Window hidden", "Window hidden"]);
   });
 });
