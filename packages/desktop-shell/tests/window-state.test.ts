@@ -139,10 +139,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await running?.stop();
-  openbox?.kill();
-  xvfb?.kill();
-  for (const dir of [dropDir, openboxHome]) if (dir) rmSync(dir, { recursive: true, force: true });
+  try {
+    await running?.stop();
+  } finally {
+    openbox?.kill();
+    xvfb?.kill();
+    for (const dir of [dropDir, openboxHome]) if (dir) rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe.skipIf(!canRun)("window state on a real display", () => {
