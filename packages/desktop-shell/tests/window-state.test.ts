@@ -119,7 +119,11 @@ beforeAll(async () => {
   await bundleBridge(join(fixtures, "window-bridge.ts"), dir);
   copyInto(join(fixtures, "page.html"), dir);
   running = await startApp(join(dir, "window-main.js"), { env: { FIXTURE_DIR: dir, DISPLAY: display } });
-  const pages = await running.pages(2);
+  // A window's DevTools note may be read while it is still being written: read it again.
+  const pages = await waitFor("two windows", () => running!.pages(2).catch((error) => {
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
+  }));
   for (const page of pages) {
     // The test's own connection leaves leave-page prompts to the app.
     page.on("dialog", () => {});
@@ -140,7 +144,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   try {
-    await running?.stop();
+    await running?.stop().catch(async () => {
+      // Chromium may still be writing in its profile while the home folder goes: try once more.
+      await new Promise((r) => setTimeout(r, 500));
+      rmSync(running!.home, { recursive: true, force: true });
+    });
   } finally {
     openbox?.kill();
     xvfb?.kill();
