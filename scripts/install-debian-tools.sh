@@ -1,11 +1,17 @@
 #!/usr/bin/env bash
-# Installs Debian's Chromium (and, with --tests, the X server the window tests use) when missing,
-# as root or through sudo.
+# Installs Debian's Chromium (and, with --tests, the X server, window manager and X tools the
+# window tests use) when missing, as root or through sudo.
 set -euo pipefail
 
 wanted=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then wanted+=(chromium); fi
-if [ "${1:-}" = "--tests" ] && ! command -v Xvfb >/dev/null 2>&1; then wanted+=(xvfb); fi
+if [ "${1:-}" = "--tests" ]; then
+  command -v Xvfb >/dev/null 2>&1 || wanted+=(xvfb)
+  command -v openbox >/dev/null 2>&1 || wanted+=(openbox)
+  command -v xdotool >/dev/null 2>&1 || wanted+=(xdotool)
+  command -v wmctrl >/dev/null 2>&1 || wanted+=(wmctrl)
+  command -v xwininfo >/dev/null 2>&1 || wanted+=(x11-utils)
+fi
 [ "${#wanted[@]}" -eq 0 ] && exit 0
 
 as_root() {

@@ -6,7 +6,7 @@
 import { EventEmitter } from "node:events";
 import { readFileSync, rmSync } from "node:fs";
 import { basename, dirname, join, resolve as resolvePath } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { BRIDGE_PATH } from "./app-server.js";
 import { findChromium, runsHeadless } from "./chromium.js";
 import { shellRuntime } from "./runtime-registry.js";
@@ -21,6 +21,10 @@ import { browserFailure, captureBrowserProcess, type BrowserProcess } from "./br
 import { clearDevToolsPort, devToolsDebugDir, publishDevToolsEndpoint } from "./devtools-endpoint.js";
 import { makePrivateFolder } from "./profile-folders.js";
 import { processReaper } from "./process-reaper.js";
+import { WindowGeometry, type Rectangle, type WindowState } from "./window-geometry.js";
+import { guardWindowClose } from "./window-close-guard.js";
+import { answerDroppedFilePaths } from "./dropped-file-paths.js";
+import { screen } from "./os/screen.js";
 
 export interface TitleBarOverlay {
   color?: string;
@@ -107,10 +111,20 @@ export class BrowserWindow extends EventEmitter {
   private ending: Promise<void> | undefined;
   private destroyed = false;
   private overlay: TitleBarOverlay | undefined;
-  private visible: boolean;
+  /** Whether the app wants the window on screen (show/hide). */
+  private shown: boolean;
   private loadedOrigin = "";
   private bridgeBundle: string | undefined;
-  private size: [number, number];
+  /** The window's bounds and state as last read from Chromium (headless: as last set). */
+  private bounds: Rectangle;
+  private state: WindowState = "normal";
+  /** The state a hidden window goes back to when shown. */
+  private shownState: WindowState = "normal";
+  private geometry: WindowGeometry | undefined;
+  /** Window changes run one after another, in the order they were asked for. */
+  private changes: Promise<void> = Promise.resolve();
+  /** Number of the last change asked for: only its reading replaces the record. */
+  private lastChange = 0;
 
   static getAllWindows(): BrowserWindow[] {
     return [...windows.values()];
@@ -129,7 +143,8 @@ export class BrowserWindow extends EventEmitter {
     super();
     this.options = options;
     this.title = options.title ?? "";
-    this.visible = options.show !== false;
+    this.shown = options.show !== false;
+    if (!this.shown) this.state = "minimized";
     this.overlay = typeof options.titleBarOverlay === "object" ? { ...options.titleBarOverlay } : undefined;
     const preload = options.webPreferences?.preload;
     this.webContents = new WebContents(preload !== undefined);
@@ -145,7 +160,7 @@ export class BrowserWindow extends EventEmitter {
     this.profileDir = this.keepProfile ? named! : join(profiles, `window-${process.pid}-${this.id}`);
     this.webContents.onTitleReport = (title) => this.onPageTitle(title);
     this.webContents.onSizeReport = (width, height) => void this.onPageSize(width, height);
-    this.size = [options.width ?? 800, options.height ?? 600];
+    this.bounds = this.initialBounds();
     windows.set(this.id, this);
     this.launching = this.launch();
     this.launching.catch((error) => {
@@ -171,8 +186,8 @@ export class BrowserWindow extends EventEmitter {
       debugPort: debugDir !== undefined,
       width,
       height,
-      x: this.options.x,
-      y: this.options.y,
+      x: this.placed() ? this.bounds.x : undefined,
+      y: this.placed() ? this.bounds.y : undefined,
       windowClass: shellHooks.appName(),
       switches: [...shellHooks.chromiumSwitches(), ...pageRouteSwitches(shellRuntime().hosts)],
     });
@@ -212,6 +227,7 @@ export class BrowserWindow extends EventEmitter {
     await installPageRoutes(context, this.auth, this.pageFolders);
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
+    await this.attachWindow(page);
     page.on("crash", () => this.webContents.emit("render-process-gone", {}, { reason: "crashed", exitCode: 1 }));
     // The page or the whole browser went away without the app asking: a user's close, or a kill
     // or crash of the browser, which the browser's exit status tells apart.
@@ -287,29 +303,118 @@ export class BrowserWindow extends EventEmitter {
     else this.title = pageTitle;
   }
 
-  getBounds() {
-    return { x: this.options.x ?? 0, y: this.options.y ?? 0, width: this.size[0], height: this.size[1] };
+  /** The window's outer bounds on screen. */
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    const wanted = this.withinMinimum({ ...this.bounds, ...bounds });
+    this.bounds = wanted;
+    this.change((geometry) => geometry.setBounds(wanted));
   }
 
   getSize(): [number, number] {
-    return [...this.size];
+    return [this.bounds.width, this.bounds.height];
   }
 
-  /** Holds a window the user made smaller than its minimum back at the minimum. */
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  /** Puts the window in the middle of the work area of its screen. */
+  center(): void {
+    this.bounds = { ...this.bounds, ...this.centeredIn(screen.getPrimaryDisplay().workArea) };
+    this.change(async (geometry) => {
+      const area = (await geometry.workArea()) ?? screen.getPrimaryDisplay().workArea;
+      return geometry.setBounds(this.centeredIn(area));
+    });
+  }
+
+  /** The page reported a resize, a focus change or a visibility change: read the window again. */
   private async onPageSize(width: number, height: number): Promise<void> {
-    this.size = [width, height];
-    const [minWidth, minHeight] = this.getMinimumSize();
-    if (this.headless || !this.page || (width >= minWidth && height >= minHeight)) return;
-    try {
-      const session = await this.page.context().newCDPSession(this.page);
-      const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-      const bounds = { width: Math.max(width, minWidth), height: Math.max(height, minHeight) };
-      await session.send("Browser.setWindowBounds", { windowId, bounds });
-      await session.detach();
-      this.size = [bounds.width, bounds.height];
-    } catch {
-      // A window that is going away cannot be resized any more.
+    if (this.headless) {
+      this.bounds = { ...this.bounds, width, height };
+      return;
     }
+    const [minWidth, minHeight] = this.getMinimumSize();
+    const tooSmall = this.state === "normal" && (width < minWidth || height < minHeight);
+    // Holds a window the user made smaller than its minimum back at the minimum.
+    if (tooSmall) this.change((geometry) => geometry.setBounds({ width: Math.max(width, minWidth), height: Math.max(height, minHeight) }));
+    else this.change((geometry) => geometry.read());
+  }
+
+  private initialBounds(): Rectangle {
+    const width = this.options.width ?? 800;
+    const height = this.options.height ?? 600;
+    if (this.options.x !== undefined && this.options.y !== undefined) return { x: this.options.x, y: this.options.y, width, height };
+    if (this.options.center) return { width, height, ...this.centeredIn(screen.getPrimaryDisplay().workArea, width, height) };
+    return { x: 0, y: 0, width, height };
+  }
+
+  /** Whether the app chose where the window goes (else the window manager places it). */
+  private placed(): boolean {
+    return (this.options.x !== undefined && this.options.y !== undefined) || this.options.center === true;
+  }
+
+  private centeredIn(area: Rectangle, width = this.bounds.width, height = this.bounds.height): { x: number; y: number } {
+    return { x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2) };
+  }
+
+  private withinMinimum(bounds: Rectangle): Rectangle {
+    const [minWidth, minHeight] = this.getMinimumSize();
+    return { ...bounds, width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) };
+  }
+
+  /**
+   * Runs a change of the real window after the ones asked for before, and takes its reading as
+   * the window's record. Headless windows keep the record they were given.
+   */
+  private change(run: (geometry: WindowGeometry) => Promise<{ bounds: Rectangle; state: WindowState }>): void {
+    if (this.headless) return;
+    const number = ++this.lastChange;
+    this.changes = this.changes.then(async () => {
+      await this.launching?.catch(() => {});
+      const geometry = this.geometry;
+      if (!geometry || this.destroyed) return;
+      try {
+        const reading = await run(geometry);
+        // A change asked for later set the record already; its own reading follows.
+        if (number === this.lastChange) this.take(reading);
+      } catch {
+        // A window that is going away cannot be changed any more.
+      }
+    });
+  }
+
+  private take(reading: { bounds: Rectangle; state: WindowState }): void {
+    this.bounds = reading.bounds;
+    this.state = reading.state;
+    if (reading.state === "minimized") return;
+    // A hidden window the user brought back (from a task bar) is on screen again.
+    this.shown = true;
+    this.shownState = reading.state;
+  }
+
+  /** Connects the shell to the window behind the page: its geometry, its close button, its drops. */
+  private async attachWindow(page: Page): Promise<void> {
+    const session: CDPSession = await page.context().newCDPSession(page);
+    await answerDroppedFilePaths(session);
+    if (this.headless) return;
+    const geometry = await WindowGeometry.attach(session);
+    this.geometry = geometry;
+    // A window made hidden goes off screen before anything else happens in it.
+    if (!this.shown) this.take(await geometry.setState("minimized"));
+    else this.take(await geometry.read());
+    await guardWindowClose(page, session, () => this.close());
   }
 
   getMinimumSize(): [number, number] {
@@ -324,31 +429,77 @@ export class BrowserWindow extends EventEmitter {
     return this.overlay ? { ...this.overlay } : undefined;
   }
 
+  /** Whether the window is on screen: shown, and not minimized. */
   isVisible(): boolean {
-    return this.visible && !this.destroyed;
+    return this.shown && this.state !== "minimized" && !this.destroyed;
   }
 
+  /** Puts a hidden or minimized window back on screen, in front, with its page as it was. */
   show(): void {
-    this.visible = true;
-    void this.page?.bringToFront().catch(() => {});
+    const wasHidden = !this.shown;
+    this.shown = true;
+    const target = wasHidden ? this.shownState : this.state === "minimized" ? "normal" : this.state;
+    this.state = target;
+    if (this.headless) return;
+    this.change(async (geometry) => {
+      const reading = await geometry.setState(target);
+      await this.page?.bringToFront().catch(() => {});
+      return reading;
+    });
   }
 
+  /** Takes the window off screen; its page keeps running as it was. */
   hide(): void {
-    this.visible = false;
+    if (!this.shown) return;
+    this.shownState = this.state === "minimized" ? "normal" : this.state;
+    this.shown = false;
+    this.state = "minimized";
+    this.change((geometry) => geometry.setState("minimized"));
   }
 
   focus(): void {
-    void this.page?.bringToFront().catch(() => {});
+    if (this.state === "minimized" && this.shown) this.restore();
+    else void this.page?.bringToFront().catch(() => {});
   }
 
+  /** Whether the user or the app minimized the window (a hidden window is not minimized). */
   isMinimized(): boolean {
-    return false;
+    return this.shown && this.state === "minimized";
   }
 
-  restore(): void {}
+  minimize(): void {
+    this.state = "minimized";
+    this.change((geometry) => geometry.setState("minimized"));
+  }
+
+  /** Brings a minimized window back to the state it had before. */
+  restore(): void {
+    this.shown = true;
+    if (this.state === "minimized") this.state = this.shownState;
+    const target = this.state;
+    this.change((geometry) => geometry.setState(target));
+  }
+
+  isMaximized(): boolean {
+    return this.state === "maximized";
+  }
+
+  maximize(): void {
+    this.shown = true;
+    this.state = "maximized";
+    this.shownState = "maximized";
+    this.change((geometry) => geometry.setState("maximized"));
+  }
+
+  unmaximize(): void {
+    if (this.state !== "maximized") return;
+    this.state = "normal";
+    this.shownState = "normal";
+    this.change((geometry) => geometry.setState("normal"));
+  }
+
   removeMenu(): void {}
   setMenuBarVisibility(_visible: boolean): void {}
-  center(): void {}
 
   isDestroyed(): boolean {
     return this.destroyed;

@@ -176,7 +176,11 @@ export const dialog = {
     setDialogLabels(labels);
   },
 
+  /** Logs an error and shows it in a message box with one OK button, which the user must dismiss. */
   showErrorBox(title: string, content: string): void {
     console.error(`[shell] ${title}: ${content}`);
+    dialog
+      .showMessageBox(null, { type: "error", title, message: title, detail: content, buttons: ["OK"], defaultId: 0, cancelId: 0 })
+      .catch((error: unknown) => console.error("[shell] the error box could not be shown:", error instanceof Error ? error.message : error));
   },
 };
