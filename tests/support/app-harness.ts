@@ -118,7 +118,8 @@ export async function startApp(
       await exited;
       clearTimeout(timer);
     }
-    rmSync(home, { recursive: true, force: true });
+    // The app's browsers may still be writing their profiles for a moment after the app exited.
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 
   return { child, home, userData, debugDir, output: () => output, pages, exited, stop };
