@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { pipeline, Readable } from "node:stream";
 import { WebSocketServer } from "ws";
+import { MAX_MESSAGE_BYTES } from "./wire-codec.js";
 import { createPortHost } from "./port-host.js";
 import { schemeHandler } from "./protocol.js";
 import { setShellRuntime, type ShellRuntime } from "./runtime-registry.js";
@@ -142,7 +143,7 @@ function listen(server: Server, port: number): Promise<number> {
 
 export async function startAppServer(userDataDir: string): Promise<{ runtime: ShellRuntime; close(): void }> {
   const portHost = createPortHost();
-  const bridgeServer = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 * 1024 });
+  const bridgeServer = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const pageOrigins = new Set<string>();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");

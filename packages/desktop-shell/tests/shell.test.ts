@@ -221,7 +221,7 @@ describe("utility processes and ports", () => {
   });
 
   test("a message that cannot cross to another process fails its sender at once", async () => {
-    expect(await page.evaluate(() => shellTest.invoke("post-unencodable"))).toBe("refused: TypeError");
+    expect(await page.evaluate(() => shellTest.invoke("post-unencodable"))).toBe("refused: DataCloneError");
     expect(running.output()).not.toContain("Uncaught");
   });
 
