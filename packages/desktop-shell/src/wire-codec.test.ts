@@ -132,7 +132,9 @@ describe("only own members are read", () => {
   test("getters and members on Object.prototype and Array.prototype are neither called nor carried", () => {
     // A text, not an array: an array's own writes would reach the setters below.
     let calls = "";
-    const names = ["inherited", "0", "1", "5", "value", "get", "set", "toJSON", "length"];
+    // Members the message has as well as ones it lacks: a decoder writing members through the
+    // prototype chain would reach the setters of the former.
+    const names = ["list", "a", "b", "inherited", "0", "1", "5", "value", "get", "set", "toJSON", "length"];
     const sent = { list: [1, , 3], nested: { a: 1 }, text: "t", map: new Map([[1, { b: 2 }]]) }; // eslint-disable-line no-sparse-arrays
     let arrived: any;
     try {
