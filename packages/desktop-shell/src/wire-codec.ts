@@ -10,10 +10,11 @@ import { encodeMessage } from "./wire/wire-encoder.js";
 import { decodeMessage } from "./wire/wire-decoder.js";
 
 /**
- * The longest frame a socket of the shell takes, and the longest message a sender may send. The
- * largest messages are folder listings in column form: 100,000 entries with names of ordinary
- * length weigh about 4.5 MB, and 100,000 entries with 255-byte names (the longest a file name gets)
- * and a path of their own each about 60 MB. 256 MiB holds four times the latter.
+ * The longest frame a socket of the shell takes, and the longest message a sender may send; a
+ * longer frame closes its socket, and nothing else. The largest messages are folder listings in
+ * column form: 100,000 entries with names of ordinary length weigh about 7 MB, and 100,000
+ * entries with 255-byte names (the longest a file name gets), each with a path of its own, about
+ * 58 MB. 256 MiB holds four times the latter, or a folder of several million ordinary entries.
  */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 
