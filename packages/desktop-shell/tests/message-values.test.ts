@@ -144,6 +144,7 @@ test("a value cloning refuses fails its sender at once, naming where it is, and 
       invoke: caught(() => shell.invoke("echo", 1, { onClick: () => {} })),
       send: caught(() => shell.send("echo-send", Symbol("s"))),
       port: caught(() => shell.portPost({ node: document.body })),
+      push: await shell.invoke("push-unsendable"),
       after: await shell.invoke("echo", "still here"),
       portAfter: (await shell.portRequest({ still: true })).echo,
     };
@@ -152,6 +153,7 @@ test("a value cloning refuses fails its sender at once, naming where it is, and 
     invoke: "DataCloneError: args[1].onClick (a function) could not be cloned",
     send: "DataCloneError: args[0] (a symbol) could not be cloned",
     port: "DataCloneError: message.node (an object the platform cannot clone) could not be cloned",
+    push: "DataCloneError: args[0].later (a function) could not be cloned",
     after: ["still here"],
     portAfter: { still: true },
   });
