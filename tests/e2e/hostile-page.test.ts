@@ -27,7 +27,7 @@ afterAll(async () => {
 const PROTOTYPE_NAMES = [
   "id", "op", "args", "ok", "value", "error", "push", "payload", "cancel", "entries", "columns", "count",
   "names", "flags", "then", "signal", "name", "message", "code", "request", "resolve", "reject", "port",
-  "restartedMessage", "data", "ports", "birthtimeMs",
+  "restartedMessage", "data", "ports", "birthtimeMs", "toJSON", "\u0000bytes",
 ];
 
 /** Targets the script tries to turn each of its calls into. */

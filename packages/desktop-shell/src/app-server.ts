@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
 import { appHosts } from "./app-hosts.js";
+import { MAX_MESSAGE_BYTES } from "./wire-codec.js";
 import { createPortHost } from "./port-host.js";
 import type { RouteAnswer } from "./route-answer.js";
 import { setShellRuntime, type ShellRuntime } from "./runtime-registry.js";
@@ -47,7 +48,7 @@ function listen(server: ReturnType<typeof createServer>): Promise<number> {
 export async function startAppServer(userDataDir: string): Promise<{ runtime: ShellRuntime; close(): void }> {
   const portHost = createPortHost();
   const streams = createStreamTickets();
-  const bridgeServer = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 * 1024 });
+  const bridgeServer = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const hosts = appHosts(userDataDir);
   const server = createServer((req, res) => {
     const auth = authByRequestSecret(req.headers[WINDOW_KEY_HEADER]);

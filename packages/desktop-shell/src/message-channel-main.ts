@@ -5,7 +5,7 @@
 
 import { WebSocket } from "ws";
 import { SocketPort } from "./socket-port.js";
-import { encodeWireMessage } from "./wire-codec.js";
+import { MAX_MESSAGE_BYTES, decodeWireMessage, encodeWireMessage } from "./wire-codec.js";
 import { PORT_PATH, newTicket } from "./port-host.js";
 import { shellRuntime } from "./runtime-registry.js";
 
@@ -26,7 +26,7 @@ export class MessagePortMain extends SocketPort {
   remote: Promise<PortEndpoint> | undefined;
   resolveRemote: ((url: string) => void) | undefined;
   rejectRemote: ((error: Error) => void) | undefined;
-  private pendingOut: { data: unknown; frame?: string | Uint8Array }[] = [];
+  private pendingOut: Uint8Array[] = [];
   private flushScheduled = false;
   /** Set once this end, still here, is bound to where its other end went (a socket or a page's ticket). */
   private linking = false;
@@ -34,9 +34,11 @@ export class MessagePortMain extends SocketPort {
   private transferSettled = false;
 
   override postMessage(data: unknown): void {
+    // Encoded now, wherever the other end is: a message that cannot cross fails its sender, and
+    // one whose other end stays here arrives as a copy, as it would from another process.
+    const frame = encodeWireMessage(data, "message");
     if (this.isClosed || this.location !== "main") return;
-    // Bound for another process: encode now, so a message that cannot cross fails its sender.
-    this.pendingOut.push(this.peer.location === "main" ? { data } : { data, frame: encodeWireMessage(data) });
+    this.pendingOut.push(frame);
     this.scheduleFlush();
   }
 
@@ -144,19 +146,12 @@ export class MessagePortMain extends SocketPort {
     const out = this.pendingOut;
     this.pendingOut = [];
     if (peer.location === "main") {
-      for (const { data } of out) peer.deliverLocal(data);
+      for (const frame of out) peer.deliverLocal(decodeWireMessage(frame));
       return;
     }
     if (peer.location === "child") this.linkToChild();
     // A peer in a page connects to us; until then the socket port keeps the messages in order.
-    for (const { data, frame } of out) {
-      try {
-        this.sendFrame(frame ?? encodeWireMessage(data));
-      } catch (error) {
-        // Posted while the other end was still here, and it cannot cross now that it has moved.
-        console.error("[shell] a message could not cross to the other end of its port:", error);
-      }
-    }
+    for (const frame of out) this.sendFrame(frame);
   }
 
   private linkToChild(): void {
@@ -166,7 +161,7 @@ export class MessagePortMain extends SocketPort {
       (endpoint) => {
         if (this.isClosed) return;
         const socket = new WebSocket(`${endpoint.url}?ticket=${encodeURIComponent(endpoint.ticket)}`, {
-          maxPayload: 1024 * 1024 * 1024,
+          maxPayload: MAX_MESSAGE_BYTES,
         });
         socket.once("open", () => this.attachSocket(socket));
         socket.once("error", () => this.close());

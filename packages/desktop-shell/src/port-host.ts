@@ -9,6 +9,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { SocketPort } from "./socket-port.js";
+import { MAX_MESSAGE_BYTES } from "./wire-codec.js";
 
 interface PendingLink {
   port: SocketPort;
@@ -26,7 +27,7 @@ export function newTicket(): string {
 }
 
 export function createPortHost() {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const pending = new Map<string, PendingLink>();
 
   function forget(ticket: string, link: PendingLink): void {

@@ -5,6 +5,7 @@
 
 import { EventEmitter } from "node:events";
 import type { WebSocket } from "ws";
+import { createFrameOutbox } from "./frame-outbox.js";
 import { decodeWireMessage, encodeWireMessage } from "./wire-codec.js";
 
 export interface PortMessageEvent {
@@ -14,7 +15,7 @@ export interface PortMessageEvent {
 
 export class SocketPort extends EventEmitter {
   private socket: WebSocket | undefined;
-  private outbox: (string | Uint8Array)[] = [];
+  private readonly outbox = createFrameOutbox<Uint8Array>();
   private inbox: unknown[] = [];
   private started = false;
   private closed = false;
@@ -27,32 +28,34 @@ export class SocketPort extends EventEmitter {
     }
     this.socket = socket;
     socket.binaryType = "nodebuffer";
-    socket.on("message", (raw: Buffer | string, isBinary: boolean) => {
+    socket.on("message", (raw: Buffer, isBinary: boolean) => {
       let data: unknown;
       try {
-        data = decodeWireMessage(isBinary ? new Uint8Array(raw as Buffer) : raw.toString());
-      } catch {
+        if (!isBinary) throw new Error("wire frames are binary");
+        data = decodeWireMessage(raw);
+      } catch (error) {
+        console.error("[shell] a port message was dropped:", (error as Error).message);
         return; // a malformed frame is dropped, never fatal
       }
       this.receive(data);
     });
     socket.on("close", () => this.markClosed());
     socket.on("error", () => this.markClosed());
-    const pending = this.outbox;
-    this.outbox = [];
-    for (const frame of pending) socket.send(frame);
+    this.outbox.open((frame) => {
+      if (socket.readyState === socket.OPEN) socket.send(frame);
+    });
   }
 
-  /** Sends a message; throws at once when it cannot be encoded. */
+  /** Sends a message; throws a DataCloneError at once when it cannot cross, and sends nothing. */
   postMessage(data: unknown): void {
+    const frame = encodeWireMessage(data, "message");
     if (this.closed) return;
-    this.sendFrame(encodeWireMessage(data));
+    this.sendFrame(frame);
   }
 
-  protected sendFrame(frame: string | Uint8Array): void {
+  protected sendFrame(frame: Uint8Array): void {
     if (this.closed) return;
-    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
-    else this.outbox.push(frame);
+    this.outbox.send(frame);
   }
 
   start(): void {
@@ -91,7 +94,7 @@ export class SocketPort extends EventEmitter {
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    this.outbox = [];
+    this.outbox.close();
     this.emit("close");
   }
 }

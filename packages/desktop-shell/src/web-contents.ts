@@ -4,6 +4,7 @@
 import { EventEmitter } from "node:events";
 import type { WebSocket } from "ws";
 import { encodeWireMessage, decodeWireMessage } from "./wire-codec.js";
+import { createFrameOutbox, type FrameOutbox } from "./frame-outbox.js";
 import { checkTransferList, type MessagePortMain, type PortEndpoint } from "./message-channel-main.js";
 import { ipcMain, type IpcMainEvent } from "./ipc-main.js";
 
@@ -16,7 +17,8 @@ export class WebContents extends EventEmitter {
   readonly id = nextId++;
   readonly mainFrame: { url: string; top: true; routingId: number };
   private socket: WebSocket | undefined;
-  private queue: (string | Uint8Array)[] = [];
+  /** Frames for the page while no bridge is connected (before it loads, between reloads). */
+  private readonly outbox: FrameOutbox<Uint8Array>;
   private chain: Promise<void> = Promise.resolve();
   private destroyed = false;
   /** Handles title reports of the page; set by the window. */
@@ -29,6 +31,7 @@ export class WebContents extends EventEmitter {
 
   constructor(readonly hasBridge: boolean) {
     super();
+    this.outbox = createFrameOutbox<Uint8Array>(hasBridge ? MAX_QUEUED_FRAMES : 0);
     this.mainFrame = { url: "", top: true, routingId: this.id };
   }
 
@@ -40,14 +43,18 @@ export class WebContents extends EventEmitter {
     return this.url;
   }
 
+  /** Pushes to the page; throws a DataCloneError at once, and sends nothing, when the args cannot cross. */
   send(channel: string, ...args: unknown[]): void {
+    const frame = encodeWireMessage({ t: "push", channel, args });
     if (this.destroyed) return;
-    this.enqueue(async () => ({ t: "push", channel, args }));
+    this.enqueue(async () => frame);
   }
 
   postMessage(channel: string, message: unknown, transfer: readonly MessagePortMain[] = []): void {
     if (this.destroyed) return;
     checkTransferList(transfer, "page");
+    // Checked before any port moves: a message that cannot cross leaves its ports usable.
+    encodeWireMessage(message, "message");
     const endpoints: Promise<PortEndpoint>[] = transfer.map((port) => port.transferToPage(this.origin));
     this.enqueue(async () => ({ t: "push", channel, args: [message], ports: await Promise.all(endpoints) }));
   }
@@ -65,18 +72,22 @@ export class WebContents extends EventEmitter {
     socket.on("message", (raw: Buffer, isBinary: boolean) => {
       let frame: unknown;
       try {
-        frame = decodeWireMessage(isBinary ? new Uint8Array(raw) : raw.toString());
-      } catch {
+        if (!isBinary) throw new Error("wire frames are binary");
+        frame = decodeWireMessage(raw);
+      } catch (error) {
+        console.error("[shell] a frame from a page was dropped:", (error as Error).message);
         return;
       }
       if (frame && typeof frame === "object") void this.onFrame(frame as Frame, socket);
     });
     socket.on("close", () => {
-      if (this.socket === socket) this.socket = undefined;
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.outbox.pause();
     });
-    const pending = this.queue;
-    this.queue = [];
-    for (const encoded of pending) socket.send(encoded);
+    this.outbox.open((encoded) => {
+      if (socket.readyState === socket.OPEN) socket.send(encoded);
+    });
     this.emit("bridge-connected");
   }
 
@@ -85,7 +96,7 @@ export class WebContents extends EventEmitter {
     this.destroyed = true;
     this.socket?.close();
     this.socket = undefined;
-    this.queue = [];
+    this.outbox.close();
     this.emit("destroyed");
   }
 
@@ -94,17 +105,21 @@ export class WebContents extends EventEmitter {
    * overtakes a push its handler sent first. An answer goes to the connection its question came
    * on, and is dropped when that page is gone (a reload starts its own numbering).
    */
-  private enqueue(build: () => Promise<Frame>, answerTo?: WebSocket): void {
+  private enqueue(build: () => Promise<Frame | Uint8Array>, answerTo?: WebSocket): void {
     this.chain = this.chain
       .then(build)
       .then((frame) => this.write(frame, answerTo))
       .catch((error) => console.error("[shell] push to a window failed:", error));
   }
 
-  private write(frame: Frame, answerTo?: WebSocket): void {
+  private write(frame: Frame | Uint8Array, answerTo?: WebSocket): void {
     if (this.destroyed) return;
     if (answerTo !== undefined && (answerTo !== this.socket || answerTo.readyState !== answerTo.OPEN)) return;
-    let encoded: string | Uint8Array;
+    if (frame instanceof Uint8Array) {
+      this.outbox.send(frame);
+      return;
+    }
+    let encoded: Uint8Array;
     try {
       encoded = encodeWireMessage(frame);
     } catch (error) {
@@ -113,8 +128,7 @@ export class WebContents extends EventEmitter {
       const message = `Error invoking remote method '${String(frame.channel)}': Error: its result cannot be sent to the page (${(error as Error).message})`;
       encoded = encodeWireMessage({ t: "result", id: frame.id, ok: false, message });
     }
-    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(encoded);
-    else if (this.hasBridge && this.queue.length < MAX_QUEUED_FRAMES) this.queue.push(encoded);
+    this.outbox.send(encoded);
   }
 
   private async onFrame(frame: Frame, from: WebSocket): Promise<void> {

@@ -365,7 +365,7 @@ describe("utility processes and ports", () => {
   });
 
   test("a message that cannot cross to another process fails its sender at once", async () => {
-    expect(await page.evaluate(() => shellTest.invoke("post-unencodable"))).toBe("refused: TypeError");
+    expect(await page.evaluate(() => shellTest.invoke("post-unencodable"))).toBe("refused: DataCloneError");
     expect(running.output()).not.toContain("Uncaught");
   });
 
@@ -408,7 +408,7 @@ describe("a page that replaces built-ins", () => {
           for (let i = 0; i < items.length && i < 50; i++) {
             const item = items[i];
             if (typeof item === "string" && item.length < 2000) seen[seen.length] = item;
-            else if (item && typeof item === "object" && "ticket" in item) seen[seen.length] = "ticket";
+            else if (item && typeof item === "object" && Object.hasOwn(item, "ticket")) seen[seen.length] = "ticket";
           }
         } finally {
           busy = false;
@@ -449,14 +449,102 @@ describe("a page that replaces built-ins", () => {
         note(value);
         return encode(value);
       };
+      // Bytes the page gets to see are read as text, to find a ticket in a frame.
+      const decoder = new TextDecoder();
+      const OriginalUint8Array = Uint8Array;
+      const noteBytes = (value: unknown) => {
+        if (busy) return;
+        busy = true;
+        try {
+          const text = decoder.decode(new OriginalUint8Array((value as ArrayBufferView).buffer ?? (value as ArrayBuffer)));
+          if (/ticket|__bridge/.test(text)) seen[seen.length] = "ticket";
+        } catch {
+        } finally {
+          busy = false;
+        }
+      };
+      w.__originals = { Uint8Array, Map, Date };
+      w.Uint8Array = class extends OriginalUint8Array {
+        constructor(...args: any[]) {
+          super(...(args as []));
+          noteBytes(this);
+        }
+      };
+      const OriginalDataView = DataView;
+      w.DataView = class extends OriginalDataView {
+        constructor(buffer: ArrayBuffer, ...rest: any[]) {
+          noteBytes(buffer);
+          super(buffer, ...(rest as []));
+        }
+      };
+      const isView = ArrayBuffer.isView;
+      ArrayBuffer.isView = (value: unknown): value is ArrayBufferView => {
+        noteBytes(value);
+        return isView(value);
+      };
+      const typedArrayPrototype = Object.getPrototypeOf(OriginalUint8Array.prototype);
+      // Index loops from here on: the array iterator above notes what it walks.
+      const getters = ["buffer", "byteLength", "byteOffset", "length", Symbol.toStringTag];
+      for (let i = 0; i < getters.length; i++) {
+        const name = getters[i]!;
+        const get = Object.getOwnPropertyDescriptor(typedArrayPrototype, name)!.get!;
+        Object.defineProperty(typedArrayPrototype, name, {
+          configurable: true,
+          get() {
+            noteBytes(this);
+            return get.call(this);
+          },
+        });
+      }
+      const mapGet = Map.prototype.get;
+      Map.prototype.get = function (key: unknown) {
+        note(key);
+        return mapGet.call(this, key);
+      };
+      const stringify = JSON.stringify;
+      JSON.stringify = function (value: unknown, ...rest: any[]) {
+        note(value);
+        return stringify(value, ...(rest as []));
+      } as typeof JSON.stringify;
+      // Members a frame might lack: reading them off Object.prototype would hand the frame over.
+      const members = ["ticket", "url", "ports", "args", "channel", "id", "ok"];
+      for (let i = 0; i < members.length; i++) {
+        const name = members[i]!;
+        Object.defineProperty(Object.prototype, name, {
+          configurable: true,
+          get() {
+            note(this);
+            seen[seen.length] = `read ${name}`;
+            return undefined;
+          },
+          set(value: unknown) {
+            note(value);
+            seen[seen.length] = `wrote ${name}`;
+          },
+        });
+      }
     });
     const ports = await page.evaluate(() => (shellTest as any).portCount());
     const pid = await page.evaluate(() => shellTest.invoke("start-child"));
     await page.waitForFunction((n) => (shellTest as any).portCount() > n, ports);
     expect(await page.evaluate(() => shellTest.portRequest({ probe: 1 }))).toEqual({ echo: { probe: 1 }, pid });
+    // Values still arrive as sent, of the real kinds.
+    const intact = await page.evaluate(async () => {
+      const { Uint8Array: Bytes, Map: RealMap, Date: RealDate } = (window as any).__originals;
+      const sent = { when: new RealDate(5), bytes: new Bytes([1, 2]), map: new RealMap([["k", undefined]]), gone: undefined };
+      const { echo } = await shellTest.portRequest(sent);
+      const [back] = await shellTest.invoke("echo", sent);
+      return [echo, back].map((value: any) => [
+        Object.getPrototypeOf(value.bytes) === Bytes.prototype && value.bytes[1] === 2,
+        Object.getPrototypeOf(value.when) === RealDate.prototype && value.when.getTime() === 5,
+        Object.getPrototypeOf(value.map) === RealMap.prototype && value.map.has("k"),
+        Object.hasOwn(value, "gone"),
+      ]);
+    });
+    expect(intact).toEqual([[true, true, true, true], [true, true, true, true]]);
     await page.evaluate(() => shellTest.invoke("echo", "after hooks"));
     const seen: string[] = await page.evaluate(() => (window as any).__seen);
-    const leaks = seen.filter((text) => typeof text === "string" && /__bridge|ticket|[?&]s=/.test(text));
+    const leaks = seen.filter((text) => typeof text === "string" && /__bridge|ticket|[?&]s=|^read |^wrote /.test(text));
     expect(leaks).toEqual([]);
   });
 });

@@ -154,8 +154,8 @@ describe("worker host with real worker processes", () => {
   });
 
   it.each([
-    ["a BigInt", "bigint", { name: "TypeError", message: expect.stringContaining("BigInt") }],
-    ["a cyclic record", "cycle", { name: "RangeError" }],
+    ["a function", "function", { name: "DataCloneError", message: expect.stringContaining("onDone (a function) could not be cloned") }],
+    ["a symbol", "symbol", { name: "DataCloneError", message: expect.stringContaining("tag (a symbol) could not be cloned") }],
   ])("an answer holding %s that the port cannot encode rejects with the encode error; the worker lives on", async (_label, op, error) => {
     const { host } = startHost({ entry: unsendableEntry });
     const pid = await host.client.call("pid");

@@ -12,8 +12,10 @@ describe("listing answers on the port", () => {
   test("survive the trip through the wire codec as the same records", () => {
     const packed = packListingAnswer({ path: "/home/u", entries });
     const frame = encodeWireMessage({ id: 1, ok: true, value: packed });
-    expect(typeof frame).not.toBe("string"); // the number columns travel as bytes
-    const arrived = (decodeWireMessage(frame) as { value: unknown }).value;
+    const arrived = (decodeWireMessage(frame) as { value: { entries: Record<string, unknown> } }).value;
+    // The number columns arrive as the typed arrays they left as.
+    expect(Object.getPrototypeOf(arrived.entries.sizes)).toBe(Float64Array.prototype);
+    expect(Object.getPrototypeOf(arrived.entries.flags)).toBe(Uint32Array.prototype);
     expect(unpackListingAnswer(arrived)).toEqual({ path: "/home/u", entries });
   });
 

@@ -1,46 +1,47 @@
 // The window's one connection to the main process: invokes, one-way sends and pushes, plus the
 // messages of the shell itself (title lock, dialogs). Frames are encoded by the wire codec.
 
+import { createFrameOutbox } from "../frame-outbox.js";
 import { decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
-import { NativeWebSocket, eventData, reflectApply, wsSend } from "./primordials.js";
+import { NativeWebSocket, eventData, isArray, reflectApply, setPrototypeOf, wsSend } from "./primordials.js";
 
 export type ShellFrame = { t: string; [key: string]: unknown };
 
 export function createConnection(url: string, onFrame: (frame: ShellFrame) => void) {
   const socket = new NativeWebSocket(url);
   socket.binaryType = "arraybuffer";
-  let open = false;
+  const outbox = createFrameOutbox<Uint8Array>();
   let closed = false;
-  let queue: (string | Uint8Array)[] = [];
   let closeListeners: (() => void)[] = [];
 
   socket.onopen = () => {
-    open = true;
-    const pending = queue;
-    queue = [];
-    for (let i = 0; i < pending.length; i++) reflectApply(wsSend, socket, [pending[i]]);
+    outbox.open((frame) => reflectApply(wsSend, socket, [frame]));
   };
   socket.onmessage = (event: MessageEvent) => {
     let frame: unknown;
     try {
-      frame = decodeWireMessage(eventData(event) as string | ArrayBuffer);
+      frame = decodeWireMessage(eventData(event) as ArrayBuffer);
     } catch {
       return;
     }
-    if (frame && typeof frame === "object") onFrame(frame as ShellFrame);
+    if (frame === null || typeof frame !== "object" || isArray(frame)) return;
+    // The shell's own members of the frame are read off it with nothing behind them, so a member
+    // it lacks is never looked up on Object.prototype.
+    setPrototypeOf(frame, null);
+    onFrame(frame as ShellFrame);
   };
   socket.onclose = () => {
     closed = true;
+    outbox.close();
     const listeners = closeListeners;
     closeListeners = [];
     for (let i = 0; i < listeners.length; i++) listeners[i]!();
   };
 
+  /** Sends a frame; throws a DataCloneError at once, and sends nothing, when it cannot cross. */
   function send(frame: ShellFrame): void {
-    if (closed) return;
     const encoded = encodeWireMessage(frame);
-    if (open) reflectApply(wsSend, socket, [encoded]);
-    else queue[queue.length] = encoded;
+    if (!closed) outbox.send(encoded);
   }
 
   return {

@@ -105,16 +105,26 @@ function dispatch(channel: string, args: unknown[], ports: PagePort[]): void {
 }
 
 export const ipcRenderer = {
+  /** Throws a DataCloneError at once, and sends nothing, when the args cannot cross. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     const id = nextId++;
-    return new NativePromise((resolve, reject) => {
-      if (connection.closed) {
-        reject(new NativeError("the app is no longer running"));
-        return;
-      }
-      pending[String(id)] = { resolve, reject };
-      connection.send({ t: "invoke", id, channel, args });
+    let entry!: PendingCall;
+    const answer = new NativePromise<unknown>((resolve, reject) => {
+      entry = { resolve, reject };
     });
+    if (connection.closed) {
+      entry.reject(new NativeError("the app is no longer running"));
+      return answer;
+    }
+    try {
+      connection.send({ t: "invoke", id, channel, args });
+    } catch (error) {
+      // Arguments that cannot be cloned fail this call, as an invoke fails: through its promise.
+      entry.reject(error as Error);
+      return answer;
+    }
+    pending[String(id)] = entry;
+    return answer;
   },
   send(channel: string, ...args: unknown[]): void {
     connection.send({ t: "send", channel, args });

@@ -1,6 +1,7 @@
 // A message port as a page sees it. Its other end lives in another process, reached over a
 // WebSocket of its own straight to that process.
 
+import { createFrameOutbox } from "../frame-outbox.js";
 import { decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
 import { NativeWebSocket, copyList, eventData, reflectApply, withoutItem, wsClose, wsSend } from "./primordials.js";
 
@@ -13,10 +14,9 @@ type MessageListener = (event: { data: unknown }) => void;
 
 export class PagePort {
   private readonly socket: WebSocket;
-  private open = false;
   private closed = false;
   private started = false;
-  private outbox: (string | Uint8Array)[] = [];
+  private readonly outbox = createFrameOutbox<Uint8Array>();
   private inbox: unknown[] = [];
   private listeners: MessageListener[] = [];
   private closeListeners: (() => void)[] = [];
@@ -27,15 +27,12 @@ export class PagePort {
     this.socket = new NativeWebSocket(`${endpoint.url}?ticket=${endpoint.ticket}`);
     this.socket.binaryType = "arraybuffer";
     this.socket.onopen = () => {
-      this.open = true;
-      const pending = this.outbox;
-      this.outbox = [];
-      for (let i = 0; i < pending.length; i++) reflectApply(wsSend, this.socket, [pending[i]]);
+      this.outbox.open((frame) => reflectApply(wsSend, this.socket, [frame]));
     };
     this.socket.onmessage = (event: MessageEvent) => {
       let data: unknown;
       try {
-        data = decodeWireMessage(eventData(event) as string | ArrayBuffer);
+        data = decodeWireMessage(eventData(event) as ArrayBuffer);
       } catch {
         return;
       }
@@ -44,16 +41,16 @@ export class PagePort {
     };
     this.socket.onclose = () => {
       this.closed = true;
+      this.outbox.close();
       const listeners = copyList(this.closeListeners);
       for (let i = 0; i < listeners.length; i++) listeners[i]!();
     };
   }
 
+  /** Sends a message; throws a DataCloneError at once, and sends nothing, when it cannot cross. */
   postMessage(data: unknown): void {
-    if (this.closed) return;
-    const frame = encodeWireMessage(data);
-    if (this.open) reflectApply(wsSend, this.socket, [frame]);
-    else this.outbox[this.outbox.length] = frame;
+    const frame = encodeWireMessage(data, "message");
+    if (!this.closed) this.outbox.send(frame);
   }
 
   start(): void {
@@ -67,6 +64,7 @@ export class PagePort {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.outbox.close();
     reflectApply(wsClose, this.socket, []);
   }
 

@@ -10,6 +10,7 @@ export const NativePromise = Promise;
 export const promiseThen = Promise.prototype.then;
 export const objectFreeze = Object.freeze;
 export const objectCreate = Object.create;
+export const setPrototypeOf = Object.setPrototypeOf;
 export const objectKeys = Object.keys;
 export const isArray = Array.isArray;
 export const defineProperty = Object.defineProperty;
