@@ -6,9 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, waitFor, type RunningApp } from "../../../tests/support/app-harness.js";
-import { bundleBridge, bundleNode, copyInto, fixtureDir } from "../../../tests/support/bundle-fixture.js";
+import { buildFixtureApp } from "./fixture-app.js";
 
-const fixtures = join(import.meta.dirname, "fixtures");
 let running: RunningApp;
 let page: Page;
 let tree: string;
@@ -16,11 +15,7 @@ let tree: string;
 declare const shellTest: { invoke(channel: string, ...args: unknown[]): Promise<any> };
 
 beforeAll(async () => {
-  const dir = fixtureDir("dialogs");
-  await bundleNode(join(fixtures, "main.ts"), dir);
-  await bundleNode(join(fixtures, "child.ts"), dir);
-  await bundleBridge(join(fixtures, "bridge.ts"), dir);
-  copyInto(join(fixtures, "page.html"), dir);
+  const dir = await buildFixtureApp("dialogs");
   running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir, FIXTURE_TITLE: "Dialogs" } });
   [page] = await running.pages(1);
   await page!.waitForFunction(() => typeof (window as any).shellTest === "object");

@@ -5,11 +5,10 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startApp, waitFor, type RunningApp } from "../../../tests/support/app-harness.js";
-import { bundleBridge, bundleNode, copyInto, fixtureDir } from "../../../tests/support/bundle-fixture.js";
+import { buildFixtureApp } from "./fixture-app.js";
 
 const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 const canRun = has("Xvfb") && has("openbox") && has("wmctrl");
-const fixtures = join(import.meta.dirname, "fixtures");
 const display = `:${500 + Math.floor(Math.random() * 400)}`;
 let xvfb: ChildProcess | undefined;
 let windowManager: ChildProcess | undefined;
@@ -18,11 +17,7 @@ let dir: string;
 
 beforeAll(async () => {
   if (!canRun) return;
-  dir = fixtureDir("headed");
-  await bundleNode(join(fixtures, "main.ts"), dir);
-  await bundleNode(join(fixtures, "child.ts"), dir);
-  await bundleBridge(join(fixtures, "bridge.ts"), dir);
-  copyInto(join(fixtures, "page.html"), dir);
+  dir = await buildFixtureApp("headed");
   xvfb = spawn("Xvfb", [display, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
   await waitFor("the display", () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) ? true : undefined), 10_000);
   windowManager = spawn("openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: display } });

@@ -4,18 +4,13 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "../../../tests/support/app-harness.js";
-import { bundleBridge, bundleNode, copyInto, fixtureDir } from "../../../tests/support/bundle-fixture.js";
+import { buildFixtureApp } from "./fixture-app.js";
 
-const fixtures = join(import.meta.dirname, "fixtures");
 let running: RunningApp;
 let page: Page;
 
 beforeAll(async () => {
-  const dir = fixtureDir("message-values");
-  await bundleNode(join(fixtures, "main.ts"), dir);
-  await bundleNode(join(fixtures, "child.ts"), dir);
-  await bundleBridge(join(fixtures, "bridge.ts"), dir);
-  copyInto(join(fixtures, "page.html"), dir);
+  const dir = await buildFixtureApp("message-values");
   running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir } });
   [page] = await running.pages(1);
   await page!.waitForFunction(() => typeof (window as any).shellTest === "object");

@@ -6,9 +6,8 @@ import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../../../tests/support/app-harness.js";
-import { bundleBridge, bundleNode, copyInto, fixtureDir } from "../../../tests/support/bundle-fixture.js";
+import { buildFixtureApp } from "./fixture-app.js";
 
-const fixtures = join(import.meta.dirname, "fixtures");
 let dir: string;
 let running: RunningApp | undefined;
 const leftovers: number[] = [];
@@ -53,11 +52,7 @@ function marker(): string {
 }
 
 beforeAll(async () => {
-  dir = fixtureDir("processes");
-  await bundleNode(join(fixtures, "main.ts"), dir);
-  await bundleNode(join(fixtures, "child.ts"), dir);
-  await bundleBridge(join(fixtures, "bridge.ts"), dir);
-  copyInto(join(fixtures, "page.html"), dir);
+  dir = await buildFixtureApp("processes");
 });
 
 afterEach(async () => {

@@ -7,9 +7,8 @@ import { schemeUrl } from "@velmo/desktop-shell/page";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, waitFor, type RunningApp } from "../../../tests/support/app-harness.js";
-import { bundleBridge, bundleNode, copyInto, fixtureDir } from "../../../tests/support/bundle-fixture.js";
+import { buildFixtureApp } from "./fixture-app.js";
 
-const fixtures = join(import.meta.dirname, "fixtures");
 let dir: string;
 let running: RunningApp;
 let page: Page;
@@ -26,11 +25,7 @@ type ShellTest = {
 declare const shellTest: ShellTest;
 
 beforeAll(async () => {
-  dir = fixtureDir("shell");
-  await bundleNode(join(fixtures, "main.ts"), dir);
-  await bundleNode(join(fixtures, "child.ts"), dir);
-  await bundleBridge(join(fixtures, "bridge.ts"), dir);
-  copyInto(join(fixtures, "page.html"), dir);
+  dir = await buildFixtureApp("shell");
   running = await startApp(join(dir, "main.js"), { env: { FIXTURE_DIR: dir } });
   [page] = await running.pages(1);
   await page!.waitForFunction(() => typeof (window as any).shellTest === "object");

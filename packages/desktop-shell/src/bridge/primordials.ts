@@ -2,6 +2,10 @@
 // watch or change what the bridge sends and receives. Bridge code calls prototype methods only
 // through these (with `reflectApply`) and keeps its tables in prototype-less records.
 
+// The codec's captures serve the bridge too: one capture of each built-in.
+export { isArray, NativeError, objectKeys, reflectApply, setPrototypeOf } from "../wire/captured-builtins.js";
+import { reflectApply } from "../wire/captured-builtins.js";
+
 export const NativeWebSocket = globalThis.WebSocket;
 export const wsSend = NativeWebSocket?.prototype.send;
 export const wsClose = NativeWebSocket?.prototype.close;
@@ -10,12 +14,7 @@ export const NativePromise = Promise;
 export const promiseThen = Promise.prototype.then;
 export const objectFreeze = Object.freeze;
 export const objectCreate = Object.create;
-export const setPrototypeOf = Object.setPrototypeOf;
-export const objectKeys = Object.keys;
-export const isArray = Array.isArray;
 export const defineProperty = Object.defineProperty;
-export const reflectApply = Reflect.apply;
-export const NativeError = Error;
 export const functionBind = Function.prototype.bind;
 
 /** A table without a prototype: reading and writing its members runs no page code. */
