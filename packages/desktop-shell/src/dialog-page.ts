@@ -48,12 +48,14 @@ h1 { font-size: 14px; font-weight: 600; margin: 0; }
 button { font: inherit; padding: 5px 14px; border-radius: 6px; border: 1px solid var(--line); background: transparent; color: inherit; }
 button.default { background: var(--accent); color: #fff; border-color: var(--accent); }
 button:disabled { opacity: .5; }
-ul { list-style: none; margin: 0; padding: 0; flex: 1; min-height: 120px; overflow: auto; border: 1px solid var(--line); border-radius: 6px; }
-li { padding: 3px 8px; cursor: default; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-li .icon { display: inline-block; width: 12px; height: 10px; margin-right: 8px; vertical-align: -1px; border-radius: 2px; }
-li[data-kind=folder] .icon { background: #5ea3f0; }
-li[data-kind=file] .icon { width: 9px; height: 12px; border: 1px solid currentColor; opacity: .55; }
-li[aria-selected="true"] { background: var(--accent); color: #fff; }
+.list { flex: 1; min-height: 120px; overflow: auto; border: 1px solid var(--line); border-radius: 6px; }
+.rows { position: relative; }
+[role=option] { position: absolute; left: 0; right: 0; height: 22px; line-height: 22px; padding: 0 8px; cursor: default; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; user-select: none; }
+[role=option] .icon { display: inline-block; width: 12px; height: 10px; margin-right: 8px; vertical-align: -1px; border-radius: 2px; }
+[role=option][data-kind=folder] .icon { background: #5ea3f0; }
+[role=option][data-kind=file] .icon { width: 9px; height: 12px; border: 1px solid currentColor; opacity: .55; }
+[role=option][aria-selected="true"] { background: var(--accent); color: #fff; }
+.list:focus-visible .active, .list:focus .active { outline: 1px solid var(--accent); outline-offset: -1px; }
 .error { color: var(--error); min-height: 1.2em; }
 [hidden] { display: none !important; }
 `;
@@ -152,11 +154,19 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
   nameInput.setAttribute("aria-label", labels.newFolderName);
   const createButton = el("button", labels.create);
   newFolderRow.append(nameInput, createButton);
-  const list = el("ul");
+  // The list draws only the rows in view and a margin around them, each at a fixed height, so a
+  // folder of a hundred thousand entries is as quick to show and scroll as a folder of ten.
+  const ROW_HEIGHT = 22;
+  const MARGIN_ROWS = 20;
+  const list = el("div", undefined, "list");
   list.setAttribute("role", "listbox");
   list.setAttribute("aria-label", labels.folder);
+  list.setAttribute("aria-busy", "true");
   list.tabIndex = 0;
   if (rules.multiple) list.setAttribute("aria-multiselectable", "true");
+  const rows = el("div", undefined, "rows");
+  rows.setAttribute("role", "none");
+  list.append(rows);
   const error = el("div", undefined, "error");
   error.setAttribute("role", "alert");
   const buttonRow = el("div", undefined, "buttons");
@@ -165,93 +175,173 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
   buttonRow.append(cancel, choose);
   document.body.append(pathRow, newFolderRow, list, error, buttonRow);
 
-  interface Listing {
+  // A listing as the main process sends it: names joined by "/", folders first and counted.
+  interface Columns {
     path: string;
     parent: string | null;
-    entries: { name: string; folder: boolean }[];
+    folders: number;
+    names: string;
   }
-  let current: Listing | undefined;
-  let items: HTMLLIElement[] = [];
+  let current: { path: string; parent: string | null } | undefined;
+  let names: string[] = [];
+  let folderCount = 0;
+  let lowerNames: string[] | undefined;
+  // The entry the keyboard is on, the end a shift range starts from, and the selected entries.
+  let active = -1;
   let anchor = -1;
-  // Selected entries by index, kept in order of their position.
   let picked = new Set<number>();
+  const drawn = new Map<number, HTMLElement>();
 
+  const isFolder = (index: number) => index < folderCount;
   const fullPath = (name: string) => (current!.path === "/" ? "/" : current!.path + "/") + name;
   const selectedIndexes = () => [...picked].sort((a, b) => a - b);
-  const mark = (index: number, on: boolean) => {
-    if (on) picked.add(index);
-    else picked.delete(index);
-    items[index]?.setAttribute("aria-selected", on ? "true" : "false");
-  };
-  const clearSelection = () => {
-    for (const index of picked) items[index]?.setAttribute("aria-selected", "false");
-    picked = new Set();
-  };
-  const choosable = (index: number) => (current!.entries[index]!.folder ? rules.folders : rules.files);
+  const choosable = (index: number) => (isFolder(index) ? rules.folders : rules.files);
+  const optionId = (index: number) => `entry-${index}`;
+
+  function drawRow(index: number): HTMLElement {
+    const item = el("div");
+    item.id = optionId(index);
+    item.setAttribute("role", "option");
+    item.setAttribute("aria-setsize", String(names.length));
+    item.setAttribute("aria-posinset", String(index + 1));
+    item.dataset.index = String(index);
+    item.dataset.kind = isFolder(index) ? "folder" : "file";
+    item.style.top = `${index * ROW_HEIGHT}px`;
+    const icon = el("span", undefined, "icon");
+    icon.setAttribute("aria-hidden", "true");
+    item.append(icon, el("span", names[index], "name"));
+    return item;
+  }
+
+  /** Draws the rows in view (and the active one, which aria-activedescendant names), in order. */
+  function render(): void {
+    const count = names.length;
+    const from = Math.max(0, Math.floor(list.scrollTop / ROW_HEIGHT) - MARGIN_ROWS);
+    const to = Math.min(count - 1, Math.ceil((list.scrollTop + list.clientHeight) / ROW_HEIGHT) + MARGIN_ROWS);
+    const wanted: number[] = [];
+    if (active >= 0 && active < from) wanted.push(active);
+    for (let index = from; index <= to; index++) wanted.push(index);
+    if (active > to && active < count) wanted.push(active);
+    const keep = new Set(wanted);
+    for (const [index, item] of drawn) {
+      if (keep.has(index)) continue;
+      item.remove();
+      drawn.delete(index);
+    }
+    // Rows already drawn stay where they are in the document; new ones go in between.
+    let previous: ChildNode | null = null;
+    for (const index of wanted) {
+      let item = drawn.get(index);
+      if (!item) {
+        item = drawRow(index);
+        drawn.set(index, item);
+      }
+      item.setAttribute("aria-selected", picked.has(index) ? "true" : "false");
+      item.classList.toggle("active", index === active);
+      const next: ChildNode | null = previous ? previous.nextSibling : rows.firstChild;
+      if (item !== next) rows.insertBefore(item, next);
+      previous = item;
+    }
+    if (active >= 0 && active < count) list.setAttribute("aria-activedescendant", optionId(active));
+    else list.removeAttribute("aria-activedescendant");
+  }
+
+  function scrollToRow(index: number): void {
+    const top = index * ROW_HEIGHT;
+    if (top < list.scrollTop) list.scrollTop = top;
+    else if (top + ROW_HEIGHT > list.scrollTop + list.clientHeight) list.scrollTop = top + ROW_HEIGHT - list.clientHeight;
+  }
 
   function refreshChoose(): void {
     choose.disabled = !current || (picked.size === 0 && !rules.folders);
   }
 
-  function select(index: number, mode: "only" | "toggle" | "range"): void {
-    if (mode === "only" || !rules.multiple) {
-      clearSelection();
-      mark(index, true);
+  /** Moves to `index`: selects it alone, toggles it, extends the range to it, or only moves the focus. */
+  function moveTo(index: number, mode: "only" | "toggle" | "range" | "focus"): void {
+    if (names.length === 0) return;
+    index = Math.max(0, Math.min(names.length - 1, index));
+    if (!rules.multiple || mode === "only") {
+      picked = new Set([index]);
       anchor = index;
     } else if (mode === "toggle") {
-      mark(index, !picked.has(index));
+      if (picked.has(index)) picked.delete(index);
+      else picked.add(index);
       anchor = index;
-    } else {
-      const from = Math.min(anchor < 0 ? index : anchor, index);
-      const to = Math.max(anchor < 0 ? index : anchor, index);
-      clearSelection();
-      for (let i = from; i <= to; i++) mark(i, true);
+    } else if (mode === "range") {
+      if (anchor < 0) anchor = active < 0 ? index : active;
+      picked = new Set();
+      for (let i = Math.min(anchor, index); i <= Math.max(anchor, index); i++) picked.add(i);
     }
-    items[index]?.scrollIntoView({ block: "nearest" });
+    active = index;
+    scrollToRow(index);
+    render();
     error.textContent = "";
     refreshChoose();
   }
 
+  function selectAll(): void {
+    if (!rules.multiple || names.length === 0) return;
+    picked = new Set(names.keys());
+    anchor = 0;
+    render();
+    refreshChoose();
+  }
+
+  // Typing a name's first letters moves to the next entry that starts with them.
+  let typed = "";
+  let typedAt = 0;
+  function typeAhead(key: string): void {
+    if (names.length === 0) return;
+    const now = Date.now();
+    typed = now - typedAt > 800 ? key : typed + key;
+    typedAt = now;
+    const prefix = typed.toLocaleLowerCase();
+    lowerNames ??= names.map((name) => name.toLocaleLowerCase());
+    // A first letter moves on past the current entry; more letters may keep it.
+    const start = typed.length === 1 ? active + 1 : Math.max(active, 0);
+    for (let step = 0; step < names.length; step++) {
+      const index = (start + step) % names.length;
+      if (lowerNames[index]!.startsWith(prefix)) return moveTo(index, "only");
+    }
+  }
+
   function load(path: string, selectName?: string): Promise<void> {
+    list.setAttribute("aria-busy", "true");
     return call("list", path).then(
       (text: string) => {
-        const listing = JSON.parse(text) as Listing;
-        current = listing;
+        const listing = JSON.parse(text) as Columns;
+        current = { path: listing.path, parent: listing.parent };
+        names = listing.names === "" ? [] : listing.names.split("/");
+        folderCount = listing.folders;
+        lowerNames = undefined;
+        active = -1;
         anchor = -1;
         picked = new Set();
         input.value = listing.path;
         up.disabled = listing.parent === null;
         error.textContent = "";
-        const fragment = document.createDocumentFragment();
-        items = listing.entries.map((entry, index) => {
-          const item = el("li");
-          item.setAttribute("role", "option");
-          item.setAttribute("aria-selected", "false");
-          item.dataset.kind = entry.folder ? "folder" : "file";
-          const icon = el("span", undefined, "icon");
-          icon.setAttribute("aria-hidden", "true");
-          item.dataset.index = String(index);
-          item.append(icon, el("span", entry.name, "name"));
-          fragment.append(item);
-          return item;
-        });
-        list.replaceChildren(fragment);
+        drawn.clear();
+        rows.replaceChildren();
+        rows.style.height = `${names.length * ROW_HEIGHT}px`;
         list.scrollTop = 0;
-        const wanted = selectName === undefined ? -1 : listing.entries.findIndex((entry) => entry.name === selectName);
-        if (wanted >= 0) select(wanted, "only");
+        const wanted = selectName === undefined ? -1 : names.indexOf(selectName);
+        if (wanted >= 0) moveTo(wanted, "only");
+        else render();
         refreshChoose();
+        list.setAttribute("aria-busy", "false");
       },
       (failure: Error) => {
         error.textContent = failure.message;
         if (current) input.value = current.path;
+        list.setAttribute("aria-busy", "false");
       },
     );
   }
 
   function activate(index: number): void {
-    const entry = current!.entries[index]!;
-    if (entry.folder) void load(fullPath(entry.name));
-    else if (rules.files) void finish([fullPath(entry.name)]);
+    const name = names[index]!;
+    if (isFolder(index)) void load(fullPath(name));
+    else if (rules.files) void finish([fullPath(name)]);
   }
 
   function finish(paths: string[]): void {
@@ -264,11 +354,11 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
     if (!current) return;
     const chosen = selectedIndexes();
     // A single folder in a chooser of files is opened, not chosen.
-    if (chosen.length === 1 && current.entries[chosen[0]!]!.folder && !rules.folders) {
+    if (chosen.length === 1 && isFolder(chosen[0]!) && !rules.folders) {
       activate(chosen[0]!);
       return;
     }
-    const paths = chosen.filter(choosable).map((index) => fullPath(current!.entries[index]!.name));
+    const paths = chosen.filter(choosable).map((index) => fullPath(names[index]!));
     if (paths.length === 0 && rules.folders) paths.push(current.path);
     if (paths.length > 0) finish(paths);
   }
@@ -288,14 +378,16 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
     );
   }
 
-  // One listener for all entries: a folder of a hundred thousand entries stays quick to draw.
+  // One listener for all rows, whichever are drawn.
   const indexOf = (event: Event) => {
-    const item = (event.target as Element | null)?.closest?.("li[data-index]") as HTMLElement | null;
+    const item = (event.target as Element | null)?.closest?.("[data-index]") as HTMLElement | null;
     return item ? Number(item.dataset.index) : -1;
   };
+  list.addEventListener("scroll", render);
+  window.addEventListener("resize", render);
   list.addEventListener("click", (event) => {
     const index = indexOf(event);
-    if (index >= 0) select(index, event.shiftKey ? "range" : event.ctrlKey || event.metaKey ? "toggle" : "only");
+    if (index >= 0) moveTo(index, event.shiftKey ? "range" : event.ctrlKey || event.metaKey ? "toggle" : "only");
   });
   list.addEventListener("dblclick", (event) => {
     const index = indexOf(event);
@@ -319,11 +411,21 @@ function drawDialog(setup: DialogPageSetup, bindingName: string): void {
     }
   });
   list.addEventListener("keydown", (event) => {
-    const at = anchor;
-    if (event.key === "ArrowDown" && items.length) select(Math.min(items.length - 1, at + 1), event.shiftKey ? "range" : "only");
-    else if (event.key === "ArrowUp" && items.length) select(Math.max(0, at - 1), event.shiftKey ? "range" : "only");
+    const control = event.ctrlKey || event.metaKey;
+    const mode = event.shiftKey ? "range" : control ? "focus" : "only";
+    const page = Math.max(1, Math.floor(list.clientHeight / ROW_HEIGHT) - 1);
+    const last = names.length - 1;
+    if (event.key === "ArrowDown") moveTo(active < 0 ? 0 : active + 1, mode);
+    else if (event.key === "ArrowUp") moveTo(active < 0 ? 0 : active - 1, mode);
+    else if (event.key === "PageDown") moveTo(Math.max(active, 0) + page, mode);
+    else if (event.key === "PageUp") moveTo(Math.max(active, 0) - page, mode);
+    else if (event.key === "Home") moveTo(0, mode);
+    else if (event.key === "End") moveTo(last, mode);
+    else if (event.key === " " && !(typed && Date.now() - typedAt <= 800)) moveTo(Math.max(active, 0), event.shiftKey ? "range" : control ? "toggle" : "only");
+    else if (control && event.key.toLowerCase() === "a" && rules.multiple) selectAll();
     else if (event.key === "Enter") chooseNow();
     else if (event.key === "Backspace" && current?.parent) void load(current.parent);
+    else if (event.key.length === 1 && !control && !event.altKey) typeAhead(event.key);
     else return;
     event.preventDefault();
   });

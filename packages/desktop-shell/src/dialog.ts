@@ -4,7 +4,7 @@
 import { BrowserWindow } from "./browser-window.js";
 import { dialogLabels, setDialogLabels, type DialogLabels } from "./dialog-labels.js";
 import { showDialogWindow } from "./dialog-window.js";
-import { chooserRules, createFileChooser, startFolder, type OpenDialogProperty } from "./file-chooser.js";
+import { chooserRules, createFileChooser, listingColumns, startFolder, type OpenDialogProperty } from "./file-chooser.js";
 
 export type { DialogLabels } from "./dialog-labels.js";
 
@@ -139,8 +139,8 @@ async function showOpenDialog(window: ParentArg, given: OpenDialogOptions | unde
       ...start,
     },
     async serve(op, args) {
-      // As one string: the page parses it far faster than the binding would copy a large listing.
-      if (op === "list") return JSON.stringify(await chooser.list(args[0]));
+      // As one string of columns: the page parses it far faster than the binding would copy a large listing.
+      if (op === "list") return JSON.stringify(listingColumns(await chooser.list(args[0])));
       if (op === "mkdir") return chooser.createFolder(args[0], args[1]);
       throw new Error(`unknown request ${op}`);
     },

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } 
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { chooserRules, createFileChooser, folderNameProblem, startFolder } from "./file-chooser.js";
+import { chooserRules, createFileChooser, folderNameProblem, listingColumns, startFolder } from "./file-chooser.js";
 
 let root: string;
 
@@ -48,6 +48,17 @@ describe("listings", () => {
     expect(await names(["openDirectory"])).toEqual(["d:folder 9", "d:Folder 10", "d:link to folder"]);
     expect(await names(["openDirectory", "showHiddenFiles"])).toEqual(["d:.config", "d:folder 9", "d:Folder 10", "d:link to folder"]);
     expect(await names([])).toEqual(await names(["openFile"]));
+  });
+
+  test("the page's columns: names joined by “/”, folders counted first", async () => {
+    const listing = await createFileChooser(chooserRules(["openFile"])).list(root);
+    expect(listingColumns(listing)).toEqual({
+      path: root,
+      parent: listing.parent,
+      folders: 3,
+      names: "folder 9/Folder 10/link to folder/link to note/note.txt",
+    });
+    expect(listingColumns({ path: "/", parent: null, entries: [] })).toEqual({ path: "/", parent: null, folders: 0, names: "" });
   });
 
   test("a listing names its folder and parent; bad paths fail clearly", async () => {

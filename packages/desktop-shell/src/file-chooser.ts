@@ -26,6 +26,18 @@ export interface ChooserListing {
   entries: ChooserEntry[];
 }
 
+/**
+ * A listing as the chooser's page takes it: the names joined by "/", which no name can hold, with
+ * the folders first and counted. A folder of a hundred thousand entries travels as one short
+ * string instead of a hundred thousand objects.
+ */
+export interface ChooserColumns {
+  path: string;
+  parent: string | null;
+  folders: number;
+  names: string;
+}
+
 const MAX_NAME_BYTES = 255;
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
 
@@ -86,6 +98,13 @@ function describeFailure(path: string, error: NodeJS.ErrnoException): Error {
 function absolutePath(path: unknown): string {
   if (typeof path !== "string" || !isAbsolute(path) || path.includes("\0")) throw new Error("Type a full path, starting with “/”.");
   return resolve(path);
+}
+
+/** The listing in the page's form; `listing` has its folders first, as `list` answers it. */
+export function listingColumns(listing: ChooserListing): ChooserColumns {
+  let folders = 0;
+  while (folders < listing.entries.length && listing.entries[folders]!.folder) folders++;
+  return { path: listing.path, parent: listing.parent, folders, names: listing.entries.map((entry) => entry.name).join("/") };
 }
 
 export function createFileChooser(rules: ChooserRules) {

@@ -2,6 +2,7 @@
 // the window's DevTools connection, while the window's page scripts try and fail to reach it.
 
 import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
@@ -11,6 +12,20 @@ import { buildFixtureApp } from "./fixture-app.js";
 let running: RunningApp;
 let page: Page;
 let tree: string;
+const BIG_COUNT = 100_000;
+const bigName = (index: number) => `entry-${String(index).padStart(6, "0")}.txt`;
+let bigFolder: Promise<string>;
+
+/** A folder of `BIG_COUNT` entries, one of them a folder; made while the other tests run. */
+async function makeBigFolder(folder: string): Promise<string> {
+  mkdirSync(join(folder, "a folder"), { recursive: true });
+  for (let start = 0; start < BIG_COUNT - 1; start += 500) {
+    const batch: Promise<void>[] = [];
+    for (let index = start; index < Math.min(start + 500, BIG_COUNT - 1); index++) batch.push(open(join(folder, bigName(index)), "w").then((handle) => handle.close()));
+    await Promise.all(batch);
+  }
+  return folder;
+}
 
 declare const shellTest: { invoke(channel: string, ...args: unknown[]): Promise<any> };
 
@@ -23,6 +38,8 @@ beforeAll(async () => {
   mkdirSync(join(tree, "sub"), { recursive: true });
   mkdirSync(join(tree, ".hidden-folder"));
   for (const name of ["a.txt", "b.txt", ".hidden.txt", "sub/inner.txt"]) writeFileSync(join(tree, name), name);
+  bigFolder = makeBigFolder(join(running.home, "big"));
+  bigFolder.catch(() => {});
 });
 
 afterAll(async () => {
@@ -53,7 +70,7 @@ async function pressLast(dialog: Page, key: string): Promise<void> {
 }
 
 async function shownNames(dialog: Page): Promise<string[]> {
-  await dialog.waitForSelector("[role=option], ul:empty");
+  await dialog.waitForSelector("[role=listbox][aria-busy=false]");
   return dialog.locator("[role=option] .name").allTextContents();
 }
 
@@ -257,5 +274,63 @@ describe("the file chooser", () => {
     dialog = await nextDialog();
     await dialog.close();
     expect(await byClose).toEqual({ canceled: true, filePaths: [] });
+  });
+});
+
+describe("the file chooser on a folder of 100,000 entries", () => {
+  const count = BIG_COUNT;
+  const file = bigName;
+  let big: string;
+
+  beforeAll(async () => {
+    big = await bigFolder;
+  });
+
+  async function bigDialog(options: Record<string, unknown>) {
+    const answer = ask("open-dialog", { defaultPath: big, ...options });
+    const dialog = await nextDialog();
+    await dialog.waitForSelector("[role=listbox][aria-busy=false]");
+    return { answer, dialog, list: dialog.getByRole("listbox") };
+  }
+
+  test("draws only the rows in view, each telling its place, and picks the last entry after scrolling there", async () => {
+    const { answer, dialog, list } = await bigDialog({ properties: ["openFile"] });
+    const first = dialog.getByRole("option").first();
+    expect(await first.textContent()).toBe("a folder");
+    expect([await first.getAttribute("aria-setsize"), await first.getAttribute("aria-posinset")]).toEqual([String(count), "1"]);
+    expect(await dialog.getByRole("option").count()).toBeLessThan(100);
+
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const last = dialog.getByRole("option", { name: file(count - 2) });
+    expect(await last.getAttribute("aria-posinset")).toBe(String(count));
+    expect(await dialog.getByRole("option").count()).toBeLessThan(100);
+    await last.click();
+    expect(await last.getAttribute("aria-selected")).toBe("true");
+    await dialog.getByRole("button", { name: "Open" }).click();
+    expect(await answer).toEqual({ canceled: false, filePaths: [join(big, file(count - 2))] });
+
+    // Typing a name's first letters goes to it, however far down it is.
+    const typed = await bigDialog({ properties: ["openFile"] });
+    await typed.dialog.keyboard.type("entry-0500");
+    await expect.poll(() => typed.dialog.locator("[role=option][aria-selected=true]").textContent()).toBe(file(50_000));
+    await pressLast(typed.dialog, "Enter");
+    expect(await typed.answer).toEqual({ canceled: false, filePaths: [join(big, file(50_000))] });
+  });
+
+  test("the keyboard selects ranges and single entries at both ends, naming the active entry to assistive technology", async () => {
+    const { answer, dialog, list } = await bigDialog({ properties: ["openFile", "multiSelections"] });
+    await dialog.keyboard.press("End");
+    await dialog.keyboard.press("Shift+ArrowUp");
+    await dialog.keyboard.press("Shift+ArrowUp");
+    const activeId = await list.getAttribute("aria-activedescendant");
+    expect(activeId).toMatch(/^[\w-]+$/);
+    expect(await dialog.locator(`#${activeId}`).getAttribute("aria-posinset")).toBe(String(count - 2));
+    // The focus goes back to the top without changing the selection; Space with Control adds to it.
+    await dialog.keyboard.press("Control+Home");
+    await dialog.keyboard.press("Control+ArrowDown");
+    await dialog.keyboard.press("Control+Space");
+    expect(await dialog.locator("[role=option][aria-selected=true] .name").allTextContents()).toEqual([file(0)]);
+    await pressLast(dialog, "Enter");
+    expect(await answer).toEqual({ canceled: false, filePaths: [file(0), file(count - 4), file(count - 3), file(count - 2)].map((name) => join(big, name)) });
   });
 });
