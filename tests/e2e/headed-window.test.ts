@@ -30,7 +30,8 @@ test.skipIf(!hasXvfb)("the Finder window opens at 1440×900 with the app's title
   const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
   const bounds = async () => ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number } }).bounds;
   expect(await bounds()).toMatchObject({ width: 1440, height: 900 });
-  expect(await page!.title()).toBe("Velmo powered by Orvanta v0.3.0");
+  // The app sets its title over the bridge once the page is up.
+  await expect.poll(() => page!.title(), { timeout: 10_000 }).toBe("Velmo powered by Orvanta v0.3.0");
   expect(running.output()).not.toContain("runs headless");
 
   await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 900, height: 600 } });

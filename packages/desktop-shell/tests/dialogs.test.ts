@@ -69,6 +69,13 @@ async function pressLast(dialog: Page, key: string): Promise<void> {
   });
 }
 
+/** Clicks a button that ends the dialog: the page may close before the click is done. */
+async function clickLast(dialog: Page, name: string): Promise<void> {
+  await dialog.getByRole("button", { name }).click().catch((error: Error) => {
+    if (!dialog.isClosed() && !/closed/.test(error.message)) throw error;
+  });
+}
+
 async function shownNames(dialog: Page): Promise<string[]> {
   await dialog.waitForSelector("[role=listbox][aria-busy=false]");
   return dialog.locator("[role=option] .name").allTextContents();
@@ -142,7 +149,7 @@ describe("message boxes", () => {
     expect(attempt).toEqual({ calls: [], answered: null, shellElements: 0 });
     expect(await page.evaluate(() => (window as any).answerSeen ?? null)).toBeNull();
 
-    await dialog.getByRole("button", { name: "Quit" }).click();
+    await clickLast(dialog, "Quit");
     expect(await page.evaluate(() => (window as any).pendingAnswer)).toEqual({ response: 0, checkboxChecked: false });
     await waitFor("the dialog to close", () => (dialog.isClosed() ? true : undefined));
   });
@@ -189,21 +196,21 @@ describe("the file chooser", () => {
     expect(await dialog.getByRole("textbox", { name: "Folder" }).inputValue()).toBe(tree);
     expect(await shownNames(dialog)).toEqual(["sub", "a.txt", "b.txt"]);
     await dialog.getByRole("option", { name: "a.txt" }).click();
-    await dialog.getByRole("button", { name: "Open" }).click();
+    await clickLast(dialog, "Open");
     expect(await one).toEqual({ canceled: false, filePaths: [join(tree, "a.txt")] });
 
     const two = choose({ properties: ["openFile", "multiSelections"] });
     dialog = await nextDialog();
     await dialog.getByRole("option", { name: "a.txt" }).click();
     await dialog.getByRole("option", { name: "b.txt" }).click({ modifiers: ["Control"] });
-    await dialog.getByRole("button", { name: "Open" }).click();
+    await clickLast(dialog, "Open");
     expect(await two).toEqual({ canceled: false, filePaths: [join(tree, "a.txt"), join(tree, "b.txt")] });
 
     const folder = choose({ properties: ["openDirectory"], buttonLabel: "Use Folder" });
     dialog = await nextDialog();
     expect(await shownNames(dialog)).toEqual(["sub"]);
     await dialog.getByRole("option", { name: "sub" }).click();
-    await dialog.getByRole("button", { name: "Use Folder" }).click();
+    await clickLast(dialog, "Use Folder");
     expect(await folder).toEqual({ canceled: false, filePaths: [join(tree, "sub")] });
 
     // A file as the start path opens its folder with the file selected; a folder is entered by double-click.
@@ -221,14 +228,14 @@ describe("the file chooser", () => {
     const plain = choose({ properties: ["openFile", "openDirectory"] });
     let dialog = await nextDialog();
     expect(await shownNames(dialog)).toEqual(["sub", "a.txt", "b.txt"]);
-    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await clickLast(dialog, "Cancel");
     await plain;
 
     const hidden = choose({ properties: ["openFile", "openDirectory", "showHiddenFiles"] });
     dialog = await nextDialog();
     expect(await shownNames(dialog)).toEqual([".hidden-folder", "sub", ".hidden.txt", "a.txt", "b.txt"]);
     await dialog.getByRole("option", { name: ".hidden.txt" }).click();
-    await dialog.getByRole("button", { name: "Open" }).click();
+    await clickLast(dialog, "Open");
     expect(await hidden).toEqual({ canceled: false, filePaths: [join(tree, ".hidden.txt")] });
   });
 
@@ -254,7 +261,7 @@ describe("the file chooser", () => {
     await name.press("Enter");
     await expect.poll(() => dialog.getByRole("option", { name: "made here" }).getAttribute("aria-selected")).toBe("true");
     expect(statSync(join(tree, "made here")).isDirectory()).toBe(true);
-    await dialog.getByRole("button", { name: "Choose" }).click();
+    await clickLast(dialog, "Choose");
     expect(await answer).toEqual({ canceled: false, filePaths: [join(tree, "made here")] });
   });
 
@@ -262,7 +269,7 @@ describe("the file chooser", () => {
     const byButton = choose({});
     let dialog = await nextDialog();
     await dialog.getByRole("option", { name: "a.txt" }).click();
-    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await clickLast(dialog, "Cancel");
     expect(await byButton).toEqual({ canceled: true, filePaths: [] });
 
     const byEscape = choose({});
@@ -306,7 +313,7 @@ describe("the file chooser on a folder of 100,000 entries", () => {
     expect(await dialog.getByRole("option").count()).toBeLessThan(100);
     await last.click();
     expect(await last.getAttribute("aria-selected")).toBe("true");
-    await dialog.getByRole("button", { name: "Open" }).click();
+    await clickLast(dialog, "Open");
     expect(await answer).toEqual({ canceled: false, filePaths: [join(big, file(count - 2))] });
 
     // Typing a name's first letters goes to it, however far down it is.
