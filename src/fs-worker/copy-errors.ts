@@ -1,0 +1,22 @@
+/** Errors of a tree copy that no file-system call reports itself: what a copy refuses to do. */
+
+export type CpErrorCode = "ERR_FS_CP_EINVAL" | "ERR_FS_CP_SOCKET" | "ERR_FS_CP_FIFO_PIPE" | "ERR_FS_CP_DEVICE" | "ERR_FS_CP_UNKNOWN";
+
+export interface CpError extends Error {
+  code: CpErrorCode;
+  syscall: "cp";
+  path: string;
+}
+
+/** An error with the message, the code, syscall "cp" and the path it is about. */
+export function cpError(code: CpErrorCode, message: string, path: string): CpError {
+  return Object.assign(new Error(message), { code, syscall: "cp" as const, path });
+}
+
+export function sameSourceAndDestinationError(destination: string): CpError {
+  return cpError("ERR_FS_CP_EINVAL", "src and dest cannot be the same", destination);
+}
+
+export function intoSelfError(source: string, destination: string): CpError {
+  return cpError("ERR_FS_CP_EINVAL", `cannot copy ${source} to a subdirectory of self ${destination}`, destination);
+}

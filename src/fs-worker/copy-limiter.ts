@@ -1,0 +1,63 @@
+/**
+ * The limiter of one tree copy: at most `concurrency` file-system calls in flight, waiting calls
+ * served first in, first out, and nothing started once a call has failed. Every call that runs
+ * after the first failure, or fails itself, rejects with that first failure, so each branch of
+ * the copy ends with the same reason.
+ */
+
+export interface CopyLimiter {
+  /** Runs the call when a slot is free and no failure is recorded; rejects with the first failure. */
+  run<T>(call: () => Promise<T>): Promise<T>;
+  /** Records the error as the copy's failure unless one is recorded already; answers the first failure. */
+  fail(error: unknown): unknown;
+}
+
+/** Values below 1 (and anything that is not a number) count as 1. */
+function slotCount(concurrency: number): number {
+  return concurrency >= 1 ? Math.floor(concurrency) : 1;
+}
+
+export function createCopyLimiter(concurrency: number): CopyLimiter {
+  const slots = slotCount(concurrency);
+  const waiting: Array<() => void> = [];
+  let active = 0;
+  let failure: { error: unknown } | undefined;
+
+  function acquire(): Promise<void> | undefined {
+    if (active < slots) {
+      active += 1;
+      return undefined;
+    }
+    return new Promise((resolve) => waiting.push(resolve));
+  }
+
+  /** A finishing call hands its slot straight to the first waiter. */
+  function release(): void {
+    const next = waiting.shift();
+    if (next) next();
+    else active -= 1;
+  }
+
+  function fail(error: unknown): unknown {
+    failure ??= { error };
+    return failure.error;
+  }
+
+  return {
+    fail,
+    async run<T>(call: () => Promise<T>): Promise<T> {
+      const wait = acquire();
+      if (wait) await wait;
+      try {
+        if (failure) throw failure.error;
+        try {
+          return await call();
+        } catch (error) {
+          throw fail(error);
+        }
+      } finally {
+        release();
+      }
+    },
+  };
+}
