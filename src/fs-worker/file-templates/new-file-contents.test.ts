@@ -21,14 +21,19 @@ const NS = {
 
 type OfficeId = Extract<NewFileFormatId, "word" | "excel" | "powerpoint">;
 
-/** Each package's parts in archive order, with the root element and namespace of each. */
-const PACKAGES: Record<OfficeId, { ext: string; parts: [name: string, root: string, ns: string][] }> = {
+const OFFICE = "application/vnd.openxmlformats-officedocument";
+
+/**
+ * Each package's parts in archive order, with the root element and namespace of each and, for a
+ * part that is not a relationship part, its content type.
+ */
+const PACKAGES: Record<OfficeId, { ext: string; parts: [name: string, root: string, ns: string, type?: string][] }> = {
   word: {
     ext: "docx",
     parts: [
       ["[Content_Types].xml", "Types", NS.contentTypes],
       ["_rels/.rels", "Relationships", NS.packageRels],
-      ["word/document.xml", "w:document", NS.word],
+      ["word/document.xml", "w:document", NS.word, `${OFFICE}.wordprocessingml.document.main+xml`],
     ],
   },
   excel: {
@@ -36,9 +41,9 @@ const PACKAGES: Record<OfficeId, { ext: string; parts: [name: string, root: stri
     parts: [
       ["[Content_Types].xml", "Types", NS.contentTypes],
       ["_rels/.rels", "Relationships", NS.packageRels],
-      ["xl/workbook.xml", "workbook", NS.sheet],
+      ["xl/workbook.xml", "workbook", NS.sheet, `${OFFICE}.spreadsheetml.sheet.main+xml`],
       ["xl/_rels/workbook.xml.rels", "Relationships", NS.packageRels],
-      ["xl/worksheets/sheet1.xml", "worksheet", NS.sheet],
+      ["xl/worksheets/sheet1.xml", "worksheet", NS.sheet, `${OFFICE}.spreadsheetml.worksheet+xml`],
     ],
   },
   powerpoint: {
@@ -46,15 +51,15 @@ const PACKAGES: Record<OfficeId, { ext: string; parts: [name: string, root: stri
     parts: [
       ["[Content_Types].xml", "Types", NS.contentTypes],
       ["_rels/.rels", "Relationships", NS.packageRels],
-      ["ppt/presentation.xml", "p:presentation", NS.presentation],
+      ["ppt/presentation.xml", "p:presentation", NS.presentation, `${OFFICE}.presentationml.presentation.main+xml`],
       ["ppt/_rels/presentation.xml.rels", "Relationships", NS.packageRels],
-      ["ppt/slideMasters/slideMaster1.xml", "p:sldMaster", NS.presentation],
+      ["ppt/slideMasters/slideMaster1.xml", "p:sldMaster", NS.presentation, `${OFFICE}.presentationml.slideMaster+xml`],
       ["ppt/slideMasters/_rels/slideMaster1.xml.rels", "Relationships", NS.packageRels],
-      ["ppt/slideLayouts/slideLayout1.xml", "p:sldLayout", NS.presentation],
+      ["ppt/slideLayouts/slideLayout1.xml", "p:sldLayout", NS.presentation, `${OFFICE}.presentationml.slideLayout+xml`],
       ["ppt/slideLayouts/_rels/slideLayout1.xml.rels", "Relationships", NS.packageRels],
-      ["ppt/slides/slide1.xml", "p:sld", NS.presentation],
+      ["ppt/slides/slide1.xml", "p:sld", NS.presentation, `${OFFICE}.presentationml.slide+xml`],
       ["ppt/slides/_rels/slide1.xml.rels", "Relationships", NS.packageRels],
-      ["ppt/theme/theme1.xml", "a:theme", NS.drawing],
+      ["ppt/theme/theme1.xml", "a:theme", NS.drawing, `${OFFICE}.theme+xml`],
     ],
   },
 };
@@ -132,10 +137,10 @@ describe("new-file contents", () => {
       { Extension: "rels", ContentType: "application/vnd.openxmlformats-package.relationships+xml" },
       { Extension: "xml", ContentType: "application/xml" },
     ]);
-    const overridden = types.Override.map((o: { PartName: string }) => o.PartName.slice(1)).sort();
     const contentParts = [...parts.keys()].filter((name) => name !== "[Content_Types].xml" && !name.endsWith(".rels"));
-    expect(overridden).toEqual([...contentParts].sort());
-    for (const o of types.Override) expect(o.ContentType).toMatch(/^application\/vnd\.openxmlformats-officedocument\.[\w.]+\+xml$/);
+    expect(types.Override).toEqual(
+      PACKAGES[id].parts.filter(([, , , type]) => type).map(([name, , , type]) => ({ PartName: `/${name}`, ContentType: type })),
+    );
 
     // Relationships: unique ids, office-document types, targets that exist; every content part is reached.
     const reached = new Set<string>();
