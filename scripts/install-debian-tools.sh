@@ -11,6 +11,7 @@ if [ "${1:-}" = "--tests" ]; then
   command -v xdotool >/dev/null 2>&1 || wanted+=(xdotool)
   command -v wmctrl >/dev/null 2>&1 || wanted+=(wmctrl)
   command -v xwininfo >/dev/null 2>&1 || wanted+=(x11-utils)
+  command -v unzip >/dev/null 2>&1 || wanted+=(unzip)
 fi
 [ "${#wanted[@]}" -eq 0 ] && exit 0
 
