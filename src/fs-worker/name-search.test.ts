@@ -68,11 +68,12 @@ describe("the search walk", () => {
 
   it("answers exactly the first 200 of 250 matches, depth first in directory order", async () => {
     const root = tempFolder();
-    // Matches in the root, in two subfolders and deeper, so that order across folders counts.
+    // Matches in the root, in subfolders and deeper, so that order across folders counts; b holds
+    // more subfolders than are read ahead of the walk, and the 200th hit lies among them.
     for (let i = 0; i < 50; i += 1) write(path.join(root, `hit root ${i}.txt`));
-    for (let i = 0; i < 90; i += 1) write(path.join(root, "a", `hit a ${i}.txt`));
+    for (let i = 0; i < 60; i += 1) write(path.join(root, "a", `hit a ${i}.txt`));
     for (let i = 0; i < 60; i += 1) write(path.join(root, "a", "deep", `HIT deep ${i}.txt`));
-    for (let i = 0; i < 50; i += 1) write(path.join(root, "b", `Hit b ${i}.txt`));
+    for (let i = 0; i < 80; i += 1) write(path.join(root, "b", `sub ${i}`, `Hit b ${i}.txt`));
     for (let i = 0; i < 40; i += 1) write(path.join(root, `other ${i}.txt`));
     const expected = referenceWalk(root, 0, "hit", []);
     expect(expected).toHaveLength(250);
@@ -144,6 +145,13 @@ describe("the search walk", () => {
     const { search } = searchService([place("Team", connection)], { homeDir: home });
     expect(pathsOf(await search("lock"))).toEqual([photo]);
     expect(pathsOf(await search("status"))).toEqual([photo]);
+    // The index knows nothing of them either.
+    const inVeskar = write(path.join(connection, ".veskar", "lock status.db"));
+    const indexed = searchService([place("Team", connection)], {
+      homeDir: home,
+      fileNameSearch: { search: async () => [path.join(connection, ".lock"), inVeskar, photo] },
+    });
+    expect(await indexed.search("lock")).toEqual([{ entry: expect.objectContaining({ path: photo }), location: "Team" }]);
   });
 });
 

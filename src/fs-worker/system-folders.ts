@@ -80,6 +80,12 @@ export interface SystemFolderRulesOptions {
   env: NodeJS.ProcessEnv;
 }
 
+/** The path in normal form, without a trailing slash. */
+function folderPath(target: string): string {
+  const normalized = path.posix.normalize(target);
+  return normalized.length > 1 && normalized.endsWith("/") ? normalized.slice(0, -1) : normalized;
+}
+
 function isWithin(target: string, folder: string): boolean {
   return target === folder || target.startsWith(folder.endsWith("/") ? folder : folder + "/");
 }
@@ -95,19 +101,18 @@ export function createSystemFolderRules({ platform, homeDir, env }: SystemFolder
       isInsideSystemFolder: (target, base) => isInsideSystemFolder(target, base),
     };
   }
-  const homeTrash = path.posix.normalize(linuxHomeTrash(env, homeDir));
+  const homeTrash = folderPath(linuxHomeTrash(env, homeDir));
   const homeTrashParent = path.posix.dirname(homeTrash);
   const homeTrashName = path.posix.basename(homeTrash);
   const isLinuxSystemName = (name: string): boolean => isSystemFolderName(name) || VOLUME_TRASH_NAME.test(name);
   return {
     isSystemFolder(parent, name) {
       if (isLinuxSystemName(name)) return true;
-      return name === homeTrashName && path.posix.normalize(parent) === homeTrashParent;
+      return name === homeTrashName && folderPath(parent) === homeTrashParent;
     },
     isInsideSystemFolder(target, base) {
       if (isInsideSystemFolder(target, base, isLinuxSystemName)) return true;
-      const normalized = path.posix.normalize(target);
-      return isWithin(normalized, homeTrash) && !(base !== undefined && isWithin(path.posix.normalize(base), homeTrash));
+      return isWithin(folderPath(target), homeTrash) && !(base !== undefined && isWithin(folderPath(base), homeTrash));
     },
   };
 }
