@@ -136,6 +136,25 @@ describe("the search walk", () => {
     expect(warnings).toEqual([expect.stringMatching(new RegExp(`^fs:search skipping ${missing}: ENOENT`))]);
   });
 
+  it("never reports a name that is no valid UTF-8 as the file its text names", async () => {
+    const root = tempFolder();
+    const raw = (name: string) => Buffer.concat([Buffer.from(root + "/"), Buffer.from(name, "latin1")]);
+    fs.writeFileSync(raw("b\xff match.txt"), "raw b");
+    fs.mkdirSync(raw("d\xfe match folder"));
+    fs.writeFileSync(Buffer.concat([raw("d\xfe match folder"), Buffer.from("/inner match.txt")]), "inner");
+    const real = write(path.join(root, "a\uFFFD match.txt"), "real a");
+    const plain = write(path.join(root, "c match.txt"));
+    const { search, warnings } = searchService([place("Work", root)]);
+    expect(pathsOf(await search("match")).sort()).toEqual([real, plain].sort());
+    expect(warnings.sort()).toEqual([
+      `fs:search skipping ${root}/b\uFFFD match.txt: the name is no valid UTF-8`,
+      `fs:search skipping ${root}/d\uFFFD match folder: the name is no valid UTF-8`,
+    ]);
+    // A raw name that decodes to the real file's name makes that text ambiguous: neither is reported.
+    fs.writeFileSync(raw("a\xfe match.txt"), "raw a");
+    expect(pathsOf(await search("match"))).toEqual([plain]);
+  });
+
   it("skips the bookkeeping entries of a Discord attachment folder", async () => {
     const home = tempFolder();
     const connection = path.join(home, ".orvanta", "attachments", "discord", "team");

@@ -62,6 +62,22 @@ function skipLine(target: string, error: unknown): string {
   return `fs:search skipping ${target}: ${errorMessage(error)}`;
 }
 
+const REPLACEMENT_CHARACTER = "\uFFFD";
+
+/**
+ * The texts that some child name which is no valid UTF-8 decodes to. Such a text does not name
+ * that child (and may name another child that really is called so), so a child of one of these
+ * texts is neither reported nor walked. Read only for a folder where such a text turns up.
+ */
+function lossyNames(folder: string): Set<string> {
+  const lossy = new Set<string>();
+  for (const raw of fs.readdirSync(folder, { encoding: "buffer" })) {
+    const text = raw.toString("utf8");
+    if (text.includes(REPLACEMENT_CHARACTER) && !Buffer.from(text, "utf8").equals(raw)) lossy.add(text);
+  }
+  return lossy;
+}
+
 /**
  * The hits of the walk, in walk order. Rejects with the signal's abort error when the signal is
  * aborted before a folder is read; a folder that cannot be listed, or a match whose entry cannot
@@ -100,11 +116,23 @@ export async function walkSearch(options: WalkSearchOptions): Promise<SearchHit[
     const prefix = childPrefix(folder);
     const descend = depth < SEARCH_MAX_DEPTH;
     const walked: (Listing | undefined | null)[] = new Array<Listing | undefined | null>(children.length);
+    let lossy: Set<string> | null = null;
     // First pass: what is skipped, and the subfolders' listings asked for ahead.
     for (let index = 0; index < children.length; index += 1) {
       const child = children[index]!;
       const { name } = child;
-      if (
+      if (name.includes(REPLACEMENT_CHARACTER)) {
+        try {
+          lossy ??= lossyNames(folder);
+        } catch (error) {
+          warn(skipLine(folder, error));
+          return;
+        }
+      }
+      if (lossy?.has(name) === true) {
+        walked[index] = null;
+        if (comparable(name).includes(needle)) warn(`fs:search skipping ${prefix}${name}: the name is no valid UTF-8`);
+      } else if (
         (child.isDirectory() && isSystemFolder(folder, name)) ||
         (isInternalEntry !== undefined && isInternalEntry(folder, name))
       ) {
