@@ -13,11 +13,14 @@ import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import type { IconTarget } from "../shared/fs/icon-target";
 import { extensionOf } from "../shared/fs/file-names";
 import type { LocationRow } from "../shared/fs/location";
+import type { SearchHit } from "../shared/fs/search-hit";
 import { discordAttachmentPaths } from "./discord-attachment-paths";
 import { buildFsEntry } from "./entries";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { toHandoffPath } from "./handoff-path";
 import { listFolder, readFolderEntries } from "./listing";
+import { createNameSearch, type FileNameIndex } from "./name-search";
+import type { SearchOptions } from "./op-args";
 import { compareEntries } from "./listing-order";
 import { onDiskPath } from "./on-disk-path";
 import { entryExists, isAvailable } from "./path-checks";
@@ -25,6 +28,7 @@ import { processPlatform } from "./platform";
 import { readEntries, type ReadEntriesResult } from "./read-entries";
 import { createRecentsStore, type RecentsStore } from "./recents-store";
 import { isRecycleBinDir, readRecycleBinName } from "./recycle-bin";
+import { createSystemFolderRules } from "./system-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
 
 /** The host's shell operations. */
@@ -104,6 +108,8 @@ export interface FsServiceOptions {
   recycleBin?: (folder: string) => boolean;
   osKind?: (target: string, ext: string) => Promise<string | null> | string | null;
   finderMetadata?: (target: string) => Promise<unknown>;
+  /** The file-name index that searches ask first; without one they walk the disk. */
+  fileNameSearch?: FileNameIndex;
   qaRoot?: string;
   translate?: Translate;
   /** Receives warning lines; the console by default. */
@@ -118,6 +124,8 @@ export interface FsService {
   stat(target: string): Promise<FsEntry>;
   exists(target: string): Promise<boolean>;
   previewIcon(target: string, mtimeMs: number): Promise<string | null>;
+  /** File and folder names containing the query, across the places or inside the scope. */
+  search(query: string, options: SearchOptions, signal: AbortSignal): Promise<SearchHit[]>;
   locations(): Promise<LocationRow[]>;
   tags(): Promise<TagCatalog>;
   setTags(paths: string[], change: TagChange): Promise<BatchResult>;
@@ -256,6 +264,16 @@ export function createFsService(options: FsServiceOptions): FsService {
     return rows;
   }
 
+  const search = createNameSearch({
+    platform,
+    locations,
+    systemFolders: createSystemFolderRules({ platform, homeDir, env }),
+    ...(options.fileNameSearch !== undefined ? { index: options.fileNameSearch } : {}),
+    isInternalEntry: discord.isInternalEntry,
+    isInternalPath: discord.isInternalPath,
+    warn,
+  });
+
   return {
     listDir,
     readEntries: (dir, paths) => readEntries(dir, paths, { platform, isInternalEntry: discord.isInternalEntry }),
@@ -265,6 +283,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     exists: entryExists,
     previewIcon: async (target, mtimeMs) =>
       icons === undefined ? null : icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs }),
+    search,
     locations,
     tags: async () => (tags === undefined ? { ...UNSUPPORTED_TAG_CATALOG } : tags.catalog()),
     setTags: async (paths, change) => {

@@ -8,7 +8,7 @@ import { disposeListingThreads } from "./listing.js";
 import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
-import { numberArg, stringsArg, targetsArg, textArg } from "./op-args.js";
+import { numberArg, searchOptionsArg, stringsArg, targetsArg, textArg, type SearchOptions } from "./op-args.js";
 import { absolutePathArg, listingPathArg } from "./path-args.js";
 
 /** The members of the file-system service that the op table routes to. */
@@ -26,6 +26,7 @@ export interface FsServiceOps {
   finderMetadata?(targets: EnrichmentTarget[]): Promise<unknown>;
   details?(path: string): Promise<unknown>;
   previewIcon?(path: string, mtimeMs: number): Promise<unknown>;
+  search?(query: string, options: SearchOptions, signal: AbortSignal): Promise<unknown>;
   dispose?(): Promise<void> | void;
 }
 
@@ -87,7 +88,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     },
   };
 
-  const { enrichEntries, finderMetadata, details, previewIcon } = fs;
+  const { enrichEntries, finderMetadata, details, previewIcon, search } = fs;
   if (enrichEntries) {
     handlers.enrichEntries = (args) => {
       const targets = targetsArg(args);
@@ -106,6 +107,13 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     handlers.previewIcon = (args) => {
       const path = absolutePathArg(args, 0, "path");
       return previewIcon.call(fs, path, numberArg(args, 1, "mtimeMs"));
+    };
+  }
+
+  if (search) {
+    handlers.search = (args, signal) => {
+      const query = textArg(args, 0, "query");
+      return search.call(fs, query, searchOptionsArg(args, 1), signal);
     };
   }
 
