@@ -20,6 +20,7 @@ import { toHandoffPath } from "./handoff-path";
 import { listFolder, readFolderEntries } from "./listing";
 import { compareEntries } from "./listing-order";
 import { onDiskPath } from "./on-disk-path";
+import { carriedPath } from "./path-bytes";
 import { entryExists, isAvailable } from "./path-checks";
 import { processPlatform } from "./platform";
 import { readEntries, type ReadEntriesResult } from "./read-entries";
@@ -276,11 +277,13 @@ export function createFsService(options: FsServiceOptions): FsService {
       await places.eject(target);
     },
     reveal: async (target) => {
+      carriedPath(target);
       void Promise.resolve()
         .then(() => shell.showItemInFolder(toHandoffPath(target, platform)))
         .catch((error: unknown) => warn(`fs:reveal failed for ${target}: ${errorMessage(error)}`));
     },
     open: async (target) => {
+      carriedPath(target);
       const failure = await shell.openPath(toHandoffPath(target, platform));
       if (failure !== "") throw new Error(failure);
       await recents.record(target);
