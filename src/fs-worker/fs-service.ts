@@ -23,6 +23,7 @@ import { createNameSearch, type FileNameIndex } from "./name-search";
 import type { SearchOptions } from "./op-args";
 import { compareEntries } from "./listing-order";
 import { onDiskPath } from "./on-disk-path";
+import { carriedPath } from "./path-bytes";
 import { entryExists, isAvailable } from "./path-checks";
 import { processPlatform } from "./platform";
 import { readEntries, type ReadEntriesResult } from "./read-entries";
@@ -295,11 +296,13 @@ export function createFsService(options: FsServiceOptions): FsService {
       await places.eject(target);
     },
     reveal: async (target) => {
+      carriedPath(target);
       void Promise.resolve()
         .then(() => shell.showItemInFolder(toHandoffPath(target, platform)))
         .catch((error: unknown) => warn(`fs:reveal failed for ${target}: ${errorMessage(error)}`));
     },
     open: async (target) => {
+      carriedPath(target);
       const failure = await shell.openPath(toHandoffPath(target, platform));
       if (failure !== "") throw new Error(failure);
       await recents.record(target);
