@@ -1,3 +1,4 @@
+import { diskPath } from "./path-bytes";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -136,7 +137,7 @@ describe("the search walk", () => {
     expect(warnings).toEqual([expect.stringMatching(new RegExp(`^fs:search skipping ${missing}: ENOENT`))]);
   });
 
-  it("never reports a name that is no valid UTF-8 as the file its text names", async () => {
+  it("reports a name that is no valid UTF-8 as itself, never as the file its plain decoding names", async () => {
     const root = tempFolder();
     const raw = (name: string) => Buffer.concat([Buffer.from(root + "/"), Buffer.from(name, "latin1")]);
     fs.writeFileSync(raw("b\xff match.txt"), "raw b");
@@ -144,15 +145,19 @@ describe("the search walk", () => {
     fs.writeFileSync(Buffer.concat([raw("d\xfe match folder"), Buffer.from("/inner match.txt")]), "inner");
     const real = write(path.join(root, "a\uFFFD match.txt"), "real a");
     const plain = write(path.join(root, "c match.txt"));
-    const { search, warnings } = searchService([place("Work", root)]);
-    expect(pathsOf(await search("match")).sort()).toEqual([real, plain].sort());
-    expect(warnings.sort()).toEqual([
-      `fs:search skipping ${root}/b\uFFFD match.txt: the name is no valid UTF-8`,
-      `fs:search skipping ${root}/d\uFFFD match folder: the name is no valid UTF-8`,
-    ]);
-    // A raw name that decodes to the real file's name makes that text ambiguous: neither is reported.
     fs.writeFileSync(raw("a\xfe match.txt"), "raw a");
-    expect(pathsOf(await search("match"))).toEqual([plain]);
+    const { search, warnings } = searchService([place("Work", root)]);
+    const found = pathsOf(await search("match"));
+    const rawA = path.join(root, "a\uDCFE match.txt");
+    const rawFolder = path.join(root, "d\uDCFE match folder");
+    expect(found.sort()).toEqual(
+      [real, plain, rawA, path.join(root, "b\uDCFF match.txt"), rawFolder, path.join(rawFolder, "inner match.txt")].sort(),
+    );
+    expect(warnings).toEqual([]);
+    // Each hit's path names its very file: the raw "a\xfe" and the real "a\uFFFD" stay apart.
+    expect(fs.readFileSync(diskPath(rawA), "utf8")).toBe("raw a");
+    expect(fs.readFileSync(diskPath(real), "utf8")).toBe("real a");
+    expect(fs.readFileSync(diskPath(path.join(rawFolder, "inner match.txt")), "utf8")).toBe("inner");
   });
 
   it("skips the bookkeeping entries of a Discord attachment folder", async () => {

@@ -16,6 +16,8 @@ import { SEARCH_MAX_DEPTH, SEARCH_MAX_RESULTS, type SearchHit } from "../shared/
 import { buildFsEntrySync } from "./entries";
 import { errorMessage } from "./fs-errors";
 import { childPrefix } from "./listing";
+import { listedChildren, type ListedChild } from "./listed-children";
+import { diskPath } from "./path-bytes";
 import { isSystemFolderName } from "./system-folders";
 
 /** Listings asked for ahead of the walk, at most. */
@@ -47,7 +49,7 @@ type Listing = Promise<Dirent[]>;
 
 function readChildren(folder: string): Listing {
   return new Promise((resolve, reject) => {
-    fs.readdir(folder, { withFileTypes: true }, (error, children) => (error === null ? resolve(children) : reject(error)));
+    fs.readdir(diskPath(folder), { withFileTypes: true }, (error, children) => (error === null ? resolve(children) : reject(error)));
   });
 }
 
@@ -60,22 +62,6 @@ function comparable(name: string): string {
 
 function skipLine(target: string, error: unknown): string {
   return `fs:search skipping ${target}: ${errorMessage(error)}`;
-}
-
-const REPLACEMENT_CHARACTER = "\uFFFD";
-
-/**
- * The texts that some child name which is no valid UTF-8 decodes to. Such a text does not name
- * that child (and may name another child that really is called so), so a child of one of these
- * texts is neither reported nor walked. Read only for a folder where such a text turns up.
- */
-function lossyNames(folder: string): Set<string> {
-  const lossy = new Set<string>();
-  for (const raw of fs.readdirSync(folder, { encoding: "buffer" })) {
-    const text = raw.toString("utf8");
-    if (text.includes(REPLACEMENT_CHARACTER) && !Buffer.from(text, "utf8").equals(raw)) lossy.add(text);
-  }
-  return lossy;
 }
 
 /**
@@ -116,29 +102,26 @@ export async function walkSearch(options: WalkSearchOptions): Promise<SearchHit[
     const prefix = childPrefix(folder);
     const descend = depth < SEARCH_MAX_DEPTH;
     const walked: (Listing | undefined | null)[] = new Array<Listing | undefined | null>(children.length);
-    let lossy: Set<string> | null = null;
+    // Names in their lossless form: a name that is no valid UTF-8 is found and reported as itself.
+    let named: ListedChild[];
+    try {
+      const listed = listedChildren(folder, prefix);
+      named = children.map((child) => listed(child.name));
+    } catch (error) {
+      warn(skipLine(folder, error));
+      return;
+    }
     // First pass: what is skipped, and the subfolders' listings asked for ahead.
     for (let index = 0; index < children.length; index += 1) {
       const child = children[index]!;
-      const { name } = child;
-      if (name.includes(REPLACEMENT_CHARACTER)) {
-        try {
-          lossy ??= lossyNames(folder);
-        } catch (error) {
-          warn(skipLine(folder, error));
-          return;
-        }
-      }
-      if (lossy?.has(name) === true) {
-        walked[index] = null;
-        if (comparable(name).includes(needle)) warn(`fs:search skipping ${prefix}${name}: the name is no valid UTF-8`);
-      } else if (
+      const { name, path: childPath } = named[index]!;
+      if (
         (child.isDirectory() && isSystemFolder(folder, name)) ||
         (isInternalEntry !== undefined && isInternalEntry(folder, name))
       ) {
         walked[index] = null;
       } else if (descend && child.isDirectory()) {
-        walked[index] = readAhead(prefix + name);
+        walked[index] = readAhead(childPath);
       }
     }
     for (let index = 0; index < children.length; index += 1) {
@@ -146,17 +129,16 @@ export async function walkSearch(options: WalkSearchOptions): Promise<SearchHit[
       const listing = walked[index];
       if (listing === null) continue;
       const child = children[index]!;
-      const { name } = child;
+      const { name, path: entryPath, onDisk } = named[index]!;
       if (comparable(name).includes(needle)) {
-        const entryPath = prefix + name;
         try {
-          hits.push({ entry: buildFsEntrySync(name, entryPath, platform), location });
+          hits.push({ entry: buildFsEntrySync(name, entryPath, platform, onDisk), location });
         } catch (error) {
           warn(skipLine(entryPath, error));
         }
       }
       if (child.isDirectory()) {
-        if (descend) await walkFolder(prefix + name, depth + 1, location, listing);
+        if (descend) await walkFolder(entryPath, depth + 1, location, listing);
       }
     }
   }
