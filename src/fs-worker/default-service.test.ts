@@ -90,6 +90,21 @@ describe("the worker's op table", () => {
     expect(fs.readdirSync(userDataDir)).toEqual([]);
   });
 
+  it("searches a scope folder and refuses a relative one", async () => {
+    const { client } = startWorker();
+    const folder = tempFolder();
+    fs.mkdirSync(path.join(folder, "sub", ".Trashes"), { recursive: true });
+    fs.writeFileSync(path.join(folder, "sub", "Monthly Report.pdf"), "x");
+    fs.writeFileSync(path.join(folder, "sub", ".Trashes", "old report.pdf"), "x");
+    expect(await client.call("search", ["report", { scope: folder }])).toEqual([
+      { entry: expect.objectContaining({ name: "Monthly Report.pdf", path: path.join(folder, "sub", "Monthly Report.pdf") }), location: path.dirname(folder) },
+    ]);
+    await expect(client.call("search", ["report", { scope: "sub" }])).rejects.toMatchObject({
+      name: "TypeError",
+      message: "scope must be an absolute path",
+    });
+  });
+
   it("lists the virtual locations and records only absolute paths in Recents", async () => {
     const { client, userDataDir } = startWorker();
     const folder = tempFolder();

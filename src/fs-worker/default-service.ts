@@ -24,6 +24,8 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     stat: (path) => fs.stat(path),
     exists: (path) => fs.exists(path),
     locations: () => fs.locations(),
+    // The file-name index arrives with the librarian thread; until then every search walks.
+    search: (query, options, signal) => fs.search(query, options, signal),
     reveal: (path) => fs.reveal(path),
     open: (path) => fs.open(path),
     quickLook: (path) => fs.quickLook(path),

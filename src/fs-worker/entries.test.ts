@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { FS_ENTRY_LINK } from "../shared/fs/entry";
+import { FS_ENTRY_LINK, FS_ENTRY_LINK_DANGLING, FS_ENTRY_LINK_LOOP } from "../shared/fs/entry";
 import { resolveCopyName } from "./copy-name";
 import { buildFsEntry } from "./entries";
 import { onDiskPath } from "./on-disk-path";
@@ -33,10 +33,14 @@ describe("buildFsEntry", () => {
       expect(entry).toMatchObject({ name, kind: "file", size: 5, mtimeMs: file.mtimeMs, flags: FS_ENTRY_LINK });
     }
 
-    for (const [name, target] of [["dangling.doc", "gone"], ["loop-a", "loop-b"], ["through-file", "a.txt/inside"]]) {
-      const own = fs.lstatSync(path.join(dir, name!));
-      const entry = await buildFsEntry(path.join(dir, name!));
-      expect(entry).toMatchObject({ name, kind: "file", size: target!.length, mtimeMs: own.mtimeMs, flags: FS_ENTRY_LINK });
+    for (const [name, target, mark] of [
+      ["dangling.doc", "gone", FS_ENTRY_LINK_DANGLING],
+      ["loop-a", "loop-b", FS_ENTRY_LINK_LOOP],
+      ["through-file", "a.txt/inside", FS_ENTRY_LINK_DANGLING],
+    ] as const) {
+      const own = fs.lstatSync(path.join(dir, name));
+      const entry = await buildFsEntry(path.join(dir, name));
+      expect(entry).toMatchObject({ name, kind: "file", size: target.length, mtimeMs: own.mtimeMs, flags: FS_ENTRY_LINK | mark });
     }
     expect((await buildFsEntry(path.join(dir, "dangling.doc"))).ext).toBe("doc");
   });

@@ -14,20 +14,25 @@ import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import type { IconTarget } from "../shared/fs/icon-target";
 import { extensionOf } from "../shared/fs/file-names";
 import type { LocationRow } from "../shared/fs/location";
+import type { SearchHit } from "../shared/fs/search-hit";
 import { discordAttachmentPaths } from "./discord-attachment-paths";
 import { buildFsEntry } from "./entries";
 import { createFileOperations, type FileOperations, type RememberedTarget } from "./file-operations";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { toHandoffPath } from "./handoff-path";
 import { listFolder, readFolderEntries } from "./listing";
+import { createNameSearch, type FileNameIndex } from "./name-search";
+import type { SearchOptions } from "./op-args";
 import { compareEntries } from "./listing-order";
 import { onDiskPath } from "./on-disk-path";
+import { carriedPath } from "./path-bytes";
 import { entryExists, isAvailable } from "./path-checks";
 import { processPlatform } from "./platform";
 import { readEntries, type ReadEntriesResult } from "./read-entries";
 import { createRecentsStore, type RecentsStore } from "./recents-store";
 import { isRecycleBinDir, readRecycleBinName } from "./recycle-bin";
 import type { TrashSteps } from "./step-applier";
+import { createSystemFolderRules } from "./system-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
 
 /** The host's shell operations. */
@@ -107,6 +112,8 @@ export interface FsServiceOptions {
   recycleBin?: (folder: string) => boolean;
   osKind?: (target: string, ext: string) => Promise<string | null> | string | null;
   finderMetadata?: (target: string) => Promise<unknown>;
+  /** The file-name index that searches ask first; without one they walk the disk. */
+  fileNameSearch?: FileNameIndex;
   qaRoot?: string;
   translate?: Translate;
   /** The Trash service's side of undo and redo; the host's trash alone until one is given. */
@@ -125,6 +132,8 @@ export interface FsService extends FileOperations {
   stat(target: string): Promise<FsEntry>;
   exists(target: string): Promise<boolean>;
   previewIcon(target: string, mtimeMs: number): Promise<string | null>;
+  /** File and folder names containing the query, across the places or inside the scope. */
+  search(query: string, options: SearchOptions, signal: AbortSignal): Promise<SearchHit[]>;
   locations(): Promise<LocationRow[]>;
   tags(): Promise<TagCatalog>;
   setTags(paths: string[], change: TagChange): Promise<BatchResult>;
@@ -270,6 +279,16 @@ export function createFsService(options: FsServiceOptions): FsService {
     return rows;
   }
 
+  const search = createNameSearch({
+    platform,
+    locations,
+    systemFolders: createSystemFolderRules({ platform, homeDir, env }),
+    ...(options.fileNameSearch !== undefined ? { index: options.fileNameSearch } : {}),
+    isInternalEntry: discord.isInternalEntry,
+    isInternalPath: discord.isInternalPath,
+    warn,
+  });
+
   return {
     ...fileOperations,
     listDir,
@@ -280,6 +299,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     exists: entryExists,
     previewIcon: async (target, mtimeMs) =>
       icons === undefined ? null : icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs }),
+    search,
     locations,
     tags: async () => (tags === undefined ? { ...UNSUPPORTED_TAG_CATALOG } : tags.catalog()),
     setTags: async (paths, change) => {
@@ -291,11 +311,13 @@ export function createFsService(options: FsServiceOptions): FsService {
       await places.eject(target);
     },
     reveal: async (target) => {
+      carriedPath(target);
       void Promise.resolve()
         .then(() => shell.showItemInFolder(toHandoffPath(target, platform)))
         .catch((error: unknown) => warn(`fs:reveal failed for ${target}: ${errorMessage(error)}`));
     },
     open: async (target) => {
+      carriedPath(target);
       const failure = await shell.openPath(toHandoffPath(target, platform));
       if (failure !== "") throw new Error(failure);
       await recents.record(target);

@@ -22,7 +22,8 @@ function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer
       const name = names[index]!;
       const entryPath = prefix + name;
       try {
-        entries.push(buildFsEntrySync(name, entryPath, platform));
+        // The worker sends plain names under a plain prefix only: the text is the disk's path.
+        entries.push(buildFsEntrySync(name, entryPath, platform, entryPath));
       } catch (error) {
         skips.push({ index, path: entryPath, message: errorMessage(error) });
       }

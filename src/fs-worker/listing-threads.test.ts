@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Worker } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
+import { FS_ENTRY_LINK, FS_ENTRY_LINK_DANGLING } from "../shared/fs/entry";
 import { listFolder, readFolderEntries } from "./listing";
 import { createListingThreads, type ListingThreads, type ListingThreadsOptions } from "./listing-threads";
 import { useTempFolders } from "./test-folders";
@@ -66,9 +67,12 @@ describe("listing threads", () => {
 
     const byName = new Map(serial.map((entry) => [entry.name, entry]));
     expect(byName.get("Notes.rtfd")).toMatchObject({ kind: "file", ext: "rtfd", size: null });
-    expect(byName.get("dangling")).toMatchObject({ kind: "file", flags: 1 });
-    expect(byName.get("e00001 to folder")).toMatchObject({ kind: "folder", flags: 1 });
-    expect(serial.filter((entry) => entry.name === "m-twin-\uFFFD").map((entry) => entry.size).sort()).toEqual([1, 2]);
+    expect(byName.get("dangling")).toMatchObject({ kind: "file", flags: FS_ENTRY_LINK | FS_ENTRY_LINK_DANGLING });
+    expect(byName.get("e00001 to folder")).toMatchObject({ kind: "folder", flags: FS_ENTRY_LINK });
+    expect(serial.filter((entry) => entry.name.startsWith("m-twin-")).map((entry) => [entry.name, entry.size])).toEqual([
+      ["m-twin-\uDCFE", 2],
+      ["m-twin-\uDCFF", 1],
+    ]);
 
     const internal = (_folder: string, name: string): boolean => name.endsWith("3.md");
     expect(await listFolder(bigFolder, { threads, isInternalEntry: internal })).toEqual(await listFolder(bigFolder, { threads: null, isInternalEntry: internal }));

@@ -2,9 +2,10 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { FsEntry } from "../shared/fs/entry";
+import { FS_ENTRY_LINK, FS_ENTRY_LINK_DANGLING, FS_ENTRY_LINK_LOOP, type FsEntry } from "../shared/fs/entry";
 import { isPackageDirectory } from "../shared/fs/packages";
 import { listFolder } from "./listing";
+import { pathText } from "./path-bytes";
 import { useTempFolders } from "./test-folders";
 
 const tempFolder = useTempFolders();
@@ -42,7 +43,7 @@ function findFields(args: string[]): string[][] {
   const rows: string[][] = [];
   let start = 0;
   for (let end = out.indexOf(0); end >= 0; start = end + 1, end = out.indexOf(0, start)) {
-    rows.push(out.subarray(start, end).toString("utf8").split("\t"));
+    rows.push(pathText(out.subarray(start, end)).split("\t"));
   }
   return rows;
 }
@@ -80,8 +81,8 @@ describe("listFolder", () => {
     });
     expect(byName.get("chain")).toMatchObject({ kind: "file", size: 3, mtimeMs: bee.mtimeMs, flags: 1, ext: "" });
     expect(byName.get("to-c")).toMatchObject({ kind: "folder", size: null, flags: 1 });
-    expect(byName.get("dangling")).toMatchObject({ kind: "file", size: "missing-target".length, flags: 1 });
-    expect(byName.get("loop-1")).toMatchObject({ kind: "file", size: "loop-2".length, flags: 1 });
+    expect(byName.get("dangling")).toMatchObject({ kind: "file", size: "missing-target".length, flags: FS_ENTRY_LINK | FS_ENTRY_LINK_DANGLING });
+    expect(byName.get("loop-1")).toMatchObject({ kind: "file", size: "loop-2".length, flags: FS_ENTRY_LINK | FS_ENTRY_LINK_LOOP });
     expect(byName.get("Notes.rtfd")).toMatchObject({ kind: "file", ext: "rtfd", size: null, flags: 0 });
     expect(byName.get("c")).toMatchObject({ kind: "folder", ext: "", size: null, mtimeMs: fs.statSync(path.join(dir, "c")).mtimeMs });
   });
@@ -91,7 +92,7 @@ describe("listFolder", () => {
     fs.writeFileSync(Buffer.from(`${dir}/caf\xe9-latin1.txt`, "latin1"), "not utf-8");
     const entries = await listFolder(dir, { platform: "linux" });
     const found = findRows(dir);
-    const listed = new Map(entries.map((entry: FsEntry) => [entry.name, { name: entry.name, kind: entry.kind, size: entry.size, link: entry.flags === 1 }]));
+    const listed = new Map(entries.map((entry: FsEntry) => [entry.name, { name: entry.name, kind: entry.kind, size: entry.size, link: (entry.flags & FS_ENTRY_LINK) !== 0 }]));
     expect(listed).toEqual(found);
   });
 
@@ -104,14 +105,16 @@ describe("listFolder", () => {
     fs.writeFileSync(Buffer.concat([Buffer.from(`${dir}/twin-`), Buffer.from([0xff])]), "1");
     fs.writeFileSync(Buffer.concat([Buffer.from(`${dir}/twin-`), Buffer.from([0xfe])]), "22");
     const entries = await listFolder(dir);
-    expect(entries.map(({ name, kind, size }) => ({ name, kind, size }))).toEqual([
-      { name: "dir-\uFFFD", kind: "folder", size: null },
-      { name: "bad-\uFFFD\uFFFD.txt", kind: "file", size: 5 },
-      { name: "plain\uFFFD.txt", kind: "file", size: 2 },
-      { name: "twin-\uFFFD", kind: "file", size: expect.any(Number) },
-      { name: "twin-\uFFFD", kind: "file", size: expect.any(Number) },
-    ]);
-    expect(entries.slice(3).map((entry) => entry.size).sort()).toEqual([1, 2]);
+    // Each byte outside a valid sequence stands as U+DC00 + byte.
+    expect(entries.map(({ name, path: entryPath, kind, size }) => ({ name, path: entryPath, kind, size }))).toEqual(
+      [
+        { name: "dir-\uDCC3", kind: "folder", size: null },
+        { name: "bad-\uDCFF\uDCFE.txt", kind: "file", size: 5 },
+        { name: "plain\uFFFD.txt", kind: "file", size: 2 },
+        { name: "twin-\uDCFE", kind: "file", size: 2 },
+        { name: "twin-\uDCFF", kind: "file", size: 1 },
+      ].map((row) => ({ ...row, path: path.join(dir, row.name) })),
+    );
   });
 
   it("rejects with ENOENT for a missing folder and ENOTDIR for a file", async () => {

@@ -13,6 +13,8 @@ import { errorMessage } from "./fs-errors";
 import { sortEntries } from "./listing-order";
 import { LISTING_BATCH_SIZE } from "./listing-thread-messages";
 import { createListingThreads, LISTING_THREAD_THRESHOLD, type ListingSliceOutcome, type ListingThreads } from "./listing-threads";
+import { diskPath, hasEscapedBytes } from "./path-bytes";
+import { listedChildren, type ListedChild } from "./listed-children";
 import { processPlatform } from "./platform";
 import { yieldToLoop } from "./yield-to-loop";
 
@@ -27,37 +29,6 @@ const SLICES_PER_THREAD = 2;
 export function childPrefix(folder: string): string {
   const normalized = path.join(folder);
   return normalized.endsWith(path.sep) ? normalized : normalized + path.sep;
-}
-
-/**
- * Raw names of the children that are no valid UTF-8, by the text they decode to (with
- * replacement characters). Read once, and only when such a name turns up: names arrive as text,
- * which is cheap, and the disk must then be asked with the original bytes.
- */
-function undecodableNames(folder: string): Map<string, Buffer[]> {
-  const byText = new Map<string, Buffer[]>();
-  for (const raw of fs.readdirSync(folder, { encoding: "buffer" })) {
-    const text = raw.toString("utf8");
-    if (!text.includes(REPLACEMENT_CHARACTER) || Buffer.from(text, "utf8").equals(raw)) continue;
-    const list = byText.get(text);
-    if (list === undefined) byText.set(text, [raw]);
-    else list.push(raw);
-  }
-  return byText;
-}
-
-/**
- * What the disk is asked for, by child name, in the folder's read order: the path itself, or
- * for a name that is no valid UTF-8 the next unused raw name that decodes to it.
- */
-function diskPaths(folder: string, prefix: string): (name: string, entryPath: string) => string | Buffer {
-  let undecodable: Map<string, Buffer[]> | null = null;
-  return (name, entryPath) => {
-    if (!name.includes(REPLACEMENT_CHARACTER)) return entryPath;
-    undecodable ??= undecodableNames(folder);
-    const raw = undecodable.get(name)?.shift();
-    return raw === undefined ? entryPath : Buffer.concat([Buffer.from(prefix, "utf8"), raw]);
-  };
 }
 
 export interface FolderEntriesOptions {
@@ -80,8 +51,9 @@ function skipLine(entryPath: string, message: string): string {
 }
 
 function readNames(folder: string): Promise<string[]> {
+  const onDisk = diskPath(folder);
   return new Promise((resolve, reject) => {
-    fs.readdir(folder, (error, names) => (error === null ? resolve(names) : reject(error)));
+    fs.readdir(onDisk, (error, names) => (error === null ? resolve(names) : reject(error)));
   });
 }
 
@@ -145,21 +117,21 @@ function readThreaded(listing: ThreadedListing): Promise<FsEntry[]> {
   const cancel = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
   let settled = false;
 
-  function build(at: number, name: string, diskPath?: string | Buffer): void {
-    const entryPath = prefix + name;
+  function build(at: number, child: ListedChild): void {
     try {
-      slots[at] = buildFsEntrySync(name, entryPath, platform, diskPath ?? entryPath);
+      slots[at] = buildFsEntrySync(child.name, child.path, platform, child.onDisk);
     } catch (error) {
       slots[at] = null;
-      skipped.set(at, skipLine(entryPath, errorMessage(error)));
+      skipped.set(at, skipLine(child.path, errorMessage(error)));
     }
   }
+  const plainChild = (name: string): ListedChild => ({ name, path: prefix + name, onDisk: prefix + name });
 
   async function readSlice(start: number, slice: string[]): Promise<void> {
     const outcome: ListingSliceOutcome = await threads.buildSlice(prefix, slice, platform, cancel);
     if (settled || outcome.kind === "cancelled") return;
     if (outcome.kind === "lost") {
-      await inBatches(slice.length, signal, (index) => build(plainAt[start + index]!, slice[index]!));
+      await inBatches(slice.length, signal, (index) => build(plainAt[start + index]!, plainChild(slice[index]!)));
       return;
     }
     const skips = new Map(outcome.skips.map((skip) => [skip.index, skip]));
@@ -204,11 +176,10 @@ function readThreaded(listing: ThreadedListing): Promise<FsEntry[]> {
     const work: Promise<void>[] = [];
     for (let start = 0; start < plain.length; start += sliceSize) work.push(readSlice(start, plain.slice(start, start + sliceSize)));
     if (odd.length > 0) {
-      const diskPathOf = diskPaths(folder, prefix);
+      const childOf = listedChildren(folder, prefix);
       work.push(inBatches(odd.length, signal, (index) => {
         const at = odd[index]!;
-        const name = names[at]!;
-        build(at, name, diskPathOf(name, prefix + name));
+        build(at, childOf(names[at]!));
       }));
     }
     Promise.all(work).then(
@@ -233,21 +204,33 @@ export async function readFolderEntries(folder: string, options: FolderEntriesOp
   const prefix = childPrefix(folder);
   // The shared pool comes into being with the first folder large enough for it.
   const threads = options.threads !== undefined ? options.threads : names.length >= LISTING_THREAD_THRESHOLD ? listingThreads() : null;
-  if (threads !== null && names.length >= threads.threshold && threads.available()) {
+  // The threads ask the disk by text: a folder whose path holds escaped bytes is read here.
+  if (threads !== null && names.length >= threads.threshold && threads.available() && !hasEscapedBytes(prefix)) {
     signal?.throwIfAborted();
     const chosen = include === undefined ? names : names.filter(include);
     return readThreaded({ folder, prefix, names: chosen, platform, signal, warn, threads });
   }
-  const diskPathOf = diskPaths(folder, prefix);
+  const childOf = listedChildren(folder, prefix);
+  const plainPrefix = !hasEscapedBytes(prefix);
   const entries: FsEntry[] = [];
   await inBatches(names.length, signal, (index) => {
     const name = names[index]!;
     if (include !== undefined && !include(name)) return;
-    const entryPath = prefix + name;
+    if (plainPrefix && !name.includes(REPLACEMENT_CHARACTER)) {
+      // The common case: the text is the disk's path.
+      const entryPath = prefix + name;
+      try {
+        entries.push(buildFsEntrySync(name, entryPath, platform, entryPath));
+      } catch (error) {
+        warn(skipLine(entryPath, errorMessage(error)));
+      }
+      return;
+    }
+    const child = childOf(name);
     try {
-      entries.push(buildFsEntrySync(name, entryPath, platform, diskPathOf(name, entryPath)));
+      entries.push(buildFsEntrySync(child.name, child.path, platform, child.onDisk));
     } catch (error) {
-      warn(skipLine(entryPath, errorMessage(error)));
+      warn(skipLine(child.path, errorMessage(error)));
     }
   });
   return entries;

@@ -93,6 +93,27 @@ describe("worker op table", () => {
     expect(listDir).toHaveBeenCalledWith("/a", controller.signal);
   });
 
+  it("passes search the query, options reduced to a text scope, and the request's abort signal", async () => {
+    const search = vi.fn(async () => []);
+    const withSearch = createFsWorkerService({ fs: { ...fakeFs().fs, search }, texts: { t: String, setLanguage: () => {} } });
+    const controller = new AbortController();
+    const run = (args: unknown[]) => withSearch.handlers.search!(args, controller.signal);
+    await run(["report", 5]);
+    await run(["report", { scope: 5 }]);
+    await run(["report", null]);
+    await run(["report"]);
+    await run(["report", { scope: "/home/me", extra: true }]);
+    expect(search.mock.calls).toEqual([
+      ["report", {}, controller.signal],
+      ["report", {}, controller.signal],
+      ["report", {}, controller.signal],
+      ["report", {}, controller.signal],
+      ["report", { scope: "/home/me" }, controller.signal],
+    ]);
+    expect(() => run([5, { scope: "/x" }])).toThrow(new TypeError("query must be a string"));
+    expect(search).toHaveBeenCalledTimes(5);
+  });
+
   it("leaves out the ops whose collaborators do not exist yet", () => {
     const { svc } = service();
     for (const op of ["copy", "move", "trash", "search", "details", "finderMetadata", "tags", "setWatchSet", "qaOverflow"]) {

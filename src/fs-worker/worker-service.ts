@@ -9,7 +9,7 @@ import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.j
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
-import { numberArg, stringsArg, targetsArg, textArg } from "./op-args.js";
+import { numberArg, searchOptionsArg, stringsArg, targetsArg, textArg, type SearchOptions } from "./op-args.js";
 import { absolutePathArg, absolutePathsArg, listingPathArg } from "./path-args.js";
 
 /** The members of the file-system service that the op table routes to. */
@@ -38,6 +38,7 @@ export interface FsServiceOps {
   recordCreated?(path: string, operation: "extract" | "compress"): Promise<void>;
   undo?(): Promise<unknown>;
   redo?(): Promise<unknown>;
+  search?(query: string, options: SearchOptions, signal: AbortSignal): Promise<unknown>;
   dispose?(): Promise<void> | void;
 }
 
@@ -116,7 +117,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     },
   };
 
-  const { enrichEntries, finderMetadata, details, previewIcon } = fs;
+  const { enrichEntries, finderMetadata, details, previewIcon, search } = fs;
   if (enrichEntries) {
     handlers.enrichEntries = (args) => {
       const targets = targetsArg(args);
@@ -183,6 +184,12 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   }
   if (undo) handlers.undo = () => undo.call(fs);
   if (redo) handlers.redo = () => redo.call(fs);
+  if (search) {
+    handlers.search = (args, signal) => {
+      const query = textArg(args, 0, "query");
+      return search.call(fs, query, searchOptionsArg(args, 1), signal);
+    };
+  }
 
   // The QA gate holds only enrichment answers: without an enrichment op it has nothing to hold.
   const qaHandlers: Record<string, WorkerHandler> =

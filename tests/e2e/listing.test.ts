@@ -95,4 +95,39 @@ describe("listing from a page", () => {
     expect(answer.first).toMatchObject({ name: "f-0.txt", kind: "file", size: 3, path: join(dir, "f-0.txt") });
     expect(answer.sized).toBe(4000);
   });
+
+  test("names that are no UTF-8 are four rows with four paths, and stat of each answers that very file", async () => {
+    const dir = join(running.home, "raw names");
+    mkdirSync(dir);
+    const raw = (name: Buffer) => Buffer.concat([Buffer.from(`${dir}/`), name]);
+    const files: [string, Buffer][] = [
+      ["caf\uDCE9.txt", Buffer.from("caf\xe9.txt", "latin1")],
+      ["a\uDCFF.txt", Buffer.concat([Buffer.from("a"), Buffer.of(0xff), Buffer.from(".txt")])],
+      ["a\uDCFE.txt", Buffer.concat([Buffer.from("a"), Buffer.of(0xfe), Buffer.from(".txt")])],
+      ["a\uFFFD.txt", Buffer.from("a\uFFFD.txt")],
+    ];
+    files.forEach(([, name], index) => writeFileSync(raw(name), "x".repeat(index + 1)));
+    // Lone surrogates leave the page inside a JSON text, which escapes them.
+    const answer = JSON.parse(
+      await page.evaluate(async (d) => {
+        const fs = (window as any).orvanta.fs;
+        const { entries } = await fs.listDir(d);
+        const rows = [];
+        for (const entry of entries) {
+          const stat = await fs.stat(entry.path);
+          rows.push({ name: entry.name, path: entry.path, size: entry.size, stat: { path: stat.path, size: stat.size }, exists: await fs.exists(entry.path) });
+        }
+        const refused = await fs.stat(d + "/caf\uDCC3\uDCA9.txt").then(() => null, (e: any) => e.code);
+        return JSON.stringify({ rows, refused });
+      }, dir),
+    ) as { rows: { name: string; path: string; size: number; stat: { path: string; size: number }; exists: boolean }[]; refused: string };
+    expect(answer.rows).toHaveLength(4);
+    expect(new Set(answer.rows.map((row) => row.path)).size).toBe(4);
+    expect(answer.rows.map((row) => row.name).sort()).toEqual(files.map(([name]) => name).sort());
+    for (const row of answer.rows) {
+      const index = files.findIndex(([name]) => name === row.name);
+      expect(row).toEqual({ name: row.name, path: join(dir, row.name), size: index + 1, stat: { path: row.path, size: index + 1 }, exists: true });
+    }
+    expect(answer.refused).toBe("EILSEQ");
+  });
 });

@@ -37,6 +37,7 @@ const CASES = [
   "-0, NaN and Infinity",
   "a sparse array",
   "repeated and cyclic members",
+  "path texts of names that are not UTF-8",
 ];
 
 test("each value kind crosses each message kind as sent", async () => {
@@ -61,6 +62,8 @@ test("each value kind crosses each message kind as sent", async () => {
         case "-0, NaN and Infinity": return [-0, Number.NaN, Infinity, -Infinity];
         // eslint-disable-next-line no-sparse-arrays
         case "a sparse array": return [[1, , 3, , ]];
+        // The worker's lossless name form: each byte that is no UTF-8 stands as a lone surrogate.
+        case "path texts of names that are not UTF-8": return ["/tmp/caf\uDCE9.txt", { path: "/a\uDCFF\uDCFE", plain: "a\uFFFD" }];
         case "repeated and cyclic members": {
           const shared = { n: 1 };
           const self: any = { shared, again: shared };

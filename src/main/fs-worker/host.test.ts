@@ -330,7 +330,7 @@ describe("worker host", () => {
   });
 
   it("serves the host ops with their argument checks", async () => {
-    const opened: string[] = [];
+    const opened: Array<string | Uint8Array> = [];
     const { current } = setup({
       shell: {
         trashItem: async () => {},

@@ -18,7 +18,7 @@ import { registerFsWorkerIpc } from "./ipc.js";
 let entry: string;
 let home: string;
 let host: FsWorkerHost<MessagePortMain>;
-const shellCalls: Array<[string, string]> = [];
+const shellCalls: Array<[string, string | Uint8Array]> = [];
 const diagnosticsHandlers = new Map<string, (...args: unknown[]) => unknown>();
 
 beforeAll(async () => {
@@ -30,7 +30,7 @@ beforeAll(async () => {
     shell: {
       trashItem: async () => {},
       showItemInFolder: (path) => void shellCalls.push(["showItemInFolder", path]),
-      openPath: async (path) => (shellCalls.push(["openPath", path]), path.endsWith("broken.txt") ? "No application knows this file" : ""),
+      openPath: async (path) => (shellCalls.push(["openPath", path]), typeof path === "string" && path.endsWith("broken.txt") ? "No application knows this file" : ""),
       openExternal: async (url) => void shellCalls.push(["openExternal", url]),
     },
     clipboard: { writeText: () => {}, writeFiles: () => {} },
@@ -65,7 +65,7 @@ describe("worker entry", () => {
       ["zeta", "folder", null, 0],
       ["A.md", "file", 1, 0],
       ["b.txt", "file", 2, 0],
-      ["dangling", "file", join(dir, "gone").length, 1],
+      ["dangling", "file", join(dir, "gone").length, 3],
     ]);
     expect(listing.entries.map((e) => e.name).sort()).toEqual(readdirSync(dir).sort());
   });

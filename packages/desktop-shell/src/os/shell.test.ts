@@ -112,6 +112,33 @@ describe("shell on Linux", () => {
     expect(log.lines.join("\n")).toContain('"xdg-open" is not installed');
   });
 
+  it("hands a name that is no UTF-8 on as the file URL of its exact bytes", async () => {
+    // "a\xff.txt" beside the real "a\uFFFD.txt" that a text would name instead.
+    const raw = Buffer.concat([Buffer.from(path.join(home.dir, "docs", "a,")), Buffer.of(0xff), Buffer.from(".txt")]);
+    writeFileSync(raw, "raw");
+    writeFileSync(path.join(home.dir, "docs", "a,\uFFFD.txt"), "other");
+    recordingTool("xdg-open");
+    recordingTool("dbus-send");
+    const shell = linux();
+    expect(await shell.openPath(raw)).toBe("");
+    await shell.showItemInFolder(raw);
+    const expected = `file://${path.join(home.dir, "docs")}/a%2C%FF.txt`.replace(/[^A-Za-z0-9\-._~/:%]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+    const [opened] = logged();
+    expect(opened).toBe(expected);
+    // The URL names exactly the raw file.
+    const decoded = Buffer.from(opened!.slice("file://".length).replace(/%([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), "latin1");
+    expect(decoded.equals(raw)).toBe(true);
+    expect(logged()).toContain(`array:string:${expected}`);
+  });
+
+  it("says a name that is no UTF-8 is gone without opening another file", async () => {
+    recordingTool("xdg-open");
+    writeFileSync(path.join(home.dir, "docs", "gone\uFFFD"), "");
+    const raw = Buffer.concat([Buffer.from(path.join(home.dir, "docs", "gone")), Buffer.of(0xfe)]);
+    expect(await linux().openPath(raw)).toMatch(/it does not exist/);
+    expect(logged()).toEqual([]);
+  });
+
   it("moves items to the freedesktop trash of the given home", async () => {
     await linux().trashItem(file);
     expect(existsSync(file)).toBe(false);
@@ -120,6 +147,17 @@ describe("shell on Linux", () => {
 });
 
 describe("shell on macOS and Windows", () => {
+  it.each(["darwin", "win32"] as const)("refuses to hand a path given as bytes to the tools of %s", async (platform) => {
+    const runner = fakeRunner(["open", "explorer.exe"]);
+    const log = memoryLog();
+    const shell = createShellOps({ platform, env: home.env, runner, log });
+    const raw = Buffer.concat([Buffer.from(file), Buffer.of(0xff)]);
+    expect(await shell.openPath(raw)).toMatch(/its name is no valid Unicode/);
+    await shell.showItemInFolder(raw);
+    expect(log.lines.join("\n")).toMatch(/its name is no valid Unicode/);
+    expect(runner.calls).toEqual([]);
+  });
+
   it("uses open on macOS", async () => {
     const runner = fakeRunner(["open"]);
     const shell = createShellOps({ platform: "darwin", env: home.env, runner, log: memoryLog() });

@@ -5,6 +5,10 @@
 // macOS `open` and the Finder, Windows explorer.exe, url.dll and the Recycle Bin through
 // PowerShell. No command line is ever built as one string: paths and links are separate
 // arguments (or, for PowerShell, an environment variable), never parsed as shell syntax.
+//
+// `openPath` and `showItemInFolder` also take a path as its bytes, for names that are no UTF-8
+// (Linux allows any bytes but "/" and NUL): a command-line argument is a text, so on Linux the
+// item is handed on as a file URL of the exact bytes; elsewhere such a name is refused.
 
 import fs from "node:fs/promises";
 import path from "node:path";
@@ -38,20 +42,39 @@ export interface ShellOpsOptions {
   trash?: FreedesktopTrash;
 }
 
+/** A path as text, or as its exact bytes. */
+export type ItemPath = string | Uint8Array;
+
 export interface ShellOps {
   /** Opens a file or folder with its default app; "" on success, else the error text. */
-  openPath(fullPath: string): Promise<string>;
+  openPath(fullPath: ItemPath): Promise<string>;
   /** Opens an http, https, mailto or file link in its default app; any other scheme is refused. */
   openExternal(url: string): Promise<void>;
   /** Shows the item selected in the file manager; never fails (a failure is logged). */
-  showItemInFolder(fullPath: string): Promise<void>;
+  showItemInFolder(fullPath: ItemPath): Promise<void>;
   /** Moves the item to the OS trash; on failure the item stays where it was. */
   trashItem(fullPath: string): Promise<void>;
 }
 
+/** Bytes a file URL's path keeps as they are; every other byte is percent-encoded. */
+function isUriPathByte(byte: number): boolean {
+  return (
+    (byte >= 0x61 && byte <= 0x7a) || (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x30 && byte <= 0x39) ||
+    byte === 0x2d || byte === 0x2e || byte === 0x5f || byte === 0x7e || byte === 0x2f
+  );
+}
+
 /** A file URL whose commas are escaped too, so it survives dbus-send's comma-separated arrays. */
-function fileUri(fullPath: string): string {
-  return pathToFileURL(fullPath).href.replace(/,/g, "%2C");
+function fileUri(fullPath: ItemPath): string {
+  if (typeof fullPath === "string") return pathToFileURL(fullPath).href.replace(/,/g, "%2C");
+  let href = "file://";
+  for (const byte of fullPath) href += isUriPathByte(byte) ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  return href;
+}
+
+/** The path for messages; the bytes of a name that is no UTF-8 show with replacement characters. */
+function shownPath(fullPath: ItemPath): string {
+  return typeof fullPath === "string" ? fullPath : Buffer.from(fullPath).toString("utf8");
 }
 
 function checkedUrl(url: string): string {
@@ -101,18 +124,32 @@ export function createShellOps(options: ShellOpsOptions = {}): ShellOps {
     return "xdg-open";
   }
 
-  async function openPath(fullPath: string): Promise<string> {
-    if (typeof fullPath !== "string" || !pathModule.isAbsolute(fullPath)) {
+  /** Why a path given as bytes cannot be handed on, or null when it can (or is a text). */
+  function bytePathRefusal(fullPath: ItemPath): string | null {
+    if (typeof fullPath === "string") return null;
+    if (platform === "darwin" || platform === "win32") return "its name is no valid Unicode";
+    return fullPath[0] === 0x2f ? null : "not an absolute path";
+  }
+
+  /** The launcher's argument for the item: the path, or the file URL of its bytes. */
+  function launchArgument(fullPath: ItemPath): string {
+    return typeof fullPath === "string" ? fullPath : fileUri(fullPath);
+  }
+
+  async function openPath(fullPath: ItemPath): Promise<string> {
+    if (!(fullPath instanceof Uint8Array) && (typeof fullPath !== "string" || !pathModule.isAbsolute(fullPath))) {
       return `Cannot open ${JSON.stringify(fullPath)}: not an absolute path`;
     }
+    const refusal = bytePathRefusal(fullPath);
+    if (refusal !== null) return `Cannot open ${JSON.stringify(shownPath(fullPath))}: ${refusal}`;
     try {
-      await fs.stat(fullPath);
+      await fs.stat(typeof fullPath === "string" ? fullPath : Buffer.from(fullPath));
     } catch (error) {
-      return `Cannot open ${fullPath}: ${(error as NodeJS.ErrnoException).code === "ENOENT" ? "it does not exist" : (error as Error).message}`;
+      return `Cannot open ${shownPath(fullPath)}: ${(error as NodeJS.ErrnoException).code === "ENOENT" ? "it does not exist" : (error as Error).message}`;
     }
     const tool = opener();
     try {
-      const result = await launch(tool, [fullPath]);
+      const result = await launch(tool, [launchArgument(fullPath)]);
       return launchFailure(tool, result) ?? "";
     } catch (error) {
       return (error as Error).message;
@@ -130,7 +167,7 @@ export function createShellOps(options: ShellOpsOptions = {}): ShellOps {
     if (failure) throw new Error(failure);
   }
 
-  async function revealOverDbus(fullPath: string): Promise<boolean> {
+  async function revealOverDbus(fullPath: ItemPath): Promise<boolean> {
     const uri = fileUri(fullPath);
     const attempts: [string, string[]][] = [
       [
@@ -177,10 +214,20 @@ export function createShellOps(options: ShellOpsOptions = {}): ShellOps {
     return false;
   }
 
-  async function showItemInFolder(fullPath: string): Promise<void> {
+  async function showItemInFolder(fullPath: ItemPath): Promise<void> {
     try {
-      if (typeof fullPath !== "string" || !pathModule.isAbsolute(fullPath)) {
+      if (!(fullPath instanceof Uint8Array) && (typeof fullPath !== "string" || !pathModule.isAbsolute(fullPath))) {
         throw new Error(`not an absolute path: ${JSON.stringify(fullPath)}`);
+      }
+      const refusal = bytePathRefusal(fullPath);
+      if (refusal !== null) throw new Error(`${refusal}: ${JSON.stringify(shownPath(fullPath))}`);
+      if (typeof fullPath !== "string") {
+        if (await revealOverDbus(fullPath)) return;
+        const folder = fullPath.subarray(0, Math.max(1, fullPath.lastIndexOf(0x2f)));
+        const result = await launch("xdg-open", [fileUri(folder)]);
+        const failure = launchFailure("xdg-open", result);
+        if (failure) throw new Error(failure);
+        return;
       }
       if (platform === "darwin") {
         const result = await launch("open", ["-R", fullPath]);
@@ -198,7 +245,7 @@ export function createShellOps(options: ShellOpsOptions = {}): ShellOps {
       const failure = launchFailure("xdg-open", result);
       if (failure) throw new Error(failure);
     } catch (error) {
-      log.warn(`shell: could not show ${fullPath} in its folder: ${(error as Error).message}`);
+      log.warn(`shell: could not show ${shownPath(fullPath)} in its folder: ${(error as Error).message}`);
     }
   }
 

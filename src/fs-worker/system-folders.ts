@@ -1,0 +1,118 @@
+/**
+ * Folders that the OS or a cloud-storage provider keeps for itself: trashes, index and backup
+ * stores, recycle bins, sync caches. Their contents are not the user's files (some cannot even be
+ * listed), so a file-name search never enters them unless its scope lies inside one.
+ */
+import path from "node:path";
+import type { FsPlatform } from "../shared/fs/entry";
+
+/** The system folder names of macOS, Windows and the cloud file providers, lower-cased. */
+export const SYSTEM_FOLDER_NAMES: ReadonlySet<string> = new Set([
+  ".trash",
+  ".trashes",
+  ".spotlight-v100",
+  ".documentrevisions-v100",
+  ".fseventsd",
+  ".temporaryitems",
+  ".mobilebackups",
+  ".pkinstallsandboxmanager",
+  ".pkinstallsandboxmanager-sip",
+  "$recycle.bin",
+  "system volume information",
+  "$winreagent",
+  ".tmp",
+  ".tmp.drivedownload",
+  ".tmp.driveupload",
+  ".shortcut-targets-by-id",
+  ".file-revisions-by-id",
+  ".encrypted",
+  ".dropbox.cache",
+]);
+
+/** A volume's own trash on Linux: ".Trash-" and the user id. */
+const VOLUME_TRASH_NAME = /^\.trash-\d+$/i;
+
+/** True when the name, whatever its case, is one of the system folder names. */
+export function isSystemFolderName(name: string): boolean {
+  return SYSTEM_FOLDER_NAMES.has(name.toLowerCase());
+}
+
+function segmentsOf(target: string): string[] {
+  return target.replaceAll("\\", "/").split("/").filter((segment) => segment !== "");
+}
+
+/** True when `inner` has all of `outer`'s segments first, case counting. */
+function startsWithSegments(inner: readonly string[], outer: readonly string[]): boolean {
+  return outer.length <= inner.length && outer.every((segment, index) => inner[index] === segment);
+}
+
+/**
+ * True when a segment of the path names a system folder. With a base whose segments begin the
+ * path's, only the segments below the base count, so a search scoped inside a trash still finds
+ * what the trash holds. The test reads segment names only, never the disk.
+ */
+export function isInsideSystemFolder(target: string, base?: string, isSystemName: (name: string) => boolean = isSystemFolderName): boolean {
+  const segments = segmentsOf(target);
+  const baseSegments = base === undefined ? [] : segmentsOf(base);
+  const tested = baseSegments.length > 0 && startsWithSegments(segments, baseSegments) ? segments.slice(baseSegments.length) : segments;
+  return tested.some(isSystemName);
+}
+
+/** The home trash of the freedesktop.org trash: $XDG_DATA_HOME/Trash, by default ~/.local/share/Trash. */
+export function linuxHomeTrash(env: NodeJS.ProcessEnv, homeDir: string): string {
+  const dataHome = env.XDG_DATA_HOME;
+  // The variable counts only when it holds an absolute path.
+  const base = dataHome !== undefined && path.posix.isAbsolute(dataHome) ? dataHome : path.posix.join(homeDir, ".local", "share");
+  return path.posix.join(base, "Trash");
+}
+
+/** The system folder rules that apply on one machine. */
+export interface SystemFolderRules {
+  /** True when a folder of this name, directly in `parent`, is a system folder. */
+  isSystemFolder(parent: string, name: string): boolean;
+  /** True when the path lies in a system folder below `base` (below the root when no base is given). */
+  isInsideSystemFolder(target: string, base?: string): boolean;
+}
+
+export interface SystemFolderRulesOptions {
+  platform: FsPlatform;
+  homeDir: string;
+  env: NodeJS.ProcessEnv;
+}
+
+/** The path in normal form, without a trailing slash. */
+function folderPath(target: string): string {
+  const normalized = path.posix.normalize(target);
+  return normalized.length > 1 && normalized.endsWith("/") ? normalized.slice(0, -1) : normalized;
+}
+
+function isWithin(target: string, folder: string): boolean {
+  return target === folder || target.startsWith(folder.endsWith("/") ? folder : folder + "/");
+}
+
+/**
+ * The rules of the platform. Linux adds the freedesktop.org trashes: a volume's ".Trash-UID"
+ * folder by name, and the home trash by its path.
+ */
+export function createSystemFolderRules({ platform, homeDir, env }: SystemFolderRulesOptions): SystemFolderRules {
+  if (platform !== "linux") {
+    return {
+      isSystemFolder: (_parent, name) => isSystemFolderName(name),
+      isInsideSystemFolder: (target, base) => isInsideSystemFolder(target, base),
+    };
+  }
+  const homeTrash = folderPath(linuxHomeTrash(env, homeDir));
+  const homeTrashParent = path.posix.dirname(homeTrash);
+  const homeTrashName = path.posix.basename(homeTrash);
+  const isLinuxSystemName = (name: string): boolean => isSystemFolderName(name) || VOLUME_TRASH_NAME.test(name);
+  return {
+    isSystemFolder(parent, name) {
+      if (isLinuxSystemName(name)) return true;
+      return name === homeTrashName && folderPath(parent) === homeTrashParent;
+    },
+    isInsideSystemFolder(target, base) {
+      if (isInsideSystemFolder(target, base, isLinuxSystemName)) return true;
+      return isWithin(folderPath(target), homeTrash) && !(base !== undefined && isWithin(folderPath(base), homeTrash));
+    },
+  };
+}

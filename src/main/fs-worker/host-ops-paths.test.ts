@@ -1,0 +1,52 @@
+// The host hands the OS shell the exact bytes of a path the worker sent in its lossless text form.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createHostOps } from "./host-ops";
+
+const made: string[] = [];
+afterEach(() => {
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("host ops with names that are no UTF-8", () => {
+  it("open and reveal get the bytes of that very file; trash and texts naming no file are refused", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-host-paths-"));
+    made.push(dir);
+    const raw = Buffer.concat([Buffer.from(dir + "/a"), Buffer.of(0xff), Buffer.from(".txt")]);
+    fs.writeFileSync(raw, "raw");
+    const twin = path.join(dir, "a\uFFFD.txt");
+    fs.writeFileSync(twin, "the other file");
+    const handed: { op: string; path: string | Uint8Array }[] = [];
+    const hostOps = createHostOps({
+      shell: {
+        trashItem: async (p) => void handed.push({ op: "trash", path: p }),
+        showItemInFolder: (p) => void handed.push({ op: "reveal", path: p }),
+        openPath: async (p) => (handed.push({ op: "open", path: p }), ""),
+        openExternal: async () => undefined,
+      },
+      clipboard: { writeText: () => undefined, writeFiles: () => undefined },
+    });
+    const call = async (op: string, target: string) => hostOps[op]!([target], new AbortController().signal);
+    const target = path.join(dir, "a\uDCFF.txt");
+    await call("openPath", target);
+    await call("showItemInFolder", target);
+    expect(handed.map((call) => call.op)).toEqual(["open", "reveal"]);
+    for (const call of handed) {
+      expect(Buffer.isBuffer(call.path)).toBe(true);
+      expect(fs.lstatSync(call.path as Buffer).ino).toBe(fs.lstatSync(raw).ino);
+    }
+    // A plain name still travels as text.
+    await call("openPath", twin);
+    expect(handed[2]).toEqual({ op: "open", path: twin });
+    // The OS trash takes texts only: one standing for other bytes would move the other file.
+    await expect(call("trashItem", target)).rejects.toThrow(/no UTF-8/);
+    for (const name of ["caf\uDCC3\uDCA9.txt", "a\uD800.txt"]) {
+      await expect(call("openPath", path.join(dir, name))).rejects.toMatchObject({ code: "EILSEQ" });
+      await expect(call("showItemInFolder", path.join(dir, name))).rejects.toMatchObject({ code: "EILSEQ" });
+    }
+    expect(handed).toHaveLength(3);
+    expect(fs.readFileSync(twin, "utf8")).toBe("the other file");
+  });
+});
