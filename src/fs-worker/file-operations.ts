@@ -2,7 +2,8 @@
  * The members of the file-system service that change the user's files: copy, move, duplicate,
  * rename, new folder, new file, the remote upload and download, and the recording of a file
  * action's output. Each change is recorded in the one undo history of the worker; batches go item
- * by item in request order and report each failure without stopping.
+ * by item in request order and report each failure without stopping. Paths are texts of the
+ * lossless name form (path-bytes.ts); a text that names no file exactly fails its item unchanged.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -16,6 +17,7 @@ import { errorMessage, hasAnyErrorCode, hasErrorCode, MISSING_PATH_CODES } from 
 import type { BatchResult, Translate } from "./fs-service.js";
 import { toHandoffPath } from "./handoff-path.js";
 import { movePath, type MoveFs } from "./move-path.js";
+import { diskPath, pathText } from "./path-bytes.js";
 import { checkNewName, renameTo, type RenameFs } from "./rename-to.js";
 import { createStepApplier, type TrashSteps } from "./step-applier.js";
 import { createUndoHistory, HISTORY_LIMIT, type UndoHistory } from "./undo-history.js";
@@ -78,12 +80,12 @@ function tooLargeError(target: string): Error {
 
 /** A link's path with every link resolved; the link's own path when that fails. */
 async function realPathOr(linkPath: string): Promise<string> {
-  return fs.promises.realpath(linkPath).catch(() => linkPath);
+  return fs.promises.realpath(diskPath(linkPath), { encoding: "buffer" }).then(pathText, () => linkPath);
 }
 
 /** Whether a link leads to a folder; for a link whose target is gone, its own metadata decides. */
 async function linkLeadsToFolder(linkPath: string, own: fs.Stats): Promise<boolean> {
-  return fs.promises.stat(linkPath).then(
+  return fs.promises.stat(diskPath(linkPath)).then(
     (stats) => stats.isDirectory(),
     () => own.isDirectory(),
   );
@@ -132,7 +134,7 @@ export function createFileOperations(deps: FileOperationsDeps): FileOperations {
   /** The item's own metadata; a missing item the clipboard remembers answers its target instead. */
   async function ownStats(itemPath: string): Promise<fs.Stats | RememberedTarget> {
     try {
-      return await fs.promises.lstat(itemPath);
+      return await fs.promises.lstat(diskPath(itemPath));
     } catch (error) {
       const remembered = hasAnyErrorCode(error, MISSING_PATH_CODES) ? deps.rememberedTarget?.(itemPath) : null;
       if (remembered) return remembered;
@@ -142,7 +144,7 @@ export function createFileOperations(deps: FileOperationsDeps): FileOperations {
 
   /** Copies what the remembered target is, followed, into the folder under the first free form of its name. */
   async function copyRemembered(remembered: RememberedTarget, destination: string): Promise<UndoStep> {
-    const stats = await fs.promises.stat(remembered.target);
+    const stats = await fs.promises.stat(diskPath(remembered.target));
     const target = path.join(destination, await resolveCopyName(destination, remembered.name, stats.isDirectory()));
     await copyTree(remembered.target, target, { dereference: true });
     return { kind: "created", path: target, make: { kind: "copy", from: remembered.target } };
@@ -173,7 +175,7 @@ export function createFileOperations(deps: FileOperationsDeps): FileOperations {
       if (own.isSymbolicLink()) {
         // A link is not moved as a link: what it points to lands, and the link goes.
         const step = await copyInto(itemPath, own, destination);
-        await fs.promises.unlink(itemPath);
+        await fs.promises.unlink(diskPath(itemPath));
         return step;
       }
       const target = path.join(destination, await resolveCopyName(destination, path.basename(itemPath), own.isDirectory()));
@@ -183,7 +185,7 @@ export function createFileOperations(deps: FileOperationsDeps): FileOperations {
   }
 
   function duplicate(paths: readonly string[]): Promise<BatchResult> {
-    return runBatch(paths, "duplicate", async (itemPath) => copyInto(itemPath, await fs.promises.lstat(itemPath), path.dirname(itemPath)));
+    return runBatch(paths, "duplicate", async (itemPath) => copyInto(itemPath, await fs.promises.lstat(diskPath(itemPath)), path.dirname(itemPath)));
   }
 
   async function rename(itemPath: string, newName: string): Promise<FsEntry> {
@@ -207,7 +209,7 @@ export function createFileOperations(deps: FileOperationsDeps): FileOperations {
   }
 
   async function createFolder(folder: string): Promise<{ path: string; name: string }> {
-    const made = await firstFree(folder, untitledFolderName, (target) => fs.promises.mkdir(target));
+    const made = await firstFree(folder, untitledFolderName, (target) => fs.promises.mkdir(diskPath(target)));
     history.record("createFolder", [{ kind: "created", path: made.path, make: { kind: "folder" } }]);
     return made;
   }
@@ -218,7 +220,7 @@ export function createFileOperations(deps: FileOperationsDeps): FileOperations {
     const made = await firstFree(
       folder,
       (n) => untitledFileName(extension, n),
-      (target) => fs.promises.writeFile(target, contents, { flag: "wx" }),
+      (target) => fs.promises.writeFile(diskPath(target), contents, { flag: "wx" }),
     );
     history.record("createFile", [{ kind: "created", path: made.path, make: { kind: "file", format } }]);
     return made;
@@ -228,17 +230,18 @@ export function createFileOperations(deps: FileOperationsDeps): FileOperations {
     if (!path.isAbsolute(folder)) throw invalidPathError(folder);
     const landed = await resolveCopyName(folder, uploadName(name), false);
     const target = path.join(folder, landed);
-    await fs.promises.writeFile(target, bytes, { flag: "wx" });
+    await fs.promises.writeFile(diskPath(target), bytes, { flag: "wx" });
     return { path: target, name: landed };
   }
 
   async function readFileBytes(filePath: string): Promise<Uint8Array | null> {
     let handle: fs.promises.FileHandle;
     try {
-      const own = await fs.promises.lstat(filePath);
+      const onDisk = diskPath(filePath);
+      const own = await fs.promises.lstat(onDisk);
       if (!own.isFile()) return null;
       // Not following a link that replaced the file since its metadata was read.
-      handle = await fs.promises.open(filePath, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+      handle = await fs.promises.open(onDisk, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
     } catch (error) {
       if (hasErrorCode(error, "ENOENT") || hasErrorCode(error, "ELOOP")) return null;
       throw error;
@@ -255,7 +258,7 @@ export function createFileOperations(deps: FileOperationsDeps): FileOperations {
 
   async function recordCreated(itemPath: string, operation: CreatedOperation): Promise<void> {
     if (!path.isAbsolute(itemPath)) throw invalidPathError(itemPath);
-    await fs.promises.lstat(itemPath);
+    await fs.promises.lstat(diskPath(itemPath));
     history.record(operation, [{ kind: "restore", path: itemPath }]);
   }
 

@@ -2,11 +2,12 @@
  * Renaming an item within its folder. A name already taken in the folder is refused, a link
  * whose target is gone included; a change of letter case (or of Unicode normalization) passes
  * only when the entry the folder answers for the new name is the item itself, as a
- * case-insensitive volume answers it.
+ * case-insensitive volume answers it. Paths are texts of the lossless name form (path-bytes.ts).
  */
 import fs from "node:fs";
 import path from "node:path";
 import { hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors.js";
+import { diskPath } from "./path-bytes.js";
 import { FsRenameError } from "./rename-error.js";
 import type { Translate } from "./fs-service.js";
 
@@ -17,8 +18,8 @@ export interface RenameFs {
 }
 
 export const nodeRenameFs: RenameFs = {
-  lstat: (target) => fs.promises.lstat(target, { bigint: true }),
-  rename: (from, to) => fs.promises.rename(from, to),
+  lstat: (target) => fs.promises.lstat(diskPath(target), { bigint: true }),
+  rename: (from, to) => fs.promises.rename(diskPath(from), diskPath(to)),
 };
 
 function foldKey(name: string): string {

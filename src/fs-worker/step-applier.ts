@@ -1,6 +1,7 @@
 /**
  * Applying one recorded step of the undo history, and the step that walks it back. An item is
- * always made again under exactly its recorded path, never under another name.
+ * always made again under exactly its recorded path, never under another name. Paths are texts of
+ * the lossless name form (path-bytes.ts).
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -10,6 +11,7 @@ import { newFileContents } from "./file-templates/index.js";
 import type { Translate } from "./fs-service.js";
 import { toHandoffPath } from "./handoff-path.js";
 import { moveBack, type MoveFs } from "./move-path.js";
+import { diskPath } from "./path-bytes.js";
 import { entryExists } from "./path-checks.js";
 import { FsRenameError } from "./rename-error.js";
 import { renameTo, type RenameFs } from "./rename-to.js";
@@ -38,10 +40,10 @@ export interface StepApplierDeps {
 export async function recreate(target: string, make: ItemMake, translate: Translate): Promise<void> {
   switch (make.kind) {
     case "folder":
-      await fs.promises.mkdir(target);
+      await fs.promises.mkdir(diskPath(target));
       return;
     case "file":
-      await fs.promises.writeFile(target, newFileContents(make.format), { flag: "wx" });
+      await fs.promises.writeFile(diskPath(target), newFileContents(make.format), { flag: "wx" });
       return;
     case "copy":
       if (await entryExists(target)) {
@@ -57,7 +59,7 @@ export function createStepApplier(deps: StepApplierDeps): StepApplier {
     switch (step.kind) {
       case "created":
         // Into the Trash rather than deleted: whatever was added to the item since stays recoverable.
-        await fs.promises.lstat(step.path);
+        await fs.promises.lstat(diskPath(step.path));
         await deps.trashItem(toHandoffPath(step.path, platform));
         return { kind: "removed", path: step.path, make: step.make };
       case "removed":
