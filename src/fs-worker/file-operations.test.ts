@@ -3,6 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { tByName } from "../shared/i18n";
 import { createFileOperations, READ_FILE_LIMIT, type FileOperationsDeps } from "./file-operations";
+import { renameNoReplace } from "./rename-no-replace";
 import type { RenameFs } from "./rename-to";
 import { useTempFolders } from "./test-folders";
 
@@ -51,6 +52,20 @@ describe("copy with undo and redo", () => {
     // The failed step is forgotten: nothing is left to undo or redo.
     expect(await ops.redo()).toEqual({ ok: false, empty: true, failed: [] });
     expect(await ops.undo()).toEqual({ ok: false, empty: true, failed: [] });
+  });
+
+  it("undo of a copy that is already gone fails that step, trashes nothing and leaves nothing to redo", async () => {
+    const dir = tempFolder();
+    const a = path.join(dir, "a.txt");
+    fs.writeFileSync(a, "a");
+    const { ops, trashed } = operations();
+    await ops.copy([a], dir);
+    fs.rmSync(path.join(dir, "a copy.txt"));
+    const result = await ops.undo();
+    expect(result).toMatchObject({ ok: false, empty: false, operation: "copy" });
+    expect(result.failed).toEqual([{ path: path.join(dir, "a copy.txt"), message: expect.stringContaining("ENOENT") }]);
+    expect(trashed).toEqual([]);
+    expect(await ops.redo()).toMatchObject({ empty: true });
   });
 
   it("undo of a copied folder moves it to the Trash with what was added to it since", async () => {
@@ -265,6 +280,25 @@ describe("rename", () => {
     await expect(ops.rename(path.join(dir, "A.txt"), "B.TXT")).rejects.toMatchObject({ code: "name-collision", message: collision("B.TXT") });
     expect(await ops.undo()).toMatchObject({ ok: true });
     expect(fs.readdirSync(dir).sort()).toEqual(["a.txt", "b.txt"]);
+  });
+
+  it("never replaces a file that took the new name after the collision test", async () => {
+    const dir = tempFolder();
+    fs.writeFileSync(path.join(dir, "a.txt"), "a");
+    fs.writeFileSync(path.join(dir, "b.txt"), "arrived meanwhile");
+    // The folder is read before the other file arrives: the test finds the name free.
+    const late: RenameFs = {
+      lstat: async (target) => {
+        if (path.basename(target) === "b.txt") throw Object.assign(new Error("ENOENT"), { code: "ENOENT" });
+        return fs.promises.lstat(target, { bigint: true });
+      },
+      rename: renameNoReplace,
+    };
+    const { ops } = operations({ renameFs: late });
+    await expect(ops.rename(path.join(dir, "a.txt"), "b.txt")).rejects.toMatchObject({ code: "name-collision", message: collision("b.txt") });
+    expect(fs.readFileSync(path.join(dir, "a.txt"), "utf8")).toBe("a");
+    expect(fs.readFileSync(path.join(dir, "b.txt"), "utf8")).toBe("arrived meanwhile");
+    expect(ops.history.snapshot().undo).toEqual([]);
   });
 
   it("refuses a name held by a hard link of the item itself", async () => {

@@ -8,16 +8,18 @@ import { copyTree } from "./copy-tree.js";
 import { resolveCopyName } from "./copy-name.js";
 import { hasErrorCode } from "./fs-errors.js";
 import { diskPath } from "./path-bytes.js";
+import { renameNoReplace } from "./rename-no-replace.js";
 
 /** The calls a move makes; the real ones unless a test injects others. */
 export interface MoveFs {
+  /** Renames without replacing another entry; "EXDEV" across volumes. */
   rename(from: string, to: string): Promise<void>;
 }
 
-const nodeMoveFs: MoveFs = { rename: (from, to) => fs.promises.rename(diskPath(from), diskPath(to)) };
+const nodeMoveFs: MoveFs = { rename: renameNoReplace };
 
 /**
- * Renames source to target; on "EXDEV" copies the tree with links kept as links and then removes
+ * Renames source to target, never replacing an entry there; on "EXDEV" copies the tree with links kept as links and then removes
  * the source. A failed copy leaves the source in place.
  */
 export async function movePath(source: string, target: string, moveFs: MoveFs = nodeMoveFs): Promise<void> {

@@ -6,20 +6,22 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors.js";
+import { hasAnyErrorCode, hasErrorCode, MISSING_PATH_CODES } from "./fs-errors.js";
 import { diskPath } from "./path-bytes.js";
 import { FsRenameError } from "./rename-error.js";
+import { renameNoReplace } from "./rename-no-replace.js";
 import type { Translate } from "./fs-service.js";
 
 /** The file-system calls a rename makes; the real ones unless a test injects others. */
 export interface RenameFs {
   lstat(target: string): Promise<{ ino: bigint; dev: bigint }>;
+  /** Renames without replacing another entry; "EEXIST" when the name was taken meanwhile. */
   rename(from: string, to: string): Promise<void>;
 }
 
 export const nodeRenameFs: RenameFs = {
   lstat: (target) => fs.promises.lstat(diskPath(target), { bigint: true }),
-  rename: (from, to) => fs.promises.rename(diskPath(from), diskPath(to)),
+  rename: renameNoReplace,
 };
 
 function foldKey(name: string): string {
@@ -61,6 +63,11 @@ export async function renameTo(
     const sameItem = found.ino === item.ino && found.dev === item.dev;
     if (!sameItem || foldKey(name) !== foldKey(current)) throw collision();
   }
-  await renameFs.rename(itemPath, target);
+  try {
+    await renameFs.rename(itemPath, target);
+  } catch (error) {
+    if (hasErrorCode(error, "EEXIST")) throw collision();
+    throw error;
+  }
   return target;
 }
