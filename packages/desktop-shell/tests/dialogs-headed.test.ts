@@ -17,8 +17,6 @@ let windowManager: ChildProcess | undefined;
 let running: RunningApp | undefined;
 let page: Page;
 
-declare const shellTest: { invoke(channel: string, ...args: unknown[]): Promise<any> };
-
 beforeAll(async () => {
   if (!canRun) return;
   const dir = await buildFixtureApp("dialogs-headed");
@@ -48,16 +46,20 @@ async function windowBounds(of: Page) {
 }
 
 test.skipIf(!canRun)("a message box is a popup with a title bar only, over its parent, out of the page's reach, answered by a click", async () => {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.opened = [] as unknown[];
+  // What the page's own scripts do, run in its main world.
+  const session = await page.context().newCDPSession(page);
+  const inPage = async (expression: string) =>
+    ((await session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true })) as { result: { value: unknown } }).result.value;
+  await inPage(`(() => {
+    window.opened = [];
     const open = window.open;
-    window.open = function (...args: Parameters<typeof window.open>) {
-      w.opened.push(args);
+    window.open = function (...args) {
+      window.opened.push(args);
       return open.apply(this, args);
     };
-    w.pending = shellTest.invoke("dialog", { message: "Replace the file?", buttons: ["Replace", "Keep Both", "Cancel"], cancelId: 2 });
-  });
+    window.pending = shellTest.invoke("dialog", { message: "Replace the file?", buttons: ["Replace", "Keep Both", "Cancel"], cancelId: 2 });
+    window.pending.then((value) => (window.answer = value));
+  })()`);
   const dialog = await waitFor("the dialog page", () =>
     page.context().pages().find((p) => p !== page && p.url().startsWith("about:blank#velmo-dialog-")),
   );
@@ -75,15 +77,13 @@ test.skipIf(!canRun)("a message box is a popup with a title bar only, over its p
   expect(inner.top).toBeGreaterThanOrEqual(outer.top);
 
   // The page's own hook on window.open saw nothing, and no handle of the popup is in its world.
-  expect(await page.evaluate(() => ({ opened: (window as any).opened, binding: typeof (window as any).velmoDialog, frames: window.frames.length }))).toEqual({
-    opened: [],
-    binding: "undefined",
-    frames: 0,
-  });
+  const seen = await inPage("({ opened: window.opened, binding: typeof window.velmoDialog, frames: window.frames.length })");
+  expect(seen).toEqual({ opened: [], binding: "undefined", frames: 0 });
 
   await dialog.getByRole("button", { name: "Keep Both" }).click().catch((error: Error) => {
     if (!dialog.isClosed() && !/closed/.test(error.message)) throw error;
   });
-  expect(await page.evaluate(() => (window as any).pending)).toEqual({ response: 1, checkboxChecked: false });
+  expect(await waitFor("the answer", () => inPage("window.answer"))).toEqual({ response: 1, checkboxChecked: false });
+  await session.detach();
   await waitFor("the dialog to close", () => (dialog.isClosed() ? true : undefined));
 });
