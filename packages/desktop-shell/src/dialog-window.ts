@@ -143,7 +143,8 @@ async function openPage(parent: Page, bounds: WindowBounds | undefined): Promise
 }
 
 async function fitToContent(page: Page): Promise<void> {
-  const [contentHeight, chrome] = await page.evaluate(() => [document.documentElement.scrollHeight, window.outerHeight - window.innerHeight]);
+  // The body's own height: the document's is never less than the window's.
+  const [contentHeight, chrome] = await page.evaluate(() => [Math.ceil(document.body.getBoundingClientRect().height), window.outerHeight - window.innerHeight]);
   await setBounds(page, { height: Math.min(Math.max(contentHeight + chrome, 120), 800) });
 }
 

@@ -72,7 +72,9 @@ test.skipIf(!canRun)("a message box is a popup with a title bar only, over its p
   expect(frame.chrome).toBeLessThan(40);
 
   const [outer, inner] = [await windowBounds(page), await windowBounds(dialog)];
+  // As wide as asked, as high as its content (less than the 200 px it starts with).
   expect(inner.width).toBe(460);
+  expect(inner.height).toBeLessThan(200);
   expect(Math.abs(inner.left + inner.width / 2 - (outer.left + outer.width / 2))).toBeLessThan(4);
   expect(inner.top).toBeGreaterThanOrEqual(outer.top);
 
