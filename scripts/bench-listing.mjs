@@ -12,13 +12,13 @@
 // Run it on an idle machine: this is a measurement, not a test.
 import { build } from "esbuild";
 import { Buffer } from "node:buffer";
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { MessageChannel } from "node:worker_threads";
+import { timeCommand } from "./bench/bench-support.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -71,21 +71,6 @@ function makeFolder(dir, count) {
   }
 }
 
-function timeFind(dir) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn("find", [dir, "-maxdepth", "1", "-printf", "%y %s %T@ %f\n"], { stdio: ["ignore", "pipe", "inherit"] });
-    let lines = 0;
-    child.stdout.on("data", (chunk) => {
-      for (let i = chunk.indexOf(10); i >= 0; i = chunk.indexOf(10, i + 1)) lines += 1;
-    });
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code !== 0) reject(new Error(`find exited with ${code}`));
-      else resolve({ ms: performance.now() - started, count: lines - 1 });
-    });
-  });
-}
 
 async function timeListing(listing, dir) {
   const started = performance.now();
@@ -123,7 +108,7 @@ try {
   const findTimes = [];
   for (let run = 0; run < runs; run += 1) {
     const node = await timeListing(listing, dir);
-    const find = await timeFind(dir);
+    const find = await timeCommand("find", [dir, "-maxdepth", "1", "-printf", "%y %s %T@ %f\n"]).then(({ ms, count }) => ({ ms, count: count - 1 }));
     listingTimes.push(node.ms);
     findTimes.push(find.ms);
     console.log(`run ${run + 1}: listing ${node.ms.toFixed(0)} ms (${node.count} entries), find ${find.ms.toFixed(0)} ms (${find.count} entries)`);

@@ -8,7 +8,6 @@
 // `cp -a` for each, alternating which goes first, and prints the median times and their ratio.
 // Every copy and the temporary folder are removed at the end.
 // Run it on an idle machine: this is a measurement, not a test.
-import { build } from "esbuild";
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import { randomFillSync } from "node:crypto";
@@ -16,9 +15,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { loadProjectModule } from "./bench-support.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 function option(name, fallback) {
   const index = process.argv.indexOf(name);
@@ -34,19 +32,6 @@ if (![fileCount, bigCount, bigMb, runs].every((value) => Number.isInteger(value)
   process.exit(2);
 }
 
-async function loadCopyTree(workDir) {
-  const outfile = path.join(workDir, "copy-tree.mjs");
-  await build({
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    logLevel: "warning",
-    entryPoints: [path.join(root, "src/fs-worker/copy-tree.ts")],
-    outfile,
-  });
-  return import(pathToFileURL(outfile).href);
-}
 
 function makeSmallTree(dir, count) {
   const payload = Buffer.alloc(4096);
@@ -126,7 +111,7 @@ async function compare(label, copyTree, source, workDir) {
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-copy-tree-"));
 try {
-  const { copyTree } = await loadCopyTree(workDir);
+  const { copyTree } = await loadProjectModule(workDir, "src/fs-worker/copy-tree.ts");
   const small = path.join(workDir, "small");
   const big = path.join(workDir, "big");
   let started = performance.now();

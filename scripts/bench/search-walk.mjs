@@ -12,15 +12,12 @@
 // and the medians and their ratio are printed. --prepare only makes the tree; --clean removes it
 // (after the runs, or alone when no runs are asked for: --runs 0).
 // Run it on an idle machine: this is a measurement, not a test.
-import { build } from "esbuild";
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { loadProjectModule, timeCommand } from "./bench-support.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 function option(name, fallback) {
   const index = process.argv.indexOf(name);
@@ -94,35 +91,7 @@ function makeTree(dir) {
   return names + 1;
 }
 
-async function loadWalk(workDir) {
-  const outfile = path.join(workDir, "search-walk.mjs");
-  await build({
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    logLevel: "warning",
-    entryPoints: [path.join(root, "src/fs-worker/search-walk.ts")],
-    outfile,
-  });
-  return import(pathToFileURL(outfile).href);
-}
 
-function timeFind(dir) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn("find", [dir, "-maxdepth", "5", "-iname", `*${NEEDLE}*`], { stdio: ["ignore", "pipe", "inherit"] });
-    let lines = 0;
-    child.stdout.on("data", (chunk) => {
-      for (let i = chunk.indexOf(10); i >= 0; i = chunk.indexOf(10, i + 1)) lines += 1;
-    });
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code !== 0) reject(new Error(`find exited with ${code}`));
-      else resolve({ ms: performance.now() - started, count: lines });
-    });
-  });
-}
 
 async function timeWalk(walk, dir) {
   const started = performance.now();
@@ -153,16 +122,16 @@ if (!treeIsComplete(treeDir) && (runs > 0 || prepareOnly)) {
 if (!prepareOnly && runs > 0) {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-walk-code-"));
   try {
-    const walk = await loadWalk(workDir);
+    const walk = await loadProjectModule(workDir, "src/fs-worker/search-walk.ts");
     // One untimed pass of each warms the page cache and the bundle.
-    await timeFind(treeDir);
+    await timeCommand("find", [treeDir, "-maxdepth", "5", "-iname", `*${NEEDLE}*`]);
     await timeWalk(walk, treeDir);
     const walkTimes = [];
     const findTimes = [];
     for (let run = 0; run < runs; run += 1) {
       const first = run % 2 === 0;
-      const a = first ? await timeWalk(walk, treeDir) : await timeFind(treeDir);
-      const b = first ? await timeFind(treeDir) : await timeWalk(walk, treeDir);
+      const a = first ? await timeWalk(walk, treeDir) : await timeCommand("find", [treeDir, "-maxdepth", "5", "-iname", `*${NEEDLE}*`]);
+      const b = first ? await timeCommand("find", [treeDir, "-maxdepth", "5", "-iname", `*${NEEDLE}*`]) : await timeWalk(walk, treeDir);
       const [node, find] = first ? [a, b] : [b, a];
       walkTimes.push(node.ms);
       findTimes.push(find.ms);

@@ -1,7 +1,8 @@
 // A dialog of the shell's own: a page that the shell opens in the parent window's Chromium, with
 // no opener and no bridge, filled with the shell's content. The parent's page scripts have no way
 // to reach it; its answer comes back only through a binding installed on that page alone. With a
-// display it is a small window centred over the parent; headless it is just a page.
+// display it is a popup window (a title bar, no tab strip or address bar) centred over the
+// parent; headless it is just a page.
 
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
@@ -32,6 +33,8 @@ interface WindowBounds {
 }
 
 const OPEN_TIMEOUT_MS = 15_000;
+/** A popup comes at once where it can come at all. */
+const POPUP_TIMEOUT_MS = 3_000;
 
 async function parentBounds(parent: Page): Promise<WindowBounds | undefined> {
   const session = await parent.context().newCDPSession(parent);
@@ -56,10 +59,14 @@ function centredOn(outer: WindowBounds | undefined, width: number, height: numbe
   };
 }
 
-/** Opens a page of the shell's own in the parent's Chromium, with no opener. */
-async function openPage(parent: Page, bounds: WindowBounds | undefined): Promise<Page> {
+/**
+ * Opens a page of the shell's own in the parent's Chromium, with no opener, through a new target:
+ * headless a bare page; with a display a normal browser window (tab strip and address bar), the
+ * route taken only when a popup cannot be opened.
+ */
+async function openTargetPage(parent: Page, bounds: WindowBounds | undefined): Promise<Page> {
   const context = parent.context();
-  const marker = `about:blank#velmo-dialog-${randomUUID()}`;
+  const marker = dialogMarker();
   const appeared = context.waitForEvent("page", { predicate: (page) => page.url() === marker, timeout: OPEN_TIMEOUT_MS });
   const session = await context.newCDPSession(parent);
   try {
@@ -70,16 +77,75 @@ async function openPage(parent: Page, bounds: WindowBounds | undefined): Promise
   return appeared;
 }
 
-async function fitToContent(page: Page): Promise<void> {
-  const [contentHeight, chrome] = await page.evaluate(() => [document.documentElement.scrollHeight, window.outerHeight - window.innerHeight]);
-  const height = Math.min(Math.max(contentHeight + chrome, 120), 800);
-  const session = await page.context().newCDPSession(page);
+function dialogMarker(): string {
+  return `about:blank#velmo-dialog-${randomUUID()}`;
+}
+
+/**
+ * With a display: opens the page as a popup, a window with a title bar only. The popup is opened
+ * from a world of the parent's page that the page's own scripts do not share (their hooks on
+ * `window.open` see nothing, and no handle to the popup lands in their world); "noopener" leaves
+ * the popup without an opener, so it is out of reach of the parent's page from the start. The
+ * user gesture the open needs is consumed by the open itself. Answers undefined when no popup
+ * came within `POPUP_TIMEOUT_MS` (one that comes later is closed).
+ */
+async function openPopupPage(parent: Page): Promise<Page | undefined> {
+  const context = parent.context();
+  const marker = dialogMarker();
+  const isOurs = (page: Page) => page.url() === marker;
+  const appeared = context.waitForEvent("page", { predicate: isOurs, timeout: POPUP_TIMEOUT_MS }).catch(() => undefined);
+  const session = await context.newCDPSession(parent);
   try {
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    await session.send("Browser.setWindowBounds", { windowId, bounds: { height } });
+    const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = (await session.send("Page.createIsolatedWorld", {
+      frameId: frameTree.frame.id,
+      worldName: `velmo-dialog-opener-${randomUUID()}`,
+    })) as { executionContextId: number };
+    await session.send("Runtime.evaluate", {
+      contextId: executionContextId,
+      expression: `void window.open(${JSON.stringify(marker)}, "_blank", "popup,noopener,noreferrer")`,
+      userGesture: true,
+    });
+  } catch {
+    return undefined;
   } finally {
     await session.detach().catch(() => {});
   }
+  const page = await appeared;
+  if (!page) {
+    const closeLate = (late: Page) => {
+      if (isOurs(late)) void late.close().catch(() => {});
+    };
+    context.on("page", closeLate);
+    setTimeout(() => context.off("page", closeLate), OPEN_TIMEOUT_MS).unref();
+  }
+  return page;
+}
+
+async function setBounds(page: Page, bounds: Partial<WindowBounds>): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    await session.send("Browser.setWindowBounds", { windowId, bounds });
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+/** Opens the dialog's page: headless a page, with a display a popup window placed at `bounds`. */
+async function openPage(parent: Page, bounds: WindowBounds | undefined): Promise<Page> {
+  if (!bounds) return openTargetPage(parent, undefined);
+  const popup = await openPopupPage(parent);
+  if (!popup) return openTargetPage(parent, bounds);
+  // Chromium leaves a popup's size and place to itself: they are set once it is there.
+  await setBounds(popup, bounds).catch(() => {});
+  return popup;
+}
+
+async function fitToContent(page: Page): Promise<void> {
+  // The body's own height: the document's is never less than the window's.
+  const [contentHeight, chrome] = await page.evaluate(() => [Math.ceil(document.body.getBoundingClientRect().height), window.outerHeight - window.innerHeight]);
+  await setBounds(page, { height: Math.min(Math.max(contentHeight + chrome, 120), 800) });
 }
 
 /** Shows the dialog and resolves with its accepted answer, or undefined when it was closed unanswered. */

@@ -1,0 +1,42 @@
+// What the benchmarks share: loading a module of the project's sources for Node, and timing a
+// peer command by the lines it prints.
+
+import { build } from "esbuild";
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** Bundles one TypeScript module of the project into `workDir` and imports it. */
+export async function loadProjectModule(workDir, entry) {
+  const outfile = path.join(workDir, `${path.basename(entry).replace(/\.ts$/, "")}.mjs`);
+  await build({
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    logLevel: "warning",
+    entryPoints: [path.join(PROJECT_ROOT, entry)],
+    outfile,
+  });
+  return import(pathToFileURL(outfile).href);
+}
+
+/** Runs a command to its end; answers how long it took and how many lines it printed. */
+export function timeCommand(command, args) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"] });
+    let lines = 0;
+    child.stdout.on("data", (chunk) => {
+      for (let i = chunk.indexOf(10); i >= 0; i = chunk.indexOf(10, i + 1)) lines += 1;
+    });
+    child.on("error", reject);
+    child.on("close", (code) => {
+      if (code !== 0) reject(new Error(`${command} exited with ${code}`));
+      else resolve({ ms: performance.now() - started, count: lines });
+    });
+  });
+}
