@@ -9,16 +9,20 @@
  * Sockets, FIFOs and devices are refused: a device such as /dev/zero would never end. A link is
  * copied as a link to the absolute form of its target, or, with `dereference`, as a copy of what
  * it points to.
+ *
+ * Paths are texts of the lossless name form (path-bytes.ts): children are read as bytes, so a
+ * name that is no UTF-8 is copied under exactly its own bytes.
  */
 import fs from "node:fs";
 import path from "node:path";
 import { cpError, type CpError } from "./copy-errors";
 import { createCopyLimiter, type CopyLimiter } from "./copy-limiter";
 import { rejectIntoSelf } from "./into-self-check";
+import { diskPath, pathText } from "./path-bytes";
 
 export const DEFAULT_CONCURRENCY = 16;
 
-/** Copies one file's contents from one path to another. */
+/** Copies one file's contents from one path to another (texts of the lossless name form). */
 export type CopyFileCall = (from: string, to: string) => Promise<void>;
 
 export interface CopyTreeOptions {
@@ -48,7 +52,7 @@ interface CopyRun {
 
 /** The OS's copy of one file, cloned where the volume can, never replacing an existing file. */
 const copyFileExclusive: CopyFileCall = (from, to) =>
-  fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL | fs.constants.COPYFILE_FICLONE);
+  fs.promises.copyFile(diskPath(from), diskPath(to), fs.constants.COPYFILE_EXCL | fs.constants.COPYFILE_FICLONE);
 
 /** The refusal of an entry that is no folder, file or link; null for those. */
 function refusalOf(type: EntryType, to: string): CpError | null {
@@ -66,31 +70,32 @@ function copyEntry(run: CopyRun, type: EntryType, from: string, to: string): Pro
   return Promise.reject(run.limit.fail(refusalOf(type, to)));
 }
 
-async function copyChild(run: CopyRun, child: fs.Dirent, folderFrom: string, folderTo: string): Promise<void> {
-  const from = path.join(folderFrom, child.name);
-  const to = path.join(folderTo, child.name);
-  const type = run.dereference && child.isSymbolicLink() ? await run.limit.run(() => fs.promises.stat(from)) : child;
+async function copyChild(run: CopyRun, child: fs.Dirent<Buffer>, folderFrom: string, folderTo: string): Promise<void> {
+  const name = pathText(child.name);
+  const from = path.join(folderFrom, name);
+  const to = path.join(folderTo, name);
+  const type = run.dereference && child.isSymbolicLink() ? await run.limit.run(() => fs.promises.stat(diskPath(from))) : child;
   await copyEntry(run, type, from, to);
 }
 
 async function copyFolder(run: CopyRun, from: string, to: string): Promise<void> {
   const { limit } = run;
-  const stats = await limit.run(() => (run.dereference ? fs.promises.stat(from) : fs.promises.lstat(from)));
-  const created = await limit.run(() => fs.promises.mkdir(to, { recursive: true }));
-  const children = await limit.run(() => fs.promises.readdir(from, { withFileTypes: true }));
+  const stats = await limit.run(() => (run.dereference ? fs.promises.stat(diskPath(from)) : fs.promises.lstat(diskPath(from))));
+  const created = await limit.run(() => fs.promises.mkdir(diskPath(to), { recursive: true }));
+  const children = await limit.run(() => fs.promises.readdir(diskPath(from), { withFileTypes: true, encoding: "buffer" }));
   const settled = await Promise.allSettled(children.map((child) => copyChild(run, child, from, to)));
   const failed = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
   if (failed) throw limit.fail(failed.reason);
   // After the children: a read-only source folder must not keep them out of its copy.
-  if (created !== undefined) await limit.run(() => fs.promises.chmod(to, Number(stats.mode) & 0o7777));
+  if (created !== undefined) await limit.run(() => fs.promises.chmod(diskPath(to), Number(stats.mode) & 0o7777));
 }
 
 async function copyLink(run: CopyRun, from: string, to: string): Promise<void> {
   const { limit } = run;
-  const stored = await limit.run(() => fs.promises.readlink(from));
-  const target = path.resolve(path.dirname(from), stored);
-  const leadsToFolder = await limit.run(() => fs.promises.stat(from).then((stats) => stats.isDirectory(), () => false));
-  await limit.run(() => fs.promises.symlink(target, to, leadsToFolder ? "dir" : "file"));
+  const stored = await limit.run(() => fs.promises.readlink(diskPath(from), { encoding: "buffer" }));
+  const target = path.resolve(path.dirname(from), pathText(stored));
+  const leadsToFolder = await limit.run(() => fs.promises.stat(diskPath(from)).then((stats) => stats.isDirectory(), () => false));
+  await limit.run(() => fs.promises.symlink(diskPath(target), diskPath(to), leadsToFolder ? "dir" : "file"));
 }
 
 /** Resolves when everything is copied; rejects with the first failure. */
@@ -98,11 +103,11 @@ export async function copyTree(source: string, destination: string, options: Cop
   const dereference = options.dereference ?? false;
   const from = path.resolve(source);
   const to = path.resolve(destination);
-  const stats = dereference ? await fs.promises.stat(from) : await fs.promises.lstat(from);
+  const stats = dereference ? await fs.promises.stat(diskPath(from)) : await fs.promises.lstat(diskPath(from));
   if (stats.isDirectory()) await rejectIntoSelf(source, destination, dereference);
   const refusal = refusalOf(stats, to);
   if (refusal) throw refusal;
-  await fs.promises.mkdir(path.dirname(to), { recursive: true });
+  await fs.promises.mkdir(diskPath(path.dirname(to)), { recursive: true });
   const run: CopyRun = {
     limit: createCopyLimiter(options.concurrency ?? DEFAULT_CONCURRENCY),
     dereference,

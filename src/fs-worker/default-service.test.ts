@@ -119,4 +119,18 @@ describe("the worker's op table", () => {
     expect(await client.call("exists", [file])).toBe(true);
     expect(await client.call("stat", [file])).toMatchObject({ name: "a.txt", size: 1 });
   });
+
+  it("renames, copies and undoes over the port: a rename error keeps its name and code, the host trashes an undone copy", async () => {
+    const { client, hostCalls } = startWorker();
+    const folder = tempFolder();
+    const file = path.join(folder, "a.txt");
+    fs.writeFileSync(file, "x");
+    const refused = await client.call("rename", [file, "a/b"]).catch((error: Error) => error);
+    expect(refused).toMatchObject({ name: "FsRenameError", code: "invalid-name", message: 'Invalid name "a/b": path separators are not allowed' });
+    expect(await client.call("copy", [[file], folder])).toEqual({ ok: [file], failed: [] });
+    expect(await client.call("undo", [])).toEqual({ ok: true, empty: false, failed: [], operation: "copy" });
+    expect(hostCalls).toEqual(["trashItem"]);
+    const bytes = await client.call<Uint8Array>("readFile", [file]);
+    expect(Buffer.from(bytes)).toEqual(Buffer.from("x"));
+  });
 });

@@ -30,6 +30,17 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     open: (path) => fs.open(path),
     quickLook: (path) => fs.quickLook(path),
     openUrl: (text) => fs.openUrl(text),
+    copy: (paths, destDir) => fs.copy(paths, destDir),
+    move: (paths, destDir) => fs.move(paths, destDir),
+    duplicate: (paths) => fs.duplicate(paths),
+    rename: (path, newName) => fs.rename(path, newName),
+    createFolder: (directory) => fs.createFolder(directory),
+    createFile: (directory, format) => fs.createFile(directory, format),
+    uploadFile: (directory, name, bytes) => fs.uploadFile(directory, name, bytes),
+    readFileBytes: (path) => fs.readFileBytes(path),
+    recordCreated: (path, operation) => fs.recordCreated(path, operation),
+    undo: () => fs.undo(),
+    redo: () => fs.redo(),
   };
   return createFsWorkerService({
     fs: ops,

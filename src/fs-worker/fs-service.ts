@@ -2,7 +2,8 @@
  * The file-system service: the part of the worker that touches the user's files for the Finder.
  * This module holds the service's frame and its reading members: listings (folders and the
  * virtual Recents, tag and recycle-bin listings), relists, enrichment, single-entry reads, the
- * sidebar locations and the hand-offs to the OS shell.
+ * sidebar locations and the hand-offs to the OS shell; the members that change files come from
+ * file-operations.ts and share its undo history.
  */
 import os from "node:os";
 import path from "node:path";
@@ -16,6 +17,7 @@ import type { LocationRow } from "../shared/fs/location";
 import type { SearchHit } from "../shared/fs/search-hit";
 import { discordAttachmentPaths } from "./discord-attachment-paths";
 import { buildFsEntry } from "./entries";
+import { createFileOperations, type FileOperations, type RememberedTarget } from "./file-operations";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { toHandoffPath } from "./handoff-path";
 import { listFolder, readFolderEntries } from "./listing";
@@ -29,6 +31,7 @@ import { processPlatform } from "./platform";
 import { readEntries, type ReadEntriesResult } from "./read-entries";
 import { createRecentsStore, type RecentsStore } from "./recents-store";
 import { isRecycleBinDir, readRecycleBinName } from "./recycle-bin";
+import type { TrashSteps } from "./step-applier";
 import { createSystemFolderRules } from "./system-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
 
@@ -113,11 +116,15 @@ export interface FsServiceOptions {
   fileNameSearch?: FileNameIndex;
   qaRoot?: string;
   translate?: Translate;
+  /** The Trash service's side of undo and redo; the host's trash alone until one is given. */
+  trashSteps?: TrashSteps;
+  /** The in-app clipboard's target of a path that is gone. */
+  rememberedTarget?: (itemPath: string) => RememberedTarget | null;
   /** Receives warning lines; the console by default. */
   warn?: (line: string) => void;
 }
 
-export interface FsService {
+export interface FsService extends FileOperations {
   listDir(target: string, signal?: AbortSignal): Promise<{ path: string; entries: FsEntry[] }>;
   readEntries(dir: string, paths: readonly string[]): Promise<ReadEntriesResult>;
   enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]>;
@@ -161,6 +168,13 @@ export function createFsService(options: FsServiceOptions): FsService {
   }
   const recents = options.recents ?? createRecentsStore({ directory: storeFolder("recents") });
   const trashStore = options.trashStore ?? createTrashStore({ directory: storeFolder("trash") });
+  const fileOperations = createFileOperations({
+    platform,
+    translate,
+    trashItem: (target) => shell.trashItem(target),
+    ...(options.trashSteps !== undefined ? { trash: options.trashSteps } : {}),
+    ...(options.rememberedTarget !== undefined ? { rememberedTarget: options.rememberedTarget } : {}),
+  });
 
   async function recentEntries(): Promise<FsEntry[]> {
     const entries: FsEntry[] = [];
@@ -276,6 +290,7 @@ export function createFsService(options: FsServiceOptions): FsService {
   });
 
   return {
+    ...fileOperations,
     listDir,
     readEntries: (dir, paths) => readEntries(dir, paths, { platform, isInternalEntry: discord.isInternalEntry }),
     enrichEntries,

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { intoSelfError, sameSourceAndDestinationError } from "./copy-errors";
 import { hasErrorCode } from "./fs-errors";
+import { diskPath } from "./path-bytes";
 
 function segmentsOf(resolved: string): string[] {
   return resolved.split(path.sep).filter((segment) => segment !== "");
@@ -17,13 +18,13 @@ function beginsWith(segments: readonly string[], prefix: readonly string[]): boo
 }
 
 function readStats(target: string, followLinks: boolean): Promise<fs.BigIntStats> {
-  return followLinks ? fs.promises.stat(target, { bigint: true }) : fs.promises.lstat(target, { bigint: true });
+  return followLinks ? fs.promises.stat(diskPath(target), { bigint: true }) : fs.promises.lstat(diskPath(target), { bigint: true });
 }
 
 /** The ancestor's stats, or null when it does not exist; any other failure rejects. */
 async function ancestorStats(ancestor: string): Promise<fs.BigIntStats | null> {
   try {
-    return await fs.promises.stat(ancestor, { bigint: true });
+    return await fs.promises.stat(diskPath(ancestor), { bigint: true });
   } catch (error) {
     if (hasErrorCode(error, "ENOENT")) return null;
     throw error;

@@ -3,13 +3,20 @@
 // a relative path would otherwise resolve against the worker's own working folder.
 import path from "node:path";
 import { isVirtualListing } from "../shared/fs-worker-protocol/finder-contract.js";
-import { textArg } from "./op-args.js";
+import { stringsArg, textArg } from "./op-args.js";
 
 /** A text that is an absolute path, else a type error naming the argument. */
 export function absolutePathArg(args: readonly unknown[], index: number, label: string): string {
   const value = textArg(args, index, label);
   if (!path.isAbsolute(value)) throw new TypeError(`${label} must be an absolute path`);
   return value;
+}
+
+/** An array of absolute paths, else a type error naming the argument. */
+export function absolutePathsArg(args: readonly unknown[], index: number, label: string): string[] {
+  const values = stringsArg(args, index, label);
+  if (!values.every((value) => path.isAbsolute(value))) throw new TypeError(`${label} must be absolute paths`);
+  return values;
 }
 
 /** A text that is an absolute path, "Recents" or a tag location, else a type error naming the argument. */

@@ -141,3 +141,76 @@ describe("worker op table", () => {
     expect(calls).toHaveLength(3);
   });
 });
+
+describe("worker op table: the ops that change files", () => {
+  function changingService() {
+    const { fs, calls } = fakeFs();
+    const record =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        return null;
+      };
+    const names = ["copy", "move", "duplicate", "rename", "createFolder", "createFile", "uploadFile", "readFileBytes", "recordCreated", "undo", "redo"];
+    const withChanges = { ...fs, ...Object.fromEntries(names.map((name) => [name, record(name)])) } as FsServiceOps;
+    const svc = createFsWorkerService({ fs: withChanges, texts: { t: (key, values) => `${key} ${JSON.stringify(values ?? {})}`, setLanguage: () => {} } });
+    const run = (op: string, args: unknown[]) => Promise.resolve().then(() => svc.handlers[op]!(args, new AbortController().signal));
+    return { run, calls };
+  }
+
+  it.each([
+    ["copy", [["relative/a"], "/dest"], TypeError, "paths must be absolute paths"],
+    ["copy", [["/a"], "dest"], TypeError, "destDir must be an absolute path"],
+    ["move", ["/a", "/dest"], TypeError, "paths must be an array of strings"],
+    ["duplicate", [["/a", "b"]], TypeError, "paths must be absolute paths"],
+    ["rename", ["a.txt", "b.txt"], TypeError, "path must be an absolute path"],
+    ["rename", ["/a.txt", 5], TypeError, "newName must be a string"],
+    ["createFolder", ["."], TypeError, "directory must be an absolute path"],
+    ["createFile", [5, "pdf"], Error, 'main.worker.unknownFormat {"format":"pdf"}'],
+    ["createFile", ["/d", { toString: "text" }], Error, 'main.worker.unknownFormat {"format":""}'],
+    ["createFile", ["/d", "__proto__"], Error, 'main.worker.unknownFormat {"format":"__proto__"}'],
+    ["createFile", ["d", "text"], TypeError, "directory must be an absolute path"],
+    ["uploadFile", [5, 5, "bytes"], TypeError, "uploadFile expects bytes"],
+    ["uploadFile", ["relative", "x.txt", new Uint8Array(1)], TypeError, "directory must be an absolute path"],
+    ["uploadFile", ["/d", null, new Uint8Array(1)], TypeError, "name must be a string"],
+    ["readFile", ["x"], TypeError, "path must be an absolute path"],
+    ["recordCreated", [5, "rename"], TypeError, "operation must be extract or compress"],
+    ["recordCreated", ["out.zip", "compress"], TypeError, "path must be an absolute path"],
+  ])("%s %j fails with %s %j and calls nothing", async (op, args, type, message) => {
+    const { run, calls } = changingService();
+    const failure = await run(op, args).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(type);
+    expect(failure).toMatchObject({ message });
+    if (type === Error) expect(failure).not.toBeInstanceOf(TypeError);
+    expect(calls).toEqual([]);
+  });
+
+  it("routes checked arguments to the file-system service", async () => {
+    const { run, calls } = changingService();
+    const bytes = new Uint8Array([1]);
+    await run("copy", [["/a"], "/d"]);
+    await run("move", [["/a"], "/d"]);
+    await run("duplicate", [["/a"]]);
+    await run("rename", ["/a", " b "]);
+    await run("createFolder", ["/d"]);
+    await run("createFile", ["/d", "word"]);
+    await run("uploadFile", ["/d", "a:b", bytes]);
+    await run("readFile", ["/a"]);
+    await run("recordCreated", ["/out", "extract"]);
+    await run("undo", []);
+    await run("redo", []);
+    expect(calls).toEqual([
+      ["copy", ["/a"], "/d"],
+      ["move", ["/a"], "/d"],
+      ["duplicate", ["/a"]],
+      ["rename", "/a", " b "],
+      ["createFolder", "/d"],
+      ["createFile", "/d", "word"],
+      ["uploadFile", "/d", "a:b", bytes],
+      ["readFileBytes", "/a"],
+      ["recordCreated", "/out", "extract"],
+      ["undo"],
+      ["redo"],
+    ]);
+  });
+});

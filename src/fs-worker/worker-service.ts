@@ -7,9 +7,10 @@ import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
 import { disposeListingThreads } from "./listing.js";
 import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
+import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
 import { numberArg, searchOptionsArg, stringsArg, targetsArg, textArg, type SearchOptions } from "./op-args.js";
-import { absolutePathArg, listingPathArg } from "./path-args.js";
+import { absolutePathArg, absolutePathsArg, listingPathArg } from "./path-args.js";
 
 /** The members of the file-system service that the op table routes to. */
 export interface FsServiceOps {
@@ -26,6 +27,17 @@ export interface FsServiceOps {
   finderMetadata?(targets: EnrichmentTarget[]): Promise<unknown>;
   details?(path: string): Promise<unknown>;
   previewIcon?(path: string, mtimeMs: number): Promise<unknown>;
+  copy?(paths: string[], destDir: string): Promise<unknown>;
+  move?(paths: string[], destDir: string): Promise<unknown>;
+  duplicate?(paths: string[]): Promise<unknown>;
+  rename?(path: string, newName: string): Promise<unknown>;
+  createFolder?(directory: string): Promise<unknown>;
+  createFile?(directory: string, format: NewFileFormatId): Promise<unknown>;
+  uploadFile?(directory: string, name: string, bytes: Uint8Array): Promise<unknown>;
+  readFileBytes?(path: string): Promise<unknown>;
+  recordCreated?(path: string, operation: "extract" | "compress"): Promise<void>;
+  undo?(): Promise<unknown>;
+  redo?(): Promise<unknown>;
   search?(query: string, options: SearchOptions, signal: AbortSignal): Promise<unknown>;
   dispose?(): Promise<void> | void;
 }
@@ -48,6 +60,23 @@ export interface FsWorkerService {
   handlers: Record<string, WorkerHandler>;
   qaHandlers: Record<string, WorkerHandler>;
   dispose(): Promise<void>;
+}
+
+/** The text of a refused argument for a message; objects and functions give "". */
+function argumentText(value: unknown): string {
+  return typeof value === "object" || typeof value === "function" ? "" : String(value);
+}
+
+function operationArg(args: readonly unknown[], index: number): "extract" | "compress" {
+  const value = args[index];
+  if (value !== "extract" && value !== "compress") throw new TypeError("operation must be extract or compress");
+  return value;
+}
+
+function bytesArg(args: readonly unknown[], index: number): Uint8Array {
+  const value = args[index];
+  if (!(value instanceof Uint8Array)) throw new TypeError("uploadFile expects bytes");
+  return value;
 }
 
 function opNames(value: unknown): string[] | null {
@@ -110,6 +139,51 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     };
   }
 
+  // The ops that change files. None of them is re-sent after a worker restart (the client's table).
+  const { copy, move, duplicate, rename, createFolder, createFile, uploadFile, readFileBytes, recordCreated, undo, redo } = fs;
+  if (copy) {
+    handlers.copy = (args) => {
+      const paths = absolutePathsArg(args, 0, "paths");
+      return copy.call(fs, paths, absolutePathArg(args, 1, "destDir"));
+    };
+  }
+  if (move) {
+    handlers.move = (args) => {
+      const paths = absolutePathsArg(args, 0, "paths");
+      return move.call(fs, paths, absolutePathArg(args, 1, "destDir"));
+    };
+  }
+  if (duplicate) handlers.duplicate = (args) => duplicate.call(fs, absolutePathsArg(args, 0, "paths"));
+  if (rename) {
+    handlers.rename = (args) => {
+      const path = absolutePathArg(args, 0, "path");
+      return rename.call(fs, path, textArg(args, 1, "newName"));
+    };
+  }
+  if (createFolder) handlers.createFolder = (args) => createFolder.call(fs, absolutePathArg(args, 0, "directory"));
+  if (createFile) {
+    handlers.createFile = (args) => {
+      const format = args[1];
+      if (!isNewFileFormatId(format)) throw new Error(texts.t("main.worker.unknownFormat", { format: argumentText(format) }));
+      return createFile.call(fs, absolutePathArg(args, 0, "directory"), format);
+    };
+  }
+  if (uploadFile) {
+    handlers.uploadFile = (args) => {
+      const bytes = bytesArg(args, 2);
+      const directory = absolutePathArg(args, 0, "directory");
+      return uploadFile.call(fs, directory, textArg(args, 1, "name"), bytes);
+    };
+  }
+  if (readFileBytes) handlers.readFile = (args) => readFileBytes.call(fs, absolutePathArg(args, 0, "path"));
+  if (recordCreated) {
+    handlers.recordCreated = async (args) => {
+      const operation = operationArg(args, 1);
+      await recordCreated.call(fs, absolutePathArg(args, 0, "path"), operation);
+    };
+  }
+  if (undo) handlers.undo = () => undo.call(fs);
+  if (redo) handlers.redo = () => redo.call(fs);
   if (search) {
     handlers.search = (args, signal) => {
       const query = textArg(args, 0, "query");
