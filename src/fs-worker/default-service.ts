@@ -28,6 +28,9 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     open: (path) => fs.open(path),
     quickLook: (path) => fs.quickLook(path),
     openUrl: (text) => fs.openUrl(text),
+    trash: (paths) => fs.trash(paths),
+    restoreFromTrash: (paths) => fs.restoreFromTrash(paths),
+    emptyTrash: () => fs.emptyTrash(),
   };
   return createFsWorkerService({
     fs: ops,

@@ -6,6 +6,7 @@
  */
 import os from "node:os";
 import path from "node:path";
+import { createFreedesktopTrashReader, type FreedesktopTrashReader } from "@velmo/desktop-shell/trash";
 import { RECENTS_PATH, isTagPath, tagNameOf, webUrl } from "../shared/fs-worker-protocol/finder-contract";
 import { tByName } from "../shared/i18n";
 import type { EnrichmentPatch, EnrichmentTarget, FinderMetadataPatch } from "../shared/fs/enrichment";
@@ -26,6 +27,8 @@ import { readEntries, type ReadEntriesResult } from "./read-entries";
 import { createRecentsStore, type RecentsStore } from "./recents-store";
 import { isRecycleBinDir, readRecycleBinName } from "./recycle-bin";
 import { createTrashStore, type TrashStore } from "./trash-origins";
+import { createTrashPlace } from "./trash-place";
+import { createTrashService, type TrashHistory, type TrashService } from "./trash-service";
 
 /** The host's shell operations. */
 export interface FsShell {
@@ -102,6 +105,10 @@ export interface FsServiceOptions {
   recents?: RecentsStore;
   trashStore?: TrashStore;
   recycleBin?: (folder: string) => boolean;
+  /** The freedesktop.org trash on Linux; one reading `env` by default. */
+  freedesktopTrash?: FreedesktopTrashReader;
+  /** Where trash and Put Back record their undo steps. */
+  history?: TrashHistory;
   osKind?: (target: string, ext: string) => Promise<string | null> | string | null;
   finderMetadata?: (target: string) => Promise<unknown>;
   qaRoot?: string;
@@ -126,9 +133,14 @@ export interface FsService {
   open(target: string): Promise<void>;
   quickLook(target: string): Promise<void>;
   openUrl(text: string): Promise<void>;
+  trash(paths: readonly string[]): Promise<BatchResult>;
+  restoreFromTrash(paths: readonly string[]): Promise<BatchResult>;
+  emptyTrash(): Promise<BatchResult>;
   /** The stores, for the writing members and the worker's own use. */
   recents: RecentsStore;
   trashStore: TrashStore;
+  /** The Trash's helpers, for the undo steps "trash" and "restore". */
+  trashService: TrashService;
 }
 
 const UNSUPPORTED_TAG_CATALOG: TagCatalog = { supported: false, tags: [], colorNames: [], colorsDenied: false };
@@ -152,6 +164,20 @@ export function createFsService(options: FsServiceOptions): FsService {
   }
   const recents = options.recents ?? createRecentsStore({ directory: storeFolder("recents") });
   const trashStore = options.trashStore ?? createTrashStore({ directory: storeFolder("trash") });
+  const freedesktop = platform === "linux" ? (options.freedesktopTrash ?? createFreedesktopTrashReader({ env })) : undefined;
+  const trashPlace = freedesktop === undefined ? null : createTrashPlace({ reader: freedesktop, platform, warn });
+  const trashService = createTrashService({
+    platform,
+    homeDir,
+    shell,
+    trashStore,
+    ...(freedesktop !== undefined ? { freedesktop } : {}),
+    recycleBinDir: () => places?.trashDir() ?? null,
+    isRecycleBinDir: recycleBin,
+    ...(options.history !== undefined ? { history: options.history } : {}),
+    translate,
+    warn,
+  });
 
   async function recentEntries(): Promise<FsEntry[]> {
     const entries: FsEntry[] = [];
@@ -204,6 +230,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     if (target === RECENTS_PATH) entries = await recentEntries();
     else if (isTagPath(target)) entries = await taggedEntries(tagNameOf(target), signal);
     else if (recycleBin(target)) entries = await recycleBinEntries(target);
+    else if (trashPlace?.isPlace(target)) entries = await trashPlace.entries(signal);
     else entries = await listFolder(target, { platform, signal, warn, isInternalEntry: discord.isInternalEntry });
     return { path: target, entries };
   }
@@ -258,10 +285,18 @@ export function createFsService(options: FsServiceOptions): FsService {
 
   return {
     listDir,
-    readEntries: (dir, paths) => readEntries(dir, paths, { platform, isInternalEntry: discord.isInternalEntry }),
+    readEntries: async (dir, paths) => {
+      const found = await readEntries(dir, paths, { platform, isInternalEntry: discord.isInternalEntry });
+      if (trashPlace !== null) await trashPlace.nameEntries(found.entries);
+      return found;
+    },
     enrichEntries,
     finderMetadata,
-    stat: async (target) => buildFsEntry(await onDiskPath(target), platform),
+    stat: async (target) => {
+      const entry = await buildFsEntry(await onDiskPath(target), platform);
+      if (trashPlace !== null) await trashPlace.nameEntries([entry]);
+      return entry;
+    },
     exists: entryExists,
     previewIcon: async (target, mtimeMs) =>
       icons === undefined ? null : icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs }),
@@ -291,7 +326,11 @@ export function createFsService(options: FsServiceOptions): FsService {
       if (url === null) throw new Error(translate("main.fs.notWebUrl", { text }));
       await shell.openExternal(url);
     },
+    trash: (paths) => trashService.trash(paths),
+    restoreFromTrash: (paths) => trashService.restoreFromTrash(paths),
+    emptyTrash: () => trashService.emptyTrash(),
     recents,
     trashStore,
+    trashService,
   };
 }

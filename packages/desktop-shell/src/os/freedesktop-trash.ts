@@ -16,6 +16,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { xdgDataHome } from "./xdg-dirs.js";
 import { consoleLog, type OsLog } from "./os-log.js";
+import { readMountPoints } from "./mount-points.js";
 
 /** Longest file name most Linux file systems allow, in bytes. */
 const NAME_MAX = 255;
@@ -305,4 +306,327 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
   }
 
   return { trash, homeTrashDir };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The reading side: what the trash folders hold, where each item came from, putting a record
+// away and emptying. Every trash of the user counts: the home trash and, on each mount, the
+// user's own $topdir/.Trash/$uid or $topdir/.Trash-$uid, as the desktop's file managers show them.
+
+/** One trash folder of the user; `topDir` is the mount's top folder, null for the home trash. */
+export interface TrashFolder {
+  dir: string;
+  topDir: string | null;
+}
+
+/** The fields of a .trashinfo file: Path percent-decoded, null when missing or unreadable. */
+export interface TrashInfo {
+  path: string | null;
+  deletionDate: string | null;
+}
+
+export interface TrashRecord {
+  folder: TrashFolder;
+  /** The name under files/ (and, with ".trashinfo", under info/). */
+  name: string;
+  payload: string;
+  infoFile: string;
+  /** The absolute path the item came from; null when the record has no readable Path. */
+  originalPath: string | null;
+  deletionDate: string | null;
+  /** When the record was written, in milliseconds: the tie-breaker between equal deletion dates. */
+  recordedMs: number;
+}
+
+export interface EmptyTrashResult {
+  /** The payloads and records deleted. */
+  ok: string[];
+  failed: { path: string; message: string }[];
+}
+
+export interface FreedesktopTrashReaderOptions {
+  env?: NodeJS.ProcessEnv;
+  uid?: number;
+  /** The mount points to look for trash folders on; /proc/self/mountinfo by default. */
+  mountPoints?: () => Promise<string[]>;
+}
+
+export interface FreedesktopTrashReader {
+  /** $XDG_DATA_HOME/Trash. */
+  homeTrashDir(): string;
+  /** The home trash's files/: the folder the Trash place shows. */
+  homeFilesDir(): string;
+  /** The home trash, then the user's trash on each mount that has one. */
+  trashFolders(): Promise<TrashFolder[]>;
+  /** The trash folder whose files/ directly holds `payload`, or null. */
+  folderOfPayload(payload: string): Promise<TrashFolder | null>;
+  /** The record of a payload; null when it lies in no trash of the user or has no record. */
+  recordOf(payload: string): Promise<TrashRecord | null>;
+  /**
+   * The records whose Path is `source`, at home and in the trash of the source's mount, whose
+   * payload is still there: latest DeletionDate first, equal dates newest record first.
+   */
+  recordsForSource(source: string): Promise<TrashRecord[]>;
+  /** Deletes a record's info file and its directorysizes line; a missing one is no failure. */
+  removeRecord(record: TrashRecord): Promise<void>;
+  /** Each name of `folder`'s files/ mapped to its record's original name, where one is readable. */
+  originalNames(folder: TrashFolder, names: readonly string[]): Promise<Map<string, string>>;
+  /** Deletes every entry of files/ (dot names too) and every record, in every trash of the user. */
+  empty(): Promise<EmptyTrashResult>;
+}
+
+const DIRECTORY_SIZES = "directorysizes";
+const DELETION_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
+const MISSING_CODES = new Set(["ENOENT", "ENOTDIR"]);
+
+/** Path= value back to text; null for a broken escape, bytes that are no UTF-8, or a NUL. */
+export function decodeTrashInfoPath(value: string): string | null {
+  if (value === "" || /%(?![0-9A-Fa-f]{2})/.test(value)) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+  return decoded === "" || decoded.includes("\u0000") ? null : decoded;
+}
+
+/** The first Path and DeletionDate of the [Trash Info] group. */
+export function parseTrashInfo(text: string): TrashInfo {
+  let inGroup = false;
+  let pathValue: string | null | undefined;
+  let deletionDate: string | null | undefined;
+  for (const line of text.split(/\r?\n/)) {
+    if (line.startsWith("[")) {
+      inGroup = line.trimEnd() === "[Trash Info]";
+      continue;
+    }
+    const equals = line.indexOf("=");
+    if (!inGroup || line.startsWith("#") || equals < 0) continue;
+    const key = line.slice(0, equals).trim();
+    const value = line.slice(equals + 1).trim();
+    if (key === "Path" && pathValue === undefined) pathValue = decodeTrashInfoPath(value);
+    else if (key === "DeletionDate" && deletionDate === undefined) deletionDate = DELETION_DATE.test(value) ? value : null;
+  }
+  return { path: pathValue ?? null, deletionDate: deletionDate ?? null };
+}
+
+/** The absolute origin a record names: absolute as written, or relative to the mount's top folder. */
+function originOf(info: TrashInfo, folder: TrashFolder): string | null {
+  if (info.path === null) return null;
+  if (path.isAbsolute(info.path)) return path.resolve(info.path);
+  if (folder.topDir === null || info.path.split("/").includes("..")) return null;
+  return path.join(folder.topDir, info.path);
+}
+
+function isInside(child: string, parent: string): boolean {
+  return parent === path.sep ? child.startsWith(parent) : child === parent || child.startsWith(parent + path.sep);
+}
+
+async function readDirOrNull(dir: string): Promise<string[] | null> {
+  try {
+    return await fs.readdir(dir);
+  } catch (error) {
+    if (MISSING_CODES.has(errorCode(error) ?? "")) return null;
+    throw error;
+  }
+}
+
+/** Keeps the directorysizes lines of names not in `gone`; replaces the file by a rename. */
+async function dropDirectorySizes(trashDir: string, gone: ReadonlySet<string>): Promise<void> {
+  const file = path.join(trashDir, DIRECTORY_SIZES);
+  let text: string;
+  try {
+    text = await fs.readFile(file, "utf8");
+  } catch (error) {
+    if (MISSING_CODES.has(errorCode(error) ?? "")) return;
+    throw error;
+  }
+  const lines = text.split("\n").filter((line) => line !== "");
+  const kept = lines.filter((line) => {
+    const name = decodeTrashInfoPath(line.split(" ").slice(2).join(" "));
+    return name === null || !gone.has(name);
+  });
+  if (kept.length === lines.length) return;
+  const temporary = path.join(trashDir, `.${DIRECTORY_SIZES}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    await fs.writeFile(temporary, kept.map((line) => `${line}\n`).join(""), { mode: 0o600, flag: "wx" });
+    await fs.rename(temporary, file);
+  } finally {
+    await fs.rm(temporary, { force: true });
+  }
+}
+
+export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOptions = {}): FreedesktopTrashReader {
+  const env = options.env ?? process.env;
+  const uid = options.uid ?? process.getuid?.() ?? 0;
+  const mountPoints = options.mountPoints ?? (() => readMountPoints());
+  const homeTrash = (): string => path.join(xdgDataHome(env), "Trash");
+  const homeFolder = (): TrashFolder => ({ dir: homeTrash(), topDir: null });
+
+  /** A trash folder of this user: a real folder (no link) that the user owns. */
+  async function isOwnFolder(dir: string): Promise<boolean> {
+    const stat = await lstatOrNull(dir).catch(() => null);
+    return stat !== null && stat.isDirectory() && stat.uid === uid;
+  }
+
+  /** The user's trash folders on the mount whose top folder is `topDir`. */
+  async function mountTrashes(topDir: string): Promise<TrashFolder[]> {
+    const found: TrashFolder[] = [];
+    const shared = path.join(topDir, ".Trash");
+    const sharedStat = await lstatOrNull(shared).catch(() => null);
+    if (sharedStat?.isDirectory() && (sharedStat.mode & 0o1000) !== 0) {
+      const own = path.join(shared, String(uid));
+      if (await isOwnFolder(own)) found.push({ dir: own, topDir });
+    }
+    const own = path.join(topDir, `.Trash-${uid}`);
+    if (await isOwnFolder(own)) found.push({ dir: own, topDir });
+    return found;
+  }
+
+  async function trashFolders(): Promise<TrashFolder[]> {
+    const home = homeFolder();
+    const folders = [home];
+    for (const point of await mountPoints()) {
+      for (const folder of await mountTrashes(point)) {
+        if (!folders.some((known) => known.dir === folder.dir)) folders.push(folder);
+      }
+    }
+    return folders;
+  }
+
+  async function folderOfPayload(payload: string): Promise<TrashFolder | null> {
+    const filesDir = path.dirname(path.resolve(payload));
+    if (path.basename(filesDir) !== "files") return null;
+    const dir = path.dirname(filesDir);
+    return (await trashFolders()).find((folder) => folder.dir === dir) ?? null;
+  }
+
+  async function readRecord(folder: TrashFolder, name: string): Promise<TrashRecord | null> {
+    const infoFile = path.join(folder.dir, "info", name + INFO_SUFFIX);
+    let text: string;
+    let recordedMs: number;
+    try {
+      const handle = await fs.open(infoFile, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+      try {
+        recordedMs = (await handle.stat()).mtimeMs;
+        text = await handle.readFile("utf8");
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      if (MISSING_CODES.has(errorCode(error) ?? "") || errorCode(error) === "ELOOP") return null;
+      throw error;
+    }
+    const info = parseTrashInfo(text);
+    return {
+      folder,
+      name,
+      payload: path.join(folder.dir, "files", name),
+      infoFile,
+      originalPath: originOf(info, folder),
+      deletionDate: info.deletionDate,
+      recordedMs,
+    };
+  }
+
+  async function recordOf(payload: string): Promise<TrashRecord | null> {
+    const folder = await folderOfPayload(payload);
+    return folder === null ? null : readRecord(folder, path.basename(payload));
+  }
+
+  async function recordsForSource(source: string): Promise<TrashRecord[]> {
+    const target = path.resolve(source);
+    const folders = await trashFolders();
+    // The source's mount: the longest mount point above it.
+    let top: string | null = null;
+    for (const point of await mountPoints()) {
+      if (isInside(target, point) && (top === null || point.length > top.length)) top = point;
+    }
+    const searched = folders.filter((folder) => folder.topDir === null || folder.topDir === top);
+    const found: TrashRecord[] = [];
+    for (const folder of searched) {
+      const names = (await readDirOrNull(path.join(folder.dir, "info"))) ?? [];
+      const records = await Promise.all(
+        names
+          .filter((name) => name.endsWith(INFO_SUFFIX))
+          .map((name) => readRecord(folder, name.slice(0, -INFO_SUFFIX.length)).catch(() => null)),
+      );
+      for (const record of records) {
+        if (record?.originalPath === target && (await lstatOrNull(record.payload).catch(() => null))) found.push(record);
+      }
+    }
+    return found.sort(
+      (a, b) => (b.deletionDate ?? "").localeCompare(a.deletionDate ?? "") || b.recordedMs - a.recordedMs,
+    );
+  }
+
+  async function removeRecord(record: TrashRecord): Promise<void> {
+    await fs.rm(record.infoFile, { force: true });
+    await dropDirectorySizes(record.folder.dir, new Set([record.name]));
+  }
+
+  async function originalNames(folder: TrashFolder, names: readonly string[]): Promise<Map<string, string>> {
+    const table = new Map<string, string>();
+    await Promise.all(
+      names.map(async (name) => {
+        const record = await readRecord(folder, name).catch(() => null);
+        if (record?.originalPath) table.set(name, path.basename(record.originalPath));
+      }),
+    );
+    return table;
+  }
+
+  async function emptyFolder(folder: TrashFolder, result: EmptyTrashResult): Promise<void> {
+    const gone = new Set<string>();
+    const removeAll = async (dir: string, names: readonly string[], recordOnly: boolean): Promise<void> => {
+      for (const name of names) {
+        if (recordOnly && !name.endsWith(INFO_SUFFIX)) continue;
+        const entry = path.join(dir, name);
+        try {
+          await fs.rm(entry, { recursive: true, force: true });
+          result.ok.push(entry);
+          if (!recordOnly) gone.add(name);
+        } catch (error) {
+          result.failed.push({ path: entry, message: (error as Error).message });
+        }
+      }
+    };
+    const filesDir = path.join(folder.dir, "files");
+    const infoDir = path.join(folder.dir, "info");
+    await removeAll(filesDir, (await readDirOrNull(filesDir)) ?? [], false);
+    await removeAll(infoDir, (await readDirOrNull(infoDir)) ?? [], true);
+    if (gone.size > 0) await dropDirectorySizes(folder.dir, gone);
+  }
+
+  async function empty(): Promise<EmptyTrashResult> {
+    const result: EmptyTrashResult = { ok: [], failed: [] };
+    for (const folder of await trashFolders()) {
+      try {
+        await emptyFolder(folder, result);
+      } catch (error) {
+        // The home trash is the Trash itself; another mount's failure is that trash's item.
+        if (folder.topDir === null) throw error;
+        result.failed.push({ path: folder.dir, message: (error as Error).message });
+      }
+    }
+    return result;
+  }
+
+  return {
+    homeTrashDir: homeTrash,
+    homeFilesDir: () => path.join(homeTrash(), "files"),
+    trashFolders,
+    folderOfPayload,
+    recordOf,
+    recordsForSource,
+    removeRecord,
+    originalNames,
+    empty,
+  };
+}
+
+/** True for a mount's per-user trash folder name (".Trash-1000"), which search never enters. */
+export function isMountTrashFolderName(name: string): boolean {
+  return /^\.Trash-\d+$/.test(name);
 }
