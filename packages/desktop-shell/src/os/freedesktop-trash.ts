@@ -8,10 +8,15 @@
 // Every trash holds files/NAME (the item) and info/NAME.trashinfo (where it came from and when).
 // The info file is created first, exclusively, which reserves NAME among every program that
 // follows the same rules; only then is the item renamed into files/. Any failure before the move
-// removes the info file again, so the item stays where it was.
+// removes the info file again, so the item stays where it was. The record's text goes to a
+// temporary sibling renamed over the reservation, so a record is empty or whole, never torn.
+//
+// One item's steps are a dozen small file-system calls; they run synchronously, which costs the
+// event loop some tens of microseconds per item and makes a batch several times faster than one
+// thread-pool round trip per call.
 
-import { constants as fsConstants, type Stats } from "node:fs";
-import fs, { type FileHandle } from "node:fs/promises";
+import fsSync, { constants as fsConstants, type Stats } from "node:fs";
+import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { xdgDataHome } from "./xdg-dirs.js";
@@ -97,8 +102,12 @@ export async function findMountTopDir(realParent: string, dev: number): Promise<
 }
 
 async function lstatOrNull(file: string): Promise<Stats | null> {
+  return lstatOrNullSync(file);
+}
+
+function lstatOrNullSync(file: string): Stats | null {
   try {
-    return await fs.lstat(file);
+    return fsSync.lstatSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
@@ -106,11 +115,11 @@ async function lstatOrNull(file: string): Promise<Stats | null> {
 }
 
 /** The device of a path, or of its nearest ancestor that exists. */
-async function deviceOf(target: string): Promise<number> {
+function deviceOf(target: string): number {
   let current = target;
   for (;;) {
     try {
-      return (await fs.stat(current)).dev;
+      return fsSync.statSync(current).dev;
     } catch (error) {
       const parent = path.dirname(current);
       if (parent === current) throw error;
@@ -124,10 +133,11 @@ function errorCode(error: unknown): string | undefined {
 }
 
 /** A trash folder with its files/ and info/ children, made private when created. */
-async function ensureTrashDirs(trashDir: string): Promise<void> {
-  await fs.mkdir(trashDir, { recursive: true, mode: 0o700 });
-  await fs.mkdir(path.join(trashDir, "files"), { recursive: true, mode: 0o700 });
-  await fs.mkdir(path.join(trashDir, "info"), { recursive: true, mode: 0o700 });
+function ensureTrashDirs(trashDir: string): void {
+  for (const dir of [trashDir, path.join(trashDir, "files"), path.join(trashDir, "info")]) {
+    if (fsSync.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) continue;
+    fsSync.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
 }
 
 interface Reservation {
@@ -146,33 +156,31 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
   const homeTrashDir = (): string => path.join(xdgDataHome(env), "Trash");
 
   /** Creates info/NAME.trashinfo exclusively for a name that is free in files/ too. */
-  async function reserve(trashDir: string, base: string, pathValue: string): Promise<Reservation> {
+  function reserve(trashDir: string, base: string, pathValue: string): Reservation {
     const info = path.join(trashDir, "info");
     const files = path.join(trashDir, "files");
     const text = trashInfoText(pathValue, now());
     for (const name of candidateNames(base)) {
       const infoFile = path.join(info, name + INFO_SUFFIX);
-      let handle: FileHandle;
       try {
-        handle = await fs.open(infoFile, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o600);
+        fsSync.closeSync(fsSync.openSync(infoFile, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o600));
       } catch (error) {
         if (errorCode(error) === "EEXIST") continue;
         throw error;
       }
       const payload = path.join(files, name);
+      const temporary = path.join(info, `.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
       try {
         // A leftover item without its info file keeps its name: renaming onto it would replace it.
-        if (await lstatOrNull(payload)) {
-          await handle.close();
-          await fs.rm(infoFile, { force: true });
+        if (lstatOrNullSync(payload)) {
+          fsSync.rmSync(infoFile, { force: true });
           continue;
         }
-        await handle.writeFile(text, "utf8");
-        await handle.sync();
-        await handle.close();
+        fsSync.writeFileSync(temporary, text, { encoding: "utf8", mode: 0o600, flag: "wx" });
+        fsSync.renameSync(temporary, infoFile);
       } catch (error) {
-        await handle.close().catch(() => {});
-        await fs.rm(infoFile, { force: true });
+        fsSync.rmSync(temporary, { force: true });
+        fsSync.rmSync(infoFile, { force: true });
         throw error;
       }
       return { name, infoFile, payload };
@@ -180,21 +188,21 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     throw new Error("unreachable");
   }
 
-  async function moveInto(trashDir: string, item: string, pathValue: string): Promise<void> {
-    await ensureTrashDirs(trashDir);
-    const reservation = await reserve(trashDir, path.basename(item), pathValue);
+  function moveInto(trashDir: string, item: string, pathValue: string, ensured = false): void {
+    if (!ensured) ensureTrashDirs(trashDir);
+    const reservation = reserve(trashDir, path.basename(item), pathValue);
     try {
-      await fs.rename(item, reservation.payload);
+      fsSync.renameSync(item, reservation.payload);
     } catch (error) {
-      await fs.rm(reservation.infoFile, { force: true });
+      fsSync.rmSync(reservation.infoFile, { force: true });
       throw error;
     }
   }
 
   /** Copy and remove, for an item whose own device has no usable trash. */
   async function copyInto(trashDir: string, item: string, itemStat: Stats): Promise<void> {
-    await ensureTrashDirs(trashDir);
-    const reservation = await reserve(trashDir, path.basename(item), item);
+    ensureTrashDirs(trashDir);
+    const reservation = reserve(trashDir, path.basename(item), item);
     try {
       await fs.cp(item, reservation.payload, {
         recursive: true,
@@ -249,7 +257,7 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     try {
       const stat = await fs.lstat(dir);
       if (!stat.isDirectory() || stat.uid !== uid) return false;
-      await ensureTrashDirs(dir);
+      ensureTrashDirs(dir);
       await fs.access(dir, fsConstants.W_OK);
       return true;
     } catch {
@@ -263,7 +271,7 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     }
     const item = path.resolve(itemPath);
     if (item === path.parse(item).root) throw new Error(`Cannot move ${item} to the Trash`);
-    const itemStat = await fs.lstat(item);
+    const itemStat = fsSync.lstatSync(item);
     const home = homeTrashDir();
     if (item === home || home.startsWith(item + path.sep)) {
       throw new Error(`Cannot move ${item} to the Trash: it holds the Trash itself`);
@@ -271,15 +279,15 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
 
     let homeUsable = true;
     try {
-      await ensureTrashDirs(home);
+      ensureTrashDirs(home);
     } catch (error) {
       homeUsable = false;
       log.warn(`trash: the home trash ${home} cannot be used: ${(error as Error).message}`);
     }
-    if ((await deviceOf(home)) === itemStat.dev) {
+    if (deviceOf(home) === itemStat.dev) {
       // The item's own device is the home's: its trash is the home trash, usable or not.
       try {
-        await moveInto(home, item, item);
+        moveInto(home, item, item, homeUsable);
       } catch (error) {
         // Same device number but a different mount (a bind mount): rename cannot cross it.
         if (errorCode(error) !== "EXDEV") throw error;
@@ -294,7 +302,7 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     const deviceTrash = await topDirTrash(topDir);
     if (deviceTrash) {
       try {
-        await moveInto(deviceTrash, realItem, path.relative(topDir, realItem));
+        moveInto(deviceTrash, realItem, path.relative(topDir, realItem));
         return;
       } catch (error) {
         if (errorCode(error) !== "EXDEV") throw error;
@@ -457,6 +465,26 @@ async function dropDirectorySizes(trashDir: string, gone: ReadonlySet<string>): 
   }
 }
 
+const EMPTY_BATCH = 32;
+
+/** Deletes a file, link or whole folder; null when done (or already gone), else the error's text. */
+async function removeEntry(entry: string): Promise<string | null> {
+  try {
+    await fs.unlink(entry);
+    return null;
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === "ENOENT") return null;
+    if (code !== "EISDIR" && code !== "EPERM") return (error as Error).message;
+  }
+  try {
+    await fs.rm(entry, { recursive: true, force: true });
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
 export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOptions = {}): FreedesktopTrashReader {
   const env = options.env ?? process.env;
   const uid = options.uid ?? process.getuid?.() ?? 0;
@@ -580,16 +608,21 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
   async function emptyFolder(folder: TrashFolder, result: EmptyTrashResult): Promise<void> {
     const gone = new Set<string>();
     const removeAll = async (dir: string, names: readonly string[], recordOnly: boolean): Promise<void> => {
-      for (const name of names) {
-        if (recordOnly && !name.endsWith(INFO_SUFFIX)) continue;
-        const entry = path.join(dir, name);
-        try {
-          await fs.rm(entry, { recursive: true, force: true });
-          result.ok.push(entry);
-          if (!recordOnly) gone.add(name);
-        } catch (error) {
-          result.failed.push({ path: entry, message: (error as Error).message });
-        }
+      const chosen = recordOnly ? names.filter((name) => name.endsWith(INFO_SUFFIX)) : names;
+      // A few deletions at a time keep the thread pool busy; results keep the folder's order.
+      for (let start = 0; start < chosen.length; start += EMPTY_BATCH) {
+        const batch = chosen.slice(start, start + EMPTY_BATCH);
+        const outcomes = await Promise.all(batch.map((name) => removeEntry(path.join(dir, name))));
+        batch.forEach((name, index) => {
+          const entry = path.join(dir, name);
+          const failure = outcomes[index];
+          if (failure === null) {
+            result.ok.push(entry);
+            if (!recordOnly) gone.add(name);
+          } else {
+            result.failed.push({ path: entry, message: failure });
+          }
+        });
       }
     };
     const filesDir = path.join(folder.dir, "files");
