@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFreedesktopTrash, createFreedesktopTrashReader, decodeTrashInfoPath, parseTrashInfo } from "./freedesktop-trash.js";
@@ -124,6 +124,54 @@ describe("the home trash", () => {
     expect(await reader().recordsForSource(source)).toEqual([]);
     expect((await reader().recordOf(path.join(homeTrash, "files", "a")))?.originalPath).toBeNull();
     expect(await reader().recordOf(path.join(work, "files", "a"))).toBeNull();
+  });
+});
+
+describe("the index of a trash's records", () => {
+  const settle = (dir: string, when = new Date(Date.now() - 10_000)) => utimesSync(dir, when, when);
+
+  it("sees records added after it was read, even within the same clock tick", async () => {
+    const info = path.join(homeTrash, "info");
+    const first = path.join(work, "first.txt");
+    const second = path.join(work, "second.txt");
+    record(homeTrash, "first.txt", `[Trash Info]\nPath=${first}\nDeletionDate=2026-01-01T00:00:00\n`);
+    const old = new Date(Date.now() - 10_000);
+    settle(info, old);
+    const trash = reader();
+    expect(await trash.recordsForSource(first)).toHaveLength(1);
+    // A record written without moving info/'s time, as two writes in one tick would leave it.
+    record(homeTrash, "second.txt", `[Trash Info]\nPath=${second}\nDeletionDate=2026-01-01T00:00:00\n`);
+    settle(info, old);
+    expect((await trash.recordsForSource(second)).map((found) => found.name)).toEqual(["second.txt"]);
+    // gio's record moves the time and is found at once.
+    const third = path.join(work, "third.txt");
+    writeFileSync(third, "3");
+    run("gio", ["trash", third]);
+    expect((await trash.recordsForSource(third)).map((found) => found.name)).toEqual(["third.txt"]);
+    // A later trash of a path the index already knows comes first.
+    settle(info);
+    expect(await trash.recordsForSource(first)).toHaveLength(1);
+    writeFileSync(first, "again");
+    run("gio", ["trash", first]);
+    expect((await trash.recordsForSource(first)).map((found) => readFileSync(found.payload, "utf8"))).toEqual(["again", "x"]);
+  });
+
+  it("forgets a record it removed itself, and one removed by another program", async () => {
+    const info = path.join(homeTrash, "info");
+    const source = path.join(work, "same.txt");
+    for (const name of ["same.txt", "same.2.txt", "same.3.txt"]) {
+      record(homeTrash, name, `[Trash Info]\nPath=${source}\nDeletionDate=2026-01-0${name.length % 7}T00:00:00\n`);
+    }
+    settle(info);
+    const trash = reader();
+    const [latest, ...rest] = await trash.recordsForSource(source);
+    expect(rest).toHaveLength(2);
+    await trash.removeRecord(latest!);
+    expect((await trash.recordsForSource(source)).map((found) => found.name)).toEqual(rest.map((found) => found.name));
+    // Another file manager puts one back.
+    rmSync(rest[0]!.infoFile);
+    rmSync(rest[0]!.payload);
+    expect((await trash.recordsForSource(source)).map((found) => found.name)).toEqual([rest[1]!.name]);
   });
 });
 

@@ -466,6 +466,29 @@ async function dropDirectorySizes(trashDir: string, gone: ReadonlySet<string>): 
 }
 
 const EMPTY_BATCH = 32;
+/** How long info/ must have stood unchanged before an index of it is kept. */
+const INDEX_SETTLED_NS = 1_000_000_000n;
+
+interface FolderIndex {
+  stamp: bigint;
+  byName: Map<string, TrashRecord>;
+  byOrigin: Map<string, TrashRecord[]>;
+}
+/** Records read between two turns of the event loop. */
+const READ_BATCH = 512;
+/** A record longer than this is cut (a Path holds at most PATH_MAX bytes, percent-encoded). */
+const RECORD_MAX = 64 * 1024;
+const recordBuffer = Buffer.alloc(RECORD_MAX);
+
+/** `map` over the items synchronously in batches, with a turn of the event loop between batches. */
+async function mapInBatches<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += READ_BATCH) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const item of items.slice(start, start + READ_BATCH)) results.push(map(item));
+  }
+  return results;
+}
 
 /** Deletes a file, link or whole folder; null when done (or already gone), else the error's text. */
 async function removeEntry(entry: string): Promise<string | null> {
@@ -491,6 +514,7 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
   const mountPoints = options.mountPoints ?? (() => readMountPoints());
   const homeTrash = (): string => path.join(xdgDataHome(env), "Trash");
   const homeFolder = (): TrashFolder => ({ dir: homeTrash(), topDir: null });
+  const indexes = new Map<string, FolderIndex>();
 
   /** A trash folder of this user: a real folder (no link) that the user owns. */
   async function isOwnFolder(dir: string): Promise<boolean> {
@@ -530,21 +554,34 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
     return (await trashFolders()).find((folder) => folder.dir === dir) ?? null;
   }
 
-  async function readRecord(folder: TrashFolder, name: string): Promise<TrashRecord | null> {
+  /**
+   * One record, read synchronously: a few small calls, far cheaper than thread-pool round trips
+   * when a Trash holds many items (callers yield between batches). A link is no record; the open
+   * never waits (a FIFO reads as empty) and only the first RECORD_MAX bytes are read. Without
+   * `timed` the record's write time is not read (recordedMs 0) and any entry is read as text.
+   */
+  function readRecord(folder: TrashFolder, name: string, timed = true): TrashRecord | null {
     const infoFile = path.join(folder.dir, "info", name + INFO_SUFFIX);
     let text: string;
-    let recordedMs: number;
+    let recordedMs = 0;
+    let fd: number;
     try {
-      const handle = await fs.open(infoFile, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
-      try {
-        recordedMs = (await handle.stat()).mtimeMs;
-        text = await handle.readFile("utf8");
-      } finally {
-        await handle.close();
-      }
+      fd = fsSync.openSync(infoFile, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
     } catch (error) {
       if (MISSING_CODES.has(errorCode(error) ?? "") || errorCode(error) === "ELOOP") return null;
       throw error;
+    }
+    try {
+      if (timed) {
+        const stat = fsSync.fstatSync(fd);
+        if (!stat.isFile()) return null;
+        recordedMs = stat.mtimeMs;
+      }
+      const buffer = recordBuffer;
+      const length = fsSync.readSync(fd, buffer, 0, buffer.length, 0);
+      text = buffer.toString("utf8", 0, length);
+    } finally {
+      fsSync.closeSync(fd);
     }
     const info = parseTrashInfo(text);
     return {
@@ -558,8 +595,17 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
     };
   }
 
+  function readRecordOrNull(folder: TrashFolder, name: string, timed = true): TrashRecord | null {
+    try {
+      return readRecord(folder, name, timed);
+    } catch {
+      return null;
+    }
+  }
+
   async function recordOf(payload: string): Promise<TrashRecord | null> {
     const folder = await folderOfPayload(payload);
+    await Promise.resolve();
     return folder === null ? null : readRecord(folder, path.basename(payload));
   }
 
@@ -572,36 +618,89 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
       if (isInside(target, point) && (top === null || point.length > top.length)) top = point;
     }
     const searched = folders.filter((folder) => folder.topDir === null || folder.topDir === top);
-    const found: TrashRecord[] = [];
-    for (const folder of searched) {
-      const names = (await readDirOrNull(path.join(folder.dir, "info"))) ?? [];
-      const records = await Promise.all(
-        names
-          .filter((name) => name.endsWith(INFO_SUFFIX))
-          .map((name) => readRecord(folder, name.slice(0, -INFO_SUFFIX.length)).catch(() => null)),
-      );
-      for (const record of records) {
-        if (record?.originalPath === target && (await lstatOrNull(record.payload).catch(() => null))) found.push(record);
+    const gather = async (fresh: boolean): Promise<TrashRecord[]> => {
+      const found: TrashRecord[] = [];
+      for (const folder of searched) {
+        for (const record of (await folderIndex(folder, fresh)).byOrigin.get(target) ?? []) {
+          if (await lstatOrNull(record.payload).catch(() => null)) found.push(record);
+        }
       }
-    }
+      return found;
+    };
+    let found = await gather(false);
+    // An index can miss a record written in the same clock tick as one it saw: ask the disk.
+    if (found.length === 0) found = await gather(true);
     return found.sort(
       (a, b) => (b.deletionDate ?? "").localeCompare(a.deletionDate ?? "") || b.recordedMs - a.recordedMs,
     );
   }
 
   async function removeRecord(record: TrashRecord): Promise<void> {
+    const index = indexes.get(record.folder.dir);
+    const before = infoStamp(record.folder);
     await fs.rm(record.infoFile, { force: true });
+    if (index !== undefined) {
+      // Keep an index that was current up to this removal; anything else is read again.
+      const after = infoStamp(record.folder);
+      if (before === index.stamp && after !== null) {
+        index.stamp = after;
+        index.byName.delete(record.name);
+        const same = index.byOrigin.get(record.originalPath ?? "");
+        if (same) index.byOrigin.set(record.originalPath ?? "", same.filter((known) => known.name !== record.name));
+      } else {
+        indexes.delete(record.folder.dir);
+      }
+    }
     await dropDirectorySizes(record.folder.dir, new Set([record.name]));
+  }
+
+  /** The info/ folder's change time in nanoseconds; null when it cannot be read. */
+  function infoStamp(folder: TrashFolder): bigint | null {
+    try {
+      return fsSync.statSync(path.join(folder.dir, "info"), { bigint: true }).mtimeNs;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Every record of a trash folder by name and by origin, kept while info/ is unchanged. An index
+   * read while info/ had changed within the last second is used once only: a change in the same
+   * clock tick would not move its time.
+   */
+  async function folderIndex(folder: TrashFolder, fresh: boolean): Promise<FolderIndex> {
+    const stamp = infoStamp(folder);
+    const known = indexes.get(folder.dir);
+    if (!fresh && known !== undefined && stamp !== null && known.stamp === stamp) return known;
+    const names = (await readDirOrNull(path.join(folder.dir, "info"))) ?? [];
+    const records = await mapInBatches(names.filter((name) => name.endsWith(INFO_SUFFIX)), (name) =>
+      readRecordOrNull(folder, name.slice(0, -INFO_SUFFIX.length)),
+    );
+    const index: FolderIndex = { stamp: stamp ?? -1n, byName: new Map(), byOrigin: new Map() };
+    for (const record of records) {
+      if (record === null) continue;
+      index.byName.set(record.name, record);
+      if (record.originalPath === null) continue;
+      const same = index.byOrigin.get(record.originalPath);
+      if (same) same.push(record);
+      else index.byOrigin.set(record.originalPath, [record]);
+    }
+    const settled = stamp !== null && BigInt(Date.now()) * 1_000_000n - stamp > INDEX_SETTLED_NS;
+    if (settled) indexes.set(folder.dir, index);
+    else indexes.delete(folder.dir);
+    return index;
   }
 
   async function originalNames(folder: TrashFolder, names: readonly string[]): Promise<Map<string, string>> {
     const table = new Map<string, string>();
-    await Promise.all(
-      names.map(async (name) => {
-        const record = await readRecord(folder, name).catch(() => null);
-        if (record?.originalPath) table.set(name, path.basename(record.originalPath));
-      }),
-    );
+    const known = indexes.get(folder.dir);
+    const index = known !== undefined && known.stamp === infoStamp(folder) ? known : null;
+    // A whole listing builds the index; a few names are read one by one.
+    const byName = index?.byName ?? (names.length > READ_BATCH ? (await folderIndex(folder, false)).byName : null);
+    await mapInBatches(names, (name) => {
+      const record = byName !== null ? byName.get(name) : readRecordOrNull(folder, name, false);
+      if (record?.originalPath) table.set(name, path.basename(record.originalPath));
+    });
     return table;
   }
 
@@ -634,6 +733,7 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
 
   async function empty(): Promise<EmptyTrashResult> {
     const result: EmptyTrashResult = { ok: [], failed: [] };
+    indexes.clear();
     for (const folder of await trashFolders()) {
       try {
         await emptyFolder(folder, result);
