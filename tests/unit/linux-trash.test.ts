@@ -120,6 +120,8 @@ describe("trash on Linux", () => {
 
   it("lists the Trash under the original names in listDir, readEntries and stat alike", async () => {
     const { service } = makeService();
+    // A Trash nothing was moved to yet is an empty place, not a missing folder.
+    expect((await service.listDir(path.join(homeTrash, "files"))).entries).toEqual([]);
     const first = write(path.join(work, "one", "report.txt"), "1");
     const second = write(path.join(work, "two", "report.txt"), "2");
     await service.trash([first, second]);
