@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { tByName } from "../shared/i18n";
 import type { FsPlatform } from "../shared/fs/entry";
 import { DELETED_AT, recycleRecordV2 } from "./recycle-bin-fixture";
@@ -103,6 +103,30 @@ describe("trash on macOS (fake Trash)", () => {
     expect(await service.trash([a, b])).toEqual({ ok: [a], failed: [{ path: b, message: "The operation can't be completed" }] });
     expect(entries).toEqual([{ operation: "trash", steps: [{ kind: "trash", path: a }] }]);
     expect(fs.readdirSync(work).sort()).toEqual(["a.txt", "b.txt"]);
+  });
+
+  it("names the hidden sibling when the rename back fails, and keeps no step", async () => {
+    const { service, work, entries } = makeService("darwin", {
+      shell: { trashItem: async () => Promise.reject(new Error("Refused by the provider")) },
+    });
+    const file = write(path.join(work, "d.txt"), "d");
+    const rename = fs.promises.rename;
+    const spy = vi.spyOn(fs.promises, "rename").mockImplementation(async (from, to) => {
+      if (String(to) === file) throw new Error("EBUSY: resource busy");
+      return rename(from, to);
+    });
+    try {
+      const result = await service.trash([file]);
+      const [hidden] = fs.readdirSync(work);
+      expect(hidden).toMatch(/^\.d\.txt\.[0-9a-f]{8}\.orvanta-trash$/);
+      expect(result).toEqual({
+        ok: [],
+        failed: [{ path: file, message: `Refused by the provider (could not restore from the temporary name ${hidden}: EBUSY: resource busy)` }],
+      });
+      expect(entries).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("empties all but the dot entries, forgets the origins and the trashed steps; an empty Trash changes nothing", async () => {
