@@ -41,6 +41,9 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     recordCreated: (path, operation) => fs.recordCreated(path, operation),
     undo: () => fs.undo(),
     redo: () => fs.redo(),
+    trash: (paths) => fs.trash(paths),
+    restoreFromTrash: (paths) => fs.restoreFromTrash(paths),
+    emptyTrash: () => fs.emptyTrash(),
   };
   return createFsWorkerService({
     fs: ops,

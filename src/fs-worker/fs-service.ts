@@ -7,6 +7,7 @@
  */
 import os from "node:os";
 import path from "node:path";
+import { createFreedesktopTrashReader, type FreedesktopTrashReader } from "@velmo/desktop-shell/trash";
 import { RECENTS_PATH, isTagPath, tagNameOf, webUrl } from "../shared/fs-worker-protocol/finder-contract";
 import { tByName } from "../shared/i18n";
 import type { EnrichmentPatch, EnrichmentTarget, FinderMetadataPatch } from "../shared/fs/enrichment";
@@ -34,6 +35,8 @@ import { isRecycleBinDir, readRecycleBinName } from "./recycle-bin";
 import type { TrashSteps } from "./step-applier";
 import { createSystemFolderRules } from "./system-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
+import { createTrashPlace } from "./trash-place";
+import { createTrashService, type TrashHistory, type TrashService } from "./trash-service";
 
 /** The host's shell operations. */
 export interface FsShell {
@@ -110,6 +113,10 @@ export interface FsServiceOptions {
   recents?: RecentsStore;
   trashStore?: TrashStore;
   recycleBin?: (folder: string) => boolean;
+  /** The freedesktop.org trash on Linux; one reading `env` by default. */
+  freedesktopTrash?: FreedesktopTrashReader;
+  /** Where trash and Put Back record their undo steps. */
+  history?: TrashHistory;
   osKind?: (target: string, ext: string) => Promise<string | null> | string | null;
   finderMetadata?: (target: string) => Promise<unknown>;
   /** The file-name index that searches ask first; without one they walk the disk. */
@@ -142,9 +149,14 @@ export interface FsService extends FileOperations {
   open(target: string): Promise<void>;
   quickLook(target: string): Promise<void>;
   openUrl(text: string): Promise<void>;
+  trash(paths: readonly string[]): Promise<BatchResult>;
+  restoreFromTrash(paths: readonly string[]): Promise<BatchResult>;
+  emptyTrash(): Promise<BatchResult>;
   /** The stores, for the writing members and the worker's own use. */
   recents: RecentsStore;
   trashStore: TrashStore;
+  /** The Trash's helpers, for the undo steps "trash" and "restore". */
+  trashService: TrashService;
 }
 
 const UNSUPPORTED_TAG_CATALOG: TagCatalog = { supported: false, tags: [], colorNames: [], colorsDenied: false };
@@ -168,11 +180,47 @@ export function createFsService(options: FsServiceOptions): FsService {
   }
   const recents = options.recents ?? createRecentsStore({ directory: storeFolder("recents") });
   const trashStore = options.trashStore ?? createTrashStore({ directory: storeFolder("trash") });
-  const fileOperations = createFileOperations({
+  const freedesktop = platform === "linux" ? (options.freedesktopTrash ?? createFreedesktopTrashReader({ env })) : undefined;
+  const trashPlace = freedesktop === undefined ? null : createTrashPlace({ reader: freedesktop, platform, warn });
+  // One undo history: the Trash records its trash and Put Back steps in the file operations'
+  // history, and that history's trash and restore steps go through the Trash.
+  let fileOperations: FileOperations | undefined = undefined;
+  const operations = (): FileOperations => {
+    if (fileOperations === undefined) throw new Error("the file operations are not ready yet");
+    return fileOperations;
+  };
+  const sharedHistory: TrashHistory = {
+    record(operation, steps) {
+      const entry = operations().record(operation, steps);
+      return {
+        keep(kept) {
+          entry.steps = kept.map((step) => ({ ...step }));
+          if (entry.steps.length === 0) operations().discard(entry);
+        },
+      };
+    },
+    forgetTrashedSteps: () => operations().prune((step) => step.kind !== "trash"),
+  };
+  const trashService = createTrashService({
+    platform,
+    homeDir,
+    shell,
+    trashStore,
+    ...(freedesktop !== undefined ? { freedesktop } : {}),
+    recycleBinDir: () => places?.trashDir() ?? null,
+    isRecycleBinDir: recycleBin,
+    history: options.history ?? sharedHistory,
+    translate,
+    warn,
+  });
+  fileOperations = createFileOperations({
     platform,
     translate,
     trashItem: (target) => shell.trashItem(target),
-    ...(options.trashSteps !== undefined ? { trash: options.trashSteps } : {}),
+    trash: options.trashSteps ?? {
+      moveToTrash: (target) => trashService.trashOneAndRecord(target),
+      putBack: async (target) => trashService.putBackPayload(await trashService.payloadForSource(target), target),
+    },
     ...(options.rememberedTarget !== undefined ? { rememberedTarget: options.rememberedTarget } : {}),
   });
 
@@ -227,6 +275,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     if (target === RECENTS_PATH) entries = await recentEntries();
     else if (isTagPath(target)) entries = await taggedEntries(tagNameOf(target), signal);
     else if (recycleBin(target)) entries = await recycleBinEntries(target);
+    else if (trashPlace?.isPlace(target)) entries = await trashPlace.entries(signal);
     else entries = await listFolder(target, { platform, signal, warn, isInternalEntry: discord.isInternalEntry });
     return { path: target, entries };
   }
@@ -292,10 +341,18 @@ export function createFsService(options: FsServiceOptions): FsService {
   return {
     ...fileOperations,
     listDir,
-    readEntries: (dir, paths) => readEntries(dir, paths, { platform, isInternalEntry: discord.isInternalEntry }),
+    readEntries: async (dir, paths) => {
+      const found = await readEntries(dir, paths, { platform, isInternalEntry: discord.isInternalEntry });
+      if (trashPlace !== null) await trashPlace.nameEntries(found.entries);
+      return found;
+    },
     enrichEntries,
     finderMetadata,
-    stat: async (target) => buildFsEntry(await onDiskPath(target), platform),
+    stat: async (target) => {
+      const entry = await buildFsEntry(await onDiskPath(target), platform);
+      if (trashPlace !== null) await trashPlace.nameEntries([entry]);
+      return entry;
+    },
     exists: entryExists,
     previewIcon: async (target, mtimeMs) =>
       icons === undefined ? null : icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs }),
@@ -328,7 +385,11 @@ export function createFsService(options: FsServiceOptions): FsService {
       if (url === null) throw new Error(translate("main.fs.notWebUrl", { text }));
       await shell.openExternal(url);
     },
+    trash: (paths) => trashService.trash(paths),
+    restoreFromTrash: (paths) => trashService.restoreFromTrash(paths),
+    emptyTrash: () => trashService.emptyTrash(),
     recents,
     trashStore,
+    trashService,
   };
 }

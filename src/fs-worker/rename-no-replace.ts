@@ -1,8 +1,8 @@
 /**
  * A rename that never replaces an entry that appeared at the target meanwhile. A plain rename
- * silently replaces a file at the target; a regular file is therefore linked to its new name (which
+ * silently replaces a file at the target; a regular file or a link is therefore linked to its new name (which
  * fails with "EEXIST" when the name is taken) and its old name removed. Folders cannot be replaced
- * by a rename except when empty, links and other entries are rare: those are renamed. Volumes
+ * by a rename except when empty; other entries are rare: those are renamed. Volumes
  * without hard links get the plain rename. Paths are texts of the lossless name form (path-bytes.ts).
  */
 import fs from "node:fs";
@@ -20,7 +20,8 @@ export async function renameNoReplace(from: string, to: string): Promise<void> {
   const source = diskPath(from);
   const target = diskPath(to);
   const own = await fs.promises.lstat(source, { bigint: true });
-  if (!own.isFile()) return fs.promises.rename(source, target);
+  // A link is linked as itself (the link, not its target), like a file.
+  if (!own.isFile() && !own.isSymbolicLink()) return fs.promises.rename(source, target);
   try {
     await fs.promises.link(source, target);
   } catch (error) {

@@ -15,6 +15,8 @@ export interface UndoHistory {
   record(operation: HistoryOperation, steps: readonly UndoStep[]): HistoryEntry;
   /** Takes an entry off the undo stack again when it is still there. */
   discard(entry: HistoryEntry): void;
+  /** Drops the steps of both stacks that `keep` refuses, and the entries left without steps. */
+  prune(keep: (step: UndoStep) => boolean): void;
   undo(): Promise<ReplayResult>;
   redo(): Promise<ReplayResult>;
   /** Copies of the stacks, oldest first. */
@@ -60,6 +62,13 @@ export function createUndoHistory(apply: StepApplier, limit = HISTORY_LIMIT): Un
     discard(entry) {
       const index = undoStack.lastIndexOf(entry);
       if (index >= 0) undoStack.splice(index, 1);
+    },
+    prune(keep) {
+      for (const stack of [undoStack, redoStack]) {
+        for (const entry of stack) entry.steps = entry.steps.filter(keep);
+        const kept = stack.filter((entry) => entry.steps.length > 0);
+        stack.splice(0, stack.length, ...kept);
+      }
     },
     undo: () => replay(undoStack, redoStack),
     redo: () => replay(redoStack, undoStack),

@@ -39,7 +39,20 @@ export interface FsServiceOps {
   undo?(): Promise<unknown>;
   redo?(): Promise<unknown>;
   search?(query: string, options: SearchOptions, signal: AbortSignal): Promise<unknown>;
+  trash?(paths: string[]): Promise<TrashBatchResult>;
+  restoreFromTrash?(paths: string[]): Promise<unknown>;
+  emptyTrash?(): Promise<unknown>;
   dispose?(): Promise<void> | void;
+}
+
+export interface TrashBatchResult {
+  ok: string[];
+  failed: { path: string; message: string }[];
+}
+
+/** The version families, as far as a trash tells them which paths are gone. */
+export interface TrashedPathsSink {
+  removePaths(paths: string[]): Promise<unknown> | unknown;
 }
 
 /** The worker's message catalogue, as far as the op table uses it. */
@@ -54,6 +67,10 @@ export interface FsWorkerServiceDeps {
   texts: WorkerTexts;
   /** Pushes to every page and remote connection. */
   broadcast?(name: string, payload: unknown): void;
+  /** Told the paths a trash moved away (the version families). */
+  versionFamilies?: TrashedPathsSink;
+  /** Receives warning lines; the console by default. */
+  warn?: (line: string) => void;
 }
 
 export interface FsWorkerService {
@@ -117,7 +134,23 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     },
   };
 
-  const { enrichEntries, finderMetadata, details, previewIcon, search } = fs;
+  const { enrichEntries, finderMetadata, details, previewIcon, search, trash, restoreFromTrash, emptyTrash } = fs;
+  const warn = deps.warn ?? ((line: string) => console.warn(line));
+  if (trash) {
+    handlers.trash = async (args) => {
+      const result = await trash.call(fs, absolutePathsArg(args, 0, "paths"));
+      if (result.ok.length > 0 && deps.versionFamilies) {
+        try {
+          await deps.versionFamilies.removePaths(result.ok);
+        } catch (error) {
+          warn(`[fs-worker] trash follow-up failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      return result;
+    };
+  }
+  if (restoreFromTrash) handlers.restoreFromTrash = (args) => restoreFromTrash.call(fs, absolutePathsArg(args, 0, "paths"));
+  if (emptyTrash) handlers.emptyTrash = () => emptyTrash.call(fs);
   if (enrichEntries) {
     handlers.enrichEntries = (args) => {
       const targets = targetsArg(args);

@@ -8,14 +8,20 @@
 // Every trash holds files/NAME (the item) and info/NAME.trashinfo (where it came from and when).
 // The info file is created first, exclusively, which reserves NAME among every program that
 // follows the same rules; only then is the item renamed into files/. Any failure before the move
-// removes the info file again, so the item stays where it was.
+// removes the info file again, so the item stays where it was. The record's text goes to a
+// temporary sibling renamed over the reservation, so a record is empty or whole, never torn.
+//
+// One item's steps are a dozen small file-system calls; they run synchronously, which costs the
+// event loop some tens of microseconds per item and makes a batch several times faster than one
+// thread-pool round trip per call.
 
-import { constants as fsConstants, type Stats } from "node:fs";
-import fs, { type FileHandle } from "node:fs/promises";
+import fsSync, { constants as fsConstants, type Stats } from "node:fs";
+import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { xdgDataHome } from "./xdg-dirs.js";
 import { consoleLog, type OsLog } from "./os-log.js";
+import { readMountPoints } from "./mount-points.js";
 
 /** Longest file name most Linux file systems allow, in bytes. */
 const NAME_MAX = 255;
@@ -96,8 +102,12 @@ export async function findMountTopDir(realParent: string, dev: number): Promise<
 }
 
 async function lstatOrNull(file: string): Promise<Stats | null> {
+  return lstatOrNullSync(file);
+}
+
+function lstatOrNullSync(file: string): Stats | null {
   try {
-    return await fs.lstat(file);
+    return fsSync.lstatSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
@@ -105,11 +115,11 @@ async function lstatOrNull(file: string): Promise<Stats | null> {
 }
 
 /** The device of a path, or of its nearest ancestor that exists. */
-async function deviceOf(target: string): Promise<number> {
+function deviceOf(target: string): number {
   let current = target;
   for (;;) {
     try {
-      return (await fs.stat(current)).dev;
+      return fsSync.statSync(current).dev;
     } catch (error) {
       const parent = path.dirname(current);
       if (parent === current) throw error;
@@ -123,10 +133,11 @@ function errorCode(error: unknown): string | undefined {
 }
 
 /** A trash folder with its files/ and info/ children, made private when created. */
-async function ensureTrashDirs(trashDir: string): Promise<void> {
-  await fs.mkdir(trashDir, { recursive: true, mode: 0o700 });
-  await fs.mkdir(path.join(trashDir, "files"), { recursive: true, mode: 0o700 });
-  await fs.mkdir(path.join(trashDir, "info"), { recursive: true, mode: 0o700 });
+function ensureTrashDirs(trashDir: string): void {
+  for (const dir of [trashDir, path.join(trashDir, "files"), path.join(trashDir, "info")]) {
+    if (fsSync.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) continue;
+    fsSync.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
 }
 
 interface Reservation {
@@ -145,33 +156,31 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
   const homeTrashDir = (): string => path.join(xdgDataHome(env), "Trash");
 
   /** Creates info/NAME.trashinfo exclusively for a name that is free in files/ too. */
-  async function reserve(trashDir: string, base: string, pathValue: string): Promise<Reservation> {
+  function reserve(trashDir: string, base: string, pathValue: string): Reservation {
     const info = path.join(trashDir, "info");
     const files = path.join(trashDir, "files");
     const text = trashInfoText(pathValue, now());
     for (const name of candidateNames(base)) {
       const infoFile = path.join(info, name + INFO_SUFFIX);
-      let handle: FileHandle;
       try {
-        handle = await fs.open(infoFile, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o600);
+        fsSync.closeSync(fsSync.openSync(infoFile, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o600));
       } catch (error) {
         if (errorCode(error) === "EEXIST") continue;
         throw error;
       }
       const payload = path.join(files, name);
+      const temporary = path.join(info, `.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
       try {
         // A leftover item without its info file keeps its name: renaming onto it would replace it.
-        if (await lstatOrNull(payload)) {
-          await handle.close();
-          await fs.rm(infoFile, { force: true });
+        if (lstatOrNullSync(payload)) {
+          fsSync.rmSync(infoFile, { force: true });
           continue;
         }
-        await handle.writeFile(text, "utf8");
-        await handle.sync();
-        await handle.close();
+        fsSync.writeFileSync(temporary, text, { encoding: "utf8", mode: 0o600, flag: "wx" });
+        fsSync.renameSync(temporary, infoFile);
       } catch (error) {
-        await handle.close().catch(() => {});
-        await fs.rm(infoFile, { force: true });
+        fsSync.rmSync(temporary, { force: true });
+        fsSync.rmSync(infoFile, { force: true });
         throw error;
       }
       return { name, infoFile, payload };
@@ -179,21 +188,21 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     throw new Error("unreachable");
   }
 
-  async function moveInto(trashDir: string, item: string, pathValue: string): Promise<void> {
-    await ensureTrashDirs(trashDir);
-    const reservation = await reserve(trashDir, path.basename(item), pathValue);
+  function moveInto(trashDir: string, item: string, pathValue: string, ensured = false): void {
+    if (!ensured) ensureTrashDirs(trashDir);
+    const reservation = reserve(trashDir, path.basename(item), pathValue);
     try {
-      await fs.rename(item, reservation.payload);
+      fsSync.renameSync(item, reservation.payload);
     } catch (error) {
-      await fs.rm(reservation.infoFile, { force: true });
+      fsSync.rmSync(reservation.infoFile, { force: true });
       throw error;
     }
   }
 
   /** Copy and remove, for an item whose own device has no usable trash. */
   async function copyInto(trashDir: string, item: string, itemStat: Stats): Promise<void> {
-    await ensureTrashDirs(trashDir);
-    const reservation = await reserve(trashDir, path.basename(item), item);
+    ensureTrashDirs(trashDir);
+    const reservation = reserve(trashDir, path.basename(item), item);
     try {
       await fs.cp(item, reservation.payload, {
         recursive: true,
@@ -248,7 +257,7 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     try {
       const stat = await fs.lstat(dir);
       if (!stat.isDirectory() || stat.uid !== uid) return false;
-      await ensureTrashDirs(dir);
+      ensureTrashDirs(dir);
       await fs.access(dir, fsConstants.W_OK);
       return true;
     } catch {
@@ -262,7 +271,7 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     }
     const item = path.resolve(itemPath);
     if (item === path.parse(item).root) throw new Error(`Cannot move ${item} to the Trash`);
-    const itemStat = await fs.lstat(item);
+    const itemStat = fsSync.lstatSync(item);
     const home = homeTrashDir();
     if (item === home || home.startsWith(item + path.sep)) {
       throw new Error(`Cannot move ${item} to the Trash: it holds the Trash itself`);
@@ -270,15 +279,15 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
 
     let homeUsable = true;
     try {
-      await ensureTrashDirs(home);
+      ensureTrashDirs(home);
     } catch (error) {
       homeUsable = false;
       log.warn(`trash: the home trash ${home} cannot be used: ${(error as Error).message}`);
     }
-    if ((await deviceOf(home)) === itemStat.dev) {
+    if (deviceOf(home) === itemStat.dev) {
       // The item's own device is the home's: its trash is the home trash, usable or not.
       try {
-        await moveInto(home, item, item);
+        moveInto(home, item, item, homeUsable);
       } catch (error) {
         // Same device number but a different mount (a bind mount): rename cannot cross it.
         if (errorCode(error) !== "EXDEV") throw error;
@@ -293,7 +302,7 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     const deviceTrash = await topDirTrash(topDir);
     if (deviceTrash) {
       try {
-        await moveInto(deviceTrash, realItem, path.relative(topDir, realItem));
+        moveInto(deviceTrash, realItem, path.relative(topDir, realItem));
         return;
       } catch (error) {
         if (errorCode(error) !== "EXDEV") throw error;
@@ -305,4 +314,452 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
   }
 
   return { trash, homeTrashDir };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The reading side: what the trash folders hold, where each item came from, putting a record
+// away and emptying. Every trash of the user counts: the home trash and, on each mount, the
+// user's own $topdir/.Trash/$uid or $topdir/.Trash-$uid, as the desktop's file managers show them.
+
+/** One trash folder of the user; `topDir` is the mount's top folder, null for the home trash. */
+export interface TrashFolder {
+  dir: string;
+  topDir: string | null;
+}
+
+/** The fields of a .trashinfo file: Path percent-decoded, null when missing or unreadable. */
+export interface TrashInfo {
+  path: string | null;
+  deletionDate: string | null;
+}
+
+export interface TrashRecord {
+  folder: TrashFolder;
+  /** The name under files/ (and, with ".trashinfo", under info/). */
+  name: string;
+  payload: string;
+  infoFile: string;
+  /** The absolute path the item came from; null when the record has no readable Path. */
+  originalPath: string | null;
+  deletionDate: string | null;
+  /** When the record was written, in milliseconds: the tie-breaker between equal deletion dates. */
+  recordedMs: number;
+}
+
+export interface EmptyTrashResult {
+  /** The payloads and records deleted. */
+  ok: string[];
+  failed: { path: string; message: string }[];
+}
+
+export interface FreedesktopTrashReaderOptions {
+  env?: NodeJS.ProcessEnv;
+  uid?: number;
+  /** The mount points to look for trash folders on; /proc/self/mountinfo by default. */
+  mountPoints?: () => Promise<string[]>;
+}
+
+export interface FreedesktopTrashReader {
+  /** $XDG_DATA_HOME/Trash. */
+  homeTrashDir(): string;
+  /** The home trash's files/: the folder the Trash place shows. */
+  homeFilesDir(): string;
+  /** The home trash, then the user's trash on each mount that has one. */
+  trashFolders(): Promise<TrashFolder[]>;
+  /** The trash folder whose files/ directly holds `payload`, or null. */
+  folderOfPayload(payload: string): Promise<TrashFolder | null>;
+  /** The record of a payload; null when it lies in no trash of the user or has no record. */
+  recordOf(payload: string): Promise<TrashRecord | null>;
+  /**
+   * The records whose Path is `source`, at home and in the trash of the source's mount, whose
+   * payload is still there: latest DeletionDate first, equal dates newest record first.
+   */
+  recordsForSource(source: string): Promise<TrashRecord[]>;
+  /** Deletes a record's info file and its directorysizes line; a missing one is no failure. */
+  removeRecord(record: TrashRecord): Promise<void>;
+  /** Each name of `folder`'s files/ mapped to its record's original name, where one is readable. */
+  originalNames(folder: TrashFolder, names: readonly string[]): Promise<Map<string, string>>;
+  /** Deletes every entry of files/ (dot names too) and every record, in every trash of the user. */
+  empty(): Promise<EmptyTrashResult>;
+}
+
+const DIRECTORY_SIZES = "directorysizes";
+const DELETION_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
+const MISSING_CODES = new Set(["ENOENT", "ENOTDIR"]);
+
+/** Path= value back to text; null for a broken escape, bytes that are no UTF-8, or a NUL. */
+export function decodeTrashInfoPath(value: string): string | null {
+  if (value === "" || /%(?![0-9A-Fa-f]{2})/.test(value)) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+  return decoded === "" || decoded.includes("\u0000") ? null : decoded;
+}
+
+/** The first Path and DeletionDate of the [Trash Info] group. */
+export function parseTrashInfo(text: string): TrashInfo {
+  let inGroup = false;
+  let pathValue: string | null | undefined;
+  let deletionDate: string | null | undefined;
+  for (const line of text.split(/\r?\n/)) {
+    if (line.startsWith("[")) {
+      inGroup = line.trimEnd() === "[Trash Info]";
+      continue;
+    }
+    const equals = line.indexOf("=");
+    if (!inGroup || line.startsWith("#") || equals < 0) continue;
+    const key = line.slice(0, equals).trim();
+    const value = line.slice(equals + 1).trim();
+    if (key === "Path" && pathValue === undefined) pathValue = decodeTrashInfoPath(value);
+    else if (key === "DeletionDate" && deletionDate === undefined) deletionDate = DELETION_DATE.test(value) ? value : null;
+  }
+  return { path: pathValue ?? null, deletionDate: deletionDate ?? null };
+}
+
+/** The absolute origin a record names: absolute as written, or relative to the mount's top folder. */
+function originOf(info: TrashInfo, folder: TrashFolder): string | null {
+  if (info.path === null) return null;
+  if (path.isAbsolute(info.path)) return path.resolve(info.path);
+  if (folder.topDir === null || info.path.split("/").includes("..")) return null;
+  return path.join(folder.topDir, info.path);
+}
+
+function isInside(child: string, parent: string): boolean {
+  return parent === path.sep ? child.startsWith(parent) : child === parent || child.startsWith(parent + path.sep);
+}
+
+async function readDirOrNull(dir: string): Promise<string[] | null> {
+  try {
+    return await fs.readdir(dir);
+  } catch (error) {
+    if (MISSING_CODES.has(errorCode(error) ?? "")) return null;
+    throw error;
+  }
+}
+
+/** Keeps the directorysizes lines of names not in `gone`; replaces the file by a rename. */
+async function dropDirectorySizes(trashDir: string, gone: ReadonlySet<string>): Promise<void> {
+  const file = path.join(trashDir, DIRECTORY_SIZES);
+  let text: string;
+  try {
+    text = await fs.readFile(file, "utf8");
+  } catch (error) {
+    if (MISSING_CODES.has(errorCode(error) ?? "")) return;
+    throw error;
+  }
+  const lines = text.split("\n").filter((line) => line !== "");
+  const kept = lines.filter((line) => {
+    const name = decodeTrashInfoPath(line.split(" ").slice(2).join(" "));
+    return name === null || !gone.has(name);
+  });
+  if (kept.length === lines.length) return;
+  const temporary = path.join(trashDir, `.${DIRECTORY_SIZES}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    await fs.writeFile(temporary, kept.map((line) => `${line}\n`).join(""), { mode: 0o600, flag: "wx" });
+    await fs.rename(temporary, file);
+  } finally {
+    await fs.rm(temporary, { force: true });
+  }
+}
+
+const EMPTY_BATCH = 32;
+/** How long info/ must have stood unchanged before an index of it is kept. */
+const INDEX_SETTLED_NS = 1_000_000_000n;
+
+interface FolderIndex {
+  stamp: bigint;
+  byName: Map<string, TrashRecord>;
+  byOrigin: Map<string, TrashRecord[]>;
+}
+/** Records read between two turns of the event loop. */
+const READ_BATCH = 512;
+/** A record longer than this is cut (a Path holds at most PATH_MAX bytes, percent-encoded). */
+const RECORD_MAX = 64 * 1024;
+const recordBuffer = Buffer.alloc(RECORD_MAX);
+
+/** `map` over the items synchronously in batches, with a turn of the event loop between batches. */
+async function mapInBatches<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += READ_BATCH) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const item of items.slice(start, start + READ_BATCH)) results.push(map(item));
+  }
+  return results;
+}
+
+/** Deletes a file, link or whole folder; null when done (or already gone), else the error's text. */
+async function removeEntry(entry: string): Promise<string | null> {
+  try {
+    await fs.unlink(entry);
+    return null;
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === "ENOENT") return null;
+    if (code !== "EISDIR" && code !== "EPERM") return (error as Error).message;
+  }
+  try {
+    await fs.rm(entry, { recursive: true, force: true });
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOptions = {}): FreedesktopTrashReader {
+  const env = options.env ?? process.env;
+  const uid = options.uid ?? process.getuid?.() ?? 0;
+  const mountPoints = options.mountPoints ?? (() => readMountPoints());
+  const homeTrash = (): string => path.join(xdgDataHome(env), "Trash");
+  const homeFolder = (): TrashFolder => ({ dir: homeTrash(), topDir: null });
+  const indexes = new Map<string, FolderIndex>();
+
+  /** A trash folder of this user: a real folder (no link) that the user owns. */
+  async function isOwnFolder(dir: string): Promise<boolean> {
+    const stat = await lstatOrNull(dir).catch(() => null);
+    return stat !== null && stat.isDirectory() && stat.uid === uid;
+  }
+
+  /** The user's trash folders on the mount whose top folder is `topDir`. */
+  async function mountTrashes(topDir: string): Promise<TrashFolder[]> {
+    const found: TrashFolder[] = [];
+    const shared = path.join(topDir, ".Trash");
+    const sharedStat = await lstatOrNull(shared).catch(() => null);
+    if (sharedStat?.isDirectory() && (sharedStat.mode & 0o1000) !== 0) {
+      const own = path.join(shared, String(uid));
+      if (await isOwnFolder(own)) found.push({ dir: own, topDir });
+    }
+    const own = path.join(topDir, `.Trash-${uid}`);
+    if (await isOwnFolder(own)) found.push({ dir: own, topDir });
+    return found;
+  }
+
+  async function trashFolders(): Promise<TrashFolder[]> {
+    const home = homeFolder();
+    const folders = [home];
+    for (const point of await mountPoints()) {
+      for (const folder of await mountTrashes(point)) {
+        if (!folders.some((known) => known.dir === folder.dir)) folders.push(folder);
+      }
+    }
+    return folders;
+  }
+
+  async function folderOfPayload(payload: string): Promise<TrashFolder | null> {
+    const filesDir = path.dirname(path.resolve(payload));
+    if (path.basename(filesDir) !== "files") return null;
+    const dir = path.dirname(filesDir);
+    return (await trashFolders()).find((folder) => folder.dir === dir) ?? null;
+  }
+
+  /**
+   * One record, read synchronously: a few small calls, far cheaper than thread-pool round trips
+   * when a Trash holds many items (callers yield between batches). A link is no record; the open
+   * never waits (a FIFO reads as empty) and only the first RECORD_MAX bytes are read. Without
+   * `timed` the record's write time is not read (recordedMs 0) and any entry is read as text.
+   */
+  function readRecord(folder: TrashFolder, name: string, timed = true): TrashRecord | null {
+    const infoFile = path.join(folder.dir, "info", name + INFO_SUFFIX);
+    let text: string;
+    let recordedMs = 0;
+    let fd: number;
+    try {
+      fd = fsSync.openSync(infoFile, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
+    } catch (error) {
+      if (MISSING_CODES.has(errorCode(error) ?? "") || errorCode(error) === "ELOOP") return null;
+      throw error;
+    }
+    try {
+      if (timed) {
+        const stat = fsSync.fstatSync(fd);
+        if (!stat.isFile()) return null;
+        recordedMs = stat.mtimeMs;
+      }
+      const buffer = recordBuffer;
+      const length = fsSync.readSync(fd, buffer, 0, buffer.length, 0);
+      text = buffer.toString("utf8", 0, length);
+    } finally {
+      fsSync.closeSync(fd);
+    }
+    const info = parseTrashInfo(text);
+    return {
+      folder,
+      name,
+      payload: path.join(folder.dir, "files", name),
+      infoFile,
+      originalPath: originOf(info, folder),
+      deletionDate: info.deletionDate,
+      recordedMs,
+    };
+  }
+
+  function readRecordOrNull(folder: TrashFolder, name: string, timed = true): TrashRecord | null {
+    try {
+      return readRecord(folder, name, timed);
+    } catch {
+      return null;
+    }
+  }
+
+  async function recordOf(payload: string): Promise<TrashRecord | null> {
+    const folder = await folderOfPayload(payload);
+    await Promise.resolve();
+    return folder === null ? null : readRecord(folder, path.basename(payload));
+  }
+
+  async function recordsForSource(source: string): Promise<TrashRecord[]> {
+    const target = path.resolve(source);
+    const folders = await trashFolders();
+    // The source's mount: the longest mount point above it.
+    let top: string | null = null;
+    for (const point of await mountPoints()) {
+      if (isInside(target, point) && (top === null || point.length > top.length)) top = point;
+    }
+    const searched = folders.filter((folder) => folder.topDir === null || folder.topDir === top);
+    const gather = async (fresh: boolean): Promise<TrashRecord[]> => {
+      const found: TrashRecord[] = [];
+      for (const folder of searched) {
+        for (const record of (await folderIndex(folder, fresh)).byOrigin.get(target) ?? []) {
+          if (await lstatOrNull(record.payload).catch(() => null)) found.push(record);
+        }
+      }
+      return found;
+    };
+    let found = await gather(false);
+    // An index can miss a record written in the same clock tick as one it saw: ask the disk.
+    if (found.length === 0) found = await gather(true);
+    return found.sort(
+      (a, b) => (b.deletionDate ?? "").localeCompare(a.deletionDate ?? "") || b.recordedMs - a.recordedMs,
+    );
+  }
+
+  async function removeRecord(record: TrashRecord): Promise<void> {
+    const index = indexes.get(record.folder.dir);
+    const before = infoStamp(record.folder);
+    await fs.rm(record.infoFile, { force: true });
+    if (index !== undefined) {
+      // Keep an index that was current up to this removal; anything else is read again.
+      const after = infoStamp(record.folder);
+      if (before === index.stamp && after !== null) {
+        index.stamp = after;
+        index.byName.delete(record.name);
+        const same = index.byOrigin.get(record.originalPath ?? "");
+        if (same) index.byOrigin.set(record.originalPath ?? "", same.filter((known) => known.name !== record.name));
+      } else {
+        indexes.delete(record.folder.dir);
+      }
+    }
+    await dropDirectorySizes(record.folder.dir, new Set([record.name]));
+  }
+
+  /** The info/ folder's change time in nanoseconds; null when it cannot be read. */
+  function infoStamp(folder: TrashFolder): bigint | null {
+    try {
+      return fsSync.statSync(path.join(folder.dir, "info"), { bigint: true }).mtimeNs;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Every record of a trash folder by name and by origin, kept while info/ is unchanged. An index
+   * read while info/ had changed within the last second is used once only: a change in the same
+   * clock tick would not move its time.
+   */
+  async function folderIndex(folder: TrashFolder, fresh: boolean): Promise<FolderIndex> {
+    const stamp = infoStamp(folder);
+    const known = indexes.get(folder.dir);
+    if (!fresh && known !== undefined && stamp !== null && known.stamp === stamp) return known;
+    const names = (await readDirOrNull(path.join(folder.dir, "info"))) ?? [];
+    const records = await mapInBatches(names.filter((name) => name.endsWith(INFO_SUFFIX)), (name) =>
+      readRecordOrNull(folder, name.slice(0, -INFO_SUFFIX.length)),
+    );
+    const index: FolderIndex = { stamp: stamp ?? -1n, byName: new Map(), byOrigin: new Map() };
+    for (const record of records) {
+      if (record === null) continue;
+      index.byName.set(record.name, record);
+      if (record.originalPath === null) continue;
+      const same = index.byOrigin.get(record.originalPath);
+      if (same) same.push(record);
+      else index.byOrigin.set(record.originalPath, [record]);
+    }
+    const settled = stamp !== null && BigInt(Date.now()) * 1_000_000n - stamp > INDEX_SETTLED_NS;
+    if (settled) indexes.set(folder.dir, index);
+    else indexes.delete(folder.dir);
+    return index;
+  }
+
+  async function originalNames(folder: TrashFolder, names: readonly string[]): Promise<Map<string, string>> {
+    const table = new Map<string, string>();
+    const known = indexes.get(folder.dir);
+    const index = known !== undefined && known.stamp === infoStamp(folder) ? known : null;
+    // A whole listing builds the index; a few names are read one by one.
+    const byName = index?.byName ?? (names.length > READ_BATCH ? (await folderIndex(folder, false)).byName : null);
+    await mapInBatches(names, (name) => {
+      const record = byName !== null ? byName.get(name) : readRecordOrNull(folder, name, false);
+      if (record?.originalPath) table.set(name, path.basename(record.originalPath));
+    });
+    return table;
+  }
+
+  async function emptyFolder(folder: TrashFolder, result: EmptyTrashResult): Promise<void> {
+    const gone = new Set<string>();
+    const removeAll = async (dir: string, names: readonly string[], recordOnly: boolean): Promise<void> => {
+      const chosen = recordOnly ? names.filter((name) => name.endsWith(INFO_SUFFIX)) : names;
+      // A few deletions at a time keep the thread pool busy; results keep the folder's order.
+      for (let start = 0; start < chosen.length; start += EMPTY_BATCH) {
+        const batch = chosen.slice(start, start + EMPTY_BATCH);
+        const outcomes = await Promise.all(batch.map((name) => removeEntry(path.join(dir, name))));
+        batch.forEach((name, index) => {
+          const entry = path.join(dir, name);
+          const failure = outcomes[index];
+          if (failure === null) {
+            result.ok.push(entry);
+            if (!recordOnly) gone.add(name);
+          } else {
+            result.failed.push({ path: entry, message: failure });
+          }
+        });
+      }
+    };
+    const filesDir = path.join(folder.dir, "files");
+    const infoDir = path.join(folder.dir, "info");
+    await removeAll(filesDir, (await readDirOrNull(filesDir)) ?? [], false);
+    await removeAll(infoDir, (await readDirOrNull(infoDir)) ?? [], true);
+    if (gone.size > 0) await dropDirectorySizes(folder.dir, gone);
+  }
+
+  async function empty(): Promise<EmptyTrashResult> {
+    const result: EmptyTrashResult = { ok: [], failed: [] };
+    indexes.clear();
+    for (const folder of await trashFolders()) {
+      try {
+        await emptyFolder(folder, result);
+      } catch (error) {
+        // The home trash is the Trash itself; another mount's failure is that trash's item.
+        if (folder.topDir === null) throw error;
+        result.failed.push({ path: folder.dir, message: (error as Error).message });
+      }
+    }
+    return result;
+  }
+
+  return {
+    homeTrashDir: homeTrash,
+    homeFilesDir: () => path.join(homeTrash(), "files"),
+    trashFolders,
+    folderOfPayload,
+    recordOf,
+    recordsForSource,
+    removeRecord,
+    originalNames,
+    empty,
+  };
+}
+
+/** True for a mount's per-user trash folder name (".Trash-1000"), which search never enters. */
+export function isMountTrashFolderName(name: string): boolean {
+  return /^\.Trash-\d+$/.test(name);
 }

@@ -1,0 +1,41 @@
+// The mount points of this process's mount namespace, as /proc/self/mountinfo lists them.
+
+import fs from "node:fs/promises";
+
+export const MOUNT_INFO_FILE = "/proc/self/mountinfo";
+
+/** A mountinfo field with its octal escapes (\040 for a space, \134 for a backslash) undone. */
+function unescapeField(field: string): string {
+  if (!field.includes("\\")) return field;
+  const bytes: number[] = [];
+  for (let index = 0; index < field.length; index += 1) {
+    const escape = /^\\([0-7]{3})/.exec(field.slice(index, index + 4));
+    if (escape) {
+      bytes.push(parseInt(escape[1]!, 8));
+      index += 3;
+    } else {
+      bytes.push(...Buffer.from(field[index]!, "utf8"));
+    }
+  }
+  return Buffer.from(bytes).toString("utf8");
+}
+
+/** The mount points (the fifth field of each line), each once, in the file's order. */
+export function parseMountPoints(text: string): string[] {
+  const points = new Set<string>();
+  for (const line of text.split("\n")) {
+    const fields = line.split(" ");
+    if (fields.length < 5 || !fields[4]!.startsWith("/")) continue;
+    points.add(unescapeField(fields[4]!));
+  }
+  return [...points];
+}
+
+/** The mount points of this process; none when the file cannot be read (a system without /proc). */
+export async function readMountPoints(file = MOUNT_INFO_FILE): Promise<string[]> {
+  try {
+    return parseMountPoints(await fs.readFile(file, "utf8"));
+  } catch {
+    return [];
+  }
+}
