@@ -75,7 +75,7 @@ describe("the Trash from a page", () => {
       ok: [],
       failed: [{ path: join(filesDir, "nothing.txt"), message: "Could not find the item in the Trash: nothing.txt" }],
     });
-    expect(await call("trash", ["relative/plan.txt"])).toEqual({ error: expect.stringContaining("paths must be an absolute path") });
+    expect(await call("trash", ["relative/plan.txt"])).toEqual({ error: expect.stringContaining("paths must be absolute paths") });
 
     const emptied = await call("emptyTrash");
     expect(emptied.failed).toEqual([]);
