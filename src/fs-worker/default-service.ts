@@ -41,6 +41,12 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     recordCreated: (path, operation) => fs.recordCreated(path, operation),
     undo: () => fs.undo(),
     redo: () => fs.redo(),
+    createEvidenceFolder: (paths, folderName) => fs.createEvidenceFolder(paths, folderName),
+    removeEvidenceFolder: (folderPath) => fs.removeEvidenceFolder(folderPath),
+    disposeEvidenceFolders: () => fs.disposeEvidenceFolders(),
+    clipboardSet: (record) => fs.clipboardSet(record),
+    clipboardGet: () => fs.clipboardGet(),
+    copyPathsToClipboard: (paths) => fs.copyPathsToClipboard(paths),
   };
   return createFsWorkerService({
     fs: ops,

@@ -15,6 +15,8 @@ export interface UndoHistory {
   record(operation: HistoryOperation, steps: readonly UndoStep[]): HistoryEntry;
   /** Takes an entry off the undo stack again when it is still there. */
   discard(entry: HistoryEntry): void;
+  /** Drops, from both stacks and newest entry first, every step `drop` names; entries left without steps go. */
+  prune(drop: (step: UndoStep) => boolean): void;
   undo(): Promise<ReplayResult>;
   redo(): Promise<ReplayResult>;
   /** Copies of the stacks, oldest first. */
@@ -50,6 +52,14 @@ export function createUndoHistory(apply: StepApplier, limit = HISTORY_LIMIT): Un
     return { ok: failed.length === 0, empty: false, failed, operation: entry.operation };
   }
 
+  function pruneStack(stack: HistoryEntry[], drop: (step: UndoStep) => boolean): void {
+    for (let index = stack.length - 1; index >= 0; index -= 1) {
+      const entry = stack[index]!;
+      entry.steps = entry.steps.filter((step) => !drop(step));
+      if (entry.steps.length === 0) stack.splice(index, 1);
+    }
+  }
+
   return {
     record(operation, steps) {
       const entry: HistoryEntry = { operation, steps: steps.map((step) => ({ ...step })) };
@@ -60,6 +70,10 @@ export function createUndoHistory(apply: StepApplier, limit = HISTORY_LIMIT): Un
     discard(entry) {
       const index = undoStack.lastIndexOf(entry);
       if (index >= 0) undoStack.splice(index, 1);
+    },
+    prune(drop) {
+      pruneStack(undoStack, drop);
+      pruneStack(redoStack, drop);
     },
     undo: () => replay(undoStack, redoStack),
     redo: () => replay(redoStack, undoStack),
