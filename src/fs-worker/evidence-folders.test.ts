@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { sanitizeFolderName } from "./evidence-folder-name";
 import { createEvidenceFolders, type EvidenceLinkFs } from "./evidence-folders";
 import { createFsService, type FsClipboard } from "./fs-service";
+import { pathBytes, pathText } from "./path-bytes";
 import { useTempFolders } from "./test-folders";
 
 const tempFolder = useTempFolders();
@@ -64,8 +65,9 @@ describe("evidence folders", () => {
     const second = write(path.join(tempFolder(), "notes.txt"), "second");
     const folder = path.join(tempFolder(), "Reports");
     write(path.join(folder, "q1.txt"), "q1");
+    // A name that is no UTF-8 ("caf\xe9.txt"), in the lossless text form.
     const raw = path.join(tempFolder(), "caf\udce9.txt");
-    fs.writeFileSync(Buffer.from(raw.replace("caf\udce9", "caf\xe9"), "latin1"), "raw");
+    fs.writeFileSync(pathBytes(raw), "raw");
     const nfc = write(path.join(tempFolder(), "caf\u00e9 plan.txt"), "plan");
     // The same file under its decomposed spelling, as a normalization-insensitive volume would answer it.
     const nfd = nfc.normalize("NFD");
@@ -79,17 +81,14 @@ describe("evidence folders", () => {
     expect(path.basename(evidence)).toBe("a-b-c");
     expect(path.dirname(path.dirname(evidence))).toBe(tempDir);
     expect(path.basename(path.dirname(evidence))).toMatch(/^velmo-evidence-.{6}$/);
-    const links = fs.readdirSync(evidence, { encoding: "buffer" }).map((name) => path.join(evidence, name.toString("latin1")));
-    const targets = Object.fromEntries(
-      fs.readdirSync(evidence, { encoding: "buffer" }).map((name) => [name.toString("latin1"), fs.readlinkSync(Buffer.from(path.join(evidence, name.toString("latin1")), "latin1"), "latin1")]),
-    );
-    expect(links).toHaveLength(5);
+    const names = fs.readdirSync(evidence, { encoding: "buffer" }).map(pathText);
+    const targets = Object.fromEntries(names.map((name) => [name, pathText(fs.readlinkSync(pathBytes(path.join(evidence, name)), { encoding: "buffer" }))]));
     expect(targets).toEqual({
       "notes.txt": first,
       "notes copy.txt": second,
       Reports: folder,
-      [Buffer.from("caf\u00e9 plan.txt").toString("latin1")]: Buffer.from(nfc).toString("latin1"),
-      "caf\xe9.txt": raw.replace("caf\udce9", "caf\xe9"),
+      "caf\u00e9 plan.txt": nfc,
+      "caf\udce9.txt": raw,
     });
     expect(fs.readFileSync(path.join(evidence, "notes copy.txt"), "utf8")).toBe("second");
     expect(fs.readFileSync(path.join(evidence, "Reports", "q1.txt"), "utf8")).toBe("q1");
@@ -107,6 +106,12 @@ describe("evidence folders", () => {
     expect(warnings[0]).toMatch(/^fs:createEvidenceFolder skipping .*bad.*: Invalid path/);
   });
 
+  it("refuses a folder name it cannot carry exactly and leaves no parent behind", async () => {
+    const { service, tempDir } = makeService();
+    await expect(service.createEvidenceFolder([], "Answer \ud800")).rejects.toMatchObject({ code: "EILSEQ" });
+    expect(fs.readdirSync(tempDir)).toEqual([]);
+  });
+
   it("removes the whole folder and its parent from a path inside it, and never follows its links", async () => {
     const { service, tempDir } = makeService();
     const cited = path.join(tempFolder(), "Project");
@@ -119,6 +124,18 @@ describe("evidence folders", () => {
     expect(fs.readdirSync(tempDir)).toEqual([]);
     expect(fs.readFileSync(path.join(cited, "keep.txt"), "utf8")).toBe("keep");
     expect(fs.readFileSync(file, "utf8")).toBe("plan");
+  });
+
+  it("an evidence folder swapped for a link to another folder goes as a link: the other folder keeps its contents", async () => {
+    const { service, tempDir } = makeService();
+    const victim = tempFolder();
+    write(path.join(victim, "precious.txt"), "precious");
+    const evidence = await service.createEvidenceFolder([], "Answer");
+    fs.rmSync(evidence, { recursive: true });
+    fs.symlinkSync(victim, evidence);
+    await service.removeEvidenceFolder(evidence);
+    expect(fs.readFileSync(path.join(victim, "precious.txt"), "utf8")).toBe("precious");
+    expect(fs.readdirSync(tempDir)).toEqual([]);
   });
 
   it("removes only what it made: an untracked folder, a parent of its own or a removed one stays untouched", async () => {
