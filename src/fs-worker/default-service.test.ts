@@ -35,7 +35,7 @@ function portPair(): [WorkerPort, WorkerPort] {
 }
 
 /** The worker's service as the worker process builds it (QA ops included), served to one client. */
-function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: string[] } {
+function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: string[]; dispose: () => Promise<void> } {
   vi.stubEnv("HOME", tempFolder());
   const userDataDir = tempFolder();
   const hostCalls: string[] = [];
@@ -54,7 +54,7 @@ function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: 
   serveWorkerPort(workerEnd, { ...service.handlers, ...service.qaHandlers });
   const client = createWorkerClient();
   client.attach(clientEnd);
-  return { client, userDataDir, hostCalls };
+  return { client, userDataDir, hostCalls, dispose: () => service.dispose() };
 }
 
 const target = { path: "/d/a.png", kind: "file", ext: "png", mtimeMs: 1 };
@@ -132,5 +132,24 @@ describe("the worker's op table", () => {
     expect(hostCalls).toEqual(["trashItem"]);
     const bytes = await client.call<Uint8Array>("readFile", [file]);
     expect(Buffer.from(bytes)).toEqual(Buffer.from("x"));
+  });
+
+  it("makes an evidence folder in the temporary folder, keeps the clipboard, and removes what is left on dispose", async () => {
+    const tmp = tempFolder();
+    vi.stubEnv("TMPDIR", tmp);
+    const { client, hostCalls, dispose } = startWorker();
+    const cited = path.join(tempFolder(), "notes.txt");
+    fs.writeFileSync(cited, "cited");
+    const evidence = await client.call<string>("createEvidenceFolder", [[cited], "Answer: 1"]);
+    const parents = () => fs.readdirSync(tmp).filter((name) => name.startsWith("velmo-evidence-"));
+    expect(path.basename(evidence)).toBe("Answer- 1");
+    expect(parents()).toEqual([path.basename(path.dirname(evidence))]);
+    expect(fs.readlinkSync(path.join(evidence, "notes.txt"))).toBe(cited);
+    await client.call("clipboardSet", [{ op: "copy", paths: [path.join(evidence, "notes.txt")] }]);
+    expect(await client.call("clipboardGet", [])).toEqual({ op: "copy", paths: [path.join(evidence, "notes.txt")] });
+    expect(hostCalls).toEqual(["writeFiles"]);
+    await dispose();
+    expect(parents()).toEqual([]);
+    expect(fs.readFileSync(cited, "utf8")).toBe("cited");
   });
 });

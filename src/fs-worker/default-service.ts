@@ -44,6 +44,12 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     trash: (paths) => fs.trash(paths),
     restoreFromTrash: (paths) => fs.restoreFromTrash(paths),
     emptyTrash: () => fs.emptyTrash(),
+    createEvidenceFolder: (paths, folderName) => fs.createEvidenceFolder(paths, folderName),
+    removeEvidenceFolder: (folderPath) => fs.removeEvidenceFolder(folderPath),
+    disposeEvidenceFolders: () => fs.disposeEvidenceFolders(),
+    clipboardSet: (record) => fs.clipboardSet(record),
+    clipboardGet: () => fs.clipboardGet(),
+    copyPathsToClipboard: (paths) => fs.copyPathsToClipboard(paths),
   };
   return createFsWorkerService({
     fs: ops,

@@ -64,9 +64,7 @@ export interface FileOperations {
   /** For the Trash service: record its own entries, and take one back when no step took effect. */
   record(operation: HistoryOperation, steps: readonly UndoStep[]): HistoryEntry;
   discard(entry: HistoryEntry): void;
-  /** Drops the steps that `keep` refuses from both stacks (the Trash's emptied items, say). */
-  prune(keep: (step: UndoStep) => boolean): void;
-  history: Pick<UndoHistory, "snapshot">;
+  history: Pick<UndoHistory, "snapshot" | "prune">;
 }
 
 /** One item's work in a batch: answers the step it took. */
@@ -278,7 +276,6 @@ export function createFileOperations(deps: FileOperationsDeps): FileOperations {
     redo: () => history.redo(),
     record: (operation, steps) => history.record(operation, steps),
     discard: (entry) => history.discard(entry),
-    prune: (keep) => history.prune(keep),
-    history: { snapshot: () => history.snapshot() },
+    history: { snapshot: () => history.snapshot(), prune: (drop) => history.prune(drop) },
   };
 }

@@ -18,9 +18,11 @@ import type { LocationRow } from "../shared/fs/location";
 import type { SearchHit } from "../shared/fs/search-hit";
 import { discordAttachmentPaths } from "./discord-attachment-paths";
 import { buildFsEntry } from "./entries";
+import { createEvidenceFolders, type EvidenceFolders } from "./evidence-folders";
 import { createFileOperations, type FileOperations, type RememberedTarget } from "./file-operations";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { toHandoffPath } from "./handoff-path";
+import { createInAppClipboard, type InAppClipboard } from "./in-app-clipboard";
 import { listFolder, readFolderEntries } from "./listing";
 import { createNameSearch, type FileNameIndex } from "./name-search";
 import type { SearchOptions } from "./op-args";
@@ -125,13 +127,18 @@ export interface FsServiceOptions {
   translate?: Translate;
   /** The Trash service's side of undo and redo; the host's trash alone until one is given. */
   trashSteps?: TrashSteps;
-  /** The in-app clipboard's target of a path that is gone. */
+  /** The in-app clipboard's target of a path that is gone; the service's own clipboard by default. */
   rememberedTarget?: (itemPath: string) => RememberedTarget | null;
+  /** Where evidence folders are made; the OS's temporary folder by default. */
+  evidenceTempDir?: string;
   /** Receives warning lines; the console by default. */
   warn?: (line: string) => void;
 }
 
-export interface FsService extends FileOperations {
+export interface FsService
+  extends FileOperations,
+    EvidenceFolders,
+    Pick<InAppClipboard, "clipboardSet" | "clipboardGet" | "copyPathsToClipboard"> {
   listDir(target: string, signal?: AbortSignal): Promise<{ path: string; entries: FsEntry[] }>;
   readEntries(dir: string, paths: readonly string[]): Promise<ReadEntriesResult>;
   enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]>;
@@ -180,6 +187,7 @@ export function createFsService(options: FsServiceOptions): FsService {
   }
   const recents = options.recents ?? createRecentsStore({ directory: storeFolder("recents") });
   const trashStore = options.trashStore ?? createTrashStore({ directory: storeFolder("trash") });
+  const clipboard = createInAppClipboard({ os: options.clipboard, log: (line, error) => warn(`${line} ${errorMessage(error)}`) });
   const freedesktop = platform === "linux" ? (options.freedesktopTrash ?? createFreedesktopTrashReader({ env })) : undefined;
   const trashPlace = freedesktop === undefined ? null : createTrashPlace({ reader: freedesktop, platform, warn });
   // One undo history: the Trash records its trash and Put Back steps in the file operations'
@@ -199,7 +207,7 @@ export function createFsService(options: FsServiceOptions): FsService {
         },
       };
     },
-    forgetTrashedSteps: () => operations().prune((step) => step.kind !== "trash"),
+    forgetTrashedSteps: () => operations().history.prune((step) => step.kind === "trash"),
   };
   const trashService = createTrashService({
     platform,
@@ -221,7 +229,13 @@ export function createFsService(options: FsServiceOptions): FsService {
       moveToTrash: (target) => trashService.trashOneAndRecord(target),
       putBack: async (target) => trashService.putBackPayload(await trashService.payloadForSource(target), target),
     },
-    ...(options.rememberedTarget !== undefined ? { rememberedTarget: options.rememberedTarget } : {}),
+    rememberedTarget: options.rememberedTarget ?? clipboard.rememberedTarget,
+  });
+  const evidenceFolders = createEvidenceFolders({
+    ...(options.evidenceTempDir !== undefined ? { tempDir: options.evidenceTempDir } : {}),
+    beforeRemove: clipboard.rememberCurrentTargets,
+    pruneHistory: fileOperations.history.prune,
+    warn,
   });
 
   async function recentEntries(): Promise<FsEntry[]> {
@@ -340,6 +354,10 @@ export function createFsService(options: FsServiceOptions): FsService {
 
   return {
     ...fileOperations,
+    ...evidenceFolders,
+    clipboardSet: clipboard.clipboardSet,
+    clipboardGet: clipboard.clipboardGet,
+    copyPathsToClipboard: clipboard.copyPathsToClipboard,
     listDir,
     readEntries: async (dir, paths) => {
       const found = await readEntries(dir, paths, { platform, isInternalEntry: discord.isInternalEntry });

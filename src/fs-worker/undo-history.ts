@@ -15,8 +15,8 @@ export interface UndoHistory {
   record(operation: HistoryOperation, steps: readonly UndoStep[]): HistoryEntry;
   /** Takes an entry off the undo stack again when it is still there. */
   discard(entry: HistoryEntry): void;
-  /** Drops the steps of both stacks that `keep` refuses, and the entries left without steps. */
-  prune(keep: (step: UndoStep) => boolean): void;
+  /** Drops, from both stacks and newest entry first, every step `drop` names; entries left without steps go. */
+  prune(drop: (step: UndoStep) => boolean): void;
   undo(): Promise<ReplayResult>;
   redo(): Promise<ReplayResult>;
   /** Copies of the stacks, oldest first. */
@@ -52,6 +52,14 @@ export function createUndoHistory(apply: StepApplier, limit = HISTORY_LIMIT): Un
     return { ok: failed.length === 0, empty: false, failed, operation: entry.operation };
   }
 
+  function pruneStack(stack: HistoryEntry[], drop: (step: UndoStep) => boolean): void {
+    for (let index = stack.length - 1; index >= 0; index -= 1) {
+      const entry = stack[index]!;
+      entry.steps = entry.steps.filter((step) => !drop(step));
+      if (entry.steps.length === 0) stack.splice(index, 1);
+    }
+  }
+
   return {
     record(operation, steps) {
       const entry: HistoryEntry = { operation, steps: steps.map((step) => ({ ...step })) };
@@ -63,12 +71,9 @@ export function createUndoHistory(apply: StepApplier, limit = HISTORY_LIMIT): Un
       const index = undoStack.lastIndexOf(entry);
       if (index >= 0) undoStack.splice(index, 1);
     },
-    prune(keep) {
-      for (const stack of [undoStack, redoStack]) {
-        for (const entry of stack) entry.steps = entry.steps.filter(keep);
-        const kept = stack.filter((entry) => entry.steps.length > 0);
-        stack.splice(0, stack.length, ...kept);
-      }
+    prune(drop) {
+      pruneStack(undoStack, drop);
+      pruneStack(redoStack, drop);
     },
     undo: () => replay(undoStack, redoStack),
     redo: () => replay(redoStack, undoStack),

@@ -214,3 +214,77 @@ describe("worker op table: the ops that change files", () => {
     ]);
   });
 });
+
+describe("worker op table: evidence folders and the in-app clipboard", () => {
+  function clipboardService(disposeEvidenceFolders: () => Promise<void> = async () => undefined) {
+    const { fs, calls } = fakeFs();
+    const record =
+      (name: string, answer: unknown = null) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        return answer;
+      };
+    const withEvidence: FsServiceOps = {
+      ...fs,
+      createEvidenceFolder: record("createEvidenceFolder", "/tmp/e/Answer") as FsServiceOps["createEvidenceFolder"],
+      removeEvidenceFolder: record("removeEvidenceFolder") as FsServiceOps["removeEvidenceFolder"],
+      clipboardSet: record("clipboardSet") as FsServiceOps["clipboardSet"],
+      clipboardGet: record("clipboardGet", { op: "cut", paths: ["/a"] }) as FsServiceOps["clipboardGet"],
+      copyPathsToClipboard: (paths) => {
+        calls.push(["copyPathsToClipboard", paths]);
+      },
+      disposeEvidenceFolders,
+    };
+    const svc = createFsWorkerService({ fs: withEvidence, texts: { t: String, setLanguage: () => {} } });
+    const run = (op: string, args: unknown[]) => Promise.resolve().then(() => svc.handlers[op]!(args, new AbortController().signal));
+    return { svc, run, calls };
+  }
+
+  it.each([
+    ["createEvidenceFolder", ["/a", "Answer"], "paths must be an array of strings"],
+    ["createEvidenceFolder", [[1], "Answer"], "paths must be an array of strings"],
+    ["removeEvidenceFolder", ["tmp/e"], "folderPath must be an absolute path"],
+    ["removeEvidenceFolder", [5], "folderPath must be a string"],
+    ["clipboardSet", [null], "clipboard must be { op, paths }"],
+    ["clipboardSet", [{ op: "move", paths: ["/a"] }], "clipboard must be { op, paths }"],
+    ["clipboardSet", [{ op: "copy", paths: "/a" }], "clipboard must be { op, paths }"],
+    ["clipboardSet", [{ op: "cut", paths: ["/a", 5] }], "clipboard must be { op, paths }"],
+    ["copyPathsToClipboard", ["/a"], "paths must be an array of strings"],
+  ])("%s %j fails with %j and calls nothing", async (op, args, message) => {
+    const { run, calls } = clipboardService();
+    await expect(run(op, args)).rejects.toThrow(new TypeError(message));
+    expect(calls).toEqual([]);
+  });
+
+  it("routes checked arguments: a folder name only when it is a text, the clipboard record's own fields only", async () => {
+    const { run, calls } = clipboardService();
+    expect(await run("createEvidenceFolder", [["/a", "relative"], "Answer"])).toBe("/tmp/e/Answer");
+    await run("createEvidenceFolder", [["/a"], 5]);
+    await run("removeEvidenceFolder", ["/tmp/e"]);
+    expect(await run("clipboardSet", [{ op: "cut", paths: ["/a"], extra: "dropped" }])).toBeUndefined();
+    expect(await run("clipboardGet", [])).toEqual({ op: "cut", paths: ["/a"] });
+    await run("copyPathsToClipboard", [["/a", "/b"]]);
+    expect(calls).toEqual([
+      ["createEvidenceFolder", ["/a", "relative"], "Answer"],
+      ["createEvidenceFolder", ["/a"]],
+      ["removeEvidenceFolder", "/tmp/e"],
+      ["clipboardSet", { op: "cut", paths: ["/a"] }],
+      ["clipboardGet"],
+      ["copyPathsToClipboard", ["/a", "/b"]],
+    ]);
+  });
+
+  it("dispose removes the evidence folders, and settles only when that has settled", async () => {
+    let finish = () => {};
+    const disposeEvidenceFolders = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { svc } = clipboardService(disposeEvidenceFolders);
+    let settled = false;
+    const disposing = svc.dispose().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(disposeEvidenceFolders).toHaveBeenCalledTimes(1);
+    expect(settled).toBe(false);
+    finish();
+    await disposing;
+    expect(settled).toBe(true);
+  });
+});

@@ -9,7 +9,7 @@ import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.j
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
-import { numberArg, searchOptionsArg, stringsArg, targetsArg, textArg, type SearchOptions } from "./op-args.js";
+import { clipboardArg, numberArg, searchOptionsArg, stringsArg, targetsArg, textArg, type ClipboardRecord, type SearchOptions } from "./op-args.js";
 import { absolutePathArg, absolutePathsArg, listingPathArg } from "./path-args.js";
 
 /** The members of the file-system service that the op table routes to. */
@@ -42,6 +42,13 @@ export interface FsServiceOps {
   trash?(paths: string[]): Promise<TrashBatchResult>;
   restoreFromTrash?(paths: string[]): Promise<unknown>;
   emptyTrash?(): Promise<unknown>;
+  createEvidenceFolder?(paths: string[], folderName?: string): Promise<string>;
+  removeEvidenceFolder?(folderPath: string): Promise<void>;
+  /** Removes every evidence folder that is left; part of the worker's dispose. */
+  disposeEvidenceFolders?(): Promise<void>;
+  clipboardSet?(record: ClipboardRecord): Promise<void>;
+  clipboardGet?(): ClipboardRecord | null | Promise<ClipboardRecord | null>;
+  copyPathsToClipboard?(paths: string[]): void;
   dispose?(): Promise<void> | void;
 }
 
@@ -224,6 +231,32 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     };
   }
 
+  // Evidence folders and the in-app clipboard.
+  const { createEvidenceFolder, removeEvidenceFolder, clipboardSet, clipboardGet, copyPathsToClipboard } = fs;
+  if (createEvidenceFolder) {
+    handlers.createEvidenceFolder = (args) => {
+      const paths = stringsArg(args, 0, "paths");
+      const folderName = args[1];
+      return typeof folderName === "string" ? createEvidenceFolder.call(fs, paths, folderName) : createEvidenceFolder.call(fs, paths);
+    };
+  }
+  if (removeEvidenceFolder) {
+    handlers.removeEvidenceFolder = async (args) => {
+      await removeEvidenceFolder.call(fs, absolutePathArg(args, 0, "folderPath"));
+    };
+  }
+  if (clipboardSet) {
+    handlers.clipboardSet = async (args) => {
+      await clipboardSet.call(fs, clipboardArg(args, 0));
+    };
+  }
+  if (clipboardGet) handlers.clipboardGet = async () => (await clipboardGet.call(fs)) ?? null;
+  if (copyPathsToClipboard) {
+    handlers.copyPathsToClipboard = (args) => {
+      copyPathsToClipboard.call(fs, stringsArg(args, 0, "paths"));
+    };
+  }
+
   // The QA gate holds only enrichment answers: without an enrichment op it has nothing to hold.
   const qaHandlers: Record<string, WorkerHandler> =
     enrichEntries || finderMetadata
@@ -237,8 +270,15 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     handlers,
     qaHandlers,
     async dispose() {
-      await fs.dispose?.();
-      await disposeListingThreads();
+      const settled = await Promise.allSettled([
+        (async () => {
+          await fs.dispose?.();
+          await disposeListingThreads();
+        })(),
+        (async () => fs.disposeEvidenceFolders?.())(),
+      ]);
+      const failure = settled.find((result) => result.status === "rejected");
+      if (failure !== undefined) throw failure.reason;
     },
   };
 }
