@@ -160,6 +160,18 @@ describe("names that are not UTF-8 in the Linux trash", () => {
     expect(run("trash-list", [])).toBe("");
   });
 
+  it("empties raw names from the Trash, payloads and records alike", async () => {
+    const service = makeService();
+    const files = makeFiles();
+    await service.trash(files.raw.map((file) => file.text));
+    const result = await service.emptyTrash();
+    expect(result.failed).toEqual([]);
+    expect(result.ok).toHaveLength(6);
+    expect(namesOn(path.join(homeTrash, "files"))).toEqual([]);
+    expect(namesOn(path.join(homeTrash, "info"))).toEqual([]);
+    expect(fs.readFileSync(files.twin, "utf8")).toBe("the real one");
+  });
+
   it("refuses a raw name on macOS and Windows, whose trash takes Unicode names only, leaving it in place", async () => {
     const files = makeFiles();
     for (const platform of ["darwin", "win32"] as const) {
