@@ -28,7 +28,7 @@ import { createNameSearch, type FileNameIndex } from "./name-search";
 import type { SearchOptions } from "./op-args";
 import { compareEntries } from "./listing-order";
 import { onDiskPath } from "./on-disk-path";
-import { carriedPath } from "./path-bytes";
+import { carriedPath, losslessPathForm } from "./path-bytes";
 import { entryExists, isAvailable } from "./path-checks";
 import { processPlatform } from "./platform";
 import { readEntries, type ReadEntriesResult } from "./read-entries";
@@ -188,7 +188,7 @@ export function createFsService(options: FsServiceOptions): FsService {
   const recents = options.recents ?? createRecentsStore({ directory: storeFolder("recents") });
   const trashStore = options.trashStore ?? createTrashStore({ directory: storeFolder("trash") });
   const clipboard = createInAppClipboard({ os: options.clipboard, log: (line, error) => warn(`${line} ${errorMessage(error)}`) });
-  const freedesktop = platform === "linux" ? (options.freedesktopTrash ?? createFreedesktopTrashReader({ env })) : undefined;
+  const freedesktop = platform === "linux" ? (options.freedesktopTrash ?? createFreedesktopTrashReader({ env, pathForm: losslessPathForm })) : undefined;
   const trashPlace = freedesktop === undefined ? null : createTrashPlace({ reader: freedesktop, platform, warn });
   // One undo history: the Trash records its trash and Put Back steps in the file operations'
   // history, and that history's trash and restore steps go through the Trash.

@@ -4,6 +4,8 @@
  * the recycle bin's "$I" records, on Linux from the freedesktop.org trash's .trashinfo records in
  * the home trash and in the user's trash on each mount.
  *
+ * Paths are texts of the lossless name form (path-bytes.ts); the host gets the exact bytes.
+ *
  * Undo steps are handed to an optional `history`; without one nothing is recorded.
  */
 import { randomUUID } from "node:crypto";
@@ -14,6 +16,7 @@ import type { FsPlatform } from "../shared/fs/entry";
 import { resolveCopyName } from "./copy-name";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { movePath } from "./move-path";
+import { diskPath } from "./path-bytes";
 import { readRecycleBinRecord } from "./recycle-bin";
 import type { TrashStore } from "./trash-origins";
 
@@ -108,12 +111,12 @@ export function createTrashService(options: TrashServiceOptions): TrashService {
     const name = baseName(target, platform);
     const sibling = path.join(path.dirname(target), `.${name}.${randomUUID().slice(0, 8)}.orvanta-trash`);
     try {
-      await fs.promises.rename(target, sibling);
+      await fs.promises.rename(diskPath(target), diskPath(sibling));
     } catch {
       throw refusal;
     }
     try {
-      await fs.promises.rename(sibling, target);
+      await fs.promises.rename(diskPath(sibling), diskPath(target));
     } catch (error) {
       throw new Error(
         translate("main.fs.restoreTempFailed", {
@@ -173,7 +176,7 @@ export function createTrashService(options: TrashServiceOptions): TrashService {
 
   async function exists(target: string): Promise<boolean> {
     try {
-      await fs.promises.lstat(target);
+      await fs.promises.lstat(diskPath(target));
       return true;
     } catch (error) {
       if (hasAnyErrorCode(error, MISSING_PATH_CODES)) return false;
@@ -212,7 +215,7 @@ export function createTrashService(options: TrashServiceOptions): TrashService {
 
   async function putBackPayload(payload: string, origin: string): Promise<string> {
     const folder = path.dirname(origin);
-    const isFolder = (await fs.promises.lstat(payload)).isDirectory();
+    const isFolder = (await fs.promises.lstat(diskPath(payload))).isDirectory();
     const landing = path.join(folder, await resolveCopyName(folder, baseName(origin, platform), isFolder));
     const linuxRecord = platform === "linux" ? await freedesktop?.recordOf(payload) : null;
     await movePath(payload, landing);

@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 describe("host ops with names that are no UTF-8", () => {
-  it("open and reveal get the bytes of that very file; trash and texts naming no file are refused", async () => {
+  it("open, reveal and trash get the bytes of that very file; texts naming no file are refused", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-host-paths-"));
     made.push(dir);
     const raw = Buffer.concat([Buffer.from(dir + "/a"), Buffer.of(0xff), Buffer.from(".txt")]);
@@ -32,21 +32,26 @@ describe("host ops with names that are no UTF-8", () => {
     const target = path.join(dir, "a\uDCFF.txt");
     await call("openPath", target);
     await call("showItemInFolder", target);
-    expect(handed.map((call) => call.op)).toEqual(["open", "reveal"]);
+    await call("trashItem", target);
+    expect(handed.map((call) => call.op)).toEqual(["open", "reveal", "trash"]);
     for (const call of handed) {
-      expect(Buffer.isBuffer(call.path)).toBe(true);
-      expect(fs.lstatSync(call.path as Buffer).ino).toBe(fs.lstatSync(raw).ino);
+      expect(call.path).toBeInstanceOf(Uint8Array);
+      expect(Buffer.from(call.path as Uint8Array).equals(raw)).toBe(true);
+      expect(fs.lstatSync(Buffer.from(call.path as Uint8Array)).ino).toBe(fs.lstatSync(raw).ino);
     }
     // A plain name still travels as text.
     await call("openPath", twin);
-    expect(handed[2]).toEqual({ op: "open", path: twin });
-    // The OS trash takes texts only: one standing for other bytes would move the other file.
-    await expect(call("trashItem", target)).rejects.toThrow(/no UTF-8/);
+    await call("trashItem", twin);
+    expect(handed.slice(3)).toEqual([
+      { op: "open", path: twin },
+      { op: "trash", path: twin },
+    ]);
     for (const name of ["caf\uDCC3\uDCA9.txt", "a\uD800.txt"]) {
-      await expect(call("openPath", path.join(dir, name))).rejects.toMatchObject({ code: "EILSEQ" });
-      await expect(call("showItemInFolder", path.join(dir, name))).rejects.toMatchObject({ code: "EILSEQ" });
+      for (const op of ["openPath", "showItemInFolder", "trashItem"]) {
+        await expect(call(op, path.join(dir, name))).rejects.toMatchObject({ code: "EILSEQ" });
+      }
     }
-    expect(handed).toHaveLength(3);
+    expect(handed).toHaveLength(5);
     expect(fs.readFileSync(twin, "utf8")).toBe("the other file");
   });
 });

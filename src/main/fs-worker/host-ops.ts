@@ -1,14 +1,14 @@
 // The operations the worker asks the main process for over its host port: the OS shell, the OS
 // clipboard and the icon provider. Each checks its arguments, since they come from another process.
 // Paths arrive in the worker's lossless name form; the shell gets their exact bytes.
-import { diskPath } from "../../fs-worker/path-bytes.js";
+import { diskPath } from "../../shared/fs/path-bytes.js";
 import type { WorkerHandlers } from "../../shared/fs-worker-protocol/index.js";
 import { stringsArg, textArg } from "../../shared/fs-worker-protocol/op-arg-checks.js";
 import type { IconTarget } from "../../shared/fs/icon-target.js";
 
 /** The OS shell; a path given as bytes is a name that is no UTF-8, to be handed on exactly. */
 export interface HostShell {
-  trashItem(path: string): Promise<void>;
+  trashItem(path: string | Uint8Array): Promise<void>;
   showItemInFolder(path: string | Uint8Array): void | Promise<void>;
   openPath(path: string | Uint8Array): Promise<string>;
   openExternal(url: string): Promise<void>;
@@ -57,10 +57,8 @@ export interface HostOpsDeps {
 export function createHostOps({ shell, clipboard, icons }: HostOpsDeps): WorkerHandlers {
   const ops: Record<string, (args: unknown[]) => unknown> = {
     async trashItem(args) {
-      const target = textArg(args, 0, "path");
-      // The OS trash takes texts only: one standing for other bytes would move another file.
-      if (typeof diskPath(target) !== "string") throw new Error(`Cannot move ${JSON.stringify(target)} to the Trash: its name is no UTF-8`);
-      await shell.trashItem(target);
+      // A name that is no UTF-8 goes as its exact bytes: the Linux trash keeps them, the others refuse them.
+      await shell.trashItem(diskPath(textArg(args, 0, "path")));
     },
     async showItemInFolder(args) {
       await shell.showItemInFolder(diskPath(textArg(args, 0, "path")));

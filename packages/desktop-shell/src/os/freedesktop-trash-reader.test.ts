@@ -47,17 +47,22 @@ function record(trashDir: string, name: string, text: string, payload: string | 
 
 describe("trash info records", () => {
   it.each([
-    ["a plain record", "[Trash Info]\nPath=/home/u/a%20b.txt\nDeletionDate=2026-01-02T03:04:05\n", "/home/u/a b.txt", "2026-01-02T03:04:05"],
-    ["CR LF lines and comments", "# x\r\n[Trash Info]\r\n# Path=/no\r\nPath=/u/%C3%A4.txt\r\nDeletionDate=2026-01-02T03:04:05\r\n", "/u/ä.txt", "2026-01-02T03:04:05"],
-    ["no Path", "[Trash Info]\nDeletionDate=2026-01-02T03:04:05\n", null, "2026-01-02T03:04:05"],
-    ["a broken escape", "[Trash Info]\nPath=/u/100%.txt\n", null, null],
-    ["a short escape", "[Trash Info]\nPath=/u/a%4\n", null, null],
-    ["bytes that are no UTF-8", "[Trash Info]\nPath=/u/caf%E9.txt\n", null, null],
-    ["an encoded NUL", "[Trash Info]\nPath=/u/a%00b\n", null, null],
-    ["Path outside the group", "Path=/u/a.txt\n[Other]\nPath=/u/b.txt\n", null, null],
-    ["a second Path", "[Trash Info]\nPath=/u/first\nPath=/u/second\nDeletionDate=yesterday\n", "/u/first", null],
-  ])("reads %s", (_label, text, expectedPath, expectedDate) => {
-    expect(parseTrashInfo(text)).toEqual({ path: expectedPath, deletionDate: expectedDate });
+    ["a plain record", "[Trash Info]\nPath=/home/u/a%20b.txt\nDeletionDate=2026-01-02T03:04:05\n", "/home/u/a b.txt", "2026-01-02T03:04:05", "/home/u/a b.txt"],
+    ["CR LF lines and comments", "# x\r\n[Trash Info]\r\n# Path=/no\r\nPath=/u/%C3%A4.txt\r\nDeletionDate=2026-01-02T03:04:05\r\n", "/u/ä.txt", "2026-01-02T03:04:05", "/u/\xc3\xa4.txt"],
+    ["no Path", "[Trash Info]\nDeletionDate=2026-01-02T03:04:05\n", null, "2026-01-02T03:04:05", null],
+    ["a broken escape", "[Trash Info]\nPath=/u/100%.txt\n", null, null, null],
+    ["a short escape", "[Trash Info]\nPath=/u/a%4\n", null, null, null],
+    // No text, but the exact bytes.
+    ["bytes that are no UTF-8", "[Trash Info]\nPath=/u/caf%E9.txt\n", null, null, "/u/caf\xe9.txt"],
+    ["a replacement character", "[Trash Info]\nPath=/u/a%EF%BF%BD.txt\n", "/u/a\uFFFD.txt", null, "/u/a\xef\xbf\xbd.txt"],
+    ["an encoded NUL", "[Trash Info]\nPath=/u/a%00b\n", null, null, null],
+    ["Path outside the group", "Path=/u/a.txt\n[Other]\nPath=/u/b.txt\n", null, null, null],
+    ["a second Path", "[Trash Info]\nPath=/u/first\nPath=/u/second\nDeletionDate=yesterday\n", "/u/first", null, "/u/first"],
+  ])("reads %s", (_label, text, expectedPath, expectedDate, expectedBytes) => {
+    const info = parseTrashInfo(text);
+    expect({ path: info.path, deletionDate: info.deletionDate }).toEqual({ path: expectedPath, deletionDate: expectedDate });
+    // The bytes, one character each.
+    expect(info.pathBytes && Buffer.from(info.pathBytes).toString("latin1")).toBe(expectedBytes);
   });
 
   it("decodes what the writer encodes", () => {

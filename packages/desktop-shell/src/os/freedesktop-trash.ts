@@ -11,6 +11,11 @@
 // removes the info file again, so the item stays where it was. The record's text goes to a
 // temporary sibling renamed over the reservation, so a record is empty or whole, never torn.
 //
+// Linux allows any bytes but "/" and NUL in a name, and not every name is UTF-8: an item may be
+// given as its exact bytes. The writer holds every path as a byte string (each character one byte,
+// "latin1"), which path's functions handle as they are, and asks the disk for those very bytes;
+// Path= percent-encodes them and the payload's name under files/ keeps them.
+//
 // One item's steps are a dozen small file-system calls; they run synchronously, which costs the
 // event loop some tens of microseconds per item and makes a batch several times faster than one
 // thread-pool round trip per call.
@@ -43,15 +48,52 @@ export interface FreedesktopTrashOptions {
 }
 
 export interface FreedesktopTrash {
-  /** Moves the item at an absolute path to the trash; the promise fails and the item stays on any error. */
-  trash(itemPath: string): Promise<void>;
+  /**
+   * Moves the item at an absolute path (a text, or the path's exact bytes) to the trash; the
+   * promise fails and the item stays on any error.
+   */
+  trash(itemPath: string | Uint8Array): Promise<void>;
   /** The home trash folder ($XDG_DATA_HOME/Trash). */
   homeTrashDir(): string;
 }
 
-/** Path= value: each byte outside the URL-safe set as %XX, slashes kept. */
-export function encodeTrashInfoPath(value: string): string {
-  return value.split("/").map(encodeURIComponent).join("/");
+/** A path as bytes in a string: each character one byte, so any bytes fit and "/" stays "/". */
+type BytePath = string;
+
+/** A lone surrogate names no bytes: a text holding one is no path. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+function bytePath(value: string | Uint8Array): BytePath {
+  return (typeof value === "string" ? Buffer.from(value, "utf8") : Buffer.from(value)).toString("latin1");
+}
+
+/** What the disk is asked for: the exact bytes. */
+function disk(value: BytePath): Buffer {
+  return Buffer.from(value, "latin1");
+}
+
+/** The path for messages; bytes that are no UTF-8 show as replacement characters. */
+function shown(value: BytePath): string {
+  return disk(value).toString("utf8");
+}
+
+/** Bytes encodeURIComponent leaves as they are: A–Z a–z 0–9 - _ . ! ~ * ' ( ). */
+function isKeptByte(byte: number): boolean {
+  return (
+    (byte >= 0x61 && byte <= 0x7a) || (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x30 && byte <= 0x39) ||
+    byte === 0x2d || byte === 0x5f || byte === 0x2e || byte === 0x21 || byte === 0x7e || byte === 0x2a ||
+    byte === 0x27 || byte === 0x28 || byte === 0x29
+  );
+}
+
+/** Path= value: each byte outside the URL-safe set as %XX, slashes kept; a text is its UTF-8 bytes. */
+export function encodeTrashInfoPath(value: string | Uint8Array): string {
+  const bytes = typeof value === "string" ? Buffer.from(value, "utf8") : value;
+  let encoded = "";
+  for (const byte of bytes) {
+    encoded += byte === 0x2f || isKeptByte(byte) ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return encoded;
 }
 
 /** DeletionDate= value: local time as YYYY-MM-DDThh:mm:ss. */
@@ -63,20 +105,28 @@ export function formatDeletionDate(date: Date): string {
   );
 }
 
-export function trashInfoText(pathValue: string, deletedAt: Date): string {
+export function trashInfoText(pathValue: string | Uint8Array, deletedAt: Date): string {
   return `[Trash Info]\nPath=${encodeTrashInfoPath(pathValue)}\nDeletionDate=${formatDeletionDate(deletedAt)}\n`;
 }
 
-/** Cuts `stem` (by whole characters) so that stem + suffix + ".trashinfo" fits a file name. */
-function fitName(stem: string, suffix: string): string {
-  const room = NAME_MAX - Buffer.byteLength(suffix + INFO_SUFFIX);
-  let cut = stem;
-  while (Buffer.byteLength(cut) > room) cut = Array.from(cut).slice(0, -1).join("");
-  return cut + suffix;
+/**
+ * Cuts `stem` so that stem + suffix + ".trashinfo" fits a file name; a UTF-8 character is never
+ * split (the cut steps back to its first byte).
+ */
+function fitName(stem: BytePath, suffix: BytePath): BytePath {
+  const room = NAME_MAX - (suffix.length + INFO_SUFFIX.length);
+  if (stem.length <= room) return stem + suffix;
+  let end = room;
+  if ((stem.charCodeAt(end) & 0xc0) === 0x80) {
+    let lead = end - 1;
+    while (lead > 0 && lead > end - 4 && (stem.charCodeAt(lead) & 0xc0) === 0x80) lead -= 1;
+    if (stem.charCodeAt(lead) >= 0xc0) end = lead;
+  }
+  return stem.slice(0, end) + suffix;
 }
 
 /** "report.txt", "report.2.txt", "report.3.txt", …, then random suffixes. */
-function* candidateNames(base: string): Generator<string> {
+function* candidateNames(base: BytePath): Generator<BytePath> {
   const extension = path.extname(base);
   const stem = extension ? base.slice(0, -extension.length) : base;
   yield fitName(stem, extension);
@@ -86,13 +136,17 @@ function* candidateNames(base: string): Generator<string> {
 
 /** The highest folder above `realParent` still on device `dev`: the top folder of its mount. */
 export async function findMountTopDir(realParent: string, dev: number): Promise<string> {
+  return shown(await mountTopDir(bytePath(realParent), dev));
+}
+
+async function mountTopDir(realParent: BytePath, dev: number): Promise<BytePath> {
   let dir = realParent;
   for (;;) {
     const parent = path.dirname(dir);
     if (parent === dir) return dir;
     let parentStat: Stats;
     try {
-      parentStat = await fs.stat(parent);
+      parentStat = await fs.stat(disk(parent));
     } catch {
       return dir;
     }
@@ -101,13 +155,13 @@ export async function findMountTopDir(realParent: string, dev: number): Promise<
   }
 }
 
-async function lstatOrNull(file: string): Promise<Stats | null> {
-  return lstatOrNullSync(file);
+async function lstatOrNull(file: string | Uint8Array): Promise<Stats | null> {
+  return lstatOrNullSync(bytePath(file));
 }
 
-function lstatOrNullSync(file: string): Stats | null {
+function lstatOrNullSync(file: BytePath): Stats | null {
   try {
-    return fsSync.lstatSync(file);
+    return fsSync.lstatSync(disk(file));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
@@ -115,11 +169,11 @@ function lstatOrNullSync(file: string): Stats | null {
 }
 
 /** The device of a path, or of its nearest ancestor that exists. */
-function deviceOf(target: string): number {
+function deviceOf(target: BytePath): number {
   let current = target;
   for (;;) {
     try {
-      return fsSync.statSync(current).dev;
+      return fsSync.statSync(disk(current)).dev;
     } catch (error) {
       const parent = path.dirname(current);
       if (parent === current) throw error;
@@ -133,17 +187,17 @@ function errorCode(error: unknown): string | undefined {
 }
 
 /** A trash folder with its files/ and info/ children, made private when created. */
-function ensureTrashDirs(trashDir: string): void {
+function ensureTrashDirs(trashDir: BytePath): void {
   for (const dir of [trashDir, path.join(trashDir, "files"), path.join(trashDir, "info")]) {
-    if (fsSync.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) continue;
-    fsSync.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (fsSync.statSync(disk(dir), { throwIfNoEntry: false })?.isDirectory()) continue;
+    fsSync.mkdirSync(disk(dir), { recursive: true, mode: 0o700 });
   }
 }
 
 interface Reservation {
-  name: string;
-  infoFile: string;
-  payload: string;
+  name: BytePath;
+  infoFile: BytePath;
+  payload: BytePath;
 }
 
 export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): FreedesktopTrash {
@@ -151,19 +205,20 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
   const uid = options.uid ?? process.getuid?.() ?? 0;
   const now = options.now ?? (() => new Date());
   const log = options.log ?? consoleLog;
-  const findTopDir = options.findTopDir ?? findMountTopDir;
+  const findTopDir = async (realParent: BytePath, dev: number): Promise<BytePath> =>
+    options.findTopDir ? bytePath(await options.findTopDir(shown(realParent), dev)) : mountTopDir(realParent, dev);
 
   const homeTrashDir = (): string => path.join(xdgDataHome(env), "Trash");
 
   /** Creates info/NAME.trashinfo exclusively for a name that is free in files/ too. */
-  function reserve(trashDir: string, base: string, pathValue: string): Reservation {
+  function reserve(trashDir: BytePath, base: BytePath, pathValue: BytePath): Reservation {
     const info = path.join(trashDir, "info");
     const files = path.join(trashDir, "files");
-    const text = trashInfoText(pathValue, now());
+    const text = trashInfoText(disk(pathValue), now());
     for (const name of candidateNames(base)) {
       const infoFile = path.join(info, name + INFO_SUFFIX);
       try {
-        fsSync.closeSync(fsSync.openSync(infoFile, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o600));
+        fsSync.closeSync(fsSync.openSync(disk(infoFile), fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o600));
       } catch (error) {
         if (errorCode(error) === "EEXIST") continue;
         throw error;
@@ -173,14 +228,14 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
       try {
         // A leftover item without its info file keeps its name: renaming onto it would replace it.
         if (lstatOrNullSync(payload)) {
-          fsSync.rmSync(infoFile, { force: true });
+          fsSync.rmSync(disk(infoFile), { force: true });
           continue;
         }
-        fsSync.writeFileSync(temporary, text, { encoding: "utf8", mode: 0o600, flag: "wx" });
-        fsSync.renameSync(temporary, infoFile);
+        fsSync.writeFileSync(disk(temporary), text, { encoding: "utf8", mode: 0o600, flag: "wx" });
+        fsSync.renameSync(disk(temporary), disk(infoFile));
       } catch (error) {
-        fsSync.rmSync(temporary, { force: true });
-        fsSync.rmSync(infoFile, { force: true });
+        fsSync.rmSync(disk(temporary), { force: true });
+        fsSync.rmSync(disk(infoFile), { force: true });
         throw error;
       }
       return { name, infoFile, payload };
@@ -188,23 +243,27 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
     throw new Error("unreachable");
   }
 
-  function moveInto(trashDir: string, item: string, pathValue: string, ensured = false): void {
+  function moveInto(trashDir: BytePath, item: BytePath, pathValue: BytePath, ensured = false): void {
     if (!ensured) ensureTrashDirs(trashDir);
     const reservation = reserve(trashDir, path.basename(item), pathValue);
     try {
-      fsSync.renameSync(item, reservation.payload);
+      fsSync.renameSync(disk(item), disk(reservation.payload));
     } catch (error) {
-      fsSync.rmSync(reservation.infoFile, { force: true });
+      fsSync.rmSync(disk(reservation.infoFile), { force: true });
       throw error;
     }
   }
 
   /** Copy and remove, for an item whose own device has no usable trash. */
-  async function copyInto(trashDir: string, item: string, itemStat: Stats): Promise<void> {
+  async function copyInto(trashDir: BytePath, item: BytePath, itemStat: Stats): Promise<void> {
+    // The copy takes texts only: a path that is no UTF-8 would be copied from or to another name.
+    if (bytePath(shown(item)) !== item) {
+      throw new Error(`Cannot move ${shown(item)} to the Trash: its device has no trash, and a name that is no UTF-8 cannot be copied into the home trash`);
+    }
     ensureTrashDirs(trashDir);
     const reservation = reserve(trashDir, path.basename(item), item);
     try {
-      await fs.cp(item, reservation.payload, {
+      await fs.cp(shown(item), shown(reservation.payload), {
         recursive: true,
         errorOnExist: true,
         force: false,
@@ -212,69 +271,79 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
         verbatimSymlinks: true,
       });
     } catch (error) {
-      await fs.rm(reservation.payload, { recursive: true, force: true }).catch(() => {});
-      await fs.rm(reservation.infoFile, { force: true });
+      await fs.rm(disk(reservation.payload), { recursive: true, force: true }).catch(() => {});
+      await fs.rm(disk(reservation.infoFile), { force: true });
       throw error;
     }
     try {
-      await fs.rm(item, { recursive: itemStat.isDirectory() });
+      await fs.rm(disk(item), { recursive: itemStat.isDirectory() });
     } catch (error) {
       if (!itemStat.isDirectory()) {
         // Nothing was removed: take the copy back out, the file stays where it was.
-        await fs.rm(reservation.payload, { force: true }).catch(() => {});
-        await fs.rm(reservation.infoFile, { force: true });
+        await fs.rm(disk(reservation.payload), { force: true }).catch(() => {});
+        await fs.rm(disk(reservation.infoFile), { force: true });
         throw error;
       }
       // Part of the folder may be gone already; the complete copy stays in the Trash.
       throw new Error(
-        `A copy of "${item}" is in the Trash, but the original could not be removed completely: ${(error as Error).message}`,
+        `A copy of "${shown(item)}" is in the Trash, but the original could not be removed completely: ${(error as Error).message}`,
       );
     }
   }
 
   /** The trash of a mount's top folder, or null when neither form can be used. */
-  async function topDirTrash(topDir: string): Promise<string | null> {
+  async function topDirTrash(topDir: BytePath): Promise<BytePath | null> {
     const shared = path.join(topDir, ".Trash");
-    const sharedStat = await lstatOrNull(shared).catch(() => null);
+    let sharedStat: Stats | null = null;
+    try {
+      sharedStat = lstatOrNullSync(shared);
+    } catch {}
     if (sharedStat) {
       if (sharedStat.isDirectory() && (sharedStat.mode & 0o1000) !== 0) {
         const own = path.join(shared, String(uid));
         if (await usableOwnDir(own)) return own;
       } else {
-        log.warn(`trash: ${shared} is not a sticky folder (or is a link); not using it`);
+        log.warn(`trash: ${shown(shared)} is not a sticky folder (or is a link); not using it`);
       }
     }
     const own = path.join(topDir, `.Trash-${uid}`);
     return (await usableOwnDir(own)) ? own : null;
   }
 
-  async function usableOwnDir(dir: string): Promise<boolean> {
+  async function usableOwnDir(dir: BytePath): Promise<boolean> {
     try {
-      await fs.mkdir(dir, { mode: 0o700 });
+      await fs.mkdir(disk(dir), { mode: 0o700 });
     } catch (error) {
       if (errorCode(error) !== "EEXIST") return false;
     }
     try {
-      const stat = await fs.lstat(dir);
+      const stat = await fs.lstat(disk(dir));
       if (!stat.isDirectory() || stat.uid !== uid) return false;
       ensureTrashDirs(dir);
-      await fs.access(dir, fsConstants.W_OK);
+      await fs.access(disk(dir), fsConstants.W_OK);
       return true;
     } catch {
       return false;
     }
   }
 
-  async function trash(itemPath: string): Promise<void> {
-    if (typeof itemPath !== "string" || !path.isAbsolute(itemPath)) {
+  async function trash(itemPath: string | Uint8Array): Promise<void> {
+    if (typeof itemPath !== "string" && !(itemPath instanceof Uint8Array)) {
       throw new Error(`Cannot move to the Trash: ${JSON.stringify(itemPath)} is not an absolute path`);
     }
-    const item = path.resolve(itemPath);
-    if (item === path.parse(item).root) throw new Error(`Cannot move ${item} to the Trash`);
-    const itemStat = fsSync.lstatSync(item);
-    const home = homeTrashDir();
+    if (typeof itemPath === "string" && LONE_SURROGATE.test(itemPath)) {
+      throw new Error(`Cannot move ${JSON.stringify(itemPath)} to the Trash: the text names no file exactly (give its bytes)`);
+    }
+    const given = bytePath(itemPath);
+    if (given.includes("\u0000") || !path.isAbsolute(given)) {
+      throw new Error(`Cannot move to the Trash: ${JSON.stringify(shown(given))} is not an absolute path`);
+    }
+    const item = path.resolve(given);
+    if (item === path.parse(item).root) throw new Error(`Cannot move ${shown(item)} to the Trash`);
+    const itemStat = fsSync.lstatSync(disk(item));
+    const home = bytePath(homeTrashDir());
     if (item === home || home.startsWith(item + path.sep)) {
-      throw new Error(`Cannot move ${item} to the Trash: it holds the Trash itself`);
+      throw new Error(`Cannot move ${shown(item)} to the Trash: it holds the Trash itself`);
     }
 
     let homeUsable = true;
@@ -282,7 +351,7 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
       ensureTrashDirs(home);
     } catch (error) {
       homeUsable = false;
-      log.warn(`trash: the home trash ${home} cannot be used: ${(error as Error).message}`);
+      log.warn(`trash: the home trash ${shown(home)} cannot be used: ${(error as Error).message}`);
     }
     if (deviceOf(home) === itemStat.dev) {
       // The item's own device is the home's: its trash is the home trash, usable or not.
@@ -296,7 +365,7 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
       return;
     }
 
-    const realParent = await fs.realpath(path.dirname(item));
+    const realParent = (await fs.realpath(disk(path.dirname(item)), { encoding: "buffer" })).toString("latin1");
     const realItem = path.join(realParent, path.basename(item));
     const topDir = await findTopDir(realParent, itemStat.dev);
     const deviceTrash = await topDirTrash(topDir);
@@ -308,8 +377,8 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
         if (errorCode(error) !== "EXDEV") throw error;
       }
     }
-    if (!homeUsable) throw new Error(`Cannot move ${item} to the Trash: no trash folder can be used`);
-    log.warn(`trash: no trash on the device of ${item}; copying it into ${home}`);
+    if (!homeUsable) throw new Error(`Cannot move ${shown(item)} to the Trash: no trash folder can be used`);
+    log.warn(`trash: no trash on the device of ${shown(item)}; copying it into ${shown(home)}`);
     await copyInto(home, item, itemStat);
   }
 
@@ -327,9 +396,13 @@ export interface TrashFolder {
   topDir: string | null;
 }
 
-/** The fields of a .trashinfo file: Path percent-decoded, null when missing or unreadable. */
+/**
+ * The fields of a .trashinfo file: Path percent-decoded, null when missing or unreadable. `path`
+ * is its text when the bytes are UTF-8 (else null), `pathBytes` the exact bytes.
+ */
 export interface TrashInfo {
   path: string | null;
+  pathBytes: Uint8Array | null;
   deletionDate: string | null;
 }
 
@@ -339,8 +412,13 @@ export interface TrashRecord {
   name: string;
   payload: string;
   infoFile: string;
-  /** The absolute path the item came from; null when the record has no readable Path. */
+  /**
+   * The absolute path the item came from, in the reader's path form; null when the record has no
+   * readable Path (or the form has no text for its bytes).
+   */
   originalPath: string | null;
+  /** The exact bytes of that path; null when the record has no readable Path. */
+  originalBytes: Uint8Array | null;
   deletionDate: string | null;
   /** When the record was written, in milliseconds: the tie-breaker between equal deletion dates. */
   recordedMs: number;
@@ -352,9 +430,47 @@ export interface EmptyTrashResult {
   failed: { path: string; message: string }[];
 }
 
+/**
+ * How the reader's paths stand for bytes on disk. Linux names are bytes and not all are UTF-8; a
+ * caller with a text form that keeps every byte string (one text per bytes) gives it here, and
+ * the reader answers names, payloads and origins in it. The default takes UTF-8 only: a name or
+ * origin whose bytes are no UTF-8 is left out (its record has no origin).
+ */
+export interface TrashPathForm {
+  /** The text of a name or path read as bytes; null when the form has none for them. */
+  text(bytes: Uint8Array): string | null;
+  /** What the disk is asked for, for a text of this form. */
+  disk(text: string): string | Uint8Array;
+}
+
+/** The form with its disk paths as the fs module's path type. */
+function asked(form: TrashPathForm): { text: TrashPathForm["text"]; disk(text: string): string | Buffer } {
+  return {
+    text: (bytes) => form.text(bytes),
+    disk(text) {
+      const found = form.disk(text);
+      return typeof found === "string" || Buffer.isBuffer(found) ? found : Buffer.from(found);
+    },
+  };
+}
+
+const utf8Only = new TextDecoder("utf-8", { fatal: true });
+const UTF8_FORM: TrashPathForm = {
+  text(bytes) {
+    try {
+      return utf8Only.decode(bytes);
+    } catch {
+      return null;
+    }
+  },
+  disk: (text) => text,
+};
+
 export interface FreedesktopTrashReaderOptions {
   env?: NodeJS.ProcessEnv;
   uid?: number;
+  /** The form of the reader's paths; UTF-8 texts by default. */
+  pathForm?: TrashPathForm;
   /** The mount points to look for trash folders on; /proc/self/mountinfo by default. */
   mountPoints?: () => Promise<string[]>;
 }
@@ -387,22 +503,36 @@ const DIRECTORY_SIZES = "directorysizes";
 const DELETION_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 const MISSING_CODES = new Set(["ENOENT", "ENOTDIR"]);
 
+/**
+ * Path= value back to its exact bytes; null for an empty value, a broken escape or a NUL. The
+ * value is a byte string (each character one byte of the record); a text is given as its UTF-8.
+ */
+function decodePathBytes(value: BytePath): Buffer | null {
+  if (value === "" || /%(?![0-9A-Fa-f]{2})/.test(value)) return null;
+  const decoded = disk(value.replace(/%([0-9A-Fa-f]{2})/g, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16))));
+  return decoded.length === 0 || decoded.includes(0) ? null : decoded;
+}
+
+/** Path= value (a text) back to its exact bytes; null for a broken escape or a NUL. */
+export function decodeTrashInfoPathBytes(value: string): Uint8Array | null {
+  return decodePathBytes(bytePath(value));
+}
+
 /** Path= value back to text; null for a broken escape, bytes that are no UTF-8, or a NUL. */
 export function decodeTrashInfoPath(value: string): string | null {
-  if (value === "" || /%(?![0-9A-Fa-f]{2})/.test(value)) return null;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(value);
-  } catch {
-    return null;
-  }
-  return decoded === "" || decoded.includes("\u0000") ? null : decoded;
+  const bytes = decodeTrashInfoPathBytes(value);
+  return bytes === null ? null : UTF8_FORM.text(bytes);
 }
 
 /** The first Path and DeletionDate of the [Trash Info] group. */
 export function parseTrashInfo(text: string): TrashInfo {
+  return parseTrashInfoBytes(bytePath(text));
+}
+
+/** `parseTrashInfo` of a record read as bytes (each character one byte), so Path keeps every byte. */
+function parseTrashInfoBytes(text: BytePath): TrashInfo {
   let inGroup = false;
-  let pathValue: string | null | undefined;
+  let pathValue: Buffer | null | undefined;
   let deletionDate: string | null | undefined;
   for (const line of text.split(/\r?\n/)) {
     if (line.startsWith("[")) {
@@ -413,27 +543,45 @@ export function parseTrashInfo(text: string): TrashInfo {
     if (!inGroup || line.startsWith("#") || equals < 0) continue;
     const key = line.slice(0, equals).trim();
     const value = line.slice(equals + 1).trim();
-    if (key === "Path" && pathValue === undefined) pathValue = decodeTrashInfoPath(value);
+    if (key === "Path" && pathValue === undefined) pathValue = decodePathBytes(value);
     else if (key === "DeletionDate" && deletionDate === undefined) deletionDate = DELETION_DATE.test(value) ? value : null;
   }
-  return { path: pathValue ?? null, deletionDate: deletionDate ?? null };
+  const bytes = pathValue ?? null;
+  return { path: bytes === null ? null : UTF8_FORM.text(bytes), pathBytes: bytes, deletionDate: deletionDate ?? null };
 }
 
 /** The absolute origin a record names: absolute as written, or relative to the mount's top folder. */
-function originOf(info: TrashInfo, folder: TrashFolder): string | null {
-  if (info.path === null) return null;
-  if (path.isAbsolute(info.path)) return path.resolve(info.path);
-  if (folder.topDir === null || info.path.split("/").includes("..")) return null;
-  return path.join(folder.topDir, info.path);
+function originOf(info: TrashInfo, folder: TrashFolder, form: TrashPathForm): string | null {
+  const written = info.pathBytes === null ? null : form.text(info.pathBytes);
+  if (written === null) return null;
+  if (path.isAbsolute(written)) return path.resolve(written);
+  if (folder.topDir === null || written.split("/").includes("..")) return null;
+  return path.join(folder.topDir, written);
+}
+
+/** The exact bytes of a record's origin, as `originOf` resolves it. */
+function originBytesOf(info: TrashInfo, folder: TrashFolder): Uint8Array | null {
+  if (info.pathBytes === null) return null;
+  const written = bytePath(info.pathBytes);
+  if (path.isAbsolute(written)) return disk(path.resolve(written));
+  if (folder.topDir === null || written.split("/").includes("..")) return null;
+  return disk(path.join(bytePath(folder.topDir), written));
 }
 
 function isInside(child: string, parent: string): boolean {
   return parent === path.sep ? child.startsWith(parent) : child === parent || child.startsWith(parent + path.sep);
 }
 
-async function readDirOrNull(dir: string): Promise<string[] | null> {
+/**
+ * The names in a folder, in the path form; null when the folder is missing. Only a folder holding
+ * a name that reads as a replacement character is read again as bytes.
+ */
+async function readDirOrNull(dir: string, form: ReturnType<typeof asked>): Promise<string[] | null> {
   try {
-    return await fs.readdir(dir);
+    const names = await fs.readdir(form.disk(dir));
+    if (!names.some((name) => name.includes("\uFFFD"))) return names;
+    const raw = await fs.readdir(form.disk(dir), { encoding: "buffer" });
+    return raw.map((name) => form.text(name)).filter((name): name is string => name !== null);
   } catch (error) {
     if (MISSING_CODES.has(errorCode(error) ?? "")) return null;
     throw error;
@@ -441,7 +589,7 @@ async function readDirOrNull(dir: string): Promise<string[] | null> {
 }
 
 /** Keeps the directorysizes lines of names not in `gone`; replaces the file by a rename. */
-async function dropDirectorySizes(trashDir: string, gone: ReadonlySet<string>): Promise<void> {
+async function dropDirectorySizes(trashDir: string, gone: ReadonlySet<string>, form: TrashPathForm): Promise<void> {
   const file = path.join(trashDir, DIRECTORY_SIZES);
   let text: string;
   try {
@@ -452,7 +600,8 @@ async function dropDirectorySizes(trashDir: string, gone: ReadonlySet<string>): 
   }
   const lines = text.split("\n").filter((line) => line !== "");
   const kept = lines.filter((line) => {
-    const name = decodeTrashInfoPath(line.split(" ").slice(2).join(" "));
+    const bytes = decodeTrashInfoPathBytes(line.split(" ").slice(2).join(" "));
+    const name = bytes === null ? null : form.text(bytes);
     return name === null || !gone.has(name);
   });
   if (kept.length === lines.length) return;
@@ -491,7 +640,7 @@ async function mapInBatches<T, R>(items: readonly T[], map: (item: T) => R): Pro
 }
 
 /** Deletes a file, link or whole folder; null when done (or already gone), else the error's text. */
-async function removeEntry(entry: string): Promise<string | null> {
+async function removeEntry(entry: string | Buffer): Promise<string | null> {
   try {
     await fs.unlink(entry);
     return null;
@@ -512,6 +661,7 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
   const env = options.env ?? process.env;
   const uid = options.uid ?? process.getuid?.() ?? 0;
   const mountPoints = options.mountPoints ?? (() => readMountPoints());
+  const form = asked(options.pathForm ?? UTF8_FORM);
   const homeTrash = (): string => path.join(xdgDataHome(env), "Trash");
   const homeFolder = (): TrashFolder => ({ dir: homeTrash(), topDir: null });
   const indexes = new Map<string, FolderIndex>();
@@ -566,7 +716,7 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
     let recordedMs = 0;
     let fd: number;
     try {
-      fd = fsSync.openSync(infoFile, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
+      fd = fsSync.openSync(form.disk(infoFile), fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
     } catch (error) {
       if (MISSING_CODES.has(errorCode(error) ?? "") || errorCode(error) === "ELOOP") return null;
       throw error;
@@ -579,17 +729,18 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
       }
       const buffer = recordBuffer;
       const length = fsSync.readSync(fd, buffer, 0, buffer.length, 0);
-      text = buffer.toString("utf8", 0, length);
+      text = buffer.toString("latin1", 0, length);
     } finally {
       fsSync.closeSync(fd);
     }
-    const info = parseTrashInfo(text);
+    const info = parseTrashInfoBytes(text);
     return {
       folder,
       name,
       payload: path.join(folder.dir, "files", name),
       infoFile,
-      originalPath: originOf(info, folder),
+      originalPath: originOf(info, folder, form),
+      originalBytes: originBytesOf(info, folder),
       deletionDate: info.deletionDate,
       recordedMs,
     };
@@ -622,7 +773,7 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
       const found: TrashRecord[] = [];
       for (const folder of searched) {
         for (const record of (await folderIndex(folder, fresh)).byOrigin.get(target) ?? []) {
-          if (await lstatOrNull(record.payload).catch(() => null)) found.push(record);
+          if (await lstatOrNull(form.disk(record.payload)).catch(() => null)) found.push(record);
         }
       }
       return found;
@@ -638,7 +789,7 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
   async function removeRecord(record: TrashRecord): Promise<void> {
     const index = indexes.get(record.folder.dir);
     const before = infoStamp(record.folder);
-    await fs.rm(record.infoFile, { force: true });
+    await fs.rm(form.disk(record.infoFile), { force: true });
     if (index !== undefined) {
       // Keep an index that was current up to this removal; anything else is read again.
       const after = infoStamp(record.folder);
@@ -651,7 +802,7 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
         indexes.delete(record.folder.dir);
       }
     }
-    await dropDirectorySizes(record.folder.dir, new Set([record.name]));
+    await dropDirectorySizes(record.folder.dir, new Set([record.name]), form);
   }
 
   /** The info/ folder's change time in nanoseconds; null when it cannot be read. */
@@ -672,7 +823,7 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
     const stamp = infoStamp(folder);
     const known = indexes.get(folder.dir);
     if (!fresh && known !== undefined && stamp !== null && known.stamp === stamp) return known;
-    const names = (await readDirOrNull(path.join(folder.dir, "info"))) ?? [];
+    const names = (await readDirOrNull(path.join(folder.dir, "info"), form)) ?? [];
     const records = await mapInBatches(names.filter((name) => name.endsWith(INFO_SUFFIX)), (name) =>
       readRecordOrNull(folder, name.slice(0, -INFO_SUFFIX.length)),
     );
@@ -711,7 +862,7 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
       // A few deletions at a time keep the thread pool busy; results keep the folder's order.
       for (let start = 0; start < chosen.length; start += EMPTY_BATCH) {
         const batch = chosen.slice(start, start + EMPTY_BATCH);
-        const outcomes = await Promise.all(batch.map((name) => removeEntry(path.join(dir, name))));
+        const outcomes = await Promise.all(batch.map((name) => removeEntry(form.disk(path.join(dir, name)))));
         batch.forEach((name, index) => {
           const entry = path.join(dir, name);
           const failure = outcomes[index];
@@ -726,9 +877,9 @@ export function createFreedesktopTrashReader(options: FreedesktopTrashReaderOpti
     };
     const filesDir = path.join(folder.dir, "files");
     const infoDir = path.join(folder.dir, "info");
-    await removeAll(filesDir, (await readDirOrNull(filesDir)) ?? [], false);
-    await removeAll(infoDir, (await readDirOrNull(infoDir)) ?? [], true);
-    if (gone.size > 0) await dropDirectorySizes(folder.dir, gone);
+    await removeAll(filesDir, (await readDirOrNull(filesDir, form)) ?? [], false);
+    await removeAll(infoDir, (await readDirOrNull(infoDir, form)) ?? [], true);
+    if (gone.size > 0) await dropDirectorySizes(folder.dir, gone, form);
   }
 
   async function empty(): Promise<EmptyTrashResult> {

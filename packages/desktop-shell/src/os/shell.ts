@@ -8,7 +8,9 @@
 //
 // `openPath` and `showItemInFolder` also take a path as its bytes, for names that are no UTF-8
 // (Linux allows any bytes but "/" and NUL): a command-line argument is a text, so on Linux the
-// item is handed on as a file URL of the exact bytes; elsewhere such a name is refused.
+// item is handed on as a file URL of the exact bytes; elsewhere such a name is refused. `trashItem`
+// takes bytes too: the freedesktop.org trash keeps them exactly, while the macOS and Windows
+// trashes take Unicode names only and refuse them.
 
 import fs from "node:fs/promises";
 import path from "node:path";
@@ -53,7 +55,7 @@ export interface ShellOps {
   /** Shows the item selected in the file manager; never fails (a failure is logged). */
   showItemInFolder(fullPath: ItemPath): Promise<void>;
   /** Moves the item to the OS trash; on failure the item stays where it was. */
-  trashItem(fullPath: string): Promise<void>;
+  trashItem(fullPath: ItemPath): Promise<void>;
 }
 
 /** Bytes a file URL's path keeps as they are; every other byte is percent-encoded. */
@@ -285,7 +287,16 @@ export function createShellOps(options: ShellOpsOptions = {}): ShellOps {
     }
   }
 
-  async function trashItem(fullPath: string): Promise<void> {
+  async function trashItem(fullPath: ItemPath): Promise<void> {
+    if (fullPath instanceof Uint8Array) {
+      if (platform === "darwin" || platform === "win32") {
+        throw new Error(
+          `Cannot move ${JSON.stringify(shownPath(fullPath))} to the ${platform === "win32" ? "Recycle Bin" : "Trash"}: its name is not UTF-8, and this system's trash takes Unicode names only`,
+        );
+      }
+      linuxTrash ??= createFreedesktopTrash({ env, log });
+      return linuxTrash.trash(fullPath);
+    }
     if (typeof fullPath !== "string" || !pathModule.isAbsolute(fullPath)) {
       throw new Error(`Cannot move to the Trash: ${JSON.stringify(fullPath)} is not an absolute path`);
     }

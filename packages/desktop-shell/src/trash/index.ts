@@ -4,6 +4,7 @@
 export {
   createFreedesktopTrashReader,
   decodeTrashInfoPath,
+  decodeTrashInfoPathBytes,
   encodeTrashInfoPath,
   isMountTrashFolderName,
   parseTrashInfo,
@@ -12,6 +13,7 @@ export {
   type FreedesktopTrashReaderOptions,
   type TrashFolder,
   type TrashInfo,
+  type TrashPathForm,
   type TrashRecord,
 } from "../os/freedesktop-trash.js";
 export { parseMountPoints, readMountPoints } from "../os/mount-points.js";
