@@ -66,6 +66,11 @@ function run(tool: string, args: string[]): string {
   return result.stdout;
 }
 
+/** What trash-list shows of this test's own files: other tests' volumes may be mounted meanwhile. */
+function ownTrashList(): string[] {
+  return run("trash-list", []).split("\n").filter((line) => line.slice(20).startsWith(work + "/"));
+}
+
 /** The raw files and the real "a\uFFFD.txt" beside them, with their inodes. */
 function makeFiles() {
   const raw = RAW_NAMES.map((name, index) => {
@@ -114,7 +119,8 @@ describe("names that are not UTF-8 in the Linux trash", () => {
       expect(record).toContain(`\nPath=${work}/${encoded}\n`);
     }
     // trash-cli reads the same records (it shows undecodable bytes as replacement characters).
-    const shownOrigins = run("trash-list", []).split("\n").filter(Boolean).map((line) => line.slice(20)).sort();
+    // Other tests' volumes may be mounted meanwhile, and trash-list reads their trashes too.
+    const shownOrigins = ownTrashList().map((line) => line.slice(20)).sort();
     expect(shownOrigins).toEqual([path.join(work, "a\uFFFD.txt"), path.join(work, "a\uFFFD.txt"), path.join(work, "caf\uFFFD.txt")]);
 
     // The Trash place names each payload by its own original name, and no two rows share a path.
@@ -126,7 +132,7 @@ describe("names that are not UTF-8 in the Linux trash", () => {
     // Undo of the trash puts back each one by its origin's bytes; redo trashes them again.
     expect((await service.undo()).ok).toBe(true);
     expectInPlace(files);
-    expect(run("trash-list", [])).toBe("");
+    expect(ownTrashList()).toEqual([]);
     expect((await service.redo()).ok).toBe(true);
     expect(namesOn(work)).toEqual([bytesOf(TWIN)]);
 
@@ -157,7 +163,7 @@ describe("names that are not UTF-8 in the Linux trash", () => {
     const result = await service.restoreFromTrash(rows.map((entry) => entry.path));
     expect(result.failed).toEqual([]);
     expectInPlace(files);
-    expect(run("trash-list", [])).toBe("");
+    expect(ownTrashList()).toEqual([]);
   });
 
   it("empties raw names from the Trash, payloads and records alike", async () => {

@@ -260,13 +260,13 @@ describe("trash on Linux", () => {
 
     expect((await service.undo()).ok).toBe(true);
     expect(fs.statSync(file).ino).toBe(inode);
-    expect(run("trash-list")).toBe("");
+    expect(trashList()).toEqual([]);
     expect((await service.redo()).ok).toBe(true);
     expect(fs.existsSync(file)).toBe(false);
-    expect(run("trash-list")).toContain(file);
+    expect(trashList()).toEqual([expect.stringContaining(file)]);
 
     await service.emptyTrash();
-    expect(run("trash-list")).toBe("");
+    expect(trashList()).toEqual([]);
     // The trash step went with the emptied Trash; the copy before it is still there to undo.
     expect(service.history.snapshot().undo.map((entry) => entry.operation)).toEqual(["copy"]);
     expect((await service.undo()).ok).toBe(true);
