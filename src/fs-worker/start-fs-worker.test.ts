@@ -4,7 +4,8 @@ import { MessageChannel as NodeMessageChannel, type MessagePort } from "node:wor
 import { adaptPort, createWorkerClient, serveWorkerPort } from "../shared/fs-worker-protocol/index.js";
 import { startFsWorker, type StartFsWorkerOptions } from "./start-fs-worker.js";
 import { readConfig } from "./worker-config.js";
-import type { FsWorkerService } from "./worker-service.js";
+import { createFsWorkerService, type FsWorkerService } from "./worker-service.js";
+import { WIXOM_LAYER_ID } from "../shared/live-contract.js";
 
 /** A channel whose ends look like the shell's ports: "message" events carry { data }. */
 class MessageChannelMain {
@@ -206,5 +207,86 @@ describe("worker start-up and routing", () => {
     serveWorkerPort(adaptPort(port2), { openPath: (args) => `cannot open ${String(args[0])}` });
     parent.emit("message", { data: { type: "host" }, ports: [port1] });
     await expect(call).resolves.toBe("cannot open /x");
+  });
+});
+
+describe("live messages through the worker's connections", () => {
+  const noFs = {
+    listDir: async () => ({ path: "/", entries: [] }),
+    readEntries: async () => null,
+    stat: async () => null,
+    exists: async () => true,
+    locations: async () => [],
+    reveal: () => {},
+    open: async () => {},
+    quickLook: async () => {},
+    openUrl: async () => {},
+  };
+  const bootLive = (env: Record<string, string>, families?: Parameters<typeof createFsWorkerService>[0]["versionFamilyLayer"]) => {
+    const info = vi.fn();
+    const booted = boot(
+      {},
+      {
+        env,
+        createService: ({ broadcast }) =>
+          createFsWorkerService({
+            fs: noFs,
+            texts: { t: String, setLanguage: () => {} },
+            broadcast,
+            watchDiagnostics: true,
+            info,
+            ...(families ? { versionFamilyLayer: families } : {}),
+          }),
+      },
+    );
+    return { ...booted, info };
+  };
+
+  it("the first layers call answers seq 0 with the version families reconciled; a QA overflow reaches pages and remote sessions only", async () => {
+    const { connect, info } = bootLive({ ORVANTA_FS_WORKER_QA: "1" });
+    const page = connect("renderer").client;
+    const remote = connect("remote").client;
+    const main = connect("main").client;
+    await expect(page.call("layers")).resolves.toEqual({ seq: 0, layers: [], reconciled: [WIXOM_LAYER_ID] });
+    expect(info).toHaveBeenCalledWith("[live] layers requested");
+    const seen: Array<[string, unknown]> = [];
+    for (const [kind, client] of [["renderer", page], ["remote", remote], ["main", main]] as const) {
+      client.onPush("live", (payload) => seen.push([kind, payload]));
+    }
+    // A page cannot raise an overflow; the main process can.
+    await expect(page.call("qaOverflow", ["/d"])).rejects.toThrow("Unknown fs-worker op: qaOverflow");
+    await expect(main.call("qaOverflow", [5])).rejects.toThrow("dir must be a string");
+    await expect(main.call("qaOverflow", ["/d"])).resolves.toBeUndefined();
+    const message = { seq: 1, dirs: [{ dir: "/d", changes: [], overflow: true, dirGone: false }], layers: [], reconciled: [WIXOM_LAYER_ID] };
+    await vi.waitFor(() => expect(seen.map(([kind]) => kind).sort()).toEqual(["remote", "renderer"]));
+    expect(seen.map(([, payload]) => payload)).toEqual([message, message]);
+    await expect(remote.call("layers")).resolves.toEqual({ seq: 1, layers: [], reconciled: [WIXOM_LAYER_ID] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toHaveLength(2);
+  });
+
+  it("without the QA switch qaOverflow is unknown even to the main process", async () => {
+    const main = bootLive({}).connect("main").client;
+    await expect(main.call("qaOverflow", ["/d"])).rejects.toThrow("Unknown fs-worker op: qaOverflow");
+  });
+
+  it("the version families' batches and result ride in the message", async () => {
+    const applied: unknown[] = [];
+    const result = { families: [], scannedAt: "2024-01-01T00:00:00.000Z", error: null };
+    const families = {
+      result: async () => result,
+      applyDirChanges: async (batches: unknown[]) => (applied.push(batches), true),
+      reverify: async () => false,
+    };
+    const { connect, running } = bootLive({}, families);
+    const page = connect("renderer").client;
+    const messages: unknown[] = [];
+    page.onPush("live", (payload) => messages.push(payload));
+    await page.call("layers");
+    const batch = { dir: "/d", changes: [{ path: "/d/a", type: "create" as const }], overflow: false, dirGone: false };
+    running!.service.ingestWatchBatch!(batch);
+    await vi.waitFor(() => expect(messages).toHaveLength(1));
+    expect(applied).toEqual([[batch]]);
+    expect(messages[0]).toEqual({ seq: 1, dirs: [batch], layers: [{ layer: WIXOM_LAYER_ID, version: 1, data: result }], reconciled: [WIXOM_LAYER_ID] });
   });
 });

@@ -11,6 +11,10 @@ import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-cont
 import { createEnrichmentGate } from "./enrichment-gate.js";
 import { clipboardArg, numberArg, searchOptionsArg, stringsArg, targetsArg, textArg, type ClipboardRecord, type SearchOptions } from "./op-args.js";
 import { absolutePathArg, absolutePathsArg, listingPathArg } from "./path-args.js";
+import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/records.js";
+import type { WatchBatch } from "../shared/live-contract.js";
+import { createChangeHub } from "./change-hub.js";
+import { createUnscannedVersionFamilies, createWixomLayer, type VersionFamilySource } from "./wixom-layer.js";
 
 /** The members of the file-system service that the op table routes to. */
 export interface FsServiceOps {
@@ -76,13 +80,21 @@ export interface FsWorkerServiceDeps {
   broadcast?(name: string, payload: unknown): void;
   /** Told the paths a trash moved away (the version families). */
   versionFamilies?: TrashedPathsSink;
+  /** The version families as the change hub's "wixom" layer sees them; none scanned by default. */
+  versionFamilyLayer?: VersionFamilySource;
+  /** Logs the live diagnostics lines; `ORVANTA_FS_WATCH_DIAG` = "1" by default. */
+  watchDiagnostics?: boolean;
   /** Receives warning lines; the console by default. */
   warn?: (line: string) => void;
+  /** Receives diagnostics lines; the console by default. */
+  info?: (line: string) => void;
 }
 
 export interface FsWorkerService {
   handlers: Record<string, WorkerHandler>;
   qaHandlers: Record<string, WorkerHandler>;
+  /** Where the watch service's batches enter the change hub (its `onBatch`). */
+  ingestWatchBatch?(batch: WatchBatch): void;
   dispose(): Promise<void>;
 }
 
@@ -113,6 +125,14 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   const { fs, texts } = deps;
   const gate = createEnrichmentGate();
 
+  // The change hub: its messages go out as the push "live" to every page and remote connection.
+  // The version-family layer is registered before anything can start the hub.
+  const hub = createChangeHub({ send: (message) => deps.broadcast?.(FS_WORKER_PUSH.live, message) });
+  hub.register(createWixomLayer(deps.versionFamilyLayer ?? createUnscannedVersionFamilies()));
+  const ingestWatchBatch = (batch: WatchBatch): void => hub.ingest(batch);
+  const watchDiagnostics = deps.watchDiagnostics ?? process.env.ORVANTA_FS_WATCH_DIAG === "1";
+  const info = deps.info ?? ((line: string) => console.log(line));
+
   const handlers: Record<string, WorkerHandler> = {
     listDir: async (args, signal) => packListingAnswer(await fs.listDir(listingPathArg(args, 0, "path"), signal)),
     readEntries: (args) => {
@@ -138,6 +158,10 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     },
     setLanguage: async (args) => {
       await texts.setLanguage(args[0]);
+    },
+    layers: () => {
+      if (watchDiagnostics) info("[live] layers requested");
+      return hub.resync();
     },
   };
 
@@ -257,18 +281,22 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     };
   }
 
+  // A synthetic overflow of a folder, as if its watch had lost events: the pages relist it.
+  const qaHandlers: Record<string, WorkerHandler> = {
+    qaOverflow: (args) => {
+      ingestWatchBatch({ dir: textArg(args, 0, "dir"), changes: [], overflow: true, dirGone: false });
+    },
+  };
   // The QA gate holds only enrichment answers: without an enrichment op it has nothing to hold.
-  const qaHandlers: Record<string, WorkerHandler> =
-    enrichEntries || finderMetadata
-      ? {
-          qaHoldEnrichment: (args) => gate.hold(textArg(args, 0, "prefix"), opNames(args[1])),
-          qaReleaseEnrichment: (args) => gate.release(opNames(args[0])),
-        }
-      : {};
+  if (enrichEntries || finderMetadata) {
+    qaHandlers.qaHoldEnrichment = (args) => gate.hold(textArg(args, 0, "prefix"), opNames(args[1]));
+    qaHandlers.qaReleaseEnrichment = (args) => gate.release(opNames(args[0]));
+  }
 
   return {
     handlers,
     qaHandlers,
+    ingestWatchBatch,
     async dispose() {
       const settled = await Promise.allSettled([
         (async () => {
