@@ -7,7 +7,7 @@ const row = (path: string): FinderEntry => ({ name: path, path, kind: "file", ex
 describe("pane listing rules", () => {
   it("a relist removes only the folder's own rows that are gone", () => {
     const survives = listingSurvivor("/a", [row("/a/kept"), row("/a/gone")], [row("/a/kept"), row("/a/new")]);
-    expect(["/a/kept", "/a/new", "/a/gone", "/a/sub/nested", "/b/other", "/a"].map(survives)).toEqual([true, true, false, true, true, true]);
+    expect(["/a/kept", "/a/new", "/a/gone", "/a/never", "/a/sub/nested", "/b/other", "/a"].map(survives)).toEqual([true, true, false, false, true, true, true]);
   });
 
   it.each([
