@@ -1,0 +1,296 @@
+/**
+ * The listings of every folder a Finder window shows: held folders kept fresh from live changes
+ * by patching the changed rows, released folders cached for an instant repaint, and the icon
+ * requests of rows scrolling into view gathered into small batches.
+ */
+import type { LiveMessage } from "../../../shared/live-contract";
+import {
+  applyEntryPatch,
+  applyOptimisticDeletes,
+  createIncrementalListing,
+  createListingLoader,
+  reconcileListing,
+  withoutPaths,
+  type IncrementalListing,
+  type ListingScope,
+} from "../state/listing-reconciliation";
+import type { EntrySidecar } from "./entry-sidecar";
+import { hasFileVersion, type FinderEntry } from "./finder-entry";
+import type { FinderSource } from "./finder-source";
+
+/** Released folders kept. */
+export const DEFAULT_CAPACITY = 32;
+/** How long viewport icon requests gather before they go out as one batch. */
+export const DEFAULT_ICON_FLUSH_MS = 60;
+/** File versions remembered as already asked for an icon. */
+export const ICON_REQUEST_MEMORY = 20_000;
+
+export interface DirectorySnapshot {
+  dir: string;
+  version: number;
+  entries: FinderEntry[];
+  loaded: boolean;
+  loading: boolean;
+  error: unknown;
+}
+
+export type LoadMode = "navigate" | "silent";
+
+export type LoadOutcome = { kind: "loaded" } | { kind: "stale" } | { kind: "error"; error: unknown };
+
+export interface DirectoryStore {
+  get(dir: string): DirectorySnapshot | undefined;
+  subscribe(dir: string, listener: () => void): () => void;
+  retain(dir: string): () => void;
+  load(dir: string, mode: LoadMode): Promise<LoadOutcome>;
+  enrich(rows: readonly FinderEntry[]): void;
+  drop(removed: readonly string[]): void;
+  requestIcon(row: FinderEntry): void;
+  onGone(listener: (dir: string) => void): () => void;
+  connect(): () => void;
+}
+
+export interface DirectoryStoreOptions {
+  source: FinderSource;
+  sidecar: EntrySidecar;
+  capacity?: number;
+  iconFlushMs?: number;
+}
+
+/** A row's icon identity: its path, U+0000 and its mtime as the shortest decimal that reads back. */
+export function thumbnailKey(row: Pick<FinderEntry, "path" | "mtimeMs">): string {
+  return `${row.path}\u0000${String(row.mtimeMs)}`;
+}
+
+export function needsThumbnail(row: FinderEntry): boolean {
+  return row.kind === "file" && hasFileVersion(row) && row.iconUrl === undefined;
+}
+
+interface FolderRecord {
+  snapshot: DirectorySnapshot;
+  refs: number;
+  applied: number;
+  pendingFull: number;
+  scope: ListingScope;
+  incremental: IncrementalListing;
+}
+
+export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryStore {
+  const { source, sidecar } = options;
+  const capacity = options.capacity ?? DEFAULT_CAPACITY;
+  const iconFlushMs = options.iconFlushMs ?? DEFAULT_ICON_FLUSH_MS;
+  const records = new Map<string, FolderRecord>();
+  const released = new Set<string>();
+  const listeners = new Map<string, Set<() => void>>();
+  const goneListeners = new Set<(dir: string) => void>();
+  const iconQueue = new Map<string, FinderEntry>();
+  const iconMemory = new Set<string>();
+  let flushScheduled = false;
+  let requestSequence = 0;
+  let generation = 0;
+  let snapshotVersion = 0;
+  const loader = createListingLoader((dir) => source.list(dir));
+
+  function notify(dir: string): void {
+    const set = listeners.get(dir);
+    if (!set) return;
+    for (const listener of [...set]) listener();
+  }
+
+  function publish(record: FolderRecord, entries: FinderEntry[], loaded: boolean, loading: boolean, error: unknown): void {
+    const current = record.snapshot;
+    if (entries === current.entries && loaded === current.loaded && loading === current.loading && error === current.error) return;
+    snapshotVersion += 1;
+    record.snapshot = { dir: current.dir, version: snapshotVersion, entries, loaded, loading, error };
+    notify(current.dir);
+  }
+
+  function create(dir: string): FolderRecord {
+    generation += 1;
+    snapshotVersion += 1;
+    const scope: ListingScope = { generation, path: dir, tabId: 0 };
+    const record: FolderRecord = {
+      snapshot: { dir, version: snapshotVersion, entries: [], loaded: false, loading: true, error: null },
+      refs: 0,
+      applied: 0,
+      pendingFull: 0,
+      scope,
+      incremental: createIncrementalListing({
+        read: (folder, paths) => source.readEntries(folder, paths),
+        apply: (_folder, patch) => {
+          const { snapshot } = record;
+          publish(record, applyEntryPatch(snapshot.entries, patch), snapshot.loaded, snapshot.loading, snapshot.error);
+          enrich(patch.entries);
+        },
+        isCurrent: () => records.get(dir) === record,
+        onError: (error) => {
+          console.error("live incremental listing failed", dir, error);
+          void load(dir, "silent");
+        },
+      }),
+    };
+    records.set(dir, record);
+    record.incremental.begin(scope);
+    return record;
+  }
+
+  function evict(dir: string): void {
+    records.get(dir)?.incremental.cancel();
+    records.delete(dir);
+    released.delete(dir);
+    notify(dir);
+  }
+
+  function trim(): void {
+    for (const dir of released) {
+      if (released.size <= capacity) break;
+      evict(dir);
+    }
+  }
+
+  function markReleased(dir: string): void {
+    released.delete(dir);
+    released.add(dir);
+    trim();
+  }
+
+  async function load(dir: string, mode: LoadMode): Promise<LoadOutcome> {
+    let record = records.get(dir);
+    if (!record) {
+      record = create(dir);
+      markReleased(dir);
+    }
+    requestSequence += 1;
+    const request = requestSequence;
+    record.pendingFull += 1;
+    record.incremental.fullStarted(record.scope);
+    const result = await loader({ path: dir, generation: request, mode, previous: [] });
+    record.pendingFull -= 1;
+    const isRecord = records.get(dir) === record;
+    const current = isRecord && request > record.applied;
+    let listed = false;
+    if (current && result.kind === "loaded") {
+      record.applied = request;
+      const entries = reconcileListing(record.snapshot.entries, result.entries);
+      publish(record, entries, true, false, null);
+      enrich(entries);
+      listed = true;
+    } else if (current && result.kind === "error" && mode === "navigate") {
+      record.applied = request;
+      publish(record, [], true, false, result.error);
+    }
+    if (record.pendingFull === 0 && isRecord) record.incremental.fullAdopted(record.scope);
+    if (result.kind === "error" && isRecord && request >= record.applied) return { kind: "error", error: result.error };
+    return listed ? { kind: "loaded" } : { kind: "stale" };
+  }
+
+  function enrich(rows: readonly FinderEntry[]): void {
+    const needKind = rows.filter((row) => hasFileVersion(row) && !sidecar.hasKind(row));
+    const needMetadata = rows.filter((row) => hasFileVersion(row) && !sidecar.hasMetadata(row));
+    if (needKind.length > 0) {
+      source.enrich(needKind).then(
+        (patches) => sidecar.applyEnrichment(patches),
+        (error) => console.error("background enrichment failed", error),
+      );
+    }
+    if (needMetadata.length > 0) {
+      source.finderMetadata(needMetadata).then(
+        (patches) => sidecar.applyMetadata(patches, needMetadata),
+        (error) => console.error("background metadata failed", error),
+      );
+    }
+  }
+
+  function flushIcons(): void {
+    flushScheduled = false;
+    const batch = [...iconQueue.entries()];
+    iconQueue.clear();
+    if (batch.length === 0) return;
+    for (const [key] of batch) {
+      iconMemory.add(key);
+      if (iconMemory.size > ICON_REQUEST_MEMORY) iconMemory.delete(iconMemory.values().next().value as string);
+    }
+    source.enrich(batch.map(([, row]) => row)).then(
+      (patches) => sidecar.applyEnrichment(patches),
+      (error) => console.error("viewport thumbnail enrichment failed", error),
+    );
+  }
+
+  function onLive(message: LiveMessage): void {
+    for (const batch of message.dirs) {
+      const record = records.get(batch.dir);
+      if (!record || record.refs === 0) continue;
+      if (batch.dirGone || batch.overflow) {
+        const { snapshot } = record;
+        publish(record, applyOptimisticDeletes(snapshot.entries, batch), snapshot.loaded, snapshot.loading, snapshot.error);
+        if (batch.dirGone) for (const listener of [...goneListeners]) listener(batch.dir);
+        void load(batch.dir, "silent");
+        continue;
+      }
+      record.incremental.changed(batch.changes.map((change) => change.path));
+    }
+  }
+
+  return {
+    get: (dir) => records.get(dir)?.snapshot,
+    subscribe(dir, listener) {
+      let set = listeners.get(dir);
+      if (!set) listeners.set(dir, (set = new Set()));
+      set.add(listener);
+      return () => {
+        const held = listeners.get(dir);
+        if (!held) return;
+        held.delete(listener);
+        if (held.size === 0) listeners.delete(dir);
+      };
+    },
+    retain(dir) {
+      const record = records.get(dir) ?? create(dir);
+      record.refs += 1;
+      released.delete(dir);
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        if (records.get(dir) !== record) return;
+        record.refs -= 1;
+        if (record.refs === 0) markReleased(dir);
+      };
+    },
+    load,
+    enrich,
+    drop(removed) {
+      if (removed.length === 0) return;
+      for (const record of [...records.values()]) {
+        const { snapshot } = record;
+        publish(record, withoutPaths(snapshot.entries, removed), snapshot.loaded, snapshot.loading, snapshot.error);
+      }
+    },
+    requestIcon(row) {
+      if (!needsThumbnail(row)) return;
+      const key = thumbnailKey(row);
+      if (iconMemory.has(key) || iconQueue.has(key)) return;
+      iconQueue.set(key, row);
+      if (flushScheduled) return;
+      flushScheduled = true;
+      setTimeout(flushIcons, iconFlushMs);
+    },
+    onGone(listener) {
+      const registered = (dir: string) => listener(dir);
+      goneListeners.add(registered);
+      return () => {
+        goneListeners.delete(registered);
+      };
+    },
+    connect() {
+      const offLive = source.onLive(onLive);
+      const offReconnect = source.onReconnect(() => {
+        for (const [dir, record] of [...records]) if (record.refs > 0) void load(dir, "silent");
+      });
+      return () => {
+        offLive();
+        offReconnect();
+      };
+    },
+  };
+}

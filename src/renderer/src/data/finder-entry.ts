@@ -1,0 +1,73 @@
+/**
+ * The page's row record and the conversions from the worker's records. Every directory entry that
+ * crosses the data port becomes a fresh `FinderEntry` of one fixed shape; the worker's record and
+ * its flag bits stay behind.
+ */
+import type { FsEntry } from "../../../shared/fs/entry";
+import type { EnrichmentTarget } from "../../../shared/fs/enrichment";
+import type { SearchHit } from "../../../shared/fs/search-hit";
+
+/** The display labels of a row of the in-memory sample tree. */
+export interface FixtureLabels {
+  fileKind: string;
+  dateLabel: string;
+  sizeLabel: string;
+}
+
+export interface FinderEntry {
+  name: string;
+  path: string;
+  kind: "folder" | "file";
+  ext: string;
+  size: number | null;
+  mtimeMs: number;
+  birthtimeMs: number;
+  fixture?: FixtureLabels;
+  /** Set only on copies the entry sidecar makes for display. */
+  osKind?: string;
+  iconUrl?: string;
+  finder?: unknown;
+}
+
+/** The most distinct extensions that share one string; later ones are returned as given. */
+export const EXTENSION_TABLE_LIMIT = 4096;
+
+const extensions = new Map<string, string>();
+
+export function internExtension(ext: string): string {
+  if (ext === "") return ext;
+  const known = extensions.get(ext);
+  if (known !== undefined) return known;
+  if (extensions.size >= EXTENSION_TABLE_LIMIT) return ext;
+  extensions.set(ext, ext);
+  return ext;
+}
+
+export function entryFromFs(entry: FsEntry): FinderEntry {
+  return {
+    name: entry.name,
+    path: entry.path,
+    kind: entry.kind === "folder" ? "folder" : "file",
+    ext: internExtension(entry.ext),
+    size: entry.size,
+    mtimeMs: entry.mtimeMs,
+    birthtimeMs: entry.birthtimeMs ?? 0,
+  };
+}
+
+export function entryFromSearchHit(hit: SearchHit): FinderEntry {
+  return entryFromFs(hit.entry);
+}
+
+/** A row of the disk, as opposed to a row of the sample tree. */
+export function hasFileVersion(entry: FinderEntry): boolean {
+  return entry.fixture === undefined;
+}
+
+export function enrichmentTargets(entries: readonly FinderEntry[]): EnrichmentTarget[] {
+  const targets: EnrichmentTarget[] = [];
+  for (const entry of entries) {
+    if (hasFileVersion(entry)) targets.push({ path: entry.path, kind: entry.kind, ext: entry.ext, mtimeMs: entry.mtimeMs });
+  }
+  return targets;
+}
