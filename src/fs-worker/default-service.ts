@@ -2,8 +2,17 @@
 // shell, clipboard and icons, with its stores in the user-data folder, and the worker's catalogue.
 import { setLanguageFromArgument, tByName } from "../shared/i18n/index.js";
 import { createFsService } from "./fs-service.js";
+import { createFsWatchService } from "./fs-watch-service.js";
+import type { WatchBatch } from "./watch-batch.js";
+import { createNodeWatchBackend } from "./watch-backend.js";
 import type { WorkerServiceContext } from "./start-fs-worker.js";
 import { createFsWorkerService, type FsServiceOps, type FsWorkerService } from "./worker-service.js";
+
+/**
+ * Where the watch service's batches go. The change hub, which turns them into the pages' live
+ * messages, takes this seam; until it is there a batch has no receiver.
+ */
+function onWatchBatch(_batch: WatchBatch): void {}
 
 export function createDefaultWorkerService({ config, host, broadcast }: WorkerServiceContext): FsWorkerService {
   const translate = (key: string, values?: Readonly<Record<string, unknown>>) => tByName(key, values);
@@ -51,8 +60,10 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     clipboardGet: () => fs.clipboardGet(),
     copyPathsToClipboard: (paths) => fs.copyPathsToClipboard(paths),
   };
+  const watch = createFsWatchService({ backend: createNodeWatchBackend(), onBatch: (batch) => onWatchBatch(batch) });
   return createFsWorkerService({
     fs: ops,
+    watch,
     texts: { t: translate, setLanguage: setLanguageFromArgument },
     broadcast,
   });

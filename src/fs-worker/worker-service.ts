@@ -11,6 +11,7 @@ import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-cont
 import { createEnrichmentGate } from "./enrichment-gate.js";
 import { clipboardArg, numberArg, searchOptionsArg, stringsArg, targetsArg, textArg, type ClipboardRecord, type SearchOptions } from "./op-args.js";
 import { absolutePathArg, absolutePathsArg, listingPathArg } from "./path-args.js";
+import { watchSetArg } from "./client-watch.js";
 
 /** The members of the file-system service that the op table routes to. */
 export interface FsServiceOps {
@@ -76,6 +77,8 @@ export interface FsWorkerServiceDeps {
   broadcast?(name: string, payload: unknown): void;
   /** Told the paths a trash moved away (the version families). */
   versionFamilies?: TrashedPathsSink;
+  /** The watch service: the union of every connection's watch set goes to its `setWatchSet`. */
+  watch?: { setWatchSet(dirs: readonly string[]): Promise<void>; dispose(): Promise<void> };
   /** Receives warning lines; the console by default. */
   warn?: (line: string) => void;
 }
@@ -257,6 +260,11 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     };
   }
 
+  // Folder watching. The worker's start replaces this op per connection with one that keeps the
+  // connection's own set and hands the union of all sets here.
+  const { watch } = deps;
+  if (watch) handlers.setWatchSet = (args) => watch.setWatchSet(watchSetArg(args, 0));
+
   // The QA gate holds only enrichment answers: without an enrichment op it has nothing to hold.
   const qaHandlers: Record<string, WorkerHandler> =
     enrichEntries || finderMetadata
@@ -276,6 +284,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
           await disposeListingThreads();
         })(),
         (async () => fs.disposeEvidenceFolders?.())(),
+        (async () => watch?.dispose())(),
       ]);
       const failure = settled.find((result) => result.status === "rejected");
       if (failure !== undefined) throw failure.reason;
