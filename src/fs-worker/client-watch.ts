@@ -2,6 +2,7 @@
 // folders; the worker watches their union, in connection order and list order, each folder once.
 // A client's `setWatchSet` replaces its whole set; closing its port drops it from the union.
 import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
+import { stringsArg } from "./op-args.js";
 
 export interface ClientWatch {
   /** The op "setWatchSet" of this connection. */
@@ -16,9 +17,7 @@ export interface ClientWatchSets {
 
 /** Checks a watch set argument; the sets stay unchanged when it is refused. */
 export function watchSetArg(args: readonly unknown[], index: number): string[] {
-  const dirs = args[index];
-  if (!Array.isArray(dirs) || !dirs.every((dir) => typeof dir === "string")) throw new TypeError("dirs must be an array of strings");
-  return [...dirs] as string[];
+  return stringsArg(args, index, "dirs");
 }
 
 /** `apply` is the worker's shared "setWatchSet" handler, called with [union] and a signal. */

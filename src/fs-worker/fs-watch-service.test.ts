@@ -233,7 +233,7 @@ describe("watch sets", () => {
     expect(backend.subscribe).toHaveBeenCalledTimes(2);
   });
 
-  it.each([[[5]], ["/w"], [null], [["/w", 1]], [undefined]])("refuses the watch set %j and leaves every set unchanged", async (dirs) => {
+  it.each([[[5]], ["/w"], [null], [["/w", 1]], [undefined], [Object.assign(new Array<string>(2), { 1: "/v" })]])("refuses the watch set %j and leaves every set unchanged", async (dirs) => {
     const { folders, service, live } = scripted();
     folders.add("/w");
     const apply = vi.fn((args: unknown[]) => service.setWatchSet(args[0] as string[]));
