@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
-import fs from "node:fs";
+import { EventEmitter } from "node:events";
+import fs, { type FSWatcher, type Stats } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFsWatchService, type FsWatchService } from "./fs-watch-service.js";
@@ -116,5 +117,63 @@ describe("watching real folders with fs.watch", () => {
     const expected = pathText(raw);
     expect(expected).toContain("\udcff");
     await vi.waitFor(() => expect(seen()).toEqual([`create ${expected}`]));
+  });
+});
+
+describe("the watcher's events, scripted", () => {
+  function scriptedWatcher() {
+    const watcher = Object.assign(new EventEmitter(), { close: vi.fn() });
+    const looks = new Map<string, () => void>();
+    const present = new Set<string>(["/w", "/w/slow", "/w/fast"]);
+    const backend = createNodeWatchBackend({
+      watch: () => watcher as unknown as FSWatcher,
+      lstat: (target) =>
+        new Promise((resolve, reject) => {
+          const path = String(target);
+          const answer = () => (present.has(path) ? resolve({ isDirectory: () => path === "/w", ino: 1, dev: 1 } as Stats) : reject(missingError(path)));
+          if (path === "/w/slow") looks.set(path, answer);
+          else answer();
+        }),
+    });
+    return { watcher, looks, present, backend };
+  }
+  const missingError = (path: string) => Object.assign(new Error(`ENOENT: ${path}`), { code: "ENOENT" });
+
+  it("reports in arrival order however the looks finish; a nameless event and a watcher error go to onError", async () => {
+    const { watcher, looks, backend } = scriptedWatcher();
+    const events: string[] = [];
+    const errors: string[] = [];
+    const unsubscribe = await backend.subscribe(
+      "/w",
+      (batch) => events.push(...batch.map((event) => `${event.type} ${event.path}`)),
+      (error) => errors.push((error as Error).message),
+    );
+    watcher.emit("change", "rename", Buffer.from("slow"));
+    watcher.emit("change", "rename", Buffer.from("fast"));
+    watcher.emit("change", "rename", Buffer.from("gone"));
+    watcher.emit("change", "change", Buffer.from("fast"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events).toEqual([]);
+    looks.get("/w/slow")!();
+    await vi.waitFor(() => expect(events).toEqual(["create /w/slow", "create /w/fast", "delete /w/gone", "update /w/fast"]));
+    watcher.emit("change", "rename", null);
+    watcher.emit("error", new Error("watch broke"));
+    expect(errors).toEqual(["events of /w were lost", "watch broke"]);
+    await unsubscribe();
+    expect(watcher.close).toHaveBeenCalledTimes(1);
+    watcher.emit("change", "rename", Buffer.from("fast"));
+    watcher.emit("error", new Error("late"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events).toHaveLength(4);
+    expect(errors).toHaveLength(2);
+  });
+
+  it("refuses a path that is no folder, and closes the watch it made", async () => {
+    const { watcher, present, backend } = scriptedWatcher();
+    present.delete("/w");
+    await expect(backend.subscribe("/w", () => {}, () => {})).rejects.toMatchObject({ code: "ENOENT" });
+    expect(watcher.close).toHaveBeenCalledTimes(1);
+    await expect(backend.subscribe("/w/fast", () => {}, () => {})).rejects.toMatchObject({ code: "ENOTDIR" });
+    expect(watcher.close).toHaveBeenCalledTimes(2);
   });
 });
