@@ -2,6 +2,8 @@
 // shell, clipboard and icons, with its stores in the user-data folder, and the worker's catalogue.
 import { setLanguageFromArgument, tByName } from "../shared/i18n/index.js";
 import { createFsService } from "./fs-service.js";
+import { createFsWatchService } from "./fs-watch-service.js";
+import { createNodeWatchBackend } from "./watch-backend.js";
 import type { WorkerServiceContext } from "./start-fs-worker.js";
 import { createFsWorkerService, type FsServiceOps, type FsWorkerService } from "./worker-service.js";
 
@@ -51,9 +53,14 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     clipboardGet: () => fs.clipboardGet(),
     copyPathsToClipboard: (paths) => fs.copyPathsToClipboard(paths),
   };
-  return createFsWorkerService({
+  // The watch service's batches go to the change hub, which turns them into the pages' live messages.
+  // (No batch comes before the first watch set, which only the finished service takes.)
+  const watch = createFsWatchService({ backend: createNodeWatchBackend(), onBatch: (batch) => service.ingestWatchBatch?.(batch) });
+  const service: FsWorkerService = createFsWorkerService({
     fs: ops,
+    watch,
     texts: { t: translate, setLanguage: setLanguageFromArgument },
     broadcast,
   });
+  return service;
 }

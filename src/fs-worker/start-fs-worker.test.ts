@@ -160,6 +160,25 @@ describe("worker start-up and routing", () => {
     expect(await served("remote")).toMatchObject({ stat: "stat", uploadFile: "upload", setLanguage: unknown("setLanguage"), diagnostics: unknown("diagnostics") });
   });
 
+  it("each connection keeps its own watch set; the worker applies the union and drops a closed connection's", async () => {
+    const applied: unknown[] = [];
+    const { connect, errors } = boot({ handlers: { setWatchSet: (args) => void applied.push(args[0]) } });
+    const page = connect("renderer");
+    const remote = connect("remote");
+    const main = connect("main");
+    await page.client.call("setWatchSet", [["/a", "/b"]]);
+    await remote.client.call("setWatchSet", [["/b", "/c"]]);
+    await main.client.call("setWatchSet", [["/d"]]);
+    await expect(page.client.call("setWatchSet", [["/a", 1]])).rejects.toThrow("dirs must be an array of strings");
+    await page.client.call("setWatchSet", [["/b", "/a"]]);
+    expect(applied).toEqual([["/a", "/b"], ["/a", "/b", "/c"], ["/a", "/b", "/c", "/d"], ["/b", "/a", "/c", "/d"]]);
+    page.port.close();
+    await vi.waitFor(() => expect(applied.at(-1)).toEqual(["/b", "/c", "/d"]));
+    remote.port.close();
+    await vi.waitFor(() => expect(applied.at(-1)).toEqual(["/d"]));
+    expect(errors).toEqual([]);
+  });
+
   it("a client port of a kind it does not know is closed unserved", async () => {
     const { connect, errors } = boot({ handlers: { stat: () => "stat" } });
     const { client, port } = connect("page");

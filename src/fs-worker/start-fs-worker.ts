@@ -11,6 +11,7 @@ import {
   type WorkerPortServer,
 } from "../shared/fs-worker-protocol/index.js";
 import { createClientTables, tableOfKind } from "./client-tables.js";
+import { createClientWatchSets } from "./client-watch.js";
 import { createHostAdapters, type HostAdapters } from "./host-adapters.js";
 import { readConfig } from "./worker-config.js";
 import { createRequestLog } from "./request-log.js";
@@ -71,6 +72,7 @@ export function startFsWorker(options: StartFsWorkerOptions): RunningFsWorker | 
   };
 
   const tables = createClientTables(table);
+  const watchSets = typeof table.setWatchSet === "function" ? createClientWatchSets(table.setWatchSet) : null;
 
   function serveClient(kind: unknown, port: MainMessagePortLike): void {
     const served = tableOfKind(tables, kind);
@@ -79,12 +81,16 @@ export function startFsWorker(options: StartFsWorkerOptions): RunningFsWorker | 
       port.close();
       return;
     }
+    // A connection that may watch gets its own "setWatchSet": its set joins the union of all.
+    const watch = watchSets && typeof served.setWatchSet === "function" ? watchSets.connect() : null;
+    const handlers = watch ? Object.freeze(Object.assign(Object.create(null), served, { setWatchSet: watch.setWatchSet })) : served;
     const workerPort = adaptPort(port);
-    const server = serveWorkerPort(workerPort, served, (op, args) => requests.record(op, args));
+    const server = serveWorkerPort(workerPort, handlers, (op, args) => requests.record(op, args));
     if (kind === "renderer" || kind === "remote") pushTargets.add(server);
     workerPort.onClose?.(() => {
       pushTargets.delete(server);
       server.close();
+      watch?.close().catch((error: unknown) => log.error("[fs-worker] client watches:", error));
     });
   }
 

@@ -114,6 +114,17 @@ describe("worker op table", () => {
     expect(search).toHaveBeenCalledTimes(5);
   });
 
+  it("setWatchSet checks its folders before the watch service sees them; dispose ends the watches", async () => {
+    const watch = { setWatchSet: vi.fn(async () => {}), dispose: vi.fn(async () => {}) };
+    const svc = createFsWorkerService({ fs: fakeFs().fs, texts: { t: (key) => key, setLanguage: setLanguageFromArgument }, watch });
+    const signal = new AbortController().signal;
+    await svc.handlers.setWatchSet!([["/a", "Recents"]], signal);
+    expect(() => svc.handlers.setWatchSet!([["/a", 2]], signal)).toThrow(new TypeError("dirs must be an array of strings"));
+    expect(watch.setWatchSet.mock.calls).toEqual([[["/a", "Recents"]]]);
+    await svc.dispose();
+    expect(watch.dispose).toHaveBeenCalledTimes(1);
+  });
+
   it("leaves out the ops whose collaborators do not exist yet", () => {
     const { svc } = service();
     for (const op of ["copy", "move", "trash", "search", "details", "finderMetadata", "tags", "setWatchSet", "qaOverflow"]) {

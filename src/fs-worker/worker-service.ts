@@ -15,6 +15,7 @@ import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/records.js";
 import type { WatchBatch } from "../shared/live-contract.js";
 import { createChangeHub } from "./change-hub.js";
 import { createUnscannedVersionFamilies, createWixomLayer, type VersionFamilySource } from "./wixom-layer.js";
+import { watchSetArg } from "./client-watch.js";
 
 /** The members of the file-system service that the op table routes to. */
 export interface FsServiceOps {
@@ -84,6 +85,8 @@ export interface FsWorkerServiceDeps {
   versionFamilyLayer?: VersionFamilySource;
   /** Logs the live diagnostics lines; `ORVANTA_FS_WATCH_DIAG` = "1" by default. */
   watchDiagnostics?: boolean;
+  /** The watch service: the union of every connection's watch set goes to its `setWatchSet`. */
+  watch?: { setWatchSet(dirs: readonly string[]): Promise<void>; dispose(): Promise<void> };
   /** Receives warning lines; the console by default. */
   warn?: (line: string) => void;
   /** Receives diagnostics lines; the console by default. */
@@ -287,6 +290,11 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
       ingestWatchBatch({ dir: textArg(args, 0, "dir"), changes: [], overflow: true, dirGone: false });
     },
   };
+  // Folder watching. The worker's start replaces this op per connection with one that keeps the
+  // connection's own set and hands the union of all sets here.
+  const { watch } = deps;
+  if (watch) handlers.setWatchSet = (args) => watch.setWatchSet(watchSetArg(args, 0));
+
   // The QA gate holds only enrichment answers: without an enrichment op it has nothing to hold.
   if (enrichEntries || finderMetadata) {
     qaHandlers.qaHoldEnrichment = (args) => gate.hold(textArg(args, 0, "prefix"), opNames(args[1]));
@@ -304,6 +312,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
           await disposeListingThreads();
         })(),
         (async () => fs.disposeEvidenceFolders?.())(),
+        (async () => watch?.dispose())(),
       ]);
       const failure = settled.find((result) => result.status === "rejected");
       if (failure !== undefined) throw failure.reason;

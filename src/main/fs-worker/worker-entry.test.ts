@@ -103,7 +103,8 @@ describe("worker entry", () => {
 
   it("checks arguments, answers unknown ops for what is not built, and switches its language", async () => {
     await expect(host.client.call("stat", [7])).rejects.toMatchObject({ name: "TypeError", message: "path must be a string" });
-    await expect(host.client.call("setWatchSet", [[]])).rejects.toThrow("Unknown fs-worker op: setWatchSet");
+    await expect(host.client.call("setWatchSet", [["/tmp", 7]])).rejects.toMatchObject({ name: "TypeError", message: "dirs must be an array of strings" });
+    await expect(host.client.call("setWatchSet", [["/tmp", "Recents", "/no/such/folder"]])).resolves.toBeUndefined();
     await expect(host.client.call("setLanguage", ["fr"])).rejects.toMatchObject({ name: "TypeError", message: "language must be ko, en, ja, or zh" });
     await expect(host.applySetting("setLanguage", ["en"])).resolves.toBeUndefined();
     // Without an enrichment provider the QA gate has nothing to hold, so its ops are unknown too.
