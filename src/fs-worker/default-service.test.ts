@@ -153,3 +153,27 @@ describe("the worker's op table", () => {
     expect(fs.readFileSync(cited, "utf8")).toBe("cited");
   });
 });
+
+describe("live folders", () => {
+  it("pushes a live message for a file made in a watched folder", async () => {
+    vi.stubEnv("HOME", tempFolder());
+    const pushes: Array<{ push: string; payload: unknown }> = [];
+    const service = createDefaultWorkerService({
+      config: { userDataDir: tempFolder() },
+      host: createHostAdapters({ call: async () => "" as never }),
+      broadcast: (push, payload) => pushes.push({ push, payload }),
+    });
+    const folder = fs.realpathSync(tempFolder());
+    try {
+      await service.handlers.setWatchSet!([[folder]], new AbortController().signal);
+      fs.writeFileSync(path.join(folder, "new.txt"), "n");
+      await vi.waitFor(() => expect(pushes.some((entry) => entry.push === "live")).toBe(true), { timeout: 3000 });
+      const message = pushes.find((entry) => entry.push === "live")!.payload as { seq: number; dirs: { dir: string; changes: { path: string; type: string }[] }[] };
+      expect(message.seq).toBe(1);
+      expect(message.dirs[0]!.dir).toBe(folder);
+      expect(message.dirs[0]!.changes[0]).toEqual({ path: path.join(folder, "new.txt"), type: "create" });
+    } finally {
+      await service.dispose();
+    }
+  });
+});
