@@ -21,7 +21,7 @@ describe("page rows of worker entries", () => {
     expect(entryFromSearchHit({ entry: fsEntry(), location: "Documents" })).not.toHaveProperty("location");
   });
 
-  it("shares one string per extension, and past 4096 returns new ones as given", () => {
+  it("shares one string per extension and still answers every extension past 4096", () => {
     const first = entryFromFs(fsEntry({ ext: ["t", "x", "t"].join("") }));
     expect(internExtension("txt")).toBe(first.ext);
     for (let index = 0; index < 5000; index++) internExtension(`e${index}`);

@@ -18,5 +18,6 @@ const ZERO = () => 0;
 export function useSidecarVersion(sidecar: EntrySidecar, active: boolean): number {
   const subscribe = useCallback((listener: () => void) => sidecar.subscribeAll(listener), [sidecar]);
   const getVersion = useCallback(() => sidecar.version(), [sidecar]);
-  return useSyncExternalStore(active ? subscribe : NO_SUBSCRIPTION, active ? getVersion : ZERO, active ? getVersion : ZERO);
+  const snapshot = active ? getVersion : ZERO;
+  return useSyncExternalStore(active ? subscribe : NO_SUBSCRIPTION, snapshot, snapshot);
 }

@@ -167,6 +167,14 @@ describe("breadcrumbs", () => {
   });
 
   it.each([
+    [
+      "/Users/me/Documents",
+      [
+        { label: "\u2026", path: "/Users", separator: false, isLast: false },
+        { label: "me", path: "/Users/me", separator: true, isLast: false },
+        { label: "Documents", path: "/Users/me/Documents", separator: true, isLast: true },
+      ],
+    ],
     ["/Users", [{ label: "Users", path: "/Users", separator: false, isLast: true }]],
     ["/", []],
     ["C:\\", []],
