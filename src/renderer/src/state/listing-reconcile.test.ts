@@ -103,6 +103,9 @@ describe("removing rows before the watcher reports them", () => {
     ["POSIX", ["/a/b", "/a/b/c", "/a/bc", "/a/b\\x", "/a"], ["/a/b"], ["/a/bc", "/a"]],
     ["Windows", ["C:\\a\\b", "C:\\a\\b\\c", "C:\\a\\bc", "C:\\a\\b/d"], ["C:\\a\\b"], ["C:\\a\\bc"]],
     ["several", ["/x/1", "/x/2", "/y/1/deep/er", "/y/2"], ["/x/1", "/y/1"], ["/x/2", "/y/2"]],
+    ["rows of many folders", ["/y/1/a", "/y/1/a/b", "/y/2", "/y/1x/c", "/y/1/b", "/y/1/a/c"], ["/y/1/a"], ["/y/2", "/y/1x/c", "/y/1/b"]],
+    ["a sibling after a removed folder's child", ["/y/1/a", "/y/1xy", "/y/1/b"], ["/y/1"], ["/y/1xy"]],
+    ["UNC", ["\\\\s\\sh\\a", "\\\\s\\sh\\a\\b", "\\\\s\\sh\\ab"], ["\\\\s\\sh\\a"], ["\\\\s\\sh\\ab"]],
   ])("%s paths drop the removed rows and what lies under them", (_name, paths, removed, kept) => {
     expect(withoutPaths(paths.map((path) => row(path)), removed).map((entry) => entry.path)).toEqual(kept);
   });

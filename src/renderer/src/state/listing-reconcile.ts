@@ -34,20 +34,33 @@ export function sameListedEntry(a: FinderEntry, b: FinderEntry): boolean {
 /** The next listing in its own order, holding the previous objects of rows that did not change. */
 export function reconcileListing(previous: readonly FinderEntry[], next: readonly FinderEntry[]): readonly FinderEntry[] {
   if (previous.length === 0) return next;
-  const known = new Map<string, { row: FinderEntry; index: number }>();
-  for (let index = 0; index < previous.length; index++) known.set(previous[index].path, { row: previous[index], index });
+  // Relists mostly come back in the same order: the row at the same index is tried first and the
+  // index by path is built only when a row stands elsewhere.
+  let known: Map<string, { row: FinderEntry; index: number }> | null = null;
+  const lookUp = (path: string) => {
+    if (known === null) {
+      known = new Map();
+      for (let index = 0; index < previous.length; index++) known.set(previous[index].path, { row: previous[index], index });
+    }
+    return known.get(path);
+  };
   let changed = previous.length !== next.length;
   const merged = new Array<FinderEntry>(next.length);
   for (let index = 0; index < next.length; index++) {
     const fresh = next[index];
-    const old = known.get(fresh.path);
-    if (old !== undefined && sameListedEntry(old.row, fresh)) {
-      merged[index] = old.row;
-      if (old.index !== index) changed = true;
-    } else {
-      merged[index] = fresh;
-      changed = true;
+    const inPlace = index < previous.length ? previous[index] : undefined;
+    if (inPlace !== undefined && inPlace.path === fresh.path) {
+      if (sameListedEntry(inPlace, fresh)) {
+        merged[index] = inPlace;
+      } else {
+        merged[index] = fresh;
+        changed = true;
+      }
+      continue;
     }
+    changed = true;
+    const old = lookUp(fresh.path);
+    merged[index] = old !== undefined && sameListedEntry(old.row, fresh) ? old.row : fresh;
   }
   return changed ? merged : previous;
 }
@@ -92,16 +105,45 @@ export function applyEntryPatch(listing: readonly FinderEntry[], patch: EntryPat
 export function withoutPaths(listing: readonly FinderEntry[], removedPaths: readonly string[]): readonly FinderEntry[] {
   if (removedPaths.length === 0) return listing;
   const removed = new Set(removedPaths);
+  // Rows share their folders: whether a folder lies in or under a removed path is worked out once.
+  const folderGone = new Map<string, boolean>();
+  const isGoneFolder = (folder: string): boolean => {
+    const known = folderGone.get(folder);
+    if (known !== undefined) return known;
+    const cut = lastSeparator(folder);
+    const gone = removed.has(folder) || (cut > 0 && isGoneFolder(folder.slice(0, cut)));
+    folderGone.set(folder, gone);
+    return gone;
+  };
+  let lastFolder = "";
+  let lastFolderGone = false;
   const isRemoved = (path: string): boolean => {
     if (removed.has(path)) return true;
-    for (let index = path.length - 1; index > 0; index--) {
-      const char = path[index];
-      if ((char === "/" || char === "\\") && removed.has(path.slice(0, index))) return true;
-    }
-    return false;
+    const length = lastFolder.length;
+    if (length > 0 && isDirectChildOf(path, lastFolder, length)) return lastFolderGone;
+    const cut = lastSeparator(path);
+    if (cut <= 0) return false;
+    lastFolder = path.slice(0, cut);
+    lastFolderGone = isGoneFolder(lastFolder);
+    return lastFolderGone;
   };
   const kept = listing.filter((row) => !isRemoved(row.path));
   return kept.length === listing.length ? listing : kept;
+}
+
+function isDirectChildOf(path: string, folder: string, length: number): boolean {
+  const char = path.charCodeAt(length);
+  return (
+    (char === 47 || char === 92) &&
+    path.length > length + 1 &&
+    path.startsWith(folder) &&
+    path.indexOf("/", length + 1) < 0 &&
+    path.indexOf("\\", length + 1) < 0
+  );
+}
+
+function lastSeparator(path: string): number {
+  return Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
 }
 
 /** The listing without the rows a watch batch reports deleted. */
