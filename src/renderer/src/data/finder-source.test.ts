@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FsEntry } from "../../../shared/fs/entry";
-import { enrichmentTargets, entryFromFs, entryFromSearchHit, hasFileVersion, internExtension, type FinderEntry } from "./finder-source";
+import { enrichmentTargets, entryFromFs, entryFromSearchHit, hasFileVersion, internExtension, versionFamiliesView, type FinderEntry } from "./finder-source";
 
 function fsEntry(extra: Partial<FsEntry> = {}): FsEntry {
   return { name: "a.TXT", path: "/d/a.TXT", kind: "file", ext: "txt", size: 3, mtimeMs: 1.5, flags: 1, ...extra };
@@ -38,5 +38,29 @@ describe("page rows of worker entries", () => {
       { path: "/d/2", kind: "file", ext: "txt", mtimeMs: 1.5 },
       { path: "/d/1", kind: "folder", ext: "", mtimeMs: 1.5 },
     ]);
+  });
+});
+
+describe("version families in page form", () => {
+  it("keys each family's rows by path, the last entry of a path winning", () => {
+    const error = { code: "wixom-missing", message: "missing", installCommand: null };
+    const view = versionFamiliesView({
+      families: [
+        {
+          head: "/d/a.txt",
+          members: [{ path: "/d/a copy.txt", relation: "copy" }],
+          entries: [fsEntry({ path: "/d/a.txt", size: 1 }), fsEntry({ path: "/d/a copy.txt" }), fsEntry({ path: "/d/a.txt", size: 2 }), fsEntry({ path: "__proto__" })],
+        },
+      ],
+      scannedAt: "2026-12-31T00:00:00.000Z",
+      error,
+    });
+    expect(view.scannedAt).toBe("2026-12-31T00:00:00.000Z");
+    expect(view.error).toBe(error);
+    const [family] = view.families;
+    expect(family.head).toBe("/d/a.txt");
+    expect(Object.keys(family.entriesByPath)).toEqual(["/d/a.txt", "/d/a copy.txt", "__proto__"]);
+    expect(family.entriesByPath["/d/a.txt"].size).toBe(2);
+    expect(family.entriesByPath["/d/a.txt"]).not.toHaveProperty("flags");
   });
 });

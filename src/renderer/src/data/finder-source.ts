@@ -74,3 +74,36 @@ export function enrichmentTargets(entries: readonly FinderEntry[]): EnrichmentTa
   }
   return targets;
 }
+
+/** A version-family result as the worker answers it. */
+export interface FsVersionFamilies {
+  families: readonly { head: string; members: readonly { path: string; relation: string }[]; entries: readonly FsEntry[] }[];
+  scannedAt: string | null;
+  error: { code: string; message: string; installCommand?: string | null } | null;
+}
+
+export interface VersionFamilyView {
+  head: string;
+  members: readonly { path: string; relation: string }[];
+  entriesByPath: Record<string, FinderEntry>;
+}
+
+/** Version families in page form: each family's entries become rows by path. */
+export interface VersionFamiliesView {
+  families: VersionFamilyView[];
+  scannedAt: string | null;
+  error: FsVersionFamilies["error"];
+}
+
+/** Each family's entries become rows by path; a later entry of the same path replaces an earlier one. */
+export function versionFamiliesView(result: FsVersionFamilies): VersionFamiliesView {
+  return {
+    families: result.families.map((family) => {
+      const entriesByPath: Record<string, FinderEntry> = Object.create(null);
+      for (const entry of family.entries) entriesByPath[entry.path] = entryFromFs(entry);
+      return { head: family.head, members: family.members, entriesByPath };
+    }),
+    scannedAt: result.scannedAt,
+    error: result.error,
+  };
+}
