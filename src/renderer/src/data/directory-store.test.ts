@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EnrichmentPatch } from "../../../shared/fs/enrichment";
 import type { LiveMessage, WatchBatch } from "../../../shared/live-contract";
-import { createListingLoader } from "../state/listing-reconciliation";
-import { createDirectoryStore, ICON_REQUEST_MEMORY, needsThumbnail, thumbnailKey } from "./directory-store";
-import type { EntrySidecar } from "./entry-sidecar";
+import { createListingLoader } from "./listing-loader";
+import { createDirectoryStore, ICON_REQUEST_MEMORY, needsThumbnail, thumbnailKey, type DirectoryStoreSidecar } from "./directory-store";
 import type { FinderEntry } from "./finder-entry";
 import type { EntryPatch, FinderSource } from "./finder-source";
 
@@ -72,14 +71,14 @@ function fakeSource() {
 }
 
 /** A sidecar that already knows every row, so loads ask for no background enrichment. */
-const knowingSidecar: EntrySidecar = {
+const knowingSidecar: DirectoryStoreSidecar = {
   hasKind: () => true,
   hasMetadata: () => true,
   applyEnrichment: () => {},
   applyMetadata: () => {},
 };
 
-function setup(options: { capacity?: number; sidecar?: EntrySidecar } = {}) {
+function setup(options: { capacity?: number; sidecar?: DirectoryStoreSidecar } = {}) {
   const fake = fakeSource();
   const store = createDirectoryStore({ source: fake.source, sidecar: options.sidecar ?? knowingSidecar, capacity: options.capacity });
   return { ...fake, store };
@@ -114,11 +113,11 @@ describe("full listings", () => {
 
   it("three silent loads of one folder: the first runs, the second is superseded, the third runs after the first", async () => {
     const lists: Deferred<FinderEntry[]>[] = [];
-    const loader = createListingLoader(() => {
+    const loader = createListingLoader({ list: () => {
       const answer = deferred<FinderEntry[]>();
       lists.push(answer);
       return answer.promise;
-    });
+    } });
     const request = (generation: number) => ({ path: "/a", generation, mode: "silent" as const, previous: [] });
     const first = loader(request(1));
     const second = loader(request(2));
@@ -376,7 +375,7 @@ describe("background enrichment", () => {
     const fake = fakeSource();
     const known = new Set(["/a/known"]);
     const applied: unknown[] = [];
-    const sidecar: EntrySidecar = {
+    const sidecar: DirectoryStoreSidecar = {
       hasKind: (entry) => known.has(entry.path),
       hasMetadata: () => true,
       applyEnrichment: (patches) => applied.push(patches),

@@ -4,17 +4,14 @@
  * requests of rows scrolling into view gathered into small batches.
  */
 import type { LiveMessage } from "../../../shared/live-contract";
-import {
-  applyEntryPatch,
-  applyOptimisticDeletes,
-  createIncrementalListing,
-  createListingLoader,
-  reconcileListing,
-  withoutPaths,
-  type IncrementalListing,
-  type ListingScope,
-} from "../state/listing-reconciliation";
-import type { EntrySidecar } from "./entry-sidecar";
+import { applyEntryPatch, applyOptimisticDeletes, reconcileListing, withoutPaths } from "../state/listing-reconcile";
+import { createIncrementalListing, type IncrementalListing, type ListingScope } from "./incremental-listing";
+import { createListingLoader } from "./listing-loader";
+import type { EntrySidecar, FinderMetadata } from "./entry-sidecar";
+import type { FinderMetadataPatch } from "../../../shared/fs/enrichment";
+
+/** What the directory store asks of the entry sidecar. */
+export type DirectoryStoreSidecar = Pick<EntrySidecar, "hasKind" | "hasMetadata" | "applyEnrichment" | "applyMetadata">;
 import { hasFileVersion, type FinderEntry } from "./finder-entry";
 import type { FinderSource } from "./finder-source";
 
@@ -28,7 +25,7 @@ export const ICON_REQUEST_MEMORY = 20_000;
 export interface DirectorySnapshot {
   dir: string;
   version: number;
-  entries: FinderEntry[];
+  entries: readonly FinderEntry[];
   loaded: boolean;
   loading: boolean;
   error: unknown;
@@ -52,7 +49,7 @@ export interface DirectoryStore {
 
 export interface DirectoryStoreOptions {
   source: FinderSource;
-  sidecar: EntrySidecar;
+  sidecar: DirectoryStoreSidecar;
   capacity?: number;
   iconFlushMs?: number;
 }
@@ -89,7 +86,7 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
   let requestSequence = 0;
   let generation = 0;
   let snapshotVersion = 0;
-  const loader = createListingLoader((dir) => source.list(dir));
+  const loader = createListingLoader({ list: (dir) => source.list(dir) });
 
   function notify(dir: string): void {
     const set = listeners.get(dir);
@@ -97,7 +94,7 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
     for (const listener of [...set]) listener();
   }
 
-  function publish(record: FolderRecord, entries: FinderEntry[], loaded: boolean, loading: boolean, error: unknown): void {
+  function publish(record: FolderRecord, entries: readonly FinderEntry[], loaded: boolean, loading: boolean, error: unknown): void {
     const current = record.snapshot;
     if (entries === current.entries && loaded === current.loaded && loading === current.loading && error === current.error) return;
     snapshotVersion += 1;
@@ -195,7 +192,8 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
     }
     if (needMetadata.length > 0) {
       source.finderMetadata(needMetadata).then(
-        (patches) => sidecar.applyMetadata(patches, needMetadata),
+        // The worker answers the metadata records the sidecar knows; the port types them loosely.
+        (patches) => sidecar.applyMetadata(patches as FinderMetadataPatch<FinderMetadata | null>[], needMetadata),
         (error) => console.error("background metadata failed", error),
       );
     }

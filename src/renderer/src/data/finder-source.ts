@@ -15,6 +15,7 @@ import {
 } from "../../../shared/live-contract";
 import { t } from "../i18n";
 import { entryFromFs, entryFromSearchHit, enrichmentTargets, type FinderEntry } from "./finder-entry";
+export { entryFromFs, entryFromSearchHit, enrichmentTargets, hasFileVersion, internExtension, type FinderEntry, type FixtureLabels } from "./finder-entry";
 
 export interface BatchResult {
   ok: string[];

@@ -8,7 +8,7 @@ import type { DirectorySnapshot, DirectoryStore } from "../data/directory-store"
 import type { FinderEntry } from "../data/finder-entry";
 import { isMissingPathFailure, type FinderSource } from "../data/finder-source";
 import { listingSurvivor } from "../state/folder-listings";
-import { listable } from "../state/listing-reconciliation";
+import { listable } from "../state/watch-set";
 import { useDirectories } from "./use-directories";
 
 export interface FolderListingsInput {
@@ -94,7 +94,7 @@ export function useFolderListings(input: FolderListingsInput): FolderListings {
   }, [store, othersKey, revision]);
 
   const tabEntries = tabLoaded ? tabSnapshot.entries : NO_ENTRIES;
-  const lastReport = useRef<{ dir: string; entries: FinderEntry[] } | null>(null);
+  const lastReport = useRef<{ dir: string; entries: readonly FinderEntry[] } | null>(null);
   useEffect(() => {
     const previous = lastReport.current;
     lastReport.current = { dir: path, entries: tabEntries };
