@@ -8,6 +8,7 @@
  *
  * Undo steps are handed to an optional `history`; without one nothing is recorded.
  */
+import { entryExists } from "./path-checks";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -174,15 +175,7 @@ export function createTrashService(options: TrashServiceOptions): TrashService {
     return (await freedesktop?.recordOf(payload))?.originalPath ?? null;
   }
 
-  async function exists(target: string): Promise<boolean> {
-    try {
-      await fs.promises.lstat(diskPath(target));
-      return true;
-    } catch (error) {
-      if (hasAnyErrorCode(error, MISSING_PATH_CODES)) return false;
-      throw error;
-    }
-  }
+  const exists = entryExists;
 
   async function payloadForSource(source: string): Promise<string> {
     const notFound = (): Error => new Error(translate("main.fs.trashItemNotFound", { name: baseName(source, platform) }));

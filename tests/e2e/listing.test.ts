@@ -2,23 +2,10 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Page } from "playwright-core";
-import { startApp, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { describe, expect, test } from "vitest";
+import { useBuiltApp } from "../support/built-app.js";
 
-let running: RunningApp;
-let page: Page;
-
-beforeAll(async () => {
-  running = await startApp(join(PROJECT_ROOT, "out", "main", "index.js"), { env: { VELMO_PACKAGED: "1" } });
-  [page] = (await running.pages(1)) as [Page];
-  await page.waitForFunction(() => typeof (window as any).orvanta === "object");
-});
-
-afterAll(async () => {
-  await running?.stop();
-});
+const app = useBuiltApp();
 
 function findEntries(dir: string): Map<string, { type: string; size: number }> {
   const out = execFileSync("find", [dir, "-mindepth", "1", "-maxdepth", "1", "-printf", "%y %s %f\\0"], { encoding: "utf8" });
@@ -31,12 +18,12 @@ function findEntries(dir: string): Map<string, { type: string; size: number }> {
 }
 
 function listDir(dir: string): Promise<any> {
-  return page.evaluate((d) => (window as any).orvanta.fs.listDir(d).then((r: unknown) => r, (e: any) => ({ error: e.message, code: e.code })), dir);
+  return app.page().evaluate((d) => (window as any).orvanta.fs.listDir(d).then((r: unknown) => r, (e: any) => ({ error: e.message, code: e.code })), dir);
 }
 
 describe("listing from a page", () => {
   test("a mixed folder lists folders first, in locale order, agreeing with find", async () => {
-    const dir = join(running.home, "mixed");
+    const dir = join(app.running().home, "mixed");
     mkdirSync(join(dir, "Sub folder"), { recursive: true });
     mkdirSync(join(dir, "alpha"));
     mkdirSync(join(dir, "Notes.rtfd"));
@@ -79,15 +66,15 @@ describe("listing from a page", () => {
   });
 
   test("a missing folder answers ENOENT", async () => {
-    const answer = await listDir(join(running.home, "no such folder"));
+    const answer = await listDir(join(app.running().home, "no such folder"));
     expect(answer.code).toBe("ENOENT");
   });
 
   test("a large folder lists whole", async () => {
-    const dir = join(running.home, "large");
+    const dir = join(app.running().home, "large");
     mkdirSync(dir);
     for (let i = 0; i < 12_000; i++) writeFileSync(join(dir, `f-${i}.txt`), i % 3 === 0 ? "abc" : "");
-    const answer = await page.evaluate(async (d) => {
+    const answer = await app.page().evaluate(async (d) => {
       const r = await (window as any).orvanta.fs.listDir(d);
       return { count: r.entries.length, first: r.entries[0], sized: r.entries.filter((e: any) => e.size === 3).length };
     }, dir);
@@ -97,7 +84,7 @@ describe("listing from a page", () => {
   });
 
   test("names that are no UTF-8 are four rows with four paths, and stat of each answers that very file", async () => {
-    const dir = join(running.home, "raw names");
+    const dir = join(app.running().home, "raw names");
     mkdirSync(dir);
     const raw = (name: Buffer) => Buffer.concat([Buffer.from(`${dir}/`), name]);
     const files: [string, Buffer][] = [
@@ -109,7 +96,7 @@ describe("listing from a page", () => {
     files.forEach(([, name], index) => writeFileSync(raw(name), "x".repeat(index + 1)));
     // Lone surrogates leave the page inside a JSON text, which escapes them.
     const answer = JSON.parse(
-      await page.evaluate(async (d) => {
+      await app.page().evaluate(async (d) => {
         const fs = (window as any).orvanta.fs;
         const { entries } = await fs.listDir(d);
         const rows = [];

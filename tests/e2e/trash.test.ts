@@ -3,31 +3,13 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { readMountPoints } from "@velmo/desktop-shell/trash";
-import { startApp, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { useBuiltApp } from "../support/built-app.js";
 
-let running: RunningApp;
-let page: Page;
+const app = useBuiltApp();
 
-beforeAll(async () => {
-  running = await startApp(join(PROJECT_ROOT, "out", "main", "index.js"), { env: { VELMO_PACKAGED: "1" } });
-  [page] = (await running.pages(1)) as [Page];
-  await page.waitForFunction(() => typeof (window as any).orvanta === "object");
-});
-
-afterAll(async () => {
-  await running?.stop();
-});
-
-function call(op: string, ...args: unknown[]): Promise<any> {
-  return page.evaluate(
-    ([name, values]) => (window as any).orvanta.fs[name as string](...(values as unknown[])).then((r: unknown) => r, (e: any) => ({ error: e.message })),
-    [op, args] as const,
-  );
-}
+const call = app.callFs;
 
 /** Trash folders of this user on the machine's own mounts, which Empty Trash would empty too. */
 async function machineTrashes(): Promise<string[]> {
@@ -40,10 +22,10 @@ async function machineTrashes(): Promise<string[]> {
 }
 
 function trashList(): string[] {
-  const env = { ...process.env, HOME: running.home, XDG_DATA_HOME: join(running.home, ".local", "share") };
+  const env = { ...process.env, HOME: app.running().home, XDG_DATA_HOME: join(app.running().home, ".local", "share") };
   const result = spawnSync("trash-list", [], { env, encoding: "utf8" });
   expect(result.status, result.stderr).toBe(0);
-  return result.stdout.split("\n").filter((line) => line.includes(running.home));
+  return result.stdout.split("\n").filter((line) => line.includes(app.running().home));
 }
 
 describe("the Trash from a page", () => {
@@ -51,7 +33,7 @@ describe("the Trash from a page", () => {
     // The app's Trash is every trash of the user: on a machine whose disks hold one, this test
     // would list and empty them. It runs where only its own home trash exists.
     if ((await machineTrashes()).length > 0) return context.skip();
-    const dir = join(running.home, "docs");
+    const dir = join(app.running().home, "docs");
     mkdirSync(join(dir, "a"), { recursive: true });
     mkdirSync(join(dir, "b"), { recursive: true });
     writeFileSync(join(dir, "a", "plan.txt"), "a");
@@ -61,7 +43,7 @@ describe("the Trash from a page", () => {
     expect(await call("trash", sources)).toEqual({ ok: sources, failed: [] });
     expect(trashList().map((line) => line.slice(20)).sort()).toEqual(sources);
 
-    const filesDir = join(running.home, ".local", "share", "Trash", "files");
+    const filesDir = join(app.running().home, ".local", "share", "Trash", "files");
     const listed = (await call("listDir", filesDir)).entries as { name: string; path: string }[];
     expect(listed.map((entry) => entry.name)).toEqual(["plan.txt", "plan.txt"]);
     expect(new Set(listed.map((entry) => entry.path)).size).toBe(2);
@@ -75,7 +57,7 @@ describe("the Trash from a page", () => {
       ok: [],
       failed: [{ path: join(filesDir, "nothing.txt"), message: "Could not find the item in the Trash: nothing.txt" }],
     });
-    expect(await call("trash", ["relative/plan.txt"])).toEqual({ error: expect.stringContaining("paths must be absolute paths") });
+    expect(await call("trash", ["relative/plan.txt"])).toMatchObject({ error: expect.stringContaining("paths must be absolute paths") });
 
     const emptied = await call("emptyTrash");
     expect(emptied.failed).toEqual([]);
