@@ -115,6 +115,14 @@ describe("a shown folder through the app's bridge", () => {
     expect((await opCounts()).listDir).toBe(counts.listDir);
   });
 
+  test("the layer resync reaches the worker's change hub", async () => {
+    const before = (await ask("diagnostics")).requests.layers ?? 0;
+    const reply = await page.evaluate(() => (window as any).liveTest.layers());
+    expect(reply).toMatchObject({ seq: expect.any(Number), layers: expect.any(Array), reconciled: expect.any(Array) });
+    expect(reply.seq).toBeGreaterThanOrEqual(0);
+    expect((await ask("diagnostics")).requests.layers).toBe(before + 1);
+  });
+
   test("a killed worker comes back: the folder reloads silently, rows kept, and live changes resume", async () => {
     const before = await rows();
     const { pid, restarts } = await ask("status");
