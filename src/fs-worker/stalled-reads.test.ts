@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
 import { serializeError } from "../shared/fs-worker-protocol/errors";
 import { createFsService, type FsService } from "./fs-service";
+import { createNodeWatchBackend } from "./watch-backend";
 import { createReadThreads, NOT_RESPONDING_CODE, type ReadThreads } from "./read-threads";
 import { useTempFolders } from "./test-folders";
 
@@ -126,5 +127,18 @@ describe("a stalled folder", () => {
     expect(settled.error).toMatchObject({ name: "AbortError" });
     expect(performance.now() - abortedAt).toBeLessThan(100);
     expect((await service.listDir(healthy)).entries).toHaveLength(50);
+  });
+
+  it("keeps a watch's look at it from holding up the watch of another folder", async () => {
+    const { reads, stalled, healthy } = setup();
+    const backend = createNodeWatchBackend({ reads });
+    const hung = outcome(backend.subscribe(stalled[0], () => undefined, () => undefined));
+    const events: string[] = [];
+    const watched = await timed(backend.subscribe(healthy, (batch) => events.push(...batch.map((change) => `${change.type} ${change.path}`)), () => undefined));
+    expect(watched.ms).toBeLessThan(USUAL_MS);
+    fs.writeFileSync(path.join(healthy, "new.txt"), "");
+    await expect.poll(() => events, { timeout: 1000 }).toContain(`create ${path.join(healthy, "new.txt")}`);
+    watched.value();
+    expect((await hung).error).toMatchObject({ code: NOT_RESPONDING_CODE });
   });
 });
