@@ -14,6 +14,7 @@ import { callTarget, failureOf, performRead } from "./read-calls";
 import type { ReadThreadAnswer, ReadThreadJob, ReadThreadSettings } from "./read-thread-messages";
 
 function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer: ArrayBuffer[] } {
+  stallIfAsked(job.prefix);
   const cancel = new Int32Array(job.cancel);
   const { names, prefix, platform } = job;
   const entries: FsEntry[] = [];
@@ -42,15 +43,15 @@ const port = parentPort;
 const settings = (workerData ?? {}) as ReadThreadSettings;
 
 /** Blocks this thread as a read on a mount that stopped answering does (set only by tests). */
-function stallIfAsked(job: ReadThreadJob): void {
+function stallIfAsked(target: string): void {
   const prefix = settings.stallPrefix;
-  if (prefix === undefined || !callTarget(job.call).startsWith(prefix)) return;
+  if (prefix === undefined || !target.startsWith(prefix)) return;
   Atomics.wait(new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT)), 0, 0, settings.stallMs ?? 600_000);
 }
 
 function readAnswer(job: ReadThreadJob): ReadThreadAnswer {
   try {
-    stallIfAsked(job);
+    stallIfAsked(callTarget(job.call));
     return { readId: job.readId, ok: true, answer: performRead(job.call) };
   } catch (error) {
     return { readId: job.readId, ok: false, failure: failureOf(0, error) };

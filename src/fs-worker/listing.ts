@@ -14,6 +14,7 @@ import { LISTING_BATCH_SIZE } from "./listing-thread-messages";
 import { createListingThreads, LISTING_THREAD_THRESHOLD, type ListingSliceOutcome, type ListingThreads } from "./listing-threads";
 import { diskPath, hasEscapedBytes } from "./path-bytes";
 import { listedChildren, type ListedChild } from "./listed-children";
+import { notRespondingError } from "./not-responding";
 import { processPlatform } from "./platform";
 import { type EntriesAnswer, type ListAnswer, type ReadChild } from "./read-calls";
 import { sharedReadThreads, type ReadThreads } from "./read-threads";
@@ -145,6 +146,7 @@ function readThreaded(listing: ThreadedListing): Promise<FsEntry[]> {
   async function readSlice(start: number, slice: string[]): Promise<void> {
     const outcome: ListingSliceOutcome = await threads.buildSlice(prefix, slice, platform, cancel);
     if (settled || outcome.kind === "cancelled") return;
+    if (outcome.kind === "stalled") throw notRespondingError(folder, threads.boundMs);
     if (outcome.kind === "lost") {
       await inBatches(slice.length, signal, (index) => build(plainAt[start + index]!, plainChild(slice[index]!)));
       return;

@@ -12,13 +12,10 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { errorOfFailure, performRead, callTarget, type ReadAnswer, type ReadCall } from "./read-calls";
 import { LISTING_THREAD_SCRIPT } from "./listing-threads";
+import { notRespondingError, READ_BOUND_MS } from "./not-responding";
 import type { ReadThreadAnswer, ReadThreadSettings } from "./read-thread-messages";
 
-/** The code of a read that did not answer within the bound. */
-export const NOT_RESPONDING_CODE = "ETIMEDOUT";
-
-/** How long a read may take before its path counts as not responding. */
-export const READ_BOUND_MS = 15_000;
+export { NOT_RESPONDING_CODE, READ_BOUND_MS } from "./not-responding";
 
 export interface ReadThreadsOptions extends ReadThreadSettings {
   /** The thread script; the listing thread's bundle beside this module by default. */
@@ -37,13 +34,6 @@ export interface ReadThreads {
   /** Threads set aside so far because a read hung or was cancelled. */
   setAside(): number;
   dispose(): Promise<void>;
-}
-
-/** The error of a path that did not answer in time. */
-export function notRespondingError(target: string, boundMs: number): Error {
-  const error = new Error(`"${target}" is not responding (no answer within ${Math.round(boundMs / 1000)} s)`) as NodeJS.ErrnoException;
-  error.code = NOT_RESPONDING_CODE;
-  return error;
 }
 
 interface PendingRead {

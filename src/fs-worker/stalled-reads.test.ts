@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
 import { serializeError } from "../shared/fs-worker-protocol/errors";
 import { createFsService, type FsService } from "./fs-service";
+import { readFolderEntries } from "./listing";
+import { createListingThreads } from "./listing-threads";
 import { createNodeWatchBackend } from "./watch-backend";
 import { createReadThreads, NOT_RESPONDING_CODE, type ReadThreads } from "./read-threads";
 import { useTempFolders } from "./test-folders";
@@ -16,7 +18,7 @@ const BOUND_MS = 1500;
 const USUAL_MS = 400;
 let bundleDir: string;
 let script: string;
-const pools: ReadThreads[] = [];
+const pools: Array<{ dispose(): Promise<void> }> = [];
 
 beforeAll(async () => {
   bundleDir = fixtureDir("read-thread");
@@ -141,4 +143,24 @@ describe("a stalled folder", () => {
     watched.value();
     expect((await hung).error).toMatchObject({ code: NOT_RESPONDING_CODE });
   });
+
+  it("fails a large listing whose listing threads hang as not responding, and replaces those threads", async () => {
+    const stalledRoot = tempFolder();
+    const folders = [path.join(stalledRoot, "big"), tempFolder()];
+    for (const folder of folders) {
+      fs.mkdirSync(folder, { recursive: true });
+      for (let i = 0; i < 5000; i += 1) fs.closeSync(fs.openSync(path.join(folder, `e${i}`), "w"));
+    }
+    const reads = createReadThreads({ script, boundMs: BOUND_MS });
+    const threads = createListingThreads({ script, size: 2, boundMs: BOUND_MS, stallPrefix: stalledRoot + path.sep });
+    pools.push(reads, threads);
+    const hung = outcome(readFolderEntries(folders[0]!, { reads, threads }));
+    // Small folders do not need the listing threads.
+    const small = await timed(readFolderEntries(tempFolder(), { reads, threads }));
+    expect(small.ms).toBeLessThan(USUAL_MS);
+    const settled = await hung;
+    expect(settled.error).toMatchObject({ code: NOT_RESPONDING_CODE });
+    expect(settled.ms).toBeLessThan(BOUND_MS + 1000);
+    expect(await readFolderEntries(folders[1]!, { reads, threads })).toHaveLength(5000);
+  }, 20_000);
 });
