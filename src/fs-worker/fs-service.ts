@@ -28,10 +28,12 @@ import { createNameSearch, type FileNameIndex } from "./name-search";
 import type { SearchOptions } from "./op-args";
 import { compareEntries } from "./listing-order";
 import { onDiskPath } from "./on-disk-path";
-import { carriedPath, losslessPathForm } from "./path-bytes";
-import { entryExists, isAvailable } from "./path-checks";
+import { carriedPath, diskPath, losslessPathForm } from "./path-bytes";
+import { isAvailable } from "./path-checks";
 import { processPlatform } from "./platform";
+import { errorOfFailure, type EntriesAnswer } from "./read-calls";
 import { readEntries, type ReadEntriesResult } from "./read-entries";
+import { sharedReadThreads, type ReadThreads } from "./read-threads";
 import { createRecentsStore, type RecentsStore } from "./recents-store";
 import { isRecycleBinDir, readRecycleBinName } from "./recycle-bin";
 import type { TrashSteps } from "./step-applier";
@@ -133,6 +135,8 @@ export interface FsServiceOptions {
   evidenceTempDir?: string;
   /** Receives warning lines; the console by default. */
   warn?: (line: string) => void;
+  /** Threads for the blocking reads of listings, stat and exists; the worker's shared ones by default. */
+  reads?: ReadThreads;
 }
 
 export interface FsService
@@ -178,6 +182,7 @@ export function createFsService(options: FsServiceOptions): FsService {
   const { shell, icons, places, tags, qaRoot } = options;
   const translate = options.translate ?? tByName;
   const warn = options.warn ?? ((line: string) => console.warn(line));
+  const reads = options.reads ?? sharedReadThreads();
   const recycleBin = options.recycleBin ?? isRecycleBinDir;
   const discord = discordAttachmentPaths(env, homeDir);
 
@@ -270,6 +275,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     const payloads = await readFolderEntries(folder, {
       platform,
       warn,
+      reads,
       include: (name) => name.startsWith(RECYCLE_PAYLOAD_PREFIX),
     });
     for (const entry of payloads) {
@@ -284,13 +290,23 @@ export function createFsService(options: FsServiceOptions): FsService {
     return payloads.sort(compareEntries);
   }
 
+  /** The entry of one path, read on a read thread; rejects with its error. */
+  async function readEntry(target: string): Promise<FsEntry> {
+    const name = platform === "win32" ? path.win32.basename(target) : path.basename(target);
+    const child = { name, path: target, onDisk: diskPath(target) };
+    const answer = (await reads.run({ kind: "entries", children: [child], platform })) as EntriesAnswer;
+    const failure = answer.failures[0];
+    if (failure !== undefined) throw errorOfFailure(failure);
+    return answer.entries[0]!;
+  }
+
   async function listDir(target: string, signal?: AbortSignal): Promise<{ path: string; entries: FsEntry[] }> {
     let entries: FsEntry[];
     if (target === RECENTS_PATH) entries = await recentEntries();
     else if (isTagPath(target)) entries = await taggedEntries(tagNameOf(target), signal);
     else if (recycleBin(target)) entries = await recycleBinEntries(target);
     else if (trashPlace?.isPlace(target)) entries = await trashPlace.entries(signal);
-    else entries = await listFolder(target, { platform, signal, warn, isInternalEntry: discord.isInternalEntry });
+    else entries = await listFolder(target, { platform, signal, warn, reads, isInternalEntry: discord.isInternalEntry });
     return { path: target, entries };
   }
 
@@ -360,18 +376,22 @@ export function createFsService(options: FsServiceOptions): FsService {
     copyPathsToClipboard: clipboard.copyPathsToClipboard,
     listDir,
     readEntries: async (dir, paths) => {
-      const found = await readEntries(dir, paths, { platform, isInternalEntry: discord.isInternalEntry });
+      const found = await readEntries(dir, paths, { platform, reads, isInternalEntry: discord.isInternalEntry });
       if (trashPlace !== null) await trashPlace.nameEntries(found.entries);
       return found;
     },
     enrichEntries,
     finderMetadata,
     stat: async (target) => {
-      const entry = await buildFsEntry(await onDiskPath(target), platform);
+      // Asked on a read thread first: a path on a mount that stopped answering fails here, as
+      // not responding, before the spelling is looked up on the threads every file call shares.
+      const typed = await readEntry(target);
+      const spelled = await onDiskPath(target);
+      const entry = spelled === target ? typed : await readEntry(spelled);
       if (trashPlace !== null) await trashPlace.nameEntries([entry]);
       return entry;
     },
-    exists: entryExists,
+    exists: async (target) => (await reads.run({ kind: "exists", target: diskPath(target) })) as boolean,
     previewIcon: async (target, mtimeMs) =>
       icons === undefined ? null : icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs }),
     search,

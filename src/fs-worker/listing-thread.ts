@@ -1,16 +1,20 @@
 /**
  * Entry of a listing thread: builds the entries of the slices of names it is sent, with the
  * same synchronous reads as the worker's own listing loop, and checks the shared cancel flag
- * between batches. Bundled on its own next to the worker's entry; see listing-threads.ts.
+ * between batches. The same script runs the worker's read threads, which answer single blocking
+ * reads (read-threads.ts). Bundled on its own next to the worker's entry; see listing-threads.ts.
  */
-import { parentPort } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 import type { FsEntry } from "../shared/fs/entry";
 import { encodeEntryColumns } from "../shared/fs/entry-columns";
 import { buildFsEntrySync } from "./entries";
 import { errorMessage } from "./fs-errors";
 import { LISTING_BATCH_SIZE, type ListingSkip, type ListingThreadAnswer, type ListingThreadJob } from "./listing-thread-messages";
+import { callTarget, failureOf, performRead } from "./read-calls";
+import type { ReadThreadAnswer, ReadThreadJob, ReadThreadSettings } from "./read-thread-messages";
 
 function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer: ArrayBuffer[] } {
+  stallIfAsked(job.prefix);
   const cancel = new Int32Array(job.cancel);
   const { names, prefix, platform } = job;
   const entries: FsEntry[] = [];
@@ -36,7 +40,29 @@ function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer
 
 if (parentPort === null) throw new Error("the listing thread runs only as a worker thread");
 const port = parentPort;
-port.on("message", (job: ListingThreadJob) => {
+const settings = (workerData ?? {}) as ReadThreadSettings;
+
+/** Blocks this thread as a read on a mount that stopped answering does (set only by tests). */
+function stallIfAsked(target: string): void {
+  const prefix = settings.stallPrefix;
+  if (prefix === undefined || !target.startsWith(prefix)) return;
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT)), 0, 0, settings.stallMs ?? 600_000);
+}
+
+function readAnswer(job: ReadThreadJob): ReadThreadAnswer {
+  try {
+    stallIfAsked(callTarget(job.call));
+    return { readId: job.readId, ok: true, answer: performRead(job.call) };
+  } catch (error) {
+    return { readId: job.readId, ok: false, failure: failureOf(0, error) };
+  }
+}
+
+port.on("message", (job: ListingThreadJob | ReadThreadJob) => {
+  if ("readId" in job) {
+    port.postMessage(readAnswer(job));
+    return;
+  }
   const { message, transfer } = answer(job);
   port.postMessage(message, transfer);
 });

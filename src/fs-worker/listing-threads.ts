@@ -17,6 +17,7 @@ import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import { decodeEntryColumns } from "../shared/fs/entry-columns";
 import { errorMessage } from "./fs-errors";
 import type { ListingSkip, ListingThreadAnswer, ListingThreadJob } from "./listing-thread-messages";
+import { READ_BOUND_MS } from "./not-responding";
 
 /** Folders with fewer names than this are listed in the worker's own thread. */
 export const LISTING_THREAD_THRESHOLD = 4096;
@@ -29,7 +30,9 @@ export type ListingSliceOutcome =
   /** The cancel flag was set before the slice was finished. */
   | { kind: "cancelled" }
   /** The thread died, or the pool was disposed, before it answered. */
-  | { kind: "lost"; reason: string };
+  | { kind: "lost"; reason: string }
+  /** The thread did not answer within the bound (its reads hang); it was set aside and will be replaced. */
+  | { kind: "stalled" };
 
 export interface ListingThreadsOptions {
   /** The thread script; the bundle beside this module by default. */
@@ -37,6 +40,10 @@ export interface ListingThreadsOptions {
   /** Number of threads; one fewer than the available processors, at most 4 and at least 1, by default. */
   size?: number;
   threshold?: number;
+  /** Milliseconds a slice may take before its thread is set aside as hung. */
+  boundMs?: number;
+  /** Slices under this prefix block their thread, as on a mount that stopped answering (tests only). */
+  stallPrefix?: string;
   /** Called with the thread a slice was just posted to (lets tests kill a thread mid-way). */
   onPosted?: (thread: Worker) => void;
 }
@@ -45,6 +52,8 @@ export interface ListingThreads {
   readonly size: number;
   /** Fewest names for which a folder is worth spreading over the threads. */
   readonly threshold: number;
+  /** Milliseconds a slice may take before its thread is set aside as hung. */
+  readonly boundMs: number;
   /** Whether the thread script exists and the pool is not disposed. */
   available(): boolean;
   /** Builds the entries of the names (children of `prefix`) in their order, leaving out and reporting unreadable ones. */
@@ -61,6 +70,7 @@ interface PendingSlice {
 interface Thread {
   worker: Worker;
   slice: PendingSlice | null;
+  timer: NodeJS.Timeout | null;
   failure: unknown;
   exited: boolean;
 }
@@ -77,6 +87,7 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
   const script = options.script ?? LISTING_THREAD_SCRIPT;
   const size = Math.max(1, Math.floor(options.size ?? defaultSize()));
   const threshold = options.threshold ?? LISTING_THREAD_THRESHOLD;
+  const boundMs = options.boundMs ?? READ_BOUND_MS;
   const threads: Thread[] = [];
   const queue: PendingSlice[] = [];
   let scriptExists: boolean | null = null;
@@ -87,15 +98,17 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
     const slice = thread.slice;
     if (slice === null) return;
     thread.slice = null;
+    if (thread.timer !== null) clearTimeout(thread.timer);
+    thread.timer = null;
     // An idle thread must not keep the process alive; a busy one must, while its caller waits.
     if (!thread.exited) thread.worker.unref();
     slice.resolve(outcome);
   }
 
   function start(): Thread {
-    const worker = new Worker(script);
+    const worker = new Worker(script, { workerData: options.stallPrefix === undefined ? {} : { stallPrefix: options.stallPrefix } });
     worker.unref();
-    const thread: Thread = { worker, slice: null, failure: null, exited: false };
+    const thread: Thread = { worker, slice: null, timer: null, failure: null, exited: false };
     worker.on("message", (answer: ListingThreadAnswer) => {
       // An answer for another slice than the current one is stale: drop it.
       if (thread.slice === null || answer.id !== thread.slice.job.id) return;
@@ -108,13 +121,25 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
     });
     worker.on("exit", (code) => {
       thread.exited = true;
-      threads.splice(threads.indexOf(thread), 1);
+      const at = threads.indexOf(thread);
+      if (at < 0) return;
+      threads.splice(at, 1);
       const reason = thread.failure !== null ? errorMessage(thread.failure) : `listing thread exited with code ${code}`;
       finishSlice(thread, { kind: "lost", reason });
       dispatch();
     });
     threads.push(thread);
     return thread;
+  }
+
+  /** Leaves a hung thread to its system call (it ends when the call returns); a new one takes its place. */
+  function setAside(thread: Thread): void {
+    const at = threads.indexOf(thread);
+    if (at >= 0) threads.splice(at, 1);
+    finishSlice(thread, { kind: "stalled" });
+    thread.worker.unref();
+    void thread.worker.terminate().catch(() => undefined);
+    dispatch();
   }
 
   function idleThread(): Thread | null {
@@ -135,6 +160,7 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
       queue.shift();
       thread.slice = next;
       thread.worker.ref();
+      thread.timer = setTimeout(() => setAside(thread), boundMs);
       thread.worker.postMessage(next.job);
       options.onPosted?.(thread.worker);
     }
@@ -143,6 +169,7 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
   return {
     size,
     threshold,
+    boundMs,
     available() {
       if (disposed) return false;
       scriptExists ??= fs.existsSync(typeof script === "string" ? script : fileURLToPath(script));

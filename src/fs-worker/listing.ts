@@ -5,7 +5,6 @@
  * batch. Large folders are spread over a few listing threads (see listing-threads.ts), which read
  * slices of the names in parallel while this thread stays free.
  */
-import fs from "node:fs";
 import path from "node:path";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import { buildFsEntrySync } from "./entries";
@@ -15,7 +14,10 @@ import { LISTING_BATCH_SIZE } from "./listing-thread-messages";
 import { createListingThreads, LISTING_THREAD_THRESHOLD, type ListingSliceOutcome, type ListingThreads } from "./listing-threads";
 import { diskPath, hasEscapedBytes } from "./path-bytes";
 import { listedChildren, type ListedChild } from "./listed-children";
+import { notRespondingError } from "./not-responding";
 import { processPlatform } from "./platform";
+import { type EntriesAnswer, type ListAnswer, type ReadChild } from "./read-calls";
+import { sharedReadThreads, type ReadThreads } from "./read-threads";
 import { yieldToLoop } from "./yield-to-loop";
 
 export { LISTING_BATCH_SIZE };
@@ -40,6 +42,8 @@ export interface FolderEntriesOptions {
   warn?: (line: string) => void;
   /** Threads for large folders: the worker's shared pool by default, none when null. */
   threads?: ListingThreads | null;
+  /** Threads for the blocking reads; the worker's shared ones by default. */
+  reads?: ReadThreads;
 }
 
 function defaultWarn(line: string): void {
@@ -50,11 +54,23 @@ function skipLine(entryPath: string, message: string): string {
   return `fs:listDir skipping ${entryPath}: ${message}`;
 }
 
-function readNames(folder: string): Promise<string[]> {
-  const onDisk = diskPath(folder);
-  return new Promise((resolve, reject) => {
-    fs.readdir(onDisk, (error, names) => (error === null ? resolve(names) : reject(error)));
-  });
+/** The folder's names, and the entries of a small plain folder, read on a read thread. */
+async function readNames(
+  folder: string,
+  prefix: string,
+  build: boolean,
+  platform: FsPlatform,
+  reads: ReadThreads,
+  signal: AbortSignal | undefined,
+): Promise<ListAnswer> {
+  const call = { kind: "list", folder: diskPath(folder), prefix, build, buildBelow: LISTING_THREAD_THRESHOLD, platform } as const;
+  return (await reads.run(call, signal)) as ListAnswer;
+}
+
+/** Children's entries read on a read thread; the failures come as data, by child index. */
+async function readChildren(children: ListedChild[], platform: FsPlatform, reads: ReadThreads, signal: AbortSignal | undefined): Promise<EntriesAnswer> {
+  const sent: ReadChild[] = children.map((child) => ({ name: child.name, path: child.path, onDisk: child.onDisk }));
+  return (await reads.run({ kind: "entries", children: sent, platform }, signal)) as EntriesAnswer;
 }
 
 /** Runs `step` for 0 … count - 1 in batches, with a turn of the loop and a cancel check before each batch. */
@@ -130,6 +146,7 @@ function readThreaded(listing: ThreadedListing): Promise<FsEntry[]> {
   async function readSlice(start: number, slice: string[]): Promise<void> {
     const outcome: ListingSliceOutcome = await threads.buildSlice(prefix, slice, platform, cancel);
     if (settled || outcome.kind === "cancelled") return;
+    if (outcome.kind === "stalled") throw notRespondingError(folder, threads.boundMs);
     if (outcome.kind === "lost") {
       await inBatches(slice.length, signal, (index) => build(plainAt[start + index]!, plainChild(slice[index]!)));
       return;
@@ -199,40 +216,56 @@ export async function readFolderEntries(folder: string, options: FolderEntriesOp
   const platform = options.platform ?? processPlatform();
   const { signal, include } = options;
   const warn = options.warn ?? defaultWarn;
-  // The names come sorted by their bytes, which leaves the locale sort little to do.
-  const names = await readNames(folder);
+  const reads = options.reads ?? sharedReadThreads();
   const prefix = childPrefix(folder);
+  // The names come sorted by their bytes, which leaves the locale sort little to do.
+  // A small folder of plain names is read whole in one trip, unless children are to be chosen first.
+  const listed = await readNames(folder, prefix, include === undefined && !hasEscapedBytes(prefix), platform, reads, signal);
+  const names = listed.names;
   // The shared pool comes into being with the first folder large enough for it.
   const threads = options.threads !== undefined ? options.threads : names.length >= LISTING_THREAD_THRESHOLD ? listingThreads() : null;
   // The threads ask the disk by text: a folder whose path holds escaped bytes is read here.
-  if (threads !== null && names.length >= threads.threshold && threads.available() && !hasEscapedBytes(prefix)) {
+  if (listed.built === null && threads !== null && names.length >= threads.threshold && threads.available() && !hasEscapedBytes(prefix)) {
     signal?.throwIfAborted();
     const chosen = include === undefined ? names : names.filter(include);
     return readThreaded({ folder, prefix, names: chosen, platform, signal, warn, threads });
   }
-  const childOf = listedChildren(folder, prefix);
-  const plainPrefix = !hasEscapedBytes(prefix);
+  const built = listed.built ?? new Array<FsEntry | null>(names.length).fill(null);
+  const failed = new Map(listed.failures.map((failure) => [failure.index, skipLine(prefix + names[failure.index]!, failure.message)]));
+  // The children the read thread did not build (all of them when some are to be chosen first, or
+  // the folder is large; raw-byte names; folders under escaped paths) are read in chunks, in read
+  // order, with a turn of the loop and a cancel check between chunks.
+  let childOf: ((name: string) => ListedChild) | null = null;
+  let chunk = LISTING_BATCH_SIZE;
+  for (let start = 0; start < names.length; ) {
+    if (start > 0) await yieldToLoop();
+    signal?.throwIfAborted();
+    const at: number[] = [];
+    const children: ListedChild[] = [];
+    for (; start < names.length && at.length < chunk; start += 1) {
+      if (built[start] !== null || failed.has(start)) continue;
+      const name = names[start]!;
+      if (include !== undefined && !include(name)) continue;
+      childOf ??= listedChildren(folder, prefix);
+      at.push(start);
+      children.push(childOf(name));
+    }
+    chunk = LISTING_THREAD_THRESHOLD;
+    if (children.length === 0) continue;
+    const answer = await readChildren(children, platform, reads, signal);
+    for (let index = 0; index < children.length; index += 1) built[at[index]!] = answer.entries[index] ?? null;
+    for (const failure of answer.failures) failed.set(at[failure.index]!, skipLine(children[failure.index]!.path, failure.message));
+  }
   const entries: FsEntry[] = [];
-  await inBatches(names.length, signal, (index) => {
-    const name = names[index]!;
-    if (include !== undefined && !include(name)) return;
-    if (plainPrefix && !name.includes(REPLACEMENT_CHARACTER)) {
-      // The common case: the text is the disk's path.
-      const entryPath = prefix + name;
-      try {
-        entries.push(buildFsEntrySync(name, entryPath, platform, entryPath));
-      } catch (error) {
-        warn(skipLine(entryPath, errorMessage(error)));
-      }
-      return;
+  for (let index = 0; index < names.length; index += 1) {
+    // Only chosen children were built or failed.
+    const entry = built[index];
+    if (entry !== null && entry !== undefined) entries.push(entry);
+    else {
+      const line = failed.get(index);
+      if (line !== undefined) warn(line);
     }
-    const child = childOf(name);
-    try {
-      entries.push(buildFsEntrySync(child.name, child.path, platform, child.onDisk));
-    } catch (error) {
-      warn(skipLine(child.path, errorMessage(error)));
-    }
-  });
+  }
   return entries;
 }
 
@@ -243,8 +276,8 @@ export interface ListFolderOptions extends FolderEntriesOptions {
 
 /** The entries of a real folder in listing order; rejects with the file-system error of the folder. */
 export async function listFolder(folder: string, options: ListFolderOptions = {}): Promise<FsEntry[]> {
-  const { isInternalEntry, include } = options;
-  const only =
-    isInternalEntry === undefined ? include : (name: string) => !isInternalEntry(folder, name) && (include === undefined || include(name));
-  return sortEntries(await readFolderEntries(folder, { ...options, include: only }));
+  const { isInternalEntry } = options;
+  const entries = await readFolderEntries(folder, options);
+  // Bookkeeping entries are told by their names alone: read with the rest, then left out.
+  return sortEntries(isInternalEntry === undefined ? entries : entries.filter((entry) => !isInternalEntry(folder, entry.name)));
 }

@@ -1,12 +1,11 @@
 /** Fresh entries of some direct children of a folder, as live updates ask for them. */
 import path from "node:path";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
-import { buildFsEntrySync } from "./entries";
-import { hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
-import { LISTING_BATCH_SIZE } from "./listing";
+import { MISSING_PATH_CODES } from "./fs-errors";
 import { diskPath } from "./path-bytes";
 import { processPlatform } from "./platform";
-import { yieldToLoop } from "./yield-to-loop";
+import { errorOfFailure, type EntriesAnswer, type ReadChild } from "./read-calls";
+import { sharedReadThreads, type ReadThreads } from "./read-threads";
 
 export interface ReadEntriesResult {
   entries: FsEntry[];
@@ -17,6 +16,8 @@ export interface ReadEntriesResult {
 export interface ReadEntriesOptions {
   platform?: FsPlatform;
   isInternalEntry?: (folder: string, name: string) => boolean;
+  /** Threads for the blocking reads; the worker's shared ones by default. */
+  reads?: ReadThreads;
 }
 
 /**
@@ -38,25 +39,28 @@ export async function readEntries(dir: string, paths: readonly string[], options
   }
   const platform = options.platform ?? processPlatform();
   const { isInternalEntry } = options;
+  const hidden = unique.map((child) => isInternalEntry?.(dir, path.basename(child)) === true);
+  const children: ReadChild[] = [];
+  for (let index = 0; index < unique.length; index += 1) {
+    if (!hidden[index]) children.push({ name: path.basename(unique[index]!), path: unique[index]!, onDisk: onDisk[index]! });
+  }
+  // The reads run on a read thread: a folder on a mount that stopped answering holds up only this call.
+  const read = children.length === 0 ? { entries: [], failures: [] } : ((await (options.reads ?? sharedReadThreads()).run({ kind: "entries", children, platform })) as EntriesAnswer);
+  const failures = new Map(read.failures.map((failure) => [failure.index, failure]));
   const entries: FsEntry[] = [];
   const removed: string[] = [];
-  for (let start = 0; start < unique.length; start += LISTING_BATCH_SIZE) {
-    if (start > 0) await yieldToLoop();
-    const end = Math.min(start + LISTING_BATCH_SIZE, unique.length);
-    for (let index = start; index < end; index += 1) {
-      const child = unique[index]!;
-      const name = path.basename(child);
-      if (isInternalEntry?.(dir, name) === true) {
-        removed.push(child);
-        continue;
-      }
-      try {
-        entries.push(buildFsEntrySync(name, child, platform, onDisk[index]!));
-      } catch (error) {
-        if (!hasAnyErrorCode(error, MISSING_PATH_CODES)) throw error;
-        removed.push(child);
-      }
+  let next = 0;
+  for (let index = 0; index < unique.length; index += 1) {
+    const child = unique[index]!;
+    if (hidden[index]) {
+      removed.push(child);
+      continue;
     }
+    const at = next++;
+    const failure = failures.get(at);
+    if (failure === undefined) entries.push(read.entries[at]!);
+    else if (failure.code !== undefined && MISSING_PATH_CODES.includes(failure.code)) removed.push(child);
+    else throw errorOfFailure(failure);
   }
   return { entries, removed };
 }

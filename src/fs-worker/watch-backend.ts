@@ -9,15 +9,34 @@
 // fails or finds another inode or device is the folder's "delete" (its own path). A child of the
 // same name stays a child. An event without a name means events were lost: onError.
 //
-// The looks run on libuv's threads, started as events come and reported in arrival order.
-import { watch as nodeWatch, promises as fsp, type FSWatcher, type Stats } from "node:fs";
+// The looks run on the worker's read threads, so a folder on a mount that stopped answering holds
+// up only its own looks; they start as events come and are reported in arrival order.
+import { watch as nodeWatch, type FSWatcher } from "node:fs";
 import nodePath from "node:path";
 import { diskPath, pathText } from "./path-bytes.js";
+import type { LstatAnswer } from "./read-calls.js";
+import { sharedReadThreads, type ReadThreads } from "./read-threads.js";
 import type { WatchBackend, WatchChange } from "./watch-batch.js";
+
+/** What a look at a path tells the watch. */
+export interface WatchLook {
+  ino: number;
+  dev: number;
+  isDirectory(): boolean;
+}
 
 export interface NodeWatchBackendOptions {
   watch?: (path: string | Buffer, options: { encoding: "buffer"; persistent: boolean }) => FSWatcher;
-  lstat?: (path: string | Buffer) => Promise<Stats>;
+  lstat?: (path: string | Buffer) => Promise<WatchLook>;
+  /** The read threads the looks run on; the worker's shared ones by default. */
+  reads?: ReadThreads;
+}
+
+function threadedLstat(reads: ReadThreads | undefined): (target: string | Buffer) => Promise<WatchLook> {
+  return async (target) => {
+    const answer = (await (reads ?? sharedReadThreads()).run({ kind: "lstat", target })) as LstatAnswer;
+    return { ino: answer.ino, dev: answer.dev, isDirectory: () => answer.directory };
+  };
 }
 
 function notADirectory(dir: string): NodeJS.ErrnoException {
@@ -33,7 +52,7 @@ function isMissing(error: unknown): boolean {
 
 export function createNodeWatchBackend(options: NodeWatchBackendOptions = {}): WatchBackend {
   const watch = options.watch ?? ((path, watchOptions) => nodeWatch(path, watchOptions));
-  const lstat = options.lstat ?? ((path) => fsp.lstat(path));
+  const lstat = options.lstat ?? threadedLstat(options.reads);
 
   return {
     async subscribe(dir, onEvents, onError) {
@@ -42,7 +61,7 @@ export function createNodeWatchBackend(options: NodeWatchBackendOptions = {}): W
       // The watch first, then the look: a folder swapped between the two is caught by the look.
       const watcher = watch(target, { encoding: "buffer", persistent: false });
       let closed = false;
-      let self: Stats;
+      let self: WatchLook;
       try {
         self = await lstat(target);
         if (!self.isDirectory()) throw notADirectory(dir);

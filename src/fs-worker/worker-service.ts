@@ -5,6 +5,7 @@
 // protocol's unknown-op error rather than a made-up answer.
 import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
 import { disposeListingThreads } from "./listing.js";
+import { disposeSharedReadThreads } from "./read-threads.js";
 import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
@@ -310,6 +311,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
         (async () => {
           await fs.dispose?.();
           await disposeListingThreads();
+          await disposeSharedReadThreads();
         })(),
         (async () => fs.disposeEvidenceFolders?.())(),
         (async () => watch?.dispose())(),

@@ -1,0 +1,143 @@
+/**
+ * The blocking reads the worker hands to its read threads (read-threads.ts), and what they answer.
+ * Every call is plain data both ways, so the same function runs in a thread and, where no thread
+ * script is at hand, in the worker's own thread. Failures come back as data with their code.
+ */
+import fs from "node:fs";
+import type { FsEntry, FsPlatform } from "../shared/fs/entry";
+import { buildFsEntrySync } from "./entries";
+import { errorMessage } from "./fs-errors";
+
+const REPLACEMENT_CHARACTER = "\uFFFD";
+
+/** A path as the disk is asked for it: text, or bytes where the name is no valid UTF-8. */
+export type DiskTarget = string | Uint8Array;
+
+export interface ReadChild {
+  name: string;
+  path: string;
+  onDisk: DiskTarget;
+}
+
+export type ReadCall =
+  /** The folder's names; with `build`, also the entries of plain names under a plain prefix when there are fewer than `buildBelow`. */
+  | { kind: "list"; folder: DiskTarget; prefix: string; build: boolean; buildBelow: number; platform: FsPlatform }
+  /** The entries of these children, in their order. */
+  | { kind: "entries"; children: ReadChild[]; platform: FsPlatform }
+  /** Whether an entry is at the path itself (links not followed). */
+  | { kind: "exists"; target: DiskTarget }
+  /** The path's own metadata, links not followed. */
+  | { kind: "lstat"; target: DiskTarget };
+
+export interface ReadFailure {
+  index: number;
+  message: string;
+  code?: string;
+}
+
+export interface ListAnswer {
+  names: string[];
+  /** Per name, its entry; null where it was not built (not asked, a name of raw bytes, or failed). */
+  built: Array<FsEntry | null> | null;
+  failures: ReadFailure[];
+}
+
+export interface EntriesAnswer {
+  entries: Array<FsEntry | null>;
+  failures: ReadFailure[];
+}
+
+/** The metadata a watch needs of a path. */
+export interface LstatAnswer {
+  ino: number;
+  dev: number;
+  directory: boolean;
+}
+
+export type ReadAnswer = ListAnswer | EntriesAnswer | boolean | LstatAnswer;
+
+/** The failure as data: its message and, when it has one, its text code. */
+export function failureOf(index: number, error: unknown): ReadFailure {
+  const code = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  return typeof code === "string" ? { index, message: errorMessage(error), code } : { index, message: errorMessage(error) };
+}
+
+/** The error a failure stands for, with its code. */
+export function errorOfFailure(failure: ReadFailure): Error {
+  const error = new Error(failure.message) as NodeJS.ErrnoException;
+  if (failure.code !== undefined) error.code = failure.code;
+  return error;
+}
+
+function onDisk(target: DiskTarget): string | Buffer {
+  return typeof target === "string" ? target : Buffer.from(target.buffer, target.byteOffset, target.byteLength);
+}
+
+function buildChildren(children: readonly ReadChild[], platform: FsPlatform): EntriesAnswer {
+  const entries = new Array<FsEntry | null>(children.length).fill(null);
+  const failures: ReadFailure[] = [];
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index]!;
+    try {
+      entries[index] = buildFsEntrySync(child.name, child.path, platform, onDisk(child.onDisk));
+    } catch (error) {
+      failures.push(failureOf(index, error));
+    }
+  }
+  return { entries, failures };
+}
+
+function list(call: Extract<ReadCall, { kind: "list" }>): ListAnswer {
+  const names = fs.readdirSync(onDisk(call.folder));
+  if (!call.build || names.length >= call.buildBelow) return { names, built: null, failures: [] };
+  const built = new Array<FsEntry | null>(names.length).fill(null);
+  const failures: ReadFailure[] = [];
+  for (let index = 0; index < names.length; index += 1) {
+    const name = names[index]!;
+    if (name.includes(REPLACEMENT_CHARACTER)) continue;
+    const entryPath = call.prefix + name;
+    try {
+      // A plain name under a plain prefix: the text is the disk's path.
+      built[index] = buildFsEntrySync(name, entryPath, call.platform, entryPath);
+    } catch (error) {
+      failures.push(failureOf(index, error));
+    }
+  }
+  return { names, built, failures };
+}
+
+/** Runs one call; throws what the disk throws where the call has no failure list. */
+export function performRead(call: ReadCall): ReadAnswer {
+  switch (call.kind) {
+    case "list":
+      return list(call);
+    case "entries":
+      return buildChildren(call.children, call.platform);
+    case "exists":
+      try {
+        return fs.lstatSync(onDisk(call.target), { throwIfNoEntry: false }) !== undefined;
+      } catch (error) {
+        // A file on the way to the path: nothing is there.
+        if ((error as NodeJS.ErrnoException).code === "ENOTDIR") return false;
+        throw error;
+      }
+    case "lstat": {
+      const stats = fs.lstatSync(onDisk(call.target));
+      return { ino: stats.ino, dev: stats.dev, directory: stats.isDirectory() };
+    }
+  }
+}
+
+/** The path a call reads, for its messages. */
+export function callTarget(call: ReadCall): string {
+  const text = (target: DiskTarget): string => (typeof target === "string" ? target : Buffer.from(target).toString("utf8"));
+  switch (call.kind) {
+    case "list":
+      return text(call.folder);
+    case "entries":
+      return call.children[0]?.path ?? "";
+    case "exists":
+    case "lstat":
+      return text(call.target);
+  }
+}

@@ -1,0 +1,196 @@
+/**
+ * Threads for the worker's blocking reads: a folder's names, the metadata of a few entries, an
+ * existence check. A read on a mount that stopped answering blocks the thread it runs on, never
+ * the worker's own loop nor the libuv threads every other file operation shares. Each read gets
+ * an idle thread, or a new one while fewer than `max` run; a read that does not answer within
+ * the bound, or whose caller cancels it, sets its thread aside (it ends whenever the system call
+ * returns) and fails at once, so the next read gets a fresh thread. Where the thread script is
+ * missing (the sources run as they are, as in unit tests) the reads run in the caller's thread.
+ */
+import fs from "node:fs";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import { errorOfFailure, performRead, callTarget, type ReadAnswer, type ReadCall } from "./read-calls";
+import { LISTING_THREAD_SCRIPT } from "./listing-threads";
+import { notRespondingError, READ_BOUND_MS } from "./not-responding";
+import type { ReadThreadAnswer, ReadThreadSettings } from "./read-thread-messages";
+
+export { NOT_RESPONDING_CODE, READ_BOUND_MS } from "./not-responding";
+
+export interface ReadThreadsOptions extends ReadThreadSettings {
+  /** The thread script; the listing thread's bundle beside this module by default. */
+  script?: string | URL;
+  /** Milliseconds before a read fails as not responding. */
+  boundMs?: number;
+  /** Most threads at once, set-aside ones not counted. */
+  max?: number;
+  /** Idle threads kept for the next reads. */
+  keepIdle?: number;
+}
+
+export interface ReadThreads {
+  /** Runs the read; rejects with the disk's error, the signal's reason, or the not-responding error. */
+  run(call: ReadCall, signal?: AbortSignal): Promise<ReadAnswer>;
+  /** Threads set aside so far because a read hung or was cancelled. */
+  setAside(): number;
+  dispose(): Promise<void>;
+}
+
+interface PendingRead {
+  readId: number;
+  call: ReadCall;
+  signal: AbortSignal | undefined;
+  resolve: (answer: ReadAnswer) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  read: PendingRead | null;
+  timer: NodeJS.Timeout | null;
+  onAbort: (() => void) | null;
+}
+
+export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads {
+  const script = options.script ?? LISTING_THREAD_SCRIPT;
+  const boundMs = options.boundMs ?? READ_BOUND_MS;
+  const max = Math.max(1, options.max ?? 32);
+  const keepIdle = Math.max(0, options.keepIdle ?? 2);
+  const settings: ReadThreadSettings = {};
+  if (options.stallPrefix !== undefined) settings.stallPrefix = options.stallPrefix;
+  if (options.stallMs !== undefined) settings.stallMs = options.stallMs;
+  const threads: Thread[] = [];
+  const queue: PendingRead[] = [];
+  let scriptExists: boolean | null = null;
+  let disposed = false;
+  let nextId = 1;
+  let setAsideCount = 0;
+
+  function hasScript(): boolean {
+    scriptExists ??= fs.existsSync(typeof script === "string" ? script : fileURLToPath(script));
+    return scriptExists;
+  }
+
+  function release(thread: Thread): PendingRead | null {
+    const read = thread.read;
+    thread.read = null;
+    if (thread.timer !== null) clearTimeout(thread.timer);
+    thread.timer = null;
+    if (read !== null && thread.onAbort !== null) read.signal?.removeEventListener("abort", thread.onAbort);
+    thread.onAbort = null;
+    return read;
+  }
+
+  function drop(thread: Thread): void {
+    const at = threads.indexOf(thread);
+    if (at >= 0) threads.splice(at, 1);
+  }
+
+  /** Leaves the thread to its hung call: it is no longer counted and ends when the call returns. */
+  function setAside(thread: Thread, failure: unknown): void {
+    const read = release(thread);
+    drop(thread);
+    setAsideCount += 1;
+    thread.worker.unref();
+    void thread.worker.terminate().catch(() => undefined);
+    read?.reject(failure);
+    dispatch();
+  }
+
+  function start(): Thread {
+    const worker = new Worker(script, { workerData: settings });
+    worker.unref();
+    const thread: Thread = { worker, read: null, timer: null, onAbort: null };
+    worker.on("message", (answer: ReadThreadAnswer) => {
+      if (thread.read === null || answer.readId !== thread.read.readId) return;
+      const read = release(thread)!;
+      worker.unref();
+      if (answer.ok) read.resolve(answer.answer);
+      else read.reject(errorOfFailure(answer.failure));
+      const idle = threads.filter((other) => other.read === null).length;
+      if (queue.length === 0 && idle > keepIdle) {
+        drop(thread);
+        void worker.terminate().catch(() => undefined);
+      }
+      dispatch();
+    });
+    worker.on("error", () => undefined);
+    worker.on("exit", (code) => {
+      if (!threads.includes(thread)) return;
+      drop(thread);
+      release(thread)?.reject(new Error(`read thread exited with code ${code}`));
+      dispatch();
+    });
+    threads.push(thread);
+    return thread;
+  }
+
+  function post(thread: Thread, read: PendingRead): void {
+    thread.read = read;
+    thread.worker.ref();
+    thread.timer = setTimeout(() => setAside(thread, notRespondingError(callTarget(read.call), boundMs)), boundMs);
+    if (read.signal !== undefined) {
+      const signal = read.signal;
+      thread.onAbort = () => setAside(thread, signal.reason);
+      signal.addEventListener("abort", thread.onAbort, { once: true });
+    }
+    thread.worker.postMessage({ readId: read.readId, call: read.call });
+  }
+
+  function dispatch(): void {
+    while (!disposed && queue.length > 0) {
+      const thread = threads.find((candidate) => candidate.read === null) ?? (threads.length < max ? start() : null);
+      if (thread === null) return;
+      post(thread, queue.shift()!);
+    }
+  }
+
+  return {
+    run(call, signal) {
+      signal?.throwIfAborted();
+      if (disposed) return Promise.reject(new Error("read threads are disposed"));
+      if (!hasScript()) return Promise.resolve().then(() => performRead(call));
+      return new Promise((resolve, reject) => {
+        const read: PendingRead = { readId: nextId++, call, signal, resolve, reject };
+        if (signal !== undefined) {
+          // A read still waiting for a thread leaves the queue when it is cancelled.
+          signal.addEventListener(
+            "abort",
+            () => {
+              const at = queue.indexOf(read);
+              if (at < 0) return;
+              queue.splice(at, 1);
+              reject(signal.reason);
+            },
+            { once: true },
+          );
+        }
+        queue.push(read);
+        dispatch();
+      });
+    },
+    setAside: () => setAsideCount,
+    async dispose() {
+      disposed = true;
+      for (const read of queue.splice(0)) read.reject(new Error("read threads are disposed"));
+      const all = threads.splice(0);
+      for (const thread of all) release(thread)?.reject(new Error("read threads are disposed"));
+      await Promise.all(all.map((thread) => thread.worker.terminate()));
+    },
+  };
+}
+
+let shared: ReadThreads | null = null;
+
+/** The worker's shared read threads, started with the first read. */
+export function sharedReadThreads(): ReadThreads {
+  shared ??= createReadThreads();
+  return shared;
+}
+
+/** Ends the shared read threads (a later read starts new ones). */
+export async function disposeSharedReadThreads(): Promise<void> {
+  const threads = shared;
+  shared = null;
+  await threads?.dispose();
+}

@@ -1,0 +1,166 @@
+// A folder whose reads never answer (a stalled network or FUSE mount, stood in for by the read
+// threads' stall prefix) holds up only its own requests, on the bundled thread script as shipped.
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
+import { serializeError } from "../shared/fs-worker-protocol/errors";
+import { createFsService, type FsService } from "./fs-service";
+import { readFolderEntries } from "./listing";
+import { createListingThreads } from "./listing-threads";
+import { createNodeWatchBackend } from "./watch-backend";
+import { createReadThreads, NOT_RESPONDING_CODE, type ReadThreads } from "./read-threads";
+import { useTempFolders } from "./test-folders";
+
+const tempFolder = useTempFolders("velmo-stalled-");
+const BOUND_MS = 1500;
+/** Far above a read's usual time here (a fresh thread included), far below the bound. */
+const USUAL_MS = 400;
+let bundleDir: string;
+let script: string;
+const pools: Array<{ dispose(): Promise<void> }> = [];
+
+beforeAll(async () => {
+  bundleDir = fixtureDir("read-thread");
+  script = await bundleNode(path.resolve(import.meta.dirname, "listing-thread.ts"), bundleDir);
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(pools.map((pool) => pool.dispose()));
+  fs.rmSync(bundleDir, { recursive: true, force: true });
+});
+
+interface Setup {
+  service: FsService;
+  reads: ReadThreads;
+  stalled: [string, string];
+  healthy: string;
+}
+
+function setup(): Setup {
+  const stalledRoot = tempFolder();
+  const stalled: [string, string] = [path.join(stalledRoot, "one"), path.join(stalledRoot, "two")];
+  for (const folder of stalled) {
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, "inside.txt"), "x");
+  }
+  const healthy = tempFolder();
+  for (let i = 0; i < 50; i += 1) fs.writeFileSync(path.join(healthy, `f${i}.txt`), "y".repeat(i));
+  const reads = createReadThreads({ script, boundMs: BOUND_MS, stallPrefix: stalledRoot + path.sep });
+  pools.push(reads);
+  const service = createFsService({
+    platform: "linux",
+    homeDir: tempFolder(),
+    env: {},
+    userDataDir: tempFolder(),
+    shell: {
+      trashItem: async () => undefined,
+      showItemInFolder: () => undefined,
+      openPath: async () => "",
+      openExternal: async () => undefined,
+    },
+    clipboard: { writeText: () => undefined, writeFiles: () => undefined },
+    warn: () => undefined,
+    reads,
+  });
+  return { service, reads, stalled, healthy };
+}
+
+async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
+  const started = performance.now();
+  const value = await work;
+  return { value, ms: performance.now() - started };
+}
+
+/** Settles the promise into its outcome and the time it took, so it never rejects unheard. */
+function outcome(work: Promise<unknown>): Promise<{ error: unknown; ms: number }> {
+  const started = performance.now();
+  return work.then(
+    () => ({ error: null, ms: performance.now() - started }),
+    (error: unknown) => ({ error, ms: performance.now() - started }),
+  );
+}
+
+describe("a stalled folder", () => {
+  it("holds up none of the other requests while two of its listings hang, and they fail as not responding", async () => {
+    const { service, reads, stalled, healthy } = setup();
+    const hung = stalled.map((folder) => outcome(service.listDir(folder)));
+    const hungEntries = outcome(service.readEntries(stalled[0], [path.join(stalled[0], "inside.txt")]));
+    const hungStat = outcome(service.stat(path.join(stalled[1], "inside.txt")));
+
+    // Several rounds, so that the hung reads hold their threads the whole time.
+    for (let round = 0; round < 3; round += 1) {
+      const listed = await timed(service.listDir(healthy));
+      expect(listed.value.entries).toHaveLength(50);
+      const file = path.join(healthy, "f7.txt");
+      const stat = await timed(service.stat(file));
+      expect(stat.value).toMatchObject({ name: "f7.txt", size: 7 });
+      const exists = await timed(service.exists(path.join(healthy, "missing")));
+      expect(exists.value).toBe(false);
+      const read = await timed(service.readEntries(healthy, [file, path.join(healthy, "gone.txt")]));
+      expect(read.value).toMatchObject({ entries: [{ name: "f7.txt" }], removed: [path.join(healthy, "gone.txt")] });
+      for (const ms of [listed.ms, stat.ms, exists.ms, read.ms]) expect(ms).toBeLessThan(USUAL_MS);
+    }
+
+    for (const settled of [...(await Promise.all(hung)), await hungEntries, await hungStat]) {
+      expect(settled.error).toMatchObject({ code: NOT_RESPONDING_CODE, message: expect.stringMatching(/is not responding/) });
+      expect(settled.ms).toBeGreaterThanOrEqual(BOUND_MS - 50);
+      expect(settled.ms).toBeLessThan(BOUND_MS + 1000);
+    }
+    // The code is what the page gets with the error.
+    const failure = (await hung[0]!).error;
+    expect(serializeError(failure)).toMatchObject({ code: NOT_RESPONDING_CODE, message: `"${stalled[0]}" is not responding (no answer within 2 s)` });
+    expect(reads.setAside()).toBe(4);
+
+    // The threads that hung were replaced: the next reads answer as before.
+    const after = await timed(service.listDir(healthy));
+    expect(after.value.entries).toHaveLength(50);
+    expect(after.ms).toBeLessThan(USUAL_MS);
+  }, 20_000);
+
+  it("lets a hung listing be cancelled at once, long before the bound", async () => {
+    const { service, stalled, healthy } = setup();
+    const controller = new AbortController();
+    const hung = outcome(service.listDir(stalled[0], controller.signal));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const abortedAt = performance.now();
+    controller.abort();
+    const settled = await hung;
+    expect(settled.error).toMatchObject({ name: "AbortError" });
+    expect(performance.now() - abortedAt).toBeLessThan(100);
+    expect((await service.listDir(healthy)).entries).toHaveLength(50);
+  });
+
+  it("keeps a watch's look at it from holding up the watch of another folder", async () => {
+    const { reads, stalled, healthy } = setup();
+    const backend = createNodeWatchBackend({ reads });
+    const hung = outcome(backend.subscribe(stalled[0], () => undefined, () => undefined));
+    const events: string[] = [];
+    const watched = await timed(backend.subscribe(healthy, (batch) => events.push(...batch.map((change) => `${change.type} ${change.path}`)), () => undefined));
+    expect(watched.ms).toBeLessThan(USUAL_MS);
+    fs.writeFileSync(path.join(healthy, "new.txt"), "");
+    await expect.poll(() => events, { timeout: 1000 }).toContain(`create ${path.join(healthy, "new.txt")}`);
+    watched.value();
+    expect((await hung).error).toMatchObject({ code: NOT_RESPONDING_CODE });
+  });
+
+  it("fails a large listing whose listing threads hang as not responding, and replaces those threads", async () => {
+    const stalledRoot = tempFolder();
+    const folders = [path.join(stalledRoot, "big"), tempFolder()];
+    for (const folder of folders) {
+      fs.mkdirSync(folder, { recursive: true });
+      for (let i = 0; i < 5000; i += 1) fs.closeSync(fs.openSync(path.join(folder, `e${i}`), "w"));
+    }
+    const reads = createReadThreads({ script, boundMs: BOUND_MS });
+    const threads = createListingThreads({ script, size: 2, boundMs: BOUND_MS, stallPrefix: stalledRoot + path.sep });
+    pools.push(reads, threads);
+    const hung = outcome(readFolderEntries(folders[0]!, { reads, threads }));
+    // Small folders do not need the listing threads.
+    const small = await timed(readFolderEntries(tempFolder(), { reads, threads }));
+    expect(small.ms).toBeLessThan(USUAL_MS);
+    const settled = await hung;
+    expect(settled.error).toMatchObject({ code: NOT_RESPONDING_CODE });
+    expect(settled.ms).toBeLessThan(BOUND_MS + 1000);
+    expect(await readFolderEntries(folders[1]!, { reads, threads })).toHaveLength(5000);
+  }, 20_000);
+});
