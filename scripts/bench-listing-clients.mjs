@@ -3,7 +3,8 @@
 //   (a) through the worker client in Node (the main process's own client of the worker), and
 //   (b) from a page over its own port (the Finder window of the built app, headless),
 // each timed against `find DIR -maxdepth 1 -printf '%y %s %T@ %f\n'` on the same folder in the
-// same run. Build first (node scripts/build.mjs), then:
+// same run, warm, and once cold (the kernel's caches dropped where permitted, else a freshly made
+// folder). Build first (node scripts/build.mjs), then:
 //
 //   node scripts/bench-listing-clients.mjs [--entries N] [--runs R]
 //
@@ -57,7 +58,23 @@ async function waitForFile(dir, timeoutMs = 30_000) {
   throw new Error("the app's window did not come up");
 }
 
-async function timePageListings(home, dir) {
+/**
+ * Makes the next reads of `dir` cold: drops the kernel's caches where this process may (as root),
+ * else answers a freshly made folder of the same size, whose entries no listing has read yet.
+ */
+let coldFolders = 0;
+function coldFolder(work, dir) {
+  try {
+    fs.writeFileSync("/proc/sys/vm/drop_caches", "3\n");
+    return { dir, how: "caches dropped" };
+  } catch {
+    const fresh = path.join(work, `cold-${(coldFolders += 1)}`);
+    makeFolder(fresh, entryCount);
+    return { dir: fresh, how: "a freshly made folder" };
+  }
+}
+
+async function timePageListings(home, dir, cold) {
   const debugDir = path.join(home, "devtools");
   const child = spawn(process.execPath, [path.join(outDir, "main", "index.js"), `--user-data-dir=${path.join(home, "user-data")}`], {
     env: { ...process.env, HOME: home, DISPLAY: "", WAYLAND_DISPLAY: "", VELMO_SHELL_DEBUG_DIR: debugDir, VELMO_PACKAGED: "1" },
@@ -81,7 +98,12 @@ async function timePageListings(home, dir) {
         return times;
       },
       { folder: dir, count: runs },
-    );
+    ).then(async (warm) => {
+      const target = cold();
+      const started = performance.now();
+      await page.evaluate((folder) => window.orvanta.fs.listDir(folder), target.dir);
+      return { warm, cold: performance.now() - started, how: target.how };
+    });
   } finally {
     child.kill("SIGTERM");
   }
@@ -101,7 +123,10 @@ try {
   const findTimes = [];
   for (let run = 0; run < runs * 2; run += 1) findTimes.push(await timeFind(dir));
   const nodeTimes = await timeWorkerClientListings(outDir, path.join(work, "user-data-node"), dir, runs);
-  const pageTimes = await timePageListings(work, dir);
+  const pageRun = await timePageListings(work, dir, () => coldFolder(work, dir));
+  const pageTimes = pageRun.warm;
+  const coldFindTarget = coldFolder(work, dir);
+  const coldFind = await timeFind(coldFindTarget.dir);
   for (let run = 0; run < runs; run += 1) findTimes.push(await timeFind(dir));
 
   const find = median(findTimes);
@@ -109,6 +134,7 @@ try {
   const page = median(pageTimes);
   const s = (ms) => `${(ms / 1000).toFixed(3)} s`;
   console.log(`find ${s(find)} | worker client in Node ${s(node)} (${(node / find).toFixed(2)}x) | page over its port ${s(page)} (${(page / find).toFixed(2)}x)`);
+  console.log(`cold (${pageRun.how}): find ${s(coldFind)} | page over its port ${s(pageRun.cold)} (${(pageRun.cold / coldFind).toFixed(2)}x)`);
   process.exitCode = 0;
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
