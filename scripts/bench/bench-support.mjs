@@ -9,16 +9,22 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
-/** Bundles one TypeScript module of the project into `workDir` and imports it. */
+/**
+ * Bundles TypeScript of the project into `workDir` and imports it: one module by its path, or
+ * `{ name, contents }`, a small entry of re-exports written against the project's root.
+ */
 export async function loadProjectModule(workDir, entry) {
-  const outfile = path.join(workDir, `${path.basename(entry).replace(/\.ts$/, "")}.mjs`);
+  const inline = typeof entry === "object";
+  const outfile = path.join(workDir, `${inline ? entry.name : path.basename(entry).replace(/\.ts$/, "")}.mjs`);
   await build({
     bundle: true,
     platform: "node",
     format: "esm",
     target: "node20",
     logLevel: "warning",
-    entryPoints: [path.join(PROJECT_ROOT, entry)],
+    ...(inline
+      ? { stdin: { contents: entry.contents, resolveDir: PROJECT_ROOT, loader: "ts" } }
+      : { entryPoints: [path.join(PROJECT_ROOT, entry)] }),
     outfile,
   });
   return import(pathToFileURL(outfile).href);

@@ -9,15 +9,12 @@
 // Trash of the N trashed items; `rm -rf` of the trash's files/ and info/ after gio's N items.
 // Prints the medians of R runs (3 by default) and the ratios (targets: at most 1.5×). The
 // temporary folders are removed at the end. A measurement, not a test: run it on an idle machine.
-import { build } from "esbuild";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath, pathToFileURL } from "node:url";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+import { loadProjectModule } from "./bench-support.mjs";
 
 function option(name, fallback) {
   const index = process.argv.indexOf(name);
@@ -37,20 +34,6 @@ export { createFreedesktopTrashReader } from "./packages/desktop-shell/src/trash
 export { createTrashService } from "./src/fs-worker/trash-service.ts";
 export { createTrashStore } from "./src/fs-worker/trash-origins.ts";
 `;
-
-async function loadModules(workDir) {
-  const outfile = path.join(workDir, "trash-bench.mjs");
-  await build({
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    logLevel: "warning",
-    stdin: { contents: ENTRY, resolveDir: root, loader: "ts" },
-    outfile,
-  });
-  return import(pathToFileURL(outfile).href);
-}
 
 function run(command, args, env) {
   return new Promise((resolve, reject) => {
@@ -86,7 +69,7 @@ function median(values) {
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-trash-bench-"));
 try {
-  const modules = await loadModules(workDir);
+  const modules = await loadProjectModule(workDir, { name: "trash-bench", contents: ENTRY });
   const times = { trash: [], gio: [], empty: [], rm: [] };
   for (let round = 0; round < runs; round += 1) {
     const base = path.join(workDir, `run ${round}`);

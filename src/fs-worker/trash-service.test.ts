@@ -1,3 +1,4 @@
+import { recordingTrashHistory } from "./test-support/recording-trash-history";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -6,30 +7,9 @@ import type { FsPlatform } from "../shared/fs/entry";
 import { DELETED_AT, recycleRecordV2 } from "./recycle-bin-fixture";
 import { useTempFolders } from "./test-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
-import { createTrashService, type TrashHistory, type TrashServiceOptions, type TrashUndoStep } from "./trash-service";
+import { createTrashService, type TrashServiceOptions } from "./trash-service";
 
 const tempFolder = useTempFolders();
-
-function history() {
-  const entries: { operation: string; steps: TrashUndoStep[] }[] = [];
-  const calls = { forgotten: 0 };
-  const value: TrashHistory = {
-    record(operation, steps) {
-      const entry = { operation, steps: [...steps] };
-      entries.push(entry);
-      return {
-        keep(kept) {
-          entry.steps = [...kept];
-          if (kept.length === 0) entries.splice(entries.indexOf(entry), 1);
-        },
-      };
-    },
-    forgetTrashedSteps: () => {
-      calls.forgotten += 1;
-    },
-  };
-  return { value, entries, calls };
-}
 
 function write(file: string, content: string | Buffer): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -41,7 +21,7 @@ function makeService(platform: FsPlatform, overrides: Partial<TrashServiceOption
   const homeDir = tempFolder();
   const work = tempFolder();
   const warnings: string[] = [];
-  const recorded = history();
+  const recorded = recordingTrashHistory();
   const trashStore = createTrashStore({ directory: tempFolder() });
   const macTrash = path.join(homeDir, ".Trash");
   const service = createTrashService({
@@ -55,7 +35,7 @@ function makeService(platform: FsPlatform, overrides: Partial<TrashServiceOption
       },
     },
     trashStore,
-    history: recorded.value,
+    history: recorded.history,
     translate: tByName,
     warn: (line) => warnings.push(line),
     ...overrides,
@@ -130,16 +110,16 @@ describe("trash on macOS (fake Trash)", () => {
   });
 
   it("empties all but the dot entries, forgets the origins and the trashed steps; an empty Trash changes nothing", async () => {
-    const { service, work, trashStore, macTrash, calls } = makeService("darwin");
+    const { service, work, trashStore, macTrash, forgotten } = makeService("darwin");
     write(path.join(macTrash, ".DS_Store"), "os");
     expect(await service.emptyTrash()).toEqual({ ok: [], failed: [] });
-    expect(calls.forgotten).toBe(0);
+    expect(forgotten()).toBe(0);
     const file = write(path.join(work, "c.txt"), "c");
     await service.trash([file]);
     expect(await service.emptyTrash()).toEqual({ ok: [path.join(macTrash, "c.txt")], failed: [] });
     expect(fs.readdirSync(macTrash)).toEqual([".DS_Store"]);
     expect(await trashStore.list()).toEqual([]);
-    expect(calls.forgotten).toBe(1);
+    expect(forgotten()).toBe(1);
     await expect(service.payloadForSource(file)).rejects.toThrow("Could not find the item in the Trash: c.txt");
   });
 });
@@ -194,14 +174,14 @@ describe("trash on Windows (fake recycle bin)", () => {
   });
 
   it("empties only the payloads and records, keeping desktop.ini", async () => {
-    const { service, bin, calls } = windows();
+    const { service, bin, forgotten } = windows();
     write(path.join(bin, "desktop.ini"), "ini");
     write(path.join(bin, "$IA.txt"), recycleRecordV2("C:\\a.txt"));
     write(path.join(bin, "$RA", "inner.txt"), "a");
     const result = await service.emptyTrash();
     expect(result.ok.sort()).toEqual([path.join(bin, "$IA.txt"), path.join(bin, "$RA")].sort());
     expect(fs.readdirSync(bin)).toEqual(["desktop.ini"]);
-    expect(calls.forgotten).toBe(1);
+    expect(forgotten()).toBe(1);
   });
 
   it("reports an unknown recycle bin instead of guessing", async () => {

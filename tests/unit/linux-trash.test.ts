@@ -9,7 +9,7 @@ import { createFreedesktopTrashReader } from "@velmo/desktop-shell/trash";
 import { makeTempHome, memoryLog, type TempHome } from "../../packages/desktop-shell/src/os/test-tools";
 import { mountTmpfs, type TestMount } from "../../packages/desktop-shell/src/os/trash-test-mount";
 import { createFsService } from "../../src/fs-worker/fs-service";
-import type { TrashHistory, TrashUndoStep } from "../../src/fs-worker/trash-service";
+import { recordingTrashHistory } from "../../src/fs-worker/test-support/recording-trash-history";
 
 const UID = process.getuid?.() ?? 0;
 
@@ -31,31 +31,10 @@ afterEach(() => {
   home.remove();
 });
 
-/** An undo history that only keeps what the Trash hands it. */
-function recordingHistory() {
-  const entries: { operation: string; steps: TrashUndoStep[] }[] = [];
-  let forgotten = 0;
-  const history: TrashHistory = {
-    record(operation, steps) {
-      const entry = { operation, steps: [...steps] };
-      entries.push(entry);
-      return {
-        keep(kept) {
-          entry.steps = [...kept];
-          if (kept.length === 0) entries.splice(entries.indexOf(entry), 1);
-        },
-      };
-    },
-    forgetTrashedSteps() {
-      forgotten += 1;
-    },
-  };
-  return { history, entries, forgotten: () => forgotten };
-}
-
-function makeService(trashItem?: (target: string) => Promise<void>) {
+/** The service; with `sharedHistory`, the Trash records into the file operations' own history. */
+function makeService(trashItem?: (target: string) => Promise<void>, options: { sharedHistory?: boolean } = {}) {
   const writer = createFreedesktopTrash({ env: home.env, uid: UID, log: memoryLog() });
-  const recorded = recordingHistory();
+  const recorded = recordingTrashHistory();
   const service = createFsService({
     platform: "linux",
     homeDir: home.env.HOME!,
@@ -69,30 +48,10 @@ function makeService(trashItem?: (target: string) => Promise<void>) {
     },
     clipboard: { writeText: () => undefined, writeFiles: () => undefined },
     freedesktopTrash: createFreedesktopTrashReader({ env: home.env, uid: UID, mountPoints: async () => mounts }),
-    history: recorded.history,
+    ...(options.sharedHistory ? {} : { history: recorded.history }),
     warn: () => undefined,
   });
   return { service, ...recorded };
-}
-
-/** The service with its own undo history, the one the file operations keep. */
-function serviceWithSharedHistory() {
-  const writer = createFreedesktopTrash({ env: home.env, uid: UID, log: memoryLog() });
-  return createFsService({
-    platform: "linux",
-    homeDir: home.env.HOME!,
-    env: home.env,
-    userDataDir: path.join(home.dir, "user-data"),
-    shell: {
-      trashItem: (target) => writer.trash(target),
-      showItemInFolder: () => undefined,
-      openPath: async () => "",
-      openExternal: async () => undefined,
-    },
-    clipboard: { writeText: () => undefined, writeFiles: () => undefined },
-    freedesktopTrash: createFreedesktopTrashReader({ env: home.env, uid: UID, mountPoints: async () => mounts }),
-    warn: () => undefined,
-  });
 }
 
 function run(tool: string, args: string[] = []): string {
@@ -250,7 +209,7 @@ describe("trash on Linux", () => {
   });
 
   it("shares the file operations' undo history: undo puts back, redo trashes again, Empty Trash drops the trash steps", async () => {
-    const service = serviceWithSharedHistory();
+    const { service } = makeService(undefined, { sharedHistory: true });
     const file = write(path.join(work, "report.txt"), "r");
     const inode = fs.statSync(file).ino;
     const copy = await service.copy([file], work);
