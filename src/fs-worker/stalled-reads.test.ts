@@ -1,5 +1,6 @@
 // A folder whose reads never answer (a stalled network or FUSE mount, stood in for by the read
 // threads' stall prefix) holds up only its own requests, on the bundled thread script as shipped.
+import { INERT_CLIPBOARD, INERT_SHELL } from "./test-support/inert-host";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -53,13 +54,8 @@ function setup(): Setup {
     homeDir: tempFolder(),
     env: {},
     userDataDir: tempFolder(),
-    shell: {
-      trashItem: async () => undefined,
-      showItemInFolder: () => undefined,
-      openPath: async () => "",
-      openExternal: async () => undefined,
-    },
-    clipboard: { writeText: () => undefined, writeFiles: () => undefined },
+    shell: INERT_SHELL,
+    clipboard: INERT_CLIPBOARD,
     warn: () => undefined,
     reads,
   });

@@ -1,5 +1,6 @@
 // Lists a folder through the file-system service and stats every row, printing both as JSON:
 // run as another user to see what that user gets.
+import { INERT_CLIPBOARD, INERT_SHELL } from "./inert-host";
 import { createFsService } from "../fs-service";
 
 const [folder, userDataDir] = process.argv.slice(2);
@@ -8,13 +9,8 @@ const service = createFsService({
   platform: "linux",
   userDataDir,
   env: {},
-  shell: {
-    trashItem: async () => undefined,
-    showItemInFolder: () => undefined,
-    openPath: async () => "",
-    openExternal: async () => undefined,
-  },
-  clipboard: { writeText: () => undefined, writeFiles: () => undefined },
+  shell: INERT_SHELL,
+  clipboard: INERT_CLIPBOARD,
   warn: (line) => console.error(line),
 });
 const { entries } = await service.listDir(folder);
