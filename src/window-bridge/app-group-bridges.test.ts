@@ -9,6 +9,7 @@ import { createConversionBridge } from "./conversion-bridge";
 import { createIndexActivityBridge } from "./index-activity-bridge";
 import { createIndexProblemBridge } from "./index-problem-bridge";
 import { createModelDownloadBridge } from "./model-download-bridge";
+import { createServicesBridge } from "./services-bridge";
 
 type Listener = (event: unknown, ...args: any[]) => void;
 
@@ -58,6 +59,7 @@ const BRIDGES: Array<[string, (ipc: BridgeIpc) => Record<string, unknown>, Recor
     onProgress: "on actions:progress", openWithApplications: "invoke actions:open-with-applications", share: "invoke actions:share",
   }],
   ["conversion", createConversionBridge, { plan: "invoke conversion:plan", run: "invoke conversion:run", cancel: "invoke conversion:cancel" }],
+  ["services", createServicesBridge, { list: "invoke services:list", run: "invoke services:run" }],
   ["analytics", createAnalyticsBridge, { track: "send analytics:track" }],
   ["indexActivity", createIndexActivityBridge, { get: "invoke indexActivity:get", onChange: "on indexActivity:changed" }],
   ["indexProblem", createIndexProblemBridge, {
