@@ -31,16 +31,17 @@ function call(group: string, member: string, ...args: unknown[]): Promise<any> {
   );
 }
 
-let seen = 0;
-async function recordedCalls(): Promise<unknown[][]> {
-  running.child.stdin!.write("calls\n");
-  const lines = await waitFor("the recorded calls", () => {
-    const all = [...running.output().matchAll(/^calls (.*)$/gm)];
-    return all.length > seen ? all : undefined;
+const seen = { calls: 0, drags: 0 };
+async function recorded(what: "calls" | "drags"): Promise<any[]> {
+  running.child.stdin!.write(`${what}\n`);
+  const lines = await waitFor(`the recorded ${what}`, () => {
+    const all = [...running.output().matchAll(new RegExp(`^${what} (.*)$`, "gm"))];
+    return all.length > seen[what] ? all : undefined;
   }, 5000);
-  seen = lines.length;
+  seen[what] = lines.length;
   return JSON.parse(lines.at(-1)![1]!);
 }
+const recordedCalls = () => recorded("calls");
 
 test("the page's global object holds the app bridges in their order", async () => {
   const keys: string[] = await page.evaluate(() => Object.keys((window as any).orvanta));
@@ -91,4 +92,17 @@ test("a push reaches the page's subscription, and a group without a service reje
   expect(await call("account", "status")).toEqual({
     error: "Error invoking remote method 'account:status': Error: No handler registered for 'account:status'",
   });
+});
+
+test("a row drag-out from the page starts one drag with a 1×1 icon; a relative path among them starts none", async () => {
+  await page.evaluate(() => {
+    const fs = (window as any).orvanta.fs;
+    fs.startDrag(["/d/a.txt", "d/b.txt"]);
+    fs.startDrag(["/d/a.txt", "/d/b.txt"]);
+  });
+  const drags = await waitFor("the drag", async () => {
+    const list = await recorded("drags");
+    return list.length > 0 ? list : undefined;
+  }, 5000);
+  expect(drags).toEqual([{ file: "/d/a.txt", files: ["/d/a.txt", "/d/b.txt"], icon: [1, 1, 4] }]);
 });
