@@ -3,7 +3,7 @@
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { app, clipboard, ipcMain, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
+import { app, clipboard, ipcMain, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
@@ -12,6 +12,8 @@ import { isAppLanguage, type AppLanguage } from "../shared/language.js";
 import type { AppSettings } from "../shared/settings/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
+import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
+import { shellDragOut } from "./ipc/drag-out-shell.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
@@ -116,9 +118,12 @@ async function appReady(): Promise<void> {
     fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
     createChannel: () => new MessageChannelMain(),
   });
-  registerFsWorkerIpc(fsWorker, ipcMain, {
-    isAppWindowSender: (event) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame,
-  });
+  const isAppWindowSender = (event: IpcMainEvent) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame;
+  registerFsWorkerIpc(fsWorker, ipcMain, { isAppWindowSender });
+
+  // 17. The drag-out of Finder rows.
+  const dragShell = shellDragOut();
+  if (dragShell) registerDragOutIpcHandlers({ ipcMain, shell: dragShell, isAppWindowSender });
 
   // 30. The settings service and its handlers.
   settingsService = createSettingsService({
