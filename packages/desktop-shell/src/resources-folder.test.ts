@@ -1,0 +1,15 @@
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { resourcesFolder } from "./resources-folder.js";
+
+const appRoot = resolve(import.meta.dirname, "..", "..", "..");
+
+describe("the resources folder", () => {
+  it("of a development run exists and holds no tools; an installed app's is its own resources folder", () => {
+    const development = resourcesFolder(appRoot, false);
+    expect(existsSync(development)).toBe(true);
+    expect(existsSync(join(development, "tools"))).toBe(false);
+    expect(resourcesFolder("/opt/Velmo", true)).toBe("/opt/Velmo/resources");
+  });
+});
