@@ -13,3 +13,12 @@ describe("the resources folder", () => {
     expect(resourcesFolder("/opt/Velmo", true)).toBe("/opt/Velmo/resources");
   });
 });
+
+describe("process.resourcesPath", () => {
+  it("is set by the shell when it loads: the development run's folder here", async () => {
+    const { app } = await import("./app.js");
+    expect(app.isPackaged).toBe(process.env.VELMO_PACKAGED === "1");
+    expect(process.resourcesPath).toBe(resourcesFolder(app.getAppPath(), app.isPackaged));
+    expect(app.getAppPath()).toBe(appRoot);
+  });
+});
