@@ -3,7 +3,7 @@
 // Linux (and the other freedesktop systems) follow the desktop's icon theme: the file's MIME type
 // (a folder is "inode/directory", other files are typed by name) gives icon names in the order of
 // the shared MIME database (its "icons" file, the type with "/" as "-", its "generic-icons" file,
-// then "<media>-x-generic"), and the icon theme lookup of the freedesktop.org specification finds
+// then "<media>-x-generic"), and the freedesktop.org icon theme lookup finds
 // the first of them in the user's theme (GNOME's icon-theme setting, else KDE's kdeglobals, else
 // "default"), the themes it inherits and "hicolor", at the size asked for or the closest one.
 // Only PNG icons are read; a name found only as SVG or XPM counts as missing. macOS and Windows
