@@ -17,6 +17,7 @@ import { shellDragOut } from "./ipc/drag-out-shell.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
+import { applyBundledTools } from "./tools/bundled-tools.js";
 import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
 import { createSettingsService, type SettingsService } from "./settings/settings-service.js";
 import { detectSystemLanguage } from "./settings/system-language.js";
@@ -99,6 +100,9 @@ async function appReady(): Promise<void> {
 
   // 7. About panel (macOS only; a no-op elsewhere).
   app.setAboutPanelOptions({ applicationName: APP_FULL_NAME, applicationVersion: APP_VERSION });
+
+  // 9. The app's tools folder first on the command search path, the usual tool folders last.
+  applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
 
   // 12. Create or migrate the shared config.
   await ensureOrvantaConfig();
