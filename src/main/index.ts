@@ -3,7 +3,7 @@
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { app, clipboard, ipcMain, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
+import { app, clipboard, ipcMain, nativeImage, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
@@ -13,7 +13,6 @@ import type { AppSettings } from "../shared/settings/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
-import { shellDragOut } from "./ipc/drag-out-shell.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
@@ -126,8 +125,7 @@ async function appReady(): Promise<void> {
   registerFsWorkerIpc(fsWorker, ipcMain, { isAppWindowSender });
 
   // 17. The drag-out of Finder rows.
-  const dragShell = shellDragOut();
-  if (dragShell) registerDragOutIpcHandlers({ ipcMain, shell: dragShell, isAppWindowSender });
+  registerDragOutIpcHandlers({ ipcMain, shell: { getFileIcon: (path) => app.getFileIcon(path), nativeImage }, isAppWindowSender });
 
   // 30. The settings service and its handlers.
   settingsService = createSettingsService({
