@@ -10,6 +10,17 @@ import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-ch
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
 import type { AppSettings } from "../shared/settings/index.js";
+import { settingChangeEvents } from "../shared/analytics/setting-change-events.js";
+import {
+  BUILD_ANALYTICS_HOST,
+  BUILD_ANALYTICS_KEY,
+  createAnalytics,
+  createAnalyticsSink,
+  createInstallIdStore,
+  readUsageAnalyticsEnabled,
+  resolveAnalyticsTarget,
+  SHUTDOWN_LIMIT_MS,
+} from "./analytics/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
@@ -25,6 +36,7 @@ import { formatWindowTitle } from "./window-title.js";
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SCHEMES = ["orvanta-preview", "orvanta-thumb"] as const;
+const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // 1. The catalogue starts in Korean (set at import of the catalogue module).
@@ -41,6 +53,21 @@ let settingsService: SettingsService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
+
+// 3. Usage analytics: a sink only when the build (or, unpackaged, the environment) names a target;
+// the opt-in is read from the settings file, since the settings service does not exist yet.
+const analyticsTarget = resolveAnalyticsTarget({
+  packaged: app.isPackaged,
+  buildKey: BUILD_ANALYTICS_KEY,
+  buildEndpoint: BUILD_ANALYTICS_HOST,
+  env: process.env,
+});
+const analytics = createAnalytics({
+  sink: analyticsTarget ? createAnalyticsSink(analyticsTarget) : undefined,
+  installId: createInstallIdStore(join(app.getPath("userData"), "analytics", "install-id")),
+  context: () => ({ app_version: APP_VERSION, platform: process.platform, arch: process.arch, packaged: app.isPackaged, language: currentLanguage }),
+  enabled: readUsageAnalyticsEnabled(app.getPath("userData")),
+});
 
 const windows = createAppWindows({
   devLabel: () => devLabel,
@@ -127,6 +154,9 @@ async function appReady(): Promise<void> {
   // 17. The drag-out of Finder rows.
   registerDragOutIpcHandlers({ ipcMain, shell: { getFileIcon: (path) => app.getFileIcon(path), nativeImage }, isAppWindowSender });
 
+  // The settings record last seen by the change hook; none until the first read completes.
+  let previousSettings: AppSettings | undefined;
+
   // 30. The settings service and its handlers.
   settingsService = createSettingsService({
     directory: join(userDataDir, "settings"),
@@ -138,12 +168,28 @@ async function appReady(): Promise<void> {
       readTextFile: readTextFileIfPresent,
     }),
     onSettingsChanged: (settings) => {
+      analytics.setEnabled(settings.usageAnalytics);
+      if (previousSettings !== undefined) {
+        for (const change of settingChangeEvents(previousSettings, settings)) analytics.track("settings_changed", change);
+      }
+      previousSettings = settings;
       applyAppearance(settings.appearance);
       void applyLanguage(settings.language);
       windows.sendToAllWindows("settings:changed", settings);
     },
   });
   registerSettingsIpcHandlers({ ipcMain, service: settingsService });
+
+  // 31. Not awaited: the first read becomes the previous record, unless a change came first.
+  void settingsService.get().then(
+    (settings) => {
+      previousSettings ??= settings;
+    },
+    () => {},
+  );
+
+  // 32. One "app_opened" per start.
+  analytics.track("app_opened");
 
   // 36. The remote channels; remote access itself comes with the remote host.
   ipcMain.handle(REMOTE_CHANNELS.status, async () => remoteStatus(await settingsService?.get()));
@@ -175,6 +221,8 @@ async function appReady(): Promise<void> {
     const tasks: QuitTask[] = [];
     const worker = fsWorker;
     if (worker) tasks.push({ tag: "[fs-worker]", what: "dispose", run: () => worker.dispose(), limitMs: 2 * QUIT_DISPOSE_MS + 1000 });
+    // The analytics flush bounds itself; the limit here only guards against a fault in it.
+    tasks.push({ tag: "[analytics]", what: "flush", run: () => analytics.shutdown(), limitMs: ANALYTICS_QUIT_LIMIT_MS });
     void settleQuitTasks(tasks).then(() => app.exit(0));
   });
 }
