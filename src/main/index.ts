@@ -23,6 +23,7 @@ import {
 } from "./analytics/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
+import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
@@ -179,6 +180,7 @@ async function appReady(): Promise<void> {
     },
   });
   registerSettingsIpcHandlers({ ipcMain, service: settingsService });
+  registerAnalyticsIpcHandlers({ ipcMain, analytics });
 
   // 31. Not awaited: the first read becomes the previous record, unless a change came first.
   void settingsService.get().then(

@@ -96,6 +96,24 @@ function processesOf(home: string): { pid: number; args: string[] }[] {
 }
 
 describe("opting in and out from the page", () => {
+  test("the page's own events: a declared page view arrives; an undeclared page and a main-only event do not", async () => {
+    sink = await startTelemetrySink();
+    const page = await start(sink);
+    await setSettings(page, { usageAnalytics: true });
+    await page.evaluate(() => {
+      const { analytics } = (window as any).orvanta;
+      analytics.track("settings_page_viewed", { page: "My Slack" });
+      analytics.track("app_opened");
+      analytics.track("settings_page_viewed", { page: "general" });
+    });
+    // Quitting flushes the queue.
+    expect(await quitBySigterm(running!)).toMatchObject({ code: 0, signal: null });
+    expect(sentEvents(sink).map((e) => [e.event, e.properties.page ?? e.properties.setting])).toEqual([
+      ["settings_changed", "usageAnalytics"],
+      ["settings_page_viewed", "general"],
+    ]);
+  });
+
   test("turning it on sends its own change first under a new id; off drops what is queued and the id; on again gives a new id", async () => {
     sink = await startTelemetrySink();
     const page = await start(sink);
