@@ -17,7 +17,7 @@ import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import { decodeEntryColumns } from "../shared/fs/entry-columns";
 import { errorMessage } from "./fs-errors";
 import type { ListingSkip, ListingThreadAnswer, ListingThreadJob } from "./listing-thread-messages";
-import { READ_BOUND_MS } from "./not-responding";
+import { readBoundMs } from "./not-responding";
 
 /** Folders with fewer names than this are listed in the worker's own thread. */
 export const LISTING_THREAD_THRESHOLD = 4096;
@@ -87,7 +87,7 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
   const script = options.script ?? LISTING_THREAD_SCRIPT;
   const size = Math.max(1, Math.floor(options.size ?? defaultSize()));
   const threshold = options.threshold ?? LISTING_THREAD_THRESHOLD;
-  const boundMs = options.boundMs ?? READ_BOUND_MS;
+  const boundMs = options.boundMs ?? readBoundMs();
   const threads: Thread[] = [];
   const queue: PendingSlice[] = [];
   let scriptExists: boolean | null = null;

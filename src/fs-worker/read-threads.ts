@@ -4,18 +4,25 @@
  * the worker's own loop nor the libuv threads every other file operation shares. Each read gets
  * an idle thread, or a new one while fewer than `max` run; a read that does not answer within
  * the bound, or whose caller cancels it, sets its thread aside (it ends whenever the system call
- * returns) and fails at once, so the next read gets a fresh thread. Where the thread script is
+ * returns) and fails at once, so the next read gets a fresh thread. Threads set aside and not yet
+ * ended are capped: once `setAsideCap` of them are left, a read of a path at or below one whose
+ * read timed out (and whose thread still hangs) fails at once as not responding instead of taking
+ * yet another thread that would hang as well. Where the thread script is
  * missing (the sources run as they are, as in unit tests) the reads run in the caller's thread.
  */
 import fs from "node:fs";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { errorOfFailure, performRead, callTarget, type ReadAnswer, type ReadCall } from "./read-calls";
 import { LISTING_THREAD_SCRIPT } from "./listing-threads";
-import { notRespondingError, READ_BOUND_MS } from "./not-responding";
+import { notRespondingError, readBoundMs } from "./not-responding";
 import type { ReadThreadAnswer, ReadThreadSettings } from "./read-thread-messages";
 
 export { NOT_RESPONDING_CODE, READ_BOUND_MS } from "./not-responding";
+
+/** Most threads left to hung calls before reads of the paths they hang on fail at once. */
+export const SET_ASIDE_CAP = 16;
 
 export interface ReadThreadsOptions extends ReadThreadSettings {
   /** The thread script; the listing thread's bundle beside this module by default. */
@@ -26,6 +33,8 @@ export interface ReadThreadsOptions extends ReadThreadSettings {
   max?: number;
   /** Idle threads kept for the next reads. */
   keepIdle?: number;
+  /** Set-aside threads still hanging past which reads of their paths fail at once; `SET_ASIDE_CAP` by default. */
+  setAsideCap?: number;
 }
 
 export interface ReadThreads {
@@ -33,6 +42,8 @@ export interface ReadThreads {
   run(call: ReadCall, signal?: AbortSignal): Promise<ReadAnswer>;
   /** Threads set aside so far because a read hung or was cancelled. */
   setAside(): number;
+  /** Set-aside threads whose call has not returned yet. */
+  hanging(): number;
   dispose(): Promise<void>;
 }
 
@@ -53,18 +64,22 @@ interface Thread {
 
 export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads {
   const script = options.script ?? LISTING_THREAD_SCRIPT;
-  const boundMs = options.boundMs ?? READ_BOUND_MS;
+  const boundMs = options.boundMs ?? readBoundMs();
   const max = Math.max(1, options.max ?? 32);
   const keepIdle = Math.max(0, options.keepIdle ?? 2);
+  const setAsideCap = Math.max(0, options.setAsideCap ?? SET_ASIDE_CAP);
   const settings: ReadThreadSettings = {};
   if (options.stallPrefix !== undefined) settings.stallPrefix = options.stallPrefix;
   if (options.stallMs !== undefined) settings.stallMs = options.stallMs;
+  if (options.stallInCall !== undefined) settings.stallInCall = options.stallInCall;
   const threads: Thread[] = [];
   const queue: PendingRead[] = [];
   let scriptExists: boolean | null = null;
   let disposed = false;
   let nextId = 1;
   let setAsideCount = 0;
+  /** Set-aside threads that have not ended, each with the path its read timed out on (null when cancelled). */
+  const hangingThreads = new Map<Worker, string | null>();
 
   function hasScript(): boolean {
     scriptExists ??= fs.existsSync(typeof script === "string" ? script : fileURLToPath(script));
@@ -86,11 +101,21 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
     if (at >= 0) threads.splice(at, 1);
   }
 
+  /** Whether the path is at or below one whose read timed out on a thread that still hangs. */
+  function onHungPath(target: string): boolean {
+    for (const hung of hangingThreads.values()) {
+      if (hung === null || hung === "") continue;
+      if (target === hung || target.startsWith(hung.endsWith(path.sep) ? hung : hung + path.sep)) return true;
+    }
+    return false;
+  }
+
   /** Leaves the thread to its hung call: it is no longer counted and ends when the call returns. */
-  function setAside(thread: Thread, failure: unknown): void {
+  function setAside(thread: Thread, failure: unknown, timedOut: boolean): void {
     const read = release(thread);
     drop(thread);
     setAsideCount += 1;
+    hangingThreads.set(thread.worker, timedOut && read !== null ? callTarget(read.call) : null);
     thread.worker.unref();
     void thread.worker.terminate().catch(() => undefined);
     read?.reject(failure);
@@ -116,6 +141,7 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
     });
     worker.on("error", () => undefined);
     worker.on("exit", (code) => {
+      hangingThreads.delete(worker);
       if (!threads.includes(thread)) return;
       drop(thread);
       release(thread)?.reject(new Error(`read thread exited with code ${code}`));
@@ -128,10 +154,10 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
   function post(thread: Thread, read: PendingRead): void {
     thread.read = read;
     thread.worker.ref();
-    thread.timer = setTimeout(() => setAside(thread, notRespondingError(callTarget(read.call), boundMs)), boundMs);
+    thread.timer = setTimeout(() => setAside(thread, notRespondingError(callTarget(read.call), boundMs), true), boundMs);
     if (read.signal !== undefined) {
       const signal = read.signal;
-      thread.onAbort = () => setAside(thread, signal.reason);
+      thread.onAbort = () => setAside(thread, signal.reason, false);
       signal.addEventListener("abort", thread.onAbort, { once: true });
     }
     thread.worker.postMessage({ readId: read.readId, call: read.call });
@@ -139,6 +165,11 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
 
   function dispatch(): void {
     while (!disposed && queue.length > 0) {
+      if (hangingThreads.size >= setAsideCap && onHungPath(callTarget(queue[0]!.call))) {
+        const read = queue.shift()!;
+        read.reject(notRespondingError(callTarget(read.call), boundMs));
+        continue;
+      }
       const thread = threads.find((candidate) => candidate.read === null) ?? (threads.length < max ? start() : null);
       if (thread === null) return;
       post(thread, queue.shift()!);
@@ -170,6 +201,7 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
       });
     },
     setAside: () => setAsideCount,
+    hanging: () => hangingThreads.size,
     async dispose() {
       disposed = true;
       for (const read of queue.splice(0)) read.reject(new Error("read threads are disposed"));

@@ -160,3 +160,51 @@ describe("a stalled folder", () => {
     expect(await readFolderEntries(folders[1]!, { reads, threads })).toHaveLength(5000);
   }, 20_000);
 });
+
+describe("threads left to a stalled folder", () => {
+  it("are capped: past the cap a read of the stalled folder fails at once, other paths keep their threads, and the cap lifts when the calls return", async () => {
+    const stalledRoot = tempFolder();
+    const stalled = [path.join(stalledRoot, "one"), path.join(stalledRoot, "two")];
+    for (const folder of stalled) {
+      fs.mkdirSync(folder);
+      fs.writeFileSync(path.join(folder, "inside.txt"), "x");
+    }
+    const healthy = tempFolder();
+    fs.writeFileSync(path.join(healthy, "here.txt"), "y");
+    const bound = 300;
+    const stallMs = 2500;
+    const reads = createReadThreads({ script, boundMs: bound, setAsideCap: 3, stallPrefix: stalledRoot + path.sep, stallMs, stallInCall: true });
+    pools.push(reads);
+    const list = (folder: string) => outcome(reads.run({ kind: "list", folder, prefix: folder + path.sep, build: true, buildBelow: 4096, platform: "linux" }));
+    const lstat = (target: string) => outcome(reads.run({ kind: "lstat", target }));
+    const started = performance.now();
+
+    // Below the cap every read of the stalled folder waits out the bound on a thread of its own.
+    for (const settled of await Promise.all([list(stalled[0]!), list(stalled[0]!), lstat(stalled[0]!)])) {
+      expect(settled.error).toMatchObject({ code: NOT_RESPONDING_CODE });
+      expect(settled.ms).toBeGreaterThanOrEqual(bound - 20);
+    }
+    expect(reads.hanging()).toBe(3);
+
+    // At the cap: the folder and what lies below it fail at once, with no new thread set aside.
+    for (const settled of [await list(stalled[0]!), await lstat(path.join(stalled[0]!, "inside.txt"))]) {
+      expect(settled.error).toMatchObject({ code: NOT_RESPONDING_CODE, message: expect.stringMatching(/is not responding/) });
+      expect(settled.ms).toBeLessThan(50);
+    }
+    expect(reads.setAside()).toBe(3);
+    // Another path still gets its thread: a healthy one answers, a sibling not yet seen to hang waits out the bound.
+    expect((await lstat(path.join(healthy, "here.txt"))).error).toBeNull();
+    expect((await lstat(stalledRoot)).error).toBeNull();
+    const sibling = await lstat(stalled[1]!);
+    expect(sibling.error).toMatchObject({ code: NOT_RESPONDING_CODE });
+    expect(sibling.ms).toBeGreaterThanOrEqual(bound - 20);
+    expect(reads.setAside()).toBe(4);
+
+    // Once the hung calls return their threads end, and the folder is read on a thread again.
+    await expect.poll(() => reads.hanging(), { timeout: stallMs + 2000 }).toBe(0);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(stallMs - 100);
+    const again = await list(stalled[0]!);
+    expect(again.error).toMatchObject({ code: NOT_RESPONDING_CODE });
+    expect(again.ms).toBeGreaterThanOrEqual(bound - 20);
+  }, 20_000);
+});
