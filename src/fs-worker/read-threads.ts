@@ -4,25 +4,22 @@
  * the worker's own loop nor the libuv threads every other file operation shares. Each read gets
  * an idle thread, or a new one while fewer than `max` run; a read that does not answer within
  * the bound, or whose caller cancels it, sets its thread aside (it ends whenever the system call
- * returns) and fails at once, so the next read gets a fresh thread. Threads set aside and not yet
- * ended are capped: once `setAsideCap` of them are left, a read of a path at or below one whose
- * read timed out (and whose thread still hangs) fails at once as not responding instead of taking
- * yet another thread that would hang as well. Where the thread script is
+ * returns) and fails at once, so the next read gets a fresh thread. The threads left so are capped
+ * (hung-threads.ts): from the cap on, a read of a path at or below one whose read timed out on a
+ * thread that still hangs fails at once as not responding instead of taking yet another thread
+ * that would hang as well. Where the thread script is
  * missing (the sources run as they are, as in unit tests) the reads run in the caller's thread.
  */
 import fs from "node:fs";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { errorOfFailure, performRead, callTarget, type ReadAnswer, type ReadCall } from "./read-calls";
+import { sharedHungThreads, type HungThreads } from "./hung-threads";
 import { LISTING_THREAD_SCRIPT } from "./listing-threads";
 import { notRespondingError, readBoundMs } from "./not-responding";
 import type { ReadThreadAnswer, ReadThreadSettings } from "./read-thread-messages";
 
 export { NOT_RESPONDING_CODE, READ_BOUND_MS } from "./not-responding";
-
-/** Most threads left to hung calls before reads of the paths they hang on fail at once. */
-export const SET_ASIDE_CAP = 16;
 
 export interface ReadThreadsOptions extends ReadThreadSettings {
   /** The thread script; the listing thread's bundle beside this module by default. */
@@ -33,8 +30,8 @@ export interface ReadThreadsOptions extends ReadThreadSettings {
   max?: number;
   /** Idle threads kept for the next reads. */
   keepIdle?: number;
-  /** Set-aside threads still hanging past which reads of their paths fail at once; `SET_ASIDE_CAP` by default. */
-  setAsideCap?: number;
+  /** The count of threads left to hung calls, and its cap; the worker's shared one by default. */
+  hung?: HungThreads;
 }
 
 export interface ReadThreads {
@@ -42,8 +39,6 @@ export interface ReadThreads {
   run(call: ReadCall, signal?: AbortSignal): Promise<ReadAnswer>;
   /** Threads set aside so far because a read hung or was cancelled. */
   setAside(): number;
-  /** Set-aside threads whose call has not returned yet. */
-  hanging(): number;
   dispose(): Promise<void>;
 }
 
@@ -67,7 +62,7 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
   const boundMs = options.boundMs ?? readBoundMs();
   const max = Math.max(1, options.max ?? 32);
   const keepIdle = Math.max(0, options.keepIdle ?? 2);
-  const setAsideCap = Math.max(0, options.setAsideCap ?? SET_ASIDE_CAP);
+  const hung = options.hung ?? sharedHungThreads();
   const settings: ReadThreadSettings = {};
   if (options.stallPrefix !== undefined) settings.stallPrefix = options.stallPrefix;
   if (options.stallMs !== undefined) settings.stallMs = options.stallMs;
@@ -78,8 +73,6 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
   let disposed = false;
   let nextId = 1;
   let setAsideCount = 0;
-  /** Set-aside threads that have not ended, each with the path its read timed out on (null when cancelled). */
-  const hangingThreads = new Map<Worker, string | null>();
 
   function hasScript(): boolean {
     scriptExists ??= fs.existsSync(typeof script === "string" ? script : fileURLToPath(script));
@@ -101,21 +94,12 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
     if (at >= 0) threads.splice(at, 1);
   }
 
-  /** Whether the path is at or below one whose read timed out on a thread that still hangs. */
-  function onHungPath(target: string): boolean {
-    for (const hung of hangingThreads.values()) {
-      if (hung === null || hung === "") continue;
-      if (target === hung || target.startsWith(hung.endsWith(path.sep) ? hung : hung + path.sep)) return true;
-    }
-    return false;
-  }
-
   /** Leaves the thread to its hung call: it is no longer counted and ends when the call returns. */
   function setAside(thread: Thread, failure: unknown, timedOut: boolean): void {
     const read = release(thread);
     drop(thread);
     setAsideCount += 1;
-    hangingThreads.set(thread.worker, timedOut && read !== null ? callTarget(read.call) : null);
+    hung.add(thread.worker, timedOut && read !== null ? callTarget(read.call) : null);
     thread.worker.unref();
     void thread.worker.terminate().catch(() => undefined);
     read?.reject(failure);
@@ -141,7 +125,6 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
     });
     worker.on("error", () => undefined);
     worker.on("exit", (code) => {
-      hangingThreads.delete(worker);
       if (!threads.includes(thread)) return;
       drop(thread);
       release(thread)?.reject(new Error(`read thread exited with code ${code}`));
@@ -165,7 +148,7 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
 
   function dispatch(): void {
     while (!disposed && queue.length > 0) {
-      if (hangingThreads.size >= setAsideCap && onHungPath(callTarget(queue[0]!.call))) {
+      if (hung.refuses(callTarget(queue[0]!.call))) {
         const read = queue.shift()!;
         read.reject(notRespondingError(callTarget(read.call), boundMs));
         continue;
@@ -201,7 +184,6 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
       });
     },
     setAside: () => setAsideCount,
-    hanging: () => hangingThreads.size,
     async dispose() {
       disposed = true;
       for (const read of queue.splice(0)) read.reject(new Error("read threads are disposed"));
