@@ -217,7 +217,7 @@ try {
   const quiet = (run) => `publications ${run.publications}, rows kept ${run.rowsKept}: ${run.publications === 0 && run.rowsKept ? "kept" : "NOT KEPT"}`;
   console.log(`silent relist of the unchanged folder, every row's enrichment known: ${s(relist)} (${ratio(relist, page, 1.2, "of the bare listing")}); ${quiet(pageRun.relist)}`);
   console.log(
-    `  the same with every row asked for enrichment again (rows the sidecar has not heard of): ${s(relistAsking)} (${(relistAsking / page).toFixed(2)}x); ${quiet(pageRun.relistAsking)}`,
+    `  the same with every row asked for enrichment again (rows the sidecar has not heard of): ${s(relistAsking)} (${ratio(relistAsking, page, 1.2, "of the bare listing")}); ${quiet(pageRun.relistAsking)}`,
   );
   const rowTimes = pageRun.touches.map((touch) => touch.row);
   const inotifyTimes = pageRun.touches.map((touch) => touch.inotify);
