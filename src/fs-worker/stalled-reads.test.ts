@@ -14,6 +14,7 @@ import { createReadThreads, NOT_RESPONDING_CODE, type ReadThreads } from "./read
 import { createHungThreads } from "./hung-threads";
 import { useTempFolders } from "./test-folders";
 import { readBoundMs } from "./not-responding";
+import { outcome, timed } from "../../tests/support/timing";
 
 const tempFolder = useTempFolders("velmo-stalled-");
 const BOUND_MS = 1500;
@@ -64,20 +65,7 @@ function setup(): Setup {
   return { service, reads, stalled, healthy };
 }
 
-async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
-  const started = performance.now();
-  const value = await work;
-  return { value, ms: performance.now() - started };
-}
 
-/** Settles the promise into its outcome and the time it took, so it never rejects unheard. */
-function outcome(work: Promise<unknown>): Promise<{ error: unknown; ms: number }> {
-  const started = performance.now();
-  return work.then(
-    () => ({ error: null, ms: performance.now() - started }),
-    (error: unknown) => ({ error, ms: performance.now() - started }),
-  );
-}
 
 describe("a stalled folder", () => {
   it("holds up none of the other requests while two of its listings hang, and they fail as not responding", async () => {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MessageChannelMain, utilityProcess, type MessagePortMain } from "@velmo/desktop-shell";
 import { bundleNode, fixtureDir } from "../../../tests/support/bundle-fixture.js";
 import { createFsWorkerHost, type FsWorkerHost } from "./host.js";
+import { outcome, timed } from "../../../tests/support/timing.js";
 
 const BOUND_MS = 2000;
 /** Far above an op's usual time through the worker here, far below the bound. */
@@ -124,20 +125,7 @@ function call<T = any>(op: string, args: unknown[], signal?: AbortSignal): Promi
   return host!.client.call<T>(op, args, signal === undefined ? undefined : { signal });
 }
 
-async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
-  const started = performance.now();
-  const value = await work;
-  return { value, ms: performance.now() - started };
-}
 
-/** Settles the promise into its outcome and the time it took, so it never rejects unheard. */
-function outcome(work: Promise<unknown>): Promise<{ error: any; ms: number }> {
-  const started = performance.now();
-  return work.then(
-    () => ({ error: null, ms: performance.now() - started }),
-    (error: unknown) => ({ error, ms: performance.now() - started }),
-  );
-}
 
 function stallsOf(name: string): number {
   return fuseOutput.split("\n").filter((line) => line.startsWith(`stall ${name} `)).length;
