@@ -9,6 +9,7 @@ import { createBridge, readDevLabelArg } from "./base-bridge.js";
 import { connectFsWorker } from "./fs-worker-link.js";
 import { createFsBridge } from "./fs-bridge.js";
 import { createLiveBridge } from "./live-bridge.js";
+import { createOsRequestBridge } from "./os-request-bridge.js";
 import { createRemoteBridge } from "./remote-bridge.js";
 import { createServicesBridge } from "./services-bridge.js";
 import { createSettingsBridge } from "./settings-bridge.js";
@@ -31,6 +32,7 @@ const orvanta = {
   ...createBridge({ dev, platform }),
   fs: createFsBridge(ipcRenderer, worker),
   live: createLiveBridge(worker),
+  osRequests: createOsRequestBridge(ipcRenderer),
   settings: createSettingsBridge(ipcRenderer),
   services: createServicesBridge(ipcRenderer),
   remote: createRemoteBridge(ipcRenderer),
