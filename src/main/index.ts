@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { app, clipboard, ipcMain, nativeImage, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
+import { OS_REQUEST_CHANNELS } from "../shared/channels/os-request-channels.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
@@ -25,8 +26,12 @@ import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
 import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
+import { registerOsRequestIpcHandlers } from "./ipc/os-request-handlers.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
+import {
+  createOsRequestService, diskKindOf, listenForOsRequests, osRequestEndpoint, parseOsRequestArgv, sendOsRequest,
+} from "./os-requests/index.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
 import { applyBundledTools } from "./tools/bundled-tools.js";
 import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
@@ -48,12 +53,18 @@ app.commandLine.appendSwitch("enable-features", features.join(","));
 protocol.registerSchemesAsPrivileged(
   SCHEMES.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } })),
 );
+// 6. A start that carries a launch request hides its dock icon at once (macOS): one that only
+//    forwards the request must not flash an icon.
+const launchRequest = parseOsRequestArgv(process.argv);
+if (launchRequest) app.dock?.hide();
 
 let fsWorker: FsWorkerHost<MessagePortMain> | undefined;
 let settingsService: SettingsService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
+/** What a queued launch request does; it raises the Finder once the windows are open. */
+let onOsRequestQueued: () => void = () => {};
 
 // 3. Usage analytics: a sink only when the build (or, unpackaged, the environment) names a target;
 // the opt-in is read from the settings file, since the settings service does not exist yet.
@@ -125,7 +136,28 @@ async function appReady(): Promise<void> {
     windows.sendToAllWindows("appearance:changed", nativeTheme.shouldUseDarkColors ? "dark" : "light");
   });
 
-  // 7. About panel (macOS only; a no-op elsewhere).
+  // 2. The launch-request endpoint of this profile; none when no private place for it exists.
+  const osRequestSocket = osRequestEndpoint(userDataDir, process.platform);
+  if (osRequestSocket === null) console.warn("[os-requests] no private folder for the launch-request socket; launch requests are off");
+  const forward = async () => launchRequest !== null && osRequestSocket !== null && (await sendOsRequest(osRequestSocket, launchRequest));
+
+  // 3. A running instance of this profile that takes the request ends this start.
+  if (await forward()) return app.exit(0);
+
+  // 4. The queue of launch requests.
+  const osRequests = createOsRequestService({ kindOf: diskKindOf, onQueued: () => onOsRequestQueued() });
+  const queueOsRequest = (request: Parameters<typeof osRequests.push>[0]) => {
+    osRequests.push(request).catch((error) => console.error("[os-requests] a launch request could not be queued:", error));
+  };
+
+  // 5. Listen; none when another instance of this profile already listens.
+  const osRequestListener = osRequestSocket === null ? null : await listenForOsRequests(osRequestSocket, queueOsRequest, process.platform);
+
+  // 6. That instance may have just taken the endpoint: offer the request once more.
+  if (osRequestListener === null && (await forward())) return app.exit(0);
+
+  // 7. The dock icon and the About panel (macOS only; no-ops elsewhere).
+  void app.dock?.show();
   app.setAboutPanelOptions({ applicationName: APP_FULL_NAME, applicationVersion: APP_VERSION });
 
   // 9. The app's tools folder first on the command search path, the usual tool folders last.
@@ -193,6 +225,9 @@ async function appReady(): Promise<void> {
   // 32. One "app_opened" per start.
   analytics.track("app_opened");
 
+  // 35. The launch-request queue's handlers.
+  registerOsRequestIpcHandlers({ ipcMain, service: osRequests });
+
   // 36. The remote channels; remote access itself comes with the remote host.
   ipcMain.handle(REMOTE_CHANNELS.status, async () => remoteStatus(await settingsService?.get()));
   ipcMain.handle(REMOTE_CHANNELS.start, async () => {
@@ -212,6 +247,27 @@ async function appReady(): Promise<void> {
   // 44. Activate: open the windows again when none is open.
   app.on("activate", () => {
     if (windows.appWindows().length === 0) windows.openFinderWindow();
+  });
+
+  // 45. From now on a queued launch request brings the Finder forward and tells the pages.
+  onOsRequestQueued = () => {
+    const finder = windows.mainWindow();
+    if (finder === undefined) windows.openFinderWindow();
+    else {
+      if (finder.isMinimized()) finder.restore();
+      finder.show();
+      finder.focus();
+    }
+    app.focus({ steal: true });
+    windows.sendToMainWindow(OS_REQUEST_CHANNELS.available, null);
+  };
+
+  // 46. This start's own launch request.
+  if (launchRequest) queueOsRequest(launchRequest);
+
+  // 50. At quit the launch-request listener closes, before the final handler.
+  app.on("will-quit", () => {
+    void osRequestListener?.close();
   });
 
   // 50. The final quit handler.

@@ -18,6 +18,7 @@ import { createIndexActivityBridge } from "./index-activity-bridge.js";
 import { createIndexProblemBridge } from "./index-problem-bridge.js";
 import { createLiveBridge } from "./live-bridge.js";
 import { createModelDownloadBridge } from "./model-download-bridge.js";
+import { createOsRequestBridge } from "./os-request-bridge.js";
 import { createRemoteBridge } from "./remote-bridge.js";
 import { createServicesBridge } from "./services-bridge.js";
 import { createSettingsBridge } from "./settings-bridge.js";
@@ -49,6 +50,7 @@ const orvanta = {
   indexProblem: createIndexProblemBridge(ipcRenderer),
   live: createLiveBridge(worker),
   modelDownload: createModelDownloadBridge(ipcRenderer),
+  osRequests: createOsRequestBridge(ipcRenderer),
   settings: createSettingsBridge(ipcRenderer),
   services: createServicesBridge(ipcRenderer),
   remote: createRemoteBridge(ipcRenderer),

@@ -55,13 +55,23 @@ export function makeTestHome(): string {
 
 export async function startApp(
   script: string,
-  options: { args?: string[]; env?: NodeJS.ProcessEnv; home?: string } = {},
+  options: {
+    args?: string[];
+    env?: NodeJS.ProcessEnv;
+    home?: string;
+    /** No --user-data-dir: the app picks its default folder in the home, as a user's start does. */
+    defaultUserData?: boolean;
+    /** `stop` leaves the home folder in place (another app of the test still uses it). */
+    keepHome?: boolean;
+  } = {},
 ): Promise<RunningApp> {
   const home = options.home ?? makeTestHome();
-  const userData = join(home, "user-data");
-  const debugDir = join(home, "devtools");
+  const userData = options.defaultUserData ? join(home, ".config", "Velmo") : join(home, "user-data");
+  // A second app in the same home names its own folder through the environment.
+  const debugDir = options.env?.VELMO_SHELL_DEBUG_DIR ?? join(home, "devtools");
   let output = "";
-  const child = spawn(process.execPath, [script, `--user-data-dir=${userData}`, ...(options.args ?? [])], {
+  const userDataArgs = options.defaultUserData ? [] : [`--user-data-dir=${userData}`];
+  const child = spawn(process.execPath, [script, ...userDataArgs, ...(options.args ?? [])], {
     env: {
       ...process.env,
       HOME: home,
@@ -118,6 +128,7 @@ export async function startApp(
       await exited;
       clearTimeout(timer);
     }
+    if (options.keepHome) return;
     // The app's browsers may still be writing their profiles for a moment after the app exited.
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }

@@ -28,6 +28,13 @@ declare global {
   }
 }
 
+/** The app's dock icon (macOS). */
+export interface AppDock {
+  hide(): void;
+  show(): Promise<void>;
+  setIcon(image: string): void;
+}
+
 function findAppRoot(): string {
   let dir = resolve(dirname(process.argv[1] ?? process.cwd()));
   for (;;) {
@@ -58,8 +65,8 @@ function localeToTag(value: string | undefined): string | undefined {
 class App extends EventEmitter {
   readonly name = APP_NAME;
   readonly isPackaged = process.env.VELMO_PACKAGED === "1";
-  /** macOS only; on other platforms there is no dock. */
-  readonly dock: undefined = undefined;
+  /** macOS only; on other platforms there is no dock, so callers write `app.dock?.hide()`. */
+  readonly dock: AppDock | undefined = undefined;
   private readonly paths = new Map<PathName, string>();
   private ready = false;
   private readyPromise: Promise<void> | undefined;

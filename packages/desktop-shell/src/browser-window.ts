@@ -6,7 +6,7 @@
 import { EventEmitter } from "node:events";
 import { readFileSync, rmSync } from "node:fs";
 import { basename, dirname, join, resolve as resolvePath } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { BRIDGE_PATH } from "./app-server.js";
 import { findChromium, runsHeadless } from "./chromium.js";
 import { shellRuntime } from "./runtime-registry.js";
@@ -200,6 +200,9 @@ export class BrowserWindow extends EventEmitter {
     }, () => {});
     let context: BrowserContext;
     try {
+      // Loaded with the first window: a start that ends before opening one (it handed its launch
+      // request to the running instance) does not pay for it.
+      const { chromium } = await import("playwright-core");
       context = await chromium.launchPersistentContext(this.profileDir, {
         executablePath,
         headless: this.headless,

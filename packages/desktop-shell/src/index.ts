@@ -1,6 +1,6 @@
 // Velmo's desktop shell: the main-process API.
 
-export { app } from "./app.js";
+export { app, type AppDock } from "./app.js";
 export { BrowserWindow, type BrowserWindowOptions, type TitleBarOverlay, type PreventableEvent } from "./browser-window.js";
 export { WebContents } from "./web-contents.js";
 export { startDragCalls, clearStartDragCalls, type StartDragItem, type StartDragCall } from "./start-drag.js";
