@@ -134,6 +134,17 @@ describe("OS kinds on Windows (fake PowerShell)", () => {
     expect(shell.batches).toHaveLength(2);
   });
 
+  it("an extension asked while a run goes waits for the next pass of the same drain: never two processes at once", async () => {
+    const shell = fakePowerShell({ ".pdf": "PDF Document", ".doc": "Word Document", ".txt": "Text Document" });
+    const kinds = createOsKindResolver({ platform: "win32", run: shell.run, warn: () => {} });
+    const first = kinds.kindFor("C:\\a\\x.pdf", "pdf");
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    const later = [kinds.kindFor("C:\\a\\y.doc", "doc"), kinds.kindFor("C:\\a\\z.txt", "txt")];
+    expect(await Promise.all([first, ...later])).toEqual(["PDF Document", "Word Document", "Text Document"]);
+    expect(shell.batches).toEqual([[".pdf"], [".doc", ".txt"]]);
+    expect(shell.overlapped()).toBe(false);
+  });
+
   it("passes extensions with quotes as data: no extension text reaches the script, and they answer normally", async () => {
     const hostile = [".a'b", ".x’);remove-item -recurse $home;(’", ".q‘z‛", ".한글"];
     const shell = fakePowerShell(Object.fromEntries(hostile.map((ext) => [ext, `Kind of ${ext}`])));

@@ -1,11 +1,28 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { HEAD_BYTES, readImageMetadata } from "./image-metadata.js";
+import { HEAD_BYTES, imageMetadataFromExif, readImageMetadata } from "./image-metadata.js";
 import { writeTaggedJpeg } from "./test-support/tagged-jpeg.js";
 import { useTempFolders } from "./test-folders.js";
 
 const tempFolder = useTempFolders("velmo-exif-");
+
+/** A little-endian TIFF whose only directory, at `offset`, holds the tag Make = "Pentax". */
+function tiffWithMakeAt(target: string, offset: number): string {
+  const bytes = Buffer.alloc(offset + 64);
+  bytes.write("II*\0", 0, "latin1");
+  bytes.writeUInt32LE(offset, 4);
+  bytes.writeUInt16LE(1, offset);
+  bytes.writeUInt16LE(0x010f, offset + 2);
+  bytes.writeUInt16LE(2, offset + 4);
+  bytes.writeUInt32LE(7, offset + 6);
+  bytes.writeUInt32LE(offset + 32, offset + 10);
+  bytes.writeUInt32LE(0, offset + 14);
+  bytes.write("Pentax\0", offset + 32, "latin1");
+  fs.writeFileSync(target, bytes);
+  return target;
+}
 
 const CAMERA_TAGS = {
   Make: "Canon",
@@ -78,12 +95,15 @@ describe("readImageMetadata", () => {
     const photo = writeTaggedJpeg(path.join(folder, "big.jpg"), { Make: "Sony" });
     fs.appendFileSync(photo, Buffer.alloc(3 * HEAD_BYTES));
     expect(await readImageMetadata(photo, "jpg")).toMatchObject({ make: "Sony" });
-    // A TIFF whose first directory sits past the head: the reader never sees it.
-    const late = Buffer.alloc(HEAD_BYTES + 4096);
-    late.write("II*\0", 0, "latin1");
-    late.writeUInt32LE(HEAD_BYTES + 16, 4);
-    fs.writeFileSync(path.join(folder, "late.tif"), late);
-    expect(await readImageMetadata(path.join(folder, "late.tif"), "tif")).toBeNull();
+    // A TIFF whose first directory, naming the maker, sits past the head: the reader never sees it.
+    expect(await readImageMetadata(tiffWithMakeAt(path.join(folder, "early.tif"), 64), "tif")).toMatchObject({ make: "Pentax" });
+    expect(await readImageMetadata(tiffWithMakeAt(path.join(folder, "late.tif"), HEAD_BYTES + 64), "tif")).toBeNull();
+  });
+
+  it("gives null for a named pipe posing as a photo, without waiting for a writer", async () => {
+    const pipe = path.join(tempFolder(), "pipe.jpg");
+    execFileSync("mkfifo", [pipe]);
+    expect(await readImageMetadata(pipe, "jpg")).toBeNull();
   });
 
   it.each([
@@ -99,5 +119,28 @@ describe("readImageMetadata", () => {
     if (name === "album.jpg") fs.mkdirSync(path.join(folder, name));
     if (name === "fake.jpg") fs.writeFileSync(path.join(folder, name), "not a picture");
     expect(await readImageMetadata(path.join(folder, name), ext)).toBeNull();
+  });
+});
+
+describe("imageMetadataFromExif", () => {
+  const only = (fields: Record<string, unknown>) => ({ ...Object.fromEntries(Object.keys(EMPTY).map((key) => [key, null])), ...fields });
+  const EMPTY = imageMetadataFromExif({ Make: "x" })!;
+
+  it.each([
+    [{ Make: "  Leica  " }, { make: "Leica" }],
+    [{ Make: ["Leica", 5, " Camera "] }, { make: "Leica  Camera" }],
+    [{ Make: 5, Model: "" }, null],
+    [{ ISO: "200", FNumber: " ", ExposureTime: "1/60" }, { iso: 200 }],
+    [{ ImageWidth: 10, ExifImageWidth: Number.NaN, ImageHeight: "7" }, { width: 10, height: 7 }],
+    [{ LensModel: "", Lens: "50mm" }, { lens: "50mm" }],
+    [{ DateTimeOriginal: "2024:13:45 99:99:99" }, { dateTaken: "2024:13:45 99:99:99" }],
+    [{ DateTimeOriginal: Date.UTC(2020, 0, 2) }, { dateTaken: "2020-01-02T00:00:00.000Z" }],
+    [{ DateTimeOriginal: new Date(Number.NaN), Artist: "A" }, { artist: "A" }],
+    [{ latitude: 1.5, Make: "M" }, { make: "M" }],
+    [{ latitude: "1.5", longitude: -2 }, { gps: { latitude: 1.5, longitude: -2 } }],
+    [{ ColorSpace: 65535 }, { colorSpace: "Uncalibrated" }],
+    [{ ColorSpace: 3 }, null],
+  ])("maps %j to %j", (tags, fields) => {
+    expect(imageMetadataFromExif(tags)).toEqual(fields === null ? null : only(fields));
   });
 });

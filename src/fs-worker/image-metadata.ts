@@ -1,6 +1,7 @@
 // The camera data of an image: the head of the file is read (metadata blocks of camera and phone
 // photos sit well inside it, and whole multi-megabyte reads of every photo in a folder would
 // saturate a slow disk) and its EXIF tags are mapped onto a bounded record.
+import { constants as fsConstants } from "node:fs";
 import fs from "node:fs/promises";
 import { parse as parseExif } from "exifr";
 import type { ImageMetadata } from "../shared/fs/finder-metadata.js";
@@ -39,7 +40,8 @@ const COLOR_SPACE_NAMES: Readonly<Record<number, string>> = { 1: "sRGB", 2: "Ado
 
 /** Up to HEAD_BYTES from the start of a regular file; null when the path is no regular file. */
 export async function readHead(target: string | Buffer): Promise<Uint8Array | null> {
-  const handle = await fs.open(target, "r");
+  // Opened without blocking, so a named pipe that poses as a photo cannot hold the read up.
+  const handle = await fs.open(target, process.platform === "win32" ? "r" : fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
   try {
     if (!(await handle.stat()).isFile()) return null;
     const buffer = Buffer.alloc(HEAD_BYTES);
