@@ -38,7 +38,7 @@ describe("readFileDetails of real files", () => {
       path: file,
       kind: "file",
       size: 10,
-      createdAt: new Date(stats.birthtimeMs > 0 ? stats.birthtimeMs : stats.ctimeMs).toISOString(),
+      createdAt: (stats.birthtimeMs > 0 ? stats.birthtime : stats.ctime).toISOString(),
       modifiedAt: stats.mtime.toISOString(),
       accessedAt: stats.atime.toISOString(),
       changedAt: stats.ctime.toISOString(),

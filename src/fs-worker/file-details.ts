@@ -46,15 +46,14 @@ export async function readFileDetails(target: string, options: FileDetailsOption
   }
   const kind = described.isDirectory() ? "folder" : "file";
   const linkTarget = isSymlink ? await fs.readlink(onDisk, "utf8").catch(() => null) : null;
-  const iso = (ms: number) => new Date(ms).toISOString();
   return {
     path: target,
     kind,
     size: kind === "folder" ? null : described.size,
-    createdAt: iso(described.birthtimeMs > 0 ? described.birthtimeMs : described.ctimeMs),
-    modifiedAt: iso(described.mtimeMs),
-    accessedAt: iso(described.atimeMs),
-    changedAt: iso(described.ctimeMs),
+    createdAt: (described.birthtimeMs > 0 ? described.birthtime : described.ctime).toISOString(),
+    modifiedAt: described.mtime.toISOString(),
+    accessedAt: described.atime.toISOString(),
+    changedAt: described.ctime.toISOString(),
     isSymlink,
     linkTarget,
     permissions: permissionString(own.mode, kind, isSymlink),
