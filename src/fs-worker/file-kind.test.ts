@@ -69,6 +69,19 @@ describe("OS kinds on macOS (fake mdls)", () => {
     expect(asked).toBe(5);
   });
 
+  it("keeps the most recently used extensions when the cache is full", async () => {
+    const folder = tempFolder();
+    const asked: string[] = [];
+    const run: KindQueryRunner = async (_program, args) => {
+      asked.push(path.extname(args[args.length - 1]!));
+      return mdlsOutput("public.data", "Data");
+    };
+    const kinds = createOsKindResolver({ platform: "darwin", run, cacheLimit: 2 });
+    for (const ext of ["a", "b", "a", "c", "a", "b"]) await kinds.kindFor(makeFile(folder, `f.${ext}`), ext);
+    // "a" stays in use; "b" was the least recently used when "c" came, so it is asked again.
+    expect(asked).toEqual([".a", ".b", ".c", ".b"]);
+  });
+
   it("answers null without asking for a dangling link, a relative or option-like path, and on Linux", async () => {
     const folder = tempFolder();
     const dangling = path.join(folder, "gone.pdf");
