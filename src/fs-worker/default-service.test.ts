@@ -60,15 +60,17 @@ function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: 
 const target = { path: "/d/a.png", kind: "file", ext: "png", mtimeMs: 1 };
 
 describe("the worker's op table", () => {
-  it.each([
-    ["enrichEntries", [[target], true]],
-    ["enrichEntries", [[target], false]],
-    ["previewIcon", ["/d/a.png", 1]],
-    ["qaHoldEnrichment", ["/d", []]],
-    ["qaReleaseEnrichment", []],
-  ])("does not serve %s %j while no provider answers it", async (op, args) => {
+  it("answers enrichment and preview icons without icons while the host has no icon provider, and asks the host nothing", async () => {
     const { client, hostCalls } = startWorker();
-    await expect(client.call(op, args)).rejects.toThrow(`Unknown fs-worker op: ${op}`);
+    const folderTarget = { path: "/d", kind: "folder", ext: "", mtimeMs: 2 };
+    const nulls = [
+      { path: "/d/a.png", mtimeMs: 1, osKind: null, iconUrl: null },
+      { path: "/d", mtimeMs: 2, osKind: null, iconUrl: null },
+    ];
+    expect(await client.call("enrichEntries", [[target, folderTarget], true])).toEqual(nulls);
+    expect(await client.call("enrichEntries", [[target, folderTarget], false])).toEqual(nulls);
+    expect(await client.call("previewIcon", ["/d/a.png", 1])).toBeNull();
+    expect(await client.call("finderMetadata", [[target]])).toEqual([]);
     expect(hostCalls).toEqual([]);
   });
 

@@ -1,6 +1,9 @@
 // The worker service as the worker process builds it: the file-system service over the host's
-// shell, clipboard and icons, with its stores in the user-data folder, and the worker's catalogue.
+// shell and clipboard, with its stores in the user-data folder, its OS kind and Finder metadata
+// resolvers, and the worker's catalogue.
 import { setLanguageFromArgument, tByName } from "../shared/i18n/index.js";
+import { createOsKindResolver } from "./file-kind.js";
+import { createFinderMetadataResolver } from "./finder-metadata.js";
 import { createFsService } from "./fs-service.js";
 import { createFsWatchService } from "./fs-watch-service.js";
 import { createNodeWatchBackend } from "./watch-backend.js";
@@ -9,21 +12,28 @@ import { createFsWorkerService, type FsServiceOps, type FsWorkerService } from "
 
 export function createDefaultWorkerService({ config, host, broadcast }: WorkerServiceContext): FsWorkerService {
   const translate = (key: string, values?: Readonly<Record<string, unknown>>) => tByName(key, values);
+  const kinds = createOsKindResolver();
   const fs = createFsService({
     userDataDir: config.userDataDir,
     shell: host.shell,
     clipboard: host.clipboard,
-    icons: host.icons,
+    // The main process has no icon provider yet, so the host answers no icon op: enrichment
+    // answers no icon URLs and "previewIcon" null until it has one (then: icons: host.icons).
+    osKind: (path, ext) => kinds.kindFor(path, ext),
+    finderMetadata: createFinderMetadataResolver(),
     ...(config.qaRoot !== undefined ? { qaRoot: config.qaRoot } : {}),
     translate,
   });
-  // Only the members whose collaborators exist: enrichment and preview icons (which need the
-  // icon and kind providers), Finder metadata, details, tags and places arrive with their own
-  // services and stay unknown ops until then.
+  // Only the members whose collaborators exist: tags and places arrive with their own services
+  // and stay unknown ops until then.
   const ops: FsServiceOps = {
     listDir: (path, signal) => fs.listDir(path, signal),
     readEntries: (dir, paths) => fs.readEntries(dir, paths),
+    enrichEntries: (targets, thumbnails) => fs.enrichEntries(targets, thumbnails),
+    finderMetadata: (targets) => fs.finderMetadata(targets),
     stat: (path) => fs.stat(path),
+    details: (path) => fs.details(path),
+    previewIcon: (path, mtimeMs) => fs.previewIcon(path, mtimeMs),
     exists: (path) => fs.exists(path),
     locations: () => fs.locations(),
     // The file-name index arrives with the librarian thread; until then every search walks.

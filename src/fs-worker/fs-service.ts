@@ -11,6 +11,7 @@ import { createFreedesktopTrashReader, type FreedesktopTrashReader } from "@velm
 import { RECENTS_PATH, isTagPath, tagNameOf, webUrl } from "../shared/fs-worker-protocol/finder-contract";
 import { tByName } from "../shared/i18n";
 import type { EnrichmentPatch, EnrichmentTarget, FinderMetadataPatch } from "../shared/fs/enrichment";
+import type { FileDetails, ImageMetadata } from "../shared/fs/finder-metadata";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import type { IconTarget } from "../shared/fs/icon-target";
 import { extensionOf } from "../shared/fs/file-names";
@@ -20,6 +21,7 @@ import { discordAttachmentPaths } from "./discord-attachment-paths";
 import { buildFsEntry } from "./entries";
 import { createEvidenceFolders, type EvidenceFolders } from "./evidence-folders";
 import { createFileOperations, type FileOperations, type RememberedTarget } from "./file-operations";
+import { readFileDetails } from "./file-details";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { toHandoffPath } from "./handoff-path";
 import { createInAppClipboard, type InAppClipboard } from "./in-app-clipboard";
@@ -123,6 +125,8 @@ export interface FsServiceOptions {
   history?: TrashHistory;
   osKind?: (target: string, ext: string) => Promise<string | null> | string | null;
   finderMetadata?: (target: string) => Promise<unknown>;
+  /** The camera data of an image for "details"; the app's own EXIF reader by default. */
+  imageMetadata?: (target: string | Buffer, ext: string) => Promise<ImageMetadata | null>;
   /** The file-name index that searches ask first; without one they walk the disk. */
   fileNameSearch?: FileNameIndex;
   qaRoot?: string;
@@ -148,6 +152,8 @@ export interface FsService
   enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]>;
   finderMetadata(targets: readonly EnrichmentTarget[]): Promise<FinderMetadataPatch[]>;
   stat(target: string): Promise<FsEntry>;
+  /** What the inspector's Info panel shows of the path; rejects when its status cannot be read. */
+  details(target: string): Promise<FileDetails>;
   exists(target: string): Promise<boolean>;
   previewIcon(target: string, mtimeMs: number): Promise<string | null>;
   /** File and folder names containing the query, across the places or inside the scope. */
@@ -391,6 +397,8 @@ export function createFsService(options: FsServiceOptions): FsService {
       if (trashPlace !== null) await trashPlace.nameEntries([entry]);
       return entry;
     },
+    details: (target) =>
+      readFileDetails(target, { onDisk: diskPath(target), ...(options.imageMetadata !== undefined ? { readImage: options.imageMetadata } : {}) }),
     exists: async (target) => (await reads.run({ kind: "exists", target: diskPath(target) })) as boolean,
     previewIcon: async (target, mtimeMs) =>
       icons === undefined ? null : icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs }),

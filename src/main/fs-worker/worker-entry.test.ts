@@ -107,8 +107,8 @@ describe("worker entry", () => {
     await expect(host.client.call("setWatchSet", [["/tmp", "Recents", "/no/such/folder"]])).resolves.toBeUndefined();
     await expect(host.client.call("setLanguage", ["fr"])).rejects.toMatchObject({ name: "TypeError", message: "language must be ko, en, ja, or zh" });
     await expect(host.applySetting("setLanguage", ["en"])).resolves.toBeUndefined();
-    // Without an enrichment provider the QA gate has nothing to hold, so its ops are unknown too.
-    await expect(host.client.call("qaHoldEnrichment", ["/nowhere"])).rejects.toThrow("Unknown fs-worker op: qaHoldEnrichment");
+    // With the QA flag the enrichment gate is served: holding answers how many requests wait.
+    await expect(host.client.call("qaHoldEnrichment", ["/nowhere"])).resolves.toBe(0);
   });
 
   it("diagnostics over the main-process channel carry the restart count", async () => {
@@ -117,8 +117,11 @@ describe("worker entry", () => {
     expect(diagnostics.restarts).toBe(0);
     expect(diagnostics.requests.listDir).toBeGreaterThanOrEqual(3);
     expect(diagnostics.recent.at(-1)).toMatchObject({ op: "diagnostics", path: null });
+    // The request held below the prefix answers once the main process's QA channel releases it.
+    const held = host.client.call("enrichEntries", [[{ path: "/nowhere/a.txt", kind: "file", ext: "txt", mtimeMs: 1 }]]);
     const release = diagnosticsHandlers.get("fs-worker:qaReleaseEnrichment")!;
-    await expect(release({}, ["enrichEntries"], "extra")).rejects.toThrow("Unknown fs-worker op: qaReleaseEnrichment");
+    await expect(release({}, ["enrichEntries"], "extra")).resolves.toBe(1);
+    await expect(held).resolves.toEqual([{ path: "/nowhere/a.txt", mtimeMs: 1, osKind: null, iconUrl: null }]);
   });
 
   it("a page's port serves the page's ops only: diagnostics and language are unknown there, not on the host's link", async () => {
