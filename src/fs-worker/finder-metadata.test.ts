@@ -234,7 +234,9 @@ describe("Finder metadata on macOS (fake OS tools)", () => {
     const resolve = createFinderMetadataResolver({ platform: "darwin", run, warn: () => {} });
     const all = files.map((file) => resolve(file));
     await new Promise((r) => setTimeout(r, 50));
-    expect(started).toEqual(["f0.txt", "f1.txt", "f2.txt", "f3.txt"]);
+    // The first four take the permits at once; each reads the file's status first, so their
+    // order among themselves is the file system's.
+    expect([...started].sort()).toEqual(["f0.txt", "f1.txt", "f2.txt", "f3.txt"]);
     gates.shift()!();
     await new Promise((r) => setTimeout(r, 20));
     expect(started.at(-1)).toBe("f13.txt");
