@@ -15,6 +15,7 @@ const PIECES = [
   "'''''\"\"\"``` ",
   "//////// ",
   "at x (/opt/app/w.bin:12:7) ",
+  "x /a/b/c/d/e/f/g/h/i/j/k/l/m/n/o/p/q/r/s/t/u/v/w/x/y/z' ",
 ];
 
 function dense(size: number): string {
@@ -39,7 +40,7 @@ describe("scrubText time", () => {
   }, 60_000);
 
   it("one long run without a closing quote or a blank stays linear", () => {
-    const run = (n: number) => `'/${"a".repeat(n)}` + "'/b".repeat(n / 4);
+    const run = (n: number) => `'/${"a".repeat(n)}` + "'/b".repeat(n / 4) + " " + "/c".repeat(n / 2) + "'";
     const small = Math.min(timeOf(run(1_000_000)), timeOf(run(1_000_000)));
     const large = Math.min(timeOf(run(2_000_000)), timeOf(run(2_000_000)));
     expect(large / Math.max(small, 1)).toBeLessThan(3.2);
