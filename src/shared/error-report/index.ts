@@ -6,3 +6,7 @@ export * from "./scrub-event.js";
 export * from "./grouping.js";
 export * from "./report-builders.js";
 export * from "./reporting-enabled.js";
+export * from "./build-settings.js";
+export * from "./relay-channel.js";
+export * from "./report-event.js";
+export * from "./report-check.js";
