@@ -6,5 +6,5 @@ import { installThreadReporter } from "./thread-reports.js";
 
 installThreadReporter(parentPort!);
 for (const report of (workerData as { reports: ErrorReport[] }).reports) reportError(report);
-parentPort!.postMessage({ push: "report", payload: { title: 3, fingerprint: "x" } });
+parentPort!.postMessage({ push: "report", payload: { title: 3, fingerprint: ["bad"], tags: {}, extra: {} } });
 parentPort!.postMessage({ done: true });
