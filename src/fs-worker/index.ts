@@ -12,7 +12,12 @@ const reporting = initWorkerErrorReporting({ dsn: ERROR_REPORTING_DSN, version: 
 
 startFsWorker({
   parentPort,
-  createService: createDefaultWorkerService,
+  createService: (context) => {
+    // QA runs can make the service fail as it is built, to see that failure reported.
+    const startError = process.env.ORVANTA_FS_WORKER_QA === "1" ? process.env.ORVANTA_FS_WORKER_QA_START_ERROR : undefined;
+    if (startError) throw new Error(startError);
+    return createDefaultWorkerService(context);
+  },
   onHostClient: (host) => reporting.connectHost((event) => host.call(WORKER_ERROR_EVENT_OP, [event])),
   qaHandlers: reporting.qaHandlers,
 });

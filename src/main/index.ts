@@ -1,16 +1,19 @@
 // The main process's entry: a few steps at load, then the app-ready sequence that builds the
 // services in order, opens the windows, and the will-quit handlers that wind them down.
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { app, clipboard, ipcMain, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
+import { ERROR_REPORTING_DSN, readErrorReportingEnabled } from "../shared/error-report/index.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
 import type { AppSettings } from "../shared/settings/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
+import { initErrorReporting, registerPageErrorRelay, relayErrorEvent, setErrorReportingEnabled, startErrorReportingQa } from "./error-reporting/index.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
@@ -26,6 +29,14 @@ const SCHEMES = ["orvanta-preview", "orvanta-thumb"] as const;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // 1. The catalogue starts in Korean (set at import of the catalogue module).
+// 2. Error reporting, with the switch as stored on disk: the settings service does not exist yet.
+void initErrorReporting({
+  dsn: ERROR_REPORTING_DSN,
+  enabled: readErrorReportingEnabled(app.getPath("userData"), (path) => readFileSync(path, "utf8")),
+  version: APP_VERSION,
+  packaged: app.isPackaged,
+  processes: app,
+}).catch((error) => console.error("[orvanta] error reporting did not start:", error instanceof Error ? error.message : error));
 // 4. JPEG XL images in the web engine, after any features given on the command line.
 const features = [app.commandLine.getSwitchValue("enable-features"), "JXLImageFormat"].flatMap((v) => v.split(",")).filter(Boolean);
 app.commandLine.appendSwitch("enable-features", features.join(","));
@@ -50,6 +61,13 @@ const windows = createAppWindows({
     void fsWorker?.client.call("setWatchSet", [[]]).catch(() => {});
   },
 });
+
+const isAppWindowSender = (event: any): boolean => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame;
+// The page relay: error events of the app windows' pages go to the main process's client.
+registerPageErrorRelay(ipcMain, { isAppWindowSender, relay: relayErrorEvent });
+if (!app.isPackaged && process.env.ORVANTA_ERROR_REPORTING_QA === "1") {
+  startErrorReportingQa({ input: process.stdin, worker: () => fsWorker?.client });
+}
 
 // 7. On every platform but macOS, closing the last window quits.
 app.on("window-all-closed", () => {
@@ -115,6 +133,7 @@ async function appReady(): Promise<void> {
     clipboard: createOsClipboard(clipboard),
     fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
     createChannel: () => new MessageChannelMain(),
+    errorEvents: relayErrorEvent,
   });
   registerFsWorkerIpc(fsWorker, ipcMain, {
     isAppWindowSender: (event) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame,
@@ -131,6 +150,8 @@ async function appReady(): Promise<void> {
       readTextFile: readTextFileIfPresent,
     }),
     onSettingsChanged: (settings) => {
+      // Error reporting follows its switch at once.
+      setErrorReportingEnabled(settings.errorReporting);
       applyAppearance(settings.appearance);
       void applyLanguage(settings.language);
       windows.sendToAllWindows("settings:changed", settings);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { readErrorReportingEnabled, settingsStatePath } from "./reporting-enabled.js";
+import { readErrorReportingEnabled, settingsStatePath } from "../../src/shared/error-report/reporting-enabled.js";
 
 const homes: string[] = [];
 afterEach(() => {
