@@ -167,6 +167,11 @@ describe("error reporting", () => {
     expect(mainEvent.release).toBe("velmo@0.3.0");
     expect(events().filter((event) => event.message === "raised-while-off failed")).toEqual([]);
 
+    // Last, an uncaught error of the main process: sent, scrubbed, before the process ends.
+    command(app, "throw main failed at /home/ann/notes.txt");
+    const uncaught = await eventWhere((event) => textOf(event).includes("main failed at"));
+    expect(textOf(uncaught)).toContain("main failed at <path>.txt");
+
     // Nothing but error events: no sessions, client reports, transactions or spans.
     const kinds = new Set(items().map((item) => item.header.type));
     expect([...kinds]).toEqual(["event"]);
