@@ -19,3 +19,8 @@ export const DROPPED_INTEGRATIONS: readonly string[] = Object.freeze([
   "ProcessSession",
   "ChildProcess",
 ]);
+
+/** The client's default parts less the dropped ones. */
+export function keptIntegrations<I extends { name: string }>(defaults: readonly I[]): I[] {
+  return defaults.filter((integration) => !DROPPED_INTEGRATIONS.includes(integration.name));
+}

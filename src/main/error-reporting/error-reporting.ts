@@ -4,7 +4,7 @@
 import type { ErrorEvent, EventHint } from "@sentry/core";
 import { errorReportingRelease, installErrorReporter, reportEvent, scrubEvent } from "../../shared/error-report/index.js";
 import { watchGoneProcesses, type GoneEvents } from "./child-process-part.js";
-import { DROPPED_INTEGRATIONS } from "./dropped-integrations.js";
+import { keptIntegrations } from "./dropped-integrations.js";
 import { relayedEvent } from "./relayed-event.js";
 
 export interface ErrorReportingOptions {
@@ -91,7 +91,7 @@ export async function initErrorReporting(options: ErrorReportingOptions): Promis
       stackFrameVariables: false,
       frameContextLines: 0,
     },
-    integrations: (defaults) => defaults.filter((integration) => !DROPPED_INTEGRATIONS.includes(integration.name)),
+    integrations: (defaults) => keptIntegrations(defaults),
     beforeSend: beforeSendEvent,
     beforeSendTransaction: () => null,
   });

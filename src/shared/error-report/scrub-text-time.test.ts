@@ -30,19 +30,26 @@ function timeOf(text: string): number {
 }
 
 describe("scrubText time", () => {
-  it("scrubs 5 MB in under 2 s and 10 MB in about twice that", () => {
-    timeOf(dense(200_000));
-    const five = Math.min(timeOf(dense(5_000_000)), timeOf(dense(5_000_000)));
-    const ten = Math.min(timeOf(dense(10_000_000)), timeOf(dense(10_000_000)));
+  it("scrubs 5 MB in under 2 s, and four times the text takes about four times as long", () => {
+    const best = (size: number) => {
+      const text = dense(size);
+      return Math.min(timeOf(text), timeOf(text), timeOf(text));
+    };
+    best(200_000);
+    const quarter = best(2_500_000);
+    const five = best(5_000_000);
+    const ten = best(10_000_000);
     expect(five).toBeLessThan(2000);
-    // Quadratic work would give 4×; a generous bound leaves room for a busy machine.
-    expect(ten / five).toBeLessThan(3.2);
-  }, 60_000);
+    // Linear work gives about 4× from 2.5 MB to 10 MB, quadratic 16×; the bound leaves room for a
+    // busy machine (the tests run in parallel).
+    expect(ten / quarter).toBeLessThan(8);
+  }, 120_000);
 
   it("one long run without a closing quote or a blank stays linear", () => {
     const run = (n: number) => `'/${"a".repeat(n)}` + "'/b".repeat(n / 4) + " " + "/c".repeat(n / 2) + "'";
-    const small = Math.min(timeOf(run(1_000_000)), timeOf(run(1_000_000)));
-    const large = Math.min(timeOf(run(2_000_000)), timeOf(run(2_000_000)));
-    expect(large / Math.max(small, 1)).toBeLessThan(3.2);
+    const small = Math.min(timeOf(run(500_000)), timeOf(run(500_000)), timeOf(run(500_000)));
+    const large = Math.min(timeOf(run(2_000_000)), timeOf(run(2_000_000)), timeOf(run(2_000_000)));
+    // Linear work gives about 4×, quadratic 16×.
+    expect(large / Math.max(small, 1)).toBeLessThan(8);
   }, 60_000);
 });
