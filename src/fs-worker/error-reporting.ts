@@ -2,9 +2,11 @@
 // client whose events go to the main process over the host port, the worker's reporter (each app
 // error report one message event), and the capture of an error that would end the worker, sent
 // before the worker ends. Nothing is loaded or installed when the build has no address.
+import { Worker } from "node:worker_threads";
 import type { Event } from "@sentry/core";
 import { errorReportOf, errorReportingRelease, installErrorReporter, reportError, reportEvent } from "../shared/error-report/index.js";
 import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
+import { onReport, REPORT_PUSH } from "./thread-reports.js";
 import { startRelayClient } from "./worker-error-client.js";
 
 /** Events kept while the host port is not there yet; more are dropped. */
@@ -23,7 +25,7 @@ export interface WorkerErrorReportingOptions {
 export interface WorkerErrorReporting {
   /** From now on events go through `send` (the host port's call of the error-event op). */
   connectHost(send: (event: unknown) => Promise<unknown>): void;
-  /** Ops for QA runs: raise an app error report in the worker. */
+  /** Ops for QA runs: raise an app error report in the worker, or in a small thread of it. */
   qaHandlers: Record<string, WorkerHandler>;
 }
 
@@ -93,6 +95,16 @@ export function initWorkerErrorReporting(options: WorkerErrorReportingOptions): 
         const report = errorReportOf(args[0]);
         if (!report) throw new TypeError("qaReportError expects an error report {title, fingerprint, tags, extra}");
         reportError(report);
+        return null;
+      },
+      qaThreadReport: async (args) => {
+        const report = errorReportOf(args[0]);
+        if (!report) throw new TypeError("qaThreadReport expects an error report {title, fingerprint, tags, extra}");
+        // A thread that pushes the report as a thread's reporter does, then ends.
+        const code = `require("node:worker_threads").parentPort.postMessage({ push: ${JSON.stringify(REPORT_PUSH)}, payload: require("node:worker_threads").workerData })`;
+        const thread = new Worker(code, { eval: true, workerData: report });
+        onReport(thread);
+        await new Promise((resolve) => thread.once("exit", resolve));
         return null;
       },
     },

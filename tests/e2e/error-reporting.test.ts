@@ -115,6 +115,7 @@ describe("error reporting", () => {
     const { app, page } = await start();
     command(app, `report ${JSON.stringify(report("main-off"))}`);
     command(app, `worker-report ${JSON.stringify(report("worker-off"))}`);
+    command(app, `thread-report ${JSON.stringify(report("thread-off"))}`);
     await page.evaluate(() => setTimeout(() => {
       throw new Error("page failed while off");
     }));
@@ -160,6 +161,12 @@ describe("error reporting", () => {
     expect(workerEvent.tags).toMatchObject({ "index.step": "names" });
     expect(workerEvent.extra).toMatchObject({ count: 3, detail: "at <path>.db" });
     expect(workerEvent.level).toBe("error");
+
+    // A report of a thread of the worker takes the road through the worker to the main process.
+    command(app, `thread-report ${JSON.stringify(report("thread-on"))}`);
+    const threadEvent = await eventWhere((event) => event.message === "thread-on failed");
+    expect(threadEvent.fingerprint).toEqual(["thread-on", "fp"]);
+    expect(threadEvent.extra).toMatchObject({ count: 3, detail: "at <path>.db" });
 
     command(app, `report ${JSON.stringify(report("raised-while-off"))}`);
     command(app, `report ${JSON.stringify(report("main-on"))}`);

@@ -1,7 +1,8 @@
 // Commands of QA runs on the main process's standard input, one a line, so that tests can raise
 // what the app raises only on real failures: "throw <text>" (an uncaught error of the main
 // process), "report <report JSON>" (an app error report of the main process) and
-// "worker-report <report JSON>" (one of the worker).
+// "worker-report <report JSON>" (one of the worker) and "thread-report <report JSON>" (one of a
+// thread of the worker).
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import { errorReportOf, reportError } from "../../shared/error-report/index.js";
@@ -24,11 +25,11 @@ export function startErrorReportingQa({ input, worker, log = console }: ErrorRep
         setTimeout(() => {
           throw new Error(rest);
         });
-      } else if (command === "report" || command === "worker-report") {
+      } else if (command === "report" || command === "worker-report" || command === "thread-report") {
         const report = errorReportOf(JSON.parse(rest));
         if (!report) throw new TypeError("not an error report");
         if (command === "report") reportError(report);
-        else void worker()?.call("qaReportError", [report]).catch((error: unknown) => log.error("[orvanta] qa worker report:", error));
+        else void worker()?.call(command === "worker-report" ? "qaReportError" : "qaThreadReport", [report]).catch((error: unknown) => log.error("[orvanta] qa worker report:", error));
       }
     } catch (error) {
       log.error("[orvanta] qa command failed:", error instanceof Error ? error.message : error);
