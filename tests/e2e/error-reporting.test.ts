@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "nod
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startTelemetrySink, type TelemetrySink } from "../support/telemetry-sink.js";
 
@@ -45,7 +45,7 @@ afterAll(async () => {
 /** The app's settings file before the start: `errorReporting` as given, or no file. */
 function homeWith(errorReporting: unknown): string | undefined {
   if (errorReporting === undefined) return undefined;
-  const home = join(PROJECT_ROOT, "out", "test-builds", `home-${process.pid}-${Date.now()}`);
+  const home = makeTestHome();
   mkdirSync(join(home, "user-data", "settings"), { recursive: true });
   writeFileSync(join(home, "user-data", "settings", "settings-state.json"), JSON.stringify({ settings: { errorReporting } }));
   return home;
