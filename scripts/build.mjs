@@ -4,10 +4,13 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { bridgeBundle, nodeBundle } from "./bundle-options.mjs";
+import { bridgeBundle, buildSettings, nodeBundle } from "./bundle-options.mjs";
 
 const root = resolve(import.meta.dirname, "..");
-const out = (p) => resolve(root, "out", p);
+// A test build may go to a folder of its own below out/ (VELMO_BUILD_OUT_DIR), so that the
+// regular build and its settings stay as they are.
+const outDir = resolve(root, process.env.VELMO_BUILD_OUT_DIR || "out");
+const out = (p) => resolve(outDir, p);
 const src = (p) => resolve(root, "src", p);
 
 const nodeEntries = [
@@ -31,6 +34,6 @@ for (const [entry, output] of nodeEntries) {
 for (const [entry, output] of bridgeEntries) {
   if (existsSync(src(entry))) jobs.push(esbuild(bridgeBundle(src(entry), out(output))));
 }
-jobs.push(viteBuild({ configFile: resolve(root, "vite.config.ts") }));
+jobs.push(viteBuild({ configFile: resolve(root, "vite.config.ts"), define: buildSettings(), build: { outDir: out("renderer") } }));
 await Promise.all(jobs);
-console.log("built out/");
+console.log(`built ${outDir}`);

@@ -1,7 +1,15 @@
 // esbuild settings shared by the app build and the tests that bundle fixtures.
 
 /** Packages that stay outside the Node bundles and load from node_modules at run time. */
-export const NODE_EXTERNALS = ["playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3"];
+export const NODE_EXTERNALS = ["playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "@sentry/node", "@sentry/core"];
+
+/**
+ * Build settings compiled into every bundle. The error-reporting address is empty unless the build
+ * is given one in VELMO_BUILD_ERROR_DSN (test builds aim it at a local sink).
+ */
+export function buildSettings(env = process.env) {
+  return { __VELMO_ERROR_DSN__: JSON.stringify(env.VELMO_BUILD_ERROR_DSN ?? "") };
+}
 
 export function nodeBundle(entry, outfile) {
   return {
@@ -13,6 +21,7 @@ export function nodeBundle(entry, outfile) {
     target: "node20",
     sourcemap: "linked",
     external: NODE_EXTERNALS,
+    define: buildSettings(),
     banner: {
       js: "import { createRequire as __velmoCreateRequire } from 'node:module'; const require = __velmoCreateRequire(import.meta.url);",
     },
@@ -29,6 +38,7 @@ export function bridgeBundle(entry, outfile) {
     platform: "browser",
     format: "iife",
     target: "chrome120",
+    define: buildSettings(),
     logLevel: "warning",
   };
 }

@@ -37,6 +37,10 @@ export interface StartFsWorkerOptions {
   pid?: number;
   log?: Pick<Console, "error">;
   exit?: (code: number) => void;
+  /** Called with the host port's client before the service is built. */
+  onHostClient?: (client: WorkerClient) => void;
+  /** Further ops of QA runs (`ORVANTA_FS_WORKER_QA` "1"). */
+  qaHandlers?: Record<string, WorkerHandler>;
 }
 
 export interface RunningFsWorker {
@@ -59,6 +63,21 @@ export function startFsWorker(options: StartFsWorkerOptions): RunningFsWorker | 
   }
 
   const hostClient = createWorkerClient();
+  options.onHostClient?.(hostClient);
+  // The host port is taken even when the service below cannot be built, so that what went wrong
+  // can still be reported over it; the other messages wait for the service.
+  let route: ((message: { type?: unknown; kind?: unknown }, port: MainMessagePortLike | undefined) => void) | null = null;
+  options.parentPort.on("message", (event) => {
+    try {
+      const message = event?.data as { type?: unknown; kind?: unknown } | null;
+      const port = event?.ports?.[0];
+      if (typeof message !== "object" || message === null) return;
+      if (message.type === "host" && port) hostClient.attach(adaptPort(port));
+      else route?.(message, port);
+    } catch (error) {
+      log.error("[fs-worker] bad process message:", error);
+    }
+  });
   const pushTargets = new Set<WorkerPortServer>();
   const requests = createRequestLog();
   const broadcast = (name: string, payload: unknown): void => {
@@ -68,7 +87,7 @@ export function startFsWorker(options: StartFsWorkerOptions): RunningFsWorker | 
   const table: Record<string, WorkerHandler> = {
     ...service.handlers,
     diagnostics: () => requests.snapshot(pid),
-    ...(env.ORVANTA_FS_WORKER_QA === "1" ? service.qaHandlers : {}),
+    ...(env.ORVANTA_FS_WORKER_QA === "1" ? { ...service.qaHandlers, ...options.qaHandlers } : {}),
   };
 
   const tables = createClientTables(table);
@@ -103,18 +122,10 @@ export function startFsWorker(options: StartFsWorkerOptions): RunningFsWorker | 
     options.parentPort.postMessage({ type: "disposed" });
   }
 
-  options.parentPort.on("message", (event) => {
-    try {
-      const message = event?.data as { type?: unknown; kind?: unknown } | null;
-      const port = event?.ports?.[0];
-      if (typeof message !== "object" || message === null) return;
-      if (message.type === "host" && port) hostClient.attach(adaptPort(port));
-      else if (message.type === "client" && port) serveClient(message.kind, port);
-      else if (message.type === "dispose") void dispose();
-    } catch (error) {
-      log.error("[fs-worker] bad process message:", error);
-    }
-  });
+  route = (message, port) => {
+    if (message.type === "client" && port) serveClient(message.kind, port);
+    else if (message.type === "dispose") void dispose();
+  };
 
   return { config, hostClient, service };
 }

@@ -1,5 +1,6 @@
 // The main process's entry: a few steps at load, then the app-ready sequence that builds the
 // services in order, opens the windows, and the will-quit handlers that wind them down.
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -7,6 +8,7 @@ import { app, clipboard, ipcMain, nativeImage, type IpcMainEvent, MessageChannel
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
 import { OS_REQUEST_CHANNELS } from "../shared/channels/os-request-channels.js";
+import { ERROR_REPORTING_DSN, readErrorReportingEnabled } from "../shared/error-report/index.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
@@ -23,6 +25,7 @@ import {
   SHUTDOWN_LIMIT_MS,
 } from "./analytics/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
+import { initErrorReporting, registerPageErrorRelay, relayErrorEvent, setErrorReportingEnabled, startErrorReportingQa } from "./error-reporting/index.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
 import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
@@ -46,6 +49,14 @@ const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // 1. The catalogue starts in Korean (set at import of the catalogue module).
+// 2. Error reporting, with the switch as stored on disk: the settings service does not exist yet.
+void initErrorReporting({
+  dsn: ERROR_REPORTING_DSN,
+  enabled: readErrorReportingEnabled(app.getPath("userData"), (path) => readFileSync(path, "utf8")),
+  version: APP_VERSION,
+  packaged: app.isPackaged,
+  processes: app,
+}).catch((error) => console.error("[orvanta] error reporting did not start:", error instanceof Error ? error.message : error));
 // 4. JPEG XL images in the web engine, after any features given on the command line.
 const features = [app.commandLine.getSwitchValue("enable-features"), "JXLImageFormat"].flatMap((v) => v.split(",")).filter(Boolean);
 app.commandLine.appendSwitch("enable-features", features.join(","));
@@ -91,6 +102,13 @@ const windows = createAppWindows({
     void fsWorker?.client.call("setWatchSet", [[]]).catch(() => {});
   },
 });
+
+const isAppWindowSender = (event: any): boolean => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame;
+// The page relay: error events of the app windows' pages go to the main process's client.
+registerPageErrorRelay(ipcMain, { isAppWindowSender, relay: relayErrorEvent });
+if (!app.isPackaged && process.env.ORVANTA_ERROR_REPORTING_QA === "1") {
+  startErrorReportingQa({ input: process.stdin, worker: () => fsWorker?.client });
+}
 
 // 7. On every platform but macOS, closing the last window quits.
 app.on("window-all-closed", () => {
@@ -180,6 +198,7 @@ async function appReady(): Promise<void> {
     clipboard: createOsClipboard(clipboard),
     fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
     createChannel: () => new MessageChannelMain(),
+    errorEvents: relayErrorEvent,
   });
   const isAppWindowSender = (event: IpcMainEvent) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame;
   registerFsWorkerIpc(fsWorker, ipcMain, { isAppWindowSender });
@@ -206,6 +225,8 @@ async function appReady(): Promise<void> {
         for (const change of settingChangeEvents(previousSettings, settings)) analytics.track("settings_changed", change);
       }
       previousSettings = settings;
+      // Error reporting follows its switch at once.
+      setErrorReportingEnabled(settings.errorReporting);
       applyAppearance(settings.appearance);
       void applyLanguage(settings.language);
       windows.sendToAllWindows("settings:changed", settings);

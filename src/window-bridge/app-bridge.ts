@@ -1,5 +1,7 @@
 // The bridge script of the Finder and onboarding windows. It runs before the page, builds the
 // page's global object `orvanta` and is the page's only road to the main process and the worker.
+// The error relay comes first, so that the page's client has its road before any page script.
+import "./error-relay.js";
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { SETTINGS_CHANNELS } from "../shared/channels/settings-channels.js";
 import { isAppLanguage } from "../shared/language.js";

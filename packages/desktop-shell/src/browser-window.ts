@@ -231,7 +231,11 @@ export class BrowserWindow extends EventEmitter {
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
     await this.attachWindow(page);
-    page.on("crash", () => this.webContents.emit("render-process-gone", {}, { reason: "crashed", exitCode: 1 }));
+    page.on("crash", () => {
+      const details = { reason: "crashed" as const, exitCode: 1 };
+      this.webContents.emit("render-process-gone", preventableEvent(), details);
+      shellHooks.browserGone(this.webContents, details);
+    });
     // The page or the whole browser went away without the app asking: a user's close, or a kill
     // or crash of the browser, which the browser's exit status tells apart.
     page.on("close", () => this.onBrowserGone(1000));

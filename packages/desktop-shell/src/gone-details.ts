@@ -8,7 +8,7 @@ export interface ProcessExit {
   signal: NodeJS.Signals | null;
 }
 
-export type GoneReason = "clean-exit" | "abnormal-exit" | "killed" | "crashed" | "oom";
+export type GoneReason = "clean-exit" | "abnormal-exit" | "killed" | "crashed" | "oom" | "launch-failed";
 
 export interface GoneDetails {
   reason: GoneReason;
@@ -16,14 +16,20 @@ export interface GoneDetails {
   exitCode: number;
 }
 
-const KILL_SIGNALS = new Set<string>(["SIGKILL", "SIGTERM", "SIGINT", "SIGHUP"]);
+/** The signals of a deliberate end; any other signal is a crash. */
+const KILL_SIGNALS = new Set<string>(["SIGKILL", "SIGTERM"]);
 
-/** How a process ended, told as the shell's "gone" events tell it. */
-export function goneDetails(exit: ProcessExit): GoneDetails {
+/**
+ * How a process ended, told as the shell's "gone" events tell it. `outOfMemory`: the process said
+ * it ran out of V8 heap before it ended.
+ */
+export function goneDetails(exit: ProcessExit, outOfMemory = false): GoneDetails {
   if (exit.signal) {
     const exitCode = 128 + (osConstants.signals[exit.signal] ?? 0);
+    if (outOfMemory) return { reason: "oom", exitCode };
     return { reason: KILL_SIGNALS.has(exit.signal) ? "killed" : "crashed", exitCode };
   }
+  if (outOfMemory && exit.code !== 0) return { reason: "oom", exitCode: exit.code ?? 1 };
   const exitCode = exit.code ?? 1;
   return { reason: exitCode === 0 ? "clean-exit" : "abnormal-exit", exitCode };
 }

@@ -10,6 +10,7 @@ import { constants as osConstants } from "node:os";
 import { serialize } from "node:v8";
 import { checkTransferList, type MessagePortMain } from "./message-channel-main.js";
 import { goneDetails } from "./gone-details.js";
+import { tapStderr, type StderrTap } from "./heap-exhaustion.js";
 import { processReaper } from "./process-reaper.js";
 import { hasShellRuntime, shellRuntime } from "./runtime-registry.js";
 import { shellHooks } from "./shell-hooks.js";
@@ -32,6 +33,7 @@ export type ShellIpcMessage =
 export class UtilityProcess extends EventEmitter {
   private readonly child: ChildProcess;
   private readonly waitingPorts = new Map<number, MessagePortMain>();
+  private readonly stderrTap: StderrTap;
   private exited = false;
 
   constructor(modulePath: string, args: readonly string[], options: ForkOptions) {
@@ -44,9 +46,13 @@ export class UtilityProcess extends EventEmitter {
       execArgv: options.execArgv ?? [],
       serialization: "advanced",
       detached: process.platform !== "win32",
-      stdio: options.stdio === "pipe" ? ["ignore", "pipe", "pipe", "ipc"] : ["ignore", "inherit", "inherit", "ipc"],
+      // Standard error always passes through the shell, which watches it for heap exhaustion.
+      stdio: ["ignore", options.stdio === "pipe" ? "pipe" : "inherit", "pipe", "ipc"],
     });
+    this.stderrTap = tapStderr(this.child.stderr, options.stdio === "pipe");
     const serviceName = options.serviceName;
+    const gone = (details: ReturnType<typeof goneDetails>) =>
+      shellHooks.childProcessGone({ type: "Utility", ...details, ...(serviceName ? { serviceName, name: serviceName } : {}) });
     if (this.child.pid !== undefined) processReaper().watch(this.child.pid);
     this.child.once("spawn", () => this.emit("spawn"));
     this.child.on("message", (message: ShellIpcMessage) => this.onChildMessage(message));
@@ -57,13 +63,21 @@ export class UtilityProcess extends EventEmitter {
       this.waitingPorts.clear();
       const signalCode = signal ? 128 + (osConstants.signals[signal] ?? 0) : 0;
       this.emit("exit", code ?? signalCode);
-      const details = goneDetails({ code, signal });
-      if (details.reason !== "clean-exit") {
-        shellHooks.childProcessGone({ type: "Utility", ...details, ...(serviceName ? { serviceName, name: serviceName } : {}) });
-      }
+      void this.stderrTap.outOfMemory().then((outOfMemory) => {
+        const details = goneDetails({ code, signal }, outOfMemory);
+        if (details.reason !== "clean-exit") gone(details);
+      });
     });
     this.child.once("error", (error) => {
-      if (!this.exited) this.emit("error", error);
+      if (this.exited) return;
+      if (this.child.pid === undefined) {
+        // A child that never started has no exit to report: its launch failed.
+        this.exited = true;
+        gone({ reason: "launch-failed", exitCode: 1 });
+        if (this.listenerCount("error") > 0) this.emit("error", error);
+        return;
+      }
+      this.emit("error", error);
     });
   }
 
@@ -76,7 +90,7 @@ export class UtilityProcess extends EventEmitter {
   }
 
   get stderr() {
-    return this.child.stderr;
+    return this.stderrTap.stream;
   }
 
   postMessage(message: unknown, transfer: readonly MessagePortMain[] = []): void {

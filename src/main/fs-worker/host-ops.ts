@@ -5,6 +5,7 @@ import { diskPath } from "../../shared/fs/path-bytes.js";
 import type { WorkerHandlers } from "../../shared/fs-worker-protocol/index.js";
 import { stringsArg, textArg } from "../../shared/fs-worker-protocol/op-arg-checks.js";
 import type { IconTarget } from "../../shared/fs/icon-target.js";
+import { errorEventOps } from "./error-event-op.js";
 
 /** The OS shell; a path given as bytes is a name that is no UTF-8, to be handed on exactly. */
 export interface HostShell {
@@ -52,9 +53,11 @@ export interface HostOpsDeps {
   clipboard: HostClipboard;
   /** Absent until an icon provider exists: the icon ops are then unknown to the worker. */
   icons?: HostIcons;
+  /** The main process's error-reporting client: the worker's error events go there. */
+  errorEvents?: (event: unknown) => void;
 }
 
-export function createHostOps({ shell, clipboard, icons }: HostOpsDeps): WorkerHandlers {
+export function createHostOps({ shell, clipboard, icons, errorEvents }: HostOpsDeps): WorkerHandlers {
   const ops: Record<string, (args: unknown[]) => unknown> = {
     async trashItem(args) {
       // A name that is no UTF-8 goes as its exact bytes: the Linux trash keeps them, the others refuse them.
@@ -84,5 +87,6 @@ export function createHostOps({ shell, clipboard, icons }: HostOpsDeps): WorkerH
     };
     ops.previewIcon = async (args) => (await icons.preview(iconTargetArg(args[0]))) ?? null;
   }
+  Object.assign(ops, errorEventOps(errorEvents));
   return ops;
 }

@@ -85,6 +85,8 @@ export interface FsWorkerHostDeps<P extends MainMessagePortLike = MainMessagePor
   shell: HostShell;
   clipboard: HostClipboard;
   icons?: HostIcons;
+  /** Where the worker's error events go (the main process's error-reporting client). */
+  errorEvents?: (event: unknown) => void;
   /** Called with the host's client after every fork, restarts included. */
   onFork?: (client: WorkerClient) => void;
   /** The app shell's `utilityProcess.fork`. */

@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { isAppLanguage } from "../../shared/language";
 import { App } from "./App";
+import { startPageErrorReporting } from "./error-reporting/page-error-reporting";
 import { applyInterfaceLanguage, applyLanguage } from "./i18n";
 import { orvanta } from "./orvanta-global";
 import "./styles.css";
@@ -12,6 +13,8 @@ interface SettingsBridge {
 }
 
 async function start(): Promise<void> {
+  // Error reporting first, before anything renders.
+  await startPageErrorReporting().catch(() => {});
   const settings = orvanta()?.settings as SettingsBridge | undefined;
   // The page takes its language from the stored settings before its first render.
   if (settings) {
