@@ -4,11 +4,16 @@
 export const NODE_EXTERNALS = ["playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "@sentry/node", "@sentry/core"];
 
 /**
- * Build settings compiled into every bundle. The error-reporting address is empty unless the build
- * is given one in VELMO_BUILD_ERROR_DSN (test builds aim it at a local sink).
+ * Build settings compiled into every bundle. Each is empty unless the build is given it, so a plain
+ * build sends nothing anywhere: the error-reporting address (VELMO_BUILD_ERROR_DSN; test builds aim
+ * it at a local sink) and the usage-analytics key and endpoint (VELMO_BUILD_ANALYTICS_KEY, _HOST).
  */
 export function buildSettings(env = process.env) {
-  return { __VELMO_ERROR_DSN__: JSON.stringify(env.VELMO_BUILD_ERROR_DSN ?? "") };
+  return {
+    __VELMO_ERROR_DSN__: JSON.stringify(env.VELMO_BUILD_ERROR_DSN ?? ""),
+    __VELMO_ANALYTICS_KEY__: JSON.stringify(env.VELMO_BUILD_ANALYTICS_KEY ?? ""),
+    __VELMO_ANALYTICS_HOST__: JSON.stringify(env.VELMO_BUILD_ANALYTICS_HOST ?? ""),
+  };
 }
 
 export function nodeBundle(entry, outfile) {
