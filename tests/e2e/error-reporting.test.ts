@@ -2,7 +2,7 @@
 // its page in Chromium and the worker, with the real clients. While the switch is off nothing
 // reaches the sink; while it is on, scrubbed events of the main process, the page and the worker do.
 import { spawn } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
@@ -110,9 +110,10 @@ const textOf = (event: Record<string, any>): string =>
   [event.message, event.logentry?.message, ...(event.exception?.values ?? []).map((value: any) => value.value)].filter(Boolean).join(" ");
 
 describe("error reporting", () => {
-  test("switched off: no request reaches the sink at all", async () => {
+  test("both switches off: no request reaches the sink at all, and no analytics id is made", async () => {
     const before = sink.requests().length;
-    const { app, page } = await start();
+    // Analytics is aimed at the same sink, so anything either client sent would show there.
+    const { app, page } = await start({ env: { ORVANTA_ANALYTICS_KEY: "phc_test", ORVANTA_ANALYTICS_HOST: sink.origin } });
     command(app, `report ${JSON.stringify(report("main-off"))}`);
     command(app, `worker-report ${JSON.stringify(report("worker-off"))}`);
     command(app, `thread-report ${JSON.stringify(report("thread-off"))}`);
@@ -132,6 +133,7 @@ describe("error reporting", () => {
     expect(exit).not.toBeNull();
     await sleep(500);
     expect(sink.requests().slice(before)).toEqual([]);
+    expect(existsSync(join(app.userData, "analytics", "install-id"))).toBe(false);
   });
 
   test("switched on at once from the page: scrubbed page, main and worker events; a report raised while off stays unsent", async () => {
