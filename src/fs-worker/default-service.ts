@@ -1,14 +1,36 @@
 // The worker service as the worker process builds it: the file-system service over the host's
-// shell, clipboard and icons, with its stores in the user-data folder, and the worker's catalogue.
+// shell, clipboard and icons, with its stores in the user-data folder, the librarian client over
+// the librarian thread, and the worker's catalogue.
+import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/index.js";
 import { setLanguageFromArgument, tByName } from "../shared/i18n/index.js";
 import { createFsService } from "./fs-service.js";
 import { createFsWatchService } from "./fs-watch-service.js";
+import { createLibrarianClient } from "./librarian-client.js";
+import { forwardLibrarianReport } from "./librarian-reports.js";
+import { spawnLibrarianThread, type LibrarianThreadHandle } from "./spawn-librarian-thread.js";
 import { createNodeWatchBackend } from "./watch-backend.js";
 import type { WorkerServiceContext } from "./start-fs-worker.js";
 import { createFsWorkerService, type FsServiceOps, type FsWorkerService } from "./worker-service.js";
 
-export function createDefaultWorkerService({ config, host, broadcast }: WorkerServiceContext): FsWorkerService {
+/** Collaborators a test puts in place of the real ones. */
+export interface DefaultServiceReplacements {
+  /** Starts a librarian thread; the bundled thread entry by default. */
+  spawnLibrarian?: () => LibrarianThreadHandle;
+}
+
+export function createDefaultWorkerService(
+  { config, host, broadcast }: WorkerServiceContext,
+  replacements: DefaultServiceReplacements = {},
+): FsWorkerService {
   const translate = (key: string, values?: Readonly<Record<string, unknown>>) => tByName(key, values);
+  // First the librarian client: the thread asks for the sidebar locations, pushes the settling of
+  // index refreshes to every page and remote connection and hands its error reports on.
+  const librarian = createLibrarianClient({
+    spawn: replacements.spawnLibrarian ?? (() => spawnLibrarianThread(config.userDataDir)),
+    locations: () => fs.locations(),
+    onIndexRefreshed: (error) => broadcast(FS_WORKER_PUSH.indexRefreshed, error),
+    onReport: forwardLibrarianReport,
+  });
   const fs = createFsService({
     userDataDir: config.userDataDir,
     shell: host.shell,
@@ -18,14 +40,18 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     translate,
   });
   // Only the members whose collaborators exist: enrichment and preview icons (which need the
-  // icon and kind providers), Finder metadata, details, tags and places arrive with their own
-  // services and stay unknown ops until then.
+  // icon and kind providers), Finder metadata and details arrive with their own services and stay
+  // unknown ops until then. Tags and ejecting answer as the file-system service does without an
+  // OS tags or places service.
   const ops: FsServiceOps = {
     listDir: (path, signal) => fs.listDir(path, signal),
     readEntries: (dir, paths) => fs.readEntries(dir, paths),
     stat: (path) => fs.stat(path),
     exists: (path) => fs.exists(path),
     locations: () => fs.locations(),
+    tags: () => fs.tags(),
+    setTags: (paths, change) => fs.setTags(paths, change),
+    ejectLocation: (path) => fs.ejectLocation(path),
     // The file-name index arrives with the librarian thread; until then every search walks.
     search: (query, options, signal) => fs.search(query, options, signal),
     reveal: (path) => fs.reveal(path),
@@ -60,6 +86,7 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     fs: ops,
     watch,
     texts: { t: translate, setLanguage: setLanguageFromArgument },
+    librarian,
     broadcast,
   });
   return service;
