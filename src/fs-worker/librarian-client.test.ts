@@ -173,6 +173,34 @@ describe("librarian client", () => {
   });
 });
 
+describe("librarian thread", () => {
+  it("never keeps the worker process alive by itself", async () => {
+    const dir = fixtureDir("librarian-unref");
+    try {
+      const entry = path.join(dir, "start-thread.ts");
+      const spawner = JSON.stringify(path.resolve(import.meta.dirname, "spawn-librarian-thread.ts"));
+      const userDataDir = tempFolder();
+      fs.writeFileSync(
+        entry,
+        `import { spawnLibrarianThread } from ${spawner};\n` +
+          `const thread = spawnLibrarianThread(${JSON.stringify(userDataDir)}, ${JSON.stringify(realThread)});\n` +
+          // The thread runs and answers, and the process still ends on its own afterwards.
+          `thread.port.onMessage((m) => console.log(JSON.stringify(m)));\n` +
+          `thread.port.postMessage({ id: 1, op: "fileNameSearch", args: ["x"] });\n` +
+          `setTimeout(() => {}, 300);\n`,
+      );
+      const script = await bundleNode(entry, dir);
+      const started = Date.now();
+      const run = spawnSync(process.execPath, [script], { encoding: "utf8", timeout: 10_000 });
+      expect(run.status).toBe(0);
+      expect(run.stdout).toContain('{"id":1,"ok":true,"value":null}');
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("librarian thread entry", () => {
   it("refuses to run outside a worker thread", () => {
     const run = spawnSync(process.execPath, [realThread], { encoding: "utf8", env: { ...process.env, HOME: tempFolder() } });

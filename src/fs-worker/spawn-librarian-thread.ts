@@ -26,15 +26,24 @@ export function spawnLibrarianThread(userDataDir: string, script: string | URL =
   if (!fs.existsSync(file)) throw new Error(`the librarian thread's entry is missing: ${file}`);
   const startData: LibrarianStartData = { userDataDir };
   const thread = new Worker(file, { workerData: startData });
-  // The thread never keeps the worker process alive by itself.
+  // The thread never keeps the worker process alive by itself. A message listener refs the
+  // thread again, so each one added is followed by an unref.
   thread.unref();
+  const adapted = adaptWorker(thread);
+  const port: WorkerPort = {
+    ...adapted,
+    onMessage(listener) {
+      adapted.onMessage(listener);
+      thread.unref();
+    },
+  };
   let failure: Error | null = null;
   thread.on("error", (error: unknown) => {
     failure = asError(error);
   });
   const exited = new Promise<number>((resolve) => thread.once("exit", resolve));
   return {
-    port: adaptWorker(thread),
+    port,
     onExit(listener) {
       void exited.then((code) => listener(code, failure));
     },

@@ -50,7 +50,11 @@ serveLibrarian(adaptNodePort(parentPort), {
       stop: () => (settings.ignoreShutdown ? new Promise<never>(() => {}) : Promise.resolve()),
     },
     indexStatus: {
-      indexStatus: async (paths) => paths.map((p) => ({ path: p, kind: "outside", excluded: false, toggleable: false, detail: currentLanguage() })),
+      async indexStatus(paths) {
+        // "/locations-probe" answers, as its detail, the paths of the worker's locations.
+        const detail = paths.includes("/locations-probe") ? JSON.stringify((await host.locations()).map((row) => row.path)) : currentLanguage();
+        return paths.map((p) => ({ path: p, kind: "outside", excluded: false, toggleable: false, detail }));
+      },
       async setIndexExcluded(p, excluded) {
         setImmediate(() => host.indexRefreshed(excluded ? null : `refresh of ${p} failed`));
         return { path: p, kind: excluded ? "excluded" : "pending", excluded, toggleable: true, detail: "" };
