@@ -17,6 +17,7 @@ const nodeEntries = [
   ["main/index.ts", "main/index.js"],
   ["fs-worker/index.ts", "fs-worker/index.js"],
   ["fs-worker/listing-thread.ts", "fs-worker/listing-thread.js"],
+  ["fs-worker/librarian-thread.ts", "fs-worker/librarian-thread.js"],
 ];
 const bridgeEntries = [["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"]];
 

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture.js";
 import {
   createWorkerClient,
   serveWorkerPort,
@@ -10,9 +11,21 @@ import {
 } from "../shared/fs-worker-protocol/index.js";
 import { createDefaultWorkerService } from "./default-service.js";
 import { createHostAdapters } from "./host-adapters.js";
+import { spawnLibrarianThread } from "./spawn-librarian-thread.js";
 import { useTempFolders } from "./test-folders.js";
 
 const tempFolder = useTempFolders();
+let librarianThread: string;
+let bundleDir: string;
+
+beforeAll(async () => {
+  bundleDir = fixtureDir("default-service-librarian");
+  librarianThread = await bundleNode(path.resolve(import.meta.dirname, "librarian-thread.ts"), bundleDir);
+}, 60_000);
+
+afterAll(() => {
+  fs.rmSync(bundleDir, { recursive: true, force: true });
+});
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -45,11 +58,10 @@ function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: 
       return "" as never;
     },
   };
-  const service = createDefaultWorkerService({
-    config: { userDataDir },
-    host: createHostAdapters(host),
-    broadcast: () => {},
-  });
+  const service = createDefaultWorkerService(
+    { config: { userDataDir }, host: createHostAdapters(host), broadcast: () => {} },
+    { spawnLibrarian: () => spawnLibrarianThread(userDataDir, librarianThread) },
+  );
   const [workerEnd, clientEnd] = portPair();
   serveWorkerPort(workerEnd, { ...service.handlers, ...service.qaHandlers });
   const client = createWorkerClient();
@@ -160,11 +172,11 @@ describe("live folders", () => {
   it("pushes a live message for a file made in a watched folder", async () => {
     vi.stubEnv("HOME", tempFolder());
     const pushes: Array<{ push: string; payload: unknown }> = [];
-    const service = createDefaultWorkerService({
-      config: { userDataDir: tempFolder() },
-      host: createHostAdapters({ call: async () => "" as never }),
-      broadcast: (push, payload) => pushes.push({ push, payload }),
-    });
+    const userDataDir = tempFolder();
+    const service = createDefaultWorkerService(
+      { config: { userDataDir }, host: createHostAdapters({ call: async () => "" as never }), broadcast: (push, payload) => pushes.push({ push, payload }) },
+      { spawnLibrarian: () => spawnLibrarianThread(userDataDir, librarianThread) },
+    );
     const folder = fs.realpathSync(tempFolder());
     try {
       await service.handlers.setWatchSet!([[folder]], new AbortController().signal);

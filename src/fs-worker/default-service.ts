@@ -1,17 +1,39 @@
 // The worker service as the worker process builds it: the file-system service over the host's
+// The worker service as the worker process builds it: the file-system service over the host's
 // shell and clipboard, with its stores in the user-data folder, its OS kind and Finder metadata
-// resolvers, and the worker's catalogue.
+// resolvers, the librarian client over the librarian thread, and the worker's catalogue.
+import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/index.js";
 import { setLanguageFromArgument, tByName } from "../shared/i18n/index.js";
 import { createOsKindResolver } from "./file-kind.js";
 import { createFinderMetadataResolver } from "./finder-metadata.js";
 import { createFsService } from "./fs-service.js";
 import { createFsWatchService } from "./fs-watch-service.js";
+import { createLibrarianClient } from "./librarian-client.js";
+import { forwardLibrarianReport } from "./librarian-reports.js";
+import { spawnLibrarianThread, type LibrarianThreadHandle } from "./spawn-librarian-thread.js";
 import { createNodeWatchBackend } from "./watch-backend.js";
 import type { WorkerServiceContext } from "./start-fs-worker.js";
 import { createFsWorkerService, type FsServiceOps, type FsWorkerService } from "./worker-service.js";
 
-export function createDefaultWorkerService({ config, host, broadcast }: WorkerServiceContext): FsWorkerService {
+/** Collaborators a test puts in place of the real ones. */
+export interface DefaultServiceReplacements {
+  /** Starts a librarian thread; the bundled thread entry by default. */
+  spawnLibrarian?: () => LibrarianThreadHandle;
+}
+
+export function createDefaultWorkerService(
+  { config, host, broadcast }: WorkerServiceContext,
+  replacements: DefaultServiceReplacements = {},
+): FsWorkerService {
   const translate = (key: string, values?: Readonly<Record<string, unknown>>) => tByName(key, values);
+  // First the librarian client: the thread asks for the sidebar locations, pushes the settling of
+  // index refreshes to every page and remote connection and hands its error reports on.
+  const librarian = createLibrarianClient({
+    spawn: replacements.spawnLibrarian ?? (() => spawnLibrarianThread(config.userDataDir)),
+    locations: () => fs.locations(),
+    onIndexRefreshed: (error) => broadcast(FS_WORKER_PUSH.indexRefreshed, error),
+    onReport: forwardLibrarianReport,
+  });
   const kinds = createOsKindResolver();
   const fs = createFsService({
     userDataDir: config.userDataDir,
@@ -24,8 +46,9 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     ...(config.qaRoot !== undefined ? { qaRoot: config.qaRoot } : {}),
     translate,
   });
-  // Only the members whose collaborators exist: tags and places arrive with their own services
-  // and stay unknown ops until then.
+  // Only the members whose collaborators exist: places and version families arrive with their
+  // own services and stay unknown ops until then. Tags and ejecting answer as the file-system
+  // service does without an OS tags or places service.
   const ops: FsServiceOps = {
     listDir: (path, signal) => fs.listDir(path, signal),
     readEntries: (dir, paths) => fs.readEntries(dir, paths),
@@ -36,6 +59,9 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     previewIcon: (path, mtimeMs) => fs.previewIcon(path, mtimeMs),
     exists: (path) => fs.exists(path),
     locations: () => fs.locations(),
+    tags: () => fs.tags(),
+    setTags: (paths, change) => fs.setTags(paths, change),
+    ejectLocation: (path) => fs.ejectLocation(path),
     // The file-name index arrives with the librarian thread; until then every search walks.
     search: (query, options, signal) => fs.search(query, options, signal),
     reveal: (path) => fs.reveal(path),
@@ -70,6 +96,7 @@ export function createDefaultWorkerService({ config, host, broadcast }: WorkerSe
     fs: ops,
     watch,
     texts: { t: translate, setLanguage: setLanguageFromArgument },
+    librarian,
     broadcast,
   });
   return service;

@@ -24,6 +24,13 @@ export function targetsArg(args: readonly unknown[]): EnrichmentTarget[] {
   return value.map(({ path, kind, ext, mtimeMs }) => ({ path, kind, ext, mtimeMs }));
 }
 
+/** The exclusion flag of "setIndexExcluded". */
+export function excludedArg(args: readonly unknown[], index: number): boolean {
+  const value = args[index];
+  if (typeof value !== "boolean") throw new TypeError("excluded must be a boolean");
+  return value;
+}
+
 export interface SearchOptions {
   scope?: string;
 }

@@ -10,13 +10,26 @@ import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.j
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
-import { clipboardArg, numberArg, searchOptionsArg, stringsArg, targetsArg, textArg, type ClipboardRecord, type SearchOptions } from "./op-args.js";
+import {
+  clipboardArg,
+  excludedArg,
+  numberArg,
+  searchOptionsArg,
+  stringsArg,
+  tagChangeArg,
+  targetsArg,
+  textArg,
+  type ClipboardRecord,
+  type SearchOptions,
+  type TagChange,
+} from "./op-args.js";
 import { absolutePathArg, absolutePathsArg, listingPathArg } from "./path-args.js";
 import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/records.js";
 import type { WatchBatch } from "../shared/live-contract.js";
 import { createChangeHub } from "./change-hub.js";
 import { createUnscannedVersionFamilies, createWixomLayer, type VersionFamilySource } from "./wixom-layer.js";
 import { watchSetArg } from "./client-watch.js";
+import type { LibrarianClient } from "./librarian-client.js";
 
 /** The members of the file-system service that the op table routes to. */
 export interface FsServiceOps {
@@ -25,6 +38,9 @@ export interface FsServiceOps {
   stat(path: string): Promise<unknown>;
   exists(path: string): Promise<boolean>;
   locations(): Promise<unknown>;
+  tags?(): Promise<unknown>;
+  setTags?(paths: string[], change: TagChange): Promise<unknown>;
+  ejectLocation?(path: string): Promise<void>;
   reveal(path: string): Promise<void> | void;
   open(path: string): Promise<void>;
   quickLook(path: string): Promise<void>;
@@ -68,6 +84,16 @@ export interface TrashedPathsSink {
   removePaths(paths: string[]): Promise<unknown> | unknown;
 }
 
+/** The version-family scans, as far as the scan interval reschedules them. */
+export interface ScanSchedule {
+  reschedule(minutes: number): void;
+}
+
+/** The librarian client, as far as the op table and the service's start and dispose use it. */
+export type WorkerLibrarian = Pick<LibrarianClient, "indexStatus" | "setLanguage" | "dispose"> & {
+  fileNameSearch: Pick<LibrarianClient["fileNameSearch"], "ensureDaemon">;
+};
+
 /** The worker's message catalogue, as far as the op table uses it. */
 export interface WorkerTexts {
   t(key: string, values?: Record<string, unknown>): string;
@@ -80,6 +106,10 @@ export interface FsWorkerServiceDeps {
   texts: WorkerTexts;
   /** Pushes to every page and remote connection. */
   broadcast?(name: string, payload: unknown): void;
+  /** The librarian client: index status and exclusion, the thread's language, the name index daemon. */
+  librarian?: WorkerLibrarian;
+  /** Rescheduled when the scan interval changes (the version families). */
+  scanSchedule?: ScanSchedule;
   /** Told the paths a trash moved away (the version families). */
   versionFamilies?: TrashedPathsSink;
   /** The version families as the change hub's "wixom" layer sees them; none scanned by default. */
@@ -119,6 +149,15 @@ function bytesArg(args: readonly unknown[], index: number): Uint8Array {
   return value;
 }
 
+/** The version-family scan interval a new worker starts with, in minutes. */
+export const DEFAULT_SCAN_INTERVAL_MINUTES = 60;
+
+function intervalArg(args: readonly unknown[], index: number): number {
+  const value = args[index];
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError("interval must be a number of minutes");
+  return value;
+}
+
 function opNames(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null;
   const names = value.filter((item): item is string => typeof item === "string");
@@ -126,8 +165,9 @@ function opNames(value: unknown): string[] | null {
 }
 
 export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerService {
-  const { fs, texts } = deps;
+  const { fs, texts, librarian } = deps;
   const gate = createEnrichmentGate();
+  let scanIntervalMinutes = DEFAULT_SCAN_INTERVAL_MINUTES;
 
   // The change hub: its messages go out as the push "live" to every page and remote connection.
   // The version-family layer is registered before anything can start the hub.
@@ -160,14 +200,43 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
       if (typeof url !== "string") throw new Error(texts.t("main.worker.invalidUrl"));
       await fs.openUrl(url);
     },
+    setScanInterval: (args) => {
+      scanIntervalMinutes = intervalArg(args, 0);
+      deps.scanSchedule?.reschedule(scanIntervalMinutes);
+    },
+    // The worker's catalogue first, then the librarian thread's.
     setLanguage: async (args) => {
       await texts.setLanguage(args[0]);
+      await librarian?.setLanguage(args[0] as string);
     },
     layers: () => {
       if (watchDiagnostics) info("[live] layers requested");
       return hub.resync();
     },
   };
+
+  const { tags, setTags, ejectLocation } = fs;
+  if (tags) handlers.tags = () => tags.call(fs);
+  if (setTags) {
+    handlers.setTags = (args) => {
+      const paths = absolutePathsArg(args, 0, "paths");
+      return setTags.call(fs, paths, tagChangeArg(args, 1));
+    };
+  }
+  if (ejectLocation) {
+    handlers.ejectLocation = async (args) => {
+      await ejectLocation.call(fs, absolutePathArg(args, 0, "path"));
+    };
+  }
+
+  // Index status and exclusion, answered on the librarian thread.
+  if (librarian) {
+    handlers.indexStatus = (args) => librarian.indexStatus.indexStatus(absolutePathsArg(args, 0, "paths"));
+    handlers.setIndexExcluded = (args) => {
+      const excluded = excludedArg(args, 1);
+      return librarian.indexStatus.setIndexExcluded(absolutePathArg(args, 0, "path"), excluded);
+    };
+  }
 
   const { enrichEntries, finderMetadata, details, previewIcon, search, trash, restoreFromTrash, emptyTrash } = fs;
   const warn = deps.warn ?? ((line: string) => console.warn(line));
@@ -296,11 +365,12 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   const { watch } = deps;
   if (watch) handlers.setWatchSet = (args) => watch.setWatchSet(watchSetArg(args, 0));
 
-  // The QA gate holds only enrichment answers: without an enrichment op it has nothing to hold.
-  if (enrichEntries || finderMetadata) {
-    qaHandlers.qaHoldEnrichment = (args) => gate.hold(textArg(args, 0, "prefix"), opNames(args[1]));
-    qaHandlers.qaReleaseEnrichment = (args) => gate.release(opNames(args[0]));
-  }
+  // The QA gate of enrichment answers; served in QA runs whether or not an enrichment op exists.
+  qaHandlers.qaHoldEnrichment = (args) => gate.hold(textArg(args, 0, "prefix"), opNames(args[1]));
+  qaHandlers.qaReleaseEnrichment = (args) => gate.release(opNames(args[0]));
+
+  // Asked for at once, not awaited: this starts the librarian thread.
+  if (librarian) void librarian.fileNameSearch.ensureDaemon();
 
   return {
     handlers,
@@ -315,6 +385,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
         })(),
         (async () => fs.disposeEvidenceFolders?.())(),
         (async () => watch?.dispose())(),
+        (async () => librarian?.dispose())(),
       ]);
       const failure = settled.find((result) => result.status === "rejected");
       if (failure !== undefined) throw failure.reason;

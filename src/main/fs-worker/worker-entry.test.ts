@@ -22,7 +22,10 @@ const shellCalls: Array<[string, string | Uint8Array]> = [];
 const diagnosticsHandlers = new Map<string, (...args: unknown[]) => unknown>();
 
 beforeAll(async () => {
-  entry = await bundleNode(resolve(import.meta.dirname, "../../fs-worker/index.ts"), fixtureDir("fs-worker-entry"));
+  const bundleDir = fixtureDir("fs-worker-entry");
+  entry = await bundleNode(resolve(import.meta.dirname, "../../fs-worker/index.ts"), bundleDir);
+  // The librarian thread's entry ships beside the worker's, as the build lays them out.
+  await bundleNode(resolve(import.meta.dirname, "../../fs-worker/librarian-thread.ts"), bundleDir);
   home = mkdtempSync(join(tmpdir(), "velmo-entry-"));
   host = createFsWorkerHost<MessagePortMain>({
     entry,
@@ -101,7 +104,7 @@ describe("worker entry", () => {
     expect(shellCalls).toContainEqual(["openExternal", "https://example.com/docs"]);
   });
 
-  it("checks arguments, answers unknown ops for what is not built, and switches its language", async () => {
+  it("checks arguments, answers unknown ops for what is not built, and switches its language and its librarian thread's", async () => {
     await expect(host.client.call("stat", [7])).rejects.toMatchObject({ name: "TypeError", message: "path must be a string" });
     await expect(host.client.call("setWatchSet", [["/tmp", 7]])).rejects.toMatchObject({ name: "TypeError", message: "dirs must be an array of strings" });
     await expect(host.client.call("setWatchSet", [["/tmp", "Recents", "/no/such/folder"]])).resolves.toBeUndefined();
@@ -109,6 +112,12 @@ describe("worker entry", () => {
     await expect(host.applySetting("setLanguage", ["en"])).resolves.toBeUndefined();
     // With the QA flag the enrichment gate is served: holding answers how many requests wait.
     await expect(host.client.call("qaHoldEnrichment", ["/nowhere"])).resolves.toBe(0);
+    await expect(host.applySetting("setLanguage", ["fr"])).rejects.toThrow("language must be ko, en, ja, or zh");
+    // The librarian thread answers: without a name index every search walks, and the index
+    // status service is not part of this thread yet.
+    await expect(host.client.call("indexStatus", [["/tmp"]])).rejects.toThrow("Unknown fs-worker op: indexStatus");
+    await expect(host.client.call("setIndexExcluded", ["/tmp", "yes"])).rejects.toThrow("excluded must be a boolean");
+    await expect(host.client.call("defaultApp", ["/tmp"])).rejects.toThrow("Unknown fs-worker op: defaultApp");
   });
 
   it("diagnostics over the main-process channel carry the restart count", async () => {
@@ -122,6 +131,32 @@ describe("worker entry", () => {
     const release = diagnosticsHandlers.get("fs-worker:qaReleaseEnrichment")!;
     await expect(release({}, ["enrichEntries"], "extra")).resolves.toBe(1);
     await expect(held).resolves.toEqual([{ path: "/nowhere/a.txt", mtimeMs: 1, osKind: null, iconUrl: null }]);
+  });
+
+  it("serves the QA channels in a QA run: hold and release answer their counts, an overflow reaches the pages", async () => {
+    const hold = diagnosticsHandlers.get("fs-worker:qaHoldEnrichment")!;
+    const release = diagnosticsHandlers.get("fs-worker:qaReleaseEnrichment")!;
+    const overflow = diagnosticsHandlers.get("fs-worker:qaOverflow")!;
+    await expect(hold({}, "/held/", ["enrichEntries"], "extra")).resolves.toBe(0);
+    await expect(release({}, ["enrichEntries"], "extra")).resolves.toBe(0);
+    await expect(hold({}, 5)).rejects.toThrow("prefix must be a string");
+    const page = await new Promise<WorkerClient>((resolve) => {
+      host.connect({
+        isDestroyed: () => false,
+        postMessage(_channel, _message, transfer = []) {
+          const client = createWorkerClient();
+          client.attach(adaptPort(transfer[0]!));
+          resolve(client);
+        },
+      });
+    });
+    const live: unknown[] = [];
+    page.onPush("live", (message) => live.push(message));
+    // A first call makes sure the page's connection is served before the overflow goes out.
+    await page.call("exists", [home]);
+    const dir = mkdtempSync(join(home, "overflow-"));
+    await overflow({}, dir, "extra");
+    await expect.poll(() => live).toEqual([expect.objectContaining({ dirs: [{ dir, changes: [], overflow: true, dirGone: false }] })]);
   });
 
   it("a page's port serves the page's ops only: diagnostics and language are unknown there, not on the host's link", async () => {

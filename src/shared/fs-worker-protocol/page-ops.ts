@@ -52,3 +52,17 @@ export const PAGE_PORT_OPS: readonly string[] = [...FS_BRIDGE_OPS.map(([op]) => 
 
 /** Every op a remote session's port serves: the page's ops and the remote routes' file transfer. */
 export const REMOTE_PORT_OPS: readonly string[] = [...PAGE_PORT_OPS, "uploadFile", "readFile"];
+
+/**
+ * The ops only the main process's own connection serves: settings, the default-app lookup,
+ * diagnostics and the QA ops. No page or remote list above may hold one of them.
+ */
+export const MAIN_ONLY_OPS: readonly string[] = [
+  "setScanInterval",
+  "setLanguage",
+  "defaultApp",
+  "diagnostics",
+  "qaOverflow",
+  "qaHoldEnrichment",
+  "qaReleaseEnrichment",
+];

@@ -1,0 +1,25 @@
+// The services the librarian thread hosts, built once per thread over the engine package. This is
+// where the file-name index backends, the duplicate scan and the index status service join the
+// thread. Until a service is built here its ops stay unknown on the thread, and without a
+// file-name index every search answers null, so the worker walks the folders itself.
+import type * as Engine from "@orvanta/librarian";
+import type { LibrarianHost, LibrarianServices } from "./librarian-services.js";
+
+export interface LibrarianThreadServicesInput {
+  /** The engine package, loaded by the thread's entry (the only place in the worker that loads it). */
+  engine: typeof Engine;
+  userDataDir: string;
+  host: LibrarianHost;
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+}
+
+export function createLibrarianThreadServices(_input: LibrarianThreadServicesInput): LibrarianServices {
+  return {
+    fileNameSearch: {
+      search: async () => null,
+      ensureDaemon: async () => {},
+      stop: async () => {},
+    },
+  };
+}
