@@ -1,0 +1,18 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+
+/** The real path with every link resolved, or, when that fails (a missing path), the absolute path. */
+export async function canonicalPath(value: string): Promise<string> {
+  try {
+    return await fs.realpath(value);
+  } catch {
+    return path.resolve(value);
+  }
+}
+
+/** True when `candidate` equals `root` or lies below it (a root ending in the separator is used as it is). */
+export function isUnderPath(candidate: string, root: string): boolean {
+  if (candidate === root) return true;
+  const prefix = root.endsWith(path.sep) ? root : root + path.sep;
+  return candidate.startsWith(prefix);
+}
