@@ -1,12 +1,16 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 
-/** The real path with every link resolved, or, when that fails (a missing path), the absolute path. */
-export async function canonicalPath(value: string): Promise<string> {
+/**
+ * The real path with every link resolved, or, when that fails (a missing path), the absolute
+ * path; a relative path counts from `cwd`.
+ */
+export async function canonicalPath(value: string, cwd: string = process.cwd()): Promise<string> {
+  const absolute = path.resolve(cwd, value);
   try {
-    return await fs.realpath(value);
+    return await fs.realpath(absolute);
   } catch {
-    return path.resolve(value);
+    return absolute;
   }
 }
 

@@ -67,8 +67,8 @@ export function createIndexStatusService(deps: IndexStatusServiceDeps): IndexSta
     const resolved = await resolveConfigReadOnly(configInput);
     const effective = await applyAppIndexing(resolved, raw);
     const [exclusions, roots, mirror] = await Promise.all([
-      Promise.all(effective.excludePaths.map(canonicalPath)),
-      Promise.all(effective.searchPaths.map(canonicalPath)),
+      Promise.all(effective.excludePaths.map((entry) => canonicalPath(entry, deps.cwd))),
+      Promise.all(effective.searchPaths.map((entry) => canonicalPath(entry, deps.cwd))),
       mirrors.load(effective.workspacePath),
     ]);
     const registry = createDefaultParserRegistry(effective.parserOptions);
@@ -76,7 +76,7 @@ export function createIndexStatusService(deps: IndexStatusServiceDeps): IndexSta
 
     return Promise.all(
       paths.map(async (asked) => {
-        const canonical = await canonicalPath(asked);
+        const canonical = await canonicalPath(asked, deps.cwd);
         const entry = mirror.entries.get(canonical);
         let documentExists = false;
         if (entry !== undefined) {
@@ -109,7 +109,7 @@ export function createIndexStatusService(deps: IndexStatusServiceDeps): IndexSta
   }
 
   async function changeExclusion(target: string, excluded: boolean): Promise<IndexStatus> {
-    const canonical = await canonicalPath(target);
+    const canonical = await canonicalPath(target, deps.cwd);
     const { configPath } = resolveConfigPath(configInput);
     const raw = await readRawConfigObject(configPath);
     const resolved = await resolveConfigReadOnly(configInput);
