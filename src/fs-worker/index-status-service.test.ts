@@ -216,10 +216,13 @@ describe("index exclusion", () => {
       running -= 1;
       return outcomes[calls.length - 1]!();
     };
-    const { svc, refreshed } = service(f, { refresh });
+    // A run that had to wait for the lock would wait 20 s: the chain alone keeps runs apart.
+    const { svc, refreshed } = service(f, { refresh, lockRetryMs: 20_000 });
+    const started = Date.now();
     for (const file of files) await svc.setIndexExcluded(file, true);
     expect(refreshed).toEqual([]);
     await svc.refreshesIdle();
+    expect(Date.now() - started).toBeLessThan(5000);
     expect(calls).toEqual([0, 1, 2]);
     expect(most).toBe(1);
     expect(refreshed).toEqual([null, "ostrel: embedder offline", "refresh crashed"]);

@@ -3,6 +3,8 @@ import path from "node:path";
 import { t } from "../shared/i18n/index.js";
 import { processAlive } from "./process-alive.js";
 
+export { processAlive };
+
 /** Who holds the refresh lock: the whole content of the lock file. */
 export interface RefreshLockHolder {
   pid: number;
