@@ -70,16 +70,16 @@ describe("refresh lock", () => {
   const record = (fields: Record<string, unknown>) => JSON.stringify({ pid: 777, owner: "scheduled-job", ...fields });
   const stamp = (ms: number) => new Date(ms).toISOString();
   it.each([
-    ["a live holder that beat 9 minutes ago", true, record({ startedAt: stamp(T0 - 60 * MINUTE), heartbeatAt: stamp(T0 - 9 * MINUTE) }), true],
-    ["a live holder that beat 10 minutes ago", false, record({ startedAt: stamp(T0 - 60 * MINUTE), heartbeatAt: stamp(T0 - 10 * MINUTE) }), true],
-    ["a live holder without heartbeat started 1 h 59 min ago", true, record({ startedAt: stamp(T0 - 119 * MINUTE) }), true],
-    ["a live holder without heartbeat started 2 h ago", false, record({ startedAt: stamp(T0 - 120 * MINUTE) }), true],
-    ["a live holder with an unparsable start and no heartbeat", false, record({ startedAt: "yesterday" }), true],
-    ["a holder whose process is gone but whose beat is fresh", false, record({ startedAt: stamp(T0), heartbeatAt: stamp(T0) }), false],
-    ["a heartbeat that is no text, judged by a fresh start", true, record({ startedAt: stamp(T0 - MINUTE), heartbeatAt: 5 }), true],
-    ["a file that is not JSON", false, "{pid: 777", true],
-    ["a record of the wrong shape", false, JSON.stringify({ pid: "777", startedAt: stamp(T0), owner: "x" }), true],
-  ])("%s → held %s", async (_name, held, text, alive) => {
+    ["a live holder that beat 9 minutes ago", true, record({ startedAt: stamp(T0 - 60 * MINUTE), heartbeatAt: stamp(T0 - 9 * MINUTE) }), true, true],
+    ["a live holder that beat 10 minutes ago", false, record({ startedAt: stamp(T0 - 60 * MINUTE), heartbeatAt: stamp(T0 - 10 * MINUTE) }), true, false],
+    ["a live holder without heartbeat started 1 h 59 min ago", true, record({ startedAt: stamp(T0 - 119 * MINUTE) }), true, true],
+    ["a live holder without heartbeat started 2 h ago", false, record({ startedAt: stamp(T0 - 120 * MINUTE) }), true, false],
+    ["a live holder with an unparsable start and no heartbeat", false, record({ startedAt: "yesterday" }), true, false],
+    ["a holder whose process is gone but whose beat is fresh", false, record({ startedAt: stamp(T0), heartbeatAt: stamp(T0) }), false, true],
+    ["a heartbeat that is no text, judged by a fresh start", true, record({ startedAt: stamp(T0 - MINUTE), heartbeatAt: 5 }), true, true],
+    ["a file that is not JSON", false, "{pid: 777", true, false],
+    ["a record of the wrong shape", false, JSON.stringify({ pid: "777", startedAt: stamp(T0), owner: "x" }), true, false],
+  ])("%s → held %s", async (_name, held, text, alive, fresh) => {
     const file = await lockPath();
     await writeLock(file, text);
     const probed: number[] = [];
@@ -93,6 +93,8 @@ describe("refresh lock", () => {
       },
     });
     expect(isLockHeld(result)).toBe(held);
+    // Only a fresh holder's process is probed.
+    expect(probed).toEqual(fresh ? [777] : []);
     if (held) {
       expect(await fs.readFile(file, "utf8")).toBe(text);
     } else {
