@@ -27,7 +27,10 @@ export async function walkForExcluded(roots: readonly string[], names: ReadonlyS
   for (const root of roots) {
     const queue: { dir: string; depth: number }[] = [{ dir: root, depth: 0 }];
     try {
-      queued.add(await fs.realpath(root));
+      const real = await fs.realpath(root);
+      // A root inside one walked before was walked with it.
+      if (queued.has(real)) continue;
+      queued.add(real);
     } catch {
       continue;
     }
