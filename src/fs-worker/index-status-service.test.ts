@@ -228,6 +228,17 @@ describe("index exclusion", () => {
     expect(refreshed).toEqual([null, "ostrel: embedder offline", "refresh crashed"]);
   });
 
+  it("keeps every one of several changes made at once", async () => {
+    const f = await fixture();
+    const files = await Promise.all(["a.md", "b.md", "c.md", "d.md"].map((name) => touch(path.join(f.root, name))));
+    const { svc, refreshed } = service(f);
+    const statuses = await Promise.all(files.map((file) => svc.setIndexExcluded(file, true)));
+    expect(statuses.map((status) => status.kind)).toEqual(["excluded", "excluded", "excluded", "excluded"]);
+    expect((await readConfig(f)).excludePaths).toEqual(files);
+    await svc.refreshesIdle();
+    expect(refreshed).toEqual([null, null, null, null]);
+  });
+
   it("reports that the local refresh is not available while this build has none", async () => {
     const f = await fixture();
     const file = await touch(path.join(f.root, "a.md"));
