@@ -20,3 +20,24 @@ export function isUnderPath(candidate: string, root: string): boolean {
   const prefix = root.endsWith(path.sep) ? root : root + path.sep;
   return candidate.startsWith(prefix);
 }
+
+/**
+ * Finds, among canonical `folders`, the first in list order that `candidate` lies under (the
+ * candidate itself or one of its ancestors), by looking the ancestors up instead of testing
+ * every folder, so that long exclusion lists stay cheap.
+ */
+export function createAncestorLookup(folders: readonly string[]): (candidate: string) => string | null {
+  const order = new Map<string, number>();
+  folders.forEach((folder, index) => {
+    if (!order.has(folder)) order.set(folder, index);
+  });
+  return (candidate) => {
+    let best: number | undefined;
+    for (let current = candidate; ; current = path.dirname(current)) {
+      const index = order.get(current);
+      if (index !== undefined && (best === undefined || index < best)) best = index;
+      if (path.dirname(current) === current) break;
+    }
+    return best === undefined ? null : folders[best]!;
+  };
+}

@@ -12,7 +12,7 @@ import {
 import type { IndexStatus } from "../shared/fs/index-status.js";
 import { applyAppIndexing } from "../indexing/app-indexing.js";
 import { refreshOrvantaIndex, type RefreshOrvantaIndex } from "../indexing/refresh-index.js";
-import { canonicalPath, isUnderPath } from "./canonical-path.js";
+import { canonicalPath, createAncestorLookup, isUnderPath } from "./canonical-path.js";
 import { pickIndexStatus } from "./index-status-rows.js";
 import { createMirrorSnapshots, type MirrorSnapshots } from "./mirror-snapshot.js";
 import { createRefreshChain } from "./refresh-chain.js";
@@ -71,6 +71,7 @@ export function createIndexStatusService(deps: IndexStatusServiceDeps): IndexSta
       Promise.all(effective.searchPaths.map((entry) => canonicalPath(entry, deps.cwd))),
       mirrors.load(effective.workspacePath),
     ]);
+    const exclusionOf = createAncestorLookup(exclusions);
     const registry = createDefaultParserRegistry(effective.parserOptions);
     const ostrelRoot = effective.ostrel !== false ? effective.ostrel.workspacePath : ostrelWorkspaceRoot(effective.workspacePath);
 
@@ -90,7 +91,7 @@ export function createIndexStatusService(deps: IndexStatusServiceDeps): IndexSta
           asked,
           canonical,
           underRoot: roots.some((root) => isUnderPath(canonical, root)),
-          exclusion: exclusions.find((exclusion) => isUnderPath(canonical, exclusion)) ?? null,
+          exclusion: exclusionOf(canonical),
           hasParser: registry.getForVirtualPath(canonical) !== null,
           inMirror: entry !== undefined,
           documentExists,
