@@ -27,7 +27,7 @@ async function fixture(config: Record<string, unknown> = {}): Promise<Fixture> {
   const home = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "velmo-index-status-")));
   made.push(home);
   const root = path.join(home, "docs");
-  const workspace = path.join(home, "ws");
+  const workspace = path.join(home, "engine", "ws");
   await fs.mkdir(path.join(home, "user-data"), { recursive: true });
   await fs.mkdir(root, { recursive: true });
   await fs.mkdir(workspace, { recursive: true });
@@ -70,7 +70,7 @@ afterAll(async () => {
 
 describe("index status snapshot", () => {
   it("answers every row of the status table, in the order asked", async () => {
-    const f = await fixture({ excludePaths: ["../docs/private", "~/docs/gone.md"] });
+    const f = await fixture({ excludePaths: ["../../docs/private", "~/docs/gone.md"] });
     const p = (name: string) => path.join(f.root, name);
     for (const name of ["private/a.md", "private/parsed.md", "gone.md", "photo.png", ".loriq_agent_map.md", "done.md", "parsed.md", "big.pdf", "new.md", "user-skip.md", ".cache/notes.md", "node_modules/pkg/readme.md"]) {
       await touch(p(name));
@@ -170,7 +170,7 @@ describe("index exclusion", () => {
   });
 
   it("leaves a parent folder's exclusion in place when a file below it is included", async () => {
-    const f = await fixture({ excludePaths: ["../docs/private"] });
+    const f = await fixture({ excludePaths: ["../../docs/private"] });
     const file = await touch(path.join(f.root, "private", "a.md"));
     const { svc } = service(f);
     expect(await svc.setIndexExcluded(file, false)).toMatchObject({ kind: "excluded", excluded: true, toggleable: false, detail: "Parent folder excluded from indexing" });
@@ -183,7 +183,7 @@ describe("index exclusion", () => {
     const f = await fixture();
     await fs.writeFile(
       f.configPath,
-      JSON.stringify({ workspacePath: f.workspace, searchPaths: [f.root], excludePaths: ["../docs/private", "~/docs/old.md"] }),
+      JSON.stringify({ workspacePath: f.workspace, searchPaths: [f.root], excludePaths: ["../../docs/private", "~/docs/old.md"] }),
     );
     const real = await touch(path.join(f.root, "real.md"));
     const link = path.join(f.home, "link.md");
