@@ -139,6 +139,19 @@ describe("refresh lock", () => {
     await handle.release();
   });
 
+  it("never writes through a link planted at the heartbeat's temporary name", async () => {
+    const file = await lockPath();
+    const handle = handleOf(await acquireRefreshLock(file, { owner: "manual-refresh", heartbeatMs: 0 }));
+    const victim = path.join(path.dirname(file), "victim.txt");
+    await fs.writeFile(victim, "keep me");
+    await fs.symlink(victim, `${file}.${process.pid}.tmp`);
+    await handle.beat();
+    expect(await fs.readFile(victim, "utf8")).toBe("keep me");
+    expect(JSON.parse(await fs.readFile(file, "utf8"))).toMatchObject({ pid: process.pid, owner: "manual-refresh" });
+    expect((await fs.lstat(file)).isSymbolicLink()).toBe(false);
+    await handle.release();
+  });
+
   it("beats on its own timer", async () => {
     const file = await lockPath();
     const handle = handleOf(await acquireRefreshLock(file, { owner: "manual-refresh", heartbeatMs: 40 }));

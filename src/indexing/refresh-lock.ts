@@ -112,7 +112,9 @@ function startHandle(file: string, record: RefreshLockHolder, now: () => number,
   const handle: RefreshLockHandle = {
     async beat() {
       try {
-        await fs.writeFile(temp, serialise({ ...record, heartbeatAt: new Date(now()).toISOString() }), "utf8");
+        // A fresh file of its own: a link left at the temporary name is removed, never followed.
+        await fs.rm(temp, { force: true });
+        await fs.writeFile(temp, serialise({ ...record, heartbeatAt: new Date(now()).toISOString() }), { encoding: "utf8", flag: "wx", mode: 0o600 });
         const current = await readHolder(file);
         if (current?.holder == null || current.holder.pid !== record.pid || current.holder.startedAt !== record.startedAt) {
           stopTimer();
