@@ -159,10 +159,13 @@ describe("index exclusion", () => {
       detail: "Exclusion saved · removed from the index on the next refresh",
     });
     expect((await svc.indexStatus([file]))[0]!.kind).toBe("pending");
+    // The next refresh drops it from the mirror.
+    await writeMirrorIndex(f.workspace, { entries: [], skipped: [{ sourcePath: file, reason: "user-excluded" }] });
+    expect((await svc.indexStatus([file]))[0]).toMatchObject({ kind: "excluded", toggleable: true, detail: "Excluded from indexing" });
     await svc.setIndexExcluded(file, true);
     expect((await readConfig(f)).excludePaths).toEqual([file]);
 
-    expect(await svc.setIndexExcluded(file, false)).toMatchObject({ kind: "pending", excluded: false, detail: "Parsed · waiting to sync to Ostrel" });
+    expect(await svc.setIndexExcluded(file, false)).toMatchObject({ kind: "pending", excluded: false, toggleable: true, detail: "Not indexed yet" });
     const config = await readConfig(f);
     expect("excludePaths" in config).toBe(false);
     expect(config).toMatchObject({ workspacePath: f.workspace, searchPaths: [f.root] });
