@@ -63,6 +63,11 @@ export default tseslint.config(
     "The file-system worker is its own process: it talks to the main process over its ports only.",
   ),
   layer(
+    ["src/indexing/**"],
+    ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/window-bridge/**", "**/preview/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*"],
+    "Indexing code runs in the main process, the file-system worker and the refresh job alike: it imports only shared code and the engine package.",
+  ),
+  layer(
     ["src/main/**", "src/preview/node/**"],
     ["**/renderer/**", "**/window-bridge/**", "**/preview/ui/**", "@velmo/desktop-shell/bridge"],
     "The main process never imports page or bridge code.",

@@ -53,10 +53,13 @@ export async function resolveConfigReadOnly(input: ConfigResolveInput = {}): Pro
     if (typeof value !== "string" || value.trim() === "") throw invalid(field, "a non-empty path string");
     return expandPath(value, base, env);
   };
-  const pathList = (value: unknown, field: string): string[] => {
+  const pathList = (value: unknown, field: string, listBase = base): string[] => {
     if (value === undefined) return [];
     if (!Array.isArray(value)) throw invalid(field, "an array of path strings");
-    return value.map((entry, index) => pathField(entry, `${field}[${index}]`, ""));
+    return value.map((entry, index) => {
+      if (typeof entry !== "string" || entry.trim() === "") throw invalid(`${field}[${index}]`, "a non-empty path string");
+      return expandPath(entry, listBase, env);
+    });
   };
   const objectField = (value: unknown, field: string): Record<string, unknown> => {
     if (value === undefined) return {};
@@ -81,7 +84,8 @@ export async function resolveConfigReadOnly(input: ConfigResolveInput = {}): Pro
     configExists,
     workspacePath,
     searchPaths: pathList(raw.searchPaths, "searchPaths"),
-    excludePaths: pathList(raw.excludePaths, "excludePaths"),
+    // Exclusions are written relative to the workspace they keep out of the index.
+    excludePaths: pathList(raw.excludePaths, "excludePaths", workspacePath),
     parserOptions: objectField(raw.parserOptions, "parserOptions"),
     datasources: objectField(raw.datasources, "datasources"),
     ostrel,

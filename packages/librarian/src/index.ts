@@ -1,6 +1,7 @@
 export {
   CONFIG_FILE_NAME,
   ENGINE_HOME_DIR_NAME,
+  expandPath,
   resolveConfigPath,
   resolveOrvantaHome,
   type ConfigFlags,
@@ -9,3 +10,17 @@ export {
 export { readRawConfigObject, writeConfigObject, createConfigObjectExclusive, type RawConfigObject } from "./config-file.js";
 export { defaultConfigObject, writeDefaultConfig, type DefaultConfigInput } from "./default-config.js";
 export { resolveConfigReadOnly, type ResolvedOrvantaConfig, type ResolvedOstrelConfig } from "./config-resolve.js";
+export {
+  emptyMirrorIndex,
+  isMirrorVirtualPath,
+  loadMirrorIndex,
+  mirrorIndexPath,
+  writeMirrorIndex,
+  MIRROR_INDEX_FILE_NAME,
+  MIRROR_INDEX_FORMAT,
+  type MirrorEntry,
+  type MirrorIndex,
+  type MirrorSkip,
+} from "./mirror-index.js";
+export { createDefaultParserRegistry, type DocumentParser, type ParserRegistry } from "./parser-registry.js";
+export { ostrelDocumentPath, ostrelWorkspaceRoot } from "./ostrel-paths.js";
