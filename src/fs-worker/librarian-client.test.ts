@@ -208,11 +208,11 @@ describe("librarian thread entry", () => {
     expect(run.stderr).toContain("librarian-thread must run as a worker thread");
   });
 
-  it("serves the thread ops: no name index answers null, services not built here are unknown ops", async () => {
+  it("serves the thread ops: no name index answers null, index status reads the shared config, services not built here are unknown ops", async () => {
     const { client } = harness({}, {}, () => realThread);
     await client.setLanguage("en");
     await expect(client.fileNameSearch.search("report")).resolves.toBeNull();
-    await expect(client.indexStatus.indexStatus(["/a"])).rejects.toThrow("Unknown fs-worker op: indexStatus");
+    await expect(client.indexStatus.indexStatus(["/a"])).rejects.toThrow(/^Cannot read Orvanta config /);
     await expect(client.scanDuplicates("/a")).rejects.toThrow("Unknown fs-worker op: scanDuplicates");
     expect(await settle(client.setLanguage("fr"))).toEqual({ error: "language must be ko, en, ja, or zh" });
     const started = Date.now();

@@ -3,6 +3,7 @@
 // thread. Until a service is built here its ops stay unknown on the thread, and without a
 // file-name index every search answers null, so the worker walks the folders itself.
 import type * as Engine from "@orvanta/librarian";
+import { createIndexStatusService } from "./index-status-service.js";
 import type { LibrarianHost, LibrarianServices } from "./librarian-services.js";
 
 export interface LibrarianThreadServicesInput {
@@ -14,8 +15,9 @@ export interface LibrarianThreadServicesInput {
   cwd: string;
 }
 
-export function createLibrarianThreadServices(_input: LibrarianThreadServicesInput): LibrarianServices {
+export function createLibrarianThreadServices(input: LibrarianThreadServicesInput): LibrarianServices {
   return {
+    indexStatus: createIndexStatusService({ env: input.env, cwd: input.cwd, onRefreshed: (error) => input.host.indexRefreshed(error) }),
     fileNameSearch: {
       search: async () => null,
       ensureDaemon: async () => {},

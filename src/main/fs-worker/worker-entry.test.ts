@@ -113,9 +113,9 @@ describe("worker entry", () => {
     // With the QA flag the enrichment gate is served: holding answers how many requests wait.
     await expect(host.client.call("qaHoldEnrichment", ["/nowhere"])).resolves.toBe(0);
     await expect(host.applySetting("setLanguage", ["fr"])).rejects.toThrow("language must be ko, en, ja, or zh");
-    // The librarian thread answers: without a name index every search walks, and the index
-    // status service is not part of this thread yet.
-    await expect(host.client.call("indexStatus", [["/tmp"]])).rejects.toThrow("Unknown fs-worker op: indexStatus");
+    // The librarian thread answers: the test's home has no shared config yet, which is the
+    // engine's error (the main process makes the config at start).
+    await expect(host.client.call("indexStatus", [["/tmp"]])).rejects.toThrow(/^Cannot read Orvanta config .*config\.json/);
     await expect(host.client.call("setIndexExcluded", ["/tmp", "yes"])).rejects.toThrow("excluded must be a boolean");
     await expect(host.client.call("defaultApp", ["/tmp"])).rejects.toThrow("Unknown fs-worker op: defaultApp");
   });

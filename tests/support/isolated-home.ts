@@ -1,0 +1,21 @@
+// Every test file runs with a home folder of its own: HOME, the XDG folders and the engine's home
+// point into a fresh temporary folder, so nothing a test (or a process it starts) reads or writes
+// under "~" touches the real user's files. Tests that need a particular home still make their own.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll } from "vitest";
+
+const home = mkdtempSync(join(tmpdir(), "velmo-test-home-"));
+for (const folder of [".config", ".cache", ".local/share", ".local/state"]) mkdirSync(join(home, folder), { recursive: true });
+process.env.HOME = home;
+process.env.XDG_CONFIG_HOME = join(home, ".config");
+process.env.XDG_CACHE_HOME = join(home, ".cache");
+process.env.XDG_DATA_HOME = join(home, ".local/share");
+process.env.XDG_STATE_HOME = join(home, ".local/state");
+delete process.env.ORVANTA_HOME;
+delete process.env.ORVANTA_CONFIG;
+
+afterAll(() => {
+  rmSync(home, { recursive: true, force: true });
+});
