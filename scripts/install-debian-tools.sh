@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs Debian's Chromium (and, with --tests, the X server, window manager and X tools the
-# window tests use, and the trash tools the trash tests compare with) when missing, as root or through sudo.
+# window tests use, the trash tools the trash tests compare with, and plocate, the name index the file-name search tests build) when missing, as root or through sudo.
 set -euo pipefail
 
 wanted=()
@@ -14,6 +14,7 @@ if [ "${1:-}" = "--tests" ]; then
   command -v unzip >/dev/null 2>&1 || wanted+=(unzip)
   command -v trash-list >/dev/null 2>&1 || wanted+=(trash-cli)
   command -v gio >/dev/null 2>&1 || wanted+=(libglib2.0-bin)
+  command -v plocate >/dev/null 2>&1 || wanted+=(plocate)
 fi
 [ "${#wanted[@]}" -eq 0 ] && exit 0
 
