@@ -45,11 +45,16 @@ function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: 
       return "" as never;
     },
   };
-  const service = createDefaultWorkerService({
-    config: { userDataDir },
-    host: createHostAdapters(host),
-    broadcast: () => {},
-  });
+  // No file-name index: these cases are about the ops and their checks, and search walks.
+  const noIndex = { search: async () => null, ensureDaemon: async () => {}, stop: async () => {} };
+  const service = createDefaultWorkerService(
+    {
+      config: { userDataDir },
+      host: createHostAdapters(host),
+      broadcast: () => {},
+    },
+    { fileNameSearch: noIndex },
+  );
   const [workerEnd, clientEnd] = portPair();
   serveWorkerPort(workerEnd, { ...service.handlers, ...service.qaHandlers });
   const client = createWorkerClient();

@@ -9,8 +9,10 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { setInterval } from "node:timers";
 
 const ANSWER_TIMEOUT_MS = 3000;
+const GUARD_INTERVAL_MS = 5000;
 
 // updatedb's own prune settings, never /etc/updatedb.conf's (which leaves out /tmp): only the
 // kernel's virtual file systems stay out.
@@ -239,6 +241,19 @@ async function watch(args) {
       log(`cannot write ${db}: ${error.message}`);
     }
   }
+
+  // Between rounds too: a removed profile should not leave a daemon behind for a minute.
+  const guard = setInterval(() => {
+    let ours = false;
+    try {
+      ours = fs.existsSync(path.dirname(db)) && fs.statSync(socket).ino === socketInode;
+    } catch {}
+    if (!ours) {
+      log("database folder or socket gone; stopping");
+      stop(0);
+    }
+  }, GUARD_INTERVAL_MS);
+  guard.unref();
 
   const cycle = async () => {
     await rebuild();

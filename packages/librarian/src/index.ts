@@ -9,3 +9,14 @@ export {
 export { readRawConfigObject, writeConfigObject, createConfigObjectExclusive, type RawConfigObject } from "./config-file.js";
 export { defaultConfigObject, writeDefaultConfig, type DefaultConfigInput } from "./default-config.js";
 export { resolveConfigReadOnly, type ResolvedOrvantaConfig, type ResolvedOstrelConfig } from "./config-resolve.js";
+export { buildFSearchSearchArgs, type FSearchSearchRequest } from "./fsearch-args.js";
+export { parseFSearchJsonLines, type FSearchEntry, type FSearchOutput } from "./fsearch-lines.js";
+export {
+  EverythingClient,
+  type EverythingClientOptions,
+  type EverythingIndexAnswer,
+  type EverythingRunner,
+  type EverythingSearchAnswer,
+  type EverythingSearchRequest,
+} from "./everything-client.js";
+export { endStartedChildren, forgetStartedChild, trackStartedChild } from "./exit-hooks.js";
