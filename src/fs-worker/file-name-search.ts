@@ -26,6 +26,7 @@ export interface FileNameSearchDeps {
   binaryPath?: string;
   env?: NodeJS.ProcessEnv;
   sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
 
 const noIndex: FileNameBackend = {
@@ -59,6 +60,7 @@ export function createFileNameSearch(deps: FileNameSearchDeps): FileNameBackend 
       ...(deps.binaryPath !== undefined ? { binaryPath: deps.binaryPath } : {}),
       ...(deps.env !== undefined ? { env: deps.env } : {}),
       ...(deps.sleep !== undefined ? { sleep: deps.sleep } : {}),
+      ...(deps.now !== undefined ? { now: deps.now } : {}),
     });
   }
   return noIndex;
