@@ -124,6 +124,22 @@ describe("fsearch over a real plocate database", () => {
     expect(fs.existsSync(socket)).toBe(false);
   });
 
+  it("keeps one database per indexed folder and searches them all; a scope picks its folder's", async () => {
+    const { home, tree, userDataDir, files } = indexedHome();
+    const second = path.join(home, "second root");
+    const other = write(path.join(second, "report elsewhere.txt"));
+    vi.stubEnv("FSEARCH_CLI_ROOTS", [tree, second].join(path.delimiter));
+    const { backend } = await startIndex(userDataDir);
+    const all = await waitFor("both databases", async () => {
+      const hits = await backend.search("report");
+      return hits !== null && hits.includes(other) ? hits : null;
+    });
+    expect(all.sort()).toEqual([files.report, files.upper, files.sibling, files.deep, other].sort());
+    expect(await backend.search("report", second)).toEqual([other]);
+    const cache = path.join(home, ".cache", "fsearch-cli");
+    expect(fs.readdirSync(cache).sort()).toEqual(["names.db", "names.db.0", "names.db.1", "names.db.sock"]);
+  });
+
   it("a second start finds the daemon live and launches none", async () => {
     const { userDataDir } = indexedHome();
     await startIndex(userDataDir);

@@ -93,6 +93,10 @@ async function stats(args) {
 function run(command, args) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: ["ignore", "ignore", "pipe"] });
+    // A background rebuild gives way to whatever the user runs.
+    try {
+      if (child.pid !== undefined) os.setPriority(child.pid, 10);
+    } catch {}
     let stderr = "";
     child.stderr.setEncoding("utf8");
     child.stderr.on("data", (chunk) => {
