@@ -107,10 +107,16 @@ describe("fsearch over a real plocate database", () => {
       // Metacharacters are plain text: no hit for a regex that would match.
       ["rep.rt", []],
       ["(report|notes)", []],
+      // Shell text in a query stays text, in the tool's script as anywhere.
+      ["$(touch pwned)`touch pwned2`'\"; touch pwned3", []],
+      ["-rf", []],
     ];
     for (const [query, expected] of cases) {
       expect((await backend.search(query))?.sort(), query).toEqual(expected.sort());
     }
+
+    expect(fs.readdirSync(process.cwd()).filter((name) => name.startsWith("pwned"))).toEqual([]);
+    expect(fs.readdirSync(tree).filter((name) => name.startsWith("pwned"))).toEqual([]);
 
     // A scope keeps what lies in it and drops a sibling whose name begins like it.
     expect((await backend.search("report", path.join(tree, "docs")))?.sort()).toEqual([files.report, files.upper].sort());
