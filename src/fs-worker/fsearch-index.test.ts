@@ -4,7 +4,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocationRow } from "../shared/fs/location";
+import { createDefaultWorkerService } from "./default-service";
 import { createFileNameSearch, type FileNameBackend } from "./file-name-search";
+import { createHostAdapters } from "./host-adapters";
 import { createFsService } from "./fs-service";
 import { pidFilePath, processAlive, readPidFile } from "./fsearch-daemon-process";
 import { INERT_CLIPBOARD, INERT_SHELL } from "./test-support/inert-host";
@@ -197,5 +199,32 @@ describe("fsearch over a real plocate database", () => {
     expect(await offPath.search("report")).toBeNull();
     const walked = await serviceWith(offPath).search("report", {}, signal);
     expect(walked.map((hit) => hit.entry.path).sort()).toEqual([files.report, files.upper, files.sibling].sort());
+  });
+
+  it("the worker's service starts the daemon when it is built, searches through it, and stops it at dispose", async () => {
+    const { tree, userDataDir, files } = indexedHome();
+    vi.stubEnv("ORVANTA_FSEARCH_BIN", BINARY);
+    const service = createDefaultWorkerService({
+      config: { userDataDir },
+      host: createHostAdapters({ call: async () => "" as never }),
+      broadcast: () => {},
+    });
+    let disposed = false;
+    try {
+      const pid = await waitFor("the daemon's pid file", async () => readPidFile(pidFilePath(userDataDir)) ?? null);
+      const signal = new AbortController().signal;
+      // The name six levels down comes only from the index.
+      const hits = await waitFor("an answer from the index", async () => {
+        const answer = (await service.handlers.search!(["report", { scope: tree }], signal)) as { entry: { path: string } }[];
+        return answer.some((hit) => hit.entry.path === files.deep) ? answer : null;
+      });
+      expect(hits.map((hit) => hit.entry.path).sort()).toEqual([files.report, files.upper, files.sibling, files.deep].sort());
+      await service.dispose();
+      disposed = true;
+      await waitFor("the daemon's end", async () => (processAlive(pid) ? null : true));
+      expect(fs.existsSync(pidFilePath(userDataDir))).toBe(false);
+    } finally {
+      if (!disposed) await service.dispose();
+    }
   });
 });
