@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs Debian's Chromium (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool) when missing, as root or through sudo.
+# exiftool, plocate) when missing, as root or through sudo.
 set -euo pipefail
 
 wanted=()
@@ -19,6 +19,7 @@ if [ "${1:-}" = "--tests" ]; then
   command -v fusermount3 >/dev/null 2>&1 || wanted+=(fuse3)
   /usr/bin/python3 -c "import pyfuse3" >/dev/null 2>&1 || wanted+=(python3-pyfuse3)
   command -v inotifywait >/dev/null 2>&1 || wanted+=(inotify-tools)
+  command -v plocate >/dev/null 2>&1 || wanted+=(plocate)
 fi
 [ "${#wanted[@]}" -eq 0 ] && exit 0
 

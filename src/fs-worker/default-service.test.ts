@@ -58,9 +58,11 @@ function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: 
       return "" as never;
     },
   };
+  // No file-name index: these cases are about the ops and their checks, and search walks.
+  const noIndex = { search: async () => null, ensureDaemon: async () => {}, stop: async () => {} };
   const service = createDefaultWorkerService(
     { config: { userDataDir }, host: createHostAdapters(host), broadcast: () => {} },
-    { spawnLibrarian: () => spawnLibrarianThread(userDataDir, librarianThread) },
+    { spawnLibrarian: () => spawnLibrarianThread(userDataDir, librarianThread), fileNameSearch: noIndex },
   );
   const [workerEnd, clientEnd] = portPair();
   serveWorkerPort(workerEnd, { ...service.handlers, ...service.qaHandlers });

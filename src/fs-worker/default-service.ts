@@ -1,11 +1,11 @@
 // The worker service as the worker process builds it: the file-system service over the host's
-// The worker service as the worker process builds it: the file-system service over the host's
 // shell and clipboard, with its stores in the user-data folder, its OS kind and Finder metadata
 // resolvers, the librarian client over the librarian thread, and the worker's catalogue.
 import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/index.js";
 import { setLanguageFromArgument, tByName } from "../shared/i18n/index.js";
 import { createOsKindResolver } from "./file-kind.js";
 import { createFinderMetadataResolver } from "./finder-metadata.js";
+import type { FileNameBackend } from "./file-name-search.js";
 import { createFsService } from "./fs-service.js";
 import { createFsWatchService } from "./fs-watch-service.js";
 import { createLibrarianClient } from "./librarian-client.js";
@@ -19,6 +19,8 @@ import { createFsWorkerService, type FsServiceOps, type FsWorkerService } from "
 export interface DefaultServiceReplacements {
   /** Starts a librarian thread; the bundled thread entry by default. */
   spawnLibrarian?: () => LibrarianThreadHandle;
+  /** A file-name index in place of the librarian thread's (stopped at dispose). */
+  fileNameSearch?: FileNameBackend;
 }
 
 export function createDefaultWorkerService(
@@ -35,6 +37,9 @@ export function createDefaultWorkerService(
     onReport: forwardLibrarianReport,
   });
   const kinds = createOsKindResolver();
+  // The platform's file-name index lives on the librarian thread, asked before any search walks
+  // the disk; a test may give its own.
+  const fileNameSearch = replacements.fileNameSearch ?? librarian.fileNameSearch;
   const fs = createFsService({
     userDataDir: config.userDataDir,
     shell: host.shell,
@@ -45,6 +50,7 @@ export function createDefaultWorkerService(
     finderMetadata: createFinderMetadataResolver(),
     ...(config.qaRoot !== undefined ? { qaRoot: config.qaRoot } : {}),
     translate,
+    fileNameSearch,
   });
   // Only the members whose collaborators exist: places and version families arrive with their
   // own services and stay unknown ops until then. Tags and ejecting answer as the file-system
@@ -62,7 +68,6 @@ export function createDefaultWorkerService(
     tags: () => fs.tags(),
     setTags: (paths, change) => fs.setTags(paths, change),
     ejectLocation: (path) => fs.ejectLocation(path),
-    // The file-name index arrives with the librarian thread; until then every search walks.
     search: (query, options, signal) => fs.search(query, options, signal),
     reveal: (path) => fs.reveal(path),
     open: (path) => fs.open(path),
@@ -88,6 +93,8 @@ export function createDefaultWorkerService(
     clipboardSet: (record) => fs.clipboardSet(record),
     clipboardGet: () => fs.clipboardGet(),
     copyPathsToClipboard: (paths) => fs.copyPathsToClipboard(paths),
+    // A file-name index given in place of the thread's is stopped here; the thread stops its own.
+    ...(replacements.fileNameSearch !== undefined ? { dispose: () => replacements.fileNameSearch!.stop() } : {}),
   };
   // The watch service's batches go to the change hub, which turns them into the pages' live messages.
   // (No batch comes before the first watch set, which only the finished service takes.)
@@ -96,7 +103,8 @@ export function createDefaultWorkerService(
     fs: ops,
     watch,
     texts: { t: translate, setLanguage: setLanguageFromArgument },
-    librarian,
+    // The daemon of the file-name index in use is asked for at start.
+    librarian: { ...librarian, fileNameSearch },
     broadcast,
   });
   return service;

@@ -1,16 +1,9 @@
 // The services the librarian thread hosts, as far as the thread's op table calls them. The thread
 // entry builds the real ones; tests hand small services of their own to `serveLibrarian`.
+import type { LocationRow } from "../shared/fs/location.js";
 
 /** A sidebar location row, as the worker's file-system service answers it. */
-export interface LibrarianLocation {
-  name: string;
-  path: string;
-  section: string;
-  icon: string;
-  available: boolean;
-  scanned: boolean;
-  ejectable: boolean;
-}
+export type LibrarianLocation = LocationRow;
 
 /** What the worker offers the thread's services. */
 export interface LibrarianHost {

@@ -1,8 +1,9 @@
 // The services the librarian thread hosts, built once per thread over the engine package. This is
 // where the file-name index backends, the duplicate scan and the index status service join the
-// thread. Until a service is built here its ops stay unknown on the thread, and without a
-// file-name index every search answers null, so the worker walks the folders itself.
+// thread. Until a service is built here its ops stay unknown on the thread; where no file-name
+// index answers, a search answers null and the worker walks the folders itself.
 import type * as Engine from "@orvanta/librarian";
+import { createFileNameSearch } from "./file-name-search.js";
 import { createIndexStatusService } from "./index-status-service.js";
 import type { LibrarianHost, LibrarianServices } from "./librarian-services.js";
 
@@ -18,10 +19,6 @@ export interface LibrarianThreadServicesInput {
 export function createLibrarianThreadServices(input: LibrarianThreadServicesInput): LibrarianServices {
   return {
     indexStatus: createIndexStatusService({ env: input.env, cwd: input.cwd, onRefreshed: (error) => input.host.indexRefreshed(error) }),
-    fileNameSearch: {
-      search: async () => null,
-      ensureDaemon: async () => {},
-      stop: async () => {},
-    },
+    fileNameSearch: createFileNameSearch({ userDataDir: input.userDataDir, locations: () => input.host.locations() }),
   };
 }

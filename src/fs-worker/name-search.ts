@@ -46,15 +46,19 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
   async function indexedHits(paths: readonly string[], scope: string | undefined): Promise<SearchHit[]> {
     const known = await knownLocations();
     const hits: SearchHit[] = [];
-    for (const hitPath of paths) {
-      if (hits.length >= SEARCH_MAX_RESULTS) break;
-      if (systemFolders.isInsideSystemFolder(hitPath, scope)) continue;
-      if (isInternalPath?.(hitPath) === true) continue;
-      try {
-        hits.push({ entry: await buildFsEntry(hitPath, platform), location: searchLocation(hitPath, known, platform) });
-      } catch (error) {
-        if (!hasAnyErrorCode(error, MISSING_PATH_CODES)) warn(`fs:search skipping ${hitPath}: ${errorMessage(error)}`);
-      }
+    const wanted = paths.filter((hitPath) => !systemFolders.isInsideSystemFolder(hitPath, scope) && isInternalPath?.(hitPath) !== true);
+    // In the index's order; the entries of as many paths as hits are missing are read together (one
+    // after the other, 200 metadata reads would cost more than the index's answer).
+    let next = 0;
+    while (hits.length < SEARCH_MAX_RESULTS && next < wanted.length) {
+      const batch = wanted.slice(next, next + SEARCH_MAX_RESULTS - hits.length);
+      next += batch.length;
+      const built = await Promise.allSettled(batch.map((hitPath) => buildFsEntry(hitPath, platform)));
+      built.forEach((result, index) => {
+        const hitPath = batch[index]!;
+        if (result.status === "fulfilled") hits.push({ entry: result.value, location: searchLocation(hitPath, known, platform) });
+        else if (!hasAnyErrorCode(result.reason, MISSING_PATH_CODES)) warn(`fs:search skipping ${hitPath}: ${errorMessage(result.reason)}`);
+      });
     }
     return hits;
   }

@@ -24,3 +24,14 @@ export {
 } from "./mirror-index.js";
 export { createDefaultParserRegistry, type DocumentParser, type ParserRegistry } from "./parser-registry.js";
 export { ostrelDocumentPath, ostrelWorkspaceRoot } from "./ostrel-paths.js";
+export { buildFSearchSearchArgs, type FSearchSearchRequest } from "./fsearch-args.js";
+export { parseFSearchJsonLines, type FSearchEntry, type FSearchOutput } from "./fsearch-lines.js";
+export {
+  EverythingClient,
+  type EverythingClientOptions,
+  type EverythingIndexAnswer,
+  type EverythingRunner,
+  type EverythingSearchAnswer,
+  type EverythingSearchRequest,
+} from "./everything-client.js";
+export { endStartedChildren, forgetStartedChild, trackStartedChild } from "./exit-hooks.js";

@@ -1,0 +1,174 @@
+// Benchmark of the worker's name search over its file-name index (fsearch-cli over plocate)
+// against plocate itself on the same database, with the walk printed beside.
+//
+//   node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--prepare] [--clean]
+//
+// The tree holds 1,000,000 empty files (1,000 folders of 1,000 names; three in ten carry the
+// common word "report", one in ten the Hangul word "보고서", stored NFC) and one match seven levels
+// down, which only the index can find. Making it takes a minute or so; it is made once in the
+// temporary folder and reused while its marker says it is complete. The script builds the app,
+// starts the built worker through the main process's worker client with a temporary home whose
+// index covers the tree, waits for the worker's index daemon to finish its first database, and
+// then times, alternately, for each word:
+//   (a) the worker client's "search" (the index's 200 hits, each read into an entry), and
+//   (b) plocate -d DB -b -i -l 200 WORD on the same database,
+// printing the medians and their ratio (the aim: at most 2x), and the walk (the worker's own search
+// of the tree without an index) beside. --prepare only makes the tree; --clean removes it.
+// Run it on an idle machine: this is a measurement, not a test.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { build } from "esbuild";
+import { pathToFileURL } from "node:url";
+import { loadProjectModule, PROJECT_ROOT, timeCommand } from "./bench-support.mjs";
+import { nodeBundle } from "../bundle-options.mjs";
+
+function option(name, fallback) {
+  const index = process.argv.indexOf(name);
+  return index >= 0 && index + 1 < process.argv.length ? process.argv[index + 1] : fallback;
+}
+
+const runs = Number(option("--runs", "9"));
+const treeDir = path.resolve(option("--dir", path.join(os.tmpdir(), "velmo-bench-name-index")));
+const prepareOnly = process.argv.includes("--prepare");
+const clean = process.argv.includes("--clean");
+if (!Number.isInteger(runs) || runs < 0) {
+  console.error("usage: node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--prepare] [--clean]");
+  process.exit(2);
+}
+
+const COMMON = "report";
+const HANGUL = "보고서";
+const FOLDERS = 1000;
+const NAMES_PER_FOLDER = 1000;
+const MARKER = ".velmo-bench-complete";
+const TREE_VERSION = "1";
+const DEEP = path.join("deep", "a", "b", "c", "d", "e", "f", "report deep marker.txt");
+
+function treeIsComplete(dir) {
+  try {
+    return fs.readFileSync(path.join(dir, MARKER), "utf8").trim() === TREE_VERSION;
+  } catch {
+    return false;
+  }
+}
+
+function makeTree(dir) {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  const touch = (file) => fs.closeSync(fs.openSync(file, "w"));
+  for (let f = 0; f < FOLDERS; f += 1) {
+    const folder = path.join(dir, `folder ${f}`);
+    fs.mkdirSync(folder);
+    for (let i = 0; i < NAMES_PER_FOLDER; i += 1) {
+      const kind = i % 10;
+      const name = kind < 3 ? `Report ${f}-${i}.pdf` : kind === 3 ? `${HANGUL} ${f}-${i}.hwp` : `data ${f}-${i}.bin`;
+      touch(path.join(folder, name));
+    }
+  }
+  fs.mkdirSync(path.dirname(path.join(dir, DEEP)), { recursive: true });
+  touch(path.join(dir, DEEP));
+  fs.writeFileSync(path.join(dir, MARKER), `${TREE_VERSION}\n`);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function waitFor(what, probe, ms) {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+if (!treeIsComplete(treeDir) && (runs > 0 || prepareOnly)) {
+  console.log(`making the tree in ${treeDir} …`);
+  const started = performance.now();
+  makeTree(treeDir);
+  console.log(`made ${FOLDERS * NAMES_PER_FOLDER + 1} names in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+} else if (treeIsComplete(treeDir)) {
+  console.log(`reusing the tree in ${treeDir}`);
+}
+
+if (!prepareOnly && runs > 0) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-name-index-run-"));
+  const home = path.join(work, "home");
+  const cache = path.join(home, ".cache");
+  fs.mkdirSync(home, { recursive: true });
+  // The worker inherits this environment: its index tool on the command path, its daemon's
+  // database in the temporary home, covering the tree.
+  process.env.PATH = `${path.join(PROJECT_ROOT, "node_modules", ".bin")}${path.delimiter}${process.env.PATH ?? ""}`;
+  process.env.HOME = home;
+  process.env.XDG_CACHE_HOME = cache;
+  process.env.FSEARCH_CLI_ROOTS = treeDir;
+  delete process.env.FSEARCH_CLI_DB;
+  let worker;
+  try {
+    execFileSync(process.execPath, [path.join(PROJECT_ROOT, "scripts", "build.mjs")], { stdio: "inherit" });
+    // Beside the build, where its externals resolve from the project's node_modules.
+    const bundled = path.join(PROJECT_ROOT, "out", "bench", "worker-client-search.js");
+    await build(nodeBundle(path.join(PROJECT_ROOT, "scripts", "bench", "worker-client-search.ts"), bundled));
+    const { startWorkerSearch } = await import(pathToFileURL(bundled).href);
+    const started = performance.now();
+    worker = startWorkerSearch(path.join(PROJECT_ROOT, "out"), path.join(work, "user-data"));
+    // The daemon's first database is ready once the match only the index knows comes back.
+    await waitFor("the index's first database", async () => (await worker.search(COMMON, path.join(treeDir, "deep"))).paths.length === 1, 120_000);
+    console.log(`first database of the tree in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const db = `${path.join(cache, "fsearch-cli", "names.db")}.0`;
+    const walk = await loadProjectModule(work, "src/fs-worker/search-walk.ts");
+    const timeWalk = async (needle) => {
+      const begun = performance.now();
+      const hits = await walk.walkSearch({
+        needle: needle.normalize("NFC").toLowerCase(),
+        roots: [{ folder: treeDir, location: "Bench" }],
+        platform: "linux",
+        warn: (line) => console.warn(line),
+        signal: new globalThis.AbortController().signal,
+      });
+      return { ms: performance.now() - begun, count: hits.length };
+    };
+    for (const word of [COMMON, HANGUL]) {
+      const plocate = () => timeCommand("plocate", ["-d", db, "-b", "-i", "-l", "200", word]);
+      const viaWorker = async () => {
+        const { ms, paths } = await worker.search(word);
+        return { ms, count: paths.length };
+      };
+      // One untimed pass of each warms the page cache.
+      await plocate();
+      await viaWorker();
+      const workerTimes = [];
+      const plocateTimes = [];
+      for (let run = 0; run < runs; run += 1) {
+        const first = run % 2 === 0;
+        const a = first ? await viaWorker() : await plocate();
+        const b = first ? await plocate() : await viaWorker();
+        const [w, p] = first ? [a, b] : [b, a];
+        workerTimes.push(w.ms);
+        plocateTimes.push(p.ms);
+        console.log(`${word} run ${run + 1}: worker ${w.ms.toFixed(1)} ms (${w.count} hits), plocate ${p.ms.toFixed(1)} ms (${p.count} hits)`);
+      }
+      const walked = await timeWalk(word);
+      const w = median(workerTimes);
+      const p = median(plocateTimes);
+      console.log(
+        `${word} median: worker ${w.toFixed(1)} ms, plocate ${p.toFixed(1)} ms, ratio ${(w / p).toFixed(2)}x (aim: at most 2x); ` +
+          `the walk ${walked.ms.toFixed(0)} ms (${walked.count} hits)`,
+      );
+    }
+  } finally {
+    await worker?.dispose();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (clean) {
+  fs.rmSync(treeDir, { recursive: true, force: true });
+  console.log(`removed ${treeDir}`);
+}

@@ -1,0 +1,190 @@
+// The fsearch backend against small fake tools (real processes): what it makes of their answers,
+// and the pid file of the watch daemon.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createFileNameSearch } from "./file-name-search";
+import { pidFilePath, processAlive, readPidFile } from "./fsearch-daemon-process";
+import type { ProcessResult } from "./run-process";
+import { runProcess } from "./run-process";
+import { useTempFolders } from "./test-folders";
+
+const tempFolder = useTempFolders("velmo-fsearch-fake-");
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+});
+
+/** A fake fsearch-cli: "--version" works, "stats" names the database, "search" runs the given body. */
+function fakeTool(searchBody: string, statsLive = false): { binary: string; db: string } {
+  const folder = tempFolder();
+  const binary = path.join(folder, "fsearch-cli");
+  const db = path.join(folder, "names.db");
+  fs.writeFileSync(
+    binary,
+    [
+      "#!/bin/sh",
+      'case "$1" in',
+      "  --version) exit 0 ;;",
+      `  stats) if [ "$#" -gt 1 ]; then echo '{"live":${statsLive}}'; else echo '{"db":"${db}"}'; fi ;;`,
+      `  search) ${searchBody} ;;`,
+      "  watch) while :; do sleep 0.1; done ;;",
+      "esac",
+      "",
+    ].join("\n"),
+    { mode: 0o755 },
+  );
+  return { binary, db };
+}
+
+function backendFor(binary: string, extra: Partial<Parameters<typeof createFileNameSearch>[0]> = {}) {
+  const userDataDir = tempFolder();
+  const warnings: string[] = [];
+  const calls: string[][] = [];
+  const run = (command: string, args: string[], timeoutMs: number): Promise<ProcessResult> => {
+    calls.push([command, ...args]);
+    return runProcess(command, args, timeoutMs);
+  };
+  const backend = createFileNameSearch({
+    userDataDir,
+    locations: async () => [],
+    platform: "linux",
+    binaryPath: binary,
+    env: { PATH: "" },
+    run,
+    warn: (line) => warnings.push(line),
+    sleep: async () => {},
+    ...extra,
+  });
+  return { backend, userDataDir, warnings, calls };
+}
+
+describe("the fsearch backend's reading of the tool", () => {
+  it.each([
+    ["bad JSON", "echo '{\"path\":'; exit 0"],
+    ["a line without a path", "echo '{\"name\":\"x\"}'"],
+    ["a non-zero exit", "echo '{\"path\":\"/a/report\"}'; exit 3"],
+    ["a killed tool", "kill -9 $$"],
+  ])("%s answers null", async (_name, body) => {
+    const { binary } = fakeTool(body);
+    const { backend } = backendFor(binary);
+    expect(await backend.search("report")).toBeNull();
+  });
+
+  it("sends the escaped query last, after --, and keeps the scope's own hits up to 200", async () => {
+    const lines = [
+      '{"path":"/s/docs"}',
+      '{"path":"/s/docs/a report"}',
+      '{"path":"/s/docs-old/report"}',
+      ...Array.from({ length: 250 }, (_, i) => `{"path":"/s/docs/r${i}"}`),
+    ];
+    const { binary, db } = fakeTool(`printf '%s\\n' '${lines.join("' '")}'`);
+    const { backend, calls } = backendFor(binary);
+    const hits = await backend.search("  -rf.txt ", "/s/docs");
+    expect(hits).toHaveLength(200);
+    expect(hits!.slice(0, 3)).toEqual(["/s/docs", "/s/docs/a report", "/s/docs/r0"]);
+    expect(hits).not.toContain("/s/docs-old/report");
+    expect(calls.at(-1)).toEqual([binary, "search", "--db", db, "--socket", `${db}.sock`, "--limit", "200", "--regex", "--path", "/s/docs", "--", "-rf\\.txt"]);
+  });
+
+  it("with no working binary answers null and never probes again in the same thread", async () => {
+    const { backend, calls } = backendFor("/no/such/fsearch-cli");
+    expect(await backend.search("report")).toBeNull();
+    const probes = calls.length;
+    expect(calls.map((call) => call[0])).toEqual(["/no/such/fsearch-cli", "/opt/homebrew/bin/fsearch-cli", "/usr/local/bin/fsearch-cli", "/usr/bin/fsearch-cli"]);
+    expect(await backend.search("report")).toBeNull();
+    await backend.ensureDaemon();
+    expect(calls.length).toBe(probes);
+  });
+
+  it("on a platform without an index answers null and does nothing", async () => {
+    const calls: string[] = [];
+    const backend = createFileNameSearch({
+      userDataDir: tempFolder(),
+      locations: async () => [],
+      platform: "aix",
+      run: async (command) => {
+        calls.push(command);
+        return { code: 0, stdout: "", stderr: "" };
+      },
+    });
+    expect(await backend.search("report")).toBeNull();
+    await backend.ensureDaemon();
+    await backend.stop();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("the daemon's pid file", () => {
+  it.each(["0", "-5", "abc", "12abc", "", "1e3"])("%j counts as no id: stop signals nothing and removes the file", async (text) => {
+    const { binary } = fakeTool("true");
+    const killed: number[] = [];
+    const { backend, userDataDir } = backendFor(binary, { kill: (pid) => killed.push(pid), isAlive: () => true });
+    const file = pidFilePath(userDataDir);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    expect(readPidFile(file)).toBeUndefined();
+    await backend.stop();
+    expect(killed).toEqual([]);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it("a live process behind a stale id is neither trusted nor killed", async () => {
+    const { binary } = fakeTool("true");
+    const sleeper = spawn("sleep", ["30"], { stdio: "ignore" });
+    children.push(sleeper);
+    const launches: string[][] = [];
+    const { backend, userDataDir } = backendFor(binary, {
+      launch: (command, args) => {
+        launches.push([command, ...args]);
+        return undefined;
+      },
+    });
+    const file = pidFilePath(userDataDir);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, String(sleeper.pid));
+    await backend.ensureDaemon();
+    expect(launches).toHaveLength(1);
+    expect(launches[0]!.slice(1)).toEqual(["watch", "--db", expect.stringMatching(/names\.db$/), "--socket", expect.stringMatching(/names\.db\.sock$/), "--quiet"]);
+    await backend.stop();
+    expect(processAlive(sleeper.pid!)).toBe(true);
+    expect(sleeper.exitCode).toBeNull();
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it("the binary's own watch of the database is trusted, and stop ends it", async () => {
+    const { binary, db } = fakeTool("true");
+    const daemon = spawn(binary, ["watch", "--db", db, "--socket", `${db}.sock`, "--quiet"], { stdio: "ignore" });
+    children.push(daemon);
+    const exited = new Promise((resolve) => daemon.once("exit", resolve));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const launches: string[][] = [];
+    const { backend, userDataDir } = backendFor(binary, { launch: (command, args) => (launches.push([command, ...args]), undefined) });
+    const file = pidFilePath(userDataDir);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `${daemon.pid}\n`);
+    await backend.ensureDaemon();
+    expect(launches).toEqual([]);
+    await backend.stop();
+    await exited;
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it("a daemon that never answers is polled until the start time-out, then left to itself", async () => {
+    const { binary } = fakeTool("true");
+    let clock = 0;
+    const { backend, userDataDir, calls, warnings } = backendFor(binary, {
+      launch: () => 999_999,
+      // The clock advances only by the pauses: 10000 ms of 250 ms pauses is 40 polls after the first.
+      now: () => clock,
+      sleep: async (ms) => {
+        clock += ms;
+      },
+    });
+    await backend.ensureDaemon();
+    expect(calls.filter((call) => call[1] === "stats" && call.length > 2)).toHaveLength(1 + 40);
+    expect(readPidFile(pidFilePath(userDataDir))).toBe(999_999);
+    expect(warnings).toEqual([]);
+  });
+});

@@ -1,0 +1,201 @@
+// The fsearch file-name index (macOS and Linux): the fsearch-cli tool searched through its
+// database, and its watch daemon, which keeps that database current and outlives the app.
+import fs from "node:fs";
+import path from "node:path";
+import { buildFSearchSearchArgs, parseFSearchJsonLines } from "@orvanta/librarian";
+import { errorMessage } from "./fs-errors.js";
+import {
+  isWatchCommandLine,
+  pidFilePath,
+  processAlive,
+  readPidFile,
+  removePidFile,
+  writePidFile,
+  type CommandLineReader,
+} from "./fsearch-daemon-process.js";
+import { fsearchRegexQuery } from "./file-name-queries.js";
+import type { ProcessResult } from "./run-process.js";
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const PROBE_TIMEOUT_MS = 5000;
+export const STATS_TIMEOUT_MS = 2 * PROBE_TIMEOUT_MS;
+export const STARTUP_TIMEOUT_MS = 10_000;
+export const POLL_INTERVAL_MS = 250;
+export const SEARCH_MAX_RESULTS = 200;
+
+/** Where a Finder-launched app (with a minimal command path) may still find the tool. */
+const INSTALL_CANDIDATES = ["/opt/homebrew/bin/fsearch-cli", "/usr/local/bin/fsearch-cli", "/usr/bin/fsearch-cli"];
+
+/** A file-name index: `search` answers null when it cannot; the other two never reject. */
+export interface FileNameBackend {
+  search(query: string, scope?: string): Promise<string[] | null>;
+  ensureDaemon(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type ToolRunner = (command: string, args: string[], timeoutMs: number) => Promise<ProcessResult>;
+
+export interface FSearchBackendDeps {
+  userDataDir: string;
+  run: ToolRunner;
+  launch: (command: string, args: string[]) => number | undefined;
+  isAlive?: (pid: number) => boolean;
+  kill?: (pid: number) => void;
+  commandLine: CommandLineReader;
+  warn: (message: string) => void;
+  binaryPath?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Pause between readiness polls (tests shorten it). */
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+/** "fsearch-cli" on the command search path, as an absolute path; none when it is not there. */
+export function findOnCommandPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
+  for (const folder of (env.PATH ?? "").split(path.delimiter)) {
+    if (folder === "" || !path.isAbsolute(folder)) continue;
+    const candidate = path.join(folder, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {}
+  }
+  return undefined;
+}
+
+/** Hits equal to the scope or below it; a sibling whose name merely begins like the scope is not. */
+function insideScope(hit: string, scope: string): boolean {
+  const base = scope.length > 1 ? scope.replace(/\/+$/, "") : scope;
+  if (base === "/") return hit.startsWith("/");
+  return hit === base || hit.startsWith(`${base}/`);
+}
+
+export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend {
+  const env = deps.env ?? process.env;
+  const isAlive = deps.isAlive ?? processAlive;
+  const kill = deps.kill ?? ((pid: number) => process.kill(pid, "SIGTERM"));
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const now = deps.now ?? Date.now;
+  const pidFile = pidFilePath(deps.userDataDir);
+  let binary: Promise<string | null> | undefined;
+  let database: Promise<string | null> | undefined;
+  let launchedPid: number | undefined;
+
+  function resolveBinary(): Promise<string | null> {
+    binary ??= (async () => {
+      const candidates = [deps.binaryPath, env.ORVANTA_FSEARCH_BIN, findOnCommandPath("fsearch-cli", env), ...INSTALL_CANDIDATES].filter(
+        (candidate): candidate is string => typeof candidate === "string" && candidate.trim() !== "",
+      );
+      for (const candidate of candidates) {
+        const result = await deps.run(candidate, ["--version"], PROBE_TIMEOUT_MS);
+        if (result.code === 0) return candidate;
+      }
+      return null;
+    })();
+    return binary;
+  }
+
+  function resolveDatabase(bin: string): Promise<string | null> {
+    database ??= (async () => {
+      const result = await deps.run(bin, ["stats"], STATS_TIMEOUT_MS);
+      if (result.code !== 0) return null;
+      try {
+        const db = (JSON.parse(result.stdout.trim()) as { db?: unknown }).db;
+        return typeof db === "string" && db !== "" ? db : null;
+      } catch {
+        return null;
+      }
+    })();
+    return database;
+  }
+
+  async function tool(): Promise<{ bin: string; db: string; socket: string } | null> {
+    const bin = await resolveBinary();
+    if (bin === null) return null;
+    const db = await resolveDatabase(bin);
+    if (db === null) return null;
+    return { bin, db, socket: `${db}.sock` };
+  }
+
+  async function live(bin: string, db: string, socket: string): Promise<boolean> {
+    const result = await deps.run(bin, ["stats", "--db", db, "--socket", socket], STATS_TIMEOUT_MS);
+    if (result.code !== 0) return false;
+    try {
+      return (JSON.parse(result.stdout.trim()) as { live?: unknown }).live === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The id names a running watch daemon of this binary over this database. */
+  async function isOurDaemon(pid: number, bin: string, db: string): Promise<boolean> {
+    if (!isAlive(pid)) return false;
+    const args = await deps.commandLine(pid);
+    return args !== null && isWatchCommandLine(args, bin, db);
+  }
+
+  return {
+    async search(query, scope) {
+      const found = await tool();
+      if (found === null) return null;
+      const args = buildFSearchSearchArgs(found.db, found.socket, {
+        query: fsearchRegexQuery(query),
+        regex: true,
+        maxResults: SEARCH_MAX_RESULTS,
+        ...(scope !== undefined ? { path: scope } : {}),
+      });
+      const result = await deps.run(found.bin, args, DEFAULT_TIMEOUT_MS);
+      if (result.code !== 0) return null;
+      let paths: string[];
+      try {
+        paths = parseFSearchJsonLines(result.stdout).entries.map((entry) => entry.path);
+      } catch {
+        return null;
+      }
+      if (scope !== undefined) paths = paths.filter((hit) => insideScope(hit, scope));
+      return paths.slice(0, SEARCH_MAX_RESULTS);
+    },
+
+    async ensureDaemon() {
+      try {
+        const found = await tool();
+        if (found === null) return;
+        const { bin, db, socket } = found;
+        if (await live(bin, db, socket)) return;
+        const recorded = readPidFile(pidFile);
+        if (recorded !== undefined && (await isOurDaemon(recorded, bin, db))) return;
+        const launchedAt = now();
+        const pid = deps.launch(bin, ["watch", "--db", db, "--socket", socket, "--quiet"]);
+        if (pid === undefined) return;
+        launchedPid = pid;
+        writePidFile(pidFile, pid);
+        while (now() - launchedAt < STARTUP_TIMEOUT_MS) {
+          if (await live(bin, db, socket)) return;
+          await sleep(POLL_INTERVAL_MS);
+        }
+      } catch (error) {
+        deps.warn(`fsearch daemon failed to start: ${errorMessage(error)}`);
+      }
+    },
+
+    async stop() {
+      try {
+        const pid = launchedPid ?? readPidFile(pidFile);
+        const bin = await resolveBinary();
+        const db = bin === null ? null : await resolveDatabase(bin);
+        if (pid !== undefined && bin !== null && db !== null && (await isOurDaemon(pid, bin, db))) {
+          try {
+            kill(pid);
+          } catch (error) {
+            deps.warn(`fsearch daemon did not stop: ${errorMessage(error)}`);
+          }
+        }
+        removePidFile(pidFile);
+      } catch (error) {
+        deps.warn(`fsearch daemon did not stop: ${errorMessage(error)}`);
+      } finally {
+        launchedPid = undefined;
+      }
+    },
+  };
+}
