@@ -5,6 +5,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { ProcessResult } from "./run-process.js";
+import { processAlive } from "../indexing/process-alive.js";
+
+export { processAlive };
 
 export const PID_FILE_FOLDER = "fsearch";
 export const PID_FILE_NAME = "watch.pid";
@@ -40,16 +43,6 @@ export function writePidFile(file: string, pid: number): void {
 
 export function removePidFile(file: string): void {
   fs.rmSync(file, { force: true });
-}
-
-/** A signal-0 probe: the process exists (also when it belongs to someone else). */
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 /** The program's arguments, the program first; null when they cannot be read. */

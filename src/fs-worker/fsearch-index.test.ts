@@ -2,18 +2,25 @@
 // watch daemon started and stopped by the backend, and the worker's search answering from it.
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
 import type { LocationRow } from "../shared/fs/location";
 import { createDefaultWorkerService } from "./default-service";
 import { createFileNameSearch, type FileNameBackend } from "./file-name-search";
 import { createHostAdapters } from "./host-adapters";
 import { createFsService } from "./fs-service";
 import { pidFilePath, processAlive, readPidFile } from "./fsearch-daemon-process";
+import { spawnLibrarianThread } from "./spawn-librarian-thread";
 import { INERT_CLIPBOARD, INERT_SHELL } from "./test-support/inert-host";
 import { useTempFolders } from "./test-folders";
 
 const tempFolder = useTempFolders("velmo-fsearch-");
 const BINARY = path.resolve("node_modules/.bin/fsearch-cli");
+
+let librarianThread: string;
+beforeAll(async () => {
+  librarianThread = await bundleNode(path.resolve(import.meta.dirname, "librarian-thread.ts"), fixtureDir("fsearch-librarian"));
+}, 60_000);
 
 const running: FileNameBackend[] = [];
 afterEach(async () => {
@@ -201,14 +208,13 @@ describe("fsearch over a real plocate database", () => {
     expect(walked.map((hit) => hit.entry.path).sort()).toEqual([files.report, files.upper, files.sibling].sort());
   });
 
-  it("the worker's service starts the daemon when it is built, searches through it, and stops it at dispose", async () => {
+  it("the worker's service starts the daemon on its librarian thread when it is built, searches through it, and stops it at dispose", async () => {
     const { tree, userDataDir, files } = indexedHome();
     vi.stubEnv("ORVANTA_FSEARCH_BIN", BINARY);
-    const service = createDefaultWorkerService({
-      config: { userDataDir },
-      host: createHostAdapters({ call: async () => "" as never }),
-      broadcast: () => {},
-    });
+    const service = createDefaultWorkerService(
+      { config: { userDataDir }, host: createHostAdapters({ call: async () => "" as never }), broadcast: () => {} },
+      { spawnLibrarian: () => spawnLibrarianThread(userDataDir, librarianThread) },
+    );
     let disposed = false;
     try {
       const pid = await waitFor("the daemon's pid file", async () => readPidFile(pidFilePath(userDataDir)) ?? null);
