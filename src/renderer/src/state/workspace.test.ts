@@ -7,6 +7,7 @@ import {
   createWorkspace,
   evacuateWorkspace,
   focusAiSearchInWorkspace,
+  focusPane,
   focusTab,
   focusedPane,
   moveTab,
@@ -81,6 +82,9 @@ describe("closing tabs", () => {
     const other = closeWorkspaceTab(ws, 3);
     expect(other.panes.map((pane) => pane.id)).toEqual([1, 2]);
     expect(other.focusedPaneId).toBe(1);
+    // Focus stays even where the recent list points elsewhere (a pane focused without a tab focus).
+    const clicked = closeWorkspaceTab(focusPane(focusTab(ws, 2), 1), 3);
+    expect(clicked.focusedPaneId).toBe(1);
     const focusedGone = closeWorkspaceTab(focusTab(focusTab(ws, 2), 1), 1);
     expect(focusedGone.focusedPaneId).toBe(2);
     expect(focusedGone.recentTabs[0]).toBe(2);
