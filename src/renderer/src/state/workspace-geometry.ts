@@ -98,6 +98,6 @@ export function stripGapAt(x: number, tabs: readonly { left: number; width: numb
 }
 
 /** The strip index a drop in `gap` takes, counted after the tab has left its own strip (`fromIndex`). */
-export function stripDropIndex(gap: number, fromIndex?: number): number {
-  return fromIndex !== undefined && gap > fromIndex ? gap - 1 : gap;
+export function stripDropIndex(gap: number, fromIndex?: number | null): number {
+  return fromIndex !== undefined && fromIndex !== null && gap > fromIndex ? gap - 1 : gap;
 }
