@@ -8,9 +8,21 @@ export default defineConfig({
           name: "unit",
           sequence: { groupOrder: 0 },
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "packages/*/src/**/*.test.ts", "tests/unit/**/*.test.ts"],
+          exclude: ["**/node_modules/**", "src/**/*.page.test.ts"],
           environment: "node",
           setupFiles: ["tests/support/isolated-home.ts"],
           testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          // Hook and component tests in Debian's Chromium (tests/support/component-page.ts).
+          name: "page",
+          sequence: { groupOrder: 0 },
+          include: ["src/**/*.page.test.ts"],
+          environment: "node",
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
