@@ -185,9 +185,10 @@ describe("librarian thread", () => {
         `import { spawnLibrarianThread } from ${spawner};\n` +
           `const thread = spawnLibrarianThread(${JSON.stringify(userDataDir)}, ${JSON.stringify(realThread)});\n` +
           // The thread runs and answers, and the process still ends on its own afterwards.
-          `thread.port.onMessage((m) => console.log(JSON.stringify(m)));\n` +
-          `thread.port.postMessage({ id: 1, op: "fileNameSearch", args: ["x"] });\n` +
-          `setTimeout(() => {}, 300);\n`,
+          // Held open only until the answer is in; after it nothing but the thread is left.
+          `const wait = setInterval(() => {}, 50);\n` +
+          `thread.port.onMessage((m) => { console.log(JSON.stringify(m)); clearInterval(wait); });\n` +
+          `thread.port.postMessage({ id: 1, op: "fileNameSearch", args: ["x"] });\n`,
       );
       const script = await bundleNode(entry, dir);
       const started = Date.now();

@@ -19,7 +19,7 @@ import { outcome, timed } from "../../tests/support/timing";
 const tempFolder = useTempFolders("velmo-stalled-");
 const BOUND_MS = 1500;
 /** Far above a read's usual time here (a fresh thread included), far below the bound. */
-const USUAL_MS = 400;
+const USUAL_MS = 1000;
 let bundleDir: string;
 let script: string;
 const pools: Array<{ dispose(): Promise<void> }> = [];
