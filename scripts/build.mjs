@@ -17,9 +17,16 @@ const nodeEntries = [
 ];
 const bridgeEntries = [["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"]];
 
+// Build settings the main process reads at build time. Empty unless the build is given them, so a
+// plain build sends no usage events anywhere.
+const buildSettings = {
+  __VELMO_ANALYTICS_KEY__: JSON.stringify(process.env.VELMO_BUILD_ANALYTICS_KEY ?? ""),
+  __VELMO_ANALYTICS_HOST__: JSON.stringify(process.env.VELMO_BUILD_ANALYTICS_HOST ?? ""),
+};
+
 const jobs = [];
 for (const [entry, output] of nodeEntries) {
-  if (existsSync(src(entry))) jobs.push(esbuild(nodeBundle(src(entry), out(output))));
+  if (existsSync(src(entry))) jobs.push(esbuild({ ...nodeBundle(src(entry), out(output)), define: buildSettings }));
 }
 for (const [entry, output] of bridgeEntries) {
   if (existsSync(src(entry))) jobs.push(esbuild(bridgeBundle(src(entry), out(output))));

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs Debian's Chromium (and, with --tests, the X server, window manager and X tools the
-# window tests use, the trash tools the trash tests compare with, and exiftool, which tags the
-# photos of the image-metadata tests) when missing, as root or through sudo.
+# window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
+# exiftool) when missing, as root or through sudo.
 set -euo pipefail
 
 wanted=()
@@ -16,6 +16,9 @@ if [ "${1:-}" = "--tests" ]; then
   command -v trash-list >/dev/null 2>&1 || wanted+=(trash-cli)
   command -v gio >/dev/null 2>&1 || wanted+=(libglib2.0-bin)
   command -v exiftool >/dev/null 2>&1 || wanted+=(libimage-exiftool-perl)
+  command -v fusermount3 >/dev/null 2>&1 || wanted+=(fuse3)
+  /usr/bin/python3 -c "import pyfuse3" >/dev/null 2>&1 || wanted+=(python3-pyfuse3)
+  command -v inotifywait >/dev/null 2>&1 || wanted+=(inotify-tools)
 fi
 [ "${#wanted[@]}" -eq 0 ] && exit 0
 

@@ -4,6 +4,7 @@
  * between batches. The same script runs the worker's read threads, which answer single blocking
  * reads (read-threads.ts). Bundled on its own next to the worker's entry; see listing-threads.ts.
  */
+import { spawnSync } from "node:child_process";
 import { parentPort, workerData } from "node:worker_threads";
 import type { FsEntry } from "../shared/fs/entry";
 import { encodeEntryColumns } from "../shared/fs/entry-columns";
@@ -46,6 +47,10 @@ const settings = (workerData ?? {}) as ReadThreadSettings;
 function stallIfAsked(target: string): void {
   const prefix = settings.stallPrefix;
   if (prefix === undefined || !target.startsWith(prefix)) return;
+  if (settings.stallInCall === true) {
+    spawnSync("sleep", [String((settings.stallMs ?? 600_000) / 1000)]);
+    return;
+  }
   Atomics.wait(new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT)), 0, 0, settings.stallMs ?? 600_000);
 }
 

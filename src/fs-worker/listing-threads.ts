@@ -17,7 +17,9 @@ import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import { decodeEntryColumns } from "../shared/fs/entry-columns";
 import { errorMessage } from "./fs-errors";
 import type { ListingSkip, ListingThreadAnswer, ListingThreadJob } from "./listing-thread-messages";
-import { READ_BOUND_MS } from "./not-responding";
+import { sharedHungThreads, type HungThreads } from "./hung-threads";
+import { readBoundMs } from "./not-responding";
+import type { ReadThreadSettings } from "./read-thread-messages";
 
 /** Folders with fewer names than this are listed in the worker's own thread. */
 export const LISTING_THREAD_THRESHOLD = 4096;
@@ -31,7 +33,8 @@ export type ListingSliceOutcome =
   | { kind: "cancelled" }
   /** The thread died, or the pool was disposed, before it answered. */
   | { kind: "lost"; reason: string }
-  /** The thread did not answer within the bound (its reads hang); it was set aside and will be replaced. */
+  /** The thread did not answer within the bound (its reads hang), or the folder is known to hang
+   * and the cap of threads left to hung calls is reached; a thread set aside is replaced. */
   | { kind: "stalled" };
 
 export interface ListingThreadsOptions {
@@ -44,6 +47,11 @@ export interface ListingThreadsOptions {
   boundMs?: number;
   /** Slices under this prefix block their thread, as on a mount that stopped answering (tests only). */
   stallPrefix?: string;
+  /** How such a slice blocks (tests only). */
+  stallMs?: number;
+  stallInCall?: boolean;
+  /** The count of threads left to hung calls, and its cap; the worker's shared one by default. */
+  hung?: HungThreads;
   /** Called with the thread a slice was just posted to (lets tests kill a thread mid-way). */
   onPosted?: (thread: Worker) => void;
 }
@@ -87,7 +95,12 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
   const script = options.script ?? LISTING_THREAD_SCRIPT;
   const size = Math.max(1, Math.floor(options.size ?? defaultSize()));
   const threshold = options.threshold ?? LISTING_THREAD_THRESHOLD;
-  const boundMs = options.boundMs ?? READ_BOUND_MS;
+  const boundMs = options.boundMs ?? readBoundMs();
+  const hung = options.hung ?? sharedHungThreads();
+  const settings: ReadThreadSettings = {};
+  if (options.stallPrefix !== undefined) settings.stallPrefix = options.stallPrefix;
+  if (options.stallMs !== undefined) settings.stallMs = options.stallMs;
+  if (options.stallInCall !== undefined) settings.stallInCall = options.stallInCall;
   const threads: Thread[] = [];
   const queue: PendingSlice[] = [];
   let scriptExists: boolean | null = null;
@@ -106,7 +119,7 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
   }
 
   function start(): Thread {
-    const worker = new Worker(script, { workerData: options.stallPrefix === undefined ? {} : { stallPrefix: options.stallPrefix } });
+    const worker = new Worker(script, { workerData: settings });
     worker.unref();
     const thread: Thread = { worker, slice: null, timer: null, failure: null, exited: false };
     worker.on("message", (answer: ListingThreadAnswer) => {
@@ -136,6 +149,7 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
   function setAside(thread: Thread): void {
     const at = threads.indexOf(thread);
     if (at >= 0) threads.splice(at, 1);
+    if (thread.slice !== null) hung.add(thread.worker, thread.slice.job.prefix);
     finishSlice(thread, { kind: "stalled" });
     thread.worker.unref();
     void thread.worker.terminate().catch(() => undefined);
@@ -153,6 +167,11 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
       if (isCancelled(next.job)) {
         queue.shift();
         next.resolve({ kind: "cancelled" });
+        continue;
+      }
+      if (hung.refuses(next.job.prefix)) {
+        queue.shift();
+        next.resolve({ kind: "stalled" });
         continue;
       }
       const thread = idleThread();

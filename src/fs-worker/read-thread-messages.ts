@@ -14,4 +14,6 @@ export interface ReadThreadSettings {
   stallPrefix?: string;
   /** How long such a read blocks. */
   stallMs?: number;
+  /** Whether it blocks in a system call, which ending the thread does not cut short, as a hung mount's read does. */
+  stallInCall?: boolean;
 }

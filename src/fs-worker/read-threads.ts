@@ -4,15 +4,19 @@
  * the worker's own loop nor the libuv threads every other file operation shares. Each read gets
  * an idle thread, or a new one while fewer than `max` run; a read that does not answer within
  * the bound, or whose caller cancels it, sets its thread aside (it ends whenever the system call
- * returns) and fails at once, so the next read gets a fresh thread. Where the thread script is
+ * returns) and fails at once, so the next read gets a fresh thread. The threads left so are capped
+ * (hung-threads.ts): from the cap on, a read of a path at or below one whose read timed out on a
+ * thread that still hangs fails at once as not responding instead of taking yet another thread
+ * that would hang as well. Where the thread script is
  * missing (the sources run as they are, as in unit tests) the reads run in the caller's thread.
  */
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { errorOfFailure, performRead, callTarget, type ReadAnswer, type ReadCall } from "./read-calls";
+import { sharedHungThreads, type HungThreads } from "./hung-threads";
 import { LISTING_THREAD_SCRIPT } from "./listing-threads";
-import { notRespondingError, READ_BOUND_MS } from "./not-responding";
+import { notRespondingError, readBoundMs } from "./not-responding";
 import type { ReadThreadAnswer, ReadThreadSettings } from "./read-thread-messages";
 
 export { NOT_RESPONDING_CODE, READ_BOUND_MS } from "./not-responding";
@@ -26,6 +30,8 @@ export interface ReadThreadsOptions extends ReadThreadSettings {
   max?: number;
   /** Idle threads kept for the next reads. */
   keepIdle?: number;
+  /** The count of threads left to hung calls, and its cap; the worker's shared one by default. */
+  hung?: HungThreads;
 }
 
 export interface ReadThreads {
@@ -53,12 +59,14 @@ interface Thread {
 
 export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads {
   const script = options.script ?? LISTING_THREAD_SCRIPT;
-  const boundMs = options.boundMs ?? READ_BOUND_MS;
+  const boundMs = options.boundMs ?? readBoundMs();
   const max = Math.max(1, options.max ?? 32);
   const keepIdle = Math.max(0, options.keepIdle ?? 2);
+  const hung = options.hung ?? sharedHungThreads();
   const settings: ReadThreadSettings = {};
   if (options.stallPrefix !== undefined) settings.stallPrefix = options.stallPrefix;
   if (options.stallMs !== undefined) settings.stallMs = options.stallMs;
+  if (options.stallInCall !== undefined) settings.stallInCall = options.stallInCall;
   const threads: Thread[] = [];
   const queue: PendingRead[] = [];
   let scriptExists: boolean | null = null;
@@ -87,10 +95,11 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
   }
 
   /** Leaves the thread to its hung call: it is no longer counted and ends when the call returns. */
-  function setAside(thread: Thread, failure: unknown): void {
+  function setAside(thread: Thread, failure: unknown, timedOut: boolean): void {
     const read = release(thread);
     drop(thread);
     setAsideCount += 1;
+    hung.add(thread.worker, timedOut && read !== null ? callTarget(read.call) : null);
     thread.worker.unref();
     void thread.worker.terminate().catch(() => undefined);
     read?.reject(failure);
@@ -128,10 +137,10 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
   function post(thread: Thread, read: PendingRead): void {
     thread.read = read;
     thread.worker.ref();
-    thread.timer = setTimeout(() => setAside(thread, notRespondingError(callTarget(read.call), boundMs)), boundMs);
+    thread.timer = setTimeout(() => setAside(thread, notRespondingError(callTarget(read.call), boundMs), true), boundMs);
     if (read.signal !== undefined) {
       const signal = read.signal;
-      thread.onAbort = () => setAside(thread, signal.reason);
+      thread.onAbort = () => setAside(thread, signal.reason, false);
       signal.addEventListener("abort", thread.onAbort, { once: true });
     }
     thread.worker.postMessage({ readId: read.readId, call: read.call });
@@ -139,6 +148,11 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
 
   function dispatch(): void {
     while (!disposed && queue.length > 0) {
+      if (hung.refuses(callTarget(queue[0]!.call))) {
+        const read = queue.shift()!;
+        read.reject(notRespondingError(callTarget(read.call), boundMs));
+        continue;
+      }
       const thread = threads.find((candidate) => candidate.read === null) ?? (threads.length < max ? start() : null);
       if (thread === null) return;
       post(thread, queue.shift()!);

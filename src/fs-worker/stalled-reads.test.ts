@@ -11,7 +11,10 @@ import { readFolderEntries } from "./listing";
 import { createListingThreads } from "./listing-threads";
 import { createNodeWatchBackend } from "./watch-backend";
 import { createReadThreads, NOT_RESPONDING_CODE, type ReadThreads } from "./read-threads";
+import { createHungThreads } from "./hung-threads";
 import { useTempFolders } from "./test-folders";
+import { readBoundMs } from "./not-responding";
+import { outcome, timed } from "../../tests/support/timing";
 
 const tempFolder = useTempFolders("velmo-stalled-");
 const BOUND_MS = 1500;
@@ -62,20 +65,7 @@ function setup(): Setup {
   return { service, reads, stalled, healthy };
 }
 
-async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
-  const started = performance.now();
-  const value = await work;
-  return { value, ms: performance.now() - started };
-}
 
-/** Settles the promise into its outcome and the time it took, so it never rejects unheard. */
-function outcome(work: Promise<unknown>): Promise<{ error: unknown; ms: number }> {
-  const started = performance.now();
-  return work.then(
-    () => ({ error: null, ms: performance.now() - started }),
-    (error: unknown) => ({ error, ms: performance.now() - started }),
-  );
-}
 
 describe("a stalled folder", () => {
   it("holds up none of the other requests while two of its listings hang, and they fail as not responding", async () => {
@@ -159,4 +149,76 @@ describe("a stalled folder", () => {
     expect(settled.ms).toBeLessThan(BOUND_MS + 1000);
     expect(await readFolderEntries(folders[1]!, { reads, threads })).toHaveLength(5000);
   }, 20_000);
+});
+
+describe("threads left to a stalled folder", () => {
+  it("are capped in total: from the cap on a read or listing slice of the stalled folder fails at once, other paths keep their threads, and the cap lifts when the calls return", async () => {
+    const stalledRoot = tempFolder();
+    const stalled = [path.join(stalledRoot, "one"), path.join(stalledRoot, "two")];
+    for (const folder of stalled) {
+      fs.mkdirSync(folder);
+      fs.writeFileSync(path.join(folder, "inside.txt"), "x");
+    }
+    const healthy = tempFolder();
+    fs.writeFileSync(path.join(healthy, "here.txt"), "y");
+    const bound = 300;
+    const stallMs = 2500;
+    const hung = createHungThreads(3);
+    const stall = { stallPrefix: stalledRoot + path.sep, stallMs, stallInCall: true, hung };
+    const reads = createReadThreads({ script, boundMs: bound, ...stall });
+    const threads = createListingThreads({ script, size: 2, boundMs: bound, ...stall });
+    pools.push(reads, threads);
+    const slice = (folder: string) => threads.buildSlice(folder + path.sep, ["inside.txt"], "linux", new SharedArrayBuffer(4));
+    const list = (folder: string) => outcome(reads.run({ kind: "list", folder, prefix: folder + path.sep, build: true, buildBelow: 4096, platform: "linux" }));
+    const lstat = (target: string) => outcome(reads.run({ kind: "lstat", target }));
+    const started = performance.now();
+
+    // Below the cap every read of the stalled folder waits out the bound on a thread of its own;
+    // the read threads and the listing threads count together.
+    const [first, second, sliced] = await Promise.all([list(stalled[0]!), lstat(stalled[0]!), timed(slice(stalled[0]!))]);
+    for (const settled of [first!, second!]) {
+      expect(settled.error).toMatchObject({ code: NOT_RESPONDING_CODE });
+      expect(settled.ms).toBeGreaterThanOrEqual(bound - 20);
+    }
+    expect(sliced.value).toEqual({ kind: "stalled" });
+    expect(sliced.ms).toBeGreaterThanOrEqual(bound - 20);
+    expect(hung.count()).toBe(3);
+
+    // At the cap: the folder and what lies below it fail at once, with no new thread set aside.
+    for (const settled of [await list(stalled[0]!), await lstat(path.join(stalled[0]!, "inside.txt"))]) {
+      expect(settled.error).toMatchObject({ code: NOT_RESPONDING_CODE, message: expect.stringMatching(/is not responding/) });
+      expect(settled.ms).toBeLessThan(50);
+    }
+    const refusedSlice = await timed(slice(stalled[0]!));
+    expect(refusedSlice.value).toEqual({ kind: "stalled" });
+    expect(refusedSlice.ms).toBeLessThan(50);
+    expect(reads.setAside()).toBe(2);
+    expect(hung.count()).toBe(3);
+    // Another path still gets its thread: a healthy one answers, a sibling not yet seen to hang waits out the bound.
+    expect((await lstat(path.join(healthy, "here.txt"))).error).toBeNull();
+    expect((await lstat(stalledRoot)).error).toBeNull();
+    const sibling = await lstat(stalled[1]!);
+    expect(sibling.error).toMatchObject({ code: NOT_RESPONDING_CODE });
+    expect(sibling.ms).toBeGreaterThanOrEqual(bound - 20);
+    expect(reads.setAside()).toBe(3);
+
+    // Once the hung calls return their threads end, and the folder is read on a thread again.
+    await expect.poll(() => hung.count(), { timeout: stallMs + 2000 }).toBe(0);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(stallMs - 100);
+    const again = await list(stalled[0]!);
+    expect(again.error).toMatchObject({ code: NOT_RESPONDING_CODE });
+    expect(again.ms).toBeGreaterThanOrEqual(bound - 20);
+  }, 20_000);
+});
+
+describe("the read bound", () => {
+  const cases: Array<[Record<string, string>, number]> = [
+    [{ ORVANTA_FS_WORKER_READ_BOUND_MS: "2000" }, 15_000],
+    [{ ORVANTA_FS_WORKER_QA: "1", ORVANTA_FS_WORKER_READ_BOUND_MS: "2000" }, 2000],
+    [{ ORVANTA_FS_WORKER_QA: "1" }, 15_000],
+    ...["0", "-5", "1e3", "2000ms", " 2000", "99999999", ""].map((text): [Record<string, string>, number] => [{ ORVANTA_FS_WORKER_QA: "1", ORVANTA_FS_WORKER_READ_BOUND_MS: text }, 15_000]),
+  ];
+  it.each(cases)("with %j is %i ms", (env, expected) => {
+    expect(readBoundMs(env)).toBe(expected);
+  });
 });

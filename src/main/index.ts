@@ -3,18 +3,32 @@
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { app, clipboard, ipcMain, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
+import { app, clipboard, ipcMain, nativeImage, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
 import type { AppSettings } from "../shared/settings/index.js";
+import { settingChangeEvents } from "../shared/analytics/setting-change-events.js";
+import {
+  BUILD_ANALYTICS_HOST,
+  BUILD_ANALYTICS_KEY,
+  createAnalytics,
+  createAnalyticsSink,
+  createInstallIdStore,
+  readUsageAnalyticsEnabled,
+  resolveAnalyticsTarget,
+  SHUTDOWN_LIMIT_MS,
+} from "./analytics/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
+import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
+import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
+import { applyBundledTools } from "./tools/bundled-tools.js";
 import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
 import { createSettingsService, type SettingsService } from "./settings/settings-service.js";
 import { detectSystemLanguage } from "./settings/system-language.js";
@@ -23,6 +37,7 @@ import { formatWindowTitle } from "./window-title.js";
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SCHEMES = ["orvanta-preview", "orvanta-thumb"] as const;
+const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // 1. The catalogue starts in Korean (set at import of the catalogue module).
@@ -39,6 +54,21 @@ let settingsService: SettingsService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
+
+// 3. Usage analytics: a sink only when the build (or, unpackaged, the environment) names a target;
+// the opt-in is read from the settings file, since the settings service does not exist yet.
+const analyticsTarget = resolveAnalyticsTarget({
+  packaged: app.isPackaged,
+  buildKey: BUILD_ANALYTICS_KEY,
+  buildEndpoint: BUILD_ANALYTICS_HOST,
+  env: process.env,
+});
+const analytics = createAnalytics({
+  sink: analyticsTarget ? createAnalyticsSink(analyticsTarget) : undefined,
+  installId: createInstallIdStore(join(app.getPath("userData"), "analytics", "install-id")),
+  context: () => ({ app_version: APP_VERSION, platform: process.platform, arch: process.arch, packaged: app.isPackaged, language: currentLanguage }),
+  enabled: readUsageAnalyticsEnabled(app.getPath("userData")),
+});
 
 const windows = createAppWindows({
   devLabel: () => devLabel,
@@ -98,6 +128,9 @@ async function appReady(): Promise<void> {
   // 7. About panel (macOS only; a no-op elsewhere).
   app.setAboutPanelOptions({ applicationName: APP_FULL_NAME, applicationVersion: APP_VERSION });
 
+  // 9. The app's tools folder first on the command search path, the usual tool folders last.
+  applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
+
   // 12. Create or migrate the shared config.
   await ensureOrvantaConfig();
 
@@ -116,9 +149,14 @@ async function appReady(): Promise<void> {
     fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
     createChannel: () => new MessageChannelMain(),
   });
-  registerFsWorkerIpc(fsWorker, ipcMain, {
-    isAppWindowSender: (event) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame,
-  });
+  const isAppWindowSender = (event: IpcMainEvent) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame;
+  registerFsWorkerIpc(fsWorker, ipcMain, { isAppWindowSender });
+
+  // 17. The drag-out of Finder rows.
+  registerDragOutIpcHandlers({ ipcMain, shell: { getFileIcon: (path) => app.getFileIcon(path), nativeImage }, isAppWindowSender });
+
+  // The settings record last seen by the change hook; none until the first read completes.
+  let previousSettings: AppSettings | undefined;
 
   // 30. The settings service and its handlers.
   settingsService = createSettingsService({
@@ -131,12 +169,29 @@ async function appReady(): Promise<void> {
       readTextFile: readTextFileIfPresent,
     }),
     onSettingsChanged: (settings) => {
+      analytics.setEnabled(settings.usageAnalytics);
+      if (previousSettings !== undefined) {
+        for (const change of settingChangeEvents(previousSettings, settings)) analytics.track("settings_changed", change);
+      }
+      previousSettings = settings;
       applyAppearance(settings.appearance);
       void applyLanguage(settings.language);
       windows.sendToAllWindows("settings:changed", settings);
     },
   });
   registerSettingsIpcHandlers({ ipcMain, service: settingsService });
+  registerAnalyticsIpcHandlers({ ipcMain, analytics });
+
+  // 31. Not awaited: the first read becomes the previous record, unless a change came first.
+  void settingsService.get().then(
+    (settings) => {
+      previousSettings ??= settings;
+    },
+    () => {},
+  );
+
+  // 32. One "app_opened" per start.
+  analytics.track("app_opened");
 
   // 36. The remote channels; remote access itself comes with the remote host.
   ipcMain.handle(REMOTE_CHANNELS.status, async () => remoteStatus(await settingsService?.get()));
@@ -168,6 +223,8 @@ async function appReady(): Promise<void> {
     const tasks: QuitTask[] = [];
     const worker = fsWorker;
     if (worker) tasks.push({ tag: "[fs-worker]", what: "dispose", run: () => worker.dispose(), limitMs: 2 * QUIT_DISPOSE_MS + 1000 });
+    // The analytics flush bounds itself; the limit here only guards against a fault in it.
+    tasks.push({ tag: "[analytics]", what: "flush", run: () => analytics.shutdown(), limitMs: ANALYTICS_QUIT_LIMIT_MS });
     void settleQuitTasks(tasks).then(() => app.exit(0));
   });
 }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { createCommandOutput, failureMessage, startCommand } from "./command-output.js";
 
 /** Deadline of a command when the caller gives none. */
 export const RUN_COMMAND_TIMEOUT_MS = 5000;
@@ -64,22 +65,13 @@ export function runCommand(
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = spawn(command, [...args], {
-        shell: false,
-        windowsHide: true,
-        detached: process.platform !== "win32",
-        stdio: ["ignore", "pipe", "pipe"],
-        env: options.env,
-        cwd: options.cwd,
-      });
+      child = startCommand(command, args, { env: options.env, cwd: options.cwd, ownGroup: true });
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
 
-    const stdout: Buffer[] = [];
-    const stderr: Buffer[] = [];
-    let outputBytes = 0;
+    const output = createCommandOutput(maxOutputBytes);
     let timedOut = false;
     let outputCapped = false;
     let settled = false;
@@ -103,22 +95,19 @@ export function runCommand(
     }, timeoutMs);
     timer.unref?.();
 
-    const collect = (into: Buffer[]) => (chunk: Buffer) => {
+    const collect = (stream: "stdout" | "stderr") => (chunk: Buffer) => {
       if (outputCapped) return;
-      outputBytes += chunk.length;
-      if (outputBytes > maxOutputBytes) {
+      if (!output.add(stream, chunk)) {
         outputCapped = true;
         stop();
-        return;
       }
-      into.push(chunk);
     };
-    child.stdout?.on("data", collect(stdout));
-    child.stderr?.on("data", collect(stderr));
+    child.stdout?.on("data", collect("stdout"));
+    child.stderr?.on("data", collect("stderr"));
 
     const fail = (ownMessage: string, exitCode: number | null, signal: NodeJS.Signals | null) => {
-      const errText = Buffer.concat(stderr).toString("utf8").trim();
-      const message = outputCapped ? ownMessage : errText || ownMessage;
+      const errText = output.text("stderr").trim();
+      const message = outputCapped ? ownMessage : failureMessage(errText, ownMessage);
       reject(new CommandError(message, { command, exitCode, signal, timedOut, outputCapped, stderr: errText }));
     };
 
@@ -133,7 +122,7 @@ export function runCommand(
       settled = true;
       clearTimeout(timer);
       if (code !== 0) fail(signal ? `${command} was killed by ${signal}` : `${command} exited with code ${code}`, code, signal);
-      else resolve(Buffer.concat(stdout).toString("utf8"));
+      else resolve(output.text("stdout"));
     });
   });
 }

@@ -7,8 +7,17 @@ import { argv, contextBridge, ipcRenderer, platform, webUtils } from "@velmo/des
 import { installAppearancePreload } from "./appearance.js";
 import { createBridge, readDevLabelArg } from "./base-bridge.js";
 import { connectFsWorker } from "./fs-worker-link.js";
+import { createAccountBridge } from "./account-bridge.js";
+import { createActionsBridge } from "./actions-bridge.js";
+import { createAnalyticsBridge } from "./analytics-bridge.js";
+import { createAppUpdateBridge } from "./app-update-bridge.js";
+import { createAutomationBridge } from "./automation-bridge.js";
+import { createConversionBridge } from "./conversion-bridge.js";
 import { createFsBridge } from "./fs-bridge.js";
+import { createIndexActivityBridge } from "./index-activity-bridge.js";
+import { createIndexProblemBridge } from "./index-problem-bridge.js";
 import { createLiveBridge } from "./live-bridge.js";
+import { createModelDownloadBridge } from "./model-download-bridge.js";
 import { createRemoteBridge } from "./remote-bridge.js";
 import { createServicesBridge } from "./services-bridge.js";
 import { createSettingsBridge } from "./settings-bridge.js";
@@ -30,7 +39,16 @@ const dev = readDevLabelArg(argv);
 const orvanta = {
   ...createBridge({ dev, platform }),
   fs: createFsBridge(ipcRenderer, worker),
+  actions: createActionsBridge(ipcRenderer),
+  analytics: createAnalyticsBridge(ipcRenderer),
+  appUpdate: createAppUpdateBridge(ipcRenderer),
+  account: createAccountBridge(ipcRenderer),
+  automations: createAutomationBridge(ipcRenderer),
+  conversion: createConversionBridge(ipcRenderer),
+  indexActivity: createIndexActivityBridge(ipcRenderer),
+  indexProblem: createIndexProblemBridge(ipcRenderer),
   live: createLiveBridge(worker),
+  modelDownload: createModelDownloadBridge(ipcRenderer),
   settings: createSettingsBridge(ipcRenderer),
   services: createServicesBridge(ipcRenderer),
   remote: createRemoteBridge(ipcRenderer),

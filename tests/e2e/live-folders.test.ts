@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Page } from "playwright-core";
+import type { ConsoleMessage, Page } from "playwright-core";
 import { startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { bundleBridge, bundleNode, fixtureDir, PROJECT_ROOT } from "../support/bundle-fixture.js";
 
@@ -83,6 +83,19 @@ async function untilRowChanges(name: string, id: number | undefined, change: () 
   return Date.now() - started;
 }
 
+/** Shows the folder in the page's pane and waits until its listing is on screen with that many rows. */
+async function showInPane(dir: string, rows: number): Promise<void> {
+  await page.evaluate((d) => (window as any).liveTest.listings.show(d), dir);
+  await page.waitForFunction(
+    ([d, n]) => {
+      const state = (window as any).liveTest.listings.state();
+      return state.listingDir === d && state.loaded && state.rows === n;
+    },
+    [dir, rows] as const,
+    { timeout: 5_000 },
+  );
+}
+
 function expectSameObjects(before: Map<string, Row>, after: Map<string, Row>, except: string): void {
   for (const [name, row] of before) if (name !== except) expect(after.get(name)?.id, name).toBe(row.id);
 }
@@ -146,7 +159,32 @@ describe("a shown folder through the app's bridge", () => {
     expect((await opCounts()).listDir).toBe(counts.listDir);
   });
 
-  test("deleting the shown folder reaches the store's gone listeners, and its parent is the nearest place left", async () => {
+  test("a silent relist of the pane's folder that fails while the folder is still there is only logged", async () => {
+    const other = join(running.home, "other");
+    mkdirSync(other);
+    writeFileSync(join(other, "x.txt"), "x");
+    await showInPane(other, 1);
+    const logged: string[] = [];
+    const onConsole = (message: ConsoleMessage) => {
+      if (message.type() === "error") logged.push(message.text());
+    };
+    page.on("console", onConsole);
+    try {
+      // A file where the folder was: the relist fails, but the path is not missing.
+      rmSync(other, { recursive: true });
+      writeFileSync(other, "now a file");
+      await page.evaluate(() => (window as any).liveTest.listings.refresh());
+      await expect.poll(() => logged.some((line) => line.startsWith(`silent relist failed ${other}`)), { timeout: 5_000 }).toBe(true);
+    } finally {
+      page.off("console", onConsole);
+    }
+    const state = await page.evaluate(() => (window as any).liveTest.listings.state());
+    expect(state).toMatchObject({ missing: [], reported: [], listingDir: other, rows: 1 });
+    rmSync(other);
+  });
+
+  test("deleting the shown folder reaches the store's gone listeners and the pane's onMissing, and its parent is the nearest place left", async () => {
+    await showInPane(shown, 3);
     rmSync(shown, { recursive: true });
     await page.waitForFunction(
       (d) => (window as any).liveTest.state().gone.some((g: any) => g.dir === d && g.ancestor !== null),
@@ -155,5 +193,12 @@ describe("a shown folder through the app's bridge", () => {
     );
     const { gone } = await page.evaluate(() => (window as any).liveTest.state());
     expect(gone.find((g: any) => g.dir === shown).ancestor).toBe(running.home);
+
+    // The pane's next relist of the folder fails, the folder is missing: onMissing, and the walk up ends at its parent.
+    await page.evaluate(() => (window as any).liveTest.listings.refresh());
+    await page.waitForFunction(() => (window as any).liveTest.listings.state().missing.some((m: any) => m.ancestor !== null), undefined, { timeout: 5_000 });
+    const state = await page.evaluate(() => (window as any).liveTest.listings.state());
+    expect(state.missing).toEqual([{ dir: shown, ancestor: running.home }]);
+    expect(state.reported).toEqual([]);
   });
 });

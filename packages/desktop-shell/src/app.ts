@@ -7,13 +7,26 @@ import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { startAppServer } from "./app-server.js";
 import { BrowserWindow, preventableEvent } from "./browser-window.js";
+import type { NativeImage } from "./native-image.js";
+import { createFileIcons, type FileIconOptions, type FileIcons } from "./os/file-icons.js";
 import { prepareProfileFolders } from "./profile-folders.js";
+import { resourcesFolder } from "./resources-folder.js";
 import { markProtocolsReady } from "./protocol.js";
 import { shellHooks } from "./shell-hooks.js";
 
 type PathName = "home" | "appData" | "userData" | "temp" | "logs" | "exe" | "desktop" | "documents" | "downloads";
 
 const APP_NAME = "Velmo";
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace NodeJS {
+    interface Process {
+      /** The app's resources folder, set by the shell when it loads. */
+      resourcesPath: string;
+    }
+  }
+}
 
 function findAppRoot(): string {
   let dir = resolve(dirname(process.argv[1] ?? process.cwd()));
@@ -58,6 +71,7 @@ class App extends EventEmitter {
   /** Windows whose browser could not start; an exit that would report success reports 1. */
   private windowFailures = 0;
   private readonly appRoot = findAppRoot();
+  private fileIcons: FileIcons | undefined;
 
   readonly commandLine = {
     appendSwitch: (name: string, value = "") => {
@@ -76,6 +90,7 @@ class App extends EventEmitter {
     this.paths.set("userData", resolve(argValue("--user-data-dir=") ?? join(appData, APP_NAME)));
     this.paths.set("temp", tmpdir());
     this.paths.set("exe", process.execPath);
+    process.resourcesPath = resourcesFolder(this.appRoot, this.isPackaged);
     shellHooks.userDataDir = () => this.getPath("userData");
     shellHooks.chromiumSwitches = () =>
       [...this.switches].map(([name, value]) => (value ? `--${name}=${value}` : `--${name}`));
@@ -176,6 +191,12 @@ class App extends EventEmitter {
 
   getLocale(): string {
     return this.getSystemLocale();
+  }
+
+  /** The desktop's icon for the file: 16, 32 or 48 pixels square for "small", "normal" (default), "large". */
+  getFileIcon(path: string, options?: FileIconOptions): Promise<NativeImage> {
+    this.fileIcons ??= createFileIcons();
+    return this.fileIcons.getFileIcon(path, options);
   }
 
   setAboutPanelOptions(_options: Record<string, unknown>): void {

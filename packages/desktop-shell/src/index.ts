@@ -3,6 +3,8 @@
 export { app } from "./app.js";
 export { BrowserWindow, type BrowserWindowOptions, type TitleBarOverlay, type PreventableEvent } from "./browser-window.js";
 export { WebContents } from "./web-contents.js";
+export { startDragCalls, clearStartDragCalls, type StartDragItem, type StartDragCall } from "./start-drag.js";
+export { nativeImage, NativeImage, type ImageSize, type BitmapOptions, type ResizeOptions } from "./native-image.js";
 export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from "./ipc-main.js";
 export { MessageChannelMain, MessagePortMain } from "./message-channel-main.js";
 export { utilityProcess, UtilityProcess, type ForkOptions } from "./utility-process.js";

@@ -7,6 +7,7 @@ import { encodeWireMessage, decodeWireMessage } from "./wire-codec.js";
 import { createFrameOutbox, type FrameOutbox } from "./frame-outbox.js";
 import { checkTransferList, type MessagePortMain, type PortEndpoint } from "./message-channel-main.js";
 import { ipcMain, type IpcMainEvent } from "./ipc-main.js";
+import { checkStartDragItem, recordStartDrag, type StartDragItem } from "./start-drag.js";
 
 let nextId = 1;
 const MAX_QUEUED_FRAMES = 10_000;
@@ -57,6 +58,15 @@ export class WebContents extends EventEmitter {
     encodeWireMessage(message, "message");
     const endpoints: Promise<PortEndpoint>[] = transfer.map((port) => port.transferToPage(this.origin));
     this.enqueue(async () => ({ t: "push", channel, args: [message], ports: await Promise.all(endpoints) }));
+  }
+
+  /**
+   * Starts an OS file drag from this page. On Linux Chromium gives the main process no way to do
+   * so: the item is checked (a bad one throws a TypeError) and recorded, and no drag happens.
+   */
+  startDrag(item: StartDragItem): void {
+    const checked = checkStartDragItem(item);
+    recordStartDrag({ webContentsId: this.id, url: this.url, ...checked, pageGone: this.destroyed });
   }
 
   setPageTitle(title: string): void {

@@ -44,6 +44,7 @@ export {
 } from "./power-save-blocker.js";
 export { screen, createScreen, type Display, type Rectangle, type Screen } from "./screen.js";
 export { dock, createDock, type Dock } from "./dock.js";
+export { createFileIcons, type FileIcons, type FileIconsOptions, type FileIconOptions, type FileIconSize } from "./file-icons.js";
 export {
   createCommandRunner,
   type CommandRunner,

@@ -182,8 +182,15 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
   }
 
   function enrich(rows: readonly FinderEntry[]): void {
-    const needKind = rows.filter((row) => hasFileVersion(row) && !sidecar.hasKind(row));
-    const needMetadata = rows.filter((row) => hasFileVersion(row) && !sidecar.hasMetadata(row));
+    // One pass asking both questions of each row in turn: the sidecar then builds each row's
+    // version key once, which is most of the cost of relisting a large unchanged folder.
+    const needKind: FinderEntry[] = [];
+    const needMetadata: FinderEntry[] = [];
+    for (const row of rows) {
+      if (!hasFileVersion(row)) continue;
+      if (!sidecar.hasKind(row)) needKind.push(row);
+      if (!sidecar.hasMetadata(row)) needMetadata.push(row);
+    }
     if (needKind.length > 0) {
       source.enrich(needKind).then(
         (patches) => sidecar.applyEnrichment(patches),

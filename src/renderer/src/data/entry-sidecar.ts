@@ -108,6 +108,18 @@ export function createEntrySidecar(options: { capacity?: number } = {}): EntrySi
   let sequence = 0;
   let dataVersion = 0;
 
+  // The last row asked about and its key: asking `hasKind` and then `hasMetadata` of one row
+  // builds (and flattens) its key once.
+  let lastRow: FinderEntry | undefined;
+  let lastKey: string | undefined;
+  function keyOfRow(row: FinderEntry): string | undefined {
+    if (row !== lastRow) {
+      lastRow = row;
+      lastKey = entryKey(origins.get(row) ?? row);
+    }
+    return lastKey;
+  }
+
   function touch(path: string, changed: Set<string>): void {
     changed.add(path);
     remember(revisions, path, ++sequence, capacity);
@@ -148,11 +160,11 @@ export function createEntrySidecar(options: { capacity?: number } = {}): EntrySi
       return merged;
     },
     hasKind(row) {
-      const key = entryKey(origins.get(row) ?? row);
+      const key = keyOfRow(row);
       return key !== undefined && kinds.has(key);
     },
     hasMetadata(row) {
-      const key = entryKey(origins.get(row) ?? row);
+      const key = keyOfRow(row);
       return key !== undefined && metadata.has(key);
     },
     applyEnrichment(patches) {

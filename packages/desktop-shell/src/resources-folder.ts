@@ -1,0 +1,11 @@
+// The app's resources folder, `process.resourcesPath`, which the shell sets when it loads.
+
+import { join } from "node:path";
+
+/**
+ * "resources" in the app's folder for an installed app, where the installer puts the tools
+ * folder; for a development run, the shell's own resources folder, which holds no tools.
+ */
+export function resourcesFolder(appRoot: string, packaged: boolean): string {
+  return packaged ? join(appRoot, "resources") : join(appRoot, "packages", "desktop-shell", "resources");
+}

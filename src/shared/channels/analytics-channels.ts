@@ -1,0 +1,4 @@
+/** Usage events, sent one way. */
+export const ANALYTICS_CHANNELS = {
+  track: "analytics:track",
+} as const;

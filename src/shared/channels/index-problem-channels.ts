@@ -1,0 +1,21 @@
+/** The last local index failure, its retry and its dismissal. */
+export const INDEX_PROBLEM_CHANNELS = {
+  get: "indexProblem:get",
+  changed: "indexProblem:changed",
+  retry: "indexProblem:retry",
+  dismiss: "indexProblem:dismiss",
+} as const;
+
+/** The classified failure of the last local run (or null) and the files it skipped. */
+export interface IndexProblem {
+  failure: Record<string, unknown> | null;
+  skipped: number;
+  at: string | null;
+  retrying: boolean;
+}
+
+export const NO_INDEX_PROBLEM: IndexProblem = Object.freeze({ failure: null, skipped: 0, at: null, retrying: false });
+
+export function hasIndexProblem(problem: Pick<IndexProblem, "failure" | "skipped">): boolean {
+  return (problem.failure ?? null) !== null || problem.skipped > 0;
+}
