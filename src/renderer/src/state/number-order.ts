@@ -7,9 +7,10 @@
 /** Below this many values a comparison sort is cheaper than the radix passes. */
 const RADIX_FROM = 256;
 
-const DIGIT_BITS = 16;
-const DIGIT_MASK = 0xffff;
-const BUCKETS = 1 << DIGIT_BITS;
+/** Six digits of 11, 11 and 10 bits per 32-bit word: counts that stay in the fastest cache. */
+const BUCKETS = 2048;
+const SHIFTS = [0, 11, 22, 0, 11, 22];
+const MASKS = [2047, 2047, 1023, 2047, 2047, 1023];
 
 /** Which 32-bit half of a double's bytes holds its low word on this machine. */
 const LOW_WORD = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1 ? 0 : 1;
@@ -58,29 +59,47 @@ function radixOrder(values: Float64Array, dir: 1 | -1, start: Uint32Array): Uint
     hi[i] = (high ^ flip) >>> 0;
     lo[i] = (low ^ flip) >>> 0;
   }
+  // One reading counts every digit; the passes then move keys and positions together, so each
+  // pass reads its input in order.
+  const counts = new Uint32Array(6 * BUCKETS);
+  for (let i = 0; i < n; i++) {
+    const low = lo[i];
+    const high = hi[i];
+    counts[low & 2047]++;
+    counts[BUCKETS + ((low >>> 11) & 2047)]++;
+    counts[2 * BUCKETS + (low >>> 22)]++;
+    counts[3 * BUCKETS + (high & 2047)]++;
+    counts[4 * BUCKETS + ((high >>> 11) & 2047)]++;
+    counts[5 * BUCKETS + (high >>> 22)]++;
+  }
   let order: Uint32Array = start;
-  let spare: Uint32Array = new Uint32Array(n);
-  const counts = new Uint32Array(BUCKETS);
-  for (let pass = 0; pass < 4; pass++) {
-    const keys = pass < 2 ? lo : hi;
-    const shift = (pass & 1) * DIGIT_BITS;
-    counts.fill(0);
-    for (let i = 0; i < n; i++) counts[(keys[order[i]] >>> shift) & DIGIT_MASK]++;
+  let keysLo: Uint32Array = lo;
+  let keysHi: Uint32Array = hi;
+  let nextOrder: Uint32Array = new Uint32Array(n);
+  let nextLo: Uint32Array = new Uint32Array(n);
+  let nextHi: Uint32Array = new Uint32Array(n);
+  for (let pass = 0; pass < 6; pass++) {
+    const base = pass * BUCKETS;
+    const shift = SHIFTS[pass];
+    const mask = MASKS[pass];
+    const keys = pass < 3 ? keysLo : keysHi;
     // A digit every value shares leaves the order as it is.
-    if (counts[(keys[order[0]] >>> shift) & DIGIT_MASK] === n) continue;
+    if (counts[base + ((keys[0] >>> shift) & mask)] === n) continue;
     let sum = 0;
-    for (let digit = 0; digit < BUCKETS; digit++) {
+    for (let digit = base; digit < base + BUCKETS; digit++) {
       const count = counts[digit];
       counts[digit] = sum;
       sum += count;
     }
     for (let i = 0; i < n; i++) {
-      const position = order[i];
-      spare[counts[(keys[position] >>> shift) & DIGIT_MASK]++] = position;
+      const target = counts[base + ((keys[i] >>> shift) & mask)]++;
+      nextOrder[target] = order[i];
+      nextLo[target] = keysLo[i];
+      nextHi[target] = keysHi[i];
     }
-    const done = spare;
-    spare = order;
-    order = done;
+    [order, nextOrder] = [nextOrder, order];
+    [keysLo, nextLo] = [nextLo, keysLo];
+    [keysHi, nextHi] = [nextHi, keysHi];
   }
   return order;
 }
