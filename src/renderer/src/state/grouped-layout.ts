@@ -139,9 +139,10 @@ export function groupedWindow(layout: GroupedLayout, options: WindowOptions): It
 
 /** The top of a flattened row in the list: 24 pixels per row, 40 per section header. */
 export function groupedRowTop(sections: readonly { label: string | null; rows: readonly unknown[] }[], index: number): number {
+  if (!(index >= 0)) return 0;
   let total = 0;
   for (const section of sections) total += section.rows.length;
-  const row = Math.min(Math.max(0, finiteOr(index, 0)), total);
+  const row = Math.min(Math.floor(index), total);
   let top = 0;
   let before = 0;
   for (const section of sections) {
