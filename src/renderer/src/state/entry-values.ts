@@ -8,10 +8,24 @@ import type { FinderMetadata } from "../../../shared/fs/finder-metadata";
 import { isKnownExtension, kindFromExtension, kindMeta } from "../components/FileTile";
 import type { FinderEntry } from "../data/finder-entry";
 import { t } from "../i18n";
+import { createCatalogueMemo } from "./catalogue-memo";
 import { NO_VALUE, formatModified, formatSize, timeOfText } from "./entry-labels";
 import { dirname } from "./paths";
 
 const RAW_KIND_KEY = "finderState.kindNames.raw";
+
+/** Kind texts that depend on the extension alone, per interface language. */
+const extensionKinds = createCatalogueMemo();
+
+/** The app's own kind text of an extension, its "… File" text, or null when the tile kind's label serves. */
+function extensionKindText(ext: string): string | null {
+  const text = extensionKinds.text(ext, () => {
+    const own = extensionKindName(ext);
+    if (own !== null) return own.key === RAW_KIND_KEY ? t(own.key, { maker: own.maker ?? "" }) : t(own.key);
+    return isKnownExtension(ext) ? "" : t("finderState.kindByExtension", { ext: ext.toUpperCase() });
+  });
+  return text === "" ? null : text;
+}
 
 /** The row's Finder metadata as far as it is well formed. */
 function metadataOf(entry: FinderEntry): Partial<FinderMetadata> | null {
@@ -49,9 +63,8 @@ export function kindLabelOf(entry: FinderEntry): string {
   if (typeof entry.osKind === "string" && entry.osKind !== "") return entry.osKind;
   if (isRealFile(entry)) {
     if (entry.ext === "") return NO_VALUE;
-    const own = extensionKindName(entry.ext);
-    if (own !== null) return own.key === RAW_KIND_KEY ? t(own.key, { maker: own.maker ?? "" }) : t(own.key);
-    if (!isKnownExtension(entry.ext)) return t("finderState.kindByExtension", { ext: entry.ext.toUpperCase() });
+    const own = extensionKindText(entry.ext);
+    if (own !== null) return own;
   }
   return kindMeta(fileKindOf(entry)).label;
 }

@@ -4,6 +4,7 @@
  */
 import type { FinderEntry } from "../data/finder-entry";
 import { currentLanguage, t } from "../i18n";
+import { memoText } from "./catalogue-memo";
 import {
   addedMsOf,
   applicationOf,
@@ -98,75 +99,128 @@ export function textValue(label: string): SectionValue {
   return { id: label, label, order: 0, text: label };
 }
 
-function localMidnight(ms: number): number {
-  const date = new Date(ms);
-  date.setHours(0, 0, 0, 0);
-  return date.getTime();
+interface DayBounds {
+  now: number;
+  /** Local midnights of today, yesterday, 7 and 30 days back. */
+  today: number;
+  yesterday: number;
+  week: number;
+  month: number;
 }
 
-const monthFormats = new Map<string, Intl.DateTimeFormat>();
+let dayBounds: DayBounds | null = null;
 
-function monthLabel(monthStart: number): string {
-  const language = currentLanguage();
-  let format = monthFormats.get(language);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(language, { month: "long", year: "numeric" });
-    monthFormats.set(language, format);
+/**
+ * The local midnights a time is bucketed against, made once per "now". A time's midnight lies k
+ * calendar days back exactly when it lies between the midnights k and k − 1 days back, which is
+ * the day count between the two midnights rounded to whole days whatever daylight saving moved.
+ */
+function boundsFor(now: number): DayBounds {
+  if (dayBounds !== null && dayBounds.now === now) return dayBounds;
+  const date = new Date(now);
+  const midnight = (daysBack: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() - daysBack).getTime();
+  dayBounds = { now, today: midnight(0), yesterday: midnight(1), week: midnight(7), month: midnight(30) };
+  return dayBounds;
+}
+
+/** Local calendar months met so far, by their first midnight, ascending; a few hundred at most. */
+const monthStarts: number[] = [];
+const monthEnds: number[] = [];
+const MONTHS_KEPT = 1200;
+
+/** The first local midnight of the time's month, looked up among the months met before. */
+function monthStartOf(time: number): number {
+  let low = 0;
+  let high = monthStarts.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (monthStarts[middle] <= time) low = middle + 1;
+    else high = middle;
   }
-  return format.format(monthStart);
+  const index = low - 1;
+  if (index >= 0 && time < monthEnds[index]) return monthStarts[index];
+  const date = new Date(time);
+  const start = new Date(date.getFullYear(), date.getMonth(), 1).getTime();
+  const end = new Date(date.getFullYear(), date.getMonth() + 1, 1).getTime();
+  if (monthStarts.length >= MONTHS_KEPT) {
+    monthStarts.length = 0;
+    monthEnds.length = 0;
+    monthStarts.push(start);
+    monthEnds.push(end);
+  } else {
+    monthStarts.splice(index + 1, 0, start);
+    monthEnds.splice(index + 1, 0, end);
+  }
+  return start;
+}
+
+let monthLanguage = "";
+const monthValues = new Map<number, SectionValue>();
+
+/** The section of a calendar month, named in the interface language; one shared value per month. */
+function monthValue(monthStart: number): SectionValue {
+  const language = currentLanguage();
+  if (language !== monthLanguage || monthValues.size >= MONTHS_KEPT) {
+    monthValues.clear();
+    monthLanguage = language;
+  }
+  let value = monthValues.get(monthStart);
+  if (value === undefined) {
+    const label = new Intl.DateTimeFormat(language, { month: "long", year: "numeric" }).format(monthStart);
+    value = Object.freeze({ id: `month-${monthStart}`, label, order: -monthStart, text: null });
+    monthValues.set(monthStart, value);
+  }
+  return value;
 }
 
 function dateSection(id: string, key: string, order: number): SectionValue {
-  return { id, label: t(`finderState.groups.${key}`), order, text: null };
+  return { id, label: memoText(`finderState.groups.${key}`), order, text: null };
 }
 
 /** The date bucket of a time: Today, Yesterday, the previous 7 and 30 days, then one per month. */
 export function dateGroupValue(time: number, now: number): SectionValue {
   if (!Number.isFinite(time) || time <= 0) return dateSection("unknown", "unknownDate", LAST_ORDER);
-  const today = localMidnight(Number.isFinite(now) ? now : Date.now());
-  const midnight = localMidnight(time);
-  // Rounding absorbs the hour a daylight-saving change adds to or takes from a day.
-  const days = Math.round((today - midnight) / DAY_MS);
-  if (days <= 0) return dateSection("today", "today", -today);
-  if (days === 1) return dateSection("yesterday", "yesterday", -(today - DAY_MS));
-  if (days <= 7) return dateSection("prev7", "prev7", -(today - 7 * DAY_MS));
-  if (days <= 30) return dateSection("prev30", "prev30", -(today - 30 * DAY_MS));
-  const date = new Date(time);
-  const monthStart = new Date(date.getFullYear(), date.getMonth(), 1).getTime();
-  return { id: `month-${monthStart}`, label: monthLabel(monthStart), order: -monthStart, text: null };
+  const bounds = boundsFor(Number.isFinite(now) ? now : Date.now());
+  const today = bounds.today;
+  if (time >= today) return dateSection("today", "today", -today);
+  if (time >= bounds.yesterday) return dateSection("yesterday", "yesterday", -(today - DAY_MS));
+  if (time >= bounds.week) return dateSection("prev7", "prev7", -(today - 7 * DAY_MS));
+  if (time >= bounds.month) return dateSection("prev30", "prev30", -(today - 30 * DAY_MS));
+  return monthValue(monthStartOf(time));
 }
 
 const SIZE_BANDS: readonly { below: number; id: string; key: string }[] = [
-  { below: 1, id: "zero", key: "zeroKb" },
-  { below: 1024, id: "sub-kb", key: "underKb" },
-  { below: 1024 ** 2, id: "kb", key: "kbToMb" },
-  { below: 1024 ** 3, id: "mb", key: "mbToGb" },
-  { below: Infinity, id: "gb", key: "overGb" },
+  { below: 1, id: "zero", key: "finderState.groups.zeroKb" },
+  { below: 1024, id: "sub-kb", key: "finderState.groups.underKb" },
+  { below: 1024 ** 2, id: "kb", key: "finderState.groups.kbToMb" },
+  { below: 1024 ** 3, id: "mb", key: "finderState.groups.mbToGb" },
+  { below: Infinity, id: "gb", key: "finderState.groups.overGb" },
 ];
 
 /** The size band of a byte count; no size (folders) falls into the first band. */
 export function sizeGroupValue(bytes: number): SectionValue {
   const size = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  const order = SIZE_BANDS.findIndex((band) => size < band.below);
+  let order = 0;
+  while (size >= SIZE_BANDS[order].below) order++;
   const band = SIZE_BANDS[order];
-  return { id: band.id, label: t(`finderState.groups.${band.key}`), order, text: null };
+  return { id: band.id, label: memoText(band.key), order, text: null };
 }
 
 /** The rating band: unrated first, then by the number of stars. */
 export function ratingValue(rating: number | null | undefined): SectionValue {
   if (typeof rating !== "number" || !Number.isFinite(rating) || rating <= 0) {
-    return { id: "unrated", label: t("finderState.groups.noRating"), order: -1, text: null };
+    return { id: "unrated", label: memoText("finderState.groups.noRating"), order: -1, text: null };
   }
-  const label = rating === 1 ? t("finderState.groups.star") : t("finderState.groups.stars", { count: rating });
+  const label = rating === 1 ? memoText("finderState.groups.star") : t("finderState.groups.stars", { count: rating });
   return { id: `stars-${rating}`, label, order: rating, text: null };
 }
 
 /** The extension section: "Folder", the upper-cased extension, or "No Extension". */
 export function extensionLabel(entry: FinderEntry): string {
-  if (entry.kind === "folder") return t("finderState.groups.folder");
+  if (entry.kind === "folder") return memoText("finderState.groups.folder");
   const name = entry.name;
   const dot = name.lastIndexOf(".");
-  if (dot <= 0 || dot === name.length - 1) return t("finderState.groups.noExtension");
+  if (dot <= 0 || dot === name.length - 1) return memoText("finderState.groups.noExtension");
   return name.slice(dot + 1).toUpperCase();
 }
 
@@ -185,7 +239,7 @@ export function groupValue(entry: FinderEntry, key: GroupKey, now: number): Sect
     case "kind":
       return textValue(kindLabelOf(entry));
     case "application":
-      return textValue(applicationOf(entry) ?? t("finderState.groups.noApplication"));
+      return textValue(applicationOf(entry) ?? memoText("finderState.groups.noApplication"));
     case "extension":
       return textValue(extensionLabel(entry));
     case "dateCreated":
@@ -199,11 +253,11 @@ export function groupValue(entry: FinderEntry, key: GroupKey, now: number): Sect
     case "size":
       return sizeGroupValue(sizeOf(entry));
     case "tags":
-      return textValue(tagsTextOf(entry) ?? t("finderState.groups.noTags"));
+      return textValue(tagsTextOf(entry) ?? memoText("finderState.groups.noTags"));
     case "comments":
-      return textValue(commentsTextOf(entry) ?? t("finderState.groups.noComments"));
+      return textValue(commentsTextOf(entry) ?? memoText("finderState.groups.noComments"));
     case "dimensions":
-      return textValue(dimensionsTextOf(entry) ?? t("finderState.groups.noDimensions"));
+      return textValue(dimensionsTextOf(entry) ?? memoText("finderState.groups.noDimensions"));
     case "rating":
       return ratingValue(ratingOf(entry));
     default:

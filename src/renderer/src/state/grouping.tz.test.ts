@@ -61,6 +61,16 @@ describe("date sections in a daylight-saving time zone", () => {
     for (const time of [0, -5, Number.NaN, Infinity]) expect(dateGroupValue(time, now).label).toBe("Unknown Date");
   });
 
+  it("finds each time's calendar month whatever order the months come in", () => {
+    const now = local(12, 31, 12, 0);
+    const asked = [[6, 15], [2, 1], [11, 30], [6, 1], [1, 31], [10, 31], [2, 28], [11, 1], [3, 8]];
+    for (const [month, day] of asked) {
+      const value = dateGroupValue(local(month, day, 23, 30), now);
+      expect(value.id).toBe(`month-${local(month, 1, 0, 0)}`);
+    }
+    expect(dateGroupValue(new Date(2025, 2, 9, 3, 0).getTime(), now).label).toBe("March 2025");
+  });
+
   it("orders date sections newest first with Unknown Date last", () => {
     const now = local(3, 9, 0, 1);
     const rows = [
@@ -82,9 +92,12 @@ describe("date sections in a daylight-saving time zone", () => {
     ]);
   });
 
-  it("names the month in the interface language", async () => {
+  it("names the month in the interface language, also after another language named it", async () => {
+    const now = local(3, 9, 0, 1);
+    expect(dateGroupValue(local(1, 10, 12, 0), now).label).toBe("January 2026");
     await setAppLanguage("ko");
-    expect(dateGroupValue(local(1, 10, 12, 0), local(3, 9, 0, 1)).label).toBe("2026년 1월");
+    expect(dateGroupValue(local(1, 10, 12, 0), now).label).toBe("2026년 1월");
+    expect(groupValue(entry("a"), "size", now).label).toBe("Under 1 KB");
   });
 
   it("reads the creation, added and last-opened dates, none counting as unknown", () => {
