@@ -96,6 +96,18 @@ describe.each(["en", "ko"] as const)("entry labels in %s", (language) => {
     expect(tileLabel("abcdefghijklmnopq          tail.txt")).toBe("abcdefghijklmnopq…ail.txt");
   });
 
+  it("never splits a surrogate pair, and takes empty names and dot files as they are", () => {
+    const emoji = "😀".repeat(20) + ".png";
+    const caption = tileLabel(emoji);
+    expect(caption).toBe(`${"😀".repeat(7)}…${"😀".repeat(3)}.png`);
+    expect(caption).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    expect(labelWidth("😀a")).toBe(3);
+    expect(tileLabel("")).toBe("");
+    expect(tileLabel(".an-extremely-long-dot-file-name-here")).toBe(".an-extremely-long-dot…ere");
+    expect(copyName("", [""])).toBe(" copy");
+    expect(splitName("")).toEqual({ stem: "", ext: "" });
+  });
+
   it("names copies and checks new names", () => {
     expect(splitName("note.")).toEqual({ stem: "note", ext: "." });
     expect(splitName(".env")).toEqual({ stem: ".env", ext: "" });
