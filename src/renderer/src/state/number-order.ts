@@ -36,20 +36,15 @@ export function stableNumberOrder(values: Float64Array, dir: 1 | -1): Uint32Arra
 
 function radixOrder(values: Float64Array, dir: 1 | -1, start: Uint32Array): Uint32Array {
   const n = values.length;
-  const bits = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const value = values[i];
-    bits[i] = value === 0 ? 0 : value;
-  }
-  // Flip the bit patterns so that unsigned order is numeric order: negatives wholly, positives
-  // their sign bit; descending takes the complement of that.
-  const words = new Uint32Array(bits.buffer);
+  const words = new Uint32Array(values.buffer, values.byteOffset, 2 * n);
   const lo = new Uint32Array(n);
   const hi = new Uint32Array(n);
   const flip = dir === 1 ? 0 : 0xffffffff;
   for (let i = 0; i < n; i++) {
     let high = words[2 * i + HIGH_WORD];
     let low = words[2 * i + LOW_WORD];
+    // −0 sorts as 0.
+    if (high === 0x80000000 && low === 0) high = 0;
     if (high & 0x80000000) {
       high = ~high;
       low = ~low;
