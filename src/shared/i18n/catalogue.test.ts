@@ -95,10 +95,10 @@ describe("catalogue data", () => {
   });
 
   it("keeps the spaces and line breaks of texts that are joined or shown on several lines", () => {
-    expect(t("finderState.history.more", { count: 2 })).toBe(" (+2 more)");
-    expect(t("settingsSources.indexing.diagnostics", { count: 3 })).toBe(" · 3 diagnostics");
+    expect(t("finderState.history.more", { count: 2 })).toBe(" (외 2개)");
+    expect(t("settingsSources.indexing.diagnostics", { count: 3 })).toBe(" · 진단 3개");
     expect(t("automations.prompt.add").endsWith(": ")).toBe(true);
-    expect(t("onboarding.welcome.title")).toBe("Ask your\nfiles");
+    expect(t("onboarding.welcome.title")).toBe("파일에게\n물어보세요");
   });
 
   it.each([
@@ -142,23 +142,21 @@ describe("lookup", () => {
   };
 
   it("fills placeholders in the process's catalogue", () => {
-    expect(t("main.worker.librarianExited", { code: 1 })).toBe("The indexing helper stopped unexpectedly (code 1).");
-    expect(t("main.worker.librarianExited", { code: "?" })).toBe("The indexing helper stopped unexpectedly (code ?).");
-    expect(tByName("localSpec.reason.gpuVram", { gpu: "RTX", vramGb: 6, minVramGb: 8 })).toBe(
-      "RTX has 6 GB of VRAM; at least 8 GB is required.",
-    );
+    expect(t("main.worker.librarianExited", { code: 1 })).toBe("색인 도우미가 예기치 않게 멈췄습니다(코드 1).");
+    expect(t("main.worker.librarianExited", { code: "?" })).toBe("색인 도우미가 예기치 않게 멈췄습니다(코드 ?).");
+    expect(tByName("localSpec.reason.gpuVram", { gpu: "RTX", vramGb: 6, minVramGb: 8 })).toBe("RTX의 VRAM은 6GB입니다. 8GB 이상이 필요합니다.");
   });
 
   it("inserts values unchanged, without escaping or further lookups", () => {
-    expect(t("main.fs.notWebUrl", { text: "<b>&" })).toBe("Not a web address: <b>&");
-    expect(t("main.fs.notWebUrl", { text: "{{name}} $t(common.save)" })).toBe("Not a web address: {{name}} $t(common.save)");
-    expect(t("finderState.toast.trashSingle", { name: "a\"b'c" })).toBe("a\"b'c — moved to Trash");
+    expect(t("main.fs.notWebUrl", { text: "<b>&" })).toBe("웹 주소가 아닙니다: <b>&");
+    expect(t("main.fs.notWebUrl", { text: "{{name}} $t(common.save)" })).toBe("웹 주소가 아닙니다: {{name}} $t(common.save)");
+    expect(t("finderState.toast.trashSingle", { name: "a\"b'c" })).toBe("a\"b'c — 휴지통으로 이동했습니다");
   });
 
   it("fills a placeholder named like a lookup option only with its value", () => {
     const catalogue = createCatalogue({ tables: fixture });
     expect(catalogue.t("greet.hello", { name: "lng", lng: "en" })).toBe("안녕 lng");
-    expect(t("finder.itemsCount", { count: 1 })).toBe("1 items");
+    expect(t("finder.itemsCount", { count: 1 })).toBe("1개 항목");
   });
 
   it.each(["no.such.key", "main.worker", "group", "a:b", ""])("answers the key itself for %j", (key) => {
@@ -169,7 +167,7 @@ describe("lookup", () => {
 
   it("shows a given fallback text for a key the catalogue lacks", () => {
     expect(t("no.such.key", "Fallback")).toBe("Fallback");
-    expect(t("common.save", "Fallback")).toBe("Save");
+    expect(t("common.save", "Fallback")).toBe("저장");
   });
 
   it("takes a text missing in the current language from Korean", async () => {
