@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { setAppLanguage } from "../shared/i18n";
 import {
   createWorkerClient,
   serveWorkerPort,
@@ -11,6 +12,10 @@ import {
 import { createDefaultWorkerService } from "./default-service.js";
 import { createHostAdapters } from "./host-adapters.js";
 import { useTempFolders } from "./test-folders.js";
+
+// These tests quote the English messages, so the catalogue speaks English here.
+beforeAll(() => setAppLanguage("en"));
+afterAll(() => setAppLanguage("ko"));
 
 const tempFolder = useTempFolders();
 
