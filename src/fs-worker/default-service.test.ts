@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture.js";
+import { setAppLanguage } from "../shared/i18n";
 import {
   createWorkerClient,
   serveWorkerPort,
@@ -13,6 +14,10 @@ import { createDefaultWorkerService } from "./default-service.js";
 import { createHostAdapters } from "./host-adapters.js";
 import { spawnLibrarianThread } from "./spawn-librarian-thread.js";
 import { useTempFolders } from "./test-folders.js";
+
+// These tests quote the English messages, so the catalogue speaks English here.
+beforeAll(() => setAppLanguage("en"));
+afterAll(() => setAppLanguage("ko"));
 
 const tempFolder = useTempFolders();
 let librarianThread: string;

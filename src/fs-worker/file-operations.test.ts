@@ -1,11 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { tByName } from "../shared/i18n";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setAppLanguage, tByName } from "../shared/i18n";
 import { createFileOperations, READ_FILE_LIMIT, type FileOperationsDeps } from "./file-operations";
 import { renameNoReplace } from "./rename-no-replace";
 import type { RenameFs } from "./rename-to";
 import { useTempFolders } from "./test-folders";
+
+// These tests quote the English messages, so the catalogue speaks English here.
+beforeAll(() => setAppLanguage("en"));
+afterAll(() => setAppLanguage("ko"));
 
 const tempFolder = useTempFolders();
 

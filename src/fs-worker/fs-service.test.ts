@@ -1,11 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { LocationRow } from "../shared/fs/location";
-import { currentLanguage, instance } from "../shared/i18n";
+import { currentLanguage, instance, setAppLanguage } from "../shared/i18n";
 import { createFsService, type FsServiceOptions, type FsShell } from "./fs-service";
 import { recycleRecordV2 } from "./recycle-bin-fixture";
 import { useTempFolders } from "./test-folders";
+
+// These tests quote the English messages, so the catalogue speaks English here.
+beforeAll(() => setAppLanguage("en"));
+afterAll(() => setAppLanguage("ko"));
 
 const tempFolder = useTempFolders();
 

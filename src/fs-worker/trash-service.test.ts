@@ -1,13 +1,17 @@
 import { recordingTrashHistory } from "./test-support/recording-trash-history";
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it, vi } from "vitest";
-import { tByName } from "../shared/i18n";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { setAppLanguage, tByName } from "../shared/i18n";
 import type { FsPlatform } from "../shared/fs/entry";
 import { DELETED_AT, recycleRecordV2 } from "./recycle-bin-fixture";
 import { useTempFolders } from "./test-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
 import { createTrashService, type TrashServiceOptions } from "./trash-service";
+
+// These tests quote the English messages, so the catalogue speaks English here.
+beforeAll(() => setAppLanguage("en"));
+afterAll(() => setAppLanguage("ko"));
 
 const tempFolder = useTempFolders();
 

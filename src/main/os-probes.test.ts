@@ -128,7 +128,7 @@ describe("showSystemNotification", () => {
   ])("the OS reporting %s answers %s", async (behaviour, expected) => {
     const { Notification, created } = fakeNotification(behaviour);
     expect(await showSystemNotification({ Notification })).toBe(expected);
-    expect(created).toEqual([{ title: "Velmo powered by Orvanta", body: "Notifications are on." }]);
+    expect(created).toEqual([{ title: "Velmo powered by Orvanta", body: "알림이 켜졌습니다." }]);
   });
 
   it("answers false without showing when notifications are unsupported", async () => {

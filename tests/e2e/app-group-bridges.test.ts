@@ -69,11 +69,11 @@ test("automation calls reach the handler; a bad one is refused before the servic
 
 test("file actions are checked in the main process and the asking window is passed on", async () => {
   expect(await call("actions", "run", ["/d/a.png"], { kind: "resizeImage", maxEdge: 15 })).toEqual({
-    error: "Error invoking remote method 'actions:run': Error: Unknown file action.",
+    error: "Error invoking remote method 'actions:run': Error: 알 수 없는 파일 작업입니다.",
   });
-  expect(await call("actions", "run", ["/d/a.png", ""], { kind: "extract" })).toMatchObject({ error: expect.stringMatching(/: Error: The file path is invalid\.$/) });
+  expect(await call("actions", "run", ["/d/a.png", ""], { kind: "extract" })).toMatchObject({ error: expect.stringMatching(/: Error: 파일 경로가 올바르지 않습니다\.$/) });
   expect(await call("actions", "run", ["/d/a.png"], { kind: "resizeImage", maxEdge: 16 })).toMatchObject({ answer: { member: "run" } });
-  expect(await call("actions", "cancel", "")).toMatchObject({ error: expect.stringContaining("Unknown file action.") });
+  expect(await call("actions", "cancel", "")).toMatchObject({ error: expect.stringContaining("알 수 없는 파일 작업입니다.") });
   expect(await recordedCalls()).toEqual([["run", ["/d/a.png"], { kind: "resizeImage", maxEdge: 16 }, "the asking window"]]);
 });
 

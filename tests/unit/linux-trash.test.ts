@@ -3,13 +3,18 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setAppLanguage } from "../../src/shared/i18n";
 import { createFreedesktopTrash } from "@velmo/desktop-shell";
 import { createFreedesktopTrashReader } from "@velmo/desktop-shell/trash";
 import { makeTempHome, memoryLog, type TempHome } from "../../packages/desktop-shell/src/os/test-tools";
 import { mountTmpfs, type TestMount } from "../../packages/desktop-shell/src/os/trash-test-mount";
 import { createFsService } from "../../src/fs-worker/fs-service";
 import { recordingTrashHistory } from "../../src/fs-worker/test-support/recording-trash-history";
+
+// These tests quote the English messages, so the catalogue speaks English here.
+beforeAll(() => setAppLanguage("en"));
+afterAll(() => setAppLanguage("ko"));
 
 const UID = process.getuid?.() ?? 0;
 

@@ -5,6 +5,8 @@ export type CatalogueShape = {
   keys: readonly string[];
   namespaces: Readonly<Record<string, number>>;
   placeholderNames: readonly string[];
+  /** Texts that must read exactly so in a language (captions other code relies on), by language and key. */
+  fixedTexts?: Readonly<Record<string, Readonly<Record<string, string>>>>;
 };
 
 export type CatalogueLeaf = { key: string; value: unknown };
@@ -33,10 +35,27 @@ export function placeholdersOf(text: string): string[] {
   return [...names].sort();
 }
 
+/** Every placeholder name a text holds, sorted, each as often as it occurs. */
+export function placeholderUses(text: string): string[] {
+  return [...text.matchAll(PLACEHOLDER)].map((match) => match[1]!).sort();
+}
+
+/**
+ * The joining edges of a text: the blanks and " · " it begins and ends with, which the
+ * caller relies on when it sets the text next to another one, and its number of line breaks.
+ */
+export function textEdges(text: string): { lead: string; tail: string; lineBreaks: number } {
+  const lead = /^[\s·]*/.exec(text)![0];
+  const tail = lead.length === text.length ? "" : /[\s·]*$/.exec(text)![0];
+  return { lead, tail, lineBreaks: text.split("\n").length - 1 };
+}
+
 /**
  * Every way the language tables differ from the catalogue's shape: keys missing,
  * extra or out of order, namespace sizes, empty or non-text leaves, placeholders that
- * are not bare names of the known list, and placeholder sets that differ from English.
+ * are not bare names of the known list, placeholders that differ from English (each name
+ * as often as English has it), joining blanks, " · " or line breaks that differ from English,
+ * and fixed texts that read otherwise.
  * An empty answer means the catalogue is complete.
  */
 export function findCatalogueProblems(tables: Readonly<Record<string, unknown>>, shape: CatalogueShape): string[] {
@@ -44,9 +63,9 @@ export function findCatalogueProblems(tables: Readonly<Record<string, unknown>>,
   const expectedTotal = Object.values(shape.namespaces).reduce((a, b) => a + b, 0);
   if (shape.keys.length !== expectedTotal) problems.push(`key list holds ${shape.keys.length} keys, namespaces add up to ${expectedTotal}`);
   const allowed = new Set(shape.placeholderNames);
-  const english = new Map<string, string[]>();
-  const englishLeaves = catalogueLeaves(tables.en);
-  for (const leaf of englishLeaves) if (typeof leaf.value === "string") english.set(leaf.key, placeholdersOf(leaf.value));
+  const english = new Map<string, string>();
+  for (const leaf of catalogueLeaves(tables.en)) if (typeof leaf.value === "string") english.set(leaf.key, leaf.value);
+  const shown = (text: string): string => JSON.stringify(text);
 
   for (const language of APP_LANGUAGES) {
     const table = tables[language];
@@ -86,11 +105,26 @@ export function findCatalogueProblems(tables: Readonly<Record<string, unknown>>,
         if (!BARE_NAME.test(name)) problems.push(`${language}: ${key} has a placeholder that is not a bare name: {{${name}}}`);
         else if (!allowed.has(name)) problems.push(`${language}: ${key} uses the unknown placeholder {{${name}}}`);
       }
-      const wantedNames = english.get(key);
-      const names = placeholdersOf(value);
-      if (wantedNames !== undefined && names.join(",") !== wantedNames.join(",")) {
+      const englishText = english.get(key);
+      if (englishText === undefined) continue;
+      const wantedNames = placeholderUses(englishText);
+      const names = placeholderUses(value);
+      if (names.join(",") !== wantedNames.join(",")) {
         problems.push(`${language}: ${key} has placeholders {${names.join(", ")}}, English has {${wantedNames.join(", ")}}`);
       }
+      const edges = textEdges(value);
+      const wantedEdges = textEdges(englishText);
+      if (edges.lead !== wantedEdges.lead) problems.push(`${language}: ${key} begins with ${shown(edges.lead)}, English with ${shown(wantedEdges.lead)}`);
+      if (edges.tail !== wantedEdges.tail) problems.push(`${language}: ${key} ends with ${shown(edges.tail)}, English with ${shown(wantedEdges.tail)}`);
+      if (edges.lineBreaks !== wantedEdges.lineBreaks) {
+        problems.push(`${language}: ${key} has ${edges.lineBreaks} line breaks, English has ${wantedEdges.lineBreaks}`);
+      }
+    }
+
+    const texts = new Map(leaves.map((leaf) => [leaf.key, leaf.value]));
+    for (const [key, text] of Object.entries(shape.fixedTexts?.[language] ?? {})) {
+      const actual = texts.get(key);
+      if (actual !== undefined && actual !== text) problems.push(`${language}: ${key} is ${shown(String(actual))}, it must be ${shown(text)}`);
     }
   }
   return problems;

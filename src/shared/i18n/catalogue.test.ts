@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { APP_LANGUAGES } from "../language";
+import { aliasedSidebarItemId } from "../sidebar/item-alias-map";
+import { AI_SEARCH_ITEM_ID, AUTOMATIONS_ITEM_ID } from "../sidebar/sidebar-item-ids";
 import { catalogueLeaves, findCatalogueProblems, placeholdersOf, type CatalogueShape } from "./catalogue-problems";
 import { createCatalogue, type CatalogueTables } from "./create-catalogue";
 import shape from "./fixtures/catalogue-shape.json";
+import fixedTexts from "./fixtures/fixed-texts.json";
 import quotedEnglish from "./fixtures/quoted-english.json";
 import {
   CATALOGUE_TABLES,
@@ -16,7 +19,7 @@ import {
   tByName,
 } from "./index";
 
-const SHAPE: CatalogueShape = shape;
+const SHAPE: CatalogueShape = { ...shape, fixedTexts };
 
 /** A deep copy of the real tables that a case may break. */
 function copyTables(): Record<string, any> {
@@ -54,6 +57,29 @@ describe("catalogue data", () => {
     ["a dropped placeholder", (tb) => (tb.ko.tabs.new = "New tab"), /ko: tabs\.new has placeholders \{\}, English has \{shortcut\}/],
     ["a renamed placeholder", (tb) => (tb.ja.tabs.new = "New tab ({{key}})"), /ja: tabs\.new uses the unknown placeholder \{\{key\}\}/],
     ["a placeholder with a format part", (tb) => (tb.zh.finder.itemsCount = "{{count, number}} items"), /not a bare name/],
+    [
+      "a repeated placeholder given once",
+      (tb) => (tb.ko.appError.modelPlan.hintNamed = tb.ko.appError.modelPlan.hintNamed.replace(/^([^]*)\{\{(\w+)\}\}/, "$1")),
+      /ko: appError\.modelPlan\.hintNamed has placeholders \{[^}]*\}, English has/,
+    ],
+    ["a placeholder doubled", (tb) => (tb.ja.finderState.history.more = " (+{{count}} {{count}} more)"), /ja: finderState\.history\.more has placeholders \{count, count\}, English has \{count\}/],
+    ["a leading space lost", (tb) => (tb.ko.finderState.history.more = tb.ko.finderState.history.more.trimStart()), /ko: finderState\.history\.more begins with "", English with " "/],
+    ["a trailing space lost", (tb) => (tb.ko.automations.prompt.add = tb.ko.automations.prompt.add.trimEnd()), /ko: automations\.prompt\.add ends with "", English with " "/],
+    [
+      "a leading \" · \" lost",
+      (tb) => (tb.ko.settingsSources.indexing.diagnostics = tb.ko.settingsSources.indexing.diagnostics.replace(/^ · /, "")),
+      /ko: settingsSources\.indexing\.diagnostics begins with "", English with " · "/,
+    ],
+    ["a space added at the end", (tb) => (tb.zh.common.save += " "), /zh: common\.save ends with " ", English with ""/],
+    [
+      "a line break lost",
+      (tb) => (tb.ko.onboarding.permissions.leadMac = tb.ko.onboarding.permissions.leadMac.replace("\n", " ")),
+      /ko: onboarding\.permissions\.leadMac has 0 line breaks, English has 1/,
+    ],
+    ["a line break added", (tb) => (tb.ko.common.loading = "Load\ning"), /ko: common\.loading has 1 line breaks, English has 0/],
+    ["an OS menu caption changed", (tb) => (tb.ja.osMenu.ask = "Velmoに聞く"), /ja: osMenu\.ask is "Velmoに聞く", it must be "Velmoに質問"/],
+    ["an English OS menu caption changed", (tb) => (tb.en.osMenu.reveal = "Reveal in Velmo"), /en: osMenu\.reveal is "Reveal in Velmo"/],
+    ["a quoted Korean text changed", (tb) => (tb.ko.finderState.seconds = "{{value}} 초"), /ko: finderState\.seconds is "\{\{value\}\} 초", it must be "\{\{value\}\}초"/],
   ];
   it.each(faults)("reports %s", (_name, breakTables, message) => {
     const tables = copyTables();
@@ -69,16 +95,41 @@ describe("catalogue data", () => {
   });
 
   it("keeps the spaces and line breaks of texts that are joined or shown on several lines", () => {
-    expect(t("finderState.history.more", { count: 2 })).toBe(" (+2 more)");
-    expect(t("settingsSources.indexing.diagnostics", { count: 3 })).toBe(" · 3 diagnostics");
+    expect(t("finderState.history.more", { count: 2 })).toBe(" (외 2개)");
+    expect(t("settingsSources.indexing.diagnostics", { count: 3 })).toBe(" · 진단 3개");
     expect(t("automations.prompt.add").endsWith(": ")).toBe(true);
-    expect(t("onboarding.welcome.title")).toBe("Ask your\nfiles");
+    expect(t("onboarding.welcome.title")).toBe("파일에게\n물어보세요");
   });
 
-  it("reads the OS menu captions of every language straight from the tables", () => {
-    expect(osMenuCaptions("en")).toEqual({ ask: "Ask Velmo", reveal: "Show in Velmo" });
-    expect(osMenuCaptions("ko")).toEqual({ ask: "Velmo에게 물어보기", reveal: "Velmo에서 보기" });
-    for (const language of APP_LANGUAGES) expect(osMenuCaptions(language).ask).toContain("Velmo");
+  it.each([
+    ["ko", "Velmo에게 물어보기", "Velmo에서 보기"],
+    ["en", "Ask Velmo", "Show in Velmo"],
+    ["ja", "Velmoに質問", "Velmoで表示"],
+    ["zh", "向 Velmo 提问", "在 Velmo 中显示"],
+  ] as const)("reads the OS menu captions of %s straight from the tables", (language, ask, reveal) => {
+    expect(osMenuCaptions(language)).toEqual({ ask, reveal });
+  });
+
+  const aliasedTexts: Array<[string, string]> = [
+    ["places.recents", "place:recents"],
+    ["places.home", "place:home"],
+    ["places.applications", "place:applications"],
+    ["places.desktop", "place:desktop"],
+    ["places.documents", "place:documents"],
+    ["places.downloads", "place:downloads"],
+    ["places.music", "place:music"],
+    ["places.movies", "place:movies"],
+    ["places.moviesWindows", "place:movies"],
+    ["places.pictures", "place:pictures"],
+    ["places.trash", "place:trash"],
+    ["places.trashWindows", "place:trash"],
+    ["places.aiSearch", AI_SEARCH_ITEM_ID],
+    ["places.automations", AUTOMATIONS_ITEM_ID],
+  ];
+  it.each(APP_LANGUAGES)("names the standard places and locked items in %s as the app customizer knows them", (language) => {
+    const texts = new Map(catalogueLeaves(CATALOGUE_TABLES[language]).map((leaf) => [leaf.key, leaf.value as string]));
+    const named = aliasedTexts.map(([key]) => [key, aliasedSidebarItemId(texts.get(key)!.trim().toLowerCase())]);
+    expect(named).toEqual(aliasedTexts);
   });
 });
 
@@ -91,23 +142,21 @@ describe("lookup", () => {
   };
 
   it("fills placeholders in the process's catalogue", () => {
-    expect(t("main.worker.librarianExited", { code: 1 })).toBe("The indexing helper stopped unexpectedly (code 1).");
-    expect(t("main.worker.librarianExited", { code: "?" })).toBe("The indexing helper stopped unexpectedly (code ?).");
-    expect(tByName("localSpec.reason.gpuVram", { gpu: "RTX", vramGb: 6, minVramGb: 8 })).toBe(
-      "RTX has 6 GB of VRAM; at least 8 GB is required.",
-    );
+    expect(t("main.worker.librarianExited", { code: 1 })).toBe("색인 도우미가 예기치 않게 멈췄습니다(코드 1).");
+    expect(t("main.worker.librarianExited", { code: "?" })).toBe("색인 도우미가 예기치 않게 멈췄습니다(코드 ?).");
+    expect(tByName("localSpec.reason.gpuVram", { gpu: "RTX", vramGb: 6, minVramGb: 8 })).toBe("RTX의 VRAM은 6GB입니다. 8GB 이상이 필요합니다.");
   });
 
   it("inserts values unchanged, without escaping or further lookups", () => {
-    expect(t("main.fs.notWebUrl", { text: "<b>&" })).toBe("Not a web address: <b>&");
-    expect(t("main.fs.notWebUrl", { text: "{{name}} $t(common.save)" })).toBe("Not a web address: {{name}} $t(common.save)");
-    expect(t("finderState.toast.trashSingle", { name: "a\"b'c" })).toBe("a\"b'c — moved to Trash");
+    expect(t("main.fs.notWebUrl", { text: "<b>&" })).toBe("웹 주소가 아닙니다: <b>&");
+    expect(t("main.fs.notWebUrl", { text: "{{name}} $t(common.save)" })).toBe("웹 주소가 아닙니다: {{name}} $t(common.save)");
+    expect(t("finderState.toast.trashSingle", { name: "a\"b'c" })).toBe("a\"b'c — 휴지통으로 이동했습니다");
   });
 
   it("fills a placeholder named like a lookup option only with its value", () => {
     const catalogue = createCatalogue({ tables: fixture });
     expect(catalogue.t("greet.hello", { name: "lng", lng: "en" })).toBe("안녕 lng");
-    expect(t("finder.itemsCount", { count: 1 })).toBe("1 items");
+    expect(t("finder.itemsCount", { count: 1 })).toBe("1개 항목");
   });
 
   it.each(["no.such.key", "main.worker", "group", "a:b", ""])("answers the key itself for %j", (key) => {
@@ -118,7 +167,7 @@ describe("lookup", () => {
 
   it("shows a given fallback text for a key the catalogue lacks", () => {
     expect(t("no.such.key", "Fallback")).toBe("Fallback");
-    expect(t("common.save", "Fallback")).toBe("Save");
+    expect(t("common.save", "Fallback")).toBe("저장");
   });
 
   it("takes a text missing in the current language from Korean", async () => {
