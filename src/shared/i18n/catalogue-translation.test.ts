@@ -4,11 +4,8 @@ import { catalogueLeaves } from "./catalogue-problems";
 import review from "./fixtures/translation-review.json";
 import { CATALOGUE_TABLES } from "./index";
 
-/**
- * The languages whose texts are written. Japanese and Chinese still hold the English texts
- * and join this list once they are translated.
- */
-const TRANSLATED_LANGUAGES: readonly AppLanguage[] = ["ko"];
+/** The languages whose texts are written in the language itself: every one but English. */
+const TRANSLATED_LANGUAGES: readonly AppLanguage[] = ["ko", "ja", "zh"];
 
 type Review = {
   latinWords: Record<string, string[]>;
