@@ -15,7 +15,10 @@ const nodeEntries = [
   ["fs-worker/index.ts", "fs-worker/index.js"],
   ["fs-worker/listing-thread.ts", "fs-worker/listing-thread.js"],
 ];
-const bridgeEntries = [["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"]];
+const bridgeEntries = [
+  ["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"],
+  ["window-bridge/quick-look-bridge.ts", "window-bridge/quick-look-bridge.js"],
+];
 
 // Build settings the main process reads at build time. Empty unless the build is given them, so a
 // plain build sends no usage events anywhere.

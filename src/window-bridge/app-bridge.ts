@@ -23,6 +23,7 @@ import { createLiveBridge } from "./live-bridge.js";
 import { createModelDownloadBridge } from "./model-download-bridge.js";
 import { createOnboardingBridge } from "./onboarding-bridge.js";
 import { createOsRequestBridge } from "./os-request-bridge.js";
+import { createPreviewBridge } from "./preview-bridge.js";
 import { createRemoteBridge } from "./remote-bridge.js";
 import { createSearchBridge } from "./search-bridge.js";
 import { createServicesBridge } from "./services-bridge.js";
@@ -61,6 +62,7 @@ const orvanta = {
   modelDownload: createModelDownloadBridge(ipcRenderer),
   onboarding: createOnboardingBridge(ipcRenderer, argv),
   osRequests: createOsRequestBridge(ipcRenderer),
+  preview: createPreviewBridge(ipcRenderer),
   search: createSearchBridge(ipcRenderer),
   smartIndexing: createSmartIndexingBridge(ipcRenderer),
   settings: createSettingsBridge(ipcRenderer),
