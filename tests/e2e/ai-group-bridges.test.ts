@@ -291,7 +291,7 @@ describe("the Quick Look window's bridge", () => {
 });
 
 test("a Quick Look window without a language argument, or with an unknown one, starts in Korean", async () => {
-  for (const env of [{}, { QUICK_LOOK_LANGUAGE: "KO" }]) {
+  for (const env of [{}, { QUICK_LOOK_LANGUAGE: "KO" }] as Array<Record<string, string>>) {
     const other = await startFixture(env);
     try {
       expect(await other.pages[2]!.evaluate(() => (window as any).quickLook.language)).toBe("ko");
