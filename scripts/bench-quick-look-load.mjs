@@ -1,4 +1,4 @@
-/* global window, performance, fetch */
+/* global window, performance, fetch, Buffer */
 // Benchmark of a Quick Look load record carrying a large document (32 MiB by default): pushed by
 // the main process to a Quick Look window's page through the window's bridge, timed from the push
 // until the page's listener has the validated record, against the same page fetching the same
