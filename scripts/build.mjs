@@ -19,7 +19,10 @@ const nodeEntries = [
   ["fs-worker/listing-thread.ts", "fs-worker/listing-thread.js"],
   ["fs-worker/librarian-thread.ts", "fs-worker/librarian-thread.js"],
 ];
-const bridgeEntries = [["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"]];
+const bridgeEntries = [
+  ["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"],
+  ["window-bridge/quick-look-bridge.ts", "window-bridge/quick-look-bridge.js"],
+];
 
 const jobs = [];
 for (const [entry, output] of nodeEntries) {

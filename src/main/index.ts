@@ -7,12 +7,13 @@ import { fileURLToPath } from "node:url";
 import { app, clipboard, ipcMain, nativeImage, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
+import { INTERACTION_CHANNELS } from "../shared/channels/interaction-channels.js";
 import { OS_REQUEST_CHANNELS } from "../shared/channels/os-request-channels.js";
 import { ERROR_REPORTING_DSN, readErrorReportingEnabled } from "../shared/error-report/index.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
-import type { AppSettings } from "../shared/settings/index.js";
+import type { ApprovalMode, AppSettings } from "../shared/settings/index.js";
 import { settingChangeEvents } from "../shared/analytics/setting-change-events.js";
 import {
   BUILD_ANALYTICS_HOST,
@@ -24,11 +25,14 @@ import {
   resolveAnalyticsTarget,
   SHUTDOWN_LIMIT_MS,
 } from "./analytics/index.js";
+import type { SearchService } from "./agents/agent-service-types.js";
+import { createInteractionHub } from "./agents/interaction-hub.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { initErrorReporting, registerPageErrorRelay, relayErrorEvent, setErrorReportingEnabled, startErrorReportingQa } from "./error-reporting/index.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
 import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
+import { registerInteractionIpcHandlers } from "./ipc/interaction-handlers.js";
 import { registerOsRequestIpcHandlers } from "./ipc/os-request-handlers.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
@@ -71,6 +75,8 @@ if (launchRequest) app.dock?.hide();
 
 let fsWorker: FsWorkerHost<MessagePortMain> | undefined;
 let settingsService: SettingsService | undefined;
+/** The search service, once the search agent is built; the approval mode is handed to it. */
+let searchService: SearchService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
@@ -206,8 +212,28 @@ async function appReady(): Promise<void> {
   // 17. The drag-out of Finder rows.
   registerDragOutIpcHandlers({ ipcMain, shell: { getFileIcon: (path) => app.getFileIcon(path), nativeImage }, isAppWindowSender });
 
+  // 19. The interaction hub; its requests and closed notices go to the app windows.
+  const interactionHub = createInteractionHub({
+    emitRequest: (request) => windows.sendToMainWindow(INTERACTION_CHANNELS.request, request),
+    emitClosed: (closed) => windows.sendToMainWindow(INTERACTION_CHANNELS.closed, closed),
+  });
+
+  // 21. The interaction handlers: the mode is the stored setting, written through the settings service.
+  const settingsNow = (): SettingsService => {
+    if (settingsService === undefined) throw new Error("The settings are not available yet");
+    return settingsService;
+  };
+  registerInteractionIpcHandlers({
+    ipcMain,
+    hub: interactionHub,
+    getMode: async () => (await settingsNow().get()).approvalMode,
+    setMode: async (mode) => (await settingsNow().set({ approvalMode: mode })).approvalMode,
+  });
+
   // The settings record last seen by the change hook; none until the first read completes.
   let previousSettings: AppSettings | undefined;
+  // The approval mode last handed to the agents and the pages; none at start.
+  let appliedApprovalMode: ApprovalMode | undefined;
 
   // 30. The settings service and its handlers.
   settingsService = createSettingsService({
@@ -225,6 +251,11 @@ async function appReady(): Promise<void> {
         for (const change of settingChangeEvents(previousSettings, settings)) analytics.track("settings_changed", change);
       }
       previousSettings = settings;
+      if (settings.approvalMode !== appliedApprovalMode) {
+        appliedApprovalMode = settings.approvalMode;
+        searchService?.setApprovalMode(settings.approvalMode);
+        windows.sendToAllWindows(INTERACTION_CHANNELS.modeChanged, settings.approvalMode);
+      }
       // Error reporting follows its switch at once.
       setErrorReportingEnabled(settings.errorReporting);
       applyAppearance(settings.appearance);
@@ -261,6 +292,8 @@ async function appReady(): Promise<void> {
   const stored = await settingsService.get();
   applyAppearance(stored.appearance);
   if (isAppLanguage(stored.language)) await applyLanguage(stored.language);
+  // The stored approval mode is the applied one, unless a change came first.
+  appliedApprovalMode ??= stored.approvalMode;
 
   // 43. Open the windows.
   windows.openFinderWindow();

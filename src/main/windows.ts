@@ -5,13 +5,14 @@ import { join } from "node:path";
 import { BrowserWindow, dialog } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import { APPEARANCE_FLAG, type Appearance } from "../shared/appearance.js";
+import { ONBOARDING_PENDING_FLAG } from "../shared/channels/onboarding-channels.js";
 import { DEV_LABEL_FLAG, type DevLabel } from "../shared/dev-label.js";
 import { t } from "../shared/i18n/index.js";
 import { closeDecision } from "./onboarding/close-decision.js";
 import { hasInWindowMenuBar, mainWindowChrome, windowControlsOverlay, WINDOW_SIZES, type WindowPhase } from "./window-chrome.js";
 import { formatWindowTitle } from "./window-title.js";
 
-export const ONBOARDING_FLAG = "--orvanta-onboarding=1";
+export const ONBOARDING_FLAG = ONBOARDING_PENDING_FLAG;
 
 /** What the windows need of the rest of the main process; filled in as services come up. */
 export interface WindowServices {

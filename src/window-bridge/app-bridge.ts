@@ -12,18 +12,25 @@ import { connectFsWorker } from "./fs-worker-link.js";
 import { createAccountBridge } from "./account-bridge.js";
 import { createActionsBridge } from "./actions-bridge.js";
 import { createAnalyticsBridge } from "./analytics-bridge.js";
+import { createAppCustomizerBridge } from "./app-customizer-bridge.js";
 import { createAppUpdateBridge } from "./app-update-bridge.js";
 import { createAutomationBridge } from "./automation-bridge.js";
 import { createConversionBridge } from "./conversion-bridge.js";
+import { createErrorFixBridge } from "./error-fix-bridge.js";
 import { createFsBridge } from "./fs-bridge.js";
 import { createIndexActivityBridge } from "./index-activity-bridge.js";
 import { createIndexProblemBridge } from "./index-problem-bridge.js";
+import { createInteractionBridge } from "./interaction-bridge.js";
 import { createLiveBridge } from "./live-bridge.js";
 import { createModelDownloadBridge } from "./model-download-bridge.js";
+import { createOnboardingBridge } from "./onboarding-bridge.js";
 import { createOsRequestBridge } from "./os-request-bridge.js";
+import { createPreviewBridge } from "./preview-bridge.js";
 import { createRemoteBridge } from "./remote-bridge.js";
+import { createSearchBridge } from "./search-bridge.js";
 import { createServicesBridge } from "./services-bridge.js";
 import { createSettingsBridge } from "./settings-bridge.js";
+import { createSmartIndexingBridge } from "./smart-indexing-bridge.js";
 
 // 1. The catalogue instance is ready at import; it follows the interface language of the settings.
 function followLanguage(settings: unknown): void {
@@ -44,15 +51,22 @@ const orvanta = {
   fs: createFsBridge(ipcRenderer, worker),
   actions: createActionsBridge(ipcRenderer),
   analytics: createAnalyticsBridge(ipcRenderer),
+  appCustomizer: createAppCustomizerBridge(ipcRenderer),
   appUpdate: createAppUpdateBridge(ipcRenderer),
   account: createAccountBridge(ipcRenderer),
   automations: createAutomationBridge(ipcRenderer),
   conversion: createConversionBridge(ipcRenderer),
   indexActivity: createIndexActivityBridge(ipcRenderer),
+  interaction: createInteractionBridge(ipcRenderer),
   indexProblem: createIndexProblemBridge(ipcRenderer),
+  errorFix: createErrorFixBridge(ipcRenderer),
   live: createLiveBridge(worker),
   modelDownload: createModelDownloadBridge(ipcRenderer),
+  onboarding: createOnboardingBridge(ipcRenderer, argv),
   osRequests: createOsRequestBridge(ipcRenderer),
+  preview: createPreviewBridge(ipcRenderer),
+  search: createSearchBridge(ipcRenderer),
+  smartIndexing: createSmartIndexingBridge(ipcRenderer),
   settings: createSettingsBridge(ipcRenderer),
   services: createServicesBridge(ipcRenderer),
   remote: createRemoteBridge(ipcRenderer),
