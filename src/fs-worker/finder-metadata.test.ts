@@ -234,18 +234,17 @@ describe("Finder metadata on macOS (fake OS tools)", () => {
     const resolve = createFinderMetadataResolver({ platform: "darwin", run, warn: () => {} });
     const all = files.map((file) => resolve(file));
     await new Promise((r) => setTimeout(r, 50));
-    // The first four take the permits at once; each reads the file's status first, so their
-    // order among themselves is the file system's.
-    expect([...started].sort()).toEqual(["f0.txt", "f1.txt", "f2.txt", "f3.txt"]);
-    gates.shift()!();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(started.at(-1)).toBe("f13.txt");
+    // The first four take the permits at once, in the order their status reads come back.
+    expect(started).toHaveLength(4);
+    const first = new Set(started);
     while (gates.length > 0) {
       gates.shift()!();
       await new Promise((r) => setTimeout(r, 5));
     }
     await Promise.all(all);
-    expect(started.slice(4)).toEqual(["f13.txt", "f12.txt", "f11.txt", "f10.txt", "f9.txt", "f8.txt", "f7.txt", "f6.txt", "f5.txt", "f4.txt"]);
+    // Every later one waited, and they were served newest first.
+    const waited = files.map((file) => path.basename(file)).filter((name) => !first.has(name)).reverse();
+    expect(started.slice(4)).toEqual(waited);
   });
 
   it("answers null without tools for a dangling link, a missing file, a relative or option-like path, and on Linux and Windows", async () => {

@@ -174,12 +174,13 @@ export function createFinderMetadataResolver(options: FinderMetadataResolverOpti
     // The tools take the path as an argument: only absolute paths, so a name beginning with "-"
     // can never read as an option.
     if (platform !== "darwin" || !path.isAbsolute(target)) return null;
+    // Numbered as it arrives, before its status is read, so the newest request is the one asked last.
+    requests += 1;
+    const priority = requests;
     const identity = await identify(target);
     if (identity === null) return null;
     const cached = paths.get(target);
     if (cached !== undefined && cached.fingerprint === identity.fingerprint && cached.expires > now()) return cached.record;
-    requests += 1;
-    const priority = requests;
     const record = (async () => {
       await gate.acquire(priority);
       try {

@@ -26,9 +26,40 @@ afterAll(async () => {
   await setAppLanguage("ko");
 });
 
+// The texts of the operations and states in Korean, beside their English.
+const KOREAN: Readonly<Record<string, string>> = {
+  "Enter a name": "이름을 입력하십시오",
+  "A name can't contain /": "이름에 /를 사용할 수 없습니다",
+  "An item with the same name already exists": "같은 이름의 항목이 이미 있습니다",
+  "Canon RAW image": "Canon RAW 이미지",
+  "RAW image": "RAW 이미지",
+  "Adobe Photoshop document": "Adobe Photoshop 문서",
+  "XYZ File": "XYZ 파일",
+  "one.txt — moved to Trash": "one.txt — 휴지통으로 이동했습니다",
+  "Moved 0 items to Trash": "항목 0개를 휴지통으로 이동했습니다",
+  "2 items restored": "항목 2개를 복원했습니다",
+  "2 items moved · locked.txt — couldn't be moved: Permission denied": "항목 2개 이동함 · locked.txt — 이동하지 못함: Permission denied",
+  "2 items couldn't be copied (x: No space)": "항목 2개 복사하지 못함 (x: No space)",
+  "only.txt — moved to Trash": "only.txt — 휴지통으로 이동했습니다",
+  "1 items duplicated": "항목 1개 복제함",
+  "Deleted 3 items · stuck — couldn't delete: Busy": "항목 3개 삭제함 · stuck — 삭제하지 못했습니다: Busy",
+  "Couldn't empty Trash: Busy": "휴지통을 비우지 못했습니다: Busy",
+  "Trash emptied": "휴지통을 비웠습니다",
+  "Redo New Folder": "새로운 폴더 다시 실행",
+  "Undo File operation": "파일 작업 실행 취소",
+  "Undo Rename failed: one — gone (+2 more)": "이름 변경 실행 취소 실패: one — gone (외 2개)",
+  "Undo Move to Trash failed: one — gone": "휴지통으로 이동 실행 취소 실패: one — gone",
+  "Docs — excluded from indexing": "Docs — 색인에서 제외했습니다",
+  "No files matching \"budget\"": "“budget” 검색어와 일치하는 파일이 없습니다",
+  "No recently opened files": "최근에 연 파일이 없습니다",
+  "No items tagged \"Red\"": "“Red” 태그가 지정된 항목이 없습니다",
+  "Empty folder": "빈 폴더",
+};
+
 // The catalogue holds these texts in every interface language; the labels must not pick up the
 // language's own number or date formatting either.
 describe.each(["en", "ko"] as const)("entry labels in %s", (language) => {
+  const say = (english: string): string => (language === "en" ? english : (KOREAN[english] ?? english));
   beforeEach(async () => {
     await setAppLanguage(language);
   });
@@ -118,18 +149,18 @@ describe.each(["en", "ko"] as const)("entry labels in %s", (language) => {
     expect(copyName(".env", [".env"])).toBe(".env copy");
 
     const siblings = ["Notes.txt", "a.txt", "b.txt"];
-    expect(validateName(" ", siblings, "a.txt")).toEqual({ ok: false, message: "Enter a name" });
-    expect(validateName("x/y", siblings, "a.txt")).toEqual({ ok: false, message: "A name can't contain /" });
+    expect(validateName(" ", siblings, "a.txt")).toEqual({ ok: false, message: say("Enter a name") });
+    expect(validateName("x/y", siblings, "a.txt")).toEqual({ ok: false, message: say("A name can't contain /") });
     expect(validateName("  a.txt  ", siblings, "a.txt")).toEqual({ ok: true });
-    expect(validateName("b.txt", siblings, "a.txt")).toEqual({ ok: false, message: "An item with the same name already exists" });
+    expect(validateName("b.txt", siblings, "a.txt")).toEqual({ ok: false, message: say("An item with the same name already exists") });
     expect(validateName("notes.txt", siblings, "a.txt")).toEqual({ ok: true });
   });
 
   it("reads the Kind column: the OS's kind, the app's own names, the extension, the tile kind", () => {
-    expect(kindLabelOf(file("IMG_0001.CR2", { ext: "cr2" }))).toBe("Canon RAW image");
-    expect(kindLabelOf(file("shot.raw"))).toBe("RAW image");
-    expect(kindLabelOf(file("art.psd"))).toBe("Adobe Photoshop document");
-    expect(kindLabelOf(file("data.xyz"))).toBe("XYZ File");
+    expect(kindLabelOf(file("IMG_0001.CR2", { ext: "cr2" }))).toBe(say("Canon RAW image"));
+    expect(kindLabelOf(file("shot.raw"))).toBe(say("RAW image"));
+    expect(kindLabelOf(file("art.psd"))).toBe(say("Adobe Photoshop document"));
+    expect(kindLabelOf(file("data.xyz"))).toBe(say("XYZ File"));
     expect(kindLabelOf(file("paper.pdf"))).toBe("PDF Document");
     expect(kindLabelOf(file("photo.heic"))).toBe("PNG Image");
     expect(kindLabelOf(file("IMG_0001.cr2", { osKind: "Canon Camera Raw" }))).toBe("Canon Camera Raw");
@@ -163,36 +194,36 @@ describe.each(["en", "ko"] as const)("entry labels in %s", (language) => {
   });
 
   it("words the toasts of finished operations", () => {
-    expect(trashToast(["/a/one.txt"])).toBe("one.txt — moved to Trash");
-    expect(trashToast([])).toBe("Moved 0 items to Trash");
-    expect(putBackToast(["/a/one.txt", "/a/two.txt"])).toBe("2 items restored");
+    expect(trashToast(["/a/one.txt"])).toBe(say("one.txt — moved to Trash"));
+    expect(trashToast([])).toBe(say("Moved 0 items to Trash"));
+    expect(putBackToast(["/a/one.txt", "/a/two.txt"])).toBe(say("2 items restored"));
     expect(batchToast("move", { ok: ["/a/1", "/a/2"], failed: [{ path: "/a/locked.txt", message: "Permission denied" }] })).toBe(
-      "2 items moved · locked.txt — couldn't be moved: Permission denied",
+      say("2 items moved · locked.txt — couldn't be moved: Permission denied"),
     );
     expect(batchToast("copy", { ok: [], failed: [{ path: "/a/x", message: "No space" }, { path: "/a/y", message: "No space" }] })).toBe(
-      "2 items couldn't be copied (x: No space)",
+      say("2 items couldn't be copied (x: No space)"),
     );
-    expect(batchToast("trash", { ok: ["/a/only.txt"], failed: [] })).toBe("only.txt — moved to Trash");
-    expect(batchToast("duplicate", { ok: ["/a/1"], failed: [] })).toBe("1 items duplicated");
+    expect(batchToast("trash", { ok: ["/a/only.txt"], failed: [] })).toBe(say("only.txt — moved to Trash"));
+    expect(batchToast("duplicate", { ok: ["/a/1"], failed: [] })).toBe(say("1 items duplicated"));
     expect(emptyTrashToast({ ok: ["/t/1", "/t/2", "/t/3"], failed: [{ path: "/t/stuck", message: "Busy" }] })).toBe(
-      "Deleted 3 items · stuck — couldn't delete: Busy",
+      say("Deleted 3 items · stuck — couldn't delete: Busy"),
     );
-    expect(emptyTrashToast({ ok: [], failed: [{ path: "/t/stuck", message: "Busy" }] })).toBe("Couldn't empty Trash: Busy");
-    expect(emptyTrashToast({ ok: ["/t/1"], failed: [] })).toBe("Trash emptied");
+    expect(emptyTrashToast({ ok: [], failed: [{ path: "/t/stuck", message: "Busy" }] })).toBe(say("Couldn't empty Trash: Busy"));
+    expect(emptyTrashToast({ ok: ["/t/1"], failed: [] })).toBe(say("Trash emptied"));
     expect(historyToast("undo", { empty: true, failed: [], operation: "rename" })).toBeNull();
-    expect(historyToast("redo", { empty: false, failed: [], operation: "createFolder" })).toBe("Redo New Folder");
-    expect(historyToast("undo", { empty: false, failed: [] })).toBe("Undo File operation");
+    expect(historyToast("redo", { empty: false, failed: [], operation: "createFolder" })).toBe(say("Redo New Folder"));
+    expect(historyToast("undo", { empty: false, failed: [] })).toBe(say("Undo File operation"));
     const failed = ["/a/one", "/a/two", "/a/three"].map((path) => ({ path, message: "gone" }));
-    expect(historyToast("undo", { empty: false, failed, operation: "rename" })).toBe("Undo Rename failed: one — gone (+2 more)");
-    expect(historyToast("undo", { empty: false, failed: failed.slice(0, 1), operation: "trash" })).toBe("Undo Move to Trash failed: one — gone");
-    expect(indexToast("Docs", false)).toBe("Docs — excluded from indexing");
+    expect(historyToast("undo", { empty: false, failed, operation: "rename" })).toBe(say("Undo Rename failed: one — gone (+2 more)"));
+    expect(historyToast("undo", { empty: false, failed: failed.slice(0, 1), operation: "trash" })).toBe(say("Undo Move to Trash failed: one — gone"));
+    expect(indexToast("Docs", false)).toBe(say("Docs — excluded from indexing"));
   });
 
   it("words the four empty states", () => {
-    expect(emptyStateText("  budget  ", "/home/u")).toBe('No files matching "budget"');
-    expect(emptyStateText(" ", "Recents")).toBe("No recently opened files");
-    expect(emptyStateText("", "tag://Red")).toBe('No items tagged "Red"');
-    expect(emptyStateText("", "/home/u")).toBe("Empty folder");
-    expect(emptyStateText("")).toBe("Empty folder");
+    expect(emptyStateText("  budget  ", "/home/u")).toBe(say('No files matching "budget"'));
+    expect(emptyStateText(" ", "Recents")).toBe(say("No recently opened files"));
+    expect(emptyStateText("", "tag://Red")).toBe(say('No items tagged "Red"'));
+    expect(emptyStateText("", "/home/u")).toBe(say("Empty folder"));
+    expect(emptyStateText("")).toBe(say("Empty folder"));
   });
 });

@@ -97,7 +97,7 @@ describe("date sections in a daylight-saving time zone", () => {
     expect(dateGroupValue(local(1, 10, 12, 0), now).label).toBe("January 2026");
     await setAppLanguage("ko");
     expect(dateGroupValue(local(1, 10, 12, 0), now).label).toBe("2026년 1월");
-    expect(groupValue(entry("a"), "size", now).label).toBe("Under 1 KB");
+    expect(groupValue(entry("a"), "size", now).label).toBe("1KB 미만");
   });
 
   it("reads the creation, added and last-opened dates, none counting as unknown", () => {
