@@ -168,6 +168,7 @@ export function useRowPipeline(input: RowPipelineInput): RowPipeline {
 
   // A pane keeps its view while its listing and the settings hold, whatever the other panes do.
   const paneCache = useRef(new Map<string, { state: ListingState; prepare: Preparer; grouping: GroupKey; view: PaneView; entries: FinderEntry[] }>());
+  const lastPanes = useRef<{ views: PaneView[]; entries: FinderEntry[][] } | null>(null);
   const panePipeline = useMemo(() => {
     const now = Date.now();
     const next = new Map<string, { state: ListingState; prepare: Preparer; grouping: GroupKey; view: PaneView; entries: FinderEntry[] }>();
@@ -193,7 +194,10 @@ export function useRowPipeline(input: RowPipelineInput): RowPipeline {
       entries.push(record.entries);
     });
     paneCache.current = next;
-    return { views, entries };
+    const last = lastPanes.current;
+    if (last !== null && last.views.length === views.length && last.views.every((view, index) => view === views[index])) return last;
+    lastPanes.current = { views, entries };
+    return lastPanes.current;
   }, [panePaths, panes, prepare, grouping]);
 
   const paneViews = panePipeline.views;
