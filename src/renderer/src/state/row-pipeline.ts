@@ -24,10 +24,15 @@ export function isHiddenName(name: string): boolean {
 /** A new array: every entry when hidden files are shown, else those whose names are not hidden. */
 export function visibleEntries(entries: readonly FinderEntry[], showHidden: boolean): FinderEntry[] {
   if (showHidden) return entries.slice();
-  const visible: FinderEntry[] = [];
+  // Counted first: most folders hide nothing, and then a copy is all it takes.
+  let hidden = 0;
+  for (let i = 0; i < entries.length; i++) if (entries[i].name.charCodeAt(0) === 46) hidden++;
+  if (hidden === 0) return entries.slice();
+  const visible: FinderEntry[] = new Array(entries.length - hidden);
+  let at = 0;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
-    if (entry.name.charCodeAt(0) !== 46) visible.push(entry);
+    if (entry.name.charCodeAt(0) !== 46) visible[at++] = entry;
   }
   return visible;
 }

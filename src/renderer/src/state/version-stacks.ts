@@ -90,6 +90,16 @@ export interface StackOptions {
 
 const NO_PATHS: ReadonlySet<string> = new Set();
 
+function folderEnd(path: string): number {
+  return Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
+}
+
+/** True when both paths lie directly in one folder. */
+function sameFolder(a: string, b: string): boolean {
+  const end = folderEnd(a);
+  return end === folderEnd(b) && a.startsWith(b.slice(0, end + 1));
+}
+
 /** The members of a family that have a row of their own, in family order. */
 function shownMembers(family: VersionFamily): { entry: FinderEntry; relation: string }[] {
   const shown: { entry: FinderEntry; relation: string }[] = [];
@@ -118,14 +128,20 @@ export function applyVersionStacks(rows: readonly FinderEntry[], options: StackO
   out.length = 0;
   const pinned = options.manualOpen ?? NO_PATHS;
   const selected = options.selectedKeys !== undefined && options.selectedKeys.length > 0 ? new Set(options.selectedKeys) : NO_PATHS;
+  // Each row's own family, looked up once; members are left out only for heads among the rows.
+  const headed: (VersionFamily | undefined)[] = new Array(rows.length);
   const headsHere = new Set<string>();
-  for (const row of rows) if (families.byHead.has(row.path)) headsHere.add(row.path);
-  for (const row of rows) {
-    const membership = headsHere.size === 0 ? undefined : families.memberOf.get(row.path);
-    if (membership !== undefined && headsHere.has(membership.family.head) && dirname(membership.family.head) === dirname(row.path)) continue;
-    const family = families.byHead.get(row.path);
+  for (let i = 0; i < rows.length; i++) {
+    const family = families.byHead.get(rows[i].path);
+    headed[i] = family;
+    if (family !== undefined) headsHere.add(family.head);
+  }
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const family = headed[i];
     if (family === undefined) {
-      out.push(stackRow(row));
+      const membership = headsHere.size === 0 ? undefined : families.memberOf.get(row.path);
+      if (membership === undefined || !headsHere.has(membership.family.head) || !sameFolder(membership.family.head, row.path)) out.push(stackRow(row));
       continue;
     }
     const members = shownMembers(family);
