@@ -56,6 +56,10 @@ describe("the row pipeline in the browser", () => {
     expect(result.changed).toContain("stackSections");
   });
 
+  it("reads a group key or sort key that names none as no grouping and no sort", async () => {
+    expect(await page.run("unknownKeysReadAsNone")).toEqual([{ label: null, rows: ["b.txt", "a.txt"] }]);
+  });
+
   it("walks every column pane in order, and a search flat within its scope", async () => {
     expect(await page.run("columnsAndSearch")).toEqual({
       columns: { keys: ["/p/a", "/p/b"], loaded: [true, false], paneEntries: [["a", "b"], []] },

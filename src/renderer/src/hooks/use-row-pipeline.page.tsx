@@ -191,3 +191,17 @@ export async function columnsAndSearch() {
   await hook.unmount();
   return { columns, search, all };
 }
+
+/** A group key or sort key that names none (a stale stored value) reads as no grouping and no sort. */
+export async function unknownKeysReadAsNone() {
+  const sidecar = createEntrySidecar();
+  const input = {
+    ...baseInput(sidecar, snapshot("/d", [file("/d/b.txt"), file("/d/a.txt")])),
+    grouping: "bogus" as RowPipelineInput["grouping"],
+    sort: { key: "bogus", dir: 1, flipped: false } as unknown as RowPipelineInput["sort"],
+  };
+  const hook = await render(input);
+  const result = hook.current.stackSections.map((section) => ({ label: section.label, rows: section.rows.map((row) => row.entry.name) }));
+  await hook.unmount();
+  return result;
+}

@@ -1,13 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { FinderEntry } from "../data/finder-entry";
+import { setAppLanguage, t } from "../i18n";
 import { sortEntries, explicitSort } from "./sorting";
 import {
   applyVersionStacks,
   buildVersionFamilies,
   EMPTY_VERSION_FAMILIES,
+  EMPTY_VERSION_FAMILIES_RESULT,
   familyViewFor,
   stackRow,
   stackSelectionKeys,
+  VERSION_TAG_KEYS,
   type VersionFamily,
 } from "./version-stacks";
 
@@ -105,5 +108,19 @@ describe("version stacks", () => {
     });
     expect(familyViewFor("/d/report-v1.pdf", lookup)).toEqual(view);
     expect(familyViewFor("/d/zeta.txt", lookup)).toBeNull();
+  });
+});
+
+describe("version badges", () => {
+  it("name catalogue texts for the head and each relation", async () => {
+    await setAppLanguage("en");
+    expect(Object.fromEntries(Object.entries(VERSION_TAG_KEYS).map(([badge, key]) => [badge, t(key)]))).toEqual({
+      latest: "Latest",
+      exact: "Exact",
+      near: "Similar",
+      contains: "Contains",
+    });
+    expect(EMPTY_VERSION_FAMILIES_RESULT).toEqual({ families: [], scannedAt: null, error: null });
+    expect(buildVersionFamilies(EMPTY_VERSION_FAMILIES_RESULT.families)).toBe(EMPTY_VERSION_FAMILIES);
   });
 });
