@@ -90,6 +90,29 @@ export interface StackOptions {
 
 const NO_PATHS: ReadonlySet<string> = new Set();
 
+/** What a path is in the families: the head of one, a member of one, or both. */
+interface PathRole {
+  head: VersionFamily | undefined;
+  member: { family: VersionFamily; relation: string } | undefined;
+}
+
+const rolesByLookup = new WeakMap<VersionFamilyLookup, Map<string, PathRole>>();
+
+/** Both maps of a lookup as one, made once per lookup: one probe per row instead of two. */
+function rolesOf(lookup: VersionFamilyLookup): Map<string, PathRole> {
+  let roles = rolesByLookup.get(lookup);
+  if (roles !== undefined) return roles;
+  roles = new Map();
+  for (const [path, family] of lookup.byHead) roles.set(path, { head: family, member: undefined });
+  for (const [path, member] of lookup.memberOf) {
+    const known = roles.get(path);
+    if (known !== undefined) known.member = member;
+    else roles.set(path, { head: undefined, member });
+  }
+  rolesByLookup.set(lookup, roles);
+  return roles;
+}
+
 function folderEnd(path: string): number {
   return Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
 }
@@ -128,19 +151,21 @@ export function applyVersionStacks(rows: readonly FinderEntry[], options: StackO
   out.length = 0;
   const pinned = options.manualOpen ?? NO_PATHS;
   const selected = options.selectedKeys !== undefined && options.selectedKeys.length > 0 ? new Set(options.selectedKeys) : NO_PATHS;
-  // Each row's own family, looked up once; members are left out only for heads among the rows.
-  const headed: (VersionFamily | undefined)[] = new Array(rows.length);
+  // Each row's part in the families, looked up once; members are left out only for heads among the rows.
+  const byPath = rolesOf(families);
+  const roles: (PathRole | undefined)[] = new Array(rows.length);
   const headsHere = new Set<string>();
   for (let i = 0; i < rows.length; i++) {
-    const family = families.byHead.get(rows[i].path);
-    headed[i] = family;
-    if (family !== undefined) headsHere.add(family.head);
+    const role = byPath.get(rows[i].path);
+    roles[i] = role;
+    if (role?.head !== undefined) headsHere.add(role.head.head);
   }
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
-    const family = headed[i];
+    const role = roles[i];
+    const family = role?.head;
     if (family === undefined) {
-      const membership = headsHere.size === 0 ? undefined : families.memberOf.get(row.path);
+      const membership = role?.member;
       if (membership === undefined || !headsHere.has(membership.family.head) || !sameFolder(membership.family.head, row.path)) out.push(stackRow(row));
       continue;
     }
