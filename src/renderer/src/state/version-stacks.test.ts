@@ -76,6 +76,14 @@ describe("version stacks", () => {
     ]);
   });
 
+  it("a head that is itself a member of a head among the rows is left out with its own stack", () => {
+    const chain = buildVersionFamilies([family("/d/a", [["/d/b", "near"]]), family("/d/b", [["/d/c", "exact"]])]);
+    const rows = ["/d/a", "/d/b", "/d/c"].map((path) => file(path));
+    expect(shape(applyVersionStacks(rows, { families: chain }))).toEqual(["/d/a 1"]);
+    // Without its own head among the rows it heads its stack again.
+    expect(shape(applyVersionStacks(rows.slice(1), { families: chain, selectedKeys: ["/d/c"] }))).toEqual(["/d/b 1 open", "/d/c 0 child exact"]);
+  });
+
   it("the first family of a head wins and a path belongs to the first family listing it", () => {
     const first = family("/d/h", [["/d/m", "exact"], ["/d/h", "exact"]]);
     const again = family("/d/h", [["/d/other", "near"]]);

@@ -163,10 +163,15 @@ export function applyVersionStacks(rows: readonly FinderEntry[], options: StackO
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     const role = roles[i];
-    const family = role?.head;
+    if (role === undefined) {
+      out.push(stackRow(row));
+      continue;
+    }
+    const membership = role.member;
+    if (membership !== undefined && headsHere.has(membership.family.head) && sameFolder(membership.family.head, row.path)) continue;
+    const family = role.head;
     if (family === undefined) {
-      const membership = role?.member;
-      if (membership === undefined || !headsHere.has(membership.family.head) || !sameFolder(membership.family.head, row.path)) out.push(stackRow(row));
+      out.push(stackRow(row));
       continue;
     }
     const members = shownMembers(family);
