@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setAppLanguage } from "../i18n";
 import { singleSelection } from "./selection";
+import { explicitSort } from "./sorting";
 import {
   AI_SEARCH_PATH,
   SETTINGS_PATH,
@@ -150,7 +151,7 @@ describe("evidence folders", () => {
 
 describe("evacuation", () => {
   it("starts a tab inside the volume afresh on the fallback, and leaves others alone", () => {
-    const sort = { key: "name", dir: -1, flipped: true };
+    const sort = explicitSort("name", -1);
     const inside: Tab = { ...blankTab(1, "/Volumes/X/sub"), back: ["/home", "/Volumes/X", "/Volumes/Xtra"], fwd: ["/a"], chain: ["/Volumes/X"], sort, grouping: "kind", selection: singleSelection("/Volumes/X/sub/f"), evidenceFolder: "/Volumes/X/sub" };
     const outside: Tab = { ...blankTab(2, "/home"), back: ["/Volumes/X/sub"] };
     const state = { ...strip(inside, outside), activeId: 2 };

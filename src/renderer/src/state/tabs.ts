@@ -5,8 +5,10 @@
  * but never listings.
  */
 import { t } from "../i18n";
+import type { GroupKey } from "./grouping";
 import { basename, isTagPath, parentPrefix, tagNameOf } from "./paths";
 import { EMPTY_SELECTION, type Selection } from "./selection";
+import type { SortState } from "./sorting";
 
 export const SETTINGS_PATH = "Settings";
 export const AI_SEARCH_PATH = "AI Search";
@@ -15,13 +17,6 @@ export const AUTOMATIONS_PATH = "Automations";
 /** True for exactly the three virtual tab paths. */
 export function isVirtualTabPath(path: string): boolean {
   return path === SETTINGS_PATH || path === AI_SEARCH_PATH || path === AUTOMATIONS_PATH;
-}
-
-/** A tab's sort: key, direction (1 ascending, -1 descending), and whether that is the key's second choice. */
-export interface TabSort {
-  readonly key: string;
-  readonly dir: number;
-  readonly flipped: boolean;
 }
 
 export interface Tab {
@@ -38,9 +33,9 @@ export interface Tab {
   /** The column view's folder chain. */
   readonly chain: readonly string[];
   /** Null: the order the listing gave. */
-  readonly sort: TabSort | null;
+  readonly sort: SortState | null;
   /** Null: the tab never chose one, and the launch default applies. */
-  readonly grouping: string | null;
+  readonly grouping: GroupKey | null;
   /** While the tab owns a temporary evidence folder: that folder's path. */
   readonly evidenceFolder?: string;
 }
@@ -91,17 +86,17 @@ export function patchActiveTab(state: TabsState, patch: (tab: Tab) => Tab): Tabs
   return { ...state, tabs: state.tabs.map((tab) => (tab === current ? next : tab)) };
 }
 
-function sameSort(a: TabSort | null, b: TabSort | null): boolean {
+function sameSort(a: SortState | null, b: SortState | null): boolean {
   if (a === b) return true;
   return a !== null && b !== null && a.key === b.key && a.dir === b.dir && a.flipped === b.flipped;
 }
 
-export function setActiveTabSort(state: TabsState, sort: TabSort | null): TabsState {
+export function setActiveTabSort(state: TabsState, sort: SortState | null): TabsState {
   if (sameSort(activeTab(state).sort, sort)) return state;
   return patchActiveTab(state, (tab) => ({ ...tab, sort }));
 }
 
-export function setActiveTabGrouping(state: TabsState, grouping: string | null): TabsState {
+export function setActiveTabGrouping(state: TabsState, grouping: GroupKey | null): TabsState {
   if (activeTab(state).grouping === grouping) return state;
   return patchActiveTab(state, (tab) => ({ ...tab, grouping }));
 }

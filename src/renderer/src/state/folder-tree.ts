@@ -1,0 +1,97 @@
+/**
+ * The list view's folder tree: folders the user opened show their listings indented below them,
+ * and the left and right arrows close, open and climb it.
+ */
+import type { StackRow } from "./version-stacks";
+
+/** "expanded" or "collapsed" on a folder row that can open, "leaf" on any other tree row, "none" in search results. */
+export type Disclosure = "expanded" | "collapsed" | "leaf" | "none";
+
+export interface TreeRow extends StackRow {
+  /** 0 at the top. */
+  readonly depth: number;
+  /** The folder row this row lies under, or null. */
+  readonly parent: string | null;
+  readonly disclosure: Disclosure;
+}
+
+export interface FolderTreeOptions {
+  expanded: ReadonlySet<string>;
+  /** A folder's prepared rows once its listing is loaded; nothing before. */
+  childrenOf?: (folder: string) => readonly StackRow[] | undefined;
+}
+
+function treeRow(row: StackRow, depth: number, parent: string | null, disclosure: Disclosure): TreeRow {
+  return { entry: row.entry, stackCount: row.stackCount, stackOpen: row.stackOpen, child: row.child, relation: row.relation, depth, parent, disclosure };
+}
+
+function addLevel(out: TreeRow[], rows: readonly StackRow[], depth: number, parent: string | null, options: FolderTreeOptions, open: Set<string>): void {
+  for (const row of rows) {
+    const folder = row.entry.kind === "folder" && !row.child;
+    const expanded = folder && options.expanded.has(row.entry.path);
+    out.push(treeRow(row, row.child ? depth + 1 : depth, parent, folder ? (expanded ? "expanded" : "collapsed") : "leaf"));
+    // A folder already open further up (a listing that names its own ancestor) is not unfolded again.
+    if (!expanded || options.childrenOf === undefined || open.has(row.entry.path)) continue;
+    const children = options.childrenOf(row.entry.path);
+    if (children === undefined || children.length === 0) continue;
+    open.add(row.entry.path);
+    addLevel(out, children, depth + 1, row.entry.path, options, open);
+    open.delete(row.entry.path);
+  }
+}
+
+/** Tree rows of one section's stack rows: each open folder is followed by its listing, one level deeper. */
+export function buildFolderTree(rows: readonly StackRow[], options: FolderTreeOptions): TreeRow[] {
+  const out: TreeRow[] = [];
+  addLevel(out, rows, 0, null, options, new Set());
+  return out;
+}
+
+/** Tree rows of search results: no disclosure, members one level in. */
+export function flatTreeRows(rows: readonly StackRow[]): TreeRow[] {
+  const out: TreeRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = treeRow(rows[i], rows[i].child ? 1 : 0, null, "none");
+  return out;
+}
+
+/** A new set with the path added, or removed when it was there. */
+export function toggleExpanded(expanded: ReadonlySet<string>, path: string): Set<string> {
+  const next = new Set(expanded);
+  if (next.has(path)) next.delete(path);
+  else next.add(path);
+  return next;
+}
+
+/**
+ * True when the path lies below the folder: it begins with the folder, then a slash or a backslash
+ * and at least one more character. A folder that ends in a separator (a root such as "/" or "C:\")
+ * holds every longer path that begins with it.
+ */
+export function isInsideFolder(path: string, folder: string): boolean {
+  if (folder.endsWith("/") || folder.endsWith("\\")) return path.length > folder.length && path.startsWith(folder);
+  if (path.length <= folder.length + 1 || !path.startsWith(folder)) return false;
+  const next = path.charCodeAt(folder.length);
+  return next === 47 || next === 92;
+}
+
+/** The open folders of the tree, in row order: the folders whose listings the view needs. */
+export function expandedFolders(rows: readonly TreeRow[]): string[] {
+  const folders: string[] = [];
+  for (const row of rows) if (row.disclosure === "expanded") folders.push(row.entry.path);
+  return folders;
+}
+
+export interface DiscloseStep {
+  type: "expand" | "collapse" | "select";
+  path: string;
+}
+
+/** The right ("expand") or left ("collapse") arrow on the focused row: open, close, go to the parent, or nothing. */
+export function discloseStep(rows: readonly TreeRow[], focused: string | null, direction: "expand" | "collapse"): DiscloseStep | null {
+  if (focused === null) return null;
+  const row = rows.find((candidate) => candidate.entry.path === focused);
+  if (row === undefined) return null;
+  if (direction === "expand") return row.disclosure === "collapsed" ? { type: "expand", path: row.entry.path } : null;
+  if (row.disclosure === "expanded") return { type: "collapse", path: row.entry.path };
+  return row.parent !== null ? { type: "select", path: row.parent } : null;
+}

@@ -1,0 +1,139 @@
+/**
+ * The row pipeline's stages: what a pane holds (the folder's listing, the search hits, the column
+ * panes' listings and the listings of folders opened in the list view) becomes the sections and
+ * rows the views draw. The stages run in a fixed order: hidden-file filter, sort, version stacks,
+ * grouping, folder tree.
+ */
+import type { DirectorySnapshot } from "../data/directory-store";
+import type { FinderEntry } from "../data/finder-entry";
+import { buildFolderTree, flatTreeRows, isInsideFolder, type FolderTreeOptions, type TreeRow } from "./folder-tree";
+import { groupRows, parseGroupKey, type GroupKey, type Section } from "./grouping";
+import { SPECS, sortEntries, type SortKey, type SortState } from "./sorting";
+import { applyVersionStacks, type StackRow, type VersionFamilyLookup } from "./version-stacks";
+
+/** Sort keys that read only what the listing gives; any other key needs the sidecar's enrichment. */
+export const LISTED_SORT_KEYS: ReadonlySet<SortKey> = new Set<SortKey>(["name", "extension", "date", "size", "where"]);
+
+/** Group keys that read only what the listing gives. */
+export const LISTED_GROUP_KEYS: ReadonlySet<GroupKey> = new Set<GroupKey>(["none", "name", "extension", "date", "size"]);
+
+export function isHiddenName(name: string): boolean {
+  return name.startsWith(".");
+}
+
+/** A new array: every entry when hidden files are shown, else those whose names are not hidden. */
+export function visibleEntries(entries: readonly FinderEntry[], showHidden: boolean): FinderEntry[] {
+  if (showHidden) return entries.slice();
+  // Counted first: most folders hide nothing, and then a copy is all it takes.
+  let hidden = 0;
+  for (let i = 0; i < entries.length; i++) if (entries[i].name.charCodeAt(0) === 46) hidden++;
+  if (hidden === 0) return entries.slice();
+  const visible: FinderEntry[] = new Array(entries.length - hidden);
+  let at = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    if (entry.name.charCodeAt(0) !== 46) visible[at++] = entry;
+  }
+  return visible;
+}
+
+/** A sort whose key names no sort reads as no sort. */
+export function knownSort(sort: SortState | null | undefined): SortState | null {
+  return sort != null && Object.prototype.hasOwnProperty.call(SPECS, sort.key) ? sort : null;
+}
+
+/** True when the order reads the sidecar's enrichment (OS kind, Finder metadata). */
+export function needsEnrichment(sort: SortState | null, grouping: GroupKey): boolean {
+  const listedSort = sort === null || LISTED_SORT_KEYS.has(sort.key);
+  return !listedSort || !LISTED_GROUP_KEYS.has(parseGroupKey(grouping));
+}
+
+export interface PrepareOptions {
+  showHiddenFiles: boolean;
+  /** The sidecar's resolved row, while the order needs enrichment; null otherwise. */
+  resolve: ((row: FinderEntry) => FinderEntry) | null;
+  sort: SortState | null;
+  families: VersionFamilyLookup;
+  stackPinned: ReadonlySet<string>;
+  stackSelected: readonly string[];
+}
+
+/** One folder's entries made stack rows: hidden filter, enrichment when needed, sort, stacks. */
+export function prepareEntries(entries: readonly FinderEntry[], options: PrepareOptions): StackRow[] {
+  let rows = visibleEntries(entries, options.showHiddenFiles);
+  const resolve = options.resolve;
+  if (resolve !== null) for (let i = 0; i < rows.length; i++) rows[i] = resolve(rows[i]);
+  // `rows` is already a fresh array: with no sort it is the order.
+  if (options.sort !== null) rows = sortEntries(rows, options.sort);
+  return applyVersionStacks(rows, { families: options.families, manualOpen: options.stackPinned, selectedKeys: options.stackSelected });
+}
+
+/** Prepares one folder's entries; a caller may remember them per listing. */
+export type Preparer = (entries: readonly FinderEntry[]) => StackRow[];
+
+const NO_ENTRIES: readonly FinderEntry[] = Object.freeze([]);
+
+/** The folder in view: its prepared rows grouped, each section a folder tree over the opened folders. */
+export function folderSections(
+  listing: DirectorySnapshot | undefined,
+  prepare: Preparer,
+  grouping: GroupKey,
+  now: number,
+  tree: FolderTreeOptions,
+): Section<TreeRow>[] {
+  const sections = groupRows(prepare(listing?.entries ?? NO_ENTRIES), grouping, now);
+  return sections.map((section) => ({ label: section.label, rows: buildFolderTree(section.rows, tree) }));
+}
+
+/** The hits in scope: all of them, or with the scope "current" those at or below the folder. */
+export function hitsInScope(hits: readonly FinderEntry[], path: string, scope: "current" | "all"): readonly FinderEntry[] {
+  if (scope !== "current") return hits;
+  return hits.filter((hit) => hit.path === path || isInsideFolder(hit.path, path));
+}
+
+/** The search: the hits in scope prepared, grouped, and flat. */
+export function searchSections(
+  hits: readonly FinderEntry[],
+  path: string,
+  scope: "current" | "all",
+  prepare: Preparer,
+  grouping: GroupKey,
+  now: number,
+): Section<TreeRow>[] {
+  const sections = groupRows(prepare(hitsInScope(hits, path, scope)), grouping, now);
+  return sections.map((section) => ({ label: section.label, rows: flatTreeRows(section.rows) }));
+}
+
+export interface PaneView {
+  path: string;
+  /** The pane's snapshot is loaded. */
+  loaded: boolean;
+  rows: StackRow[];
+  sections: Section<StackRow>[];
+}
+
+/** One column pane: its listing prepared and grouped, with no folder tree. */
+export function paneViewOf(path: string, snapshot: DirectorySnapshot | undefined, prepare: Preparer, grouping: GroupKey, now: number): PaneView {
+  const sections = groupRows(prepare(snapshot?.entries ?? NO_ENTRIES), grouping, now);
+  return { path, loaded: snapshot?.loaded === true, rows: sectionRows(sections), sections };
+}
+
+/** The rows of sections, sections in order; the one section's own array when there is one. */
+export function sectionRows<R>(sections: readonly Section<R>[]): R[] {
+  if (sections.length === 1) return sections[0].rows;
+  const rows: R[] = [];
+  for (const section of sections) for (const row of section.rows) rows.push(row);
+  return rows;
+}
+
+export function entriesOf(rows: readonly { entry: FinderEntry }[]): FinderEntry[] {
+  const entries: FinderEntry[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) entries[i] = rows[i].entry;
+  return entries;
+}
+
+export function pathsOf(entries: readonly FinderEntry[]): string[] {
+  const paths: string[] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i++) paths[i] = entries[i].path;
+  return paths;
+}
