@@ -14,33 +14,9 @@ import { createInteractionBridge } from "./interaction-bridge";
 import { createOnboardingBridge } from "./onboarding-bridge";
 import { createSearchBridge } from "./search-bridge";
 import { createSmartIndexingBridge } from "./smart-indexing-bridge";
+import { recordingIpc } from "./test-support/recording-ipc";
 
-type Listener = (event: unknown, ...args: unknown[]) => void;
 
-function recordingIpc() {
-  const traffic: Array<[string, string, unknown[]]> = [];
-  const listeners = new Map<string, Listener[]>();
-  const ipc: BridgeIpc = {
-    async invoke(channel, ...args) {
-      traffic.push(["invoke", channel, args]);
-      return channel;
-    },
-    send(channel, ...args) {
-      traffic.push(["send", channel, args]);
-    },
-    on(channel, listener) {
-      traffic.push(["on", channel, []]);
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-    },
-    removeListener(channel, listener) {
-      listeners.set(channel, (listeners.get(channel) ?? []).filter((entry) => entry !== listener));
-    },
-  };
-  const push = (channel: string, ...args: unknown[]) => {
-    for (const listener of listeners.get(channel) ?? []) listener({ sender: "shell" }, ...args);
-  };
-  return { ipc, traffic, listeners, push };
-}
 
 type Kind = "invoke" | "send" | ["push", string];
 

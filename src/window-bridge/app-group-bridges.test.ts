@@ -10,33 +10,9 @@ import { createIndexActivityBridge } from "./index-activity-bridge";
 import { createIndexProblemBridge } from "./index-problem-bridge";
 import { createModelDownloadBridge } from "./model-download-bridge";
 import { createServicesBridge } from "./services-bridge";
+import { recordingIpc } from "./test-support/recording-ipc";
 
-type Listener = (event: unknown, ...args: any[]) => void;
 
-function recordingIpc() {
-  const traffic: Array<[string, string, unknown[]]> = [];
-  const listeners = new Map<string, Listener[]>();
-  const ipc: BridgeIpc = {
-    async invoke(channel, ...args) {
-      traffic.push(["invoke", channel, args]);
-      return channel;
-    },
-    send(channel, ...args) {
-      traffic.push(["send", channel, args]);
-    },
-    on(channel, listener) {
-      traffic.push(["on", channel, []]);
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-    },
-    removeListener(channel, listener) {
-      listeners.set(channel, (listeners.get(channel) ?? []).filter((entry) => entry !== listener));
-    },
-  };
-  const push = (channel: string, ...args: unknown[]) => {
-    for (const listener of listeners.get(channel) ?? []) listener({ sender: "shell" }, ...args);
-  };
-  return { ipc, traffic, listeners, push };
-}
 
 // Each bridge member and what it does: "invoke CHANNEL", "send CHANNEL" or "on CHANNEL".
 const BRIDGES: Array<[string, (ipc: BridgeIpc) => Record<string, unknown>, Record<string, string>]> = [

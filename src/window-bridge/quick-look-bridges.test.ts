@@ -2,39 +2,15 @@
 // messaging handle: what goes out, and which pushes reach a listener.
 import { describe, expect, it } from "vitest";
 import { PREVIEW_CHANNELS } from "../preview/shared/preview-contract";
-import type { BridgeIpc } from "./bridge-members";
 import { createPreviewBridge } from "./preview-bridge";
 import { createQuickLookWindowBridge } from "./quick-look-window-bridge";
+import { recordingIpc } from "./test-support/recording-ipc";
 
-type Listener = (event: unknown, ...args: unknown[]) => void;
 
-function recordingIpc(answer: (channel: string) => unknown = () => "answer") {
-  const traffic: Array<[string, string, unknown[]]> = [];
-  const listeners = new Map<string, Listener[]>();
-  const ipc: BridgeIpc = {
-    async invoke(channel, ...args) {
-      traffic.push(["invoke", channel, args]);
-      return answer(channel);
-    },
-    send(channel, ...args) {
-      traffic.push(["send", channel, args]);
-    },
-    on(channel, listener) {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-    },
-    removeListener(channel, listener) {
-      listeners.set(channel, (listeners.get(channel) ?? []).filter((entry) => entry !== listener));
-    },
-  };
-  const push = (channel: string, ...args: unknown[]) => {
-    for (const listener of listeners.get(channel) ?? []) listener({ sender: "shell" }, ...args);
-  };
-  return { ipc, traffic, listeners, push };
-}
 
 describe("the Finder's preview bridge", () => {
   it("shows only path, name and a copy of the anchor, and resolves with nothing", async () => {
-    const { ipc, traffic } = recordingIpc();
+    const { ipc, traffic } = recordingIpc(() => "answer");
     const preview = createPreviewBridge(ipc);
     const anchor = ["an excerpt"];
     const origin = { x: 1, y: 2, width: 3, height: 4, extra: true };
@@ -49,7 +25,7 @@ describe("the Finder's preview bridge", () => {
   });
 
   it("sends a target that is not a record unchanged, and never throws into the page", async () => {
-    const { ipc, traffic } = recordingIpc();
+    const { ipc, traffic } = recordingIpc(() => "answer");
     const preview = createPreviewBridge(ipc);
     await preview.show("/d/a", undefined);
     await preview.show(null, null);
@@ -74,7 +50,7 @@ describe("the Finder's preview bridge", () => {
   });
 
   it("passes 1 and -1 to onNavigate, drops anything else, and calls onClosed with no argument", () => {
-    const { ipc, push, listeners } = recordingIpc();
+    const { ipc, push, listeners } = recordingIpc(() => "answer");
     const preview = createPreviewBridge(ipc);
     const heard: unknown[][] = [];
     const stop = preview.onNavigate((...args: unknown[]) => heard.push(["navigate", ...args]));
@@ -109,7 +85,7 @@ describe("the Quick Look window's bridge", () => {
   ];
 
   it.each(PUSHES)("%s hands on a valid %s push and drops a malformed one", (member, channel, valid, malformed) => {
-    const { ipc, push } = recordingIpc();
+    const { ipc, push } = recordingIpc(() => "answer");
     const quickLook = createQuickLookWindowBridge(ipc, "linux", "en") as unknown as Record<string, (l: (...a: unknown[]) => void) => () => void>;
     const heard: unknown[][] = [];
     const stop = quickLook[member]!((...args) => heard.push(args));
@@ -157,7 +133,7 @@ describe("the Quick Look window's bridge", () => {
   });
 
   it("uses the 24 Quick Look channels of its side", () => {
-    const { ipc, traffic, listeners } = recordingIpc();
+    const { ipc, traffic, listeners } = recordingIpc(() => "answer");
     const quickLook = createQuickLookWindowBridge(ipc, "linux", "ko") as unknown as Record<string, unknown>;
     for (const [member, value] of Object.entries(quickLook)) {
       if (typeof value !== "function") continue;
