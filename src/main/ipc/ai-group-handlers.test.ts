@@ -8,22 +8,12 @@ import { registerInteractionIpcHandlers } from "./interaction-handlers";
 import { registerOnboardingIpcHandlers } from "./onboarding-handlers";
 import { registerSearchIpcHandlers } from "./search-handlers";
 import { registerSmartIndexingIpcHandlers } from "./smart-indexing-handlers";
+import { recordingIpcMain, type RecordedListener } from "./test-support/recording-ipc-main";
 
-type Listener = (event: unknown, ...args: unknown[]) => unknown;
+type Listener = RecordedListener;
 
 function setup() {
-  const handlers = new Map<string, Listener>();
-  const listeners = new Map<string, Listener>();
-  const ipcMain = {
-    handle(channel: string, listener: Listener) {
-      if (handlers.has(channel) || listeners.has(channel)) throw new Error(`second handler for ${channel}`);
-      handlers.set(channel, listener);
-    },
-    on(channel: string, listener: Listener) {
-      if (handlers.has(channel) || listeners.has(channel)) throw new Error(`second listener for ${channel}`);
-      listeners.set(channel, listener);
-    },
-  };
+  const { ipcMain, handlers, listeners } = recordingIpcMain();
   const calls: Array<[string, string, unknown[]]> = [];
   const recorder = (name: string) =>
     new Proxy({} as any, {

@@ -11,24 +11,14 @@ import { registerIndexActivityIpcHandlers } from "./index-activity-handlers";
 import { registerIndexProblemIpcHandlers } from "./index-problem-handlers";
 import { registerModelDownloadIpcHandlers } from "./model-download-handlers";
 import { registerServicesIpcHandlers } from "./services-handlers";
+import { recordingIpcMain, type RecordedListener } from "./test-support/recording-ipc-main";
 
 type Call = { member: string; args: unknown[] };
-type Listener = (event: unknown, ...args: unknown[]) => unknown;
+type Listener = RecordedListener;
 
 /** Every register function on one recording ipcMain, each over a service that records its calls. */
 function setup() {
-  const handlers = new Map<string, Listener>();
-  const listeners = new Map<string, Listener>();
-  const ipcMain = {
-    handle(channel: string, listener: Listener) {
-      if (handlers.has(channel) || listeners.has(channel)) throw new Error(`second handler for ${channel}`);
-      handlers.set(channel, listener);
-    },
-    on(channel: string, listener: Listener) {
-      if (handlers.has(channel) || listeners.has(channel)) throw new Error(`second listener for ${channel}`);
-      listeners.set(channel, listener);
-    },
-  };
+  const { ipcMain, handlers, listeners } = recordingIpcMain();
   const calls: Call[] = [];
   const service = new Proxy({} as any, {
     get: (_target, member: string) => (...args: unknown[]) => {
