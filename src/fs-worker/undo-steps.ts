@@ -1,5 +1,8 @@
 /** The records of the undo history: how a changed item is made again, the steps, the entries. */
 import type { NewFileFormatId } from "../shared/new-file-contract.js";
+import type { HistoryOperation } from "../shared/fs/history-operation.js";
+
+export type { HistoryOperation };
 
 /** How an item that an operation made is made again. */
 export type ItemMake =
@@ -22,18 +25,6 @@ export type UndoStep =
   /** The item at path came out of the Trash, or was made by a file action; undone, it goes to the Trash. */
   | { kind: "restore"; path: string };
 
-/** The user's operations that the history names. */
-export type HistoryOperation =
-  | "copy"
-  | "move"
-  | "duplicate"
-  | "rename"
-  | "createFolder"
-  | "createFile"
-  | "trash"
-  | "restore"
-  | "extract"
-  | "compress";
 
 /** The name of a user's operation and its steps, in the order they took effect. */
 export interface HistoryEntry {

@@ -4,6 +4,9 @@
  */
 import { t } from "../i18n";
 import { RECENTS_PATH, basename, isTagPath, tagNameOf } from "./paths";
+import type { HistoryOperation } from "../../../shared/fs/history-operation";
+
+export type { HistoryOperation };
 
 /** What a batch operation answers: the paths done and each refusal in its own words. */
 export interface BatchResult {
@@ -11,17 +14,6 @@ export interface BatchResult {
   failed: readonly { path: string; message: string }[];
 }
 
-export type HistoryOperation =
-  | "copy"
-  | "move"
-  | "duplicate"
-  | "rename"
-  | "createFolder"
-  | "createFile"
-  | "trash"
-  | "restore"
-  | "extract"
-  | "compress";
 
 /** What undo and redo answer. */
 export interface ReplayResult {
