@@ -67,8 +67,21 @@ describe("the pane keyboard in the browser", () => {
       { prevented: false, calls: [] },
       { prevented: false, calls: [] },
     ]);
-    const button = await page.run<Result[]>("pressKeys", {}, [{ key: "Enter", on: "button" }, { key: " ", on: "button" }, { key: "Enter", on: "menu" }]);
-    expect(button.map((result) => result.calls)).toEqual([[], [], []]);
+    const button = await page.run<Result[]>("pressKeys", {}, [
+      { key: "Enter", on: "button" },
+      { key: " ", on: "button" },
+      { key: "Enter", on: "roleButton" },
+      { key: "Enter", on: "menu" },
+      { key: "Enter", on: "button", ctrl: true },
+    ]);
+    // Control+Enter is no Finder chord, so it does nothing even on a button.
+    expect(button).toEqual([
+      { prevented: false, calls: [] },
+      { prevented: false, calls: [] },
+      { prevented: false, calls: [] },
+      { prevented: false, calls: [] },
+      { prevented: false, calls: [] },
+    ]);
   });
 
   it("lets a plain Space only close an open Quick Look", async () => {

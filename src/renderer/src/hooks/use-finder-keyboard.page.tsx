@@ -38,7 +38,7 @@ interface Press {
   ctrl?: boolean;
   shift?: boolean;
   alt?: boolean;
-  on?: "window" | "input" | "button" | "menu";
+  on?: "window" | "input" | "button" | "roleButton" | "menu";
 }
 
 function press(spec: Press): boolean {
@@ -46,6 +46,7 @@ function press(spec: Press): boolean {
     window: document.body,
     input: document.querySelector("#field")!,
     button: document.querySelector("#tool")!,
+    roleButton: document.querySelector("#role-button")!,
     menu: document.querySelector("#menu-item")!,
   };
   const event = new KeyboardEvent("keydown", {
@@ -63,7 +64,7 @@ function press(spec: Press): boolean {
 
 function setUpDocument(): void {
   document.body.innerHTML =
-    '<input id="field"><button id="tool">Tool</button><div role="menu"><div id="menu-item" tabindex="0">Item</div></div><div id="list"></div>';
+    '<input id="field"><button id="tool">Tool</button><div id="role-button" role="button" tabindex="0">Role</div><div role="menu"><div id="menu-item" tabindex="0">Item</div></div><div id="list"></div>';
 }
 
 const ROWS: DisclosureRow[] = [

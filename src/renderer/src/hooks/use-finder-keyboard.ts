@@ -85,7 +85,7 @@ export function isTypingTarget(target: EventTarget | null): boolean {
 }
 
 function isButton(target: EventTarget | null): boolean {
-  return target instanceof HTMLButtonElement;
+  return target instanceof Element && target.closest('button, [role="button"]') !== null;
 }
 
 /** Runs one action; false when it did nothing and the key's default must stay. */
