@@ -7,14 +7,11 @@ import { groupedGridTarget, gridColumns, type GridSection } from "../state/grid-
 import { WINDOW_KEY_ACTIONS, mouseNavDirection, resolveKeyAction, type KeyAction, type KeyViewMode } from "../state/keymap";
 import { moveSelection, type Selection } from "../state/selection";
 import { isVirtualTabPath } from "../state/tabs";
+import { discloseStep, type DisclosureRow } from "../state/folder-tree";
+
+export type { DisclosureRow };
 
 /** What the handler needs of a folder-tree row for the list view's disclosure arrows. */
-export interface DisclosureRow {
-  entry: { path: string };
-  disclosure: "expanded" | "collapsed" | "leaf" | "none";
-  parent: string | null;
-}
-
 export type ColumnStep = "up" | "down" | "left" | "right";
 
 /** The pane controller's operations the keyboard calls. */
@@ -63,17 +60,6 @@ export interface FinderKeyboardInput {
   focusedEntry: FinderEntry | null;
   listRef: RefObject<HTMLElement | null>;
   actions: KeyboardActions;
-}
-
-type DiscloseStep = { type: "expand" | "collapse" | "select"; path: string } | null;
-
-/** The list view's right and left arrows on the folder tree: open, close, or go to the enclosing folder. */
-export function discloseStepOf(rows: readonly DisclosureRow[], focused: string | null, direction: "expand" | "collapse"): DiscloseStep {
-  const row = focused === null ? undefined : rows.find((candidate) => candidate.entry.path === focused);
-  if (!row) return null;
-  if (direction === "expand") return row.disclosure === "collapsed" ? { type: "expand", path: row.entry.path } : null;
-  if (row.disclosure === "expanded") return { type: "collapse", path: row.entry.path };
-  return row.parent !== null ? { type: "select", path: row.parent } : null;
 }
 
 /** True when the event comes from a text field, an editable element or a menu. */
@@ -146,7 +132,7 @@ function perform(action: KeyAction, input: FinderKeyboardInput): boolean {
       actions.setViewMode(action.mode);
       break;
     case "disclose": {
-      const step = discloseStepOf(input.stackRows, focus, action.direction);
+      const step = discloseStep(input.stackRows, focus, action.direction);
       if (step === null) return false;
       if (step.type === "select") actions.focusPath(step.path);
       else actions.setFolderOpen(step.path, step.type === "expand");

@@ -87,7 +87,10 @@ export interface DiscloseStep {
 }
 
 /** The right ("expand") or left ("collapse") arrow on the focused row: open, close, go to the parent, or nothing. */
-export function discloseStep(rows: readonly TreeRow[], focused: string | null, direction: "expand" | "collapse"): DiscloseStep | null {
+/** What the disclosure step reads of a row. */
+export type DisclosureRow = Pick<TreeRow, "parent" | "disclosure"> & { readonly entry: { readonly path: string } };
+
+export function discloseStep(rows: readonly DisclosureRow[], focused: string | null, direction: "expand" | "collapse"): DiscloseStep | null {
   if (focused === null) return null;
   const row = rows.find((candidate) => candidate.entry.path === focused);
   if (row === undefined) return null;

@@ -1,9 +1,10 @@
 // The Finder's keymap: a key press in a pane becomes one named key action, or null when the key is
 // not the Finder's. Command and Control count alike on every platform.
 
-/** The view modes that Primary+1, 2 and 3 choose, in that order. */
-const VIEW_MODES_IN_KEY_ORDER = ["icons", "list", "columns"] as const;
-export type KeyViewMode = (typeof VIEW_MODES_IN_KEY_ORDER)[number];
+import { VIEW_MODES, type ViewMode } from "./view-modes";
+
+/** Primary+1, 2 and 3 choose the view modes in their order. */
+export type KeyViewMode = ViewMode;
 
 export interface KeyEventInput {
   key: string;
@@ -80,7 +81,7 @@ function windowChord(key: string, shift: boolean): KeyAction | null {
     case "1":
     case "2":
     case "3":
-      return { type: "setViewMode", mode: VIEW_MODES_IN_KEY_ORDER[Number(key) - 1] };
+      return { type: "setViewMode", mode: VIEW_MODES[Number(key) - 1]! };
     default:
       return null;
   }
