@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { beforeAll, describe, expect, it } from "vitest";
+import { bundleNode, fixtureDir } from "../../../tests/support/bundle-fixture.js";
 import { buildPsd, rleImageData, thumbnailResource } from "../../../tests/support/psd-builder.js";
 import { byteCounter, openDescriptors } from "../../../tests/support/read-probe.js";
 import { downscale, readPsdComposite, readPsdThumbnail, toRgba8 } from "./psd-preview.js";
@@ -140,6 +141,21 @@ describe("readPsdComposite", () => {
     const png = decodePng((await readPsdComposite(path, counter))!.bytes);
     expect([png.width, png.height]).toEqual([2048, 1536]);
     expect(counter.total()).toBeLessThanOrEqual(readFileSync(path).length);
+  });
+});
+
+describe("the composite thread", () => {
+  it("renders the same PNG in its own thread, and null for a composite it cannot decode", async () => {
+    const script = await bundleNode(join(import.meta.dirname, "psd-composite-thread.ts"), fixtureDir("psd-composite-thread"));
+    const path = join(folder(), "thread.psd");
+    execFileSync("convert", ["-size", "300x200", "gradient:#ff8000-#0040c0", "-depth", "8", "-compress", "RLE", path]);
+    const here = await readPsdComposite(path, { thread: null, maxSide: 128 });
+    const there = await readPsdComposite(path, { thread: script, maxSide: 128 });
+    expect(decodePng(there!.bytes).width).toBe(128);
+    expect(there).toEqual(here);
+    const bad = Buffer.from(readFileSync(path));
+    bad.writeUInt16BE(9, 24); // a colour mode the decoder does not know
+    expect(await readPsdComposite(file(bad), { thread: script })).toBeNull();
   });
 });
 

@@ -1,4 +1,7 @@
+import { existsSync } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import type { ImageRecord } from "./image-record.js";
 import { encodePng } from "./png-encode.js";
 import { readRange } from "./read-range.js";
@@ -19,7 +22,16 @@ export interface PsdReadOptions {
 export interface PsdCompositeOptions extends PsdReadOptions {
   maxImageDataBytes?: number;
   maxSide?: number;
+  /** The script of the thread that decodes, shrinks and encodes; null decodes on the calling thread. */
+  thread?: URL | string | null;
 }
+
+/**
+ * Decoding, shrinking and encoding a large composite takes about a second of CPU, so it runs in a
+ * short-lived thread of its own, whose script the build places beside the main bundle. Where the
+ * script is missing (the sources run as they are) it runs on the calling thread.
+ */
+export const COMPOSITE_THREAD_SCRIPT = new URL("./psd-composite-thread.js", import.meta.url);
 
 interface Span {
   offset: number;
@@ -279,9 +291,33 @@ export function readPsdComposite(path: string, options: PsdCompositeOptions = {}
     const samples = resourceData && (await read(imageData.offset, imageData.length));
     if (!colourData || !resourceData || !samples) return null;
     if (!holdsEverySample(header, samples, large)) return null;
-    const picture = await decodeComposite(layerlessPsd(header, colourData, resourceData, samples, large));
-    if (!picture) return null;
-    const shrunk = downscale(picture, maxSide);
-    return { bytes: encodePng(shrunk.rgba, shrunk.width, shrunk.height), mime: "image/png" };
+    const document = layerlessPsd(header, colourData, resourceData, samples, large);
+    const png = await renderComposite(document, maxSide, options.thread === undefined ? COMPOSITE_THREAD_SCRIPT : options.thread);
+    return png ? { bytes: png, mime: "image/png" } : null;
+  });
+}
+
+/** Decodes a layerless document's composite, shrinks it to `maxSide` and encodes it as PNG. */
+export async function renderCompositeHere(document: Uint8Array, maxSide: number): Promise<Uint8Array | null> {
+  const picture = await decodeComposite(document);
+  if (!picture) return null;
+  const shrunk = downscale(picture, maxSide);
+  return encodePng(shrunk.rgba, shrunk.width, shrunk.height);
+}
+
+const scriptPresent = new Map<string, boolean>();
+
+function renderComposite(document: Uint8Array, maxSide: number, thread: URL | string | null): Promise<Uint8Array | null> {
+  const path = thread === null ? null : typeof thread === "string" ? thread : fileURLToPath(thread);
+  if (path === null) return renderCompositeHere(document, maxSide);
+  if (!scriptPresent.has(path)) scriptPresent.set(path, existsSync(path));
+  if (!scriptPresent.get(path)) return renderCompositeHere(document, maxSide);
+  return new Promise((resolve) => {
+    const worker = new Worker(path, { workerData: { document, maxSide }, transferList: [document.buffer as ArrayBuffer] });
+    let answer: Uint8Array | null = null;
+    worker.once("message", (message: { png: Uint8Array | null }) => (answer = message.png));
+    // A decoder failure in the thread is a composite we cannot use, as it is on this thread.
+    worker.once("error", () => resolve(null));
+    worker.once("exit", () => resolve(answer));
   });
 }

@@ -55,14 +55,6 @@ export function locateZipDirectory(bytes: Uint8Array): ZipDirectory | null {
 
 /** Decodes a stored name: UTF-8, else (without the UTF-8 flag) code page 949, else lenient UTF-8; always NFC. */
 export function decodeZipName(bytes: Uint8Array, flags: number): string {
-  let ascii = true;
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i]! >= 0x80) {
-      ascii = false;
-      break;
-    }
-  }
-  if (ascii) return String.fromCharCode(...bytes);
   let text: string | null = attempt(strictUtf8, bytes);
   if (text === null && (flags & UTF8_FLAG) === 0) text = attempt(strictCp949, bytes);
   return (text ?? lenientUtf8.decode(bytes)).normalize("NFC");
