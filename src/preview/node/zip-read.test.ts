@@ -7,7 +7,7 @@ import { byteCounter, openDescriptors } from "../../../tests/support/read-probe.
 import { buildZip } from "../../../tests/support/zip-builder.js";
 import { TAIL_BYTES } from "../shared/zip-list.js";
 import { readEmbeddedThumbnail } from "./odf.js";
-import { DIRECTORY_BYTE_CAP, LOCAL_HEADER_MAX, extractZipEntry, withZip } from "./zip-read.js";
+import { DIRECTORY_BYTE_CAP, LOCAL_HEADER, LOCAL_HEADER_MAX, extractZipEntry, withZip } from "./zip-read.js";
 
 const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 3)]);
 const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 5), Buffer.from([0xff, 0xd9])]);
@@ -140,9 +140,10 @@ describe("extractZipEntry", () => {
     const data = Buffer.alloc(300_000, 7);
     const archive = write("ok.zip", buildZip([{ name: "e.bin", data, method: 8 }]));
     const counter = byteCounter();
-    const out = await withZip(archive, (handle, [entry]) => extractZipEntry(handle, entry!, 1 << 20, counter));
+    let compressed = 0;
+    const out = await withZip(archive, (handle, [entry]) => ((compressed = entry!.compressedSize), extractZipEntry(handle, entry!, 1 << 20, counter)));
     expect(Buffer.from(out!).equals(data)).toBe(true);
-    expect(counter.total()).toBeLessThanOrEqual(LOCAL_HEADER_MAX + 300_000);
+    expect(counter.total()).toBe(LOCAL_HEADER + compressed);
   });
 
   it("raises a corrupt deflate stream and still closes the handle", async () => {

@@ -52,7 +52,8 @@ export async function withZip<T>(path: string, use: (handle: FileHandle, entries
 export async function extractZipEntry(handle: FileHandle, entry: ZipEntry, cap: number, options: ZipReadOptions = {}): Promise<Uint8Array | null> {
   if (entry.uncompressedSize > cap || entry.compressedSize > cap) return null;
   if (entry.method !== 0 && entry.method !== 8) return null;
-  const header = await readRange(handle, entry.headerOffset, LOCAL_HEADER_MAX, options.onRead);
+  // Only the fixed part is needed: the local name and extra field are skipped by their lengths.
+  const header = await readRange(handle, entry.headerOffset, LOCAL_HEADER, options.onRead);
   if (header.length < LOCAL_HEADER) return null;
   const fields = new DataView(header.buffer, header.byteOffset, header.byteLength);
   if (fields.getUint32(0, true) !== 0x04034b50) return null;

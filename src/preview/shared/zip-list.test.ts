@@ -42,6 +42,19 @@ describe("listZipEntries", () => {
     expect(locateZipDirectory(buildZip(three))).toEqual({ offset: buildZip(three).indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])), size: 46 * 3 + 18 });
   });
 
+  it("gives each record its own time, shared or not", () => {
+    const stamps = [
+      [0x5821, 0x6000],
+      [0x5821, 0x6000],
+      [0x5822, 0x6000],
+      [0x5822, 0x6001],
+      [0, 0],
+    ];
+    const listed = listZipEntries(buildZip(stamps.map(([date, time], i) => ({ name: `f${i}`, date, time }))))!;
+    expect(listed.map((entry) => entry.modified)).toEqual(stamps.map(([date, time]) => dosTime(date!, time!)));
+    expect(new Set(listed.map((entry) => entry.modified)).size).toBe(4);
+  });
+
   it("clips a name cut by the end of the buffer", () => {
     const whole = buildZip([{ name: "truncated-name.txt" }], { comment: "" });
     const record = whole.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));

@@ -86,6 +86,9 @@ export function listZipEntries(bytes: Uint8Array, base = 0): ZipEntry[] | null {
   const count = Math.min(fields.getUint16(eocd + 10, true), MAX_ENTRIES);
   let position = fields.getUint32(eocd + 16, true) - base;
   const entries: ZipEntry[] = [];
+  // Archives written at once share their times: convert each distinct one once in a row.
+  let lastStamp = -1;
+  let lastModified: number | null = null;
   for (let i = 0; i < count; i++) {
     if (position < 0 || position + CENTRAL_RECORD > bytes.length) break;
     if (fields.getUint32(position, true) !== 0x02014b50) break;
@@ -94,14 +97,16 @@ export function listZipEntries(bytes: Uint8Array, base = 0): ZipEntry[] | null {
     const extraLength = fields.getUint16(position + 30, true);
     const commentLength = fields.getUint16(position + 32, true);
     const nameStart = position + CENTRAL_RECORD;
+    const stamp = fields.getUint32(position + 12, true) >>> 0;
     entries.push({
       name: decodeZipName(bytes.subarray(nameStart, Math.min(nameStart + nameLength, bytes.length)), flags),
       compressedSize: fields.getUint32(position + 20, true),
       uncompressedSize: fields.getUint32(position + 24, true),
-      modified: dosTime(fields.getUint16(position + 14, true), fields.getUint16(position + 12, true)),
+      modified: stamp === lastStamp ? lastModified : (lastModified = dosTime(stamp >>> 16, stamp & 0xffff)),
       method: fields.getUint16(position + 10, true),
       headerOffset: fields.getUint32(position + 42, true),
     });
+    lastStamp = stamp;
     position = nameStart + nameLength + extraLength + commentLength;
   }
   return entries;
