@@ -48,6 +48,11 @@ export default tseslint.config(
     "src/shared runs in every process: it imports nothing of the other layers and no Node module.",
   ),
   layer(
+    ["src/preview/shared/**"],
+    ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/renderer/**", "**/preview/node/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*", "@orvanta/librarian", ...NODE_BUILTINS],
+    "src/preview/shared runs in the main process and the Quick Look page: it imports only shared code and no Node module.",
+  ),
+  layer(
     ["src/renderer/**", "src/preview/ui/**"],
     ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/preview/node/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge", "@velmo/desktop-shell/utility", "@orvanta/librarian", ...NODE_BUILTINS],
     "Pages never import main-process, worker or bridge code; they reach the app through the global bridge object.",

@@ -18,6 +18,7 @@ const nodeEntries = [
   ["fs-worker/index.ts", "fs-worker/index.js"],
   ["fs-worker/listing-thread.ts", "fs-worker/listing-thread.js"],
   ["fs-worker/librarian-thread.ts", "fs-worker/librarian-thread.js"],
+  ["preview/node/psd-composite-thread.ts", "main/psd-composite-thread.js"],
 ];
 const bridgeEntries = [
   ["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"],

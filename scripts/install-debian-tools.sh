@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Installs Debian's Chromium (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, and fonts for the Korean, Japanese and Chinese texts the screenshots show) when
-# missing, as root or through sudo.
+# exiftool, plocate, zip, bsdtar, ImageMagick, png2icns, pngcheck, and fonts for the Korean,
+# Japanese and Chinese texts the screenshots show) when missing, as root or through sudo.
 set -euo pipefail
 
 wanted=()
@@ -14,6 +14,11 @@ if [ "${1:-}" = "--tests" ]; then
   command -v wmctrl >/dev/null 2>&1 || wanted+=(wmctrl)
   command -v xwininfo >/dev/null 2>&1 || wanted+=(x11-utils)
   command -v unzip >/dev/null 2>&1 || wanted+=(unzip)
+  command -v zip >/dev/null 2>&1 || wanted+=(zip)
+  command -v bsdtar >/dev/null 2>&1 || wanted+=(libarchive-tools)
+  [ -x /usr/bin/convert ] || wanted+=(imagemagick)
+  command -v png2icns >/dev/null 2>&1 || wanted+=(icnsutils)
+  command -v pngcheck >/dev/null 2>&1 || wanted+=(pngcheck)
   command -v trash-list >/dev/null 2>&1 || wanted+=(trash-cli)
   command -v gio >/dev/null 2>&1 || wanted+=(libglib2.0-bin)
   command -v exiftool >/dev/null 2>&1 || wanted+=(libimage-exiftool-perl)
