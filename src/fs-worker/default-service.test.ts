@@ -118,7 +118,7 @@ describe("the worker's op table", () => {
     fs.writeFileSync(path.join(folder, "sub", "Monthly Report.pdf"), "x");
     fs.writeFileSync(path.join(folder, "sub", ".Trashes", "old report.pdf"), "x");
     expect(await client.call("search", ["report", { scope: folder }])).toEqual([
-      { entry: expect.objectContaining({ name: "Monthly Report.pdf", path: path.join(folder, "sub", "Monthly Report.pdf") }), location: path.dirname(folder) },
+      { entry: expect.objectContaining({ name: "Monthly Report.pdf", path: path.join(folder, "sub", "Monthly Report.pdf") }), location: "File System" },
     ]);
     await expect(client.call("search", ["report", { scope: "sub" }])).rejects.toMatchObject({
       name: "TypeError",
