@@ -34,10 +34,10 @@ describe("the scan interval the worker is given", () => {
     const logged: [string, unknown][] = [];
     const failure = new TypeError("interval must be a number of minutes");
     const { worker } = recordingWorker(failure);
-    let current: typeof worker | undefined;
-    const applier = createScanIntervalApplier(() => current, (line, error) => logged.push([line, error]));
+    const started: { worker?: typeof worker } = {};
+    const applier = createScanIntervalApplier(() => started.worker, (line, error) => logged.push([line, error]));
     applier.applyScanInterval(5);
-    current = worker;
+    started.worker = worker;
     applier.applyScanInterval(5);
     await new Promise((resolve) => setImmediate(resolve));
     expect(logged).toEqual([["[fs-worker] scan interval:", failure]]);
