@@ -1,5 +1,6 @@
 // The mount points of this process's mount namespace, as /proc/self/mountinfo lists them.
 
+import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 
 export const MOUNT_INFO_FILE = "/proc/self/mountinfo";
@@ -52,9 +53,13 @@ export function parseMountPoints(text: string): string[] {
   return [...new Set(parseMountInfo(text).map((record) => record.mountPoint))];
 }
 
-/** The mount table of this process; fails when the file cannot be read. */
+/**
+ * The mount table of this process; fails when the file cannot be read. The kernel writes the
+ * table from memory, so one synchronous read costs a fraction of the thread-pool round trips of
+ * an asynchronous one, which matters to a watch that reads it every few seconds.
+ */
 export async function readMountInfo(file = MOUNT_INFO_FILE): Promise<MountRecord[]> {
-  return parseMountInfo(await fs.readFile(file, "utf8"));
+  return parseMountInfo(readFileSync(file, "utf8"));
 }
 
 /** The mount points of this process; none when the file cannot be read (a system without /proc). */
