@@ -4,6 +4,7 @@
  * watch of the mount state. macOS and Windows have their own rules; Linux has its XDG folders,
  * the freedesktop.org trash and the media mounts of its mount table.
  */
+import os from "node:os";
 import path from "node:path";
 import type { FsPlatform } from "../shared/fs/entry";
 import type { LocationRow } from "../shared/fs/location";
@@ -62,7 +63,7 @@ interface Favorite {
 export function createPlaces(options: PlacesOptions = {}): Places {
   const platform = options.platform ?? processPlatform();
   const env = options.env ?? process.env;
-  const homeDir = options.homeDir ?? env.HOME ?? "/";
+  const homeDir = options.homeDir ?? os.homedir();
   const run = options.run ?? defaultRun;
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const windows = platform === "win32";
