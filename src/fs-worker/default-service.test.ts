@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -10,7 +11,7 @@ import {
   type WorkerClient,
   type WorkerPort,
 } from "../shared/fs-worker-protocol/index.js";
-import { createDefaultWorkerService } from "./default-service.js";
+import { createDefaultWorkerService, type DefaultServiceReplacements } from "./default-service.js";
 import { createHostAdapters } from "./host-adapters.js";
 import { spawnLibrarianThread } from "./spawn-librarian-thread.js";
 import { useTempFolders } from "./test-folders.js";
@@ -53,7 +54,9 @@ function portPair(): [WorkerPort, WorkerPort] {
 }
 
 /** The worker's service as the worker process builds it (QA ops included), served to one client. */
-function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: string[]; dispose: () => Promise<void> } {
+function startWorker(
+  replacements: Pick<DefaultServiceReplacements, "places"> = {},
+): { client: WorkerClient; userDataDir: string; hostCalls: string[]; pushes: string[]; dispose: () => Promise<void> } {
   vi.stubEnv("HOME", tempFolder());
   const userDataDir = tempFolder();
   const hostCalls: string[] = [];
@@ -65,20 +68,51 @@ function startWorker(): { client: WorkerClient; userDataDir: string; hostCalls: 
   };
   // No file-name index: these cases are about the ops and their checks, and search walks.
   const noIndex = { search: async () => null, ensureDaemon: async () => {}, stop: async () => {} };
+  const pushes: string[] = [];
   const service = createDefaultWorkerService(
-    { config: { userDataDir }, host: createHostAdapters(host), broadcast: () => {} },
-    { spawnLibrarian: () => spawnLibrarianThread(userDataDir, librarianThread), fileNameSearch: noIndex },
+    { config: { userDataDir }, host: createHostAdapters(host), broadcast: (name) => pushes.push(name) },
+    { spawnLibrarian: () => spawnLibrarianThread(userDataDir, librarianThread), fileNameSearch: noIndex, ...replacements },
   );
   const [workerEnd, clientEnd] = portPair();
   serveWorkerPort(workerEnd, { ...service.handlers, ...service.qaHandlers });
   const client = createWorkerClient();
   client.attach(clientEnd);
-  return { client, userDataDir, hostCalls, dispose: () => service.dispose() };
+  return { client, userDataDir, hostCalls, pushes, dispose: () => service.dispose() };
 }
 
 const target = { path: "/d/a.png", kind: "file", ext: "png", mtimeMs: 1 };
 
 describe("the worker's op table", () => {
+  const mayMount = process.getuid?.() === 0;
+  it.skipIf(!mayMount)("lists a mounted volume, pushes locationsChanged within a poll, and ejects it with umount", async () => {
+    const media = tempFolder();
+    const stick = path.join(media, "STICK");
+    fs.mkdirSync(stick);
+    const { client, pushes, dispose } = startWorker({ places: { mediaRoots: [media] } });
+    try {
+      // The first poll only remembers the mounts.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", stick]);
+      try {
+        await vi.waitFor(() => expect(pushes).toEqual(["locationsChanged"]), { timeout: 3000, interval: 50 });
+        const rows = (await client.call("locations", [])) as { name: string; path: string; ejectable: boolean }[];
+        expect(rows[0]).toMatchObject({ name: "Recents", path: "Recents" });
+        expect(rows.find((row) => row.path === stick)).toMatchObject({ name: "STICK", ejectable: true, icon: "disk" });
+        await expect(client.call("ejectLocation", ["/"])).rejects.toThrow('"/" is not an ejectable volume');
+        await client.call("ejectLocation", [stick]);
+      } finally {
+        try {
+          execFileSync("umount", [stick], { stdio: "ignore" });
+        } catch {}
+      }
+      const after = (await client.call("locations", [])) as { path: string }[];
+      expect(after.some((row) => row.path === stick)).toBe(false);
+      await vi.waitFor(() => expect(pushes).toEqual(["locationsChanged", "locationsChanged"]), { timeout: 3000, interval: 50 });
+    } finally {
+      await dispose();
+    }
+  }, 15_000);
+
   it("answers enrichment and preview icons without icons while the host has no icon provider, and asks the host nothing", async () => {
     const { client, hostCalls } = startWorker();
     const folderTarget = { path: "/d", kind: "folder", ext: "", mtimeMs: 2 };
@@ -118,7 +152,7 @@ describe("the worker's op table", () => {
     fs.writeFileSync(path.join(folder, "sub", "Monthly Report.pdf"), "x");
     fs.writeFileSync(path.join(folder, "sub", ".Trashes", "old report.pdf"), "x");
     expect(await client.call("search", ["report", { scope: folder }])).toEqual([
-      { entry: expect.objectContaining({ name: "Monthly Report.pdf", path: path.join(folder, "sub", "Monthly Report.pdf") }), location: path.dirname(folder) },
+      { entry: expect.objectContaining({ name: "Monthly Report.pdf", path: path.join(folder, "sub", "Monthly Report.pdf") }), location: "File System" },
     ]);
     await expect(client.call("search", ["report", { scope: "sub" }])).rejects.toMatchObject({
       name: "TypeError",

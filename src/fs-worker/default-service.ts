@@ -11,6 +11,7 @@ import { createFsWatchService } from "./fs-watch-service.js";
 import { createLibrarianClient } from "./librarian-client.js";
 import { forwardLibrarianReport } from "./librarian-reports.js";
 import { spawnLibrarianThread, type LibrarianThreadHandle } from "./spawn-librarian-thread.js";
+import { createPlaces, type PlacesOptions } from "./places.js";
 import { createNodeWatchBackend } from "./watch-backend.js";
 import type { WorkerServiceContext } from "./start-fs-worker.js";
 import { createFsWorkerService, type FsServiceOps, type FsWorkerService } from "./worker-service.js";
@@ -21,6 +22,8 @@ export interface DefaultServiceReplacements {
   spawnLibrarian?: () => LibrarianThreadHandle;
   /** A file-name index in place of the librarian thread's (stopped at dispose). */
   fileNameSearch?: FileNameBackend;
+  /** Options of the sidebar places (a test's media roots or command runner). */
+  places?: PlacesOptions;
 }
 
 export function createDefaultWorkerService(
@@ -37,6 +40,9 @@ export function createDefaultWorkerService(
     onReport: forwardLibrarianReport,
   });
   const kinds = createOsKindResolver();
+  // The OS's places; their watch pushes "locationsChanged" to every page and remote client.
+  const places = createPlaces({ ...(config.knownFolders !== undefined ? { knownFolders: config.knownFolders } : {}), ...replacements.places });
+  const stopPlacesWatch = places.watch(() => broadcast(FS_WORKER_PUSH.locationsChanged, null));
   // The platform's file-name index lives on the librarian thread, asked before any search walks
   // the disk; a test may give its own.
   const fileNameSearch = replacements.fileNameSearch ?? librarian.fileNameSearch;
@@ -51,10 +57,11 @@ export function createDefaultWorkerService(
     ...(config.qaRoot !== undefined ? { qaRoot: config.qaRoot } : {}),
     translate,
     fileNameSearch,
+    places,
   });
-  // Only the members whose collaborators exist: places and version families arrive with their
-  // own services and stay unknown ops until then. Tags and ejecting answer as the file-system
-  // service does without an OS tags or places service.
+  // Only the members whose collaborators exist: version families arrive with their own service
+  // and stay unknown ops until then. Tags answer as the file-system service does without an OS
+  // tags service.
   const ops: FsServiceOps = {
     listDir: (path, signal) => fs.listDir(path, signal),
     readEntries: (dir, paths) => fs.readEntries(dir, paths),
@@ -93,8 +100,12 @@ export function createDefaultWorkerService(
     clipboardSet: (record) => fs.clipboardSet(record),
     clipboardGet: () => fs.clipboardGet(),
     copyPathsToClipboard: (paths) => fs.copyPathsToClipboard(paths),
-    // A file-name index given in place of the thread's is stopped here; the thread stops its own.
-    ...(replacements.fileNameSearch !== undefined ? { dispose: () => replacements.fileNameSearch!.stop() } : {}),
+    // The places' watch stops here, and a file-name index given in place of the thread's; the
+    // thread stops its own.
+    dispose: async () => {
+      stopPlacesWatch();
+      await replacements.fileNameSearch?.stop();
+    },
   };
   // The watch service's batches go to the change hub, which turns them into the pages' live messages.
   // (No batch comes before the first watch set, which only the finished service takes.)

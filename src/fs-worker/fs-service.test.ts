@@ -114,9 +114,12 @@ describe("listDir", () => {
     const engineHome = tempFolder();
     const connection = path.join(engineHome, "attachments", "discord", "server-1");
     fs.mkdirSync(path.join(connection, ".veskar"), { recursive: true });
-    for (const name of ["download-status.json", ".lock", "photo.png"]) fs.writeFileSync(path.join(connection, name), "");
+    fs.mkdirSync(path.join(connection, "album"));
+    for (const name of ["download-status.json", ".lock", ".DS_Store", "photo.png", path.join("album", ".lock")]) fs.writeFileSync(path.join(connection, name), "");
     const { service } = makeService({ env: { ORVANTA_HOME: engineHome } });
-    expect((await service.listDir(connection)).entries.map((entry) => entry.name)).toEqual(["photo.png"]);
+    expect((await service.listDir(connection)).entries.map((entry) => entry.name).sort()).toEqual([".DS_Store", "album", "photo.png"]);
+    // One level deeper the names are the user's.
+    expect((await service.listDir(path.join(connection, "album"))).entries.map((entry) => entry.name)).toEqual([".lock"]);
     const relist = await service.readEntries(connection, [path.join(connection, ".lock"), path.join(connection, "photo.png")]);
     expect(relist).toMatchObject({ removed: [path.join(connection, ".lock")], entries: [{ name: "photo.png" }] });
     // The same names elsewhere are ordinary files.

@@ -22,6 +22,7 @@ import { buildFsEntry } from "./entries";
 import { createEvidenceFolders, type EvidenceFolders } from "./evidence-folders";
 import { createFileOperations, type FileOperations, type RememberedTarget } from "./file-operations";
 import { readFileDetails } from "./file-details";
+import { createFinderTags } from "./finder-tags";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { toHandoffPath } from "./handoff-path";
 import { createInAppClipboard, type InAppClipboard } from "./in-app-clipboard";
@@ -176,7 +177,6 @@ export interface FsService
   trashService: TrashService;
 }
 
-const UNSUPPORTED_TAG_CATALOG: TagCatalog = { supported: false, tags: [], colorNames: [], colorsDenied: false };
 const TAG_SKIP_CODES: readonly string[] = ["ENOENT", "ENOTDIR", "EACCES", "EPERM"];
 const RECYCLE_PAYLOAD_PREFIX = "$R";
 const RECYCLE_RECORD_PREFIX = "$I";
@@ -185,9 +185,10 @@ export function createFsService(options: FsServiceOptions): FsService {
   const platform = options.platform ?? processPlatform();
   const homeDir = options.homeDir ?? os.homedir();
   const env = options.env ?? process.env;
-  const { shell, icons, places, tags, qaRoot } = options;
+  const { shell, icons, places, qaRoot } = options;
   const translate = options.translate ?? tByName;
   const warn = options.warn ?? ((line: string) => console.warn(line));
+  const tags = options.tags ?? createFinderTags({ platform, homeDir, translate, warn });
   const reads = options.reads ?? sharedReadThreads();
   const recycleBin = options.recycleBin ?? isRecycleBinDir;
   const discord = discordAttachmentPaths(env, homeDir);
@@ -262,7 +263,7 @@ export function createFsService(options: FsServiceOptions): FsService {
   }
 
   async function taggedEntries(name: string, signal?: AbortSignal): Promise<FsEntry[]> {
-    const hits = tags === undefined ? [] : await tags.search(name);
+    const hits = await tags.search(name);
     const built = await Promise.all(
       hits.map(async (hit) => {
         signal?.throwIfAborted();
@@ -404,11 +405,8 @@ export function createFsService(options: FsServiceOptions): FsService {
       icons === undefined ? null : icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs }),
     search,
     locations,
-    tags: async () => (tags === undefined ? { ...UNSUPPORTED_TAG_CATALOG } : tags.catalog()),
-    setTags: async (paths, change) => {
-      if (tags === undefined) throw new Error(translate("main.tags.macosOnly"));
-      return tags.set(paths, change);
-    },
+    tags: () => tags.catalog(),
+    setTags: (paths, change) => tags.set(paths, change),
     ejectLocation: async (target) => {
       if (places === undefined) throw new Error(`"${target}" is not an ejectable volume`);
       await places.eject(target);

@@ -117,8 +117,13 @@ describe("the worker's op table over a real port", () => {
     ["indexStatus", ["/a"], { error: "TypeError: paths must be an array of strings" }],
     ["indexStatus", [["relative/a"]], { error: "TypeError: paths must be absolute paths" }],
     ["indexStatus", [["/a"]], { value: [{ path: "/a", kind: "outside", excluded: false, toggleable: false, detail: "en" }] }],
-    // The thread asks the worker for its locations: the file-system service answers.
-    ["indexStatus", [["/locations-probe"]], { value: [{ path: "/locations-probe", kind: "outside", excluded: false, toggleable: false, detail: '["Recents"]' }] }],
+    // The thread asks the worker for its locations: the file-system service answers, Recents first
+    // and the file system's row last.
+    [
+      "indexStatus",
+      [["/locations-probe"]],
+      { value: [{ path: "/locations-probe", kind: "outside", excluded: false, toggleable: false, detail: expect.stringMatching(/^\["Recents",".*\/Desktop",.*,"\/"\]$/) }] },
+    ],
     ["setIndexExcluded", [5, "true"], { error: "TypeError: excluded must be a boolean" }],
     ["setIndexExcluded", [5, true], { error: "TypeError: path must be a string" }],
     ["setIndexExcluded", ["/a", true], { value: { path: "/a", kind: "excluded", excluded: true, toggleable: true, detail: "" } }],

@@ -43,6 +43,7 @@ import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
 import { applyBundledTools } from "./tools/bundled-tools.js";
 import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
 import { createSettingsService, type SettingsService } from "./settings/settings-service.js";
+import { createScanIntervalApplier } from "./settings/scan-interval.js";
 import { detectSystemLanguage } from "./settings/system-language.js";
 import { createAppWindows } from "./windows.js";
 import { formatWindowTitle } from "./window-title.js";
@@ -145,6 +146,8 @@ async function applyLanguage(language: AppLanguage): Promise<void> {
   void fsWorker?.applySetting("setLanguage", [language]).catch((error) => console.error("[fs-worker] language:", error));
   windows.sendToAllWindows("language:changed", language);
 }
+
+const scanInterval = createScanIntervalApplier(() => fsWorker);
 
 function remoteStatus(settings: AppSettings | undefined): RemoteStatus {
   return { serving: false, origin: null, port: settings?.remotePort ?? 47833, sessions: 0 };
@@ -260,6 +263,7 @@ async function appReady(): Promise<void> {
       setErrorReportingEnabled(settings.errorReporting);
       applyAppearance(settings.appearance);
       void applyLanguage(settings.language);
+      scanInterval.applyScanInterval(settings.wixomScanIntervalMinutes);
       windows.sendToAllWindows("settings:changed", settings);
     },
   });
@@ -287,11 +291,11 @@ async function appReady(): Promise<void> {
   });
   ipcMain.handle(REMOTE_CHANNELS.stop, async () => remoteStatus(await settingsService?.get()));
 
-  // 37. Apply the stored settings.
-  // The version-family scan interval joins these once the worker has its scan.
+  // 37. Apply the stored settings; the worker starts with the default scan interval.
   const stored = await settingsService.get();
   applyAppearance(stored.appearance);
   if (isAppLanguage(stored.language)) await applyLanguage(stored.language);
+  scanInterval.applyStoredScanInterval(stored.wixomScanIntervalMinutes);
   // The stored approval mode is the applied one, unless a change came first.
   appliedApprovalMode ??= stored.approvalMode;
 

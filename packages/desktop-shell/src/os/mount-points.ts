@@ -1,5 +1,6 @@
 // The mount points of this process's mount namespace, as /proc/self/mountinfo lists them.
 
+import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 
 export const MOUNT_INFO_FILE = "/proc/self/mountinfo";
@@ -20,15 +21,45 @@ function unescapeField(field: string): string {
   return Buffer.from(bytes).toString("utf8");
 }
 
-/** The mount points (the fifth field of each line), each once, in the file's order. */
-export function parseMountPoints(text: string): string[] {
-  const points = new Set<string>();
+/** One line of mountinfo: where it is mounted, the device number, the file-system type and source. */
+export interface MountRecord {
+  mountPoint: string;
+  /** "major:minor". */
+  device: string;
+  fsType: string;
+  source: string;
+}
+
+/** Every well-formed line of mountinfo, in the file's order; other lines are skipped. */
+export function parseMountInfo(text: string): MountRecord[] {
+  const records: MountRecord[] = [];
   for (const line of text.split("\n")) {
     const fields = line.split(" ");
     if (fields.length < 5 || !fields[4]!.startsWith("/")) continue;
-    points.add(unescapeField(fields[4]!));
+    // The optional fields end at a lone "-", which the type and the source follow.
+    const dash = fields.indexOf("-", 6);
+    records.push({
+      mountPoint: unescapeField(fields[4]!),
+      device: fields[2]!,
+      fsType: dash < 0 ? "" : (fields[dash + 1] ?? ""),
+      source: dash < 0 ? "" : unescapeField(fields[dash + 2] ?? ""),
+    });
   }
-  return [...points];
+  return records;
+}
+
+/** The mount points (the fifth field of each line), each once, in the file's order. */
+export function parseMountPoints(text: string): string[] {
+  return [...new Set(parseMountInfo(text).map((record) => record.mountPoint))];
+}
+
+/**
+ * The mount table of this process; fails when the file cannot be read. The kernel writes the
+ * table from memory, so one synchronous read costs a fraction of the thread-pool round trips of
+ * an asynchronous one, which matters to a watch that reads it every few seconds.
+ */
+export async function readMountInfo(file = MOUNT_INFO_FILE): Promise<MountRecord[]> {
+  return parseMountInfo(readFileSync(file, "utf8"));
 }
 
 /** The mount points of this process; none when the file cannot be read (a system without /proc). */

@@ -16,4 +16,5 @@ export {
   type TrashPathForm,
   type TrashRecord,
 } from "../os/freedesktop-trash.js";
-export { parseMountPoints, readMountPoints } from "../os/mount-points.js";
+export { parseMountInfo, parseMountPoints, readMountInfo, readMountPoints, MOUNT_INFO_FILE, type MountRecord } from "../os/mount-points.js";
+export { xdgConfigHome, xdgDataHome } from "../os/xdg-dirs.js";
