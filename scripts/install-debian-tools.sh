@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs Debian's Chromium (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, and fonts for the Korean, Japanese and Chinese texts the screenshots show) when
+# exiftool, plocate, zsh for the Quick Action script, and fonts for the Korean, Japanese and Chinese texts the screenshots show) when
 # missing, as root or through sudo.
 set -euo pipefail
 
@@ -21,6 +21,7 @@ if [ "${1:-}" = "--tests" ]; then
   /usr/bin/python3 -c "import pyfuse3" >/dev/null 2>&1 || wanted+=(python3-pyfuse3)
   command -v inotifywait >/dev/null 2>&1 || wanted+=(inotify-tools)
   command -v plocate >/dev/null 2>&1 || wanted+=(plocate)
+  command -v zsh >/dev/null 2>&1 || wanted+=(zsh)
   { command -v fc-list >/dev/null 2>&1 && fc-list :lang=ko family | grep -q .; } || wanted+=(fonts-noto-cjk)
 fi
 [ "${#wanted[@]}" -eq 0 ] && exit 0

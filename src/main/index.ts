@@ -36,6 +36,8 @@ import { registerInteractionIpcHandlers } from "./ipc/interaction-handlers.js";
 import { registerOsRequestIpcHandlers } from "./ipc/os-request-handlers.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
+import { createOsMenuIntegration, menuLabels, osMenuSettingsHook } from "./os-menu/index.js";
+import { defaultRun } from "./default-run.js";
 import {
   createOsRequestService, diskKindOf, listenForOsRequests, osRequestEndpoint, parseOsRequestArgv, sendOsRequest,
 } from "./os-requests/index.js";
@@ -230,6 +232,15 @@ async function appReady(): Promise<void> {
     setMode: async (mode) => (await settingsNow().set({ approvalMode: mode })).approvalMode,
   });
 
+  // 22. The OS file-menu entries start this same profile: a development build passes its app folder first.
+  const osMenu = createOsMenuIntegration({
+    platform: process.platform,
+    homeDir: home,
+    execPath: app.getPath("exe"),
+    appArgs: [...(app.isPackaged ? [] : [app.getAppPath()]), `--user-data-dir=${userDataDir}`],
+    run: (command, args) => defaultRun(command, args),
+  });
+
   // The settings record last seen by the change hook; none until the first read completes.
   let previousSettings: AppSettings | undefined;
   // The approval mode last handed to the agents and the pages; none at start.
@@ -245,6 +256,7 @@ async function appReady(): Promise<void> {
       home,
       readTextFile: readTextFileIfPresent,
     }),
+    applyOsMenu: osMenuSettingsHook(osMenu),
     onSettingsChanged: (settings) => {
       analytics.setEnabled(settings.usageAnalytics);
       if (previousSettings !== undefined) {
@@ -318,6 +330,11 @@ async function appReady(): Promise<void> {
 
   // 46. This start's own launch request.
   if (launchRequest) queueOsRequest(launchRequest);
+
+  // 47. The OS file-menu entries are rewritten at every start, with this start's executable and arguments.
+  if (stored.osMenuIntegration && isAppLanguage(stored.language)) {
+    void osMenu.install(menuLabels(stored.language)).catch((error) => console.error("[os-menu] refresh failed:", error));
+  }
 
   // 50. At quit the launch-request listener closes, before the final handler.
   app.on("will-quit", () => {
