@@ -38,6 +38,7 @@ import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
 import { createOsMenuIntegration, menuLabels, osMenuSettingsHook } from "./os-menu/index.js";
 import { defaultRun } from "./default-run.js";
+import { installCli } from "./cli/index.js";
 import {
   createOsRequestService, diskKindOf, listenForOsRequests, osRequestEndpoint, parseOsRequestArgv, sendOsRequest,
 } from "./os-requests/index.js";
@@ -189,6 +190,20 @@ async function appReady(): Promise<void> {
   // 9. The app's tools folder first on the command search path, the usual tool folders last.
   applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
 
+  // 10. Packaged builds put the "velmo" command within reach of a terminal, in the background.
+  if (app.isPackaged) {
+    void installCli({
+      platform: process.platform,
+      homeDir: home,
+      bundledBinDir: join(process.resourcesPath, "bin"),
+      shell: process.env.SHELL,
+      run: async (command, args) => (await defaultRun(command, args)).stdout,
+    }).then(
+      (result) => console.log(`[cli] ${JSON.stringify(result)}`),
+      (error) => console.error("[cli] installing the velmo command failed:", error),
+    );
+  }
+
   // 12. Create or migrate the shared config.
   await ensureOrvantaConfig();
 
@@ -232,12 +247,13 @@ async function appReady(): Promise<void> {
     setMode: async (mode) => (await settingsNow().set({ approvalMode: mode })).approvalMode,
   });
 
-  // 22. The OS file-menu entries start this same profile: a development build passes its app folder first.
+  // 22. The OS file-menu entries start this same profile. A development build runs under plain Node,
+  //     so its main entry script comes first (Node cannot start the app folder itself).
   const osMenu = createOsMenuIntegration({
     platform: process.platform,
     homeDir: home,
     execPath: app.getPath("exe"),
-    appArgs: [...(app.isPackaged ? [] : [app.getAppPath()]), `--user-data-dir=${userDataDir}`],
+    appArgs: [...(app.isPackaged || process.argv[1] === undefined ? [] : [process.argv[1]]), `--user-data-dir=${userDataDir}`],
     run: (command, args) => defaultRun(command, args),
   });
 
