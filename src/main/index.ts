@@ -34,8 +34,10 @@ import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
 import { registerInteractionIpcHandlers } from "./ipc/interaction-handlers.js";
 import { registerOsRequestIpcHandlers } from "./ipc/os-request-handlers.js";
+import { registerServicesIpcHandlers } from "./ipc/services-handlers.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
+import { createServicesService } from "./services/index.js";
 import { createOsMenuIntegration, menuLabels, osMenuSettingsHook } from "./os-menu/index.js";
 import { defaultRun } from "./default-run.js";
 import { installCli } from "./cli/index.js";
@@ -305,8 +307,9 @@ async function appReady(): Promise<void> {
   // 32. One "app_opened" per start.
   analytics.track("app_opened");
 
-  // 35. The launch-request queue's handlers.
+  // 35. The launch-request queue's handlers and the OS Services of a selection.
   registerOsRequestIpcHandlers({ ipcMain, service: osRequests });
+  registerServicesIpcHandlers({ ipcMain, service: createServicesService() });
 
   // 36. The remote channels; remote access itself comes with the remote host.
   ipcMain.handle(REMOTE_CHANNELS.status, async () => remoteStatus(await settingsService?.get()));
