@@ -4,14 +4,18 @@ import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { app, clipboard, ipcMain, nativeImage, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
+import {
+  app, clipboard, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell,
+  updateLibraryFor, utilityProcess,
+} from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
 import { INTERACTION_CHANNELS } from "../shared/channels/interaction-channels.js";
 import { OS_REQUEST_CHANNELS } from "../shared/channels/os-request-channels.js";
 import { ERROR_REPORTING_DSN, readErrorReportingEnabled } from "../shared/error-report/index.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
-import { setAppLanguage } from "../shared/i18n/index.js";
+import { APP_UPDATE_CHANNELS, type UpdateSnapshot } from "../shared/channels/app-update-channels.js";
+import { setAppLanguage, t } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
 import type { ApprovalMode, AppSettings } from "../shared/settings/index.js";
 import { settingChangeEvents } from "../shared/analytics/setting-change-events.js";
@@ -27,10 +31,12 @@ import {
 } from "./analytics/index.js";
 import type { SearchService } from "./agents/agent-service-types.js";
 import { createInteractionHub } from "./agents/interaction-hub.js";
+import { createAppUpdateHost, createUpdateNotices, installCheckForUpdatesMenuItem, type AppUpdater } from "./app-update/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { initErrorReporting, registerPageErrorRelay, relayErrorEvent, setErrorReportingEnabled, startErrorReportingQa } from "./error-reporting/index.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
 import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
+import { registerAppUpdateIpcHandlers } from "./ipc/app-update-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
 import { registerInteractionIpcHandlers } from "./ipc/interaction-handlers.js";
 import { registerOsRequestIpcHandlers } from "./ipc/os-request-handlers.js";
@@ -85,6 +91,8 @@ let searchService: SearchService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
+/** The app updater, once step 38 has built it. */
+let appUpdater: AppUpdater | undefined;
 /** What a queued launch request does; it raises the Finder once the windows are open. */
 let onOsRequestQueued: () => void = () => {};
 
@@ -290,6 +298,7 @@ async function appReady(): Promise<void> {
       setErrorReportingEnabled(settings.errorReporting);
       applyAppearance(settings.appearance);
       void applyLanguage(settings.language);
+      void appUpdater?.applySettings().catch((error) => console.error("[app-update] settings:", error));
       windows.sendToAllWindows("settings:changed", settings);
     },
   });
@@ -325,6 +334,39 @@ async function appReady(): Promise<void> {
   if (isAppLanguage(stored.language)) await applyLanguage(stored.language);
   // The stored approval mode is the applied one, unless a change came first.
   appliedApprovalMode ??= stored.approvalMode;
+
+  // 38. The updater: its handlers, its menu item (macOS) and its timed checks.
+  // Closure 5: every snapshot goes to the app windows; a ready (or, in notify mode, available)
+  // version is announced once.
+  const updateNotices = createUpdateNotices({
+    supported: () => Notification.isSupported(),
+    show: (key, version) => new Notification({ title: APP_FULL_NAME, body: t(key, { version }) }).show(),
+  });
+  const onUpdateChanged = (snapshot: UpdateSnapshot): void => {
+    windows.sendToAllWindows(APP_UPDATE_CHANNELS.changed, snapshot);
+    updateNotices(snapshot);
+  };
+  appUpdater = await createAppUpdateHost({
+    isPackaged: app.isPackaged,
+    platform: process.platform,
+    resourcesPath: process.resourcesPath,
+    executablePath: app.getPath("exe"),
+    currentVersion: APP_VERSION,
+    logPath: join(app.getPath("logs"), "updater.log"),
+    autoInstall: async () => (await settingsNow().get()).autoInstallUpdates,
+    openExternal: (url) => shell.openExternal(url),
+    onChange: onUpdateChanged,
+    library: updateLibraryFor,
+    run: (command, args) => defaultRun(command, args),
+  });
+  registerAppUpdateIpcHandlers({ ipcMain, service: appUpdater });
+  installCheckForUpdatesMenuItem(appUpdater, {
+    platform: process.platform,
+    label: t("main.update.checkMenu"),
+    menu: Menu,
+    createItem: (options) => new MenuItem(options),
+  });
+  appUpdater.start();
 
   // 43. Open the windows.
   windows.openFinderWindow();
