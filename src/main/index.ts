@@ -5,8 +5,8 @@ import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
-  app, clipboard, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell,
-  updateLibraryFor, utilityProcess,
+  app, clipboard, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell,
+  setLoginItemSettings, updateLibraryFor, utilityProcess,
 } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
@@ -44,6 +44,7 @@ import { registerServicesIpcHandlers } from "./ipc/services-handlers.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
 import { createServicesService } from "./services/index.js";
+import { createLoginItemControl } from "./login-item.js";
 import { createOsMenuIntegration, menuLabels, osMenuSettingsHook } from "./os-menu/index.js";
 import { defaultRun } from "./default-run.js";
 import { installCli } from "./cli/index.js";
@@ -271,6 +272,9 @@ async function appReady(): Promise<void> {
   let previousSettings: AppSettings | undefined;
   // The approval mode last handed to the agents and the pages; none at start.
   let appliedApprovalMode: ApprovalMode | undefined;
+  // The login item as last applied; the stored value counts as applied at start.
+  let appliedLaunchAtLogin: boolean | undefined;
+  const loginItem = createLoginItemControl(app.isPackaged, { getLoginItemSettings, setLoginItemSettings });
 
   // 30. The settings service and its handlers.
   settingsService = createSettingsService({
@@ -298,6 +302,14 @@ async function appReady(): Promise<void> {
       setErrorReportingEnabled(settings.errorReporting);
       applyAppearance(settings.appearance);
       void applyLanguage(settings.language);
+      if (settings.launchAtLogin !== appliedLaunchAtLogin) {
+        appliedLaunchAtLogin = settings.launchAtLogin;
+        try {
+          loginItem.applyLoginItem(settings.launchAtLogin);
+        } catch (error) {
+          console.error("[login-item] could not apply launch at login:", error);
+        }
+      }
       void appUpdater?.applySettings().catch((error) => console.error("[app-update] settings:", error));
       windows.sendToAllWindows("settings:changed", settings);
     },
@@ -334,6 +346,7 @@ async function appReady(): Promise<void> {
   if (isAppLanguage(stored.language)) await applyLanguage(stored.language);
   // The stored approval mode is the applied one, unless a change came first.
   appliedApprovalMode ??= stored.approvalMode;
+  appliedLaunchAtLogin ??= stored.launchAtLogin;
 
   // 38. The updater: its handlers, its menu item (macOS) and its timed checks.
   // Closure 5: every snapshot goes to the app windows; a ready (or, in notify mode, available)
