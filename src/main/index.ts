@@ -45,6 +45,7 @@ import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
 import { createServicesService } from "./services/index.js";
 import { createLoginItemControl } from "./login-item.js";
+import { lookUpKnownFolders } from "./known-folders.js";
 import { createOsMenuIntegration, menuLabels, osMenuSettingsHook } from "./os-menu/index.js";
 import { defaultRun } from "./default-run.js";
 import { installCli } from "./cli/index.js";
@@ -222,12 +223,14 @@ async function appReady(): Promise<void> {
   devLabel = resolveDevLabel({ isPackaged: app.isPackaged, appPath: app.getAppPath() });
   console.log(`[orvanta] ${formatWindowTitle(APP_FULL_NAME, APP_VERSION, devLabel)}`);
 
-  // 14. The QA root folder (ORVANTA_QA_ROOT, only when absolute) goes into the worker's configuration.
+  // 14. The QA root folder (ORVANTA_QA_ROOT, only when absolute) goes into the worker's configuration,
+  //     and on Windows the known folders.
+  const knownFolders = process.platform === "win32" ? lookUpKnownFolders((key) => app.getPath(key), home) : undefined;
 
   // 16. The file-system worker; every worker-side setting is sent again after a restart.
   fsWorker = createFsWorkerHost<MessagePortMain>({
     entry: join(OUT_DIR, "fs-worker", "index.js"),
-    config: fsWorkerConfig({ userDataDir }),
+    config: fsWorkerConfig({ userDataDir, knownFolders }),
     shell,
     clipboard: createOsClipboard(clipboard),
     fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
