@@ -19,6 +19,14 @@ const nodeEntries = [
   ["fs-worker/listing-thread.ts", "fs-worker/listing-thread.js"],
   ["fs-worker/librarian-thread.ts", "fs-worker/librarian-thread.js"],
   ["preview/node/psd-composite-thread.ts", "main/psd-composite-thread.js"],
+  ["main/mcp-server.ts", "main/mcp-server.js"],
+];
+// The engine stand-in's JavaScript build, which plain Node loads (the MCP server entry finds its
+// "mcp/index" beside the package entry); the app's own bundles take its TypeScript source.
+const librarian = (p) => resolve(root, "packages", "librarian", p);
+const librarianEntries = [
+  ["src/index.ts", "dist/index.js"],
+  ["src/mcp/index.ts", "dist/mcp/index.js"],
 ];
 const bridgeEntries = [
   ["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"],
@@ -28,6 +36,9 @@ const bridgeEntries = [
 const jobs = [];
 for (const [entry, output] of nodeEntries) {
   if (existsSync(src(entry))) jobs.push(esbuild(nodeBundle(src(entry), out(output))));
+}
+for (const [entry, output] of librarianEntries) {
+  jobs.push(esbuild(nodeBundle(librarian(entry), librarian(output))));
 }
 for (const [entry, output] of bridgeEntries) {
   if (existsSync(src(entry))) jobs.push(esbuild(bridgeBundle(src(entry), out(output))));

@@ -7,7 +7,7 @@ import { mirrorIndexPath, ostrelDocumentPath, ostrelWorkspaceRoot, writeMirrorIn
 import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { readHolder } from "../indexing/refresh-lock.js";
-import { LOCAL_REFRESH_UNAVAILABLE, type RefreshOrvantaIndex, type RefreshOutcome } from "../indexing/refresh-index.js";
+import type { RefreshOrvantaIndex, RefreshOutcome } from "../indexing/refresh-index.js";
 import { createIndexStatusService, type IndexStatusServiceDeps } from "./index-status-service.js";
 
 const OK: RefreshOutcome = { ok: true, methods: ["parsed", "ostrel"], scanned: 0, written: 0, deleted: 0, skipped: 0, diagnostics: [] };
@@ -242,13 +242,13 @@ describe("index exclusion", () => {
     expect(refreshed).toEqual([null, null, null, null]);
   });
 
-  it("reports that the local refresh is not available while this build has none", async () => {
+  it("reports the engine's answer that the local refresh is not available yet", async () => {
     const f = await fixture();
     const file = await touch(path.join(f.root, "a.md"));
     const { svc, refreshed } = service(f, { refresh: undefined });
     await svc.setIndexExcluded(file, true);
     await svc.refreshesIdle();
-    expect(refreshed).toEqual([LOCAL_REFRESH_UNAVAILABLE]);
+    expect(refreshed).toEqual(["not available yet: parsed, ostrel"]);
   });
 });
 

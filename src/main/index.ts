@@ -4,14 +4,18 @@ import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { app, clipboard, ipcMain, nativeImage, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell, utilityProcess } from "@velmo/desktop-shell";
+import {
+  app, clipboard, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell,
+  setLoginItemSettings, updateLibraryFor, utilityProcess,
+} from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
 import { INTERACTION_CHANNELS } from "../shared/channels/interaction-channels.js";
 import { OS_REQUEST_CHANNELS } from "../shared/channels/os-request-channels.js";
 import { ERROR_REPORTING_DSN, readErrorReportingEnabled } from "../shared/error-report/index.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
-import { setAppLanguage } from "../shared/i18n/index.js";
+import { APP_UPDATE_CHANNELS, type UpdateSnapshot } from "../shared/channels/app-update-channels.js";
+import { setAppLanguage, t } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
 import type { ApprovalMode, AppSettings } from "../shared/settings/index.js";
 import { settingChangeEvents } from "../shared/analytics/setting-change-events.js";
@@ -27,15 +31,24 @@ import {
 } from "./analytics/index.js";
 import type { SearchService } from "./agents/agent-service-types.js";
 import { createInteractionHub } from "./agents/interaction-hub.js";
+import { createAppUpdateHost, createUpdateNotices, installCheckForUpdatesMenuItem, type AppUpdater } from "./app-update/index.js";
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { initErrorReporting, registerPageErrorRelay, relayErrorEvent, setErrorReportingEnabled, startErrorReportingQa } from "./error-reporting/index.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
 import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
+import { registerAppUpdateIpcHandlers } from "./ipc/app-update-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
 import { registerInteractionIpcHandlers } from "./ipc/interaction-handlers.js";
 import { registerOsRequestIpcHandlers } from "./ipc/os-request-handlers.js";
+import { registerServicesIpcHandlers } from "./ipc/services-handlers.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig } from "./orvanta-config.js";
+import { createServicesService } from "./services/index.js";
+import { createLoginItemControl } from "./login-item.js";
+import { lookUpKnownFolders } from "./known-folders.js";
+import { createOsMenuIntegration, menuLabels, osMenuSettingsHook } from "./os-menu/index.js";
+import { defaultRun } from "./default-run.js";
+import { installCli } from "./cli/index.js";
 import {
   createOsRequestService, diskKindOf, listenForOsRequests, osRequestEndpoint, parseOsRequestArgv, sendOsRequest,
 } from "./os-requests/index.js";
@@ -81,6 +94,8 @@ let searchService: SearchService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
+/** The app updater, once step 38 has built it. */
+let appUpdater: AppUpdater | undefined;
 /** What a queued launch request does; it raises the Finder once the windows are open. */
 let onOsRequestQueued: () => void = () => {};
 
@@ -190,6 +205,20 @@ async function appReady(): Promise<void> {
   // 9. The app's tools folder first on the command search path, the usual tool folders last.
   applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
 
+  // 10. Packaged builds put the "velmo" command within reach of a terminal, in the background.
+  if (app.isPackaged) {
+    void installCli({
+      platform: process.platform,
+      homeDir: home,
+      bundledBinDir: join(process.resourcesPath, "bin"),
+      shell: process.env.SHELL,
+      run: async (command, args) => (await defaultRun(command, args)).stdout,
+    }).then(
+      (result) => console.log(`[cli] ${JSON.stringify(result)}`),
+      (error) => console.error("[cli] installing the velmo command failed:", error),
+    );
+  }
+
   // 12. Create or migrate the shared config.
   await ensureOrvantaConfig();
 
@@ -197,12 +226,14 @@ async function appReady(): Promise<void> {
   devLabel = resolveDevLabel({ isPackaged: app.isPackaged, appPath: app.getAppPath() });
   console.log(`[orvanta] ${formatWindowTitle(APP_FULL_NAME, APP_VERSION, devLabel)}`);
 
-  // 14. The QA root folder (ORVANTA_QA_ROOT, only when absolute) goes into the worker's configuration.
+  // 14. The QA root folder (ORVANTA_QA_ROOT, only when absolute) goes into the worker's configuration,
+  //     and on Windows the known folders.
+  const knownFolders = process.platform === "win32" ? lookUpKnownFolders((key) => app.getPath(key), home) : undefined;
 
   // 16. The file-system worker; every worker-side setting is sent again after a restart.
   fsWorker = createFsWorkerHost<MessagePortMain>({
     entry: join(OUT_DIR, "fs-worker", "index.js"),
-    config: fsWorkerConfig({ userDataDir }),
+    config: fsWorkerConfig({ userDataDir, knownFolders }),
     shell,
     clipboard: createOsClipboard(clipboard),
     fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
@@ -233,10 +264,23 @@ async function appReady(): Promise<void> {
     setMode: async (mode) => (await settingsNow().set({ approvalMode: mode })).approvalMode,
   });
 
+  // 22. The OS file-menu entries start this same profile. A development build runs under plain Node,
+  //     so its main entry script comes first (Node cannot start the app folder itself).
+  const osMenu = createOsMenuIntegration({
+    platform: process.platform,
+    homeDir: home,
+    execPath: app.getPath("exe"),
+    appArgs: [...(app.isPackaged || process.argv[1] === undefined ? [] : [process.argv[1]]), `--user-data-dir=${userDataDir}`],
+    run: (command, args) => defaultRun(command, args),
+  });
+
   // The settings record last seen by the change hook; none until the first read completes.
   let previousSettings: AppSettings | undefined;
   // The approval mode last handed to the agents and the pages; none at start.
   let appliedApprovalMode: ApprovalMode | undefined;
+  // The login item as last applied; the stored value counts as applied at start.
+  let appliedLaunchAtLogin: boolean | undefined;
+  const loginItem = createLoginItemControl(app.isPackaged, { getLoginItemSettings, setLoginItemSettings });
 
   // 30. The settings service and its handlers.
   settingsService = createSettingsService({
@@ -248,6 +292,7 @@ async function appReady(): Promise<void> {
       home,
       readTextFile: readTextFileIfPresent,
     }),
+    applyOsMenu: osMenuSettingsHook(osMenu),
     onSettingsChanged: (settings) => {
       analytics.setEnabled(settings.usageAnalytics);
       if (previousSettings !== undefined) {
@@ -264,6 +309,15 @@ async function appReady(): Promise<void> {
       applyAppearance(settings.appearance);
       void applyLanguage(settings.language);
       scanInterval.applyScanInterval(settings.wixomScanIntervalMinutes);
+      if (settings.launchAtLogin !== appliedLaunchAtLogin) {
+        appliedLaunchAtLogin = settings.launchAtLogin;
+        try {
+          loginItem.applyLoginItem(settings.launchAtLogin);
+        } catch (error) {
+          console.error("[login-item] could not apply launch at login:", error);
+        }
+      }
+      void appUpdater?.applySettings().catch((error) => console.error("[app-update] settings:", error));
       windows.sendToAllWindows("settings:changed", settings);
     },
   });
@@ -281,8 +335,9 @@ async function appReady(): Promise<void> {
   // 32. One "app_opened" per start.
   analytics.track("app_opened");
 
-  // 35. The launch-request queue's handlers.
+  // 35. The launch-request queue's handlers and the OS Services of a selection.
   registerOsRequestIpcHandlers({ ipcMain, service: osRequests });
+  registerServicesIpcHandlers({ ipcMain, service: createServicesService() });
 
   // 36. The remote channels; remote access itself comes with the remote host.
   ipcMain.handle(REMOTE_CHANNELS.status, async () => remoteStatus(await settingsService?.get()));
@@ -298,6 +353,40 @@ async function appReady(): Promise<void> {
   scanInterval.applyStoredScanInterval(stored.wixomScanIntervalMinutes);
   // The stored approval mode is the applied one, unless a change came first.
   appliedApprovalMode ??= stored.approvalMode;
+  appliedLaunchAtLogin ??= stored.launchAtLogin;
+
+  // 38. The updater: its handlers, its menu item (macOS) and its timed checks.
+  // Closure 5: every snapshot goes to the app windows; a ready (or, in notify mode, available)
+  // version is announced once.
+  const updateNotices = createUpdateNotices({
+    supported: () => Notification.isSupported(),
+    show: (key, version) => new Notification({ title: APP_FULL_NAME, body: t(key, { version }) }).show(),
+  });
+  const onUpdateChanged = (snapshot: UpdateSnapshot): void => {
+    windows.sendToAllWindows(APP_UPDATE_CHANNELS.changed, snapshot);
+    updateNotices(snapshot);
+  };
+  appUpdater = await createAppUpdateHost({
+    isPackaged: app.isPackaged,
+    platform: process.platform,
+    resourcesPath: process.resourcesPath,
+    executablePath: app.getPath("exe"),
+    currentVersion: APP_VERSION,
+    logPath: join(app.getPath("logs"), "updater.log"),
+    autoInstall: async () => (await settingsNow().get()).autoInstallUpdates,
+    openExternal: (url) => shell.openExternal(url),
+    onChange: onUpdateChanged,
+    library: updateLibraryFor,
+    run: (command, args) => defaultRun(command, args),
+  });
+  registerAppUpdateIpcHandlers({ ipcMain, service: appUpdater });
+  installCheckForUpdatesMenuItem(appUpdater, {
+    platform: process.platform,
+    label: t("main.update.checkMenu"),
+    menu: Menu,
+    createItem: (options) => new MenuItem(options),
+  });
+  appUpdater.start();
 
   // 43. Open the windows.
   windows.openFinderWindow();
@@ -322,6 +411,11 @@ async function appReady(): Promise<void> {
 
   // 46. This start's own launch request.
   if (launchRequest) queueOsRequest(launchRequest);
+
+  // 47. The OS file-menu entries are rewritten at every start, with this start's executable and arguments.
+  if (stored.osMenuIntegration && isAppLanguage(stored.language)) {
+    void osMenu.install(menuLabels(stored.language)).catch((error) => console.error("[os-menu] refresh failed:", error));
+  }
 
   // 50. At quit the launch-request listener closes, before the final handler.
   app.on("will-quit", () => {

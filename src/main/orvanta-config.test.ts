@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ensureAppIndexingMetadata, ensureOrvantaConfig, migrateEmbeddingConfig, orvantaConfigPath } from "./orvanta-config.js";
+import { ensureAppIndexingMetadata, ensureOrvantaConfig, migrateEmbeddingConfig, orvantaConfigPath, refreshConfig } from "./orvanta-config.js";
 
 const SEEDED = {
   excludeCodeFolders: true,
@@ -128,5 +128,19 @@ describe("ensureOrvantaConfig", () => {
     await ensureOrvantaConfig({ env: { ...env, ORVANTA_HOME: blocker }, cwd, log });
     expect(log).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith("Orvanta config initialization failed", expect.any(Error));
+  });
+});
+
+describe("refreshConfig", () => {
+  it.each([[[]], [["parsed", "bogus"]], [["PARSED"]]])("refuses the methods %j", async (methods) => {
+    await expect(refreshConfig(methods)).rejects.toThrow(TypeError);
+  });
+
+  it("runs the local methods when given none, and the given ones otherwise; each step reports itself unavailable", async () => {
+    const local = await refreshConfig();
+    expect(local).toMatchObject({ ok: false, methods: ["parsed", "ostrel"], scanned: 0, written: 0, deleted: 0, skipped: 0 });
+    expect(local.diagnostics.map((d) => d.method)).toEqual(["parsed", "ostrel"]);
+    expect(local.error).toMatch(/not available yet/);
+    expect((await refreshConfig(["everything"])).methods).toEqual(["everything"]);
   });
 });

@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
-import { readRawConfigObject, resolveConfigPath, writeConfigObject, writeDefaultConfig } from "@orvanta/librarian";
+import { readRawConfigObject, refreshOrvantaIndex, resolveConfigPath, writeConfigObject, writeDefaultConfig } from "@orvanta/librarian";
+import type { RefreshResult } from "../shared/channels/settings-records.js";
 import { DEFAULT_CODE_FOLDER_NAMES } from "../shared/settings/code-folder-names.js";
 import { isJsonObject } from "../shared/settings/json-object.js";
 import { migrateLegacyEmbedding } from "./embedding-migration.js";
@@ -12,6 +13,14 @@ export interface OrvantaConfigContext {
 }
 
 const consoleLog = (message: string, error: unknown): void => console.error(`[orvanta] ${message}`, error);
+
+/**
+ * One local index refresh with the process environment and working folder. Unknown methods and an
+ * empty list are refused; none means the local methods.
+ */
+export async function refreshConfig(methods?: string[], context: Pick<OrvantaConfigContext, "env" | "cwd"> = {}): Promise<RefreshResult> {
+  return refreshOrvantaIndex({ env: context.env ?? process.env, cwd: context.cwd ?? process.cwd() }, methods);
+}
 
 /** The shared Orvanta config's path, resolved as every other surface of the engine resolves it. */
 export function orvantaConfigPath(context: Pick<OrvantaConfigContext, "env" | "cwd"> = {}): string {

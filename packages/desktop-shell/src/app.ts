@@ -14,7 +14,7 @@ import { resourcesFolder } from "./resources-folder.js";
 import { markProtocolsReady } from "./protocol.js";
 import { shellHooks } from "./shell-hooks.js";
 
-type PathName = "home" | "appData" | "userData" | "temp" | "logs" | "exe" | "desktop" | "documents" | "downloads";
+type PathName = "home" | "appData" | "userData" | "temp" | "logs" | "exe" | "desktop" | "documents" | "downloads" | "music" | "videos" | "pictures";
 
 const APP_NAME = "Velmo";
 
@@ -153,6 +153,12 @@ class App extends EventEmitter {
         return join(home, "Documents");
       case "downloads":
         return join(home, "Downloads");
+      case "music":
+        return join(home, "Music");
+      case "videos":
+        return join(home, "Videos");
+      case "pictures":
+        return join(home, "Pictures");
       default:
         throw new Error(`unknown path: ${name}`);
     }

@@ -12,6 +12,6 @@ export { protocol, type SchemeHandler, type SchemePrivileges } from "./protocol.
 export {
   dialog, type DialogLabels, type MessageBoxOptions, type MessageBoxReturnValue, type OpenDialogOptions, type OpenDialogReturnValue,
 } from "./dialog.js";
-export { Menu, MenuItem } from "./menu.js";
+export { Menu, MenuItem, type MenuItemOptions } from "./menu.js";
 export { findChromium, runsHeadless, ChromiumNotFoundError } from "./chromium.js";
 export * from "./os/index.js";

@@ -16,11 +16,13 @@ export interface MenuItemOptions {
 export class MenuItem {
   readonly id: string | undefined;
   readonly label: string;
+  readonly role: string | undefined;
   readonly click: (() => void) | undefined;
   readonly submenu: Menu | undefined;
   constructor(options: MenuItemOptions) {
     this.id = options.id;
     this.label = options.label ?? "";
+    this.role = options.role;
     this.click = options.click;
     this.submenu = options.submenu instanceof Menu ? options.submenu : options.submenu ? Menu.buildFromTemplate(options.submenu) : undefined;
   }
@@ -47,6 +49,10 @@ export class Menu {
 
   append(item: MenuItem): void {
     this.items.push(item);
+  }
+
+  insert(position: number, item: MenuItem): void {
+    this.items.splice(position, 0, item);
   }
 
   getMenuItemById(id: string): MenuItem | null {

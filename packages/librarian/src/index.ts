@@ -35,3 +35,10 @@ export {
   type EverythingSearchRequest,
 } from "./everything-client.js";
 export { endStartedChildren, forgetStartedChild, trackStartedChild } from "./exit-hooks.js";
+export {
+  KNOWN_REFRESH_METHODS,
+  LOCAL_REFRESH_METHODS,
+  refreshOrvantaIndex,
+  type RefreshIndexContext,
+  type RefreshIndexResult,
+} from "./refresh-index.js";

@@ -54,3 +54,4 @@ export {
 } from "./command-runner.js";
 export { ToolMissingError, CommandError } from "./command-errors.js";
 export type { OsLog } from "./os-log.js";
+export { updateLibraryFor, type UpdateFile, type UpdateInfo, type UpdateLibrary, type UpdateLibraryEvents, type UpdateLibraryLogger } from "./update-library.js";

@@ -1,0 +1,1 @@
+export { createServicesService, type ServicesService, type ServicesServiceOptions } from "./services-service.js";
