@@ -24,16 +24,13 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { bridgeBundle, nodeBundle } from "./bundle-options.mjs";
+import { numberOption } from "./bench/bench-support.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = path.join(root, "out");
 
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? Number(process.argv[index + 1]) : fallback;
-}
-const entryCount = option("--entries", 100_000);
-const runs = option("--runs", 5);
+const entryCount = numberOption("--entries", 100_000);
+const runs = numberOption("--runs", 5);
 
 function makeFolder(dir, count) {
   fs.mkdirSync(dir, { recursive: true });

@@ -19,12 +19,8 @@ import { chromium } from "playwright-core";
 import { nodeBundle } from "./bundle-options.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? Number(process.argv[index + 1]) : fallback;
-}
-const bytes = option("--mib", 32) * 1024 * 1024;
-const runs = option("--runs", 7);
+const bytes = numberOption("--mib", 32) * 1024 * 1024;
+const runs = numberOption("--runs", 7);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -59,6 +55,7 @@ class Handler(http.server.SimpleHTTPRequestHandler):
         pass
 http.server.test(HandlerClass=functools.partial(Handler, directory=sys.argv[2]), port=int(sys.argv[1]), bind="127.0.0.1")
 `;
+import { numberOption } from "./bench/bench-support.mjs";
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-quick-look-"));
 const children = [];

@@ -46,3 +46,9 @@ export function timeCommand(command, args) {
     });
   });
 }
+
+/** The number given after `name` on the command line (`--runs 3`), else the fallback. */
+export function numberOption(name, fallback) {
+  const index = process.argv.indexOf(name);
+  return index >= 0 && index + 1 < process.argv.length ? Number(process.argv[index + 1]) : fallback;
+}

@@ -15,18 +15,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { loadProjectModule } from "./bench-support.mjs";
+import { loadProjectModule, numberOption } from "./bench-support.mjs";
 
 
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? Number(process.argv[index + 1]) : fallback;
-}
 
-const fileCount = option("--files", 10_000);
-const bigCount = option("--big-files", 3);
-const bigMb = option("--big-mb", 200);
-const runs = option("--runs", 3);
+const fileCount = numberOption("--files", 10_000);
+const bigCount = numberOption("--big-files", 3);
+const bigMb = numberOption("--big-mb", 200);
+const runs = numberOption("--runs", 3);
 if (![fileCount, bigCount, bigMb, runs].every((value) => Number.isInteger(value) && value >= 1)) {
   console.error("usage: node scripts/bench/copy-tree.mjs [--files N] [--big-files B] [--big-mb M] [--runs R]");
   process.exit(2);

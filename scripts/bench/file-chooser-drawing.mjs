@@ -12,15 +12,12 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
+import { numberOption } from "./bench-support.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? Number(process.argv[index + 1]) : fallback;
-}
-const entryCount = option("--entries", 100_000);
-const runs = option("--runs", 3);
+const entryCount = numberOption("--entries", 100_000);
+const runs = numberOption("--runs", 3);
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-chooser-"));
 const folder = path.join(work, "folder");

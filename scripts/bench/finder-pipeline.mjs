@@ -17,15 +17,11 @@ import os from "node:os";
 import fs from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { loadProjectModule } from "./bench-support.mjs";
+import { loadProjectModule, numberOption } from "./bench-support.mjs";
 
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? Number(process.argv[index + 1]) : fallback;
-}
 
-const rowCount = option("--rows", 100_000);
-const runs = option("--runs", 5);
+const rowCount = numberOption("--rows", 100_000);
+const runs = numberOption("--runs", 5);
 if (![rowCount, runs].every((value) => Number.isInteger(value) && value >= 1)) {
   console.error("usage: node scripts/bench/finder-pipeline.mjs [--rows N] [--runs R]");
   process.exit(2);

@@ -14,15 +14,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { loadProjectModule } from "./bench-support.mjs";
+import { loadProjectModule, numberOption } from "./bench-support.mjs";
 
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? Number(process.argv[index + 1]) : fallback;
-}
 
-const fileCount = option("--files", 1_000);
-const runs = option("--runs", 3);
+const fileCount = numberOption("--files", 1_000);
+const runs = numberOption("--runs", 3);
 if (![fileCount, runs].every((value) => Number.isInteger(value) && value >= 1)) {
   console.error("usage: node scripts/bench/trash.mjs [--files N] [--runs R]");
   process.exit(2);
