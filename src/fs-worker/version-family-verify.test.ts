@@ -4,11 +4,13 @@ import { describe, expect, it } from "vitest";
 import type { VersionFamily } from "../shared/live-contract";
 import { useTempFolders } from "./test-folders";
 import { newestPath, pruneVersionFamilies } from "./version-family-prune";
-import { DIRTY_STAMP, type StampMap } from "./version-family-store";
+import { DIRTY_STAMP, type IdentityStamp, type StampMap } from "./version-family-store";
 import {
   lstatProbe,
   probeAll,
   remapRenames,
+  sameContent,
+  sameIdentity,
   VERIFY_CONCURRENCY,
   verifyFamilies,
   type IdentityProbe,
@@ -64,6 +66,25 @@ describe("lstatProbe", () => {
     expect(await lstatProbe(path.join(path.dirname(file!), "gone"))).toBeNull();
     expect(await lstatProbe(path.join(file!, "under-a-file"))).toBeNull();
     await expect(lstatProbe("\0bad")).rejects.toThrow();
+  });
+});
+
+describe("sameContent and sameIdentity", () => {
+  it("compare device, inode, size and mtime, never ctime, and never match a dirty stamp", () => {
+    const stamp = { dev: "1", ino: "2", size: "3", mtimeNs: "4", ctimeNs: "5" };
+    const cases: Array<[string, IdentityStamp, IdentityStamp, boolean, boolean]> = [
+      ["equal", stamp, { ...stamp }, true, true],
+      ["ctime only", stamp, { ...stamp, ctimeNs: "6" }, true, true],
+      ["size", stamp, { ...stamp, size: "4" }, false, true],
+      ["mtime", stamp, { ...stamp, mtimeNs: "5" }, false, true],
+      ["inode", stamp, { ...stamp, ino: "9" }, false, false],
+      ["device", stamp, { ...stamp, dev: "9" }, false, false],
+      ["dirty and a stamp", { ...DIRTY_STAMP }, stamp, false, false],
+      ["two dirty stamps", { ...DIRTY_STAMP }, { ...DIRTY_STAMP }, false, false],
+    ];
+    for (const [label, a, b, content, identity] of cases) {
+      expect([sameContent(a, b), sameIdentity(a, b)], label).toEqual([content, identity]);
+    }
   });
 });
 
@@ -203,6 +224,9 @@ describe("verifyFamilies", () => {
       const result = await verifyFamilies(families, stamps, refusing([m1, h2], code));
       expect(result, code).toEqual({ families: [{ ...families[0], members: [{ path: m2, relation: "exact" }] }], vanished: [] });
     }
+    // A refused head hides its family even where no stamp was recorded for it.
+    const { [h2]: _h2, ...withoutHeadStamp } = stamps;
+    expect((await verifyFamilies(families, withoutHeadStamp, refusing([h2], "EACCES"))).families).toEqual([families[0]]);
     await expect(verifyFamilies(families, stamps, refusing([m1], "EIO"))).rejects.toThrow(/EIO/);
   });
 });
