@@ -80,6 +80,18 @@ describe("createFileVersionFamilyStore", () => {
     expect(fs.readdirSync(dir)).toEqual([VERSION_FAMILIES_FILENAME]);
   });
 
+  it("never writes through a link planted at the temporary name", async () => {
+    const dir = tempFolder();
+    const outside = path.join(tempFolder(), "victim");
+    fs.writeFileSync(outside, "precious");
+    fs.symlinkSync(outside, path.join(dir, `${VERSION_FAMILIES_FILENAME}.tmp`));
+    const store = createFileVersionFamilyStore(dir);
+    await store.write(record());
+    expect(fs.readFileSync(outside, "utf8")).toBe("precious");
+    expect(await store.read()).toEqual(record());
+    expect(fs.lstatSync(path.join(dir, VERSION_FAMILIES_FILENAME)).isFile()).toBe(true);
+  });
+
   it("keeps the earlier file whole when a write fails, and lets the failure reach the caller", async () => {
     const dir = tempFolder();
     const store = createFileVersionFamilyStore(dir);

@@ -84,7 +84,10 @@ export function createFileVersionFamilyStore(directory: string): VersionFamilySt
     async write(value) {
       const content = `${JSON.stringify(inStoredOrder(value), null, 2)}\n`;
       await fs.promises.mkdir(directory, { recursive: true });
-      const handle = await fs.promises.open(temporary, "w");
+      // A leftover temporary file, or a link planted in its place, is removed rather than
+      // written through; the exclusive create then refuses anything that appears meanwhile.
+      await fs.promises.rm(temporary, { force: true });
+      const handle = await fs.promises.open(temporary, "wx");
       try {
         await handle.writeFile(content, "utf8");
         await handle.sync();
