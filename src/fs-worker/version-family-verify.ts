@@ -1,0 +1,203 @@
+/**
+ * Whether the files of the stored version families are still the ones the duplicate scanner
+ * judged: identity stamps taken without following links, verification against the disk, and
+ * the matching of renamed files by identity.
+ */
+import fs from "node:fs";
+import type { VersionFamily } from "../shared/live-contract";
+import { hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
+import { pruneVersionFamilies } from "./version-family-prune";
+import { DIRTY_STAMP, type IdentityStamp, type StampMap } from "./version-family-store";
+
+/** At most this many identity probes run at once. */
+export const VERIFY_CONCURRENCY = 64;
+
+/**
+ * What a probe found of a path that exists but may not be looked at (its folder's permissions
+ * refuse it): the path is hidden until it can be read again, and is not taken for gone.
+ */
+export const PROBE_REFUSED = "refused";
+
+/** A stamp, null for a missing path, or `PROBE_REFUSED`. */
+export type ProbeResult = IdentityStamp | null | typeof PROBE_REFUSED;
+
+/** From a path to its stamp, or null when it does not exist; other failures reject. */
+export type IdentityProbe = (filePath: string) => Promise<IdentityStamp | null>;
+
+const REFUSED_CODES: readonly string[] = ["EACCES", "EPERM"];
+
+export const lstatProbe: IdentityProbe = async (filePath) => {
+  try {
+    const stats = await fs.promises.lstat(filePath, { bigint: true });
+    return {
+      dev: stats.dev.toString(),
+      ino: stats.ino.toString(),
+      size: stats.size.toString(),
+      mtimeNs: stats.mtimeNs.toString(),
+      ctimeNs: stats.ctimeNs.toString(),
+    };
+  } catch (error) {
+    if (hasAnyErrorCode(error, MISSING_PATH_CODES)) return null;
+    throw error;
+  }
+};
+
+function isDirty(stamp: IdentityStamp): boolean {
+  return stamp.dev === "" && stamp.ino === "" && stamp.size === "" && stamp.mtimeNs === "" && stamp.ctimeNs === "";
+}
+
+export function sameIdentity(a: IdentityStamp, b: IdentityStamp): boolean {
+  return a.dev !== "" && a.ino !== "" && a.dev === b.dev && a.ino === b.ino;
+}
+
+/** Same file, size and modification time; a change of the status-change time alone keeps the content. */
+export function sameContent(a: IdentityStamp, b: IdentityStamp): boolean {
+  if (isDirty(a) || isDirty(b)) return false;
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs;
+}
+
+/**
+ * Each path's probe result, in batches of `VERIFY_CONCURRENCY` run one after another. A probe
+ * refused for permissions answers `PROBE_REFUSED`; any other failure rejects.
+ */
+export async function probeAll(paths: readonly string[], probe: IdentityProbe): Promise<Map<string, ProbeResult>> {
+  const found = new Map<string, ProbeResult>();
+  for (let start = 0; start < paths.length; start += VERIFY_CONCURRENCY) {
+    const batch = paths.slice(start, start + VERIFY_CONCURRENCY);
+    const results = await Promise.all(
+      batch.map(async (filePath): Promise<ProbeResult> => {
+        try {
+          return await probe(filePath);
+        } catch (error) {
+          if (hasAnyErrorCode(error, REFUSED_CODES)) return PROBE_REFUSED;
+          throw error;
+        }
+      }),
+    );
+    batch.forEach((filePath, index) => found.set(filePath, results[index] ?? null));
+  }
+  return found;
+}
+
+/** The head, then the members' paths in member order. */
+export function familyPaths(family: VersionFamily): string[] {
+  return [family.head, ...family.members.map((member) => member.path)];
+}
+
+function distinctPaths(families: readonly VersionFamily[], only?: ReadonlySet<string>): string[] {
+  const seen = new Set<string>();
+  for (const family of families) {
+    for (const filePath of familyPaths(family)) {
+      if (only !== undefined && !only.has(filePath)) continue;
+      seen.add(filePath);
+    }
+  }
+  return [...seen];
+}
+
+/**
+ * Drops what changed since the stamps were taken: a family whose head changed (or may not be
+ * read), and each member that changed, is gone or may not be read; a family left without
+ * members goes too. Paths outside `only` are not checked.
+ */
+export function detachChanged(
+  families: readonly VersionFamily[],
+  stamps: Readonly<StampMap>,
+  current: ReadonlyMap<string, ProbeResult>,
+  only?: ReadonlySet<string>,
+): VersionFamily[] {
+  const kept: VersionFamily[] = [];
+  for (const family of families) {
+    const head = current.get(family.head);
+    if (head === PROBE_REFUSED) continue;
+    const recordedHead = stamps[family.head];
+    if (head != null && recordedHead !== undefined && !sameContent(head, recordedHead)) continue;
+    const members = family.members.filter((member) => {
+      if (only !== undefined && !only.has(member.path)) return true;
+      const now = current.get(member.path);
+      if (now == null || now === PROBE_REFUSED) return false;
+      const recorded = stamps[member.path];
+      return recorded === undefined || sameContent(now, recorded);
+    });
+    if (members.length === 0) continue;
+    kept.push(members.length === family.members.length ? family : { ...family, members });
+  }
+  return kept;
+}
+
+export interface VerifiedFamilies {
+  families: VersionFamily[];
+  /** The checked paths that no longer exist. */
+  vanished: string[];
+}
+
+/** The families as the disk holds them now, and the paths found gone. */
+export async function verifyFamilies(
+  families: VersionFamily[],
+  stamps: Readonly<StampMap>,
+  probe: IdentityProbe,
+  only?: ReadonlySet<string>,
+): Promise<VerifiedFamilies> {
+  const paths = distinctPaths(families, only);
+  const current = await probeAll(paths, probe);
+  const vanished = paths.filter((filePath) => current.get(filePath) === null);
+  const pruned = pruneVersionFamilies(families, new Set(vanished));
+  return { families: detachChanged(pruned, stamps, current, only), vanished };
+}
+
+/** The families with every head, member and entry path equal to `oldPath` set to `newPath`. */
+export function rewriteFamilies(families: readonly VersionFamily[], oldPath: string, newPath: string): VersionFamily[] {
+  const swap = (filePath: string): string => (filePath === oldPath ? newPath : filePath);
+  return families.map((family) => {
+    if (!familyPaths(family).includes(oldPath) && !family.entries.some((entry) => entry.path === oldPath)) return family;
+    return {
+      head: swap(family.head),
+      members: family.members.map((member) => ({ ...member, path: swap(member.path) })),
+      entries: family.entries.map((entry) => (entry.path === oldPath ? { ...entry, path: newPath } : entry)),
+    };
+  });
+}
+
+export interface RemappedFamilies {
+  families: VersionFamily[];
+  stamps: StampMap;
+  /** From old path to new path. */
+  remapped: Map<string, string>;
+}
+
+/**
+ * Matches paths whose deletion is pending with paths created in the same delivery by identity:
+ * a deleted path with exactly one created path of its device and inode was renamed to it. None
+ * or several candidates (hard links) leave it unmatched. The input stamps are not changed.
+ */
+export async function remapRenames(
+  families: VersionFamily[],
+  stamps: Readonly<StampMap>,
+  deleted: readonly string[],
+  created: readonly string[],
+  probe: IdentityProbe,
+): Promise<RemappedFamilies> {
+  const current = await probeAll(created, probe);
+  const claimed = new Set<string>();
+  const nextStamps: StampMap = { ...stamps };
+  const remapped = new Map<string, string>();
+  let nextFamilies = families;
+  for (const oldPath of deleted) {
+    const recorded = stamps[oldPath];
+    if (recorded === undefined) continue;
+    const candidates = created.filter((createdPath) => {
+      if (claimed.has(createdPath)) return false;
+      const now = current.get(createdPath);
+      return now != null && now !== PROBE_REFUSED && sameIdentity(now, recorded);
+    });
+    if (candidates.length !== 1) continue;
+    const newPath = candidates[0] as string;
+    const now = current.get(newPath) as IdentityStamp;
+    claimed.add(newPath);
+    nextFamilies = rewriteFamilies(nextFamilies, oldPath, newPath);
+    delete nextStamps[oldPath];
+    nextStamps[newPath] = sameContent(now, recorded) ? now : { ...DIRTY_STAMP };
+    remapped.set(oldPath, newPath);
+  }
+  return { families: nextFamilies, stamps: nextStamps, remapped };
+}
