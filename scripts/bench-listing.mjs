@@ -18,18 +18,14 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { MessageChannel } from "node:worker_threads";
-import { timeCommand } from "./bench/bench-support.mjs";
+import { textOption, timeCommand } from "./bench/bench-support.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? process.argv[index + 1] : fallback;
-}
 
-const entryCount = Number(option("--entries", "100000"));
-const runs = Number(option("--runs", "3"));
-const givenDir = option("--dir", null);
+const entryCount = Number(textOption("--entries", "100000"));
+const runs = Number(textOption("--runs", "3"));
+const givenDir = textOption("--dir", null);
 const threaded = !process.argv.includes("--serial");
 if (!Number.isInteger(entryCount) || entryCount < 1 || !Number.isInteger(runs) || runs < 1) {
   console.error("usage: node scripts/bench-listing.mjs [--entries N] [--runs R] [--dir DIR] [--serial]");

@@ -47,8 +47,14 @@ export function timeCommand(command, args) {
   });
 }
 
+/** The text given after `name` on the command line (`--dir /tmp/x`), else the fallback. */
+export function textOption(name, fallback) {
+  const index = process.argv.indexOf(name);
+  return index >= 0 && index + 1 < process.argv.length ? process.argv[index + 1] : fallback;
+}
+
 /** The number given after `name` on the command line (`--runs 3`), else the fallback. */
 export function numberOption(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? Number(process.argv[index + 1]) : fallback;
+  const text = textOption(name, undefined);
+  return text === undefined ? fallback : Number(text);
 }

@@ -14,15 +14,11 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { loadProjectModule } from "./bench-support.mjs";
+import { loadProjectModule, textOption } from "./bench-support.mjs";
 
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? process.argv[index + 1] : fallback;
-}
 
-const runs = Number(option("--runs", "20"));
-const entryCount = Number(option("--entries", "100000"));
+const runs = Number(textOption("--runs", "20"));
+const entryCount = Number(textOption("--entries", "100000"));
 const ASKED = 200;
 if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(entryCount) || entryCount < ASKED) {
   console.error("usage: node scripts/bench/index-status.mjs [--runs R] [--entries N≥200]");

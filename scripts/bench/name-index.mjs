@@ -22,16 +22,12 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { build } from "esbuild";
 import { pathToFileURL } from "node:url";
-import { loadProjectModule, PROJECT_ROOT, timeCommand } from "./bench-support.mjs";
+import { PROJECT_ROOT, loadProjectModule, textOption, timeCommand } from "./bench-support.mjs";
 import { nodeBundle } from "../bundle-options.mjs";
 
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? process.argv[index + 1] : fallback;
-}
 
-const runs = Number(option("--runs", "9"));
-const treeDir = path.resolve(option("--dir", path.join(os.tmpdir(), "velmo-bench-name-index")));
+const runs = Number(textOption("--runs", "9"));
+const treeDir = path.resolve(textOption("--dir", path.join(os.tmpdir(), "velmo-bench-name-index")));
 const prepareOnly = process.argv.includes("--prepare");
 const clean = process.argv.includes("--clean");
 if (!Number.isInteger(runs) || runs < 0) {

@@ -16,16 +16,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { loadProjectModule, timeCommand } from "./bench-support.mjs";
+import { loadProjectModule, textOption, timeCommand } from "./bench-support.mjs";
 
 
-function option(name, fallback) {
-  const index = process.argv.indexOf(name);
-  return index >= 0 && index + 1 < process.argv.length ? process.argv[index + 1] : fallback;
-}
 
-const runs = Number(option("--runs", "5"));
-const treeDir = path.resolve(option("--dir", path.join(os.tmpdir(), "velmo-bench-search-walk")));
+const runs = Number(textOption("--runs", "5"));
+const treeDir = path.resolve(textOption("--dir", path.join(os.tmpdir(), "velmo-bench-search-walk")));
 const prepareOnly = process.argv.includes("--prepare");
 const clean = process.argv.includes("--clean");
 if (!Number.isInteger(runs) || runs < 0) {

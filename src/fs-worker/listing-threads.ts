@@ -19,7 +19,7 @@ import { errorMessage } from "./fs-errors";
 import type { ListingSkip, ListingThreadAnswer, ListingThreadJob } from "./listing-thread-messages";
 import { sharedHungThreads, type HungThreads } from "./hung-threads";
 import { readBoundMs } from "./not-responding";
-import type { ReadThreadSettings } from "./read-thread-messages";
+import { readThreadSettingsOf } from "./read-thread-messages";
 
 /** Folders with fewer names than this are listed in the worker's own thread. */
 export const LISTING_THREAD_THRESHOLD = 4096;
@@ -97,10 +97,7 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
   const threshold = options.threshold ?? LISTING_THREAD_THRESHOLD;
   const boundMs = options.boundMs ?? readBoundMs();
   const hung = options.hung ?? sharedHungThreads();
-  const settings: ReadThreadSettings = {};
-  if (options.stallPrefix !== undefined) settings.stallPrefix = options.stallPrefix;
-  if (options.stallMs !== undefined) settings.stallMs = options.stallMs;
-  if (options.stallInCall !== undefined) settings.stallInCall = options.stallInCall;
+  const settings = readThreadSettingsOf(options);
   const threads: Thread[] = [];
   const queue: PendingSlice[] = [];
   let scriptExists: boolean | null = null;

@@ -17,3 +17,12 @@ export interface ReadThreadSettings {
   /** Whether it blocks in a system call, which ending the thread does not cut short, as a hung mount's read does. */
   stallInCall?: boolean;
 }
+
+/** The stall settings given, without the ones left out (a thread's settings travel as a plain record). */
+export function readThreadSettingsOf(options: ReadThreadSettings): ReadThreadSettings {
+  const settings: ReadThreadSettings = {};
+  if (options.stallPrefix !== undefined) settings.stallPrefix = options.stallPrefix;
+  if (options.stallMs !== undefined) settings.stallMs = options.stallMs;
+  if (options.stallInCall !== undefined) settings.stallInCall = options.stallInCall;
+  return settings;
+}

@@ -17,7 +17,7 @@ import { errorOfFailure, performRead, callTarget, type ReadAnswer, type ReadCall
 import { sharedHungThreads, type HungThreads } from "./hung-threads";
 import { LISTING_THREAD_SCRIPT } from "./listing-threads";
 import { notRespondingError, readBoundMs } from "./not-responding";
-import type { ReadThreadAnswer, ReadThreadSettings } from "./read-thread-messages";
+import { readThreadSettingsOf, type ReadThreadAnswer, type ReadThreadSettings } from "./read-thread-messages";
 
 export { NOT_RESPONDING_CODE, READ_BOUND_MS } from "./not-responding";
 
@@ -63,10 +63,7 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
   const max = Math.max(1, options.max ?? 32);
   const keepIdle = Math.max(0, options.keepIdle ?? 2);
   const hung = options.hung ?? sharedHungThreads();
-  const settings: ReadThreadSettings = {};
-  if (options.stallPrefix !== undefined) settings.stallPrefix = options.stallPrefix;
-  if (options.stallMs !== undefined) settings.stallMs = options.stallMs;
-  if (options.stallInCall !== undefined) settings.stallInCall = options.stallInCall;
+  const settings = readThreadSettingsOf(options);
   const threads: Thread[] = [];
   const queue: PendingRead[] = [];
   let scriptExists: boolean | null = null;

@@ -26,11 +26,11 @@ export interface LibrarianServer {
 }
 
 export function serveLibrarian(port: WorkerPort, options: ServeLibrarianOptions): LibrarianServer {
-  // 1. The client for the thread's own request to the worker.
+  // The thread asks the worker for the sidebar locations over the same port it serves on.
   const worker = createWorkerClient();
   worker.attach(port);
 
-  // 2. The services, over the host record. Pushes go out through the server once it serves.
+  // The services see the worker only through the host record; their pushes wait for the server.
   let server: WorkerPortServer | null = null;
   const push = (name: string, payload: unknown): void => server?.push(name, payload);
   const host: LibrarianHost = {
@@ -39,10 +39,10 @@ export function serveLibrarian(port: WorkerPort, options: ServeLibrarianOptions)
   };
   const services = options.services(host);
 
-  // 3. The thread's report sink: every report goes to the worker's reporter.
+  // Installed before any op runs, so a report raised by the first call already reaches the worker.
   options.installReportSink?.((report) => push(LIBRARIAN_PUSH.report, report));
 
-  // 4. The op table.
+  // Ops of a service that is not built stay unknown on the thread.
   const { fileNameSearch, scanDuplicates, indexStatus } = services;
   const handlers: Record<string, WorkerHandler> = {
     [LIBRARIAN_OP.fileNameSearch]: (args) => {

@@ -15,8 +15,6 @@ export interface RefreshOutcome {
 /** Runs a local index refresh for the given environment and working folder. */
 export type RefreshOrvantaIndex = (context: { env: NodeJS.ProcessEnv; cwd: string }, methods?: string[]) => Promise<RefreshOutcome>;
 
-export const DEFAULT_REFRESH_METHODS: readonly string[] = Object.freeze(["parsed", "ostrel"]);
-
 /** The engine's local index refresh; it refuses unknown methods and an empty list. */
 export const refreshOrvantaIndex: RefreshOrvantaIndex = async (context, methods) => {
   const { error, ...rest } = await engineRefresh(context, methods);

@@ -67,7 +67,8 @@ const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // 1. The catalogue starts in Korean (set at import of the catalogue module).
-// 2. Error reporting, with the switch as stored on disk: the settings service does not exist yet.
+// Error reporting starts before anything else can fail. Its switch is read from the settings
+// file on disk, since the settings service does not exist yet.
 void initErrorReporting({
   dsn: ERROR_REPORTING_DSN,
   enabled: readErrorReportingEnabled(app.getPath("userData"), (path) => readFileSync(path, "utf8")),

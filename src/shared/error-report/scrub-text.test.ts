@@ -9,7 +9,7 @@ describe("scrubText", () => {
     ["in double quotes and backticks too", 'open "/tmp/a b.txt" and `~/x y.md`', 'open "<path>.txt" and `<path>.md`'],
     ["quotes that do not pair leave the bare rule", "open '/tmp/a b.txt\" now", "open '<path> b.txt\" now"],
     ["a Windows path", "C:\\Users\\ann\\file.docx", "<path>.docx"],
-    ["a Windows path with forward slashes", "at D:/work/x.ts:3:9", "at <path>.ts"],
+    ["a Windows path with forward slashes", "at D:/src/x.ts:3:9", "at <path>.ts"],
     ["the home folder", "~/notes/ideas.md", "<path>.md"],
     ["a stack line: path, line, column and bracket are one match", "at main (/opt/app/worker.bin:12:7)", "at main (<path>.bin"],
     ["an app address is left alone", "loaded app:///index.html", "loaded app:///index.html"],

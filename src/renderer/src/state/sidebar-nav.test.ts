@@ -65,10 +65,10 @@ describe("the sidebar's groups", () => {
 
   it("shows a custom favorite on an OS favorite's path once, and names an unlabelled one after its folder", () => {
     const groups = navGroups(LOCATIONS, [], {
-      customFavorites: [{ path: "/Users/x/Documents", label: "Docs again" }, { path: "/work/Plans" }, { path: "/srv/share", label: "Share" }],
+      customFavorites: [{ path: "/Users/x/Documents", label: "Docs again" }, { path: "/srv/plans/Plans" }, { path: "/srv/share", label: "Share" }],
     });
     expect(labelsOf(groups)[0]).toBe("Favorites: AI Search, Automations, Recents, Documents, Downloads, Music, Plans, Share");
-    expect(groups[0].items[6]).toEqual({ label: "Plans", path: "/work/Plans", icon: FOLDER_GLYPH, available: true, ejectable: false });
+    expect(groups[0].items[6]).toEqual({ label: "Plans", path: "/srv/plans/Plans", icon: FOLDER_GLYPH, available: true, ejectable: false });
   });
 
   it("puts the favorites named in favoritesOrder first and keeps the others in their order", () => {
