@@ -3,18 +3,25 @@
 // takes its channel names from it and the page its fallback capabilities.
 import { isArrayOf } from "./array-checks";
 import { isJsonObject } from "./settings/json-object";
+import { REDUCTION_LEVELS, type ReductionLevel } from "./size-reduction";
 
 export { ACTIONS_CHANNELS } from "./channels/actions-channels";
+export {
+  REDUCTION_LEVELS,
+  REDUCIBLE_EXTENSIONS,
+  extensionOfName,
+  reductionKindOf,
+  type ReductionKind,
+  type ReductionLevel,
+} from "./size-reduction";
 
 export const COMPRESS_FORMATS = ["zip", "7z"] as const;
 export const IMAGE_FORMATS = ["jpeg", "png", "webp", "heic", "avif", "gif", "tiff", "bmp"] as const;
 export const VIDEO_CONTAINERS = ["mp4", "mov", "mkv"] as const;
-export const REDUCTION_LEVELS = ["light", "balanced", "max"] as const;
 
 export type CompressFormat = (typeof COMPRESS_FORMATS)[number];
 export type ImageFormat = (typeof IMAGE_FORMATS)[number];
 export type VideoContainer = (typeof VIDEO_CONTAINERS)[number];
-export type ReductionLevel = (typeof REDUCTION_LEVELS)[number];
 
 export const RESIZE_MIN_EDGE = 16;
 export const RESIZE_MAX_EDGE = 20_000;
@@ -126,35 +133,3 @@ export function isActionRequest(value: unknown): value is ActionRequest {
   }
 }
 
-/** What kind of file a size reduction handles; each keeps its own format. */
-export type ReductionKind = "pdf" | "image" | "video" | "audio";
-
-/** Extensions per reduction kind, in this order. */
-export const REDUCTION_KIND_EXTENSIONS: Readonly<Record<ReductionKind, readonly string[]>> = Object.freeze({
-  pdf: Object.freeze(["pdf"]),
-  image: Object.freeze(["jpg", "jpeg", "png", "webp", "heic", "heif"]),
-  video: Object.freeze(["mp4", "m4v", "mov", "mkv", "webm"]),
-  audio: Object.freeze(["mp3", "m4a", "aac", "opus"]),
-});
-
-/** Every extension some machine might reduce, "pdf" first. */
-export const REDUCIBLE_EXTENSIONS: readonly string[] = Object.freeze(Object.values(REDUCTION_KIND_EXTENSIONS).flat());
-
-// A Map, not an object: a name ending in ".constructor" must find nothing.
-const EXTENSION_REDUCTION_KINDS: ReadonlyMap<string, ReductionKind> = new Map(
-  (Object.entries(REDUCTION_KIND_EXTENSIONS) as [ReductionKind, readonly string[]][]).flatMap(([kind, extensions]) =>
-    extensions.map((extension): [string, ReductionKind] => [extension, kind]),
-  ),
-);
-
-/** The lower-case text after the last dot; "" without a dot, for a dotfile, or for a name ending in the dot. */
-export function extensionOfName(name: string): string {
-  const dot = name.lastIndexOf(".");
-  if (dot <= 0 || dot === name.length - 1) return "";
-  return name.slice(dot + 1).toLowerCase();
-}
-
-/** The reduction kind of a file name, or null when no reduction handles it. */
-export function reductionKindOf(name: string): ReductionKind | null {
-  return EXTENSION_REDUCTION_KINDS.get(extensionOfName(name)) ?? null;
-}
