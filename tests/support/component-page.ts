@@ -2,7 +2,8 @@
 // exports async test functions; `openComponentPage` bundles that module with the modules it
 // imports, opens it in Debian's Chromium through playwright-core (its own temporary home and
 // profile folder), and `run(name)` calls one exported function in the page and hands back what it
-// returned, or rejects with the error it threw. Results must be structured-cloneable.
+// returned, or rejects with the error it threw. Results must be structured-cloneable. The page
+// carries the Finder page's compiled style sheet (page-styles.ts), so layout is the window's.
 //
 //   // use-thing.page.tsx (runs in Chromium)
 //   export async function countsRenders() { const hook = await renderHook(() => useThing()); ...; return hook.renders; }
@@ -22,6 +23,7 @@ import { build } from "esbuild";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "@velmo/desktop-shell";
 import { fixtureDir } from "./bundle-fixture";
+import { pageStyles } from "./page-styles";
 
 export interface ComponentPage {
   page: Page;
@@ -63,6 +65,7 @@ async function bundleEntry(entry: string): Promise<string> {
 export async function openComponentPage(entry: string | URL): Promise<ComponentPage> {
   const entryPath = typeof entry === "string" ? entry : fileURLToPath(entry);
   const code = await bundleEntry(entryPath);
+  const styles = await pageStyles();
   const home = mkdtempSync(join(tmpdir(), "velmo-component-home-"));
   const profile = join(home, "user-data");
   mkdirSync(profile);
@@ -84,8 +87,9 @@ export async function openComponentPage(entry: string | URL): Promise<ComponentP
       const url = new URL(route.request().url());
       if (url.origin !== ORIGIN) return route.abort();
       if (url.pathname === "/") {
-        return route.fulfill({ contentType: "text/html", body: '<!doctype html><meta charset="utf-8"><div id="root"></div><script src="/entry.js"></script>' });
+        return route.fulfill({ contentType: "text/html", body: '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/styles.css"><script src="/entry.js"></script>' });
       }
+      if (url.pathname === "/styles.css") return route.fulfill({ contentType: "text/css", body: styles });
       if (url.pathname === "/entry.js") return route.fulfill({ contentType: "text/javascript", body: code });
       return route.fulfill({ status: 404, body: "" });
     });
