@@ -1,16 +1,24 @@
-// Least glyphs the tab strip needs; the full glyph set replaces this file.
-import { Sparkles } from "lucide-react";
+// Least glyphs the tab strip and the toolbar need; the full glyph set replaces this file.
+import { ArrowDownUp, Check, ChevronLeft, ChevronRight, ChevronUp, Columns3, Info, Layers, LayoutGrid, PanelLeft, Rows3, Share, Sparkles, Trash2, Undo2, type LucideIcon } from "lucide-react";
 
-interface GlyphProps {
+export interface GlyphProps {
   size?: number;
   className?: string;
+}
+
+export const GLYPH_STROKE = 1.8;
+
+export function glyph(Icon: LucideIcon, size: number, stroke: number = GLYPH_STROKE) {
+  return function Glyph({ size: own, className }: GlyphProps) {
+    return <Icon size={own ?? size} strokeWidth={stroke} className={className} aria-hidden="true" />;
+  };
 }
 
 function pathGlyph(d: string, size: number) {
   return function Glyph({ size: own, className }: GlyphProps) {
     const edge = own ?? size;
     return (
-      <svg width={edge} height={edge} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" className={className} aria-hidden="true">
+      <svg width={edge} height={edge} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={GLYPH_STROKE} strokeLinecap="round" className={className} aria-hidden="true">
         <path d={d} />
       </svg>
     );
@@ -19,7 +27,18 @@ function pathGlyph(d: string, size: number) {
 
 export const TabCloseIcon = pathGlyph("M6 6L18 18M18 6L6 18", 11);
 export const TabPlusIcon = pathGlyph("M12 5V19M5 12H19", 14);
-
-export function SparklesIcon({ size, className }: GlyphProps) {
-  return <Sparkles size={size ?? 14} strokeWidth={2} className={className} aria-hidden="true" />;
-}
+export const SparklesIcon = glyph(Sparkles, 14, 2);
+export const ChevronLeftIcon = glyph(ChevronLeft, 16, 2.2);
+export const ChevronRightIcon = glyph(ChevronRight, 16, 2.2);
+export const ChevronUpIcon = glyph(ChevronUp, 10, 3);
+export const CheckIcon = glyph(Check, 12, 2.4);
+export const ShareIcon = glyph(Share, 14, 2);
+export const PutBackIcon = glyph(Undo2, 18, 2);
+export const EmptyTrashIcon = glyph(Trash2, 18, 2);
+export const IconsViewIcon = glyph(LayoutGrid, 16, 1.9);
+export const ColumnsViewIcon = glyph(Columns3, 16, 1.9);
+export const ListRowsIcon = glyph(Rows3, 16, 1.9);
+export const PanelLeftIcon = glyph(PanelLeft, 16, 1.9);
+export const InfoIcon = glyph(Info, 16, 1.8);
+export const SortIcon = glyph(ArrowDownUp, 16, 1.9);
+export const GroupIcon = glyph(Layers, 16, 1.9);
