@@ -42,3 +42,4 @@ export const PanelLeftIcon = glyph(PanelLeft, 16, 1.9);
 export const InfoIcon = glyph(Info, 16, 1.8);
 export const SortIcon = glyph(ArrowDownUp, 16, 1.9);
 export const GroupIcon = glyph(Layers, 16, 1.9);
+export const ChevronRightSmallIcon = glyph(ChevronRight, 12, 2.4);
