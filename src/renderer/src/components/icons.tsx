@@ -1,5 +1,5 @@
 // Least glyphs the tab strip and the toolbar need; the full glyph set replaces this file.
-import { ArrowDownUp, Check, ChevronLeft, ChevronRight, ChevronUp, Columns3, Info, Layers, LayoutGrid, PanelLeft, Rows3, Share, Sparkles, Trash2, Undo2, type LucideIcon } from "lucide-react";
+import { AppWindow, ArrowDownUp, Check, ChevronLeft, ChevronRight, ChevronUp, Columns3, ExternalLink, FileArchive, FileDown, FolderOpen, ImagePlus, Info, Layers, LayoutGrid, PanelLeft, Rows3, Share, Sparkles, Trash2, Undo2, Video, type LucideIcon } from "lucide-react";
 
 export interface GlyphProps {
   size?: number;
@@ -43,3 +43,10 @@ export const InfoIcon = glyph(Info, 16, 1.8);
 export const SortIcon = glyph(ArrowDownUp, 16, 1.9);
 export const GroupIcon = glyph(Layers, 16, 1.9);
 export const ChevronRightSmallIcon = glyph(ChevronRight, 12, 2.4);
+export const OpenIcon = glyph(ExternalLink, 18);
+export const OpenWithIcon = glyph(AppWindow, 18);
+export const CompressIcon = glyph(FileArchive, 18);
+export const ExtractIcon = glyph(FolderOpen, 18);
+export const ImageEditIcon = glyph(ImagePlus, 18);
+export const VideoConvertIcon = glyph(Video, 18);
+export const ReduceSizeIcon = glyph(FileDown, 18);
