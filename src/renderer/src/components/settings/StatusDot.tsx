@@ -17,7 +17,7 @@ export function StatusDot({ tone }: { tone: StatusTone }) {
   return (
     <>
       {tone === "run" && <style>{PULSE_CSS}</style>}
-      <span aria-hidden="true" data-tone={tone} className={cn("inline-block shrink-0 rounded-full", TONE_CLASS[tone])} style={{ width: 7, height: 7 }} />
+      <span aria-hidden="true" data-tone={tone} className={cn("shrink-0 rounded-full", TONE_CLASS[tone])} style={{ display: "inline-block", width: 7, height: 7 }} />
     </>
   );
 }
