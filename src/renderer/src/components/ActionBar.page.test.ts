@@ -12,7 +12,7 @@ const NONE = { openWith: false, share: false, archive: false, imageFormats: [], 
 type Menu = { labels: string[]; slots: string[]; labelLefts: number[]; footer: string[]; listScrolls: boolean; left: number; right: number; bottom: number; height: number } | null;
 
 beforeAll(async () => {
-  page = await openComponentPage(new URL("./ActionBar.page.tsx", import.meta.url));
+  page = await openComponentPage(new URL("./ActionBar.page.tsx", import.meta.url), { styles: true });
   await page.page.setViewportSize({ width: WIDTH, height: HEIGHT });
   await page.page.emulateMedia({ reducedMotion: "reduce" });
 });

@@ -13,7 +13,7 @@ const leaf = (label: string, extra: Record<string, unknown> = {}) => ({ kind: "s
 const items = (count: number) => Array.from({ length: count }, (_, index) => item(`action${index}`));
 
 beforeAll(async () => {
-  page = await openComponentPage(new URL("./ContextMenu.page.tsx", import.meta.url));
+  page = await openComponentPage(new URL("./ContextMenu.page.tsx", import.meta.url), { styles: true });
   await page.page.setViewportSize({ width: WIDTH, height: HEIGHT });
   await page.page.emulateMedia({ reducedMotion: "reduce" });
 });

@@ -4,7 +4,7 @@ import { openComponentPage, type ComponentPage } from "../../../../tests/support
 let page: ComponentPage;
 
 beforeAll(async () => {
-  page = await openComponentPage(new URL("./TabStrip.page.tsx", import.meta.url));
+  page = await openComponentPage(new URL("./TabStrip.page.tsx", import.meta.url), { styles: true });
 });
 
 afterAll(async () => {

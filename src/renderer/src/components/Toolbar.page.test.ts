@@ -4,7 +4,7 @@ import { openComponentPage, type ComponentPage } from "../../../../tests/support
 let page: ComponentPage;
 
 beforeAll(async () => {
-  page = await openComponentPage(new URL("./Toolbar.page.tsx", import.meta.url));
+  page = await openComponentPage(new URL("./Toolbar.page.tsx", import.meta.url), { styles: true });
   await page.page.setViewportSize({ width: 900, height: 700 });
 });
 

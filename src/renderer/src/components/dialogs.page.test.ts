@@ -20,7 +20,7 @@ const reduceState = (extra: Record<string, unknown> = {}) => ({ id: "job-1", pat
 const convertState = (working: boolean) => ({ id: "c1", path: "/home/ann/report.hwp", name: "report.hwp", newName: "report.pdf", from: "hwp", to: "pdf", working });
 
 beforeAll(async () => {
-  page = await openComponentPage(new URL("./dialogs.page.tsx", import.meta.url));
+  page = await openComponentPage(new URL("./dialogs.page.tsx", import.meta.url), { styles: true });
   await page.page.setViewportSize({ width: 1000, height: 700 });
   await page.page.emulateMedia({ reducedMotion: "reduce" });
 });
