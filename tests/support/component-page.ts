@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Page, type Request } from "playwright-core";
 import { findChromium } from "@velmo/desktop-shell";
 import { fixtureDir } from "./bundle-fixture";
 
@@ -33,7 +33,40 @@ export interface ComponentPage {
 }
 
 /** The origin the page loads from; no socket backs it, the route below answers every request. */
-const ORIGIN = "http://component-test.localhost";
+const DEFAULT_ORIGIN = "http://component-test.localhost";
+
+/** What a test's own route answers a request with (playwright's fulfill options). */
+export interface ComponentRouteAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+export interface ComponentPageOptions {
+  /** The page's origin instead of the default (an app-like "http://velmo-<12 hex>.localhost" lets scheme URLs map). */
+  origin?: string;
+  /** Answers a request before the page's own files; undefined passes it on (another origin is then refused). */
+  route?: (request: Request) => ComponentRouteAnswer | undefined | Promise<ComponentRouteAnswer | undefined>;
+  /** Links the Finder page's stylesheet (Tailwind over the page's sources), for tests that look at layout or take screenshots. */
+  styles?: boolean;
+}
+
+/** The Finder page's stylesheet, built as the page build does. */
+async function pageStylesheet(): Promise<string> {
+  const [{ build: viteBuild }, { default: tailwindcss }] = await Promise.all([import("vite"), import("@tailwindcss/vite")]);
+  const root = fileURLToPath(new URL("../../src/renderer", import.meta.url));
+  const result = await viteBuild({
+    configFile: false,
+    root,
+    logLevel: "warn",
+    plugins: [tailwindcss()],
+    build: { write: false, rollupOptions: { input: join(root, "src", "styles.css") } },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((item) => ("output" in item ? item.output : []));
+  const sheet = outputs.find((item) => item.fileName.endsWith(".css"));
+  if (!sheet || sheet.type !== "asset") throw new Error("the page's stylesheet did not build");
+  return String(sheet.source);
+}
 const GLOBAL_NAME = "__componentTests";
 
 const CHROMIUM_ARGS = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"];
@@ -60,9 +93,10 @@ async function bundleEntry(entry: string): Promise<string> {
   return code;
 }
 
-export async function openComponentPage(entry: string | URL): Promise<ComponentPage> {
+export async function openComponentPage(entry: string | URL, options: ComponentPageOptions = {}): Promise<ComponentPage> {
+  const origin = options.origin ?? DEFAULT_ORIGIN;
   const entryPath = typeof entry === "string" ? entry : fileURLToPath(entry);
-  const code = await bundleEntry(entryPath);
+  const [code, css] = await Promise.all([bundleEntry(entryPath), options.styles ? pageStylesheet() : Promise.resolve(null)]);
   const home = mkdtempSync(join(tmpdir(), "velmo-component-home-"));
   const profile = join(home, "user-data");
   mkdirSync(profile);
@@ -82,14 +116,18 @@ export async function openComponentPage(entry: string | URL): Promise<ComponentP
     });
     await context.route("**/*", async (route) => {
       const url = new URL(route.request().url());
-      if (url.origin !== ORIGIN) return route.abort();
+      const own = await options.route?.(route.request());
+      if (own !== undefined) return route.fulfill(own);
+      if (url.origin !== origin) return route.abort();
       if (url.pathname === "/") {
-        return route.fulfill({ contentType: "text/html", body: '<!doctype html><meta charset="utf-8"><div id="root"></div><script src="/entry.js"></script>' });
+        const link = css === null ? "" : '<link rel="stylesheet" href="/styles.css">';
+        return route.fulfill({ contentType: "text/html", body: `<!doctype html><meta charset="utf-8">${link}<script src="/entry.js"></script>` });
       }
+      if (url.pathname === "/styles.css" && css !== null) return route.fulfill({ contentType: "text/css", body: css });
       if (url.pathname === "/entry.js") return route.fulfill({ contentType: "text/javascript", body: code });
       return route.fulfill({ status: 404, body: "" });
     });
-    await page.goto(`${ORIGIN}/`);
+    await page.goto(`${origin}/`);
     const loaded = await page.evaluate((name) => typeof (globalThis as Record<string, unknown>)[name] === "object", GLOBAL_NAME);
     if (!loaded) throw new Error(`the test entry did not load: ${errors.join("; ") || "no exports"}`);
     const opened = context;

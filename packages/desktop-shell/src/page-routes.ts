@@ -9,8 +9,9 @@ import type { IncomingMessage } from "node:http";
 import type { BrowserContext, Request, Route } from "playwright-core";
 import type { AppHosts } from "./app-hosts.js";
 import { ROOT_PREFIX, type PageFolders } from "./page-files.js";
-import { schemePrivileges } from "./protocol.js";
-import { crossOriginRefusal, plainAnswer, type RouteAnswer } from "./route-answer.js";
+import { fillSchemeOrigins } from "./page-policy.js";
+import { privilegedSchemes, schemePrivileges } from "./protocol.js";
+import { crossOriginRefusal, headerValue, plainAnswer, type RouteAnswer } from "./route-answer.js";
 import { shellRuntime } from "./runtime-registry.js";
 import { answerScheme, refuseSchemeRequest, type SchemeRequest } from "./scheme-answer.js";
 import { requestSecretHeader, WINDOW_KEY_HEADER, type WindowAuth } from "./window-auth.js";
@@ -63,7 +64,7 @@ export async function installPageRoutes(context: BrowserContext, auth: WindowAut
       if (!url.pathname.startsWith(ROOT_PREFIX)) return fulfill(route, plainAnswer(404, "not found"));
       const result = await folders.answer(url.pathname, method, headers.range);
       if (typeof result.body === "function") return passOn(route, request, async () => result);
-      return fulfill(route, result);
+      return fulfill(route, withSchemeOrigins(result));
     }
     const base: SchemeRequest = {
       scheme,
@@ -102,6 +103,17 @@ export async function installPageRoutes(context: BrowserContext, auth: WindowAut
       }
     },
   );
+}
+
+/** A whole page's policy gets the run-time origins of the privileged schemes it names. */
+function withSchemeOrigins(answer: RouteAnswer): RouteAnswer {
+  const type = headerValue(answer.headers, "content-type") ?? "";
+  if (answer.status !== 200 || !type.startsWith("text/html") || !Buffer.isBuffer(answer.body) || answer.body.length === 0) return answer;
+  const { hosts } = shellRuntime();
+  const origins = new Map(privilegedSchemes().map((scheme) => [scheme, `http://${hosts.schemeHost(scheme)}`]));
+  const body = Buffer.from(fillSchemeOrigins(answer.body.toString("utf8"), origins));
+  const headers = answer.headers.map(([name, value]): [string, string] => [name, name === "content-length" ? String(body.length) : value]);
+  return { ...answer, headers, body };
 }
 
 /** The headers the route saw that the loopback request must not change (the page cannot, but be sure). */

@@ -91,3 +91,8 @@ export function schemeHandler(scheme: string): SchemeHandler | undefined {
 export function schemePrivileges(scheme: string): Readonly<Required<SchemePrivileges>> | undefined {
   return privileged.get(scheme);
 }
+
+/** The names of the registered privileged schemes. */
+export function privilegedSchemes(): string[] {
+  return [...privileged.keys()];
+}

@@ -13,7 +13,7 @@ export interface MenuItem {
   action: string;
   label: string;
   keycap: string | null;
-  tone: "default" | "danger";
+  tone: "default" | "danger" | "warning";
   disabled: boolean;
 }
 

@@ -115,7 +115,8 @@ export const SPECS: Readonly<Record<SortKey, SortSpec>> = Object.freeze({
   where: text(locationOf, true),
 });
 
-function firstDirection(key: SortKey): SortDirection {
+/** The direction a key is sorted in when first chosen. */
+export function firstDirection(key: SortKey): SortDirection {
   return DESCENDING_FIRST.has(key) ? -1 : 1;
 }
 

@@ -1,0 +1,83 @@
+// Runs in Chromium: the action bar over the Finder's own action lists, at the foot of a window.
+import type { ActionCapabilities, OpenWithApplication } from "../../../shared/actions-contract";
+import { renderComponent } from "../../../../tests/support/component-react";
+import { setAppLanguage } from "../i18n";
+import { selectionActions, suggestedActions } from "../state/action-plan";
+import { ActionBar } from "./ActionBar";
+
+const calls: unknown[][] = [];
+let unmount: (() => Promise<void>) | null = null;
+
+const PIXEL = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' width='16' height='16'><rect width='16' height='16' fill='teal'/></svg>";
+
+interface MountOptions {
+  subject: { kind: "folder" | "file"; name: string } | "selection";
+  capabilities: ActionCapabilities;
+  applications?: number | "fail";
+  defaultIndex?: number;
+  right?: boolean;
+}
+
+export async function mount(options: MountOptions): Promise<void> {
+  await unmount?.();
+  calls.length = 0;
+  await setAppLanguage("en");
+  const actions = options.subject === "selection" ? selectionActions(options.capabilities) : suggestedActions(options.subject, options.capabilities);
+  const load = async (): Promise<OpenWithApplication[]> => {
+    calls.push(["loadApplications"]);
+    if (options.applications === "fail") throw new Error("lookup failed");
+    return Array.from({ length: options.applications ?? 0 }, (_, index) => ({
+      path: `/usr/share/applications/app${index}.desktop`,
+      name: `App ${index}`,
+      isDefault: index === options.defaultIndex,
+      icon: PIXEL,
+    }));
+  };
+  const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  actFlag.IS_REACT_ACT_ENVIRONMENT = true;
+  const rendered = await renderComponent(
+    <div style={{ position: "fixed", bottom: 0, width: 260, ...(options.right ? { right: 0 } : { left: 100 }) }}>
+      <ActionBar
+        actions={actions}
+        onAction={(target, anchor) => calls.push(["action", target, Math.round(anchor.width) > 0])}
+        onAskAi={() => calls.push(["askAi"])}
+        loadOpenWithApplications={load}
+      />
+    </div>,
+  );
+  actFlag.IS_REACT_ACT_ENVIRONMENT = false;
+  unmount = async () => {
+    actFlag.IS_REACT_ACT_ENVIRONMENT = true;
+    await rendered.unmount();
+  };
+}
+
+export function takeCalls(): unknown[][] {
+  return calls.splice(0);
+}
+
+export function bar(): string[] {
+  return [...document.querySelectorAll<HTMLElement>("[data-action]")].map((button) => `${button.dataset.action}:${button.textContent}`);
+}
+
+export function menu() {
+  const element = document.querySelector<HTMLElement>("[data-action-menu]");
+  if (element === null) return null;
+  const rect = element.getBoundingClientRect();
+  const list = element.querySelector<HTMLElement>("[data-action-menu-list]")!;
+  const rows = [...element.querySelectorAll<HTMLElement>("[data-action-item]")];
+  return {
+    labels: rows.map((row) => row.textContent),
+    slots: rows.map((row) => {
+      const slot = row.querySelector<HTMLElement>("[data-icon-slot]");
+      return slot === null ? "none" : slot.tagName === "IMG" ? "picture" : "empty";
+    }),
+    labelLefts: rows.map((row) => Math.round(row.querySelector("span:last-child")!.getBoundingClientRect().left)),
+    footer: rows.filter((row) => !list.contains(row)).map((row) => row.textContent),
+    listScrolls: list.scrollHeight > list.clientHeight,
+    left: rect.left,
+    right: rect.right,
+    bottom: rect.bottom,
+    height: rect.height,
+  };
+}
