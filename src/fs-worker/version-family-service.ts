@@ -158,10 +158,14 @@ export function createVersionFamilyService(options: VersionFamilyServiceOptions)
     snapshot = record;
   }
 
-  function touch(paths: Iterable<string>): number {
+  /**
+   * A new mutation sequence for the paths. Only a scan that runs now can have started before it,
+   * so without one nothing needs fencing and nothing is kept (a later scan's fence is later).
+   */
+  function touch(paths: Iterable<string>): void {
     mutationSeq += 1;
+    if (scansRunning === 0) return;
     for (const filePath of paths) touchedAt.set(filePath, mutationSeq);
-    return mutationSeq;
   }
 
   function withoutHidden(families: VersionFamily[]): VersionFamily[] {
