@@ -1,6 +1,7 @@
 // One scan of the scanned locations: each location's scanner output mapped to version families
 // with the entries and identity stamps of their files as the scan found them. A location that
 // fails is reported and the next one follows.
+import path from "node:path";
 import type { FsEntry } from "../shared/fs/entry.js";
 import type { LocationRow } from "../shared/fs/location.js";
 import type { VersionFamily, VersionFamilyMember } from "../shared/live-contract.js";
@@ -61,8 +62,11 @@ async function scanOne(dir: string, input: ScanLocationsInput, outcome: ScanOutc
       throw new Error("scanner family without files or members");
     }
     const mapped = mapWixomFamily(raw);
-    if (mapped === null || mapped.members.length === 0) continue;
-    const family = await withEntries(mapped.head, mapped.members, input.buildEntry);
+    // Only absolute paths name a file for sure; any other text is not looked up at all.
+    if (mapped === null || !path.isAbsolute(mapped.head)) continue;
+    const members = mapped.members.filter((member) => path.isAbsolute(member.path));
+    if (members.length === 0) continue;
+    const family = await withEntries(mapped.head, members, input.buildEntry);
     if (family === null) continue;
     const paths = [family.head, ...family.members.map((member) => member.path)];
     const stamps = await Promise.all(paths.map((filePath) => input.probe(filePath)));

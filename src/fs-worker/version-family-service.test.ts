@@ -210,6 +210,43 @@ describe("scans", () => {
     expect(empty.changes()).toBe(1);
   });
 
+  it("ends a location at a malformed family or output, keeping the families found before it", async () => {
+    const { root, at } = folderWith(REPORTS);
+    const other = fs.realpathSync(tempFolder());
+    const t = build([root, other], {
+      scanDuplicates: async (dir) =>
+        dir === root
+          ? { families: [{ files: [at("b.txt"), at("a.txt")], members: [] }, { files: "x" }, { files: [at("y.txt"), at("x.txt")], members: [] }] }
+          : { families: "none" },
+    });
+    const result = await t.service.refresh();
+    expect(shape(result).map((family) => family.head)).toEqual([at("b.txt")]);
+    expect(result.error!.message.split("\n")).toEqual([
+      `wixom scan failed for ${root}: scanner family without files or members`,
+      `wixom scan failed for ${other}: scanner output has no families`,
+    ]);
+    expect(t.stored().locations).toEqual([root, other]);
+  });
+
+  it("looks up no path of the scanner's output that is not absolute", async () => {
+    const { root, at } = folderWith(REPORTS);
+    const looked: string[] = [];
+    const t = build([root], {
+      scanDuplicates: async () => ({
+        families: [
+          { files: ["a.txt", at("b.txt")], members: [] },
+          { files: [at("b.txt"), "../a.txt", at("sub/c.txt")], members: [] },
+        ],
+      }),
+      buildEntry: async (entryPath) => {
+        looked.push(entryPath);
+        return buildFsEntry(entryPath);
+      },
+    });
+    expect(shape(await t.service.refresh())).toEqual([{ head: at("b.txt"), members: [at("sub/c.txt")], entries: [at("b.txt"), at("sub/c.txt")] }]);
+    expect(looked).toEqual([at("b.txt"), at("sub/c.txt")]);
+  });
+
   it("drops a member whose entry cannot be built, and the family when it is the head", async () => {
     const { root, at } = folderWith(REPORTS);
     const t = build([root], {
