@@ -89,12 +89,14 @@ describe("the worker's op table", () => {
     const stick = path.join(media, "STICK");
     fs.mkdirSync(stick);
     const { client, pushes, dispose } = startWorker({ places: { mediaRoots: [media] } });
+    // The start-up scan's version families go out as "live"; only the places' pushes count here.
+    const placePushes = () => pushes.filter((name) => name !== "live");
     try {
       // The first poll only remembers the mounts.
       await new Promise((resolve) => setTimeout(resolve, 300));
       execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", stick]);
       try {
-        await vi.waitFor(() => expect(pushes).toEqual(["locationsChanged"]), { timeout: 3000, interval: 50 });
+        await vi.waitFor(() => expect(placePushes()).toEqual(["locationsChanged"]), { timeout: 3000, interval: 50 });
         const rows = (await client.call("locations", [])) as { name: string; path: string; ejectable: boolean }[];
         expect(rows[0]).toMatchObject({ name: "Recents", path: "Recents" });
         expect(rows.find((row) => row.path === stick)).toMatchObject({ name: "STICK", ejectable: true, icon: "disk" });
@@ -107,7 +109,7 @@ describe("the worker's op table", () => {
       }
       const after = (await client.call("locations", [])) as { path: string }[];
       expect(after.some((row) => row.path === stick)).toBe(false);
-      await vi.waitFor(() => expect(pushes).toEqual(["locationsChanged", "locationsChanged"]), { timeout: 3000, interval: 50 });
+      await vi.waitFor(() => expect(placePushes()).toEqual(["locationsChanged", "locationsChanged"]), { timeout: 3000, interval: 50 });
     } finally {
       await dispose();
     }
@@ -219,12 +221,17 @@ describe("live folders", () => {
       { spawnLibrarian: () => spawnLibrarianThread(userDataDir, librarianThread) },
     );
     const folder = fs.realpathSync(tempFolder());
+    type Live = { seq: number; dirs: { dir: string; changes: { path: string; type: string }[] }[]; layers: { layer: string }[] };
+    const live = () => pushes.filter((entry) => entry.push === "live").map((entry) => entry.payload as Live);
     try {
+      // The start-up scan publishes the version families first, as a message of its own.
+      await vi.waitFor(() => expect(live()).toHaveLength(1), { timeout: 5000 });
+      expect(live()[0]).toMatchObject({ seq: 1, dirs: [], layers: [{ layer: "wixom" }] });
       await service.handlers.setWatchSet!([[folder]], new AbortController().signal);
       fs.writeFileSync(path.join(folder, "new.txt"), "n");
-      await vi.waitFor(() => expect(pushes.some((entry) => entry.push === "live")).toBe(true), { timeout: 3000 });
-      const message = pushes.find((entry) => entry.push === "live")!.payload as { seq: number; dirs: { dir: string; changes: { path: string; type: string }[] }[] };
-      expect(message.seq).toBe(1);
+      await vi.waitFor(() => expect(live().some((message) => message.dirs.length > 0)).toBe(true), { timeout: 3000 });
+      const message = live().find((entry) => entry.dirs.length > 0)!;
+      expect(message.seq).toBe(2);
       expect(message.dirs[0]!.dir).toBe(folder);
       expect(message.dirs[0]!.changes[0]).toEqual({ path: path.join(folder, "new.txt"), type: "create" });
     } finally {

@@ -1,6 +1,7 @@
 // The worker service as the worker process builds it: the file-system service over the host's
 // shell and clipboard, with its stores in the user-data folder, its OS kind and Finder metadata
 // resolvers, the librarian client over the librarian thread, and the worker's catalogue.
+import path from "node:path";
 import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/index.js";
 import { setLanguageFromArgument, tByName } from "../shared/i18n/index.js";
 import { createOsKindResolver } from "./file-kind.js";
@@ -12,6 +13,9 @@ import { createLibrarianClient } from "./librarian-client.js";
 import { forwardLibrarianReport } from "./librarian-reports.js";
 import { spawnLibrarianThread, type LibrarianThreadHandle } from "./spawn-librarian-thread.js";
 import { createPlaces, type PlacesOptions } from "./places.js";
+import { buildFsEntry } from "./entries.js";
+import { createVersionFamilyService, type VersionFamilyServiceOptions } from "./version-family-service.js";
+import { createFileVersionFamilyStore } from "./version-family-store.js";
 import { createNodeWatchBackend } from "./watch-backend.js";
 import type { WorkerServiceContext } from "./start-fs-worker.js";
 import { createFsWorkerService, type FsServiceOps, type FsWorkerService } from "./worker-service.js";
@@ -24,6 +28,8 @@ export interface DefaultServiceReplacements {
   fileNameSearch?: FileNameBackend;
   /** Options of the sidebar places (a test's media roots or command runner). */
   places?: PlacesOptions;
+  /** Options of the version-family service (a test's scanner probe, timers or clock). */
+  versionFamilies?: Partial<VersionFamilyServiceOptions>;
 }
 
 export function createDefaultWorkerService(
@@ -59,9 +65,7 @@ export function createDefaultWorkerService(
     fileNameSearch,
     places,
   });
-  // Only the members whose collaborators exist: version families arrive with their own service
-  // and stay unknown ops until then. Tags answer as the file-system service does without an OS
-  // tags service.
+  // Tags answer as the file-system service does without an OS tags service.
   const ops: FsServiceOps = {
     listDir: (path, signal) => fs.listDir(path, signal),
     readEntries: (dir, paths) => fs.readEntries(dir, paths),
@@ -117,6 +121,18 @@ export function createDefaultWorkerService(
     // The daemon of the file-name index in use is asked for at start.
     librarian: { ...librarian, fileNameSearch },
     broadcast,
+    // The version families: scans of the scanned locations on the librarian thread, kept in
+    // "wixom-cache" of the user-data folder, published as the change hub's layer "wixom".
+    versionFamilyService: (link) =>
+      createVersionFamilyService({
+        scanDuplicates: (dir) => librarian.scanDuplicates(dir),
+        locations: () => fs.locations(),
+        store: createFileVersionFamilyStore(path.join(config.userDataDir, "wixom-cache")),
+        buildEntry: (entryPath) => buildFsEntry(entryPath),
+        onChanged: link.onChanged,
+        intervalMinutes: link.intervalMinutes,
+        ...replacements.versionFamilies,
+      }),
   });
   return service;
 }

@@ -209,12 +209,16 @@ describe("librarian thread entry", () => {
     expect(run.stderr).toContain("librarian-thread must run as a worker thread");
   });
 
-  it("serves the thread ops: no name index answers null, index status reads the shared config, services not built here are unknown ops", async () => {
+  it("serves the thread ops: no name index answers null, index status reads the shared config, the duplicate scan runs wixom", async () => {
     const { client } = harness({}, {}, () => realThread);
     await client.setLanguage("en");
     await expect(client.fileNameSearch.search("report")).resolves.toBeNull();
     await expect(client.indexStatus.indexStatus(["/a"])).rejects.toThrow(/^Cannot read Orvanta config /);
-    await expect(client.scanDuplicates("/a")).rejects.toThrow("Unknown fs-worker op: scanDuplicates");
+    const scanned = fs.realpathSync(tempFolder());
+    fs.writeFileSync(path.join(scanned, "a.txt"), "same");
+    fs.writeFileSync(path.join(scanned, "b.txt"), "same");
+    await expect(client.scanDuplicates(scanned)).resolves.toMatchObject({ families: [{ files: [path.join(scanned, "a.txt"), path.join(scanned, "b.txt")] }] });
+    await expect(client.scanDuplicates(path.join(scanned, "gone"))).rejects.toThrow(`wixom: cannot scan ${path.join(scanned, "gone")}: ENOENT`);
     expect(await settle(client.setLanguage("fr"))).toEqual({ error: "language must be ko, en, ja, or zh" });
     const started = Date.now();
     await client.dispose();

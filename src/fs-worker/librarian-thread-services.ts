@@ -1,7 +1,8 @@
 // The services the librarian thread hosts, built once per thread over the engine package. This is
-// where the file-name index backends, the duplicate scan and the index status service join the
-// thread. Until a service is built here its ops stay unknown on the thread; where no file-name
-// index answers, a search answers null and the worker walks the folders itself.
+// where the file-name index backends, the duplicate scan (the engine's Wixom scan) and the index
+// status service join the thread. Until a service is built here its ops stay unknown on the
+// thread; where no file-name index answers, a search answers null and the worker walks the folders
+// itself.
 import type * as Engine from "@orvanta/librarian";
 import { createFileNameSearch } from "./file-name-search.js";
 import { createIndexStatusService } from "./index-status-service.js";
@@ -20,5 +21,6 @@ export function createLibrarianThreadServices(input: LibrarianThreadServicesInpu
   return {
     indexStatus: createIndexStatusService({ env: input.env, cwd: input.cwd, onRefreshed: (error) => input.host.indexRefreshed(error) }),
     fileNameSearch: createFileNameSearch({ userDataDir: input.userDataDir, locations: () => input.host.locations() }),
+    scanDuplicates: (dir) => input.engine.scanWithWixom(dir, { env: input.env }),
   };
 }

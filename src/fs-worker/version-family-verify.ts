@@ -8,6 +8,7 @@ import type { VersionFamily } from "../shared/live-contract";
 import { hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { pruneVersionFamilies } from "./version-family-prune";
 import { DIRTY_STAMP, type IdentityStamp, type StampMap } from "./version-family-store";
+import { yieldToLoop } from "./yield-to-loop";
 
 /** At most this many identity probes run at once. */
 export const VERIFY_CONCURRENCY = 64;
@@ -26,9 +27,16 @@ export type IdentityProbe = (filePath: string) => Promise<IdentityStamp | null>;
 
 const REFUSED_CODES: readonly string[] = ["EACCES", "EPERM"];
 
+/**
+ * The stamp of a path's own metadata. The lstat is synchronous: one costs microseconds, where a
+ * trip through the thread pool costs several times that, and `probeAll` hands the event loop back
+ * after every batch. The paths probed are those of the scanned locations, the user's own folders,
+ * never a mounted volume's.
+ */
 export const lstatProbe: IdentityProbe = async (filePath) => {
   try {
-    const stats = await fs.promises.lstat(filePath, { bigint: true });
+    const stats = fs.lstatSync(filePath, { bigint: true, throwIfNoEntry: false });
+    if (stats === undefined) return null;
     return {
       dev: stats.dev.toString(),
       ino: stats.ino.toString(),
@@ -63,6 +71,8 @@ export function sameContent(a: IdentityStamp, b: IdentityStamp): boolean {
 export async function probeAll(paths: readonly string[], probe: IdentityProbe): Promise<Map<string, ProbeResult>> {
   const found = new Map<string, ProbeResult>();
   for (let start = 0; start < paths.length; start += VERIFY_CONCURRENCY) {
+    // Other requests of the worker run between two batches.
+    if (start > 0) await yieldToLoop();
     const batch = paths.slice(start, start + VERIFY_CONCURRENCY);
     const results = await Promise.all(
       batch.map(async (filePath): Promise<ProbeResult> => {

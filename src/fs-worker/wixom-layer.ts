@@ -21,8 +21,9 @@ export function createWixomLayer(families: VersionFamilySource): ChangeLayer {
 }
 
 /**
- * The version families while the worker has no scanner: no families, nothing scanned, and no
- * change ever, so every message reconciles the layer and no page stays fenced.
+ * The layer's source for a worker service built without version families (the tests of its other
+ * parts): no families, nothing scanned, and no change ever, so every message reconciles the layer
+ * and no page stays fenced.
  */
 export function createUnscannedVersionFamilies(): VersionFamilySource {
   return {

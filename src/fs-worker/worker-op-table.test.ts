@@ -128,8 +128,10 @@ describe("the worker's op table over a real port", () => {
     ["setIndexExcluded", [5, true], { error: "TypeError: path must be a string" }],
     ["setIndexExcluded", ["/a", true], { value: { path: "/a", kind: "excluded", excluded: true, toggleable: true, detail: "" } }],
     ["setWatchSet", [["/a", 7]], { error: "TypeError: dirs must be an array of strings" }],
-    ["versionFamilies", [], unknown("versionFamilies")],
-    ["refreshVersionFamilies", [], unknown("refreshVersionFamilies")],
+    // The test thread has no duplicate scan, but no scanned location exists in this home: an
+    // empty scan is stored (the start-up scan may not have ended when the first op asks).
+    ["versionFamilies", [], { value: { families: [], scannedAt: expect.toSatisfy((at) => at === null || typeof at === "string"), error: null } }],
+    ["refreshVersionFamilies", [], { value: { families: [], scannedAt: expect.any(String), error: null } }],
     ["defaultApp", ["/a"], unknown("defaultApp")],
     ["qaOverflow", ["/a"], unknown("qaOverflow")],
     ["qaHoldEnrichment", ["/a"], unknown("qaHoldEnrichment")],
@@ -153,11 +155,13 @@ describe("the worker's op table over a real port", () => {
     const remote = connect("remote");
     await page.client.call("setIndexExcluded", ["/a", true]);
     await page.client.call("setIndexExcluded", ["/b", false]);
-    await expect.poll(() => page.pushes).toEqual([
+    // The start-up scan's version families go out as "live" beside them.
+    const refreshes = (pushes: Array<[string, unknown]>) => pushes.filter(([name]) => name === "indexRefreshed");
+    await expect.poll(() => refreshes(page.pushes)).toEqual([
       ["indexRefreshed", null],
       ["indexRefreshed", "refresh of /b failed"],
     ]);
-    await expect.poll(() => remote.pushes).toHaveLength(2);
+    await expect.poll(() => refreshes(remote.pushes)).toHaveLength(2);
     expect(main.pushes).toEqual([]);
   });
 

@@ -25,11 +25,12 @@ import {
 } from "./op-args.js";
 import { absolutePathArg, absolutePathsArg, listingPathArg } from "./path-args.js";
 import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/records.js";
-import type { WatchBatch } from "../shared/live-contract.js";
+import { WIXOM_LAYER_ID, type WatchBatch } from "../shared/live-contract.js";
 import { createChangeHub } from "./change-hub.js";
 import { createUnscannedVersionFamilies, createWixomLayer, type VersionFamilySource } from "./wixom-layer.js";
 import { watchSetArg } from "./client-watch.js";
 import type { LibrarianClient } from "./librarian-client.js";
+import type { VersionFamilyService } from "./version-family-service.js";
 
 /** The members of the file-system service that the op table routes to. */
 export interface FsServiceOps {
@@ -114,6 +115,13 @@ export interface FsWorkerServiceDeps {
   versionFamilies?: TrashedPathsSink;
   /** The version families as the change hub's "wixom" layer sees them; none scanned by default. */
   versionFamilyLayer?: VersionFamilySource;
+  /**
+   * Builds the version-family service over the change hub's publication of the layer "wixom" and
+   * the worker's scan interval. The service is then the layer, answers "versionFamilies" and
+   * "refreshVersionFamilies", is rescheduled by "setScanInterval", hears what a trash moved away,
+   * starts with the worker and stops first when it is disposed.
+   */
+  versionFamilyService?: (link: VersionFamilyLink) => VersionFamilyService;
   /** Logs the live diagnostics lines; `ORVANTA_FS_WATCH_DIAG` = "1" by default. */
   watchDiagnostics?: boolean;
   /** The watch service: the union of every connection's watch set goes to its `setWatchSet`. */
@@ -122,6 +130,12 @@ export interface FsWorkerServiceDeps {
   warn?: (line: string) => void;
   /** Receives diagnostics lines; the console by default. */
   info?: (line: string) => void;
+}
+
+/** What the worker hands the version-family service. */
+export interface VersionFamilyLink {
+  onChanged(): void;
+  intervalMinutes(): number;
 }
 
 export interface FsWorkerService {
@@ -172,7 +186,9 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   // The change hub: its messages go out as the push "live" to every page and remote connection.
   // The version-family layer is registered before anything can start the hub.
   const hub = createChangeHub({ send: (message) => deps.broadcast?.(FS_WORKER_PUSH.live, message) });
-  hub.register(createWixomLayer(deps.versionFamilyLayer ?? createUnscannedVersionFamilies()));
+  const families = deps.versionFamilyService?.({ onChanged: () => hub.publish(WIXOM_LAYER_ID), intervalMinutes: () => scanIntervalMinutes });
+  hub.register(createWixomLayer(families ?? deps.versionFamilyLayer ?? createUnscannedVersionFamilies()));
+  const trashedPaths: TrashedPathsSink | undefined = families ?? deps.versionFamilies;
   const ingestWatchBatch = (batch: WatchBatch): void => hub.ingest(batch);
   const watchDiagnostics = deps.watchDiagnostics ?? process.env.ORVANTA_FS_WATCH_DIAG === "1";
   const info = deps.info ?? ((line: string) => console.log(line));
@@ -203,6 +219,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     setScanInterval: (args) => {
       scanIntervalMinutes = intervalArg(args, 0);
       deps.scanSchedule?.reschedule(scanIntervalMinutes);
+      families?.reschedule();
     },
     // The worker's catalogue first, then the librarian thread's.
     setLanguage: async (args) => {
@@ -214,6 +231,11 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
       return hub.resync();
     },
   };
+
+  if (families) {
+    handlers.versionFamilies = () => families.result();
+    handlers.refreshVersionFamilies = () => families.refresh();
+  }
 
   const { tags, setTags, ejectLocation } = fs;
   if (tags) handlers.tags = () => tags.call(fs);
@@ -243,9 +265,9 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   if (trash) {
     handlers.trash = async (args) => {
       const result = await trash.call(fs, absolutePathsArg(args, 0, "paths"));
-      if (result.ok.length > 0 && deps.versionFamilies) {
+      if (result.ok.length > 0 && trashedPaths) {
         try {
-          await deps.versionFamilies.removePaths(result.ok);
+          await trashedPaths.removePaths(result.ok);
         } catch (error) {
           warn(`[fs-worker] trash follow-up failed: ${error instanceof Error ? error.message : String(error)}`);
         }
@@ -371,12 +393,15 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
 
   // Asked for at once, not awaited: this starts the librarian thread.
   if (librarian) void librarian.fileNameSearch.ensureDaemon();
+  // Every worker start scans at once (not awaited), and every interval after that.
+  families?.start().catch((error: unknown) => warn(`[fs-worker] version-family scan failed: ${error instanceof Error ? error.message : String(error)}`));
 
   return {
     handlers,
     qaHandlers,
     ingestWatchBatch,
     async dispose() {
+      families?.stop();
       const settled = await Promise.allSettled([
         (async () => {
           await fs.dispose?.();

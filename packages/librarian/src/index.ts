@@ -42,3 +42,12 @@ export {
   type RefreshIndexContext,
   type RefreshIndexResult,
 } from "./refresh-index.js";
+export {
+  scanWithWixom,
+  WIXOM_MAX_OUTPUT_BYTES,
+  WIXOM_SCAN_TIMEOUT_MS,
+  type WixomMemberInfo,
+  type WixomRawFamily,
+  type WixomScanOptions,
+  type WixomScanOutput,
+} from "./wixom-scan.js";
