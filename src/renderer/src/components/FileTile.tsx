@@ -98,3 +98,47 @@ export function kindFromExtension(ext: string): TileKind {
 export function isKnownExtension(ext: string): boolean {
   return EXTENSION_KINDS.has(ext.toLowerCase());
 }
+
+const LETTER_TILE: Readonly<Record<number, { radius: number; font: number }>> = { 16: { radius: 4, font: 10 }, 18: { radius: 5, font: 10 }, 22: { radius: 6, font: 11 } };
+
+/** The folder drawing: a back sheet with a tab and a front lid, on a 24-unit square. */
+export function FolderTile({ size = 18, large = false }: { size?: number; large?: boolean }) {
+  const width = large ? 70 : size;
+  const height = large ? 58 : size;
+  return (
+    <svg className="tile" aria-hidden="true" width={width} height={height} viewBox="0 0 24 24" style={{ flex: "none" }}>
+      <path d="M3 7a2 2 0 0 1 2-2h4.5l2 2H19a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" fill="#70a8f5" stroke="#4c89dc" strokeWidth="0.7" />
+      <path d="M3 9h18v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" fill="#8cb9f7" />
+    </svg>
+  );
+}
+
+/** The picture of an entry of a tile kind: the folder drawing, or a coloured letter tile. */
+export function FileTile({ kind: tile, size = 18 }: { kind: string; iconUrl?: string | null; size?: 16 | 18 | 22; large?: boolean }) {
+  if (tile === "folder") return <FolderTile size={size} />;
+  const meta = kindMeta(tile);
+  const look = LETTER_TILE[size] ?? LETTER_TILE[18];
+  return (
+    <span
+      className="tile"
+      aria-hidden="true"
+      data-kind={tile}
+      style={{
+        display: "inline-flex",
+        flex: "none",
+        alignItems: "center",
+        justifyContent: "center",
+        width: size,
+        height: size,
+        borderRadius: look.radius,
+        fontSize: look.font,
+        fontWeight: 700,
+        lineHeight: 1,
+        background: `var(${meta.color})`,
+        color: `var(${meta.fg})`,
+      }}
+    >
+      {meta.letter}
+    </span>
+  );
+}
