@@ -190,6 +190,24 @@ describe("row drag in the browser", () => {
     expect(right.dragend).toBe(0);
   });
 
+  it("ends the drag without a drop on a context-menu event or a window blur, but not when an element loses the focus", async () => {
+    for (const cancel of ["contextmenu", "blur"]) {
+      await page.run("reset");
+      await mouse().move(row(3).x, row(3).y);
+      await mouse().down();
+      await mouse().move(FOLDER.x, FOLDER.y, { steps: 3 });
+      await page.run("elementBlur");
+      expect((await state()).ghost).not.toBeNull();
+      await page.run("windowEvent", cancel);
+      const ended = await state();
+      expect(ended.dragend).toBe(1);
+      expect(ended.ghost).toBeNull();
+      expect(ended.indicator).toBeNull();
+      await mouse().up();
+      expect((await state()).drops).toEqual([]);
+    }
+  });
+
   it("reported no errors", () => {
     expect(page.errors()).toEqual([]);
   });

@@ -135,3 +135,19 @@ export function secondPointer() {
   window.dispatchEvent(new PointerEvent("pointerup", { pointerId: 7, clientX: 200, clientY: 400, bubbles: true }));
   return state();
 }
+
+/** An event of the window itself: "contextmenu" or "blur". */
+export function windowEvent(type: string) {
+  window.dispatchEvent(type === "contextmenu" ? new MouseEvent("contextmenu", { bubbles: true, cancelable: true }) : new FocusEvent("blur"));
+  return state();
+}
+
+/** A text field takes the focus and loses it again, as a rename field might during a drag. */
+export function elementBlur() {
+  const input = document.createElement("input");
+  document.body.append(input);
+  input.focus();
+  input.blur();
+  input.remove();
+  return state();
+}
