@@ -117,6 +117,11 @@ describe("the path bar's trail in the browser", () => {
     expect(modes(squeezed)).toEqual(["icon", "icon", "icon", "full", "full"]);
   });
 
+  it("applies a new fit in the same frame as the resize, before it is painted", async () => {
+    await run("mount", { path: "/Users/ann/Documents/Projects/Plans", width: 1200 });
+    expect(await page.run("modesSeenBeforePaint", 60)).toEqual(["icon", "icon", "icon", "icon", "icon", "icon"]);
+  });
+
   it("pins a trail still too wide to its end", async () => {
     await run("mount", { path: "/Users/ann/Documents/Projects/Plans", width: 1200 });
     const narrow = await run("setViewportWidth", 60);

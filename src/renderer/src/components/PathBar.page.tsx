@@ -184,3 +184,24 @@ export async function mountScopeBar(platform: string | null, scope: SearchScope)
   (window as { orvanta?: unknown }).orvanta = undefined;
   return result;
 }
+
+/**
+ * Resizes the bar and reads the segments' modes from inside a resize observer made after the
+ * bar's own: observers run in the order they were made, after layout and before paint.
+ */
+export function modesSeenBeforePaint(viewportWidth: number): Promise<string[]> {
+  const viewport = document.querySelector<HTMLElement>("[data-trail-viewport]")!;
+  return new Promise((resolve) => {
+    let initial = true;
+    const observer = new ResizeObserver(() => {
+      if (initial) {
+        initial = false;
+        flushSync(() => setBarProps?.((current = { ...current, width: viewportWidth + 16 })));
+        return;
+      }
+      observer.disconnect();
+      resolve([...document.querySelectorAll<HTMLElement>("[data-segment]")].map((element) => element.dataset.mode!));
+    });
+    observer.observe(viewport);
+  });
+}
