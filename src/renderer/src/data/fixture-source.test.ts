@@ -192,6 +192,30 @@ describe("operations of the fixture source", () => {
     expect(await names(source, "Desktop")).not.toContain("notes.txt");
   });
 
+  it("carries a folder's contents along when it is renamed, moved, trashed or put back, and copies them with a copy", async () => {
+    const source = createFixtureSource();
+    const drafts = ["Launch Plan draft.docx", "Budget sketch.csv", "notes.txt"];
+    await source.rename("Documents/Work/Q3 Planning/Drafts", "Old Drafts");
+    expect(await names(source, "Documents/Work/Q3 Planning/Old Drafts")).toEqual(drafts);
+    expect(await names(source, "Documents/Work/Q3 Planning/Drafts")).toEqual([]);
+    await source.undo();
+    expect(await names(source, "Documents/Work/Q3 Planning/Drafts")).toEqual(drafts);
+    await source.moveInto(["Desktop/Projects"], "Documents");
+    expect(await names(source, "Documents/Projects")).toEqual(["Velmo Site", "wireframes.zip"]);
+    expect(await source.exists("Documents/Projects/Velmo Site")).toBe(true);
+    expect(await source.moveInto(["Documents/Projects"], "Documents/Projects/Velmo Site")).toEqual({ ok: [], failed: [] });
+    await source.trash(["Documents/Finance"]);
+    expect(await names(source, "Trash/Finance/Taxes 2025")).toEqual(["W-2.pdf", "Receipts.zip"]);
+    await source.undo();
+    expect(await names(source, "Documents/Finance/Taxes 2025")).toEqual(["W-2.pdf", "Receipts.zip"]);
+    await source.duplicate(["Documents/Finance"]);
+    await source.trash(["Documents/Finance copy/Expenses.xlsx"]);
+    expect(await names(source, "Documents/Finance")).toContain("Expenses.xlsx");
+    await source.trash(["Documents/Finance copy"]);
+    await source.emptyTrash();
+    expect(await source.exists("Trash/Finance copy/Taxes 2025")).toBe(false);
+  });
+
   it("skips a move into the folder the item is in, and records nothing then", async () => {
     const source = await sourceWithBox();
     expect(await source.moveInto(["Documents/Box/a.txt"], "Documents/Box")).toEqual({ ok: [], failed: [] });

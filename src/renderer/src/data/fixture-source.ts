@@ -20,7 +20,9 @@ import {
   type VersionFamiliesView,
 } from "./finder-source";
 import {
+  copyContents,
   createdStep,
+  moveContents,
   entryFromFixture,
   findItem,
   fixtureNowLabel,
@@ -120,6 +122,7 @@ export function createFixtureSource(): FinderSource {
       const target = folder(path);
       const copy = renamed(item, freeName(state, target, item.name));
       insertItem(state, target, copy);
+      copyContents(state, item, path, joinPath(target, copy.name));
       ok.push(path);
       steps.push(createdStep(joinPath(target, copy.name), copy));
     }
@@ -224,6 +227,7 @@ export function createFixtureSource(): FinderSource {
         state.trash.delete(place);
         const name = freeName(state, origin, item.name);
         insertItem(state, origin, renamed(item, name));
+        moveContents(state, item, place, joinPath(origin, name));
         ok.push(place);
         steps.push(restoredStep(joinPath(origin, name)));
       }
@@ -232,6 +236,7 @@ export function createFixtureSource(): FinderSource {
     },
     emptyTrash: async () => {
       const ok = (state.tree.get(TRASH_FOLDER) ?? []).map((item) => joinPath(TRASH_FOLDER, item.name));
+      for (const key of [...state.tree.keys()]) if (key.startsWith(`${TRASH_FOLDER}/`)) state.tree.delete(key);
       state.tree.set(TRASH_FOLDER, []);
       state.trash.clear();
       for (const stack of [undoStack, redoStack]) {
@@ -248,6 +253,7 @@ export function createFixtureSource(): FinderSource {
       if (!item) return;
       const folder = dirname(path);
       insertItem(state, folder, renamed(item, name));
+      moveContents(state, item, path, joinPath(folder, name));
       record("rename", [renameStep(joinPath(folder, name), item.name)]);
     },
     createFolder: async (folder) => {
@@ -295,10 +301,12 @@ export function createFixtureSource(): FinderSource {
       for (const path of paths) {
         const item = findItem(state, path);
         const from = dirname(path);
-        if (!item || from === folder) continue;
+        // A folder never moves into itself or a folder inside it.
+        if (!item || from === folder || folder === path || folder.startsWith(`${path}/`)) continue;
         const name = freeName(state, folder, item.name);
         removeItem(state, path);
         insertItem(state, folder, renamed(item, name));
+        moveContents(state, item, path, joinPath(folder, name));
         ok.push(path);
         steps.push(moveStep(joinPath(folder, name), from));
       }

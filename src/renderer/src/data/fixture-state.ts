@@ -96,6 +96,21 @@ export function freeName(state: FixtureState, folder: string, name: string): str
   return copyName(name, takenNames(state, folder));
 }
 
+/** The lists of a folder item and of every folder inside it follow the item to its new path. */
+export function moveContents(state: FixtureState, item: FixtureItem, from: string, to: string): void {
+  if (item.fileKind !== "folder" || from === to) return;
+  const moved = [...state.tree].filter(([key]) => key === from || key.startsWith(`${from}/`));
+  for (const [key] of moved) state.tree.delete(key);
+  for (const [key, list] of moved) state.tree.set(to + key.slice(from.length), list);
+}
+
+/** A copied folder item gets copies of the lists inside it. */
+export function copyContents(state: FixtureState, item: FixtureItem, from: string, to: string): void {
+  if (item.fileKind !== "folder") return;
+  const copied = [...state.tree].filter(([key]) => key === from || key.startsWith(`${from}/`));
+  for (const [key, list] of copied) state.tree.set(to + key.slice(from.length), [...list]);
+}
+
 export function renamed(item: FixtureItem, name: string): FixtureItem {
   return name === item.name ? item : { ...item, name };
 }
@@ -109,14 +124,14 @@ function nothingToUndo(): Error {
 }
 
 /** The item at path exists because of the operation; applying removes it. */
-export function createdStep(path: string, item: FixtureItem): FixtureStep {
+export function createdStep(path: string, _item: FixtureItem): FixtureStep {
   return {
     path,
     fromTrash: false,
     apply(state) {
       const removed = removeItem(state, path);
       if (!removed) throw nothingToUndo();
-      return removedStep(path, removed ?? item);
+      return removedStep(path, removed);
     },
   };
 }
@@ -144,6 +159,7 @@ export function moveStep(path: string, folder: string): FixtureStep {
       if (!item) throw nothingToUndo();
       const name = freeName(state, folder, item.name);
       insertItem(state, folder, renamed(item, name));
+      moveContents(state, item, path, joinPath(folder, name));
       return moveStep(joinPath(folder, name), dirname(path));
     },
   };
@@ -162,6 +178,7 @@ export function renameStep(path: string, name: string): FixtureStep {
       if (!caseOnly && takenNames(state, folder).has(name)) throw alreadyExists(name);
       const item = removeItem(state, path) as FixtureItem;
       insertItem(state, folder, renamed(item, name));
+      moveContents(state, item, path, joinPath(folder, name));
       return renameStep(joinPath(folder, name), current.name);
     },
   };
@@ -171,6 +188,7 @@ export function renameStep(path: string, name: string): FixtureStep {
 export function moveToTrash(state: FixtureState, path: string, item: FixtureItem): string {
   const name = freeName(state, TRASH_FOLDER, item.name);
   insertItem(state, TRASH_FOLDER, renamed(item, name));
+  moveContents(state, item, path, joinPath(TRASH_FOLDER, name));
   state.trash.set(joinPath(TRASH_FOLDER, name), dirname(path));
   return name;
 }
@@ -188,6 +206,7 @@ export function trashedStep(path: string, nameInTrash: string): FixtureStep {
       const folder = dirname(path);
       const name = freeName(state, folder, basename(path));
       insertItem(state, folder, renamed(item, name));
+      moveContents(state, item, place, joinPath(folder, name));
       return restoredStep(joinPath(folder, name));
     },
   };
