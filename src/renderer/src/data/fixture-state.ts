@@ -41,7 +41,7 @@ export function seedFixtureState(): FixtureState {
   return { tree, clipboard: null, indexExcluded: new Set(), ejected: new Set(), trash: new Map(), evidenceFolders: new Set(), nextEvidenceId: 1 };
 }
 
-/** The lower-case text after the last dot; empty for folders' use, dot files and names without one. */
+/** The lower-case text after the last dot; empty for dot files and names without a dot. */
 export function fixtureExtension(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot <= 0 ? "" : name.slice(dot + 1).toLowerCase();
