@@ -121,7 +121,7 @@ export async function openComponentPage(entry: string | URL, options: ComponentP
       if (url.origin !== origin) return route.abort();
       if (url.pathname === "/") {
         const link = css === null ? "" : '<link rel="stylesheet" href="/styles.css">';
-        return route.fulfill({ contentType: "text/html", body: `<!doctype html><meta charset="utf-8">${link}<script src="/entry.js"></script>` });
+        return route.fulfill({ contentType: "text/html", body: `<!doctype html><meta charset="utf-8">${link}<body><script src="/entry.js"></script></body>` });
       }
       if (url.pathname === "/styles.css" && css !== null) return route.fulfill({ contentType: "text/css", body: css });
       if (url.pathname === "/entry.js") return route.fulfill({ contentType: "text/javascript", body: code });

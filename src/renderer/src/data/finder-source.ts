@@ -23,10 +23,11 @@ export interface BatchResult {
 }
 
 export interface ReplayResult {
-  ok: string[];
+  /** No step of the replayed record failed. */
+  ok: boolean;
   empty: boolean;
   failed: { path: string; message: string }[];
-  operation: string | null;
+  operation?: string | null;
 }
 
 export interface IndexStatus {

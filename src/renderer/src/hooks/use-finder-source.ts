@@ -9,6 +9,7 @@ import {
   type LiveBridgePort,
   type ServicesPort,
 } from "../data/finder-source";
+import { createFixtureSource } from "../data/fixture-source";
 
 let pageSource: FinderSource | undefined;
 
@@ -35,7 +36,8 @@ export function finderSourceFor(bridge: Record<string, unknown> | undefined, wit
   );
 }
 
-export function useFinderSource(withoutBridge?: () => FinderSource): FinderSource {
+/** The page's port: over the bridge, or over the in-memory sample tree when the page has none. */
+export function useFinderSource(withoutBridge: () => FinderSource = createFixtureSource): FinderSource {
   pageSource ??= finderSourceFor(orvanta(), withoutBridge);
   return pageSource;
 }
