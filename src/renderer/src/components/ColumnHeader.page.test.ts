@@ -175,9 +175,9 @@ describe("the column header in the browser", () => {
       await cp.run("mountPane", { appearance, stored: JSON.stringify({ visible: { extension: true }, widths: {} }) });
       await cp.page.getByRole("button", { name: "Date Modified", exact: true }).click();
       const header = await box('[role="row"].list-header');
-      await cp.page.mouse.click(header.x + 330, header.y + 12, { button: "right" });
+      await cp.page.mouse.click(header.x + 418, header.y + 12, { button: "right" });
       await cp.page.getByRole("menu", { name: "Columns" }).waitFor();
-      await cp.page.mouse.move(header.x + 340, header.y + 80);
+      await cp.page.mouse.move(header.x + 430, header.y + 80);
       await cp.page.screenshot({ path: `${SCREENS}/column-header-${appearance}.png`, clip: { x: 0, y: 0, width: 660, height: 560 } });
       await cp.page.keyboard.press("Escape");
     }

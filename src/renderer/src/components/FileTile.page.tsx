@@ -4,7 +4,7 @@ import { act } from "react";
 import { renderComponent } from "../../../../tests/support/component-react";
 import type { FinderEntry } from "../data/finder-entry";
 import { drawHwpFirstPage } from "../lib/hwp-first-page";
-import { EntryTile, FileTile, FolderGlyph, firstPageTile, iconButtonClass, wantsFirstPageTile, type TileSize } from "./FileTile";
+import { EntryTile, FileTile, FolderGlyph, firstPageTile, wantsFirstPageTile, type TileSize } from "./FileTile";
 
 const warnings: string[] = [];
 const plainWarn = console.warn.bind(console);
@@ -170,8 +170,4 @@ export async function hwpFirstPages() {
     corner,
     warnings: [...warnings],
   };
-}
-
-export async function iconButtonLooks() {
-  return { plain: iconButtonClass(), active: iconButtonClass(true, "size-6", "text-red-500") };
 }
