@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from "react";
 import type { OpenWithApplication } from "../../../shared/actions-contract";
 import { useTranslation } from "../i18n";
-import { anchorOf, type AnchorRect } from "../lib/anchor";
+import { anchorOf, type Anchor } from "../lib/anchor";
 import { openWithItems, type ActionBarEntry, type ActionMenuItem, type ActionTarget } from "../state/action-plan";
 import { ActionMenu } from "./ActionMenu";
 import {
@@ -77,16 +77,16 @@ export function ActionButton(props: ActionButtonProps) {
 
 export interface ActionBarProps {
   actions: readonly ActionBarEntry[];
-  onAction(target: ActionTarget, anchor: AnchorRect): void;
+  onAction(target: ActionTarget, anchor: Anchor): void;
   onAskAi?(): void;
   loadOpenWithApplications?(): Promise<OpenWithApplication[]>;
 }
 
 export function ActionBar(props: ActionBarProps) {
   const { t } = useTranslation();
-  const [menu, setMenu] = useState<{ items: readonly ActionMenuItem[]; anchor: AnchorRect } | null>(null);
+  const [menu, setMenu] = useState<{ items: readonly ActionMenuItem[]; anchor: Anchor } | null>(null);
 
-  const run = async (target: ActionTarget, anchor: AnchorRect) => {
+  const run = async (target: ActionTarget, anchor: Anchor) => {
     if (target.kind === "askAi") {
       props.onAskAi?.();
       return;

@@ -2,7 +2,7 @@
 // list and, from the first separated item on, a footer that stays in view.
 import { useEffect, useRef } from "react";
 import { useTranslation } from "../i18n";
-import type { AnchorRect } from "../lib/anchor";
+import type { Anchor } from "../lib/anchor";
 import type { ActionMenuItem, ActionTarget } from "../state/action-plan";
 import { menuPlacement } from "../state/menu-geometry";
 import { cn } from "./primitives/cn";
@@ -14,7 +14,7 @@ const PADDING = 10;
 
 export interface ActionMenuProps {
   items: readonly ActionMenuItem[];
-  anchor: AnchorRect;
+  anchor: Anchor;
   onSelect(target: ActionTarget): void;
   onClose(): void;
 }

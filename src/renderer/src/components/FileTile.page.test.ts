@@ -153,6 +153,13 @@ describe("file tiles in the browser", () => {
     expect(previewReads.filter((read) => read.range === null)).toHaveLength(2);
   });
 
+  it("the hook shows nothing while drawing, resets when the entry's version changes, and shows nothing when not wanted", async () => {
+    FILES.set("/qa/hooked.pdf", makePdf({ pages: 1 }));
+    expect(await page.run("hookFollowsItsEntry", "/qa/hooked.pdf")).toEqual([
+      null, "data:image/png;base64,", null, "data:image/png;base64,", null,
+    ]);
+  });
+
   it("draws an HWP first page from its SVG on white at the asked width; no size or no page gives null", async () => {
     expect(await page.run("hwpFirstPages")).toEqual({
       drawn: ["data:image/png;base64,", 48, 68],

@@ -4,7 +4,7 @@ import { act } from "react";
 import { renderComponent } from "../../../../tests/support/component-react";
 import type { FinderEntry } from "../data/finder-entry";
 import { drawHwpFirstPage } from "../lib/hwp-first-page";
-import { EntryTile, FileTile, FolderGlyph, firstPageTile, iconButtonClass, wantsFirstPageTile, type TileSize } from "./FileTile";
+import { EntryTile, FileTile, FolderGlyph, firstPageTile, useFirstPageTile, wantsFirstPageTile, type TileSize } from "./FileTile";
 
 const warnings: string[] = [];
 const plainWarn = console.warn.bind(console);
@@ -172,6 +172,24 @@ export async function hwpFirstPages() {
   };
 }
 
-export async function iconButtonLooks() {
-  return { plain: iconButtonClass(), active: iconButtonClass(true, "size-6", "text-red-500") };
+export async function hookFollowsItsEntry(path: string) {
+  setPlatform("linux");
+  const { renderHook } = await import("../../../../tests/support/component-react");
+  const entry = file(path, { mtimeMs: 10 });
+  const hook = await renderHook((props: { entry: FinderEntry; width: number }) => useFirstPageTile(props.entry, props.width), { entry, width: 48 });
+  const shape = () => (hook.current === null ? null : hook.current.slice(0, 22));
+  const seen: Array<string | null> = [shape()];
+  await until("the first page", () => hook.current);
+  seen.push(shape());
+  // A new modification time: null at once, then the new drawing.
+  await hook.rerender({ entry: { ...entry, mtimeMs: 11 }, width: 48 });
+  seen.push(shape());
+  await until("the redrawn page", () => hook.current);
+  seen.push(shape());
+  // No longer wanted (macOS): null, and it stays null.
+  setPlatform("darwin");
+  await hook.rerender({ entry: { ...entry, mtimeMs: 12 }, width: 48 });
+  seen.push(shape());
+  await hook.unmount();
+  return seen;
 }

@@ -3,7 +3,7 @@
 // title bar; its controls stay out of the drag region. The only state is the open menu.
 import { useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "../i18n";
-import { anchorOf, type AnchorRect } from "../lib/anchor";
+import { anchorOf, type Anchor } from "../lib/anchor";
 import type { GroupKey } from "../state/grouping";
 import { formatShortcut, hostPlatform } from "../state/shortcut-labels";
 import type { SortDirection, SortKey } from "../state/sorting";
@@ -43,7 +43,7 @@ export interface ToolbarProps {
   onToggleInspector(): void;
   shareAvailable: boolean;
   canShare: boolean;
-  onShare(anchor: AnchorRect): void;
+  onShare(anchor: Anchor): void;
   trashActive: boolean;
   canPutBack: boolean;
   onPutBack(): void;
