@@ -29,6 +29,9 @@ export function failedFamilies(error: unknown): VersionFamiliesView {
   return { families: [], scannedAt: null, error: { code: "scan-failed", message: messageOf(error), installCommand: null } };
 }
 
+/** The most paths one index-status request asks about. */
+export const INDEX_STATUS_BATCH = 5000;
+
 /** Capabilities, progress, places, the first folder, live layers, version families and index states. */
 export function useSourceEffects(ctx: PaneContext, get: ContextReader, versionFamilyError: VersionFamilyError | null): void {
   const { source, data, state, path } = ctx;
@@ -144,14 +147,21 @@ export function useSourceEffects(ctx: PaneContext, get: ContextReader, versionFa
   useEffect(() => {
     if (indexKey === "") return;
     const mark = stale();
-    source.indexStatus(indexKey.split("\u0000")).then(
-      (statuses) => {
-        if (!mark.stale) sidecar.setIndexStatuses(statuses as IndexStatus[]);
-      },
-      (error: unknown) => {
-        if (!mark.stale) get().reportError(error);
-      },
-    );
+    const paths = indexKey.split("\u0000");
+    void (async () => {
+      // In batches, so neither the request nor handing its answer to the sidecar holds the page long.
+      for (let start = 0; start < paths.length; start += INDEX_STATUS_BATCH) {
+        let statuses: IndexStatus[];
+        try {
+          statuses = (await source.indexStatus(paths.slice(start, start + INDEX_STATUS_BATCH))) as IndexStatus[];
+        } catch (error) {
+          if (!mark.stale) get().reportError(error);
+          return;
+        }
+        if (mark.stale) return;
+        sidecar.setIndexStatuses(statuses);
+      }
+    })();
     return () => {
       mark.stale = true;
     };
