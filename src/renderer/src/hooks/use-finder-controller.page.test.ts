@@ -92,6 +92,29 @@ describe("a pane controller over a recording data port", () => {
     });
   });
 
+  it("answers the focused pane's keys: arrows, Delete, and Escape closing one thing at a time", async () => {
+    expect(await page.run("keyboardReachesOperations")).toEqual({
+      moved: ["/d/b.txt"],
+      trashed: [[["/d/b.txt"]]],
+      before: { rename: "/d/a.txt", query: "a" },
+      first: { rename: null, query: "a" },
+      second: { rename: null, query: "" },
+    });
+  });
+
+  it("reads index states of file rows in batches, not again for a selection, and again after an index refresh", async () => {
+    expect(await page.run("indexStatesOfFileRows")).toEqual({
+      first: [
+        [5000, false],
+        [2, false],
+      ],
+      known: "included",
+      afterSelect: 2,
+      afterRefresh: 4,
+      toasts: ["Couldn't refresh the Velmo index: disk full"],
+    });
+  });
+
   it("lets a reveal flash wait up to 10 s for its row and last 1.8 s once shown", async () => {
     expect(await page.run("flashTiming")).toEqual({
       pending: "/late/x.txt",

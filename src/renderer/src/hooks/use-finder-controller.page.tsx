@@ -14,6 +14,7 @@ import { setAppLanguage } from "../i18n";
 import { patchActiveTab } from "../state/tabs";
 import { createWorkspace, paneOf, updatePaneTabs, type Workspace } from "../state/workspace";
 import type { Selection } from "../state/selection";
+import { INDEX_STATUS_BATCH } from "./pane-controller/controller-effects";
 import { FLASH_MS, FLASH_WAIT_MS, single, useFinderController, type PaneController } from "./use-finder-controller";
 
 const realSetTimeout = window.setTimeout.bind(window);
@@ -459,4 +460,52 @@ export async function flashTiming() {
     window.setTimeout = realSetTimeout as typeof window.setTimeout;
     window.clearTimeout = realClear;
   }
+}
+
+function key(name: string): void {
+  window.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }));
+}
+
+/** The focused pane answers keys: arrows move the selection, Delete trashes it, Escape closes one thing at a time. */
+export async function keyboardReachesOperations() {
+  const dirs = new Map([["/d", [entry("/d/a.txt"), entry("/d/b.txt")]]]);
+  const fake = fakeSource(dirs);
+  const pane = await mount(fake.source, "/d");
+  await act(async () => key("ArrowDown"));
+  await act(async () => key("ArrowDown"));
+  const moved = pane.controller.selection.keys;
+  await pane.run(() => key("Delete"));
+  const trashed = fake.of("trash");
+  await act(async () => key("ArrowUp"));
+  await pane.run((c) => c.renameFocused());
+  await pane.run((c) => c.setQuery("a"));
+  const before = { rename: pane.controller.renamePath, query: pane.controller.query };
+  await act(async () => key("Escape"));
+  const first = { rename: pane.controller.renamePath, query: pane.controller.query };
+  await act(async () => key("Escape"));
+  const second = { rename: pane.controller.renamePath, query: pane.controller.query };
+  await pane.unmount();
+  return { moved, trashed, before, first, second };
+}
+
+/** Index states are read for the file rows, in batches; a selection alone reads nothing, an index refresh reads again and reports its error. */
+export async function indexStatesOfFileRows() {
+  const files = Array.from({ length: INDEX_STATUS_BATCH + 2 }, (_, index) => entry(`/d/f${index}.txt`));
+  const dirs = new Map([["/d", [entry("/d/sub", "folder"), ...files]]]);
+  let refreshed: (error: string | null) => void = () => {};
+  const fake = fakeSource(dirs, {
+    onIndexRefreshed: (listener) => ((refreshed = listener), () => {}),
+  });
+  fake.source.indexStatus = async (paths) => {
+    fake.calls.push(["indexStatus", paths.length, paths.includes("/d/sub")]);
+    return paths.map((path) => ({ path, kind: "included", excluded: false, toggleable: true, detail: null }));
+  };
+  const pane = await mount(fake.source, "/d");
+  const first = fake.of("indexStatus");
+  const known = pane.controller.indexStatusFor(`/d/f${INDEX_STATUS_BATCH + 1}.txt`)?.kind ?? null;
+  await pane.select(single("/d/f1.txt"));
+  await settle();
+  const afterSelect = fake.of("indexStatus").length;
+  await pane.run(() => refreshed("disk full"));
+  return { first, known, afterSelect, afterRefresh: fake.of("indexStatus").length, toasts: pane.toasts };
 }

@@ -42,7 +42,9 @@ import {
 } from "./pane-controller/controller-state";
 import { useFlash, useGoneFolder, useScrollToTarget, useSourceEffects } from "./pane-controller/controller-effects";
 import { createFileOperations, type PaneFileOperations } from "./pane-controller/file-operations";
+import { createKeyboardOperations, type PaneKeyboardOperations } from "./pane-controller/keyboard-operations";
 import { createNavigation, type PaneNavigation } from "./pane-controller/navigation";
+import { useFinderKeyboard, type KeyboardActions } from "./use-finder-keyboard";
 import type { DirectoryData } from "./use-directories";
 import { useFolderListings } from "./use-folder-listings";
 import { useLatestCallback } from "./use-latest-callback";
@@ -118,7 +120,7 @@ interface SharedOperations {
   pruneToListing(survives: (path: string) => boolean): void;
 }
 
-export type PaneController = PaneValues & SharedOperations & PaneNavigation & PaneFileOperations;
+export type PaneController = PaneValues & SharedOperations & PaneNavigation & PaneFileOperations & PaneKeyboardOperations;
 
 const NO_PATHS: readonly string[] = Object.freeze([]);
 
@@ -260,7 +262,9 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     panePaths,
     openFolders,
     viewEntries,
+    paneEntries: pipeline.paneEntries,
     stackRows: pipeline.stackRows,
+    searchRef,
     focusedEntry,
     selectedEntries,
     scrollTarget,
@@ -276,6 +280,34 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
 
   const navigation = useMemo(() => createNavigation(get), [get]);
   const fileOperations = useMemo(() => createFileOperations(get), [get]);
+  const keyboardOperations = useMemo(() => createKeyboardOperations(get, fileOperations.cancelConvertRename), [get, fileOperations]);
+  const keyboardActions = useMemo<KeyboardActions>(
+    () => ({
+      ...keyboardOperations,
+      focusComposer: navigation.focusComposer,
+      duplicateSelection: () => void fileOperations.duplicateSelection(),
+      newTab: navigation.newTab,
+      reopenClosedTab: navigation.reopenClosedTab,
+      closeTab: navigation.closeActiveTab,
+      newFolder: () => void fileOperations.newFolder(),
+      newFile: (format) => void fileOperations.newFile(format),
+      openSettings: navigation.openSettings,
+      quickLookSelection: navigation.quickLookSelection,
+      closeOpenQuickLook: navigation.closeOpenQuickLook,
+      openEntry: navigation.openEntry,
+      trash: (paths) => void fileOperations.trashPaths(paths),
+      renameFocused: fileOperations.renameFocused,
+      goToParentFolder: navigation.goToParentFolder,
+      copySelection: () => void fileOperations.copySelection(),
+      cutSelection: () => void fileOperations.cutSelection(),
+      pasteClipboard: (move) => void fileOperations.pasteClipboard(move),
+      undoLastOperation: () => void fileOperations.undoLastOperation(),
+      redoLastOperation: () => void fileOperations.redoLastOperation(),
+      back: navigation.back,
+      forward: navigation.forward,
+    }),
+    [keyboardOperations, navigation, fileOperations],
+  );
   const setQuery = useLatestCallback((text: string) => {
     const tabId = get().tab.id;
     state.setQueries((queries) => (text === "" ? withoutQuery(queries, tabId) : new Map(queries).set(tabId, text)));
@@ -290,6 +322,19 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     listingDir: listings.listingDir,
     listingLoaded: listings.listing?.loaded === true,
     listRef,
+  });
+  useFinderKeyboard({
+    focused: binding.focused,
+    zone: state.zone,
+    path,
+    layout,
+    selection,
+    orderedKeys: pipeline.orderedKeys,
+    stackRows: pipeline.stackRows,
+    stackSections: pipeline.stackSections,
+    focusedEntry,
+    listRef,
+    actions: keyboardActions,
   });
   // A reopened tab shows its focused row.
   useEffect(() => {
@@ -379,5 +424,6 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     pruneToListing,
     ...navigation,
     ...fileOperations,
+    ...keyboardOperations,
   });
 }

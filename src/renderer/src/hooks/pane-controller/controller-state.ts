@@ -1,6 +1,6 @@
 // The state a pane controller keeps beside the workspace, its inputs, and the helpers the
 // operations share: each operation reads the latest render through `PaneContext`.
-import { useState, type Dispatch, type MutableRefObject, type SetStateAction } from "react";
+import { useState, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from "react";
 import { NO_CAPABILITIES, type ActionCapabilities } from "../../../../shared/actions-contract";
 import type { LocationRow } from "../../../../shared/fs/location";
 import type { FinderEntry } from "../../data/finder-entry";
@@ -205,7 +205,9 @@ export interface PaneContext {
   panePaths: readonly string[];
   openFolders: readonly string[];
   viewEntries: readonly FinderEntry[];
+  paneEntries: readonly (readonly FinderEntry[])[];
   stackRows: readonly TreeRow[];
+  searchRef: RefObject<HTMLInputElement | null>;
   focusedEntry: FinderEntry | null;
   selectedEntries: readonly FinderEntry[];
   scrollTarget: MutableRefObject<string | null>;
