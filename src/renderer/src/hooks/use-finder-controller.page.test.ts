@@ -12,11 +12,12 @@ afterAll(async () => {
 });
 
 describe("a pane controller over a recording data port", () => {
-  it("opens the first available preferred place once places arrive, with nothing to go Back to", async () => {
+  it("opens the first available preferred place once places arrive, with nothing to go Back to; operations keep their identity", async () => {
     expect(await page.run("firstFolderOnceplacesArrive")).toEqual({
       before: { path: "", lists: 0 },
       opened: { path: "/home/u/Documents", rows: ["report.txt"], canGoBack: false },
       lists: ["/home/u/Documents"],
+      sameOperations: true,
     });
   });
 

@@ -210,14 +210,17 @@ export async function firstFolderOnceplacesArrive() {
   });
   const pane = await mount(fake.source, "");
   const before = { path: pane.controller.path, lists: fake.of("list").length };
+  const operations = [pane.controller.navigate, pane.controller.refresh, pane.controller.trashPaths, pane.controller.dismiss];
   places.resolve([place("Desktop", "/home/u/Desktop", false), place("Downloads", "/home/u/Downloads"), place("Documents", "/home/u/Documents")]);
   await settle();
   const opened = { path: pane.controller.path, rows: names(pane.controller), canGoBack: pane.controller.canGoBack };
+  const now = [pane.controller.navigate, pane.controller.refresh, pane.controller.trashPaths, pane.controller.dismiss];
+  const sameOperations = operations.every((operation, index) => operation === now[index]);
   await act(async () => changed());
   await settle();
   const lists = fake.of("list").map(([path]) => path);
   await pane.unmount();
-  return { before, opened, lists };
+  return { before, opened, lists, sameOperations };
 }
 
 /** A folder that vanished while shown: the tab moves to the nearest existing ancestor, unless the user moved first. */
