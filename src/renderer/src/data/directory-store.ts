@@ -170,7 +170,8 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
       record.applied = request;
       const entries = reconcileListing(record.snapshot.entries, result.entries);
       publish(record, entries, true, false, null);
-      enrich(entries);
+      // Asked after the views drew the listing: sending the questions for a large folder takes long.
+      setTimeout(() => enrich(entries), 0);
       listed = true;
     } else if (current && result.kind === "error" && mode === "navigate") {
       record.applied = request;
