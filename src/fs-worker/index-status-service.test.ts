@@ -210,12 +210,16 @@ describe("index exclusion", () => {
         throw new Error("refresh crashed");
       },
     ];
+    // The runs hold until every toggle is in, however slow the machine, so none can end early.
+    let release!: () => void;
+    const toggled = new Promise<void>((resolve) => (release = resolve));
     const refresh: RefreshOrvantaIndex = async (context) => {
       expect(context).toEqual({ env: f.env, cwd: f.home });
       running += 1;
       most = Math.max(most, running);
       calls.push(calls.length);
-      await new Promise((resolve) => setTimeout(resolve, 80));
+      await toggled;
+      await new Promise((resolve) => setTimeout(resolve, 20));
       running -= 1;
       return outcomes[calls.length - 1]!();
     };
@@ -224,6 +228,7 @@ describe("index exclusion", () => {
     const started = Date.now();
     for (const file of files) await svc.setIndexExcluded(file, true);
     expect(refreshed).toEqual([]);
+    release();
     await svc.refreshesIdle();
     expect(Date.now() - started).toBeLessThan(5000);
     expect(calls).toEqual([0, 1, 2]);
