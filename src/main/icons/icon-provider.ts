@@ -12,9 +12,9 @@ import { isEmbeddedOnlyExtension, isNativeThumbnailExtension, NATIVE_THUMBNAIL_E
 import { cacheKey, LISTING_SIZE, PREVIEW_SIZE } from "./icon-identity.js";
 import { iconUrl } from "./icon-protocol.js";
 import {
-  defaultEmbeddedImage, defaultSystemIcon, defaultThumbnail, type EmbeddedImageSource, type SystemIconSource, type ThumbnailSource, type VideoFrameSource,
+  defaultEmbeddedImage, defaultSystemIcon, defaultThumbnail, defaultVideoFrame, type EmbeddedImageSource, type SystemIconSource, type ThumbnailSource, type VideoFrameSource,
 } from "./icon-sources.js";
-import { extractVideoFrame, isVideoFrameExtension } from "./video-frame.js";
+import { isVideoFrameExtension } from "./video-frame.js";
 
 export const THUMBNAIL_TIMEOUT_MS = 4000;
 export const SYSTEM_ICON_TIMEOUT_MS = 4000;
@@ -74,7 +74,7 @@ export function createIconProvider(options: IconProviderOptions = {}): IconProvi
   const thumbnail = options.thumbnail ?? defaultThumbnail(platform);
   const embeddedImage = options.embeddedImage ?? defaultEmbeddedImage;
   const systemIcon = options.systemIcon ?? defaultSystemIcon(platform);
-  const videoFrame = options.videoFrame ?? ((path: string, size: number) => extractVideoFrame(path, size));
+  const videoFrame = options.videoFrame ?? defaultVideoFrame;
   const limit = typeof options.limit === "number" && !Number.isNaN(options.limit) ? Math.max(0, Math.floor(options.limit)) : ICON_LIMIT;
   const thumbnailTimeoutMs = options.thumbnailTimeoutMs ?? THUMBNAIL_TIMEOUT_MS;
   const systemIconTimeoutMs = options.systemIconTimeoutMs ?? SYSTEM_ICON_TIMEOUT_MS;

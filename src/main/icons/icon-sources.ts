@@ -55,6 +55,9 @@ export const defaultEmbeddedImage: EmbeddedImageSource = async (path, ext, size)
   return found === null ? null : keepOrFit(found.bytes, found.mime, size);
 };
 
+/** One ffmpeg frame of a regular file (ffmpeg would wait on a FIFO until its kill). */
+export const defaultVideoFrame: VideoFrameSource = async (path, size) => ((await regularFile(path)) === null ? null : extractVideoFrame(path, size));
+
 /** A picture of a file at a square size from the OS; PNG or JPEG bytes, or null. */
 export type OsThumbnailFacility = (path: string, size: number) => Promise<Uint8Array | null>;
 
@@ -83,7 +86,7 @@ export interface LinuxThumbnailOptions {
  * a raster format it reads, else the ffmpeg frame of a video that has no frame step of its own.
  */
 export function createLinuxThumbnail(options: LinuxThumbnailOptions = {}): ThumbnailSource {
-  const videoFrame = options.videoFrame ?? ((path: string, size: number) => extractVideoFrame(path, size));
+  const videoFrame = options.videoFrame ?? defaultVideoFrame;
   return async (path, size) => {
     const file = await regularFile(path);
     if (file === null) return null;
