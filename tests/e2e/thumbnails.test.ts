@@ -1,7 +1,6 @@
 // The built app makes the pictures of a folder's rows and serves them from the "orvanta-thumb"
 // scheme into its own window: a photo, clips, documents' embedded pictures, a RAW, an icon set and
 // a text file's Adwaita icon; the preview tier; an evicted identity; a page of another origin.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
