@@ -1,6 +1,14 @@
 // Pictures made ready for the icon cache, which serves PNG only: a small PNG kept byte for byte,
 // anything larger or of another format decoded, shrunk to the tier and encoded as PNG (sharp).
-import sharp from "sharp";
+import type { Sharp, SharpOptions } from "sharp";
+
+/** sharp is loaded on the first picture, not at start-up: a start that only forwards a request never needs it. */
+let loading: Promise<typeof import("sharp")> | undefined;
+async function image(input: Buffer | string, options: SharpOptions): Promise<Sharp> {
+  loading ??= import("sharp");
+  const sharp = (await loading).default;
+  return sharp(input, options);
+}
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** Larger pictures are refused rather than decoded: a hostile file must not take all memory. */
@@ -41,11 +49,11 @@ export function fittedSize(width: number, height: number, size: number): { width
 
 /** Decodes PNG or JPEG bytes (or a file), shrinks them to fit `size` and encodes PNG; null for an empty decode. */
 export async function fitToPng(input: Uint8Array | string, size: number): Promise<Uint8Array | null> {
-  const image = sharp(typeof input === "string" ? input : Buffer.from(input.buffer, input.byteOffset, input.byteLength), { limitInputPixels: MAX_INPUT_PIXELS, autoOrient: true });
-  const { width, height } = (await image.metadata()).autoOrient;
+  const picture = await image(typeof input === "string" ? input : Buffer.from(input.buffer, input.byteOffset, input.byteLength), { limitInputPixels: MAX_INPUT_PIXELS, autoOrient: true });
+  const { width, height } = (await picture.metadata()).autoOrient;
   if (!width || !height) return null;
   const fitted = fittedSize(width, height, size);
-  const out = fitted.width === width && fitted.height === height ? image : image.resize(fitted.width, fitted.height, { fit: "fill", kernel: "lanczos3" });
+  const out = fitted.width === width && fitted.height === height ? picture : picture.resize(fitted.width, fitted.height, { fit: "fill", kernel: "lanczos3" });
   return new Uint8Array(await out.png().toBuffer());
 }
 
@@ -60,6 +68,7 @@ export async function keepOrFit(bytes: Uint8Array, mime: string, size: number): 
 
 /** Whether decoded pixels of the picture are blank (see isBlankBitmap). */
 export async function isBlankPicture(bytes: Uint8Array): Promise<boolean> {
-  const { data } = await sharp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { limitInputPixels: MAX_INPUT_PIXELS }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const picture = await image(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { limitInputPixels: MAX_INPUT_PIXELS });
+  const { data } = await picture.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return isBlankBitmap(data);
 }
