@@ -1,7 +1,7 @@
 // esbuild settings shared by the app build and the tests that bundle fixtures.
 
 /** Packages that stay outside the Node bundles and load from node_modules at run time. */
-export const NODE_EXTERNALS = ["playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "@sentry/node", "@sentry/core"];
+export const NODE_EXTERNALS = ["playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "@sentry/node", "@sentry/core", "sharp"];
 
 /**
  * Build settings compiled into every bundle. Each is empty unless the build is given it, so a plain

@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
-# Installs Debian's Chromium (and, with --tests, the X server, window manager and X tools the
+# Installs Debian's Chromium and the freedesktop MIME database and Adwaita icon theme the type icons
+# come from (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, sqlite3, zip, bsdtar, ImageMagick, png2icns, pngcheck, zsh, and fonts for the
+# exiftool, plocate, sqlite3, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, and fonts for the
 # Korean, Japanese and Chinese texts the screenshots show) when missing, as root or through sudo.
 set -euo pipefail
 
 wanted=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then wanted+=(chromium); fi
+[ -f /usr/share/mime/globs2 ] || wanted+=(shared-mime-info)
+[ -f /usr/share/icons/Adwaita/index.theme ] || wanted+=(adwaita-icon-theme)
 if [ "${1:-}" = "--tests" ]; then
   command -v Xvfb >/dev/null 2>&1 || wanted+=(xvfb)
   command -v openbox >/dev/null 2>&1 || wanted+=(openbox)
@@ -17,6 +20,9 @@ if [ "${1:-}" = "--tests" ]; then
   command -v zip >/dev/null 2>&1 || wanted+=(zip)
   command -v bsdtar >/dev/null 2>&1 || wanted+=(libarchive-tools)
   [ -x /usr/bin/convert ] || wanted+=(imagemagick)
+  command -v ffmpeg >/dev/null 2>&1 || wanted+=(ffmpeg)
+  command -v ffmpegthumbnailer >/dev/null 2>&1 || wanted+=(ffmpegthumbnailer)
+  command -v vipsthumbnail >/dev/null 2>&1 || wanted+=(libvips-tools)
   command -v png2icns >/dev/null 2>&1 || wanted+=(icnsutils)
   command -v pngcheck >/dev/null 2>&1 || wanted+=(pngcheck)
   command -v trash-list >/dev/null 2>&1 || wanted+=(trash-cli)

@@ -56,6 +56,7 @@ function portPair(): [WorkerPort, WorkerPort] {
 /** The worker's service as the worker process builds it (QA ops included), served to one client. */
 function startWorker(
   replacements: Pick<DefaultServiceReplacements, "places"> = {},
+  hostAnswers: Record<string, unknown> = {},
 ): { client: WorkerClient; userDataDir: string; hostCalls: string[]; pushes: string[]; dispose: () => Promise<void> } {
   vi.stubEnv("HOME", tempFolder());
   const userDataDir = tempFolder();
@@ -63,7 +64,7 @@ function startWorker(
   const host = {
     async call(op: string) {
       hostCalls.push(op);
-      return "" as never;
+      return (op in hostAnswers ? hostAnswers[op] : "") as never;
     },
   };
   // No file-name index: these cases are about the ops and their checks, and search walks.
@@ -115,18 +116,19 @@ describe("the worker's op table", () => {
     }
   }, 15_000);
 
-  it("answers enrichment and preview icons without icons while the host has no icon provider, and asks the host nothing", async () => {
-    const { client, hostCalls } = startWorker();
+  it("asks the main process's icon provider for the files' URLs only when thumbnails are wanted, and for the preview tier", async () => {
+    const { client, hostCalls } = startWorker({}, { icons: [["/d/a.png", "orvanta-thumb://local/?path=%2Fd%2Fa.png&mtime=1"]], previewIcon: "orvanta-thumb://p" });
     const folderTarget = { path: "/d", kind: "folder", ext: "", mtimeMs: 2 };
-    const nulls = [
-      { path: "/d/a.png", mtimeMs: 1, osKind: null, iconUrl: null },
-      { path: "/d", mtimeMs: 2, osKind: null, iconUrl: null },
-    ];
-    expect(await client.call("enrichEntries", [[target, folderTarget], true])).toEqual(nulls);
-    expect(await client.call("enrichEntries", [[target, folderTarget], false])).toEqual(nulls);
-    expect(await client.call("previewIcon", ["/d/a.png", 1])).toBeNull();
+    const folderRow = { path: "/d", mtimeMs: 2, osKind: null, iconUrl: null };
+    expect(await client.call("enrichEntries", [[target, folderTarget], true])).toEqual([
+      { path: "/d/a.png", mtimeMs: 1, osKind: null, iconUrl: "orvanta-thumb://local/?path=%2Fd%2Fa.png&mtime=1" },
+      folderRow,
+    ]);
+    expect(hostCalls).toEqual(["icons"]);
+    expect(await client.call("enrichEntries", [[target, folderTarget], false])).toEqual([{ path: "/d/a.png", mtimeMs: 1, osKind: null, iconUrl: null }, folderRow]);
+    expect(await client.call("previewIcon", ["/d/a.png", 1])).toBe("orvanta-thumb://p");
     expect(await client.call("finderMetadata", [[target]])).toEqual([]);
-    expect(hostCalls).toEqual([]);
+    expect(hostCalls).toEqual(["icons", "previewIcon"]);
   });
 
   it.each([

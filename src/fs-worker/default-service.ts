@@ -56,8 +56,8 @@ export function createDefaultWorkerService(
     userDataDir: config.userDataDir,
     shell: host.shell,
     clipboard: host.clipboard,
-    // The main process has no icon provider yet, so the host answers no icon op: enrichment
-    // answers no icon URLs and "previewIcon" null until it has one (then: icons: host.icons).
+    // The main process's icon provider, over the host port.
+    icons: host.icons,
     osKind: (path, ext) => kinds.kindFor(path, ext),
     finderMetadata: createFinderMetadataResolver(),
     ...(config.qaRoot !== undefined ? { qaRoot: config.qaRoot } : {}),

@@ -331,7 +331,11 @@ export function createFsService(options: FsServiceOptions): FsService {
     const files = targets.filter((target) => target.kind === "file");
     const iconCall =
       thumbnails && icons !== undefined && files.length > 0
-        ? icons.icons(files.map(({ path: filePath, ext, mtimeMs }) => ({ path: filePath, ext, mtimeMs })))
+        ? icons.icons(files.map(({ path: filePath, ext, mtimeMs }) => ({ path: filePath, ext, mtimeMs }))).catch((error: unknown) => {
+            // Rows without a URL keep their tile: a failing icon provider costs the pictures only.
+            warn(`fs:icons failed for ${files.length} file(s): ${errorMessage(error)}`);
+            return new Map() as IconTable;
+          })
         : Promise.resolve<IconTable>(new Map());
     const [iconUrls, kinds] = await Promise.all([iconCall, Promise.all(targets.map(osKindOf))]);
     return targets.map((target, index) => ({
@@ -401,8 +405,15 @@ export function createFsService(options: FsServiceOptions): FsService {
     details: (target) =>
       readFileDetails(target, { onDisk: diskPath(target), ...(options.imageMetadata !== undefined ? { readImage: options.imageMetadata } : {}) }),
     exists: async (target) => (await reads.run({ kind: "exists", target: diskPath(target) })) as boolean,
-    previewIcon: async (target, mtimeMs) =>
-      icons === undefined ? null : icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs }),
+    previewIcon: async (target, mtimeMs) => {
+      if (icons === undefined) return null;
+      try {
+        return await icons.preview({ path: target, ext: extensionOf(path.basename(target)), mtimeMs });
+      } catch (error) {
+        warn(`fs:previewIcon failed for ${target}: ${errorMessage(error)}`);
+        return null;
+      }
+    },
     search,
     locations,
     tags: () => tags.catalog(),

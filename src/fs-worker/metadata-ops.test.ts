@@ -93,7 +93,7 @@ describe("metadata ops over a worker port", () => {
     expect(hostCalls).toEqual([]);
   });
 
-  it("a page gets OS kinds (none on Linux), no icons, no Finder metadata, and a photo's details", async () => {
+  it("a page gets OS kinds (none on Linux), no icons from a host that answers none, no Finder metadata, and a photo's details", async () => {
     const { connect, hostCalls } = startWorker();
     const page = connect("renderer");
     const folder = tempFolder();
@@ -117,7 +117,8 @@ describe("metadata ops over a worker port", () => {
       image: expect.objectContaining({ make: "Canon", model: "EOS R5", iso: 800 }),
     });
     await expect(page.call("details", [path.join(folder, "missing.jpg")])).rejects.toMatchObject({ code: "ENOENT" });
-    expect(hostCalls).toEqual([]);
+    // The host's icon ops fail here: the rows keep their tiles, the preview is null.
+    expect(hostCalls).toEqual(["icons", "previewIcon"]);
   });
 
   it("holds enrichment under QA only with the QA flag, and releases it", async () => {

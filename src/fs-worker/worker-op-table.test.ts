@@ -132,7 +132,8 @@ describe("the worker's op table over a real port", () => {
     // empty scan is stored (the start-up scan may not have ended when the first op asks).
     ["versionFamilies", [], { value: { families: [], scannedAt: expect.toSatisfy((at) => at === null || typeof at === "string"), error: null } }],
     ["refreshVersionFamilies", [], { value: { families: [], scannedAt: expect.any(String), error: null } }],
-    ["defaultApp", ["/a"], unknown("defaultApp")],
+    ["defaultApp", ["relative/a"], { error: "TypeError: path must be an absolute path" }],
+    ["defaultApp", ["/a"], { value: null }],
     ["qaOverflow", ["/a"], unknown("qaOverflow")],
     ["qaHoldEnrichment", ["/a"], unknown("qaHoldEnrichment")],
     ["qaReleaseEnrichment", [], unknown("qaReleaseEnrichment")],

@@ -23,6 +23,7 @@ import {
   type SearchOptions,
   type TagChange,
 } from "./op-args.js";
+import { lookupDefaultApp } from "./default-app.js";
 import { absolutePathArg, absolutePathsArg, listingPathArg } from "./path-args.js";
 import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/records.js";
 import { WIXOM_LAYER_ID, type WatchBatch } from "../shared/live-contract.js";
@@ -130,6 +131,8 @@ export interface FsWorkerServiceDeps {
   warn?: (line: string) => void;
   /** Receives diagnostics lines; the console by default. */
   info?: (line: string) => void;
+  /** The default-application lookup (macOS only); `lookupDefaultApp` by default. */
+  defaultApp?: (path: string) => Promise<string | null>;
 }
 
 /** What the worker hands the version-family service. */
@@ -226,6 +229,9 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
       await texts.setLanguage(args[0]);
       await librarian?.setLanguage(args[0] as string);
     },
+    // Main-only: Quick Look asks for the name on the open button; starting osascript here keeps the
+    // main process's event loop free.
+    defaultApp: (args) => (deps.defaultApp ?? lookupDefaultApp)(absolutePathArg(args, 0, "path")),
     layers: () => {
       if (watchDiagnostics) info("[live] layers requested");
       return hub.resync();

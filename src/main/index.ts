@@ -35,6 +35,8 @@ import { createAppUpdateHost, createUpdateNotices, installCheckForUpdatesMenuIte
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { initErrorReporting, registerPageErrorRelay, relayErrorEvent, setErrorReportingEnabled, startErrorReportingQa } from "./error-reporting/index.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
+import { createIconProvider, qaIconProviderOptions } from "./icons/icon-provider.js";
+import { registerIconProtocol, THUMB_PRIVILEGED_SCHEME } from "./icons/icon-protocol.js";
 import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
 import { registerAppUpdateIpcHandlers } from "./ipc/app-update-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
@@ -62,7 +64,7 @@ import { createAppWindows } from "./windows.js";
 import { formatWindowTitle } from "./window-title.js";
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
-const SCHEMES = ["orvanta-preview", "orvanta-thumb"] as const;
+const SCHEMES = ["orvanta-preview"] as const;
 const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
@@ -80,9 +82,10 @@ void initErrorReporting({
 const features = [app.commandLine.getSwitchValue("enable-features"), "JXLImageFormat"].flatMap((v) => v.split(",")).filter(Boolean);
 app.commandLine.appendSwitch("enable-features", features.join(","));
 // 5. The preview and thumbnail schemes are privileged; this must happen before the app is ready.
-protocol.registerSchemesAsPrivileged(
-  SCHEMES.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } })),
-);
+protocol.registerSchemesAsPrivileged([
+  ...SCHEMES.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } })),
+  THUMB_PRIVILEGED_SCHEME,
+]);
 // 6. A start that carries a launch request hides its dock icon at once (macOS): one that only
 //    forwards the request must not flash an icon.
 const launchRequest = parseOsRequestArgv(process.argv);
@@ -203,6 +206,11 @@ async function appReady(): Promise<void> {
   void app.dock?.show();
   app.setAboutPanelOptions({ applicationName: APP_FULL_NAME, applicationVersion: APP_VERSION });
 
+  // 8. The icon provider, one for the process: the thumbnail scheme serves its cache, and the worker
+  //    host's icon ops ask it. A development build takes a smaller cache for tests.
+  const iconProvider = createIconProvider(qaIconProviderOptions(app.isPackaged, process.env));
+  registerIconProtocol(iconProvider);
+
   // 9. The app's tools folder first on the command search path, the usual tool folders last.
   applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
 
@@ -240,6 +248,7 @@ async function appReady(): Promise<void> {
     fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
     createChannel: () => new MessageChannelMain(),
     errorEvents: relayErrorEvent,
+    icons: iconProvider,
   });
   const isAppWindowSender = (event: IpcMainEvent) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame;
   registerFsWorkerIpc(fsWorker, ipcMain, { isAppWindowSender });

@@ -1,6 +1,7 @@
 // The operations the worker asks the main process for over its host port: the OS shell, the OS
 // clipboard and the icon provider. Each checks its arguments, since they come from another process.
 // Paths arrive in the worker's lossless name form; the shell gets their exact bytes.
+import { isAbsolute } from "node:path";
 import { diskPath } from "../../shared/fs/path-bytes.js";
 import type { WorkerHandlers } from "../../shared/fs-worker-protocol/index.js";
 import { stringsArg, textArg } from "../../shared/fs-worker-protocol/op-arg-checks.js";
@@ -32,6 +33,9 @@ export function iconTargetArg(value: unknown): IconTarget {
     typeof record !== "object" ||
     record === null ||
     typeof record.path !== "string" ||
+    // Only an absolute path: a text such as "concat:…" or "http://…" names no file of this machine.
+    !isAbsolute(record.path) ||
+    record.path.includes("\u0000") ||
     typeof record.ext !== "string" ||
     typeof record.mtimeMs !== "number" ||
     !Number.isFinite(record.mtimeMs)

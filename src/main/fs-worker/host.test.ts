@@ -355,6 +355,10 @@ describe("worker host", () => {
       ["icons", ["nope"]],
       ["icons", [[{ path: "/a.png", ext: "png", mtimeMs: 1, size: 3, extra: true }]]],
       ["previewIcon", [{ path: "/a.png", ext: "png" }]],
+      // Only absolute paths: ffmpeg would open "concat:" or "http:" texts as protocols.
+      ["icons", [[{ path: "concat:/a.mkv|/b.mkv", ext: "mkv", mtimeMs: 1 }]]],
+      ["previewIcon", [{ path: "http://198.51.100.1/x.mkv", ext: "mkv", mtimeMs: 1 }]],
+      ["icons", [[{ path: "a.png", ext: "png", mtimeMs: 1 }]]],
     ];
     requests.forEach(([op, args], i) => hostEnd.postMessage({ id: i + 1, op, args }));
     await vi.waitFor(() => expect(answers.size).toBe(requests.length));
@@ -365,6 +369,9 @@ describe("worker host", () => {
       "paths must be an array of strings",
       "icons expects an array of targets",
       [["/a.png", "icon:png"]],
+      "icon target must be { path, ext, mtimeMs }",
+      "icon target must be { path, ext, mtimeMs }",
+      "icon target must be { path, ext, mtimeMs }",
       "icon target must be { path, ext, mtimeMs }",
     ]);
     expect(opened).toEqual(["/bad"]);

@@ -117,7 +117,9 @@ describe("worker entry", () => {
     // engine's error (the main process makes the config at start).
     await expect(host.client.call("indexStatus", [["/tmp"]])).rejects.toThrow(/^Cannot read Orvanta config .*config\.json/);
     await expect(host.client.call("setIndexExcluded", ["/tmp", "yes"])).rejects.toThrow("excluded must be a boolean");
-    await expect(host.client.call("defaultApp", ["/tmp"])).rejects.toThrow("Unknown fs-worker op: defaultApp");
+    // The default-app lookup is macOS's alone: null here, without starting anything.
+    await expect(host.client.call("defaultApp", ["/tmp"])).resolves.toBeNull();
+    await expect(host.client.call("versionFamilies", [])).rejects.toThrow("Unknown fs-worker op: versionFamilies");
   });
 
   it("diagnostics over the main-process channel carry the restart count", async () => {

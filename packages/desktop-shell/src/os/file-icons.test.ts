@@ -77,6 +77,7 @@ function desktop(options: { theme?: string; systemTools?: boolean } = {}): Fixtu
   writeFileSync(path.join(data, "icons", "Velmo Test", "escape.png"), pngOf(16, "red"));
   mkdirSync(path.join(data, "mime"), { recursive: true });
   writeFileSync(path.join(data, "mime", "generic-icons"), "inode/directory:folder\ntext/plain:../../escape\n");
+  writeFileSync(path.join(data, "mime", "globs2"), "# comment\n50:text/markdown:Velmofile\n50:text/markdown:*.velmo-notes\n40:text/markdown:*.velmo-md[0-9]\n");
   if (options.theme !== undefined) home.tool("gsettings", `[ "$3" = icon-theme ] && echo "'${options.theme}'"`);
   const filesDir = path.join(home.dir, "files");
   mkdirSync(filesDir);
@@ -117,9 +118,14 @@ describe("app.getFileIcon on Linux", () => {
     ["a folder", "grey"],
     // A 2× folder is not taken for 1×; an icon name from the MIME database that leaves its folder is not used.
     ["readme.txt", "yellow"],
-    // Found only as SVG: no icon.
-    ["report.pdf", "empty"],
-    ["archive.velmo-unknown", "empty"],
+    // Found only as SVG, or of no known type: the last name every file tries, "text-x-generic".
+    ["report.pdf", "yellow"],
+    ["archive.velmo-unknown", "yellow"],
+    // The shared MIME database's globs type a name before the built-in table: a literal name, a
+    // suffix in any case, another pattern.
+    ["Velmofile", "red"],
+    ["draft.VELMO-NOTES", "red"],
+    ["photo.png.velmo-md1", "red"],
   ])("%s gets the %s icon", async (name, colour) => {
     const fixture = desktop({ theme: "Velmo Test" });
     let target = fixture.file(name.replace(" ", "-"));

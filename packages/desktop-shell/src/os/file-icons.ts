@@ -1,11 +1,12 @@
 // `app.getFileIcon`: the icon the desktop shows for a file.
 //
 // Linux (and the other freedesktop systems) follow the desktop's icon theme: the file's MIME type
-// (a folder is "inode/directory", other files are typed by name) gives icon names in the order of
-// the shared MIME database (its "icons" file, the type with "/" as "-", its "generic-icons" file,
-// then "<media>-x-generic"), and the freedesktop.org icon theme lookup finds
-// the first of them in the user's theme (GNOME's icon-theme setting, else KDE's kdeglobals, else
-// "default"), the themes it inherits and "hicolor", at the size asked for or the closest one.
+// (a folder is "inode/directory", other files are typed by name through the shared MIME database's
+// globs, else a built-in table) gives icon names in the order of the shared MIME database (its
+// "icons" file, the type with "/" as "-", its "generic-icons" file, then "<media>-x-generic", then
+// "text-x-generic"), and the freedesktop.org icon theme lookup finds the first of them in the user's
+// theme (GNOME's icon-theme setting, else KDE's kdeglobals, else "default"), the themes it inherits,
+// "Adwaita" and "hicolor", at the size asked for or the closest one.
 // Only PNG icons are read; a name found only as SVG or XPM counts as missing. macOS and Windows
 // draw file icons in the OS's own image APIs, which the shell does not reach: they answer the
 // empty image, as does a file whose icon no theme holds.
@@ -38,7 +39,9 @@ const PIXELS: Record<FileIconSize, number> = { small: 16, normal: 32, large: 48 
 const THEME_STALE_MS = 5_000;
 const QUERY_TIMEOUT_MS = 2_000;
 const MAX_CACHED_LOOKUPS = 2_000;
-const FALLBACK_THEME = "hicolor";
+const FALLBACK_THEMES = ["Adwaita", "hicolor"];
+/** The last icon name tried for any file. */
+const LAST_ICON = "text-x-generic";
 
 interface ThemeDirectory {
   name: string;
@@ -132,6 +135,69 @@ function isPlainName(name: string): boolean {
   return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
 }
 
+interface MimeGlobs {
+  typeOf(name: string): string | undefined;
+}
+
+interface Glob {
+  weight: number;
+  type: string;
+  pattern: string;
+  caseSensitive: boolean;
+  matcher?: RegExp;
+}
+
+function globRegExp(pattern: string, caseSensitive: boolean): RegExp {
+  const body = pattern.replace(/[.+^${}()|\\]/g, "\\$&").replace(/\*/g, ".*").replace(/\?/g, ".");
+  return new RegExp(`^${body}$`, caseSensitive ? "" : "i");
+}
+
+/**
+ * The shared MIME database's name globs ("weight:type:pattern[:flags]" lines of each "globs2" file;
+ * the first file, the user's own, is read first). A literal name wins, then the longest "*.suffix"
+ * pattern, then any other pattern; among equals the higher weight.
+ */
+function readMimeGlobs(files: string[]): MimeGlobs {
+  const literals = new Map<string, Glob>();
+  const suffixes = new Map<string, Glob>();
+  const others: Glob[] = [];
+  const keep = (into: Map<string, Glob>, key: string, glob: Glob) => {
+    const known = into.get(key);
+    if (known === undefined || glob.weight > known.weight) into.set(key, glob);
+  };
+  for (const file of files) {
+    let body: string;
+    try {
+      body = readFileSync(file, "utf8");
+    } catch {
+      continue;
+    }
+    for (const line of body.split("\n")) {
+      if (line === "" || line.startsWith("#")) continue;
+      const [weight, type, pattern, flags] = line.split(":");
+      if (!type || !pattern || !type.includes("/")) continue;
+      const glob: Glob = { weight: Number(weight) || 50, type, pattern, caseSensitive: (flags ?? "").split(",").includes("cs") };
+      if (!/[*?[]/.test(pattern)) keep(literals, glob.caseSensitive ? pattern : pattern.toLowerCase(), glob);
+      else if (/^\*\.[^*?[]+$/.test(pattern) && !glob.caseSensitive) keep(suffixes, pattern.slice(1).toLowerCase(), glob);
+      else others.push({ ...glob, matcher: globRegExp(pattern, glob.caseSensitive) });
+    }
+  }
+  return {
+    typeOf(name) {
+      const literal = literals.get(name) ?? literals.get(name.toLowerCase());
+      if (literal) return literal.type;
+      const lower = name.toLowerCase();
+      for (let dot = lower.indexOf("."); dot >= 0; dot = lower.indexOf(".", dot + 1)) {
+        const found = suffixes.get(lower.slice(dot));
+        if (found) return found.type;
+      }
+      let best: Glob | undefined;
+      for (const glob of others) if (glob.matcher!.test(name) && (best === undefined || glob.weight > best.weight)) best = glob;
+      return best?.type;
+    },
+  };
+}
+
 export function createFileIcons(options: FileIconsOptions = {}): FileIcons {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
@@ -147,6 +213,8 @@ export function createFileIcons(options: FileIconsOptions = {}): FileIcons {
   const themes = new Map<string, Theme | null>();
   const lookups = new Map<string, string | null>();
   let mimeIcons: { icons: Map<string, string>; generic: Map<string, string> } | undefined;
+  let mimeGlobs: MimeGlobs | undefined;
+  const globs = (): MimeGlobs => (mimeGlobs ??= readMimeGlobs(dataDirs.map((dir) => path.join(dir, "mime", "globs2"))));
 
   async function currentThemeName(): Promise<string> {
     if (themeName && Date.now() - themeName.at < THEME_STALE_MS) return themeName.name;
@@ -194,7 +262,7 @@ export function createFileIcons(options: FileIconsOptions = {}): FileIcons {
       for (const parent of theme.inherits) visit(parent);
     };
     visit(name);
-    visit(FALLBACK_THEME);
+    for (const fallback of FALLBACK_THEMES) visit(fallback);
     return chain;
   }
 
@@ -280,7 +348,7 @@ export function createFileIcons(options: FileIconsOptions = {}): FileIcons {
         readMimeIconTable(path.join(dir, "mime", "generic-icons"), mimeIcons.generic);
       }
     }
-    const names = [mimeIcons.icons.get(type), type.replace("/", "-"), mimeIcons.generic.get(type), `${type.split("/")[0]}-x-generic`];
+    const names = [mimeIcons.icons.get(type), type.replace("/", "-"), mimeIcons.generic.get(type), `${type.split("/")[0]}-x-generic`, LAST_ICON];
     return [...new Set(names.filter((name): name is string => name !== undefined && isPlainName(name)))];
   }
 
@@ -288,7 +356,7 @@ export function createFileIcons(options: FileIconsOptions = {}): FileIcons {
     try {
       if (statSync(filePath).isDirectory()) return "inode/directory";
     } catch {}
-    return mime.lookup(path.basename(filePath)) || "application/octet-stream";
+    return globs().typeOf(path.basename(filePath)) ?? (mime.lookup(path.basename(filePath)) || "application/octet-stream");
   }
 
   async function getFileIcon(filePath: string, iconOptions: FileIconOptions = {}): Promise<NativeImage> {

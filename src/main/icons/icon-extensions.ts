@@ -1,0 +1,35 @@
+// Which files are worth a content picture: the OS thumbnailer's formats, and the packages whose
+// only content picture is the one they embed.
+import { GOOGLE_DRIVE_EXTENSIONS } from "../../preview/shared/google-drive.js";
+import { extensionKey, isEmbeddedImageExtension, PACKAGE_THUMBNAIL_EXTENSIONS, RAW_PHOTO_EXTENSIONS } from "../../preview/shared/raster-formats.js";
+
+/**
+ * Plain-text and source files are not here: the macOS thumbnailer can spend its whole deadline on
+ * them and still give nothing better than the page's letter tile.
+ */
+export const NATIVE_THUMBNAIL_EXTENSIONS: readonly string[] = [
+  "png", "jpg", "jpeg", "jfif", "pjpeg", "pjp", "gif", "webp", "bmp", "svg", "avif", "ico", "apng", "tif", "tiff", "heic", "heif",
+  "mp4", "m4v", "webm", "ogv", "mov", "mkv", "avi", "mpeg", "mpg", "mpe", "3gp", "3gpp",
+  "pdf", "md", "markdown", "mdx", "csv", "tsv", "numbers", "pages", "key", "doc", "dot", "ppt", "pps", "pot", "xls", "xlt",
+  ...GOOGLE_DRIVE_EXTENSIONS,
+  "psd", "ai", "jxl", "icns", "tga", "exr",
+  ...RAW_PHOTO_EXTENSIONS,
+  "app", "pvt", "lpdf", "prefpane", "pict", "pct", "pic", "pictclipping",
+];
+
+/** The OS draws only a generic icon for these: their embedded picture is their only content source. */
+export const EMBEDDED_ONLY_EXTENSIONS: readonly string[] = [...PACKAGE_THUMBNAIL_EXTENSIONS, "eps"];
+
+/** Videos the Linux thumbnail step takes a frame of (the four video-frame containers have their own step). */
+export const NATIVE_VIDEO_EXTENSIONS: readonly string[] = ["mp4", "m4v", "mov", "mpeg", "mpg", "mpe", "3gp", "3gpp"];
+
+const NATIVE = new Set(NATIVE_THUMBNAIL_EXTENSIONS);
+const EMBEDDED_ONLY = new Set(EMBEDDED_ONLY_EXTENSIONS);
+
+export function isNativeThumbnailExtension(ext: string): boolean {
+  return NATIVE.has(extensionKey(ext)) || isEmbeddedImageExtension(ext);
+}
+
+export function isEmbeddedOnlyExtension(ext: string): boolean {
+  return EMBEDDED_ONLY.has(extensionKey(ext));
+}
