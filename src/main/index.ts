@@ -59,10 +59,10 @@ import { createSettingsService, type SettingsService } from "./settings/settings
 import { createScanIntervalApplier } from "./settings/scan-interval.js";
 import { detectSystemLanguage } from "./settings/system-language.js";
 import { createAppWindows } from "./windows.js";
+import { PREVIEW_PRIVILEGED_SCHEME, registerPreviewProtocol } from "../preview/node/preview-scheme.js";
 import { formatWindowTitle } from "./window-title.js";
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
-const SCHEMES = ["orvanta-preview", "orvanta-thumb"] as const;
 const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
@@ -80,9 +80,10 @@ void initErrorReporting({
 const features = [app.commandLine.getSwitchValue("enable-features"), "JXLImageFormat"].flatMap((v) => v.split(",")).filter(Boolean);
 app.commandLine.appendSwitch("enable-features", features.join(","));
 // 5. The preview and thumbnail schemes are privileged; this must happen before the app is ready.
-protocol.registerSchemesAsPrivileged(
-  SCHEMES.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } })),
-);
+protocol.registerSchemesAsPrivileged([
+  PREVIEW_PRIVILEGED_SCHEME,
+  { scheme: "orvanta-thumb", privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } },
+]);
 // 6. A start that carries a launch request hides its dock icon at once (macOS): one that only
 //    forwards the request must not flash an icon.
 const launchRequest = parseOsRequestArgv(process.argv);
@@ -202,6 +203,9 @@ async function appReady(): Promise<void> {
   // 7. The dock icon and the About panel (macOS only; no-ops elsewhere).
   void app.dock?.show();
   app.setAboutPanelOptions({ applicationName: APP_FULL_NAME, applicationVersion: APP_VERSION });
+
+  // 8. The preview scheme's handler.
+  registerPreviewProtocol(protocol);
 
   // 9. The app's tools folder first on the command search path, the usual tool folders last.
   applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
