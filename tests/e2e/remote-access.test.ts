@@ -175,6 +175,58 @@ describe("the built app serving a browser", () => {
     expect(await sessionOf()).not.toBe(before);
   });
 
+  test("members the desktop lacks reach the server and are refused; the clipboard stays in its session", async () => {
+    const openUrl = await remote.evaluate(() => (window as any).orvanta.fs.openUrl("https://example.org").catch((error: any) => `${error.code}: ${error.message}`));
+    expect(openUrl).toBe("remote-unsupported: fs.openUrl is not available from a browser");
+    const unknown = await remote.evaluate(() => typeof (window as any).orvanta.search.noSuchMember);
+    expect(unknown).toBe("function");
+    // A browser that refuses clipboard writes: the session keeps the paths all the same.
+    const clip = await remote.evaluate(async () => {
+      const fs = (window as any).orvanta.fs;
+      Object.defineProperty(navigator.clipboard, "writeText", { value: () => Promise.reject(new DOMException("denied", "NotAllowedError")) });
+      const warnings: string[] = [];
+      const warn = console.warn;
+      console.warn = (text: string) => warnings.push(text);
+      try {
+        await fs.copyPathsToClipboard(["/a", "/b"]);
+      } finally {
+        console.warn = warn;
+      }
+      return { kept: await fs.clipboardGet(), warnings };
+    });
+    expect(clip).toEqual({ kept: { op: "copy", paths: ["/a", "/b"] }, warnings: ["clipboard text unavailable"] });
+    const other = await context.newPage();
+    try {
+      await other.goto(address);
+      await other.waitForFunction(() => (window as any).orvantaIsRemote === true);
+      expect(await other.evaluate(() => (window as any).orvanta.fs.clipboardGet())).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+
+  test("without a UUID source the session id is the time and random digits, on every request", async () => {
+    const plain = await browser.newContext();
+    try {
+      await plain.addInitScript(() => {
+        Object.defineProperty(crypto, "randomUUID", { value: undefined });
+      });
+      const page = await plain.newPage();
+      const sessions = new Set<string>();
+      page.on("request", (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.startsWith("/remote/") && url.pathname !== "/remote/bootstrap.js") sessions.add(request.headers()["x-remote-session"] ?? url.searchParams.get("session") ?? "none");
+      });
+      await page.goto(address);
+      await page.waitForFunction(() => (window as any).orvantaIsRemote === true);
+      await page.evaluate(() => (window as any).orvanta.settings.get());
+      expect(sessions.size).toBe(1);
+      expect([...sessions][0]).toMatch(/^\d{13}[0-9a-z]+$/);
+    } finally {
+      await plain.close();
+    }
+  });
+
   test("stop from the desktop ends the browser's streams and refuses its old address", async () => {
     const port = new URL(address).port;
     const started = Date.now();

@@ -442,6 +442,40 @@ describe("sessions and the worker", () => {
   });
 });
 
+describe("a worker restart under calls in flight", () => {
+  test("a read is answered after the re-send; a write is rejected with the restart text", async () => {
+    const entry = await bundleNode(resolve(import.meta.dirname, "../../fs-worker/test-support/fixture-worker.ts"), fixtureDir("remote-fixture-worker"));
+    const holdFile = join(home, "hold-listings");
+    writeFileSync(holdFile, "");
+    const restarting = createFsWorkerHost<MessagePortMain>({
+      entry,
+      config: { userDataDir: join(home, "user-data-fixture") },
+      shell: { trashItem: async () => {}, showItemInFolder: () => {}, openPath: async () => "", openExternal: async () => {} },
+      clipboard: { writeText: () => {}, writeFiles: () => {} },
+      fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, { ...options, env: { ...process.env, FIXTURE_HOLD_FILE: holdFile } }),
+      createChannel: () => new MessageChannelMain(),
+      restartedMessage: () => "restarted mid-call",
+      stdout: { write: () => true, on: () => undefined },
+    } as any);
+    try {
+      const s = await serve({ workerHost: restarting });
+      const pid = await until("the worker's pid", () => restarting.status().pid ?? undefined);
+      const read = callRemote(s, { target: "fs", method: "listDir", args: [files] }, "r");
+      const write = callRemote(s, { target: "fs", method: "move", args: [[join(files, "a")], files] }, "r");
+      await new Promise((r) => setTimeout(r, 300));
+      rmSync(holdFile);
+      process.kill(pid, "SIGKILL");
+      const [readAnswer, writeAnswer] = await Promise.all([read, write]);
+      expect(readAnswer.answer.ok).toBe(true);
+      expect(readAnswer.answer.value.path).toBe(files);
+      expect(writeAnswer.answer).toMatchObject({ ok: false, error: "restarted mid-call" });
+      expect(restarting.status().pid).not.toBe(pid);
+    } finally {
+      await restarting.dispose();
+    }
+  });
+});
+
 describe("the file routes", () => {
   test("thumbnails: 400 for a missing or bad identity, 404 for one never drawn, the bytes for one drawn", async () => {
     const s = await serve();
