@@ -456,7 +456,7 @@ describe("a worker restart under calls in flight", () => {
       createChannel: () => new MessageChannelMain(),
       restartedMessage: () => "restarted mid-call",
       stdout: { write: () => true, on: () => undefined },
-    } as any);
+    });
     try {
       const s = await serve({ workerHost: restarting });
       const pid = await until("the worker's pid", () => restarting.status().pid ?? undefined);
