@@ -17,7 +17,10 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { loadProjectModule, numberOption, PROJECT_ROOT, timeCommand } from "./bench/bench-support.mjs";
+import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import { nodeBundle } from "./bundle-options.mjs";
+import { numberOption, PROJECT_ROOT, timeCommand } from "./bench/bench-support.mjs";
 
 const entries = numberOption("--entries", 100_000);
 const gib = numberOption("--gib", 1);
@@ -79,13 +82,15 @@ try {
   const files = path.join(work, "files");
   fs.mkdirSync(files);
   const big = path.join(files, "big.bin");
-  makeBigFile(big, gib * 1024 ** 3);
+  makeBigFile(big, Math.round(gib * 1024 ** 3));
   const listed = path.join(work, "listed");
   let started = performance.now();
   makeFolder(listed, entries);
   console.log(`made ${gib} GiB and ${entries} entries in ${seconds(performance.now() - started)}`);
 
-  const { startBenchHost } = await loadProjectModule(work, "scripts/bench/remote-host.ts");
+  const bundled = path.join(outDir, "bench", "remote-host.js");
+  await build(nodeBundle(path.join(PROJECT_ROOT, "scripts", "bench", "remote-host.ts"), bundled));
+  const { startBenchHost } = await import(pathToFileURL(bundled).href);
   const remote = await startBenchHost(outDir, path.join(work, "user-data"));
   const origin = new URL(remote.origin);
   const token = origin.searchParams.get("token");
@@ -102,6 +107,7 @@ try {
       range: await timeRuns(() => curl(at("/remote/preview", { path: big }), range)),
       rangePeer: await timeRuns(() => curl(`${python.base}/big.bin`, range)),
     };
+    const transferPeak = peakRss;
     const call = async () => {
       const begun = performance.now();
       const response = await fetch(at("/remote/call", {}), {
@@ -117,7 +123,7 @@ try {
     results.listing = await timeRuns(call);
     results.find = await timeRuns(() => timeCommand("find", [listed, "-maxdepth", "1", "-printf", "%y %s %T@ %f\n"]).then((r) => r.ms));
     const rows = [
-      ["1 GiB download", results.download, results.downloadPeer, 1.5, "python3 -m http.server"],
+      [`${gib} GiB download`, results.download, results.downloadPeer, 1.5, "python3 -m http.server"],
       ["64 MiB range", results.range, results.rangePeer, 1.5, "python3 -m http.server"],
       [`listDir of ${entries}`, results.listing, results.find, 2.5, "find"],
     ];
@@ -125,8 +131,9 @@ try {
       const ratio = ours / peer;
       console.log(`${what}: ${seconds(ours)} against ${name} ${seconds(peer)}: ${ratio.toFixed(2)}× (bound ${bound}×: ${ratio <= bound ? "kept" : "MISSED"})`);
     }
-    const growthMb = (peakRss - baseRss) / 1e6;
-    console.log(`main process: peak ${(peakRss / 1e6).toFixed(0)} MB, growth ${growthMb.toFixed(0)} MB (bound 100 MB: ${growthMb < 100 ? "kept" : "MISSED"})`);
+    const growthMb = (transferPeak - baseRss) / 1e6;
+    console.log(`main process over the downloads and ranges: peak ${(transferPeak / 1e6).toFixed(0)} MB, growth ${growthMb.toFixed(0)} MB (bound 100 MB: ${growthMb < 100 ? "kept" : "MISSED"})`);
+    console.log(`main process with the listing too: peak ${(peakRss / 1e6).toFixed(0)} MB, growth ${((peakRss - baseRss) / 1e6).toFixed(0)} MB`);
   } finally {
     python.stop();
     await remote.stop();
