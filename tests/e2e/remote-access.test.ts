@@ -114,6 +114,13 @@ describe("the built app serving a browser", () => {
     expect(Object.fromEntries(label.searchParams)).toEqual({ path: "/tmp/a b.png", mtime: "1700000000000", token: new URL(address).searchParams.get("token"), session });
   });
 
+  test("the desktop's appearance follows into the browser page", async () => {
+    await desktop.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
+    await remote.waitForFunction(() => document.documentElement.dataset.appearance === "dark");
+    await desktop.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
+    await remote.waitForFunction(() => document.documentElement.dataset.appearance === "light");
+  });
+
   test("two browser files upload as two files", async () => {
     const folder = mkdtempSync(join(scratch, "uploads-"));
     const results = await remote.evaluate(
@@ -178,8 +185,13 @@ describe("the built app serving a browser", () => {
   test("members the desktop lacks reach the server and are refused; the clipboard stays in its session", async () => {
     const openUrl = await remote.evaluate(() => (window as any).orvanta.fs.openUrl("https://example.org").catch((error: any) => `${error.code}: ${error.message}`));
     expect(openUrl).toBe("remote-unsupported: fs.openUrl is not available from a browser");
-    const unknown = await remote.evaluate(() => typeof (window as any).orvanta.search.noSuchMember);
-    expect(unknown).toBe("function");
+    const unknown = await remote.evaluate(async () => {
+      const o = (window as any).orvanta;
+      // A bridge is no promise: awaiting one gives the bridge itself.
+      const awaited = (await Promise.resolve(o.fs)) === o.fs;
+      return [typeof o.search.noSuchMember, typeof o.search.onEvent(() => {}), typeof o.fs.then, awaited, "anything" in o.fs];
+    });
+    expect(unknown).toEqual(["function", "function", "undefined", true, true]);
     // A browser that refuses clipboard writes: the session keeps the paths all the same.
     const clip = await remote.evaluate(async () => {
       const fs = (window as any).orvanta.fs;

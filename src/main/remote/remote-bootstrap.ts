@@ -121,7 +121,8 @@ const SCRIPT = String.raw`(function (setup) {
   function bridge(target, fixed) {
     return new Proxy({}, {
       get: function (_object, name) {
-        if (typeof name !== "string") return undefined;
+        // "then" reads as none, as on the desktop: a bridge is never taken for a promise.
+        if (typeof name !== "string" || name === "then") return undefined;
         if (fixed && Object.prototype.hasOwnProperty.call(fixed, name)) return fixed[name];
         if (name.slice(0, 2) === "on") {
           return function (listener) {

@@ -16,7 +16,7 @@ import { createRemoteToken } from "./remote-token.js";
 import type { RemoteTargets } from "./remote-targets.js";
 
 export interface RemoteIconReader {
-  read(path: string, mtimeMs: number, size: number): Uint8Array | null | undefined;
+  read(path: string, mtimeMs: number, size: number): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
 }
 
 export interface RemoteWorkerHost {
@@ -64,7 +64,7 @@ interface WorkerLink {
 
 const WORKER_PUSHES = Object.values(FS_WORKER_PUSH);
 
-function thumbAnswer(icons: RemoteIconReader | undefined, query: URLSearchParams): RemoteRouteAnswer {
+async function thumbAnswer(icons: RemoteIconReader | undefined, query: URLSearchParams): Promise<RemoteRouteAnswer> {
   const path = query.get("path");
   const mtime = query.get("mtime");
   if (path === null || mtime === null) return { status: 400 };
@@ -72,7 +72,7 @@ function thumbAnswer(icons: RemoteIconReader | undefined, query: URLSearchParams
   const address = `orvanta-thumb://local/?path=${encodeURIComponent(path)}&mtime=${encodeURIComponent(mtime)}${size === null ? "" : `&size=${encodeURIComponent(size)}`}`;
   const identity = iconIdentityFromUrl(address);
   if (identity === null) return { status: 400 };
-  const bytes = icons?.read(identity.path, identity.mtimeMs, identity.size);
+  const bytes = await icons?.read(identity.path, identity.mtimeMs, identity.size);
   if (!bytes) return { status: 404 };
   return { status: 200, contentType: "image/png", body: bytes };
 }

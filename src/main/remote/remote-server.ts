@@ -53,7 +53,7 @@ export interface RemoteServerOptions {
   bootstrapScript: string;
   dispatch(call: RemoteCall, sessionId: string): Promise<unknown>;
   preview(path: string, range: string | null): Promise<Response>;
-  thumbnail(query: URLSearchParams): RemoteRouteAnswer;
+  thumbnail(query: URLSearchParams): RemoteRouteAnswer | Promise<RemoteRouteAnswer>;
   upload(folder: string, name: string, bytes: Buffer): Promise<unknown>;
   download(path: string): Promise<RemoteDownload>;
   log(line: string): void;
@@ -108,8 +108,14 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
+    let ended = false;
     request.on("end", () => {
+      ended = true;
       if (!failed) resolve(Buffer.concat(chunks));
+    });
+    request.on("close", () => {
+      if (!ended && !failed) reject(new Error("remote request aborted"));
+      failed = true;
     });
     request.on("error", (error) => {
       if (!failed) reject(error);
@@ -185,7 +191,7 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
       case `POST ${REMOTE_ROUTES.call}`:
         return call(req, res, sessionId);
       case `GET ${REMOTE_ROUTES.thumb}`: {
-        const answer = options.thumbnail(query);
+        const answer = await options.thumbnail(query);
         return send(res, answer.status, answer.contentType ?? null, answer.body ?? null);
       }
       case `GET ${REMOTE_ROUTES.preview}`:
