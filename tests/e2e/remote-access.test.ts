@@ -172,6 +172,8 @@ describe("the built app serving a browser", () => {
       return { services: await o.services.list(), capabilities: await o.actions.capabilities(), status: await o.remote.status() };
     });
     const origin = new URL(address).origin;
+    const desktopSettings = await desktop.evaluate(() => (window as any).orvanta.settings.get());
+    expect(await remote.evaluate(() => (window as any).orvanta.settings.get())).toEqual(desktopSettings);
     expect(fixed).toEqual({ services: [], capabilities: NO_CAPABILITIES, status: { serving: true, origin, port: Number(new URL(address).port), sessions: 1 } });
     const refused = await remote.evaluate(() => (window as any).orvanta.fs.reveal === undefined ? "none" : (window as any).orvanta.conversion.plan("/a.png", "/a.jpg").catch((error: any) => error.code));
     expect(refused).toBe("remote-unsupported");
