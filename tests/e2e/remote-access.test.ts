@@ -173,7 +173,11 @@ describe("the built app serving a browser", () => {
     });
     const origin = new URL(address).origin;
     const desktopSettings = await desktop.evaluate(() => (window as any).orvanta.settings.get());
-    expect(await remote.evaluate(() => (window as any).orvanta.settings.get())).toEqual(desktopSettings);
+    // The same record, its thumbnail address (set above) rewritten to the server's route.
+    const remoteSettings = await remote.evaluate(() => (window as any).orvanta.settings.get());
+    expect(remoteSettings.sidebar.customFavorites[0].label).toMatch(/\/remote\/thumb\?path=%2Ftmp%2Fa\+b\.png&mtime=1700000000000&token=/);
+    remoteSettings.sidebar.customFavorites[0].label = desktopSettings.sidebar.customFavorites[0].label;
+    expect(remoteSettings).toEqual(desktopSettings);
     expect(fixed).toEqual({ services: [], capabilities: NO_CAPABILITIES, status: { serving: true, origin, port: Number(new URL(address).port), sessions: 1 } });
     const refused = await remote.evaluate(() => (window as any).orvanta.fs.reveal === undefined ? "none" : (window as any).orvanta.conversion.plan("/a.png", "/a.jpg").catch((error: any) => error.code));
     expect(refused).toBe("remote-unsupported");
