@@ -5,7 +5,7 @@ import { stat } from "node:fs/promises";
 import { isAbsolute } from "node:path";
 import { PREVIEW_SCHEME } from "../shared/preview-contract.js";
 import { parseByteRange } from "../shared/range.js";
-import { extensionOfPath, mimeForExtension } from "../shared/registry.js";
+import { extensionOfPath, mimeForExtension } from "../shared/preview-mime.js";
 import { fileBodyStream } from "./file-body.js";
 
 export const PREVIEW_PRIVILEGED_SCHEME = {

@@ -1,5 +1,5 @@
-// The MIME types of the extensions the previews stream, shared by the main process and the
-// Quick Look page.
+// The MIME types of the files the previews stream, by extension, shared by the main process and
+// the Quick Look page.
 
 const MIME_ROWS: [string, string][] = [
   ["png", "image/png"],
