@@ -14,6 +14,8 @@ import { INTERACTION_CHANNELS } from "../shared/channels/interaction-channels.js
 import { OS_REQUEST_CHANNELS } from "../shared/channels/os-request-channels.js";
 import { ERROR_REPORTING_DSN, readErrorReportingEnabled } from "../shared/error-report/index.js";
 import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-channels.js";
+import { createRemoteHost, type RemoteHost } from "./remote/remote-host.js";
+import { remoteTargets, type RemoteTargets } from "./remote/remote-targets.js";
 import { APP_UPDATE_CHANNELS, type UpdateSnapshot } from "../shared/channels/app-update-channels.js";
 import { setAppLanguage, t } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
@@ -35,7 +37,7 @@ import { createAppUpdateHost, createUpdateNotices, installCheckForUpdatesMenuIte
 import { resolveDevLabel, type DevLabel } from "./dev-label.js";
 import { initErrorReporting, registerPageErrorRelay, relayErrorEvent, setErrorReportingEnabled, startErrorReportingQa } from "./error-reporting/index.js";
 import { createFsWorkerHost, createOsClipboard, registerFsWorkerIpc, QUIT_DISPOSE_MS, fsWorkerConfig, type FsWorkerHost } from "./fs-worker/index.js";
-import { createIconProvider, qaIconProviderOptions } from "./icons/icon-provider.js";
+import { createIconProvider, qaIconProviderOptions, type IconProvider } from "./icons/icon-provider.js";
 import { registerIconProtocol, THUMB_PRIVILEGED_SCHEME } from "./icons/icon-protocol.js";
 import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
 import { registerAppUpdateIpcHandlers } from "./ipc/app-update-handlers.js";
@@ -61,10 +63,10 @@ import { createSettingsService, type SettingsService } from "./settings/settings
 import { createScanIntervalApplier } from "./settings/scan-interval.js";
 import { detectSystemLanguage } from "./settings/system-language.js";
 import { createAppWindows } from "./windows.js";
+import { PREVIEW_PRIVILEGED_SCHEME, registerPreviewProtocol } from "../preview/node/preview-scheme.js";
 import { formatWindowTitle } from "./window-title.js";
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
-const SCHEMES = ["orvanta-preview"] as const;
 const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
@@ -83,7 +85,7 @@ const features = [app.commandLine.getSwitchValue("enable-features"), "JXLImageFo
 app.commandLine.appendSwitch("enable-features", features.join(","));
 // 5. The preview and thumbnail schemes are privileged; this must happen before the app is ready.
 protocol.registerSchemesAsPrivileged([
-  ...SCHEMES.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } })),
+  PREVIEW_PRIVILEGED_SCHEME,
   THUMB_PRIVILEGED_SCHEME,
 ]);
 // 6. A start that carries a launch request hides its dock icon at once (macOS): one that only
@@ -100,6 +102,12 @@ let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
 /** The app updater, once step 38 has built it. */
 let appUpdater: AppUpdater | undefined;
+/** The remote-access host, built at the first enabling and kept afterwards. */
+let remoteHost: RemoteHost | undefined;
+/** The channel groups a browser may call, fixed by step 36. */
+let fixedRemoteTargets: RemoteTargets | undefined;
+/** The process's one icon provider; remote sessions read thumbnails from its cache. */
+let appIconProvider: IconProvider | undefined;
 /** What a queued launch request does; it raises the Finder once the windows are open. */
 let onOsRequestQueued: () => void = () => {};
 
@@ -127,6 +135,7 @@ const windows = createAppWindows({
   clearWatchSet: () => {
     void fsWorker?.client.call("setWatchSet", [[]]).catch(() => {});
   },
+  remoteRelay: (channel, payload) => remoteHost?.push(channel, payload),
 });
 
 const isAppWindowSender = (event: any): boolean => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame;
@@ -168,8 +177,40 @@ async function applyLanguage(language: AppLanguage): Promise<void> {
 
 const scanInterval = createScanIntervalApplier(() => fsWorker);
 
-function remoteStatus(settings: AppSettings | undefined): RemoteStatus {
-  return { serving: false, origin: null, port: settings?.remotePort ?? 47833, sessions: 0 };
+async function remoteStatus(): Promise<RemoteStatus> {
+  const status = remoteHost?.status() ?? { serving: false, origin: null, sessions: 0 };
+  const port = status.origin === null ? (await settingsService?.get())?.remotePort ?? 47833 : Number(new URL(status.origin).port);
+  return { serving: status.serving, origin: status.origin, port, sessions: status.sessions };
+}
+
+/** Starts remote access (building the host at the first enabling, with the port stored then) or stops it. */
+async function applyRemoteAccess(enabled: boolean): Promise<void> {
+  if (!enabled) {
+    await remoteHost?.stop();
+    return;
+  }
+  if (remoteHost === undefined) {
+    const service = settingsService;
+    const worker = fsWorker;
+    if (service === undefined || worker === undefined || fixedRemoteTargets === undefined) throw new Error("remote access is not ready yet");
+    remoteHost = createRemoteHost({
+      rendererRoot: join(OUT_DIR, "renderer"),
+      host: "0.0.0.0",
+      port: (await service.get()).remotePort,
+      workerHost: worker,
+      targets: fixedRemoteTargets,
+      window: () => windows.mainWindow(),
+      settings: () => service.get(),
+      ipc: ipcMain,
+      version: APP_VERSION,
+      icons: appIconProvider,
+    });
+  }
+  await remoteHost.start();
+}
+
+function logRemoteFailure(error: unknown): void {
+  console.error("[remote] could not start remote access:", error instanceof Error ? error.message : error);
 }
 
 // ── The app-ready sequence ────────────────────────────────────────────────────────────────────
@@ -206,9 +247,12 @@ async function appReady(): Promise<void> {
   void app.dock?.show();
   app.setAboutPanelOptions({ applicationName: APP_FULL_NAME, applicationVersion: APP_VERSION });
 
-  // 8. The icon provider, one for the process: the thumbnail scheme serves its cache, and the worker
-  //    host's icon ops ask it. A development build takes a smaller cache for tests.
+  // 8. The schemes' handlers: previews of files with byte ranges, and the icon provider, one for the
+  //    process: the thumbnail scheme serves its cache, and the worker host's icon ops ask it. A
+  //    development build takes a smaller cache for tests.
+  registerPreviewProtocol(protocol);
   const iconProvider = createIconProvider(qaIconProviderOptions(app.isPackaged, process.env));
+  appIconProvider = iconProvider;
   registerIconProtocol(iconProvider);
 
   // 9. The app's tools folder first on the command search path, the usual tool folders last.
@@ -290,6 +334,8 @@ async function appReady(): Promise<void> {
   let appliedApprovalMode: ApprovalMode | undefined;
   // The login item as last applied; the stored value counts as applied at start.
   let appliedLaunchAtLogin: boolean | undefined;
+  // The remote-access switch as last applied; the stored value counts as applied at start.
+  let appliedRemoteAccess: boolean | undefined;
   const loginItem = createLoginItemControl(app.isPackaged, { getLoginItemSettings, setLoginItemSettings });
 
   // 30. The settings service and its handlers.
@@ -327,6 +373,11 @@ async function appReady(): Promise<void> {
           console.error("[login-item] could not apply launch at login:", error);
         }
       }
+      // Only a change of the switch: a start from the remote channels outlives other changes.
+      if (settings.remoteAccess !== appliedRemoteAccess) {
+        appliedRemoteAccess = settings.remoteAccess;
+        void applyRemoteAccess(settings.remoteAccess).catch(logRemoteFailure);
+      }
       void appUpdater?.applySettings().catch((error) => console.error("[app-update] settings:", error));
       windows.sendToAllWindows("settings:changed", settings);
     },
@@ -349,15 +400,25 @@ async function appReady(): Promise<void> {
   registerOsRequestIpcHandlers({ ipcMain, service: osRequests });
   registerServicesIpcHandlers({ ipcMain, service: createServicesService() });
 
-  // 36. The remote channels; remote access itself comes with the remote host.
-  ipcMain.handle(REMOTE_CHANNELS.status, async () => remoteStatus(await settingsService?.get()));
+  // 36. The channel groups a browser may call, and the remote channels; the host stops at quit.
+  fixedRemoteTargets = remoteTargets();
+  ipcMain.handle(REMOTE_CHANNELS.status, () => remoteStatus());
   ipcMain.handle(REMOTE_CHANNELS.start, async () => {
-    throw new Error("Remote access is not available in this build yet");
+    await applyRemoteAccess(true);
+    return remoteStatus();
   });
-  ipcMain.handle(REMOTE_CHANNELS.stop, async () => remoteStatus(await settingsService?.get()));
+  ipcMain.handle(REMOTE_CHANNELS.stop, async () => {
+    await applyRemoteAccess(false);
+    return remoteStatus();
+  });
+  app.on("will-quit", () => {
+    void remoteHost?.stop().catch(() => {});
+  });
 
   // 37. Apply the stored settings; the worker starts with the default scan interval.
   const stored = await settingsService.get();
+  appliedRemoteAccess ??= stored.remoteAccess;
+  await applyRemoteAccess(stored.remoteAccess).catch(logRemoteFailure);
   applyAppearance(stored.appearance);
   if (isAppLanguage(stored.language)) await applyLanguage(stored.language);
   scanInterval.applyStoredScanInterval(stored.wixomScanIntervalMinutes);

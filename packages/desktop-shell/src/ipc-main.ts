@@ -38,6 +38,11 @@ export class IpcMain extends EventEmitter {
     });
   }
 
+  /** The handler of an invoke channel, for callers inside the main process that invoke it directly. */
+  invokeHandler(channel: string): Handler | undefined {
+    return this.handlers.get(channel);
+  }
+
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
   }

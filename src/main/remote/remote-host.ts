@@ -1,0 +1,221 @@
+// The main-process side of remote access: a new token, bootstrap script and server at every
+// start, one worker client per browser session (and one shared by uploads and downloads), and
+// the routes' file bytes from the preview streaming, the icon cache and the worker.
+import { constants, createReadStream } from "node:fs";
+import { open } from "node:fs/promises";
+import type { WorkerClient } from "../../shared/fs-worker-protocol/worker-client.js";
+import { FS_WORKER_PUSH } from "../../shared/fs-worker-protocol/records.js";
+import type { AppSettings } from "../../shared/settings/index.js";
+import { previewResponseForPath } from "../../preview/node/preview-scheme.js";
+import { iconIdentityFromUrl } from "../icons/icon-protocol.js";
+import { buildRemoteBootstrapScript } from "./remote-bootstrap.js";
+import { remotePreviewMime } from "./remote-contract.js";
+import { createRemoteDispatcher, invokeIpc, type InvokeRegistry, type RemoteOperation } from "./remote-dispatch.js";
+import { createRemoteServer, type RemoteDownload, type RemoteRouteAnswer, type RemoteServer } from "./remote-server.js";
+import { createRemoteToken } from "./remote-token.js";
+import type { RemoteTargets } from "./remote-targets.js";
+
+export interface RemoteIconReader {
+  read(path: string, mtimeMs: number, size: number): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
+}
+
+export interface RemoteWorkerHost {
+  remoteClient(): { client: WorkerClient; close(): void };
+}
+
+export interface RemoteHostOptions {
+  rendererRoot: string;
+  host: string;
+  port: number;
+  /** The icon cache; without one every thumbnail is a miss. */
+  icons?: RemoteIconReader;
+  workerHost: RemoteWorkerHost;
+  targets: RemoteTargets;
+  /** The Finder window, whose page is the sender of remote invokes; none while it is closed. */
+  window(): { webContents: unknown } | undefined;
+  settings(): Promise<AppSettings>;
+  /** The main process's invoke handlers. */
+  ipc: InvokeRegistry;
+  log?(message: string): void;
+  platform?: string;
+  version: string;
+  heartbeatMs?: number;
+  maxBodyBytes?: number;
+  holdIpv6Loopback?: boolean;
+}
+
+export interface RemoteHostStatus {
+  serving: boolean;
+  origin: string | null;
+  sessions: number;
+}
+
+export interface RemoteHost {
+  start(): Promise<string>;
+  stop(): Promise<void>;
+  push(channel: string, payload: unknown): void;
+  status(): RemoteHostStatus;
+}
+
+interface WorkerLink {
+  client: WorkerClient;
+  close(): void;
+}
+
+const WORKER_PUSHES = Object.values(FS_WORKER_PUSH);
+
+async function thumbAnswer(icons: RemoteIconReader | undefined, query: URLSearchParams): Promise<RemoteRouteAnswer> {
+  const path = query.get("path");
+  const mtime = query.get("mtime");
+  if (path === null || mtime === null) return { status: 400 };
+  const size = query.get("size");
+  const address = `orvanta-thumb://local/?path=${encodeURIComponent(path)}&mtime=${encodeURIComponent(mtime)}${size === null ? "" : `&size=${encodeURIComponent(size)}`}`;
+  const identity = iconIdentityFromUrl(address);
+  if (identity === null) return { status: 400 };
+  const bytes = await icons?.read(identity.path, identity.mtimeMs, identity.size);
+  if (!bytes) return { status: 404 };
+  return { status: 200, contentType: "image/png", body: bytes };
+}
+
+/** A regular file, opened without following a link at its name, streamed with its length; else 404. */
+async function downloadAnswer(path: string): Promise<RemoteDownload> {
+  let handle;
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ELOOP" || code === "ENOTDIR" || code === "EISDIR" || code === "ENXIO") return { status: 404 };
+    throw error;
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      await handle.close();
+      return { status: 404 };
+    }
+    const body = createReadStream("", { fd: handle, highWaterMark: 1 << 20 });
+    return { status: 200, contentType: "application/octet-stream", body, length: info.size };
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw error;
+  }
+}
+
+export function createRemoteHost(options: RemoteHostOptions): RemoteHost {
+  const log = options.log ?? ((message: string) => console.error(`[remote] ${message}`));
+  const sessions = new Map<string, WorkerLink>();
+  let shared: WorkerLink | undefined;
+  let server: RemoteServer | undefined;
+  let origin: string | null = null;
+  /** Start and stop calls take effect in call order. */
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function session(): RemoteServer | undefined {
+    return server;
+  }
+
+  function relayPushes(link: WorkerLink, deliver: (channel: string, payload: unknown) => void): WorkerLink {
+    for (const name of WORKER_PUSHES) link.client.onPush(name, (payload) => deliver(name, payload));
+    return link;
+  }
+
+  function workerFor(sessionId: string): WorkerClient {
+    let link = sessions.get(sessionId);
+    if (link === undefined) {
+      link = relayPushes(options.workerHost.remoteClient(), (channel, payload) => session()?.sendToSession(sessionId, { channel, payload }));
+      sessions.set(sessionId, link);
+    }
+    return link.client;
+  }
+
+  function sharedWorker(): WorkerClient {
+    shared ??= relayPushes(options.workerHost.remoteClient(), (channel, payload) => session()?.broadcast({ channel, payload }));
+    return shared.client;
+  }
+
+  function closeSession(sessionId: string): void {
+    sessions.get(sessionId)?.close();
+    sessions.delete(sessionId);
+  }
+
+  const targets: Record<string, Record<string, RemoteOperation>> = {};
+  for (const [target, table] of Object.entries(options.targets)) {
+    targets[target] = {};
+    for (const [key, channel] of Object.entries(table)) {
+      // The sender is the Finder's page at the time of the call.
+      targets[target]![key] = (args) => invokeIpc(channel, options.window()?.webContents ?? null, args, options.ipc);
+    }
+  }
+  const dispatch = createRemoteDispatcher({ workerFor, targets });
+
+  async function startNow(): Promise<string> {
+    if (server) return origin ?? "";
+    const token = createRemoteToken();
+    const settings = await options.settings();
+    const bootstrapScript = buildRemoteBootstrapScript({
+      token,
+      platform: options.platform ?? process.platform,
+      appearance: settings.appearance,
+      version: options.version,
+    });
+    const next = createRemoteServer({
+      rendererRoot: options.rendererRoot,
+      token,
+      host: options.host,
+      port: options.port,
+      bootstrapScript,
+      dispatch,
+      preview: (path, range) => previewResponseForPath(path, range, remotePreviewMime(path) ?? undefined),
+      thumbnail: (query) => thumbAnswer(options.icons, query),
+      upload: async (folder, name, bytes) => {
+        await sharedWorker().call("uploadFile", [folder, name, bytes]);
+      },
+      download: (path) => {
+        sharedWorker();
+        return downloadAnswer(path);
+      },
+      log,
+      onSessionClose: closeSession,
+      heartbeatMs: options.heartbeatMs,
+      maxBodyBytes: options.maxBodyBytes,
+      holdIpv6Loopback: options.holdIpv6Loopback,
+    });
+    server = next;
+    try {
+      const started = await next.start();
+      origin = `${started.origin}/?token=${encodeURIComponent(token)}`;
+      log(`serving at ${started.origin}`);
+      return origin;
+    } catch (error) {
+      server = undefined;
+      origin = null;
+      throw error;
+    }
+  }
+
+  async function stopNow(): Promise<void> {
+    for (const link of sessions.values()) link.close();
+    sessions.clear();
+    shared?.close();
+    shared = undefined;
+    const old = server;
+    server = undefined;
+    origin = null;
+    await old?.stop();
+  }
+
+  function enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = queue.then(step, step);
+    queue = run.catch(() => {});
+    return run;
+  }
+
+  return {
+    start: () => enqueue(startNow),
+    stop: () => enqueue(stopNow),
+    push(channel, payload) {
+      server?.broadcast({ channel, payload });
+    },
+    status: () => ({ serving: server !== undefined, origin, sessions: sessions.size }),
+  };
+}

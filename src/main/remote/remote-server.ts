@@ -1,0 +1,386 @@
+// The remote-access HTTP server: one token check for every request, the built page with the
+// bootstrap first, one bridge call per request, one event stream per browser session, and file
+// bytes for previews, thumbnails, downloads and uploads. It knows nothing of channels or the
+// worker: the host hands it callbacks.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import {
+  EVENT_HEARTBEAT_MS,
+  EVENT_RETRY_MS,
+  MAX_BODY_BYTES,
+  REMOTE_ROUTES,
+  REMOTE_SESSION_HEADER,
+  REMOTE_SESSION_QUERY,
+  SESSION_COOKIE,
+  TEXT_PLAIN_UTF8,
+} from "./remote-contract.js";
+import { readRemoteStatic, rewriteRemotePage } from "./remote-static.js";
+import { requestToken, tokenMatches } from "./remote-token.js";
+
+export interface RemoteCall {
+  target: unknown;
+  method: unknown;
+  args?: unknown;
+}
+
+export interface RemoteRouteAnswer {
+  status: number;
+  contentType?: string | null;
+  body?: Uint8Array | null;
+}
+
+/** A download: bytes, or a stream of a known length. */
+export interface RemoteDownload {
+  status: number;
+  contentType?: string | null;
+  body?: Uint8Array | Readable | null;
+  length?: number;
+}
+
+export interface RemotePush {
+  channel: string;
+  payload: unknown;
+}
+
+export interface RemoteServerOptions {
+  rendererRoot: string;
+  token: string;
+  host: string;
+  port: number;
+  bootstrapScript: string;
+  dispatch(call: RemoteCall, sessionId: string): Promise<unknown>;
+  preview(path: string, range: string | null): Promise<Response>;
+  thumbnail(query: URLSearchParams): RemoteRouteAnswer | Promise<RemoteRouteAnswer>;
+  upload(folder: string, name: string, bytes: Buffer): Promise<unknown>;
+  download(path: string): Promise<RemoteDownload>;
+  log(line: string): void;
+  onSessionOpen?(sessionId: string): void;
+  onSessionClose?(sessionId: string): void;
+  /** The event streams' comment interval; 15 s unless a test says otherwise. */
+  heartbeatMs?: number;
+  /** The call and upload body limit; 512 MiB unless a test says otherwise. */
+  maxBodyBytes?: number;
+  /**
+   * Where the IPv6 loopback is also held on the same port, so that no other local process can
+   * take "localhost" from this server; by default only when listening on every IPv4 interface.
+   */
+  holdIpv6Loopback?: boolean;
+}
+
+export interface RemoteServer {
+  start(): Promise<{ port: number; origin: string }>;
+  stop(): Promise<void>;
+  broadcast(push: RemotePush): void;
+  sendToSession(sessionId: string, push: RemotePush): void;
+}
+
+const SVG_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+const BODY_TOO_LARGE = "remote request body too large";
+/** Errors of the IPv6 loopback that mean there is none to hold. */
+const NO_IPV6 = new Set(["EADDRNOTAVAIL", "EAFNOSUPPORT", "EPROTONOSUPPORT"]);
+
+class BodyTooLargeError extends Error {
+  constructor() {
+    super(BODY_TOO_LARGE);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let failed = false;
+    request.on("data", (chunk: Buffer) => {
+      if (failed) return;
+      received += chunk.length;
+      if (received > limit) {
+        failed = true;
+        chunks.length = 0;
+        reject(new BodyTooLargeError());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    let ended = false;
+    request.on("end", () => {
+      ended = true;
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    request.on("close", () => {
+      if (!ended && !failed) reject(new Error("remote request aborted"));
+      failed = true;
+    });
+    request.on("error", (error) => {
+      if (!failed) reject(error);
+      failed = true;
+    });
+  });
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once("error", onError);
+    server.listen({ port, host, ipv6Only: host.includes(":") }, () => {
+      server.off("error", onError);
+      resolve();
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeIdleConnections();
+  });
+}
+
+export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
+  const heartbeatMs = options.heartbeatMs ?? EVENT_HEARTBEAT_MS;
+  const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const sinks = new Map<string, ServerResponse>();
+  /** Every open event stream, replaced or not, so that a stop can end them all. */
+  const streams = new Set<ServerResponse>();
+  const servers: Server[] = [];
+  let started = false;
+  let stopped = false;
+
+  function send(res: ServerResponse, status: number, contentType: string | null, body: string | Uint8Array | null, cacheControl = "no-store"): void {
+    res.statusCode = status;
+    res.setHeader("referrer-policy", "no-referrer");
+    res.setHeader("cache-control", cacheControl);
+    if (body === null) {
+      res.end();
+      return;
+    }
+    const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+    if (contentType) res.setHeader("content-type", contentType);
+    res.setHeader("content-length", String(bytes.byteLength));
+    res.end(bytes);
+  }
+
+  const sendJson = (res: ServerResponse, status: number, value: unknown) => send(res, status, "application/json", JSON.stringify(value));
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? "/";
+    const q = target.indexOf("?");
+    const path = q < 0 ? target : target.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? "" : target.slice(q + 1));
+    const token = requestToken(req, query);
+    if (token === null || !tokenMatches(token, options.token)) {
+      send(res, 403, TEXT_PLAIN_UTF8, "remote access token required");
+      return;
+    }
+    const sessionHeader = req.headers[REMOTE_SESSION_HEADER];
+    const sessionId = (Array.isArray(sessionHeader) ? sessionHeader[0] : sessionHeader) ?? query.get(REMOTE_SESSION_QUERY) ?? "default";
+    const method = req.method ?? "GET";
+    const route = `${method} ${path}`;
+    switch (route) {
+      case `GET ${REMOTE_ROUTES.bootstrap}`:
+        return send(res, 200, "text/javascript; charset=utf-8", options.bootstrapScript);
+      case `GET ${REMOTE_ROUTES.events}`:
+        return openStream(req, res, sessionId);
+      case `POST ${REMOTE_ROUTES.call}`:
+        return call(req, res, sessionId);
+      case `GET ${REMOTE_ROUTES.thumb}`: {
+        const answer = await options.thumbnail(query);
+        return send(res, answer.status, answer.contentType ?? null, answer.body ?? null);
+      }
+      case `GET ${REMOTE_ROUTES.preview}`:
+        return preview(req, res, query);
+      case `GET ${REMOTE_ROUTES.download}`:
+        return download(res, query);
+      case `POST ${REMOTE_ROUTES.upload}`:
+        return upload(req, res, query);
+    }
+    if (method !== "GET") return send(res, 405, TEXT_PLAIN_UTF8, "method not allowed");
+    if (path === "/") return page(res);
+    const file = await readRemoteStatic(options.rendererRoot, path);
+    if (file === null) return send(res, 404, null, null);
+    send(res, 200, file.contentType, file.body, file.cacheControl);
+  }
+
+  async function page(res: ServerResponse): Promise<void> {
+    const file = await readRemoteStatic(options.rendererRoot, "/index.html");
+    if (file === null) return send(res, 404, null, null);
+    res.setHeader("set-cookie", `${SESSION_COOKIE}=${options.token}; Path=/; HttpOnly; SameSite=Strict`);
+    send(res, 200, "text/html; charset=utf-8", rewriteRemotePage(file.body.toString("utf8")));
+  }
+
+  function openStream(req: IncomingMessage, res: ServerResponse, sessionId: string): void {
+    res.writeHead(200, {
+      "content-type": "text/event-stream",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+      "referrer-policy": "no-referrer",
+    });
+    res.write(`retry: ${EVENT_RETRY_MS}\n\n`);
+    streams.add(res);
+    sinks.set(sessionId, res);
+    options.onSessionOpen?.(sessionId);
+    const heartbeat = setInterval(() => res.write(": ping\n\n"), heartbeatMs);
+    const closed = () => {
+      clearInterval(heartbeat);
+      streams.delete(res);
+      // A stream that a later one of its session replaced no longer speaks for the session.
+      if (sinks.get(sessionId) !== res) return;
+      sinks.delete(sessionId);
+      options.onSessionClose?.(sessionId);
+    };
+    req.on("close", closed);
+    res.on("close", closed);
+  }
+
+  async function call(req: IncomingMessage, res: ServerResponse, sessionId: string): Promise<void> {
+    const body = await readBody(req, maxBody);
+    let record: unknown;
+    try {
+      record = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
+    } catch {
+      return sendJson(res, 400, { ok: false, error: "invalid json" });
+    }
+    if (typeof record !== "object" || record === null || Array.isArray(record) || !("target" in record) || !("method" in record)) {
+      return sendJson(res, 400, { ok: false, error: "invalid call" });
+    }
+    let answer: unknown;
+    try {
+      answer = { ok: true, value: await options.dispatch(record as RemoteCall, sessionId) };
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      answer = { ok: false, error: messageOf(error), code: typeof code === "string" ? code : null };
+    }
+    sendJson(res, 200, answer);
+  }
+
+  async function preview(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    const path = query.get("path");
+    if (!path) return send(res, 400, TEXT_PLAIN_UTF8, "path required");
+    const range = req.headers.range;
+    const answer = await options.preview(path, typeof range === "string" ? range : null);
+    res.statusCode = answer.status;
+    answer.headers.forEach((value, name) => res.setHeader(name, value));
+    res.setHeader("cache-control", "no-store");
+    res.setHeader("x-content-type-options", "nosniff");
+    res.setHeader("referrer-policy", "no-referrer");
+    // A previewed file never runs as the page's origin.
+    const type = answer.headers.get("content-type") ?? "";
+    res.setHeader("content-security-policy", type.startsWith("image/svg+xml") ? SVG_POLICY : "sandbox");
+    if (answer.body === null) {
+      res.end();
+      return;
+    }
+    await pipeline(Readable.fromWeb(answer.body as NodeReadableStream), res);
+  }
+
+  async function download(res: ServerResponse, query: URLSearchParams): Promise<void> {
+    const path = query.get("path");
+    if (!path) return send(res, 400, TEXT_PLAIN_UTF8, "path required");
+    const answer = await options.download(path);
+    if (answer.status === 200) {
+      const name = path.split(/[/\\]/).pop() ?? "";
+      res.setHeader("content-disposition", `attachment; filename*=UTF-8''${encodeRfc5987(name)}`);
+    }
+    const body = answer.body ?? null;
+    if (!(body instanceof Readable)) return send(res, answer.status, answer.contentType ?? null, body);
+    res.statusCode = answer.status;
+    res.setHeader("referrer-policy", "no-referrer");
+    res.setHeader("cache-control", "no-store");
+    if (answer.contentType) res.setHeader("content-type", answer.contentType);
+    if (answer.length !== undefined) res.setHeader("content-length", String(answer.length));
+    await pipeline(body, res);
+  }
+
+  async function upload(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    const folder = query.get("folder");
+    const name = query.get("name");
+    if (folder === null || !name) return send(res, 400, TEXT_PLAIN_UTF8, "folder and name required");
+    try {
+      const bytes = await readBody(req, maxBody);
+      await options.upload(folder, name, bytes);
+    } catch (error) {
+      return sendJson(res, 400, { ok: false, error: messageOf(error) });
+    }
+    sendJson(res, 200, { ok: true });
+  }
+
+  function onRequest(req: IncomingMessage, res: ServerResponse): void {
+    handle(req, res).catch((error) => {
+      options.log(`remote request failed: ${messageOf(error)}`);
+      if (!res.headersSent) {
+        // An over-limit body is not read on: the connection ends with the answer.
+        if (error instanceof BodyTooLargeError) res.setHeader("connection", "close");
+        send(res, 500, TEXT_PLAIN_UTF8, "remote error");
+      } else res.destroy();
+    });
+  }
+
+  function newServer(): Server {
+    const server = createServer(onRequest);
+    server.on("clientError", (_error, socket: Socket) => socket.destroy());
+    servers.push(server);
+    return server;
+  }
+
+  function write(res: ServerResponse, frame: string): void {
+    if (!res.writableEnded) res.write(frame);
+  }
+
+  return {
+    async start() {
+      if (started) throw new Error("the remote server was already started");
+      started = true;
+      const primary = newServer();
+      await listen(primary, options.port, options.host);
+      const address = primary.address();
+      const port = typeof address === "object" && address !== null ? address.port : options.port;
+      if (options.holdIpv6Loopback ?? options.host === "0.0.0.0") {
+        try {
+          await listen(newServer(), port, "::1");
+        } catch (error) {
+          servers.pop();
+          if (!NO_IPV6.has((error as NodeJS.ErrnoException).code ?? "")) {
+            await closeServer(primary);
+            throw error;
+          }
+        }
+      }
+      if (stopped) {
+        await Promise.all(servers.map(closeServer));
+        throw new Error("the remote server was stopped while it started");
+      }
+      const origin = options.host === "0.0.0.0" ? `http://localhost:${port}` : `http://${options.host}:${port}`;
+      return { port, origin };
+    },
+    async stop() {
+      stopped = true;
+      sinks.clear();
+      for (const stream of streams) {
+        stream.end();
+        stream.socket?.end();
+      }
+      streams.clear();
+      await Promise.all(servers.map(closeServer));
+    },
+    broadcast(push) {
+      const frame = `data: ${JSON.stringify(push)}\n\n`;
+      for (const sink of sinks.values()) write(sink, frame);
+    },
+    sendToSession(sessionId, push) {
+      const sink = sinks.get(sessionId);
+      if (sink) write(sink, `data: ${JSON.stringify(push)}\n\n`);
+    },
+  };
+}
+
+/** RFC 5987 percent-encoding: letters, digits and - _ . ! ~ * ' ( ) stay. */
+export function encodeRfc5987(text: string): string {
+  return encodeURIComponent(text);
+}
