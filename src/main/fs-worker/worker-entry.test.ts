@@ -119,7 +119,9 @@ describe("worker entry", () => {
     await expect(host.client.call("setIndexExcluded", ["/tmp", "yes"])).rejects.toThrow("excluded must be a boolean");
     // The default-app lookup is macOS's alone: null here, without starting anything.
     await expect(host.client.call("defaultApp", ["/tmp"])).resolves.toBeNull();
-    await expect(host.client.call("versionFamilies", [])).rejects.toThrow("Unknown fs-worker op: versionFamilies");
+    // Version families answer from the worker's own store: nothing is scanned in this home.
+    await expect(host.client.call("versionFamilies", [])).resolves.toMatchObject({ families: [], error: null });
+    await expect(host.client.call("noSuchOp", [])).rejects.toThrow("Unknown fs-worker op: noSuchOp");
   });
 
   it("diagnostics over the main-process channel carry the restart count", async () => {
