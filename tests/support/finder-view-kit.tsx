@@ -103,6 +103,8 @@ export function frames(count = 2): Promise<void> {
 export async function mountLive(node: ReactNode): Promise<() => Promise<void>> {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const container = document.createElement("div");
+  // At the viewport's top left, whatever the page's own root takes up.
+  container.style.cssText = "position: fixed; left: 0; top: 0;";
   document.body.append(container);
   const root = createRoot(container);
   flushSync(() => root.render(node));
