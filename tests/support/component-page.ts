@@ -38,7 +38,12 @@ const GLOBAL_NAME = "__componentTests";
 
 const CHROMIUM_ARGS = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"];
 
-async function bundleEntry(entry: string): Promise<string> {
+export interface ComponentPageOptions {
+  /** React's production build, for measurements; `act` is then unavailable. */
+  production?: boolean;
+}
+
+async function bundleEntry(entry: string, production = false): Promise<string> {
   const outDir = fixtureDir("component-page");
   const outfile = join(outDir, "entry.js");
   await build({
@@ -51,7 +56,7 @@ async function bundleEntry(entry: string): Promise<string> {
     target: "chrome120",
     jsx: "automatic",
     // React's test helper `act` exists only in its development build.
-    define: { "process.env.NODE_ENV": '"development"' },
+    define: { "process.env.NODE_ENV": production ? '"production"' : '"development"' },
     sourcemap: "inline",
     logLevel: "warning",
   });
@@ -60,9 +65,9 @@ async function bundleEntry(entry: string): Promise<string> {
   return code;
 }
 
-export async function openComponentPage(entry: string | URL): Promise<ComponentPage> {
+export async function openComponentPage(entry: string | URL, options: ComponentPageOptions = {}): Promise<ComponentPage> {
   const entryPath = typeof entry === "string" ? entry : fileURLToPath(entry);
-  const code = await bundleEntry(entryPath);
+  const code = await bundleEntry(entryPath, options.production === true);
   const home = mkdtempSync(join(tmpdir(), "velmo-component-home-"));
   const profile = join(home, "user-data");
   mkdirSync(profile);

@@ -150,3 +150,14 @@ export async function setVariants(variants: VariantsColumnInput | null): Promise
 export function memberEntry(path: string): FinderEntry {
   return entry(path);
 }
+
+/** For the docs: three panes open, a file chosen in the last. */
+export async function mountShowcase(): Promise<void> {
+  await mountColumns();
+  await change(() => setState?.((s) => ({ ...s, path: "/r", chain: ["/r", "/r/A", "/r/A/A1"], selected: ["/r/A/A1/file-0001.txt"] })));
+}
+
+export async function unmountColumns(): Promise<void> {
+  if (unmount) await unmount();
+  unmount = null;
+}

@@ -109,6 +109,7 @@ export function ColumnPane(props: ColumnPaneProps) {
         minWidth: 0,
         overflowY: "auto",
         overflowX: "hidden",
+        overflowAnchor: "none",
         padding: 6,
         boxSizing: "border-box",
         ...(dropHighlight ? { background: DROP_BG, boxShadow: "inset 0 0 0 2px var(--accent, #0a84ff)" } : null),

@@ -223,3 +223,28 @@ export function stopFrameClock(): { p50: number; p95: number; longest: number; f
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   return { p50: at(0.5), p95: at(0.95), longest: sorted[sorted.length - 1] ?? 0, frames: sorted.length, mounted: document.querySelectorAll('.list [role="row"]').length };
 }
+
+/** For the docs: a folder grouped by kind with a selection, a rename under way and tagged files. */
+export async function mountShowcase(): Promise<void> {
+  const tagged = (path: string, tags: string[]) => entry(path, { finder: { tags } });
+  await mount({
+    selected: ["/d/Budget 2024.xlsx", "/d/Quarterly report.pdf"],
+    renamePath: "/d/notes.md",
+    draft: "meeting notes.md",
+    listColumns: { ...DEFAULT_LIST_COLUMNS, visible: { ...DEFAULT_LIST_COLUMNS.visible, extension: true } },
+    sections: [
+      { label: "Folders", rows: [treeRow(folder("/d/Invoices")), treeRow(folder("/d/사진 2024"))] },
+      {
+        label: "Documents",
+        rows: [
+          treeRow(tagged("/d/Quarterly report.pdf", ["Red", "Blue"]), { stackCount: 2 }),
+          treeRow(tagged("/d/Budget 2024.xlsx", ["Blue"])),
+          treeRow(entry("/d/notes.md")),
+          treeRow(tagged("/d/한국어 보고서 최종본.docx", ["Red", "Blue", "Plain"])),
+          treeRow(entry("/d/.hidden-config")),
+        ],
+      },
+      { label: "Archives", rows: [treeRow(entry("/d/backup.tar.gz")), treeRow(entry("/d/An extremely long file name that does not fit into its column at all.zip"))] },
+    ],
+  });
+}

@@ -52,7 +52,7 @@ export function windowPaddings(layout: GroupedLayout, start: number, end: number
 
 export function FileList(props: FileListProps) {
   const { sections, listRef, searching, emptyText, selectedKeys, zoneFocused, flashPath, renamePath, renameDraft, listPath, listColumns, minWidth, callbacks } = props;
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   const attachScroller = useCallback(
@@ -96,6 +96,7 @@ export function FileList(props: FileListProps) {
           renameDraft={renamePath === path ? renameDraft : null}
           listPath={listPath}
           listColumns={listColumns}
+          language={language}
           callbacks={callbacks}
         />,
       );
@@ -106,8 +107,15 @@ export function FileList(props: FileListProps) {
   return (
     <div
       ref={attachScroller}
-      className="list relative min-h-0 flex-1 overflow-auto"
-      style={props.dropBackground ? { background: DROP_BG, boxShadow: "inset 0 0 0 2px var(--accent, #0a84ff)" } : undefined}
+      className="list relative"
+      style={{
+        flex: "1 1 0",
+        minHeight: 0,
+        overflow: "auto",
+        // The window's paddings change as it scrolls; anchoring would scroll again in answer.
+        overflowAnchor: "none",
+        ...(props.dropBackground ? { background: DROP_BG, boxShadow: "inset 0 0 0 2px var(--accent, #0a84ff)" } : null),
+      }}
       onDragOver={props.background.onDragOver}
       onDrop={props.background.onDrop}
       onDragLeave={props.background.onDragLeave}

@@ -5,7 +5,7 @@ import type { IndexStatus } from "../data/entry-sidecar";
 import { useDirectoryData } from "../hooks/use-directories";
 import { useEntrySidecar } from "../hooks/use-entry-sidecar";
 import { useTagCatalog } from "../hooks/use-tag-catalog";
-import { useTranslation } from "../i18n";
+import { t } from "../i18n";
 import { dateLabelOf, kindLabelOf, locationOf, sizeLabelOf } from "../state/entry-values";
 import type { Disclosure } from "../state/folder-tree";
 import { LIST_ROW_HEIGHT } from "../state/grouped-layout";
@@ -37,6 +37,8 @@ export interface FileRowProps {
   renameDraft: string | null;
   listPath: string;
   listColumns: ListColumnsState;
+  /** The interface language: rows look their texts up when drawn, so a change redraws them. */
+  language: string;
   callbacks: RowCallbacks;
 }
 
@@ -54,7 +56,6 @@ function indexChecked(status: IndexStatus | null): { checked: boolean; pending: 
 }
 
 function IndexCell({ entry, status, callbacks }: { entry: FinderEntry; status: IndexStatus | null; callbacks: RowCallbacks }) {
-  const { t } = useTranslation();
   if (entry.kind === "folder") return <div role="gridcell" />;
   if (status && (status.kind === "outside" || status.kind === "unsupported" || status.kind === "skipped")) {
     return (
@@ -120,7 +121,6 @@ function cellText(key: ListColumnKey, entry: FinderEntry): string {
 
 function FileRowView(props: FileRowProps) {
   const { stackCount, stackOpen, relation, depth, disclosure, zebra, selected, zoneFocused, flash, searching, renameDraft, listPath, listColumns, callbacks } = props;
-  const { t } = useTranslation();
   const { sidecar } = useDirectoryData();
   const { entry, indexStatus } = useEntrySidecar(sidecar, props.entry);
   const { colors } = useTagCatalog();
@@ -169,6 +169,8 @@ function FileRowView(props: FileRowProps) {
     alignItems: "center",
     height: LIST_ROW_HEIGHT,
     boxSizing: "border-box",
+    // A row's size never depends on its content: laying out a newly mounted row stays local.
+    contain: "strict",
     padding: "0 13px",
     fontSize: 13,
     transition: "background-color 0.6s",

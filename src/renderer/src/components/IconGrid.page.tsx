@@ -168,3 +168,8 @@ export function scrollTo(top: number): void {
 export function isMounted(path: string): boolean {
   return document.querySelector(`.icon-tile[data-path="${CSS.escape(path)}"]`) !== null;
 }
+
+export async function unmountGrid(): Promise<void> {
+  if (unmount) await unmount();
+  unmount = null;
+}

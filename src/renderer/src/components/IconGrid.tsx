@@ -66,7 +66,7 @@ export interface IconGridProps {
 
 export function IconGrid(props: IconGridProps) {
   const { sections, listRef, selectedKeys, zoneFocused, flashPath, renamePath, renameDraft, callbacks } = props;
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   const [metrics, setMetrics] = useState<GridMetrics>(START_METRICS);
@@ -135,6 +135,7 @@ export function IconGrid(props: IconGridProps) {
           stackCount={row.stackCount}
           stackOpen={row.stackOpen}
           renameDraft={renamePath === path ? renameDraft : null}
+          language={language}
           callbacks={callbacks}
         />,
       );
@@ -186,7 +187,7 @@ export function IconGrid(props: IconGridProps) {
     <div
       ref={attach}
       className="list relative"
-      style={{ flex: "1 1 0", minHeight: 0, overflow: "auto", padding: 16, boxSizing: "border-box", ...(props.dropBackground ? { background: DROP_BG, boxShadow: `inset 0 0 0 2px ${ACCENT}` } : null) }}
+      style={{ flex: "1 1 0", minHeight: 0, overflow: "auto", overflowAnchor: "none", padding: 16, boxSizing: "border-box", ...(props.dropBackground ? { background: DROP_BG, boxShadow: `inset 0 0 0 2px ${ACCENT}` } : null) }}
       onPointerDown={marquee.onPointerDown}
       onDragOver={props.background.onDragOver}
       onDrop={props.background.onDrop}

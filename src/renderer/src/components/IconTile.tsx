@@ -4,7 +4,7 @@ import type { FinderEntry } from "../data/finder-entry";
 import { useDirectoryData } from "../hooks/use-directories";
 import { useEntrySidecar } from "../hooks/use-entry-sidecar";
 import { useTagCatalog } from "../hooks/use-tag-catalog";
-import { useTranslation } from "../i18n";
+import { t } from "../i18n";
 import { tileLabel } from "../state/entry-names";
 import { tagDotsOf } from "../state/tag-colors";
 import { EntryTile } from "./FileTile";
@@ -22,12 +22,13 @@ export interface IconTileProps {
   stackCount: number;
   stackOpen: boolean;
   renameDraft: string | null;
+  /** The interface language: a change redraws the tile's texts. */
+  language: string;
   callbacks: RowCallbacks;
 }
 
 function IconTileView(props: IconTileProps) {
   const { selected, zoneFocused, flash, child, stackCount, stackOpen, renameDraft, callbacks } = props;
-  const { t } = useTranslation();
   const { sidecar } = useDirectoryData();
   const { entry } = useEntrySidecar(sidecar, props.entry);
   const { colors } = useTagCatalog();

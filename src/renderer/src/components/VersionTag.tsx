@@ -1,5 +1,8 @@
-/** The chip that names a version family relation: the head's "Latest", a member's Exact, Similar or Contains. */
-import { useTranslation } from "../i18n";
+/**
+ * The chip that names a version family relation: the head's "Latest", a member's Exact, Similar or
+ * Contains. Drawn inside rows that redraw on a language change, it looks its text up as it draws.
+ */
+import { t } from "../i18n";
 import { VERSION_TAG_KEYS } from "../state/version-stacks";
 
 export type VersionTone = "latest" | "exact" | "near" | "contains";
@@ -16,7 +19,6 @@ export function isVersionTone(value: unknown): value is VersionTone {
 }
 
 export function VersionTag({ tone }: { tone: VersionTone }) {
-  const { t } = useTranslation();
   const colours = TONE_COLOURS[tone];
   return (
     <span
