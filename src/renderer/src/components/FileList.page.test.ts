@@ -51,6 +51,18 @@ describe("the list view", () => {
     expect(result).toMatchObject({ mounted: true, below: 80, selected: "true" });
   });
 
+  it("moves by keys alone: the far focused row is mounted at its place under the viewport's top", async () => {
+    await page.run("mountGrouped", [30, 400]);
+    await page.page.keyboard.press("ArrowDown");
+    expect(await page.run("focusedRow")).toMatchObject({ path: "/d/g0-000000.txt" });
+    for (let press = 0; press < 10; press += 1) await page.page.keyboard.press("PageDown");
+    await page.page.keyboard.press("ArrowUp");
+    // Row 199 of all: the second section's row 169, below two headers.
+    await expect.poll(() => page.run("focusedRow")).toEqual({ path: "/d/g1-000169.txt", below: 80 });
+    const list = await metrics();
+    expect(list.scrollTop).toBe(199 * 24 + 2 * 40 - 80);
+  });
+
   it("draws cells, hidden names, tag dots, chips and tree levels; a search drops levels and becomes a grid", async () => {
     await page.run("mountMixed");
     const rows = await page.run<Record<string, unknown>[]>("rowTexts");

@@ -1,11 +1,12 @@
 // Runs in Chromium (see tests/support/component-page.ts): the list view mounted over a small
 // stand-in controller; the test drives it with real pointer, keyboard and wheel input.
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { catalogOf, change, createEntrySidecar, entry, folder, frames, mountLive, Providers, recordingBackground, recordingCallbacks, type CallLog } from "../../../../tests/support/finder-view-kit";
 import type { FinderEntry } from "../data/finder-entry";
 import { setAppLanguage } from "../i18n";
 import type { Disclosure, TreeRow } from "../state/folder-tree";
 import { groupedRowTop } from "../state/grouped-layout";
+import { moveSelection, singleSelection } from "../state/selection";
 import type { Section } from "../state/grouping";
 import { DEFAULT_LIST_COLUMNS, type ListColumnsState } from "../state/list-columns";
 import { FileList } from "./FileList";
@@ -54,6 +55,30 @@ function Harness({ initial }: { initial: ListState }) {
     }),
   ).current;
   const background = useRef(recordingBackground(log, "/d")).current;
+  // The controller's keys: up and down move the selection by one row, Page Down by 20; the list
+  // element is then scrolled so the focused row's top sits 80 px below the viewport's top.
+  const scrollTarget = useRef<number | null>(null);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const delta = { ArrowDown: 1, ArrowUp: -1, PageDown: 20 }[event.key];
+      if (delta === undefined) return;
+      event.preventDefault();
+      set((s) => {
+        const flat = s.sections.flatMap((section) => section.rows.map((row) => row.entry.path));
+        const focus = s.selected.length > 0 ? s.selected[s.selected.length - 1] : null;
+        const next = moveSelection(flat, focus === null ? { keys: [], anchor: null, focus: null } : singleSelection(focus), delta);
+        scrollTarget.current = groupedRowTop(s.sections, flat.indexOf(next.focus!));
+        return { ...s, selected: [...next.keys] };
+      });
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+  useEffect(() => {
+    if (scrollTarget.current === null || !listRef.current) return;
+    listRef.current.scrollTop = scrollTarget.current - 80;
+    scrollTarget.current = null;
+  });
   return (
     <Providers sidecar={sidecar} catalog={catalog}>
       <div style={{ width: 800, height: 480, display: "flex", flexDirection: "column" }}>
@@ -133,6 +158,13 @@ export function listMetrics() {
     backgrounds: rows.map((row) => getComputedStyle(row).backgroundColor),
     heights: [...new Set(rows.map((row) => row.getBoundingClientRect().height))],
   };
+}
+
+/** The focused row: its path and its top below the list viewport's top. */
+export function focusedRow() {
+  const list = document.querySelector<HTMLElement>(".list")!;
+  const row = list.querySelector<HTMLElement>('[role="row"][aria-selected="true"]');
+  return row ? { path: row.dataset.path, below: row.getBoundingClientRect().top - list.getBoundingClientRect().top } : null;
 }
 
 /** What the controller does after a keyboard move: select the row and scroll its top to 80 px below the viewport's top. */

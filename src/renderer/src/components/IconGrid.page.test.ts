@@ -131,20 +131,25 @@ describe("the icon grid", () => {
       { x: banner!.x + 20, y: banner!.y + 10 },
       { x: list.left + list.clientWidth + 5, y: list.top + 200 },
     ];
-    for (const at of presses) {
+    // A selection that a background click would clear.
+    await page.run("select", [name(5)]);
+    for (const [index, at] of presses.entries()) {
       await mouse().move(at.x, at.y);
       await mouse().down();
       await mouse().move(at.x + 60, at.y + 40, { steps: 4 });
       const during = await page.run<Record>("record");
       await mouse().up();
       expect(during.marquee).toBe(false);
+      // Nor is a press there without a move a click on the background (a tile's own click selects it).
+      if (index > 0) await mouse().click(at.x, at.y);
     }
     const record = await page.run<Record>("record");
     expect(record.selections).toEqual([]);
+    expect(await page.run("selected")).toEqual([name(5)]);
     // The badge flips the stack without selecting its tile.
     await page.page.getByRole("button", { name: "2 other versions · click to expand" }).click();
     expect((await page.run<Record>("record")).calls).toContain("onToggleStack /g/t0-0000.pdf");
-    expect(await page.run("selected")).toEqual([]);
+    expect(await page.run("selected")).toEqual([name(5)]);
     expect(page.errors()).toEqual([]);
   });
 });
