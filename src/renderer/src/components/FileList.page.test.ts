@@ -129,6 +129,15 @@ describe("the list view", () => {
     ]);
   });
 
+  it("redraws its rows' texts on a language change", async () => {
+    await page.run("mountMixed");
+    await page.run("switchLanguage", "ko");
+    expect(await page.page.getByRole("button", { name: "photos.2024 펼치기" }).count()).toBe(1);
+    expect(await page.page.getByRole("treegrid").getAttribute("aria-label")).not.toBe("Files");
+    await page.run("switchLanguage", "en");
+    expect(await page.page.getByRole("button", { name: "photos.2024 Expand" }).count()).toBe(1);
+  });
+
   it("renames in place: Enter commits, Escape and blur cancel", async () => {
     await page.run("mountMixed");
     for (const [finish, expected] of [

@@ -280,3 +280,9 @@ export async function mountShowcase(): Promise<void> {
     ],
   });
 }
+
+/** Switches the interface language while the list is shown. */
+export async function switchLanguage(language: "en" | "ko"): Promise<void> {
+  await setAppLanguage(language);
+  await frames(2);
+}
