@@ -129,6 +129,11 @@ describe("the list view", () => {
     ]);
   });
 
+  it("shows an OS kind arriving for one row in that row, and changes no other row", async () => {
+    await page.run("mountMixed");
+    expect(await page.run("enrichOne", "/d/README")).toEqual({ changed: ["/d/README"], kind: "Zebra Kind" });
+  });
+
   it("redraws its rows' texts on a language change", async () => {
     await page.run("mountMixed");
     await page.run("switchLanguage", "ko");

@@ -1,7 +1,7 @@
 // Runs in Chromium (see tests/support/component-page.ts): the list view mounted over a small
 // stand-in controller; the test drives it with real pointer, keyboard and wheel input.
 import { useEffect, useRef, useState } from "react";
-import { catalogOf, change, createEntrySidecar, entry, folder, frames, mountLive, Providers, recordingBackground, recordingCallbacks, type CallLog } from "../../../../tests/support/finder-view-kit";
+import { catalogOf, change, createEntrySidecar, entry, folder, frames, JAN_2024 as JAN_2024_MS, mountLive, Providers, recordingBackground, recordingCallbacks, type CallLog } from "../../../../tests/support/finder-view-kit";
 import type { FinderEntry } from "../data/finder-entry";
 import { setAppLanguage } from "../i18n";
 import type { Disclosure, TreeRow } from "../state/folder-tree";
@@ -26,6 +26,7 @@ interface ListState {
 }
 
 let log: CallLog = [];
+let shownSidecar: ReturnType<typeof createEntrySidecar> | null = null;
 let setState: ((change: (state: ListState) => ListState) => void) | null = null;
 let unmount: (() => Promise<void>) | null = null;
 
@@ -34,6 +35,7 @@ function Harness({ initial }: { initial: ListState }) {
   setState = set;
   const listRef = useRef<HTMLDivElement | null>(null);
   const sidecar = useRef(createEntrySidecar()).current;
+  shownSidecar = sidecar;
   const catalog = useRef(catalogOf([{ name: "Red", color: 6 }, { name: "Blue", color: 4 }, { name: "Plain", color: 0 }])).current;
   const callbacks = useRef(
     recordingCallbacks(log, {
@@ -285,4 +287,23 @@ export async function mountShowcase(): Promise<void> {
 export async function switchLanguage(language: "en" | "ko"): Promise<void> {
   await setAppLanguage(language);
   await frames(2);
+}
+
+/** The OS kind of one row arrives: which rows' elements change. */
+export async function enrichOne(path: string): Promise<{ changed: string[]; kind: string | null }> {
+  const list = document.querySelector<HTMLElement>(".list")!;
+  const touched = new Set<string>();
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const node = record.target instanceof Element ? record.target : record.target.parentElement;
+      const row = node?.closest<HTMLElement>('[role="row"]');
+      touched.add(row?.dataset.path ?? "(outside rows)");
+    }
+  });
+  observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+  const row = list.querySelector<HTMLElement>(`[data-path="${CSS.escape(path)}"]`)!;
+  const mtimeMs = JAN_2024_MS;
+  await change(() => shownSidecar!.applyEnrichment([{ path, mtimeMs, osKind: "Zebra Kind", iconUrl: null }]));
+  observer.disconnect();
+  return { changed: [...touched], kind: row.querySelectorAll('[role="gridcell"]')[4]?.textContent ?? null };
 }
