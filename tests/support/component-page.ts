@@ -22,6 +22,7 @@ import { build } from "esbuild";
 import { chromium, type BrowserContext, type Page, type Request } from "playwright-core";
 import { findChromium } from "@velmo/desktop-shell";
 import { fixtureDir } from "./bundle-fixture";
+import { pageStyles } from "./page-styles";
 
 export interface ComponentPage {
   page: Page;
@@ -49,29 +50,15 @@ export interface ComponentPageOptions {
   route?: (request: Request) => ComponentRouteAnswer | undefined | Promise<ComponentRouteAnswer | undefined>;
   /** Links the Finder page's stylesheet (Tailwind over the page's sources), for tests that look at layout or take screenshots. */
   styles?: boolean;
+  /** React's production build, for measurements; `act` is then unavailable. */
+  production?: boolean;
 }
 
-/** The Finder page's stylesheet, built as the page build does. */
-async function pageStylesheet(): Promise<string> {
-  const [{ build: viteBuild }, { default: tailwindcss }] = await Promise.all([import("vite"), import("@tailwindcss/vite")]);
-  const root = fileURLToPath(new URL("../../src/renderer", import.meta.url));
-  const result = await viteBuild({
-    configFile: false,
-    root,
-    logLevel: "warn",
-    plugins: [tailwindcss()],
-    build: { write: false, rollupOptions: { input: join(root, "src", "styles.css") } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((item) => ("output" in item ? item.output : []));
-  const sheet = outputs.find((item) => item.fileName.endsWith(".css"));
-  if (!sheet || sheet.type !== "asset") throw new Error("the page's stylesheet did not build");
-  return String(sheet.source);
-}
 const GLOBAL_NAME = "__componentTests";
 
 const CHROMIUM_ARGS = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"];
 
-async function bundleEntry(entry: string): Promise<string> {
+async function bundleEntry(entry: string, production = false): Promise<string> {
   const outDir = fixtureDir("component-page");
   const outfile = join(outDir, "entry.js");
   await build({
@@ -84,7 +71,7 @@ async function bundleEntry(entry: string): Promise<string> {
     target: "chrome120",
     jsx: "automatic",
     // React's test helper `act` exists only in its development build.
-    define: { "process.env.NODE_ENV": '"development"' },
+    define: { "process.env.NODE_ENV": production ? '"production"' : '"development"' },
     sourcemap: "inline",
     logLevel: "warning",
   });
@@ -96,7 +83,7 @@ async function bundleEntry(entry: string): Promise<string> {
 export async function openComponentPage(entry: string | URL, options: ComponentPageOptions = {}): Promise<ComponentPage> {
   const origin = options.origin ?? DEFAULT_ORIGIN;
   const entryPath = typeof entry === "string" ? entry : fileURLToPath(entry);
-  const [code, css] = await Promise.all([bundleEntry(entryPath), options.styles ? pageStylesheet() : Promise.resolve(null)]);
+  const [code, css] = await Promise.all([bundleEntry(entryPath, options.production === true), options.styles ? pageStyles() : Promise.resolve(null)]);
   const home = mkdtempSync(join(tmpdir(), "velmo-component-home-"));
   const profile = join(home, "user-data");
   mkdirSync(profile);
