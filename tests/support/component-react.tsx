@@ -3,6 +3,7 @@
 // call returns.
 
 import { act, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -64,5 +65,33 @@ export async function renderHook<P, R>(hook: (props: P) => R, initialProps: P): 
       await act(async () => root.unmount());
       container.remove();
     },
+  };
+}
+
+/** Resolves after the browser has drawn `count` more frames. */
+export function frames(count = 2): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(count);
+  });
+}
+
+/**
+ * Mounts a view for tests that drive it with real input: React runs as it does in the window (no
+ * `act`), and the call returns once the browser has drawn it.
+ */
+export async function mountLive(node: ReactNode): Promise<() => Promise<void>> {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  const container = document.createElement("div");
+  // At the viewport's top left, whatever the page's own root takes up.
+  container.style.cssText = "position: fixed; left: 0; top: 0;";
+  document.body.append(container);
+  const root = createRoot(container);
+  flushSync(() => root.render(node));
+  await frames(2);
+  return async () => {
+    root.unmount();
+    container.remove();
+    await frames(1);
   };
 }

@@ -2,7 +2,7 @@
 // and row callbacks that write down every call.
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
+import { frames } from "./component-react";
 import type { RowCallbacks, BackgroundHandlers } from "../../src/renderer/src/components/row-callbacks";
 import type { DirectoryStore } from "../../src/renderer/src/data/directory-store";
 import { createEntrySidecar, type EntrySidecar } from "../../src/renderer/src/data/entry-sidecar";
@@ -46,6 +46,7 @@ export function Providers({ sidecar, catalog = NO_TAG_CATALOG, children }: { sid
 }
 
 export { createEntrySidecar };
+export { frames, mountLive } from "./component-react";
 
 /** Every call as "member path" (or "member" with its text), in order. */
 export type CallLog = string[];
@@ -85,34 +86,6 @@ export function recordingBackground(log: CallLog, folderPath: string): Backgroun
       event.preventDefault();
       log.push(`background onContextMenu ${folderPath}`);
     },
-  };
-}
-
-/** Resolves after the browser has drawn `count` more frames. */
-export function frames(count = 2): Promise<void> {
-  return new Promise((resolve) => {
-    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
-}
-
-/**
- * Mounts a view for tests that drive it with real input: React runs as it does in the window (no
- * `act`), and the call returns once the browser has drawn it.
- */
-export async function mountLive(node: ReactNode): Promise<() => Promise<void>> {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  const container = document.createElement("div");
-  // At the viewport's top left, whatever the page's own root takes up.
-  container.style.cssText = "position: fixed; left: 0; top: 0;";
-  document.body.append(container);
-  const root = createRoot(container);
-  flushSync(() => root.render(node));
-  await frames(2);
-  return async () => {
-    root.unmount();
-    container.remove();
-    await frames(1);
   };
 }
 

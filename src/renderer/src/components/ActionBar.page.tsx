@@ -1,6 +1,6 @@
 // Runs in Chromium: the action bar over the Finder's own action lists, at the foot of a window.
 import type { ActionCapabilities, OpenWithApplication } from "../../../shared/actions-contract";
-import { renderComponent } from "../../../../tests/support/component-react";
+import { mountLive } from "../../../../tests/support/component-react";
 import { setAppLanguage } from "../i18n";
 import { selectionActions, suggestedActions } from "../state/action-plan";
 import { ActionBar } from "./ActionBar";
@@ -33,9 +33,7 @@ export async function mount(options: MountOptions): Promise<void> {
       icon: PIXEL,
     }));
   };
-  const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-  const rendered = await renderComponent(
+  unmount = await mountLive(
     <div style={{ position: "fixed", bottom: 0, width: 260, ...(options.right ? { right: 0 } : { left: 100 }) }}>
       <ActionBar
         actions={actions}
@@ -45,11 +43,6 @@ export async function mount(options: MountOptions): Promise<void> {
       />
     </div>,
   );
-  actFlag.IS_REACT_ACT_ENVIRONMENT = false;
-  unmount = async () => {
-    actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-    await rendered.unmount();
-  };
 }
 
 export function takeCalls(): unknown[][] {

@@ -1,6 +1,6 @@
 // Runs in Chromium: the context menu drawn for real over entries of the shapes the Finder's menu
 // builders make, with the browser's own pointer.
-import { renderComponent } from "../../../../tests/support/component-react";
+import { mountLive } from "../../../../tests/support/component-react";
 import { setAppLanguage } from "../i18n";
 import type { MenuEntry } from "../state/context-menu";
 import { ContextMenu } from "./ContextMenu";
@@ -12,18 +12,11 @@ export async function mount(cursor: { x: number; y: number }, entries: MenuEntry
   await unmount?.();
   calls.length = 0;
   await setAppLanguage("en");
-  const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-  const rendered = await renderComponent(
+  unmount = await mountLive(
     <div style={{ width: "100vw", height: "100vh" }} id="backdrop">
       <ContextMenu cursor={cursor} entries={entries} onSelect={(...args) => calls.push(["select", ...args])} onClose={() => calls.push(["close"])} />
     </div>,
   );
-  actFlag.IS_REACT_ACT_ENVIRONMENT = false;
-  unmount = async () => {
-    actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-    await rendered.unmount();
-  };
 }
 
 export function takeCalls(): unknown[][] {

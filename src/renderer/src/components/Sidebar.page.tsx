@@ -1,7 +1,7 @@
 // Runs in Chromium: the sidebar over the navigation model's own groups, with the AI Search row's
 // drop wired as the window root wires it.
 import { createRef, useState, type DragEvent } from "react";
-import { renderComponent } from "../../../../tests/support/component-react";
+import { mountLive } from "../../../../tests/support/component-react";
 import type { LocationRow } from "../../../shared/fs/location";
 import { setAppLanguage } from "../i18n";
 import type { OrvantaGlobal } from "../orvanta-global";
@@ -83,14 +83,7 @@ export async function mount(options: MountOptions): Promise<void> {
   calls.length = 0;
   await setAppLanguage("en");
   window.orvanta = { version: "test", platform: options.platform ?? "linux", dev: null, pathForFile: () => "" } as OrvantaGlobal;
-  const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-  const rendered = await renderComponent(<Harness options={options} />);
-  actFlag.IS_REACT_ACT_ENVIRONMENT = false;
-  unmount = async () => {
-    actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-    await rendered.unmount();
-  };
+  unmount = await mountLive(<Harness options={options} />);
 }
 
 export function takeCalls(): unknown[][] {

@@ -1,5 +1,5 @@
 // Runs in Chromium: the sidebar footer's controls over scripted bridge groups on the page's global.
-import { renderComponent } from "../../../../tests/support/component-react";
+import { mountLive } from "../../../../tests/support/component-react";
 import { IDLE_INDEX_ACTIVITY } from "../../../shared/channels/index-activity-channels";
 import { NO_INDEX_PROBLEM } from "../../../shared/channels/index-problem-channels";
 import { setAppLanguage } from "../i18n";
@@ -44,20 +44,13 @@ export async function mount(options: { update?: unknown; activity?: unknown; pro
           indexActivity: group("indexActivity", options.activity ?? IDLE_INDEX_ACTIVITY),
           indexProblem: group("indexProblem", options.problem ?? NO_INDEX_PROBLEM, { retry: record("retry"), dismiss: record("dismiss") }),
         } as OrvantaGlobal);
-  const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-  const rendered = await renderComponent(
+  unmount = await mountLive(
     <div style={{ width: 240 }}>
       <SidebarIndexActivity onOpen={() => calls.push("openIndexing")} />
       <SidebarUpdateButton />
     </div>,
   );
   await flush();
-  actFlag.IS_REACT_ACT_ENVIRONMENT = false;
-  unmount = async () => {
-    actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-    await rendered.unmount();
-  };
 }
 
 export async function push(name: string, value: unknown): Promise<void> {

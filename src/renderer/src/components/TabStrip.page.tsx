@@ -1,7 +1,7 @@
 // Runs in Chromium: the tab strip drawn for real, driven by the test through the browser's own
 // pointer and drag events.
 import { useState } from "react";
-import { renderComponent } from "../../../../tests/support/component-react";
+import { mountLive } from "../../../../tests/support/component-react";
 import { setAppLanguage } from "../i18n";
 import { TAB_DRAG_TYPE, TabStrip, type TabView } from "./TabStrip";
 
@@ -64,15 +64,7 @@ export async function mount(options: MountOptions): Promise<void> {
   calls.length = 0;
   await setAppLanguage("en");
   (globalThis as { orvanta?: unknown }).orvanta = { platform: options.platform ?? "linux" };
-  const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-  const rendered = await renderComponent(<Harness options={options} />);
-  // Real input arrives outside React's act; let React schedule it as in the app.
-  actFlag.IS_REACT_ACT_ENVIRONMENT = false;
-  unmount = async () => {
-    actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-    await rendered.unmount();
-  };
+  unmount = await mountLive(<Harness options={options} />);
 }
 
 export function takeCalls(): unknown[][] {

@@ -1,7 +1,7 @@
 // Runs in Chromium: the split area over the real workspace model, each pane a tab strip and an
 // empty body, with strip tabs dragged by the browser's own drag and grips by the pointer.
 import { useState } from "react";
-import { renderComponent } from "../../../../tests/support/component-react";
+import { mountLive } from "../../../../tests/support/component-react";
 import { setAppLanguage } from "../i18n";
 import { blankTab } from "../state/tabs";
 import { moveTab, resizeSplit, type Workspace } from "../state/workspace";
@@ -75,15 +75,8 @@ export async function mount(panes: number[][], width = 800): Promise<void> {
   await unmount?.();
   calls.length = 0;
   await setAppLanguage("en");
-  const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-  const rendered = await renderComponent(<Harness initial={workspaceOf(panes)} width={width} />);
+  unmount = await mountLive(<Harness initial={workspaceOf(panes)} width={width} />);
   await new Promise((resolve) => setTimeout(resolve, 50));
-  actFlag.IS_REACT_ACT_ENVIRONMENT = false;
-  unmount = async () => {
-    actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-    await rendered.unmount();
-  };
 }
 
 export function takeCalls(): unknown[][] {

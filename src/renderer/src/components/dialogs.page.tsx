@@ -1,7 +1,7 @@
 // Runs in Chromium: the Finder's dialogs and toast drawn for real, each over a record the test
 // sets, reporting the user's choices.
 import { useState } from "react";
-import { renderComponent } from "../../../../tests/support/component-react";
+import { mountLive } from "../../../../tests/support/component-react";
 import { setAppLanguage, t } from "../i18n";
 import type { ReduceSizeDialogState } from "../state/reduce-size-dialog";
 import { ConfirmDialog } from "./ConfirmDialog";
@@ -17,14 +17,7 @@ async function show(node: () => React.ReactNode): Promise<void> {
   await unmount?.();
   calls.length = 0;
   await setAppLanguage("en");
-  const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-  const rendered = await renderComponent(node());
-  actFlag.IS_REACT_ACT_ENVIRONMENT = false;
-  unmount = async () => {
-    actFlag.IS_REACT_ACT_ENVIRONMENT = true;
-    await rendered.unmount();
-  };
+  unmount = await mountLive(node());
 }
 
 export function takeCalls(): unknown[][] {
