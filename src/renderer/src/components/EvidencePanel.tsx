@@ -161,7 +161,7 @@ export function EvidencePanel(props: EvidencePanelProps) {
           </div>
         )}
         <div className="text-[11px] font-semibold uppercase tracking-wide text-[var(--text-secondary)]">{t("inspector.evidencePanel.excerpts")}</div>
-        <div className="flex flex-col gap-2" data-evidence-blocks="">
+        <div className="flex flex-col gap-2 text-[12px] leading-[1.55] text-[var(--text-body)]" data-evidence-blocks="">
           {item.summary.trim() !== "" && <InlineWithImages text={item.summary} context={context} />}
           {item.excerpts.map((excerpt, index) => (
             <EvidenceExcerpt key={index} text={excerpt} context={context} />
