@@ -195,6 +195,21 @@ describe("the Info view", () => {
     expect((await counts()).calls).toEqual([["openMember", "/work/v3/report.docx"]]);
   });
 
+  it("is a landmark named Inspector holding a region named Info, its chips and switch reachable as buttons", async () => {
+    const photo = file("/photos/tall.jpg");
+    await page.run("answer", {}, { [photo.path]: PHOTO_DETAILS });
+    await mount({ entry: photo });
+    const aside = page.page.getByRole("complementary", { name: "Inspector" });
+    const snapshot = await aside.ariaSnapshot();
+    expect(snapshot).toContain('region "Info"');
+    for (const name of ["Include in indexing", "Trash", "Copy Path", "Show less"]) expect(snapshot).toContain(`button "${name}"`);
+    await aside.getByRole("button", { name: "Copy Path" }).focus();
+    await page.page.keyboard.press("Space");
+    await aside.getByRole("button", { name: "Include in indexing" }).focus();
+    await page.page.keyboard.press("Enter");
+    expect((await counts()).calls).toEqual([["copyPath", photo.path], ["toggleIndex", photo.path]]);
+  });
+
   it("without an entry shows only the empty text; in an AI Search tab the Evidence view", async () => {
     await mount({ entry: null });
     expect(await shown()).toMatchObject({ aside: "Inspector", empty: "Answer evidence\nwill appear here.", actions: [] });
