@@ -164,6 +164,17 @@ describe("the Info view", () => {
     expect((await shown()).general.map((row) => row.split(":")[0])).toEqual(["Kind", "Size", "Where", "Path", "Date Modified"]);
   });
 
+  it("drops a details answer that arrives after the focus moved on", async () => {
+    const slow = file("/photos/slow.jpg");
+    const quick = file("/photos/quick.jpg");
+    await page.run("answer", {}, { [slow.path]: { late: 150, details: { ...PHOTO_DETAILS, path: slow.path } }, [quick.path]: { ...PHOTO_DETAILS, path: quick.path, image: null } });
+    await page.run("mount", { entry: slow });
+    await mount({ entry: quick }, 400);
+    const result = await shown();
+    expect(result.general).toContain(`Path: ${quick.path}`);
+    expect(result).toMatchObject({ imageSection: false, switchText: "Show less" });
+  });
+
   it("a folder reads Size —, has Trash and Copy Path but no index chip; shown with nothing selected it has no Trash either", async () => {
     const projects = folder("/work/projects");
     await page.run("answer", {}, { [projects.path]: { ...PHOTO_DETAILS, path: projects.path, kind: "folder", size: null, image: null } });

@@ -17,7 +17,8 @@ const previewCalls: string[] = [];
 const detailsCalls: string[] = [];
 const calls: unknown[][] = [];
 let previewAnswers: Record<string, PreviewAnswer> = {};
-let detailsAnswers: Record<string, FileDetails | "reject" | "hold"> = {};
+type DetailsAnswer = FileDetails | "reject" | "hold" | { late: number; details: FileDetails };
+let detailsAnswers: Record<string, DetailsAnswer> = {};
 const held: Array<{ key: string; resolve: (value: unknown) => void }> = [];
 
 export function install(platform = "linux") {
@@ -40,13 +41,14 @@ export function install(platform = "linux") {
         const answer = detailsAnswers[path];
         if (answer === undefined || answer === "reject") return Promise.reject(new Error("gone"));
         if (answer === "hold") return new Promise(() => {});
+        if ("late" in answer) return new Promise((resolve) => setTimeout(() => resolve(answer.details), answer.late));
         return Promise.resolve(answer);
       },
     },
   };
 }
 
-export function answer(preview: Record<string, PreviewAnswer>, details: Record<string, FileDetails | "reject" | "hold"> = {}) {
+export function answer(preview: Record<string, PreviewAnswer>, details: Record<string, DetailsAnswer> = {}) {
   previewAnswers = { ...previewAnswers, ...preview };
   detailsAnswers = { ...detailsAnswers, ...details };
 }
