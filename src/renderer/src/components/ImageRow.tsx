@@ -2,6 +2,7 @@ import { Image as ImageGlyph, Link as LinkGlyph } from "lucide-react";
 import { useState } from "react";
 import { previewStreamUrl } from "../../../preview/shared/preview-url";
 import { useTranslation } from "../i18n";
+import { pageAddress } from "../lib/page-address";
 import { imageTarget, type ImageSegment, type InlineSegment } from "../state/answer-markdown";
 
 /** The only ways answer and evidence text can open anything; supplied by the Finder window. */
@@ -95,7 +96,7 @@ export function AnswerImage({ reference, alt, folder, captioned, actions }: Answ
       <figure className="m-0 max-w-full" data-image-card="picture">
         <button type="button" aria-label={t("finderComponents.quickLookLabel", { name })} title={path} onClick={open} className="block max-w-full cursor-zoom-in">
           <img
-            src={previewStreamUrl(path)}
+            src={pageAddress(previewStreamUrl(path))}
             alt={alt !== "" ? alt : name}
             decoding="async"
             draggable={false}
