@@ -6,7 +6,7 @@ import type { ActionCapabilities, OpenWithApplication } from "../../../shared/ac
 import type { FileDetails } from "../../../shared/fs/finder-metadata";
 import type { FinderEntry } from "../data/finder-entry";
 import { useTranslation } from "../i18n";
-import type { AnchorRect } from "../lib/anchor";
+import type { Anchor } from "../lib/anchor";
 import { orvanta } from "../orvanta-global";
 import { selectionActions, suggestedActions, type ActionTarget } from "../state/action-plan";
 import { dateLabelOf, kindLabelOf, sizeLabelOf } from "../state/entry-values";
@@ -34,7 +34,7 @@ export interface InspectorProps {
   onTrash(entry: FinderEntry): void;
   onCopyPath(entry: FinderEntry): void;
   onAskAi(entry: FinderEntry): void;
-  onAction(target: ActionTarget, anchor: AnchorRect): void;
+  onAction(target: ActionTarget, anchor: Anchor): void;
   loadOpenWithApplications(entry: FinderEntry): Promise<OpenWithApplication[]>;
   onOpenMember(path: string): void;
   onSelectEvidence(number: number): void;
@@ -211,7 +211,7 @@ export interface MultiInfoHalfProps {
   entries: readonly FinderEntry[];
   focusPath: string | null;
   actionCapabilities: ActionCapabilities;
-  onAction(target: ActionTarget, anchor: AnchorRect): void;
+  onAction(target: ActionTarget, anchor: Anchor): void;
 }
 
 /** The multi-selection view: a fanned stack of at most five cards and the selection's totals. */
