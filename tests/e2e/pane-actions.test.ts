@@ -1,5 +1,6 @@
 // Inspector actions of one pane over the app's bridge and the real worker: Compress of a
-// multi-selection writes one archive, which the worker records, so Ctrl+Z moves it to the Trash.
+// multi-selection writes one archive, which the worker records, so Ctrl+Z moves it to the Trash; in
+// the column view a row menu's New Folder and Paste land on disk in that row's column.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -84,5 +85,30 @@ describe("a pane's actions over the app's bridge and the real worker", () => {
     expect(existsSync(archive)).toBe(false);
     expect(readdirSync(trashFiles)).toContain("Archive.zip");
     for (const path of chosen) expect(existsSync(path)).toBe(true);
+  });
+
+  test("in the column view New Folder and Paste of a row's menu land in that row's column", async () => {
+    const column = join(project, "column");
+    mkdirSync(column);
+    writeFileSync(join(column, "inner.txt"), "inner");
+    await run("refresh");
+    await until("the column folder listed", (s) => s.rows.includes(column));
+    await run("setViewMode", "columns");
+    await run("chooseColumnEntry", 0, { path: column, kind: "folder" });
+    await run("setClipboard", "copy", [join(project, "d.txt")]);
+
+    await page.evaluate((path) => (window as any).actionsTest.rightClick(path, "file"), join(column, "inner.txt"));
+    await run("runMenuAction", "newFolder");
+    const created = await until("the new folder in rename", (s) => s.renamePath !== null);
+    expect(created.renamePath!.startsWith(`${column}/`)).toBe(true);
+    await run("cancelRename");
+
+    await page.evaluate((path) => (window as any).actionsTest.rightClick(path, "file"), join(column, "inner.txt"));
+    await run("runMenuAction", "paste");
+    const started = Date.now();
+    while (!existsSync(join(column, "d.txt")) && Date.now() - started < 10_000) await new Promise((done) => setTimeout(done, 25));
+    expect(readdirSync(column).sort()).toEqual(["d.txt", "inner.txt", basename(created.renamePath!)].sort());
+    expect(existsSync(join(project, "d.txt"))).toBe(true);
+    expect(readdirSync(project)).not.toContain(basename(created.renamePath!));
   });
 });
