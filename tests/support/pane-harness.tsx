@@ -8,7 +8,10 @@ import { NO_CAPABILITIES, type ActionCapabilities } from "../../src/shared/actio
 import { createDirectoryStore } from "../../src/renderer/src/data/directory-store";
 import { createEntrySidecar } from "../../src/renderer/src/data/entry-sidecar";
 import type { FinderEntry } from "../../src/renderer/src/data/finder-entry";
-import type { BatchResult, FinderSource } from "../../src/renderer/src/data/finder-source";
+import type { BatchResult, FinderSource, TagCatalog } from "../../src/renderer/src/data/finder-source";
+import type { DirectoryData } from "../../src/renderer/src/hooks/use-directories";
+import { TagCatalogContext } from "../../src/renderer/src/hooks/use-tag-catalog";
+import { NO_TAG_CATALOG, tagCatalogView } from "../../src/renderer/src/state/tag-catalog";
 import { setAppLanguage } from "../../src/renderer/src/i18n";
 import { useFinderController, type PaneController, type QuickLookTarget } from "../../src/renderer/src/hooks/use-finder-controller";
 import type { Selection } from "../../src/renderer/src/state/selection";
@@ -184,6 +187,8 @@ export async function settle(rounds = 4): Promise<void> {
 
 export interface MountedPane {
   readonly controller: PaneController;
+  /** The pane's directory store and sidecar. */
+  data: DirectoryData;
   readonly ws: Workspace;
   toasts: string[];
   quickLooks: QuickLookTarget[];
@@ -194,7 +199,7 @@ export interface MountedPane {
 }
 
 /** One pane controller on `path`, its toasts and Quick Look requests collected, the catalogue in English. */
-export async function mountPane(source: FinderSource, path: string): Promise<MountedPane> {
+export async function mountPane(source: FinderSource, path: string, options: { tagCatalog?: TagCatalog } = {}): Promise<MountedPane> {
   await setAppLanguage("en");
   const sidecar = createEntrySidecar();
   const store = createDirectoryStore({ source, sidecar });
@@ -228,7 +233,14 @@ export async function mountPane(source: FinderSource, path: string): Promise<Mou
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
-  await act(async () => root.render(<Pane />));
+  const catalog = options.tagCatalog === undefined ? NO_TAG_CATALOG : tagCatalogView(options.tagCatalog);
+  await act(async () =>
+    root.render(
+      <TagCatalogContext.Provider value={catalog}>
+        <Pane />
+      </TagCatalogContext.Provider>,
+    ),
+  );
   await settle();
   return {
     get controller() {
@@ -237,6 +249,7 @@ export async function mountPane(source: FinderSource, path: string): Promise<Mou
     get ws() {
       return latest.ws!;
     },
+    data,
     toasts,
     quickLooks,
     async run<T>(operation: (controller: PaneController) => T): Promise<Awaited<T>> {

@@ -187,3 +187,13 @@ describe("a pane's inspector actions over a recording data port", () => {
     expect(await page.run("dragCarriesTheSelection")).toEqual({ unselected: [B], selected: [A, "/d/report.pdf"], noneShown: ["/d/gone.txt"] });
   });
 });
+
+describe("a row menu's tags", () => {
+  it("ticks the tags every target carries and removes a tag that all of them carry", async () => {
+    expect(await page.run("tagsOfTheTargets")).toEqual({
+      both: { swatches: ["Red"], leaves: ["Red ✓", "Work"] },
+      toggled: [["setTags", AB, { add: [], remove: ["Red"] }]],
+      alone: { swatches: ["Red"], leaves: ["Red ✓", "Work ✓"] },
+    });
+  });
+});

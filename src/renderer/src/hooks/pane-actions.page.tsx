@@ -156,6 +156,46 @@ export async function createAndPasteLandInTheRowsColumn() {
   return { columns, columnSpace, list };
 }
 
+/** The tag block ticks the tags every target carries, and a tag toggle on all of them removes it. */
+export async function tagsOfTheTargets() {
+  const fake = fakeSource(folderD());
+  const catalog = {
+    supported: true,
+    tags: [
+      { name: "Red", color: 6, sidebar: true },
+      { name: "Work", color: 4, sidebar: false },
+    ],
+    colorNames: ["", "Gray", "Green", "Purple", "Blue", "Yellow", "Red", "Orange"],
+    colorsDenied: false,
+  };
+  const pane = await mountPane(fake.source, "/d", { tagCatalog: catalog });
+  const finder = (tags: string[]) => ({ createdAt: null, addedAt: null, lastOpenedAt: null, tags, comments: null, width: null, height: null });
+  await act(async () =>
+    pane.data.sidecar.applyMetadata([
+      { path: A, mtimeMs: 1000, finder: finder(["Red", "Work"]) },
+      { path: B, mtimeMs: 1000, finder: finder(["red "]) },
+    ] as never),
+  );
+  await pane.select({ keys: [A, B], anchor: A, focus: B });
+  const block = async (row: string) => {
+    await pane.run((c) => c.openContextMenu(entry(row), pointerAt(1, 1)));
+    const entries = pane.controller.contextMenuEntries;
+    const swatches = entries.flatMap((item) => (item.kind === "tags" ? item.swatches.filter((swatch) => swatch.checked).map((swatch) => swatch.name) : []));
+    const leaves = entries.flatMap((item) =>
+      item.kind === "submenu" && item.items.some((leaf) => "tagName" in leaf) ? item.items.map((leaf) => ("checked" in leaf && leaf.checked ? `${leaf.label} ✓` : leaf.label)) : [],
+    );
+    return { swatches, leaves };
+  };
+  const both = await block(A);
+  fake.calls.length = 0;
+  await pane.run((c) => c.runMenuAction("toggleTag", null, null, "Red"));
+  const toggled = fake.calls.filter((call) => call[0] === "setTags");
+  await pane.select(single(A));
+  const alone = await block(A);
+  await pane.unmount();
+  return { both, toggled, alone };
+}
+
 /** Copy Path from the menu is silent; from the inspector it says so. */
 export async function copyPathToasts() {
   const fake = fakeSource(folderD());
