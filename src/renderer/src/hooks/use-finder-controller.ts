@@ -44,6 +44,9 @@ import { useFlash, useGoneFolder, useScrollToTarget, useSourceEffects } from "./
 import { createFileOperations, type PaneFileOperations } from "./pane-controller/file-operations";
 import { createKeyboardOperations, type PaneKeyboardOperations } from "./pane-controller/keyboard-operations";
 import { createNavigation, type PaneNavigation } from "./pane-controller/navigation";
+import { createPaneActions, type PaneActions } from "./pane-controller/pane-actions";
+import { contextMenuEntriesFor, createContextMenus, type PaneContextMenus } from "./pane-controller/context-menus";
+import type { MenuEntry } from "../state/context-menu";
 import { useFinderKeyboard, type KeyboardActions } from "./use-finder-keyboard";
 import type { DirectoryData } from "./use-directories";
 import { useFolderListings } from "./use-folder-listings";
@@ -103,6 +106,7 @@ interface PaneValues {
   convertRename: ConvertRenameState | null;
   reduceDialog: ReduceSizeDialogState | null;
   contextMenu: Pick<ContextMenuState, "cursor"> | null;
+  contextMenuEntries: MenuEntry[];
   clipboardCount: number;
   indexStatusFor(path: string): IndexStatus | null;
   versionFamilyFor(path: string): FamilyView | null;
@@ -120,9 +124,10 @@ interface SharedOperations {
   pruneToListing(survives: (path: string) => boolean): void;
 }
 
-export type PaneController = PaneValues & SharedOperations & PaneNavigation & PaneFileOperations & PaneKeyboardOperations;
+export type PaneController = PaneValues & SharedOperations & PaneNavigation & PaneFileOperations & PaneKeyboardOperations & PaneActions & PaneContextMenus;
 
 const NO_PATHS: readonly string[] = Object.freeze([]);
+const NO_MENU: MenuEntry[] = [];
 
 /** The last record while every field holds the same value, so a pane publishes only real changes. */
 function useSteadyRecord<T extends object>(record: T): T {
@@ -281,6 +286,11 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
   const navigation = useMemo(() => createNavigation(get), [get]);
   const fileOperations = useMemo(() => createFileOperations(get), [get]);
   const keyboardOperations = useMemo(() => createKeyboardOperations(get, fileOperations.cancelConvertRename), [get, fileOperations]);
+  const paneActions = useMemo(() => createPaneActions(get), [get]);
+  const contextMenus = useMemo(
+    () => createContextMenus(get, fileOperations, navigation, paneActions),
+    [get, fileOperations, navigation, paneActions],
+  );
   const keyboardActions = useMemo<KeyboardActions>(
     () => ({
       ...keyboardOperations,
@@ -369,6 +379,14 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
   const versionFamilyFor = useCallback((candidate: string) => familyViewFor(candidate, families), [families]);
   const noteVisible = useCallback((row: FinderEntry) => store.requestIcon(row), [store]);
   const contextMenu = useMemo(() => (state.contextMenu === null ? null : { cursor: state.contextMenu.cursor }), [state.contextMenu]);
+  const inTrashLocation = trashLocationPath !== null && path === trashLocationPath;
+  const contextMenuEntries = useMemo(
+    () =>
+      state.contextMenu === null
+        ? NO_MENU
+        : contextMenuEntriesFor(ctx, { catalog: tagCatalog.catalog, inTrash: inTrashLocation, canCreateIn: fileOperations.canCreateIn }),
+    [state.contextMenu, state.menuServices, state.clipboardCount, state.actionCapabilities, selection, viewEntries, tagCatalog, inTrashLocation, layout, panePaths, searching, path],
+  );
 
   return useSteadyRecord<PaneController>({
     tabs,
@@ -400,7 +418,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     renameDraft: state.rename?.draft ?? "",
     focusedEntry,
     selectedEntries,
-    inTrashLocation: trashLocationPath !== null && path === trashLocationPath,
+    inTrashLocation,
     actionCapabilities: state.actionCapabilities,
     versionFamilyError,
     listRef,
@@ -410,6 +428,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     convertRename: state.convertRename,
     reduceDialog: state.reduceDialog,
     contextMenu,
+    contextMenuEntries,
     clipboardCount: state.clipboardCount,
     indexStatusFor,
     versionFamilyFor,
@@ -425,5 +444,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     ...navigation,
     ...fileOperations,
     ...keyboardOperations,
+    ...paneActions,
+    ...contextMenus,
   });
 }

@@ -1,0 +1,278 @@
+// Page-side helpers for pane-controller tests (see component-page.ts): a data port that records
+// every call it gets, including those of its action, services and conversion ports, and one pane
+// controller rendered by React over it, with the workspace held the way the window holds it.
+import { act, useState } from "react";
+import { createRoot } from "react-dom/client";
+import "./component-react";
+import { NO_CAPABILITIES, type ActionCapabilities } from "../../src/shared/actions-contract";
+import { createDirectoryStore } from "../../src/renderer/src/data/directory-store";
+import { createEntrySidecar } from "../../src/renderer/src/data/entry-sidecar";
+import type { FinderEntry } from "../../src/renderer/src/data/finder-entry";
+import type { BatchResult, FinderSource, TagCatalog } from "../../src/renderer/src/data/finder-source";
+import type { DirectoryData } from "../../src/renderer/src/hooks/use-directories";
+import { TagCatalogContext } from "../../src/renderer/src/hooks/use-tag-catalog";
+import { NO_TAG_CATALOG, tagCatalogView } from "../../src/renderer/src/state/tag-catalog";
+import { setAppLanguage } from "../../src/renderer/src/i18n";
+import { useFinderController, type PaneController, type QuickLookTarget } from "../../src/renderer/src/hooks/use-finder-controller";
+import type { Selection } from "../../src/renderer/src/state/selection";
+import { patchActiveTab } from "../../src/renderer/src/state/tabs";
+import { createWorkspace, paneOf, updatePaneTabs, type Workspace } from "../../src/renderer/src/state/workspace";
+
+const realSetTimeout = window.setTimeout.bind(window);
+
+export function entry(path: string, kind: "file" | "folder" = "file"): FinderEntry {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return { name, path, kind, ext: dot > 0 ? name.slice(dot + 1) : "", size: kind === "file" ? 1 : null, mtimeMs: 1000, birthtimeMs: 0 };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => ((resolve = done), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+export type Call = [string, ...unknown[]];
+
+/** Calls a pane makes on its own (listings, places, probes, subscriptions), left out of `calls`. */
+const BACKGROUND = new Set([
+  "list",
+  "locations",
+  "tags",
+  "indexStatus",
+  "versionFamilies",
+  "liveLayers",
+  "setWatchSet",
+  "enrich",
+  "finderMetadata",
+  "readEntries",
+  "exists",
+  "stat",
+  "onLive",
+  "onReconnect",
+  "onLocationsChanged",
+  "onIndexRefreshed",
+  "actions.capabilities",
+  "actions.onProgress",
+]);
+
+export interface FakeOptions {
+  /** Replaces members of the port; nested ports are merged member by member. */
+  answers?: Partial<Omit<FinderSource, "actions" | "services" | "conversion">>;
+  actions?: Partial<FinderSource["actions"]>;
+  services?: Partial<FinderSource["services"]>;
+  capabilities?: Partial<ActionCapabilities>;
+}
+
+export interface FakeSource {
+  source: FinderSource;
+  /** Every call the user's operations caused, as [name, ...arguments], oldest first. */
+  calls: Call[];
+  /** Every call, with the pane's own background reads. */
+  all: Call[];
+}
+
+/** A data port over fixed folders that records every call; folders answer from `dirs`. */
+export function fakeSource(dirs: Map<string, FinderEntry[]>, options: FakeOptions = {}): FakeSource {
+  const ok = (paths: string[]): BatchResult => ({ ok: paths, failed: [] });
+  const all: Call[] = [];
+  const calls: Call[] = [];
+  const record = (name: string, args: unknown[]) => {
+    const call: Call = [name, ...structuredClone(args.filter((arg) => typeof arg !== "function"))];
+    all.push(call);
+    if (!BACKGROUND.has(name)) calls.push(call);
+  };
+  const wrap = <T extends object>(prefix: string, port: T): T => {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(port)) {
+      out[key] =
+        typeof member === "function"
+          ? (...args: unknown[]) => {
+              record(prefix + key, args);
+              return (member as (...a: unknown[]) => unknown).apply(out, args);
+            }
+          : member;
+    }
+    return out as T;
+  };
+  const base: Omit<FinderSource, "actions" | "services" | "conversion"> = {
+    initialPath: "",
+    setWatchSet: async () => {},
+    onLive: () => () => {},
+    onReconnect: () => () => {},
+    liveLayers: async () => ({ seq: 0, layers: [], reconciled: [] }),
+    exists: async (path) => dirs.has(path),
+    stat: async (path) => {
+      if (dirs.has(path)) return entry(path, "folder");
+      throw new Error(`ENOENT: ${path}`);
+    },
+    list: async (path) => {
+      const rows = dirs.get(path);
+      if (rows === undefined) throw new Error(`ENOENT: no such directory ${path}`);
+      return [...rows];
+    },
+    enrich: async () => [],
+    finderMetadata: async () => [],
+    readEntries: async () => ({ entries: [], removed: [] }),
+    search: async () => [],
+    locations: async () => [],
+    tags: async () => ({ supported: false, tags: [], colorNames: [], colorsDenied: false }),
+    setTags: async (paths) => ok(paths),
+    ejectLocation: async () => {},
+    onLocationsChanged: () => () => {},
+    quickLook: async () => {},
+    open: async () => {},
+    reveal: async () => {},
+    openUrl: async () => {},
+    trash: async (paths) => ok(paths),
+    restoreFromTrash: async (paths) => ok(paths),
+    emptyTrash: async () => ok([]),
+    rename: async () => {},
+    createFolder: async (dir) => ({ path: `${dir}/untitled folder`, name: "untitled folder" }),
+    createFile: async (dir) => ({ path: `${dir}/untitled.txt`, name: "untitled.txt" }),
+    createEvidenceFolder: async () => "/evidence",
+    removeEvidenceFolder: async () => {},
+    duplicate: async (paths) => ok(paths),
+    copyInto: async (paths) => ok(paths),
+    moveInto: async (paths) => ok(paths),
+    undo: async () => ({ ok: true, empty: true, failed: [], operation: null }),
+    redo: async () => ({ ok: true, empty: true, failed: [], operation: null }),
+    recordCreated: async () => {},
+    copyPaths: async () => {},
+    clipboardSet: async () => {},
+    clipboardGet: async () => null,
+    versionFamilies: async () => ({ families: [], scannedAt: null, error: null }),
+    refreshVersionFamilies: async () => ({ families: [], scannedAt: null, error: null }),
+    indexStatus: async (paths) => paths.map((path) => ({ path, kind: "included", excluded: false, toggleable: true, detail: null })),
+    setIndexExcluded: async (path, excluded) => ({ path, kind: excluded ? "excluded" : "included", excluded, toggleable: true, detail: null }),
+    onIndexRefreshed: () => () => {},
+  };
+  const actions: FinderSource["actions"] = {
+    capabilities: async () => ({ ...NO_CAPABILITIES, ...options.capabilities }),
+    run: async () => ({ note: "done", output: null }),
+    openWithApplications: async () => [],
+    share: async () => {},
+    ...options.actions,
+  };
+  const services: FinderSource["services"] = { list: async () => [], run: async () => {}, ...options.services };
+  const conversion: FinderSource["conversion"] = {
+    plan: async () => ({ kind: "rename" }),
+    run: async (request) => ({ note: "converted", output: request.path }),
+    cancel: async () => {},
+  };
+  const source: FinderSource = {
+    ...wrap("", { ...base, ...options.answers }),
+    actions: wrap("actions.", actions),
+    services: wrap("services.", services),
+    conversion: wrap("conversion.", conversion),
+  };
+  return { source, calls, all };
+}
+
+/** Lets pending answers and the renders they cause finish. */
+export async function settle(rounds = 4): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    await act(async () => {
+      await new Promise((done) => realSetTimeout(done, 0));
+    });
+  }
+}
+
+export interface MountedPane {
+  readonly controller: PaneController;
+  /** The pane's directory store and sidecar. */
+  data: DirectoryData;
+  readonly ws: Workspace;
+  toasts: string[];
+  quickLooks: QuickLookTarget[];
+  /** Runs an operation inside `act` and lets what it caused settle. */
+  run<T>(operation: (controller: PaneController) => T): Promise<Awaited<T>>;
+  select(selection: Selection): Promise<void>;
+  unmount(): Promise<void>;
+}
+
+/** One pane controller on `path`, its toasts and Quick Look requests collected, the catalogue in English. */
+export async function mountPane(source: FinderSource, path: string, options: { tagCatalog?: TagCatalog } = {}): Promise<MountedPane> {
+  await setAppLanguage("en");
+  const sidecar = createEntrySidecar();
+  const store = createDirectoryStore({ source, sidecar });
+  const data = { store, sidecar };
+  const toasts: string[] = [];
+  const quickLooks: QuickLookTarget[] = [];
+  const quickLook = { onQuickLook: (target: QuickLookTarget) => quickLooks.push(target), isQuickLookOpen: () => false, closeQuickLook: () => {} };
+  const latest: { controller?: PaneController; ws?: Workspace; update?: (transition: (ws: Workspace) => Workspace) => void } = {};
+  function Pane() {
+    const [ws, setWs] = useState(() => createWorkspace(path));
+    const update = (transition: (ws: Workspace) => Workspace) => setWs((current) => transition(current));
+    const controller = useFinderController(
+      source,
+      data,
+      { pane: paneOf(ws, 1), focused: true, canCloseTabs: true, update },
+      { onToast: (message) => toasts.push(message), quickLook },
+    );
+    latest.controller = controller;
+    latest.ws = ws;
+    latest.update = update;
+    return (
+      <ul ref={controller.listRef as never}>
+        {controller.stackRows.map((row) => (
+          <li key={row.entry.path} data-path={row.entry.path}>
+            {row.entry.name}
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  const catalog = options.tagCatalog === undefined ? NO_TAG_CATALOG : tagCatalogView(options.tagCatalog);
+  await act(async () =>
+    root.render(
+      <TagCatalogContext.Provider value={catalog}>
+        <Pane />
+      </TagCatalogContext.Provider>,
+    ),
+  );
+  await settle();
+  return {
+    get controller() {
+      return latest.controller!;
+    },
+    get ws() {
+      return latest.ws!;
+    },
+    data,
+    toasts,
+    quickLooks,
+    async run<T>(operation: (controller: PaneController) => T): Promise<Awaited<T>> {
+      let result!: Awaited<T>;
+      await act(async () => {
+        result = await operation(latest.controller!);
+      });
+      await settle();
+      return result;
+    },
+    async select(selection) {
+      await act(async () => latest.update!((ws) => updatePaneTabs(ws, 1, (strip) => patchActiveTab(strip, (tab) => ({ ...tab, selection })))));
+    },
+    async unmount() {
+      await act(async () => root.unmount());
+      host.remove();
+    },
+  };
+}
+
+/** A right-click at (x, y): what the menus read from a pointer event. */
+export function pointerAt(x: number, y: number) {
+  return { clientX: x, clientY: y, prevented: false, preventDefault() {
+    this.prevented = true;
+  } };
+}
