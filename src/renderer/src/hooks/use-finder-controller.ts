@@ -25,6 +25,7 @@ import { navGroups as sidebarGroups, type NavGroup } from "../state/sidebar-nav"
 import type { SortState } from "../state/sorting";
 import { sidebarTags } from "../state/tag-colors";
 import { activeTab, AI_SEARCH_PATH, isVirtualTabPath, navigateTab, patchActiveTab, tabTitle, type TabsState } from "../state/tabs";
+import { familyEntriesOf, type FamilyEntries } from "../state/family-entries";
 import { buildVersionFamilies, EMPTY_VERSION_FAMILIES, familyViewFor, stackSelectionKeys, type FamilyView } from "../state/version-stacks";
 import type { ViewMode } from "../state/view-modes";
 import { conversionErrorMessage } from "../state/conversion-error";
@@ -33,7 +34,6 @@ import {
   launchGrouping,
   updateTabs,
   useControllerState,
-  withoutQuery,
   type ContextMenuState,
   type ControllerOptions,
   type ConvertRenameState,
@@ -44,6 +44,8 @@ import { useFlash, useGoneFolder, useScrollToTarget, useSourceEffects } from "./
 import { createFileOperations, type PaneFileOperations } from "./pane-controller/file-operations";
 import { createKeyboardOperations, type PaneKeyboardOperations } from "./pane-controller/keyboard-operations";
 import { createNavigation, type PaneNavigation } from "./pane-controller/navigation";
+import { createSearchOperations, useSearchEffect, type PaneSearchOperations } from "./pane-controller/pane-search";
+import { createSelectionOperations, type PaneSelectionOperations } from "./pane-controller/selection-operations";
 import { useFinderKeyboard, type KeyboardActions } from "./use-finder-keyboard";
 import type { DirectoryData } from "./use-directories";
 import { useFolderListings } from "./use-folder-listings";
@@ -106,6 +108,7 @@ interface PaneValues {
   clipboardCount: number;
   indexStatusFor(path: string): IndexStatus | null;
   versionFamilyFor(path: string): FamilyView | null;
+  familyEntriesFor(path: string): FamilyEntries | null;
   noteVisible(row: FinderEntry): void;
 }
 
@@ -113,14 +116,19 @@ interface SharedOperations {
   showToast(message: string): void;
   reportError(error: unknown): void;
   refresh(): void;
-  setQuery(text: string): void;
   setSearchScope(scope: "all" | "current"): void;
   setSearchFocused(focused: boolean): void;
   navigateToExistingAncestor(missingPath: string): void;
   pruneToListing(survives: (path: string) => boolean): void;
 }
 
-export type PaneController = PaneValues & SharedOperations & PaneNavigation & PaneFileOperations & PaneKeyboardOperations;
+export type PaneController = PaneValues &
+  SharedOperations &
+  PaneNavigation &
+  PaneFileOperations &
+  PaneKeyboardOperations &
+  PaneSelectionOperations &
+  PaneSearchOperations;
 
 const NO_PATHS: readonly string[] = Object.freeze([]);
 
@@ -264,6 +272,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     viewEntries,
     paneEntries: pipeline.paneEntries,
     stackRows: pipeline.stackRows,
+    orderedKeys: pipeline.orderedKeys,
     searchRef,
     focusedEntry,
     selectedEntries,
@@ -308,12 +317,11 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     }),
     [keyboardOperations, navigation, fileOperations],
   );
-  const setQuery = useLatestCallback((text: string) => {
-    const tabId = get().tab.id;
-    state.setQueries((queries) => (text === "" ? withoutQuery(queries, tabId) : new Map(queries).set(tabId, text)));
-  });
+  const selectionOperations = useMemo(() => createSelectionOperations(get, keyboardOperations), [get, keyboardOperations]);
+  const searchOperations = useMemo(() => createSearchOperations(get), [get]);
 
   useSourceEffects(ctx, get, versionFamilyError);
+  useSearchEffect(ctx, get);
   useGoneFolder(ctx, get, navigateToExistingAncestor);
   useFlash(ctx);
   useScrollToTarget(ctx, get, {
@@ -367,6 +375,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
   const crumbs = useMemo(() => breadcrumbTrail(path), [path]);
   const indexStatusFor = useCallback((candidate: string) => sidecar.indexStatus(candidate), [sidecar]);
   const versionFamilyFor = useCallback((candidate: string) => familyViewFor(candidate, families), [families]);
+  const familyEntriesFor = useCallback((candidate: string) => familyEntriesOf(candidate, families), [families]);
   const noteVisible = useCallback((row: FinderEntry) => store.requestIcon(row), [store]);
   const contextMenu = useMemo(() => (state.contextMenu === null ? null : { cursor: state.contextMenu.cursor }), [state.contextMenu]);
 
@@ -413,11 +422,11 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     clipboardCount: state.clipboardCount,
     indexStatusFor,
     versionFamilyFor,
+    familyEntriesFor,
     noteVisible,
     showToast,
     reportError,
     refresh,
-    setQuery,
     setSearchScope: state.setSearchScope,
     setSearchFocused: state.setSearchFocused,
     navigateToExistingAncestor,
@@ -425,5 +434,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     ...navigation,
     ...fileOperations,
     ...keyboardOperations,
+    ...selectionOperations,
+    ...searchOperations,
   });
 }
