@@ -30,7 +30,7 @@ describe("a pane's file-name search over delayed answers", () => {
     });
   });
 
-  it("asks with the folder as scope for the current folder, and leaves out a sibling whose name starts with the folder's", async () => {
+  it("asks with the folder as scope for the current folder, and leaves out a sibling whose name starts with the folder's; hits are enriched", async () => {
     expect(await page.run("currentScope")).toEqual({
       asked: [
         ["x", {}],
@@ -39,6 +39,8 @@ describe("a pane's file-name search over delayed answers", () => {
       all: ["/a/b/x.txt", "/a/b/deep/y.txt", "/a/bc/z.txt", "/a/b"],
       scope: "current",
       current: ["/a/b/x.txt", "/a/b/deep/y.txt", "/a/b"],
+      // The folder's listing, then the hits, so their kinds load as a listing's do (rows already asked about are not asked again).
+      enriched: [[["/a/b/x.txt"]], [["/a/b/x.txt", "/a/b/deep/y.txt", "/a/bc/z.txt", "/a/b"]]],
     });
   });
 

@@ -19,6 +19,7 @@ function delayedSearch(dirs: Map<string, FinderEntry[]>) {
     return promise;
   };
   fake.source.search = search;
+  fake.source.enrich = async (rows) => (fake.calls.push(["enrich", rows.map((row) => row.path)]), []);
   return { ...fake, asked, queries: () => asked.map((call) => [call.query, call.options]) };
 }
 
@@ -73,7 +74,7 @@ export async function currentScope() {
   await settle();
   const current = names(pane.controller.rows);
   await pane.unmount();
-  return { asked: fake.queries(), all, scope, current };
+  return { asked: fake.queries(), all, scope, current, enriched: fake.of("enrich") };
 }
 
 /** Each tab shows its own search or its folder; a tab's title names its search; coming back asks again. */

@@ -37,7 +37,6 @@ export function useSearchEffect(ctx: PaneContext, get: ContextReader): void {
       (hits) => {
         if (stale) return;
         setHits(hits);
-        get().data.store.enrich(hits);
       },
       (error: unknown) => {
         if (stale) return;
@@ -49,4 +48,11 @@ export function useSearchEffect(ctx: PaneContext, get: ContextReader): void {
       stale = true;
     };
   }, [source, query, searching, searchScope, path, revision]);
+
+  // The hits' kinds and icons load as a listing's do, once the rows are on screen.
+  const { hits } = ctx.state;
+  const store = ctx.data.store;
+  useEffect(() => {
+    if (hits.length > 0) store.enrich(hits);
+  }, [hits, store]);
 }
