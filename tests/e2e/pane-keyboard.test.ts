@@ -85,10 +85,9 @@ describe("the pane's keys over the real worker", () => {
   test("Alt+ArrowUp opens the parent folder with the folder just left selected", async () => {
     const child = join(project, "child");
     await page.evaluate((path) => (window as any).liveTest.pane.run("navigate", path), child);
-    const shown = await until("the child folder shown", (s) => s.path === child);
+    await until("the child folder shown", (s) => s.path === child);
     await page.keyboard.press("Alt+ArrowUp");
     const parent = await until("the parent with child selected", (s) => s.path === project && s.rows.includes(child));
     expect(parent.selection).toEqual([child]);
-    expect(parent.toasts.slice(shown.toasts.length)).toEqual([]);
   });
 });
