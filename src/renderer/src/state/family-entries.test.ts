@@ -16,7 +16,7 @@ function family(head: string, members: [string, string][], present: string[]): V
 
 describe("the rows of a version family", () => {
   const lookup = buildVersionFamilies([
-    family("/d/v3.doc", [["/d/v2.doc", "near"], ["/old/v1.doc", "exact"], ["/d/gone.doc", "contains"]], ["/d/v3.doc", "/d/v2.doc", "/old/v1.doc"]),
+    family("/d/v3.doc", [["/d/v3.doc", "exact"], ["/d/v2.doc", "near"], ["/old/v1.doc", "exact"], ["/d/gone.doc", "contains"], ["/d/v2.doc", "exact"]], ["/d/v3.doc", "/d/v2.doc", "/old/v1.doc"]),
     family("/e/headless.doc", [["/e/m.doc", "near"]], ["/e/m.doc"]),
   ]);
   const expected = {
@@ -27,7 +27,7 @@ describe("the rows of a version family", () => {
     ],
   };
 
-  it("lists the head and the members that have a row, in order, asked from the head or from any member", () => {
+  it("lists the head and the members that have a row, in order, once each and without the head, asked from the head or from any member", () => {
     for (const path of ["/d/v3.doc", "/old/v1.doc", "/d/gone.doc"]) expect(familyEntriesOf(path, lookup)).toEqual(expected);
   });
 

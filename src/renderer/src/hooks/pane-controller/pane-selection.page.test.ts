@@ -85,6 +85,14 @@ describe("a pane controller's selection and view operations", () => {
     });
   });
 
+  it("opens a version stack on its badge and closes it on a second press", async () => {
+    expect(await page.run("stackBadge")).toEqual({
+      closed: ["v3.doc +1", "z.txt"],
+      pinned: ["v3.doc +1", "v2.doc (member)", "z.txt"],
+      unpinned: ["v3.doc +1", "z.txt"],
+    });
+  });
+
   it("closes one open thing per Escape, in order, and clears the search text last", async () => {
     const open = { convert: true, emptyTrash: true, rename: "/d/a.txt", quickLook: true, query: "a" };
     expect(await page.run("escapeOrder")).toEqual([

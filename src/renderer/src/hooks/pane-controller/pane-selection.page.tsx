@@ -200,6 +200,21 @@ export async function familiesAndRetry() {
   return { first, retried, afterPublication, failed };
 }
 
+/** The stack badge pins a head open and a second press closes it again. */
+export async function stackBadge() {
+  const dirs = new Map([["/d", [entry("/d/v2.doc"), entry("/d/v3.doc"), entry("/d/z.txt")]]]);
+  const fake = fakeSource(dirs, { versionFamilies: async () => families(["/d/v2.doc"]) });
+  const pane = await mount(fake.source, "/d");
+  const shape = () => pane.controller.stackRows.map((row) => `${row.entry.name}${row.stackCount ? ` +${row.stackCount}` : ""}${row.child ? " (member)" : ""}`);
+  const closed = shape();
+  await pane.run((c) => c.toggleStack(entry("/d/v3.doc")));
+  const pinned = shape();
+  await pane.run((c) => c.toggleStack(entry("/d/v3.doc")));
+  const unpinned = shape();
+  await pane.unmount();
+  return { closed, pinned, unpinned };
+}
+
 /** Escape closes one thing at a time: conversion dialog, Empty Trash confirmation, rename, Quick Look, then the search text. */
 export async function escapeOrder() {
   const dirs = new Map([["/d", [entry("/d/a.txt"), entry("/d/photo.png")]]]);
