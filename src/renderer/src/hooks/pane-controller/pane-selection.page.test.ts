@@ -93,6 +93,14 @@ describe("a pane controller's selection and view operations", () => {
     });
   });
 
+  it("asks the window to reveal the search before focusing the pane's field, and asks for the path editor with a new counter value each time", async () => {
+    expect(await page.run("searchFocusAndPathEditor")).toEqual({
+      order: ["window asked", "input focused"],
+      focused: true,
+      counts: [0, 1, 1, 2],
+    });
+  });
+
   it("closes one open thing per Escape, in order, and clears the search text last", async () => {
     const open = { convert: true, emptyTrash: true, rename: "/d/a.txt", quickLook: true, query: "a" };
     expect(await page.run("escapeOrder")).toEqual([

@@ -215,6 +215,30 @@ export async function stackBadge() {
   return { closed, pinned, unpinned };
 }
 
+/** The search focus asks the window first, then focuses the pane's search field; the path editor is asked for by a counter. */
+export async function searchFocusAndPathEditor() {
+  const dirs = new Map([["/d", [entry("/d/a.txt")]]]);
+  const order: string[] = [];
+  const input = document.createElement("input");
+  input.addEventListener("focus", () => order.push("input focused"));
+  document.body.append(input);
+  const pane = await mount(fakeSource(dirs).source, "/d", { controller: { onFocusSearch: () => order.push("window asked") } });
+  (pane.controller.searchRef as { current: HTMLInputElement | null }).current = input;
+  await pane.run((c) => c.focusSearch());
+  const focused = document.activeElement === input;
+  input.blur();
+  const counts = [pane.controller.pathEditingCount];
+  await pane.run((c) => c.editPath());
+  counts.push(pane.controller.pathEditingCount);
+  await pane.run((c) => c.endPathEdit());
+  counts.push(pane.controller.pathEditingCount);
+  await pane.run((c) => c.editPath());
+  counts.push(pane.controller.pathEditingCount);
+  await pane.unmount();
+  input.remove();
+  return { order, focused, counts };
+}
+
 /** Escape closes one thing at a time: conversion dialog, Empty Trash confirmation, rename, Quick Look, then the search text. */
 export async function escapeOrder() {
   const dirs = new Map([["/d", [entry("/d/a.txt"), entry("/d/photo.png")]]]);
