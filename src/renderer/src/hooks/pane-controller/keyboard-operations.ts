@@ -8,7 +8,7 @@ import { applyColumnChoice } from "../../state/tabs";
 import { VIEW_MODE_STORAGE_KEY, type ViewMode } from "../../state/view-modes";
 import { clearSearch, setSelection, single, updateTabs, type ContextReader } from "./controller-state";
 
-export function createKeyboardOperations(get: ContextReader, cancelConvertRename: () => void) {
+export function createKeyboardOperations(get: ContextReader, cancelConvertRename: () => void, cancelReduceSize: () => void) {
   const focusPath = (path: string) => {
     const ctx = get();
     ctx.scrollTarget.current = path;
@@ -82,13 +82,8 @@ export function createKeyboardOperations(get: ContextReader, cancelConvertRename
       const ctx = get();
       const { state } = ctx;
       if (state.convertRename !== null) return cancelConvertRename();
-      const dialog = state.reduceDialog;
-      if (dialog !== null) {
-        const cancel = ctx.source.actions.cancel;
-        if (!dialog.working) state.setReduceDialog(null);
-        else if (cancel !== undefined) cancel.call(ctx.source.actions, dialog.id).catch(ctx.reportError);
-        return;
-      }
+      // A run confirmed just now counts as working before the pane has drawn it so.
+      if (state.reduceDialog !== null) return cancelReduceSize();
       if (state.closingEvidenceTabId !== null) return state.setClosingEvidenceTabId(null);
       if (state.emptyTrashConfirm) return state.setEmptyTrashConfirm(false);
       if (state.contextMenu !== null) return state.setContextMenu(null);
