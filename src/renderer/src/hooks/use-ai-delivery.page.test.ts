@@ -27,6 +27,16 @@ describe("work handed to AI Search tabs", () => {
     });
   });
 
+  it("takes attachments dropped on the sidebar's AI Search item into the focused tab, turned AI Search", async () => {
+    expect(await page.run("dropOnTheAiSearchItem")).toEqual({
+      plainText: { accepted: false, hovered: false },
+      rows: { accepted: true, hovered: true },
+      left: false,
+      emptyDrop: { claimed: true, log: [], tabs: [false] },
+      drop: { claimed: true, hovered: false, log: [[1, "attach", ["a.txt", "B"]], [1, "focusComposer"]], tabs: [true] },
+    });
+  });
+
   it("changes no tab and delivers nothing before a pane has a controller", async () => {
     expect(await page.run("noControllerNoTabChange")).toEqual({ log: [], tabs: 1 });
   });

@@ -7,6 +7,8 @@ import type { QueuedOsRequest } from "../../../shared/channels/os-request-channe
 import { setAppLanguage } from "../i18n";
 import type { ChatPanelHandle } from "../state/ai-delivery";
 import type { EvidenceItem } from "../state/evidence";
+import { FINDER_DRAG_TYPE } from "../state/attachments";
+import { useAiSearchDrop } from "./use-ai-search-drop";
 import { useAiActions, useAiDelivery, type AiActions, type AiDeliveryControl } from "./use-ai-delivery";
 import { useEvidence, type EvidenceControl } from "./use-evidence";
 import { useImageActions } from "./use-image-actions";
@@ -103,6 +105,7 @@ async function mountWindow(options: { osPort?: OsRequestPort; published?: boolea
     useOsRequests({ port: options.osPort, controller: present, deliverToAi: delivery.deliverToAi });
     const evidence = useEvidence({ onToast: (message) => toasts.push(message), showInspector: () => setInspectorShown((count) => count + 1) });
     const imageActions = useImageActions((target) => log.push(["quickLook", target]), present);
+    const drop = useAiSearchDrop(present, delivery.deliverToAi, () => "");
     Object.assign(handle, {
       delivery,
       actions,
@@ -119,6 +122,7 @@ async function mountWindow(options: { osPort?: OsRequestPort; published?: boolea
     for (const tab of tabs) if (tab.ai && !mounted.current.includes(tab.id)) mounted.current.push(tab.id);
     return (
       <>
+        <div id="ai-item" data-hovered={drop.hovered ? "" : undefined} onDragOver={drop.onDragOver} onDragLeave={drop.onDragLeave} onDrop={drop.onDrop} />
         {mounted.current.map((id) => (
           <Chat key={id} tabId={id} register={delivery.registerHandle} log={log} />
         ))}
@@ -228,6 +232,36 @@ export async function evidenceSelection() {
   handle.imageActions.onOpenImage({ path: "/d/p.png", name: "p.png" });
   handle.imageActions.onOpenUrl("https://example.com/");
   steps.imageActions = log.splice(0);
+  await view.unmount();
+  return steps;
+}
+
+function dragEvent(type: string, data: Record<string, string>): DragEvent {
+  const transfer = new DataTransfer();
+  for (const [format, value] of Object.entries(data)) transfer.setData(format, value);
+  return new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer });
+}
+
+export async function dropOnTheAiSearchItem() {
+  const { handle, log, view } = await mountWindow();
+  const target = document.getElementById("ai-item")!;
+  const hovered = () => target.hasAttribute("data-hovered");
+  const rows = JSON.stringify([{ path: "/d/a.txt", name: "a.txt", kind: "file" }, { path: "/d/B", name: "B", kind: "folder" }]);
+  const steps: Record<string, unknown> = {};
+  let event = dragEvent("dragover", { "text/plain": "words" });
+  await step(() => void target.dispatchEvent(event));
+  steps.plainText = { accepted: event.defaultPrevented, hovered: hovered() };
+  event = dragEvent("dragover", { [FINDER_DRAG_TYPE]: rows });
+  await step(() => void target.dispatchEvent(event));
+  steps.rows = { accepted: event.defaultPrevented, hovered: hovered() };
+  await step(() => void target.dispatchEvent(dragEvent("dragleave", {})));
+  steps.left = hovered();
+  event = dragEvent("drop", { [FINDER_DRAG_TYPE]: "[]" });
+  await step(() => void target.dispatchEvent(event));
+  steps.emptyDrop = { claimed: event.defaultPrevented, log: log.splice(0), tabs: handle.tabs.map((tab) => tab.ai) };
+  event = dragEvent("drop", { [FINDER_DRAG_TYPE]: rows });
+  await step(() => void target.dispatchEvent(event));
+  steps.drop = { claimed: event.defaultPrevented, hovered: hovered(), log: log.splice(0), tabs: handle.tabs.map((tab) => tab.ai) };
   await view.unmount();
   return steps;
 }
