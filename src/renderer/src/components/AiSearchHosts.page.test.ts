@@ -32,4 +32,12 @@ describe("AI Search chats over the workspace", () => {
     expect(steps.closed).toEqual({ host: null, hosts: 0 });
     expect(page.errors()).toEqual([]);
   });
+
+  it("merges attached chips, ignores a blank query, and runs a typed question with Enter; a removed chip stays out", async () => {
+    expect(await page.run("composerOfOnePanel")).toEqual({ chips: ["a.pdf", "b.txt"], runs: [], draft: "", focused: true });
+    await page.page.getByRole("button", { name: "Remove attachment" }).first().click();
+    await page.page.getByRole("textbox", { name: /Ask across files/ }).fill("  which invoice is late  ");
+    await page.page.keyboard.press("Enter");
+    expect(await page.run("composerAfterTyping")).toEqual({ chips: ["b.txt"], runs: ["which invoice is lateb.txt"], draft: "" });
+  });
 });

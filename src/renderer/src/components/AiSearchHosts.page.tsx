@@ -7,7 +7,9 @@ import { useAiDelivery, type AiDeliveryControl } from "../hooks/use-ai-delivery"
 import { useAiSearchHosting } from "../hooks/use-ai-search-hosting";
 import { AI_SEARCH_PATH, blankTab, navigateTab } from "../state/tabs";
 import { closeWorkspaceTab, focusPane, moveTab, updatePaneTabs, type Workspace } from "../state/workspace";
+import type { ChatPanelHandle } from "../state/ai-delivery";
 import { AiSearchHosts } from "./AiSearchHosts";
+import { AiSearchPanel } from "./AiSearchPanel";
 import { WorkspaceView } from "./WorkspaceView";
 
 function twoPanes(): Workspace {
@@ -139,4 +141,51 @@ export async function chatsFollowTheirTabs() {
   steps.closed = { host: hostState(1), hosts: document.querySelectorAll("[data-ai-host]").length };
   await view.unmount();
   return steps;
+}
+
+export async function composerOfOnePanel() {
+  await setAppLanguage("en");
+  const ref: { current: ChatPanelHandle | null } = { current: null };
+  const view = await renderComponent(
+    <div data-single-panel="" style={{ width: 600, height: 300 }}>
+      <AiSearchPanel
+        ref={(handle) => {
+          ref.current = handle;
+        }}
+        active
+        visible
+        selectedEvidence={null}
+        onSelectEvidence={() => {}}
+        onPublish={() => {}}
+        imageActions={{ onOpenImage: () => {}, onOpenUrl: () => {} }}
+        language="ja"
+        onOpenSettings={() => {}}
+        onOpenSource={() => {}}
+      />
+    </div>,
+  );
+  await step(() => ref.current!.attach([file("a.pdf"), file("b.txt"), file("a.pdf")]));
+  await step(() => ref.current!.sendQuery("   "));
+  const root = document.querySelector("[data-single-panel]")!;
+  const state = () => ({
+    chips: [...root.querySelectorAll("[data-attachment]")].map((chip) => chip.textContent),
+    runs: [...root.querySelectorAll("[data-ai-run]")].map((run) => run.getAttribute("data-ai-run")),
+    draft: root.querySelector("textarea")!.value,
+    focused: document.activeElement === root.querySelector("textarea"),
+  });
+  const afterBlank = state();
+  (window as unknown as { __panel: unknown }).__panel = { ref, view };
+  return afterBlank;
+}
+
+export async function composerAfterTyping() {
+  const root = document.querySelector("[data-single-panel]")!;
+  const result = {
+    chips: [...root.querySelectorAll("[data-attachment]")].map((chip) => chip.textContent),
+    runs: [...root.querySelectorAll("[data-ai-run]")].map((run) => run.textContent),
+    draft: root.querySelector("textarea")!.value,
+  };
+  const { view } = (window as unknown as { __panel: { view: { unmount(): Promise<void> } } }).__panel;
+  await view.unmount();
+  return result;
 }
