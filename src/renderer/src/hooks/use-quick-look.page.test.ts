@@ -68,4 +68,15 @@ describe("the window's Quick Look control", () => {
       [["prefetch", { path: "/d/DECK.PPT", mtimeMs: 1000, size: 4096 }]],
     ]);
   });
+
+  it("measures a row's tile or name-cell glyph, else its name cell, and nothing for a row not drawn or without icon", async () => {
+    expect(await page.run("iconRectCases")).toEqual({
+      "/x/glyph": { x: 13, y: 402, width: 12, height: 12 },
+      "/x/plain": { x: 10, y: 420, width: 150, height: 20 },
+      "/x/hidden": null,
+      "/x/bare": null,
+      '/x/"quoted" ]name': { x: 10, y: 486, width: 8, height: 8 },
+      "/x/missing": null,
+    });
+  });
 });

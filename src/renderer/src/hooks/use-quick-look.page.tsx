@@ -5,6 +5,7 @@ import { renderComponent } from "../../../../tests/support/component-react";
 import { isQuickLookTarget, type Bounds, type PreviewPrefetch, type QuickLookTarget } from "../../../preview/shared/preview-contract";
 import type { FinderEntry } from "../data/finder-entry";
 import { setAppLanguage } from "../i18n";
+import { iconRect } from "../lib/icon-rect";
 import { useQuickLook, type PreviewPort, type QuickLookControl, type QuickLookPane } from "./use-quick-look";
 
 type Call = ["show", QuickLookTarget, Bounds | null] | ["hide", Bounds | null] | ["prefetch", PreviewPrefetch];
@@ -186,4 +187,19 @@ export async function legacyOfficePrefetch() {
   }
   await view.unmount();
   return seen;
+}
+
+export async function iconRectCases() {
+  const area = document.createElement("div");
+  area.style.cssText = "position:absolute;left:10px;top:400px;width:300px";
+  area.innerHTML = `
+    <div data-path="/x/glyph" style="height:20px"><span class="row__name" style="display:inline-flex;width:200px"><svg width="12" height="12" style="margin-left:3px"></svg>glyph</span></div>
+    <div data-path="/x/plain" style="height:20px"><span class="row__name" style="display:inline-block;width:150px;height:20px">plain</span></div>
+    <div data-path="/x/hidden" style="height:20px"><span class="tile" style="display:none"></span></div>
+    <div data-path="/x/bare" style="height:20px">no icon</div>
+    <div data-path='/x/"quoted" ]name' style="height:20px"><span class="tile" style="display:inline-block;width:8px;height:8px"></span></div>`;
+  document.body.append(area);
+  const result = Object.fromEntries(["/x/glyph", "/x/plain", "/x/hidden", "/x/bare", '/x/"quoted" ]name', "/x/missing"].map((path) => [path, iconRect(path)]));
+  area.remove();
+  return result;
 }

@@ -15,7 +15,7 @@ function rowFor(path: string, root: ParentNode): Element | null {
 export function iconRect(path: string, root: ParentNode = document): Bounds | null {
   const row = rowFor(path, root);
   if (row === null) return null;
-  const icon = row.querySelector(".tile, .row__name svg, .row__name img, .row__name [data-glyph]") ?? row.querySelector(".row__name");
+  const icon = row.querySelector(".tile, .row__name svg") ?? row.querySelector(".row__name");
   if (icon === null) return null;
   const box = icon.getBoundingClientRect();
   if (box.width === 0 || box.height === 0) return null;
