@@ -11,7 +11,7 @@ import { TAB_DRAG_TYPE } from "./TabStrip";
 /** The smallest extent a grip drag leaves either neighbour, within 45 % of the split. */
 export const MIN_PANE_PX = 220;
 const MOTION_MS = 320;
-const PANE_TIMING = "0.22s cubic-bezier(0.2, 0.8, 0.2, 1)";
+export const PANE_TIMING = "0.22s cubic-bezier(0.2, 0.8, 0.2, 1)";
 
 export interface WorkspaceViewProps {
   workspace: Workspace;

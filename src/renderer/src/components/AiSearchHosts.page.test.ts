@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openComponentPage, type ComponentPage } from "../../../../tests/support/component-page";
+
+let page: ComponentPage;
+
+beforeAll(async () => {
+  page = await openComponentPage(new URL("./AiSearchHosts.page.tsx", import.meta.url), { styles: true });
+});
+
+afterAll(async () => {
+  await page?.close();
+});
+
+describe("AI Search chats over the workspace", () => {
+  it("cover their pane below its strip, keep their conversation while hidden and moved, focus their pane on a press, and go with their tab", async () => {
+    const steps = await page.run<Record<string, any>>("chatsFollowTheirTabs");
+    expect(steps.start).toBeNull();
+    const pane1 = steps.shown.pane;
+    expect(steps.shown.host).toMatchObject({ hidden: false, pane: "1", chips: ["a.pdf", "b.txt"], focused: true, active: true, runs: [] });
+    expect(steps.shown.host.box).toEqual({ x: pane1.x, y: pane1.y + 25, width: pane1.width, height: pane1.height - 25 });
+    expect(steps.merged).toMatchObject({ chips: ["a.pdf", "b.txt", "c.txt"], draft: "half a question", runs: [] });
+    expect(steps.folder).toMatchObject({ hidden: true, pane: null, box: null, chips: ["a.pdf", "b.txt", "c.txt"], active: false });
+    expect(steps.back).toMatchObject({
+      hidden: false,
+      chips: ["a.pdf", "b.txt", "c.txt"],
+      runs: ["query: where are the invoicesa.pdf, b.txt, c.txt", "summarize: AI Searcha.pdf, b.txt, c.txt, z.md"],
+    });
+    const pane2 = steps.moved.pane;
+    expect(steps.moved.host).toMatchObject({ pane: "2", chips: ["a.pdf", "b.txt", "c.txt"] });
+    expect(steps.moved.host.box).toEqual({ x: pane2.x, y: pane2.y + 25, width: pane2.width, height: pane2.height - 25 });
+    expect(steps.pressed).toEqual({ focusedPane: 2, active: true });
+    expect(steps.closed).toEqual({ host: null, hosts: 0 });
+    expect(page.errors()).toEqual([]);
+  });
+
+  it("merges attached chips, ignores a blank query, and runs a typed question with Enter; a removed chip stays out", async () => {
+    expect(await page.run("composerOfOnePanel")).toEqual({ chips: ["a.pdf", "b.txt"], runs: [], draft: "", focused: true });
+    await page.page.getByRole("button", { name: "Remove attachment" }).first().click();
+    await page.page.getByRole("textbox", { name: /Ask across files/ }).fill("  which invoice is late  ");
+    await page.page.keyboard.press("Enter");
+    expect(await page.run("composerAfterTyping")).toEqual({ chips: ["b.txt"], runs: ["which invoice is lateb.txt"], draft: "" });
+  });
+});
