@@ -5,14 +5,15 @@
 //
 // Makes N files (10,000 by default) in families of two below a temporary folder (in PARENT, the
 // system's temporary folder by default), takes their identity stamps, then times R runs (5 by
-// default) of the full check (one identity probe per path, 64 at a time) and R runs of `find`
+// default) of the full check (identity probes on the worker's read threads, 64 paths a message) and R runs of `find`
 // printing inode, size and modification time of each file, and prints the medians and their
 // ratio (target: within 2x). A measurement, not a test: run it on an idle machine.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { loadProjectModule, numberOption, textOption, timeCommand } from "./bench-support.mjs";
+import { build } from "esbuild";
+import { loadProjectModule, numberOption, PROJECT_ROOT, textOption, timeCommand } from "./bench-support.mjs";
 
 const files = numberOption("--files", 10_000);
 const runs = numberOption("--runs", 5);
@@ -26,10 +27,24 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 const work = fs.mkdtempSync(path.join(parent, "velmo-bench-verify-"));
 try {
-  const { verifyFamilies, lstatProbe } = await loadProjectModule(work, {
+  const { verifyFamilies, lstatProbe, threadedStampProbe, createReadThreads } = await loadProjectModule(work, {
     name: "verify",
-    contents: 'export { verifyFamilies, lstatProbe } from "./src/fs-worker/version-family-verify.ts";',
+    contents:
+      'export { verifyFamilies, lstatProbe, threadedStampProbe } from "./src/fs-worker/version-family-verify.ts";\n' +
+      'export { createReadThreads } from "./src/fs-worker/read-threads.ts";',
   });
+  // The worker's read thread, where its bundle looks for it: the check runs there as in the app.
+  await build({
+    entryPoints: [path.join(PROJECT_ROOT, "src/fs-worker/listing-thread.ts")],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    logLevel: "warning",
+    outfile: path.join(work, "listing-thread.js"),
+  });
+  const reads = createReadThreads();
+  const probe = threadedStampProbe(reads);
   const tree = path.join(work, "tree");
   const families = [];
   for (let index = 0; index < files / 2; index += 1) {
@@ -48,14 +63,14 @@ try {
   }
 
   // One warm-up of each, so both read a warm inode cache.
-  await verifyFamilies(families, stamps, lstatProbe);
+  await verifyFamilies(families, stamps, probe);
   await timeCommand("find", [tree, "-type", "f", "-printf", "%i %s %T@\n"]);
 
   const checks = [];
   let kept = 0;
   for (let run = 0; run < runs; run += 1) {
     const begin = performance.now();
-    const verified = await verifyFamilies(families, stamps, lstatProbe);
+    const verified = await verifyFamilies(families, stamps, probe);
     checks.push(performance.now() - begin);
     kept = verified.families.length;
   }
@@ -72,6 +87,7 @@ try {
   console.log(`verifyFamilies: ${check.toFixed(1)} ms for ${files} paths (median of ${runs})`);
   console.log(`find -printf:   ${peer.toFixed(1)} ms for ${lines} files (median of ${runs})`);
   console.log(`ratio: ${(check / peer).toFixed(2)} (target within 2)`);
+  await reads.dispose();
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -27,7 +27,9 @@ export type ReadCall =
   /** Whether an entry is at the path itself (links not followed). */
   | { kind: "exists"; target: DiskTarget }
   /** The path's own metadata, links not followed. */
-  | { kind: "lstat"; target: DiskTarget };
+  | { kind: "lstat"; target: DiskTarget }
+  /** Identity stamps of these paths, links not followed: null for a missing path. */
+  | { kind: "stamps"; targets: string[] };
 
 export interface ReadFailure {
   index: number;
@@ -54,7 +56,21 @@ export interface LstatAnswer {
   directory: boolean;
 }
 
-export type ReadAnswer = ListAnswer | EntriesAnswer | boolean | LstatAnswer;
+/** A file's identity and content stamp, the numbers as decimal text (they pass 2^53). */
+export interface StampData {
+  dev: string;
+  ino: string;
+  size: string;
+  mtimeNs: string;
+  ctimeNs: string;
+}
+
+export interface StampsAnswer {
+  stamps: Array<StampData | null>;
+  failures: ReadFailure[];
+}
+
+export type ReadAnswer = ListAnswer | EntriesAnswer | boolean | LstatAnswer | StampsAnswer;
 
 /** The failure as data: its message and, when it has one, its text code. */
 export function failureOf(index: number, error: unknown): ReadFailure {
@@ -106,6 +122,22 @@ function list(call: Extract<ReadCall, { kind: "list" }>): ListAnswer {
   return { names, built, failures };
 }
 
+function stampsOf(targets: readonly string[]): StampsAnswer {
+  const stamps = new Array<StampData | null>(targets.length).fill(null);
+  const failures: ReadFailure[] = [];
+  for (let index = 0; index < targets.length; index += 1) {
+    try {
+      const stats = fs.lstatSync(targets[index]!, { bigint: true, throwIfNoEntry: false });
+      if (stats !== undefined) {
+        stamps[index] = { dev: String(stats.dev), ino: String(stats.ino), size: String(stats.size), mtimeNs: String(stats.mtimeNs), ctimeNs: String(stats.ctimeNs) };
+      }
+    } catch (error) {
+      failures.push(failureOf(index, error));
+    }
+  }
+  return { stamps, failures };
+}
+
 /** Runs one call; throws what the disk throws where the call has no failure list. */
 export function performRead(call: ReadCall): ReadAnswer {
   switch (call.kind) {
@@ -125,6 +157,8 @@ export function performRead(call: ReadCall): ReadAnswer {
       const stats = fs.lstatSync(onDisk(call.target));
       return { ino: stats.ino, dev: stats.dev, directory: stats.isDirectory() };
     }
+    case "stamps":
+      return stampsOf(call.targets);
   }
 }
 
@@ -139,5 +173,7 @@ export function callTarget(call: ReadCall): string {
     case "exists":
     case "lstat":
       return text(call.target);
+    case "stamps":
+      return call.targets[0] ?? "";
   }
 }

@@ -15,6 +15,7 @@ import { createHungThreads } from "./hung-threads";
 import { useTempFolders } from "./test-folders";
 import { readBoundMs } from "./not-responding";
 import { outcome, timed } from "../../tests/support/timing";
+import { lstatProbe, threadedStampProbe, verifyFamilies } from "./version-family-verify";
 
 const tempFolder = useTempFolders("velmo-stalled-");
 const BOUND_MS = 1500;
@@ -102,6 +103,24 @@ describe("a stalled folder", () => {
     const after = await timed(service.listDir(healthy));
     expect(after.value.entries).toHaveLength(50);
     expect(after.ms).toBeLessThan(USUAL_MS);
+  }, 20_000);
+
+  it("checks version families on the read threads, so a stalled member fails the check at the bound and holds up nothing else", async () => {
+    const { service, reads, stalled, healthy } = setup();
+    const probe = threadedStampProbe(reads);
+    const member = path.join(healthy, "f3.txt");
+    // Stamps taken on the threads are the ones taken here; a missing path is null.
+    expect(await probe(member)).toEqual(await lstatProbe(member));
+    expect(await probe.many!([member, path.join(healthy, "gone"), path.join(member, "under-a-file")])).toEqual([await lstatProbe(member), null, null]);
+
+    const family = { head: path.join(stalled[0], "inside.txt"), members: [{ path: member, relation: "exact" }], entries: [] };
+    const check = outcome(verifyFamilies([family], {}, probe));
+    const listed = await timed(service.listDir(healthy));
+    expect(listed.value.entries).toHaveLength(50);
+    expect(listed.ms).toBeLessThan(USUAL_MS);
+    const settled = await check;
+    expect(settled.error).toMatchObject({ code: NOT_RESPONDING_CODE });
+    expect(settled.ms).toBeGreaterThanOrEqual(BOUND_MS - 50);
   }, 20_000);
 
   it("lets a hung listing be cancelled at once, long before the bound", async () => {

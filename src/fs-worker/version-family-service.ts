@@ -18,7 +18,8 @@ import { scanFailedError, wixomMissingError, type VersionFamilyError } from "./v
 import { pruneVersionFamilies } from "./version-family-prune.js";
 import { scanLocations } from "./version-family-scan.js";
 import { DIRTY_STAMP, VERSION_FAMILIES_RECORD_VERSION, type StampMap, type StoredVersionFamilies, type VersionFamilyStore } from "./version-family-store.js";
-import { familyPaths, lstatProbe, remapRenames, sameContent, verifyFamilies, type IdentityProbe } from "./version-family-verify.js";
+import { sharedReadThreads } from "./read-threads.js";
+import { familyPaths, remapRenames, sameContent, threadedStampProbe, verifyFamilies, type IdentityProbe } from "./version-family-verify.js";
 import { createWixomProbe, type WixomProbe } from "./wixom.js";
 
 /** How long a deleted family file waits for the create that makes it a rename or a re-creation. */
@@ -116,7 +117,7 @@ function differs(a: VersionFamilyResult, b: VersionFamilyResult): boolean {
 export function createVersionFamilyService(options: VersionFamilyServiceOptions): VersionFamilyService {
   const { store } = options;
   const scanner = options.scanner ?? createWixomProbe();
-  const probe = options.probe ?? lstatProbe;
+  const probe = options.probe ?? threadedStampProbe(sharedReadThreads());
   const now = options.now ?? (() => new Date());
   const timers = options.timers ?? NODE_TIMERS;
   const logError = options.logError ?? ((line: string) => console.error(line));

@@ -8,6 +8,8 @@ import type { VersionFamily } from "../shared/live-contract";
 import { hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { pruneVersionFamilies } from "./version-family-prune";
 import { DIRTY_STAMP, type IdentityStamp, type StampMap } from "./version-family-store";
+import { errorOfFailure } from "./read-calls";
+import type { ReadThreads } from "./read-threads";
 import { yieldToLoop } from "./yield-to-loop";
 
 /** At most this many identity probes run at once. */
@@ -23,16 +25,19 @@ export const PROBE_REFUSED = "refused";
 export type ProbeResult = IdentityStamp | null | typeof PROBE_REFUSED;
 
 /** From a path to its stamp, or null when it does not exist; other failures reject. */
-export type IdentityProbe = (filePath: string) => Promise<IdentityStamp | null>;
+export type IdentityProbe = ((filePath: string) => Promise<IdentityStamp | null>) & {
+  /** Many paths in one go, each its stamp, null, or the error it met; used for batches when given. */
+  many?: (filePaths: readonly string[]) => Promise<Array<IdentityStamp | null | Error>>;
+  /** How many paths one `many` call takes. */
+  batch?: number;
+};
+
+/** Paths a read thread stamps per message: few messages, and a hung one fails only its batch. */
+export const THREAD_STAMP_BATCH = 1024;
 
 const REFUSED_CODES: readonly string[] = ["EACCES", "EPERM"];
 
-/**
- * The stamp of a path's own metadata. The lstat is synchronous: one costs microseconds, where a
- * trip through the thread pool costs several times that, and `probeAll` hands the event loop back
- * after every batch. The paths probed are those of the scanned locations, the user's own folders,
- * never a mounted volume's.
- */
+/** The stamp of a path's own metadata, taken on the calling thread. */
 export const lstatProbe: IdentityProbe = async (filePath) => {
   try {
     const stats = fs.lstatSync(filePath, { bigint: true, throwIfNoEntry: false });
@@ -50,6 +55,28 @@ export const lstatProbe: IdentityProbe = async (filePath) => {
   }
 };
 
+/**
+ * Stamps taken on the worker's read threads, a batch per message: a path on a mount that hangs
+ * holds one read thread until the read bound, never the worker's own loop.
+ */
+export function threadedStampProbe(threads: ReadThreads): IdentityProbe {
+  const many = async (filePaths: readonly string[]): Promise<Array<IdentityStamp | null | Error>> => {
+    const answer = (await threads.run({ kind: "stamps", targets: [...filePaths] })) as { stamps: Array<IdentityStamp | null>; failures: { index: number; message: string; code?: string }[] };
+    const results: Array<IdentityStamp | null | Error> = [...answer.stamps];
+    for (const failure of answer.failures) {
+      const error = errorOfFailure(failure);
+      results[failure.index] = hasAnyErrorCode(error, MISSING_PATH_CODES) ? null : error;
+    }
+    return results;
+  };
+  const one = async (filePath: string): Promise<IdentityStamp | null> => {
+    const [result] = await many([filePath]);
+    if (result instanceof Error) throw result;
+    return result ?? null;
+  };
+  return Object.assign(one, { many, batch: THREAD_STAMP_BATCH });
+}
+
 function isDirty(stamp: IdentityStamp): boolean {
   return stamp.dev === "" && stamp.ino === "" && stamp.size === "" && stamp.mtimeNs === "" && stamp.ctimeNs === "";
 }
@@ -65,25 +92,33 @@ export function sameContent(a: IdentityStamp, b: IdentityStamp): boolean {
 }
 
 /**
- * Each path's probe result, in batches of `VERIFY_CONCURRENCY` run one after another. A probe
+ * Each path's probe result, in batches run one after another (`VERIFY_CONCURRENCY` probes at once,
+ * or the batch a probe of many paths takes). A probe
  * refused for permissions answers `PROBE_REFUSED`; any other failure rejects.
  */
 export async function probeAll(paths: readonly string[], probe: IdentityProbe): Promise<Map<string, ProbeResult>> {
   const found = new Map<string, ProbeResult>();
-  for (let start = 0; start < paths.length; start += VERIFY_CONCURRENCY) {
+  const size = probe.many !== undefined ? (probe.batch ?? VERIFY_CONCURRENCY) : VERIFY_CONCURRENCY;
+  for (let start = 0; start < paths.length; start += size) {
     // Other requests of the worker run between two batches.
     if (start > 0) await yieldToLoop();
-    const batch = paths.slice(start, start + VERIFY_CONCURRENCY);
-    const results = await Promise.all(
-      batch.map(async (filePath): Promise<ProbeResult> => {
-        try {
-          return await probe(filePath);
-        } catch (error) {
-          if (hasAnyErrorCode(error, REFUSED_CODES)) return PROBE_REFUSED;
-          throw error;
-        }
-      }),
-    );
+    const batch = paths.slice(start, start + size);
+    const refusedOrThrow = (error: unknown): ProbeResult => {
+      if (hasAnyErrorCode(error, REFUSED_CODES)) return PROBE_REFUSED;
+      throw error;
+    };
+    const results: ProbeResult[] =
+      probe.many !== undefined
+        ? (await probe.many(batch)).map((result) => (result instanceof Error ? refusedOrThrow(result) : result))
+        : await Promise.all(
+            batch.map(async (filePath): Promise<ProbeResult> => {
+              try {
+                return await probe(filePath);
+              } catch (error) {
+                return refusedOrThrow(error);
+              }
+            }),
+          );
     batch.forEach((filePath, index) => found.set(filePath, results[index] ?? null));
   }
   return found;
