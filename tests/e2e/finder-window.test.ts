@@ -96,6 +96,13 @@ describe("the list view over the tree", () => {
 
   test("a click selects, keys alone move it, and a move to a far row mounts it 80 px below the top", async () => {
     const grid = page.getByRole("treegrid", { name: "Files" });
+    // A pointer's pick leaves the list where it stands, so a double click lands on one row.
+    await page.evaluate(() => document.querySelector(".list")!.scrollTo({ top: 2400 }));
+    const midway = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.list [role="row"]')][8]!.dataset.path!);
+    await page.locator(`[data-path="${midway}"]`).click();
+    expect(await page.locator(`[data-path="${midway}"]`).getAttribute("aria-selected")).toBe("true");
+    expect((await listMetrics()).scrollTop).toBe(2400);
+    await page.evaluate(() => document.querySelector(".list")!.scrollTo({ top: 0 }));
     const first = join(root, "file-00000.txt");
     await page.locator(`[data-path="${first}"]`).click();
     expect(await page.locator(`[data-path="${first}"]`).getAttribute("aria-selected")).toBe("true");

@@ -16,6 +16,7 @@ import { TagCatalogContext, useTagCatalogLoader } from "./hooks/use-tag-catalog"
 import { t, useTranslation } from "./i18n";
 import { listFixedWidth, loadListColumns, resetListColumns, saveListColumns, setListColumnWidth, toggleListColumn, type ListColumnsState } from "./state/list-columns";
 import { breadcrumbTrail, basename } from "./state/paths";
+import type { Selection } from "./state/selection";
 import { cycleSort } from "./state/sorting";
 import { patchActiveTab } from "./state/tabs";
 import type { ViewMode } from "./state/view-modes";
@@ -65,7 +66,9 @@ function FinderPane({ source, data }: { source: FinderSource; data: DirectoryDat
   const [listColumns, setListColumns] = useState<ListColumnsState>(() => loadListColumns());
   const update = (transition: (current: Workspace) => Workspace) => setWs(transition);
   const controller = useFinderController(source, data, { pane: paneOf(ws, PANE_ID), focused: true, canCloseTabs: false, update }, { onToast: setToast });
-  const handlers = usePaneViewHandlers(controller);
+  const select = (selection: Selection) =>
+    update((current) => updatePaneTabs(current, PANE_ID, (strip) => patchActiveTab(strip, (tab) => (tab.selection === selection ? tab : { ...tab, selection }))));
+  const handlers = usePaneViewHandlers(controller, select);
 
   // The worker watches the folders the tabs show.
   const watched = watchSetFor(allTabs(ws)).join("\u0000");

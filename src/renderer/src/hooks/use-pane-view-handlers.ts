@@ -7,7 +7,7 @@
 import { useMemo } from "react";
 import type { BackgroundHandlers, RowCallbacks } from "../components/row-callbacks";
 import type { ColumnCallbacks } from "../components/ColumnRow";
-import { applyRowClick } from "../state/selection";
+import { applyRowClick, type Selection } from "../state/selection";
 import type { PaneController } from "./use-finder-controller";
 import { useLatestCallback } from "./use-latest-callback";
 
@@ -26,15 +26,20 @@ const QUIET_BACKGROUND: BackgroundHandlers = Object.freeze({
   onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
 });
 
-export function usePaneViewHandlers(controller: PaneController): PaneViewHandlers {
+/**
+ * `select` sets the pane's selection where it stands: a pointer's pick never scrolls the view, as
+ * the controller's keyboard moves do.
+ */
+export function usePaneViewHandlers(controller: PaneController, select: (selection: Selection) => void): PaneViewHandlers {
   const latest = useLatestCallback(() => controller);
+  const pick = useLatestCallback(select);
   return useMemo(() => {
     const now = () => latest();
     const callbacks: RowCallbacks = {
       onClick(entry, event) {
         const pane = now();
         const ordered = pane.stackRows.map((row) => row.entry.path);
-        pane.moveTo(applyRowClick(pane.selection, entry.path, ordered, { meta: event.ctrlKey || event.metaKey, shift: event.shiftKey }));
+        pick(applyRowClick(pane.selection, entry.path, ordered, { meta: event.ctrlKey || event.metaKey, shift: event.shiftKey }));
       },
       onOpen: (entry) => now().openEntry(entry),
       onContextMenu: (_entry, event) => event.preventDefault(),
@@ -60,8 +65,8 @@ export function usePaneViewHandlers(controller: PaneController): PaneViewHandler
       background: QUIET_BACKGROUND,
       paneBackground: () => QUIET_BACKGROUND,
       onMarqueeSelect(keys) {
-        now().moveTo({ keys, anchor: keys[0] ?? null, focus: keys[keys.length - 1] ?? null });
+        pick({ keys, anchor: keys[0] ?? null, focus: keys[keys.length - 1] ?? null });
       },
     };
-  }, [latest]);
+  }, [latest, pick]);
 }
