@@ -1,6 +1,7 @@
 // The built app started for a script as a user starts it, in its own temporary home, with its
 // Finder window's page reached over the window's DevTools endpoint.
 import { spawn } from "node:child_process";
+/* global window */
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
