@@ -8,6 +8,10 @@
 // first frame drawn with rows (with the total against find's time); frame times (animation-frame
 // deltas: p50, p95, longest) while the wheel scrolls to the end and back at 60 steps a second and
 // while the scrollbar is dragged down and up; and the most rows mounted at any frame.
+// Then the same folder in the built app's real window (build first; --no-window skips it): the
+// time from the double click that opens the folder to the first frame painted with its rows, per
+// view, against find's time, and the same frame figures there.
+/* global document, window, requestAnimationFrame, getComputedStyle, CSS, addEventListener, removeEventListener */
 // A measurement, not a test: run it on an idle machine.
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
@@ -15,10 +19,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { openAppWindow } from "./bench/app-window.mjs";
 import { numberOption, PROJECT_ROOT } from "./bench/bench-support.mjs";
 import { loadComponentPage } from "./bench/component-page.mjs";
 
 const entryCount = numberOption("--entries", 100_000);
+const inWindow = !process.argv.includes("--no-window");
 
 function makeFolder(dir, count) {
   fs.mkdirSync(dir, { recursive: true });
@@ -57,7 +63,8 @@ const round = (value) => Math.round(value * 10) / 10;
 
 fs.mkdirSync(path.join(PROJECT_ROOT, "out"), { recursive: true });
 const workDir = fs.mkdtempSync(path.join(PROJECT_ROOT, "out", "bench-views-"));
-const folder = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-views-"));
+const base = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-views-"));
+const folder = path.join(base, "big");
 try {
   makeFolder(folder, entryCount);
   const listing = await find(folder);
@@ -117,7 +124,116 @@ try {
   } finally {
     await page.close();
   }
+  if (inWindow) await benchWindow(base, folder, listing);
 } finally {
-  fs.rmSync(folder, { recursive: true, force: true });
+  fs.rmSync(base, { recursive: true, force: true });
   fs.rmSync(workDir, { recursive: true, force: true });
+}
+
+/** Frame clock of the app's window: animation-frame deltas and the most rows or tiles mounted. */
+function installWindowClock() {
+  const clock = { running: false, deltas: [], mostMounted: 0 };
+  const tick = (last) => (now) => {
+    if (!clock.running) return;
+    clock.deltas.push(now - last);
+    clock.mostMounted = Math.max(clock.mostMounted, document.querySelectorAll('[role="row"][data-path], [role="option"]').length);
+    requestAnimationFrame(tick(now));
+  };
+  window.__windowBench = {
+    start() {
+      Object.assign(clock, { running: true, deltas: [], mostMounted: 0 });
+      requestAnimationFrame((now) => requestAnimationFrame(tick(now)));
+    },
+    stop() {
+      clock.running = false;
+      const sorted = [...clock.deltas].sort((a, b) => a - b);
+      const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+      return { frames: sorted.length, p50: at(0.5), p95: at(0.95), longest: sorted.at(-1) ?? 0, mostMounted: clock.mostMounted };
+    },
+    /** The scroller showing the folder's rows: the nearest scrolling ancestor of its first row. */
+    scroller(dir) {
+      let node = document.querySelector(`[data-path^="${CSS.escape(dir)}/"], [role="listbox"][aria-label="${dir.split("/").pop()}"]`);
+      while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== "visible")) node = node.parentElement;
+      const box = node.getBoundingClientRect();
+      return { left: box.left, top: box.top, right: box.right, bottom: box.bottom, clientWidth: node.clientWidth, scrollHeight: node.scrollHeight };
+    },
+    /** Resolves with the ms from the next double click or click to the first frame painted with a row of `dir`. */
+    navigation(dir) {
+      return new Promise((resolve) => {
+        const started = (event) => {
+          if (event.type === "click" && event.detail > 1) return;
+          removeEventListener("pointerdown", started, true);
+          const at = performance.now();
+          const look = () => {
+            if (document.querySelector(`[data-path^="${CSS.escape(dir)}/"], [role="option"][aria-label^="file-"]`)) requestAnimationFrame(() => resolve(performance.now() - at));
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        };
+        addEventListener("pointerdown", started, true);
+      });
+    },
+  };
+}
+
+/** The folder opened in the built app's window from its parent (the "QA" place), in each view. */
+async function benchWindow(base, folder, listing) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-window-"));
+  const { page, stop } = await openAppWindow({ home, qaRoot: base, width: 1000, height: 700 });
+  try {
+    await page.evaluate(installWindowClock);
+    const views = { list: "List", columns: "Columns", icons: "Icons" };
+    for (const [view, label] of Object.entries(views)) {
+      // A fresh page at the parent, in the view, with the folder's entry shown.
+      if (view !== "list") {
+        await page.reload();
+        await page.waitForSelector("main[data-view]");
+        await page.evaluate(installWindowClock);
+      }
+      await page.getByRole("button", { name: label, exact: true }).click();
+      const target =
+        view === "list"
+          ? page.locator(`[role="row"][data-path="${folder}"]`)
+          : page.getByRole("option", { name: path.basename(folder), exact: true }).first();
+      await target.waitFor({ timeout: 30_000 });
+      await pause(300);
+      const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
+      if (view === "columns") await target.click();
+      else await target.dblclick();
+      const ms = await navigation;
+      console.log(`window ${view}: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listing.ms)} × find (${view === "list" ? "the app's first read" : "a fresh page, read before by the worker"})`);
+      await page.waitForFunction((dir) => document.querySelectorAll(`[data-path^="${dir}/"], [role="option"]`).length > 10, folder);
+      await pause(500);
+      const box = await page.evaluate((dir) => window.__windowBench.scroller(dir), folder);
+      await page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+      await page.evaluate(() => window.__windowBench.start());
+      const step = Math.max(120, Math.ceil(box.scrollHeight / 300));
+      const steps = Math.ceil(box.scrollHeight / step) + 2;
+      for (const direction of [1, -1]) {
+        for (let i = 0; i < steps; i += 1) {
+          await page.mouse.wheel(0, direction * step);
+          await pause(1000 / 60);
+        }
+      }
+      const wheel = await page.evaluate(() => window.__windowBench.stop());
+      const x = box.left + box.clientWidth + 5;
+      await page.mouse.move(x, box.top + 4);
+      await page.mouse.down();
+      await page.evaluate(() => window.__windowBench.start());
+      for (const i of [...Array.from({ length: 60 }, (_, n) => n + 1), ...Array.from({ length: 60 }, (_, n) => 59 - n)]) {
+        await page.mouse.move(x, box.top + 4 + ((box.bottom - box.top - 8) * i) / 60);
+        await pause(1000 / 60);
+      }
+      const drag = await page.evaluate(() => window.__windowBench.stop());
+      await page.mouse.up();
+      for (const [name, figures] of [
+        [`wheel (${step} px a step)`, wheel],
+        ["scrollbar drag", drag],
+      ]) {
+        console.log(`  ${name}: ${figures.frames} frames, p50 ${round(figures.p50)} ms, p95 ${round(figures.p95)} ms, longest ${round(figures.longest)} ms, at most ${figures.mostMounted} rows mounted`);
+      }
+    }
+  } finally {
+    await stop();
+  }
 }

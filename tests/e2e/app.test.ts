@@ -16,7 +16,7 @@ afterEach(async () => {
 async function finderPage(app: RunningApp) {
   const [page] = await app.pages(1);
   await page!.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await page!.waitForSelector("[data-testid=app-name]");
+  await page!.waitForSelector("main[data-view]");
   return page!;
 }
 
@@ -36,7 +36,7 @@ describe("the Finder window", () => {
       document.title = "page title";
     });
     await waitFor("title restored", async () => ((await page.title()) === "Velmo powered by Orvanta v0.3.0" ? true : undefined), 5000);
-    expect(await page.locator("[data-testid=app-name]").textContent()).toBe("Velmo powered by Orvanta");
+    expect(await page.getByRole("status").count()).toBe(1);
     expect(running.output()).toMatch(/runs headless at http:\/\/velmo-[0-9a-f]{12}\.localhost\//);
   });
 
@@ -58,10 +58,11 @@ describe("the Finder window", () => {
     const seen = await page.evaluate(() => ({
       attribute: document.documentElement.getAttribute("data-appearance"),
       platform: document.documentElement.getAttribute("data-platform"),
-      firstRender: document.querySelector("[data-testid=start-appearance]")?.textContent,
       background: getComputedStyle(document.body).backgroundColor,
+      // The view switch's pressed button takes the dark surface from the first render on.
+      pressed: getComputedStyle(document.querySelector('[aria-pressed="true"]')!).backgroundColor,
     }));
-    expect(seen).toEqual({ attribute: "dark", platform: "linux", firstRender: "dark", background: "rgb(28, 28, 30)" });
+    expect(seen).toEqual({ attribute: "dark", platform: "linux", background: "rgb(28, 28, 30)", pressed: expect.stringMatching(/^oklab\(0\.99\d* .* \/ 0\.15\)$/) });
   });
 
   test("SIGTERM quits with status 0 and leaves no worker behind", async () => {

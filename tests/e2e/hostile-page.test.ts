@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, type RunningApp } from "../support/app-harness.js";
+import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { FS_BRIDGE_OPS } from "../../src/shared/fs-worker-protocol/page-ops.js";
 
@@ -13,10 +13,19 @@ let running: RunningApp;
 let page: Page;
 
 beforeAll(async () => {
-  // With the QA ops switched on, so that the main process's table holds them.
-  running = await startApp(join(PROJECT_ROOT, "out", "main", "index.js"), { env: { VELMO_PACKAGED: "1", ORVANTA_FS_WORKER_QA: "1" } });
+  // With the QA ops switched on, so that the main process's table holds them. The Finder shows a
+  // folder of its own that nothing changes, so its own listing calls stay out of the hooks' way.
+  const home = makeTestHome();
+  mkdirSync(join(home, "quiet"));
+  running = await startApp(join(PROJECT_ROOT, "out", "main", "index.js"), {
+    home,
+    env: { VELMO_PACKAGED: "1", ORVANTA_FS_WORKER_QA: "1", ORVANTA_QA_ROOT: join(home, "quiet") },
+  });
   [page] = (await running.pages(1)) as [Page];
   await page.waitForFunction(() => typeof (window as any).orvanta === "object");
+  // The Finder's first listing done: its list shows the empty folder's text.
+  await page.waitForFunction(() => (document.querySelector(".list")?.textContent ?? "") !== "");
+  await new Promise((resolve) => setTimeout(resolve, 500));
 });
 
 afterAll(async () => {

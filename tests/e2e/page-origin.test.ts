@@ -45,7 +45,7 @@ test("a local server on both loopback addresses at the app's old port and port 8
   running = await startApp(MAIN, { env: { VELMO_PACKAGED: "1" }, home });
   const [page] = await running.pages(1);
   await page!.waitForFunction(() => typeof (window as any).orvanta === "object" && typeof (window as any).orvanta.fs === "object");
-  await page!.waitForSelector("[data-testid=app-name]");
+  await page!.waitForSelector("main[data-view]");
   expect(new URL(page!.url()).port).toBe("");
   expect(await page!.evaluate(() => (window as any).orvanta.squatted ?? false)).toBe(false);
   expect(requests).toEqual([]);

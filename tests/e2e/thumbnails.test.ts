@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startApp, type RunningApp } from "../support/app-harness.js";
+import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { makeThumbnailFolder, THUMBNAIL_FOLDER_FILES } from "../support/thumbnail-folder.js";
 
@@ -15,14 +15,10 @@ let page: Page;
 let root: string;
 
 beforeAll(async () => {
-  running = await startApp(MAIN, { env: { ORVANTA_QA_ICON_CACHE_ENTRIES: "12" } });
-  root = makeThumbnailFolder(join(running.home, "pictures"));
+  const home = makeTestHome();
+  root = makeThumbnailFolder(join(home, "pictures"));
+  running = await startApp(MAIN, { home, env: { ORVANTA_QA_ICON_CACHE_ENTRIES: "12", ORVANTA_QA_ROOT: root } });
   [page] = (await running.pages(1)) as [Page];
-  // The Finder page's own policy lets thumbnails in once the row views name the thumb origin; this
-  // test loads them into the window before those views exist.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Page.setBypassCSP", { enabled: true });
-  await page.reload();
   await page.waitForFunction(() => typeof (window as any).orvanta === "object");
 }, 120_000);
 
@@ -73,7 +69,39 @@ async function rawPixels(file: string): Promise<number[]> {
   return [...(await sharp(file).resize(48, 48).ensureAlpha().raw().toBuffer())];
 }
 
+/** The pictures the window's rows or tiles show: each name with its image's address and size once loaded. */
+function shownPictures(): Promise<Record<string, { src: string; width: number } | null>> {
+  return page.evaluate(() => {
+    const out: Record<string, { src: string; width: number } | null> = {};
+    for (const item of document.querySelectorAll<HTMLElement>('[role="row"][data-path], [role="option"][aria-label]')) {
+      const name = item.dataset.path?.split("/").pop() ?? item.getAttribute("aria-label")!;
+      const image = item.querySelector("img");
+      out[name] = image !== null && image.complete && image.naturalWidth > 0 ? { src: image.src, width: image.naturalWidth } : null;
+    }
+    return out;
+  });
+}
+
 describe("thumbnails in the app's window", () => {
+  test("the window's rows and tiles of the folder show pictures from the thumb origin under the page's own policy", async () => {
+    const host = await page.evaluate(() => location.hostname);
+    const fromThumbOrigin = (pictures: Record<string, { src: string; width: number } | null>) =>
+      Object.keys(pictures).length === THUMBNAIL_FOLDER_FILES.length &&
+      Object.values(pictures).every((picture) => picture !== null && picture.src.startsWith(`http://orvanta-thumb.${host}/`));
+    for (const view of ["List", "Icons"] as const) {
+      await page.getByRole("button", { name: view, exact: true }).click();
+      const started = Date.now();
+      let pictures = await shownPictures();
+      while (!fromThumbOrigin(pictures)) {
+        if (Date.now() - started > 20_000) throw new Error(`${view}: not every row shows a thumbnail: ${JSON.stringify(pictures)}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        pictures = await shownPictures();
+      }
+      expect(Object.keys(pictures).sort()).toEqual([...THUMBNAIL_FOLDER_FILES].sort());
+    }
+    await page.getByRole("button", { name: "List", exact: true }).click();
+  }, 60_000);
+
   test("every row of the folder gets a picture from the thumb origin, the .txt its Adwaita icon", async () => {
     const rows = await rowUrls(root);
     expect(Object.keys(rows).sort()).toEqual([...THUMBNAIL_FOLDER_FILES].sort());
@@ -108,17 +136,21 @@ describe("thumbnails in the app's window", () => {
   }, 30_000);
 
   test("with a small cache an evicted identity answers 404 no-store, and a page of another origin reads no bytes", async () => {
-    const status = (thumb: string) =>
-      page.evaluate(async (address) => {
-        const response = await fetch(address.replace(/^orvanta-thumb:\/\//, `http://orvanta-thumb.${location.hostname}/`), { cache: "no-store" });
-        return { status: response.status, cache: response.headers.get("cache-control"), body: response.status === 200 ? "" : await response.text() };
-      }, thumb);
+    // The page's policy lets thumbnails in as images only: the answer is read off the network as
+    // the window loads the picture.
+    const status = async (thumb: string) => {
+      const host = await page.evaluate(() => location.hostname);
+      const address = thumb.replace(/^orvanta-thumb:\/\//, `http://orvanta-thumb.${host}/`);
+      const [response] = await Promise.all([page.waitForResponse((candidate) => candidate.url() === address), loadImage(thumb)]);
+      return { status: response.status(), cache: response.headers()["cache-control"] ?? null, body: response.status() === 200 ? "" : await response.text() };
+    };
     // Nothing of the second folder is loaded before the third folder's pictures push it out of
     // the twelve-entry cache (the web engine would keep a picture it had loaded).
     const second = await rowUrls(makeThumbnailFolder(join(running.home, "second")));
     const others = makeThumbnailFolder(join(running.home, "third"));
     await rowUrls(others);
-    const outcomes = await Promise.all(Object.values(second).map(async ({ url }) => [url!, await status(url!)] as const));
+    const outcomes: (readonly [string, Awaited<ReturnType<typeof status>>])[] = [];
+    for (const { url } of Object.values(second)) outcomes.push([url!, await status(url!)] as const);
     const evicted = outcomes.filter(([, answer]) => answer.status === 404);
     expect(evicted.length).toBeGreaterThanOrEqual(6);
     expect(evicted[0]![1]).toEqual({ status: 404, cache: "no-store", body: "no icon" });

@@ -1,0 +1,70 @@
+// The built app started for a script as a user starts it, in its own temporary home, with its
+// Finder window's page reached over the window's DevTools endpoint.
+import { spawn } from "node:child_process";
+/* global window */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium } from "playwright-core";
+import { PROJECT_ROOT } from "./bench-support.mjs";
+
+async function windowInfo(dir, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((file) => file.endsWith(".json")) : [];
+    if (files.length > 0) return JSON.parse(fs.readFileSync(path.join(dir, files[0]), "utf8"));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("the app's window did not come up");
+}
+
+/** A fresh temporary home for one app start. */
+export function makeHome(prefix = "velmo-window-") {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * Starts out/main/index.js (build first) in `home` with the "QA" place at `qaRoot`, and answers
+ * its Finder page once the bridge is up, with `stop()` to quit the app and remove the home.
+ */
+export async function openAppWindow({ home, qaRoot, env = {}, width = 1100, height = 700 }) {
+  const debugDir = path.join(home, "devtools");
+  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, "out", "main", "index.js"), `--user-data-dir=${path.join(home, "user-data")}`], {
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, ".config"),
+      XDG_DATA_HOME: path.join(home, ".local", "share"),
+      XDG_CACHE_HOME: path.join(home, ".cache"),
+      DISPLAY: "",
+      WAYLAND_DISPLAY: "",
+      VELMO_SHELL_DEBUG_DIR: debugDir,
+      VELMO_PACKAGED: "1",
+      ORVANTA_QA_ROOT: qaRoot,
+      ...env,
+    },
+    stdio: "ignore",
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  let browser = null;
+  const stop = async () => {
+    await browser?.close().catch(() => {});
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      await exited;
+    }
+    fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
+  try {
+    const info = await windowInfo(debugDir);
+    browser = await chromium.connectOverCDP(info.cdp);
+    const page = browser.contexts()[0].pages()[0];
+    await page.setViewportSize({ width, height });
+    await page.waitForFunction(() => typeof window.orvanta === "object");
+    await page.waitForSelector("main[data-view]");
+    return { page, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
