@@ -1,35 +1,25 @@
 // Inspector actions of one pane over the app's bridge and the real worker: Compress of a
 // multi-selection writes one archive, which the worker records, so Ctrl+Z moves it to the Trash; in
 // the column view a row menu's New Folder and Paste land on disk in that row's column.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, type RunningApp } from "../support/app-harness.js";
-import { bundleBridge, bundleNode, fixtureDir, PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { startPanePage, type PanePage } from "../support/pane-page.js";
 import { buildZip } from "../support/zip-builder.js";
 import type { PaneProbeState } from "./fixtures/pane-probe.js";
 
-let running: RunningApp;
+let pane: PanePage<PaneProbeState>;
 let page: Page;
 let project: string;
 let trashFiles: string;
+let run: PanePage<PaneProbeState>["run"];
+let until: PanePage<PaneProbeState>["until"];
 const requests: { paths: string[]; request: unknown }[] = [];
 
 beforeAll(async () => {
-  const dir = fixtureDir("pane-actions");
-  const fixtures = join(import.meta.dirname, "fixtures");
-  const main = await bundleNode(join(fixtures, "live-main.ts"), dir);
-  mkdirSync(join(dir, "window-bridge"));
-  mkdirSync(join(dir, "renderer"));
-  copyFileSync(join(PROJECT_ROOT, "out", "window-bridge", "app-bridge.js"), join(dir, "window-bridge", "app-bridge.js"));
-  copyFileSync(join(fixtures, "actions-page.html"), join(dir, "renderer", "index.html"));
-  await bundleBridge(join(fixtures, "actions-page.ts"), join(dir, "renderer"));
-  running = await startApp(main, {
-    env: { LIVE_PAGE_DIR: dir, LIVE_WORKER_ENTRY: join(PROJECT_ROOT, "out", "fs-worker", "index.js") },
-  });
-  [page] = (await running.pages(1)) as [Page];
-  await page.waitForFunction(() => typeof (window as any).actionsTest === "object");
+  pane = await startPanePage<PaneProbeState>("pane-actions", "actions");
+  ({ page, trashFiles, run, until } = pane);
   // The action service's part: one zip archive of the given files beside the first of them.
   await page.exposeFunction("actionRequest", (paths: string[], request: unknown) => {
     requests.push({ paths, request });
@@ -37,8 +27,7 @@ beforeAll(async () => {
     writeFileSync(output, buildZip(paths.map((path) => ({ name: basename(path), data: basename(path) }))));
     return { note: `Compressed ${paths.length} items`, output };
   });
-  project = join(running.home, "project");
-  trashFiles = join(running.home, ".local", "share", "Trash", "files");
+  project = join(pane.running.home, "project");
   mkdirSync(project);
   for (const name of ["a.txt", "b.txt", "c.txt", "d.txt"]) writeFileSync(join(project, name), name);
   await page.evaluate((start) => (window as any).actionsTest.pane.mount(start), project);
@@ -46,28 +35,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await running?.stop();
+  await pane?.running.stop();
 });
-
-async function state(): Promise<PaneProbeState> {
-  return page.evaluate(() => (window as any).actionsTest.pane.state());
-}
-
-async function run(operation: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([op, rest]) => (window as any).actionsTest.pane.run(op, ...(rest as unknown[])), [operation, args] as const);
-}
-
-/** Polls the pane until the test holds; the last state is in the failure message. */
-async function until(what: string, holds: (state: PaneProbeState) => boolean, timeout = 10_000): Promise<PaneProbeState> {
-  const started = Date.now();
-  let last = await state();
-  while (!holds(last)) {
-    if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
-    await new Promise((done) => setTimeout(done, 25));
-    last = await state();
-  }
-  return last;
-}
 
 describe("a pane's actions over the app's bridge and the real worker", () => {
   test("Compress of three selected rows makes one archive, and Ctrl+Z moves it to the Trash", async () => {

@@ -2,12 +2,10 @@
 // rename, the freedesktop trash with undo and redo, a shown folder removed behind the app's back,
 // typed paths and the parent folder.
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, type RunningApp } from "../support/app-harness.js";
-import { bundleBridge, bundleNode, fixtureDir, PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { startPanePage, type PanePage } from "../support/pane-page.js";
 
 interface PaneState {
   path: string;
@@ -19,27 +17,18 @@ interface PaneState {
   canGoBack: boolean;
 }
 
-let running: RunningApp;
+let pane: PanePage<PaneState>;
 let page: Page;
 let project: string;
 let trashFiles: string;
+let run: PanePage<PaneState>["run"];
+let until: PanePage<PaneState>["until"];
+let state: PanePage<PaneState>["state"];
 
 beforeAll(async () => {
-  const dir = fixtureDir("pane-controller");
-  const fixtures = join(import.meta.dirname, "fixtures");
-  const main = await bundleNode(join(fixtures, "live-main.ts"), dir);
-  mkdirSync(join(dir, "window-bridge"));
-  mkdirSync(join(dir, "renderer"));
-  copyFileSync(join(PROJECT_ROOT, "out", "window-bridge", "app-bridge.js"), join(dir, "window-bridge", "app-bridge.js"));
-  copyFileSync(join(fixtures, "live-page.html"), join(dir, "renderer", "index.html"));
-  await bundleBridge(join(fixtures, "live-page.ts"), join(dir, "renderer"));
-  running = await startApp(main, {
-    env: { LIVE_PAGE_DIR: dir, LIVE_WORKER_ENTRY: join(PROJECT_ROOT, "out", "fs-worker", "index.js") },
-  });
-  [page] = (await running.pages(1)) as [Page];
-  await page.waitForFunction(() => typeof (window as any).liveTest === "object");
-  project = join(running.home, "project");
-  trashFiles = join(running.home, ".local", "share", "Trash", "files");
+  pane = await startPanePage<PaneState>("pane-controller");
+  ({ page, trashFiles, run, until, state } = pane);
+  project = join(pane.running.home, "project");
   mkdirSync(project);
   for (const name of ["a.txt", "b.txt", "c.txt"]) writeFileSync(join(project, name), name);
   mkdirSync(join(project, "child"));
@@ -48,28 +37,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await running?.stop();
+  await pane?.running.stop();
 });
-
-async function state(): Promise<PaneState> {
-  return page.evaluate(() => (window as any).liveTest.pane.state());
-}
-
-async function run(operation: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([op, rest]) => (window as any).liveTest.pane.run(op, ...(rest as unknown[])), [operation, args] as const);
-}
-
-/** Polls the pane until the test holds; the last state is in the failure message. */
-async function until(what: string, holds: (state: PaneState) => boolean, timeout = 10_000): Promise<PaneState> {
-  const started = Date.now();
-  let last = await state();
-  while (!holds(last)) {
-    if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
-    await new Promise((done) => setTimeout(done, 25));
-    last = await state();
-  }
-  return last;
-}
 
 describe("a pane controller over the app's bridge and the real worker", () => {
   test("New Folder, rename to Plans, trash, undo and redo, each on disk and in the list", async () => {
@@ -112,7 +81,7 @@ describe("a pane controller over the app's bridge and the real worker", () => {
   });
 
   test("a typed path that does not exist toasts and stays; opening the parent selects the folder left", async () => {
-    const missing = join(running.home, "no-such-folder");
+    const missing = join(pane.running.home, "no-such-folder");
     expect(await run("goToPath", missing)).toBe(false);
     const stayed = await state();
     expect(stayed.path).toBe(project);

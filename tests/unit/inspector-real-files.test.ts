@@ -1,6 +1,6 @@
 // The inspector on real files: the worker's own `details` answer for a tagged JPEG, a PDF, links
 // and a setuid file, drawn by the inspector in Chromium with the PDF's first page drawn in the
-// window. Also takes the inspector's screenshots for docs/screens.
+// window. With VELMO_WRITE_SCREENS=1 it also takes the inspector's screenshots for docs/screens.
 import { execFileSync } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { lstatSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -123,7 +123,9 @@ async function show(path: string, extra: Record<string, unknown> = {}): Promise<
   return page.run<Shown>("shown");
 }
 
+/** Writes the docs' screenshots only when asked (`VELMO_WRITE_SCREENS=1`), so a test run leaves the tree as it was. */
 async function screenshot(name: string) {
+  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
   mkdirSync(SCREENS, { recursive: true });
   await page.page.locator("[data-inspector]").screenshot({ path: `${SCREENS}${name}.png`, animations: "disabled" });
 }
