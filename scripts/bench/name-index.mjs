@@ -24,49 +24,16 @@ import { build } from "esbuild";
 import { pathToFileURL } from "node:url";
 import { PROJECT_ROOT, loadProjectModule, textOption, timeCommand } from "./bench-support.mjs";
 import { nodeBundle } from "../bundle-options.mjs";
+import { COMMON, DEFAULT_TREE_DIR, HANGUL, makeTree, treeIsComplete, FOLDERS, NAMES_PER_FOLDER } from "./name-tree.mjs";
 
 
 const runs = Number(textOption("--runs", "9"));
-const treeDir = path.resolve(textOption("--dir", path.join(os.tmpdir(), "velmo-bench-name-index")));
+const treeDir = path.resolve(textOption("--dir", DEFAULT_TREE_DIR));
 const prepareOnly = process.argv.includes("--prepare");
 const clean = process.argv.includes("--clean");
 if (!Number.isInteger(runs) || runs < 0) {
   console.error("usage: node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--prepare] [--clean]");
   process.exit(2);
-}
-
-const COMMON = "report";
-const HANGUL = "보고서";
-const FOLDERS = 1000;
-const NAMES_PER_FOLDER = 1000;
-const MARKER = ".velmo-bench-complete";
-const TREE_VERSION = "1";
-const DEEP = path.join("deep", "a", "b", "c", "d", "e", "f", "report deep marker.txt");
-
-function treeIsComplete(dir) {
-  try {
-    return fs.readFileSync(path.join(dir, MARKER), "utf8").trim() === TREE_VERSION;
-  } catch {
-    return false;
-  }
-}
-
-function makeTree(dir) {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  const touch = (file) => fs.closeSync(fs.openSync(file, "w"));
-  for (let f = 0; f < FOLDERS; f += 1) {
-    const folder = path.join(dir, `folder ${f}`);
-    fs.mkdirSync(folder);
-    for (let i = 0; i < NAMES_PER_FOLDER; i += 1) {
-      const kind = i % 10;
-      const name = kind < 3 ? `Report ${f}-${i}.pdf` : kind === 3 ? `${HANGUL} ${f}-${i}.hwp` : `data ${f}-${i}.bin`;
-      touch(path.join(folder, name));
-    }
-  }
-  fs.mkdirSync(path.dirname(path.join(dir, DEEP)), { recursive: true });
-  touch(path.join(dir, DEEP));
-  fs.writeFileSync(path.join(dir, MARKER), `${TREE_VERSION}\n`);
 }
 
 function median(values) {

@@ -25,6 +25,7 @@ import { navGroups as sidebarGroups, type NavGroup } from "../state/sidebar-nav"
 import type { SortState } from "../state/sorting";
 import { sidebarTags } from "../state/tag-colors";
 import { activeTab, AI_SEARCH_PATH, isVirtualTabPath, navigateTab, patchActiveTab, tabTitle, type TabsState } from "../state/tabs";
+import { familyEntriesOf, type FamilyEntries } from "../state/family-entries";
 import { buildVersionFamilies, EMPTY_VERSION_FAMILIES, familyViewFor, stackSelectionKeys, type FamilyView } from "../state/version-stacks";
 import type { ViewMode } from "../state/view-modes";
 import { conversionErrorMessage } from "../state/conversion-error";
@@ -33,7 +34,6 @@ import {
   launchGrouping,
   updateTabs,
   useControllerState,
-  withoutQuery,
   type ContextMenuState,
   type ControllerOptions,
   type ConvertRenameState,
@@ -47,6 +47,8 @@ import { createNavigation, type PaneNavigation } from "./pane-controller/navigat
 import { createPaneActions, type PaneActions } from "./pane-controller/pane-actions";
 import { contextMenuEntriesFor, createContextMenus, type PaneContextMenus } from "./pane-controller/context-menus";
 import type { MenuEntry } from "../state/context-menu";
+import { createSearchOperations, useSearchEffect, type PaneSearchOperations } from "./pane-controller/pane-search";
+import { createSelectionOperations, type PaneSelectionOperations } from "./pane-controller/selection-operations";
 import { useFinderKeyboard, type KeyboardActions } from "./use-finder-keyboard";
 import type { DirectoryData } from "./use-directories";
 import { useFolderListings } from "./use-folder-listings";
@@ -110,6 +112,7 @@ interface PaneValues {
   clipboardCount: number;
   indexStatusFor(path: string): IndexStatus | null;
   versionFamilyFor(path: string): FamilyView | null;
+  familyEntriesFor(path: string): FamilyEntries | null;
   noteVisible(row: FinderEntry): void;
 }
 
@@ -117,14 +120,21 @@ interface SharedOperations {
   showToast(message: string): void;
   reportError(error: unknown): void;
   refresh(): void;
-  setQuery(text: string): void;
   setSearchScope(scope: "all" | "current"): void;
   setSearchFocused(focused: boolean): void;
   navigateToExistingAncestor(missingPath: string): void;
   pruneToListing(survives: (path: string) => boolean): void;
 }
 
-export type PaneController = PaneValues & SharedOperations & PaneNavigation & PaneFileOperations & PaneKeyboardOperations & PaneActions & PaneContextMenus;
+export type PaneController = PaneValues &
+  SharedOperations &
+  PaneNavigation &
+  PaneFileOperations &
+  PaneKeyboardOperations &
+  PaneActions &
+  PaneContextMenus &
+  PaneSelectionOperations &
+  PaneSearchOperations;
 
 const NO_PATHS: readonly string[] = Object.freeze([]);
 const NO_MENU: MenuEntry[] = [];
@@ -269,6 +279,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     viewEntries,
     paneEntries: pipeline.paneEntries,
     stackRows: pipeline.stackRows,
+    orderedKeys: pipeline.orderedKeys,
     searchRef,
     focusedEntry,
     selectedEntries,
@@ -318,12 +329,11 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     }),
     [keyboardOperations, navigation, fileOperations],
   );
-  const setQuery = useLatestCallback((text: string) => {
-    const tabId = get().tab.id;
-    state.setQueries((queries) => (text === "" ? withoutQuery(queries, tabId) : new Map(queries).set(tabId, text)));
-  });
+  const selectionOperations = useMemo(() => createSelectionOperations(get, keyboardOperations), [get, keyboardOperations]);
+  const searchOperations = useMemo(() => createSearchOperations(get), [get]);
 
   useSourceEffects(ctx, get, versionFamilyError);
+  useSearchEffect(ctx, get);
   useGoneFolder(ctx, get, navigateToExistingAncestor);
   useFlash(ctx);
   useScrollToTarget(ctx, get, {
@@ -377,6 +387,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
   const crumbs = useMemo(() => breadcrumbTrail(path), [path]);
   const indexStatusFor = useCallback((candidate: string) => sidecar.indexStatus(candidate), [sidecar]);
   const versionFamilyFor = useCallback((candidate: string) => familyViewFor(candidate, families), [families]);
+  const familyEntriesFor = useCallback((candidate: string) => familyEntriesOf(candidate, families), [families]);
   const noteVisible = useCallback((row: FinderEntry) => store.requestIcon(row), [store]);
   const contextMenu = useMemo(() => (state.contextMenu === null ? null : { cursor: state.contextMenu.cursor }), [state.contextMenu]);
   const inTrashLocation = trashLocationPath !== null && path === trashLocationPath;
@@ -432,11 +443,11 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     clipboardCount: state.clipboardCount,
     indexStatusFor,
     versionFamilyFor,
+    familyEntriesFor,
     noteVisible,
     showToast,
     reportError,
     refresh,
-    setQuery,
     setSearchScope: state.setSearchScope,
     setSearchFocused: state.setSearchFocused,
     navigateToExistingAncestor,
@@ -446,5 +457,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     ...keyboardOperations,
     ...paneActions,
     ...contextMenus,
+    ...selectionOperations,
+    ...searchOperations,
   });
 }

@@ -207,6 +207,8 @@ export interface PaneContext {
   viewEntries: readonly FinderEntry[];
   paneEntries: readonly (readonly FinderEntry[])[];
   stackRows: readonly TreeRow[];
+  /** The shown rows' paths in the order the pane draws them: what Shift ranges and arrows walk. */
+  orderedKeys: readonly string[];
   searchRef: RefObject<HTMLInputElement | null>;
   focusedEntry: FinderEntry | null;
   selectedEntries: readonly FinderEntry[];
