@@ -291,6 +291,22 @@ describe("drops from outside the window", () => {
       expect(after.windowDrops.filter((drop) => drop.defaultPrevented)).toEqual([]);
     }
   });
+  it("lets a folder row among search results take a drop", async () => {
+    await page.run("mount", { filePaths: { "os.txt": `${ROOT}/os.txt` }, searchHits: [DOCS, `${ROOT}/a.txt`] });
+    await page.run("setQuery", 1, "o");
+    await take();
+    await osDrop(await rowAt(DOCS), { files: [disk.path("os.txt")] });
+    expect((await take()).calls).toEqual([["copyInto", [`${ROOT}/os.txt`], DOCS]]);
+  });
+
+  it.each(["icons", "columns"])("takes a drop on the empty space of the %s view into the folder shown", async (mode) => {
+    await page.run("mount", { filePaths: { "os.txt": `${OTHER}/os.txt` } });
+    await page.run("setViewMode", 1, mode);
+    await take();
+    await osDrop(await emptySpace(), { files: [disk.path("os.txt")] });
+    expect((await take()).calls).toEqual([["copyInto", [`${OTHER}/os.txt`], ROOT]]);
+  });
+
   it("hands files dropped on an AI Search tab to its chat with the copy effect, whatever is held", async () => {
     const file = disk.path("os.txt");
     await page.run("mount", { tabs: ["AI Search"], filePaths: { "os.txt": file } });
@@ -316,6 +332,14 @@ describe("uploads of browser files", () => {
     expect(after.listed).toContain(DOCS);
     expect(after.toasts).toHaveLength(1);
     expect(after.windowDrops).toEqual([{ defaultPrevented: true }]);
+  });
+
+  it("uploads files dropped on a folder tab into that tab's folder and shows it", async () => {
+    await page.run("mount", { upload: "ok", tabs: [OTHER] });
+    await osDrop(await tabAt(2), { files: [disk.path("up.txt")] });
+    const after = await take();
+    expect(after.uploads).toEqual([{ folder: OTHER, names: ["up.txt"] }]);
+    expect(after.active[0]!.path).toBe(OTHER);
   });
 
   it("uploads no folder", async () => {

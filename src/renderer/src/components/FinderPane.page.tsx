@@ -39,6 +39,8 @@ interface MountOptions {
   upload?: "ok" | "partial" | "reject";
   /** Uploads wait for `releaseUploads`. */
   holdUploads?: boolean;
+  /** What a search answers, whatever the text. */
+  searchHits?: string[];
   /** File names the bridge resolves to a path on disk. */
   filePaths?: Record<string, string>;
 }
@@ -119,7 +121,9 @@ export async function mount(options: MountOptions = {}): Promise<void> {
           },
         };
   window.orvanta = { version: "test", platform: "linux", dev: null, pathForFile: (file: File) => filePaths[file.name] ?? "", fs } as OrvantaGlobal;
-  fake = fakeSource(tree());
+  const rows = new Map([...tree().values()].flat().map((row) => [row.path, row]));
+  const hits = (options.searchHits ?? []).map((path) => rows.get(path)!);
+  fake = fakeSource(tree(), { answers: { search: async () => hits } });
   const sidecar = createEntrySidecar();
   const directoryStore = createDirectoryStore({ source: fake.source, sidecar });
   let ws = createWorkspace(ROOT);
