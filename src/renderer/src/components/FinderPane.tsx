@@ -4,7 +4,7 @@
  * so the toolbar, sidebar and inspector follow whichever pane has focus. Files dropped on its
  * rows, its empty space and its tabs are taken here (see use-pane-drops).
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type PointerEvent } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from "react";
 import { useTranslation } from "../i18n";
 import { DirectoryDataContext } from "../hooks/use-directories";
 import { useFinderController, type ControllerOptions, type PaneBinding, type PaneController } from "../hooks/use-finder-controller";
@@ -16,8 +16,7 @@ import { basename, breadcrumbTrail, isTagPath, tagNameOf } from "../state/paths"
 import { AI_SEARCH_PATH, AUTOMATIONS_PATH, SETTINGS_PATH } from "../state/tabs";
 import { focusPane, type Pane } from "../state/workspace";
 import { ColumnBrowser, type VariantsColumnInput } from "./ColumnBrowser";
-import { ColumnHeader } from "./ColumnHeader";
-import { followScrollLeft } from "./ColumnHeader";
+import { ColumnHeader, followScrollLeft } from "./ColumnHeader";
 import { FileList } from "./FileList";
 import { IconGrid } from "./IconGrid";
 import { PathBar } from "./PathBar";
@@ -56,7 +55,7 @@ function usePublication(shell: PaneShell, paneId: number, controller: PaneContro
 }
 
 /** The header viewport follows the row list's horizontal scroll, attached again when either element changes. */
-function useHeaderFollow(list: React.RefObject<HTMLDivElement | null>, header: React.RefObject<HTMLDivElement | null>, layout: string): void {
+function useHeaderFollow(list: RefObject<HTMLDivElement | null>, header: RefObject<HTMLDivElement | null>): void {
   const attached = useRef<{ list: HTMLElement; header: HTMLElement; stop(): void } | null>(null);
   useEffect(() => {
     const now = { list: list.current, header: header.current };
@@ -66,7 +65,6 @@ function useHeaderFollow(list: React.RefObject<HTMLDivElement | null>, header: R
     attached.current = now.list !== null && now.header !== null ? { list: now.list, header: now.header, stop: followScrollLeft(now.list, now.header) } : null;
   });
   useEffect(() => () => attached.current?.stop(), []);
-  void layout;
 }
 
 function FinderPaneView({ pane, focused, canCloseTabs, split, showHiddenFiles, listColumns, draggingTabId, shell }: FinderPaneProps) {
@@ -108,8 +106,8 @@ function FinderPaneView({ pane, focused, canCloseTabs, split, showHiddenFiles, l
   );
   const columnCallbacks = useMemo<ColumnCallbacks>(() => ({ onClick: controller.clickColumnRow }), [controller.clickColumnRow]);
 
-  const onPressCapture = (event: PointerEvent) => {
-    if (event.pointerType === "mouse" && event.button !== 0 && event.button !== 2) return;
+  // Seen before any element inside the pane handles the press.
+  const onPressCapture = () => {
     shell.update((ws) => focusPane(ws, pane.id));
     controller.focusFinder();
   };
@@ -160,7 +158,7 @@ function PaneListing({ controller, focused, listColumns, shell, callbacks, colum
   const { t } = useTranslation();
   const { path, layout, searching, focusedEntry } = controller;
   const headerRef = useRef<HTMLDivElement | null>(null);
-  useHeaderFollow(controller.listRef, headerRef, layout);
+  useHeaderFollow(controller.listRef, headerRef);
   const selectedKeys = useMemo(() => new Set(controller.selection.keys), [controller.selection.keys]);
   const dir = listingDir(path);
   const zoneFocused = focused && controller.zone === "finder";
