@@ -111,6 +111,25 @@ describe("the Finder pane's controller publication", () => {
   });
 });
 
+describe("the body of the active tab", () => {
+  it("shows a folder's listing with the whole trail in the path bar, and the virtual tabs their own regions", async () => {
+    await page.run("mount");
+    await page.run("navigate", 1, "/root/docs/inner");
+    const listing = await page.run<{ segments: string[]; regions: string[] }>("listingChrome", 1);
+    expect(listing.regions).toEqual(["indexProblemBanner", "pathBar"]);
+    expect(listing.segments.join(" ")).toMatch(/root.*docs.*inner/);
+    expect(listing.segments.join(" ")).not.toContain("…");
+    for (const [path, region] of [
+      ["Settings", "settingsView"],
+      ["Automations", "automationsTab"],
+      ["AI Search", "aiSearchRegion"],
+    ]) {
+      await page.run("navigate", 1, path);
+      expect((await page.run<{ regions: string[] }>("listingChrome", 1)).regions).toEqual([region]);
+    }
+  });
+});
+
 describe("rows dropped inside the window", () => {
   it.each([
     { name: "onto a folder row moves", to: "row", alt: false, call: ["moveInto", [`${ROOT}/a.txt`], DOCS] },
@@ -172,6 +191,26 @@ describe("drops on tabs", () => {
     const shown = await take();
     expect(shown.active[0]!.path).toBe(OTHER);
     await mouse().up();
+  });
+
+  it("forgets the pending switch and every highlight when the drag ends elsewhere", async () => {
+    await page.run("mount", { tabs: [OTHER] });
+    await dragRow(`${ROOT}/a.txt`, await tabAt(2), { restMs: 500, release: false });
+    expect((await highlights()).tabs).toEqual([2]);
+    await page.page.keyboard.press("Escape");
+    await pause(1300);
+    await page.run("settled");
+    expect((await take()).active[0]!.path).toBe(ROOT);
+    expect((await highlights()).tabs).toEqual([]);
+    await mouse().up();
+
+    await dragRow(`${ROOT}/a.txt`, await rowAt(DOCS), { release: false });
+    expect((await highlights()).rows).toEqual([DOCS]);
+    await page.page.keyboard.press("Escape");
+    await page.run("settled");
+    expect((await highlights()).rows).toEqual([]);
+    await mouse().up();
+    expect((await take()).calls).toEqual([]);
   });
 
   it("shows the tab through a drop before the time and moves the rows into its folder, clearing its search", async () => {

@@ -27,7 +27,7 @@ function tree(): Map<string, FinderEntry[]> {
   return new Map([
     [ROOT, [entry(DOCS, "folder"), entry(`${ROOT}/a.txt`), entry(`${ROOT}/b.txt`)]],
     [DOCS, [entry(INNER, "folder"), entry(`${DOCS}/c.txt`)]],
-    [INNER, []],
+    [INNER, [entry(`${INNER}/deep.txt`)]],
     [OTHER, [entry(`${OTHER}/z.txt`)]],
   ]);
 }
@@ -237,6 +237,17 @@ export function publishStandIn(paneId: number): void {
 export function storedIsStandIn(paneId: number): boolean | null {
   const stored = store.get(paneId) as unknown as { standIn?: boolean } | undefined;
   return stored === undefined ? null : stored.standIn === true;
+}
+
+/** The texts of the pane's path bar segments and whether a scope bar shows. */
+export function listingChrome(paneId: number) {
+  const pane = document.querySelector(`[data-pane-id='${paneId}']`)!;
+  return {
+    segments: [...pane.querySelectorAll<HTMLElement>("[data-path-bar] [data-segment]")].map((segment) => segment.textContent?.trim() ?? ""),
+    regions: [...pane.querySelectorAll<HTMLElement>("[data-settings-view],[data-automations-tab],[data-ai-search-region],[data-index-problem-banner],[data-path-bar]")].map((element) =>
+      Object.keys(element.dataset).find((key) => key !== "wired")!,
+    ),
+  };
 }
 
 export function tabIds(paneId: number): number[] {
