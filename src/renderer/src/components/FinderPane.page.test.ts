@@ -130,6 +130,16 @@ describe("the body of the active tab", () => {
   });
 });
 
+describe("the list view's header", () => {
+  it("follows the rows' sideways scroll, again after the list was drawn anew", async () => {
+    await page.run("mount", { nameWidth: 1400 });
+    expect(await page.run("scrollListSideways", 120)).toEqual({ list: 120, header: 120 });
+    await page.run("setViewMode", 1, "icons");
+    await page.run("setViewMode", 1, "list");
+    expect(await page.run("scrollListSideways", 200)).toEqual({ list: 200, header: 200 });
+  });
+});
+
 describe("rows dropped inside the window", () => {
   it.each([
     { name: "onto a folder row moves", to: "row", alt: false, call: ["moveInto", [`${ROOT}/a.txt`], DOCS] },

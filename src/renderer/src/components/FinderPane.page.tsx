@@ -12,7 +12,7 @@ import { createControllerStore } from "../hooks/controller-store";
 import type { PaneController } from "../hooks/use-finder-controller";
 import { setAppLanguage } from "../i18n";
 import type { OrvantaGlobal } from "../orvanta-global";
-import { DEFAULT_LIST_COLUMNS } from "../state/list-columns";
+import { DEFAULT_LIST_COLUMNS, type ListColumnsState } from "../state/list-columns";
 import { openTabAt } from "../state/tabs";
 import { canCloseWorkspaceTab, createWorkspace, moveTab, paneOf, updatePaneTabs, type Workspace } from "../state/workspace";
 import { FinderPane } from "./FinderPane";
@@ -39,6 +39,8 @@ interface MountOptions {
   upload?: "ok" | "partial" | "reject";
   /** Uploads wait for `releaseUploads`. */
   holdUploads?: boolean;
+  /** A frozen name column this wide, so the list scrolls sideways. */
+  nameWidth?: number;
   /** What a search answers, whatever the text. */
   searchHits?: string[];
   /** File names the bridge resolves to a path on disk. */
@@ -65,7 +67,7 @@ window.addEventListener("dragover", (event) => {
   if (event.defaultPrevented) dropEffects.push(event.dataTransfer?.dropEffect ?? "");
 });
 
-function Window({ initial, shellOf }: { initial: Workspace; shellOf(update: PaneShell["update"]): PaneShell }) {
+function Window({ initial, shellOf, listColumns }: { initial: Workspace; shellOf(update: PaneShell["update"]): PaneShell; listColumns: ListColumnsState }) {
   const [ws, setWs] = useState(initial);
   const [shell] = useState(() => shellOf((transition) => setWs((current) => transition(current))));
   latest = { ws, setWs };
@@ -85,7 +87,7 @@ function Window({ initial, shellOf }: { initial: Workspace; shellOf(update: Pane
               canCloseTabs={canCloseWorkspaceTab(ws)}
               split={ws.panes.length > 1}
               showHiddenFiles={false}
-              listColumns={DEFAULT_LIST_COLUMNS}
+              listColumns={listColumns}
               draggingTabId={null}
               shell={shell}
             />
@@ -136,6 +138,7 @@ export async function mount(options: MountOptions = {}): Promise<void> {
   unmount = await mountLive(
     <Window
       initial={ws}
+      listColumns={options.nameWidth === undefined ? DEFAULT_LIST_COLUMNS : { ...DEFAULT_LIST_COLUMNS, widths: { name: options.nameWidth } }}
       shellOf={(update) => ({
         source: fake.source,
         directoryData: { store: directoryStore, sidecar },
@@ -248,6 +251,15 @@ export function listingChrome(paneId: number) {
       Object.keys(element.dataset).find((key) => key !== "wired")!,
     ),
   };
+}
+
+/** Scrolls pane 1's row list sideways; answers the header viewport's scroll after a frame. */
+export async function scrollListSideways(left: number): Promise<{ list: number; header: number }> {
+  const list = store.get(1)!.listRef.current!;
+  list.scrollLeft = left;
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  const header = document.querySelector<HTMLElement>("[data-pane-id='1'] [data-header-viewport]")!;
+  return { list: list.scrollLeft, header: header.scrollLeft };
 }
 
 export function tabIds(paneId: number): number[] {
