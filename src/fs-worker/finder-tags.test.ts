@@ -229,7 +229,7 @@ describe("OS file tags", () => {
     const target = "/Users/ann/shared.txt";
     await Promise.all([tags.set([target], { add: ["One"], remove: [] }), tags.set([target], { add: ["Two"], remove: [] })]);
     // Both kept; which change ran first is the scheduler's.
-    expect([...stored(fake, target)].sort()).toEqual(["One", "Two"]);
+    expect([...(stored(fake, target) as string[])].sort()).toEqual(["One", "Two"]);
   });
 
   it("lists a freshly tagged file before the index knows it, for 15 seconds, and matches names literally", async () => {
