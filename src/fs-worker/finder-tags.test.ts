@@ -228,7 +228,8 @@ describe("OS file tags", () => {
     const { tags } = mac(fake, { run: async (program, args, input) => (await new Promise((resolve) => setTimeout(resolve, 5)), slow(program, args, input)) });
     const target = "/Users/ann/shared.txt";
     await Promise.all([tags.set([target], { add: ["One"], remove: [] }), tags.set([target], { add: ["Two"], remove: [] })]);
-    expect(stored(fake, target)).toEqual(["One", "Two"]);
+    // Both kept; which change ran first is the scheduler's.
+    expect([...(stored(fake, target) as string[])].sort()).toEqual(["One", "Two"]);
   });
 
   it("lists a freshly tagged file before the index knows it, for 15 seconds, and matches names literally", async () => {

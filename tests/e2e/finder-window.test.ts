@@ -68,6 +68,19 @@ async function rowTopBelowList(path: string): Promise<number | null> {
   }, path);
 }
 
+/** Scrolls the list and waits until its window of rows has followed, so rows read next are on screen. */
+async function scrollListTo(top: number): Promise<void> {
+  await page.evaluate((to) => document.querySelector(".list")!.scrollTo({ top: to }), top);
+  await page.waitForFunction(() => {
+    const list = document.querySelector<HTMLElement>(".list")!;
+    const box = list.getBoundingClientRect();
+    return [...list.querySelectorAll<HTMLElement>('[role="row"]')].some((row) => {
+      const y = row.getBoundingClientRect().top - box.top;
+      return y >= 0 && y < 48;
+    });
+  });
+}
+
 async function setView(label: "List" | "Columns" | "Icons"): Promise<void> {
   await page.getByRole("button", { name: label, exact: true }).click();
 }
@@ -97,12 +110,17 @@ describe("the list view over the tree", () => {
   test("a click selects, keys alone move it, and a move to a far row mounts it 80 px below the top", async () => {
     const grid = page.getByRole("treegrid", { name: "Files" });
     // A pointer's pick leaves the list where it stands, so a double click lands on one row.
-    await page.evaluate(() => document.querySelector(".list")!.scrollTo({ top: 2400 }));
-    const midway = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.list [role="row"]')][8]!.dataset.path!);
+    await scrollListTo(2400);
+    const midway = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>(".list")!;
+      const top = list.getBoundingClientRect().top;
+      const shown = [...list.querySelectorAll<HTMLElement>('[role="row"]')].filter((row) => row.getBoundingClientRect().top >= top);
+      return shown.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[8]!.dataset.path!;
+    });
     await page.locator(`[data-path="${midway}"]`).click();
     expect(await page.locator(`[data-path="${midway}"]`).getAttribute("aria-selected")).toBe("true");
     expect((await listMetrics()).scrollTop).toBe(2400);
-    await page.evaluate(() => document.querySelector(".list")!.scrollTo({ top: 0 }));
+    await scrollListTo(0);
     const first = join(root, "file-00000.txt");
     await page.locator(`[data-path="${first}"]`).click();
     expect(await page.locator(`[data-path="${first}"]`).getAttribute("aria-selected")).toBe("true");

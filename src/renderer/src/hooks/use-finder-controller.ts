@@ -131,10 +131,10 @@ export type PaneController = PaneValues &
   PaneNavigation &
   PaneFileOperations &
   PaneKeyboardOperations &
-  PaneSelectionOperations &
-  PaneSearchOperations &
   PaneActions &
-  PaneContextMenus;
+  PaneContextMenus &
+  PaneSelectionOperations &
+  PaneSearchOperations;
 
 const NO_PATHS: readonly string[] = Object.freeze([]);
 const NO_MENU: MenuEntry[] = [];

@@ -39,6 +39,17 @@ export type DragIndicator = "move" | "copy" | "none";
 /** One press tracked at a time in the whole window. */
 let tracking = false;
 
+/** The drag data of the in-window drag under way, or null: only its own events carry it. */
+let liveData: DataTransfer | null = null;
+
+/**
+ * Whether a drag event is one this tracker sent during its live in-window drag. Any other drag,
+ * trusted or not, comes from outside the window, whatever types it carries.
+ */
+export function isRowDragEvent(event: { readonly isTrusted: boolean; readonly dataTransfer: DataTransfer | null }): boolean {
+  return liveData !== null && !event.isTrusted && event.dataTransfer === liveData;
+}
+
 /** The OS drag through the window bridge; nothing where the page has no bridge. */
 export function startBridgeDrag(paths: string[]): void {
   const fs = orvanta()?.fs as { startDrag?: (paths: string[]) => void } | undefined;
@@ -145,6 +156,7 @@ export function pressRow(event: PressEvent, source: PressSource): void {
     }
     target = null;
     window.dispatchEvent(new DragEvent("dragend", { bubbles: true, dataTransfer: data }));
+    liveData = null;
     ghost?.remove();
     ghost = null;
     delete root.dataset.rowDrag;
@@ -164,6 +176,7 @@ export function pressRow(event: PressEvent, source: PressSource): void {
       window.addEventListener("click", swallowClick, true);
       if (next === "inside") {
         ghost = createGhost(entries);
+        liveData = data;
         try {
           root.setPointerCapture(pointerId);
           captured = true;

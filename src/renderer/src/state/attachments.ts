@@ -219,10 +219,21 @@ function lookUpPath(pathForFile: PathForFile, file: File): string {
   }
 }
 
+/** How far a drop's data is trusted. */
+export interface DropTrust {
+  /**
+   * Whether the Finder-rows record counts: only for rows dragged inside this window. A drag from
+   * outside can carry that type with any paths in it, so there it is ignored.
+   */
+  finderRows: boolean;
+}
+
+const TRUST_FINDER_ROWS: DropTrust = { finderRows: true };
+
 /** The attachments a drop carries: Finder rows, OS files with a path, then URI-list lines. */
-export function attachmentsFromDrop(data: DropData, pathForFile: PathForFile): SearchAttachment[] {
+export function attachmentsFromDrop(data: DropData, pathForFile: PathForFile, trust: DropTrust = TRUST_FINDER_ROWS): SearchAttachment[] {
   const collected: SearchAttachment[] = [];
-  if (data.types.includes(FINDER_DRAG_TYPE)) collected.push(...finderEntries(textOf(data, FINDER_DRAG_TYPE)));
+  if (trust.finderRows && data.types.includes(FINDER_DRAG_TYPE)) collected.push(...finderEntries(textOf(data, FINDER_DRAG_TYPE)));
   for (let index = 0; index < data.items.length; index += 1) {
     const item = data.items[index];
     if (item.kind !== "file") continue;
@@ -244,15 +255,15 @@ export function attachmentsFromDrop(data: DropData, pathForFile: PathForFile): S
 }
 
 /** The local absolute paths of a drop, in order, each once; links never become paths. */
-export function readDropPaths(data: DropData, pathForFile: PathForFile): string[] {
-  return attachmentsFromDrop(data, pathForFile)
+export function readDropPaths(data: DropData, pathForFile: PathForFile, trust: DropTrust = TRUST_FINDER_ROWS): string[] {
+  return attachmentsFromDrop(data, pathForFile, trust)
     .filter((attachment) => attachment.kind !== "url")
     .map((attachment) => attachment.id);
 }
 
 /** The dropped files to upload as bytes: none when uploading is off or the drop has local paths. */
-export function readDropFiles(data: DropData, pathForFile: PathForFile, canUpload: boolean): File[] {
-  if (!canUpload || readDropPaths(data, pathForFile).length > 0) return [];
+export function readDropFiles(data: DropData, pathForFile: PathForFile, canUpload: boolean, trust: DropTrust = TRUST_FINDER_ROWS): File[] {
+  if (!canUpload || readDropPaths(data, pathForFile, trust).length > 0) return [];
   const files: File[] = [];
   for (let index = 0; index < data.items.length; index += 1) {
     const item = data.items[index];
