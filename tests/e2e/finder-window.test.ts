@@ -174,6 +174,21 @@ describe("the list view over the tree", () => {
     await waitFor("the old row gone", async () => ((await page.locator(`[data-path="${target}"]`).count()) === 0 ? true : undefined), 5000);
   }, 30_000);
 
+  test("a right-click opens the row's menu, Escape closes it, and its Rename starts the inline rename", async () => {
+    const target = join(root, "file-00002.json");
+    const menu = page.getByRole("menu", { name: "File actions" });
+    await page.locator(`[data-path="${target}"]`).click({ button: "right" });
+    await menu.waitFor();
+    await page.keyboard.press("Escape");
+    await waitFor("the menu closed", async () => ((await menu.count()) === 0 ? true : undefined), 5000);
+    await page.locator(`[data-path="${target}"]`).click({ button: "right" });
+    await menu.getByRole("menuitem", { name: "Rename" }).click();
+    await page.getByRole("textbox").waitFor();
+    expect(await menu.count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await waitFor("the field gone", async () => ((await page.getByRole("textbox").count()) === 0 ? true : undefined), 5000);
+  }, 30_000);
+
   test("grouped by kind: 24 px a row plus 40 a header, zebra counted across sections", async () => {
     await page.evaluate(() => localStorage.setItem("orvanta.finder.grouping", "kind"));
     await page.reload();

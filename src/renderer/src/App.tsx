@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ColumnBrowser } from "./components/ColumnBrowser";
 import { ColumnHeader } from "./components/ColumnHeader";
+import { ContextMenu } from "./components/ContextMenu";
 import { FileList } from "./components/FileList";
 import { IconGrid } from "./components/IconGrid";
 import { PathBar } from "./components/PathBar";
@@ -11,17 +12,14 @@ import type { FinderSource } from "./data/finder-source";
 import { DirectoryDataContext, type DirectoryData } from "./hooks/use-directories";
 import { useFinderController } from "./hooks/use-finder-controller";
 import { useFinderSource } from "./hooks/use-finder-source";
-import { usePaneViewHandlers } from "./hooks/use-pane-view-handlers";
+import { listingDir, usePaneViewHandlers } from "./hooks/use-pane-view-handlers";
 import { TagCatalogContext, useTagCatalogLoader } from "./hooks/use-tag-catalog";
 import { t, useTranslation } from "./i18n";
 import { listFixedWidth, loadListColumns, resetListColumns, saveListColumns, setListColumnWidth, toggleListColumn, type ListColumnsState } from "./state/list-columns";
 import { breadcrumbTrail, basename } from "./state/paths";
-import type { Selection } from "./state/selection";
-import { cycleSort } from "./state/sorting";
-import { patchActiveTab } from "./state/tabs";
 import type { ViewMode } from "./state/view-modes";
 import { watchSetFor } from "./state/watch-set";
-import { allTabs, createWorkspace, paneOf, updatePaneTabs, type Workspace } from "./state/workspace";
+import { allTabs, createWorkspace, paneOf, type Workspace } from "./state/workspace";
 
 const PANE_ID = 1;
 const VIEW_MODES: readonly { mode: ViewMode; label: string }[] = [
@@ -66,9 +64,8 @@ function FinderPane({ source, data }: { source: FinderSource; data: DirectoryDat
   const [listColumns, setListColumns] = useState<ListColumnsState>(() => loadListColumns());
   const update = (transition: (current: Workspace) => Workspace) => setWs(transition);
   const controller = useFinderController(source, data, { pane: paneOf(ws, PANE_ID), focused: true, canCloseTabs: false, update }, { onToast: setToast });
-  const select = (selection: Selection) =>
-    update((current) => updatePaneTabs(current, PANE_ID, (strip) => patchActiveTab(strip, (tab) => (tab.selection === selection ? tab : { ...tab, selection }))));
-  const handlers = usePaneViewHandlers(controller, select);
+  const handlers = usePaneViewHandlers(controller);
+  const background = useMemo(() => handlers.paneBackground(listingDir(controller.path)), [handlers, controller.path]);
 
   // The worker watches the folders the tabs show.
   const watched = watchSetFor(allTabs(ws)).join("\u0000");
@@ -82,8 +79,6 @@ function FinderPane({ source, data }: { source: FinderSource; data: DirectoryDat
       saveListColumns(changed);
       return changed;
     });
-  const onSort = (key: Parameters<typeof cycleSort>[1]) =>
-    update((current) => updatePaneTabs(current, PANE_ID, (strip) => patchActiveTab(strip, (tab) => ({ ...tab, sort: cycleSort(tab.sort, key) }))));
 
   const selectedKeys = useMemo(() => new Set(controller.selection.keys), [controller.selection.keys]);
   const crumbs = useMemo(() => breadcrumbTrail(controller.path, Number.MAX_SAFE_INTEGER), [controller.path]);
@@ -114,7 +109,7 @@ function FinderPane({ source, data }: { source: FinderSource; data: DirectoryDat
             onGoToPath={controller.goToPath}
             completePath={controller.completePath}
             openEditor={controller.pathEditingCount}
-            onEditorClosed={() => {}}
+            onEditorClosed={controller.endPathEdit}
           />
         </div>
         <div role="group" aria-label={t("toolbar.view")} className="flex shrink-0 gap-0.5">
@@ -140,7 +135,7 @@ function FinderPane({ source, data }: { source: FinderSource; data: DirectoryDat
             <ColumnHeader
               sort={controller.sort}
               searching={controller.searching}
-              onSort={onSort}
+              onSort={controller.sortBy}
               columns={listColumns}
               minWidth={minWidth}
               onToggleColumn={(key) => changeColumns((current) => toggleListColumn(current, key))}
@@ -154,7 +149,7 @@ function FinderPane({ source, data }: { source: FinderSource; data: DirectoryDat
               listPath={controller.path}
               listColumns={listColumns}
               minWidth={minWidth}
-              background={handlers.background}
+              background={background}
               dropBackground={false}
             />
           </>
@@ -165,13 +160,21 @@ function FinderPane({ source, data }: { source: FinderSource; data: DirectoryDat
             variants={null}
             onSelectVariant={() => {}}
             columnCallbacks={handlers.columnCallbacks}
-            paneBackground={handlers.paneBackground}
+            paneBackground={(folder) => handlers.paneBackground(listingDir(folder))}
             dropBackgroundDir={null}
           />
         ) : (
-          <IconGrid {...shared} sections={controller.stackSections} background={handlers.background} dropBackground={false} onMarqueeSelect={handlers.onMarqueeSelect} />
+          <IconGrid {...shared} sections={controller.stackSections} background={background} dropBackground={false} onMarqueeSelect={handlers.onMarqueeSelect} />
         )}
       </section>
+      {controller.contextMenu !== null ? (
+        <ContextMenu
+          cursor={controller.contextMenu.cursor}
+          entries={controller.contextMenuEntries}
+          onSelect={(action, format, serviceId, tagName) => void controller.runMenuAction(action, format, serviceId, tagName)}
+          onClose={controller.closeContextMenu}
+        />
+      ) : null}
       <footer role="status" aria-live="polite" className="h-6 shrink-0 truncate border-t border-black/10 px-3 text-xs leading-6 opacity-80 dark:border-white/10">
         {toast}
       </footer>

@@ -1,59 +1,57 @@
 /**
  * The handlers one pane hands its view, built from the pane controller's operations: clicks and
- * marquee picks select, a double click opens, rename keys edit, disclosure triangles open folders,
- * and mounted rows ask for their icons. Gestures whose operations the pane does not offer yet
- * (context menus, row drags and drops) keep the browser's own behaviour out and do nothing else.
+ * marquee picks select, a double click opens, a right-click opens the row's or the folder's menu,
+ * rename keys edit, disclosure triangles open folders and stacks, and mounted rows ask for their
+ * icons. Row drags and drops are the Finder pane's; here they keep the browser's own behaviour out.
  */
 import { useMemo } from "react";
 import type { BackgroundHandlers, RowCallbacks } from "../components/row-callbacks";
 import type { ColumnCallbacks } from "../components/ColumnRow";
-import { applyRowClick, type Selection } from "../state/selection";
 import type { PaneController } from "./use-finder-controller";
+import { isVirtualListing } from "../state/paths";
+import { isVirtualTabPath } from "../state/tabs";
 import { useLatestCallback } from "./use-latest-callback";
 
 export interface PaneViewHandlers {
   callbacks: RowCallbacks;
   columnCallbacks: ColumnCallbacks;
-  background: BackgroundHandlers;
+  /** The empty-space handlers of a folder's listing ("" for none: no menu there). */
   paneBackground(folder: string): BackgroundHandlers;
   onMarqueeSelect(keys: string[]): void;
 }
 
-const QUIET_BACKGROUND: BackgroundHandlers = Object.freeze({
-  onDragOver: () => {},
-  onDrop: () => {},
-  onDragLeave: () => {},
-  onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-});
+/** A press on a row or a tile opens that row's own menu, not the folder's. */
+function onRowOrTile(event: { target: EventTarget | null }): boolean {
+  return event.target instanceof Element && event.target.closest('[role="row"], [role="option"]') !== null;
+}
 
-/**
- * `select` sets the pane's selection where it stands: a pointer's pick never scrolls the view, as
- * the controller's keyboard moves do.
- */
-export function usePaneViewHandlers(controller: PaneController, select: (selection: Selection) => void): PaneViewHandlers {
+export function usePaneViewHandlers(controller: PaneController): PaneViewHandlers {
   const latest = useLatestCallback(() => controller);
-  const pick = useLatestCallback(select);
   return useMemo(() => {
     const now = () => latest();
-    const callbacks: RowCallbacks = {
-      onClick(entry, event) {
-        const pane = now();
-        const ordered = pane.stackRows.map((row) => row.entry.path);
-        pick(applyRowClick(pane.selection, entry.path, ordered, { meta: event.ctrlKey || event.metaKey, shift: event.shiftKey }));
+    const backgroundFor = (folder: string): BackgroundHandlers => ({
+      onDragOver: () => {},
+      onDrop: () => {},
+      onDragLeave: () => {},
+      onContextMenu(event) {
+        if (onRowOrTile(event)) return;
+        event.preventDefault();
+        // An empty folder (Recents, a tag listing) and search results open no folder menu.
+        if (folder === "" || now().searching) return;
+        now().openBackgroundContextMenu(event, folder);
       },
+    });
+    const callbacks: RowCallbacks = {
+      onClick: (entry, event) => now().clickRow(entry, event),
       onOpen: (entry) => now().openEntry(entry),
-      onContextMenu: (_entry, event) => event.preventDefault(),
+      onContextMenu: (entry, event) => now().openContextMenu(entry, event),
       onPointerDown: () => {},
       onDragOver: () => {},
       onDrop: () => {},
       dropTargetPath: null,
       onToggleIndex: (entry) => void now().toggleIndex(entry),
-      onToggleStack: () => {},
-      onToggleFolder(entry) {
-        const pane = now();
-        const row = pane.stackRows.find((candidate) => candidate.entry.path === entry.path);
-        pane.setFolderOpen(entry.path, row?.disclosure !== "expanded");
-      },
+      onToggleStack: (entry) => now().toggleStack(entry),
+      onToggleFolder: (entry) => now().toggleFolder(entry),
       onRenameChange: (draft) => now().setRenameDraft(draft),
       onRenameCommit: () => void now().commitRename(),
       onRenameCancel: () => now().cancelRename(),
@@ -61,12 +59,14 @@ export function usePaneViewHandlers(controller: PaneController, select: (selecti
     };
     return {
       callbacks,
-      columnCallbacks: { onClick: (paneIndex, entry) => now().chooseColumnEntry(paneIndex, entry) },
-      background: QUIET_BACKGROUND,
-      paneBackground: () => QUIET_BACKGROUND,
-      onMarqueeSelect(keys) {
-        pick({ keys, anchor: keys[0] ?? null, focus: keys[keys.length - 1] ?? null });
-      },
+      columnCallbacks: { onClick: (paneIndex, entry, event) => now().clickColumnRow(paneIndex, entry, event) },
+      paneBackground: (folder) => backgroundFor(folder),
+      onMarqueeSelect: (keys) => now().marqueeSelect(keys),
     };
-  }, [latest, pick]);
+  }, [latest]);
+}
+
+/** The folder whose empty space takes a menu: none for Recents, a tag listing or a virtual tab. */
+export function listingDir(path: string): string {
+  return isVirtualListing(path) || isVirtualTabPath(path) ? "" : path;
 }
