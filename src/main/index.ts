@@ -70,7 +70,7 @@ const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
-// 1. The catalogue starts in Korean (set at import of the catalogue module).
+// The catalogue starts in Korean (set at import of the catalogue module).
 // Error reporting starts before anything else can fail. Its switch is read from the settings
 // file on disk, since the settings service does not exist yet.
 void initErrorReporting({
@@ -80,16 +80,16 @@ void initErrorReporting({
   packaged: app.isPackaged,
   processes: app,
 }).catch((error) => console.error("[orvanta] error reporting did not start:", error instanceof Error ? error.message : error));
-// 4. JPEG XL images in the web engine, after any features given on the command line.
+// JPEG XL images in the web engine, after any features given on the command line.
 const features = [app.commandLine.getSwitchValue("enable-features"), "JXLImageFormat"].flatMap((v) => v.split(",")).filter(Boolean);
 app.commandLine.appendSwitch("enable-features", features.join(","));
-// 5. The preview and thumbnail schemes are privileged; this must happen before the app is ready.
+// The preview and thumbnail schemes are privileged; this must happen before the app is ready.
 protocol.registerSchemesAsPrivileged([
   PREVIEW_PRIVILEGED_SCHEME,
   THUMB_PRIVILEGED_SCHEME,
 ]);
-// 6. A start that carries a launch request hides its dock icon at once (macOS): one that only
-//    forwards the request must not flash an icon.
+// A start that carries a launch request hides its dock icon at once (macOS): one that only
+// forwards the request must not flash an icon.
 const launchRequest = parseOsRequestArgv(process.argv);
 if (launchRequest) app.dock?.hide();
 
@@ -100,18 +100,18 @@ let searchService: SearchService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
-/** The app updater, once step 38 has built it. */
+/** The app updater, once app-ready has built it. */
 let appUpdater: AppUpdater | undefined;
 /** The remote-access host, built at the first enabling and kept afterwards. */
 let remoteHost: RemoteHost | undefined;
-/** The channel groups a browser may call, fixed by step 36. */
+/** The channel groups a browser may call, fixed once at app-ready. */
 let fixedRemoteTargets: RemoteTargets | undefined;
 /** The process's one icon provider; remote sessions read thumbnails from its cache. */
 let appIconProvider: IconProvider | undefined;
 /** What a queued launch request does; it raises the Finder once the windows are open. */
 let onOsRequestQueued: () => void = () => {};
 
-// 3. Usage analytics: a sink only when the build (or, unpackaged, the environment) names a target;
+// Usage analytics: a sink only when the build (or, unpackaged, the environment) names a target;
 // the opt-in is read from the settings file, since the settings service does not exist yet.
 const analyticsTarget = resolveAnalyticsTarget({
   packaged: app.isPackaged,
@@ -145,7 +145,7 @@ if (!app.isPackaged && process.env.ORVANTA_ERROR_REPORTING_QA === "1") {
   startErrorReportingQa({ input: process.stdin, worker: () => fsWorker?.client });
 }
 
-// 7. On every platform but macOS, closing the last window quits.
+// On every platform but macOS, closing the last window quits.
 app.on("window-all-closed", () => {
   if (process.platform !== "darwin") app.quit();
 });
@@ -218,47 +218,47 @@ async function appReady(): Promise<void> {
   const userDataDir = app.getPath("userData");
   const home = homedir();
 
-  // 1. Follow the OS theme.
+  // Follow the OS theme.
   nativeTheme.on("updated", () => {
     windows.sendToAllWindows("appearance:changed", nativeTheme.shouldUseDarkColors ? "dark" : "light");
   });
 
-  // 2. The launch-request endpoint of this profile; none when no private place for it exists.
+  // The launch-request endpoint of this profile; none when no private place for it exists.
   const osRequestSocket = osRequestEndpoint(userDataDir, process.platform);
   if (osRequestSocket === null) console.warn("[os-requests] no private folder for the launch-request socket; launch requests are off");
   const forward = async () => launchRequest !== null && osRequestSocket !== null && (await sendOsRequest(osRequestSocket, launchRequest));
 
-  // 3. A running instance of this profile that takes the request ends this start.
+  // A running instance of this profile that takes the request ends this start.
   if (await forward()) return app.exit(0);
 
-  // 4. The queue of launch requests.
+  // The queue of launch requests.
   const osRequests = createOsRequestService({ kindOf: diskKindOf, onQueued: () => onOsRequestQueued() });
   const queueOsRequest = (request: Parameters<typeof osRequests.push>[0]) => {
     osRequests.push(request).catch((error) => console.error("[os-requests] a launch request could not be queued:", error));
   };
 
-  // 5. Listen; none when another instance of this profile already listens.
+  // Listen; none when another instance of this profile already listens.
   const osRequestListener = osRequestSocket === null ? null : await listenForOsRequests(osRequestSocket, queueOsRequest, process.platform);
 
-  // 6. That instance may have just taken the endpoint: offer the request once more.
+  // That instance may have just taken the endpoint: offer the request once more.
   if (osRequestListener === null && (await forward())) return app.exit(0);
 
-  // 7. The dock icon and the About panel (macOS only; no-ops elsewhere).
+  // The dock icon and the About panel (macOS only; no-ops elsewhere).
   void app.dock?.show();
   app.setAboutPanelOptions({ applicationName: APP_FULL_NAME, applicationVersion: APP_VERSION });
 
-  // 8. The schemes' handlers: previews of files with byte ranges, and the icon provider, one for the
-  //    process: the thumbnail scheme serves its cache, and the worker host's icon ops ask it. A
-  //    development build takes a smaller cache for tests.
+  // The schemes' handlers: previews of files with byte ranges, and the icon provider, one for the
+  // process: the thumbnail scheme serves its cache, and the worker host's icon ops ask it. A
+  // development build takes a smaller cache for tests.
   registerPreviewProtocol(protocol);
   const iconProvider = createIconProvider(qaIconProviderOptions(app.isPackaged, process.env));
   appIconProvider = iconProvider;
   registerIconProtocol(iconProvider);
 
-  // 9. The app's tools folder first on the command search path, the usual tool folders last.
+  // The app's tools folder first on the command search path, the usual tool folders last.
   applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
 
-  // 10. Packaged builds put the "velmo" command within reach of a terminal, in the background.
+  // Packaged builds put the "velmo" command within reach of a terminal, in the background.
   if (app.isPackaged) {
     void installCli({
       platform: process.platform,
@@ -272,18 +272,18 @@ async function appReady(): Promise<void> {
     );
   }
 
-  // 12. Create or migrate the shared config.
+  // Create or migrate the shared config.
   await ensureOrvantaConfig();
 
-  // 13. The development label and the window title.
+  // The development label and the window title.
   devLabel = resolveDevLabel({ isPackaged: app.isPackaged, appPath: app.getAppPath() });
   console.log(`[orvanta] ${formatWindowTitle(APP_FULL_NAME, APP_VERSION, devLabel)}`);
 
-  // 14. The QA root folder (ORVANTA_QA_ROOT, only when absolute) goes into the worker's configuration,
-  //     and on Windows the known folders.
+  // The QA root folder (ORVANTA_QA_ROOT, only when absolute) goes into the worker's configuration,
+  // and on Windows the known folders.
   const knownFolders = process.platform === "win32" ? lookUpKnownFolders((key) => app.getPath(key), home) : undefined;
 
-  // 16. The file-system worker; every worker-side setting is sent again after a restart.
+  // The file-system worker; every worker-side setting is sent again after a restart.
   fsWorker = createFsWorkerHost<MessagePortMain>({
     entry: join(OUT_DIR, "fs-worker", "index.js"),
     config: fsWorkerConfig({ userDataDir, knownFolders }),
@@ -297,16 +297,16 @@ async function appReady(): Promise<void> {
   const isAppWindowSender = (event: IpcMainEvent) => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame;
   registerFsWorkerIpc(fsWorker, ipcMain, { isAppWindowSender });
 
-  // 17. The drag-out of Finder rows.
+  // The drag-out of Finder rows.
   registerDragOutIpcHandlers({ ipcMain, shell: { getFileIcon: (path) => app.getFileIcon(path), nativeImage }, isAppWindowSender });
 
-  // 19. The interaction hub; its requests and closed notices go to the app windows.
+  // The interaction hub; its requests and closed notices go to the app windows.
   const interactionHub = createInteractionHub({
     emitRequest: (request) => windows.sendToMainWindow(INTERACTION_CHANNELS.request, request),
     emitClosed: (closed) => windows.sendToMainWindow(INTERACTION_CHANNELS.closed, closed),
   });
 
-  // 21. The interaction handlers: the mode is the stored setting, written through the settings service.
+  // The interaction handlers: the mode is the stored setting, written through the settings service.
   const settingsNow = (): SettingsService => {
     if (settingsService === undefined) throw new Error("The settings are not available yet");
     return settingsService;
@@ -318,8 +318,8 @@ async function appReady(): Promise<void> {
     setMode: async (mode) => (await settingsNow().set({ approvalMode: mode })).approvalMode,
   });
 
-  // 22. The OS file-menu entries start this same profile. A development build runs under plain Node,
-  //     so its main entry script comes first (Node cannot start the app folder itself).
+  // The OS file-menu entries start this same profile. A development build runs under plain Node,
+  // so its main entry script comes first (Node cannot start the app folder itself).
   const osMenu = createOsMenuIntegration({
     platform: process.platform,
     homeDir: home,
@@ -338,7 +338,7 @@ async function appReady(): Promise<void> {
   let appliedRemoteAccess: boolean | undefined;
   const loginItem = createLoginItemControl(app.isPackaged, { getLoginItemSettings, setLoginItemSettings });
 
-  // 30. The settings service and its handlers.
+  // The settings service and its handlers.
   settingsService = createSettingsService({
     directory: join(userDataDir, "settings"),
     systemLanguage: await detectSystemLanguage({
@@ -385,7 +385,7 @@ async function appReady(): Promise<void> {
   registerSettingsIpcHandlers({ ipcMain, service: settingsService });
   registerAnalyticsIpcHandlers({ ipcMain, analytics });
 
-  // 31. Not awaited: the first read becomes the previous record, unless a change came first.
+  // Not awaited: the first read becomes the previous record, unless a change came first.
   void settingsService.get().then(
     (settings) => {
       previousSettings ??= settings;
@@ -393,14 +393,14 @@ async function appReady(): Promise<void> {
     () => {},
   );
 
-  // 32. One "app_opened" per start.
+  // One "app_opened" per start.
   analytics.track("app_opened");
 
-  // 35. The launch-request queue's handlers and the OS Services of a selection.
+  // The launch-request queue's handlers and the OS Services of a selection.
   registerOsRequestIpcHandlers({ ipcMain, service: osRequests });
   registerServicesIpcHandlers({ ipcMain, service: createServicesService() });
 
-  // 36. The channel groups a browser may call, and the remote channels; the host stops at quit.
+  // The channel groups a browser may call, and the remote channels; the host stops at quit.
   fixedRemoteTargets = remoteTargets();
   ipcMain.handle(REMOTE_CHANNELS.status, () => remoteStatus());
   ipcMain.handle(REMOTE_CHANNELS.start, async () => {
@@ -415,7 +415,7 @@ async function appReady(): Promise<void> {
     void remoteHost?.stop().catch(() => {});
   });
 
-  // 37. Apply the stored settings; the worker starts with the default scan interval.
+  // Apply the stored settings; the worker starts with the default scan interval.
   const stored = await settingsService.get();
   appliedRemoteAccess ??= stored.remoteAccess;
   await applyRemoteAccess(stored.remoteAccess).catch(logRemoteFailure);
@@ -426,7 +426,7 @@ async function appReady(): Promise<void> {
   appliedApprovalMode ??= stored.approvalMode;
   appliedLaunchAtLogin ??= stored.launchAtLogin;
 
-  // 38. The updater: its handlers, its menu item (macOS) and its timed checks.
+  // The updater: its handlers, its menu item (macOS) and its timed checks.
   // Closure 5: every snapshot goes to the app windows; a ready (or, in notify mode, available)
   // version is announced once.
   const updateNotices = createUpdateNotices({
@@ -459,15 +459,15 @@ async function appReady(): Promise<void> {
   });
   appUpdater.start();
 
-  // 43. Open the windows.
+  // Open the windows.
   windows.openFinderWindow();
 
-  // 44. Activate: open the windows again when none is open.
+  // Activate: open the windows again when none is open.
   app.on("activate", () => {
     if (windows.appWindows().length === 0) windows.openFinderWindow();
   });
 
-  // 45. From now on a queued launch request brings the Finder forward and tells the pages.
+  // From now on a queued launch request brings the Finder forward and tells the pages.
   onOsRequestQueued = () => {
     const finder = windows.mainWindow();
     if (finder === undefined) windows.openFinderWindow();
@@ -480,20 +480,20 @@ async function appReady(): Promise<void> {
     windows.sendToMainWindow(OS_REQUEST_CHANNELS.available, null);
   };
 
-  // 46. This start's own launch request.
+  // This start's own launch request.
   if (launchRequest) queueOsRequest(launchRequest);
 
-  // 47. The OS file-menu entries are rewritten at every start, with this start's executable and arguments.
+  // The OS file-menu entries are rewritten at every start, with this start's executable and arguments.
   if (stored.osMenuIntegration && isAppLanguage(stored.language)) {
     void osMenu.install(menuLabels(stored.language)).catch((error) => console.error("[os-menu] refresh failed:", error));
   }
 
-  // 50. At quit the launch-request listener closes, before the final handler.
+  // At quit the launch-request listener closes, before the final handler.
   app.on("will-quit", () => {
     void osRequestListener?.close();
   });
 
-  // 50. The final quit handler.
+  // The final quit handler.
   let quitting = false;
   app.on("will-quit", (event) => {
     event.preventDefault();

@@ -32,20 +32,20 @@ import { createServicesBridge } from "./services-bridge.js";
 import { createSettingsBridge } from "./settings-bridge.js";
 import { createSmartIndexingBridge } from "./smart-indexing-bridge.js";
 
-// 1. The catalogue instance is ready at import; it follows the interface language of the settings.
+// The catalogue instance is ready at import; it follows the interface language of the settings.
 function followLanguage(settings: unknown): void {
   const language = (settings as { language?: unknown } | null)?.language;
   if (isAppLanguage(language)) void setAppLanguage(language);
 }
 ipcRenderer.invoke(SETTINGS_CHANNELS.get).then(followLanguage, () => {});
 ipcRenderer.on(SETTINGS_CHANNELS.changed, (_event, settings) => followLanguage(settings));
-// 2. Appearance before any page script.
+// Appearance before any page script.
 installAppearancePreload(ipcRenderer, { platform, argv });
-// 3. The worker link: the port request goes out once, before the page exists.
+// The worker link: the port request goes out once, before the page exists.
 const worker = connectFsWorker(ipcRenderer);
-// 4. The development label.
+// The development label.
 const dev = readDevLabelArg(argv);
-// 5. The global object, member by member.
+// The global object, member by member.
 const orvanta = {
   ...createBridge({ dev, platform }),
   fs: createFsBridge(ipcRenderer, worker),

@@ -8,6 +8,7 @@ import { NO_CAPABILITIES, type ActionCapabilities } from "../../src/shared/actio
 import { createDirectoryStore } from "../../src/renderer/src/data/directory-store";
 import { createEntrySidecar } from "../../src/renderer/src/data/entry-sidecar";
 import type { FinderEntry } from "../../src/renderer/src/data/finder-entry";
+import { entry, settle, type Call } from "./pane-controller-harness";
 import type { BatchResult, FinderSource, TagCatalog } from "../../src/renderer/src/data/finder-source";
 import type { DirectoryData } from "../../src/renderer/src/hooks/use-directories";
 import { TagCatalogContext } from "../../src/renderer/src/hooks/use-tag-catalog";
@@ -18,28 +19,8 @@ import type { Selection } from "../../src/renderer/src/state/selection";
 import { patchActiveTab } from "../../src/renderer/src/state/tabs";
 import { createWorkspace, paneOf, updatePaneTabs, type Workspace } from "../../src/renderer/src/state/workspace";
 
-const realSetTimeout = window.setTimeout.bind(window);
-
-export function entry(path: string, kind: "file" | "folder" = "file"): FinderEntry {
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  const dot = name.lastIndexOf(".");
-  return { name, path, kind, ext: dot > 0 ? name.slice(dot + 1) : "", size: kind === "file" ? 1 : null, mtimeMs: 1000, birthtimeMs: 0 };
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => ((resolve = done), (reject = fail)));
-  return { promise, resolve, reject };
-}
-
-export type Call = [string, ...unknown[]];
+// The shared pieces of the pane tests: entries, deferred answers, the call record and settling.
+export { deferred, entry, settle, type Call, type Deferred } from "./pane-controller-harness";
 
 /** Calls a pane makes on its own (listings, places, probes, subscriptions), left out of `calls`. */
 const BACKGROUND = new Set([
@@ -174,15 +155,6 @@ export function fakeSource(dirs: Map<string, FinderEntry[]>, options: FakeOption
     conversion: wrap("conversion.", conversion),
   };
   return { source, calls, all };
-}
-
-/** Lets pending answers and the renders they cause finish. */
-export async function settle(rounds = 4): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await act(async () => {
-      await new Promise((done) => realSetTimeout(done, 0));
-    });
-  }
 }
 
 export interface MountedPane {

@@ -52,7 +52,7 @@ describe("the Evidence view", () => {
   });
 
   it("a local PDF opens Quick Look at its excerpts and summary; relevance is rounded; the folder button needs a cited file", async () => {
-    const pdf = item(1, { title: "Report.pdf", source: " /work/Report.pdf ", summary: "The gist.", excerpts: ["first passage", "second passage"], confidence: 0.876 });
+    const pdf = item(1, { title: "Report.pdf", source: " /home/ann/Report.pdf ", summary: "The gist.", excerpts: ["first passage", "second passage"], confidence: 0.876 });
     await page.run("mount", { evidence: [pdf, item(2)], selected: 1, evidenceFolderCount: 0 });
     expect(await shown()).toMatchObject({
       paper: "tile",
@@ -64,7 +64,7 @@ describe("the Evidence view", () => {
       folder: { disabled: true, title: "Open this session's evidence files in a temporary folder tab", text: "Evidence Folder" },
     });
     await page.page.locator("[data-evidence-title] button").click();
-    expect(await calls()).toEqual([["reveal", "/work/Report.pdf", ["first passage", "second passage", "The gist."]]]);
+    expect(await calls()).toEqual([["reveal", "/home/ann/Report.pdf", ["first passage", "second passage", "The gist."]]]);
     await page.run("mount", { evidence: [pdf, item(2)], selected: 2, evidenceFolderCount: 1 });
     expect(await shown()).toMatchObject({ detail: null, titleButton: null, title: "2. doc2.md", paperKind: "md", folder: { disabled: false } });
     await page.page.locator("[data-evidence-folder]").click();
@@ -106,7 +106,7 @@ describe("the Evidence view", () => {
 
   it("draws bare table rows as a framed table between markdown, and headings, lists and code as written", async () => {
     const excerpt = ["# Top", "<tr><td>a</td><td>b</td></tr>", "<tr><td>c</td><td>d</td></tr>", "after the rows", "### Deep", "3. third", "> quoted", "```", "x < y", "```", "| p | q |", "| r | s |"].join("\n");
-    await page.run("mount", { evidence: [item(1, { source: "/work/a.md", summary: "Summary with **bold** [2]", excerpts: [excerpt] })], selected: 1 });
+    await page.run("mount", { evidence: [item(1, { source: "/home/ann/a.md", summary: "Summary with **bold** [2]", excerpts: [excerpt] })], selected: 1 });
     expect(await page.run("blocks")).toEqual([
       "line:Summary with bold [2]",
       "line:## Top",

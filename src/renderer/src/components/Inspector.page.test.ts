@@ -119,7 +119,7 @@ describe("the inspector's preview paper", () => {
   });
 
   it("a folder, or a bridge without previews, asks nothing: the compact box, or a blank sheet", async () => {
-    await mount({ entry: folder("/work/projects") });
+    await mount({ entry: folder("/home/ann/projects") });
     expect(await shown()).toMatchObject({ paper: "compact", paperKind: "folder", sub: expect.stringMatching(/^Folder · — · \S/) });
     await page.page.evaluate(() => delete (window as unknown as { orvanta: { fs: Record<string, unknown> } }).orvanta.fs.previewIcon);
     await mount({ entry: file("/photos/x.jpg") });
@@ -176,7 +176,7 @@ describe("the Info view", () => {
   });
 
   it("a folder reads Size —, has Trash and Copy Path but no index chip; shown with nothing selected it has no Trash either", async () => {
-    const projects = folder("/work/projects");
+    const projects = folder("/home/ann/projects");
     await page.run("answer", {}, { [projects.path]: { ...PHOTO_DETAILS, path: projects.path, kind: "folder", size: null, image: null } });
     await mount({ entry: projects });
     const shownFolder = await shown();
@@ -193,17 +193,17 @@ describe("the Info view", () => {
 
   it("lists the version family head first, highlights the inspected file and reveals a member on click", async () => {
     const family = {
-      headPath: "/work/v3/report.docx",
+      headPath: "/home/ann/v3/report.docx",
       headName: "report.docx",
       members: [
-        { path: "/work/old/report-v2.docx", name: "report-v2.docx", relation: "near", where: "/work/old" },
+        { path: "/home/ann/old/report-v2.docx", name: "report-v2.docx", relation: "near", where: "/home/ann/old" },
         { path: "/mail/report copy.docx", name: "report copy.docx", relation: "contains", where: "/mail" },
       ],
     };
-    await mount({ entry: file("/work/old/report-v2.docx"), family });
+    await mount({ entry: file("/home/ann/old/report-v2.docx"), family });
     expect(await shown()).toMatchObject({ versionCount: "3", versions: ["Latest|report.docx|v3", "Similar|report-v2.docx|old*", "Contains|report copy.docx|mail"] });
-    await page.page.locator("[data-version-path='/work/v3/report.docx']").click();
-    expect((await counts()).calls).toEqual([["openMember", "/work/v3/report.docx"]]);
+    await page.page.locator("[data-version-path='/home/ann/v3/report.docx']").click();
+    expect((await counts()).calls).toEqual([["openMember", "/home/ann/v3/report.docx"]]);
   });
 
   it("is a landmark named Inspector holding a region named Info, its chips and switch reachable as buttons", async () => {

@@ -86,12 +86,12 @@ describe("row drag in the browser", () => {
     const [drop] = after.drops;
     expect(drop.types).toEqual(expect.arrayContaining(["application/x-orvanta-finder-entries", "text/uri-list", "text/plain"]));
     expect(JSON.parse(drop.rows)).toEqual([
-      { path: "/work/a.txt", name: "a.txt", kind: "file" },
-      { path: "/work/b.txt", name: "b.txt", kind: "file" },
-      { path: "/work/c.txt", name: "c.txt", kind: "file" },
+      { path: "/home/ann/a.txt", name: "a.txt", kind: "file" },
+      { path: "/home/ann/b.txt", name: "b.txt", kind: "file" },
+      { path: "/home/ann/c.txt", name: "c.txt", kind: "file" },
     ]);
-    expect(drop.uris).toBe("file:///work/a.txt\r\nfile:///work/b.txt\r\nfile:///work/c.txt");
-    expect(drop.plain).toBe("/work/a.txt\n/work/b.txt\n/work/c.txt");
+    expect(drop.uris).toBe("file:///home/ann/a.txt\r\nfile:///home/ann/b.txt\r\nfile:///home/ann/c.txt");
+    expect(drop.plain).toBe("/home/ann/a.txt\n/home/ann/b.txt\n/home/ann/c.txt");
   });
 
   it("keeps sending dragover about every 100 ms to a tab under a pointer held still", async () => {
@@ -158,7 +158,7 @@ describe("row drag in the browser", () => {
     await mouse().move(FOLDER.x, FOLDER.y, { steps: 3 });
     await mouse().move(-20, FOLDER.y, { steps: 3 });
     const out = await state();
-    expect(out.native).toEqual([["/work/a.txt", "/work/b.txt", "/work/c.txt"]]);
+    expect(out.native).toEqual([["/home/ann/a.txt", "/home/ann/b.txt", "/home/ann/c.txt"]]);
     expect(out.events.at(-1)).toBe("dragleave folder");
     expect(out.dragend).toBe(1);
     expect(out.ghost).toBeNull();

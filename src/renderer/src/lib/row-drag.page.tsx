@@ -12,11 +12,11 @@ interface Row {
 }
 
 const ROWS: Row[] = [
-  { path: "/work/a.txt", name: "a.txt", kind: "file", selected: true },
-  { path: "/work/b.txt", name: "b.txt", kind: "file", selected: true },
-  { path: "/work/c.txt", name: "c.txt", kind: "file", selected: true },
-  { path: "/work/d.txt", name: "d.txt", kind: "file", selected: false },
-  { path: "/work/Plans", name: "Plans", kind: "folder", selected: false },
+  { path: "/home/ann/a.txt", name: "a.txt", kind: "file", selected: true },
+  { path: "/home/ann/b.txt", name: "b.txt", kind: "file", selected: true },
+  { path: "/home/ann/c.txt", name: "c.txt", kind: "file", selected: true },
+  { path: "/home/ann/d.txt", name: "d.txt", kind: "file", selected: false },
+  { path: "/home/ann/Plans", name: "Plans", kind: "folder", selected: false },
 ];
 
 const log = {
@@ -129,7 +129,7 @@ export function state() {
 
 /** Another pointer presses a row (pointer id 7) and moves far while the first press is held. */
 export function secondPointer() {
-  const row = document.querySelector<HTMLElement>('[data-path="/work/d.txt"]')!;
+  const row = document.querySelector<HTMLElement>('[data-path="/home/ann/d.txt"]')!;
   row.dispatchEvent(new PointerEvent("pointerdown", { pointerId: 7, button: 0, clientX: 10, clientY: 100, bubbles: true, isPrimary: false }));
   window.dispatchEvent(new PointerEvent("pointermove", { pointerId: 7, clientX: 200, clientY: 400, bubbles: true }));
   window.dispatchEvent(new PointerEvent("pointerup", { pointerId: 7, clientX: 200, clientY: 400, bubbles: true }));
