@@ -69,7 +69,7 @@ describe("row drag in the browser", () => {
     expect(after.dragend).toBe(1);
     // The next click is no longer swallowed.
     await mouse().click(row(3).x, row(3).y);
-    expect((await state()).clicks).toEqual(["d.txt"]);
+    await expect.poll(async () => (await state()).clicks).toEqual(["d.txt"]);
   });
 
   it("shows the first of three selected rows with the badge 3, and drops the rows' drag data on an accepting folder", async () => {

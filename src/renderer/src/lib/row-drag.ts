@@ -101,6 +101,12 @@ function swallowClick(event: Event): void {
   event.stopPropagation();
 }
 
+/** Stops swallowing clicks: a new press always makes a click of its own. */
+function endSwallow(): void {
+  window.removeEventListener("click", swallowClick, true);
+  window.removeEventListener("pointerdown", endSwallow, true);
+}
+
 export function pressRow(event: PressEvent, source: PressSource): void {
   if (event.button !== 0 || tracking) return;
   tracking = true;
@@ -174,6 +180,7 @@ export function pressRow(event: PressEvent, source: PressSource): void {
       data = new DataTransfer();
       writeFinderDrag(data, entries);
       window.addEventListener("click", swallowClick, true);
+      window.addEventListener("pointerdown", endSwallow, true);
       if (next === "inside") {
         ghost = createGhost(entries);
         liveData = data;
@@ -243,7 +250,7 @@ export function pressRow(event: PressEvent, source: PressSource): void {
     if (captured && root.hasPointerCapture(pointerId)) root.releasePointerCapture(pointerId);
     captured = false;
     // The click the release makes is swallowed; later clicks are not.
-    if (data !== null) setTimeout(() => window.removeEventListener("click", swallowClick, true), 0);
+    if (data !== null) setTimeout(endSwallow, 0);
     tracking = false;
   }
 
