@@ -16,7 +16,8 @@ import { DEFAULT_LIST_COLUMNS, type ListColumnsState } from "../state/list-colum
 import { openTabAt } from "../state/tabs";
 import { canCloseWorkspaceTab, createWorkspace, moveTab, paneOf, updatePaneTabs, type Workspace } from "../state/workspace";
 import { FinderPane } from "./FinderPane";
-import type { AiDelivery, PaneShell } from "./pane-shell";
+import type { AiRequest } from "../state/ai-delivery";
+import type { PaneShell } from "./pane-shell";
 
 const ROOT = "/root";
 const DOCS = "/root/docs";
@@ -49,7 +50,7 @@ interface MountOptions {
 
 let fake: FakeSource;
 let toasts: string[] = [];
-let deliveries: AiDelivery[] = [];
+let deliveries: AiRequest[] = [];
 let uploads: { folder: string; names: string[] }[] = [];
 let windowDrops: { defaultPrevented: boolean }[] = [];
 let dropEffects: string[] = [];

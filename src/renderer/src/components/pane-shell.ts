@@ -5,16 +5,9 @@ import type { FinderSource } from "../data/finder-source";
 import type { ControllerStore } from "../hooks/controller-store";
 import type { PaneController, QuickLookCallbacks } from "../hooks/use-finder-controller";
 import type { DirectoryData } from "../hooks/use-directories";
-import type { SearchAttachment } from "../state/attachments";
+import type { AiRequest } from "../state/ai-delivery";
 import type { ListColumnsState } from "../state/list-columns";
 import type { Workspace } from "../state/workspace";
-
-/** What the window hands the AI Search tab that is about to be shown. */
-export interface AiDelivery {
-  attach?: SearchAttachment[];
-  query?: string;
-  summary?: string;
-}
 
 export interface PaneShell {
   source: FinderSource;
@@ -26,7 +19,8 @@ export interface PaneShell {
   onFocusSearch?(): void;
   onFocusComposer?(): void;
   onToast(message: string): void;
-  deliverToAi(request: AiDelivery): void;
+  /** Queues work for the AI Search tab about to be shown. */
+  deliverToAi(request: AiRequest): void;
   onSettingsChanged?(settings: unknown): void;
   setListColumns(change: (columns: ListColumnsState) => ListColumnsState): void;
   beginTabDrag?(tabId: number, event: DragEvent<HTMLElement>): void;

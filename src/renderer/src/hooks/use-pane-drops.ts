@@ -7,7 +7,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from "react";
 import type { FinderEntry } from "../data/finder-entry";
-import type { AiDelivery } from "../components/pane-shell";
+import type { AiRequest } from "../state/ai-delivery";
 import type { BackgroundHandlers } from "../components/row-callbacks";
 import { isRowDragEvent } from "../lib/row-drag";
 import { orvanta } from "../orvanta-global";
@@ -33,7 +33,7 @@ export interface PaneDropsInput {
   controller: PaneController;
   directoryData: DirectoryData;
   onToast(message: string): void;
-  deliverToAi(request: AiDelivery): void;
+  deliverToAi(request: AiRequest): void;
 }
 
 export interface PaneDrops {

@@ -237,11 +237,9 @@ export function createNavigation(get: ContextReader) {
       const id = ctx.state.closingEvidenceTabId;
       if (id === null) return;
       ctx.state.setClosingEvidenceTabId(null);
-      const folder = ctx.binding.pane.tabs.find((tab) => tab.id === id)?.evidenceFolder;
+      // The window removes the folder, and forgets its rows, once no open tab holds it any more:
+      // another tab may still show the same folder.
       closeTabNow(id);
-      if (folder === undefined) return;
-      ctx.data.store.drop([folder]);
-      ctx.source.removeEvidenceFolder(folder).catch(ctx.reportError);
     },
 
     cancelCloseEvidenceFolder: () => get().state.setClosingEvidenceTabId(null),
