@@ -41,8 +41,8 @@ async function recorded(what: "calls" | "drags"): Promise<any[]> {
   seen[what] = lines.length;
   return JSON.parse(lines.at(-1)![1]!);
 }
-/** The calls the tests made: the Finder page asks for its action capabilities on its own. */
-const recordedCalls = async () => (await recorded("calls")).filter((entry: unknown[]) => entry[0] !== "capabilities");
+/** The calls the tests made: the Finder window asks for its action capabilities and reads its footer's states on its own. */
+const recordedCalls = async () => (await recorded("calls")).filter((entry: unknown[]) => entry[0] !== "capabilities" && entry[0] !== "get");
 
 test("the page's global object holds the app bridges in their order", async () => {
   const keys: string[] = await page.evaluate(() => Object.keys((window as any).orvanta));

@@ -59,10 +59,10 @@ describe("the Finder window", () => {
       attribute: document.documentElement.getAttribute("data-appearance"),
       platform: document.documentElement.getAttribute("data-platform"),
       background: getComputedStyle(document.body).backgroundColor,
-      // The view switch's pressed button takes the dark surface from the first render on.
-      pressed: getComputedStyle(document.querySelector('[aria-pressed="true"]')!).backgroundColor,
+      // The toolbar's view switch takes the dark surface from the first render on.
+      pressed: getComputedStyle(document.querySelector('[role="group"] [aria-pressed="true"]')!).backgroundColor,
     }));
-    expect(seen).toEqual({ attribute: "dark", platform: "linux", background: "rgb(28, 28, 30)", pressed: expect.stringMatching(/^oklab\(0\.99\d* .* \/ 0\.15\)$/) });
+    expect(seen).toEqual({ attribute: "dark", platform: "linux", background: "rgb(28, 28, 30)", pressed: "oklch(0.552 0.016 285.938)" });
   });
 
   test("SIGTERM quits with status 0 and leaves no worker behind", async () => {

@@ -160,11 +160,11 @@ describe("the list view over the tree", () => {
     const target = join(root, "file-00001.md");
     await page.locator(`[data-path="${target}"]`).click();
     await page.keyboard.press("Control+r");
-    const field = page.getByRole("textbox");
+    const field = page.locator("[data-pane-id]").getByRole("textbox");
     await field.waitFor();
     await field.fill("renamed.md");
     await page.keyboard.press("Escape");
-    await waitFor("the field gone", async () => ((await page.getByRole("textbox").count()) === 0 ? true : undefined), 5000);
+    await waitFor("the field gone", async () => ((await page.locator("[data-pane-id]").getByRole("textbox").count()) === 0 ? true : undefined), 5000);
     expect(existsSync(target)).toBe(true);
     await page.keyboard.press("Control+r");
     await field.waitFor();
@@ -183,10 +183,10 @@ describe("the list view over the tree", () => {
     await waitFor("the menu closed", async () => ((await menu.count()) === 0 ? true : undefined), 5000);
     await page.locator(`[data-path="${target}"]`).click({ button: "right" });
     await menu.getByRole("menuitem", { name: "Rename" }).click();
-    await page.getByRole("textbox").waitFor();
+    await page.locator("[data-pane-id]").getByRole("textbox").waitFor();
     expect(await menu.count()).toBe(0);
     await page.keyboard.press("Escape");
-    await waitFor("the field gone", async () => ((await page.getByRole("textbox").count()) === 0 ? true : undefined), 5000);
+    await waitFor("the field gone", async () => ((await page.locator("[data-pane-id]").getByRole("textbox").count()) === 0 ? true : undefined), 5000);
   }, 30_000);
 
   test("grouped by kind: 24 px a row plus 40 a header, zebra counted across sections", async () => {
@@ -270,7 +270,8 @@ describe("the icon grid over the tree", () => {
     await setView("Icons");
     await waitFor("tiles", async () => ((await tilesInFirstRow()) > 1 ? true : undefined), 5000);
     const wide = await tilesInFirstRow();
-    await page.setViewportSize({ width: 700, height: 800 });
+    // The sidebar and the inspector keep their widths: the pane narrows by all of it.
+    await page.setViewportSize({ width: 1000, height: 800 });
     const narrow = await waitFor("fewer tiles a row", async () => {
       const count = await tilesInFirstRow();
       return count < wide ? count : undefined;

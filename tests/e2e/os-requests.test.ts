@@ -1,6 +1,7 @@
 // Launch requests between two starts of the built app on one profile: a start that carries a
 // request hands it to the running instance and ends before it opens a window or builds a
-// service; the running instance's page hears "os-requests:available" and takes the queue.
+// service; the running instance's page hears "os-requests:available", and its Finder window takes
+// the queue and carries the requests out.
 import { existsSync, lstatSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
@@ -28,13 +29,21 @@ async function firstStart(options: { home: string; env: NodeJS.ProcessEnv; args?
   const app = await startApp(MAIN, { ...options, env: { VELMO_PACKAGED: "1", ...options.env } });
   started.push(app);
   const [page] = (await app.pages(1)) as [Page];
+  await watchRequests(page);
+  return { app, page };
+}
+
+/**
+ * Records the availability pushes the page hears. The Finder window drains the queue itself on
+ * each of them and carries the requests out, which is what the tests look at.
+ */
+async function watchRequests(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).orvanta?.osRequests?.take === "function");
   await page.evaluate(() => {
     const w = window as any;
     w.available = [];
     w.orvanta.osRequests.onAvailable((...args: unknown[]) => w.available.push(args));
   });
-  return { app, page };
 }
 
 /** Another start in the same home, with a window record folder of its own. */
@@ -65,7 +74,13 @@ function expectNothingStarted(app: RunningApp): void {
 }
 
 const availableCount = (page: Page) => page.evaluate(() => (window as any).available.length as number);
-const take = (page: Page) => page.evaluate(() => (window as any).orvanta.osRequests.take());
+/** The window shows `path`'s folder with `path` selected: a reveal was carried out. */
+async function revealed(page: Page, path: string): Promise<void> {
+  await page.locator(`[role="row"][data-path="${path}"][aria-selected="true"]`).waitFor({ timeout: 10_000 });
+}
+
+/** The page's queue holds nothing more: the window took everything. */
+const leftInQueue = (page: Page) => page.evaluate(() => (window as any).orvanta.osRequests.take());
 
 async function waitForAvailable(page: Page, count: number): Promise<void> {
   await waitFor(`${count} "os-requests:available" push(es)`, async () => ((await availableCount(page)) >= count ? true : undefined), 10_000);
@@ -86,11 +101,11 @@ test("a start with a reveal request hands it to the running instance and exits 0
   await waitForAvailable(page, 1);
   // The push says only that something waits: its listener gets no argument.
   expect(await page.evaluate(() => (window as any).available)).toEqual([[]]);
-  expect(await take(page)).toEqual([{ action: "reveal", path: `${dir}/x` }]);
-  expect(await take(page)).toEqual([]);
+  await revealed(page, `${dir}/x`);
+  expect(await leftInQueue(page)).toEqual([]);
 });
 
-test("open of a folder and a file queues both with their kinds; ask queues attachments", async () => {
+test("open of a folder and a file shows the folder's tab and reveals the file; ask fills an AI Search tab's composer", async () => {
   const home = makeTestHome();
   const env = { XDG_RUNTIME_DIR: runtimeDir(home) };
   const dir = join(home, "items");
@@ -101,26 +116,19 @@ test("open of a folder and a file queues both with their kinds; ask queues attac
   const open = await forwardingStart(home, "open", ["--orvanta-request=open", `--orvanta-path=${dir}/Photos`, `--orvanta-path=${dir}/notes.txt`], env);
   expect(open.exit.code).toBe(0);
   await waitForAvailable(page, 1);
+  // The open shows the folder in a tab of its own and reveals the file.
+  await page.getByRole("tab", { name: "Photos" }).waitFor({ timeout: 10_000 });
+  await revealed(page, `${dir}/notes.txt`);
   const ask = await forwardingStart(home, "ask", ["--orvanta-request=ask", `--orvanta-path=${dir}/notes.txt`, `--orvanta-path=${dir}/Photos`], env);
   expect(ask.exit.code).toBe(0);
   expectNothingStarted(ask.app);
   await waitForAvailable(page, 2);
-  expect(await take(page)).toEqual([
-    {
-      action: "open",
-      targets: [
-        { path: `${dir}/Photos`, kind: "folder" },
-        { path: `${dir}/notes.txt`, kind: "file" },
-      ],
-    },
-    {
-      action: "ask",
-      attachments: [
-        { kind: "file", id: `${dir}/notes.txt`, name: "notes.txt" },
-        { kind: "folder", id: `${dir}/Photos`, name: "Photos" },
-      ],
-    },
-  ]);
+  // The ask shows an AI Search tab whose composer holds both as attachments.
+  await page.getByRole("tab", { name: "AI Search" }).waitFor({ timeout: 10_000 });
+  const chips = page.locator("[data-ai-host]:not([hidden]) [data-attachment]");
+  await waitFor("the attachment chips", async () => ((await chips.count()) === 2 ? true : undefined), 10_000);
+  expect(await chips.allTextContents()).toEqual([expect.stringContaining("notes.txt"), expect.stringContaining("Photos")]);
+  expect(await leftInQueue(page)).toEqual([]);
 });
 
 test("a second start without a request runs on and never receives requests; a start with one reaches the first", async () => {
@@ -132,30 +140,27 @@ test("a second start without a request runs on and never receives requests; a st
 
   const second = await laterStart(home, "second", [], env);
   const [secondPage] = (await second.pages(1)) as [Page];
-  await secondPage.waitForFunction(() => typeof (window as any).orvanta?.osRequests?.take === "function");
+  await watchRequests(secondPage);
   expect(second.child.exitCode).toBeNull();
 
   const third = await forwardingStart(home, "third", ["--orvanta-request=reveal", `--orvanta-path=${dir}/x`], env);
   expect(third.exit.code).toBe(0);
   expectNothingStarted(third.app);
   await waitForAvailable(page, 1);
-  expect(await take(page)).toEqual([{ action: "reveal", path: `${dir}/x` }]);
-  expect(await take(secondPage)).toEqual([]);
+  await revealed(page, `${dir}/x`);
+  expect(await secondPage.evaluate(() => (window as any).available)).toEqual([]);
   expect(second.child.exitCode).toBeNull();
 });
 
-test("a start with a request and no running instance queues its own request once its Finder is open", async () => {
+test("a start with a request and no running instance carries out its own request once its Finder is open", async () => {
   const home = makeTestHome();
   const env = { XDG_RUNTIME_DIR: runtimeDir(home) };
   const dir = join(home, "items");
   mkdirSync(join(dir, "x"), { recursive: true });
   const { page } = await firstStart({ home, env, args: ["--orvanta-request=open", `--orvanta-path=${dir}/x`] });
-  // The page may have loaded before or after the request was queued: what it takes is the same.
-  const items = await waitFor("the start's own request", async () => {
-    const taken = await take(page);
-    return taken.length > 0 ? taken : undefined;
-  }, 10_000);
-  expect(items).toEqual([{ action: "open", targets: [{ path: `${dir}/x`, kind: "folder" }] }]);
+  // The page may have loaded before or after the request was queued: either way the window takes
+  // it and opens the folder in a tab of its own.
+  await page.getByRole("tab", { name: "x" }).waitFor({ timeout: 10_000 });
 });
 
 test("both starts on the default user-data folder of one temporary home, with no XDG_RUNTIME_DIR", async () => {
@@ -178,6 +183,6 @@ test("both starts on the default user-data folder of one temporary home, with no
   expect(b.exit.code).toBe(0);
   expectNothingStarted(b.app);
   await waitForAvailable(page, 1);
-  expect(await take(page)).toEqual([{ action: "reveal", path: `${dir}/x` }]);
+  await revealed(page, `${dir}/x`);
   expect(app.child.exitCode).toBeNull();
 });
