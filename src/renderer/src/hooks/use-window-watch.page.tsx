@@ -7,7 +7,7 @@ import type { Tab } from "../state/tabs";
 import type { DirectoryData } from "./use-directories";
 import { useWindowWatch } from "./use-window-watch";
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function tab(id: number, path: string, evidenceFolder?: string): Tab {
   return { id, path, history: [path], index: 0, ...(evidenceFolder === undefined ? {} : { evidenceFolder }) } as unknown as Tab;
@@ -35,7 +35,13 @@ function recorder(options: { failWatch?: boolean } = {}) {
   const data = { store: { drop: (paths: readonly string[]) => log.push(["drop", [...paths]]) } } as unknown as DirectoryData;
   const original = console.error;
   console.error = (text: unknown) => errors.push(String(text));
-  return { log, errors, source, data, reconnect: () => reconnect?.(), restore: () => (console.error = original) };
+  return { log, errors, source, data, reconnect: () => {
+      reconnect?.();
+    },
+    restore: () => {
+      console.error = original;
+    },
+  };
 }
 
 export async function watchSet() {
