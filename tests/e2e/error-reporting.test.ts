@@ -2,10 +2,11 @@
 // its page in Chromium and the worker, with the real clients. While the switch is off nothing
 // reaches the sink; while it is on, scrubbed events of the main process, the page and the worker do.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
+import { workerPid } from "../support/worker-pid.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startTelemetrySink, type TelemetrySink } from "../support/telemetry-sink.js";
@@ -72,21 +73,6 @@ const report = (name: string) => ({
   tags: { "index.step": "names" },
   extra: { count: 3, detail: "at /home/ann/x.db" },
 });
-
-/** Pid of the app's file-system worker: the app's child that names itself "Velmo File System". */
-function workerPid(app: RunningApp): number | undefined {
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (parent === app.child.pid && readFileSync(`/proc/${entry}/cmdline`, "utf8").startsWith("Velmo File System")) return Number(entry);
-    } catch {
-      continue;
-    }
-  }
-  return undefined;
-}
 
 /** Envelope items at the sink since the current test began. */
 function items(): ReturnType<TelemetrySink["envelopeItems"]> {
