@@ -153,6 +153,26 @@ describe("evidence folders", () => {
     await expect(service.removeEvidenceFolder(evidence)).resolves.toBeUndefined();
   });
 
+  it("a folder moved into the place of one is not its own: neither removal nor dispose touches it", async () => {
+    const { service, tempDir, warnings } = makeService();
+    const cited = write(path.join(tempFolder(), "plan.txt"), "plan");
+    const taken: string[] = [];
+    for (const name of ["Removed", "Disposed"]) {
+      const evidence = await service.createEvidenceFolder([cited], name);
+      // The user's folder moved in under the evidence folder's name, the evidence folder moved away.
+      const victim = tempFolder();
+      write(path.join(victim, "precious.txt"), "precious");
+      fs.renameSync(evidence, path.join(tempFolder(), name));
+      fs.renameSync(victim, evidence);
+      taken.push(evidence);
+    }
+    await service.removeEvidenceFolder(taken[0]!);
+    await service.disposeEvidenceFolders();
+    for (const evidence of taken) expect(fs.readFileSync(path.join(evidence, "precious.txt"), "utf8")).toBe("precious");
+    expect(fs.readdirSync(tempDir)).toHaveLength(2);
+    expect(warnings).toEqual([`fs:removeEvidenceFolder ${taken[0]}: another folder took its place; it is left as it is`]);
+  });
+
   it("dispose removes every folder that is left, at once", async () => {
     const { service, tempDir } = makeService();
     const cited = path.join(tempFolder(), "Project");

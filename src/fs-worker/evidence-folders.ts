@@ -1,9 +1,11 @@
 /**
  * Evidence folders: temporary folders of links to the files an AI answer cited, so the Finder can
  * show them together in a tab of their own. Each lives in a fresh private folder of the OS's
- * temporary folder until the page removes it (its tab closed) or the worker is disposed. Removal
- * never follows a link: a cited folder keeps its contents. Paths are texts of the lossless name
- * form (path-bytes.ts).
+ * temporary folder until the page removes it (its tab closed) or the worker is disposed. Only a
+ * folder made here is removed, and only while it is still the same folder on disk: a path named
+ * by the page that is not one of them, or a folder moved into the place of one, is left alone.
+ * Removal never follows a link: a cited folder keeps its contents. Paths are texts of the
+ * lossless name form (path-bytes.ts).
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -59,11 +61,24 @@ async function tempRoot(given: string | undefined): Promise<string> {
   return fs.promises.realpath(tmp).catch(() => tmp);
 }
 
+interface TrackedFolder {
+  parent: string;
+  dev: number;
+  ino: number;
+}
+
+/** True when what is at `folder` now is the directory that was made there, or a link in its place. */
+async function stillOurs(folder: string, made: TrackedFolder): Promise<boolean> {
+  const now = await fs.promises.lstat(diskPath(folder)).catch(() => null);
+  if (now === null || now.isSymbolicLink()) return true;
+  return now.isDirectory() && now.dev === made.dev && now.ino === made.ino;
+}
+
 export function createEvidenceFolders(deps: EvidenceFoldersDeps): EvidenceFolders {
   const linkFs = deps.linkFs ?? defaultLinkFs;
   const warn = deps.warn ?? ((line: string) => console.warn(line));
-  /** Each open evidence folder and the private parent made for it. */
-  const tracked = new Map<string, string>();
+  /** Each open evidence folder, the private parent made for it and the folder's identity on disk. */
+  const tracked = new Map<string, TrackedFolder>();
 
   /** Links one cited item; where links are refused, a hard link or a copy stands in. */
   async function linkEvidenceEntry(source: string, target: string, directory: boolean): Promise<void> {
@@ -94,13 +109,15 @@ export function createEvidenceFolders(deps: EvidenceFoldersDeps): EvidenceFolder
   async function createEvidenceFolder(paths: readonly string[], folderName?: string): Promise<string> {
     const parent = await fs.promises.mkdtemp(path.join(await tempRoot(deps.tempDir), PARENT_PREFIX));
     const folder = path.join(parent, sanitizeFolderName(folderName));
+    let made: fs.Stats;
     try {
       await fs.promises.mkdir(diskPath(folder));
+      made = await fs.promises.lstat(diskPath(folder));
     } catch (error) {
       await fs.promises.rm(parent, { recursive: true, force: true }).catch(() => undefined);
       throw error;
     }
-    tracked.set(folder, parent);
+    tracked.set(folder, { parent, dev: made.dev, ino: made.ino });
     const seen = new Set<string>();
     for (const cited of paths) {
       if (!path.isAbsolute(cited)) continue;
@@ -117,7 +134,7 @@ export function createEvidenceFolders(deps: EvidenceFoldersDeps): EvidenceFolder
   }
 
   function trackedFolderOf(target: string): string | null {
-    for (const [folder, parent] of tracked) {
+    for (const [folder, { parent }] of tracked) {
       if (target === folder || target === parent || isWithin(folder, target)) return folder;
     }
     return null;
@@ -126,10 +143,15 @@ export function createEvidenceFolders(deps: EvidenceFoldersDeps): EvidenceFolder
   async function removeEvidenceFolder(folderPath: string): Promise<void> {
     const folder = trackedFolderOf(path.resolve(folderPath));
     if (folder === null) return;
-    const parent = tracked.get(folder)!;
+    const made = tracked.get(folder)!;
+    const parent = made.parent;
     await deps.beforeRemove?.();
     tracked.delete(folder);
     deps.pruneHistory?.((step) => isWithin(parent, step.path) || (step.kind === "move" && isWithin(parent, step.restoreDir)));
+    if (!(await stillOurs(folder, made))) {
+      warn(`fs:removeEvidenceFolder ${folder}: another folder took its place; it is left as it is`);
+      return;
+    }
     // rm never follows a link: what a link of the folder points to stays as it is.
     await fs.promises.rm(diskPath(folder), { recursive: true, force: true }).catch((error: unknown) => {
       warn(`fs:removeEvidenceFolder ${folder}: ${errorMessage(error)}`);
@@ -138,9 +160,13 @@ export function createEvidenceFolders(deps: EvidenceFoldersDeps): EvidenceFolder
   }
 
   async function disposeEvidenceFolders(): Promise<void> {
-    const parents = [...tracked.values()];
+    const left = [...tracked];
     tracked.clear();
-    await Promise.allSettled(parents.map((parent) => fs.promises.rm(parent, { recursive: true, force: true })));
+    await Promise.allSettled(
+      left.map(async ([folder, made]) => {
+        if (await stillOurs(folder, made)) await fs.promises.rm(made.parent, { recursive: true, force: true });
+      }),
+    );
   }
 
   return { createEvidenceFolder, removeEvidenceFolder, disposeEvidenceFolders };

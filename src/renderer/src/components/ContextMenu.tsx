@@ -55,6 +55,7 @@ function ParentRow(props: { label: string; open: boolean; onOpen(row: HTMLElemen
     <div className="relative" onPointerEnter={(event) => props.onOpen(event.currentTarget.firstElementChild as HTMLElement)} onPointerLeave={() => props.onLeave()}>
       <button
         type="button"
+        role="menuitem"
         aria-haspopup="menu"
         aria-expanded={props.open}
         data-submenu-row={props.label}
@@ -168,7 +169,7 @@ export function TagSwatchRow(props: TagSwatchRowProps) {
                 <TagDotMark color={swatch.color} size={14} />
               </span>
               {Mark !== null ? (
-                <Mark data-swatch-mark={isActive ? (swatch.checked ? "minus" : "plus") : "check"} size={9} strokeWidth={3} className="absolute text-white drop-shadow-[0_0_1px_rgba(0,0,0,0.6)]" aria-hidden="true" />
+                <Mark data-swatch-mark={isActive ? (swatch.checked ? "minus" : "plus") : "check"} size={9} strokeWidth={3} className="pointer-events-none absolute text-white drop-shadow-[0_0_1px_rgba(0,0,0,0.6)]" aria-hidden="true" />
               ) : null}
             </button>
           );

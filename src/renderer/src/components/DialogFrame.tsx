@@ -33,6 +33,7 @@ export function DialogFrame(props: DialogFrameProps) {
         />
         <Dialog.Content
           role="alertdialog"
+          aria-modal="true"
           aria-describedby={undefined}
           className={cn(
             "fixed left-1/2 top-1/2 z-[81] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-zinc-300 bg-white p-4 text-[13px] text-zinc-800 shadow-2xl outline-none animate-[menu-rise_0.12s_ease-out] motion-reduce:animate-none dark:border-zinc-600 dark:bg-zinc-800 dark:text-zinc-100",

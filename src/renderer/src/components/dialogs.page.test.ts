@@ -108,3 +108,88 @@ describe("the Finder's dialogs in the browser", () => {
     expect(await page.run("takeCalls")).toEqual([["undo"]]);
   });
 });
+
+describe("the dialogs' roles, focus and backdrop", () => {
+  const focused = () => page.run<string | null>("focusedControl");
+
+  it.each([
+    ["the confirmation", "confirmEmptyTrash", null, "Empty Trash", "cancel", ["confirm", "cancel"]],
+    ["the convert dialog", "convert", convertState(false), "Convert to another format", "keep", ["cancel", "replace", "keep"]],
+    ["the reduce dialog", "reduce", reduceState(), "Reduce Size", "start", ["light", "balanced", "max", "replace", "copy", "cancel", "start"]],
+  ] as const)("%s is a modal alert dialog named by its title that keeps the focus inside", async (_label, open, record, title, first, cycle) => {
+    await page.run(open, record);
+    const dialog = page.page.getByRole("alertdialog", { name: title });
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.getAttribute("aria-modal")).toBe("true");
+    // The window behind is hidden from assistive technology while the dialog is up.
+    expect(await page.page.getByRole("button", { name: "behind" }).count()).toBe(0);
+    expect(await focused()).toBe(first);
+    // Tab walks the card's controls and comes round again, never reaching the window behind.
+    const seen: Array<string | null> = [];
+    for (let step = 0; step < cycle.length; step += 1) {
+      await page.page.keyboard.press("Tab");
+      seen.push(await focused());
+    }
+    expect(seen.at(-1)).toBe(first);
+    expect([...seen].sort()).toEqual([...cycle].sort());
+    await page.page.keyboard.press("Shift+Tab");
+    expect(await focused()).not.toBe("behind");
+  });
+
+  it("confirms only when Empty is chosen, by Tab and Enter or a click", async () => {
+    await page.run("confirmEmptyTrash");
+    await page.page.keyboard.press("Tab");
+    await page.page.keyboard.press("Enter");
+    await page.page.getByRole("button", { name: "Empty" }).click();
+    expect(await page.run("takeCalls")).toEqual([["confirm"], ["confirm"]]);
+  });
+
+  it("converts replacing the original from its button, cancels on a backdrop press before the run, and names the running bar", async () => {
+    await page.run("convert", convertState(false));
+    await page.page.getByRole("button", { name: "Replace original" }).click();
+    await page.page.mouse.click(20, 20);
+    expect(await page.run("takeCalls")).toEqual([["convert", false], ["cancel"]]);
+    await page.run("convert", convertState(true));
+    expect(await focused()).toBe("cancel");
+    expect(await page.page.getByRole("progressbar", { name: "Conversion in progress" }).count()).toBe(1);
+    await page.page.keyboard.press("Enter");
+    expect(await page.run("takeCalls")).toEqual([["cancel"]]);
+  });
+
+  it("offers the strengths and outputs as named radio groups, cancels on a backdrop press before the job, and leaves Escape to the window", async () => {
+    await page.run("reduce", reduceState({ kind: "pdf" }));
+    const strength = page.page.getByRole("radiogroup", { name: "Compression strength" });
+    expect(await strength.getByRole("radio").count()).toBe(3);
+    expect(await strength.getByRole("radio", { checked: true }).textContent()).toBe("BalancedRecommendedStandard · up to 1280px (~55–80% off)");
+    expect(await page.page.getByText("Recommended").count()).toBe(1);
+    const output = page.page.getByRole("radiogroup", { name: "Output" });
+    expect(await output.getByRole("radio").allTextContents()).toEqual(["Replace original", "Save a copy"]);
+    expect(await output.getByRole("radio", { checked: true }).textContent()).toBe("Replace original");
+    await page.page.keyboard.press("Escape");
+    await page.page.mouse.click(20, 20);
+    expect(await page.run("takeCalls")).toEqual([["cancel"]]);
+
+    await page.run("reduce", reduceState({ working: true, percent: 10 }));
+    expect(await page.page.getByRole("progressbar", { name: "Reducing clip-reduced.mp4" }).count()).toBe(1);
+    expect(await page.page.getByRole("radiogroup").count()).toBe(0);
+    await page.page.keyboard.press("Escape");
+    expect(await page.run("takeCalls")).toEqual([]);
+  });
+
+  it("keeps the reduce card 16 px inside each side of a narrow window", async () => {
+    await page.page.setViewportSize({ width: 400, height: 700 });
+    try {
+      await page.run("reduce", reduceState());
+      expect((await snapshot()).dialog?.width).toBe(368);
+    } finally {
+      await page.page.setViewportSize({ width: 1000, height: 700 });
+    }
+  });
+
+  it("announces the toast in a polite status region with its dot hidden", async () => {
+    await page.run("toast");
+    const status = page.page.getByRole("status");
+    expect(await status.getAttribute("aria-live")).toBe("polite");
+    expect(await status.ariaSnapshot()).toBe(['- status:', '  - text: First', '  - button "Undo"'].join("\n"));
+  });
+});

@@ -17,7 +17,23 @@ async function show(node: () => React.ReactNode): Promise<void> {
   await unmount?.();
   calls.length = 0;
   await setAppLanguage("en");
-  unmount = await mountLive(node());
+  // A control of the window behind the dialog, which a modal dialog must not let the focus reach.
+  unmount = await mountLive(
+    <>
+      <button type="button" data-behind="">
+        behind
+      </button>
+      {node()}
+    </>,
+  );
+}
+
+/** The `data-dialog-button` of the focused element, "behind" for the window's control, else its tag. */
+export function focusedControl(): string | null {
+  const active = document.activeElement as HTMLElement | null;
+  if (active === null || active === document.body) return null;
+  if (active.dataset.behind !== undefined) return "behind";
+  return active.dataset.dialogButton ?? active.dataset.level ?? active.dataset.output ?? active.tagName.toLowerCase();
 }
 
 export function takeCalls(): unknown[][] {
