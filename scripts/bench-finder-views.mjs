@@ -8,9 +8,10 @@
 // first frame drawn with rows (with the total against find's time); frame times (animation-frame
 // deltas: p50, p95, longest) while the wheel scrolls to the end and back at 60 steps a second and
 // while the scrollbar is dragged down and up; and the most rows mounted at any frame.
-// Then the same folder in the built app's real window (build first; --no-window skips it): the
-// time from the double click that opens the folder to the first frame painted with its rows, per
-// view, against find's time, and the same frame figures there.
+// Then the same folder in the built app's real window at 1440 × 900 with its sidebar and inspector
+// (build first; --no-window skips it): the time from the app's start to the start folder's first
+// painted rows, the time from the double click that opens the folder to the first frame painted
+// with its rows, per view, against find's time, and the same frame figures there.
 /* global document, window, requestAnimationFrame, getComputedStyle, CSS, addEventListener, removeEventListener */
 // A measurement, not a test: run it on an idle machine.
 import { Buffer } from "node:buffer";
@@ -179,8 +180,11 @@ function installWindowClock() {
 /** The folder opened in the built app's window from its parent (the "QA" place), in each view. */
 async function benchWindow(base, folder, listing) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-window-"));
-  const { page, stop } = await openAppWindow({ home, qaRoot: base, width: 1000, height: 700 });
+  const { page, stop, startedAt } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900 });
   try {
+    // The whole window as a user sees it: sidebar, toolbar, workspace and inspector.
+    await page.waitForFunction(() => document.querySelector('[role="row"][data-path]') !== null, null, { polling: "raf", timeout: 60_000 });
+    console.log(`window: app start to the start folder's first painted rows ${round(performance.now() - startedAt)} ms`);
     await page.evaluate(installWindowClock);
     const views = { list: "List", columns: "Columns", icons: "Icons" };
     for (const [view, label] of Object.entries(views)) {

@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { PROJECT_ROOT } from "./bench-support.mjs";
 
@@ -25,10 +26,12 @@ export function makeHome(prefix = "velmo-window-") {
 
 /**
  * Starts out/main/index.js (build first) in `home` with the "QA" place at `qaRoot`, and answers
- * its Finder page once the bridge is up, with `stop()` to quit the app and remove the home.
+ * its Finder page once the bridge is up, with `stop()` to quit the app and remove the home, and
+ * `startedAt`, the `performance.now()` just before the app's process was spawned.
  */
 export async function openAppWindow({ home, qaRoot, env = {}, width = 1100, height = 700 }) {
   const debugDir = path.join(home, "devtools");
+  const startedAt = performance.now();
   const child = spawn(process.execPath, [path.join(PROJECT_ROOT, "out", "main", "index.js"), `--user-data-dir=${path.join(home, "user-data")}`], {
     env: {
       ...process.env,
@@ -62,7 +65,7 @@ export async function openAppWindow({ home, qaRoot, env = {}, width = 1100, heig
     await page.setViewportSize({ width, height });
     await page.waitForFunction(() => typeof window.orvanta === "object");
     await page.waitForSelector("main[data-view]");
-    return { page, stop };
+    return { page, stop, startedAt };
   } catch (error) {
     await stop();
     throw error;
