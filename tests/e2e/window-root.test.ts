@@ -141,6 +141,9 @@ describe("the layout values", () => {
   }, 30_000);
 });
 
+// Tags can be set only on macOS (elsewhere the worker's tag catalogue answers "unsupported" and the
+// sidebar lists no tags), so no tag listing opens in this window here; the title of a tag listing
+// is the bare tag name in toolbar-title.test.ts.
 describe("the toolbar's title", () => {
   test("a running search gives the title its text while the OS window title stays, even in the Trash", async () => {
     const windowTitle = await page.title();
