@@ -84,11 +84,17 @@ async function backToWork(): Promise<void> {
 }
 
 describe("where the context menu opens", () => {
-  test("a right-click 50 px from the right edge puts the menu's left at W − 228", async () => {
+  test("a right-click 50 px from the right edge puts the menu's left at W − 228; one elsewhere moves it there", async () => {
     await rightClickAt(WIDTH - 50, await rowY(join(root, fileName(1))));
     const box = await menuBox();
     expect(box.x).toBe(WIDTH - 228);
     expect(box.width).toBe(220);
+    // A right-click elsewhere closes it by its press and opens the next one at the new spot.
+    const y = Math.round(await rowY(join(root, fileName(12))));
+    await rightClickAt(400, y);
+    expect(await menu().count()).toBe(1);
+    const moved = await menuBox();
+    expect([moved.x, moved.y]).toEqual([400, y]);
     await closeMenu();
   });
 
