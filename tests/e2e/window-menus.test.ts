@@ -347,6 +347,9 @@ describe("the menu's and the toast's roles and keys", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("c");
     expect(await focused()).toBe("Exclude from indexing");
+    // Keys inside the menu are the menu's: the list's selection stays on the row.
+    expect(await row(page, target).getAttribute("aria-selected")).toBe("true");
+    expect(await row(page, join(root, fileName(7))).getAttribute("aria-selected")).toBe("false");
     await page.keyboard.press("Tab");
     expect(await focused()).toMatch(/^Copy/);
     // Tab passes the disabled Paste.
