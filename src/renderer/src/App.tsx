@@ -6,6 +6,7 @@
  * follows, the toast, the floating menus and dialogs, Quick Look, OS requests and AI delivery.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { NO_CAPABILITIES } from "../../shared/actions-contract";
 import { AiSearchHosts, type SharedPanelProps } from "./components/AiSearchHosts";
 import { FinderPane } from "./components/FinderPane";
@@ -135,7 +136,9 @@ function FinderWindow({ source, data, settings, toast, tagColorsDenied }: Finder
       closeQuickLook: () => live.current.quickLook.closeQuickLook(),
       isQuickLookOpen: () => live.current.quickLook.isQuickLookOpen(),
     },
-    onFocusSearch: () => setSidebar(true),
+    // Drawn at once: the controller focuses the search field right after, and a field in the
+    // hidden (inert) column would not take the focus.
+    onFocusSearch: () => flushSync(() => setSidebar(true)),
     onFocusComposer: () => live.current.deliverToAi({}),
     onToast: showToast,
     deliverToAi: (request) => live.current.deliverToAi(request),

@@ -100,9 +100,10 @@ function FinderPaneView({ pane, focused, canCloseTabs, split, showHiddenFiles, l
       onRenameChange: controller.setRenameDraft,
       onRenameCommit: () => void controller.commitRename(),
       onRenameCancel: controller.cancelRename,
+      onRenameEscape: controller.dismiss,
       onVisible: controller.noteVisible,
     }),
-    [controller.clickRow, controller.openEntry, controller.openContextMenu, controller.dragEntries, controller.toggleIndex, controller.toggleStack, controller.toggleFolder, controller.setRenameDraft, controller.commitRename, controller.cancelRename, controller.noteVisible, drops.onRowDragOver, drops.onRowDrop, dropTargetPath],
+    [controller.clickRow, controller.openEntry, controller.openContextMenu, controller.dragEntries, controller.toggleIndex, controller.toggleStack, controller.toggleFolder, controller.setRenameDraft, controller.commitRename, controller.cancelRename, controller.dismiss, controller.noteVisible, drops.onRowDragOver, drops.onRowDrop, dropTargetPath],
   );
   const columnCallbacks = useMemo<ColumnCallbacks>(() => ({ onClick: controller.clickColumnRow }), [controller.clickColumnRow]);
 

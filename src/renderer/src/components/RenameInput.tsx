@@ -48,7 +48,14 @@ export function RenameInput({ style, className, draft, callbacks }: RenameInputP
         } else if (event.key === "Escape") {
           event.preventDefault();
           ended.current = true;
-          callbacks.onRenameCancel();
+          if (callbacks.onRenameEscape === undefined) callbacks.onRenameCancel();
+          else {
+            // A menu open over the field closes first; the field stays, and a later blur cancels it.
+            callbacks.onRenameEscape();
+            queueMicrotask(() => {
+              ended.current = false;
+            });
+          }
         }
       }}
       onBlur={() => {

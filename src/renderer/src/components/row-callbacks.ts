@@ -20,11 +20,16 @@ export interface RowCallbacks {
   onRenameChange(draft: string): void;
   onRenameCommit(): void;
   onRenameCancel(): void;
+  /**
+   * Escape in the rename field: the window's order of dismissals, which closes an open menu
+   * before the rename. Without it, Escape cancels the rename.
+   */
+  onRenameEscape?(): void;
   /** A mounted file row without an OS icon asks for one. */
   onVisible(entry: FinderEntry): void;
 }
 
-export type RenameCallbacks = Pick<RowCallbacks, "onRenameChange" | "onRenameCommit" | "onRenameCancel">;
+export type RenameCallbacks = Pick<RowCallbacks, "onRenameChange" | "onRenameCommit" | "onRenameCancel" | "onRenameEscape">;
 
 /** Handlers of a view's empty space, built for one folder. */
 export interface BackgroundHandlers {

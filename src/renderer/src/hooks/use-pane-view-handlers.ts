@@ -55,6 +55,7 @@ export function usePaneViewHandlers(controller: PaneController): PaneViewHandler
       onRenameChange: (draft) => now().setRenameDraft(draft),
       onRenameCommit: () => void now().commitRename(),
       onRenameCancel: () => now().cancelRename(),
+      onRenameEscape: () => now().dismiss(),
       onVisible: (entry) => now().noteVisible(entry),
     };
     return {
