@@ -57,6 +57,15 @@ describe("the window's Quick Look control", () => {
     });
   });
 
+  it("only logs a failed hide at start, while later failures of show and hide toast", async () => {
+    expect(await page.run("startHideFailureIsLogged")).toEqual({
+      atStart: [],
+      later: ["No handler registered for this channel", "No handler registered for this channel"],
+      logged: ["quick look hide at start failed"],
+      calls: ["hide", "show", "hide"],
+    });
+  });
+
   it("prefetches a focused legacy Office file of known size once per change, in any letter case, and nothing else", async () => {
     expect(await page.run("legacyOfficePrefetch")).toEqual([
       [["prefetch", { path: "/d/DECK.PPT", mtimeMs: 1000, size: 4096 }]],

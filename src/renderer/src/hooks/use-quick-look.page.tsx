@@ -175,6 +175,28 @@ export async function failuresToast() {
   return { toasts, stillOpen: true };
 }
 
+export async function startHideFailureIsLogged() {
+  await setAppLanguage("en");
+  const preview = recordingPreview(() => new Error("No handler registered for this channel"));
+  const toasts: string[] = [];
+  const logged: unknown[] = [];
+  const original = console.error;
+  console.error = (...args: unknown[]) => logged.push(args[0]);
+  try {
+    const rows = [entry("a")];
+    const { handle, view } = await mount(rows, preview.port, toasts);
+    await flush();
+    const atStart = [...toasts];
+    await open(handle, rows[0]);
+    await act(async () => handle.control.closeQuickLook());
+    await flush();
+    await view.unmount();
+    return { atStart, later: toasts, logged, calls: preview.calls.map((call) => call[0]) };
+  } finally {
+    console.error = original;
+  }
+}
+
 export async function legacyOfficePrefetch() {
   const rows = [entry("DECK.PPT", 4096), entry("deck.pptx", 4096), entry("old.doc", null), entry("Notes.Dot", 12), entry("folder.ppt", null, "folder")];
   const preview = recordingPreview();

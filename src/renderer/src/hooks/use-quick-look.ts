@@ -121,13 +121,20 @@ export function useQuickLook(options: QuickLookOptions): QuickLookControl {
 
   const isQuickLookOpen = useCallback(() => current.current !== null, []);
 
-  // Every change of the previewed target, and the start, tell the Quick Look window.
+  // Every change of the previewed target, and the start, tell the Quick Look window. The hide at
+  // start answers no action of the user's, so its failure is only logged.
+  const started = useRef(false);
   useEffect(() => {
     if (preview === undefined) return;
     const origin = closingOrigin.current;
     closingOrigin.current = null;
+    const atStart = !started.current;
+    started.current = true;
     const call = target === null ? preview.hide(origin) : preview.show(target, measure(target.path));
-    call.catch((error: unknown) => toast(quickLookFailureText(error)));
+    call.catch((error: unknown) => {
+      if (atStart && target === null) console.error("quick look hide at start failed", error);
+      else toast(quickLookFailureText(error));
+    });
   }, [target, preview, measure, toast]);
 
   // The Quick Look window's own close and steps.
