@@ -1,12 +1,13 @@
 // The Finder window's workspace, drops, tabs and toolbar in the built app's own window, over the
 // real worker and real folders: splits made by real tab drags, transfers checked on disk and by the
 // toast, spring-loaded tabs, and the toolbar's menus and buttons.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeDropFiles, type DropFiles } from "../support/drop-files.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
 let running: RunningApp;
@@ -28,11 +29,31 @@ afterAll(async () => {
   await running?.stop();
 });
 
-/** A fresh window: one pane with one tab on the root, its rows drawn. */
+/**
+ * A fresh window: one pane with one tab on the root, its rows drawn; from here on every toast it
+ * shows and whether each drop reaching the window was claimed are recorded.
+ */
 async function freshWindow(): Promise<void> {
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.waitForSelector(`[role="row"][data-path]`);
+  await page.evaluate(() => {
+    const seen = { toasts: [] as string[], drops: [] as boolean[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    const note = () => {
+      const text = document.querySelector("[data-toast]")?.textContent ?? null;
+      // This build has no Quick Look window: the start's "hide" call fails with a toast of its own.
+      if (text?.includes("preview:hide") === true) return;
+      if (text !== null && seen.toasts[seen.toasts.length - 1] !== text) seen.toasts.push(text);
+    };
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+    window.addEventListener("drop", (event) => seen.drops.push(event.defaultPrevented));
+  });
+}
+
+/** The toasts shown and the drops seen since the window was made fresh. */
+function seen() {
+  return page.evaluate(() => (window as unknown as { seen: { toasts: string[]; drops: boolean[] } }).seen);
 }
 
 interface Frame {
@@ -209,5 +230,220 @@ describe("the workspace", () => {
     await freshWindow();
     await splitRight();
     expect((await transitions()).every((property) => !property.includes("width"))).toBe(true);
+  }, 30_000);
+});
+
+/** The names in a folder on disk. */
+const namesIn = (dir: string) => readdirSync(dir).sort();
+const rowOf = (path: string) => page.locator(`[role="row"][data-path="${path}"]`);
+
+async function centreOf(path: string) {
+  const box = (await rowOf(path).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The empty space of the first pane's list, well below its last row. */
+async function emptySpace() {
+  const list = (await page.locator("[data-pane-frame='1'] .list").boundingBox())!;
+  return { x: list.x + 200, y: list.y + list.height - 60 };
+}
+
+/** A row drag through the row drag tracker: press, pull away, glide to `to`, rest, release. */
+async function dragRow(from: string, to: { x: number; y: number }, options: { alt?: boolean; restMs?: number; release?: boolean } = {}) {
+  const start = await centreOf(from);
+  await mouse().move(start.x, start.y);
+  await mouse().down();
+  await mouse().move(start.x + 8, start.y + 2, { steps: 2 });
+  await mouse().move(to.x, to.y, { steps: 8 });
+  if (options.alt === true) await page.keyboard.down("Alt");
+  await page.waitForTimeout(options.restMs ?? 250);
+  if (options.release === false) return;
+  await mouse().up();
+  if (options.alt === true) await page.keyboard.up("Alt");
+}
+
+const ALT = 1;
+
+/** A drop from outside the window, as the OS hands it to Chromium through its devtools. */
+async function osDrop(cdp: CDPSession, at: { x: number; y: number }, data: { items?: { mimeType: string; data: string }[]; files?: string[] }, modifiers = 0) {
+  const payload = { items: data.items ?? [], files: data.files, dragOperationsMask: 1 | 16 };
+  for (const type of ["dragEnter", "dragOver", "drop"] as const) await cdp.send("Input.dispatchDragEvent", { type, x: at.x, y: at.y, data: payload, modifiers });
+}
+
+/** Waits until `probe` holds, then a while longer, for anything that would follow too late. */
+async function settled(what: string, probe: () => boolean | Promise<boolean>): Promise<void> {
+  await waitFor(what, async () => ((await probe()) ? true : undefined), 5000);
+}
+
+describe("drops, on disk and in the toast", () => {
+  let files = 0;
+  /** A new file at the root, listed. */
+  async function fileAtRoot(): Promise<string> {
+    files += 1;
+    const path = join(root, `drop-${files}.txt`);
+    writeFileSync(path, `file ${files}\n`);
+    await freshWindow();
+    return path;
+  }
+  const inbox = () => join(root, "Inbox");
+
+  test.each([
+    { name: "rows onto a folder row are moved", alt: false, toast: "1 items moved" },
+    { name: "rows onto a folder row with Alt are copied", alt: true, toast: "1 items copied" },
+  ])("$name", async ({ alt, toast }) => {
+    const path = await fileAtRoot();
+    const name = path.split("/").pop()!;
+    await dragRow(path, await centreOf(inbox()), { alt, release: false });
+    // The folder row under the drag carries the drop ring.
+    expect(await rowOf(inbox()).evaluate((row) => (row as HTMLElement).style.boxShadow)).toContain("1.5px");
+    await mouse().up();
+    if (alt) await page.keyboard.up("Alt");
+    await settled("the transfer on disk", () => existsSync(join(inbox(), name)));
+    expect(existsSync(path)).toBe(alt);
+    await settled("the toast", async () => (await seen()).toasts.includes(toast));
+  }, 30_000);
+
+  test("rows onto their own folder do nothing and show no toast; with Alt they are duplicated", async () => {
+    const path = await fileAtRoot();
+    const before = namesIn(root);
+    await dragRow(path, await emptySpace());
+    await page.waitForTimeout(800);
+    expect(namesIn(root)).toEqual(before);
+    expect((await seen()).toasts).toEqual([]);
+
+    await dragRow(path, await emptySpace(), { alt: true });
+    await settled("a duplicate on disk", () => namesIn(root).length === before.length + 1);
+    const added = namesIn(root).filter((name) => !before.includes(name));
+    expect(added[0]).toMatch(/^drop-\d+.*\.txt$/);
+    await settled("the toast", async () => (await seen()).toasts.includes("1 items copied"));
+  }, 30_000);
+
+  test("a folder dragged with a file into its own subfolder is left out while the file goes in", async () => {
+    const path = await fileAtRoot();
+    const sub = join(inbox(), "Sub");
+    await page.getByRole("button", { name: "Inbox Expand" }).click();
+    await rowOf(sub).waitFor();
+    await rowOf(path).click();
+    await rowOf(inbox()).click({ modifiers: ["Control"] });
+    await dragRow(inbox(), await centreOf(sub));
+    await settled("the file in Sub", () => existsSync(join(sub, path.split("/").pop()!)));
+    expect(existsSync(join(root, "Inbox"))).toBe(true);
+    expect(namesIn(sub)).toEqual([path.split("/").pop()]);
+    await settled("the toast", async () => (await seen()).toasts.includes("1 items moved"));
+  }, 30_000);
+
+  describe("from outside the window", () => {
+    let cdp: CDPSession;
+    let disk: DropFiles;
+    beforeAll(async () => {
+      cdp = await page.context().newCDPSession(page);
+      disk = makeDropFiles({ "desk.txt": "from the desktop" });
+    });
+    afterAll(async () => {
+      await cdp?.detach().catch(() => {});
+      disk?.remove();
+    });
+
+    test("an OS file dropped onto a folder row is copied by its real path; Finder rows named from outside move nothing", async () => {
+      const path = await fileAtRoot();
+      await osDrop(cdp, await centreOf(inbox()), { files: [disk.path("desk.txt")] });
+      await settled("the copy on disk", () => existsSync(join(inbox(), "desk.txt")));
+      expect(existsSync(disk.path("desk.txt"))).toBe(true);
+      await settled("the toast", async () => (await seen()).toasts.includes("1 items copied"));
+      expect((await seen()).drops).toEqual([true]);
+
+      // A web page's drag naming a row of this folder: unclaimed, and the file stays where it is.
+      const forged = JSON.stringify([{ path, name: path.split("/").pop(), kind: "file" }]);
+      await osDrop(cdp, await centreOf(inbox()), { items: [{ mimeType: "application/x-orvanta-finder-entries", data: forged }] });
+      await page.waitForTimeout(500);
+      expect(existsSync(path)).toBe(true);
+      expect((await seen()).drops).toEqual([true, false]);
+    }, 30_000);
+
+    test("during a search the empty space takes no drop, which it takes without one", async () => {
+      await fileAtRoot();
+      await osDrop(cdp, await emptySpace(), { files: [disk.path("desk.txt")] });
+      await settled("the copy at the root", () => existsSync(join(root, "desk.txt")));
+      const search = page.getByRole("textbox", { name: "Search…" });
+      await search.fill("drop");
+      await search.press("Enter");
+      await waitFor("the search running", async () => ((await page.locator("[data-pane-frame='1'] [data-tab-id]").first().textContent())?.includes("drop") ? true : undefined), 5000);
+      const before = namesIn(root);
+      await osDrop(cdp, await emptySpace(), { files: [disk.path("desk.txt")] });
+      await page.waitForTimeout(800);
+      expect(namesIn(root)).toEqual(before);
+      expect((await seen()).drops.filter(Boolean)).toEqual([true]);
+    }, 30_000);
+  });
+});
+
+describe("tabs", () => {
+  beforeEach(freshWindow);
+  const tab = (id: number) => page.locator(`[data-tab-id='${id}']`);
+  const activeTab = () => page.locator("[data-pane-frame='1'] [role=tab][aria-selected=true]").getAttribute("data-tab-id").then(Number);
+  async function tabCentre(id: number) {
+    const box = (await tab(id).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  /** A second tab opened beside the first, and the first shown again. */
+  async function secondTab(): Promise<number> {
+    await page.getByRole("button", { name: "New tab (Ctrl+T)" }).click();
+    await waitFor("two tabs", async () => ((await page.locator("[role=tab]").count()) === 2 ? true : undefined), 5000);
+    return Number(await page.locator("[role=tab]").nth(1).getAttribute("data-tab-id"));
+  }
+
+  test("a row drag resting 1500 ms on an inactive tab shows it, and the rows then drop into its folder", async () => {
+    const path = join(root, "spring.txt");
+    writeFileSync(path, "spring\n");
+    await freshWindow();
+    const second = await secondTab();
+    await rowOf(join(root, "Inbox")).dblclick();
+    await rowOf(join(root, "Inbox", "Sub")).waitFor();
+    const first = Number(await page.locator("[role=tab]").first().getAttribute("data-tab-id"));
+    await tab(first).click();
+    await rowOf(path).waitFor();
+    await dragRow(path, await tabCentre(second), { restMs: 1000, release: false });
+    expect(await tab(second).evaluate((element) => getComputedStyle(element).boxShadow)).not.toBe("none");
+    expect(await activeTab()).toBe(first);
+    await page.waitForTimeout(800);
+    expect(await activeTab()).toBe(second);
+    await rowOf(join(root, "Inbox", "Sub")).waitFor();
+    // The pointer moves on into the folder now shown, and the drop lands there.
+    await mouse().move(...(Object.values(await emptySpace()) as [number, number]), { steps: 6 });
+    await page.waitForTimeout(250);
+    await mouse().up();
+    await settled("the row moved into Inbox", () => existsSync(join(root, "Inbox", "spring.txt")));
+    expect(existsSync(path)).toBe(false);
+  }, 30_000);
+
+  test("a drop on a Settings tab shows it and moves nothing", async () => {
+    await secondTab();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const settings = await waitFor("a Settings tab", async () => {
+      const titles = await page.locator("[role=tab]").allTextContents();
+      const index = titles.indexOf("Settings");
+      return index < 0 ? undefined : Number(await page.locator("[role=tab]").nth(index).getAttribute("data-tab-id"));
+    }, 5000);
+    const folderTab = Number(await page.locator("[role=tab]").first().getAttribute("data-tab-id"));
+    expect(folderTab).not.toBe(settings);
+    await tab(folderTab).click();
+    const path = join(root, "a.txt");
+    await rowOf(path).waitFor();
+    const before = namesIn(root);
+    await dragRow(path, await tabCentre(settings), { restMs: 200 });
+    await waitFor("the Settings tab shown", async () => ((await activeTab()) === settings ? true : undefined), 5000);
+    await page.waitForTimeout(500);
+    expect(namesIn(root)).toEqual(before);
+    expect((await seen()).toasts).toEqual([]);
+  }, 30_000);
+
+  test("one tab has no close button; with two each has one, and the tooltips name Ctrl+W and Ctrl+T", async () => {
+    const strip = page.locator("[data-pane-frame='1'] [role=tablist]");
+    expect(await strip.getByRole("button", { name: /^Close tab/ }).count()).toBe(0);
+    expect(await strip.getByRole("button", { name: /^New tab/ }).getAttribute("title")).toBe("New tab (Ctrl+T)");
+    await secondTab();
+    const closers = strip.getByRole("button", { name: "Close tab (Ctrl+W)" });
+    expect(await closers.count()).toBe(2);
+    expect(await closers.evaluateAll((buttons) => buttons.map((button) => button.getAttribute("title")))).toEqual(["Close tab (Ctrl+W)", "Close tab (Ctrl+W)"]);
   }, 30_000);
 });
