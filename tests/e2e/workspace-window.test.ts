@@ -1,7 +1,7 @@
 // The Finder window's workspace, drops, tabs and toolbar in the built app's own window, over the
 // real worker and real folders: splits made by real tab drags, transfers checked on disk and by the
 // toast, spring-loaded tabs, and the toolbar's menus and buttons.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
@@ -262,31 +262,30 @@ async function dragRow(from: string, to: { x: number; y: number }, options: { al
   if (options.alt === true) await page.keyboard.up("Alt");
 }
 
-const ALT = 1;
 
 /** A drop from outside the window, as the OS hands it to Chromium through its devtools. */
-async function osDrop(cdp: CDPSession, at: { x: number; y: number }, data: { items?: { mimeType: string; data: string }[]; files?: string[] }, modifiers = 0) {
+async function osDrop(cdp: CDPSession, at: { x: number; y: number }, data: { items?: { mimeType: string; data: string }[]; files?: string[] }, modifiers = 0): Promise<void> {
   const payload = { items: data.items ?? [], files: data.files, dragOperationsMask: 1 | 16 };
   for (const type of ["dragEnter", "dragOver", "drop"] as const) await cdp.send("Input.dispatchDragEvent", { type, x: at.x, y: at.y, data: payload, modifiers });
 }
 
-/** Waits until `probe` holds, then a while longer, for anything that would follow too late. */
+/** Waits up to 5 s for `probe` to hold. */
 async function settled(what: string, probe: () => boolean | Promise<boolean>): Promise<void> {
   await waitFor(what, async () => ((await probe()) ? true : undefined), 5000);
 }
 
-describe("drops, on disk and in the toast", () => {
-  let files = 0;
-  /** A new file at the root, listed. */
-  async function fileAtRoot(): Promise<string> {
-    files += 1;
-    const path = join(root, `drop-${files}.txt`);
-    writeFileSync(path, `file ${files}\n`);
-    await freshWindow();
-    return path;
-  }
-  const inbox = () => join(root, "Inbox");
+let files = 0;
+/** A new file at the root, listed. */
+async function fileAtRoot(): Promise<string> {
+  files += 1;
+  const path = join(root, `drop-${files}.txt`);
+  writeFileSync(path, `file ${files}\n`);
+  await freshWindow();
+  return path;
+}
+const inbox = () => join(root, "Inbox");
 
+describe("drops, on disk and in the toast", () => {
   test.each([
     { name: "rows onto a folder row are moved", alt: false, toast: "1 items moved" },
     { name: "rows onto a folder row with Alt are copied", alt: true, toast: "1 items copied" },
@@ -332,49 +331,6 @@ describe("drops, on disk and in the toast", () => {
     await settled("the toast", async () => (await seen()).toasts.includes("1 items moved"));
   }, 30_000);
 
-  describe("from outside the window", () => {
-    let cdp: CDPSession;
-    let disk: DropFiles;
-    beforeAll(async () => {
-      cdp = await page.context().newCDPSession(page);
-      disk = makeDropFiles({ "desk.txt": "from the desktop" });
-    });
-    afterAll(async () => {
-      await cdp?.detach().catch(() => {});
-      disk?.remove();
-    });
-
-    test("an OS file dropped onto a folder row is copied by its real path; Finder rows named from outside move nothing", async () => {
-      const path = await fileAtRoot();
-      await osDrop(cdp, await centreOf(inbox()), { files: [disk.path("desk.txt")] });
-      await settled("the copy on disk", () => existsSync(join(inbox(), "desk.txt")));
-      expect(existsSync(disk.path("desk.txt"))).toBe(true);
-      await settled("the toast", async () => (await seen()).toasts.includes("1 items copied"));
-      expect((await seen()).drops).toEqual([true]);
-
-      // A web page's drag naming a row of this folder: unclaimed, and the file stays where it is.
-      const forged = JSON.stringify([{ path, name: path.split("/").pop(), kind: "file" }]);
-      await osDrop(cdp, await centreOf(inbox()), { items: [{ mimeType: "application/x-orvanta-finder-entries", data: forged }] });
-      await page.waitForTimeout(500);
-      expect(existsSync(path)).toBe(true);
-      expect((await seen()).drops).toEqual([true, false]);
-    }, 30_000);
-
-    test("during a search the empty space takes no drop, which it takes without one", async () => {
-      await fileAtRoot();
-      await osDrop(cdp, await emptySpace(), { files: [disk.path("desk.txt")] });
-      await settled("the copy at the root", () => existsSync(join(root, "desk.txt")));
-      const search = page.getByRole("textbox", { name: "Search…" });
-      await search.fill("drop");
-      await search.press("Enter");
-      await waitFor("the search running", async () => ((await page.locator("[data-pane-frame='1'] [data-tab-id]").first().textContent())?.includes("drop") ? true : undefined), 5000);
-      const before = namesIn(root);
-      await osDrop(cdp, await emptySpace(), { files: [disk.path("desk.txt")] });
-      await page.waitForTimeout(800);
-      expect(namesIn(root)).toEqual(before);
-      expect((await seen()).drops.filter(Boolean)).toEqual([true]);
-    }, 30_000);
-  });
 });
 
 describe("tabs", () => {
@@ -445,5 +401,147 @@ describe("tabs", () => {
     const closers = strip.getByRole("button", { name: "Close tab (Ctrl+W)" });
     expect(await closers.count()).toBe(2);
     expect(await closers.evaluateAll((buttons) => buttons.map((button) => button.getAttribute("title")))).toEqual(["Close tab (Ctrl+W)", "Close tab (Ctrl+W)"]);
+  }, 30_000);
+});
+
+describe("the toolbar", () => {
+  beforeEach(freshWindow);
+  const toolbar = () => page.getByRole("toolbar");
+  const button = (name: string) => toolbar().getByRole("button", { name, exact: true });
+  const firstRow = () => page.locator("[data-pane-frame='1'] [role=row][data-path]").first().getAttribute("data-path");
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? null);
+
+  test("Date Modified chosen with no sort set gives newest first, and the menu marks it and Descending", async () => {
+    const newest = join(root, "newest.txt");
+    writeFileSync(newest, "new\n");
+    utimesSync(newest, new Date("2031-01-01"), new Date("2031-01-01"));
+    await freshWindow();
+    expect(await firstRow()).not.toBe(newest);
+    await button("Sort").click();
+    const menu = page.getByRole("menu", { name: "Sort" });
+    expect(await menu.getByRole("menuitemradio", { checked: true }).count()).toBe(0);
+    await menu.getByRole("menuitemradio", { name: "Date Modified" }).click();
+    await waitFor("newest first", async () => ((await firstRow()) === newest ? true : undefined), 5000);
+    expect(await menu.count()).toBe(0);
+    await button("Sort").click();
+    expect(await menu.getByRole("menuitemradio", { checked: true }).allTextContents()).toEqual(["Date Modified", "Descending"]);
+    await page.keyboard.press("Escape");
+  }, 30_000);
+
+  test("in the sort menu Up and Down wrap around, and Escape gives the focus back to Sort", async () => {
+    const sort = button("Sort");
+    await sort.click();
+    const menu = page.getByRole("menu", { name: "Sort" });
+    expect(await sort.getAttribute("aria-expanded")).toBe("true");
+    expect(await menu.getByRole("menuitemradio").count()).toBe(16);
+    expect(await focusedName()).toBe("Name");
+    await page.keyboard.press("ArrowUp");
+    expect(await focusedName()).toBe("Descending");
+    await page.keyboard.press("ArrowDown");
+    expect(await focusedName()).toBe("Name");
+    await page.keyboard.press("ArrowDown");
+    expect(await focusedName()).toBe("Kind");
+    await page.keyboard.press("Escape");
+    expect(await menu.count()).toBe(0);
+    expect(await focusedName()).toBe("Sort");
+    expect(await sort.getAttribute("aria-expanded")).toBe("false");
+  }, 30_000);
+
+  test("Back and Forward are disabled in a new tab, Back is enabled after one navigation", async () => {
+    expect([await button("Back").isDisabled(), await button("Forward").isDisabled()]).toEqual([true, true]);
+    await rowOf(join(root, "Inbox")).dblclick();
+    await rowOf(join(root, "Inbox", "Sub")).waitFor();
+    expect([await button("Back").isDisabled(), await button("Forward").isDisabled()]).toEqual([false, true]);
+    await button("Back").click();
+    await rowOf(join(root, "a.txt")).waitFor();
+    expect([await button("Back").isDisabled(), await button("Forward").isDisabled()]).toEqual([true, false]);
+    await page.getByRole("button", { name: "New tab (Ctrl+T)" }).click();
+    await waitFor("the new tab shown", async () => ((await page.locator("[role=tab]").count()) === 2 ? true : undefined), 5000);
+    expect([await button("Back").isDisabled(), await button("Forward").isDisabled()]).toEqual([true, true]);
+  }, 30_000);
+
+  test("in the Trash Put Back waits for a selection, and puts the file back on disk", async () => {
+    const path = join(root, "trashed.txt");
+    writeFileSync(path, "to the trash\n");
+    await freshWindow();
+    await rowOf(path).click();
+    await page.keyboard.press("Delete");
+    await settled("the file in the trash", () => !existsSync(path));
+    expect(await toolbar().getByRole("button", { name: "Put Back" }).count()).toBe(0);
+    await page.getByRole("navigation", { name: "Places" }).getByRole("button", { name: "Trash", exact: true }).click();
+    const putBack = button("Put Back");
+    await putBack.waitFor();
+    expect(await putBack.isDisabled()).toBe(true);
+    expect(await button("Empty Trash").isDisabled()).toBe(false);
+    const row = page.locator("[data-pane-frame='1'] [role=row][data-path]").filter({ hasText: "trashed.txt" });
+    await row.click();
+    await waitFor("Put Back enabled", async () => ((await putBack.isDisabled()) ? undefined : true), 5000);
+    await putBack.click();
+    await settled("the file back", () => existsSync(path));
+  }, 30_000);
+
+  test("shows no Share button on Linux, even with a row selected; its controls are named buttons and the view a labelled group", async () => {
+    await rowOf(join(root, "a.txt")).click();
+    expect(await toolbar().getByRole("button", { name: "Share" }).count()).toBe(0);
+    expect(await toolbar().ariaSnapshot()).toBe(
+      [
+        "- toolbar:",
+        '  - button "Back" [disabled]',
+        '  - button "Forward" [disabled]',
+        "  - text: work",
+        '  - group "View":',
+        '    - button "Icons"',
+        '    - button "List" [pressed]',
+        '    - button "Columns"',
+        '  - button "Sort"',
+        '  - button "Group"',
+        '  - button "Toggle inspector" [pressed]',
+      ].join("\n"),
+    );
+  }, 30_000);
+});
+
+// Drops the devtools hand in leave the browser slow to follow the mouse afterwards: they come last.
+describe("drops from outside the window, on disk and in the toast", () => {
+  let cdp: CDPSession;
+  let disk: DropFiles;
+  beforeAll(async () => {
+    cdp = await page.context().newCDPSession(page);
+    disk = makeDropFiles({ "desk.txt": "from the desktop" });
+  });
+  afterAll(async () => {
+    await cdp?.detach().catch(() => {});
+    disk?.remove();
+  });
+
+  test("an OS file dropped onto a folder row is copied by its real path; Finder rows named from outside move nothing", async () => {
+    const path = await fileAtRoot();
+    await osDrop(cdp, await centreOf(inbox()), { files: [disk.path("desk.txt")] });
+    await settled("the copy on disk", () => existsSync(join(inbox(), "desk.txt")));
+    expect(existsSync(disk.path("desk.txt"))).toBe(true);
+    await settled("the toast", async () => (await seen()).toasts.includes("1 items copied"));
+    expect((await seen()).drops).toEqual([true]);
+
+    // A web page's drag naming a row of this folder: unclaimed, and the file stays where it is.
+    const forged = JSON.stringify([{ path, name: path.split("/").pop(), kind: "file" }]);
+    await osDrop(cdp, await centreOf(inbox()), { items: [{ mimeType: "application/x-orvanta-finder-entries", data: forged }] });
+    await page.waitForTimeout(500);
+    expect(existsSync(path)).toBe(true);
+    expect((await seen()).drops).toEqual([true, false]);
+  }, 30_000);
+
+  test("during a search the empty space takes no drop, which it takes without one", async () => {
+    await fileAtRoot();
+    await osDrop(cdp, await emptySpace(), { files: [disk.path("desk.txt")] });
+    await settled("the copy at the root", () => existsSync(join(root, "desk.txt")));
+    const search = page.getByRole("textbox", { name: "Search…" });
+    await search.fill("drop");
+    await search.press("Enter");
+    await waitFor("the search running", async () => ((await page.locator("[data-pane-frame='1'] [data-tab-id]").first().textContent())?.includes("drop") ? true : undefined), 5000);
+    const before = namesIn(root);
+    await osDrop(cdp, await emptySpace(), { files: [disk.path("desk.txt")] });
+    await page.waitForTimeout(800);
+    expect(namesIn(root)).toEqual(before);
+    expect((await seen()).drops.filter(Boolean)).toEqual([true]);
   }, 30_000);
 });
