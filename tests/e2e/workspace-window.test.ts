@@ -525,8 +525,8 @@ describe("drops from outside the window, on disk and in the toast", () => {
     // A web page's drag naming a row of this folder: unclaimed, and the file stays where it is.
     const forged = JSON.stringify([{ path, name: path.split("/").pop(), kind: "file" }]);
     await osDrop(cdp, await centreOf(inbox()), { items: [{ mimeType: "application/x-orvanta-finder-entries", data: forged }] });
-    await page.waitForTimeout(500);
-    expect(existsSync(path)).toBe(true);
+    await page.waitForTimeout(1000);
+    expect([existsSync(path), existsSync(join(inbox(), path.split("/").pop()!))]).toEqual([true, false]);
     expect((await seen()).drops).toEqual([true, false]);
   }, 30_000);
 
