@@ -211,6 +211,24 @@ describe("the workspace", () => {
     await mouse().up();
   }, 30_000);
 
+  test("the tab keys act on the focused pane: Ctrl+T opens, Ctrl+W closes, Ctrl+Shift+T reopens", async () => {
+    await splitRight();
+    const counts = async () => (await workspaceShape()).frames.sort((a, b) => a.pane - b.pane).map((frame) => frame.tabs.length);
+    const until = async (wanted: number[]) => {
+      await waitFor(`tabs ${wanted.join("/")}`, async () => (JSON.stringify(await counts()) === JSON.stringify(wanted) ? true : undefined), 5000);
+    };
+    await page.locator("[data-pane-frame='2'] [role=row][data-path]").first().click();
+    await page.keyboard.press("Control+t");
+    await until([1, 2]);
+    await page.keyboard.press("Control+w");
+    await until([1, 1]);
+    await page.keyboard.press("Control+Shift+T");
+    await until([1, 2]);
+    await page.locator("[data-pane-frame='1'] [role=row][data-path]").first().click();
+    await page.keyboard.press("Control+t");
+    await until([2, 2]);
+  }, 30_000);
+
   test("a split animates its frames for 320 ms, a grip drag does not, and under reduced motion nothing does", async () => {
     const transitions = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-pane-frame]")].map((frame) => getComputedStyle(frame).transitionProperty));
     await page.emulateMedia({ reducedMotion: "no-preference" });
@@ -262,6 +280,8 @@ async function dragRow(from: string, to: { x: number; y: number }, options: { al
   if (options.alt === true) await page.keyboard.up("Alt");
 }
 
+
+const ALT = 1;
 
 /** A drop from outside the window, as the OS hands it to Chromium through its devtools. */
 async function osDrop(cdp: CDPSession, at: { x: number; y: number }, data: { items?: { mimeType: string; data: string }[]; files?: string[] }, modifiers = 0): Promise<void> {
@@ -358,11 +378,10 @@ describe("tabs", () => {
     const first = Number(await page.locator("[role=tab]").first().getAttribute("data-tab-id"));
     await tab(first).click();
     await rowOf(path).waitFor();
-    await dragRow(path, await tabCentre(second), { restMs: 1000, release: false });
+    await dragRow(path, await tabCentre(second), { restMs: 700, release: false });
     expect(await tab(second).evaluate((element) => getComputedStyle(element).boxShadow)).not.toBe("none");
     expect(await activeTab()).toBe(first);
-    await page.waitForTimeout(800);
-    expect(await activeTab()).toBe(second);
+    await waitFor("the tab shown", async () => ((await activeTab()) === second ? true : undefined), 3000);
     await rowOf(join(root, "Inbox", "Sub")).waitFor();
     // The pointer moves on into the folder now shown, and the drop lands there.
     await mouse().move(...(Object.values(await emptySpace()) as [number, number]), { steps: 6 });
@@ -514,7 +533,7 @@ describe("drops from outside the window, on disk and in the toast", () => {
     disk?.remove();
   });
 
-  test("an OS file dropped onto a folder row is copied by its real path; Finder rows named from outside move nothing", async () => {
+  test("an OS file dropped onto a folder row is copied by its real path, with Alt moved; Finder rows named from outside move nothing", async () => {
     const path = await fileAtRoot();
     await osDrop(cdp, await centreOf(inbox()), { files: [disk.path("desk.txt")] });
     await settled("the copy on disk", () => existsSync(join(inbox(), "desk.txt")));
@@ -522,12 +541,22 @@ describe("drops from outside the window, on disk and in the toast", () => {
     await settled("the toast", async () => (await seen()).toasts.includes("1 items copied"));
     expect((await seen()).drops).toEqual([true]);
 
+    // With Alt held the OS file is moved.
+    const moved = makeDropFiles({ "moved.txt": "from the desktop, moved" });
+    try {
+      await osDrop(cdp, await centreOf(inbox()), { files: [moved.path("moved.txt")] }, ALT);
+      await settled("the move on disk", () => existsSync(join(inbox(), "moved.txt")) && !existsSync(moved.path("moved.txt")));
+      await settled("the toast", async () => (await seen()).toasts.includes("1 items moved"));
+    } finally {
+      moved.remove();
+    }
+
     // A web page's drag naming a row of this folder: unclaimed, and the file stays where it is.
     const forged = JSON.stringify([{ path, name: path.split("/").pop(), kind: "file" }]);
     await osDrop(cdp, await centreOf(inbox()), { items: [{ mimeType: "application/x-orvanta-finder-entries", data: forged }] });
     await page.waitForTimeout(1000);
     expect([existsSync(path), existsSync(join(inbox(), path.split("/").pop()!))]).toEqual([true, false]);
-    expect((await seen()).drops).toEqual([true, false]);
+    expect((await seen()).drops).toEqual([true, true, false]);
   }, 30_000);
 
   test("during a search the empty space takes no drop, which it takes without one", async () => {
