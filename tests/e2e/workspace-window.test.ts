@@ -30,8 +30,8 @@ afterAll(async () => {
 });
 
 /**
- * A fresh window: one pane with one tab on the root, its rows drawn; from here on every toast it
- * shows and whether each drop reaching the window was claimed are recorded.
+ * A fresh window: one pane with one tab on the root, its rows drawn; from here on each new toast
+ * text it shows and whether each drop reaching the window was claimed are recorded.
  */
 async function freshWindow(): Promise<void> {
   await page.evaluate(() => localStorage.clear());
@@ -42,7 +42,7 @@ async function freshWindow(): Promise<void> {
     (window as unknown as { seen: typeof seen }).seen = seen;
     const note = () => {
       const text = document.querySelector("[data-toast]")?.textContent ?? null;
-      // This build has no Quick Look window: the start's "hide" call fails with a toast of its own.
+      // The main process answers no Quick Look calls yet: the start's "hide" call fails with a toast of its own.
       if (text?.includes("preview:hide") === true) return;
       if (text !== null && seen.toasts[seen.toasts.length - 1] !== text) seen.toasts.push(text);
     };
