@@ -2,7 +2,7 @@
 // the folder is listed once by find(1) (the reference), its lines become the page's entries, the
 // row pipeline sorts them, and each view (list, column, icon) is mounted and scrolled.
 //
-//   node scripts/bench-finder-views.mjs [--entries N]
+//   node scripts/bench-finder-views.mjs [--entries N] [--no-window] [--split-only]
 //
 // Prints, per view: the split between making entries of the listing, the row pipeline and the
 // first frame drawn with rows (with the total against find's time); frame times (animation-frame
@@ -11,7 +11,10 @@
 // Then the same folder in the built app's real window at 1440 × 900 with its sidebar and inspector
 // (build first; --no-window skips it): the time from the app's start to the start folder's first
 // painted rows, the time from the double click that opens the folder to the first frame painted
-// with its rows, per view, against find's time, and the same frame figures there.
+// with its rows, per view, against find's time, and the same frame figures there. Last, a split of
+// two list panes in a fresh window, each opening a folder of its own of the same size: the time
+// from each double click to the first frame painted with that pane's rows, against find's time on
+// that folder, and frame times while a grip is dragged across the split and while one pane is wheeled.
 /* global document, window, requestAnimationFrame, getComputedStyle, CSS, addEventListener, removeEventListener */
 // A measurement, not a test: run it on an idle machine.
 import { Buffer } from "node:buffer";
@@ -26,6 +29,8 @@ import { loadComponentPage } from "./bench/component-page.mjs";
 
 const entryCount = numberOption("--entries", 100_000);
 const inWindow = !process.argv.includes("--no-window");
+/** Only the split of two panes in the app's window. */
+const splitOnly = process.argv.includes("--split-only");
 
 function makeFolder(dir, count) {
   fs.mkdirSync(dir, { recursive: true });
@@ -70,6 +75,22 @@ try {
   makeFolder(folder, entryCount);
   const listing = await find(folder);
   console.log(`find: ${listing.lines.length} entries in ${round(listing.ms)} ms`);
+  if (!splitOnly) await benchViews(folder, listing);
+  if (inWindow) {
+    if (!splitOnly) await benchWindow(base, folder, listing);
+    const second = path.join(base, "big-2");
+    makeFolder(second, entryCount);
+    const secondListing = await find(second);
+    console.log(`find: ${secondListing.lines.length} entries in ${round(secondListing.ms)} ms (the split's second folder)`);
+    await benchSplit(base, [folder, second], [listing, secondListing]);
+  }
+} finally {
+  fs.rmSync(base, { recursive: true, force: true });
+  fs.rmSync(workDir, { recursive: true, force: true });
+}
+
+/** The three views on the component page. */
+async function benchViews(folder, listing) {
   const { openComponentPage, pageStyles } = await loadComponentPage(workDir);
   const page = await openComponentPage(path.join(PROJECT_ROOT, "src/renderer/src/components/views-bench.page.tsx"), { production: true });
   try {
@@ -125,10 +146,6 @@ try {
   } finally {
     await page.close();
   }
-  if (inWindow) await benchWindow(base, folder, listing);
-} finally {
-  fs.rmSync(base, { recursive: true, force: true });
-  fs.rmSync(workDir, { recursive: true, force: true });
 }
 
 /** Frame clock of the app's window: animation-frame deltas and the most rows or tiles mounted. */
@@ -157,6 +174,21 @@ function installWindowClock() {
       while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== "visible")) node = node.parentElement;
       const box = node.getBoundingClientRect();
       return { left: box.left, top: box.top, right: box.right, bottom: box.bottom, clientWidth: node.clientWidth, scrollHeight: node.scrollHeight };
+    },
+    /** Like `navigation`, for the rows of `dir` in the pane whose frame is `paneId`. */
+    paneNavigation(paneId, dir) {
+      return new Promise((resolve) => {
+        const started = () => {
+          removeEventListener("pointerdown", started, true);
+          const at = performance.now();
+          const look = () => {
+            if (document.querySelector(`[data-pane-frame="${paneId}"] [data-path^="${CSS.escape(dir)}/"]`)) requestAnimationFrame(() => resolve(performance.now() - at));
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        };
+        addEventListener("pointerdown", started, true);
+      });
     },
     /** Resolves with the ms from the next double click or click to the first frame painted with a row of `dir`. */
     navigation(dir) {
@@ -237,6 +269,79 @@ async function benchWindow(base, folder, listing) {
         console.log(`  ${name}: ${figures.frames} frames, p50 ${round(figures.p50)} ms, p95 ${round(figures.p95)} ms, longest ${round(figures.longest)} ms, at most ${figures.mostMounted} rows mounted`);
       }
     }
+  } finally {
+    await stop();
+  }
+}
+
+/** Prints one line of frame figures. */
+function frameLine(name, figures) {
+  console.log(`  ${name}: ${figures.frames} frames, p50 ${round(figures.p50)} ms, p95 ${round(figures.p95)} ms, longest ${round(figures.longest)} ms, at most ${figures.mostMounted} rows mounted`);
+}
+
+/**
+ * Two list panes side by side in a fresh window on the parent (a second tab dropped on the pane's
+ * right band by a real drag), each opening one of `folders`; then a grip drag and a wheel.
+ */
+async function benchSplit(base, folders, listings) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-split-"));
+  const { page, stop } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900 });
+  try {
+    await page.evaluate(installWindowClock);
+    await page.getByRole("button", { name: "List", exact: true }).click();
+    const rowIn = (paneId, dir) => page.locator(`[data-pane-frame="${paneId}"] [role="row"][data-path="${dir}"]`);
+    await rowIn(1, folders[0]).waitFor({ timeout: 30_000 });
+    await page.locator("[data-new-tab]").click();
+    await page.waitForFunction(() => document.querySelectorAll("[data-tab-id]").length === 2);
+    const tab = await page.locator("[data-tab-id]").nth(1).boundingBox();
+    const area = await page.locator("[data-workspace]").boundingBox();
+    await page.mouse.move(tab.x + tab.width / 2, tab.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(tab.x + tab.width / 2 + 10, tab.y + 30, { steps: 3 });
+    await page.mouse.move(area.x + area.width * 0.9, area.y + area.height / 2, { steps: 8 });
+    await page.mouse.move(area.x + area.width * 0.9 + 1, area.y + area.height / 2);
+    await pause(60);
+    await page.mouse.up();
+    await rowIn(2, folders[1]).waitFor({ timeout: 10_000 });
+    for (const [index, dir] of folders.entries()) {
+      const paneId = index + 1;
+      await pause(300);
+      const navigation = page.evaluate(([id, folder]) => window.__windowBench.paneNavigation(id, folder), [paneId, dir]);
+      await rowIn(paneId, dir).dblclick();
+      const ms = await navigation;
+      console.log(`split pane ${paneId}: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listings[index].ms)} × find (target at most 2 ×)`);
+    }
+    await page.waitForFunction((dirs) => dirs.every((dir, index) => document.querySelectorAll(`[data-pane-frame="${index + 1}"] [data-path^="${dir}/"]`).length > 10), folders);
+    await pause(500);
+
+    // The grip from 30 % to 70 % of the split and back, 60 moves a second for two seconds.
+    const grip = await page.locator("[data-split-grip]").boundingBox();
+    const y = grip.y + grip.height / 2;
+    await page.mouse.move(grip.x + grip.width / 2, y);
+    await page.mouse.down();
+    await page.evaluate(() => window.__windowBench.start());
+    const across = (i) => area.x + area.width * (0.3 + (0.4 * i) / 60);
+    for (const i of [...Array.from({ length: 61 }, (_, n) => n), ...Array.from({ length: 60 }, (_, n) => 59 - n)]) {
+      await page.mouse.move(across(i), y);
+      await pause(1000 / 60);
+    }
+    const grips = await page.evaluate(() => window.__windowBench.stop());
+    await page.mouse.up();
+    frameLine("grip drag across the split", grips);
+
+    // The first pane wheeled down and back at 60 steps a second, about five seconds each way.
+    const box = await page.evaluate((dir) => window.__windowBench.scroller(dir), folders[0]);
+    await page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+    await page.evaluate(() => window.__windowBench.start());
+    const step = Math.max(120, Math.ceil(box.scrollHeight / 300));
+    const steps = Math.ceil(box.scrollHeight / step) + 2;
+    for (const direction of [1, -1]) {
+      for (let i = 0; i < steps; i += 1) {
+        await page.mouse.wheel(0, direction * step);
+        await pause(1000 / 60);
+      }
+    }
+    frameLine(`wheel in one pane (${step} px a step)`, await page.evaluate(() => window.__windowBench.stop()));
   } finally {
     await stop();
   }

@@ -36,7 +36,7 @@ export function PaneFrame(props: PaneFrameProps) {
   return (
     <div
       data-pane-frame={props.paneId}
-      className={cn("absolute overflow-hidden bg-[var(--pane-bg)]", enter && "animate-[pane-enter_0.22s_ease-out] motion-reduce:animate-[pane-enter-fade_0.22s_ease-out]")}
+      className={cn("absolute overflow-hidden bg-[var(--pane-bg)] motion-reduce:transition-none!", enter && "animate-[pane-enter_0.22s_ease-out] motion-reduce:animate-[pane-enter-fade_0.22s_ease-out]")}
       style={{ ...percentPlacement(props.rect), transition: props.motion ? `left ${PANE_TIMING}, top ${PANE_TIMING}, width ${PANE_TIMING}, height ${PANE_TIMING}` : undefined }}
     >
       {props.children}
