@@ -265,8 +265,10 @@ describe("the icon grid's marquee at the edges", () => {
       await page.waitForTimeout(500);
       const far = await stopWatching();
       expect(far.length).toBeGreaterThan(5);
+      // A frame the pointer's move straddles may take a smaller step; none takes a larger one.
       expect(Math.max(...far)).toBe(48);
-      expect(far.filter((step) => step === 48).length).toBeGreaterThanOrEqual(far.length - 1);
+      expect(far.every((step) => step > 0 && step <= 48)).toBe(true);
+      expect(far.filter((step) => step === 48).length).toBeGreaterThanOrEqual(far.length * 0.75);
       // The rectangle grew with the scroll: every tile now shown under it is selected.
       const scrolled = (await gridBox()).scrollTop;
       expect(scrolled).toBeGreaterThan(grid.clientHeight);
@@ -283,8 +285,8 @@ describe("the icon grid's marquee at the edges", () => {
       expect(up.every((step) => step < 0 && step >= -48)).toBe(true);
     } finally {
       await page.mouse.up();
+      await setView("List");
     }
-    await setView("List");
   }, 40_000);
 });
 
@@ -292,7 +294,6 @@ interface RangeRead {
   status: number;
   range: string | undefined;
   contentRange: string | null;
-  length: number;
 }
 
 describe("REPORT.PDF's first page through byte ranges", () => {
@@ -300,6 +301,8 @@ describe("REPORT.PDF's first page through byte ranges", () => {
     const report = join(root, "Reports", "REPORT.PDF");
     const size = statSync(report).size;
     expect(size).toBeGreaterThan(128 * 1024);
+    await setView("List");
+    await page.evaluate(() => document.querySelector(".list")!.scrollTo({ top: 0 }));
     const mark = requests.length;
     await page.locator(`[data-path="${join(root, "Reports")}"]`).dblclick();
     await waitFor("the list's first page", async () => {
@@ -308,30 +311,26 @@ describe("REPORT.PDF's first page through byte ranges", () => {
     }, 15_000);
     const reads = requests.slice(mark).filter((request) => {
       const url = new URL(request.url());
-      return url.hostname.startsWith("orvanta-preview.") && url.searchParams.get("path") === report;
+      return request.method() === "GET" && url.hostname.startsWith("orvanta-preview.") && url.searchParams.get("path") === report;
     });
     expect(reads.length).toBeGreaterThan(0);
     const answered: RangeRead[] = [];
     for (const request of reads) {
-      const response = await request.response();
-      expect(response).not.toBeNull();
-      const headers = await response!.allHeaders();
-      const sizes = await request.sizes().catch(() => ({ responseBodySize: -1 }));
-      answered.push({ status: response!.status(), range: request.headers().range, contentRange: headers["content-range"] ?? null, length: sizes.responseBodySize });
+      const response = (await request.response())!;
+      const headers = await response.allHeaders();
+      answered.push({ status: response.status(), range: request.headers().range, contentRange: headers["content-range"] ?? null });
     }
-    // Every ranged read is answered 206 with its range; the ranges page 1 needs are a small part of the file.
-    const ranged = answered.filter((read) => read.range !== undefined);
-    expect(ranged.length).toBeGreaterThan(0);
+    // Every read names its range and is answered 206 with it: no read of the whole file, not even
+    // one given up once its headers came; together they are a small part of the file.
     let total = 0;
-    for (const read of ranged) {
+    for (const read of answered) {
+      expect(read.range ?? "a read without a range").toMatch(/^bytes=\d+-\d+$/);
       expect(read.status).toBe(206);
       const [, from, to, of] = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(read.contentRange ?? "")!.map(Number);
+      expect(read.range).toBe(`bytes=${from}-${to}`);
       expect(of).toBe(size);
       total += to! - from! + 1;
     }
     expect(total).toBeLessThan(size / 2);
-    // A read without a range is pdf.js's probe for the file's length; its body is dropped unread.
-    const whole = answered.filter((read) => read.range === undefined);
-    expect(whole.length).toBeLessThanOrEqual(1);
   }, 30_000);
 });
