@@ -74,7 +74,7 @@ function storedColumns(): Promise<{ visible: Record<string, boolean>; widths: Re
 
 /** Drags a grip by `dx` px in small steps, as a hand does. */
 async function dragGrip(label: string, dx: number): Promise<void> {
-  const grip = (await page.getByRole("separator", { name: `Resize ${label}` }).boundingBox())!;
+  const grip = (await page.getByRole("separator", { name: `Resize ${label}`, exact: true }).boundingBox())!;
   const x = grip.x + grip.width / 2;
   const y = grip.y + grip.height / 2;
   await page.mouse.move(x, y);
@@ -88,7 +88,7 @@ describe("list columns in the window", () => {
     const before = await columnWidths();
     expect(before.size).toEqual({ header: 68, row: 68 });
     // The size grip: the header and the rows follow while the pointer is still down.
-    const grip = (await page.getByRole("separator", { name: "Resize Size" }).boundingBox())!;
+    const grip = (await page.getByRole("separator", { name: "Resize Size", exact: true }).boundingBox())!;
     await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
     await page.mouse.down();
     await page.mouse.move(grip.x + grip.width / 2 + 40, grip.y + grip.height / 2, { steps: 5 });
@@ -108,7 +108,7 @@ describe("list columns in the window", () => {
     // Frozen, the rows and the header take the sum of the tracks as their least width.
     const frozen = await page.evaluate(() => [
       getComputedStyle(document.querySelector<HTMLElement>('.list [role="treegrid"]')!).minWidth,
-      getComputedStyle(document.querySelector<HTMLElement>('[role="columnheader"]')!.parentElement!).minWidth,
+      getComputedStyle(document.querySelector<HTMLElement>('[role="columnheader"][data-column]')!.parentElement!).minWidth,
     ]);
     expect(frozen).toEqual([`${300 + 112 + 108 + 260 + 44}px`, `${300 + 112 + 108 + 260 + 44}px`]);
 
@@ -137,7 +137,7 @@ describe("list columns in the window", () => {
     const width = await page.evaluate(() => window.innerWidth);
     // The header's right end as the list shows it (the list may stop short of the window's edge).
     const end = await page.evaluate(() => {
-      const cell = [...document.querySelectorAll<HTMLElement>('[role="columnheader"]')].pop()!;
+      const cell = [...document.querySelectorAll<HTMLElement>('[role="columnheader"][data-column]')].pop()!;
       const box = cell.getBoundingClientRect();
       return { x: Math.min(box.right, document.querySelector<HTMLElement>(".list")!.getBoundingClientRect().right) - 4, y: box.top + box.height / 2 };
     });
@@ -159,7 +159,7 @@ describe("list columns in the window", () => {
     }
     await waitFor("the menu closed", async () => ((await menu.count()) === 0 ? true : undefined), 5000);
     // Away from the edges it opens at the pointer.
-    const first = (await page.locator('[role="columnheader"]').first().boundingBox())!;
+    const first = (await page.locator('[role="columnheader"][data-column="name"]').boundingBox())!;
     const at = { x: first.x + 30, y: first.y + first.height / 2 };
     await page.mouse.click(at.x, at.y, { button: "right" });
     await menu.waitFor();
