@@ -16,6 +16,8 @@ const FILES = new Map<string, Buffer>([
   ["/qa/touched.pdf", makePdf({ pages: 1 })],
   ["/qa/wide.pdf", makePdf({ pages: 1, width: 792, height: 612 })],
   ["/qa/broken.pdf", Buffer.from("%PDF-1.7\nthis is no document at all\n".repeat(50))],
+  // Served by a server that ignores ranges and answers the whole file.
+  ["/qa/no-ranges.pdf", makePdf({ pages: 2, padding: 200_000 })],
   // Sound, but every read after its first chunk fails.
   ["/qa/broken-later.pdf", REPORT],
 ]);
@@ -46,7 +48,7 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
   const bytes = FILES.get(path);
   if (!bytes) return { status: 404, headers: CORS, body: "missing" };
   const range = (await request.allHeaders()).range ?? null;
-  const match = range ? /^bytes=(\d+)-(\d+)$/.exec(range) : null;
+  const match = range && path !== "/qa/no-ranges.pdf" ? /^bytes=(\d+)-(\d+)$/.exec(range) : null;
   const headers = { ...CORS, "accept-ranges": "bytes", "content-type": "application/pdf", "cache-control": "no-store" };
   if (!match) {
     previewReads.push({ path, range, bytes: bytes.length });
@@ -129,6 +131,10 @@ describe("file tiles in the browser", () => {
     expect(REPORT.length).toBeGreaterThan(128 * 1024);
     expect(rangeBytes).toBeLessThan(REPORT.length / 2);
     expect(rows.warnings).toEqual([]);
+    // Where the server ignores ranges, the first read brings the whole file and the page is drawn from it.
+    const whole = await page.run<{ drawn: Array<{ drawn?: number[] }>; warnings: string[] }>("entryTiles", "linux", ["/qa/no-ranges.pdf"], false);
+    expect(whole).toMatchObject({ drawn: [{ drawn: [48, 63] }], warnings: [] });
+    expect(previewReads.filter((read) => read.path === "/qa/no-ranges.pdf")).toHaveLength(1);
   });
 
   it("a damaged PDF keeps its icon, warns once and is not tried again; macOS draws no first page", async () => {
