@@ -16,6 +16,10 @@ const FILES = new Map<string, Buffer>([
   ["/qa/touched.pdf", makePdf({ pages: 1 })],
   ["/qa/wide.pdf", makePdf({ pages: 1, width: 792, height: 612 })],
   ["/qa/broken.pdf", Buffer.from("%PDF-1.7\nthis is no document at all\n".repeat(50))],
+  // Served by a server that ignores ranges and answers the whole file.
+  ["/qa/no-ranges.pdf", makePdf({ pages: 2, padding: 200_000 })],
+  // Sound, but every read after its first chunk fails.
+  ["/qa/broken-later.pdf", REPORT],
 ]);
 
 /** Requests the preview origin saw: path, range header and bytes answered. */
@@ -44,7 +48,7 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
   const bytes = FILES.get(path);
   if (!bytes) return { status: 404, headers: CORS, body: "missing" };
   const range = (await request.allHeaders()).range ?? null;
-  const match = range ? /^bytes=(\d+)-(\d+)$/.exec(range) : null;
+  const match = range && path !== "/qa/no-ranges.pdf" ? /^bytes=(\d+)-(\d+)$/.exec(range) : null;
   const headers = { ...CORS, "accept-ranges": "bytes", "content-type": "application/pdf", "cache-control": "no-store" };
   if (!match) {
     previewReads.push({ path, range, bytes: bytes.length });
@@ -52,6 +56,10 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
   }
   const start = Number(match[1]);
   const end = Math.min(Number(match[2]), bytes.length - 1);
+  if (path === "/qa/broken-later.pdf" && start > 0) {
+    previewReads.push({ path, range, bytes: 0 });
+    return { status: 500, headers: CORS, body: "disk gone" };
+  }
   previewReads.push({ path, range, bytes: end - start + 1 });
   return {
     status: 206,
@@ -115,12 +123,18 @@ describe("file tiles in the browser", () => {
     const grid = await page.run<{ drawn: Array<{ drawn?: number[] }> }>("entryTiles", "win32", ["/qa/REPORT.PDF"], true);
     expect(grid.drawn).toEqual([{ drawn: [160, 208] }]);
     const report = previewReads.filter((read) => read.path === "/qa/REPORT.PDF");
+    // Every read names its range, the opening one included: none asks for the whole file.
     const ranged = report.filter((read) => read.range !== null);
     expect(ranged.length).toBeGreaterThan(0);
+    expect(ranged).toHaveLength(report.length);
     const rangeBytes = ranged.reduce((sum, read) => sum + read.bytes, 0);
     expect(REPORT.length).toBeGreaterThan(128 * 1024);
     expect(rangeBytes).toBeLessThan(REPORT.length / 2);
     expect(rows.warnings).toEqual([]);
+    // Where the server ignores ranges, the first read brings the whole file and the page is drawn from it.
+    const whole = await page.run<{ drawn: Array<{ drawn?: number[] }>; warnings: string[] }>("entryTiles", "linux", ["/qa/no-ranges.pdf"], false);
+    expect(whole).toMatchObject({ drawn: [{ drawn: [48, 63] }], warnings: [] });
+    expect(previewReads.filter((read) => read.path === "/qa/no-ranges.pdf")).toHaveLength(1);
   });
 
   it("a damaged PDF keeps its icon, warns once and is not tried again; macOS draws no first page", async () => {
@@ -133,8 +147,14 @@ describe("file tiles in the browser", () => {
     expect(first.warnings).toHaveLength(1);
     expect(first.warnings[0]).toMatch(/^first-page tile for \/qa\/broken\.pdf failed: \S/);
     expect(again.warnings).toEqual([]);
-    const documentReads = previewReads.filter((read) => read.range === null).length;
+    // A document is opened by a read of its first chunk.
+    const documentReads = previewReads.filter((read) => read.range?.startsWith("bytes=0-")).length;
     expect(documentReads).toBe(1);
+
+    // A read that fails once the document is open ends it with that read's own message.
+    const later = await page.run<{ drawn: Array<{ src?: string }>; warnings: string[] }>("entryTiles", "linux", ["/qa/broken-later.pdf"], false);
+    expect(later.drawn).toEqual([{ src: `${THUMB_ORIGIN}/local/?path=%2Fqa%2Fbroken-later.pdf&mtime=1` }]);
+    expect(later.warnings).toEqual(["first-page tile for /qa/broken-later.pdf failed: the document's bytes answered 500"]);
 
     previewReads.length = 0;
     const mac = await page.run<{ drawn: Array<{ src?: string }>; wanted: boolean[] }>("entryTiles", "darwin", ["/qa/REPORT.PDF", "/qa/new.hwp"], false);
@@ -150,7 +170,7 @@ describe("file tiles in the browser", () => {
     previewReads.length = 0;
     const result = await page.run<{ first: string; same: boolean; touched: string }>("touchedFileDrawsAgain", "/qa/touched.pdf");
     expect(result).toEqual({ first: "data:image/png;base64,", same: true, touched: "data:image/png;base64," });
-    expect(previewReads.filter((read) => read.range === null)).toHaveLength(2);
+    expect(previewReads.filter((read) => read.range?.startsWith("bytes=0-"))).toHaveLength(2);
   });
 
   it("the hook shows nothing while drawing, resets when the entry's version changes, and shows nothing when not wanted", async () => {
@@ -170,8 +190,8 @@ describe("file tiles in the browser", () => {
       corner: [255, 255, 255, 255],
       warnings: [],
     });
-    // Only the icon that was meant to fail, and React's note on updates from image events, reach the console.
-    const unexpected = page.errors().filter((error) => !/status of 404|not wrapped in act/.test(error));
+    // Only the icon and the range read that were meant to fail, and React's note on updates from image events, reach the console.
+    const unexpected = page.errors().filter((error) => !/status of (404|500)|not wrapped in act/.test(error));
     expect(unexpected).toEqual([]);
   });
 });
