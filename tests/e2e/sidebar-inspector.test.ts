@@ -4,7 +4,7 @@
 // multi-selection, a folder, the photo's 640 px thumbnail); the landmarks, names and the action
 // menu from the keyboard, the last under the app's main with a stand-in file action service.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -335,10 +335,11 @@ describe("the action menu with a file action service", () => {
   let actionsApp: RunningApp;
   let actionsPage: Page;
   let photo: string;
+  let dir: string;
 
   beforeAll(async () => {
     // Bundled directly below out/, where the app's main finds its window scripts and worker.
-    const dir = mkdtempSync(join(PROJECT_ROOT, "out", "actions-main-"));
+    dir = mkdtempSync(join(PROJECT_ROOT, "out", "actions-main-"));
     const main = await bundleNode(join(import.meta.dirname, "fixtures", "actions-app-main.ts"), dir);
     const actionsHome = makeTestHome();
     const qa = join(actionsHome, "qa");
@@ -352,6 +353,7 @@ describe("the action menu with a file action service", () => {
 
   afterAll(async () => {
     await actionsApp?.stop();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   test("Edit Image opens a menu named More actions of menuitems from the keyboard, Escape closes it; Open With lists the applications and Other…", async () => {
