@@ -255,7 +255,9 @@ describe("the inspector on real files", () => {
     const collapsed = await infoRows();
     expect(collapsed.image).toBeNull();
     expect(Object.keys(collapsed.general)).toEqual(["Kind", "Size", "Where", "Path", "Date Created", "Date Modified"]);
-    await page.locator("[data-inspector]").getByRole("button", { name: "Show more" }).click();
+    // The switch works from the keyboard too.
+    await page.locator("[data-inspector]").getByRole("button", { name: "Show more" }).focus();
+    await page.keyboard.press("Enter");
     expect((await infoRows()).image).not.toBeNull();
 
     const drawn = await settledPicture("the photo's picture");
@@ -321,6 +323,8 @@ describe("keyboard and roles", () => {
     expect(tree).toContain('- button "QA"');
     // The home row's name is its own label, the folder's name; it shows "Home".
     expect(tree).toContain(`- button "${basename(home)}": Home`);
+    // Linux calls the videos folder Videos, whatever macOS calls it.
+    expect(tree).toContain('- button "Videos"\n');
     expect(await sidebar().getByRole("button", { name: "QA", exact: true }).getAttribute("aria-current")).toBe("page");
     expect(await sidebar().getByRole("button", { name: basename(home), exact: true }).getAttribute("aria-current")).toBeNull();
     // Rows work from the keyboard: Enter on the focused Home row opens the home folder.
