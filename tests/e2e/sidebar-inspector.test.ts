@@ -1,8 +1,9 @@
 // The sidebar and the inspector in the built app's own window over the real worker: the groups in
-// the settings' order, the highlight, the search field's keys and the AI Search row's drop rule;
-// the inspector on real files (EXIF, `stat` fields, a PDF's first page, the stack of a
-// multi-selection, a folder, the photo's 640 px thumbnail); the landmarks, names and the action
-// menu from the keyboard, the last under the app's main with a stand-in file action service.
+// the settings' order, the highlight, an unavailable row, the search field's keys and the AI
+// Search row's drop rule; the inspector on real files (EXIF, `stat` fields, a PDF's first page,
+// the stack of a multi-selection, a folder, the photo's 640 px thumbnail); the landmarks, names
+// and the action menu from the keyboard, the last under the app's main with a stand-in file
+// action service.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
@@ -131,6 +132,17 @@ describe("the sidebar in the window", () => {
     await freshWindow(page);
   }, 30_000);
 
+  test("a row whose folder is missing stays in the list, opens nothing and toasts that it could not open", async () => {
+    // The test home has no Desktop folder: the worker lists the row as unavailable.
+    const desktop = sidebar().getByRole("button", { name: "Desktop", exact: true });
+    expect(await desktop.getAttribute("data-available")).toBe("false");
+    const before = await listedPaths();
+    await desktop.click();
+    await page.getByRole("status").filter({ hasText: 'Couldn\'t open the location "Desktop".' }).waitFor({ timeout: 5000 });
+    expect(await listedPaths()).toEqual(before);
+    expect(await currentRows()).toEqual(["QA"]);
+  }, 20_000);
+
   test("Enter lists the files the name matches, Escape clears, a second Escape leaves the field, Alt+Enter opens an AI Search tab", async () => {
     const field = sidebar().getByRole("textbox", { name: "Search…" });
     await field.click();
@@ -150,6 +162,17 @@ describe("the sidebar in the window", () => {
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
     await page.keyboard.press("Escape");
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(false);
+
+    // The clear button from the keyboard: Tab reaches it, Enter empties the field and returns to it.
+    await field.click();
+    await field.fill("quokka");
+    await page.keyboard.press("Tab");
+    const clear = sidebar().getByRole("button", { name: "Clear search" });
+    expect(await clear.evaluate((button) => button === document.activeElement)).toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await field.inputValue()).toBe("");
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.press("Escape");
 
     expect(await page.locator("[data-ai-search]").count()).toBe(0);
     await field.click();
