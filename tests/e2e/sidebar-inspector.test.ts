@@ -66,8 +66,8 @@ afterAll(async () => {
 const sidebar = () => page.getByRole("navigation", { name: "Places" });
 
 /** The sidebar's groups as drawn: each label with its rows' paths. */
-function drawnGroups(target: Page = page) {
-  return target.evaluate(() =>
+function drawnGroups() {
+  return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("[data-nav-group]")].map((group) => ({
       label: group.dataset.navGroup!,
       paths: [...group.querySelectorAll<HTMLElement>("[data-nav-path]")].map((row) => row.dataset.navPath!),
