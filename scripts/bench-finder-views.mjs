@@ -15,7 +15,10 @@
 // two list panes in a fresh window, each opening a folder of its own of the same size: the time
 // from each double click to the first frame painted with that pane's rows, against find's time on
 // that folder, and frame times while a grip is dragged across the split and while one pane is wheeled.
-/* global document, window, requestAnimationFrame, getComputedStyle, CSS, addEventListener, removeEventListener */
+// With the sidebar and the inspector shown, the frame times while the selection walks down the list
+// by key with the inspector following, with the delay from each key to the inspector's title
+// naming the new row, against the same walk with the inspector hidden.
+/* global document, window, requestAnimationFrame, getComputedStyle, CSS, addEventListener, removeEventListener, localStorage, MutationObserver */
 // A measurement, not a test: run it on an idle machine.
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
@@ -78,6 +81,7 @@ try {
   if (!splitOnly) await benchViews(folder, listing);
   if (inWindow) {
     if (!splitOnly) await benchWindow(base, folder, listing);
+    if (!splitOnly) await benchSidebarInspector(base, folder, listing);
     const second = path.join(base, "big-2");
     makeFolder(second, entryCount);
     const secondListing = await find(second);
@@ -342,6 +346,88 @@ async function benchSplit(base, folders, listings) {
       }
     }
     frameLine(`wheel in one pane (${step} px a step)`, await page.evaluate(() => window.__windowBench.stop()));
+  } finally {
+    await stop();
+  }
+}
+
+/** Times from each key press to the inspector's title changing, for the walk below. */
+function installInspectorLag() {
+  const lag = { pressedAt: null, delays: [] };
+  addEventListener("keydown", () => (lag.pressedAt = performance.now()), true);
+  const observer = new MutationObserver(() => {
+    if (lag.pressedAt === null) return;
+    lag.delays.push(performance.now() - lag.pressedAt);
+    lag.pressedAt = null;
+  });
+  observer.observe(document.querySelector("[data-inspector]"), { subtree: true, childList: true, characterData: true });
+  window.__inspectorLag = {
+    reset() {
+      lag.delays = [];
+      lag.pressedAt = null;
+    },
+    figures() {
+      const sorted = [...lag.delays].sort((a, b) => a - b);
+      const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+      return { count: sorted.length, p50: at(0.5), p95: at(0.95), longest: sorted.at(-1) ?? 0 };
+    },
+  };
+}
+
+/** The folder opened in a 1440 × 900 window with the sidebar and inspector shown, then walked down by key. */
+async function benchSidebarInspector(base, folder, listing) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-columns-"));
+  const { page, stop } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900 });
+  try {
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.waitForSelector("main[data-view]");
+    await page.waitForSelector("aside[data-inspector-column]");
+    const sidebarShown = await page.evaluate(() => document.querySelector("[data-sidebar-column]")?.getBoundingClientRect().width > 0);
+    if (!sidebarShown) throw new Error("the sidebar is not shown");
+    await page.evaluate(installWindowClock);
+    const target = page.locator(`[role="row"][data-path="${folder}"]`);
+    await target.waitFor({ timeout: 30_000 });
+    await pause(300);
+    const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
+    await target.dblclick();
+    const ms = await navigation;
+    console.log(`window with sidebar and inspector: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listing.ms)} × find (target at most 2 × find)`);
+    await page.waitForFunction((dir) => document.querySelectorAll(`[role="row"][data-path^="${dir}/"]`).length > 10, folder);
+    await pause(500);
+    await page.evaluate(installInspectorLag);
+    // Key repeat's pace: 30 steps a second for eight seconds, from the folder's first row.
+    const steps = 240;
+    const walk = async () => {
+      await page.locator(`[role="row"][data-path^="${folder}/"]`).first().click();
+      await pause(300);
+      await page.evaluate(() => {
+        window.__inspectorLag.reset();
+        window.__windowBench.start();
+      });
+      for (let i = 0; i < steps; i += 1) {
+        await page.keyboard.press("ArrowDown");
+        await pause(1000 / 30);
+      }
+      const frames = await page.evaluate(() => window.__windowBench.stop());
+      await pause(500);
+      return frames;
+    };
+    const frames = await walk();
+    const lag = await page.evaluate(() => window.__inspectorLag.figures());
+    const followed = await page.evaluate(() => {
+      const selected = document.querySelector('[role="row"][aria-selected="true"]')?.getAttribute("data-path") ?? "";
+      return document.querySelector("[data-inspector] [data-inspector-title]")?.textContent === selected.split("/").pop();
+    });
+    console.log(
+      `  selection walk (${steps} keys at 30 a second): ${frames.frames} frames, p50 ${round(frames.p50)} ms, p95 ${round(frames.p95)} ms, longest ${round(frames.longest)} ms;` +
+        ` key to inspector change p50 ${round(lag.p50)} ms, p95 ${round(lag.p95)} ms, longest ${round(lag.longest)} ms over ${lag.count} keys; inspector on the last row: ${followed ? "yes" : "no"}`,
+    );
+    // The same walk with the inspector hidden, for comparison.
+    await page.getByRole("button", { name: "Toggle inspector" }).click();
+    await page.waitForFunction(() => document.querySelector("aside[data-inspector-column]") === null);
+    const bare = await walk();
+    console.log(`  the same walk with the inspector hidden: ${bare.frames} frames, p50 ${round(bare.p50)} ms, p95 ${round(bare.p95)} ms, longest ${round(bare.longest)} ms`);
   } finally {
     await stop();
   }

@@ -25,14 +25,15 @@ export function makeHome(prefix = "velmo-window-") {
 }
 
 /**
- * Starts out/main/index.js (build first) in `home` with the "QA" place at `qaRoot`, and answers
- * its Finder page once the bridge is up, with `stop()` to quit the app and remove the home, and
- * `startedAt`, the `performance.now()` just before the app's process was spawned.
+ * Starts out/main/index.js (build first), or another bundled `main`, in `home` with the "QA"
+ * place at `qaRoot`, and answers its Finder page once the bridge is up, with `stop()` to quit the
+ * app and remove the home, and `startedAt`, the `performance.now()` just before the app's process
+ * was spawned.
  */
-export async function openAppWindow({ home, qaRoot, env = {}, width = 1100, height = 700 }) {
+export async function openAppWindow({ home, qaRoot, env = {}, width = 1100, height = 700, main = path.join(PROJECT_ROOT, "out", "main", "index.js") }) {
   const debugDir = path.join(home, "devtools");
   const startedAt = performance.now();
-  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, "out", "main", "index.js"), `--user-data-dir=${path.join(home, "user-data")}`], {
+  const child = spawn(process.execPath, [main, `--user-data-dir=${path.join(home, "user-data")}`], {
     env: {
       ...process.env,
       HOME: home,

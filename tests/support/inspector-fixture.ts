@@ -1,7 +1,7 @@
 // Real files for the inspector: a JPEG with camera, exposure and GPS tags (ImageMagick draws it,
 // exiftool tags it), a multi-page PDF, a symbolic link, a dangling link and a setuid file.
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdtempSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makePdf } from "./pdf-fixture";
@@ -17,8 +17,9 @@ export interface InspectorFixture {
   notes: string[];
 }
 
-export function makeInspectorFixture(): InspectorFixture {
-  const folder = mkdtempSync(join(tmpdir(), "velmo-inspector-"));
+/** Makes the files in `folder` (created when missing), else in a new temporary folder. */
+export function makeInspectorFixture(folder: string = mkdtempSync(join(tmpdir(), "velmo-inspector-"))): InspectorFixture {
+  mkdirSync(folder, { recursive: true });
   const photo = join(folder, "harbour.jpg");
   execFileSync("convert", ["-size", "480x320", "gradient:#4a90d9-#f5d76e", "-quality", "85", photo]);
   execFileSync("exiftool", [

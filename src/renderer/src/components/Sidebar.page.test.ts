@@ -59,6 +59,9 @@ describe("the sidebar in the browser", () => {
     expect(mac.map((item) => item.shown).slice(5)).toEqual(["Movies", "Trash"]);
     expect(mac.some((item) => item.highlighted)).toBe(false);
     expect(await footer()).toMatchObject({ settingsCurrent: "page", settingsTitle: "Settings ⌘,", keycap: "⌘F" });
+
+    await page.run("mount", { locations: MAC_ROWS, platform: "linux" });
+    expect((await rows())[0]!.rows.map((item) => item.shown).slice(5)).toEqual(["Videos", "Trash"]);
   });
 
   it("hands clicks on unavailable rows and Eject to the window root", async () => {

@@ -85,7 +85,8 @@ export function localizedGroupLabel(label: string, t: Translate): string {
 export function localizedItemLabel(item: NavItem, t: Translate, platform: string = hostPlatform()): string {
   if (item.view === "aiSearch") return t("places.aiSearch");
   if (item.view === "automations") return t("places.automations");
-  if (platform === "win32" && item.kind === "movies") return t("places.moviesWindows");
+  // Only macOS calls the videos folder Movies; Linux names it Videos, as Windows does.
+  if (platform !== "darwin" && item.kind === "movies") return t("places.moviesWindows");
   if (platform === "win32" && item.kind === "trash") return t("places.trashWindows");
   if (item.kind !== undefined && NAMED_KINDS.has(item.kind)) return t(`places.${item.kind}`, { defaultValue: item.label });
   return item.label;
