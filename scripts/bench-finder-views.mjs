@@ -382,7 +382,7 @@ async function benchSidebarInspector(base, folder, listing) {
     await page.evaluate(() => localStorage.clear());
     await page.reload();
     await page.waitForSelector("main[data-view]");
-    await page.waitForSelector("aside[data-inspector-column]");
+    await page.waitForSelector("[data-inspector-column]");
     const sidebarShown = await page.evaluate(() => document.querySelector("[data-sidebar-column]")?.getBoundingClientRect().width > 0);
     if (!sidebarShown) throw new Error("the sidebar is not shown");
     await page.evaluate(installWindowClock);
@@ -425,7 +425,7 @@ async function benchSidebarInspector(base, folder, listing) {
     );
     // The same walk with the inspector hidden, for comparison.
     await page.getByRole("button", { name: "Toggle inspector" }).click();
-    await page.waitForFunction(() => document.querySelector("aside[data-inspector-column]") === null);
+    await page.waitForFunction(() => document.querySelector("[data-inspector-column]") === null);
     const bare = await walk();
     console.log(`  the same walk with the inspector hidden: ${bare.frames} frames, p50 ${round(bare.p50)} ms, p95 ${round(bare.p95)} ms, longest ${round(bare.longest)} ms`);
   } finally {

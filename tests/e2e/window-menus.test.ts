@@ -26,7 +26,7 @@ beforeAll(async () => {
   page = app.page;
   // The list reaches the window's right edge.
   await page.getByRole("button", { name: "Toggle inspector" }).click();
-  await until("the inspector hidden", async () => (await page.locator("aside[data-inspector-column]").count()) === 0);
+  await until("the inspector hidden", async () => (await page.locator("[data-inspector-column]").count()) === 0);
   await noToast(page);
 }, 60_000);
 

@@ -57,7 +57,7 @@ export async function rowsShown(page: Page): Promise<void> {
 export function panelWidths(page: Page): Promise<{ sidebar: number; inspector: number }> {
   return page.evaluate(() => {
     const width = (selector: string) => document.querySelector(selector)?.getBoundingClientRect().width ?? 0;
-    return { sidebar: width("[data-sidebar-column]"), inspector: width("aside[data-inspector-column]") };
+    return { sidebar: width("[data-sidebar-column]"), inspector: width("[data-inspector-column]") };
   });
 }
 
