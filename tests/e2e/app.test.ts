@@ -36,7 +36,9 @@ describe("the Finder window", () => {
       document.title = "page title";
     });
     await waitFor("title restored", async () => ((await page.title()) === "Velmo powered by Orvanta v0.3.0" ? true : undefined), 5000);
-    expect(await page.getByRole("status").count()).toBe(1);
+    // The whole Finder window: the places, the toolbar's title, the workspace.
+    expect(await page.getByRole("navigation", { name: "Places" }).count()).toBe(1);
+    expect(await page.locator("[data-toolbar-title]").count()).toBe(1);
     expect(running.output()).toMatch(/runs headless at http:\/\/velmo-[0-9a-f]{12}\.localhost\//);
   });
 

@@ -3,12 +3,16 @@
 // double as the bridge sends them, the double's pushes reach the page's listeners, and `show`
 // fails with the codes a remote browser session gives.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { waitFor } from "../support/app-harness.js";
 import { startPreviewDoubleApp, type PreviewDoubleApp } from "../support/preview-double-app.js";
 
 let app: PreviewDoubleApp;
 
 beforeAll(async () => {
   app = await startPreviewDoubleApp();
+  // The Finder window tells Quick Look to hide once at its start; the tests look only at their own calls.
+  await waitFor("the window's hide at start", async () => ((await app.calls()).some((call) => call.channel === "preview:hide") ? true : undefined), 15_000);
+  await app.clearCalls();
 }, 60_000);
 
 afterAll(async () => {

@@ -374,7 +374,7 @@ describe("the menu's and the toast's roles and keys", () => {
     try {
       await rightClickAt(500, 400);
       const fileMenu = page.getByRole("menu", { name: "File actions" });
-      const parent = fileMenu.getByRole("button", { name: "New" });
+      const parent = fileMenu.getByRole("menuitem", { name: "New" });
       expect(await parent.getAttribute("aria-haspopup")).toBe("menu");
       expect(await parent.getAttribute("aria-expanded")).toBe("false");
       await parent.focus();
@@ -382,7 +382,7 @@ describe("the menu's and the toast's roles and keys", () => {
       const panel = fileMenu.getByRole("menu", { name: "New" });
       await panel.waitFor();
       expect(await parent.getAttribute("aria-expanded")).toBe("true");
-      expect(await fileMenu.ariaSnapshot()).toMatch(/^- menu "File actions":\n {2}- button "New" \[expanded\]\n {2}- menu "New":\n {4}- menuitem "New Folder"\n/);
+      expect(await fileMenu.ariaSnapshot()).toMatch(/^- menu "File actions":\n {2}- menuitem "New" \[expanded\]\n {2}- menu "New":\n {4}- menuitem "New Folder"\n/);
       await closeMenu();
     } finally {
       await backToWork();

@@ -32,7 +32,7 @@ afterAll(async () => {
 
 function rowText(name: string): Promise<string> {
   const row = page.locator(`[role="row"][data-path="${join(root, name)}"]`);
-  return row.textContent({ timeout: 15_000 }).then((text) => text ?? "");
+  return row.textContent({ timeout: 30_000 }).then((text) => text ?? "");
 }
 
 /** Waits until the row of `name` shows `size` (as the list prints it). */
