@@ -2,22 +2,26 @@
 // the folder is listed once by find(1) (the reference), its lines become the page's entries, the
 // row pipeline sorts them, and each view (list, column, icon) is mounted and scrolled.
 //
-//   node scripts/bench-finder-views.mjs [--entries N] [--no-window] [--split-only]
+//   node scripts/bench-finder-views.mjs [--entries N] [--views list,columns,icons] [--window-only] [--no-window] [--split-only] [--navigations N]
 //
 // Prints, per view: the split between making entries of the listing, the row pipeline and the
 // first frame drawn with rows (with the total against find's time); frame times (animation-frame
 // deltas: p50, p95, longest) while the wheel scrolls to the end and back at 60 steps a second and
 // while the scrollbar is dragged down and up; and the most rows mounted at any frame.
 // Then the same folder in the built app's real window at 1440 × 900 with its sidebar and inspector
-// (build first; --no-window skips it): the time from the app's start to the start folder's first
-// painted rows, the time from the double click that opens the folder to the first frame painted
-// with its rows, per view, against find's time, and the same frame figures there. Last, a split of
-// two list panes in a fresh window, each opening a folder of its own of the same size: the time
-// from each double click to the first frame painted with that pane's rows, against find's time on
-// that folder, and frame times while a grip is dragged across the split and while one pane is wheeled.
-// With the sidebar and the inspector shown, the frame times while the selection walks down the list
-// by key with the inspector following, with the delay from each key to the inspector's title
-// naming the new row, against the same walk with the inspector hidden.
+// (build first; --no-window skips it, --window-only skips the views above): the time from the
+// app's start to the start folder's first painted rows; the time from the double click that opens
+// the folder to the first frame painted with its rows, per view, against find's time, split into
+// the listing's answer (until the directory store holds its rows), the page's work until the rows
+// are in the document (row pipeline and render), and the frame that paints them; then the same
+// frame figures there. --navigations N opens the folder N times per view, each after a reload but
+// the first, and prints each time and their median. With the sidebar and the inspector shown, the
+// frame times while the selection walks down the list by key with the inspector following, with
+// the delay from each key to the inspector's title naming the new row, against the same walk with
+// the inspector hidden. Last, a split of two list panes in a fresh window, each opening a folder of
+// its own of the same size: the time from each double click to the first frame painted with that
+// pane's rows, against find's time on that folder, and frame times while a grip is dragged across
+// the split and while one pane is wheeled (--split-only runs just the split).
 /* global document, window, requestAnimationFrame, getComputedStyle, CSS, addEventListener, removeEventListener, localStorage, MutationObserver */
 // A measurement, not a test: run it on an idle machine.
 import { Buffer } from "node:buffer";
@@ -26,12 +30,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { openAppWindow } from "./bench/app-window.mjs";
-import { numberOption, PROJECT_ROOT } from "./bench/bench-support.mjs";
+import { FINDER_VIEW, openAppWindow } from "./bench/app-window.mjs";
+import { numberOption, PROJECT_ROOT, textOption } from "./bench/bench-support.mjs";
 import { loadComponentPage } from "./bench/component-page.mjs";
 
 const entryCount = numberOption("--entries", 100_000);
 const inWindow = !process.argv.includes("--no-window");
+const inComponents = !process.argv.includes("--window-only");
+const views = textOption("--views", "list,columns,icons").split(",");
+const navigations = numberOption("--navigations", 1);
 /** Only the split of two panes in the app's window. */
 const splitOnly = process.argv.includes("--split-only");
 
@@ -76,9 +83,11 @@ const base = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-views-"));
 const folder = path.join(base, "big");
 try {
   makeFolder(folder, entryCount);
-  const listing = await find(folder);
-  console.log(`find: ${listing.lines.length} entries in ${round(listing.ms)} ms`);
-  if (!splitOnly) await benchViews(folder, listing);
+  // find's time is the median of three runs: one run alone swings with the machine's load.
+  const finds = [await find(folder), await find(folder), await find(folder)];
+  const listing = [...finds].sort((a, b) => a.ms - b.ms)[1];
+  console.log(`find: ${listing.lines.length} entries in ${round(listing.ms)} ms (median of ${finds.map((run) => round(run.ms)).join(", ")})`);
+  if (inComponents && !splitOnly) await benchComponents(folder, listing);
   if (inWindow) {
     if (!splitOnly) await benchWindow(base, folder, listing);
     if (!splitOnly) await benchSidebarInspector(base, folder, listing);
@@ -93,15 +102,15 @@ try {
   fs.rmSync(workDir, { recursive: true, force: true });
 }
 
-/** The three views on the component page. */
-async function benchViews(folder, listing) {
+/** The views mounted on their own in a component page, over find's lines as entries. */
+async function benchComponents(folder, listing) {
   const { openComponentPage, pageStyles } = await loadComponentPage(workDir);
   const page = await openComponentPage(path.join(PROJECT_ROOT, "src/renderer/src/components/views-bench.page.tsx"), { production: true });
   try {
     await page.page.setViewportSize({ width: 1000, height: 700 });
     await page.page.addStyleTag({ content: await pageStyles() });
     const taken = await page.run("takeListing", folder, listing.lines);
-    for (const view of ["list", "columns", "icons"]) {
+    for (const view of views) {
       const mounted = await page.run("mountView", view);
       const total = taken.ms + mounted.pipelineMs + mounted.renderMs;
       console.log(
@@ -194,16 +203,35 @@ function installWindowClock() {
         addEventListener("pointerdown", started, true);
       });
     },
-    /** Resolves with the ms from the next double click or click to the first frame painted with a row of `dir`. */
+    /**
+     * Resolves with the ms from the next press (of a click or double click) to the first frame
+     * painted with a row of `dir`, and its split: when the directory store marked the listing
+     * answered, and when a row first was in the document.
+     */
     navigation(dir) {
+      const rowOf = `[data-path^="${CSS.escape(dir)}/"], [role="option"][aria-label^="file-"]`;
       return new Promise((resolve) => {
-        const started = (event) => {
-          if (event.type === "click" && event.detail > 1) return;
+        const started = () => {
           removeEventListener("pointerdown", started, true);
           const at = performance.now();
+          let inDocument = null;
+          const rows = new MutationObserver(() => {
+            if (inDocument !== null || !document.querySelector(rowOf)) return;
+            inDocument = performance.now();
+            rows.disconnect();
+          });
+          rows.observe(document.body, { childList: true, subtree: true });
           const look = () => {
-            if (document.querySelector(`[data-path^="${CSS.escape(dir)}/"], [role="option"][aria-label^="file-"]`)) requestAnimationFrame(() => resolve(performance.now() - at));
-            else requestAnimationFrame(look);
+            if (!document.querySelector(rowOf)) return requestAnimationFrame(look);
+            inDocument ??= performance.now();
+            rows.disconnect();
+            // This frame paints the rows; the next one's callback runs once it was drawn.
+            requestAnimationFrame(() => {
+              const ms = performance.now() - at;
+              const mark = performance.getEntriesByName("directory-store:listing-answered").at(-1);
+              const answered = mark !== undefined && mark.startTime >= at ? mark.startTime - at : null;
+              resolve({ ms, answered, inDocument: inDocument - at });
+            });
           };
           requestAnimationFrame(look);
         };
@@ -222,26 +250,43 @@ async function benchWindow(base, folder, listing) {
     await page.waitForFunction(() => document.querySelector('[role="row"][data-path]') !== null, null, { polling: "raf", timeout: 60_000 });
     console.log(`window: app start to the start folder's first painted rows ${round(performance.now() - startedAt)} ms`);
     await page.evaluate(installWindowClock);
-    const views = { list: "List", columns: "Columns", icons: "Icons" };
-    for (const [view, label] of Object.entries(views)) {
-      // A fresh page at the parent, in the view, with the folder's entry shown.
-      if (view !== "list") {
-        await page.reload();
-        await page.waitForSelector("main[data-view]");
-        await page.evaluate(installWindowClock);
+    const labels = { list: "List", columns: "Columns", icons: "Icons" };
+    let fresh = true;
+    for (const view of views) {
+      const times = [];
+      for (let run = 0; run < navigations; run += 1) {
+        // A fresh page at the parent, in the view, with the folder's entry shown.
+        if (!fresh) {
+          await page.reload();
+          await page.waitForSelector(FINDER_VIEW);
+          await page.evaluate(installWindowClock);
+        }
+        await page.getByRole("button", { name: labels[view], exact: true }).click();
+        const target =
+          view === "list"
+            ? page.locator(`[role="row"][data-path="${folder}"]`)
+            : page.getByRole("option", { name: path.basename(folder), exact: true }).first();
+        await target.waitFor({ timeout: 30_000 });
+        await pause(300);
+        const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
+        if (view === "columns") await target.click();
+        else await target.dblclick();
+        const { ms, answered, inDocument } = await navigation;
+        times.push(ms);
+        const split =
+          answered === null
+            ? `rows in the document after ${round(inDocument)} ms`
+            : `listing answer ${round(answered)} ms, row pipeline and render ${round(inDocument - answered)} ms, first frame ${round(ms - inDocument)} ms`;
+        console.log(
+          `window ${view}: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listing.ms)} × find (${split}; ${fresh ? "the app's first read" : "a fresh page, read before by the worker"})`,
+        );
+        fresh = false;
       }
-      await page.getByRole("button", { name: label, exact: true }).click();
-      const target =
-        view === "list"
-          ? page.locator(`[role="row"][data-path="${folder}"]`)
-          : page.getByRole("option", { name: path.basename(folder), exact: true }).first();
-      await target.waitFor({ timeout: 30_000 });
-      await pause(300);
-      const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
-      if (view === "columns") await target.click();
-      else await target.dblclick();
-      const ms = await navigation;
-      console.log(`window ${view}: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listing.ms)} × find (${view === "list" ? "the app's first read" : "a fresh page, read before by the worker"})`);
+      if (navigations > 1) {
+        const sorted = [...times].sort((a, b) => a - b);
+        const median = sorted[Math.floor(sorted.length / 2)];
+        console.log(`window ${view}: median of ${navigations} navigations ${round(median)} ms = ${round(median / listing.ms)} × find`);
+      }
       await page.waitForFunction((dir) => document.querySelectorAll(`[data-path^="${dir}/"], [role="option"]`).length > 10, folder);
       await pause(500);
       const box = await page.evaluate((dir) => window.__windowBench.scroller(dir), folder);
@@ -381,7 +426,7 @@ async function benchSidebarInspector(base, folder, listing) {
   try {
     await page.evaluate(() => localStorage.clear());
     await page.reload();
-    await page.waitForSelector("main[data-view]");
+    await page.waitForSelector(FINDER_VIEW);
     await page.waitForSelector("[data-inspector-column]");
     const sidebarShown = await page.evaluate(() => document.querySelector("[data-sidebar-column]")?.getBoundingClientRect().width > 0);
     if (!sidebarShown) throw new Error("the sidebar is not shown");
@@ -391,7 +436,7 @@ async function benchSidebarInspector(base, folder, listing) {
     await pause(300);
     const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
     await target.dblclick();
-    const ms = await navigation;
+    const { ms } = await navigation;
     console.log(`window with sidebar and inspector: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listing.ms)} × find (target at most 2 × find)`);
     await page.waitForFunction((dir) => document.querySelectorAll(`[role="row"][data-path^="${dir}/"]`).length > 10, folder);
     await pause(500);

@@ -19,6 +19,9 @@ async function windowInfo(dir, timeoutMs = 30_000) {
   throw new Error("the app's window did not come up");
 }
 
+/** The element of whichever view the Finder window shows (list, icons or columns). */
+export const FINDER_VIEW = '.list, [role="listbox"]';
+
 /** A fresh temporary home for one app start. */
 export function makeHome(prefix = "velmo-window-") {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -65,7 +68,8 @@ export async function openAppWindow({ home, qaRoot, env = {}, width = 1100, heig
     const page = browser.contexts()[0].pages()[0];
     await page.setViewportSize({ width, height });
     await page.waitForFunction(() => typeof window.orvanta === "object");
-    await page.waitForSelector("main[data-view]");
+    // The view of the first folder: the list or icon view's `.list`, or a column's list box.
+    await page.waitForSelector(FINDER_VIEW);
     return { page, stop, startedAt };
   } catch (error) {
     await stop();

@@ -2,6 +2,7 @@
 // type error naming the argument when it does not hold, and copies only the fields it knows. The
 // checks the host ops share live with the protocol.
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
+import { decodeEnrichmentTargets, isEnrichmentTargetColumns } from "../shared/fs/enrichment-columns.js";
 import { isArrayOf, isStringArray } from "../shared/fs-worker-protocol/op-arg-checks.js";
 
 export { numberArg, stringsArg, textArg } from "../shared/fs-worker-protocol/op-arg-checks.js";
@@ -18,8 +19,16 @@ export function isEnrichmentTarget(value: unknown): value is EnrichmentTarget {
   );
 }
 
+/** The targets of "enrichEntries" and "finderMetadata": target records, or their column form. */
 export function targetsArg(args: readonly unknown[]): EnrichmentTarget[] {
   const value = args[0];
+  if (isEnrichmentTargetColumns(value)) {
+    try {
+      return decodeEnrichmentTargets(value);
+    } catch {
+      throw new TypeError("targets must be enrichment targets");
+    }
+  }
   if (!isArrayOf(value, isEnrichmentTarget)) throw new TypeError("targets must be enrichment targets");
   return value.map(({ path, kind, ext, mtimeMs }) => ({ path, kind, ext, mtimeMs }));
 }

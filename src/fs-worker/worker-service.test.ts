@@ -37,6 +37,8 @@ function service() {
 }
 
 const target = { path: "/a/b.txt", kind: "file", ext: "txt", mtimeMs: 1.5 };
+/** `target` in the column form pages send for a whole folder. */
+const columns = { targetColumns: 1, prefix: "/a/", names: ["b.txt"], exts: ["txt"], mtimes: [1.5], folders: [] };
 
 describe("worker op table", () => {
   it.each([
@@ -54,6 +56,9 @@ describe("worker op table", () => {
     ["enrichEntries", [[{ ...target, mtimeMs: Number.NaN }]], TypeError, "targets must be enrichment targets"],
     ["enrichEntries", ["not a list"], TypeError, "targets must be enrichment targets"],
     ["enrichEntries", [structuredClone(Object.assign(new Array<typeof target>(2), { 1: target }))], TypeError, "targets must be enrichment targets"],
+    ["enrichEntries", [{ ...columns, mtimes: [Number.NaN] }], TypeError, "targets must be enrichment targets"],
+    ["enrichEntries", [{ ...columns, folders: [1] }], TypeError, "targets must be enrichment targets"],
+    ["enrichEntries", [{ ...columns, exts: [] }], TypeError, "targets must be enrichment targets"],
     ["previewIcon", ["/a.png"], TypeError, "mtimeMs must be a finite number"],
     ["previewIcon", [5, 1], TypeError, "path must be a string"],
     ["setLanguage", ["fr"], TypeError, "language must be ko, en, ja, or zh"],
@@ -71,6 +76,7 @@ describe("worker op table", () => {
     await run("readEntries", ["/a", ["/a/x"]]);
     await run("enrichEntries", [[{ ...target, extra: "dropped" }], "yes"]);
     await run("enrichEntries", [[target], true]);
+    await run("enrichEntries", [columns, true]);
     await run("previewIcon", ["/a.png", 3]);
     await run("openUrl", ["  https://example.com "]);
     await run("setLanguage", ["ja"]);
@@ -79,6 +85,7 @@ describe("worker op table", () => {
     expect(calls).toEqual([
       ["readEntries", "/a", ["/a/x"]],
       ["enrichEntries", [target], false],
+      ["enrichEntries", [target], true],
       ["enrichEntries", [target], true],
       ["previewIcon", "/a.png", 3],
       ["openUrl", "  https://example.com "],

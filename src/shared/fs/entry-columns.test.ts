@@ -36,8 +36,8 @@ describe("entry columns", () => {
     expect(decodeEntryColumns(asBytes(encodeEntryColumns(entries, "/d/"), misalign))).toEqual(entries);
   });
 
-  it("keep every path when they do not share the prefix", () => {
-    const recents: FsEntry[] = [entries[3]!, { ...entries[4]!, path: "/elsewhere/big.iso" }];
+  it.each(["/elsewhere/big.iso", "/e/big.iso", "/d/big.isx", "/d/xbig.iso"])("keep every path when one (%s) is not the prefix and its name", (odd) => {
+    const recents: FsEntry[] = [entries[3]!, { ...entries[4]!, path: odd }];
     const columns = encodeEntryColumns(recents, "/d/");
     expect(columns.prefix).toBeNull();
     expect(decodeEntryColumns(columns)).toEqual(recents);

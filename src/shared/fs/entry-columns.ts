@@ -57,7 +57,12 @@ export function encodeEntryColumns(entries: readonly FsEntry[], prefix?: string)
     sizes[index] = entry.size ?? Number.NaN;
     mtimes[index] = entry.mtimeMs;
     births[index] = entry.birthtimeMs ?? 0;
-    if (sharedPrefix !== null && entry.path !== sharedPrefix + entry.name) sharedPrefix = null;
+    // Whether path === prefix + name, without joining the two: a join per entry costs as much as
+    // the rest of the loop.
+    const entryPath = entry.path;
+    if (sharedPrefix !== null && !(entryPath.length === sharedPrefix.length + entry.name.length && entryPath.startsWith(sharedPrefix) && entryPath.endsWith(entry.name))) {
+      sharedPrefix = null;
+    }
   }
   const paths = sharedPrefix === null ? entries.map((entry) => entry.path) : null;
   return { columns: 1, count, prefix: sharedPrefix, paths, names, exts, kinds, flags, sizes, mtimes, births };

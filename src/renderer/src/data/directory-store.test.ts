@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EnrichmentPatch } from "../../../shared/fs/enrichment";
 import type { LiveMessage, WatchBatch } from "../../../shared/live-contract";
 import { createListingLoader } from "./listing-loader";
-import { createDirectoryStore, ICON_REQUEST_MEMORY, needsThumbnail, thumbnailKey, type DirectoryStoreSidecar } from "./directory-store";
+import {
+  createDirectoryStore,
+  ENRICH_SLICE_ROWS,
+  FRAME_WAIT_MS,
+  ICON_REQUEST_MEMORY,
+  needsThumbnail,
+  thumbnailKey,
+  type DirectoryStoreSidecar,
+} from "./directory-store";
 import type { FinderEntry } from "./finder-entry";
 import type { EntryPatch, FinderSource } from "./finder-source";
 
@@ -392,5 +400,79 @@ describe("background enrichment", () => {
     store.enrich([row("/a/other")]);
     await settle();
     expect(logged.mock.calls[0][0]).toBe("background enrichment failed");
+  });
+});
+
+describe("a listing's background enrichment", () => {
+  const askingSidecar = (): DirectoryStoreSidecar & { asked: number } => {
+    const sidecar = {
+      asked: 0,
+      hasKind: () => {
+        sidecar.asked += 1;
+        return false;
+      },
+      hasMetadata: () => true,
+      applyEnrichment: () => {},
+      applyMetadata: () => {},
+    };
+    return sidecar;
+  };
+  const rows = (count: number) => Array.from({ length: count }, (_, index) => row(`/a/f${index}`));
+
+  it("waits for the frame that draws the rows, then asks in a task after it", async () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    try {
+      const { store, lists, enrichCalls } = setup({ sidecar: askingSidecar() });
+      store.retain("/a");
+      const loaded = store.load("/a", "navigate");
+      lists[0].answer.resolve(rows(3));
+      expect(await loaded).toEqual({ kind: "loaded" });
+      await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS - 1);
+      expect(enrichCalls).toHaveLength(0);
+      frames.shift()!();
+      expect(enrichCalls).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(enrichCalls.map((call) => call.length)).toEqual([3]);
+      await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
+      expect(enrichCalls).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("asks anyway when a hidden page draws no frame", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    try {
+      const { store, lists, enrichCalls } = setup({ sidecar: askingSidecar() });
+      const loaded = store.load("/a", "navigate");
+      lists[0].answer.resolve(rows(2));
+      await loaded;
+      await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS - 1);
+      expect(enrichCalls).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(enrichCalls.map((call) => call.length)).toEqual([2]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("looks a large folder's rows up a slice per task and sends them in one call", async () => {
+    vi.useFakeTimers();
+    const sidecar = askingSidecar();
+    const { store, lists, enrichCalls } = setup({ sidecar });
+    const loaded = store.load("/a", "navigate");
+    const listed = rows(2 * ENRICH_SLICE_ROWS + 1);
+    lists[0].answer.resolve(listed);
+    await loaded;
+    await vi.advanceTimersToNextTimerAsync();
+    expect(sidecar.asked).toBe(ENRICH_SLICE_ROWS);
+    expect(enrichCalls).toHaveLength(0);
+    await vi.runAllTimersAsync();
+    expect(sidecar.asked).toBe(listed.length);
+    expect(enrichCalls).toHaveLength(1);
+    expect(enrichCalls[0]).toEqual(listed);
   });
 });

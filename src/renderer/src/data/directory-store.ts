@@ -63,6 +63,46 @@ export function needsThumbnail(row: FinderEntry): boolean {
   return row.kind === "file" && hasFileVersion(row) && row.iconUrl === undefined;
 }
 
+/**
+ * The user-timing mark set when a folder's listing has arrived and become rows, before the views
+ * draw it: the profiler and the benchmark of the window read from it where the listing's time ends
+ * and the page's begins. Only the last one is kept.
+ */
+export const LISTING_ANSWERED_MARK = "directory-store:listing-answered";
+
+function markListingAnswered(): void {
+  if (typeof performance === "undefined" || typeof performance.mark !== "function") return;
+  performance.clearMarks(LISTING_ANSWERED_MARK);
+  performance.mark(LISTING_ANSWERED_MARK);
+}
+
+/** Rows looked up in the entry sidecar in one task of a listing's background enrichment. */
+export const ENRICH_SLICE_ROWS = 10_000;
+
+/** Longest wait for a frame before work deferred past it runs anyway (a hidden page draws none). */
+export const FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `run` once, in a task of its own after the next frame is drawn, or FRAME_WAIT_MS after the
+ * current task when no frame comes; where there are no frames (outside a page) in the next task.
+ */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(run, 0);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  // The wait counts from the end of this task, which may still render the views for a while.
+  setTimeout(() => setTimeout(once, FRAME_WAIT_MS), 0);
+  // The frame callback runs before the frame is drawn; the task after it runs once it is.
+  requestAnimationFrame(() => setTimeout(once, 0));
+}
+
 interface FolderRecord {
   snapshot: DirectorySnapshot;
   refs: number;
@@ -167,11 +207,13 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
     const current = isRecord && request > record.applied;
     let listed = false;
     if (current && result.kind === "loaded") {
+      markListingAnswered();
       record.applied = request;
       const entries = reconcileListing(record.snapshot.entries, result.entries);
       publish(record, entries, true, false, null);
-      // Asked after the views drew the listing: sending the questions for a large folder takes long.
-      setTimeout(() => enrich(entries), 0);
+      // Asked once the views drew the listing: the questions about a large folder take a while to
+      // send, and the first frame with its rows does not need their answers.
+      afterNextFrame(() => enrichInSlices(entries));
       listed = true;
     } else if (current && result.kind === "error" && mode === "navigate") {
       record.applied = request;
@@ -182,16 +224,45 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
     return listed ? { kind: "loaded" } : { kind: "stale" };
   }
 
-  function enrich(rows: readonly FinderEntry[]): void {
+  /** Adds the rows from `from` to `to` that the sidecar lacks to the two lists. */
+  function collectNeeds(rows: readonly FinderEntry[], from: number, to: number, needKind: FinderEntry[], needMetadata: FinderEntry[]): void {
     // One pass asking both questions of each row in turn: the sidecar then builds each row's
     // version key once, which is most of the cost of relisting a large unchanged folder.
-    const needKind: FinderEntry[] = [];
-    const needMetadata: FinderEntry[] = [];
-    for (const row of rows) {
+    for (let index = from; index < to; index += 1) {
+      const row = rows[index]!;
       if (!hasFileVersion(row)) continue;
       if (!sidecar.hasKind(row)) needKind.push(row);
       if (!sidecar.hasMetadata(row)) needMetadata.push(row);
     }
+  }
+
+  function enrich(rows: readonly FinderEntry[]): void {
+    const needKind: FinderEntry[] = [];
+    const needMetadata: FinderEntry[] = [];
+    collectNeeds(rows, 0, rows.length, needKind, needMetadata);
+    ask(needKind, needMetadata);
+  }
+
+  /**
+   * The background pass of a listing, its rows looked up ENRICH_SLICE_ROWS at a time, each slice
+   * in a task of its own: looking up 100,000 rows at once held the page for a tenth of a second,
+   * and the frames that follow the first one with rows would wait for it.
+   */
+  function enrichInSlices(rows: readonly FinderEntry[]): void {
+    const needKind: FinderEntry[] = [];
+    const needMetadata: FinderEntry[] = [];
+    let next = 0;
+    const slice = () => {
+      const end = Math.min(rows.length, next + ENRICH_SLICE_ROWS);
+      collectNeeds(rows, next, end, needKind, needMetadata);
+      next = end;
+      if (next < rows.length) setTimeout(slice, 0);
+      else ask(needKind, needMetadata);
+    };
+    slice();
+  }
+
+  function ask(needKind: FinderEntry[], needMetadata: FinderEntry[]): void {
     if (needKind.length > 0) {
       source.enrich(needKind).then(
         (patches) => sidecar.applyEnrichment(patches),

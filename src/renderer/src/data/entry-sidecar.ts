@@ -159,11 +159,14 @@ export function createEntrySidecar(options: { capacity?: number } = {}): EntrySi
       if (merged !== source) origins.set(merged, source);
       return merged;
     },
+    // An empty map answers without the row's key: the first folder of a window builds none.
     hasKind(row) {
+      if (kinds.size === 0) return false;
       const key = keyOfRow(row);
       return key !== undefined && kinds.has(key);
     },
     hasMetadata(row) {
+      if (metadata.size === 0) return false;
       const key = keyOfRow(row);
       return key !== undefined && metadata.has(key);
     },

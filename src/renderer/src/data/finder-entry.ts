@@ -5,6 +5,7 @@
  */
 import type { FsEntry } from "../../../shared/fs/entry";
 import type { EnrichmentTarget } from "../../../shared/fs/enrichment";
+import { encodeEnrichmentTargets, type EnrichmentTargetColumns } from "../../../shared/fs/enrichment-columns";
 import type { SearchHit } from "../../../shared/fs/search-hit";
 
 /** The display labels of a row of the in-memory sample tree. */
@@ -70,4 +71,15 @@ export function enrichmentTargets(entries: readonly FinderEntry[]): EnrichmentTa
     if (hasFileVersion(entry)) targets.push({ path: entry.path, kind: entry.kind, ext: entry.ext, mtimeMs: entry.mtimeMs });
   }
   return targets;
+}
+
+/**
+ * The targets of the rows that have a file version, in the column form the worker takes: the rows
+ * go in as they are (a row's name lets the paths share their folder's prefix), so a whole folder's
+ * question costs no record per row on the page's thread.
+ */
+export function enrichmentTargetColumns(entries: readonly FinderEntry[]): EnrichmentTargetColumns {
+  const rows: FinderEntry[] = [];
+  for (const entry of entries) if (hasFileVersion(entry)) rows.push(entry);
+  return encodeEnrichmentTargets(rows);
 }

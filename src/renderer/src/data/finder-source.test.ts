@@ -81,7 +81,8 @@ describe("the bridge source", () => {
     const view = await source.versionFamilies();
     expect(view.families[0].entriesByPath["/a/x"].size).toBe(2);
     expect(calls.slice(4)).toEqual([
-      ["enrichEntries", [[{ path: "/a/x", kind: "file", ext: "txt", mtimeMs: 5.5 }], true]],
+      // The targets go in their column form; the worker reads them back as records.
+      ["enrichEntries", [{ targetColumns: 1, prefix: "/a/", names: ["x"], exts: ["txt"], mtimes: [5.5], folders: [] }, true]],
       ["copy", [["/a/x"], "/b"]],
       ["copyPathsToClipboard", [["/a/x"]]],
       ["versionFamilies", []],

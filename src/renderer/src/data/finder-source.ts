@@ -14,7 +14,7 @@ import {
   type LiveMessage,
 } from "../../../shared/live-contract";
 import { t } from "../i18n";
-import { entryFromFs, entryFromSearchHit, enrichmentTargets, type FinderEntry } from "./finder-entry";
+import { entryFromFs, entryFromSearchHit, enrichmentTargetColumns, type FinderEntry } from "./finder-entry";
 export { entryFromFs, entryFromSearchHit, enrichmentTargets, hasFileVersion, internExtension, type FinderEntry, type FixtureLabels } from "./finder-entry";
 
 export interface BatchResult {
@@ -244,8 +244,8 @@ export function createBridgeSource(
     exists: async (path) => (await call("exists", path)) as boolean,
     stat: async (path) => entryFromFs((await call("stat", path)) as FsEntry),
     list: async (path) => ((await call("listDir", path)) as { entries: FsEntry[] }).entries.map(entryFromFs),
-    enrich: async (entries) => (await call("enrichEntries", enrichmentTargets(entries), true)) as EnrichmentPatch[],
-    finderMetadata: async (entries) => (await call("finderMetadata", enrichmentTargets(entries))) as FinderMetadataPatch[],
+    enrich: async (entries) => (await call("enrichEntries", enrichmentTargetColumns(entries), true)) as EnrichmentPatch[],
+    finderMetadata: async (entries) => (await call("finderMetadata", enrichmentTargetColumns(entries))) as FinderMetadataPatch[],
     readEntries: async (dir, paths) => {
       const answer = (await call("readEntries", dir, paths)) as { entries: FsEntry[]; removed: string[] };
       return { entries: answer.entries.map(entryFromFs), removed: answer.removed };

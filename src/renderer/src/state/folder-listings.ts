@@ -7,9 +7,16 @@ import { dirname } from "./paths";
  * previous one did not and it is no direct child of the folder (rows of other panes always survive).
  */
 export function listingSurvivor(dir: string, previous: readonly FinderEntry[], next: readonly FinderEntry[]): (path: string) => boolean {
-  const before = new Set(previous.map((row) => row.path));
-  const after = new Set(next.map((row) => row.path));
-  return (path) => after.has(path) || (!before.has(path) && !(path !== dir && dirname(path) === dir));
+  // The path sets are built on the first question only: a pane with nothing selected asks none,
+  // and building them for a 100,000-row folder costs about a tenth of a second after its first paint.
+  let before: Set<string> | null = null;
+  let after: Set<string> | null = null;
+  return (path) => {
+    after ??= new Set(next.map((row) => row.path));
+    if (after.has(path)) return true;
+    before ??= new Set(previous.map((row) => row.path));
+    return !before.has(path) && !(path !== dir && dirname(path) === dir);
+  };
 }
 
 /** The first existing path among the path and its ancestors, or null when none exists. */

@@ -1,6 +1,6 @@
 // The background work of a pane controller, each an effect of the pane view. An effect that re-runs
 // or ends marks its pending answers stale, and a stale answer is dropped.
-import { useEffect, useLayoutEffect, useMemo, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from "react";
 import { WIXOM_LAYER_ID } from "../../../../shared/live-contract";
 import type { FinderEntry } from "../../data/finder-entry";
 import { pickInitialPath, type VersionFamiliesView, type VersionFamilyError } from "../../data/finder-source";
@@ -141,13 +141,21 @@ export function useSourceEffects(ctx: PaneContext, get: ContextReader, versionFa
   );
 
   const viewEntries = ctx.viewEntries;
-  const indexKey = useMemo(() => fileRowsKey(viewEntries), [viewEntries]);
+  // The list keeps its identity while the file rows keep their paths, so the read runs again only
+  // when they change. Compared, not joined into one key: the key of a 100,000-row folder was a
+  // text of several megabytes, built and split again before the folder's first frame.
+  const lastIndexPaths = useRef<readonly string[]>(NO_PATHS);
+  const indexPaths = useMemo(() => {
+    const next = fileRowPaths(viewEntries);
+    if (!samePaths(lastIndexPaths.current, next)) lastIndexPaths.current = next;
+    return lastIndexPaths.current;
+  }, [viewEntries]);
   const indexRevision = state.indexRevision;
   const sidecar = data.sidecar;
   useEffect(() => {
-    if (indexKey === "") return;
+    if (indexPaths.length === 0) return;
     const mark = stale();
-    const paths = indexKey.split("\u0000");
+    const paths = indexPaths;
     void (async () => {
       // In batches, so neither the request nor handing its answer to the sidecar holds the page long.
       for (let start = 0; start < paths.length; start += INDEX_STATUS_BATCH) {
@@ -165,14 +173,24 @@ export function useSourceEffects(ctx: PaneContext, get: ContextReader, versionFa
     return () => {
       mark.stale = true;
     };
-  }, [source, sidecar, indexKey, indexRevision]);
+  }, [source, sidecar, indexPaths, indexRevision]);
 }
 
-/** The paths of the file rows, joined with NUL: what the index-state read keys on. */
-export function fileRowsKey(rows: readonly FinderEntry[]): string {
+const NO_PATHS: readonly string[] = [];
+
+/** The paths of the file rows, in order: what the index-state read asks about. */
+export function fileRowPaths(rows: readonly FinderEntry[]): string[] {
   const paths: string[] = [];
   for (const row of rows) if (row.kind === "file") paths.push(row.path);
-  return paths.join("\u0000");
+  return paths;
+}
+
+/** Whether the two lists hold the same paths in the same order. */
+export function samePaths(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 /** The directory store's word that the folder in view is gone. */
