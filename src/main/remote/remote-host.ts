@@ -6,7 +6,8 @@ import { open } from "node:fs/promises";
 import type { WorkerClient } from "../../shared/fs-worker-protocol/worker-client.js";
 import { FS_WORKER_PUSH } from "../../shared/fs-worker-protocol/records.js";
 import type { AppSettings } from "../../shared/settings/index.js";
-import { previewResponseForPath } from "../../preview/node/preview-scheme.js";
+import { READABLE_CHUNK_BYTES } from "../../preview/node/file-body.js";
+import { previewAnswerForPath } from "../../preview/node/preview-scheme.js";
 import { iconIdentityFromUrl } from "../icons/icon-protocol.js";
 import { buildRemoteBootstrapScript } from "./remote-bootstrap.js";
 import { remotePreviewMime } from "./remote-contract.js";
@@ -93,7 +94,7 @@ async function downloadAnswer(path: string): Promise<RemoteDownload> {
       await handle.close();
       return { status: 404 };
     }
-    const body = createReadStream("", { fd: handle, highWaterMark: 1 << 20 });
+    const body = createReadStream("", { fd: handle, highWaterMark: READABLE_CHUNK_BYTES });
     return { status: 200, contentType: "application/octet-stream", body, length: info.size };
   } catch (error) {
     await handle.close().catch(() => {});
@@ -165,7 +166,7 @@ export function createRemoteHost(options: RemoteHostOptions): RemoteHost {
       port: options.port,
       bootstrapScript,
       dispatch,
-      preview: (path, range) => previewResponseForPath(path, range, remotePreviewMime(path) ?? undefined),
+      preview: (path, range) => previewAnswerForPath(path, range, remotePreviewMime(path) ?? undefined),
       thumbnail: (query) => thumbAnswer(options.icons, query),
       upload: async (folder, name, bytes) => {
         await sharedWorker().call("uploadFile", [folder, name, bytes]);

@@ -6,7 +6,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from "node:net";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import {
   EVENT_HEARTBEAT_MS,
   EVENT_RETRY_MS,
@@ -17,6 +16,7 @@ import {
   SESSION_COOKIE,
   TEXT_PLAIN_UTF8,
 } from "./remote-contract.js";
+import { okAnswerJson } from "./remote-answer-json.js";
 import { readRemoteStatic, rewriteRemotePage } from "./remote-static.js";
 import { requestToken, tokenMatches } from "./remote-token.js";
 
@@ -40,6 +40,13 @@ export interface RemoteDownload {
   length?: number;
 }
 
+/** A preview: status, headers and a text or a stream of the file's bytes. */
+export interface RemotePreviewAnswer {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: string | Readable | null;
+}
+
 export interface RemotePush {
   channel: string;
   payload: unknown;
@@ -52,7 +59,8 @@ export interface RemoteServerOptions {
   port: number;
   bootstrapScript: string;
   dispatch(call: RemoteCall, sessionId: string): Promise<unknown>;
-  preview(path: string, range: string | null): Promise<Response>;
+  /** A file's ranged answer; its headers' names are lower case. */
+  preview(path: string, range: string | null): Promise<RemotePreviewAnswer>;
   thumbnail(query: URLSearchParams): RemoteRouteAnswer | Promise<RemoteRouteAnswer>;
   upload(folder: string, name: string, bytes: Buffer): Promise<unknown>;
   download(path: string): Promise<RemoteDownload>;
@@ -121,6 +129,19 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
       if (!failed) reject(error);
       failed = true;
     });
+  });
+}
+
+/** Resolves once the response can take more, or is closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
   });
 }
 
@@ -250,14 +271,28 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     if (typeof record !== "object" || record === null || Array.isArray(record) || !("target" in record) || !("method" in record)) {
       return sendJson(res, 400, { ok: false, error: "invalid call" });
     }
-    let answer: unknown;
+    let answer: string | Iterable<Uint8Array>;
     try {
-      answer = { ok: true, value: await options.dispatch(record as RemoteCall, sessionId) };
+      answer = okAnswerJson(await options.dispatch(record as RemoteCall, sessionId));
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      answer = { ok: false, error: messageOf(error), code: typeof code === "string" ? code : null };
+      answer = JSON.stringify({ ok: false, error: messageOf(error), code: typeof code === "string" ? code : null });
     }
-    sendJson(res, 200, answer);
+    if (typeof answer === "string") return send(res, 200, "application/json", answer);
+    await sendPieces(res, "application/json", answer);
+  }
+
+  /** A long answer written piece by piece as the connection takes it; a closed connection stops it. */
+  async function sendPieces(res: ServerResponse, contentType: string, pieces: Iterable<Uint8Array>): Promise<void> {
+    res.statusCode = 200;
+    res.setHeader("referrer-policy", "no-referrer");
+    res.setHeader("cache-control", "no-store");
+    res.setHeader("content-type", contentType);
+    for (const piece of pieces) {
+      if (res.destroyed) return;
+      if (!res.write(piece)) await drained(res);
+    }
+    res.end();
   }
 
   async function preview(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
@@ -266,18 +301,22 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     const range = req.headers.range;
     const answer = await options.preview(path, typeof range === "string" ? range : null);
     res.statusCode = answer.status;
-    answer.headers.forEach((value, name) => res.setHeader(name, value));
+    for (const [name, value] of Object.entries(answer.headers)) res.setHeader(name, value);
     res.setHeader("cache-control", "no-store");
     res.setHeader("x-content-type-options", "nosniff");
     res.setHeader("referrer-policy", "no-referrer");
     // A previewed file never runs as the page's origin.
-    const type = answer.headers.get("content-type") ?? "";
+    const type = answer.headers["content-type"] ?? "";
     res.setHeader("content-security-policy", type.startsWith("image/svg+xml") ? SVG_POLICY : "sandbox");
     if (answer.body === null) {
       res.end();
       return;
     }
-    await pipeline(Readable.fromWeb(answer.body as NodeReadableStream), res);
+    if (typeof answer.body === "string") {
+      res.end(answer.body);
+      return;
+    }
+    await pipeline(answer.body, res);
   }
 
   async function download(res: ServerResponse, query: URLSearchParams): Promise<void> {
