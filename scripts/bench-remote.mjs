@@ -1,13 +1,15 @@
 /* global Buffer, fetch, URLSearchParams */
 // Benchmark of remote access against plain peers in the same run:
 //   (a) a 1 GiB download from "/remote/download" with curl, against curl from `python3 -m http.server`;
-//   (b) a 64 MiB range from "/remote/preview" with curl, against the same range from that server;
+//   (b) a 64 MiB range from "/remote/preview" with curl, against a 64 MiB file from that server;
 //   (c) a remote `listDir` of a 100,000-entry folder over "/remote/call", against
 //       `find DIR -maxdepth 1 -printf '%y %s %T@ %f\n'`.
 // The remote host runs in a child process of its own (scripts/bench/remote-host-process.mjs), which
 // stands for the app's main process; every client is a separate curl, so the child's peak resident
-// memory (the kernel's VmHWM, set back before each phase) above its size at the phase's start is
-// the host's own growth. The listings go first, from the served host at rest. Python's server answers no ranges, so the range's peer is a 64 MiB file.
+// memory (the kernel's VmHWM, set back before each phase) is the host's own: its growth over one
+// listing and over the listings after it, both above its size at rest once served (the collector
+// frees a listing's leftovers lazily), and over the downloads and ranges that follow them. Python's
+// server answers no ranges, so the range's peer is a 64 MiB file.
 // Build first (node scripts/build.mjs), then:
 //
 //   node scripts/bench-remote.mjs [--entries N] [--gib G] [--runs R]
@@ -93,13 +95,13 @@ async function startHostProcess(bundled, userData) {
   return { origin, ask, stop: () => ask("stop").finally(() => child.kill()) };
 }
 
-/** Runs a phase and answers the host's peak growth over it, in bytes. */
+/** Runs a phase and answers the host's peak resident size over it and its size before, in bytes. */
 async function measured(host, phase) {
   const before = await host.ask("reset");
   if (!before.reset) throw new Error("the peak resident size cannot be set back here (/proc/self/clear_refs)");
   await phase();
   const after = await host.ask("memory");
-  return { growth: after.peak - before.rss, peak: after.peak };
+  return { before: before.rss, peak: after.peak };
 }
 
 async function timeRuns(run) {
@@ -145,9 +147,11 @@ try {
       if (!answer.ok || answer.value.entries.length !== entries) throw new Error(`listing answered ${JSON.stringify(answer).slice(0, 200)}`);
     };
     // The first call warms the worker's caches and the host's code: it counts for the memory, not the time.
-    const listing = await measured(host, async () => {
+    const first = await measured(host, async () => {
       await call();
       check();
+    });
+    const listings = await measured(host, async () => {
       results.listing = await timeRuns(call);
     });
     check();
@@ -168,9 +172,17 @@ try {
       console.log(`${what}: ${seconds(ours)} against ${name} ${seconds(peer)}: ${ratio.toFixed(2)}× (bound ${bound}×: ${ratio <= bound ? "kept" : "MISSED"})`);
     }
     const mb = (bytes) => (bytes / 1e6).toFixed(0);
-    for (const [what, phase] of [[`the listings of ${entries}`, listing], ["the downloads and ranges", transfers]]) {
-      const kept = phase.growth < 100e6 ? "kept" : "MISSED";
-      console.log(`main process over ${what}: peak ${mb(phase.peak)} MB, growth ${mb(phase.growth)} MB (bound 100 MB: ${kept})`);
+    const rest = first.before;
+    console.log(`main process at rest: ${mb(rest)} MB`);
+    const phases = [
+      [`one listing of ${entries}`, first, rest, "rest"],
+      [`${runs} more listings`, listings, rest, "rest"],
+      ["the downloads and ranges", transfers, transfers.before, "their start"],
+    ];
+    for (const [what, phase, base, since] of phases) {
+      const growth = phase.peak - base;
+      const kept = growth < 100e6 ? "kept" : "MISSED";
+      console.log(`main process over ${what}: peak ${mb(phase.peak)} MB, growth ${mb(growth)} MB since ${since} (bound 100 MB: ${kept})`);
     }
   } finally {
     python.stop();

@@ -74,8 +74,23 @@ function* listingPieces(listing: Listing, reader: FsEntryColumnsReader): Generat
     out.write(`${first ? "" : ","}${JSON.stringify(key)}:${member}`);
     first = false;
     if (key !== "entries") continue;
+    const { prefix, names, exts, kinds, flags, sizes, mtimes, births } = reader.columns;
+    const plainPrefix = prefix !== null && PLAIN_TEXT.test(prefix);
     for (let index = 0; index < reader.count; index += 1) {
-      out.write(index === 0 ? entryJson(reader.entry(index)) : `,${entryJson(reader.entry(index))}`);
+      if (index > 0) out.write(",");
+      const name = names[index]!;
+      const ext = exts[index]!;
+      if (plainPrefix && PLAIN_TEXT.test(name) && PLAIN_TEXT.test(ext)) {
+        // The common entry is written from its columns in one text, without a record.
+        const size = sizes[index]!;
+        const birth = births[index]!;
+        const head = `{"name":"${name}","path":"${prefix}${name}","kind":"${kinds[index] === 1 ? "folder" : "file"}","ext":"${ext}","size":${size !== size ? "null" : numberJson(size)}`;
+        out.write(
+          birth > 0
+            ? `${head},"mtimeMs":${numberJson(mtimes[index]!)},"flags":${flags[index]},"birthtimeMs":${numberJson(birth)}}`
+            : `${head},"mtimeMs":${numberJson(mtimes[index]!)},"flags":${flags[index]}}`,
+        );
+      } else out.write(entryJson(reader.entry(index)));
       if (out.size >= PIECE_BYTES) yield out.take();
     }
     out.write("]");

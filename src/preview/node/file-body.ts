@@ -4,7 +4,7 @@ import type { Readable } from "node:stream";
 
 const CHUNK_BYTES = 256 * 1024;
 /** The chunk of a Node stream to an HTTP client: large, so that a long transfer costs few reads and writes. */
-export const READABLE_CHUNK_BYTES = 1024 * 1024;
+export const READABLE_CHUNK_BYTES = 4 * 1024 * 1024;
 
 /**
  * The bytes `start` to `end` (inclusive) of a file as a Node stream read in large chunks, which

@@ -104,9 +104,23 @@ function flagColumn(value: unknown, count: number): Uint32Array {
   throw malformed("flags");
 }
 
+/** Columns whose shapes were checked: every list holds `count` items, number columns are views of their kind. */
+export interface CheckedEntryColumns {
+  prefix: string | null;
+  paths: string[] | null;
+  names: string[];
+  exts: string[];
+  kinds: Uint8Array;
+  flags: Uint32Array;
+  sizes: Float64Array;
+  mtimes: Float64Array;
+  births: Float64Array;
+}
+
 /** Entries read one at a time from checked columns, without building the whole list. */
 export interface FsEntryColumnsReader {
   readonly count: number;
+  readonly columns: CheckedEntryColumns;
   /** The entry at `index` (0 to count - 1), a new record on every call. */
   entry(index: number): FsEntry;
 }
@@ -130,8 +144,20 @@ export function readEntryColumns(value: unknown): FsEntryColumnsReader {
   const sizes = floatColumn(ownValue(value, "sizes"), count, "sizes");
   const mtimes = floatColumn(ownValue(value, "mtimes"), count, "mtimes");
   const births = floatColumn(ownValue(value, "births"), count, "births");
+  const columns: CheckedEntryColumns = {
+    prefix: typeof prefix === "string" ? prefix : null,
+    paths: typeof prefix === "string" ? null : (paths as string[]),
+    names,
+    exts,
+    kinds: kindBytes,
+    flags,
+    sizes,
+    mtimes,
+    births,
+  };
   return {
     count,
+    columns,
     entry(index): FsEntry {
       const name = names[index]!;
       const size = sizes[index]!;
