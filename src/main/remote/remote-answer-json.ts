@@ -1,7 +1,7 @@
 // The JSON bytes of a call's answer. Most answers are small and go out as one text; a listing
 // the worker client handed over in its column form is written straight from its columns into
-// pieces of about 32 K characters, so that a 100,000-entry folder never exists as 100,000
-// records, one long JSON text and its bytes at once, and leaves little behind for the collector.
+// pieces of about 64 KiB, so that a 100,000-entry folder never exists as 100,000 records, one
+// long JSON text and its bytes at once, and leaves little behind for the collector.
 // The pieces join to exactly the UTF-8 of what JSON.stringify gives for the answer with the
 // listing's entries as records.
 import { readEntryColumns, type FsEntryColumnsReader } from "../../shared/fs/entry-columns.js";
@@ -16,6 +16,10 @@ type Listing = Record<string, unknown> & { entries: unknown };
 
 /** Text JSON.stringify writes as it is between quotes: nothing to escape, no surrogate halves. */
 const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+/** Plain text of printable ASCII only, one byte a character. */
+const PLAIN_ASCII = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+/** Room for an entry's fixed text and numbers. */
+const ENTRY_ROOM = 256;
 
 function isPackedListing(value: unknown): value is Listing {
   if (typeof value !== "object" || value === null || Array.isArray(value) || !Object.hasOwn(value, "entries")) return false;
@@ -54,6 +58,39 @@ class PieceBuffer {
     this.size += this.buffer.write(text, this.size, "utf8");
   }
 
+  /** Makes room for `bytes` more. */
+  reserve(bytes: number): void {
+    if (this.size + bytes <= this.buffer.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.size + bytes));
+    this.buffer.copy(next, 0, 0, this.size);
+    this.buffer = next;
+  }
+
+  /** Appends ASCII text byte by byte, into room already reserved. */
+  ascii(text: string): void {
+    const buffer = this.buffer;
+    let at = this.size;
+    for (let index = 0; index < text.length; index += 1) buffer[at++] = text.charCodeAt(index);
+    this.size = at;
+  }
+
+  /** Appends a number as JSON writes it, into room already reserved: whole ones digit by digit. */
+  number(value: number): void {
+    if (!(value >= 0 && value <= Number.MAX_SAFE_INTEGER && value % 1 === 0)) {
+      this.ascii(Number.isFinite(value) ? String(value) : "null");
+      return;
+    }
+    let digits = 1;
+    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits += 1;
+    const buffer = this.buffer;
+    let rest = value;
+    for (let at = this.size + digits - 1; at >= this.size; at -= 1) {
+      buffer[at] = 48 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    }
+    this.size += digits;
+  }
+
   /** Hands over what was written and starts a new buffer. */
   take(): Buffer {
     const piece = this.buffer.subarray(0, this.size);
@@ -75,22 +112,36 @@ function* listingPieces(listing: Listing, reader: FsEntryColumnsReader): Generat
     first = false;
     if (key !== "entries") continue;
     const { prefix, names, exts, kinds, flags, sizes, mtimes, births } = reader.columns;
-    const plainPrefix = prefix !== null && PLAIN_TEXT.test(prefix);
+    const asciiPrefix = prefix !== null && PLAIN_ASCII.test(prefix);
     for (let index = 0; index < reader.count; index += 1) {
-      if (index > 0) out.write(",");
       const name = names[index]!;
       const ext = exts[index]!;
-      if (plainPrefix && PLAIN_TEXT.test(name) && PLAIN_TEXT.test(ext)) {
-        // The common entry is written from its columns in one text, without a record.
+      if (asciiPrefix && PLAIN_ASCII.test(name) && PLAIN_ASCII.test(ext)) {
+        // The common entry goes from its columns to bytes without a record or a text of its own.
+        out.reserve(ENTRY_ROOM + prefix.length + 2 * name.length + ext.length);
+        out.ascii(index === 0 ? '{"name":"' : ',{"name":"');
+        out.ascii(name);
+        out.ascii('","path":"');
+        out.ascii(prefix);
+        out.ascii(name);
+        out.ascii(kinds[index] === 1 ? '","kind":"folder","ext":"' : '","kind":"file","ext":"');
+        out.ascii(ext);
+        out.ascii('","size":');
         const size = sizes[index]!;
+        // NaN stands for no size.
+        if (size !== size) out.ascii("null");
+        else out.number(size);
+        out.ascii(',"mtimeMs":');
+        out.number(mtimes[index]!);
+        out.ascii(',"flags":');
+        out.number(flags[index]!);
         const birth = births[index]!;
-        const head = `{"name":"${name}","path":"${prefix}${name}","kind":"${kinds[index] === 1 ? "folder" : "file"}","ext":"${ext}","size":${size !== size ? "null" : numberJson(size)}`;
-        out.write(
-          birth > 0
-            ? `${head},"mtimeMs":${numberJson(mtimes[index]!)},"flags":${flags[index]},"birthtimeMs":${numberJson(birth)}}`
-            : `${head},"mtimeMs":${numberJson(mtimes[index]!)},"flags":${flags[index]}}`,
-        );
-      } else out.write(entryJson(reader.entry(index)));
+        if (birth > 0) {
+          out.ascii(',"birthtimeMs":');
+          out.number(birth);
+        }
+        out.ascii("}");
+      } else out.write(index === 0 ? entryJson(reader.entry(index)) : `,${entryJson(reader.entry(index))}`);
       if (out.size >= PIECE_BYTES) yield out.take();
     }
     out.write("]");
