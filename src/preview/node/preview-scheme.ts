@@ -1,12 +1,12 @@
 // The "orvanta-preview" scheme: file bytes for the pages, streamed from disk on every request with
 // single byte ranges, never cached. The remote-access preview route answers with the same ranged
-// file response.
+// file answer, its bytes as a Node stream read in large chunks.
 import { stat } from "node:fs/promises";
 import { isAbsolute } from "node:path";
+import type { Readable } from "node:stream";
 import { PREVIEW_SCHEME } from "../shared/preview-contract.js";
 import { parseByteRange } from "../shared/range.js";
 import { extensionOfPath, mimeForExtension } from "../shared/preview-mime.js";
-import type { Readable } from "node:stream";
 import { fileBodyReadable, fileBodyStream } from "./file-body.js";
 
 export const PREVIEW_PRIVILEGED_SCHEME = {
