@@ -557,16 +557,16 @@ describe("the file routes", () => {
   test("previews and downloads of a file of several chunks carry its exact bytes", async () => {
     const s = await serve();
     const big = join(files, "several.mp4");
-    const bytes = Buffer.alloc(3 * 1024 * 1024 + 7);
+    const bytes = Buffer.alloc(9 * 1024 * 1024 + 7);
     for (let index = 0; index < bytes.length; index += 1) bytes[index] = index % 251;
     writeFileSync(big, bytes);
     const ranged = async (range: string | null) => {
       const response = await fetch(s.at("/remote/preview", { path: big }), { headers: range ? { range } : {} });
       return { status: response.status, range: response.headers.get("content-range"), body: Buffer.from(await response.arrayBuffer()) };
     };
-    const across = await ranged("bytes=1048570-2097160");
-    expect([across.status, across.range]).toEqual([206, `bytes 1048570-2097160/${bytes.length}`]);
-    expect(across.body.equals(bytes.subarray(1048570, 2097161))).toBe(true);
+    const across = await ranged("bytes=1048570-7340040");
+    expect([across.status, across.range]).toEqual([206, `bytes 1048570-7340040/${bytes.length}`]);
+    expect(across.body.equals(bytes.subarray(1048570, 7340041))).toBe(true);
     const tail = await ranged("bytes=-10");
     expect(tail.body.equals(bytes.subarray(bytes.length - 10))).toBe(true);
     const whole = await ranged(null);

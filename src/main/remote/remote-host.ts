@@ -1,12 +1,12 @@
 // The main-process side of remote access: a new token, bootstrap script and server at every
 // start, one worker client per browser session (and one shared by uploads and downloads), and
 // the routes' file bytes from the preview streaming, the icon cache and the worker.
-import { constants, createReadStream } from "node:fs";
+import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import type { WorkerClient } from "../../shared/fs-worker-protocol/worker-client.js";
 import { FS_WORKER_PUSH } from "../../shared/fs-worker-protocol/records.js";
 import type { AppSettings } from "../../shared/settings/index.js";
-import { READABLE_CHUNK_BYTES } from "../../preview/node/file-body.js";
+import { fileSpan } from "../../preview/node/file-span.js";
 import { previewAnswerForPath } from "../../preview/node/preview-scheme.js";
 import { iconIdentityFromUrl } from "../icons/icon-protocol.js";
 import { buildRemoteBootstrapScript } from "./remote-bootstrap.js";
@@ -94,8 +94,11 @@ async function downloadAnswer(path: string): Promise<RemoteDownload> {
       await handle.close();
       return { status: 404 };
     }
-    const body = createReadStream("", { fd: handle, highWaterMark: READABLE_CHUNK_BYTES });
-    return { status: 200, contentType: "application/octet-stream", body, length: info.size };
+    if (info.size === 0) {
+      await handle.close();
+      return { status: 200, contentType: "application/octet-stream", body: new Uint8Array(0) };
+    }
+    return { status: 200, contentType: "application/octet-stream", body: fileSpan(handle, 0, info.size - 1), length: info.size };
   } catch (error) {
     await handle.close().catch(() => {});
     throw error;

@@ -4,8 +4,7 @@
 // worker: the host hands it callbacks.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import type { Writable } from "node:stream";
 import {
   EVENT_HEARTBEAT_MS,
   EVENT_RETRY_MS,
@@ -32,19 +31,24 @@ export interface RemoteRouteAnswer {
   body?: Uint8Array | null;
 }
 
-/** A download: bytes, or a stream of a known length. */
+/** Bytes the server writes out through `send`, at the pace the connection takes them. */
+export interface RemoteBodySender {
+  send(out: Writable): Promise<void>;
+}
+
+/** A download: bytes, or bytes sent of a known length. */
 export interface RemoteDownload {
   status: number;
   contentType?: string | null;
-  body?: Uint8Array | Readable | null;
+  body?: Uint8Array | RemoteBodySender | null;
   length?: number;
 }
 
-/** A preview: status, headers and a text or a stream of the file's bytes. */
+/** A preview: status, headers and a text or the file's bytes sent. */
 export interface RemotePreviewAnswer {
   status: number;
   headers: Readonly<Record<string, string>>;
-  body: string | Readable | null;
+  body: string | RemoteBodySender | null;
 }
 
 export interface RemotePush {
@@ -316,7 +320,13 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
       res.end(answer.body);
       return;
     }
-    await pipeline(answer.body, res);
+    await sendBody(res, answer.body);
+  }
+
+  /** Writes sent bytes out and ends the answer; what fails midway cuts the connection. */
+  async function sendBody(res: ServerResponse, body: RemoteBodySender): Promise<void> {
+    await body.send(res);
+    if (!res.destroyed) res.end();
   }
 
   async function download(res: ServerResponse, query: URLSearchParams): Promise<void> {
@@ -328,13 +338,13 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
       res.setHeader("content-disposition", `attachment; filename*=UTF-8''${encodeRfc5987(name)}`);
     }
     const body = answer.body ?? null;
-    if (!(body instanceof Readable)) return send(res, answer.status, answer.contentType ?? null, body);
+    if (body === null || body instanceof Uint8Array) return send(res, answer.status, answer.contentType ?? null, body);
     res.statusCode = answer.status;
     res.setHeader("referrer-policy", "no-referrer");
     res.setHeader("cache-control", "no-store");
     if (answer.contentType) res.setHeader("content-type", answer.contentType);
     if (answer.length !== undefined) res.setHeader("content-length", String(answer.length));
-    await pipeline(body, res);
+    await sendBody(res, body);
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {

@@ -1,18 +1,6 @@
-import { createReadStream } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
-import type { Readable } from "node:stream";
 
 const CHUNK_BYTES = 256 * 1024;
-/** The chunk of a Node stream to an HTTP client: large, so that a long transfer costs few reads and writes. */
-export const READABLE_CHUNK_BYTES = 4 * 1024 * 1024;
-
-/**
- * The bytes `start` to `end` (inclusive) of a file as a Node stream read in large chunks, which
- * opens the file when it starts and closes it when it ends, fails or is destroyed.
- */
-export function fileBodyReadable(path: string, start: number, end: number): Readable {
-  return createReadStream(path, { start, end, highWaterMark: READABLE_CHUNK_BYTES });
-}
 
 /**
  * The bytes `start` to `end` (inclusive) of a file as a stream that opens the file at its first

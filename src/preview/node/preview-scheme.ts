@@ -1,13 +1,13 @@
 // The "orvanta-preview" scheme: file bytes for the pages, streamed from disk on every request with
 // single byte ranges, never cached. The remote-access preview route answers with the same ranged
-// file answer, its bytes as a Node stream read in large chunks.
+// file answer, its bytes as a file span that server writes out.
 import { stat } from "node:fs/promises";
 import { isAbsolute } from "node:path";
-import type { Readable } from "node:stream";
 import { PREVIEW_SCHEME } from "../shared/preview-contract.js";
 import { parseByteRange } from "../shared/range.js";
 import { extensionOfPath, mimeForExtension } from "../shared/preview-mime.js";
-import { fileBodyReadable, fileBodyStream } from "./file-body.js";
+import { fileBodyStream } from "./file-body.js";
+import { fileSpan, type FileSpan } from "./file-span.js";
 
 export const PREVIEW_PRIVILEGED_SCHEME = {
   scheme: PREVIEW_SCHEME,
@@ -100,17 +100,17 @@ export async function previewResponseForPath(filePath: string, rangeHeader: stri
   return new Response(body, { status: plan.status, headers: new Headers(plan.headers) });
 }
 
-/** The same answer for a Node HTTP server: its bytes as a Node stream with backpressure. */
+/** The same answer for a Node HTTP server, which writes the file's bytes out itself. */
 export interface PreviewFileAnswer {
   status: number;
   headers: Record<string, string>;
-  body: string | Readable | null;
+  body: string | FileSpan | null;
 }
 
-/** `previewResponseForPath`'s answer with its bytes read in large chunks as a Node stream. */
+/** `previewResponseForPath`'s answer with its bytes as a file span. */
 export async function previewAnswerForPath(filePath: string, rangeHeader: string | null, contentType?: string): Promise<PreviewFileAnswer> {
   const plan = await previewPlan(filePath, rangeHeader, contentType);
-  const body = plan.text ?? (plan.span ? fileBodyReadable(filePath, plan.span.start, plan.span.end) : null);
+  const body = plan.text ?? (plan.span ? fileSpan(filePath, plan.span.start, plan.span.end) : null);
   return { status: plan.status, headers: plan.headers, body };
 }
 
