@@ -1,11 +1,16 @@
-/* global Buffer, fetch, URLSearchParams, setInterval, clearInterval */
+/* global Buffer, fetch, URLSearchParams */
 // Benchmark of remote access against plain peers in the same run:
 //   (a) a 1 GiB download from "/remote/download" with curl, against curl from `python3 -m http.server`;
-//   (b) a 64 MiB range from "/remote/preview" with curl, against the same range from that server;
+//   (b) a 64 MiB range from "/remote/preview" with curl, against a 64 MiB file from that server;
 //   (c) a remote `listDir` of a 100,000-entry folder over "/remote/call", against
 //       `find DIR -maxdepth 1 -printf '%y %s %T@ %f\n'`.
-// The remote host runs in this process, which stands for the app's main process: its peak
-// resident memory above its start is printed too. Build first (node scripts/build.mjs), then:
+// The remote host runs in a child process of its own (scripts/bench/remote-host-process.mjs), which
+// stands for the app's main process; every client is a separate curl, so the child's peak resident
+// memory (the kernel's VmHWM, set back before each phase) is the host's own: its growth over one
+// listing and over the listings after it, both above its size at rest once served (the collector
+// frees a listing's leftovers lazily), and over the downloads and ranges that follow them. Python's
+// server answers no ranges, so the range's peer is a 64 MiB file.
+// Build first (node scripts/build.mjs), then:
 //
 //   node scripts/bench-remote.mjs [--entries N] [--gib G] [--runs R]
 //
@@ -17,7 +22,6 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { nodeBundle } from "./bundle-options.mjs";
 import { numberOption, PROJECT_ROOT, timeCommand } from "./bench/bench-support.mjs";
@@ -66,7 +70,39 @@ async function startPythonServer(dir) {
   throw new Error("python3 -m http.server did not start");
 }
 
-const curl = (url, extra = []) => timeCommand("curl", ["-sS", "-f", "-o", "/dev/null", ...extra, url]).then((r) => r.ms);
+const curl = (url, extra = [], output = "/dev/null") => timeCommand("curl", ["-sS", "-f", "-o", output, ...extra, url]).then((r) => r.ms);
+
+/** The host in its own process; `ask` sends it a question and answers its next message. */
+async function startHostProcess(bundled, userData) {
+  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, "scripts", "bench", "remote-host-process.mjs"), bundled, outDir, userData], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      const onExit = (code) => reject(new Error(`the remote host exited with ${code}`));
+      child.once("exit", onExit);
+      child.once("message", (message) => {
+        child.off("exit", onExit);
+        resolve(message);
+      });
+    });
+  const { origin } = await next();
+  const ask = (question) => {
+    const answer = next();
+    child.send(question);
+    return answer;
+  };
+  return { origin, ask, stop: () => ask("stop").finally(() => child.kill()) };
+}
+
+/** Runs a phase and answers the host's peak resident size over it and its size before, in bytes. */
+async function measured(host, phase) {
+  const before = await host.ask("reset");
+  if (!before.reset) throw new Error("the peak resident size cannot be set back here (/proc/self/clear_refs)");
+  await phase();
+  const after = await host.ask("memory");
+  return { before: before.rss, peak: after.peak };
+}
 
 async function timeRuns(run) {
   const times = [];
@@ -74,15 +110,13 @@ async function timeRuns(run) {
   return median(times);
 }
 
-let peakRss = 0;
-let baseRss = 0;
-let sampler;
-
 try {
   const files = path.join(work, "files");
   fs.mkdirSync(files);
   const big = path.join(files, "big.bin");
+  const rangeBytes = 64 * 1024 * 1024;
   makeBigFile(big, Math.round(gib * 1024 ** 3));
+  makeBigFile(path.join(files, "range.bin"), rangeBytes);
   const listed = path.join(work, "listed");
   let started = performance.now();
   makeFolder(listed, entries);
@@ -90,55 +124,70 @@ try {
 
   const bundled = path.join(outDir, "bench", "remote-host.js");
   await build(nodeBundle(path.join(PROJECT_ROOT, "scripts", "bench", "remote-host.ts"), bundled));
-  const { startBenchHost } = await import(pathToFileURL(bundled).href);
-  const remote = await startBenchHost(outDir, path.join(work, "user-data"));
-  const origin = new URL(remote.origin);
+  const host = await startHostProcess(bundled, path.join(work, "user-data"));
+  const origin = new URL(host.origin);
   const token = origin.searchParams.get("token");
   const at = (route, query) => `${origin.origin}${route}?${new URLSearchParams({ ...query, token })}`;
   const python = await startPythonServer(files);
-  const range = ["-H", `Range: bytes=0-${64 * 1024 * 1024 - 1}`];
-  // Growth counts from the served host, after the bundler and the files were made.
-  baseRss = peakRss = process.memoryUsage().rss;
-  sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
+  const range = ["-H", `Range: bytes=0-${rangeBytes - 1}`];
   try {
-    const results = {
-      download: await timeRuns(() => curl(at("/remote/download", { path: big }))),
-      downloadPeer: await timeRuns(() => curl(`${python.base}/big.bin`)),
-      range: await timeRuns(() => curl(at("/remote/preview", { path: big }), range)),
-      rangePeer: await timeRuns(() => curl(`${python.base}/big.bin`, range)),
-    };
-    const transferPeak = peakRss;
+    const results = {};
+    const answerFile = path.join(work, "listing.json");
     const call = async () => {
-      const begun = performance.now();
-      const response = await fetch(at("/remote/call", {}), {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-remote-session": "bench" },
-        body: JSON.stringify({ target: "fs", method: "listDir", args: [listed] }),
-      });
-      const answer = await response.json();
-      if (!answer.ok || answer.value.entries.length !== entries) throw new Error(`listing answered ${JSON.stringify(answer).slice(0, 200)}`);
-      return performance.now() - begun;
+      const ms = await curl(at("/remote/call", {}), [
+        "-X", "POST",
+        "-H", "content-type: application/json",
+        "-H", "x-remote-session: bench",
+        "--data-binary", JSON.stringify({ target: "fs", method: "listDir", args: [listed] }),
+      ], answerFile);
+      return ms;
     };
-    await call();
-    results.listing = await timeRuns(call);
+    const check = () => {
+      const answer = JSON.parse(fs.readFileSync(answerFile, "utf8"));
+      if (!answer.ok || answer.value.entries.length !== entries) throw new Error(`listing answered ${JSON.stringify(answer).slice(0, 200)}`);
+    };
+    // The first call warms the worker's caches and the host's code: it counts for the memory, not the time.
+    const first = await measured(host, async () => {
+      await call();
+      check();
+    });
+    const listings = await measured(host, async () => {
+      results.listing = await timeRuns(call);
+    });
+    check();
+    const transfers = await measured(host, async () => {
+      results.download = await timeRuns(() => curl(at("/remote/download", { path: big })));
+      results.downloadPeer = await timeRuns(() => curl(`${python.base}/big.bin`));
+      results.range = await timeRuns(() => curl(at("/remote/preview", { path: big }), range));
+      results.rangePeer = await timeRuns(() => curl(`${python.base}/range.bin`));
+    });
     results.find = await timeRuns(() => timeCommand("find", [listed, "-maxdepth", "1", "-printf", "%y %s %T@ %f\n"]).then((r) => r.ms));
     const rows = [
       [`${gib} GiB download`, results.download, results.downloadPeer, 1.5, "python3 -m http.server"],
-      ["64 MiB range", results.range, results.rangePeer, 1.5, "python3 -m http.server"],
+      ["64 MiB range", results.range, results.rangePeer, 1.5, "python3 -m http.server (64 MiB file)"],
       [`listDir of ${entries}`, results.listing, results.find, 2.5, "find"],
     ];
     for (const [what, ours, peer, bound, name] of rows) {
       const ratio = ours / peer;
       console.log(`${what}: ${seconds(ours)} against ${name} ${seconds(peer)}: ${ratio.toFixed(2)}× (bound ${bound}×: ${ratio <= bound ? "kept" : "MISSED"})`);
     }
-    const growthMb = (transferPeak - baseRss) / 1e6;
-    console.log(`main process over the downloads and ranges: peak ${(transferPeak / 1e6).toFixed(0)} MB, growth ${growthMb.toFixed(0)} MB (bound 100 MB: ${growthMb < 100 ? "kept" : "MISSED"})`);
-    console.log(`main process with the listing too: peak ${(peakRss / 1e6).toFixed(0)} MB, growth ${((peakRss - baseRss) / 1e6).toFixed(0)} MB`);
+    const mb = (bytes) => (bytes / 1e6).toFixed(0);
+    const rest = first.before;
+    console.log(`main process at rest: ${mb(rest)} MB`);
+    const phases = [
+      [`one listing of ${entries}`, first, rest, "rest"],
+      [`${runs} more listings`, listings, rest, "rest"],
+      ["the downloads and ranges", transfers, transfers.before, "their start"],
+    ];
+    for (const [what, phase, base, since] of phases) {
+      const growth = phase.peak - base;
+      const kept = growth < 100e6 ? "kept" : "MISSED";
+      console.log(`main process over ${what}: peak ${mb(phase.peak)} MB, growth ${mb(growth)} MB since ${since} (bound 100 MB: ${kept})`);
+    }
   } finally {
     python.stop();
-    await remote.stop();
+    await host.stop();
   }
 } finally {
-  clearInterval(sampler);
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -54,7 +54,8 @@ export function createRemoteDispatcher(options: RemoteDispatcherOptions): (call:
       const methods = target === "fs" ? FS_WORKER_METHODS : LIVE_WORKER_METHODS;
       if (!methods.includes(method)) throw new RemoteUnsupportedError(target, method);
       if (!Array.isArray(args)) throw new TypeError(`${target}.${method} takes its arguments as a list`);
-      return options.workerFor(sessionId).call(method, args);
+      // A listing stays in its column form: the server writes its records out piece by piece.
+      return options.workerFor(sessionId).call(method, args, { packedListing: true });
     }
     const group = has(options.targets, target) ? options.targets[target] : undefined;
     if (group === undefined || !has(group, method)) throw new RemoteUnsupportedError(target, method);

@@ -350,6 +350,33 @@ describe("sessions and the worker", () => {
     await streamOnly.cancel();
   });
 
+  test("a long listing goes out in pieces and reads as the worker's own; a client leaving midway stops it", async () => {
+    const s = await serve();
+    const many = join(home, "many");
+    mkdirSync(many);
+    for (let index = 0; index < 3000; index += 1) writeFileSync(join(many, `entry ${index} "Ü\\".txt`), "");
+    const link = workerHost.remoteClient();
+    try {
+      const own = await link.client.call("listDir", [many]);
+      const response = await fetch(s.at("/remote/call"), {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-remote-session": "long" },
+        body: JSON.stringify({ target: "fs", method: "listDir", args: [many] }),
+      });
+      expect([response.headers.get("transfer-encoding"), response.headers.get("content-type")]).toEqual(["chunked", "application/json"]);
+      expect(await response.json()).toEqual({ ok: true, value: own });
+
+      const leaving = await fetch(s.at("/remote/call"), { method: "POST", headers: { "x-remote-session": "long" }, body: JSON.stringify({ target: "fs", method: "listDir", args: [many] }) });
+      const reader = leaving.body!.getReader();
+      await reader.read();
+      await reader.cancel();
+      const after = await callRemote(s, { target: "fs", method: "exists", args: [many] }, "long");
+      expect(after).toEqual({ status: 200, answer: { ok: true, value: true } });
+    } finally {
+      link.close();
+    }
+  });
+
   test("live pushes reach a session through its own client, and once more through the shared one after an upload", async () => {
     const s = await serve();
     const watched = mkdtempSync(join(files, "watched-"));
@@ -525,6 +552,27 @@ describe("the file routes", () => {
       const response = await fetch(s.at("/remote/preview", query));
       expect([query, response.status, await response.text()]).toEqual([query, status, body]);
     }
+  });
+
+  test("previews and downloads of a file of several chunks carry its exact bytes", async () => {
+    const s = await serve();
+    const big = join(files, "several.mp4");
+    const bytes = Buffer.alloc(9 * 1024 * 1024 + 7);
+    for (let index = 0; index < bytes.length; index += 1) bytes[index] = index % 251;
+    writeFileSync(big, bytes);
+    const ranged = async (range: string | null) => {
+      const response = await fetch(s.at("/remote/preview", { path: big }), { headers: range ? { range } : {} });
+      return { status: response.status, range: response.headers.get("content-range"), body: Buffer.from(await response.arrayBuffer()) };
+    };
+    const across = await ranged("bytes=1048570-7340040");
+    expect([across.status, across.range]).toEqual([206, `bytes 1048570-7340040/${bytes.length}`]);
+    expect(across.body.equals(bytes.subarray(1048570, 7340041))).toBe(true);
+    const tail = await ranged("bytes=-10");
+    expect(tail.body.equals(bytes.subarray(bytes.length - 10))).toBe(true);
+    const whole = await ranged(null);
+    expect([whole.status, whole.body.equals(bytes)]).toEqual([200, true]);
+    const download = await fetch(s.at("/remote/download", { path: big }));
+    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
   test("downloads: a regular file streamed with its name, a folder, a link or nothing 404", async () => {

@@ -1,12 +1,13 @@
 // The main-process side of remote access: a new token, bootstrap script and server at every
 // start, one worker client per browser session (and one shared by uploads and downloads), and
 // the routes' file bytes from the preview streaming, the icon cache and the worker.
-import { constants, createReadStream } from "node:fs";
+import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import type { WorkerClient } from "../../shared/fs-worker-protocol/worker-client.js";
 import { FS_WORKER_PUSH } from "../../shared/fs-worker-protocol/records.js";
 import type { AppSettings } from "../../shared/settings/index.js";
-import { previewResponseForPath } from "../../preview/node/preview-scheme.js";
+import { fileSpan } from "../../preview/node/file-span.js";
+import { previewAnswerForPath } from "../../preview/node/preview-scheme.js";
 import { iconIdentityFromUrl } from "../icons/icon-protocol.js";
 import { buildRemoteBootstrapScript } from "./remote-bootstrap.js";
 import { remotePreviewMime } from "./remote-contract.js";
@@ -93,8 +94,11 @@ async function downloadAnswer(path: string): Promise<RemoteDownload> {
       await handle.close();
       return { status: 404 };
     }
-    const body = createReadStream("", { fd: handle, highWaterMark: 1 << 20 });
-    return { status: 200, contentType: "application/octet-stream", body, length: info.size };
+    if (info.size === 0) {
+      await handle.close();
+      return { status: 200, contentType: "application/octet-stream", body: new Uint8Array(0) };
+    }
+    return { status: 200, contentType: "application/octet-stream", body: fileSpan(handle, 0, info.size - 1), length: info.size };
   } catch (error) {
     await handle.close().catch(() => {});
     throw error;
@@ -165,7 +169,7 @@ export function createRemoteHost(options: RemoteHostOptions): RemoteHost {
       port: options.port,
       bootstrapScript,
       dispatch,
-      preview: (path, range) => previewResponseForPath(path, range, remotePreviewMime(path) ?? undefined),
+      preview: (path, range) => previewAnswerForPath(path, range, remotePreviewMime(path) ?? undefined),
       thumbnail: (query) => thumbAnswer(options.icons, query),
       upload: async (folder, name, bytes) => {
         await sharedWorker().call("uploadFile", [folder, name, bytes]);

@@ -4,9 +4,7 @@
 // worker: the host hands it callbacks.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import type { Writable } from "node:stream";
 import {
   EVENT_HEARTBEAT_MS,
   EVENT_RETRY_MS,
@@ -17,6 +15,7 @@ import {
   SESSION_COOKIE,
   TEXT_PLAIN_UTF8,
 } from "./remote-contract.js";
+import { okAnswerJson } from "./remote-answer-json.js";
 import { readRemoteStatic, rewriteRemotePage } from "./remote-static.js";
 import { requestToken, tokenMatches } from "./remote-token.js";
 
@@ -32,12 +31,24 @@ export interface RemoteRouteAnswer {
   body?: Uint8Array | null;
 }
 
-/** A download: bytes, or a stream of a known length. */
+/** Bytes the server writes out through `send`, at the pace the connection takes them. */
+export interface RemoteBodySender {
+  send(out: Writable): Promise<void>;
+}
+
+/** A download: bytes, or bytes sent of a known length. */
 export interface RemoteDownload {
   status: number;
   contentType?: string | null;
-  body?: Uint8Array | Readable | null;
+  body?: Uint8Array | RemoteBodySender | null;
   length?: number;
+}
+
+/** A preview: status, headers and a text or the file's bytes sent. */
+export interface RemotePreviewAnswer {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: string | RemoteBodySender | null;
 }
 
 export interface RemotePush {
@@ -52,7 +63,8 @@ export interface RemoteServerOptions {
   port: number;
   bootstrapScript: string;
   dispatch(call: RemoteCall, sessionId: string): Promise<unknown>;
-  preview(path: string, range: string | null): Promise<Response>;
+  /** A file's ranged answer; its headers' names are lower case. */
+  preview(path: string, range: string | null): Promise<RemotePreviewAnswer>;
   thumbnail(query: URLSearchParams): RemoteRouteAnswer | Promise<RemoteRouteAnswer>;
   upload(folder: string, name: string, bytes: Buffer): Promise<unknown>;
   download(path: string): Promise<RemoteDownload>;
@@ -121,6 +133,19 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
       if (!failed) reject(error);
       failed = true;
     });
+  });
+}
+
+/** Resolves once the response can take more, or is closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
   });
 }
 
@@ -250,14 +275,28 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     if (typeof record !== "object" || record === null || Array.isArray(record) || !("target" in record) || !("method" in record)) {
       return sendJson(res, 400, { ok: false, error: "invalid call" });
     }
-    let answer: unknown;
+    let answer: string | Iterable<Uint8Array>;
     try {
-      answer = { ok: true, value: await options.dispatch(record as RemoteCall, sessionId) };
+      answer = okAnswerJson(await options.dispatch(record as RemoteCall, sessionId));
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      answer = { ok: false, error: messageOf(error), code: typeof code === "string" ? code : null };
+      answer = JSON.stringify({ ok: false, error: messageOf(error), code: typeof code === "string" ? code : null });
     }
-    sendJson(res, 200, answer);
+    if (typeof answer === "string") return send(res, 200, "application/json", answer);
+    await sendPieces(res, "application/json", answer);
+  }
+
+  /** A long answer written piece by piece as the connection takes it; a closed connection stops it. */
+  async function sendPieces(res: ServerResponse, contentType: string, pieces: Iterable<Uint8Array>): Promise<void> {
+    res.statusCode = 200;
+    res.setHeader("referrer-policy", "no-referrer");
+    res.setHeader("cache-control", "no-store");
+    res.setHeader("content-type", contentType);
+    for (const piece of pieces) {
+      if (res.destroyed) return;
+      if (!res.write(piece)) await drained(res);
+    }
+    res.end();
   }
 
   async function preview(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
@@ -266,18 +305,28 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     const range = req.headers.range;
     const answer = await options.preview(path, typeof range === "string" ? range : null);
     res.statusCode = answer.status;
-    answer.headers.forEach((value, name) => res.setHeader(name, value));
+    for (const [name, value] of Object.entries(answer.headers)) res.setHeader(name, value);
     res.setHeader("cache-control", "no-store");
     res.setHeader("x-content-type-options", "nosniff");
     res.setHeader("referrer-policy", "no-referrer");
     // A previewed file never runs as the page's origin.
-    const type = answer.headers.get("content-type") ?? "";
+    const type = answer.headers["content-type"] ?? "";
     res.setHeader("content-security-policy", type.startsWith("image/svg+xml") ? SVG_POLICY : "sandbox");
     if (answer.body === null) {
       res.end();
       return;
     }
-    await pipeline(Readable.fromWeb(answer.body as NodeReadableStream), res);
+    if (typeof answer.body === "string") {
+      res.end(answer.body);
+      return;
+    }
+    await sendBody(res, answer.body);
+  }
+
+  /** Writes sent bytes out and ends the answer; what fails midway cuts the connection. */
+  async function sendBody(res: ServerResponse, body: RemoteBodySender): Promise<void> {
+    await body.send(res);
+    if (!res.destroyed) res.end();
   }
 
   async function download(res: ServerResponse, query: URLSearchParams): Promise<void> {
@@ -289,13 +338,13 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
       res.setHeader("content-disposition", `attachment; filename*=UTF-8''${encodeRfc5987(name)}`);
     }
     const body = answer.body ?? null;
-    if (!(body instanceof Readable)) return send(res, answer.status, answer.contentType ?? null, body);
+    if (body === null || body instanceof Uint8Array) return send(res, answer.status, answer.contentType ?? null, body);
     res.statusCode = answer.status;
     res.setHeader("referrer-policy", "no-referrer");
     res.setHeader("cache-control", "no-store");
     if (answer.contentType) res.setHeader("content-type", answer.contentType);
     if (answer.length !== undefined) res.setHeader("content-length", String(answer.length));
-    await pipeline(body, res);
+    await sendBody(res, body);
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {

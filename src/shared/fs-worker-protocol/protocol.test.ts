@@ -6,6 +6,7 @@ import { t } from "../i18n/index.js";
 
 const WORKER_RESTARTED_TEXT = t("finderState.workerRestarted");
 import { adaptNodePort, adaptPagePort } from "./port-adapters.js";
+import { packListingAnswer, unpackListingAnswer } from "./listing-answer.js";
 import type { WorkerPort } from "./records.js";
 
 /** Two connected in-memory ends; `kill` makes both ends drop everything, like a dead worker. */
@@ -174,6 +175,24 @@ describe("serving and calling", () => {
     server.push("live", "b");
     await tick();
     expect(got).toEqual(["first:a", "second:a", "first:b"]);
+  });
+});
+
+describe("listing answers", () => {
+  it("arrive as entry records, or in their column form for a call that asks for it", async () => {
+    const entries = [
+      { name: "a.txt", path: "/home/ann/a.txt", kind: "file", ext: "txt", size: 3, mtimeMs: 1.5, flags: 0 },
+      { name: "Docs", path: "/home/ann/Docs", kind: "folder", ext: "", size: null, mtimeMs: 2, flags: 0, birthtimeMs: 1 },
+    ];
+    const pair = portPair();
+    serveWorkerPort(pair.b, { listDir: (args) => packListingAnswer({ path: args[0], entries }) });
+    const client = createWorkerClient();
+    client.attach(pair.a);
+    await expect(client.call("listDir", ["/home/ann"])).resolves.toEqual({ path: "/home/ann", entries });
+    await expect(client.call("listDir", ["/home/ann"], { packedListing: false })).resolves.toEqual({ path: "/home/ann", entries });
+    const packed = await client.call<{ entries: { columns: number; names: string[] } }>("listDir", ["/home/ann"], { packedListing: true });
+    expect([packed.entries.columns, packed.entries.names]).toEqual([1, ["a.txt", "Docs"]]);
+    expect(unpackListingAnswer(packed)).toEqual({ path: "/home/ann", entries });
   });
 });
 

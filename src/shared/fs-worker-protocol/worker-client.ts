@@ -21,6 +21,11 @@ import {
 
 export interface WorkerCallOptions {
   signal?: AbortSignal;
+  /**
+   * Answers a listing with its entries still in the column form they crossed the port in
+   * (see listing-answer.ts), for a caller that passes them on without needing the records.
+   */
+  packedListing?: boolean;
 }
 
 export interface WorkerClient {
@@ -39,6 +44,8 @@ export interface WorkerClientOptions {
 
 interface PendingCall {
   request: WorkerRequest;
+  /** The answer's listing stays in its column form. */
+  packed: boolean;
   resolve(value: unknown): void;
   reject(error: Error): void;
   /** The port the request was last posted on; null while it has never been posted. */
@@ -140,7 +147,8 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
     if (message.ok) {
       let value: unknown;
       try {
-        value = unpackListingAnswer(ownValue(message, "value"));
+        value = ownValue(message, "value");
+        if (!call.packed) value = unpackListingAnswer(value);
       } catch (error) {
         call.reject(asError(error));
         return;
@@ -161,6 +169,7 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
   return {
     call<T>(op: string, args: unknown[] = [], callOptions?: WorkerCallOptions): Promise<T> {
       const signal = ownValue(callOptions, "signal") as AbortSignal | undefined;
+      const packed = ownValue(callOptions, "packedListing") === true;
       if (closedWith) return rejected(closedWith);
       if (signal?.aborted) return rejected(abortError());
       const id = ++lastId;
@@ -173,6 +182,7 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
         };
         const call: PendingCall = {
           request: { id, op, args },
+          packed,
           resolve(value) {
             signal?.removeEventListener("abort", onAbort);
             resolve(value as T);

@@ -109,8 +109,29 @@ function flagColumn(value: unknown, count: number): Uint32Array {
   throw malformed("flags");
 }
 
-/** The entries of the columns, in order; throws a type error when the columns are malformed. */
-export function decodeEntryColumns(value: unknown): FsEntry[] {
+/** Columns whose shapes were checked: every list holds `count` items, number columns are views of their kind. */
+export interface CheckedEntryColumns {
+  prefix: string | null;
+  paths: string[] | null;
+  names: string[];
+  exts: string[];
+  kinds: Uint8Array;
+  flags: Uint32Array;
+  sizes: Float64Array;
+  mtimes: Float64Array;
+  births: Float64Array;
+}
+
+/** Entries read one at a time from checked columns, without building the whole list. */
+export interface FsEntryColumnsReader {
+  readonly count: number;
+  readonly columns: CheckedEntryColumns;
+  /** The entry at `index` (0 to count - 1), a new record on every call. */
+  entry(index: number): FsEntry;
+}
+
+/** Checks the columns once and answers a reader of their entries; throws a type error when they are malformed. */
+export function readEntryColumns(value: unknown): FsEntryColumnsReader {
   if (typeof value !== "object" || value === null) throw malformed("not a record");
   const count = ownValue(value, "count");
   if (ownValue(value, "columns") !== 1 || typeof count !== "number" || !(count >= 0) || count % 1 !== 0) throw malformed("count");
@@ -128,18 +149,39 @@ export function decodeEntryColumns(value: unknown): FsEntry[] {
   const sizes = floatColumn(ownValue(value, "sizes"), count, "sizes");
   const mtimes = floatColumn(ownValue(value, "mtimes"), count, "mtimes");
   const births = floatColumn(ownValue(value, "births"), count, "births");
-  return buildArray(count, (index): FsEntry => {
-    const name = names[index]!;
-    const size = sizes[index]!;
-    const path = typeof prefix === "string" ? prefix + name : (paths as string[])[index]!;
-    const kind = kindBytes[index] === 1 ? "folder" : "file";
-    // NaN is the only value that differs from itself.
-    const entrySize = size !== size ? null : size;
-    const birth = births[index]!;
-    // Literals only: a member added by assignment would pass a setter on Object.prototype.
-    if (birth > 0) {
-      return { name, path, kind, ext: exts[index]!, size: entrySize, mtimeMs: mtimes[index]!, flags: flags[index]!, birthtimeMs: birth };
-    }
-    return { name, path, kind, ext: exts[index]!, size: entrySize, mtimeMs: mtimes[index]!, flags: flags[index]! };
-  });
+  const columns: CheckedEntryColumns = {
+    prefix: typeof prefix === "string" ? prefix : null,
+    paths: typeof prefix === "string" ? null : (paths as string[]),
+    names,
+    exts,
+    kinds: kindBytes,
+    flags,
+    sizes,
+    mtimes,
+    births,
+  };
+  return {
+    count,
+    columns,
+    entry(index): FsEntry {
+      const name = names[index]!;
+      const size = sizes[index]!;
+      const path = typeof prefix === "string" ? prefix + name : (paths as string[])[index]!;
+      const kind = kindBytes[index] === 1 ? "folder" : "file";
+      // NaN is the only value that differs from itself.
+      const entrySize = size !== size ? null : size;
+      const birth = births[index]!;
+      // Literals only: a member added by assignment would pass a setter on Object.prototype.
+      if (birth > 0) {
+        return { name, path, kind, ext: exts[index]!, size: entrySize, mtimeMs: mtimes[index]!, flags: flags[index]!, birthtimeMs: birth };
+      }
+      return { name, path, kind, ext: exts[index]!, size: entrySize, mtimeMs: mtimes[index]!, flags: flags[index]! };
+    },
+  };
+}
+
+/** The entries of the columns, in order; throws a type error when the columns are malformed. */
+export function decodeEntryColumns(value: unknown): FsEntry[] {
+  const reader = readEntryColumns(value);
+  return buildArray(reader.count, (index) => reader.entry(index));
 }
