@@ -374,7 +374,7 @@ describe("the menu's and the toast's roles and keys", () => {
     try {
       await rightClickAt(500, 400);
       const fileMenu = page.getByRole("menu", { name: "File actions" });
-      const parent = fileMenu.getByRole("menuitem", { name: "New" });
+      const parent = fileMenu.getByRole("menuitem", { name: "New", exact: true });
       expect(await parent.getAttribute("aria-haspopup")).toBe("menu");
       expect(await parent.getAttribute("aria-expanded")).toBe("false");
       await parent.focus();
