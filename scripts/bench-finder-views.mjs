@@ -93,8 +93,9 @@ try {
     if (!splitOnly) await benchSidebarInspector(base, folder, listing);
     const second = path.join(base, "big-2");
     makeFolder(second, entryCount);
-    const secondListing = await find(second);
-    console.log(`find: ${secondListing.lines.length} entries in ${round(secondListing.ms)} ms (the split's second folder)`);
+    const secondFinds = [await find(second), await find(second), await find(second)];
+    const secondListing = [...secondFinds].sort((a, b) => a.ms - b.ms)[1];
+    console.log(`find: ${secondListing.lines.length} entries in ${round(secondListing.ms)} ms (the split's second folder, median of ${secondFinds.map((run) => round(run.ms)).join(", ")})`);
     await benchSplit(base, [folder, second], [listing, secondListing]);
   }
 } finally {
