@@ -44,34 +44,86 @@ export function parseGlobs2(text: string): MimeGlobLine[] {
   return lines;
 }
 
-/** An fnmatch(3) glob (`*`, `?`, `[…]` with `!` or `^` negation) as an anchored regular expression; null when it cannot be one. */
-export function globToRegExp(glob: string): RegExp | null {
-  let source = "";
-  for (let index = 0; index < glob.length; index++) {
-    const char = glob[index]!;
-    if (char === "*") source += "[\\s\\S]*";
-    else if (char === "?") source += "[\\s\\S]";
+type GlobToken =
+  | { kind: "star" }
+  | { kind: "any" }
+  | { kind: "char"; char: string }
+  | { kind: "set"; negated: boolean; chars: string[]; ranges: [string, string][] };
+
+/** A glob's tokens, by code point; a "[" without its "]" is a plain character. */
+function globTokens(glob: string): GlobToken[] {
+  const chars = [...glob];
+  const tokens: GlobToken[] = [];
+  for (let index = 0; index < chars.length; index++) {
+    const char = chars[index]!;
+    if (char === "*") {
+      // Runs of stars match what one does.
+      if (tokens.at(-1)?.kind !== "star") tokens.push({ kind: "star" });
+    } else if (char === "?") tokens.push({ kind: "any" });
     else if (char === "[") {
       let end = index + 1;
-      if (glob[end] === "!" || glob[end] === "^") end++;
-      if (glob[end] === "]") end++;
-      while (end < glob.length && glob[end] !== "]") end++;
-      if (end >= glob.length) {
-        source += "\\[";
+      const negated = chars[end] === "!" || chars[end] === "^";
+      if (negated) end++;
+      const start = end;
+      if (chars[end] === "]") end++;
+      while (end < chars.length && chars[end] !== "]") end++;
+      if (end >= chars.length) {
+        tokens.push({ kind: "char", char });
         continue;
       }
-      let body = glob.slice(index + 1, end);
-      const negated = body.startsWith("!") || body.startsWith("^");
-      if (negated) body = body.slice(1);
-      source += `[${negated ? "^" : ""}${body.replace(/[\\\]^[]/g, "\\$&")}]`;
+      const body = chars.slice(start, end);
+      const set: GlobToken = { kind: "set", negated, chars: [], ranges: [] };
+      for (let at = 0; at < body.length; at++) {
+        if (body[at + 1] === "-" && at + 2 < body.length) {
+          set.ranges.push([body[at]!, body[at + 2]!]);
+          at += 2;
+        } else set.chars.push(body[at]!);
+      }
+      tokens.push(set);
       index = end;
-    } else source += char.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+    } else tokens.push({ kind: "char", char });
   }
-  try {
-    return new RegExp(`^${source}$`, "u");
-  } catch {
-    return null;
-  }
+  return tokens;
+}
+
+function tokenMatches(token: GlobToken, char: string): boolean {
+  if (token.kind === "any") return true;
+  if (token.kind === "char") return token.char === char;
+  if (token.kind === "star") return false;
+  const code = char.codePointAt(0)!;
+  const inSet = token.chars.includes(char) || token.ranges.some(([low, high]) => code >= low.codePointAt(0)! && code <= high.codePointAt(0)!);
+  return inSet !== token.negated;
+}
+
+/**
+ * An fnmatch(3) glob (`*`, `?`, `[…]` with `!` or `^` negation) as a test of a whole name. Stars
+ * are matched by going back to the last one only, so a glob of many stars costs at most the
+ * product of the two lengths, never a search through every way of splitting the name.
+ */
+export function compileGlob(glob: string): (name: string) => boolean {
+  const tokens = globTokens(glob);
+  return (name) => {
+    const chars = [...name];
+    let token = 0;
+    let char = 0;
+    let lastStar = -1;
+    let starChar = 0;
+    while (char < chars.length) {
+      const current = tokens[token];
+      if (current?.kind === "star") {
+        lastStar = token++;
+        starChar = char;
+      } else if (current !== undefined && tokenMatches(current, chars[char]!)) {
+        token++;
+        char++;
+      } else if (lastStar >= 0) {
+        token = lastStar + 1;
+        char = ++starChar;
+      } else return false;
+    }
+    while (tokens[token]?.kind === "star") token++;
+    return token === tokens.length;
+  };
 }
 
 interface Rule {
@@ -83,7 +135,7 @@ interface Rule {
 }
 
 interface ComplexRule extends Rule {
-  regex: RegExp;
+  test: (name: string) => boolean;
 }
 
 export interface MimeGlobMatcher {
@@ -139,8 +191,7 @@ export function createMimeGlobMatcher(folders: readonly (readonly MimeGlobLine[]
       if (!WILDCARD.test(pattern)) add(glob.caseSensitive ? literalCs : literalCi, pattern, rule);
       else if (pattern.startsWith("*.") && !WILDCARD.test(pattern.slice(1))) add(glob.caseSensitive ? suffixCs : suffixCi, pattern.slice(1), rule);
       else {
-        const regex = globToRegExp(pattern);
-        if (regex !== null) (glob.caseSensitive ? complexCs : complexCi).push({ ...rule, regex });
+        (glob.caseSensitive ? complexCs : complexCi).push({ ...rule, test: compileGlob(pattern) });
       }
     }
   }
@@ -158,7 +209,7 @@ export function createMimeGlobMatcher(folders: readonly (readonly MimeGlobLine[]
 
   function complexMatch(name: string, rules: readonly ComplexRule[]): Rule | undefined {
     let best: Rule | undefined;
-    for (const rule of rules) if (better(rule, best) && rule.regex.test(name)) best = rule;
+    for (const rule of rules) if (better(rule, best) && rule.test(name)) best = rule;
     return best;
   }
 
