@@ -14,6 +14,7 @@ import {
 import { createDefaultWorkerService, type DefaultServiceReplacements } from "./default-service.js";
 import { createHostAdapters } from "./host-adapters.js";
 import { spawnLibrarianThread } from "./spawn-librarian-thread.js";
+import { useFixtureMimeDatabase } from "./test-support/mime-database.js";
 import { useTempFolders } from "./test-folders.js";
 
 // These tests quote the English messages, so the catalogue speaks English here.
@@ -117,15 +118,16 @@ describe("the worker's op table", () => {
   }, 15_000);
 
   it("asks the main process's icon provider for the files' URLs only when thumbnails are wanted, and for the preview tier", async () => {
+    useFixtureMimeDatabase(tempFolder(), vi.stubEnv);
     const { client, hostCalls } = startWorker({}, { icons: [["/d/a.png", "orvanta-thumb://local/?path=%2Fd%2Fa.png&mtime=1"]], previewIcon: "orvanta-thumb://p" });
     const folderTarget = { path: "/d", kind: "folder", ext: "", mtimeMs: 2 };
     const folderRow = { path: "/d", mtimeMs: 2, osKind: null, iconUrl: null };
     expect(await client.call("enrichEntries", [[target, folderTarget], true])).toEqual([
-      { path: "/d/a.png", mtimeMs: 1, osKind: null, iconUrl: "orvanta-thumb://local/?path=%2Fd%2Fa.png&mtime=1" },
+      { path: "/d/a.png", mtimeMs: 1, osKind: "PNG image", iconUrl: "orvanta-thumb://local/?path=%2Fd%2Fa.png&mtime=1" },
       folderRow,
     ]);
     expect(hostCalls).toEqual(["icons"]);
-    expect(await client.call("enrichEntries", [[target, folderTarget], false])).toEqual([{ path: "/d/a.png", mtimeMs: 1, osKind: null, iconUrl: null }, folderRow]);
+    expect(await client.call("enrichEntries", [[target, folderTarget], false])).toEqual([{ path: "/d/a.png", mtimeMs: 1, osKind: "PNG image", iconUrl: null }, folderRow]);
     expect(await client.call("previewIcon", ["/d/a.png", 1])).toBe("orvanta-thumb://p");
     expect(await client.call("finderMetadata", [[target]])).toEqual([]);
     expect(hostCalls).toEqual(["icons", "previewIcon"]);

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createOsKindResolver, windowsRegistryExtension, WINDOWS_BATCH_LIMIT, type KindQueryRunner } from "./file-kind.js";
+import { createSharedMimeKinds } from "./shared-mime-kinds.js";
 import { useTempFolders } from "./test-folders.js";
 
 const tempFolder = useTempFolders("velmo-kind-");
@@ -95,7 +96,9 @@ describe("OS kinds on macOS (fake mdls)", () => {
     const kinds = createOsKindResolver({ platform: "darwin", run, warn: (line) => warnings.push(line) });
     expect(await kinds.kindFor(dangling, "pdf")).toBeNull();
     expect(await kinds.kindFor("-rf.pdf", "pdf")).toBeNull();
-    expect(await createOsKindResolver({ platform: "linux", run }).kindFor(makeFile(folder, "a.pdf"), "pdf")).toBeNull();
+    // Linux runs no command; without a database it answers null.
+    const linux = createOsKindResolver({ platform: "linux", run, mimeKinds: createSharedMimeKinds({ folders: [path.join(folder, "no-mime")] }) });
+    expect(await linux.kindFor(makeFile(folder, "a.pdf"), "pdf")).toBeNull();
     expect(calls).toEqual([]);
     expect(warnings).toEqual([]);
     // The dangling link's answer was not cached: a real PDF is asked.

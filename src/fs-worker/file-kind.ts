@@ -1,8 +1,10 @@
 // The OS kind resolver: the words the OS itself shows in its Kind column. macOS is asked once per
 // extension for the life of the worker; Windows in batches of up to 100 extensions answered by
 // one PowerShell process at a time, since starting PowerShell costs a few hundred milliseconds.
-// Linux has no OS kind: the page falls back to its own names. A lookup the OS cannot answer gives
-// null; the resolver never rejects.
+// Linux answers from the freedesktop.org shared MIME-info database (shared-mime-kinds.ts): the
+// comment of the type the file name's globs give, in the interface language where the database
+// has it; no database or no matching glob leaves the page its own names. A lookup the OS cannot
+// answer gives null; the resolver never rejects.
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { FsPlatform } from "../shared/fs/entry.js";
@@ -10,6 +12,7 @@ import { hasExtensionKindName } from "../shared/extension-kind-names.js";
 import { errorMessage, hasAnyErrorCode } from "./fs-errors.js";
 import { runOsTool } from "./os-tool.js";
 import { processPlatform } from "./platform.js";
+import { createSharedMimeKinds, type SharedMimeKinds } from "./shared-mime-kinds.js";
 import { windowsKindQuery } from "./windows-kind-query.js";
 
 export const KIND_TIMEOUT_MS = 5000;
@@ -26,6 +29,8 @@ export interface OsKindResolverOptions {
   run?: KindQueryRunner;
   warn?: (line: string) => void;
   cacheLimit?: number;
+  /** Linux's kind words; the shared MIME-info database of the XDG data folders by default. */
+  mimeKinds?: SharedMimeKinds;
 }
 
 export interface OsKindResolver {
@@ -64,6 +69,7 @@ export function createOsKindResolver(options: OsKindResolverOptions = {}): OsKin
   const platform = options.platform ?? processPlatform();
   const run = options.run ?? runKindQuery;
   const warn = options.warn ?? ((line: string) => console.warn(line));
+  let mimeKinds = options.mimeKinds;
   const limit = typeof options.cacheLimit === "number" && options.cacheLimit >= 1 ? Math.floor(options.cacheLimit) : KIND_CACHE_LIMIT;
   // Least recently used first.
   const cache = new Map<string, Promise<string | null>>();
@@ -179,8 +185,10 @@ export function createOsKindResolver(options: OsKindResolverOptions = {}): OsKin
       // The query takes the path as an argument: only absolute paths, so a name beginning with
       // "-" can never read as an option.
       if (platform === "win32") return path.win32.isAbsolute(target) ? windowsKindFor(target) : Promise.resolve(null);
-      if (platform === "darwin" && path.posix.isAbsolute(target)) return macKindFor(target, ext);
-      return Promise.resolve(null);
+      if (platform === "darwin") return path.posix.isAbsolute(target) ? macKindFor(target, ext) : Promise.resolve(null);
+      // The database is matched on the file name alone; it caches what it reads itself.
+      mimeKinds ??= createSharedMimeKinds({ warn });
+      return mimeKinds.kindOf(path.posix.basename(target));
     },
   };
 }

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { adaptPort, createWorkerClient, type MainMessagePortLike, type WorkerClient } from "../shared/fs-worker-protocol/index.js";
 import { createDefaultWorkerService } from "./default-service.js";
 import { startFsWorker } from "./start-fs-worker.js";
+import { useFixtureMimeDatabase } from "./test-support/mime-database.js";
 import { writeTaggedJpeg } from "./test-support/tagged-jpeg.js";
 import { useTempFolders } from "./test-folders.js";
 
@@ -34,6 +35,7 @@ afterEach(async () => {
     for (const port of worker.ports) port.close();
     await worker.dispose();
   }
+  vi.unstubAllEnvs();
 });
 
 /** The worker as its process starts it; `connect` hands it a client port of a kind. */
@@ -93,7 +95,8 @@ describe("metadata ops over a worker port", () => {
     expect(hostCalls).toEqual([]);
   });
 
-  it("a page gets OS kinds (none on Linux), no icons from a host that answers none, no Finder metadata, and a photo's details", async () => {
+  it("a page gets OS kinds (on Linux the shared MIME-info database's, in the worker's language), no icons from a host that answers none, no Finder metadata, and a photo's details", async () => {
+    useFixtureMimeDatabase(tempFolder(), vi.stubEnv);
     const { connect, hostCalls } = startWorker();
     const page = connect("renderer");
     const folder = tempFolder();
@@ -104,10 +107,20 @@ describe("metadata ops over a worker port", () => {
       { path: folder, kind: "folder", ext: "", mtimeMs: 5 },
     ];
     expect(await page.call("enrichEntries", [targets, true])).toEqual([
-      { path: photo, mtimeMs, osKind: null, iconUrl: null },
+      { path: photo, mtimeMs, osKind: "JPEG 그림", iconUrl: null },
       { path: folder, mtimeMs: 5, osKind: null, iconUrl: null },
     ]);
-    expect(await page.call("enrichEntries", [targets, "yes"])).toHaveLength(2);
+    // The main process switches the worker's language: the next answer follows it.
+    const main = connect("main");
+    await main.call("setLanguage", ["en"]);
+    try {
+      expect(await page.call("enrichEntries", [targets, "yes"])).toEqual([
+        { path: photo, mtimeMs, osKind: "JPEG image", iconUrl: null },
+        { path: folder, mtimeMs: 5, osKind: null, iconUrl: null },
+      ]);
+    } finally {
+      await main.call("setLanguage", ["ko"]);
+    }
     expect(await page.call("finderMetadata", [targets])).toEqual([]);
     expect(await page.call("previewIcon", [photo, mtimeMs])).toBeNull();
     expect(await page.call("details", [photo])).toMatchObject({
@@ -125,6 +138,7 @@ describe("metadata ops over a worker port", () => {
     const off = startWorker().connect("main");
     await expect(off.call("qaHoldEnrichment", ["/qa"])).rejects.toThrow("Unknown fs-worker op: qaHoldEnrichment");
 
+    useFixtureMimeDatabase(tempFolder(), vi.stubEnv);
     const { connect } = startWorker({ ORVANTA_FS_WORKER_QA: "1" });
     const main = connect("main");
     const page = connect("renderer");
@@ -141,6 +155,6 @@ describe("metadata ops over a worker port", () => {
     );
     expect(answered).toBe(false);
     expect(await main.call("qaReleaseEnrichment", [])).toBe(1);
-    expect(await held).toEqual([{ path: "/qa/held/a.txt", mtimeMs: 1, osKind: null, iconUrl: null }]);
+    expect(await held).toEqual([{ path: "/qa/held/a.txt", mtimeMs: 1, osKind: "일반 텍스트 문서", iconUrl: null }]);
   });
 });

@@ -5,7 +5,7 @@
 // and the action menu from the keyboard, the last under the app's main with a stand-in file
 // action service.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -324,6 +324,24 @@ describe("the inspector on real files", () => {
     expect(cards.find((card) => card.depth === 0)?.path).toBe(seven.at(-1));
     expect(await page.locator("[data-inspector] [data-inspector-sub]").textContent()).toMatch(/ · \d/);
   }, 20_000);
+
+  test.skipIf(process.platform !== "linux" || !existsSync("/usr/share/mime/globs2"))(
+    "on Linux the Kind row and the Kind column name files as the shared MIME-info database does",
+    async () => {
+      const kindCells = () =>
+        page.evaluate((paths) => paths.map((path) => [...document.querySelectorAll(`[role="row"][data-path="${CSS.escape(path)}"] [role="gridcell"]`)].map((cell) => cell.textContent)), [files.photo, files.notes[0]!, files.notes[1]!]);
+      const [photo, text, markdown] = await waitFor("the database's kinds in the rows", async () => {
+        const cells = await kindCells();
+        return cells[0]!.includes("JPEG image") && cells[1]!.includes("plain text document") && cells[2]!.includes("Markdown document") ? cells : undefined;
+      }, 10_000);
+      expect([photo, text, markdown].map((cells) => cells!.filter((cell) => cell === "PNG Image" || cell === "Markdown"))).toEqual([[], [], []]);
+      await select(files.notes[0]!);
+      await waitFor("the text file's Kind row", async () => ((await infoRows()).general.Kind === "plain text document" ? true : undefined), 5000);
+      await select(files.photo);
+      await waitFor("the photo's Kind row", async () => ((await infoRows()).general.Kind === "JPEG image" ? true : undefined), 5000);
+    },
+    30_000,
+  );
 
   test("a folder shows the compact box and only the Trash and Copy Path chips", async () => {
     await select(join(root, "Sub"));

@@ -12,6 +12,7 @@ import {
   createWorkerClient,
   type WorkerClient,
 } from "../../shared/fs-worker-protocol/index.js";
+import { useFixtureMimeDatabase } from "../../fs-worker/test-support/mime-database.js";
 import { createFsWorkerHost, type FsWorkerHost, type PortReceiver } from "./host.js";
 import { registerFsWorkerIpc } from "./ipc.js";
 
@@ -27,6 +28,9 @@ beforeAll(async () => {
   // The librarian thread's entry ships beside the worker's, as the build lays them out.
   await bundleNode(resolve(import.meta.dirname, "../../fs-worker/librarian-thread.ts"), bundleDir);
   home = mkdtempSync(join(tmpdir(), "velmo-entry-"));
+  // The worker's shared MIME-info database: a small one of the test's own.
+  const mimeEnv: Record<string, string> = {};
+  useFixtureMimeDatabase(join(home, "data"), (name, value) => (mimeEnv[name] = value));
   host = createFsWorkerHost<MessagePortMain>({
     entry,
     config: { userDataDir: join(home, "user-data") },
@@ -37,7 +41,7 @@ beforeAll(async () => {
       openExternal: async (url) => void shellCalls.push(["openExternal", url]),
     },
     clipboard: { writeText: () => {}, writeFiles: () => {} },
-    fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, { ...options, env: { ...process.env, ORVANTA_FS_WORKER_QA: "1" } }),
+    fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, { ...options, env: { ...process.env, ...mimeEnv, ORVANTA_FS_WORKER_QA: "1" } }),
     createChannel: () => new MessageChannelMain(),
   });
   registerFsWorkerIpc(
@@ -130,11 +134,13 @@ describe("worker entry", () => {
     expect(diagnostics.restarts).toBe(0);
     expect(diagnostics.requests.listDir).toBeGreaterThanOrEqual(3);
     expect(diagnostics.recent.at(-1)).toMatchObject({ op: "diagnostics", path: null });
-    // The request held below the prefix answers once the main process's QA channel releases it.
+    // The request held below the prefix answers once the main process's QA channel releases it,
+    // with the kind in the worker's language.
+    await host.applySetting("setLanguage", ["en"]);
     const held = host.client.call("enrichEntries", [[{ path: "/nowhere/a.txt", kind: "file", ext: "txt", mtimeMs: 1 }]]);
     const release = diagnosticsHandlers.get("fs-worker:qaReleaseEnrichment")!;
     await expect(release({}, ["enrichEntries"], "extra")).resolves.toBe(1);
-    await expect(held).resolves.toEqual([{ path: "/nowhere/a.txt", mtimeMs: 1, osKind: null, iconUrl: null }]);
+    await expect(held).resolves.toEqual([{ path: "/nowhere/a.txt", mtimeMs: 1, osKind: "plain text document", iconUrl: null }]);
   });
 
   it("serves the QA channels in a QA run: hold and release answer their counts, an overflow reaches the pages", async () => {
