@@ -431,14 +431,29 @@ async function benchSidebarInspector(base, folder, listing) {
     await page.waitForSelector("[data-inspector-column]");
     const sidebarShown = await page.evaluate(() => document.querySelector("[data-sidebar-column]")?.getBoundingClientRect().width > 0);
     if (!sidebarShown) throw new Error("the sidebar is not shown");
-    await page.evaluate(installWindowClock);
     const target = page.locator(`[role="row"][data-path="${folder}"]`);
-    await target.waitFor({ timeout: 30_000 });
-    await pause(300);
-    const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
-    await target.dblclick();
-    const { ms } = await navigation;
-    console.log(`window with sidebar and inspector: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listing.ms)} × find (target at most 2 × find)`);
+    const times = [];
+    for (let run = 0; run < navigations; run += 1) {
+      // Every run but the first on a fresh page at the parent, the folder read before by the worker.
+      if (run > 0) {
+        await page.reload();
+        await page.waitForSelector(FINDER_VIEW);
+      }
+      await page.evaluate(installWindowClock);
+      await target.waitFor({ timeout: 30_000 });
+      await pause(300);
+      const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
+      await target.dblclick();
+      const { ms } = await navigation;
+      times.push(ms);
+      console.log(
+        `window with sidebar and inspector: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listing.ms)} × find (target at most 2 × find; ${run === 0 ? "the app's first read" : "a fresh page, read before by the worker"})`,
+      );
+    }
+    if (navigations > 1) {
+      const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+      console.log(`window with sidebar and inspector: median of ${navigations} navigations ${round(median)} ms = ${round(median / listing.ms)} × find`);
+    }
     await page.waitForFunction((dir) => document.querySelectorAll(`[role="row"][data-path^="${dir}/"]`).length > 10, folder);
     await pause(500);
     await page.evaluate(installInspectorLag);
