@@ -80,8 +80,8 @@ describe("the Evidence view", () => {
     // Without a folder, a relative image is an unresolved card, never a fetch.
     expect(await page.run("pictures")).toEqual([]);
 
-    await page.run("mount", { evidence: [item(1, { title: "thread", source: "/mail/work/messages/381" })], selected: 1 });
-    expect(await shown()).toMatchObject({ title: "1. mail · work", titleButton: null, url: null, paper: "tile", paperKind: "md" });
+    await page.run("mount", { evidence: [item(1, { title: "thread", source: "/mail/office/messages/381" })], selected: 1 });
+    expect(await shown()).toMatchObject({ title: "1. mail · office", titleButton: null, url: null, paper: "tile", paperKind: "md" });
   });
 
   it("a local PNG is its own paper, opening Quick Look without anchors; relative excerpt images resolve against its folder", async () => {

@@ -67,10 +67,10 @@ describe("sources", () => {
     [null, false],
     ["   ", false],
     ["https://example.com/a", false],
-    ["/mail/work/chunks/7", false],
-    [" /mail/work/chunks/7", false],
+    ["/mail/office/chunks/7", false],
+    [" /mail/office/chunks/7", false],
     ["/Volumes/Photos/images/a.png", false],
-    ["/mail/work", true],
+    ["/mail/office", true],
     ["/Users/me/notes/chunks.txt", true],
     ["C:\\Docs\\a.txt", true],
     ["ftp://example.com/x", true],
@@ -79,11 +79,11 @@ describe("sources", () => {
   });
 
   it.each([
-    [item(1, "381", "/mail/work/messages/381"), "mail · work"],
-    [item(1, "7", " /mail/work/chunks/7"), "7"],
+    [item(1, "381", "/mail/office/messages/381"), "mail · office"],
+    [item(1, "7", " /mail/office/chunks/7"), "7"],
     [item(1, "a.png", "/Volumes/Photos/images/a.png"), "Volumes · Photos"],
-    [item(1, "notes", "/mail/work"), "notes"],
-    [item(1, "page", "https://example.com/mail/work/chunks/1"), "page"],
+    [item(1, "notes", "/mail/office"), "notes"],
+    [item(1, "page", "https://example.com/mail/office/chunks/1"), "page"],
   ])("heading of %j", (entry, heading) => {
     expect(evidenceHeading(entry)).toBe(heading);
   });

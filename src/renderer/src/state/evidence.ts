@@ -67,7 +67,7 @@ export function collectSessionEvidence(phases: readonly (AnswerPhase | null)[]):
 
 const RECORD_SURFACES = new Set(["chunks", "messages", "images"]);
 
-/** The data-source name and instance of a record id such as "/mail/work/messages/381", or null. */
+/** The data-source name and instance of a record id such as "/mail/office/messages/381", or null. */
 function dataSourceRecord(source: string): { name: string; instance: string } | null {
   if (!source.startsWith("/")) return null;
   const segments = source.split("/").filter((segment) => segment !== "");
