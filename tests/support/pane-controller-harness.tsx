@@ -9,12 +9,15 @@ import type { LiveMessage } from "../../src/shared/live-contract";
 import { createDirectoryStore } from "../../src/renderer/src/data/directory-store";
 import { createEntrySidecar } from "../../src/renderer/src/data/entry-sidecar";
 import type { FinderEntry } from "../../src/renderer/src/data/finder-entry";
-import type { BatchResult, FinderSource } from "../../src/renderer/src/data/finder-source";
+import type { BatchResult, FinderSource, TagCatalog } from "../../src/renderer/src/data/finder-source";
+import type { DirectoryData } from "../../src/renderer/src/hooks/use-directories";
+import { TagCatalogContext } from "../../src/renderer/src/hooks/use-tag-catalog";
+import { NO_TAG_CATALOG, tagCatalogView } from "../../src/renderer/src/state/tag-catalog";
 import { setAppLanguage } from "../../src/renderer/src/i18n";
 import { patchActiveTab } from "../../src/renderer/src/state/tabs";
 import { createWorkspace, paneOf, updatePaneTabs, type Workspace } from "../../src/renderer/src/state/workspace";
 import type { Selection } from "../../src/renderer/src/state/selection";
-import { useFinderController, type ControllerOptions, type PaneController } from "../../src/renderer/src/hooks/use-finder-controller";
+import { useFinderController, type ControllerOptions, type PaneController, type QuickLookTarget } from "../../src/renderer/src/hooks/use-finder-controller";
 
 const realSetTimeout = window.setTimeout.bind(window);
 
@@ -136,24 +139,48 @@ export async function settle(rounds = 4): Promise<void> {
 
 export interface Mounted {
   readonly controller: PaneController;
+  /** The pane's directory store and sidecar. */
+  data: DirectoryData;
   readonly ws: Workspace;
   toasts: string[];
-  run<T>(operation: (controller: PaneController) => T): Promise<T>;
+  /** What the controller asked Quick Look to show, when mounted with `recordQuickLook`. */
+  quickLooks: QuickLookTarget[];
+  /** Runs an operation inside `act` and lets what it caused settle. */
+  run<T>(operation: (controller: PaneController) => T): Promise<Awaited<T>>;
   select(selection: Selection): Promise<void>;
   unmount(): Promise<void>;
 }
 
-export async function mount(source: FinderSource, path: string, options: { connect?: boolean; focused?: boolean; controller?: ControllerOptions } = {}): Promise<Mounted> {
+export interface MountOptions {
+  /** Connects the directory store to the port's live messages. */
+  connect?: boolean;
+  focused?: boolean;
+  controller?: ControllerOptions;
+  /** Gives the controller a Quick Look control that records each target in `quickLooks`. */
+  recordQuickLook?: boolean;
+  tagCatalog?: TagCatalog;
+}
+
+/** One pane controller on `path` over `source`, its toasts collected, the catalogue in English. */
+export async function mount(source: FinderSource, path: string, options: MountOptions = {}): Promise<Mounted> {
   await setAppLanguage("en");
-  const store = createDirectoryStore({ source, sidecar: createEntrySidecar() });
+  const sidecar = createEntrySidecar();
+  const store = createDirectoryStore({ source, sidecar });
   if (options.connect) store.connect();
-  const data = { store, sidecar: createEntrySidecar() };
+  const data = { store, sidecar };
   const toasts: string[] = [];
+  const quickLooks: QuickLookTarget[] = [];
+  const quickLook = options.recordQuickLook ? { onQuickLook: (target: QuickLookTarget) => quickLooks.push(target), isQuickLookOpen: () => false, closeQuickLook: () => {} } : undefined;
   const latest: { controller?: PaneController; ws?: Workspace; update?: (transition: (ws: Workspace) => Workspace) => void } = {};
   function Pane() {
     const [ws, setWs] = useState(() => createWorkspace(path));
     const update = (transition: (ws: Workspace) => Workspace) => setWs((current) => transition(current));
-    const controller = useFinderController(source, data, { pane: paneOf(ws, 1), focused: options.focused ?? true, canCloseTabs: true, update }, { ...options.controller, onToast: (message) => toasts.push(message) });
+    const controller = useFinderController(
+      source,
+      data,
+      { pane: paneOf(ws, 1), focused: options.focused ?? true, canCloseTabs: true, update },
+      { ...(quickLook === undefined ? {} : { quickLook }), ...options.controller, onToast: (message) => toasts.push(message) },
+    );
     latest.controller = controller;
     latest.ws = ws;
     latest.update = update;
@@ -170,7 +197,14 @@ export async function mount(source: FinderSource, path: string, options: { conne
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
-  await act(async () => root.render(<Pane />));
+  const catalog = options.tagCatalog === undefined ? NO_TAG_CATALOG : tagCatalogView(options.tagCatalog);
+  await act(async () =>
+    root.render(
+      <TagCatalogContext.Provider value={catalog}>
+        <Pane />
+      </TagCatalogContext.Provider>,
+    ),
+  );
   await settle();
   return {
     get controller() {
@@ -179,9 +213,11 @@ export async function mount(source: FinderSource, path: string, options: { conne
     get ws() {
       return latest.ws!;
     },
+    data,
     toasts,
-    async run(operation) {
-      let result!: Awaited<ReturnType<typeof operation>>;
+    quickLooks,
+    async run<T>(operation: (controller: PaneController) => T): Promise<Awaited<T>> {
+      let result!: Awaited<T>;
       await act(async () => {
         result = await operation(latest.controller!);
       });

@@ -1,23 +1,11 @@
 // Page-side helpers for pane-controller tests (see component-page.ts): a data port that records
 // every call it gets, including those of its action, services and conversion ports, and one pane
 // controller rendered by React over it, with the workspace held the way the window holds it.
-import { act, useState } from "react";
-import { createRoot } from "react-dom/client";
 import "./component-react";
 import { NO_CAPABILITIES, type ActionCapabilities } from "../../src/shared/actions-contract";
-import { createDirectoryStore } from "../../src/renderer/src/data/directory-store";
-import { createEntrySidecar } from "../../src/renderer/src/data/entry-sidecar";
 import type { FinderEntry } from "../../src/renderer/src/data/finder-entry";
-import { entry, settle, type Call } from "./pane-controller-harness";
+import { entry, mount, type Call, type Mounted } from "./pane-controller-harness";
 import type { BatchResult, FinderSource, TagCatalog } from "../../src/renderer/src/data/finder-source";
-import type { DirectoryData } from "../../src/renderer/src/hooks/use-directories";
-import { TagCatalogContext } from "../../src/renderer/src/hooks/use-tag-catalog";
-import { NO_TAG_CATALOG, tagCatalogView } from "../../src/renderer/src/state/tag-catalog";
-import { setAppLanguage } from "../../src/renderer/src/i18n";
-import { useFinderController, type PaneController, type QuickLookTarget } from "../../src/renderer/src/hooks/use-finder-controller";
-import type { Selection } from "../../src/renderer/src/state/selection";
-import { patchActiveTab } from "../../src/renderer/src/state/tabs";
-import { createWorkspace, paneOf, updatePaneTabs, type Workspace } from "../../src/renderer/src/state/workspace";
 
 // The shared pieces of the pane tests: entries, deferred answers, the call record and settling.
 export { deferred, entry, settle, type Call, type Deferred } from "./pane-controller-harness";
@@ -157,89 +145,11 @@ export function fakeSource(dirs: Map<string, FinderEntry[]>, options: FakeOption
   return { source, calls, all };
 }
 
-export interface MountedPane {
-  readonly controller: PaneController;
-  /** The pane's directory store and sidecar. */
-  data: DirectoryData;
-  readonly ws: Workspace;
-  toasts: string[];
-  quickLooks: QuickLookTarget[];
-  /** Runs an operation inside `act` and lets what it caused settle. */
-  run<T>(operation: (controller: PaneController) => T): Promise<Awaited<T>>;
-  select(selection: Selection): Promise<void>;
-  unmount(): Promise<void>;
-}
+export type MountedPane = Mounted;
 
 /** One pane controller on `path`, its toasts and Quick Look requests collected, the catalogue in English. */
-export async function mountPane(source: FinderSource, path: string, options: { tagCatalog?: TagCatalog } = {}): Promise<MountedPane> {
-  await setAppLanguage("en");
-  const sidecar = createEntrySidecar();
-  const store = createDirectoryStore({ source, sidecar });
-  const data = { store, sidecar };
-  const toasts: string[] = [];
-  const quickLooks: QuickLookTarget[] = [];
-  const quickLook = { onQuickLook: (target: QuickLookTarget) => quickLooks.push(target), isQuickLookOpen: () => false, closeQuickLook: () => {} };
-  const latest: { controller?: PaneController; ws?: Workspace; update?: (transition: (ws: Workspace) => Workspace) => void } = {};
-  function Pane() {
-    const [ws, setWs] = useState(() => createWorkspace(path));
-    const update = (transition: (ws: Workspace) => Workspace) => setWs((current) => transition(current));
-    const controller = useFinderController(
-      source,
-      data,
-      { pane: paneOf(ws, 1), focused: true, canCloseTabs: true, update },
-      { onToast: (message) => toasts.push(message), quickLook },
-    );
-    latest.controller = controller;
-    latest.ws = ws;
-    latest.update = update;
-    return (
-      <ul ref={controller.listRef as never}>
-        {controller.stackRows.map((row) => (
-          <li key={row.entry.path} data-path={row.entry.path}>
-            {row.entry.name}
-          </li>
-        ))}
-      </ul>
-    );
-  }
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
-  const catalog = options.tagCatalog === undefined ? NO_TAG_CATALOG : tagCatalogView(options.tagCatalog);
-  await act(async () =>
-    root.render(
-      <TagCatalogContext.Provider value={catalog}>
-        <Pane />
-      </TagCatalogContext.Provider>,
-    ),
-  );
-  await settle();
-  return {
-    get controller() {
-      return latest.controller!;
-    },
-    get ws() {
-      return latest.ws!;
-    },
-    data,
-    toasts,
-    quickLooks,
-    async run<T>(operation: (controller: PaneController) => T): Promise<Awaited<T>> {
-      let result!: Awaited<T>;
-      await act(async () => {
-        result = await operation(latest.controller!);
-      });
-      await settle();
-      return result;
-    },
-    async select(selection) {
-      await act(async () => latest.update!((ws) => updatePaneTabs(ws, 1, (strip) => patchActiveTab(strip, (tab) => ({ ...tab, selection })))));
-    },
-    async unmount() {
-      await act(async () => root.unmount());
-      host.remove();
-    },
-  };
+export function mountPane(source: FinderSource, path: string, options: { tagCatalog?: TagCatalog } = {}): Promise<MountedPane> {
+  return mount(source, path, { ...options, recordQuickLook: true });
 }
 
 /** A right-click at (x, y): what the menus read from a pointer event. */
