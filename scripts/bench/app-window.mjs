@@ -22,9 +22,14 @@ async function windowInfo(dir, timeoutMs = 30_000) {
 /** The element of whichever view the Finder window shows (list, icons or columns). */
 export const FINDER_VIEW = '.list, [role="listbox"]';
 
-/** A fresh temporary home for one app start. */
-export function makeHome(prefix = "velmo-window-") {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+/** A fresh temporary home for one app start; with `settings`, the settings file the app starts with. */
+export function makeHome(prefix = "velmo-window-", settings = null) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  if (settings !== null) {
+    fs.mkdirSync(path.join(home, "user-data", "settings"), { recursive: true });
+    fs.writeFileSync(path.join(home, "user-data", "settings", "settings-state.json"), JSON.stringify({ settings }) + "\n");
+  }
+  return home;
 }
 
 /**

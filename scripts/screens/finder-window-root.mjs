@@ -8,7 +8,7 @@
 //
 // Writes docs/screens/window-root-{full,menu,empty-trash,toast,split-ai}-{light,dark}.png.
 /* global document, DataTransfer, DragEvent */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import { makeHome, openAppWindow } from "../bench/app-window.mjs";
 import { loadProjectModule, PROJECT_ROOT } from "../bench/bench-support.mjs";
@@ -30,10 +30,8 @@ try {
 }
 
 async function shootAll(fixtures, appearance) {
-  const home = makeHome();
   // The window starts in the stored appearance and language, as a user's next start does.
-  mkdirSync(path.join(home, "user-data", "settings"), { recursive: true });
-  writeFileSync(path.join(home, "user-data", "settings", "settings-state.json"), JSON.stringify({ settings: { appearance, language: "en" } }) + "\n");
+  const home = makeHome(undefined, { appearance, language: "en" });
   for (const part of ["files", "info"]) mkdirSync(path.join(home, ".local", "share", "Trash", part), { recursive: true });
   const root = path.join(home, "Projects");
   fixtures.makeFinderTree(root, 120);

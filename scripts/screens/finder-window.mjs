@@ -8,7 +8,7 @@
 // Writes docs/screens/window-{list,list-grouped,columns,icons,thumbnails-icons,thumbnails-list,
 // version-stack}-{light,dark}.png.
 /* global document, localStorage */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import { makeHome, openAppWindow } from "../bench/app-window.mjs";
 import { loadProjectModule, PROJECT_ROOT } from "../bench/bench-support.mjs";
@@ -32,10 +32,8 @@ try {
 }
 
 async function shootAll(fixtures, appearance) {
-  const home = makeHome();
   // The window starts in the stored appearance, as a user's next start does.
-  mkdirSync(path.join(home, "user-data", "settings"), { recursive: true });
-  writeFileSync(path.join(home, "user-data", "settings", "settings-state.json"), JSON.stringify({ settings: { appearance } }) + "\n");
+  const home = makeHome(undefined, { appearance });
   const root = path.join(home, "Screens");
   fixtures.makeFinderTree(root, 400);
   fixtures.makeThumbnailFolder(path.join(root, "Pictures"));

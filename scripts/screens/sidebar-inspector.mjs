@@ -42,9 +42,7 @@ try {
 
 /** A home whose window starts in `appearance`, with a Discord connection and the QA files. */
 function prepareHome(fixtures, appearance) {
-  const home = makeHome();
-  mkdirSync(path.join(home, "user-data", "settings"), { recursive: true });
-  writeFileSync(path.join(home, "user-data", "settings", "settings-state.json"), JSON.stringify({ settings: { appearance, language: "en" } }) + "\n");
+  const home = makeHome(undefined, { appearance, language: "en" });
   const engine = path.join(home, ".orvanta");
   mkdirSync(path.join(engine, "attachments", "discord", "team", "2024"), { recursive: true });
   writeFileSync(path.join(engine, "config.json"), JSON.stringify({ datasources: { team: { type: "discord" } } }));

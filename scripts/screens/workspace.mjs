@@ -7,7 +7,7 @@
 //
 // Writes docs/screens/workspace-{three-panes,split-preview,strip-caret,row-drop,sort-menu}-{light,dark}.png.
 /* global document */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import { makeHome, openAppWindow } from "../bench/app-window.mjs";
 import { loadProjectModule, PROJECT_ROOT } from "../bench/bench-support.mjs";
@@ -27,10 +27,8 @@ try {
 }
 
 async function shootAll(fixtures, appearance) {
-  const home = makeHome();
   // The window starts in the stored appearance, as a user's next start does.
-  mkdirSync(path.join(home, "user-data", "settings"), { recursive: true });
-  writeFileSync(path.join(home, "user-data", "settings", "settings-state.json"), JSON.stringify({ settings: { appearance } }) + "\n");
+  const home = makeHome(undefined, { appearance });
   const root = path.join(home, "Screens");
   fixtures.makeFinderTree(root, 60);
   // The stand-in version scanner on the path, so no pane shows its install banner.
