@@ -302,7 +302,7 @@ function FinderWindow({ source, data, settings, toast, tagColorsDenied }: Finder
             </main>
             {layout.inspector ? (
               <div data-inspector-column="" className="min-h-0 min-w-0 overflow-hidden border-l border-zinc-200 dark:border-zinc-700">
-                <WindowInspector coordination={coordination} focusedTabPath={focusedTabPath} path={path} onToast={showToast} />
+                <WindowInspector coordination={coordination} focusedTabPath={focusedTabPath} path={path} />
               </div>
             ) : null}
           </div>

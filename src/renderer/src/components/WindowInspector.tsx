@@ -17,7 +17,6 @@ export interface WindowInspectorProps {
   focusedTabPath: string;
   /** The path in view: the controller's, else the focused tab's. */
   path: string;
-  onToast(message: string): void;
 }
 
 /** The inspector's view of a version family, each member with the folder that holds it. */
