@@ -317,7 +317,7 @@ function FinderWindow({ source, data, settings, toast, tagColorsDenied }: Finder
         />
         {toast.toast !== null ? <Toast message={toast.toast} /> : null}
       </div>
-      <WindowLayers controller={controller} onOpenSettingsPage={openSettingsPage} />
+      <WindowLayers controller={controller} />
     </>
   );
 }

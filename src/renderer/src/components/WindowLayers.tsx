@@ -13,7 +13,6 @@ export const ERROR_FIX_HOST_ID = "velmo-error-fix-host";
 
 export interface WindowLayersProps {
   controller: PaneController | undefined;
-  onOpenSettingsPage(page: string): void;
 }
 
 export function WindowLayers({ controller }: WindowLayersProps) {
