@@ -18,8 +18,9 @@ beforeAll(async () => {
   const home = makeTestHome();
   root = join(home, "Watched");
   mkdirSync(root);
+  // Contents differ: two identical files would be stacked into one version family under one row.
   writeFileSync(join(root, "a.txt"), "hello");
-  writeFileSync(join(root, "b.txt"), "hello");
+  writeFileSync(join(root, "b.txt"), "hi!");
   running = await startApp(MAIN, { home, env: { VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
   [page] = (await running.pages(1)) as [Page];
   await page.setViewportSize({ width: 1440, height: 900 });
