@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { ICON_LIMIT } from "../preview/shared/icon-extensions";
 import type { LocationRow } from "../shared/fs/location";
 import { currentLanguage, instance, setAppLanguage } from "../shared/i18n";
 import { createFsService, type FsServiceOptions, type FsShell } from "./fs-service";
@@ -232,6 +233,20 @@ describe("enrichment", () => {
 
     expect(await service.previewIcon("/d/Photo.JPG", 7)).toBe("orvanta-thumb://big");
     expect(icons.preview).toHaveBeenCalledWith({ path: "/d/Photo.JPG", ext: "jpg", mtimeMs: 7 });
+  });
+
+  it.each([
+    ["linux", "every file", (index: number) => index],
+    ["darwin", "only what the OS thumbnailer takes", (index: number) => index * 2],
+  ] as const)("sends a large folder's icon call only the provider's window of targets on %s: %s", async (platform, _label, nth) => {
+    // Every other file is a .txt, which the macOS thumbnailer is never asked about.
+    const many = Array.from({ length: 1000 }, (_, index) => ({ path: `/d/f${index}.${index % 2 === 0 ? "png" : "txt"}`, kind: "file" as const, ext: index % 2 === 0 ? "png" : "txt", mtimeMs: index }));
+    const icons = { icons: vi.fn(async () => new Map<string, string>()), preview: vi.fn(async () => null) };
+    const { service } = makeService({ icons, platform });
+    const patches = await service.enrichEntries(many, true);
+    expect(patches).toHaveLength(1000);
+    const sent = icons.icons.mock.calls[0]![0] as unknown as { path: string }[];
+    expect(sent.map((target) => target.path)).toEqual(Array.from({ length: ICON_LIMIT }, (_, index) => many[nth(index)]!.path));
   });
 
   it("answers Finder metadata only for targets that have some", async () => {

@@ -38,6 +38,7 @@ import { errorOfFailure, type EntriesAnswer } from "./read-calls";
 import { readEntries, type ReadEntriesResult } from "./read-entries";
 import { sharedReadThreads, type ReadThreads } from "./read-threads";
 import { createRecentsStore, type RecentsStore } from "./recents-store";
+import { iconCallTargets } from "../preview/shared/icon-extensions";
 import { isRecycleBinDir, readRecycleBinName } from "./recycle-bin";
 import type { TrashSteps } from "./step-applier";
 import { createSystemFolderRules } from "./system-folders";
@@ -329,9 +330,12 @@ export function createFsService(options: FsServiceOptions): FsService {
 
   async function enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]> {
     const files = targets.filter((target) => target.kind === "file");
+    // The provider looks at no more targets than these, so only these cross to the main process:
+    // the whole of a 100,000-file folder took a tenth of a second to encode and as long to decode.
+    const iconTargets = iconCallTargets(files, platform);
     const iconCall =
-      thumbnails && icons !== undefined && files.length > 0
-        ? icons.icons(files.map(({ path: filePath, ext, mtimeMs }) => ({ path: filePath, ext, mtimeMs }))).catch((error: unknown) => {
+      thumbnails && icons !== undefined && iconTargets.length > 0
+        ? icons.icons(iconTargets.map(({ path: filePath, ext, mtimeMs }) => ({ path: filePath, ext, mtimeMs }))).catch((error: unknown) => {
             // Rows without a URL keep their tile: a failing icon provider costs the pictures only.
             warn(`fs:icons failed for ${files.length} file(s): ${errorMessage(error)}`);
             return new Map() as IconTable;

@@ -8,7 +8,7 @@ import type { IconTarget } from "../../shared/fs/icon-target.js";
 import { withTimeout } from "../../shared/with-timeout.js";
 import { extensionKey, isEmbeddedImageExtension } from "../../preview/shared/raster-formats.js";
 import { ICON_CACHE_MAX_BYTES, ICON_CACHE_MAX_ENTRIES, IconCache } from "./icon-cache.js";
-import { isEmbeddedOnlyExtension, isNativeThumbnailExtension, NATIVE_THUMBNAIL_EXTENSIONS } from "./icon-extensions.js";
+import { hasOsThumbnailer, ICON_LIMIT, iconCallTargets, isEmbeddedOnlyExtension, isNativeThumbnailExtension, NATIVE_THUMBNAIL_EXTENSIONS } from "../../preview/shared/icon-extensions.js";
 import { cacheKey, LISTING_SIZE, PREVIEW_SIZE } from "./icon-identity.js";
 import { iconUrl } from "./icon-protocol.js";
 import {
@@ -18,7 +18,7 @@ import { isVideoFrameExtension } from "./video-frame.js";
 
 export const THUMBNAIL_TIMEOUT_MS = 4000;
 export const SYSTEM_ICON_TIMEOUT_MS = 4000;
-export const ICON_LIMIT = 240;
+export { ICON_LIMIT };
 export const PREVIEW_PRIORITY = Number.POSITIVE_INFINITY;
 /** The label of the type-icon deadline: the shell call it waits for. */
 const SYSTEM_ICON_LABEL = "getFileIcon";
@@ -70,7 +70,7 @@ interface Pending {
 
 export function createIconProvider(options: IconProviderOptions = {}): IconProvider {
   const platform = options.platform ?? process.platform;
-  const thumbnailChain = platform === "darwin" || platform === "win32";
+  const thumbnailChain = hasOsThumbnailer(platform);
   const thumbnail = options.thumbnail ?? defaultThumbnail(platform);
   const embeddedImage = options.embeddedImage ?? defaultEmbeddedImage;
   const systemIcon = options.systemIcon ?? defaultSystemIcon(platform);
@@ -173,7 +173,7 @@ export function createIconProvider(options: IconProviderOptions = {}): IconProvi
 
   return {
     async icons(targets) {
-      const kept = targets.filter((target) => eligible(target.ext)).slice(0, limit);
+      const kept = iconCallTargets(targets, platform, limit);
       const seen = new Set<string>();
       const waits: Promise<void>[] = [];
       const missing: IconTarget[] = [];

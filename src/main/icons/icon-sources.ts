@@ -6,7 +6,7 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import { extensionKey } from "../../preview/shared/raster-formats.js";
 import { RAW_PHOTO_EXTENSIONS } from "../../preview/shared/raster-formats.js";
 import { readEmbeddedImage } from "../../preview/node/embedded-image.js";
-import { NATIVE_VIDEO_EXTENSIONS } from "./icon-extensions.js";
+import { NATIVE_VIDEO_EXTENSIONS } from "../../preview/shared/icon-extensions.js";
 import { readCachedThumbnail, thumbnailCacheHome } from "./freedesktop-thumbnails.js";
 import { fitToPng, isBlankPicture, keepOrFit } from "./image-fit.js";
 import { extractVideoFrame } from "./video-frame.js";

@@ -1,7 +1,7 @@
 // Which files are worth a content picture: the OS thumbnailer's formats, and the packages whose
 // only content picture is the one they embed.
-import { GOOGLE_DRIVE_EXTENSIONS } from "../../preview/shared/google-drive.js";
-import { extensionKey, isEmbeddedImageExtension, PACKAGE_THUMBNAIL_EXTENSIONS, RAW_PHOTO_EXTENSIONS } from "../../preview/shared/raster-formats.js";
+import { GOOGLE_DRIVE_EXTENSIONS } from "./google-drive.js";
+import { extensionKey, isEmbeddedImageExtension, PACKAGE_THUMBNAIL_EXTENSIONS, RAW_PHOTO_EXTENSIONS } from "./raster-formats.js";
 
 /**
  * Plain-text and source files are not here: the macOS thumbnailer can spend its whole deadline on
@@ -28,6 +28,28 @@ const EMBEDDED_ONLY = new Set(EMBEDDED_ONLY_EXTENSIONS);
 
 export function isNativeThumbnailExtension(ext: string): boolean {
   return NATIVE.has(extensionKey(ext)) || isEmbeddedImageExtension(ext);
+}
+
+/** Targets the icon provider looks at per `icons` call; the rest of a call's targets are ignored. */
+export const ICON_LIMIT = 240;
+
+/** Whether the platform's thumbnail chain is the OS thumbnailer (macOS, Windows), which only some formats are worth asking. */
+export function hasOsThumbnailer(platform: string): boolean {
+  return platform === "darwin" || platform === "win32";
+}
+
+/**
+ * The targets an `icons` call looks at: on macOS and Windows those the OS thumbnailer takes, on
+ * other platforms all; the first `limit` of them, in order.
+ */
+export function iconCallTargets<T extends { ext: string }>(targets: readonly T[], platform: string, limit = ICON_LIMIT): T[] {
+  const kept: T[] = [];
+  const filtered = hasOsThumbnailer(platform);
+  for (const target of targets) {
+    if (kept.length >= limit) break;
+    if (!filtered || isNativeThumbnailExtension(target.ext)) kept.push(target);
+  }
+  return kept;
 }
 
 export function isEmbeddedOnlyExtension(ext: string): boolean {
