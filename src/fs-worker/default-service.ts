@@ -59,6 +59,7 @@ export function createDefaultWorkerService(
     // The main process's icon provider, over the host port.
     icons: host.icons,
     osKind: (path, ext) => kinds.kindFor(path, ext),
+    osKinds: (targets) => kinds.kindsFor(targets),
     finderMetadata: createFinderMetadataResolver(),
     ...(config.qaRoot !== undefined ? { qaRoot: config.qaRoot } : {}),
     translate,

@@ -36,6 +36,10 @@ describe("OS kinds on macOS (fake mdls)", () => {
     expect(await kinds.kindFor(makeFile(folder, "photo.psd"), "psd")).toBe("Adobe Photoshop file");
     expect(await kinds.kindFor(makeFile(folder, "report.pdf"), "pdf")).toBe("PDF document");
     expect(calls[0]).toEqual(["/usr/bin/mdls", "-name", "kMDItemKind", "-name", "kMDItemContentType", "-raw", path.join(folder, "image.xcf")]);
+    // A batch answers each file as one lookup would, in order, from the cache of the lookups above.
+    const batch = ["report.pdf", "image.xcf", "photo.psd"].map((name) => ({ path: path.join(folder, name), ext: path.extname(name).slice(1) }));
+    expect(await kinds.kindsFor(batch)).toEqual(["PDF document", null, "Adobe Photoshop file"]);
+    expect(calls).toHaveLength(4);
   });
 
   it("asks once per extension, caches a null answer, and asks again after a failure", async () => {

@@ -36,6 +36,8 @@ export interface OsKindResolverOptions {
 export interface OsKindResolver {
   /** The OS kind of a file (ext: lower case without the dot, "" for none), or null. */
   kindFor(target: string, ext: string): Promise<string | null>;
+  /** `kindFor` of each file, in order; on Linux in one pass over the names. */
+  kindsFor(targets: readonly { path: string; ext: string }[]): Promise<(string | null)[]>;
 }
 
 export const runKindQuery: KindQueryRunner = (program, args) => runOsTool(program, args, { timeoutMs: KIND_TIMEOUT_MS, maxBuffer: KIND_MAX_BUFFER });
@@ -180,15 +182,25 @@ export function createOsKindResolver(options: OsKindResolverOptions = {}): OsKin
     return answer;
   }
 
+  // The database is matched on the file name alone; it caches what it reads itself.
+  function linuxKinds(): SharedMimeKinds {
+    mimeKinds ??= createSharedMimeKinds({ warn });
+    return mimeKinds;
+  }
+
+  function kindFor(target: string, ext: string): Promise<string | null> {
+    // The query takes the path as an argument: only absolute paths, so a name beginning with
+    // "-" can never read as an option.
+    if (platform === "win32") return path.win32.isAbsolute(target) ? windowsKindFor(target) : Promise.resolve(null);
+    if (platform === "darwin") return path.posix.isAbsolute(target) ? macKindFor(target, ext) : Promise.resolve(null);
+    return linuxKinds().kindOf(path.posix.basename(target));
+  }
+
   return {
-    kindFor(target, ext) {
-      // The query takes the path as an argument: only absolute paths, so a name beginning with
-      // "-" can never read as an option.
-      if (platform === "win32") return path.win32.isAbsolute(target) ? windowsKindFor(target) : Promise.resolve(null);
-      if (platform === "darwin") return path.posix.isAbsolute(target) ? macKindFor(target, ext) : Promise.resolve(null);
-      // The database is matched on the file name alone; it caches what it reads itself.
-      mimeKinds ??= createSharedMimeKinds({ warn });
-      return mimeKinds.kindOf(path.posix.basename(target));
+    kindFor,
+    kindsFor(targets) {
+      if (platform === "win32" || platform === "darwin") return Promise.all(targets.map((target) => kindFor(target.path, target.ext)));
+      return linuxKinds().kindsOf(targets.map((target) => path.posix.basename(target.path)));
     },
   };
 }

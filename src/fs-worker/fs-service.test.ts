@@ -245,8 +245,26 @@ describe("enrichment", () => {
     const { service } = makeService({ icons, platform });
     const patches = await service.enrichEntries(many, true);
     expect(patches).toHaveLength(1000);
-    const sent = icons.icons.mock.calls[0]![0] as unknown as { path: string }[];
+    const sent = (icons.icons.mock.calls[0] as unknown[])[0] as { path: string }[];
     expect(sent.map((target) => target.path)).toEqual(Array.from({ length: ICON_LIMIT }, (_, index) => many[nth(index)]!.path));
+  });
+
+  it("asks a batch resolver once for the files' kinds, and file by file when the batch fails", async () => {
+    const osKind = vi.fn(async (target: string) => (target.endsWith(".txt") ? Promise.reject(new Error("no kind")) : "by file"));
+    const batches: string[][] = [];
+    let failBatch = false;
+    const osKinds = vi.fn(async (files: readonly { path: string }[]) => {
+      batches.push(files.map((file) => file.path));
+      if (failBatch) throw new Error("batch broke");
+      return files.map((file) => `kind of ${file.path}`);
+    });
+    const { service, warnings } = makeService({ osKind, osKinds });
+    expect((await service.enrichEntries(targets, false)).map((patch) => patch.osKind)).toEqual(["kind of /d/a.png", null, "kind of /d/b.txt"]);
+    expect(batches).toEqual([["/d/a.png", "/d/b.txt"]]);
+    expect(osKind).not.toHaveBeenCalled();
+    failBatch = true;
+    expect((await service.enrichEntries(targets, false)).map((patch) => patch.osKind)).toEqual(["by file", null, null]);
+    expect(warnings).toEqual(["fs:osKind failed for /d/b.txt: no kind"]);
   });
 
   it("answers Finder metadata only for targets that have some", async () => {

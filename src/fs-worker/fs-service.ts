@@ -126,6 +126,8 @@ export interface FsServiceOptions {
   /** Where trash and Put Back record their undo steps. */
   history?: TrashHistory;
   osKind?: (target: string, ext: string) => Promise<string | null> | string | null;
+  /** `osKind` of many files at once, in order; asked in its place for a batch when given. */
+  osKinds?: (targets: readonly { path: string; ext: string }[]) => Promise<(string | null)[]>;
   finderMetadata?: (target: string) => Promise<unknown>;
   /** The camera data of an image for "details"; the app's own EXIF reader by default. */
   imageMetadata?: (target: string | Buffer, ext: string) => Promise<ImageMetadata | null>;
@@ -328,6 +330,23 @@ export function createFsService(options: FsServiceOptions): FsService {
     }
   }
 
+  /** The OS kinds of the file targets, by target; in one batch where the resolver has one. */
+  async function osKindsOf(targets: readonly EnrichmentTarget[], files: readonly EnrichmentTarget[]): Promise<Map<EnrichmentTarget, string | null>> {
+    const kinds = new Map<EnrichmentTarget, string | null>();
+    if (options.osKinds !== undefined && files.length > 0) {
+      try {
+        const answers = await options.osKinds(files);
+        files.forEach((file, index) => kinds.set(file, answers[index] ?? null));
+        return kinds;
+      } catch {
+        // File by file instead, so each failure is logged with its own path.
+      }
+    }
+    const answers = await Promise.all(targets.map(osKindOf));
+    targets.forEach((target, index) => kinds.set(target, answers[index] ?? null));
+    return kinds;
+  }
+
   async function enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]> {
     const files = targets.filter((target) => target.kind === "file");
     // The provider looks at no more targets than these, so only these cross to the main process:
@@ -341,11 +360,11 @@ export function createFsService(options: FsServiceOptions): FsService {
             return new Map() as IconTable;
           })
         : Promise.resolve<IconTable>(new Map());
-    const [iconUrls, kinds] = await Promise.all([iconCall, Promise.all(targets.map(osKindOf))]);
-    return targets.map((target, index) => ({
+    const [iconUrls, kinds] = await Promise.all([iconCall, osKindsOf(targets, files)]);
+    return targets.map((target) => ({
       path: target.path,
       mtimeMs: target.mtimeMs,
-      osKind: kinds[index] ?? null,
+      osKind: kinds.get(target) ?? null,
       iconUrl: target.kind === "file" ? iconUrlOf(iconUrls, target.path) : null,
     }));
   }

@@ -86,6 +86,11 @@ describe("kinds from the shared MIME-info database", () => {
       ["payload.evil", null],
     ];
     expect(await Promise.all(cases.map(async ([name]) => [name, await kinds.kindOf(name)]))).toEqual(cases);
+    // The batch form answers the same, in order, from a fresh reader as from a warm one.
+    const names = cases.map(([name]) => name);
+    const fresh = createSharedMimeKinds({ folders: [path.join(root, "db")], language: () => "en", warn: () => {} });
+    expect(await fresh.kindsOf(names)).toEqual(cases.map(([, kind]) => kind));
+    expect(await kinds.kindsOf([...names].reverse())).toEqual(cases.map(([, kind]) => kind).reverse());
   });
 
   it("answers in the interface language where the database has it, following a change of language", async () => {
@@ -145,6 +150,8 @@ describe("kinds from the shared MIME-info database", () => {
     const kinds = createSharedMimeKinds({ folders: [fifo, folderGlobs, broken], language: () => "en", warn: (line) => warnings.push(line) });
     expect(await kinds.kindOf("a.txt")).toBe("plain text document");
     expect(await kinds.kindOf("b.brk")).toBeNull();
+    expect(await kinds.kindsOf(["b.brk", "a.txt", "c.brk"])).toEqual([null, "plain text document", null]);
+    expect(await missing.kindsOf(["a.txt", "b"])).toEqual([null, null]);
     expect(warnings).toEqual(
       expect.arrayContaining([
         `file-kind: cannot read ${path.join(fifo, "globs2")}: not a regular file`,
@@ -188,6 +195,12 @@ describe("OS kinds on Linux", () => {
     expect(await kinds.kindFor("/home/me/-rf.tar.gz", "gz")).toBe("Tar archive (gzip-compressed)");
     expect(await kinds.kindFor("/home/me/Makefile", "")).toBe("Makefile build file");
     expect(await kinds.kindFor("/home/me/a.unknown", "unknown")).toBeNull();
+    const batch = [
+      { path: "/home/me/Makefile", ext: "" },
+      { path: "/home/me/notes.txt", ext: "txt" },
+      { path: "/home/me/a.unknown", ext: "unknown" },
+    ];
+    expect(await kinds.kindsFor(batch)).toEqual(["Makefile build file", "일반 텍스트 문서", null]);
     expect(calls).toEqual([]);
   });
 });

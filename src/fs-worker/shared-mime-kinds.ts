@@ -42,6 +42,8 @@ export interface SharedMimeKindsOptions {
 export interface SharedMimeKinds {
   /** The comment of the MIME type of a file name (no folder part) in the interface language, or null. */
   kindOf(name: string): Promise<string | null>;
+  /** `kindOf` of each name, in order, in one pass: a folder's worth of names costs no promise per name. */
+  kindsOf(names: readonly string[]): Promise<(string | null)[]>;
 }
 
 /** The database folders of the XDG base directories: $XDG_DATA_HOME/mime, then each $XDG_DATA_DIRS/mime. */
@@ -163,23 +165,70 @@ export function createSharedMimeKinds(options: SharedMimeKindsOptions = {}): Sha
     return merged;
   }
 
+  function commentsOf(type: string): Promise<ReadonlyMap<string, string>> {
+    let known = comments.get(type);
+    if (known === undefined) {
+      known = loadComments(type);
+      comments.set(type, known);
+    }
+    return known;
+  }
+
+  function failed(name: string, error: unknown): null {
+    warn(`file-kind: shared MIME-info lookup failed for ${name}: ${errorMessage(error)}`);
+    return null;
+  }
+
+  /** The name's type when it is one a database file may be looked up for; null for none. */
+  function lookupType(found: MimeGlobMatcher, name: string): string | null {
+    const type = found.typeOf(name);
+    // The type names a file below the database folder: only a well-formed name is looked up.
+    return type !== null && isMimeTypeName(type) ? type : null;
+  }
+
   return {
     async kindOf(name) {
       try {
         matcher ??= loadGlobs();
-        const type = (await matcher).typeOf(name);
-        // The type names a file below the database folder: only a well-formed name is looked up.
-        if (type === null || !isMimeTypeName(type)) return null;
-        let known = comments.get(type);
-        if (known === undefined) {
-          known = loadComments(type);
-          comments.set(type, known);
-        }
-        return commentIn(await known, language());
+        const type = lookupType(await matcher, name);
+        return type === null ? null : commentIn(await commentsOf(type), language());
       } catch (error) {
-        warn(`file-kind: shared MIME-info lookup failed for ${name}: ${errorMessage(error)}`);
-        return null;
+        return failed(name, error);
       }
+    },
+    async kindsOf(names) {
+      let found: MimeGlobMatcher;
+      try {
+        matcher ??= loadGlobs();
+        found = await matcher;
+      } catch (error) {
+        return names.map((name) => failed(name, error));
+      }
+      const types = names.map((name) => {
+        try {
+          return lookupType(found, name);
+        } catch (error) {
+          return failed(name, error);
+        }
+      });
+      // Each type's comments are read once, however many names have it.
+      const byType = new Map<string, ReadonlyMap<string, string> | Error>();
+      await Promise.all(
+        [...new Set(types)].map(async (type) => {
+          if (type === null) return;
+          try {
+            byType.set(type, await commentsOf(type));
+          } catch (error) {
+            byType.set(type, error instanceof Error ? error : new Error(String(error)));
+          }
+        }),
+      );
+      const shown = language();
+      return types.map((type, index) => {
+        if (type === null) return null;
+        const known = byType.get(type)!;
+        return known instanceof Error ? failed(names[index]!, known) : commentIn(known, shown);
+      });
     },
   };
 }
