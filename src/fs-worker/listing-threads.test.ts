@@ -60,6 +60,9 @@ describe("listing threads", () => {
   it("list a large folder exactly as the serial loop does, in read order and in listing order", async () => {
     const posted: Worker[] = [];
     const threads = pool({ onPosted: (thread) => posted.push(thread) });
+    // Warmed twice before its first slice: the pool still holds no more than its size of threads.
+    threads.warm();
+    threads.warm();
     const serial = await readFolderEntries(bigFolder, { threads: null });
     expect(serial).toHaveLength(20_000);
     expect(await readFolderEntries(bigFolder, { threads })).toEqual(serial);
@@ -144,6 +147,7 @@ describe("listing threads", () => {
 
   it("leave the listing in the worker's own thread when the thread script is missing", async () => {
     const threads = pool({ script: path.join(tempFolder(), "listing-thread.js") });
+    threads.warm();
     expect(threads.available()).toBe(false);
     expect(await readFolderEntries(bigFolder, { threads })).toEqual(await readFolderEntries(bigFolder, { threads: null }));
   });

@@ -3,8 +3,8 @@
  * Reading one child's metadata is a blocking system call; spread over a few threads, the reads of
  * a 100,000-entry folder take a fraction of the time they take one after the other.
  *
- * The pool starts its threads on the first slice it is given and keeps them; idle threads never
- * keep the process alive. A thread that dies takes its slice with it (the slice's outcome says
+ * The pool starts its threads when warmed or on the first slice it is given, and keeps them; idle
+ * threads never keep the process alive. A thread that dies takes its slice with it (the slice's outcome says
  * "lost", and the caller reads it itself) and is replaced when the next slice needs a thread. The
  * thread script is a separate bundle next to the running module; where it is missing (the
  * sources run as they are, as in unit tests) the pool is not available and callers list serially.
@@ -66,6 +66,8 @@ export interface ListingThreads {
   available(): boolean;
   /** Builds the entries of the names (children of `prefix`) in their order, leaving out and reporting unreadable ones. */
   buildSlice(prefix: string, names: string[], platform: FsPlatform, cancel: SharedArrayBuffer): Promise<ListingSliceOutcome>;
+  /** Starts the threads not yet running, so that the first large folder does not wait for them. */
+  warm(): void;
   /** Terminates the threads; slices not yet answered come back "lost". */
   dispose(): Promise<void>;
 }
@@ -185,14 +187,20 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
     }
   }
 
+  function available(): boolean {
+    if (disposed) return false;
+    scriptExists ??= fs.existsSync(typeof script === "string" ? script : fileURLToPath(script));
+    return scriptExists;
+  }
+
   return {
     size,
     threshold,
     boundMs,
-    available() {
-      if (disposed) return false;
-      scriptExists ??= fs.existsSync(typeof script === "string" ? script : fileURLToPath(script));
-      return scriptExists;
+    available,
+    warm() {
+      if (!available()) return;
+      while (threads.length < size) start();
     },
     buildSlice(prefix, names, platform, cancel) {
       if (disposed) return Promise.resolve({ kind: "lost", reason: "listing threads are disposed" });

@@ -222,7 +222,9 @@ export async function readFolderEntries(folder: string, options: FolderEntriesOp
   // A small folder of plain names is read whole in one trip, unless children are to be chosen first.
   const listed = await readNames(folder, prefix, include === undefined && !hasEscapedBytes(prefix), platform, reads, signal);
   const names = listed.names;
-  // The shared pool comes into being with the first folder large enough for it.
+  // The shared pool comes into being with the worker's first listing, whatever its size: its
+  // threads start in the background then, and the first large folder finds them running.
+  if (options.threads === undefined && sharedThreads === null) listingThreads().warm();
   const threads = options.threads !== undefined ? options.threads : names.length >= LISTING_THREAD_THRESHOLD ? listingThreads() : null;
   // The threads ask the disk by text: a folder whose path holds escaped bytes is read here.
   if (listed.built === null && threads !== null && names.length >= threads.threshold && threads.available() && !hasEscapedBytes(prefix)) {
