@@ -11,6 +11,7 @@ describe("enrichment target columns", () => {
     ["a row of another folder after others makes every name a whole path", [file("/home/ann/a.txt"), file("/home/ann/b.txt"), file("/srv/c.txt")], ""],
     ["rows without names travel as whole paths", [{ path: "/home/ann/a.txt", kind: "file", ext: "txt", mtimeMs: 3 }], ""],
     ["a name that is not the end of its path", [{ ...file("/home/ann/a.txt"), name: "other" }], ""],
+    ["a row deeper below the prefix, though its path starts with it and ends in its name", [file("/home/ann/a.txt"), file("/home/ann/x/b.txt")], ""],
     ["no rows", [], ""],
   ] as [string, NamedEnrichmentTarget[], string][])("%s, and read back they are the same records, also after JSON", (_label, targets, prefix) => {
     const columns = encodeEnrichmentTargets(targets);

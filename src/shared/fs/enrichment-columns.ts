@@ -38,7 +38,12 @@ export function encodeEnrichmentTargets(targets: readonly NamedEnrichmentTarget[
       : null;
   for (let index = 0; index < count; index += 1) {
     const target = targets[index]!;
-    if (prefix !== null && (target.name === undefined || target.path !== prefix + target.name)) prefix = null;
+    // Whether path === prefix + name, without joining the two: a join per target cost more than
+    // the rest of the loop.
+    const name = target.name;
+    if (prefix !== null && (name === undefined || !(target.path.length === prefix.length + name.length && target.path.startsWith(prefix) && target.path.endsWith(name)))) {
+      prefix = null;
+    }
     names[index] = prefix === null ? target.path : target.name!;
     exts[index] = target.ext;
     mtimes[index] = target.mtimeMs;

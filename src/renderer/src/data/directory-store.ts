@@ -257,7 +257,12 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
       collectNeeds(rows, next, end, needKind, needMetadata);
       next = end;
       if (next < rows.length) setTimeout(slice, 0);
-      else ask(needKind, needMetadata);
+      else {
+        // Each question in a task of its own: encoding and sending both for a large folder held
+        // the page for a fifth of a second, in front of whatever the user did next.
+        ask(needKind, []);
+        setTimeout(() => ask([], needMetadata), 0);
+      }
     };
     slice();
   }
