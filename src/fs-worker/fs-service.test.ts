@@ -245,7 +245,7 @@ describe("enrichment", () => {
     const { service } = makeService({ icons, platform });
     const patches = await service.enrichEntries(many, true);
     expect(patches).toHaveLength(1000);
-    const sent = icons.icons.mock.calls[0]![0] as unknown as { path: string }[];
+    const sent = (icons.icons.mock.calls[0] as unknown[])[0] as { path: string }[];
     expect(sent.map((target) => target.path)).toEqual(Array.from({ length: ICON_LIMIT }, (_, index) => many[nth(index)]!.path));
   });
 
