@@ -90,16 +90,19 @@ describe("enrichment answer columns", () => {
     expect(new Set(patches.map((row) => row.osKind)).size).toBe(8);
     expect(patches.filter((row) => row.iconUrl !== null)).toHaveLength(240);
     const columns = encodeEnrichmentPatches(patches);
-    expect(columns.prefix).toBe(prefix);
     expect(encodeWireMessage(columns).byteLength).toBeLessThan(JSON.stringify(patches).length / 5);
+    expect(columns.prefix).toBe(prefix);
   });
 });
 
 describe("malformed enrichment answer columns", () => {
   const good = () => encodeEnrichmentPatches([patch("/d/a", 1, "A", "u:a"), patch("/d/b", 2, null), patch("/d/c", 3, "B", "u:c")]);
-  const inherited = () => {
-    const { mtimes, ...rest } = good();
-    return Object.assign(Object.create({ mtimes }), rest);
+  /** The columns with one field on their prototype instead of their own. */
+  const inherited = (field: keyof EnrichmentPatchColumns) => () => {
+    const columns: Record<string, unknown> = { ...good() };
+    const proto = { [field]: columns[field] };
+    delete columns[field];
+    return Object.assign(Object.create(proto), columns);
   };
 
   it.each<[string, () => unknown]>([
@@ -129,7 +132,9 @@ describe("malformed enrichment answer columns", () => {
     ["an icon row past the rows", () => ({ ...good(), iconRows: Uint32Array.from([0, 3]) })],
     ["more icon URLs than rows", () => ({ ...good(), iconUrls: ["u:a", "u:c", "u:x"] })],
     ["icon rows as a plain list", () => ({ ...good(), iconRows: [0, 2] })],
-    ["a column only inherited", inherited],
+    ...(["patchColumns", "count", "prefix", "names", "mtimes", "kindTexts", "kinds", "iconRows", "iconUrls"] as const).map(
+      (field): [string, () => unknown] => [`${field} only inherited`, inherited(field)],
+    ),
   ])("are refused with a type error: %s", (_label, make) => {
     expect(() => decodeEnrichmentPatches(make())).toThrow(TypeError);
   });

@@ -95,12 +95,8 @@ export function encodeEnrichmentPatches(patches: readonly EnrichmentPatch[]): En
       iconUrls.push(patch.iconUrl);
     }
   }
-  let kinds: Uint8Array | Uint16Array | Int32Array = kindRows;
-  const none = kindTexts.length < KIND_NONE_8 ? KIND_NONE_8 : kindTexts.length < KIND_NONE_16 ? KIND_NONE_16 : -1;
-  if (none !== -1) {
-    kinds = none === KIND_NONE_8 ? new Uint8Array(count) : new Uint16Array(count);
-    for (let index = 0; index < count; index += 1) kinds[index] = kindRows[index]! < 0 ? none : kindRows[index]!;
-  }
+  // Copied into a narrower column, -1 becomes that column's largest value, its null.
+  const kinds = kindTexts.length < KIND_NONE_8 ? new Uint8Array(kindRows) : kindTexts.length < KIND_NONE_16 ? new Uint16Array(kindRows) : kindRows;
   const start = prefix?.length ?? 0;
   return {
     patchColumns: 1,
