@@ -2,7 +2,8 @@
  * A compact form of the worker's answer to an enrichment request: a few arrays instead of one
  * record per row. A folder of 100,000 files is answered with 100,000 patches whose paths share the
  * folder, whose kinds are a handful of texts and whose icon URLs are mostly null; as records they
- * made a 10 MB message that took longer to encode, carry and decode than the listing itself.
+ * made a 10 MB message that took a few hundred milliseconds to encode, carry and decode, and in
+ * this form they take about a fifth of the bytes and a fraction of the time.
  * Number columns are typed arrays; they may also arrive as their raw bytes (a Uint8Array), as
  * transports that only know byte arrays deliver them.
  */
@@ -19,9 +20,9 @@ import {
   copyTypedArray,
   isArray,
   ownValue,
-  typedArrayKind,
   textIndexOf,
   textSlice,
+  typedArrayKind,
   typedArrayShape,
 } from "../intrinsics";
 
