@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { createWorkerClient, serveWorkerPort, type WorkerPort } from "../shared/fs-worker-protocol/index.js";
 import { currentLanguage, setAppLanguage, setLanguageFromArgument } from "../shared/i18n/index.js";
 import { createFsWorkerService, type FsServiceOps } from "./worker-service.js";
 
@@ -157,6 +158,39 @@ describe("worker op table", () => {
     // The gate is open again.
     await run("enrichEntries", [[{ ...target, path: "/held/again.txt" }]]);
     expect(calls).toHaveLength(3);
+  });
+});
+
+describe("enrichment answers", () => {
+  it("leave the worker in their column form and reach every client, packed listings or not, as the same records in order", async () => {
+    const patches = [
+      { path: "/home/ann/b.txt", mtimeMs: 1.5, osKind: "plain text document", iconUrl: null },
+      { path: "/home/ann/Docs", mtimeMs: 2, osKind: null, iconUrl: null },
+      { path: "/home/ann/c.png", mtimeMs: 1_700_000_000_000.25, osKind: "PNG image", iconUrl: "orvanta-thumb://local/?path=%2Fhome%2Fann%2Fc.png" },
+    ];
+    const { fs } = fakeFs();
+    fs.enrichEntries = async () => patches;
+    const svc = createFsWorkerService({ fs, texts: { t: (key) => key, setLanguage: setLanguageFromArgument } });
+    const answer = await svc.handlers.enrichEntries!([[target], true], new AbortController().signal);
+    expect(answer).toMatchObject({ patchColumns: 1, count: 3, prefix: "/home/ann/", paths: null, kindTexts: ["plain text document", "PNG image"] });
+    expect(Array.isArray(answer)).toBe(false);
+
+    // Both ends of a port that copies each record, as the worker's port does.
+    const listeners: Array<(message: unknown) => void> = [() => {}, () => {}];
+    const end = (self: number): WorkerPort => ({
+      postMessage: (message) => {
+        const copy = structuredClone(message);
+        setImmediate(() => listeners[1 - self]!(copy));
+      },
+      onMessage: (listener) => void (listeners[self] = listener),
+      close: () => {},
+    });
+    serveWorkerPort(end(1), svc.handlers);
+    const client = createWorkerClient();
+    client.attach(end(0));
+    await expect(client.call("enrichEntries", [[target], true])).resolves.toEqual(patches);
+    // Remote sessions keep listings packed; their enrichment answers are records all the same.
+    await expect(client.call("enrichEntries", [[target], true], { packedListing: true })).resolves.toEqual(patches);
   });
 });
 

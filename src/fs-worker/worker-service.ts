@@ -6,6 +6,7 @@
 import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
 import { disposeListingThreads } from "./listing.js";
 import { disposeSharedReadThreads } from "./read-threads.js";
+import { packEnrichmentAnswer } from "../shared/fs-worker-protocol/enrichment-answer.js";
 import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
@@ -287,7 +288,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
     handlers.enrichEntries = (args) => {
       const targets = targetsArg(args);
       const thumbnails = args[1] === true;
-      return gate.pass("enrichEntries", targets, () => enrichEntries.call(fs, targets, thumbnails));
+      return gate.pass("enrichEntries", targets, async () => packEnrichmentAnswer(await enrichEntries.call(fs, targets, thumbnails)));
     };
   }
   if (finderMetadata) {

@@ -15,6 +15,9 @@ export const NativeTypeError = TypeError;
 export const NativeString = String;
 export const NativeFloat64Array = Float64Array;
 export const NativeUint32Array = Uint32Array;
+export const NativeUint16Array = Uint16Array;
+export const NativeUint8Array = Uint8Array;
+export const NativeInt32Array = Int32Array;
 
 const NativeArray = Array;
 const arrayFrom = Array.from;
@@ -32,6 +35,8 @@ const typedArrayLength = typedArrayGetter("length");
 const typedArrayByteLength = typedArrayGetter("byteLength");
 const typedArrayByteOffset = typedArrayGetter("byteOffset");
 const typedArrayBuffer = typedArrayGetter("buffer");
+const stringIndexOf = String.prototype.indexOf;
+const stringSlice = String.prototype.slice;
 const typedArraySlice = (typedArrayPrototype as { slice: (this: unknown, ...args: unknown[]) => unknown }).slice;
 
 const consoleRef = console;
@@ -70,6 +75,16 @@ export function typedArrayShape(value: ArrayBufferView): { length: number; byteL
 /** A copy of a typed array with a buffer of its own. */
 export function copyTypedArray<T extends ArrayBufferView>(value: T): T {
   return reflectApply(typedArraySlice, value, []) as T;
+}
+
+/** Where `part` next occurs in `text` from `from` on; -1 when it does not. */
+export function textIndexOf(text: string, part: string, from: number): number {
+  return reflectApply(stringIndexOf, text, [part, from]) as number;
+}
+
+/** The part of `text` from `start` up to `end` (the end of the text when left out). */
+export function textSlice(text: string, start: number, end?: number): string {
+  return reflectApply(stringSlice, text, end === undefined ? [start] : [start, end]) as string;
 }
 
 /** Sets an own data property, whatever accessors the prototypes hold for that name. */

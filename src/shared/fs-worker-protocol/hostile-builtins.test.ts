@@ -2,6 +2,7 @@
 // must call none of them and read nothing through a prototype while it sends calls, takes answers
 // and pushes, and re-sends calls on a new port.
 import { describe, expect, it } from "vitest";
+import { packEnrichmentAnswer } from "./enrichment-answer.js";
 import { packListingAnswer } from "./listing-answer.js";
 import type { WorkerPort } from "./records.js";
 import { createWorkerClient } from "./worker-client.js";
@@ -22,7 +23,7 @@ function manualPort() {
   return { port, sent, deliver: (message: unknown) => deliver(message) };
 }
 
-const PROTOTYPE_NAMES = ["id", "op", "args", "ok", "value", "error", "push", "payload", "cancel", "entries", "columns", "count", "then", "signal", "name", "message", "code", "restartedMessage", "birthtimeMs"];
+const PROTOTYPE_NAMES = ["id", "op", "args", "ok", "value", "error", "push", "payload", "cancel", "entries", "columns", "count", "then", "signal", "name", "message", "code", "restartedMessage", "birthtimeMs", "patchColumns", "prefix", "names", "paths", "mtimes", "kindTexts", "kinds", "iconRows", "iconUrls", "path", "mtimeMs", "osKind", "iconUrl"];
 
 /** Replaces built-ins with spies that note every object they are handed; answers the undo. */
 function hookBuiltins(seen: unknown[]): () => void {
@@ -46,6 +47,14 @@ function hookBuiltins(seen: unknown[]): () => void {
   for (const key of ["get", "set", "delete", "has", "forEach", "values", "keys", "entries"]) spy(Map.prototype, key);
   for (const key of ["add", "has", "delete", "forEach", "values"]) spy(Set.prototype, key);
   for (const key of ["push", "shift", "slice", "map", "filter", "forEach", "every", "indexOf", "includes", "at"]) spy(Array.prototype, key);
+  // A text's methods get the text itself, which is no object: the call is noted by name.
+  for (const key of ["indexOf", "slice", "split", "substring"]) {
+    const original = (String.prototype as any)[key] as (...args: unknown[]) => unknown;
+    replace(String.prototype, key, function (this: string, ...args: unknown[]) {
+      note({ op: `String.prototype.${key}` });
+      return original.apply(this, args);
+    });
+  }
   for (const key of ["then", "catch", "finally"]) spy(Promise.prototype, key);
   spy(Array, "from");
   spy(Promise, "resolve");
@@ -85,6 +94,11 @@ describe("the worker client among replaced built-ins", () => {
         ],
       }),
     );
+    const patches = [
+      { path: "/d/a.txt", mtimeMs: 1.5, osKind: "plain text document", iconUrl: "orvanta-thumb://a" },
+      { path: "/d/sub", mtimeMs: 2, osKind: null, iconUrl: null },
+    ];
+    const enrichment = structuredClone(packEnrichmentAnswer(patches));
     const client = createWorkerClient({ restartedMessage: () => "restarted" });
     const first = manualPort();
     const second = manualPort();
@@ -106,10 +120,12 @@ describe("the worker client among replaced built-ins", () => {
         client.call("exists", ["/gone"]),
         client.call("copy", [["/d/a.txt"], "/e"]),
         client.call("readEntries", ["/d", []]),
+        client.call("enrichEntries", [[], true]),
       ];
       first.deliver({ id: 1, ok: true, value: { name: "a.txt" } });
       first.deliver({ id: 2, ok: true, value: listing });
       first.deliver({ id: 3, ok: false, error: { name: "Error", message: "gone", code: "ENOENT" } });
+      first.deliver({ id: 6, ok: true, value: enrichment });
       first.deliver({ push: "live", payload: { dir: "/d" } });
       // A worker restart: the copy may have run and is refused, the read is sent again.
       client.attach(second.port);
@@ -131,6 +147,7 @@ describe("the worker client among replaced built-ins", () => {
       "gone",
       "restarted",
       { entries: [] },
+      patches,
     ]);
     expect((settled[2] as PromiseRejectedResult).reason).toMatchObject({ code: "ENOENT" });
     expect(pushed).toEqual([{ dir: "/d" }]);
@@ -143,7 +160,7 @@ describe("the worker client among replaced built-ins", () => {
     const records = seen.filter(
       (value: any) =>
         typeof value === "object" &&
-        ["op", "ok", "push", "cancel", "resolve", "request", "columns"].some((key) => own(value, key)),
+        ["op", "ok", "push", "cancel", "resolve", "request", "columns", "patchColumns"].some((key) => own(value, key)),
     );
     expect(records).toEqual([]);
   });

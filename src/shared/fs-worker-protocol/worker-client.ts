@@ -4,6 +4,7 @@
 // request the port cannot copy rejects at once with the copy error. Once closed, a client rejects
 // what still waits and every later call.
 import { t } from "../i18n/index.js";
+import { unpackEnrichmentAnswer } from "./enrichment-answer.js";
 import { unpackListingAnswer } from "./listing-answer.js";
 import { abortError, reviveError } from "./errors.js";
 import { REPLAY_UNSAFE_OPS, isWorkerPush, isWorkerResponse, type WorkerPort, type WorkerRequest } from "./records.js";
@@ -24,6 +25,7 @@ export interface WorkerCallOptions {
   /**
    * Answers a listing with its entries still in the column form they crossed the port in
    * (see listing-answer.ts), for a caller that passes them on without needing the records.
+   * Enrichment answers are patch records either way.
    */
   packedListing?: boolean;
 }
@@ -149,6 +151,7 @@ export function createWorkerClient(options: WorkerClientOptions = {}): WorkerCli
       try {
         value = ownValue(message, "value");
         if (!call.packed) value = unpackListingAnswer(value);
+        value = unpackEnrichmentAnswer(value);
       } catch (error) {
         call.reject(asError(error));
         return;

@@ -74,7 +74,7 @@ function malformed(field: string): TypeError {
 
 // Decoding runs in the window's bridge too, on answers a page may be watching for: it reads own
 // fields only, checks typed arrays by their brand and calls only built-ins taken at load.
-function isTexts(value: unknown, count: number): value is string[] {
+export function isTexts(value: unknown, count: number): value is string[] {
   if (!isArray(value) || value.length !== count) return false;
   for (let index = 0; index < count; index += 1) {
     if (typeof value[index] !== "string") return false;

@@ -11,6 +11,7 @@ import {
   thumbnailKey,
   type DirectoryStoreSidecar,
 } from "./directory-store";
+import { createEntrySidecar } from "./entry-sidecar";
 import type { FinderEntry } from "./finder-entry";
 import type { EntryPatch, FinderSource } from "./finder-source";
 
@@ -474,5 +475,61 @@ describe("a listing's background enrichment", () => {
     expect(sidecar.asked).toBe(listed.length);
     expect(enrichCalls).toHaveLength(1);
     expect(enrichCalls[0]).toEqual(listed);
+  });
+});
+
+describe("applying enrichment answers", () => {
+  const patches = (count: number, osKind: string, from = 0): EnrichmentPatch[] =>
+    Array.from({ length: count }, (_, index) => ({ path: `/a/f${from + index}`, mtimeMs: 1, osKind, iconUrl: null }));
+
+  it("applies a large answer a slice per task, one notice per slice, and a later answer only after it, in order", async () => {
+    vi.useFakeTimers();
+    const sidecar = createEntrySidecar({ capacity: 100_000 });
+    let notices = 0;
+    sidecar.subscribeAll(() => (notices += 1));
+    const fake = fakeSource();
+    const answers = [patches(2 * ENRICH_SLICE_ROWS + 5, "Text"), [...patches(2, "Later", 3), { path: "/a/f9", mtimeMs: 2, osKind: "Newer file", iconUrl: null }]];
+    fake.source.enrich = async () => answers.shift()!;
+    const store = createDirectoryStore({ source: fake.source, sidecar });
+    store.enrich([row("/a/x")]);
+    store.enrich([row("/a/y")]);
+    // Both answers arrive; no task has run yet.
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+    // The first slice went in as the answer came; the rest wait for tasks of their own.
+    const kindOf = (index: number, mtimeMs = 1) => sidecar.resolve(row(`/a/f${index}`, mtimeMs)).osKind;
+    expect(notices).toBe(1);
+    expect(kindOf(ENRICH_SLICE_ROWS - 1)).toBe("Text");
+    expect(kindOf(ENRICH_SLICE_ROWS)).toBeUndefined();
+    expect(kindOf(3)).toBe("Text");
+    await vi.advanceTimersToNextTimerAsync();
+    expect([notices, kindOf(2 * ENRICH_SLICE_ROWS - 1), kindOf(2 * ENRICH_SLICE_ROWS)]).toEqual([2, "Text", undefined]);
+    await vi.runAllTimersAsync();
+    expect(notices).toBe(4);
+    // The later answer came last; a patch for another version of a file leaves this one alone.
+    expect([kindOf(2 * ENRICH_SLICE_ROWS + 4), kindOf(3), kindOf(4), kindOf(5), kindOf(9), kindOf(9, 2)]).toEqual(["Text", "Later", "Later", "Text", "Text", "Newer file"]);
+  });
+
+  it("logs a slice the sidecar fails on and goes on with the rest", async () => {
+    vi.useFakeTimers();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const applied: number[] = [];
+    const sidecar: DirectoryStoreSidecar = {
+      hasKind: () => false,
+      hasMetadata: () => true,
+      applyEnrichment: (slice) => {
+        applied.push(slice.length);
+        if (applied.length === 1) throw new Error("torn");
+      },
+      applyMetadata: () => {},
+    };
+    const fake = fakeSource();
+    const answers = [patches(ENRICH_SLICE_ROWS + 1, "Text"), patches(1, "Later")];
+    fake.source.enrich = async () => answers.shift()!;
+    const store = createDirectoryStore({ source: fake.source, sidecar });
+    store.enrich([row("/a/x")]);
+    store.enrich([row("/a/y")]);
+    await vi.runAllTimersAsync();
+    expect(applied).toEqual([ENRICH_SLICE_ROWS, 1, 1]);
+    expect(logged).toHaveBeenCalledTimes(1);
   });
 });

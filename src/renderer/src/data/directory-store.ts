@@ -8,12 +8,13 @@ import { applyEntryPatch, applyOptimisticDeletes, reconcileListing, withoutPaths
 import { createIncrementalListing, type IncrementalListing, type ListingScope } from "./incremental-listing";
 import { createListingLoader } from "./listing-loader";
 import type { EntrySidecar, FinderMetadata } from "./entry-sidecar";
-import type { FinderMetadataPatch } from "../../../shared/fs/enrichment";
+import type { EnrichmentPatch, FinderMetadataPatch } from "../../../shared/fs/enrichment";
 
 /** What the directory store asks of the entry sidecar. */
 export type DirectoryStoreSidecar = Pick<EntrySidecar, "hasKind" | "hasMetadata" | "applyEnrichment" | "applyMetadata">;
 import { hasFileVersion, type FinderEntry } from "./finder-entry";
 import type { FinderSource } from "./finder-source";
+import { createSliceQueue } from "./slice-queue";
 
 /** Released folders kept. */
 export const DEFAULT_CAPACITY = 32;
@@ -76,7 +77,7 @@ function markListingAnswered(): void {
   performance.mark(LISTING_ANSWERED_MARK);
 }
 
-/** Rows looked up in the entry sidecar in one task of a listing's background enrichment. */
+/** Rows looked up in the entry sidecar, or enrichment patches applied to it, in one task. */
 export const ENRICH_SLICE_ROWS = 10_000;
 
 /** Longest wait for a frame before work deferred past it runs anyway (a hidden page draws none). */
@@ -117,6 +118,8 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
   const capacity = options.capacity ?? DEFAULT_CAPACITY;
   const iconFlushMs = options.iconFlushMs ?? DEFAULT_ICON_FLUSH_MS;
   const records = new Map<string, FolderRecord>();
+  // Answers are applied in the order they arrive, a slice per task, one notice per slice.
+  const enrichments = createSliceQueue<EnrichmentPatch>((slice) => sidecar.applyEnrichment(slice), ENRICH_SLICE_ROWS);
   const released = new Set<string>();
   const listeners = new Map<string, Set<() => void>>();
   const goneListeners = new Set<(dir: string) => void>();
@@ -270,7 +273,7 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
   function ask(needKind: FinderEntry[], needMetadata: FinderEntry[]): void {
     if (needKind.length > 0) {
       source.enrich(needKind).then(
-        (patches) => sidecar.applyEnrichment(patches),
+        (patches) => enrichments.push(patches),
         (error) => console.error("background enrichment failed", error),
       );
     }
@@ -293,7 +296,7 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
       if (iconMemory.size > ICON_REQUEST_MEMORY) iconMemory.delete(iconMemory.values().next().value as string);
     }
     source.enrich(batch.map(([, row]) => row)).then(
-      (patches) => sidecar.applyEnrichment(patches),
+      (patches) => enrichments.push(patches),
       (error) => console.error("viewport thumbnail enrichment failed", error),
     );
   }
