@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { transportBytes } from "../../../tests/support/transport-bytes";
 import { decodeWireMessage, encodeWireMessage } from "../../../packages/desktop-shell/src/wire-codec";
 import type { EnrichmentPatch } from "./enrichment";
 import { decodeEnrichmentPatches, encodeEnrichmentPatches, type EnrichmentPatchColumns } from "./enrichment-answer-columns";
@@ -20,13 +21,7 @@ function folderPatches(count: number, kinds: number, icons: (index: number) => b
 
 /** The columns as a transport that knows only byte arrays delivers them, their starts shifted by a byte when asked. */
 function asBytes(columns: EnrichmentPatchColumns, misalign: boolean): EnrichmentPatchColumns {
-  const bytes = (view: ArrayBufferView) => {
-    const raw = new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
-    if (!misalign) return raw.slice();
-    const shifted = new Uint8Array(raw.byteLength + 1);
-    shifted.set(raw, 1);
-    return shifted.subarray(1);
-  };
+  const bytes = (view: ArrayBufferView) => transportBytes(view, misalign);
   return { ...columns, mtimes: bytes(columns.mtimes), kinds: bytes(columns.kinds), iconRows: bytes(columns.iconRows) };
 }
 

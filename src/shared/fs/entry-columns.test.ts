@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { transportBytes } from "../../../tests/support/transport-bytes";
 import type { FsEntry } from "./entry";
 import { decodeEntryColumns, encodeEntryColumns, type FsEntryColumns } from "./entry-columns";
 
@@ -12,13 +13,7 @@ const entries: FsEntry[] = [
 
 /** The columns as a transport that knows only byte arrays delivers them. */
 function asBytes(columns: FsEntryColumns, misalign: boolean): FsEntryColumns {
-  const bytes = (view: ArrayBufferView) => {
-    const raw = new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
-    if (!misalign) return raw.slice();
-    const shifted = new Uint8Array(raw.byteLength + 1);
-    shifted.set(raw, 1);
-    return shifted.subarray(1);
-  };
+  const bytes = (view: ArrayBufferView) => transportBytes(view, misalign);
   return { ...columns, flags: bytes(columns.flags), sizes: bytes(columns.sizes), mtimes: bytes(columns.mtimes), births: bytes(columns.births) };
 }
 
