@@ -75,6 +75,30 @@ function find(dir) {
 }
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Wheels the scroller whose box is `box` (the pointer already over it) to its end and back at 60
+ * steps a second, with steps sized so each direction takes about five seconds; answers the step.
+ */
+async function wheelToEndAndBack(mouse, box) {
+  const step = Math.max(120, Math.ceil(box.scrollHeight / 300));
+  const steps = Math.ceil(box.scrollHeight / step) + 2;
+  for (const direction of [1, -1]) {
+    for (let i = 0; i < steps; i += 1) {
+      await mouse.wheel(0, direction * step);
+      await pause(1000 / 60);
+    }
+  }
+  return step;
+}
+
+/** Drags the pressed scrollbar thumb at `x` from the top of `box` to its bottom and back over two seconds. */
+async function dragThumbDownAndUp(mouse, box, x) {
+  for (const i of [...Array.from({ length: 60 }, (_, n) => n + 1), ...Array.from({ length: 60 }, (_, n) => 59 - n)]) {
+    await mouse.move(x, box.top + 4 + ((box.bottom - box.top - 8) * i) / 60);
+    await pause(1000 / 60);
+  }
+}
 const round = (value) => Math.round(value * 10) / 10;
 
 fs.mkdirSync(path.join(PROJECT_ROOT, "out"), { recursive: true });
@@ -122,15 +146,7 @@ async function benchComponents(folder, listing) {
       await page.page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
       // The wheel at 60 steps a second, to the end and back.
       await page.run("startClock");
-      // Steps sized so each direction takes about five seconds.
-      const step = Math.max(120, Math.ceil(box.scrollHeight / 300));
-      const steps = Math.ceil(box.scrollHeight / step) + 2;
-      for (const direction of [1, -1]) {
-        for (let i = 0; i < steps; i += 1) {
-          await page.page.mouse.wheel(0, direction * step);
-          await pause(1000 / 60);
-        }
-      }
+      const step = await wheelToEndAndBack(page.page.mouse, box);
       const wheel = await page.run("stopClock");
       wheel.step = step;
       // The scrollbar's thumb dragged from the top to the bottom and back over two seconds.
@@ -138,14 +154,7 @@ async function benchComponents(folder, listing) {
       await page.page.mouse.move(x, box.top + 4);
       await page.page.mouse.down();
       await page.run("startClock");
-      for (let i = 1; i <= 60; i += 1) {
-        await page.page.mouse.move(x, box.top + 4 + ((box.bottom - box.top - 8) * i) / 60);
-        await pause(1000 / 60);
-      }
-      for (let i = 59; i >= 0; i -= 1) {
-        await page.page.mouse.move(x, box.top + 4 + ((box.bottom - box.top - 8) * i) / 60);
-        await pause(1000 / 60);
-      }
+      await dragThumbDownAndUp(page.page.mouse, box, x);
       const drag = await page.run("stopClock");
       await page.page.mouse.up();
       for (const [name, figures] of [
@@ -293,23 +302,13 @@ async function benchWindow(base, folder, listing) {
       const box = await page.evaluate((dir) => window.__windowBench.scroller(dir), folder);
       await page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
       await page.evaluate(() => window.__windowBench.start());
-      const step = Math.max(120, Math.ceil(box.scrollHeight / 300));
-      const steps = Math.ceil(box.scrollHeight / step) + 2;
-      for (const direction of [1, -1]) {
-        for (let i = 0; i < steps; i += 1) {
-          await page.mouse.wheel(0, direction * step);
-          await pause(1000 / 60);
-        }
-      }
+      const step = await wheelToEndAndBack(page.mouse, box);
       const wheel = await page.evaluate(() => window.__windowBench.stop());
       const x = box.left + box.clientWidth + 5;
       await page.mouse.move(x, box.top + 4);
       await page.mouse.down();
       await page.evaluate(() => window.__windowBench.start());
-      for (const i of [...Array.from({ length: 60 }, (_, n) => n + 1), ...Array.from({ length: 60 }, (_, n) => 59 - n)]) {
-        await page.mouse.move(x, box.top + 4 + ((box.bottom - box.top - 8) * i) / 60);
-        await pause(1000 / 60);
-      }
+      await dragThumbDownAndUp(page.mouse, box, x);
       const drag = await page.evaluate(() => window.__windowBench.stop());
       await page.mouse.up();
       for (const [name, figures] of [
@@ -383,14 +382,7 @@ async function benchSplit(base, folders, listings) {
     const box = await page.evaluate((dir) => window.__windowBench.scroller(dir), folders[0]);
     await page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
     await page.evaluate(() => window.__windowBench.start());
-    const step = Math.max(120, Math.ceil(box.scrollHeight / 300));
-    const steps = Math.ceil(box.scrollHeight / step) + 2;
-    for (const direction of [1, -1]) {
-      for (let i = 0; i < steps; i += 1) {
-        await page.mouse.wheel(0, direction * step);
-        await pause(1000 / 60);
-      }
-    }
+    const step = await wheelToEndAndBack(page.mouse, box);
     frameLine(`wheel in one pane (${step} px a step)`, await page.evaluate(() => window.__windowBench.stop()));
   } finally {
     await stop();

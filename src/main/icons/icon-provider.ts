@@ -8,7 +8,7 @@ import type { IconTarget } from "../../shared/fs/icon-target.js";
 import { withTimeout } from "../../shared/with-timeout.js";
 import { extensionKey, isEmbeddedImageExtension } from "../../preview/shared/raster-formats.js";
 import { ICON_CACHE_MAX_BYTES, ICON_CACHE_MAX_ENTRIES, IconCache } from "./icon-cache.js";
-import { hasOsThumbnailer, ICON_LIMIT, iconCallTargets, isEmbeddedOnlyExtension, isNativeThumbnailExtension, NATIVE_THUMBNAIL_EXTENSIONS } from "../../preview/shared/icon-extensions.js";
+import { hasOsThumbnailer, ICON_LIMIT, iconCallTargets, isEmbeddedOnlyExtension, isIconEligible, isOsThumbnailFormat } from "../../preview/shared/icon-extensions.js";
 import { cacheKey, LISTING_SIZE, PREVIEW_SIZE } from "./icon-identity.js";
 import { iconUrl } from "./icon-protocol.js";
 import {
@@ -91,7 +91,7 @@ export function createIconProvider(options: IconProviderOptions = {}): IconProvi
   let generations = 0;
 
   /** Leaves only the targets worth asking the OS about (macOS and Windows); every target elsewhere. */
-  const eligible = (ext: string): boolean => !thumbnailChain || isNativeThumbnailExtension(ext);
+  const eligible = (ext: string): boolean => isIconEligible(platform, ext);
 
   /** One bounded call: a permit of its lane, the source under its deadline, a log line on failure. */
   async function step(lane: Lane, priority: number, timeoutMs: number, label: string, logName: string, path: string, run: () => Promise<Uint8Array | null>): Promise<Uint8Array | null> {
@@ -127,7 +127,7 @@ export function createIconProvider(options: IconProviderOptions = {}): IconProvi
       // Linux and the other freedesktop systems: the shared thumbnail cache and sharp take the OS
       // thumbnailer's place, after the file's own embedded picture.
       if (found === null) found = await embedded();
-      if (found === null && !embeddedOnly && NATIVE.has(ext)) found = await os();
+      if (found === null && !embeddedOnly && isOsThumbnailFormat(ext)) found = await os();
     }
     if (found === null) found = await typeIcon();
     return found;
@@ -218,8 +218,6 @@ export function createIconProvider(options: IconProviderOptions = {}): IconProvi
     },
   };
 }
-
-const NATIVE = new Set(NATIVE_THUMBNAIL_EXTENSIONS);
 
 /**
  * A development build's test option: `ORVANTA_QA_ICON_CACHE_ENTRIES` bounds the cache to that many

@@ -26,8 +26,13 @@ export const NATIVE_VIDEO_EXTENSIONS: readonly string[] = ["mp4", "m4v", "mov", 
 const NATIVE = new Set(NATIVE_THUMBNAIL_EXTENSIONS);
 const EMBEDDED_ONLY = new Set(EMBEDDED_ONLY_EXTENSIONS);
 
+/** Whether the extension is one of the OS thumbnailer's formats (NATIVE_THUMBNAIL_EXTENSIONS). */
+export function isOsThumbnailFormat(ext: string): boolean {
+  return NATIVE.has(extensionKey(ext));
+}
+
 export function isNativeThumbnailExtension(ext: string): boolean {
-  return NATIVE.has(extensionKey(ext)) || isEmbeddedImageExtension(ext);
+  return isOsThumbnailFormat(ext) || isEmbeddedImageExtension(ext);
 }
 
 /** Targets the icon provider looks at per `icons` call; the rest of a call's targets are ignored. */
@@ -38,16 +43,17 @@ export function hasOsThumbnailer(platform: string): boolean {
   return platform === "darwin" || platform === "win32";
 }
 
-/**
- * The targets an `icons` call looks at: on macOS and Windows those the OS thumbnailer takes, on
- * other platforms all; the first `limit` of them, in order.
- */
+/** Whether a file of this extension is worth a picture here: on macOS and Windows when the OS thumbnailer takes it, elsewhere always. */
+export function isIconEligible(platform: string, ext: string): boolean {
+  return !hasOsThumbnailer(platform) || isNativeThumbnailExtension(ext);
+}
+
+/** The targets an `icons` call looks at: the first `limit` eligible ones, in order. */
 export function iconCallTargets<T extends { ext: string }>(targets: readonly T[], platform: string, limit = ICON_LIMIT): T[] {
   const kept: T[] = [];
-  const filtered = hasOsThumbnailer(platform);
   for (const target of targets) {
     if (kept.length >= limit) break;
-    if (!filtered || isNativeThumbnailExtension(target.ext)) kept.push(target);
+    if (isIconEligible(platform, target.ext)) kept.push(target);
   }
   return kept;
 }

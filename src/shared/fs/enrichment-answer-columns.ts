@@ -9,6 +9,7 @@
  */
 import type { EnrichmentPatch } from "./enrichment";
 import { isTexts } from "./entry-columns";
+import { numberColumn } from "./number-columns";
 import {
   NativeFloat64Array,
   NativeInt32Array,
@@ -17,13 +18,10 @@ import {
   NativeUint8Array,
   NativeUint32Array,
   buildArray,
-  copyTypedArray,
   isArray,
   ownValue,
   textIndexOf,
   textSlice,
-  typedArrayKind,
-  typedArrayShape,
 } from "../intrinsics";
 
 export interface EnrichmentPatchColumns {
@@ -115,22 +113,6 @@ export function encodeEnrichmentPatches(patches: readonly EnrichmentPatch[]): En
 
 function malformed(field: string): TypeError {
   return new NativeTypeError(`enrichment answer columns are malformed: ${field}`);
-}
-
-type ColumnView<T> = new (buffer: ArrayBufferLike, byteOffset: number, length: number) => T;
-
-/**
- * The column as a typed array of `kind`, when it is one of `count` items or their raw bytes;
- * undefined otherwise. Raw bytes whose start does not suit the item size are copied first.
- */
-function numberColumn<T>(value: unknown, count: number, kind: string, width: number, View: ColumnView<T>): T | undefined {
-  const brand = typedArrayKind(value);
-  if (brand === kind && typedArrayShape(value as ArrayBufferView).length === count) return value as T;
-  if (brand !== "Uint8Array") return undefined;
-  const shape = typedArrayShape(value as Uint8Array);
-  if (shape.byteLength !== count * width) return undefined;
-  if (shape.byteOffset % width === 0) return new View(shape.buffer, shape.byteOffset, count);
-  return new View(typedArrayShape(copyTypedArray(value as Uint8Array)).buffer, 0, count);
 }
 
 export function isEnrichmentPatchColumns(value: unknown): boolean {

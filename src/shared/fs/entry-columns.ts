@@ -11,12 +11,12 @@ import {
   NativeTypeError,
   NativeUint32Array,
   buildArray,
-  copyTypedArray,
   isArray,
   ownValue,
   typedArrayKind,
   typedArrayShape,
 } from "../intrinsics";
+import { numberColumn } from "./number-columns";
 
 export interface FsEntryColumns {
   /** Marks the form and its version. */
@@ -83,30 +83,15 @@ export function isTexts(value: unknown, count: number): value is string[] {
 }
 
 function floatColumn(value: unknown, count: number, field: string): Float64Array {
-  const kind = typedArrayKind(value);
-  if (kind === "Float64Array" && typedArrayShape(value as Float64Array).length === count) return value as Float64Array;
-  if (kind === "Uint8Array") {
-    const shape = typedArrayShape(value as Uint8Array);
-    if (shape.byteLength === count * 8) {
-      // Raw bytes need an 8-byte aligned start to be viewed as numbers; copy them otherwise.
-      if (shape.byteOffset % 8 === 0) return new NativeFloat64Array(shape.buffer, shape.byteOffset, count);
-      return new NativeFloat64Array(typedArrayShape(copyTypedArray(value as Uint8Array)).buffer, 0, count);
-    }
-  }
-  throw malformed(field);
+  const column = numberColumn(value, count, "Float64Array", 8, NativeFloat64Array);
+  if (column === undefined) throw malformed(field);
+  return column;
 }
 
 function flagColumn(value: unknown, count: number): Uint32Array {
-  const kind = typedArrayKind(value);
-  if (kind === "Uint32Array" && typedArrayShape(value as Uint32Array).length === count) return value as Uint32Array;
-  if (kind === "Uint8Array") {
-    const shape = typedArrayShape(value as Uint8Array);
-    if (shape.byteLength === count * 4) {
-      if (shape.byteOffset % 4 === 0) return new NativeUint32Array(shape.buffer, shape.byteOffset, count);
-      return new NativeUint32Array(typedArrayShape(copyTypedArray(value as Uint8Array)).buffer, 0, count);
-    }
-  }
-  throw malformed("flags");
+  const column = numberColumn(value, count, "Uint32Array", 4, NativeUint32Array);
+  if (column === undefined) throw malformed("flags");
+  return column;
 }
 
 /** Columns whose shapes were checked: every list holds `count` items, number columns are views of their kind. */

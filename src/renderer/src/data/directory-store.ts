@@ -243,7 +243,8 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
     const needKind: FinderEntry[] = [];
     const needMetadata: FinderEntry[] = [];
     collectNeeds(rows, 0, rows.length, needKind, needMetadata);
-    ask(needKind, needMetadata);
+    askKinds(needKind);
+    askMetadata(needMetadata);
   }
 
   /**
@@ -263,27 +264,28 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
       else {
         // Each question in a task of its own: encoding and sending both for a large folder held
         // the page for a fifth of a second, in front of whatever the user did next.
-        ask(needKind, []);
-        setTimeout(() => ask([], needMetadata), 0);
+        askKinds(needKind);
+        setTimeout(() => askMetadata(needMetadata), 0);
       }
     };
     slice();
   }
 
-  function ask(needKind: FinderEntry[], needMetadata: FinderEntry[]): void {
-    if (needKind.length > 0) {
-      source.enrich(needKind).then(
-        (patches) => enrichments.push(patches),
-        (error) => console.error("background enrichment failed", error),
-      );
-    }
-    if (needMetadata.length > 0) {
-      source.finderMetadata(needMetadata).then(
-        // The worker answers the metadata records the sidecar knows; the port types them loosely.
-        (patches) => sidecar.applyMetadata(patches as FinderMetadataPatch<FinderMetadata | null>[], needMetadata),
-        (error) => console.error("background metadata failed", error),
-      );
-    }
+  function askKinds(needKind: FinderEntry[]): void {
+    if (needKind.length === 0) return;
+    source.enrich(needKind).then(
+      (patches) => enrichments.push(patches),
+      (error) => console.error("background enrichment failed", error),
+    );
+  }
+
+  function askMetadata(needMetadata: FinderEntry[]): void {
+    if (needMetadata.length === 0) return;
+    source.finderMetadata(needMetadata).then(
+      // The worker answers the metadata records the sidecar knows; the port types them loosely.
+      (patches) => sidecar.applyMetadata(patches as FinderMetadataPatch<FinderMetadata | null>[], needMetadata),
+      (error) => console.error("background metadata failed", error),
+    );
   }
 
   function flushIcons(): void {
