@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ConsoleMessage, Page } from "playwright-core";
 import { startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { bundleNode, copyInto, fixtureDir, PROJECT_ROOT } from "../support/bundle-fixture.js";
-import { decodeWireMessage } from "../../packages/desktop-shell/src/wire-codec.js";
+import { createFrameJoiner } from "../../packages/desktop-shell/src/frame-pieces.js";
+import { MAX_MESSAGE_BYTES, decodeWireMessage } from "../../packages/desktop-shell/src/wire-codec.js";
 
 let main: string;
 let qlPage: string;
@@ -191,10 +192,13 @@ describe("the AI and onboarding groups", () => {
     // The Quick Look page has no member for the mode: what reaches it is read off its bridge's socket,
     // opened afresh by a reload so that the test sees it from the start.
     const pushedToQuickLook: string[] = [];
+    const joiner = createFrameJoiner(MAX_MESSAGE_BYTES);
     quickLook.on("websocket", (socket) =>
       socket.on("framereceived", ({ payload }) => {
         if (typeof payload === "string") return;
-        const text = JSON.stringify(decodeWireMessage(new Uint8Array(payload)));
+        const frame = joiner.take(new Uint8Array(payload));
+        if (frame === null) return;
+        const text = JSON.stringify(decodeWireMessage(frame));
         if (text.includes("interaction:modeChanged")) pushedToQuickLook.push(text);
       }),
     );

@@ -4,6 +4,7 @@ import { afterEach, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { createPortHost, newTicket, PORT_PATH } from "./port-host.js";
 import { SocketPort } from "./socket-port.js";
+import { PIECES_MARK, PIECE_BYTES, createFrameJoiner, writeInPieces } from "./frame-pieces.js";
 import { MAX_MESSAGE_BYTES, decodeWireMessage, encodeWireMessage } from "./wire-codec.js";
 
 let server: Server | undefined;
@@ -74,3 +75,36 @@ test("a frame of exactly the limit is taken", async () => {
   expect(data.byteLength).toBe(payload.byteLength);
   port.close();
 }, 60_000);
+
+test("a long message crosses as pieces joined whole at the other end; a peer's piece past its frame's end drops that frame only", async () => {
+  const { link } = await portServer();
+  const { port, peer } = await link();
+  const payload = new Uint8Array(2 * PIECE_BYTES + 5).map((_, i) => i & 0xff);
+  const sizes: number[] = [];
+  const joiner = createFrameJoiner(MAX_MESSAGE_BYTES);
+  const answer = new Promise<unknown>((resolve) =>
+    peer.on("message", (data: Buffer) => {
+      sizes.push(data.byteLength);
+      const frame = joiner.take(data);
+      if (frame !== null) resolve(decodeWireMessage(frame));
+    }),
+  );
+  port.postMessage({ payload });
+  const arrived = ((await answer) as { payload: Uint8Array }).payload;
+  expect(Buffer.from(arrived).equals(Buffer.from(payload))).toBe(true);
+  expect(sizes.length).toBeGreaterThan(2);
+  expect(Math.max(...sizes)).toBeLessThanOrEqual(PIECE_BYTES);
+
+  const received: unknown[] = [];
+  port.on("message", (event: { data: unknown }) => received.push(event.data));
+  port.start();
+  const opening = Buffer.from([PIECES_MARK, 0, 0, 0, 0]);
+  opening.writeUInt32LE(PIECE_BYTES + 10, 1);
+  peer.send(opening);
+  peer.send(Buffer.alloc(PIECE_BYTES + 11)); // one byte more than the frame it opened
+  writeInPieces(encodeWireMessage({ after: "x".repeat(PIECE_BYTES) }), (piece) => peer.send(piece));
+  await expect.poll(() => received.length).toBe(1);
+  expect(received).toStrictEqual([{ after: "x".repeat(PIECE_BYTES) }]);
+  expect(port.isClosed).toBe(false);
+  port.close();
+});

@@ -6,7 +6,8 @@
 import { EventEmitter } from "node:events";
 import type { WebSocket } from "ws";
 import { createFrameOutbox } from "./frame-outbox.js";
-import { decodeWireMessage, encodeWireMessage } from "./wire-codec.js";
+import { createFrameJoiner, writeInPieces } from "./frame-pieces.js";
+import { MAX_MESSAGE_BYTES, decodeWireMessage, encodeWireMessage } from "./wire-codec.js";
 
 export interface PortMessageEvent {
   data: unknown;
@@ -28,11 +29,14 @@ export class SocketPort extends EventEmitter {
     }
     this.socket = socket;
     socket.binaryType = "nodebuffer";
+    const joiner = createFrameJoiner(MAX_MESSAGE_BYTES);
     socket.on("message", (raw: Buffer, isBinary: boolean) => {
       let data: unknown;
       try {
         if (!isBinary) throw new Error("wire frames are binary");
-        data = decodeWireMessage(raw);
+        const frame = joiner.take(raw);
+        if (frame === null) return;
+        data = decodeWireMessage(frame);
       } catch (error) {
         console.error("[shell] a port message was dropped:", (error as Error).message);
         return; // a malformed frame is dropped, never fatal
@@ -42,7 +46,7 @@ export class SocketPort extends EventEmitter {
     socket.on("close", () => this.markClosed());
     socket.on("error", () => this.markClosed());
     this.outbox.open((frame) => {
-      if (socket.readyState === socket.OPEN) socket.send(frame);
+      if (socket.readyState === socket.OPEN) writeInPieces(frame, (piece) => socket.send(piece));
     });
   }
 

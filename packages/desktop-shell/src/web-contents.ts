@@ -3,7 +3,8 @@
 
 import { EventEmitter } from "node:events";
 import type { WebSocket } from "ws";
-import { encodeWireMessage, decodeWireMessage } from "./wire-codec.js";
+import { createFrameJoiner, writeInPieces } from "./frame-pieces.js";
+import { MAX_MESSAGE_BYTES, decodeWireMessage, encodeWireMessage } from "./wire-codec.js";
 import { createFrameOutbox, type FrameOutbox } from "./frame-outbox.js";
 import { checkTransferList, type MessagePortMain, type PortEndpoint } from "./message-channel-main.js";
 import { ipcMain, type IpcMainEvent } from "./ipc-main.js";
@@ -79,11 +80,14 @@ export class WebContents extends EventEmitter {
     this.socket = socket;
     previous?.close();
     socket.on("error", () => {});
+    const joiner = createFrameJoiner(MAX_MESSAGE_BYTES);
     socket.on("message", (raw: Buffer, isBinary: boolean) => {
       let frame: unknown;
       try {
         if (!isBinary) throw new Error("wire frames are binary");
-        frame = decodeWireMessage(raw);
+        const whole = joiner.take(raw);
+        if (whole === null) return;
+        frame = decodeWireMessage(whole);
       } catch (error) {
         console.error("[shell] a frame from a page was dropped:", (error as Error).message);
         return;
@@ -96,7 +100,7 @@ export class WebContents extends EventEmitter {
       this.outbox.pause();
     });
     this.outbox.open((encoded) => {
-      if (socket.readyState === socket.OPEN) socket.send(encoded);
+      if (socket.readyState === socket.OPEN) writeInPieces(encoded, (piece) => socket.send(piece));
     });
     this.emit("bridge-connected");
   }

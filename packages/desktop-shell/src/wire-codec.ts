@@ -2,7 +2,8 @@
 // WebSockets: invokes and their results, one-way sends, pushes and message-port messages alike.
 // Values keep what structured cloning keeps (undefined members, Dates, Maps, Sets, RegExps,
 // BigInts, typed arrays of every kind, DataViews, ArrayBuffers, errors, sparse arrays, shared and
-// cyclic members), bytes stay bytes, and every message is one binary frame (see wire/wire-tags.ts).
+// cyclic members), bytes stay bytes, and every message is one binary frame (see wire/wire-tags.ts);
+// a socket carries a long frame in pieces (see frame-pieces.ts).
 // One codec runs in Node and in the browser alike, since a page's port talks straight to a Node
 // utility process; in a window's bridge it uses only built-ins taken before the page's scripts ran.
 

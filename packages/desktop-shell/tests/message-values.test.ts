@@ -38,6 +38,7 @@ const CASES = [
   "a sparse array",
   "repeated and cyclic members",
   "path texts of names that are not UTF-8",
+  "a message longer than a socket's piece",
 ];
 
 test("each value kind crosses each message kind as sent", async () => {
@@ -64,6 +65,12 @@ test("each value kind crosses each message kind as sent", async () => {
         case "a sparse array": return [[1, , 3, , ]];
         // The worker's lossless name form: each byte that is no UTF-8 stands as a lone surrogate.
         case "path texts of names that are not UTF-8": return ["/tmp/caf\uDCE9.txt", { path: "/a\uDCFF\uDCFE", plain: "a\uFFFD" }];
+        // Goes over each socket as several WebSocket messages, joined again at the other end.
+        case "a message longer than a socket's piece": {
+          const bytes = new Uint8Array(700_000);
+          for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) & 0xff;
+          return [bytes, "names ".repeat(60_000), { last: true }];
+        }
         case "repeated and cyclic members": {
           const shared = { n: 1 };
           const self: any = { shared, again: shared };
@@ -84,8 +91,11 @@ test("each value kind crosses each message kind as sent", async () => {
       if (a instanceof Error) return a.name === b.name && a.message === b.message ? undefined : `${at}: ${b.name}: ${b.message}`;
       if (a instanceof ArrayBuffer) return diff([...new Uint8Array(a)], [...new Uint8Array(b)], at);
       if (ArrayBuffer.isView(a)) {
-        const bytes = (v: any) => [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)];
-        return diff(bytes(a), bytes(b), at);
+        const bytes = (v: any) => new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+        if (a.constructor !== b.constructor || a.byteLength !== b.byteLength) return `${at}: its bytes changed`;
+        const [x, y] = [bytes(a), bytes(b)];
+        for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return `${at}: byte ${i} changed`;
+        return undefined;
       }
       if (a instanceof Map || a instanceof Set) return diff([...a], [...b], at);
       const keys = Object.keys(a);

@@ -2,7 +2,8 @@
 // messages of the shell itself (title lock, dialogs). Frames are encoded by the wire codec.
 
 import { createFrameOutbox } from "../frame-outbox.js";
-import { decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
+import { createFrameJoiner, writeInPieces } from "../frame-pieces.js";
+import { MAX_MESSAGE_BYTES, decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
 import { NativeWebSocket, eventData, isArray, reflectApply, setPrototypeOf, wsSend } from "./primordials.js";
 
 export type ShellFrame = { t: string; [key: string]: unknown };
@@ -14,13 +15,17 @@ export function createConnection(url: string, onFrame: (frame: ShellFrame) => vo
   let closed = false;
   let closeListeners: (() => void)[] = [];
 
+  const joiner = createFrameJoiner(MAX_MESSAGE_BYTES);
+
   socket.onopen = () => {
-    outbox.open((frame) => reflectApply(wsSend, socket, [frame]));
+    outbox.open((frame) => writeInPieces(frame, (piece) => reflectApply(wsSend, socket, [piece])));
   };
   socket.onmessage = (event: MessageEvent) => {
     let frame: unknown;
     try {
-      frame = decodeWireMessage(eventData(event) as ArrayBuffer);
+      const whole = joiner.take(eventData(event) as ArrayBuffer);
+      if (whole === null) return;
+      frame = decodeWireMessage(whole);
     } catch {
       return;
     }

@@ -2,7 +2,8 @@
 // WebSocket of its own straight to that process.
 
 import { createFrameOutbox } from "../frame-outbox.js";
-import { decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
+import { createFrameJoiner, writeInPieces } from "../frame-pieces.js";
+import { MAX_MESSAGE_BYTES, decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
 import { NativeWebSocket, copyList, eventData, reflectApply, withoutItem, wsClose, wsSend } from "./primordials.js";
 
 export interface PortEndpoint {
@@ -17,6 +18,7 @@ export class PagePort {
   private closed = false;
   private started = false;
   private readonly outbox = createFrameOutbox<Uint8Array>();
+  private readonly joiner = createFrameJoiner(MAX_MESSAGE_BYTES);
   private inbox: unknown[] = [];
   private listeners: MessageListener[] = [];
   private closeListeners: (() => void)[] = [];
@@ -27,12 +29,14 @@ export class PagePort {
     this.socket = new NativeWebSocket(`${endpoint.url}?ticket=${endpoint.ticket}`);
     this.socket.binaryType = "arraybuffer";
     this.socket.onopen = () => {
-      this.outbox.open((frame) => reflectApply(wsSend, this.socket, [frame]));
+      this.outbox.open((frame) => writeInPieces(frame, (piece) => reflectApply(wsSend, this.socket, [piece])));
     };
     this.socket.onmessage = (event: MessageEvent) => {
       let data: unknown;
       try {
-        data = decodeWireMessage(eventData(event) as ArrayBuffer);
+        const frame = this.joiner.take(eventData(event) as ArrayBuffer);
+        if (frame === null) return;
+        data = decodeWireMessage(frame);
       } catch {
         return;
       }
