@@ -7,6 +7,7 @@ import {
   ENRICH_SLICE_ROWS,
   FRAME_WAIT_MS,
   ICON_REQUEST_MEMORY,
+  PREFETCH_MS,
   needsThumbnail,
   thumbnailKey,
   type DirectoryStoreSidecar,
@@ -100,6 +101,40 @@ function batch(dir: string, changes: WatchBatch["changes"], flags: Partial<Watch
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe("listings started ahead of a navigation", () => {
+  it.each([
+    ["listed", (d: Deferred<FinderEntry[]>) => d.resolve([row("/a/x")]), { kind: "loaded" }, ["/a/x"], null],
+    ["failed", (d: Deferred<FinderEntry[]>) => d.reject(new Error("gone away")), { kind: "error", error: new Error("gone away") }, [], "gone away"],
+  ])("the next load takes the answer started ahead, %s, without asking again", async (_label, finish, outcome, paths, error) => {
+    const { store, lists } = setup();
+    store.prefetch("/a");
+    store.prefetch("/a");
+    expect(lists.map((list) => list.dir)).toEqual(["/a"]);
+    store.retain("/a");
+    const loading = store.load("/a", "navigate");
+    finish(lists[0].answer);
+    expect(await loading).toEqual(outcome);
+    expect(lists).toHaveLength(1);
+    const snapshot = store.get("/a")!;
+    expect(snapshot.entries.map((entry) => entry.path)).toEqual(paths);
+    expect((snapshot.error as Error | null)?.message ?? null).toBe(error);
+    // Taken once: the folder's next load asks the source again.
+    void store.load("/a", "silent");
+    expect(lists).toHaveLength(2);
+  });
+
+  it("an answer not taken within its time is dropped, and a folder the store holds is not asked ahead", async () => {
+    vi.useFakeTimers();
+    const { store, lists } = setup();
+    store.prefetch("/late");
+    vi.advanceTimersByTime(PREFETCH_MS + 1);
+    void store.load("/late", "navigate");
+    expect(lists.map((list) => list.dir)).toEqual(["/late", "/late"]);
+    store.prefetch("/late");
+    expect(lists).toHaveLength(2);
+  });
 });
 
 describe("full listings", () => {

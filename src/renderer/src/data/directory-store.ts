@@ -41,6 +41,11 @@ export interface DirectoryStore {
   subscribe(dir: string, listener: () => void): () => void;
   retain(dir: string): () => void;
   load(dir: string, mode: LoadMode): Promise<LoadOutcome>;
+  /**
+   * Starts listing a folder the pane is about to open, before the views re-render for it; the next
+   * load of that folder within PREFETCH_MS takes this answer. Nothing for a folder the store holds.
+   */
+  prefetch(dir: string): void;
   enrich(rows: readonly FinderEntry[]): void;
   drop(removed: readonly string[]): void;
   requestIcon(row: FinderEntry): void;
@@ -82,6 +87,9 @@ export const ENRICH_SLICE_ROWS = 10_000;
 
 /** Longest wait for a frame before work deferred past it runs anyway (a hidden page draws none). */
 export const FRAME_WAIT_MS = 100;
+
+/** How long a listing started ahead of a navigation waits for the load that takes it. */
+export const PREFETCH_MS = 2000;
 
 /**
  * Runs `run` once, in a task of its own after the next frame is drawn, or FRAME_WAIT_MS after the
@@ -129,7 +137,27 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
   let requestSequence = 0;
   let generation = 0;
   let snapshotVersion = 0;
-  const loader = createListingLoader({ list: (dir) => source.list(dir) });
+  // Listings started ahead of the navigations that will ask for them, by folder.
+  const prefetched = new Map<string, { answer: Promise<readonly FinderEntry[]>; timer: ReturnType<typeof setTimeout> }>();
+  const loader = createListingLoader({ list: (dir) => takePrefetched(dir) ?? source.list(dir) });
+
+  function takePrefetched(dir: string): Promise<readonly FinderEntry[]> | undefined {
+    const waiting = prefetched.get(dir);
+    if (waiting === undefined) return undefined;
+    prefetched.delete(dir);
+    clearTimeout(waiting.timer);
+    return waiting.answer;
+  }
+
+  function prefetch(dir: string): void {
+    // A folder with a record is shown from it at once and may be following live changes, which a
+    // listing started before its load would not account for.
+    if (records.has(dir) || prefetched.has(dir)) return;
+    const answer = source.list(dir);
+    // The load that takes the answer sees its failure; one that is never taken is dropped.
+    answer.catch(() => {});
+    prefetched.set(dir, { answer, timer: setTimeout(() => prefetched.delete(dir), PREFETCH_MS) });
+  }
 
   function notify(dir: string): void {
     const set = listeners.get(dir);
@@ -345,6 +373,7 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
       };
     },
     load,
+    prefetch,
     enrich,
     drop(removed) {
       if (removed.length === 0) return;

@@ -5,6 +5,7 @@ import type { LocationRow } from "../../../../shared/fs/location";
 import type { FinderEntry } from "../../data/finder-entry";
 import { t } from "../../i18n";
 import { locationOf } from "../../state/entry-values";
+import { listable } from "../../state/watch-set";
 import { evidenceSourceUrl, findEvidenceSource } from "../../state/evidence";
 import type { NavItem } from "../../state/sidebar-nav";
 import { basename, completePath as completeTypedPath, dirname, isTagPath, isVirtualListing, RECENTS_PATH, resolvePathInput, type PathCompletion } from "../../state/paths";
@@ -48,6 +49,8 @@ function workspace(ctx: PaneContext, transition: (ws: Workspace) => Workspace): 
 export function createNavigation(get: ContextReader) {
   const navigate = (path: string) => {
     const ctx = get();
+    // The listing is asked for now, while the pane re-renders for the move, not after.
+    if (listable(path)) ctx.data.store.prefetch(path);
     updateTabs(ctx, (state) => navigateTab(state, path));
     clearSearch(ctx);
   };
