@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EMPTY_SELECTION, applyRowClick, moveSelection, pruneSelection, singleSelection, type Selection } from "./selection";
+import { EMPTY_SELECTION, applyRowClick, moveSelection, pruneSelection, sameSelection, singleSelection, type Selection } from "./selection";
 
 const rows = ["/d/a", "/d/b", "/d/c", "/d/d", "/d/e"];
 const plain = { meta: false, shift: false };
@@ -69,5 +69,18 @@ describe("pruning", () => {
   it("changes the record when only an unselected anchor goes", () => {
     const anchored: Selection = { keys: [], anchor: "/d/x", focus: null };
     expect(pruneSelection(anchored, (path) => path !== "/d/x")).toEqual(EMPTY_SELECTION);
+  });
+});
+
+describe("same selection", () => {
+  const base = { keys: ["/a", "/b"], anchor: "/a", focus: "/b" };
+  it.each([
+    ["an equal copy", { keys: ["/a", "/b"], anchor: "/a", focus: "/b" }, true],
+    ["another order", { keys: ["/b", "/a"], anchor: "/a", focus: "/b" }, false],
+    ["another anchor", { keys: ["/a", "/b"], anchor: "/b", focus: "/b" }, false],
+    ["another focus", { keys: ["/a", "/b"], anchor: "/a", focus: null }, false],
+    ["one key fewer", { keys: ["/a"], anchor: "/a", focus: "/b" }, false],
+  ])("%s", (_name, other, same) => {
+    expect(sameSelection(base, other)).toBe(same);
   });
 });

@@ -21,6 +21,14 @@ export interface ClickModifiers {
   shift: boolean;
 }
 
+/** Whether the two select the same rows in the same order, from the same anchor, with the same focus. */
+export function sameSelection(a: Selection, b: Selection): boolean {
+  if (a === b) return true;
+  if (a.anchor !== b.anchor || a.focus !== b.focus || a.keys.length !== b.keys.length) return false;
+  for (let index = 0; index < a.keys.length; index += 1) if (a.keys[index] !== b.keys[index]) return false;
+  return true;
+}
+
 export function singleSelection(path: string): Selection {
   return { keys: [path], anchor: path, focus: path };
 }

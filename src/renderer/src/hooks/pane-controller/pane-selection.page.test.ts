@@ -14,9 +14,10 @@ afterAll(async () => {
 const only = (path: string) => ({ keys: [path], anchor: path, focus: path });
 
 describe("a pane controller's selection and view operations", () => {
-  it("selects by click, Shift range, Command or Control toggle, marquee and arrow steps", async () => {
+  it("selects by click (a click on the selected row changes nothing), Shift range, Command or Control toggle, marquee and arrow steps", async () => {
     expect(await page.run("clicksMarqueeAndArrows")).toEqual({
       plain: only("/d/b.txt"),
+      againLeavesTheTab: true,
       shift: { keys: ["/d/b.txt", "/d/c.txt", "/d/d.txt"], anchor: "/d/b.txt", focus: "/d/d.txt" },
       controlOff: { keys: ["/d/b.txt", "/d/d.txt"], anchor: "/d/c.txt", focus: "/d/d.txt" },
       commandOn: { keys: ["/d/b.txt", "/d/d.txt", "/d/a.txt"], anchor: "/d/a.txt", focus: "/d/a.txt" },

@@ -21,6 +21,9 @@ export async function clicksMarqueeAndArrows() {
   const seen: Record<string, unknown> = {};
   await pane.run((c) => c.clickRow(entry("/d/b.txt"), plain));
   seen.plain = sel();
+  const chosen = pane.controller.selection;
+  await pane.run((c) => c.clickRow(entry("/d/b.txt"), plain));
+  seen.againLeavesTheTab = pane.controller.selection === chosen;
   await pane.run((c) => c.clickRow(entry("/d/d.txt"), shift));
   seen.shift = sel();
   await pane.run((c) => c.clickRow(entry("/d/c.txt"), control));

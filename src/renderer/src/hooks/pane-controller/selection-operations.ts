@@ -6,7 +6,7 @@ import type { FinderEntry } from "../../data/finder-entry";
 import { chooseInColumn } from "../../state/column-chain";
 import { GROUP_STORAGE_KEY, type GroupKey } from "../../state/grouping";
 import { adoptInvoke } from "../../state/layer-store";
-import { applyRowClick, moveSelection, type Selection } from "../../state/selection";
+import { applyRowClick, moveSelection, sameSelection, type Selection } from "../../state/selection";
 import { cycleSort, explicitSort, type SortDirection, type SortKey } from "../../state/sorting";
 import { activeTab, applyColumnChoice, setActiveTabGrouping, setActiveTabSort } from "../../state/tabs";
 import { failedFamilies } from "./controller-effects";
@@ -30,7 +30,9 @@ export function createSelectionOperations(get: ContextReader, deps: SelectionDep
       toFinder();
       const ctx = get();
       const next = applyRowClick(ctx.selection, row.path, ctx.orderedKeys, { meta: event.metaKey || event.ctrlKey, shift: event.shiftKey });
-      setSelection(ctx, next);
+      // A click that selects what is selected already (the second click of a double click among
+      // them) leaves the window as it is, instead of drawing it again.
+      if (!sameSelection(ctx.selection, next)) setSelection(ctx, next);
     },
 
     /** A plain click chooses the row; a modified one selects within the column and closes the columns after it. */
