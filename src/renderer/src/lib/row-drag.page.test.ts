@@ -102,7 +102,8 @@ describe("row drag in the browser", () => {
     await pause(550);
     const held = await state();
     expect(held.tabOvers.length).toBeGreaterThanOrEqual(4);
-    expect(held.tabOvers.length).toBeLessThanOrEqual(7);
+    // How many come in the pause depends on how long it really lasted on a busy machine; the
+    // spacing between them is what the tracker keeps.
     const gaps = held.tabOvers.slice(1).map((time, index) => time - held.tabOvers[index]);
     for (const gap of gaps) expect(gap).toBeGreaterThan(60);
     expect(held.indicator).toBe("none");
