@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { createFreedesktopTrashReader, type FreedesktopTrashReader } from "@velmo/desktop-shell/trash";
 import { RECENTS_PATH, isTagPath, tagNameOf, webUrl } from "../shared/fs-worker-protocol/finder-contract";
-import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer";
+import { packListingEntries, type PackedListing } from "../shared/fs-worker-protocol/listing-answer";
 import { tByName } from "../shared/i18n";
 import type { EnrichmentPatch, EnrichmentTarget, FinderMetadataPatch } from "../shared/fs/enrichment";
 import type { FileDetails, ImageMetadata } from "../shared/fs/finder-metadata";
@@ -153,8 +153,8 @@ export interface FsService
     EvidenceFolders,
     Pick<InAppClipboard, "clipboardSet" | "clipboardGet" | "copyPathsToClipboard"> {
   listDir(target: string, signal?: AbortSignal): Promise<{ path: string; entries: FsEntry[] }>;
-  /** `listDir`'s answer as it goes on the port (what packListingAnswer makes of it), read without entry records in between where it can be. */
-  listDirPacked(target: string, signal?: AbortSignal): Promise<unknown>;
+  /** `listDir`'s answer as it goes on the port (what packListingAnswer makes of it); a large folder's without entry records in between. */
+  listDirPacked(target: string, signal?: AbortSignal): Promise<PackedListing>;
   readEntries(dir: string, paths: readonly string[]): Promise<ReadEntriesResult>;
   enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]>;
   finderMetadata(targets: readonly EnrichmentTarget[]): Promise<FinderMetadataPatch[]>;
@@ -329,9 +329,9 @@ export function createFsService(options: FsServiceOptions): FsService {
     return { path: target, entries };
   }
 
-  async function listDirPacked(target: string, signal?: AbortSignal): Promise<unknown> {
+  async function listDirPacked(target: string, signal?: AbortSignal): Promise<PackedListing> {
     const place = placeEntries(target, signal);
-    if (place !== null) return packListingAnswer({ path: target, entries: await place });
+    if (place !== null) return { path: target, entries: packListingEntries(await place) };
     return { path: target, entries: await listFolderPacked(target, folderOptions(signal)) };
   }
 

@@ -3,7 +3,9 @@
  * of the event loop between them: far cheaper than one promise per entry on folders of 100,000
  * entries, while other requests still run between batches and a cancel takes effect at the next
  * batch. Large folders are spread over a few listing threads (see listing-threads.ts), which read
- * slices of the names in parallel while this thread stays free.
+ * slices of the names in parallel while this thread stays free; their answers, in column form,
+ * are turned into entry records or gathered straight into the listing's answer for the port
+ * (listing-columns.ts).
  */
 import path from "node:path";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";

@@ -93,11 +93,12 @@ describe("worker op table", () => {
     ]);
   });
 
-  it("passes the request's abort signal on to listDirPacked", async () => {
-    const listDirPacked = vi.fn(async () => ({ path: "/a", entries: [] }));
+  it("answers listDir with the service's packed listing as it is, passing on the request's abort signal", async () => {
+    const packed = { path: "/a", entries: { columns: 1, count: 0 } };
+    const listDirPacked = vi.fn(async () => packed);
     const withSignal = createFsWorkerService({ fs: { ...fakeFs().fs, listDirPacked }, texts: { t: String, setLanguage: () => {} } });
     const controller = new AbortController();
-    await withSignal.handlers.listDir!(["/a"], controller.signal);
+    expect(await withSignal.handlers.listDir!(["/a"], controller.signal)).toBe(packed);
     expect(listDirPacked).toHaveBeenCalledWith("/a", controller.signal);
   });
 

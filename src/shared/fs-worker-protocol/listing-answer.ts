@@ -18,6 +18,12 @@ function isListingAnswer(value: unknown): value is ListingAnswer {
 /** A listing's entries as they go on the port: in column form, or the empty list as it is. */
 export type PackedEntries = FsEntryColumns | readonly FsEntry[];
 
+/** A listing op's answer as it goes on the port. */
+export interface PackedListing {
+  path: string;
+  entries: PackedEntries;
+}
+
 /** The shared start of the listing's paths, as the first entry in listing order tells it; undefined when its path does not end in its name. */
 export function listingPrefixOf(first: Pick<FsEntry, "path" | "name">): string | undefined {
   return first.path.endsWith(first.name) ? first.path.slice(0, first.path.length - first.name.length) : undefined;
