@@ -6,6 +6,7 @@ import { packListingAnswer, unpackListingAnswer } from "../shared/fs-worker-prot
 import type { LocationRow } from "../shared/fs/location";
 import { currentLanguage, instance, setAppLanguage } from "../shared/i18n";
 import { createFsService, type FsServiceOptions, type FsShell } from "./fs-service";
+import { pathText } from "./path-bytes";
 import { recycleRecordV2 } from "./recycle-bin-fixture";
 import { useTempFolders } from "./test-folders";
 
@@ -179,7 +180,11 @@ describe("listDirPacked", () => {
     const tags = { catalog: async () => ({ supported: true, tags: [], colorNames: [], colorsDenied: false }), set: async () => ({ ok: [], failed: [] }), search };
     const { service } = makeService({ env: { ORVANTA_HOME: engineHome }, tags, recycleBin: (folder) => folder === bin });
     await service.quickLook(path.join(tagged, "z.txt"));
-    for (const target of [connection, path.join(connection, "album"), bin, "tag://Red", "Recents"]) {
+    // A folder whose own name is no UTF-8: its children are asked for by their bytes.
+    const rawFolder = Buffer.concat([Buffer.from(`${tagged}/raw-`), Buffer.from([0xff])]);
+    fs.mkdirSync(rawFolder);
+    fs.writeFileSync(Buffer.concat([rawFolder, Buffer.from("/inside.txt")]), "inside");
+    for (const target of [connection, path.join(connection, "album"), pathText(rawFolder), bin, "tag://Red", "Recents"]) {
       const packed = await service.listDirPacked(target);
       expect(packed, target).toStrictEqual(packListingAnswer(await service.listDir(target)));
       expect(unpackListingAnswer(packed), target).toStrictEqual(await service.listDir(target));
