@@ -8,7 +8,9 @@
 //       its listing threads' script beside it unless --serial is given), and
 //   (b) find DIR -maxdepth 1 -printf '%y %s %T@ %f\n'
 // and prints the median times and their ratio, then what one structured copy of the answer
-// costs as records and as entry columns. The temporary folder is removed at the end.
+// costs as records and as entry columns, then the answer packed for the port both ways: the
+// records sorted and packed (listFolder, then packing) and the column road (listFolderPacked,
+// which keeps the listing threads' columns). The temporary folder is removed at the end.
 // Run it on an idle machine: this is a measurement, not a test.
 import { build } from "esbuild";
 import { Buffer } from "node:buffer";
@@ -39,7 +41,8 @@ async function loadListing(workDir, threaded) {
   await build({
     ...bundleSettings,
     stdin: {
-      contents: 'export * from "./src/fs-worker/listing"; export * from "./src/shared/fs/entry-columns";',
+      contents:
+        'export * from "./src/fs-worker/listing"; export * from "./src/shared/fs/entry-columns"; export { packListingEntries } from "./src/shared/fs-worker-protocol/listing-answer";',
       resolveDir: root,
       loader: "ts",
     },
@@ -127,6 +130,16 @@ try {
   console.log(
     `answer through a message port: records ${median(copyTimes.records).toFixed(0)} ms, columns (encode, copy, decode) ${median(copyTimes.columns).toFixed(0)} ms`,
   );
+  const packTimes = { records: [], columns: [] };
+  for (let run = 0; run < runs; run += 1) {
+    let started = performance.now();
+    listing.packListingEntries(await listing.listFolder(dir));
+    packTimes.records.push(performance.now() - started);
+    started = performance.now();
+    await listing.listFolderPacked(dir);
+    packTimes.columns.push(performance.now() - started);
+  }
+  console.log(`answer packed for the port: records (list, sort, pack) ${median(packTimes.records).toFixed(0)} ms, column road ${median(packTimes.columns).toFixed(0)} ms`);
   await listing.disposeListingThreads();
 } finally {
   fs.rmSync(workDir, { recursive: true, force: true });

@@ -68,7 +68,7 @@ export function createDefaultWorkerService(
   });
   // Tags answer as the file-system service does without an OS tags service.
   const ops: FsServiceOps = {
-    listDir: (path, signal) => fs.listDir(path, signal),
+    listDirPacked: (path, signal) => fs.listDirPacked(path, signal),
     readEntries: (dir, paths) => fs.readEntries(dir, paths),
     enrichEntries: (targets, thumbnails) => fs.enrichEntries(targets, thumbnails),
     finderMetadata: (targets) => fs.finderMetadata(targets),

@@ -2,9 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ICON_LIMIT } from "../preview/shared/icon-extensions";
+import { packListingAnswer, unpackListingAnswer } from "../shared/fs-worker-protocol/listing-answer";
 import type { LocationRow } from "../shared/fs/location";
 import { currentLanguage, instance, setAppLanguage } from "../shared/i18n";
 import { createFsService, type FsServiceOptions, type FsShell } from "./fs-service";
+import { pathText } from "./path-bytes";
 import { recycleRecordV2 } from "./recycle-bin-fixture";
 import { useTempFolders } from "./test-folders";
 
@@ -158,6 +160,36 @@ describe("listDir", () => {
       ["Report.docx", "$RAB12CD.docx"],
     ]);
     expect(warnings).toEqual([expect.stringContaining(path.join(bin, "$IZZ.txt"))]);
+  });
+});
+
+describe("listDirPacked", () => {
+  it("answers what packListingAnswer makes of listDir's answer, for folders and for the places that are no folder", async () => {
+    const engineHome = tempFolder();
+    const connection = path.join(engineHome, "attachments", "discord", "server-1");
+    fs.mkdirSync(path.join(connection, "album"), { recursive: true });
+    for (const name of ["download-status.json", ".lock", "Photo.png", "photo b.png"]) fs.writeFileSync(path.join(connection, name), name);
+    const bin = tempFolder();
+    fs.writeFileSync(path.join(bin, "$RAB12CD.docx"), "payload");
+    fs.writeFileSync(path.join(bin, "$IAB12CD.docx"), recycleRecordV2("D:\\Work\\Report.docx"));
+    fs.writeFileSync(path.join(bin, "$RZZ.txt"), "no record");
+    const tagged = tempFolder();
+    fs.mkdirSync(path.join(tagged, "folder"));
+    fs.writeFileSync(path.join(tagged, "z.txt"), "");
+    const search = async () => [path.join(tagged, "z.txt"), path.join(tagged, "folder")];
+    const tags = { catalog: async () => ({ supported: true, tags: [], colorNames: [], colorsDenied: false }), set: async () => ({ ok: [], failed: [] }), search };
+    const { service } = makeService({ env: { ORVANTA_HOME: engineHome }, tags, recycleBin: (folder) => folder === bin });
+    await service.quickLook(path.join(tagged, "z.txt"));
+    // A folder whose own name is no UTF-8: its children are asked for by their bytes.
+    const rawFolder = Buffer.concat([Buffer.from(`${tagged}/raw-`), Buffer.from([0xff])]);
+    fs.mkdirSync(rawFolder);
+    fs.writeFileSync(Buffer.concat([rawFolder, Buffer.from("/inside.txt")]), "inside");
+    for (const target of [connection, path.join(connection, "album"), pathText(rawFolder), bin, "tag://Red", "Recents"]) {
+      const packed = await service.listDirPacked(target);
+      expect(packed, target).toStrictEqual(packListingAnswer(await service.listDir(target)));
+      expect(unpackListingAnswer(packed), target).toStrictEqual(await service.listDir(target));
+    }
+    await expect(service.listDirPacked(path.join(tagged, "missing"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
 

@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { createFreedesktopTrashReader, type FreedesktopTrashReader } from "@velmo/desktop-shell/trash";
 import { RECENTS_PATH, isTagPath, tagNameOf, webUrl } from "../shared/fs-worker-protocol/finder-contract";
+import { packListingEntries, type PackedListing } from "../shared/fs-worker-protocol/listing-answer";
 import { tByName } from "../shared/i18n";
 import type { EnrichmentPatch, EnrichmentTarget, FinderMetadataPatch } from "../shared/fs/enrichment";
 import type { FileDetails, ImageMetadata } from "../shared/fs/finder-metadata";
@@ -26,7 +27,7 @@ import { createFinderTags } from "./finder-tags";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { toHandoffPath } from "./handoff-path";
 import { createInAppClipboard, type InAppClipboard } from "./in-app-clipboard";
-import { listFolder, readFolderEntries } from "./listing";
+import { listFolder, listFolderPacked, readFolderEntries, type ListFolderOptions } from "./listing";
 import { createNameSearch, type FileNameIndex } from "./name-search";
 import type { SearchOptions } from "./op-args";
 import { compareEntries } from "./listing-order";
@@ -152,6 +153,8 @@ export interface FsService
     EvidenceFolders,
     Pick<InAppClipboard, "clipboardSet" | "clipboardGet" | "copyPathsToClipboard"> {
   listDir(target: string, signal?: AbortSignal): Promise<{ path: string; entries: FsEntry[] }>;
+  /** `listDir`'s answer as it goes on the port (what packListingAnswer makes of it); a large folder's without entry records in between. */
+  listDirPacked(target: string, signal?: AbortSignal): Promise<PackedListing>;
   readEntries(dir: string, paths: readonly string[]): Promise<ReadEntriesResult>;
   enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]>;
   finderMetadata(targets: readonly EnrichmentTarget[]): Promise<FinderMetadataPatch[]>;
@@ -310,14 +313,26 @@ export function createFsService(options: FsServiceOptions): FsService {
     return answer.entries[0]!;
   }
 
+  /** The entries of a listing that is no plain folder (Recents, a tag, a recycle bin, the Trash place); null for a plain folder. */
+  function placeEntries(target: string, signal?: AbortSignal): Promise<FsEntry[]> | null {
+    if (target === RECENTS_PATH) return recentEntries();
+    if (isTagPath(target)) return taggedEntries(tagNameOf(target), signal);
+    if (recycleBin(target)) return recycleBinEntries(target);
+    if (trashPlace?.isPlace(target)) return trashPlace.entries(signal);
+    return null;
+  }
+
+  const folderOptions = (signal?: AbortSignal): ListFolderOptions => ({ platform, signal, warn, reads, isInternalEntry: discord.isInternalEntry });
+
   async function listDir(target: string, signal?: AbortSignal): Promise<{ path: string; entries: FsEntry[] }> {
-    let entries: FsEntry[];
-    if (target === RECENTS_PATH) entries = await recentEntries();
-    else if (isTagPath(target)) entries = await taggedEntries(tagNameOf(target), signal);
-    else if (recycleBin(target)) entries = await recycleBinEntries(target);
-    else if (trashPlace?.isPlace(target)) entries = await trashPlace.entries(signal);
-    else entries = await listFolder(target, { platform, signal, warn, reads, isInternalEntry: discord.isInternalEntry });
+    const entries = await (placeEntries(target, signal) ?? listFolder(target, folderOptions(signal)));
     return { path: target, entries };
+  }
+
+  async function listDirPacked(target: string, signal?: AbortSignal): Promise<PackedListing> {
+    const place = placeEntries(target, signal);
+    if (place !== null) return { path: target, entries: packListingEntries(await place) };
+    return { path: target, entries: await listFolderPacked(target, folderOptions(signal)) };
   }
 
   async function osKindOf(target: EnrichmentTarget): Promise<string | null> {
@@ -409,6 +424,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     clipboardGet: clipboard.clipboardGet,
     copyPathsToClipboard: clipboard.copyPathsToClipboard,
     listDir,
+    listDirPacked,
     readEntries: async (dir, paths) => {
       const found = await readEntries(dir, paths, { platform, reads, isInternalEntry: discord.isInternalEntry });
       if (trashPlace !== null) await trashPlace.nameEntries(found.entries);

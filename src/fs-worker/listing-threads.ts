@@ -13,8 +13,8 @@ import fs from "node:fs";
 import os from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { FsEntry, FsPlatform } from "../shared/fs/entry";
-import { decodeEntryColumns } from "../shared/fs/entry-columns";
+import type { FsPlatform } from "../shared/fs/entry";
+import { readEntryColumns, type FsEntryColumnsReader } from "../shared/fs/entry-columns";
 import { errorMessage } from "./fs-errors";
 import type { ListingSkip, ListingThreadAnswer, ListingThreadJob } from "./listing-thread-messages";
 import { sharedHungThreads, type HungThreads } from "./hung-threads";
@@ -28,7 +28,8 @@ export const LISTING_THREAD_THRESHOLD = 4096;
 export const LISTING_THREAD_SCRIPT = new URL("./listing-thread.js", import.meta.url);
 
 export type ListingSliceOutcome =
-  | { kind: "built"; entries: FsEntry[]; skips: ListingSkip[] }
+  /** The built children in column form, in the slice's order without the skipped ones. */
+  | { kind: "built"; rows: FsEntryColumnsReader; skips: ListingSkip[] }
   /** The cancel flag was set before the slice was finished. */
   | { kind: "cancelled" }
   /** The thread died, or the pool was disposed, before it answered. */
@@ -128,7 +129,7 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
       // An answer for another slice than the current one is stale: drop it.
       if (thread.slice === null || answer.id !== thread.slice.job.id) return;
       if (!answer.done) finishSlice(thread, { kind: "cancelled" });
-      else finishSlice(thread, { kind: "built", entries: decodeEntryColumns(answer.columns), skips: answer.skips });
+      else finishSlice(thread, { kind: "built", rows: readEntryColumns(answer.columns), skips: answer.skips });
       dispatch();
     });
     worker.on("error", (error) => {

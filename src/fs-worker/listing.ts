@@ -3,29 +3,27 @@
  * of the event loop between them: far cheaper than one promise per entry on folders of 100,000
  * entries, while other requests still run between batches and a cancel takes effect at the next
  * batch. Large folders are spread over a few listing threads (see listing-threads.ts), which read
- * slices of the names in parallel while this thread stays free.
+ * slices of the names in parallel while this thread stays free; their answers, in column form,
+ * are turned into entry records or gathered straight into the listing's answer for the port
+ * (listing-columns.ts).
  */
 import path from "node:path";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
-import { buildFsEntrySync } from "./entries";
-import { errorMessage } from "./fs-errors";
+import { packListingEntries, type PackedEntries } from "../shared/fs-worker-protocol/listing-answer";
+import { listingColumns } from "./listing-columns";
+import { skipLine } from "./listing-loop";
 import { sortEntries } from "./listing-order";
 import { LISTING_BATCH_SIZE } from "./listing-thread-messages";
-import { createListingThreads, LISTING_THREAD_THRESHOLD, type ListingSliceOutcome, type ListingThreads } from "./listing-threads";
+import { createListingThreads, LISTING_THREAD_THRESHOLD, type ListingThreads } from "./listing-threads";
 import { diskPath, hasEscapedBytes } from "./path-bytes";
 import { listedChildren, type ListedChild } from "./listed-children";
-import { notRespondingError } from "./not-responding";
 import { processPlatform } from "./platform";
 import { type EntriesAnswer, type ListAnswer, type ReadChild } from "./read-calls";
 import { sharedReadThreads, type ReadThreads } from "./read-threads";
+import { readThreaded, threadedEntries, type ThreadedListing } from "./threaded-listing";
 import { yieldToLoop } from "./yield-to-loop";
 
 export { LISTING_BATCH_SIZE };
-
-const REPLACEMENT_CHARACTER = "\uFFFD";
-
-/** Slices a large folder is cut into per listing thread, so that a slow slice delays little. */
-const SLICES_PER_THREAD = 2;
 
 /** The text every child path starts with. */
 export function childPrefix(folder: string): string {
@@ -50,10 +48,6 @@ function defaultWarn(line: string): void {
   console.warn(line);
 }
 
-function skipLine(entryPath: string, message: string): string {
-  return `fs:listDir skipping ${entryPath}: ${message}`;
-}
-
 /** The folder's names, and the entries of a small plain folder, read on a read thread. */
 async function readNames(
   folder: string,
@@ -73,16 +67,6 @@ async function readChildren(children: ListedChild[], platform: FsPlatform, reads
   return (await reads.run({ kind: "entries", children: sent, platform }, signal)) as EntriesAnswer;
 }
 
-/** Runs `step` for 0 … count - 1 in batches, with a turn of the loop and a cancel check before each batch. */
-async function inBatches(count: number, signal: AbortSignal | undefined, step: (index: number) => void): Promise<void> {
-  for (let start = 0; start < count; start += LISTING_BATCH_SIZE) {
-    if (start > 0) await yieldToLoop();
-    signal?.throwIfAborted();
-    const end = Math.min(start + LISTING_BATCH_SIZE, count);
-    for (let index = start; index < end; index += 1) step(index);
-  }
-}
-
 let sharedThreads: ListingThreads | null = null;
 
 function listingThreads(): ListingThreads {
@@ -97,115 +81,6 @@ export async function disposeListingThreads(): Promise<void> {
   await threads?.dispose();
 }
 
-interface ThreadedListing {
-  folder: string;
-  prefix: string;
-  /** The names to build, in read order. */
-  names: string[];
-  platform: FsPlatform;
-  signal: AbortSignal | undefined;
-  warn: (line: string) => void;
-  threads: ListingThreads;
-}
-
-/**
- * The threaded form of the listing loop. Names that are no valid UTF-8 stay here, as the raw
- * names they stand for are matched in read order; the others go to the threads in slices. Every
- * child gets a slot at its read position, so the result and its warnings keep the read order. A
- * slice whose thread died is read here instead. A cancel rejects at once; the threads stop at
- * their next batch and their late answers are dropped.
- */
-function readThreaded(listing: ThreadedListing): Promise<FsEntry[]> {
-  const { folder, prefix, names, platform, signal, threads } = listing;
-  const slots = new Array<FsEntry | null>(names.length);
-  const skipped = new Map<number, string>();
-  const plain: string[] = [];
-  const plainAt: number[] = [];
-  const odd: number[] = [];
-  for (let index = 0; index < names.length; index += 1) {
-    const name = names[index]!;
-    if (name.includes(REPLACEMENT_CHARACTER)) odd.push(index);
-    else {
-      plain.push(name);
-      plainAt.push(index);
-    }
-  }
-  const cancel = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
-  let settled = false;
-
-  function build(at: number, child: ListedChild): void {
-    try {
-      slots[at] = buildFsEntrySync(child.name, child.path, platform, child.onDisk);
-    } catch (error) {
-      slots[at] = null;
-      skipped.set(at, skipLine(child.path, errorMessage(error)));
-    }
-  }
-  const plainChild = (name: string): ListedChild => ({ name, path: prefix + name, onDisk: prefix + name });
-
-  async function readSlice(start: number, slice: string[]): Promise<void> {
-    const outcome: ListingSliceOutcome = await threads.buildSlice(prefix, slice, platform, cancel);
-    if (settled || outcome.kind === "cancelled") return;
-    if (outcome.kind === "stalled") throw notRespondingError(folder, threads.boundMs);
-    if (outcome.kind === "lost") {
-      await inBatches(slice.length, signal, (index) => build(plainAt[start + index]!, plainChild(slice[index]!)));
-      return;
-    }
-    const skips = new Map(outcome.skips.map((skip) => [skip.index, skip]));
-    let next = 0;
-    for (let index = 0; index < slice.length; index += 1) {
-      const at = plainAt[start + index]!;
-      const skip = skips.get(index);
-      if (skip === undefined) slots[at] = outcome.entries[next++]!;
-      else {
-        slots[at] = null;
-        skipped.set(at, skipLine(skip.path, skip.message));
-      }
-    }
-  }
-
-  function collect(): FsEntry[] {
-    const entries: FsEntry[] = [];
-    for (let at = 0; at < slots.length; at += 1) {
-      const entry = slots[at];
-      if (entry !== null && entry !== undefined) entries.push(entry);
-      else {
-        const line = skipped.get(at);
-        if (line !== undefined) listing.warn(line);
-      }
-    }
-    return entries;
-  }
-
-  return new Promise((resolve, reject) => {
-    const onAbort = (): void => settle(() => reject(signal!.reason));
-    function settle(finish: () => void): void {
-      if (settled) return;
-      settled = true;
-      // Whatever is still being read is of no use any more, after a cancel or a failure alike.
-      Atomics.store(new Int32Array(cancel), 0, 1);
-      signal?.removeEventListener("abort", onAbort);
-      finish();
-    }
-    signal?.addEventListener("abort", onAbort, { once: true });
-
-    const sliceSize = Math.max(LISTING_BATCH_SIZE, Math.ceil(plain.length / (threads.size * SLICES_PER_THREAD)));
-    const work: Promise<void>[] = [];
-    for (let start = 0; start < plain.length; start += sliceSize) work.push(readSlice(start, plain.slice(start, start + sliceSize)));
-    if (odd.length > 0) {
-      const childOf = listedChildren(folder, prefix);
-      work.push(inBatches(odd.length, signal, (index) => {
-        const at = odd[index]!;
-        build(at, childOf(names[at]!));
-      }));
-    }
-    Promise.all(work).then(
-      () => settle(() => resolve(collect())),
-      (error: unknown) => settle(() => reject(error)),
-    );
-  });
-}
-
 /**
  * The entries of a folder's children in the order the folder is read. Rejects with the
  * file-system error when the folder cannot be read, and with the signal's abort error when it is
@@ -213,6 +88,12 @@ function readThreaded(listing: ThreadedListing): Promise<FsEntry[]> {
  * the warning line "fs:listDir skipping PATH: MESSAGE".
  */
 export async function readFolderEntries(folder: string, options: FolderEntriesOptions = {}): Promise<FsEntry[]> {
+  const read = await readFolder(folder, options);
+  return Array.isArray(read) ? read : threadedEntries(await readThreaded(read), read.warn);
+}
+
+/** Reads the folder's children here, or answers how the threads are to read them. */
+async function readFolder(folder: string, options: FolderEntriesOptions): Promise<FsEntry[] | ThreadedListing> {
   const platform = options.platform ?? processPlatform();
   const { signal, include } = options;
   const warn = options.warn ?? defaultWarn;
@@ -230,7 +111,7 @@ export async function readFolderEntries(folder: string, options: FolderEntriesOp
   if (listed.built === null && threads !== null && names.length >= threads.threshold && threads.available() && !hasEscapedBytes(prefix)) {
     signal?.throwIfAborted();
     const chosen = include === undefined ? names : names.filter(include);
-    return readThreaded({ folder, prefix, names: chosen, platform, signal, warn, threads });
+    return { folder, prefix, names: chosen, platform, signal, warn, threads };
   }
   const built = listed.built ?? new Array<FsEntry | null>(names.length).fill(null);
   const failed = new Map(listed.failures.map((failure) => [failure.index, skipLine(prefix + names[failure.index]!, failure.message)]));
@@ -278,8 +159,22 @@ export interface ListFolderOptions extends FolderEntriesOptions {
 
 /** The entries of a real folder in listing order; rejects with the file-system error of the folder. */
 export async function listFolder(folder: string, options: ListFolderOptions = {}): Promise<FsEntry[]> {
-  const { isInternalEntry } = options;
-  const entries = await readFolderEntries(folder, options);
-  // Bookkeeping entries are told by their names alone: read with the rest, then left out.
+  return inListingOrder(folder, await readFolderEntries(folder, options), options);
+}
+
+// Bookkeeping entries are told by their names alone: read with the rest, then left out.
+function inListingOrder(folder: string, entries: FsEntry[], { isInternalEntry }: ListFolderOptions): FsEntry[] {
   return sortEntries(isInternalEntry === undefined ? entries : entries.filter((entry) => !isInternalEntry(folder, entry.name)));
+}
+
+/**
+ * `listFolder`'s entries as they go on the port. A large folder read by the listing threads is
+ * answered from the columns the threads sent, without entry records in between.
+ */
+export async function listFolderPacked(folder: string, options: ListFolderOptions = {}): Promise<PackedEntries> {
+  const read = await readFolder(folder, options);
+  if (Array.isArray(read)) return packListingEntries(inListingOrder(folder, read, options));
+  const { isInternalEntry } = options;
+  const leaveOut = isInternalEntry === undefined ? undefined : (name: string) => isInternalEntry(folder, name);
+  return listingColumns(await readThreaded(read), { warn: read.warn, ...(leaveOut !== undefined ? { leaveOut } : {}) }) ?? [];
 }

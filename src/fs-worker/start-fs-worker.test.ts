@@ -231,7 +231,7 @@ describe("worker start-up and routing", () => {
 
 describe("live messages through the worker's connections", () => {
   const noFs = {
-    listDir: async () => ({ path: "/", entries: [] }),
+    listDirPacked: async () => ({ path: "/", entries: [] }),
     readEntries: async () => null,
     stat: async () => null,
     exists: async () => true,

@@ -7,7 +7,7 @@ function build(options: { trashAnswer?: TrashBatchResult; removePaths?: (paths: 
   const warnings: string[] = [];
   const none = async () => null;
   const fs: FsServiceOps = {
-    listDir: none,
+    listDirPacked: none,
     readEntries: none,
     stat: none,
     exists: async () => true,

@@ -12,7 +12,7 @@ function fakeFs() {
       return answer;
     };
   const fs: FsServiceOps = {
-    listDir: record("listDir", { path: "/a", entries: [] }) as FsServiceOps["listDir"],
+    listDirPacked: record("listDirPacked", { path: "/a", entries: [] }) as FsServiceOps["listDirPacked"],
     readEntries: record("readEntries") as FsServiceOps["readEntries"],
     stat: record("stat") as FsServiceOps["stat"],
     exists: record("exists", true) as FsServiceOps["exists"],
@@ -93,12 +93,13 @@ describe("worker op table", () => {
     ]);
   });
 
-  it("passes the request's abort signal on to listDir", async () => {
-    const listDir = vi.fn(async () => ({ path: "/a", entries: [] }));
-    const withSignal = createFsWorkerService({ fs: { ...fakeFs().fs, listDir }, texts: { t: String, setLanguage: () => {} } });
+  it("answers listDir with the service's packed listing as it is, passing on the request's abort signal", async () => {
+    const packed = { path: "/a", entries: { columns: 1, count: 0 } };
+    const listDirPacked = vi.fn(async () => packed);
+    const withSignal = createFsWorkerService({ fs: { ...fakeFs().fs, listDirPacked }, texts: { t: String, setLanguage: () => {} } });
     const controller = new AbortController();
-    await withSignal.handlers.listDir!(["/a"], controller.signal);
-    expect(listDir).toHaveBeenCalledWith("/a", controller.signal);
+    expect(await withSignal.handlers.listDir!(["/a"], controller.signal)).toBe(packed);
+    expect(listDirPacked).toHaveBeenCalledWith("/a", controller.signal);
   });
 
   it("passes search the query, options reduced to a text scope, and the request's abort signal", async () => {

@@ -7,7 +7,6 @@ import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
 import { disposeListingThreads } from "./listing.js";
 import { disposeSharedReadThreads } from "./read-threads.js";
 import { packEnrichmentAnswer } from "../shared/fs-worker-protocol/enrichment-answer.js";
-import { packListingAnswer } from "../shared/fs-worker-protocol/listing-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
@@ -36,7 +35,8 @@ import type { VersionFamilyService } from "./version-family-service.js";
 
 /** The members of the file-system service that the op table routes to. */
 export interface FsServiceOps {
-  listDir(path: string, signal?: AbortSignal): Promise<unknown>;
+  /** A listing's answer as it goes on the port (its entries packed, see listing-answer.ts). */
+  listDirPacked(path: string, signal?: AbortSignal): Promise<unknown>;
   readEntries(dir: string, paths: string[]): Promise<unknown>;
   stat(path: string): Promise<unknown>;
   exists(path: string): Promise<boolean>;
@@ -198,7 +198,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   const info = deps.info ?? ((line: string) => console.log(line));
 
   const handlers: Record<string, WorkerHandler> = {
-    listDir: async (args, signal) => packListingAnswer(await fs.listDir(listingPathArg(args, 0, "path"), signal)),
+    listDir: (args, signal) => fs.listDirPacked(listingPathArg(args, 0, "path"), signal),
     readEntries: (args) => {
       const dir = textArg(args, 0, "dir");
       return fs.readEntries(dir, stringsArg(args, 1, "paths"));

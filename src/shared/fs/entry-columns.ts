@@ -37,35 +37,52 @@ export interface FsEntryColumns {
   births: Float64Array | Uint8Array;
 }
 
+/** Whether `entryPath` is `prefix` followed by `name`, told without joining the two: a join per entry costs as much as the rest of an encoding loop. */
+export function isPrefixedPath(entryPath: string, prefix: string, name: string): boolean {
+  return entryPath.length === prefix.length + name.length && entryPath.startsWith(prefix) && entryPath.endsWith(name);
+}
+
+/** Columns of `count` entries, every field zero or empty, their paths still to be told (prefix null). */
+export function emptyEntryColumns(count: number): FsEntryColumns & CheckedEntryColumns {
+  return {
+    columns: 1,
+    count,
+    prefix: null,
+    paths: null,
+    names: new Array<string>(count),
+    exts: new Array<string>(count),
+    kinds: new Uint8Array(count),
+    flags: new Uint32Array(count),
+    sizes: new Float64Array(count),
+    mtimes: new Float64Array(count),
+    births: new Float64Array(count),
+  };
+}
+
+/** Writes the entry's fields, but its path, into row `index` of the columns. */
+export function writeEntryRow(columns: CheckedEntryColumns, index: number, entry: FsEntry): void {
+  columns.names[index] = entry.name;
+  columns.exts[index] = entry.ext;
+  columns.kinds[index] = entry.kind === "folder" ? 1 : 0;
+  columns.flags[index] = entry.flags;
+  columns.sizes[index] = entry.size ?? Number.NaN;
+  columns.mtimes[index] = entry.mtimeMs;
+  columns.births[index] = entry.birthtimeMs ?? 0;
+}
+
 /** Encodes entries in order; `prefix` is used when every path is that prefix followed by the name. */
 export function encodeEntryColumns(entries: readonly FsEntry[], prefix?: string): FsEntryColumns {
   const count = entries.length;
-  const names = new Array<string>(count);
-  const exts = new Array<string>(count);
-  const kinds = new Uint8Array(count);
-  const flags = new Uint32Array(count);
-  const sizes = new Float64Array(count);
-  const mtimes = new Float64Array(count);
-  const births = new Float64Array(count);
+  const columns = emptyEntryColumns(count);
   let sharedPrefix = prefix ?? null;
   for (let index = 0; index < count; index += 1) {
     const entry = entries[index]!;
-    names[index] = entry.name;
-    exts[index] = entry.ext;
-    kinds[index] = entry.kind === "folder" ? 1 : 0;
-    flags[index] = entry.flags;
-    sizes[index] = entry.size ?? Number.NaN;
-    mtimes[index] = entry.mtimeMs;
-    births[index] = entry.birthtimeMs ?? 0;
-    // Whether path === prefix + name, without joining the two: a join per entry costs as much as
-    // the rest of the loop.
-    const entryPath = entry.path;
-    if (sharedPrefix !== null && !(entryPath.length === sharedPrefix.length + entry.name.length && entryPath.startsWith(sharedPrefix) && entryPath.endsWith(entry.name))) {
-      sharedPrefix = null;
-    }
+    writeEntryRow(columns, index, entry);
+    if (sharedPrefix !== null && !isPrefixedPath(entry.path, sharedPrefix, entry.name)) sharedPrefix = null;
   }
-  const paths = sharedPrefix === null ? entries.map((entry) => entry.path) : null;
-  return { columns: 1, count, prefix: sharedPrefix, paths, names, exts, kinds, flags, sizes, mtimes, births };
+  columns.prefix = sharedPrefix;
+  columns.paths = sharedPrefix === null ? entries.map((entry) => entry.path) : null;
+  return columns;
 }
 
 function malformed(field: string): TypeError {
