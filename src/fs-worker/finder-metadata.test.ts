@@ -233,13 +233,16 @@ describe("Finder metadata on macOS (fake OS tools)", () => {
     };
     const resolve = createFinderMetadataResolver({ platform: "darwin", run, warn: () => {} });
     const all = files.map((file) => resolve(file));
-    await new Promise((r) => setTimeout(r, 50));
-    // The first four take the permits at once, in the order their status reads come back.
+    // The first four take the permits at once, in the order their status reads come back; the
+    // others queue once theirs are back (given time to on a busy machine).
+    await expect.poll(() => started.length).toBe(4);
+    await new Promise((r) => setTimeout(r, 150));
     expect(started).toHaveLength(4);
     const first = new Set(started);
     while (gates.length > 0) {
+      const before = started.length;
       gates.shift()!();
-      await new Promise((r) => setTimeout(r, 5));
+      if (before < files.length) await expect.poll(() => started.length).toBe(before + 1);
     }
     await Promise.all(all);
     // Every later one waited, and they were served newest first.
