@@ -12,22 +12,24 @@ export interface FolderTreeOptions {
   childrenOf?: (folder: string) => readonly TreeRow[] | undefined;
 }
 
-function addLevel(out: TreeRow[], rows: readonly TreeRow[], depth: number, parent: string | null, options: FolderTreeOptions, open: Set<string>): void {
+/** Writes a level's tree rows from `at` on; returns where the next row goes. */
+function addLevel(out: TreeRow[], at: number, rows: readonly TreeRow[], depth: number, parent: string | null, options: FolderTreeOptions, open: Set<string>): number {
   for (const row of rows) {
     const expanded = !row.child && row.entry.kind === "folder" && options.expanded.has(row.entry.path);
     const rowDepth = row.child ? depth + 1 : depth;
     const disclosure = expanded ? "expanded" : closedDisclosure(row.entry, row.child);
     // A prepared row is shared by every build of its listing: kept as it is when it already sits
     // here, never changed.
-    out.push(row.depth === rowDepth && row.parent === parent && row.disclosure === disclosure ? row : treeRow(row, rowDepth, parent, disclosure));
+    out[at++] = row.depth === rowDepth && row.parent === parent && row.disclosure === disclosure ? row : treeRow(row, rowDepth, parent, disclosure);
     // A folder already open further up (a listing that names its own ancestor) is not unfolded again.
     if (!expanded || options.childrenOf === undefined || open.has(row.entry.path)) continue;
     const children = options.childrenOf(row.entry.path);
     if (children === undefined || children.length === 0) continue;
     open.add(row.entry.path);
-    addLevel(out, children, depth + 1, row.entry.path, options, open);
+    at = addLevel(out, at, children, depth + 1, row.entry.path, options, open);
     open.delete(row.entry.path);
   }
+  return at;
 }
 
 /**
@@ -35,8 +37,9 @@ function addLevel(out: TreeRow[], rows: readonly TreeRow[], depth: number, paren
  * deeper. A row that needs no other place in the tree is the prepared row itself.
  */
 export function buildFolderTree(rows: readonly TreeRow[], options: FolderTreeOptions): TreeRow[] {
-  const out: TreeRow[] = [];
-  addLevel(out, rows, 0, null, options, new Set());
+  // At least the section's own rows; opened folders' listings grow it.
+  const out: TreeRow[] = new Array(rows.length);
+  addLevel(out, 0, rows, 0, null, options, new Set());
   return out;
 }
 

@@ -76,6 +76,12 @@ export type Preparer = (entries: readonly FinderEntry[]) => TreeRow[];
 
 const NO_ENTRIES: readonly FinderEntry[] = Object.freeze([]);
 
+/** Prepared rows grouped, each section's rows made tree rows; with no grouping the rows go to the tree uncopied. */
+function treeSections(rows: readonly TreeRow[], grouping: GroupKey, now: number, toTree: (rows: readonly TreeRow[]) => TreeRow[]): Section<TreeRow>[] {
+  if (grouping === "none") return [{ label: null, rows: toTree(rows) }];
+  return groupRows(rows, grouping, now).map((section) => ({ label: section.label, rows: toTree(section.rows) }));
+}
+
 /** The folder in view: its prepared rows grouped, each section a folder tree over the opened folders. */
 export function folderSections(
   listing: DirectorySnapshot | undefined,
@@ -84,8 +90,7 @@ export function folderSections(
   now: number,
   tree: FolderTreeOptions,
 ): Section<TreeRow>[] {
-  const sections = groupRows(prepare(listing?.entries ?? NO_ENTRIES), grouping, now);
-  return sections.map((section) => ({ label: section.label, rows: buildFolderTree(section.rows, tree) }));
+  return treeSections(prepare(listing?.entries ?? NO_ENTRIES), grouping, now, (rows) => buildFolderTree(rows, tree));
 }
 
 /** The hits in scope: all of them, or with the scope "current" those at or below the folder. */
@@ -103,8 +108,7 @@ export function searchSections(
   grouping: GroupKey,
   now: number,
 ): Section<TreeRow>[] {
-  const sections = groupRows(prepare(hitsInScope(hits, path, scope)), grouping, now);
-  return sections.map((section) => ({ label: section.label, rows: flatTreeRows(section.rows) }));
+  return treeSections(prepare(hitsInScope(hits, path, scope)), grouping, now, flatTreeRows);
 }
 
 export interface PaneView {
