@@ -132,8 +132,11 @@ describe("sections", () => {
       ["MD", ["a.md:0:leaf"]],
       ["TXT", ["b.txt:0:leaf"]],
     ]);
-    const ungrouped = folderSections(undefined, prepare, "none", Date.now(), { expanded: new Set() });
-    expect(ungrouped).toEqual([{ label: null, rows: [] }]);
+    const ungrouped = folderSections(listing, prepare, "none", Date.now(), { expanded: new Set(["/d/sub"]), childrenOf });
+    expect(ungrouped.map((section) => [section.label, section.rows.map((row) => `${row.entry.name}:${row.depth}:${row.disclosure}`)])).toEqual([
+      [null, ["a.md:0:leaf", "b.txt:0:leaf", "sub:0:expanded", "inner.txt:1:leaf"]],
+    ]);
+    expect(folderSections(undefined, prepare, "none", Date.now(), { expanded: new Set() })).toEqual([{ label: null, rows: [] }]);
   });
 
   it("search with the scope current keeps hits at or below the folder only", () => {
