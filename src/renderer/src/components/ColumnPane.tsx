@@ -1,7 +1,7 @@
 /** One pane of the column browser: its folder's rows in a virtual scroller of its own. */
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { useScrollWindow } from "../hooks/use-scroll-window";
-import { groupedWindow } from "../state/grouped-layout";
+import { groupedWindow, layoutItem } from "../state/grouped-layout";
 import { basename } from "../state/paths";
 import type { PaneView } from "../state/row-pipeline";
 import { COLUMN_ROW_HEIGHT, ColumnRow, type ColumnCallbacks } from "./ColumnRow";
@@ -67,7 +67,7 @@ export function ColumnPane(props: ColumnPaneProps) {
   const paddings = windowPaddings(layout, start, end);
   const mounted: ReactNode[] = [];
   for (let item = start; item < end; item += 1) {
-    const at = layout.items[item];
+    const at = layoutItem(layout, item);
     const section = pane.sections[at.section];
     if (at.kind === "header") {
       mounted.push(<GroupHeader key={`header:${at.section}:${section.label ?? ""}`} label={section.label ?? ""} />);

@@ -4,7 +4,7 @@ import type { VersionFamilyError } from "../data/finder-source";
 import { useScrollWindow } from "../hooks/use-scroll-window";
 import { useTranslation } from "../i18n";
 import type { TreeRow } from "../state/folder-tree";
-import { groupedLayout, groupedWindow, LIST_HEADER_HEIGHT, LIST_ROW_HEIGHT, type GroupedLayout } from "../state/grouped-layout";
+import { groupedLayout, groupedWindow, hasRowLines, layoutItem, LIST_HEADER_HEIGHT, LIST_ROW_HEIGHT, type GroupedLayout } from "../state/grouped-layout";
 import type { Section } from "../state/grouping";
 import type { ListColumnsState } from "../state/list-columns";
 import { FileRow, DROP_BG } from "./FileRow";
@@ -44,7 +44,7 @@ export function sectionsLayout(sections: readonly Section<unknown>[], rowStride:
 
 /** Top and bottom paddings that keep the whole layout's height around the mounted items. */
 export function windowPaddings(layout: GroupedLayout, start: number, end: number): { top: number; bottom: number } {
-  const count = layout.items.length;
+  const count = layout.count;
   const top = start >= count ? layout.total : layout.offsets[start];
   const bottom = end >= count ? 0 : layout.total - layout.offsets[end];
   return { top, bottom };
@@ -69,7 +69,7 @@ export function FileList(props: FileListProps) {
 
   const mounted: ReactNode[] = [];
   for (let index = start; index < end; index += 1) {
-    const item = layout.items[index];
+    const item = layoutItem(layout, index);
     const section = sections[item.section];
     if (item.kind === "header") {
       mounted.push(<GroupHeader key={`header:${item.section}:${section.label ?? ""}`} label={section.label ?? ""} />);
@@ -102,7 +102,7 @@ export function FileList(props: FileListProps) {
       );
     }
   }
-  const empty = layout.items.every((item) => item.kind === "header");
+  const empty = !hasRowLines(layout);
 
   return (
     <div

@@ -4,7 +4,7 @@ import type { VersionFamilyError } from "../data/finder-source";
 import { useMarquee, type MarqueeSource } from "../hooks/use-marquee";
 import { useScrollWindow } from "../hooks/use-scroll-window";
 import { useTranslation } from "../i18n";
-import { columnsForWidth, gridColumnCount, groupedLayout, groupedWindow, LIST_HEADER_HEIGHT } from "../state/grouped-layout";
+import { columnsForWidth, gridColumnCount, groupedLayout, groupedWindow, layoutItem, LIST_HEADER_HEIGHT } from "../state/grouped-layout";
 import type { Section } from "../state/grouping";
 import type { StackRow } from "../state/version-stacks";
 import { windowPaddings } from "./FileList";
@@ -163,7 +163,7 @@ export function IconGrid(props: IconGridProps) {
     open = null;
   };
   for (let index = start; index < end; index += 1) {
-    const item = layout.items[index];
+    const item = layoutItem(layout, index);
     if (item.kind === "header") {
       flush();
       blocks.push(<GroupHeader key={`header:${item.section}:${sections[item.section].label ?? ""}`} label={sections[item.section].label ?? ""} />);

@@ -30,6 +30,13 @@ describe("page rows of worker entries", () => {
     expect(internExtension("")).toBe("");
   });
 
+  it("answers each extension with its own text however the extensions before it went", () => {
+    // Lengths, first letters and case that lie close, long ones alike in their first eight letters, and repeats.
+    const sequence = ["txt", "TXT", "tx", "txt2", "txt", "jpeg", "jpg", "markdown1", "markdown2", "markdown1", "md", "txt", "e1", "e10", "e1"];
+    const fresh = (text: string) => [...text].join("");
+    expect(sequence.map((ext) => internExtension(fresh(ext)))).toEqual(sequence);
+  });
+
   it("asks enrichment for rows with a file version only, in row order", () => {
     const fixture: FinderEntry = { ...entryFromFs(fsEntry({ path: "Docs/a" })), fixture: { fileKind: "txt", dateLabel: "Today", sizeLabel: "3 B" } };
     const rows = [entryFromFs(fsEntry({ path: "/d/2" })), fixture, entryFromFs(fsEntry({ path: "/d/1", kind: "folder", ext: "" }))];

@@ -35,13 +35,34 @@ export const EXTENSION_TABLE_LIMIT = 4096;
 
 const extensions = new Map<string, string>();
 
+/**
+ * A cache in front of the table, one slot per hash of an extension's first letters: a folder's rows
+ * repeat a few extensions, and comparing a short fresh string with the one in its slot costs less
+ * than the map's hashing and probing. A slot holds only strings of the table.
+ */
+const SLOT_COUNT = 256;
+const slots: string[] = new Array<string>(SLOT_COUNT).fill("");
+
+function slotOf(ext: string): number {
+  const letters = ext.length < 8 ? ext.length : 8;
+  let hash = ext.length;
+  for (let index = 0; index < letters; index++) hash = (hash * 31 + ext.charCodeAt(index)) | 0;
+  return hash & (SLOT_COUNT - 1);
+}
+
 export function internExtension(ext: string): string {
   if (ext === "") return ext;
-  const known = extensions.get(ext);
-  if (known !== undefined) return known;
-  if (extensions.size >= EXTENSION_TABLE_LIMIT) return ext;
-  extensions.set(ext, ext);
-  return ext;
+  const slot = slotOf(ext);
+  const seen = slots[slot];
+  if (seen === ext) return seen;
+  let shared = extensions.get(ext);
+  if (shared === undefined) {
+    if (extensions.size >= EXTENSION_TABLE_LIMIT) return ext;
+    extensions.set(ext, ext);
+    shared = ext;
+  }
+  slots[slot] = shared;
+  return shared;
 }
 
 export function entryFromFs(entry: FsEntry): FinderEntry {

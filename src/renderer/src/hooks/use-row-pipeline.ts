@@ -25,7 +25,7 @@ import {
   type Preparer,
 } from "../state/row-pipeline";
 import type { SortState } from "../state/sorting";
-import type { StackRow, VersionFamilyLookup } from "../state/version-stacks";
+import type { VersionFamilyLookup } from "../state/version-stacks";
 import type { ViewMode } from "../state/view-modes";
 import { useSidecarVersion } from "./use-entry-sidecar";
 
@@ -130,7 +130,7 @@ export function useRowPipeline(input: RowPipelineInput): RowPipeline {
 
   // One folder's prepared rows, remembered per listing array for as long as the settings hold.
   const prepare = useMemo<Preparer>(() => {
-    const prepared = new WeakMap<readonly FinderEntry[], StackRow[]>();
+    const prepared = new WeakMap<readonly FinderEntry[], TreeRow[]>();
     const options = {
       showHiddenFiles,
       resolve: enrich ? (row: FinderEntry) => sidecar.resolve(row) : null,

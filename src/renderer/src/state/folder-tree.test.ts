@@ -1,19 +1,20 @@
 import { describe, expect, it } from "vitest";
 import type { FinderEntry } from "../data/finder-entry";
 import { buildFolderTree, discloseStep, expandedFolders, flatTreeRows, isInsideFolder, toggleExpanded, type TreeRow } from "./folder-tree";
-import { stackRow, type StackRow } from "./version-stacks";
+import { stackedRow } from "./tree-row";
+import { applyVersionStacks, buildVersionFamilies, stackRow } from "./version-stacks";
 
 function entry(path: string, kind: "file" | "folder" = "file"): FinderEntry {
   return { name: path.slice(path.lastIndexOf("/") + 1), path, kind, ext: "", size: kind === "folder" ? null : 1, mtimeMs: 1, birthtimeMs: 0 };
 }
 
-const member = (path: string, kind: "file" | "folder" = "file"): StackRow => ({ ...stackRow(entry(path, kind)), child: true, relation: "near" });
-const head = (path: string): StackRow => ({ ...stackRow(entry(path)), stackCount: 1, stackOpen: true });
+const member = (path: string, kind: "file" | "folder" = "file"): TreeRow => stackedRow(entry(path, kind), 0, false, true, "near");
+const head = (path: string): TreeRow => stackedRow(entry(path), 1, true, false, null);
 
 /** Each row as "path depth parent disclosure". */
 const shape = (rows: readonly TreeRow[]) => rows.map((row) => `${row.entry.path} ${row.depth} ${row.parent ?? "-"} ${row.disclosure}`);
 
-const listings: Record<string, StackRow[]> = {
+const listings: Record<string, TreeRow[]> = {
   "/w/a": [stackRow(entry("/w/a/b", "folder")), stackRow(entry("/w/a/x.txt"))],
   "/w/a/b": [head("/w/a/b/v2.doc"), member("/w/a/b/v1", "folder"), stackRow(entry("/w/a/b/c.txt"))],
   "/w/closed": [stackRow(entry("/w/closed/hidden.txt"))],
@@ -91,5 +92,70 @@ describe("folder tree", () => {
       ["D:\\x", "D:\\", true],
     ];
     for (const [path, folder, inside] of cases) expect([path, folder, isInsideFolder(path, folder)]).toEqual([path, folder, inside]);
+  });
+});
+
+describe("prepared rows shared between tree builds", () => {
+  const home = "/home/ann";
+  const projects = entry(`${home}/Projects`, "folder");
+  const planNew = entry(`${home}/plan-v2.doc`);
+  const planOld = entry(`${home}/plan-v1.doc`);
+  const families = buildVersionFamilies([
+    { head: planNew.path, members: [{ path: planOld.path, relation: "near" }], entriesByPath: { [planNew.path]: planNew, [planOld.path]: planOld } },
+  ]);
+  // As the stack stage gives them: the stack open, its member right under its head.
+  const prepared = applyVersionStacks([projects, planNew, planOld, entry(`${home}/todo.txt`)], { families, selectedKeys: [planNew.path] });
+  const inside = applyVersionStacks([entry(`${home}/Projects/site`, "folder"), entry(`${home}/Projects/readme.md`)], { families });
+  const childrenOf = (folder: string) => (folder === projects.path ? inside : undefined);
+  const copies = (rows: readonly TreeRow[]) => rows.map((row) => ({ ...row }));
+  const FIELDS = ["entry", "stackCount", "stackOpen", "child", "relation", "depth", "parent", "disclosure"];
+
+  it("with nothing open passes the prepared rows on as they are, stack members included", () => {
+    const rows = buildFolderTree(prepared, { expanded: new Set(), childrenOf });
+    expect(rows).toHaveLength(prepared.length);
+    rows.forEach((row, index) => expect(row).toBe(prepared[index]));
+    expect(rows.slice(0, 3)).toEqual([
+      { entry: projects, stackCount: 0, stackOpen: false, child: false, relation: null, depth: 0, parent: null, disclosure: "collapsed" },
+      { entry: planNew, stackCount: 1, stackOpen: true, child: false, relation: null, depth: 0, parent: null, disclosure: "leaf" },
+      { entry: planOld, stackCount: 0, stackOpen: false, child: true, relation: "near", depth: 1, parent: null, disclosure: "leaf" },
+    ]);
+  });
+
+  it("makes new rows for an opened folder and its listing, and leaves the shared rows as the next build needs them", () => {
+    const before = copies(prepared);
+    const insideBefore = copies(inside);
+    const open = buildFolderTree(prepared, { expanded: new Set([projects.path, `${home}/Projects/site`]), childrenOf });
+    expect(shape(open)).toEqual([
+      `${home}/Projects 0 - expanded`,
+      `${home}/Projects/site 1 ${home}/Projects expanded`,
+      `${home}/Projects/readme.md 1 ${home}/Projects leaf`,
+      `${home}/plan-v2.doc 0 - leaf`,
+      `${home}/plan-v1.doc 1 - leaf`,
+      `${home}/todo.txt 0 - leaf`,
+    ]);
+    expect(open[0]).not.toBe(prepared[0]);
+    expect(open[1]).not.toBe(inside[0]);
+    expect(open[2]).not.toBe(inside[1]);
+    expect(open[4]).toBe(prepared[2]);
+    expect(open[3]).toMatchObject({ stackCount: 1, stackOpen: true });
+    for (const row of [...open, ...prepared, ...inside]) expect(Object.keys(row)).toEqual(FIELDS);
+    expect(prepared).toEqual(before);
+    expect(inside).toEqual(insideBefore);
+
+    // The same prepared rows in a build where the folder is closed again.
+    const closed = buildFolderTree(prepared, { expanded: new Set(), childrenOf });
+    expect(shape(closed)).toEqual([`${home}/Projects 0 - collapsed`, `${home}/plan-v2.doc 0 - leaf`, `${home}/plan-v1.doc 1 - leaf`, `${home}/todo.txt 0 - leaf`]);
+    expect(closed[0]).toBe(prepared[0]);
+    // And the folder's own listing shown at the top, as when the user goes into it.
+    expect(shape(buildFolderTree(inside, { expanded: new Set() }))).toEqual([`${home}/Projects/site 0 - collapsed`, `${home}/Projects/readme.md 0 - leaf`]);
+  });
+
+  it("search rows from the same prepared rows are new rows without disclosure", () => {
+    const before = copies(prepared);
+    const rows = flatTreeRows(prepared);
+    expect(shape(rows)).toEqual([`${home}/Projects 0 - none`, `${home}/plan-v2.doc 0 - none`, `${home}/plan-v1.doc 1 - none`, `${home}/todo.txt 0 - none`]);
+    rows.forEach((row, index) => expect(row).not.toBe(prepared[index]));
+    expect(rows[2]).toMatchObject({ child: true, relation: "near" });
+    expect(prepared).toEqual(before);
   });
 });

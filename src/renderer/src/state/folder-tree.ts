@@ -2,48 +2,44 @@
  * The list view's folder tree: folders the user opened show their listings indented below them,
  * and the left and right arrows close, open and climb it.
  */
-import type { StackRow } from "./version-stacks";
+import { closedDisclosure, treeRow, type StackRow, type TreeRow } from "./tree-row";
 
-/** "expanded" or "collapsed" on a folder row that can open, "leaf" on any other tree row, "none" in search results. */
-export type Disclosure = "expanded" | "collapsed" | "leaf" | "none";
-
-export interface TreeRow extends StackRow {
-  /** 0 at the top. */
-  readonly depth: number;
-  /** The folder row this row lies under, or null. */
-  readonly parent: string | null;
-  readonly disclosure: Disclosure;
-}
+export type { Disclosure, TreeRow } from "./tree-row";
 
 export interface FolderTreeOptions {
   expanded: ReadonlySet<string>;
   /** A folder's prepared rows once its listing is loaded; nothing before. */
-  childrenOf?: (folder: string) => readonly StackRow[] | undefined;
+  childrenOf?: (folder: string) => readonly TreeRow[] | undefined;
 }
 
-function treeRow(row: StackRow, depth: number, parent: string | null, disclosure: Disclosure): TreeRow {
-  return { entry: row.entry, stackCount: row.stackCount, stackOpen: row.stackOpen, child: row.child, relation: row.relation, depth, parent, disclosure };
-}
-
-function addLevel(out: TreeRow[], rows: readonly StackRow[], depth: number, parent: string | null, options: FolderTreeOptions, open: Set<string>): void {
+/** Writes a level's tree rows from `at` on; returns where the next row goes. */
+function addLevel(out: TreeRow[], at: number, rows: readonly TreeRow[], depth: number, parent: string | null, options: FolderTreeOptions, open: Set<string>): number {
   for (const row of rows) {
-    const folder = row.entry.kind === "folder" && !row.child;
-    const expanded = folder && options.expanded.has(row.entry.path);
-    out.push(treeRow(row, row.child ? depth + 1 : depth, parent, folder ? (expanded ? "expanded" : "collapsed") : "leaf"));
+    const expanded = !row.child && row.entry.kind === "folder" && options.expanded.has(row.entry.path);
+    const rowDepth = row.child ? depth + 1 : depth;
+    const disclosure = expanded ? "expanded" : closedDisclosure(row.entry, row.child);
+    // A prepared row is shared by every build of its listing: kept as it is when it already sits
+    // here, never changed.
+    out[at++] = row.depth === rowDepth && row.parent === parent && row.disclosure === disclosure ? row : treeRow(row, rowDepth, parent, disclosure);
     // A folder already open further up (a listing that names its own ancestor) is not unfolded again.
     if (!expanded || options.childrenOf === undefined || open.has(row.entry.path)) continue;
     const children = options.childrenOf(row.entry.path);
     if (children === undefined || children.length === 0) continue;
     open.add(row.entry.path);
-    addLevel(out, children, depth + 1, row.entry.path, options, open);
+    at = addLevel(out, at, children, depth + 1, row.entry.path, options, open);
     open.delete(row.entry.path);
   }
+  return at;
 }
 
-/** Tree rows of one section's stack rows: each open folder is followed by its listing, one level deeper. */
-export function buildFolderTree(rows: readonly StackRow[], options: FolderTreeOptions): TreeRow[] {
-  const out: TreeRow[] = [];
-  addLevel(out, rows, 0, null, options, new Set());
+/**
+ * Tree rows of one section's prepared rows: each open folder is followed by its listing, one level
+ * deeper. A row that needs no other place in the tree is the prepared row itself.
+ */
+export function buildFolderTree(rows: readonly TreeRow[], options: FolderTreeOptions): TreeRow[] {
+  // At least the section's own rows; opened folders' listings grow it.
+  const out: TreeRow[] = new Array(rows.length);
+  addLevel(out, 0, rows, 0, null, options, new Set());
   return out;
 }
 

@@ -31,14 +31,30 @@ export interface LayoutItem {
   count: number;
 }
 
+/**
+ * Items in typed columns, one slot per item: a 100,000-row folder's layout is a few arrays, and
+ * only the items a view mounts become objects (`layoutItem`).
+ */
 export interface GroupedLayout {
-  items: LayoutItem[];
+  /** The number of items. */
+  readonly count: number;
+  /** Per item `HEADER_ITEM` or `ROWS_ITEM`. */
+  readonly kinds: Uint8Array;
+  /** Per item the index of its section. */
+  readonly sections: Uint32Array;
+  /** Per item the index of its first row within its section; 0 for a header. */
+  readonly starts: Uint32Array;
+  /** Per item the rows in its line; 0 for a header. */
+  readonly counts: Uint32Array;
   /** The top of each item, then the total. */
-  offsets: number[];
+  readonly offsets: Float64Array;
   /** Per item the flattened index of its first row (for a header, of the row after it). */
-  rowBases: number[];
-  total: number;
+  readonly rowBases: Float64Array;
+  readonly total: number;
 }
+
+export const HEADER_ITEM = 0;
+export const ROWS_ITEM = 1;
 
 export interface WindowOptions {
   offset: number;
@@ -67,34 +83,65 @@ export function groupedLayout(sections: readonly LayoutSection[], options: Layou
   const rowStride = finiteOr(options.rowStride, 0);
   const headerStride = finiteOr(options.headerStride, 0);
   const lastStep = Math.max(0, rowStride - Math.max(0, finiteOr(options.rowGap, 0)));
-  const items: LayoutItem[] = [];
-  const offsets: number[] = [0];
-  const rowBases: number[] = [];
+  const sizes = new Float64Array(sections.length);
+  let count = 0;
+  for (let index = 0; index < sections.length; index++) {
+    const rows = Math.max(0, Math.floor(finiteOr(sections[index].rows, 0)));
+    sizes[index] = rows;
+    count += (sections[index].label !== null ? 1 : 0) + Math.ceil(rows / columns);
+  }
+  const kinds = new Uint8Array(count);
+  const sectionOf = new Uint32Array(count);
+  const starts = new Uint32Array(count);
+  const counts = new Uint32Array(count);
+  const offsets = new Float64Array(count + 1);
+  const rowBases = new Float64Array(count);
+  let item = 0;
   let top = 0;
   let flat = 0;
-  sections.forEach((section, index) => {
-    const labelled = section.label !== null;
-    const rows = Math.max(0, Math.floor(finiteOr(section.rows, 0)));
+  for (let index = 0; index < sections.length; index++) {
+    const labelled = sections[index].label !== null;
+    const rows = sizes[index];
     if (labelled) {
-      items.push({ kind: "header", section: index, start: 0, count: 0 });
-      rowBases.push(flat);
+      kinds[item] = HEADER_ITEM;
+      sectionOf[item] = index;
+      rowBases[item] = flat;
       top += headerStride;
-      offsets.push(top);
+      offsets[++item] = top;
     }
     for (let start = 0; start < rows; start += columns) {
-      const count = Math.min(columns, rows - start);
-      items.push({ kind: "rows", section: index, start, count });
-      rowBases.push(flat + start);
-      top += labelled && start + count >= rows ? lastStep : rowStride;
-      offsets.push(top);
+      const line = Math.min(columns, rows - start);
+      kinds[item] = ROWS_ITEM;
+      sectionOf[item] = index;
+      starts[item] = start;
+      counts[item] = line;
+      rowBases[item] = flat + start;
+      top += labelled && start + line >= rows ? lastStep : rowStride;
+      offsets[++item] = top;
     }
     flat += rows;
-  });
-  return { items, offsets, rowBases, total: top };
+  }
+  return { count, kinds, sections: sectionOf, starts, counts, offsets, rowBases, total: top };
+}
+
+/** One item of the layout as a record. */
+export function layoutItem(layout: GroupedLayout, index: number): LayoutItem {
+  return {
+    kind: layout.kinds[index] === HEADER_ITEM ? "header" : "rows",
+    section: layout.sections[index],
+    start: layout.starts[index],
+    count: layout.counts[index],
+  };
+}
+
+/** True when any item is a line of rows. */
+export function hasRowLines(layout: GroupedLayout): boolean {
+  for (let index = 0; index < layout.count; index++) if (layout.kinds[index] === ROWS_ITEM) return true;
+  return false;
 }
 
 /** The first index in [from, to) whose value passes the test; `to` when none does (values ascend). */
-function firstWhere(values: readonly number[], from: number, to: number, test: (value: number) => boolean): number {
+function firstWhere(values: Float64Array, from: number, to: number, test: (value: number) => boolean): number {
   let low = from;
   let high = to;
   while (low < high) {
@@ -107,17 +154,16 @@ function firstWhere(values: readonly number[], from: number, to: number, test: (
 
 /** The rows item holding a flattened row index, or -1. */
 function itemOfRow(layout: GroupedLayout, row: number): number {
-  const { items, rowBases } = layout;
+  const { rowBases } = layout;
   // The last item whose first row is at or before the row.
-  const candidate = firstWhere(rowBases, 0, items.length, (base) => base > row) - 1;
+  const candidate = firstWhere(rowBases, 0, layout.count, (base) => base > row) - 1;
   if (candidate < 0) return -1;
-  const item = items[candidate];
-  return item.kind === "rows" && row < rowBases[candidate] + item.count ? candidate : -1;
+  return layout.kinds[candidate] === ROWS_ITEM && row < rowBases[candidate] + layout.counts[candidate] ? candidate : -1;
 }
 
 /** The items to mount for a scroll position, widened by the overscan. */
 export function groupedWindow(layout: GroupedLayout, options: WindowOptions): ItemWindow {
-  const count = layout.items.length;
+  const count = layout.count;
   if (count === 0) return { start: 0, end: 0 };
   const { offsets, total } = layout;
   const viewport = Math.max(0, finiteOr(options.viewport, 0));

@@ -2,7 +2,7 @@
  * The rubber band of the icon grid: which tiles a rectangle touches, what selection a drag makes
  * of them, and how fast a drag held at the scroller's edge scrolls.
  */
-import type { GroupedLayout } from "./grouped-layout";
+import { ROWS_ITEM, type GroupedLayout } from "./grouped-layout";
 
 export type MarqueeMode = "replace" | "add" | "toggle";
 
@@ -47,15 +47,15 @@ export function marqueeHits(layout: GroupedLayout, geometry: HitGeometry, rect: 
   const gap = Number.isFinite(geometry.columnGap) ? geometry.columnGap : 0;
   const track = Math.max(0, (geometry.width - (columns - 1) * gap) / columns);
   const hits: number[] = [];
-  layout.items.forEach((item, index) => {
-    if (item.kind !== "rows") return;
+  for (let index = 0; index < layout.count; index += 1) {
+    if (layout.kinds[index] !== ROWS_ITEM) continue;
     const top = layout.offsets[index];
-    if (top >= rect.bottom || top + geometry.rowHeight <= rect.top) return;
-    for (let column = 0; column < item.count; column += 1) {
+    if (top >= rect.bottom || top + geometry.rowHeight <= rect.top) continue;
+    for (let column = 0; column < layout.counts[index]; column += 1) {
       const left = column * (track + gap);
       if (left < rect.right && left + track > rect.left) hits.push(layout.rowBases[index] + column);
     }
-  });
+  }
   return hits;
 }
 

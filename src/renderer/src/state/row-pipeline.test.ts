@@ -50,11 +50,11 @@ const names = (rows: readonly { entry: FinderEntry }[]) => rows.map((row) => row
 describe("hidden files", () => {
   const entries = [entry("/d/.profile"), entry("/d/b.txt"), entry("/d/.git", { kind: "folder" }), entry("/d/a.txt")];
 
-  it("hides dot-files unless shown, always in a new array", () => {
+  it("hides dot-files unless shown; the listing itself when it hides nothing", () => {
     expect(visibleEntries(entries, false).map((e) => e.name)).toEqual(["b.txt", "a.txt"]);
-    const shown = visibleEntries(entries, true);
-    expect(shown).toEqual(entries);
-    expect(shown).not.toBe(entries);
+    expect(visibleEntries(entries, true)).toBe(entries);
+    const plainNames = [entry("/d/b.txt"), entry("/d/a.txt")];
+    expect(visibleEntries(plainNames, false)).toBe(plainNames);
     expect([".profile", "a", "", "a.b"].map(isHiddenName)).toEqual([true, false, false, false]);
   });
 });
@@ -102,6 +102,12 @@ describe("preparing a folder's entries", () => {
     expect(resolved[0].entry.osKind).toBe("Apple document");
     // Without the sidecar both rows read the same kind and keep their order by name.
     expect(names(prepareEntries([b, a], { ...plain, sort }))).toEqual(["a.bin", "b.bin"]);
+    // Resolved with no sort: the rows carry the resolved entries, the listing keeps its own.
+    const listing = [a, b];
+    const unsorted = prepareEntries(listing, { ...plain, resolve: (row) => sidecar.resolve(row) });
+    expect(unsorted.map((row) => row.entry.osKind)).toEqual(["Zebra document", "Apple document"]);
+    expect(listing[0]).toBe(a);
+    expect(listing[1]).toBe(b);
   });
 
   it("with no sort keeps the listing order, hidden files filtered", () => {
@@ -126,8 +132,11 @@ describe("sections", () => {
       ["MD", ["a.md:0:leaf"]],
       ["TXT", ["b.txt:0:leaf"]],
     ]);
-    const ungrouped = folderSections(undefined, prepare, "none", Date.now(), { expanded: new Set() });
-    expect(ungrouped).toEqual([{ label: null, rows: [] }]);
+    const ungrouped = folderSections(listing, prepare, "none", Date.now(), { expanded: new Set(["/d/sub"]), childrenOf });
+    expect(ungrouped.map((section) => [section.label, section.rows.map((row) => `${row.entry.name}:${row.depth}:${row.disclosure}`)])).toEqual([
+      [null, ["a.md:0:leaf", "b.txt:0:leaf", "sub:0:expanded", "inner.txt:1:leaf"]],
+    ]);
+    expect(folderSections(undefined, prepare, "none", Date.now(), { expanded: new Set() })).toEqual([{ label: null, rows: [] }]);
   });
 
   it("search with the scope current keeps hits at or below the folder only", () => {

@@ -21,13 +21,13 @@ export function isHiddenName(name: string): boolean {
   return name.startsWith(".");
 }
 
-/** A new array: every entry when hidden files are shown, else those whose names are not hidden. */
-export function visibleEntries(entries: readonly FinderEntry[], showHidden: boolean): FinderEntry[] {
-  if (showHidden) return entries.slice();
-  // Counted first: most folders hide nothing, and then a copy is all it takes.
+/** Every entry when hidden files are shown, else those whose names are not hidden; the given list itself when that is all of it. */
+export function visibleEntries(entries: readonly FinderEntry[], showHidden: boolean): readonly FinderEntry[] {
+  if (showHidden) return entries;
+  // Counted first: most folders hide nothing, and then the list is its own answer.
   let hidden = 0;
   for (let i = 0; i < entries.length; i++) if (entries[i].name.charCodeAt(0) === 46) hidden++;
-  if (hidden === 0) return entries.slice();
+  if (hidden === 0) return entries;
   const visible: FinderEntry[] = new Array(entries.length - hidden);
   let at = 0;
   for (let i = 0; i < entries.length; i++) {
@@ -59,19 +59,28 @@ export interface PrepareOptions {
 }
 
 /** One folder's entries made stack rows: hidden filter, enrichment when needed, sort, stacks. */
-export function prepareEntries(entries: readonly FinderEntry[], options: PrepareOptions): StackRow[] {
+export function prepareEntries(entries: readonly FinderEntry[], options: PrepareOptions): TreeRow[] {
   let rows = visibleEntries(entries, options.showHiddenFiles);
   const resolve = options.resolve;
-  if (resolve !== null) for (let i = 0; i < rows.length; i++) rows[i] = resolve(rows[i]);
-  // `rows` is already a fresh array: with no sort it is the order.
+  if (resolve !== null) {
+    const resolved: FinderEntry[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) resolved[i] = resolve(rows[i]);
+    rows = resolved;
+  }
   if (options.sort !== null) rows = sortEntries(rows, options.sort);
   return applyVersionStacks(rows, { families: options.families, manualOpen: options.stackPinned, selectedKeys: options.stackSelected });
 }
 
 /** Prepares one folder's entries; a caller may remember them per listing. */
-export type Preparer = (entries: readonly FinderEntry[]) => StackRow[];
+export type Preparer = (entries: readonly FinderEntry[]) => TreeRow[];
 
 const NO_ENTRIES: readonly FinderEntry[] = Object.freeze([]);
+
+/** Prepared rows grouped, each section's rows made tree rows; with no grouping the rows go to the tree uncopied. */
+function treeSections(rows: readonly TreeRow[], grouping: GroupKey, now: number, toTree: (rows: readonly TreeRow[]) => TreeRow[]): Section<TreeRow>[] {
+  if (grouping === "none") return [{ label: null, rows: toTree(rows) }];
+  return groupRows(rows, grouping, now).map((section) => ({ label: section.label, rows: toTree(section.rows) }));
+}
 
 /** The folder in view: its prepared rows grouped, each section a folder tree over the opened folders. */
 export function folderSections(
@@ -81,8 +90,7 @@ export function folderSections(
   now: number,
   tree: FolderTreeOptions,
 ): Section<TreeRow>[] {
-  const sections = groupRows(prepare(listing?.entries ?? NO_ENTRIES), grouping, now);
-  return sections.map((section) => ({ label: section.label, rows: buildFolderTree(section.rows, tree) }));
+  return treeSections(prepare(listing?.entries ?? NO_ENTRIES), grouping, now, (rows) => buildFolderTree(rows, tree));
 }
 
 /** The hits in scope: all of them, or with the scope "current" those at or below the folder. */
@@ -100,8 +108,7 @@ export function searchSections(
   grouping: GroupKey,
   now: number,
 ): Section<TreeRow>[] {
-  const sections = groupRows(prepare(hitsInScope(hits, path, scope)), grouping, now);
-  return sections.map((section) => ({ label: section.label, rows: flatTreeRows(section.rows) }));
+  return treeSections(prepare(hitsInScope(hits, path, scope)), grouping, now, flatTreeRows);
 }
 
 export interface PaneView {

@@ -6,6 +6,7 @@
 import type { FinderEntry } from "../data/finder-entry";
 import type { VersionFamiliesView } from "../data/finder-source";
 import { basename, dirname } from "./paths";
+import { stackedRow, type TreeRow } from "./tree-row";
 
 export type VersionRelation = "exact" | "near" | "contains";
 
@@ -35,20 +36,11 @@ export const VERSION_TAG_KEYS = Object.freeze({
   contains: "inspector.versionRelations.contains",
 });
 
-export interface StackRow {
-  readonly entry: FinderEntry;
-  /** Members shown under a head row; 0 on every other row. */
-  readonly stackCount: number;
-  /** True when the head's members are shown right below it. */
-  readonly stackOpen: boolean;
-  /** True for a member row under its head. */
-  readonly child: boolean;
-  /** The member's relation on a member row, else null. */
-  readonly relation: string | null;
-}
+export type { StackRow } from "./tree-row";
 
-export function stackRow(entry: FinderEntry): StackRow {
-  return { entry, stackCount: 0, stackOpen: false, child: false, relation: null };
+/** A row of no stack, as the stack stage makes it. */
+export function stackRow(entry: FinderEntry): TreeRow {
+  return stackedRow(entry, 0, false, false, null);
 }
 
 /** The lookup of a family list: the first family of a head wins, a path belongs to the first family listing it. */
@@ -141,9 +133,9 @@ function shownMembers(family: VersionFamily): { entry: FinderEntry; relation: st
  * folded under it; a member elsewhere keeps its own place too. An open head is followed by its
  * members' rows, in family order.
  */
-export function applyVersionStacks(rows: readonly FinderEntry[], options: StackOptions): StackRow[] {
+export function applyVersionStacks(rows: readonly FinderEntry[], options: StackOptions): TreeRow[] {
   const { families } = options;
-  const out: StackRow[] = new Array(rows.length);
+  const out: TreeRow[] = new Array(rows.length);
   if (!hasFamilies(families)) {
     for (let i = 0; i < rows.length; i++) out[i] = stackRow(rows[i]);
     return out;
@@ -177,9 +169,9 @@ export function applyVersionStacks(rows: readonly FinderEntry[], options: StackO
     const members = shownMembers(family);
     const open =
       members.length > 0 && (pinned.has(row.path) || selected.has(row.path) || members.some((member) => selected.has(member.entry.path)));
-    out.push({ entry: row, stackCount: members.length, stackOpen: open, child: false, relation: null });
+    out.push(stackedRow(row, members.length, open, false, null));
     if (!open) continue;
-    for (const member of members) out.push({ entry: member.entry, stackCount: 0, stackOpen: false, child: true, relation: member.relation });
+    for (const member of members) out.push(stackedRow(member.entry, 0, false, true, member.relation));
   }
   return out;
 }

@@ -140,16 +140,16 @@ export function useSourceEffects(ctx: PaneContext, get: ContextReader, versionFa
     [source],
   );
 
-  const viewEntries = ctx.viewEntries;
+  const { viewEntries, orderedKeys } = ctx;
   // The list keeps its identity while the file rows keep their paths, so the read runs again only
   // when they change. Compared, not joined into one key: the key of a 100,000-row folder was a
   // text of several megabytes, built and split again before the folder's first frame.
   const lastIndexPaths = useRef<readonly string[]>(NO_PATHS);
   const indexPaths = useMemo(() => {
-    const next = fileRowPaths(viewEntries);
+    const next = fileRowPaths(viewEntries, orderedKeys);
     if (!samePaths(lastIndexPaths.current, next)) lastIndexPaths.current = next;
     return lastIndexPaths.current;
-  }, [viewEntries]);
+  }, [viewEntries, orderedKeys]);
   const indexRevision = state.indexRevision;
   const sidecar = data.sidecar;
   useEffect(() => {
@@ -178,10 +178,17 @@ export function useSourceEffects(ctx: PaneContext, get: ContextReader, versionFa
 
 const NO_PATHS: readonly string[] = [];
 
-/** The paths of the file rows, in order: what the index-state read asks about. */
-export function fileRowPaths(rows: readonly FinderEntry[]): string[] {
-  const paths: string[] = [];
-  for (const row of rows) if (row.kind === "file") paths.push(row.path);
+/**
+ * The paths of the file rows, in order: what the index-state read asks about. `rowPaths`, the
+ * paths of all the rows, is the answer itself when every row is a file.
+ */
+export function fileRowPaths(rows: readonly FinderEntry[], rowPaths?: readonly string[]): readonly string[] {
+  let files = 0;
+  for (let index = 0; index < rows.length; index += 1) if (rows[index].kind === "file") files += 1;
+  if (files === rows.length && rowPaths !== undefined && rowPaths.length === files) return rowPaths;
+  const paths: string[] = new Array(files);
+  let at = 0;
+  for (let index = 0; index < rows.length; index += 1) if (rows[index].kind === "file") paths[at++] = rows[index].path;
   return paths;
 }
 
