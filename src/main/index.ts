@@ -83,6 +83,10 @@ void initErrorReporting({
 // JPEG XL images in the web engine, after any features given on the command line.
 const features = [app.commandLine.getSwitchValue("enable-features"), "JXLImageFormat"].flatMap((v) => v.split(",")).filter(Boolean);
 app.commandLine.appendSwitch("enable-features", features.join(","));
+// The pages' young generation starts at 16 MB a half instead of growing there: a 100,000-entry
+// folder's first frame makes some 40 MB of short-lived records, and starting small the page spent
+// about twice as long collecting them (about 60 against 30 ms). An idle window's memory is the same.
+app.commandLine.appendSwitch("js-flags", "--min-semi-space-size=16");
 // The preview and thumbnail schemes are privileged; this must happen before the app is ready.
 protocol.registerSchemesAsPrivileged([
   PREVIEW_PRIVILEGED_SCHEME,

@@ -1,11 +1,11 @@
 // A long frame goes over a socket as several WebSocket messages: a short opening message that
 // says how long the frame is, then its bytes in pieces of at most PIECE_BYTES. Chromium takes a
-// multi-megabyte message far more slowly than the same bytes as messages of a few hundred
-// kilobytes, and holds the page's next frame back for about as long again after it: a 5 MB
-// folder listing reached a page's first painted frame about 50 ms later in one message than in
-// pieces. Every socket of the shell speaks this form both ways; short frames go as they are.
-// The joiner runs in a window's bridge too, so it calls only built-ins taken before the page's
-// scripts ran.
+// multi-megabyte message far more slowly than the same bytes as messages of tens of kilobytes,
+// and holds the page's next frame back for about as long again after it: 5 MB reached a page's
+// next painted frame in about 120 ms as one message, 60 ms in pieces of 256 KiB and 46 ms in
+// pieces of 64 KiB. Every socket of the shell speaks this form both ways; short frames go as
+// they are. The joiner runs in a window's bridge too, so it calls only built-ins taken before the
+// page's scripts ran.
 
 import {
   NativeError,
@@ -21,7 +21,7 @@ import {
 } from "./wire/captured-builtins.js";
 
 /** The longest piece; a frame up to this long goes as one message. */
-export const PIECE_BYTES = 256 * 1024;
+export const PIECE_BYTES = 64 * 1024;
 
 /** First byte of the message that opens a frame in pieces; a wire frame starts with its version. */
 export const PIECES_MARK = 0xf5;
