@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppLanguage } from "../shared/language.js";
 import { createOsKindResolver, type KindQueryRunner } from "./file-kind.js";
-import { createSharedMimeKinds, sharedMimeFolders } from "./shared-mime-kinds.js";
+import { KINDS_SLICE, createSharedMimeKinds, sharedMimeFolders } from "./shared-mime-kinds.js";
 import { writeMimeDatabase } from "./test-support/mime-database.js";
 import { useTempFolders } from "./test-folders.js";
 
@@ -91,6 +91,18 @@ describe("kinds from the shared MIME-info database", () => {
     const fresh = createSharedMimeKinds({ folders: [path.join(root, "db")], language: () => "en", warn: () => {} });
     expect(await fresh.kindsOf(names)).toEqual(cases.map(([, kind]) => kind));
     expect(await kinds.kindsOf([...names].reverse())).toEqual(cases.map(([, kind]) => kind).reverse());
+
+    // A folder's worth of names is looked up in slices, with other work of the event loop between
+    // them, and keeps its order across the slices.
+    const many = Array.from({ length: 2 * KINDS_SLICE + 7 }, (_, i) => names[i % names.length]!);
+    const seen: string[] = [];
+    const answer = kinds.kindsOf(many).then((found) => {
+      seen.push("answer");
+      return found;
+    });
+    setImmediate(() => seen.push("other work"));
+    expect(await answer).toEqual(many.map((name) => cases.find(([known]) => known === name)![1]));
+    expect(seen).toEqual(["other work", "answer"]);
   });
 
   it("answers in the interface language where the database has it, following a change of language", async () => {

@@ -13,12 +13,16 @@ import { XMLParser } from "fast-xml-parser";
 import { currentLanguage } from "../shared/i18n/index.js";
 import type { AppLanguage } from "../shared/language.js";
 import { errorMessage, hasAnyErrorCode } from "./fs-errors.js";
+import { yieldToLoop } from "./yield-to-loop.js";
 import { createMimeGlobMatcher, isMimeTypeName, parseGlobs2, type MimeGlobLine, type MimeGlobMatcher } from "./mime-globs.js";
 
 /** The largest globs2 file read; the system's holds about 40 KB. */
 export const GLOBS2_LIMIT = 8 * 1024 * 1024;
 /** The largest per-type file read; the system's largest are about 10 KB. */
 export const TYPE_FILE_LIMIT = 1024 * 1024;
+
+/** Names looked up between two turns of the worker's event loop. */
+export const KINDS_SLICE = 10_000;
 
 /** The languages a type's comments are kept in besides the untranslated one. */
 const KEPT_LANGUAGES = new Set(["ko", "ja", "zh"]);
@@ -204,13 +208,21 @@ export function createSharedMimeKinds(options: SharedMimeKindsOptions = {}): Sha
       } catch (error) {
         return names.map((name) => failed(name, error));
       }
-      const types = names.map((name) => {
-        try {
-          return lookupType(found, name);
-        } catch (error) {
-          return failed(name, error);
+      const types = new Array<string | null>(names.length);
+      for (let start = 0; start < names.length; start += KINDS_SLICE) {
+        // A whole folder's names take a tenth of a second or more: the worker's other requests (a
+        // listing in another pane) run between slices.
+        if (start > 0) await yieldToLoop();
+        const end = Math.min(names.length, start + KINDS_SLICE);
+        for (let index = start; index < end; index += 1) {
+          const name = names[index]!;
+          try {
+            types[index] = lookupType(found, name);
+          } catch (error) {
+            types[index] = failed(name, error);
+          }
         }
-      });
+      }
       // Each type's comments are read once, however many names have it.
       const byType = new Map<string, ReadonlyMap<string, string> | Error>();
       await Promise.all(
@@ -224,11 +236,17 @@ export function createSharedMimeKinds(options: SharedMimeKindsOptions = {}): Sha
         }),
       );
       const shown = language();
-      return types.map((type, index) => {
-        if (type === null) return null;
-        const known = byType.get(type)!;
-        return known instanceof Error ? failed(names[index]!, known) : commentIn(known, shown);
-      });
+      const kinds = new Array<string | null>(types.length);
+      for (let start = 0; start < types.length; start += KINDS_SLICE) {
+        if (start > 0) await yieldToLoop();
+        const end = Math.min(types.length, start + KINDS_SLICE);
+        for (let index = start; index < end; index += 1) {
+          const type = types[index]!;
+          const known = type === null ? null : byType.get(type)!;
+          kinds[index] = known === null ? null : known instanceof Error ? failed(names[index]!, known) : commentIn(known, shown);
+        }
+      }
+      return kinds;
     },
   };
 }
