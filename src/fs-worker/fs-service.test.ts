@@ -307,6 +307,44 @@ describe("enrichment", () => {
       { path: "/d/b.txt", mtimeMs: 3, finder: { tags: ["/d/b.txt"] } },
     ]);
   });
+
+  it("asks a folder's worth of Finder metadata in slices, all in flight together, and fails as its first failure", async () => {
+    const many = Array.from({ length: 25_000 }, (_, i) => ({ path: `/d/f${i}.txt`, kind: "file" as const, ext: "txt", mtimeMs: i }));
+    let asked = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { service } = makeService({
+      finderMetadata: async (target: string) => {
+        asked += 1;
+        await held;
+        return target.endsWith("7.txt") ? { tags: ["seven"] } : null;
+      },
+    });
+    const seen: string[] = [];
+    const answer = service.finderMetadata(many).then((patches) => {
+      seen.push("answer");
+      return patches;
+    });
+    setImmediate(() => seen.push("other work"));
+    await expect.poll(() => asked).toBe(many.length);
+    release();
+    const patches = await answer;
+    expect(seen).toEqual(["other work", "answer"]);
+    expect(patches).toHaveLength(2_500);
+    expect(patches.slice(0, 2)).toEqual([
+      { path: "/d/f7.txt", mtimeMs: 7, finder: { tags: ["seven"] } },
+      { path: "/d/f17.txt", mtimeMs: 17, finder: { tags: ["seven"] } },
+    ]);
+
+    // A question that fails while later slices are still being asked is no unhandled rejection.
+    const failing = makeService({
+      finderMetadata: async (target: string) => {
+        if (target === "/d/f0.txt") throw new Error("no tools");
+        return null;
+      },
+    }).service;
+    await expect(failing.finderMetadata(many)).rejects.toThrow("no tools");
+  });
 });
 
 describe("locations and hand-offs", () => {

@@ -45,6 +45,7 @@ import type { TrashSteps } from "./step-applier";
 import { createSystemFolderRules } from "./system-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
 import { createTrashPlace } from "./trash-place";
+import { yieldToLoop } from "./yield-to-loop";
 import { createTrashService, type TrashHistory, type TrashService } from "./trash-service";
 
 /** The host's shell operations. */
@@ -186,6 +187,8 @@ export interface FsService
 const TAG_SKIP_CODES: readonly string[] = ["ENOENT", "ENOTDIR", "EACCES", "EPERM"];
 const RECYCLE_PAYLOAD_PREFIX = "$R";
 const RECYCLE_RECORD_PREFIX = "$I";
+/** Finder-metadata questions started between two turns of the worker's event loop. */
+const METADATA_SLICE = 10_000;
 
 export function createFsService(options: FsServiceOptions): FsService {
   const platform = options.platform ?? processPlatform();
@@ -387,7 +390,21 @@ export function createFsService(options: FsServiceOptions): FsService {
   async function finderMetadata(targets: readonly EnrichmentTarget[]): Promise<FinderMetadataPatch[]> {
     const resolve = options.finderMetadata;
     if (resolve === undefined) return [];
-    const found = await Promise.all(targets.map((target) => resolve(target.path)));
+    // Asked a slice at a time, with a turn of the event loop between slices: starting a whole
+    // folder's questions at once held the worker for a tenth of a second. All stay in flight
+    // together, in the order asked.
+    const asked: Promise<unknown>[] = [];
+    for (let start = 0; start < targets.length; start += METADATA_SLICE) {
+      if (start > 0) await yieldToLoop();
+      const end = Math.min(targets.length, start + METADATA_SLICE);
+      for (let index = start; index < end; index += 1) {
+        const answer = resolve(targets[index]!.path);
+        // Seen as handled while later slices are asked; the whole still fails as its first failure.
+        answer.catch(() => {});
+        asked.push(answer);
+      }
+    }
+    const found = await Promise.all(asked);
     const patches: FinderMetadataPatch[] = [];
     targets.forEach((target, index) => {
       const finder = found[index];
