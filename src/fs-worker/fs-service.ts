@@ -45,7 +45,7 @@ import type { TrashSteps } from "./step-applier";
 import { createSystemFolderRules } from "./system-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
 import { createTrashPlace } from "./trash-place";
-import { yieldToLoop } from "./yield-to-loop";
+import { inSlices } from "./yield-to-loop";
 import { createTrashService, type TrashHistory, type TrashService } from "./trash-service";
 
 /** The host's shell operations. */
@@ -394,16 +394,12 @@ export function createFsService(options: FsServiceOptions): FsService {
     // folder's questions at once held the worker for a tenth of a second. All stay in flight
     // together, in the order asked.
     const asked: Promise<unknown>[] = [];
-    for (let start = 0; start < targets.length; start += METADATA_SLICE) {
-      if (start > 0) await yieldToLoop();
-      const end = Math.min(targets.length, start + METADATA_SLICE);
-      for (let index = start; index < end; index += 1) {
-        const answer = resolve(targets[index]!.path);
-        // Seen as handled while later slices are asked; the whole still fails as its first failure.
-        answer.catch(() => {});
-        asked.push(answer);
-      }
-    }
+    await inSlices(targets.length, METADATA_SLICE, (index) => {
+      const answer = resolve(targets[index]!.path);
+      // Seen as handled while later slices are asked; the whole still fails as its first failure.
+      answer.catch(() => {});
+      asked.push(answer);
+    });
     const found = await Promise.all(asked);
     const patches: FinderMetadataPatch[] = [];
     targets.forEach((target, index) => {

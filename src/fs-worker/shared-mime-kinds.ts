@@ -13,7 +13,7 @@ import { XMLParser } from "fast-xml-parser";
 import { currentLanguage } from "../shared/i18n/index.js";
 import type { AppLanguage } from "../shared/language.js";
 import { errorMessage, hasAnyErrorCode } from "./fs-errors.js";
-import { yieldToLoop } from "./yield-to-loop.js";
+import { inSlices } from "./yield-to-loop.js";
 import { createMimeGlobMatcher, isMimeTypeName, parseGlobs2, type MimeGlobLine, type MimeGlobMatcher } from "./mime-globs.js";
 
 /** The largest globs2 file read; the system's holds about 40 KB. */
@@ -209,20 +209,16 @@ export function createSharedMimeKinds(options: SharedMimeKindsOptions = {}): Sha
         return names.map((name) => failed(name, error));
       }
       const types = new Array<string | null>(names.length);
-      for (let start = 0; start < names.length; start += KINDS_SLICE) {
-        // A whole folder's names take a tenth of a second or more: the worker's other requests (a
-        // listing in another pane) run between slices.
-        if (start > 0) await yieldToLoop();
-        const end = Math.min(names.length, start + KINDS_SLICE);
-        for (let index = start; index < end; index += 1) {
-          const name = names[index]!;
-          try {
-            types[index] = lookupType(found, name);
-          } catch (error) {
-            types[index] = failed(name, error);
-          }
+      // A whole folder's names take a tenth of a second or more: the worker's other requests (a
+      // listing in another pane) run between slices.
+      await inSlices(names.length, KINDS_SLICE, (index) => {
+        const name = names[index]!;
+        try {
+          types[index] = lookupType(found, name);
+        } catch (error) {
+          types[index] = failed(name, error);
         }
-      }
+      });
       // Each type's comments are read once, however many names have it.
       const byType = new Map<string, ReadonlyMap<string, string> | Error>();
       await Promise.all(
@@ -237,15 +233,11 @@ export function createSharedMimeKinds(options: SharedMimeKindsOptions = {}): Sha
       );
       const shown = language();
       const kinds = new Array<string | null>(types.length);
-      for (let start = 0; start < types.length; start += KINDS_SLICE) {
-        if (start > 0) await yieldToLoop();
-        const end = Math.min(types.length, start + KINDS_SLICE);
-        for (let index = start; index < end; index += 1) {
-          const type = types[index]!;
-          const known = type === null ? null : byType.get(type)!;
-          kinds[index] = known === null ? null : known instanceof Error ? failed(names[index]!, known) : commentIn(known, shown);
-        }
-      }
+      await inSlices(types.length, KINDS_SLICE, (index) => {
+        const type = types[index]!;
+        const known = type === null ? null : byType.get(type)!;
+        kinds[index] = known === null ? null : known instanceof Error ? failed(names[index]!, known) : commentIn(known, shown);
+      });
       return kinds;
     },
   };

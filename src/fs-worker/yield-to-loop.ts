@@ -2,3 +2,16 @@
 export function yieldToLoop(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
+
+/**
+ * Runs `step` for 0 … count - 1, `size` indexes at a time, with a turn of the event loop before
+ * each slice but the first (and a cancel check before each slice when a signal is given).
+ */
+export async function inSlices(count: number, size: number, step: (index: number) => void, signal?: AbortSignal): Promise<void> {
+  for (let start = 0; start < count; start += size) {
+    if (start > 0) await yieldToLoop();
+    signal?.throwIfAborted();
+    const end = Math.min(start + size, count);
+    for (let index = start; index < end; index += 1) step(index);
+  }
+}
