@@ -14,6 +14,7 @@ import { runOsTool } from "./os-tool.js";
 import { processPlatform } from "./platform.js";
 import { createSharedMimeKinds, type SharedMimeKinds } from "./shared-mime-kinds.js";
 import { windowsKindQuery } from "./windows-kind-query.js";
+import { inLoopSlices } from "./yield-to-loop.js";
 
 export const KIND_TIMEOUT_MS = 5000;
 export const KIND_MAX_BUFFER = 1024 * 1024;
@@ -196,11 +197,20 @@ export function createOsKindResolver(options: OsKindResolverOptions = {}): OsKin
     return linuxKinds().kindOf(path.posix.basename(target));
   }
 
+  /** The file names of the targets, a slice at a time: a whole folder's paths took tens of milliseconds. */
+  async function linuxNames(targets: readonly { path: string }[]): Promise<string[]> {
+    const names = new Array<string>(targets.length);
+    await inLoopSlices(targets.length, (index) => {
+      names[index] = path.posix.basename(targets[index]!.path);
+    });
+    return names;
+  }
+
   return {
     kindFor,
     kindsFor(targets) {
       if (platform === "win32" || platform === "darwin") return Promise.all(targets.map((target) => kindFor(target.path, target.ext)));
-      return linuxKinds().kindsOf(targets.map((target) => path.posix.basename(target.path)));
+      return linuxNames(targets).then((names) => linuxKinds().kindsOf(names));
     },
   };
 }

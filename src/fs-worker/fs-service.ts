@@ -45,7 +45,7 @@ import type { TrashSteps } from "./step-applier";
 import { createSystemFolderRules } from "./system-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
 import { createTrashPlace } from "./trash-place";
-import { inSlices } from "./yield-to-loop";
+import { inLoopSlices, inSlices, LOOP_SLICE } from "./yield-to-loop";
 import { createTrashService, type TrashHistory, type TrashService } from "./trash-service";
 
 /** The host's shell operations. */
@@ -187,8 +187,6 @@ export interface FsService
 const TAG_SKIP_CODES: readonly string[] = ["ENOENT", "ENOTDIR", "EACCES", "EPERM"];
 const RECYCLE_PAYLOAD_PREFIX = "$R";
 const RECYCLE_RECORD_PREFIX = "$I";
-/** Finder-metadata questions started between two turns of the worker's event loop. */
-const METADATA_SLICE = 10_000;
 
 export function createFsService(options: FsServiceOptions): FsService {
   const platform = options.platform ?? processPlatform();
@@ -348,25 +346,32 @@ export function createFsService(options: FsServiceOptions): FsService {
     }
   }
 
-  /** The OS kinds of the file targets, by target; in one batch where the resolver has one. */
-  async function osKindsOf(targets: readonly EnrichmentTarget[], files: readonly EnrichmentTarget[]): Promise<Map<EnrichmentTarget, string | null>> {
-    const kinds = new Map<EnrichmentTarget, string | null>();
+  /** The OS kinds of the targets, in their order (null for folders); in one batch where the resolver has one. */
+  async function osKindsOf(targets: readonly EnrichmentTarget[], files: readonly EnrichmentTarget[], fileRows: readonly number[]): Promise<(string | null)[]> {
     if (options.osKinds !== undefined && files.length > 0) {
       try {
         const answers = await options.osKinds(files);
-        files.forEach((file, index) => kinds.set(file, answers[index] ?? null));
+        const kinds = new Array<string | null>(targets.length).fill(null);
+        await inLoopSlices(fileRows.length, (index) => {
+          kinds[fileRows[index]!] = answers[index] ?? null;
+        });
         return kinds;
       } catch {
         // File by file instead, so each failure is logged with its own path.
       }
     }
-    const answers = await Promise.all(targets.map(osKindOf));
-    targets.forEach((target, index) => kinds.set(target, answers[index] ?? null));
-    return kinds;
+    return Promise.all(targets.map(osKindOf));
   }
 
   async function enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]> {
-    const files = targets.filter((target) => target.kind === "file");
+    const files: EnrichmentTarget[] = [];
+    const fileRows: number[] = [];
+    await inLoopSlices(targets.length, (index) => {
+      const target = targets[index]!;
+      if (target.kind !== "file") return;
+      files.push(target);
+      fileRows.push(index);
+    });
     // The provider looks at no more targets than these, so only these cross to the main process:
     // the whole of a 100,000-file folder took a tenth of a second to encode and as long to decode.
     const iconTargets = iconCallTargets(files, platform);
@@ -378,13 +383,20 @@ export function createFsService(options: FsServiceOptions): FsService {
             return new Map() as IconTable;
           })
         : Promise.resolve<IconTable>(new Map());
-    const [iconUrls, kinds] = await Promise.all([iconCall, osKindsOf(targets, files)]);
-    return targets.map((target) => ({
-      path: target.path,
-      mtimeMs: target.mtimeMs,
-      osKind: kinds.get(target) ?? null,
-      iconUrl: target.kind === "file" ? iconUrlOf(iconUrls, target.path) : null,
-    }));
+    const [iconUrls, kinds] = await Promise.all([iconCall, osKindsOf(targets, files, fileRows)]);
+    // Only the files asked about can have a picture: the rest need no lookup by path.
+    const pictured = iconTargets.length > 0 ? new Set(iconTargets) : null;
+    const patches = new Array<EnrichmentPatch>(targets.length);
+    await inLoopSlices(targets.length, (index) => {
+      const target = targets[index]!;
+      patches[index] = {
+        path: target.path,
+        mtimeMs: target.mtimeMs,
+        osKind: kinds[index] ?? null,
+        iconUrl: pictured?.has(target) === true ? iconUrlOf(iconUrls, target.path) : null,
+      };
+    });
+    return patches;
   }
 
   async function finderMetadata(targets: readonly EnrichmentTarget[]): Promise<FinderMetadataPatch[]> {
@@ -394,7 +406,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     // folder's questions at once held the worker for a tenth of a second. All stay in flight
     // together, in the order asked.
     const asked: Promise<unknown>[] = [];
-    await inSlices(targets.length, METADATA_SLICE, (index) => {
+    await inSlices(targets.length, LOOP_SLICE, (index) => {
       const answer = resolve(targets[index]!.path);
       // Seen as handled while later slices are asked; the whole still fails as its first failure.
       answer.catch(() => {});

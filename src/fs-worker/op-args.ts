@@ -2,8 +2,9 @@
 // type error naming the argument when it does not hold, and copies only the fields it knows. The
 // checks the host ops share live with the protocol.
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
-import { decodeEnrichmentTargets, isEnrichmentTargetColumns } from "../shared/fs/enrichment-columns.js";
+import { isEnrichmentTargetColumns, readEnrichmentTargetColumns, type EnrichmentTargetReader } from "../shared/fs/enrichment-columns.js";
 import { isArrayOf, isStringArray } from "../shared/fs-worker-protocol/op-arg-checks.js";
+import { inSlices, LOOP_SLICE } from "./yield-to-loop.js";
 
 export { numberArg, stringsArg, textArg } from "../shared/fs-worker-protocol/op-arg-checks.js";
 
@@ -19,15 +20,25 @@ export function isEnrichmentTarget(value: unknown): value is EnrichmentTarget {
   );
 }
 
-/** The targets of "enrichEntries" and "finderMetadata": target records, or their column form. */
-export function targetsArg(args: readonly unknown[]): EnrichmentTarget[] {
+/**
+ * The targets of "enrichEntries" and "finderMetadata": target records, or their column form. The
+ * column form of a whole folder is made into records a slice at a time, so the worker's other
+ * requests run in between.
+ */
+export async function targetsArg(args: readonly unknown[]): Promise<EnrichmentTarget[]> {
   const value = args[0];
   if (isEnrichmentTargetColumns(value)) {
+    let reader: EnrichmentTargetReader;
     try {
-      return decodeEnrichmentTargets(value);
+      reader = readEnrichmentTargetColumns(value);
     } catch {
       throw new TypeError("targets must be enrichment targets");
     }
+    const targets = new Array<EnrichmentTarget>(reader.count);
+    await inSlices(reader.count, LOOP_SLICE, (index) => {
+      targets[index] = reader.targetAt(index);
+    });
+    return targets;
   }
   if (!isArrayOf(value, isEnrichmentTarget)) throw new TypeError("targets must be enrichment targets");
   return value.map(({ path, kind, ext, mtimeMs }) => ({ path, kind, ext, mtimeMs }));

@@ -13,7 +13,7 @@ import { XMLParser } from "fast-xml-parser";
 import { currentLanguage } from "../shared/i18n/index.js";
 import type { AppLanguage } from "../shared/language.js";
 import { errorMessage, hasAnyErrorCode } from "./fs-errors.js";
-import { inSlices } from "./yield-to-loop.js";
+import { inSlices, LOOP_SLICE } from "./yield-to-loop.js";
 import { createMimeGlobMatcher, isMimeTypeName, parseGlobs2, type MimeGlobLine, type MimeGlobMatcher } from "./mime-globs.js";
 
 /** The largest globs2 file read; the system's holds about 40 KB. */
@@ -22,7 +22,7 @@ export const GLOBS2_LIMIT = 8 * 1024 * 1024;
 export const TYPE_FILE_LIMIT = 1024 * 1024;
 
 /** Names looked up between two turns of the worker's event loop. */
-export const KINDS_SLICE = 10_000;
+export const KINDS_SLICE = LOOP_SLICE;
 
 /** The languages a type's comments are kept in besides the untranslated one. */
 const KEPT_LANGUAGES = new Set(["ko", "ja", "zh"]);

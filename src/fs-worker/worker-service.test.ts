@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { createWorkerClient, serveWorkerPort, type WorkerPort } from "../shared/fs-worker-protocol/index.js";
 import { currentLanguage, setAppLanguage, setLanguageFromArgument } from "../shared/i18n/index.js";
+import { unpackEnrichmentAnswer } from "../shared/fs-worker-protocol/enrichment-answer.js";
+import type { EnrichmentPatch } from "../shared/fs/enrichment.js";
 import { createFsWorkerService, type FsServiceOps } from "./worker-service.js";
+import { LOOP_SLICE } from "./yield-to-loop.js";
 
 function fakeFs() {
   const calls: Array<[string, ...unknown[]]> = [];
@@ -192,6 +195,41 @@ describe("enrichment answers", () => {
     await expect(client.call("enrichEntries", [[target], true])).resolves.toEqual(patches);
     // Remote sessions keep listings packed; their enrichment answers are records all the same.
     await expect(client.call("enrichEntries", [[target], true], { packedListing: true })).resolves.toEqual(patches);
+  });
+
+  it("of a whole folder are read and packed a slice at a time, with the worker's other work between slices", async () => {
+    const count = 3 * LOOP_SLICE + 5;
+    const names = Array.from({ length: count }, (_, index) => `file-${index}.txt`);
+    const { fs } = fakeFs();
+    fs.enrichEntries = async (targets) =>
+      targets.map((one, index) => ({ path: one.path, mtimeMs: one.mtimeMs, osKind: "plain text document", iconUrl: index === 7 ? "orvanta-thumb://7" : null }));
+    const svc = createFsWorkerService({ fs, texts: { t: (key) => key, setLanguage: setLanguageFromArgument } });
+    const folder = { targetColumns: 1, prefix: "/home/ann/", names, exts: names.map(() => "txt"), mtimes: names.map((_, index) => index), folders: [] };
+    let turns = 0;
+    let done = false;
+    const turn = (): void => {
+      if (done) return;
+      turns += 1;
+      setImmediate(turn);
+    };
+    setImmediate(turn);
+    const answer = await svc.handlers.enrichEntries!([folder, true], new AbortController().signal);
+    done = true;
+    // Three slice boundaries while the targets are read and three while the answer is packed.
+    expect(turns).toBeGreaterThanOrEqual(6);
+    const patches = unpackEnrichmentAnswer(answer) as EnrichmentPatch[];
+    expect(patches).toHaveLength(count);
+    expect(patches[count - 1]).toEqual({ path: `/home/ann/file-${count - 1}.txt`, mtimeMs: count - 1, osKind: "plain text document", iconUrl: null });
+    expect(patches.filter((patch) => patch.iconUrl !== null)).toEqual([{ path: "/home/ann/file-7.txt", mtimeMs: 7, osKind: "plain text document", iconUrl: "orvanta-thumb://7" }]);
+  });
+
+  it("pass on unchanged an answer with a row that is no patch, wherever that row is", async () => {
+    const { fs } = fakeFs();
+    const rows: unknown[] = Array.from({ length: LOOP_SLICE + 3 }, (_, index) => ({ path: `/a/${index}`, mtimeMs: 1, osKind: null, iconUrl: null }));
+    rows[LOOP_SLICE + 1] = { path: "/a/odd", mtimeMs: "soon" };
+    fs.enrichEntries = async () => rows as EnrichmentPatch[];
+    const svc = createFsWorkerService({ fs, texts: { t: (key) => key, setLanguage: setLanguageFromArgument } });
+    expect(await svc.handlers.enrichEntries!([[target], false], new AbortController().signal)).toBe(rows);
   });
 });
 

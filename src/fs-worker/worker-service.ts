@@ -6,10 +6,11 @@
 import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
 import { disposeListingThreads } from "./listing.js";
 import { disposeSharedReadThreads } from "./read-threads.js";
-import { packEnrichmentAnswer } from "../shared/fs-worker-protocol/enrichment-answer.js";
+import { packEnrichmentAnswerIn } from "../shared/fs-worker-protocol/enrichment-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
+import { inLoopSlices } from "./yield-to-loop.js";
 import {
   clipboardArg,
   excludedArg,
@@ -285,15 +286,17 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   if (restoreFromTrash) handlers.restoreFromTrash = (args) => restoreFromTrash.call(fs, absolutePathsArg(args, 0, "paths"));
   if (emptyTrash) handlers.emptyTrash = () => emptyTrash.call(fs);
   if (enrichEntries) {
-    handlers.enrichEntries = (args) => {
-      const targets = targetsArg(args);
+    handlers.enrichEntries = async (args) => {
       const thumbnails = args[1] === true;
-      return gate.pass("enrichEntries", targets, async () => packEnrichmentAnswer(await enrichEntries.call(fs, targets, thumbnails)));
+      const targets = await targetsArg(args);
+      // A whole folder's answer is packed in slices too: in one piece it held the worker for a
+      // tenth of a second while another pane's listing waited.
+      return gate.pass("enrichEntries", targets, async () => packEnrichmentAnswerIn(await enrichEntries.call(fs, targets, thumbnails), inLoopSlices));
     };
   }
   if (finderMetadata) {
-    handlers.finderMetadata = (args) => {
-      const targets = targetsArg(args);
+    handlers.finderMetadata = async (args) => {
+      const targets = await targetsArg(args);
       return gate.pass("finderMetadata", targets, () => finderMetadata.call(fs, targets));
     };
   }

@@ -4,6 +4,12 @@ export function yieldToLoop(): Promise<void> {
 }
 
 /**
+ * How many rows of a long pass run between two turns of the loop: about ten milliseconds of
+ * record building or packing.
+ */
+export const LOOP_SLICE = 10_000;
+
+/**
  * Runs `step` for 0 … count - 1, `size` indexes at a time, with a turn of the event loop before
  * each slice but the first (and a cancel check before each slice when a signal is given).
  */
@@ -14,4 +20,9 @@ export async function inSlices(count: number, size: number, step: (index: number
     const end = Math.min(start + size, count);
     for (let index = start; index < end; index += 1) step(index);
   }
+}
+
+/** `inSlices` of `LOOP_SLICE` rows. */
+export function inLoopSlices(count: number, step: (index: number) => void): Promise<void> {
+  return inSlices(count, LOOP_SLICE, step);
 }

@@ -63,52 +63,77 @@ function folderOf(path: string): string {
   return path.slice(0, cut + 1);
 }
 
-/** The patches in order, as columns. */
-export function encodeEnrichmentPatches(patches: readonly EnrichmentPatch[]): EnrichmentPatchColumns {
-  const count = patches.length;
+export interface EnrichmentPatchEncoder {
+  /** Takes the patch of the next row; rows come in order, 0 … count - 1. */
+  add(patch: EnrichmentPatch): void;
+  /** The columns of the rows added. */
+  finish(): EnrichmentPatchColumns;
+}
+
+/**
+ * Columns built a row at a time, so a caller can spread a long answer over several turns of its
+ * event loop; `encodeEnrichmentPatches` is the same in one go.
+ */
+export function createEnrichmentPatchEncoder(count: number): EnrichmentPatchEncoder {
   const mtimes = new Float64Array(count);
   const kindRows = new Int32Array(count);
   const kindTexts: string[] = [];
   const kindIndex = new Map<string, number>();
   const iconRows: number[] = [];
   const iconUrls: string[] = [];
-  let prefix: string | null = count > 0 ? folderOf(patches[0]!.path) : null;
-  if (prefix === "") prefix = null;
-  for (let index = 0; index < count; index += 1) {
-    const patch = patches[index]!;
-    mtimes[index] = patch.mtimeMs;
-    if (prefix !== null && !(patch.path.startsWith(prefix) && !patch.path.includes(NAME_SEPARATOR, prefix.length))) prefix = null;
-    const osKind = patch.osKind;
-    if (osKind === null) kindRows[index] = -1;
-    else {
-      let at = kindIndex.get(osKind);
-      if (at === undefined) {
-        at = kindTexts.length;
-        kindIndex.set(osKind, at);
-        kindTexts.push(osKind);
-      }
-      kindRows[index] = at;
-    }
-    if (patch.iconUrl !== null) {
-      iconRows.push(index);
-      iconUrls.push(patch.iconUrl);
-    }
-  }
-  // Copied into a narrower column, -1 becomes that column's largest value, its null.
-  const kinds = kindTexts.length < KIND_NONE_8 ? new Uint8Array(kindRows) : kindTexts.length < KIND_NONE_16 ? new Uint16Array(kindRows) : kindRows;
-  const start = prefix?.length ?? 0;
+  const paths = new Array<string>(count);
+  let index = 0;
+  let prefix: string | null = null;
   return {
-    patchColumns: 1,
-    count,
-    prefix,
-    names: prefix === null ? null : patches.map((patch) => patch.path.slice(start)).join(NAME_SEPARATOR),
-    paths: prefix === null ? patches.map((patch) => patch.path) : null,
-    mtimes,
-    kindTexts,
-    kinds,
-    iconRows: Uint32Array.from(iconRows),
-    iconUrls,
+    add(patch) {
+      const path = patch.path;
+      if (index === 0) prefix = folderOf(path) || null;
+      paths[index] = path;
+      mtimes[index] = patch.mtimeMs;
+      if (prefix !== null && !(path.startsWith(prefix) && !path.includes(NAME_SEPARATOR, prefix.length))) prefix = null;
+      const osKind = patch.osKind;
+      if (osKind === null) kindRows[index] = -1;
+      else {
+        let at = kindIndex.get(osKind);
+        if (at === undefined) {
+          at = kindTexts.length;
+          kindIndex.set(osKind, at);
+          kindTexts.push(osKind);
+        }
+        kindRows[index] = at;
+      }
+      if (patch.iconUrl !== null) {
+        iconRows.push(index);
+        iconUrls.push(patch.iconUrl);
+      }
+      index += 1;
+    },
+    finish() {
+      if (index !== count) throw new RangeError(`enrichment answer has ${index} of ${count} rows`);
+      // Copied into a narrower column, -1 becomes that column's largest value, its null.
+      const kinds = kindTexts.length < KIND_NONE_8 ? new Uint8Array(kindRows) : kindTexts.length < KIND_NONE_16 ? new Uint16Array(kindRows) : kindRows;
+      const start = prefix?.length ?? 0;
+      return {
+        patchColumns: 1,
+        count,
+        prefix,
+        names: prefix === null ? null : paths.map((path) => path.slice(start)).join(NAME_SEPARATOR),
+        paths: prefix === null ? paths : null,
+        mtimes,
+        kindTexts,
+        kinds,
+        iconRows: Uint32Array.from(iconRows),
+        iconUrls,
+      };
+    },
   };
+}
+
+/** The patches in order, as columns. */
+export function encodeEnrichmentPatches(patches: readonly EnrichmentPatch[]): EnrichmentPatchColumns {
+  const encoder = createEnrichmentPatchEncoder(patches.length);
+  for (const patch of patches) encoder.add(patch);
+  return encoder.finish();
 }
 
 function malformed(field: string): TypeError {

@@ -60,8 +60,14 @@ export function isEnrichmentTargetColumns(value: unknown): boolean {
 
 const isFiniteNumber = (item: unknown): item is number => typeof item === "number" && Number.isFinite(item);
 
-/** The target records of the columns, in order; throws a type error when the columns are malformed. */
-export function decodeEnrichmentTargets(value: unknown): EnrichmentTarget[] {
+export interface EnrichmentTargetReader {
+  count: number;
+  /** The record of target `index`, 0 … count - 1. */
+  targetAt(index: number): EnrichmentTarget;
+}
+
+/** The columns checked, read a target at a time; throws a type error when they are malformed. */
+export function readEnrichmentTargetColumns(value: unknown): EnrichmentTargetReader {
   if (!isEnrichmentTargetColumns(value)) throw new TypeError("enrichment target columns are malformed");
   const { prefix, names, exts, mtimes, folders } = value as Record<string, unknown>;
   if (typeof prefix !== "string" || !isStringArray(names) || !isStringArray(exts) || !isArrayOf(mtimes, isFiniteNumber) || !Array.isArray(folders)) {
@@ -77,9 +83,16 @@ export function decodeEnrichmentTargets(value: unknown): EnrichmentTarget[] {
     isFolder[at] = 1;
     last = at;
   }
+  return {
+    count,
+    targetAt: (index) => ({ path: prefix + names[index]!, kind: isFolder[index] === 1 ? "folder" : "file", ext: exts[index]!, mtimeMs: mtimes[index]! }),
+  };
+}
+
+/** The target records of the columns, in order; throws a type error when the columns are malformed. */
+export function decodeEnrichmentTargets(value: unknown): EnrichmentTarget[] {
+  const { count, targetAt } = readEnrichmentTargetColumns(value);
   const targets = new Array<EnrichmentTarget>(count);
-  for (let index = 0; index < count; index += 1) {
-    targets[index] = { path: prefix + names[index]!, kind: isFolder[index] === 1 ? "folder" : "file", ext: exts[index]!, mtimeMs: mtimes[index]! };
-  }
+  for (let index = 0; index < count; index += 1) targets[index] = targetAt(index);
   return targets;
 }
