@@ -4,7 +4,7 @@
  * their rows. The answer is the one the entry records would be packed into for the port.
  */
 import type { FsEntry } from "../shared/fs/entry";
-import { emptyEntryColumns, isPrefixedPath, writeEntryRow, type FsEntryColumns } from "../shared/fs/entry-columns";
+import { compactEntryColumns, emptyEntryColumns, isPrefixedPath, writeEntryRow, type FsEntryColumns } from "../shared/fs/entry-columns";
 import { listingPrefixOf } from "../shared/fs-worker-protocol/listing-answer";
 import { listingOrder } from "./listing-order";
 import { BUILT_HERE, eachThreadedRow, type ThreadedRows } from "./threaded-listing";
@@ -93,5 +93,5 @@ export function listingColumns(rows: ThreadedRows, options: ListingColumnsOption
   }
   columns.prefix = prefix;
   if (prefix === null) columns.paths = order.map((at) => pathOf(rows, kept.source[at]!, kept.row[at]!, kept.names[at]!));
-  return columns;
+  return compactEntryColumns(columns);
 }

@@ -23,7 +23,7 @@ function manualPort() {
   return { port, sent, deliver: (message: unknown) => deliver(message) };
 }
 
-const PROTOTYPE_NAMES = ["id", "op", "args", "ok", "value", "error", "push", "payload", "cancel", "entries", "columns", "count", "then", "signal", "name", "message", "code", "restartedMessage", "birthtimeMs", "patchColumns", "prefix", "names", "paths", "mtimes", "kindTexts", "kinds", "iconRows", "iconUrls", "path", "mtimeMs", "osKind", "iconUrl"];
+const PROTOTYPE_NAMES = ["id", "op", "args", "ok", "value", "error", "push", "payload", "cancel", "entries", "columns", "count", "then", "signal", "name", "message", "code", "restartedMessage", "birthtimeMs", "patchColumns", "prefix", "names", "paths", "mtimes", "kindTexts", "kinds", "extTexts", "extRows", "exts", "iconRows", "iconUrls", "path", "mtimeMs", "osKind", "iconUrl"];
 
 /** Replaces built-ins with spies that note every object they are handed; answers the undo. */
 function hookBuiltins(seen: unknown[]): () => void {
@@ -91,9 +91,12 @@ describe("the worker client among replaced built-ins", () => {
         entries: [
           { name: "a.txt", path: "/d/a.txt", kind: "file", ext: "txt", size: 3, mtimeMs: 1, flags: 0, birthtimeMs: 5 },
           { name: "sub", path: "/d/sub", kind: "folder", ext: "", size: null, mtimeMs: 2, flags: 0 },
+          { name: "b.txt", path: "/d/b.txt", kind: "file", ext: "txt", size: 4, mtimeMs: 3, flags: 0 },
         ],
       }),
     );
+    // Its extensions, flags and sizes go in their narrow forms.
+    expect(listing).toMatchObject({ entries: { exts: null, extTexts: ["txt", ""] } });
     const patches = [
       { path: "/d/a.txt", mtimeMs: 1.5, osKind: "plain text document", iconUrl: "orvanta-thumb://a" },
       { path: "/d/sub", mtimeMs: 2, osKind: null, iconUrl: null },
@@ -142,6 +145,7 @@ describe("the worker client among replaced built-ins", () => {
         entries: [
           { name: "a.txt", path: "/d/a.txt", kind: "file", ext: "txt", size: 3, mtimeMs: 1, flags: 0, birthtimeMs: 5 },
           { name: "sub", path: "/d/sub", kind: "folder", ext: "", size: null, mtimeMs: 2, flags: 0 },
+          { name: "b.txt", path: "/d/b.txt", kind: "file", ext: "txt", size: 4, mtimeMs: 3, flags: 0 },
         ],
       },
       "gone",

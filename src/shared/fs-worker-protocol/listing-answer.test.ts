@@ -13,9 +13,10 @@ describe("listing answers on the port", () => {
     const packed = packListingAnswer({ path: "/home/u", entries });
     const frame = encodeWireMessage({ id: 1, ok: true, value: packed });
     const arrived = (decodeWireMessage(frame) as { value: { entries: Record<string, unknown> } }).value;
-    // The number columns arrive as the typed arrays they left as.
-    expect(Object.getPrototypeOf(arrived.entries.sizes)).toBe(Float64Array.prototype);
-    expect(Object.getPrototypeOf(arrived.entries.flags)).toBe(Uint32Array.prototype);
+    // The number columns arrive as the typed arrays they left as, narrowed where every row fits.
+    expect(Object.getPrototypeOf(arrived.entries.sizes)).toBe(Uint32Array.prototype);
+    expect(Object.getPrototypeOf(arrived.entries.flags)).toBe(Uint8Array.prototype);
+    expect(Object.getPrototypeOf(arrived.entries.mtimes)).toBe(Float64Array.prototype);
     expect(unpackListingAnswer(arrived)).toEqual({ path: "/home/u", entries });
   });
 

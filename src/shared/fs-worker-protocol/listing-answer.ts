@@ -2,7 +2,7 @@
 // instead of one record per entry, which keeps a 100,000-entry answer cheap to encode, carry and
 // decode. Every client turns them back into entry records as the answer arrives, so callers
 // always see {path, entries: FsEntry[]}.
-import { decodeEntryColumns, encodeEntryColumns, type FsEntryColumns } from "../fs/entry-columns.js";
+import { compactEntryColumns, decodeEntryColumns, encodeEntryColumns, type FsEntryColumns } from "../fs/entry-columns.js";
 import type { FsEntry } from "../fs/entry.js";
 import { ownValue } from "../intrinsics.js";
 
@@ -31,7 +31,7 @@ export function listingPrefixOf(first: Pick<FsEntry, "path" | "name">): string |
 
 /** The entries of a listing, in listing order, as they go on the port. */
 export function packListingEntries(entries: readonly FsEntry[]): PackedEntries {
-  return entries.length === 0 ? entries : encodeEntryColumns(entries, listingPrefixOf(entries[0]!));
+  return entries.length === 0 ? entries : compactEntryColumns(encodeEntryColumns(entries, listingPrefixOf(entries[0]!)));
 }
 
 /** The answer of a listing op as it goes on the port. */

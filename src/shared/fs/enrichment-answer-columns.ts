@@ -10,6 +10,7 @@
 import type { EnrichmentPatch } from "./enrichment";
 import { isTexts } from "./entry-columns";
 import { numberColumn } from "./number-columns";
+import { createTextTable } from "./text-table";
 import {
   NativeFloat64Array,
   NativeInt32Array,
@@ -77,8 +78,8 @@ export interface EnrichmentPatchEncoder {
 export function createEnrichmentPatchEncoder(count: number): EnrichmentPatchEncoder {
   const mtimes = new Float64Array(count);
   const kindRows = new Int32Array(count);
-  const kindTexts: string[] = [];
-  const kindIndex = new Map<string, number>();
+  const kindTable = createTextTable();
+  const kindTexts = kindTable.texts;
   const iconRows: number[] = [];
   const iconUrls: string[] = [];
   const paths = new Array<string>(count);
@@ -92,16 +93,7 @@ export function createEnrichmentPatchEncoder(count: number): EnrichmentPatchEnco
       mtimes[index] = patch.mtimeMs;
       if (prefix !== null && !(path.startsWith(prefix) && !path.includes(NAME_SEPARATOR, prefix.length))) prefix = null;
       const osKind = patch.osKind;
-      if (osKind === null) kindRows[index] = -1;
-      else {
-        let at = kindIndex.get(osKind);
-        if (at === undefined) {
-          at = kindTexts.length;
-          kindIndex.set(osKind, at);
-          kindTexts.push(osKind);
-        }
-        kindRows[index] = at;
-      }
+      kindRows[index] = osKind === null ? -1 : kindTable.indexOf(osKind);
       if (patch.iconUrl !== null) {
         iconRows.push(index);
         iconUrls.push(patch.iconUrl);

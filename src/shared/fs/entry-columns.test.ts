@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { transportBytes } from "../../../tests/support/transport-bytes";
 import type { FsEntry } from "./entry";
-import { decodeEntryColumns, encodeEntryColumns, type FsEntryColumns } from "./entry-columns";
+import { compactEntryColumns, decodeEntryColumns, encodeEntryColumns, SIZE_NONE_32, type FsEntryColumns } from "./entry-columns";
 
 const entries: FsEntry[] = [
   { name: "Alpha", path: "/d/Alpha", kind: "folder", ext: "", size: null, mtimeMs: 1_700_000_000_123.456, flags: 0, birthtimeMs: 1_600_000_000_000.5 },
@@ -14,7 +14,22 @@ const entries: FsEntry[] = [
 /** The columns as a transport that knows only byte arrays delivers them. */
 function asBytes(columns: FsEntryColumns, misalign: boolean): FsEntryColumns {
   const bytes = (view: ArrayBufferView) => transportBytes(view, misalign);
-  return { ...columns, flags: bytes(columns.flags), sizes: bytes(columns.sizes), mtimes: bytes(columns.mtimes), births: bytes(columns.births) };
+  return {
+    ...columns,
+    flags: bytes(columns.flags),
+    sizes: bytes(columns.sizes),
+    mtimes: bytes(columns.mtimes),
+    births: bytes(columns.births),
+    ...(columns.extRows !== undefined ? { extRows: bytes(columns.extRows) } : {}),
+  };
+}
+
+/** A folder of `count` files whose extensions cycle through `distinct` texts. */
+function folderOf(count: number, distinct: number, more: (index: number) => Partial<FsEntry> = () => ({})): FsEntry[] {
+  return Array.from({ length: count }, (_, index) => {
+    const ext = `e${index % distinct}`;
+    return { name: `f${index}.${ext}`, path: `/d/f${index}.${ext}`, kind: "file", ext, size: index, mtimeMs: index + 0.5, flags: index % 3, ...more(index) };
+  });
 }
 
 describe("entry columns", () => {
@@ -39,6 +54,23 @@ describe("entry columns", () => {
     expect(decodeEntryColumns(encodeEntryColumns([]))).toEqual([]);
   });
 
+  it.each<[string, FsEntry[], { exts?: "list" | string; flags: string; sizes: string }]>([
+    ["repeated extensions, small flags, a size past 32 bits", entries, { exts: "Uint8Array", flags: "Uint8Array", sizes: "Float64Array" }],
+    ["whole sizes and null ones", folderOf(5, 2, (index) => (index === 2 ? { size: null } : {})), { exts: "Uint8Array", flags: "Uint8Array", sizes: "Uint32Array" }],
+    ["a size that is the 32-bit null", [...folderOf(4, 2), { ...entries[4]!, size: SIZE_NONE_32 }], { exts: "Uint8Array", flags: "Uint8Array", sizes: "Float64Array" }],
+    ["a size that is no whole number", folderOf(3, 2, (index) => ({ size: index + 0.5 })), { exts: "Uint8Array", flags: "Uint8Array", sizes: "Float64Array" }],
+    ["a flag past a byte", folderOf(6, 2, (index) => ({ flags: index === 5 ? 0x100 : 0 })), { exts: "Uint8Array", flags: "Uint32Array", sizes: "Uint32Array" }],
+    ["every extension its own", folderOf(5, 5), { exts: "list", flags: "Uint8Array", sizes: "Uint32Array" }],
+    ["more than 256 distinct extensions", folderOf(600, 300), { exts: "Uint16Array", flags: "Uint8Array", sizes: "Uint32Array" }],
+  ])("packed smallest for the port, give back the same entries, from raw bytes too: %s", (_label, list, forms) => {
+    const compact = compactEntryColumns(encodeEntryColumns(list, "/d/"));
+    const brand = (value: unknown) => Object.prototype.toString.call(value).slice(8, -1);
+    expect(forms.exts === "list" ? compact.exts : brand(compact.extRows)).toEqual(forms.exts === "list" ? list.map((entry) => entry.ext) : forms.exts);
+    expect([brand(compact.flags), brand(compact.sizes)]).toEqual([forms.flags, forms.sizes]);
+    expect(decodeEntryColumns(compact)).toEqual(list);
+    expect(decodeEntryColumns(asBytes(compact, true))).toEqual(list);
+  });
+
   it.each([
     ["no record", null],
     ["a wrong count", { ...encodeEntryColumns(entries, "/d/"), count: 4 }],
@@ -46,6 +78,10 @@ describe("entry columns", () => {
     ["a name that is no text", { ...encodeEntryColumns(entries, "/d/"), names: ["a", "b", 3, "d", "e"] }],
     ["both a prefix and paths", { ...encodeEntryColumns(entries, "/d/"), paths: entries.map((e) => e.path) }],
     ["neither a prefix nor paths", { ...encodeEntryColumns(entries, "/d/"), prefix: null }],
+    ["an extension index past the texts", { ...compactEntryColumns(encodeEntryColumns(entries, "/d/")), extRows: Uint8Array.from([0, 0, 1, 2, 7]) }],
+    ["extension indices of the wrong length", { ...compactEntryColumns(encodeEntryColumns(entries, "/d/")), extRows: new Uint8Array(3) }],
+    ["extension texts that are no texts", { ...compactEntryColumns(encodeEntryColumns(entries, "/d/")), extTexts: ["", 4, "txt", "iso"] }],
+    ["neither extensions nor their texts", { ...compactEntryColumns(encodeEntryColumns(entries, "/d/")), extTexts: undefined }],
   ])("reject %s", (_label, value) => {
     expect(() => decodeEntryColumns(value)).toThrow(TypeError);
   });
