@@ -45,7 +45,7 @@ import type { TrashSteps } from "./step-applier";
 import { createSystemFolderRules } from "./system-folders";
 import { createTrashStore, type TrashStore } from "./trash-origins";
 import { createTrashPlace } from "./trash-place";
-import { inLoopSlices, inSlices, LOOP_SLICE } from "./yield-to-loop";
+import { inLoopSlices } from "./yield-to-loop";
 import { createTrashService, type TrashHistory, type TrashService } from "./trash-service";
 
 /** The host's shell operations. */
@@ -406,7 +406,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     // folder's questions at once held the worker for a tenth of a second. All stay in flight
     // together, in the order asked.
     const asked: Promise<unknown>[] = [];
-    await inSlices(targets.length, LOOP_SLICE, (index) => {
+    await inLoopSlices(targets.length, (index) => {
       const answer = resolve(targets[index]!.path);
       // Seen as handled while later slices are asked; the whole still fails as its first failure.
       answer.catch(() => {});

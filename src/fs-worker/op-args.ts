@@ -4,7 +4,7 @@
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isEnrichmentTargetColumns, readEnrichmentTargetColumns, type EnrichmentTargetReader } from "../shared/fs/enrichment-columns.js";
 import { isArrayOf, isStringArray } from "../shared/fs-worker-protocol/op-arg-checks.js";
-import { inSlices, LOOP_SLICE } from "./yield-to-loop.js";
+import { inLoopSlices } from "./yield-to-loop.js";
 
 export { numberArg, stringsArg, textArg } from "../shared/fs-worker-protocol/op-arg-checks.js";
 
@@ -35,7 +35,7 @@ export async function targetsArg(args: readonly unknown[]): Promise<EnrichmentTa
       throw new TypeError("targets must be enrichment targets");
     }
     const targets = new Array<EnrichmentTarget>(reader.count);
-    await inSlices(reader.count, LOOP_SLICE, (index) => {
+    await inLoopSlices(reader.count, (index) => {
       targets[index] = reader.targetAt(index);
     });
     return targets;

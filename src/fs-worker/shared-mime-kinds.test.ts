@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppLanguage } from "../shared/language.js";
 import { createOsKindResolver, type KindQueryRunner } from "./file-kind.js";
-import { KINDS_SLICE, createSharedMimeKinds, sharedMimeFolders } from "./shared-mime-kinds.js";
+import { createSharedMimeKinds, sharedMimeFolders } from "./shared-mime-kinds.js";
+import { LOOP_SLICE } from "./yield-to-loop.js";
 import { writeMimeDatabase } from "./test-support/mime-database.js";
 import { useTempFolders } from "./test-folders.js";
 
@@ -94,7 +95,7 @@ describe("kinds from the shared MIME-info database", () => {
 
     // A folder's worth of names is looked up in slices, with other work of the event loop between
     // them, and keeps its order across the slices.
-    const many = Array.from({ length: 2 * KINDS_SLICE + 7 }, (_, i) => names[i % names.length]!);
+    const many = Array.from({ length: 2 * LOOP_SLICE + 7 }, (_, i) => names[i % names.length]!);
     const seen: string[] = [];
     const answer = kinds.kindsOf(many).then((found) => {
       seen.push("answer");

@@ -13,7 +13,7 @@ import { XMLParser } from "fast-xml-parser";
 import { currentLanguage } from "../shared/i18n/index.js";
 import type { AppLanguage } from "../shared/language.js";
 import { errorMessage, hasAnyErrorCode } from "./fs-errors.js";
-import { inSlices, LOOP_SLICE } from "./yield-to-loop.js";
+import { inLoopSlices } from "./yield-to-loop.js";
 import { createMimeGlobMatcher, isMimeTypeName, parseGlobs2, type MimeGlobLine, type MimeGlobMatcher } from "./mime-globs.js";
 
 /** The largest globs2 file read; the system's holds about 40 KB. */
@@ -21,8 +21,6 @@ export const GLOBS2_LIMIT = 8 * 1024 * 1024;
 /** The largest per-type file read; the system's largest are about 10 KB. */
 export const TYPE_FILE_LIMIT = 1024 * 1024;
 
-/** Names looked up between two turns of the worker's event loop. */
-export const KINDS_SLICE = LOOP_SLICE;
 
 /** The languages a type's comments are kept in besides the untranslated one. */
 const KEPT_LANGUAGES = new Set(["ko", "ja", "zh"]);
@@ -211,7 +209,7 @@ export function createSharedMimeKinds(options: SharedMimeKindsOptions = {}): Sha
       const types = new Array<string | null>(names.length);
       // A whole folder's names take a tenth of a second or more: the worker's other requests (a
       // listing in another pane) run between slices.
-      await inSlices(names.length, KINDS_SLICE, (index) => {
+      await inLoopSlices(names.length, (index) => {
         const name = names[index]!;
         try {
           types[index] = lookupType(found, name);
@@ -233,7 +231,7 @@ export function createSharedMimeKinds(options: SharedMimeKindsOptions = {}): Sha
       );
       const shown = language();
       const kinds = new Array<string | null>(types.length);
-      await inSlices(types.length, KINDS_SLICE, (index) => {
+      await inLoopSlices(types.length, (index) => {
         const type = types[index]!;
         const known = type === null ? null : byType.get(type)!;
         kinds[index] = known === null ? null : known instanceof Error ? failed(names[index]!, known) : commentIn(known, shown);

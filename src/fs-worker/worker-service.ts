@@ -6,7 +6,7 @@
 import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
 import { disposeListingThreads } from "./listing.js";
 import { disposeSharedReadThreads } from "./read-threads.js";
-import { packEnrichmentAnswerIn } from "../shared/fs-worker-protocol/enrichment-answer.js";
+import { packEnrichmentAnswer } from "../shared/fs-worker-protocol/enrichment-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
@@ -291,7 +291,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
       const targets = await targetsArg(args);
       // A whole folder's answer is packed in slices too: in one piece it held the worker for a
       // tenth of a second while another pane's listing waited.
-      return gate.pass("enrichEntries", targets, async () => packEnrichmentAnswerIn(await enrichEntries.call(fs, targets, thumbnails), inLoopSlices));
+      return gate.pass("enrichEntries", targets, async () => packEnrichmentAnswer(await enrichEntries.call(fs, targets, thumbnails), inLoopSlices));
     };
   }
   if (finderMetadata) {

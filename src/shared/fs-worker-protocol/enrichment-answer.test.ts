@@ -8,8 +8,8 @@ const patches = [
 ];
 
 describe("enrichment answers on the port", () => {
-  it("cross the wire codec in column form and come back as the same records", () => {
-    const packed = packEnrichmentAnswer(patches);
+  it("cross the wire codec in column form and come back as the same records", async () => {
+    const packed = await packEnrichmentAnswer(patches);
     expect(packed).toMatchObject({ patchColumns: 1, count: 2 });
     const arrived = (decodeWireMessage(encodeWireMessage({ id: 1, ok: true, value: packed })) as { value: unknown }).value;
     expect(unpackEnrichmentAnswer(arrived)).toEqual(patches);
@@ -22,16 +22,17 @@ describe("enrichment answers on the port", () => {
     ["a hole", Object.assign(new Array(3), { 0: patches[0], 2: patches[1] })],
     ["a record", { path: "/a" }],
     ["null", null],
-  ])("anything but a list of patches passes unchanged: %s", (_label, value) => {
-    expect(packEnrichmentAnswer(value)).toBe(value);
+  ])("anything but a list of patches passes unchanged: %s", async (_label, value) => {
+    expect(await packEnrichmentAnswer(value)).toBe(value);
     expect(unpackEnrichmentAnswer(value)).toBe(value);
   });
 
-  it("an empty list stays an empty list", () => {
-    expect(unpackEnrichmentAnswer(packEnrichmentAnswer([]))).toEqual([]);
+  it("an empty list stays an empty list", async () => {
+    expect(unpackEnrichmentAnswer(await packEnrichmentAnswer([]))).toEqual([]);
   });
 
-  it("refuses malformed columns instead of passing them on", () => {
-    expect(() => unpackEnrichmentAnswer({ ...(packEnrichmentAnswer(patches) as object), count: 3 })).toThrow(TypeError);
+  it("refuses malformed columns instead of passing them on", async () => {
+    const packed = (await packEnrichmentAnswer(patches)) as object;
+    expect(() => unpackEnrichmentAnswer({ ...packed, count: 3 })).toThrow(TypeError);
   });
 });

@@ -16,34 +16,25 @@ function isPatch(item: unknown): item is EnrichmentPatch {
 /** Runs `step` for 0 … count - 1, perhaps in slices with turns of an event loop between. */
 export type IndexLoop = (count: number, step: (index: number) => void) => Promise<void>;
 
-/** One pass over an answer's rows that packs it when every row is a patch. */
-function answerPacker(rows: readonly unknown[]): { step: (index: number) => void; packed: () => unknown } {
+async function everyIndex(count: number, step: (index: number) => void): Promise<void> {
+  for (let index = 0; index < count; index += 1) step(index);
+}
+
+/**
+ * The answer of an enrichment op as it goes on the port, its rows passed over by `loop`; anything
+ * but a list of patches passes unchanged.
+ */
+export async function packEnrichmentAnswer(value: unknown, loop: IndexLoop = everyIndex): Promise<unknown> {
+  if (!Array.isArray(value)) return value;
+  const rows = value as unknown[];
   const encoder = createEnrichmentPatchEncoder(rows.length);
   let patches = true;
-  return {
-    step(index) {
-      const item = rows[index];
-      if (!patches || !isPatch(item)) patches = false;
-      else encoder.add(item);
-    },
-    packed: () => (patches ? encoder.finish() : rows),
-  };
-}
-
-/** The answer of an enrichment op as it goes on the port; anything but a list of patches passes unchanged. */
-export function packEnrichmentAnswer(value: unknown): unknown {
-  if (!Array.isArray(value)) return value;
-  const packer = answerPacker(value);
-  for (let index = 0; index < value.length; index += 1) packer.step(index);
-  return packer.packed();
-}
-
-/** `packEnrichmentAnswer` with its pass over the rows run by `loop`. */
-export async function packEnrichmentAnswerIn(value: unknown, loop: IndexLoop): Promise<unknown> {
-  if (!Array.isArray(value)) return value;
-  const packer = answerPacker(value);
-  await loop(value.length, packer.step);
-  return packer.packed();
+  await loop(rows.length, (index) => {
+    const item = rows[index];
+    if (!patches || !isPatch(item)) patches = false;
+    else encoder.add(item);
+  });
+  return patches ? encoder.finish() : value;
 }
 
 /** The answer as callers see it: patch records again. Reads own fields only. */

@@ -101,7 +101,7 @@ describe("the worker client among replaced built-ins", () => {
       { path: "/d/a.txt", mtimeMs: 1.5, osKind: "plain text document", iconUrl: "orvanta-thumb://a" },
       { path: "/d/sub", mtimeMs: 2, osKind: null, iconUrl: null },
     ];
-    const enrichment = structuredClone(packEnrichmentAnswer(patches));
+    const enrichment = structuredClone(await packEnrichmentAnswer(patches));
     const client = createWorkerClient({ restartedMessage: () => "restarted" });
     const first = manualPort();
     const second = manualPort();
