@@ -1,53 +1,5 @@
-export {
-  CONFIG_FILE_NAME,
-  ENGINE_HOME_DIR_NAME,
-  expandPath,
-  resolveConfigPath,
-  resolveOrvantaHome,
-  type ConfigFlags,
-  type ConfigResolveInput,
-} from "./config-path.js";
-export { readRawConfigObject, writeConfigObject, createConfigObjectExclusive, type RawConfigObject } from "./config-file.js";
-export { defaultConfigObject, writeDefaultConfig, type DefaultConfigInput } from "./default-config.js";
-export { resolveConfigReadOnly, type ResolvedOrvantaConfig, type ResolvedOstrelConfig } from "./config-resolve.js";
-export {
-  emptyMirrorIndex,
-  isMirrorVirtualPath,
-  loadMirrorIndex,
-  mirrorIndexPath,
-  writeMirrorIndex,
-  MIRROR_INDEX_FILE_NAME,
-  MIRROR_INDEX_FORMAT,
-  type MirrorEntry,
-  type MirrorIndex,
-  type MirrorSkip,
-} from "./mirror-index.js";
-export { createDefaultParserRegistry, type DocumentParser, type ParserRegistry } from "./parser-registry.js";
-export { ostrelDocumentPath, ostrelWorkspaceRoot } from "./ostrel-paths.js";
-export { buildFSearchSearchArgs, type FSearchSearchRequest } from "./fsearch-args.js";
-export { parseFSearchJsonLines, type FSearchEntry, type FSearchOutput } from "./fsearch-lines.js";
-export {
-  EverythingClient,
-  type EverythingClientOptions,
-  type EverythingIndexAnswer,
-  type EverythingRunner,
-  type EverythingSearchAnswer,
-  type EverythingSearchRequest,
-} from "./everything-client.js";
-export { endStartedChildren, forgetStartedChild, trackStartedChild } from "./exit-hooks.js";
-export {
-  KNOWN_REFRESH_METHODS,
-  LOCAL_REFRESH_METHODS,
-  refreshOrvantaIndex,
-  type RefreshIndexContext,
-  type RefreshIndexResult,
-} from "./refresh-index.js";
-export {
-  scanWithWixom,
-  WIXOM_MAX_OUTPUT_BYTES,
-  WIXOM_SCAN_TIMEOUT_MS,
-  type WixomMemberInfo,
-  type WixomRawFamily,
-  type WixomScanOptions,
-  type WixomScanOutput,
-} from "./wixom-scan.js";
+// The engine's main entry: everything of "/core" (config, index data, parsing, data sources,
+// retrieval), the search agent, and everything of "/profiles" (models and profile sessions).
+export * from "./core.js";
+export * from "./agent/index.js";
+export * from "./profiles.js";
