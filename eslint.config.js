@@ -13,13 +13,14 @@ const NODE_BUILTINS = [
 
 // Exact module names go to `paths`: as a pattern, "fs" would also refuse "../fs/entry" and
 // "@velmo/desktop-shell" its sub-entries.
-const EXACT = new Set(["@velmo/desktop-shell", "@orvanta/librarian", ...NODE_BUILTINS.filter((name) => name !== "node:*")]);
+const EXACT = new Set(["@velmo/desktop-shell", "@orvanta/librarian", "@orvanta/librarian/profiles", "@orvanta/semlar", ...NODE_BUILTINS.filter((name) => name !== "node:*")]);
 
-function layer(files, groups, message) {
+function layer(files, groups, message, ignores = []) {
   const paths = groups.filter((g) => EXACT.has(g)).map((name) => ({ name, message }));
   const patterns = groups.filter((g) => !EXACT.has(g));
   return {
     files,
+    ignores,
     rules: {
       "no-restricted-imports": ["error", { paths, patterns: [{ group: patterns, message }] }],
     },
@@ -44,31 +45,39 @@ export default tseslint.config(
   },
   layer(
     ["src/shared/**"],
-    ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/renderer/**", "**/preview/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*", "@orvanta/librarian", ...NODE_BUILTINS],
+    ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/renderer/**", "**/preview/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*", "@orvanta/librarian", "@orvanta/librarian/*", "@orvanta/semlar", ...NODE_BUILTINS],
     "src/shared runs in every process: it imports nothing of the other layers and no Node module.",
   ),
   layer(
     ["src/preview/shared/**"],
-    ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/renderer/**", "**/preview/node/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*", "@orvanta/librarian", ...NODE_BUILTINS],
+    ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/renderer/**", "**/preview/node/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*", "@orvanta/librarian", "@orvanta/librarian/*", "@orvanta/semlar", ...NODE_BUILTINS],
     "src/preview/shared runs in the main process and the Quick Look page: it imports only shared code and no Node module.",
   ),
   layer(
     ["src/renderer/**", "src/preview/ui/**"],
-    ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/preview/node/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge", "@velmo/desktop-shell/utility", "@orvanta/librarian", ...NODE_BUILTINS],
+    ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/preview/node/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge", "@velmo/desktop-shell/utility", "@orvanta/librarian", "@orvanta/librarian/*", "@orvanta/semlar", ...NODE_BUILTINS],
     "Pages never import main-process, worker or bridge code; they reach the app through the global bridge object.",
   ),
   layer(
     ["src/window-bridge/**"],
-    ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/preview/node/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/utility", "@orvanta/librarian", ...NODE_BUILTINS],
+    ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/preview/node/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/utility", "@orvanta/librarian", "@orvanta/librarian/*", "@orvanta/semlar", ...NODE_BUILTINS],
     "Bridge scripts run in the page's process: they import shared code and the shell's bridge entry only.",
   ),
   layer(
     ["src/fs-worker/**"],
-    ["**/main/**", "**/renderer/**", "**/window-bridge/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge"],
-    "The file-system worker is its own process: it talks to the main process over its ports only.",
+    ["**/main/**", "**/renderer/**", "**/window-bridge/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge", "@orvanta/librarian", "@orvanta/librarian/profiles"],
+    "The file-system worker is its own process: it talks to the main process over its ports only, and loads only the engine's core entry (\"@orvanta/librarian/core\").",
   ),
+  // The worker's threads and the refresh job load only the engine's core entry: its main and
+  // "/profiles" entries bring the agent framework with them. Tests may build a whole agent.
   layer(
     ["src/indexing/**"],
+    ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/window-bridge/**", "**/preview/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*", "@orvanta/librarian", "@orvanta/librarian/profiles"],
+    "Indexing code runs in the main process, the file-system worker and the refresh job alike: it imports only shared code and the engine's core entry (\"@orvanta/librarian/core\").",
+    ["**/*.test.ts"],
+  ),
+  layer(
+    ["src/indexing/**/*.test.ts"],
     ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/window-bridge/**", "**/preview/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*"],
     "Indexing code runs in the main process, the file-system worker and the refresh job alike: it imports only shared code and the engine package.",
   ),

@@ -1,10 +1,10 @@
 // Builds the app into out/: the pages with Vite, and the main process, the bridge scripts and the
 // worker entries bundled for their runtimes with esbuild.
-import { existsSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { bridgeBundle, buildSettings, nodeBundle } from "./bundle-options.mjs";
+import { bridgeBundle, buildSettings, nodeBundle, parseWorkerBundle } from "./bundle-options.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 // A test build may go to a folder of its own below out/ (VELMO_BUILD_OUT_DIR), so that the
@@ -26,8 +26,12 @@ const nodeEntries = [
 const librarian = (p) => resolve(root, "packages", "librarian", p);
 const librarianEntries = [
   ["src/index.ts", "dist/index.js"],
+  ["src/core.ts", "dist/core.js"],
+  ["src/profiles.ts", "dist/profiles.js"],
   ["src/mcp/index.ts", "dist/mcp/index.js"],
 ];
+// The Semlar parser stand-in's JavaScript build, for plain Node the same way.
+const semlar = (p) => resolve(root, "packages", "semlar", p);
 const bridgeEntries = [
   ["window-bridge/app-bridge.ts", "window-bridge/app-bridge.js"],
   ["window-bridge/quick-look-bridge.ts", "window-bridge/quick-look-bridge.js"],
@@ -40,6 +44,16 @@ for (const [entry, output] of nodeEntries) {
 for (const [entry, output] of librarianEntries) {
   jobs.push(esbuild(nodeBundle(librarian(entry), librarian(output))));
 }
+jobs.push(esbuild(nodeBundle(semlar("src/index.ts"), semlar("dist/index.js"))));
+// The document-parse worker, "parse-worker.js" one level above main/ and fs-worker/ (the parse
+// pool looks beside its own module, then one folder up). Its format readers go to chunks that
+// load on first use, so the new worker the pool starts every 500 documents is up in a fraction
+// of the time a single file takes to load.
+const { outfile: _parseWorkerFile, ...parseWorker } = parseWorkerBundle(src("main/parse-worker/index.ts"), out("parse-worker.js"));
+rmSync(out("parse-worker-chunks"), { recursive: true, force: true });
+jobs.push(
+  esbuild({ ...parseWorker, entryPoints: { "parse-worker": src("main/parse-worker/index.ts") }, outdir: outDir, splitting: true, chunkNames: "parse-worker-chunks/[name]-[hash]" }),
+);
 for (const [entry, output] of bridgeEntries) {
   if (existsSync(src(entry))) jobs.push(esbuild(bridgeBundle(src(entry), out(output))));
 }

@@ -1,7 +1,23 @@
 // esbuild settings shared by the app build and the tests that bundle fixtures.
 
-/** Packages that stay outside the Node bundles and load from node_modules at run time. */
-export const NODE_EXTERNALS = ["playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "@sentry/node", "@sentry/core", "sharp"];
+/**
+ * Packages that stay outside the Node bundles and load from node_modules at run time. The agent
+ * framework is among them: it finds its own package files and its image module's WebAssembly
+ * beside its sources, and its model and sign-in registries must be one copy per process.
+ */
+export const NODE_EXTERNALS = [
+  "playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "@sentry/node", "@sentry/core", "sharp",
+  "@mariozechner/pi-coding-agent", "@mariozechner/pi-ai",
+  // The document parser loads on the first document a process parses itself (its build is
+  // packages/semlar/dist); only the parse worker carries it inside, in chunks.
+  "@orvanta/semlar",
+];
+
+/** The parse worker's bundle: everything of nodeBundle, with the document parser inside. */
+export function parseWorkerBundle(entry, outfile) {
+  const options = nodeBundle(entry, outfile);
+  return { ...options, external: options.external.filter((name) => name !== "@orvanta/semlar") };
+}
 
 /**
  * Build settings compiled into every bundle. Each is empty unless the build is given it, so a plain

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { sanitizeIdSegment } from "@orvanta/librarian/core";
 import { describe, expect, it } from "vitest";
 import {
   attachmentsParent,
@@ -8,7 +9,6 @@ import {
   discordAttachmentFolders,
   discordAttachmentPaths,
   discordRows,
-  sanitizeIdSegment,
 } from "./discord-attachment-paths";
 import { createPlaces } from "./places";
 import { useTempFolders } from "./test-folders";

@@ -4,10 +4,10 @@
  * searches never show. The path rules do no disk access; the folder rows read the shared config
  * and the folders, never writing.
  */
-import { createHash } from "node:crypto";
 import type { Dirent } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { sanitizeIdSegment } from "@orvanta/librarian/core";
 import type { LocationRow } from "../shared/fs/location";
 
 /** The sync's status file at the top of a connection folder. */
@@ -59,18 +59,6 @@ export function discordAttachmentPaths(env: NodeJS.ProcessEnv, homeDir: string):
 export function orvantaConfigPath(env: NodeJS.ProcessEnv, homeDir: string): string {
   const fromEnv = env.ORVANTA_CONFIG;
   return fromEnv !== undefined && fromEnv !== "" ? fromEnv : path.join(engineHome(env, homeDir), "config.json");
-}
-
-const SEGMENT_JUNK = /[^\p{L}\p{N}._-]+/gu;
-const SEGMENT_EDGES = /^[-.]+|[-.]+$/g;
-
-/** The folder name of a data source: the engine names its folders with this same rule. */
-export function sanitizeIdSegment(value: string): string {
-  const stripped = value.replace(SEGMENT_JUNK, "-").replace(SEGMENT_EDGES, "");
-  if (stripped === value && stripped.length >= 1 && stripped.length <= 80) return stripped;
-  const digest = createHash("sha256").update(value, "utf8").digest("hex").slice(0, 8);
-  const stem = stripped.slice(0, 60);
-  return stem === "" ? digest : `${stem}-${digest}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,6 +1,6 @@
 // The Everything file-name index (Windows): the engine package's Everything instance over the
 // folders the sidebar scans, tied to the app's process.
-import type { EverythingClient } from "@orvanta/librarian";
+import type { EverythingClient } from "@orvanta/librarian/core";
 import type { LocationRow } from "../shared/fs/location";
 import { RECENTS_PATH } from "../shared/fs-worker-protocol/finder-contract";
 import { errorMessage } from "./fs-errors.js";

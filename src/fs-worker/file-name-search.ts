@@ -1,6 +1,6 @@
 // The file-name index of the platform: fsearch on macOS and Linux, the app's Everything instance on
 // Windows, none elsewhere. Searches ask it first; a null answer makes them walk the disk.
-import { EverythingClient } from "@orvanta/librarian";
+import { EverythingClient } from "@orvanta/librarian/core";
 import type { LocationRow } from "../shared/fs/location";
 import { createEverythingBackend, type EverythingBackendDeps } from "./everything-backend.js";
 import { createFSearchBackend, type FileNameBackend, type ToolRunner } from "./fsearch-backend.js";

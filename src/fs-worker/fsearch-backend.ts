@@ -2,7 +2,7 @@
 // database, and its watch daemon, which keeps that database current and outlives the app.
 import fs from "node:fs";
 import path from "node:path";
-import { buildFSearchSearchArgs, parseFSearchJsonLines } from "@orvanta/librarian";
+import { buildFSearchSearchArgs, parseFSearchJsonLines } from "@orvanta/librarian/core";
 import { errorMessage } from "./fs-errors.js";
 import {
   isWatchCommandLine,

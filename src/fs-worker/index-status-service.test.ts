@@ -3,7 +3,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { mirrorIndexPath, ostrelDocumentPath, ostrelWorkspaceRoot, writeMirrorIndex, type MirrorIndex } from "@orvanta/librarian";
+import { mirrorIndexPath, ostrelDocumentPath, ostrelWorkspaceRoot, writeMirrorIndex, type MirrorIndex } from "@orvanta/librarian/core";
 import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { readHolder } from "../indexing/refresh-lock.js";

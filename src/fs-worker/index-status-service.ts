@@ -8,7 +8,7 @@ import {
   resolveConfigPath,
   resolveConfigReadOnly,
   writeConfigObject,
-} from "@orvanta/librarian";
+} from "@orvanta/librarian/core";
 import type { IndexStatus } from "../shared/fs/index-status.js";
 import { applyAppIndexing } from "../indexing/app-indexing.js";
 import { refreshOrvantaIndex, type RefreshOrvantaIndex } from "../indexing/refresh-index.js";

@@ -3,7 +3,7 @@
 // status service join the thread. Until a service is built here its ops stay unknown on the
 // thread; where no file-name index answers, a search answers null and the worker walks the folders
 // itself.
-import type * as Engine from "@orvanta/librarian";
+import type * as Engine from "@orvanta/librarian/core";
 import { createFileNameSearch } from "./file-name-search.js";
 import { createIndexStatusService } from "./index-status-service.js";
 import type { LibrarianHost, LibrarianServices } from "./librarian-services.js";

@@ -4,7 +4,7 @@
  * worker's own event loop. Bundled on its own next to the worker's entry; see spawn-librarian-thread.ts.
  */
 import { parentPort, workerData } from "node:worker_threads";
-import * as engine from "@orvanta/librarian";
+import * as engine from "@orvanta/librarian/core";
 import { adaptNodePort } from "../shared/fs-worker-protocol/index.js";
 import type { LibrarianStartData } from "./librarian-protocol.js";
 import { installLibrarianReportSink } from "./librarian-reports.js";

@@ -1,5 +1,5 @@
 import { promises as fs } from "node:fs";
-import { emptyMirrorIndex, loadMirrorIndex, mirrorIndexPath, type MirrorEntry, type MirrorIndex } from "@orvanta/librarian";
+import { emptyMirrorIndex, loadMirrorIndex, mirrorIndexPath, type MirrorEntry, type MirrorIndex } from "@orvanta/librarian/core";
 
 /** The mirror indexed by source path. */
 export interface MirrorLookup {

@@ -1,4 +1,4 @@
-import { resolveConfigPath } from "@orvanta/librarian";
+import { resolveConfigPath } from "@orvanta/librarian/core";
 import { acquireRefreshLock, isLockHeld, type RefreshLockResult } from "../indexing/refresh-lock.js";
 import type { RefreshOrvantaIndex } from "../indexing/refresh-index.js";
 import { schedulePaths } from "../indexing/schedule-paths.js";

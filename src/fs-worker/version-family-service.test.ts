@@ -2,7 +2,7 @@
 // the real store, entries and identity probes; only the timers are in the test's hand.
 import fs from "node:fs";
 import path from "node:path";
-import { scanWithWixom } from "@orvanta/librarian";
+import { scanWithWixom } from "@orvanta/librarian/core";
 import { describe, expect, it } from "vitest";
 import type { LocationRow } from "../shared/fs/location";
 import type { VersionFamilyResult, WatchBatch } from "../shared/live-contract";

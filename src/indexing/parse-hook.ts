@@ -8,3 +8,16 @@ export interface ParseHookOptions {
 
 /** The engine's `semlar` `parse` option: a document's bytes to a parse outcome. */
 export type ParseHook = (bytes: Uint8Array, options?: ParseHookOptions) => Promise<SemlarParseOutcome>;
+
+/** Pool to parse worker: one document, its bytes handed over; `ocr` absent when there is none. */
+export interface ParseRequestMessage {
+  id: number;
+  bytes: Uint8Array;
+  ocr?: unknown;
+}
+
+/** Parse worker to pool: its readiness once, then one answer per request. */
+export type ParseWorkerMessage =
+  | { ready: true }
+  | { id: number; result: SemlarParseOutcome }
+  | { id: number; thrown: string };

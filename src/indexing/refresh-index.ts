@@ -1,4 +1,4 @@
-import { refreshOrvantaIndex as engineRefresh } from "@orvanta/librarian";
+import { refreshOrvantaIndex as engineRefresh } from "@orvanta/librarian/core";
 
 /** The outcome of one local index refresh. */
 export interface RefreshOutcome {

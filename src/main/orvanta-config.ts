@@ -1,5 +1,5 @@
 import { promises as fs } from "node:fs";
-import { readRawConfigObject, refreshOrvantaIndex, resolveConfigPath, writeConfigObject, writeDefaultConfig } from "@orvanta/librarian";
+import { readRawConfigObject, refreshOrvantaIndex, resolveConfigPath, writeConfigObject, writeDefaultConfig } from "@orvanta/librarian/core";
 import type { RefreshResult } from "../shared/channels/settings-records.js";
 import { DEFAULT_CODE_FOLDER_NAMES } from "../shared/settings/code-folder-names.js";
 import { isJsonObject } from "../shared/settings/json-object.js";

@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync, mkdtempSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import { build } from "esbuild";
 // @ts-expect-error plain JavaScript module without types
-import { bridgeBundle, nodeBundle } from "../../scripts/bundle-options.mjs";
+import { bridgeBundle, nodeBundle, parseWorkerBundle } from "../../scripts/bundle-options.mjs";
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, "../..");
 
@@ -18,6 +18,13 @@ export function fixtureDir(name: string): string {
 export async function bundleNode(entry: string, outDir: string): Promise<string> {
   const outfile = join(outDir, basename(entry).replace(/\.ts$/, ".js"));
   await build(nodeBundle(entry, outfile));
+  return outfile;
+}
+
+/** An entry bundled with the document parser inside, as the build bundles the parse worker. */
+export async function bundleNodeWithParser(entry: string, outDir: string): Promise<string> {
+  const outfile = join(outDir, basename(entry).replace(/\.ts$/, ".js"));
+  await build(parseWorkerBundle(entry, outfile));
   return outfile;
 }
 

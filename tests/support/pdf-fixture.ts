@@ -1,5 +1,6 @@
 // Small hand-made PDF files for tests: a few pages of coloured bars, with an optional padding
-// stream on the last page, so a test can check that drawing page 1 reads only part of the file.
+// stream on the last page, so a test can check that drawing page 1 reads only part of the file,
+// and an optional line of text on page 1 for the text readers.
 // Also the PDF library's worker script, which a component test page serves as the page build does.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -17,6 +18,8 @@ export interface PdfFixtureOptions {
   /** Page size in points; 612 × 792 unless given. */
   width?: number;
   height?: number;
+  /** A line of text (Latin-1) drawn in Helvetica above the bars of page 1. */
+  text?: string;
 }
 
 function firstPageContent(width: number, height: number): string {
@@ -25,6 +28,11 @@ function firstPageContent(width: number, height: number): string {
     bars.push(`0.62 g 40 ${height - 160 - line * 34} ${line % 3 === 2 ? (width - 80) * 0.6 : width - 80} 14 re f`);
   }
   return bars.join("\n");
+}
+
+function textLine(text: string, height: number): string {
+  const escaped = text.replace(/[\\()]/g, (char) => `\\${char}`);
+  return `BT /F1 14 Tf 40 ${height - 30} Td (${escaped}) Tj ET`;
 }
 
 export function makePdf(options: PdfFixtureOptions = {}): Buffer {
@@ -37,9 +45,11 @@ export function makePdf(options: PdfFixtureOptions = {}): Buffer {
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${pages} >>`;
   pageIds.forEach((id, index) => {
     let content = index === 0 ? firstPageContent(width, height) : `0.3 0.5 0.8 rg 40 40 ${width - 80} ${height / 3} re f`;
+    const withText = index === 0 && options.text !== undefined;
+    if (withText) content = `${textLine(options.text!, height)}\n${content}`;
     if (index === pages - 1 && options.padding) content += `\n%${"0".repeat(options.padding)}`;
-    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Resources << >> /Contents ${id + 1} 0 R >>`;
-    objects[id + 1] = `<< /Length ${Buffer.byteLength(content)} >>\nstream\n${content}\nendstream`;
+    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Resources ${withText ? "<< /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >> >> >>" : "<< >>"} /Contents ${id + 1} 0 R >>`;
+    objects[id + 1] = `<< /Length ${Buffer.byteLength(content, "latin1")} >>\nstream\n${content}\nendstream`;
   });
   let body = "%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n";
   const offsets: number[] = [];

@@ -22,7 +22,7 @@ export {
   type MirrorIndex,
   type MirrorSkip,
 } from "./mirror-index.js";
-export { createDefaultParserRegistry, type DocumentParser, type ParserRegistry } from "./parser-registry.js";
+export { createDefaultParserRegistry, DEFAULT_MAX_SOURCE_BYTES, type DocumentParseOptions, type DocumentParseOutcome, type DocumentParser, type ParserRegistry, type SemlarParseHook } from "./parser-registry.js";
 export { ostrelDocumentPath, ostrelWorkspaceRoot } from "./ostrel-paths.js";
 export { buildFSearchSearchArgs, type FSearchSearchRequest } from "./fsearch-args.js";
 export { parseFSearchJsonLines, type FSearchEntry, type FSearchOutput } from "./fsearch-lines.js";
@@ -53,3 +53,5 @@ export {
 } from "./wixom-scan.js";
 export * from "./datasources/index.js";
 export * from "./retrieval/index.js";
+// The agent folder's place is plain config: it loads no agent framework.
+export { AGENT_AUTH_FILE, AGENT_MODELS_FILE, agentAuthPath, agentModelsPath, resolveAgentDir } from "./models/agent-dir.js";

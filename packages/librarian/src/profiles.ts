@@ -1,2 +1,3 @@
 // The engine's "/profiles" entry: model resolution and the profile sessions of the app's agents.
 export * from "./models/index.js";
+export { AGENT_AUTH_FILE, AGENT_MODELS_FILE, agentAuthPath, agentModelsPath, resolveAgentDir } from "./models/agent-dir.js";

@@ -1,0 +1,95 @@
+// The text layer of a PDF through pdf.js (the legacy build, which runs on Node 20): page by page,
+// in this thread (its worker code is loaded here as the "fake worker"), with no eval, no font
+// loading and no network.
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { SEMLAR_ERROR_CODES, SemlarDocumentError } from "./errors.js";
+
+type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
+
+let loaded: Promise<{ pdfjs: PdfJs; cMapUrl: string | undefined }> | null = null;
+
+/** The CMap files of the pdf.js package, which CJK fonts need to map glyphs to text, when installed. */
+function localCMapFolder(): string | undefined {
+  try {
+    const folder = path.join(path.dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json")), "cmaps");
+    return existsSync(folder) ? `${folder}${path.sep}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function loadPdfJs(): Promise<{ pdfjs: PdfJs; cMapUrl: string | undefined }> {
+  loaded ??= (async () => {
+    // With the worker's module on `globalThis.pdfjsWorker`, pdf.js runs its worker side in this
+    // thread instead of importing a worker file by path (which a bundled build does not keep).
+    const worker = await import("pdfjs-dist/legacy/build/pdf.worker.mjs");
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
+    const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    return { pdfjs, cMapUrl: localCMapFolder() };
+  })();
+  loaded.catch(() => {
+    loaded = null;
+  });
+  return loaded;
+}
+
+function pdfFailure(error: unknown): SemlarDocumentError {
+  const name = error instanceof Error ? error.name : "";
+  const message = error instanceof Error ? error.message : String(error);
+  if (name === "PasswordException") return new SemlarDocumentError("the PDF is password-protected", SEMLAR_ERROR_CODES.encrypted);
+  if (name === "InvalidPDFException" || name === "FormatError" || name === "MissingPDFException") {
+    return new SemlarDocumentError(`the PDF is damaged: ${message}`, SEMLAR_ERROR_CODES.corrupt);
+  }
+  return new SemlarDocumentError(`the PDF could not be read: ${message}`, SEMLAR_ERROR_CODES.failed);
+}
+
+export async function pdfText(bytes: Uint8Array): Promise<string> {
+  const { pdfjs, cMapUrl } = await loadPdfJs().catch((error: unknown) => {
+    // pdf.js needs DOMMatrix on Node, which it takes from @napi-rs/canvas.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new SemlarDocumentError(`the PDF reader could not be loaded: ${reason}`, SEMLAR_ERROR_CODES.failed);
+  });
+  // pdf.js takes ownership of the array it is given (it hands its memory over to its worker side)
+  // and refuses Node buffers, so it reads a copy and the caller's bytes stay intact.
+  const task = pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    useWorkerFetch: false,
+    useWasm: false,
+    isOffscreenCanvasSupported: false,
+    isImageDecoderSupported: false,
+    disableAutoFetch: true,
+    disableStream: true,
+    disableRange: true,
+    enableXfa: false,
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+    ...(cMapUrl ? { cMapUrl, cMapPacked: true } : {}),
+  });
+  try {
+    const document = await task.promise.catch((error: unknown) => {
+      throw pdfFailure(error);
+    });
+    const pages: string[] = [];
+    for (let number = 1; number <= document.numPages; number += 1) {
+      const page = await document.getPage(number).catch((error: unknown) => {
+        throw pdfFailure(error);
+      });
+      const content = await page.getTextContent();
+      const chunks: string[] = [];
+      for (const item of content.items) {
+        if (!("str" in item)) continue;
+        chunks.push(item.str);
+        if (item.hasEOL) chunks.push("\n");
+      }
+      pages.push(chunks.join(""));
+      page.cleanup();
+    }
+    return pages.join("\n\n");
+  } finally {
+    await task.destroy().catch(() => undefined);
+  }
+}

@@ -1,0 +1,178 @@
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { isMainThread } from "node:worker_threads";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { bundleNodeWithParser, fixtureDir, PROJECT_ROOT } from "../../tests/support/bundle-fixture.js";
+import { createParsePool, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
+import type { ParseHook } from "./parse-hook.js";
+
+// The pool runs a real worker thread: the test worker parses like the real one, and misbehaves
+// on documents that start with a marker (tests/support/parse-worker-fixture.ts).
+let hostileWorker: string;
+beforeAll(async () => {
+  hostileWorker = await bundleNodeWithParser(join(PROJECT_ROOT, "tests/support/parse-worker-fixture.ts"), fixtureDir("parse-pool"));
+}, 60_000);
+
+const doc = (text: string) => new TextEncoder().encode(text);
+const inProcessMarker: ParseHook = async () => ({ success: true, fileType: "text", markdown: "parsed in process" });
+
+const pools: ParsePool[] = [];
+afterEach(() => {
+  for (const pool of pools.splice(0)) pool.dispose();
+});
+function pool(options: Partial<ParsePoolOptions> = {}): ParsePool {
+  const created = createParsePool({ workerUrl: hostileWorker, timeoutMs: 5000, inProcess: inProcessMarker, ...options });
+  pools.push(created);
+  return created;
+}
+
+async function markdownOf(pending: ReturnType<ParseHook>): Promise<string> {
+  const outcome = await pending;
+  if (!outcome.success) throw new Error(`parse failed: ${outcome.error}`);
+  return outcome.markdown;
+}
+/** The id of the thread that parsed "@@thread". */
+async function threadOf(parsePool: ParsePool): Promise<number> {
+  const text = await markdownOf(parsePool.parse(doc("@@thread")));
+  return Number(/^thread:(\d+)/.exec(text)?.[1]);
+}
+
+describe("createParsePool", () => {
+  it("parses in a worker thread and keeps the caller's bytes intact", async () => {
+    const parsePool = pool();
+    const caller = doc("xx@@thread-yy");
+    const view = caller.subarray(2, 11);
+    const thread = await threadOf(parsePool);
+    expect(thread).toBeGreaterThan(0);
+    expect(await markdownOf(parsePool.parse(view))).toMatch(/^thread:\d+ in-flight:1$/);
+    // Only a copy was handed over: the caller's memory is neither moved nor changed.
+    expect(view.byteLength).toBe(9);
+    expect(new TextDecoder().decode(caller)).toBe("xx@@thread-yy");
+    expect(await markdownOf(parsePool.parse(doc("an ordinary line of text")))).toContain("an ordinary line of text");
+    expect(parsePool.takeFailures()).toEqual({ timedOut: 0, crashed: 0 });
+  });
+
+  it("fails a parse that never ends at the budget, counts it timed out, and starts a fresh worker", async () => {
+    const parsePool = pool({ timeoutMs: 200 });
+    const before = await threadOf(parsePool);
+    const started = Date.now();
+    await expect(parsePool.parse(doc("@@loop"))).rejects.toThrow(/^parsing timed out after 200ms$/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    expect(Date.now() - started).toBeLessThan(3000);
+    const after = await threadOf(parsePool);
+    expect(after).not.toBe(before);
+    expect(parsePool.takeFailures()).toEqual({ timedOut: 1, crashed: 0 });
+    // Taken means reset.
+    expect(parsePool.takeFailures()).toEqual({ timedOut: 0, crashed: 0 });
+  });
+
+  it.each([
+    ["a heap that grows without bound", "@@grow", /memory limit/i],
+    ["a thread that exits", "@@exit", /^parse worker exited with code 7$/],
+  ])("%s counts crashed and fails only that file", async (_label, marker, failure) => {
+    const parsePool = pool({ maxHeapMb: 32 });
+    const before = await threadOf(parsePool);
+    const crashing = parsePool.parse(doc(marker));
+    const next = parsePool.parse(doc("@@thread"));
+    await expect(crashing).rejects.toThrow(failure);
+    // The document queued behind it parses in a new worker.
+    const after = Number(/^thread:(\d+)/.exec(await markdownOf(next))?.[1]);
+    expect(after).not.toBe(before);
+    expect(parsePool.takeFailures()).toEqual({ timedOut: 0, crashed: 1 });
+  });
+
+  it("fails a document whose parser throws with its text, counting nothing and keeping the worker", async () => {
+    const parsePool = pool();
+    const before = await threadOf(parsePool);
+    await expect(parsePool.parse(doc("@@throw"))).rejects.toThrow(/^parser blew up$/);
+    expect(await threadOf(parsePool)).toBe(before);
+    expect(parsePool.takeFailures()).toEqual({ timedOut: 0, crashed: 0 });
+  });
+
+  it("replaces the worker after the given number of parses, and after 500 by default", async () => {
+    const small = pool({ recycleAfter: 3 });
+    const threads: number[] = [];
+    for (let i = 0; i < 7; i += 1) threads.push(await threadOf(small));
+    expect(new Set(threads.slice(0, 3)).size).toBe(1);
+    expect(new Set(threads.slice(3, 6)).size).toBe(1);
+    expect(new Set([threads[0], threads[3], threads[6]]).size).toBe(3);
+
+    const byDefault = pool();
+    const all = await Promise.all(Array.from({ length: 501 }, () => threadOf(byDefault)));
+    expect(new Set(all.slice(0, 500)).size).toBe(1);
+    expect(all[500]).not.toBe(all[0]);
+    // Recycling is no failure.
+    expect(byDefault.takeFailures()).toEqual({ timedOut: 0, crashed: 0 });
+  });
+
+  it("runs documents given at once one after another, in call order, whatever the first one did", async () => {
+    const parsePool = pool();
+    const settled: string[] = [];
+    const track = (name: string, pending: ReturnType<ParseHook>) =>
+      pending.then(
+        (outcome) => settled.push(`${name}:${outcome.success ? outcome.markdown : outcome.error}`),
+        (error: Error) => settled.push(`${name}:${error.message}`),
+      );
+    await Promise.all([
+      track("a", parsePool.parse(doc("@@slow:150"))),
+      track("b", parsePool.parse(doc("@@throw"))),
+      track("c", parsePool.parse(doc("@@slow:10"))),
+      track("d", parsePool.parse(doc("@@thread"))),
+    ]);
+    // Each began with nothing else in flight in the worker.
+    expect(settled).toEqual(["a:slow in-flight:1", "b:parser blew up", "c:slow in-flight:1", expect.stringMatching(/^d:thread:\d+ in-flight:1$/)]);
+  });
+
+  it("ignores a reply for another request id, and a second reply for a settled one", async () => {
+    const parsePool = pool();
+    await threadOf(parsePool);
+    // The worker first answers the previous id with "stale", then this one.
+    expect(await markdownOf(parsePool.parse(doc("@@stale")))).toBe("fresh");
+    // The worker answers "first" and then once more "duplicate" for the same id, while the next
+    // document is already out.
+    const [first, next] = await Promise.all([markdownOf(parsePool.parse(doc("@@twice"))), markdownOf(parsePool.parse(doc("@@slow:50")))]);
+    expect(first).toBe("first");
+    expect(next).toBe("slow in-flight:1");
+  });
+
+  it("parses a document whose OCR setting is a function in the calling thread, never starting a worker", async () => {
+    const seen: boolean[] = [];
+    const inProcess: ParseHook = async (bytes, options) => {
+      seen.push(isMainThread && typeof options?.ocr === "function");
+      return { success: true, fileType: "text", markdown: new TextDecoder().decode(bytes) };
+    };
+    // The worker file does not exist: had the pool started one, the parse would fail.
+    const parsePool = pool({ workerUrl: pathToFileURL(join(PROJECT_ROOT, "out", "no-such-parse-worker.js")), inProcess });
+    expect(await markdownOf(parsePool.parse(doc("scanned page"), { ocr: () => "text" }))).toBe("scanned page");
+    expect(seen).toEqual([true]);
+    await expect(parsePool.parse(doc("plain"))).rejects.toThrow();
+    expect(parsePool.takeFailures()).toEqual({ timedOut: 0, crashed: 0 });
+  });
+
+  it.each([
+    ["an entry file that is missing", () => pathToFileURL(join(PROJECT_ROOT, "out", "no-such-parse-worker.js")), /Cannot find module|ERR_MODULE_NOT_FOUND|no-such-parse-worker/],
+    ["an entry that throws while loading", () => new URL("data:text/javascript,throw new Error('broken parse worker')"), /broken parse worker/],
+    ["an entry that never says it is ready", () => new URL("data:text/javascript,setInterval(() => {}, 1000)"), /^parse worker did not start within 300ms$/],
+  ])("fails the parse of a worker with %s, counting nothing", async (_label, workerUrl, failure) => {
+    const parsePool = pool({ workerUrl: workerUrl(), startupTimeoutMs: 300 });
+    await expect(parsePool.parse(doc("one"))).rejects.toThrow(failure);
+    expect(parsePool.takeFailures()).toEqual({ timedOut: 0, crashed: 0 });
+  });
+
+  it("ends an idle worker, so the next parse starts another", async () => {
+    const parsePool = pool({ idleMs: 150 });
+    const first = await threadOf(parsePool);
+    expect(await threadOf(parsePool)).toBe(first);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await threadOf(parsePool)).not.toBe(first);
+  });
+
+  it("fails the parse in flight on dispose", async () => {
+    const parsePool = pool();
+    await threadOf(parsePool);
+    const inFlight = parsePool.parse(doc("@@slow:5000"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    parsePool.dispose();
+    await expect(inFlight).rejects.toThrow(/^parse pool disposed$/);
+  });
+});
