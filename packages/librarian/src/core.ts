@@ -23,7 +23,7 @@ export {
   type MirrorSkip,
 } from "./mirror-index.js";
 export { createDefaultParserRegistry, DEFAULT_MAX_SOURCE_BYTES, type DocumentParseOptions, type DocumentParseOutcome, type DocumentParser, type ParserRegistry, type SemlarParseHook } from "./parser-registry.js";
-export { ostrelDocumentPath, ostrelWorkspaceRoot } from "./ostrel-paths.js";
+export { ostrelDocumentPath, ostrelWorkspaceRoot, parsedDocumentPath, parsedMirrorRoot, parsedStageFolder } from "./ostrel-paths.js";
 export { buildFSearchSearchArgs, type FSearchSearchRequest } from "./fsearch-args.js";
 export { parseFSearchJsonLines, type FSearchEntry, type FSearchOutput } from "./fsearch-lines.js";
 export {

@@ -1,0 +1,3 @@
+#!/usr/bin/env node
+// placeholder
+process.exit(2);
