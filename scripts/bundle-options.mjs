@@ -6,7 +6,7 @@
  * beside its sources, and its model and sign-in registries must be one copy per process.
  */
 export const NODE_EXTERNALS = [
-  "playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "@sentry/node", "@sentry/core", "sharp",
+  "playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "sqlite-vec", "@sentry/node", "@sentry/core", "sharp",
   "@mariozechner/pi-coding-agent", "@mariozechner/pi-ai",
   // The document parser loads on the first document a process parses itself (its build is
   // packages/semlar/dist); only the parse worker carries it inside, in chunks.

@@ -2,7 +2,7 @@
 # Installs Debian's Chromium and the freedesktop MIME database and Adwaita icon theme the type icons
 # come from (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, sqlite3, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, and fonts for the
+# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, and fonts for the
 # Korean, Japanese and Chinese texts the screenshots show) when missing, as root or through sudo.
 set -euo pipefail
 
@@ -34,6 +34,7 @@ if [ "${1:-}" = "--tests" ]; then
   command -v plocate >/dev/null 2>&1 || wanted+=(plocate)
   command -v sqlite3 >/dev/null 2>&1 || wanted+=(sqlite3)
   command -v zsh >/dev/null 2>&1 || wanted+=(zsh)
+  command -v ps >/dev/null 2>&1 || wanted+=(procps)
   { command -v fc-list >/dev/null 2>&1 && fc-list :lang=ko family | grep -q .; } || wanted+=(fonts-noto-cjk)
 fi
 [ "${#wanted[@]}" -eq 0 ] && exit 0

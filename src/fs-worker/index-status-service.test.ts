@@ -2,15 +2,16 @@ import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { mirrorIndexPath, ostrelDocumentPath, ostrelWorkspaceRoot, writeMirrorIndex, type MirrorIndex } from "@orvanta/librarian/core";
 import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
+import { pathWithOstrel } from "../../tests/support/ostrel-bin";
 import { setAppLanguage } from "../shared/i18n/index.js";
 import { readHolder } from "../indexing/refresh-lock.js";
-import type { RefreshOrvantaIndex, RefreshOutcome } from "../indexing/refresh-index.js";
+import type { RefreshOrvantaIndex, RefreshResult } from "../indexing/refresh-index.js";
 import { createIndexStatusService, type IndexStatusServiceDeps } from "./index-status-service.js";
 
-const OK: RefreshOutcome = { ok: true, methods: ["parsed", "ostrel"], scanned: 0, written: 0, deleted: 0, skipped: 0, diagnostics: [] };
+const OK: RefreshResult = { ok: true, methods: ["parsed", "ostrel"], scanned: 0, written: 0, deleted: 0, skipped: 0, diagnostics: [], error: null };
 
 interface Fixture {
   home: string;
@@ -203,7 +204,7 @@ describe("index exclusion", () => {
     let running = 0;
     let most = 0;
     const calls: number[] = [];
-    const outcomes: (() => RefreshOutcome)[] = [
+    const outcomes: (() => RefreshResult)[] = [
       () => OK,
       () => ({ ...OK, ok: false, error: "ostrel: embedder offline" }),
       () => {
@@ -247,13 +248,26 @@ describe("index exclusion", () => {
     expect(refreshed).toEqual([null, null, null, null]);
   });
 
-  it("reports the engine's answer that the local refresh is not available yet", async () => {
-    const f = await fixture();
-    const file = await touch(path.join(f.root, "a.md"));
+  it("refreshes for real after a toggle: null is reported and the path reads as included in the Ostrel index", async () => {
+    const f = await fixture({ appIndexing: { semanticSearch: false } });
+    const file = await touch(path.join(f.root, "notes", "harbour.md"), "The harbour master logs every ship that docks.");
+    const other = await touch(path.join(f.root, "other.txt"), "Nothing about ships here.");
+    // The engine starts Ostrel from this process's command search path.
+    const savedPath = process.env.PATH;
+    process.env.PATH = pathWithOstrel();
+    onTestFinished(() => {
+      process.env.PATH = savedPath;
+    });
     const { svc, refreshed } = service(f, { refresh: undefined });
-    await svc.setIndexExcluded(file, true);
+    expect(await svc.setIndexExcluded(file, true)).toMatchObject({ kind: "excluded" });
     await svc.refreshesIdle();
-    expect(refreshed).toEqual(["not available yet: parsed, ostrel"]);
+    expect(refreshed).toEqual([null]);
+    expect((await svc.indexStatus([file, other])).map((status) => status.detail)).toEqual(["Excluded from indexing", "Included in the Ostrel index"]);
+
+    expect(await svc.setIndexExcluded(file, false)).toMatchObject({ kind: "pending", detail: "Not indexed yet" });
+    await svc.refreshesIdle();
+    expect(refreshed).toEqual([null, null]);
+    expect((await svc.indexStatus([file]))[0]).toEqual({ path: file, kind: "included", excluded: false, toggleable: true, detail: "Included in the Ostrel index" });
   });
 });
 

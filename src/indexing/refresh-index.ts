@@ -1,22 +1,23 @@
-import { refreshOrvantaIndex as engineRefresh } from "@orvanta/librarian/core";
+// The single entry of every local index refresh: the main process, the background job and the
+// worker's librarian thread all call it.
+import { refreshFailureReport, reportError } from "../shared/error-report/index.js";
+import type { RefreshResult, RefreshRunDeps } from "./refresh-result.js";
+import { runRefresh } from "./refresh-run.js";
 
-/** The outcome of one local index refresh. */
-export interface RefreshOutcome {
-  ok: boolean;
-  error?: string;
-  methods: string[];
-  scanned: number;
-  written: number;
-  deleted: number;
-  skipped: number;
-  diagnostics: unknown[];
-}
+export { configInput, resolveEffectiveConfig, type EffectiveConfig } from "./refresh-config.js";
+export { APP_INDEXING_CAPABILITIES, LOCAL_REFRESH_METHODS, REFRESH_METHODS } from "./refresh-methods.js";
+export type { RefreshDiagnostic, RefreshResult, RefreshRunDeps, RefreshSeverity } from "./refresh-result.js";
+export { runRefresh } from "./refresh-run.js";
 
-/** Runs a local index refresh for the given environment and working folder. */
-export type RefreshOrvantaIndex = (context: { env: NodeJS.ProcessEnv; cwd: string }, methods?: string[]) => Promise<RefreshOutcome>;
+/** A local index refresh run for a caller's environment and working folder. */
+export type RefreshOrvantaIndex = (deps: RefreshRunDeps, methods?: readonly string[]) => Promise<RefreshResult>;
 
-/** The engine's local index refresh; it refuses unknown methods and an empty list. */
-export const refreshOrvantaIndex: RefreshOrvantaIndex = async (context, methods) => {
-  const { error, ...rest } = await engineRefresh(context, methods);
-  return error === null ? rest : { ...rest, error };
+/** Runs one refresh and reports a failed result; what the run throws passes through unreported. */
+export const refreshOrvantaIndex: RefreshOrvantaIndex = async (deps, methods) => {
+  const result = await runRefresh(deps, methods);
+  if (!result.ok) {
+    const report = refreshFailureReport(result);
+    if (report !== null) reportError(report);
+  }
+  return result;
 };

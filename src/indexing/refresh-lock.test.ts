@@ -78,6 +78,7 @@ describe("refresh lock", () => {
     ["a holder whose process is gone but whose beat is fresh", false, record({ startedAt: stamp(T0), heartbeatAt: stamp(T0) }), false, true],
     ["a heartbeat that is no text, judged by a fresh start", true, record({ startedAt: stamp(T0 - MINUTE), heartbeatAt: 5 }), true, true],
     ["a file that is not JSON", false, "{pid: 777", true, false],
+    ["an empty file (its writer ended before the record was written)", false, "", true, false],
     ["a record of the wrong shape", false, JSON.stringify({ pid: "777", startedAt: stamp(T0), owner: "x" }), true, false],
   ])("%s → held %s", async (_name, held, text, alive, fresh) => {
     const file = await lockPath();
@@ -126,6 +127,33 @@ describe("refresh lock", () => {
     expect((await fs.readdir(path.dirname(file))).sort()).toEqual(["refresh.lock"]);
     await taker.release();
     await expect(fs.access(file)).rejects.toThrow();
+  });
+
+  it("a handle from before a takeover leaves alone the lock its own process took again later", async () => {
+    const file = await lockPath();
+    const old = handleOf(await acquireRefreshLock(file, { owner: "manual-refresh", now: () => T0, pid: 1111, heartbeatMs: 0 }));
+    const taker = handleOf(await acquireRefreshLock(file, { owner: "scheduled-job", now: () => T0 + 11 * MINUTE, pid: 2222, heartbeatMs: 0, isAlive: () => true }));
+    await taker.release();
+    const again = handleOf(await acquireRefreshLock(file, { owner: "manual-refresh", now: () => T0 + 12 * MINUTE, pid: 1111, heartbeatMs: 0 }));
+    const retaken = await fs.readFile(file, "utf8");
+    expect(JSON.parse(retaken)).toEqual({ pid: 1111, startedAt: stamp(T0 + 12 * MINUTE), owner: "manual-refresh", heartbeatAt: stamp(T0 + 12 * MINUTE) });
+    await old.release();
+    expect(await fs.readFile(file, "utf8")).toBe(retaken);
+    await again.release();
+    await expect(fs.access(file)).rejects.toThrow();
+  });
+
+  it("replaces a lock file that is not JSON on its second attempt, removing nothing else", async () => {
+    const file = await lockPath();
+    await writeLock(file, "not json at all");
+    const other = path.join(path.dirname(file), "state.json");
+    await fs.writeFile(other, "{}");
+    const handle = handleOf(await acquireRefreshLock(file, { owner: "manual-refresh", now: () => T0, heartbeatMs: 0, isAlive: () => true }));
+    expect(await fs.readFile(file, "utf8")).toBe(
+      `{"pid":${process.pid},"startedAt":"${stamp(T0)}","owner":"manual-refresh","heartbeatAt":"${stamp(T0)}"}`,
+    );
+    expect((await fs.readdir(path.dirname(file))).sort()).toEqual(["refresh.lock", "state.json"]);
+    await handle.release();
   });
 
   it("beats by replacing the file with a fresh heartbeat, leaving no temporary file", async () => {

@@ -102,6 +102,11 @@ async function createExclusive(file: string, text: string): Promise<boolean> {
   return true;
 }
 
+/** True when the lock file still holds the very lock `record` took (same process, same start). */
+function holdsRecord(holder: RefreshLockHolder | null | undefined, record: RefreshLockHolder): boolean {
+  return holder != null && holder.pid === record.pid && holder.startedAt === record.startedAt;
+}
+
 function startHandle(file: string, record: RefreshLockHolder, now: () => number, heartbeatMs: number): RefreshLockHandle {
   let timer: NodeJS.Timeout | null = null;
   const stopTimer = (): void => {
@@ -116,7 +121,7 @@ function startHandle(file: string, record: RefreshLockHolder, now: () => number,
         await fs.rm(temp, { force: true });
         await fs.writeFile(temp, serialise({ ...record, heartbeatAt: new Date(now()).toISOString() }), { encoding: "utf8", flag: "wx", mode: 0o600 });
         const current = await readHolder(file);
-        if (current?.holder == null || current.holder.pid !== record.pid || current.holder.startedAt !== record.startedAt) {
+        if (!holdsRecord(current?.holder, record)) {
           stopTimer();
           await fs.rm(temp, { force: true });
           return;
@@ -130,7 +135,9 @@ function startHandle(file: string, record: RefreshLockHolder, now: () => number,
       stopTimer();
       try {
         const current = await readHolder(file);
-        if (current?.holder != null && current.holder.pid === record.pid) await fs.rm(file, { force: true });
+        // The pid alone is not enough: this process may have lost the lock to a takeover and
+        // taken it again since, and that newer lock is not this handle's to remove.
+        if (holdsRecord(current?.holder, record)) await fs.rm(file, { force: true });
       } catch {
         // Nothing to undo: a lock left behind goes stale.
       }

@@ -17,6 +17,9 @@ import { REMOTE_CHANNELS, type RemoteStatus } from "../shared/channels/remote-ch
 import { createRemoteHost, type RemoteHost } from "./remote/remote-host.js";
 import { remoteTargets, type RemoteTargets } from "./remote/remote-targets.js";
 import { APP_UPDATE_CHANNELS, type UpdateSnapshot } from "../shared/channels/app-update-channels.js";
+import { MODEL_DOWNLOAD_CHANNELS } from "../shared/channels/model-download-channels.js";
+import { configureEmbeddingDaemon, stopEmbeddingDaemon } from "../indexing/embedding-daemon.js";
+import { terminateOstrelChildren } from "../indexing/ostrel-processes.js";
 import { setAppLanguage, t } from "../shared/i18n/index.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
 import type { ApprovalMode, AppSettings } from "../shared/settings/index.js";
@@ -43,10 +46,15 @@ import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
 import { registerAppUpdateIpcHandlers } from "./ipc/app-update-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
 import { registerInteractionIpcHandlers } from "./ipc/interaction-handlers.js";
+import { registerModelDownloadIpcHandlers } from "./ipc/model-download-handlers.js";
+import { alignEmbeddingWithConfig } from "./embedding-alignment.js";
+import { appModelSpec, createModelDownloadService, localModelPresent } from "./model-download/index.js";
 import { registerOsRequestIpcHandlers } from "./ipc/os-request-handlers.js";
 import { registerServicesIpcHandlers } from "./ipc/services-handlers.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
-import { ensureOrvantaConfig } from "./orvanta-config.js";
+import { ensureOrvantaConfig, orvantaConfigPath } from "./orvanta-config.js";
+import { busyResult, createLocalIndexRuns } from "./local-index-runs.js";
+import { schedulePaths } from "../indexing/schedule-paths.js";
 import { createServicesService } from "./services/index.js";
 import { createLoginItemControl } from "./login-item.js";
 import { lookUpKnownFolders } from "./known-folders.js";
@@ -58,6 +66,7 @@ import {
 } from "./os-requests/index.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
 import { applyBundledTools } from "./tools/bundled-tools.js";
+import { ostrelModelCacheRoot } from "./tools/sparse-model.js";
 import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
 import { createSettingsService, type SettingsService } from "./settings/settings-service.js";
 import { createScanIntervalApplier } from "./settings/scan-interval.js";
@@ -68,6 +77,8 @@ import { formatWindowTitle } from "./window-title.js";
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
+/** The embedding server's stop (SIGTERM, up to 15 s, then SIGKILL), then the other Ostrel children. */
+const EMBEDDING_QUIT_LIMIT_MS = 20_000;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // The catalogue starts in Korean (set at import of the catalogue module).
@@ -276,8 +287,22 @@ async function appReady(): Promise<void> {
     );
   }
 
+  // The local embedding server is looked after from here on, before the shared config is
+  // created or migrated. A build that is not packaged may name a test model of its own.
+  const modelSpec = appModelSpec(app.isPackaged, process.env);
+  configureEmbeddingDaemon({
+    env: process.env,
+    home,
+    ownerFile: join(userDataDir, "embedding-daemon.json"),
+    modelPresent: localModelPresent({ home, env: process.env, spec: modelSpec }),
+  });
+
   // Create or migrate the shared config.
   await ensureOrvantaConfig();
+
+  // The refresh folder of the shared config, once: every locked local run takes its lock and
+  // writes its journal.
+  const localRuns = createLocalIndexRuns({ paths: schedulePaths(orvantaConfigPath()) });
 
   // The development label and the window title.
   devLabel = resolveDevLabel({ isPackaged: app.isPackaged, appPath: app.getAppPath() });
@@ -332,6 +357,20 @@ async function appReady(): Promise<void> {
     run: (command, args) => defaultRun(command, args),
   });
 
+  // The on-device model download: every status goes to all windows, and once the model is there
+  // the local embedding server follows the shared config.
+  const modelDownload = createModelDownloadService({
+    cacheRoot: ostrelModelCacheRoot(home, process.env),
+    spec: modelSpec,
+    onChange: (status) => {
+      windows.sendToAllWindows(MODEL_DOWNLOAD_CHANNELS.changed, status);
+      if (status.state === "ready") void alignEmbeddingWithConfig();
+    },
+  });
+  registerModelDownloadIpcHandlers({ ipcMain, service: modelDownload });
+  // Not awaited: the local embedding server follows the shared config.
+  void alignEmbeddingWithConfig();
+
   // The settings record last seen by the change hook; none until the first read completes.
   let previousSettings: AppSettings | undefined;
   // The approval mode last handed to the agents and the pages; none at start.
@@ -352,6 +391,7 @@ async function appReady(): Promise<void> {
       home,
       readTextFile: readTextFileIfPresent,
     }),
+    refreshConfig: (methods) => localRuns.runLocalIndex("manual-refresh", methods, busyResult(methods), localRuns.recordLocalRun),
     applyOsMenu: osMenuSettingsHook(osMenu),
     onSettingsChanged: (settings) => {
       analytics.setEnabled(settings.usageAnalytics);
@@ -508,6 +548,19 @@ async function appReady(): Promise<void> {
     if (worker) tasks.push({ tag: "[fs-worker]", what: "dispose", run: () => worker.dispose(), limitMs: 2 * QUIT_DISPOSE_MS + 1000 });
     // The analytics flush bounds itself; the limit here only guards against a fault in it.
     tasks.push({ tag: "[analytics]", what: "flush", run: () => analytics.shutdown(), limitMs: ANALYTICS_QUIT_LIMIT_MS });
+    // The embedding server this app owns first, then whatever Ostrel children are left.
+    tasks.push({
+      tag: "[embedding]",
+      what: "stop",
+      run: async () => {
+        try {
+          await stopEmbeddingDaemon();
+        } finally {
+          await terminateOstrelChildren();
+        }
+      },
+      limitMs: EMBEDDING_QUIT_LIMIT_MS,
+    });
     void settleQuitTasks(tasks).then(() => app.exit(0));
   });
 }

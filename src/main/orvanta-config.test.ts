@@ -132,15 +132,22 @@ describe("ensureOrvantaConfig", () => {
 });
 
 describe("refreshConfig", () => {
-  it.each([[[]], [["parsed", "bogus"]], [["PARSED"]]])("refuses the methods %j", async (methods) => {
-    await expect(refreshConfig(methods)).rejects.toThrow(TypeError);
+  it.each<[string[], string]>([
+    [[], "At least one refresh method is required"],
+    [["parsed", "bogus"], "Unknown refresh method(s): bogus"],
+    [["PARSED"], "Unknown refresh method(s): PARSED"],
+  ])("refuses the methods %j", async (methods, message) => {
+    await expect(refreshConfig(methods, { env, cwd })).rejects.toThrow(message);
   });
 
-  it("runs the local methods when given none, and the given ones otherwise; each step reports itself unavailable", async () => {
-    const local = await refreshConfig();
-    expect(local).toMatchObject({ ok: false, methods: ["parsed", "ostrel"], scanned: 0, written: 0, deleted: 0, skipped: 0 });
-    expect(local.diagnostics.map((d) => d.method)).toEqual(["parsed", "ostrel"]);
-    expect(local.error).toMatch(/not available yet/);
-    expect((await refreshConfig(["everything"])).methods).toEqual(["everything"]);
+  it("refreshes the parsed mirror of the folders the config names, and a second run writes nothing", async () => {
+    const docs = path.join(home, "docs");
+    await fs.mkdir(docs);
+    await fs.writeFile(path.join(docs, "a.txt"), "The lighthouse keeper wrote a letter.");
+    await fs.writeFile(path.join(docs, "b.md"), "# Tides\n\nHigh tide comes twice a day.");
+    await writeConfig({ workspacePath: path.join(home, "ws"), searchPaths: [docs], appIndexing: { semanticSearch: false } });
+    const first = await refreshConfig(["parsed"], { env, cwd });
+    expect(first).toMatchObject({ ok: true, methods: ["parsed"], scanned: 2, written: 2, deleted: 0, error: null });
+    expect(await refreshConfig(["parsed"], { env, cwd })).toMatchObject({ ok: true, scanned: 2, written: 0, deleted: 0 });
   });
 });

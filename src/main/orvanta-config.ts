@@ -1,6 +1,6 @@
 import { promises as fs } from "node:fs";
-import { readRawConfigObject, refreshOrvantaIndex, resolveConfigPath, writeConfigObject, writeDefaultConfig } from "@orvanta/librarian/core";
-import type { RefreshResult } from "../shared/channels/settings-records.js";
+import { readRawConfigObject, resolveConfigPath, writeConfigObject, writeDefaultConfig } from "@orvanta/librarian/core";
+import { refreshOrvantaIndex, type RefreshResult } from "../indexing/refresh-index.js";
 import { DEFAULT_CODE_FOLDER_NAMES } from "../shared/settings/code-folder-names.js";
 import { isJsonObject } from "../shared/settings/json-object.js";
 import { migrateLegacyEmbedding } from "./embedding-migration.js";
@@ -16,9 +16,10 @@ const consoleLog = (message: string, error: unknown): void => console.error(`[or
 
 /**
  * One local index refresh with the process environment and working folder. Unknown methods and an
- * empty list are refused; none means the local methods.
+ * empty list are refused; none means the local methods. It takes no lock: its callers hold the
+ * refresh lock around it.
  */
-export async function refreshConfig(methods?: string[], context: Pick<OrvantaConfigContext, "env" | "cwd"> = {}): Promise<RefreshResult> {
+export async function refreshConfig(methods?: readonly string[], context: Pick<OrvantaConfigContext, "env" | "cwd"> = {}): Promise<RefreshResult> {
   return refreshOrvantaIndex({ env: context.env ?? process.env, cwd: context.cwd ?? process.cwd() }, methods);
 }
 

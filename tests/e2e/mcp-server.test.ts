@@ -1,6 +1,6 @@
 // The MCP server entry as AI agents start it: plain Node on the built entry, protocol on stdio.
 import { spawn } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -27,30 +27,94 @@ const baseEnv = (extra: Record<string, string> = {}): Record<string, string> => 
 
 async function connected(env: Record<string, string>): Promise<Client> {
   const client = new Client({ name: "velmo-test", version: "1.0.0" });
-  await client.connect(new StdioClientTransport({ command: process.execPath, args: [ENTRY], env, stderr: "pipe" }));
+  await client.connect(new StdioClientTransport({ command: process.execPath, args: [ENTRY], env, cwd: home, stderr: "pipe" }));
   return client;
 }
 
-const statusOf = async (client: Client): Promise<any> => {
-  const answer = (await client.callTool({ name: "index_status", arguments: {} })) as { content: { text: string }[] };
+type ToolAnswer = { content: { text: string }[]; isError?: boolean };
+const call = async (client: Client, name: string, args: Record<string, unknown> = {}): Promise<ToolAnswer> =>
+  (await client.callTool({ name, arguments: args })) as ToolAnswer;
+const answerOf = async (client: Client, name: string, args: Record<string, unknown> = {}): Promise<any> => {
+  const answer = await call(client, name, args);
+  expect(answer.isError ?? false).toBe(false);
   return JSON.parse(answer.content[0]!.text);
 };
+const statusOf = (client: Client): Promise<any> => answerOf(client, "index_status");
 
-test("a client lists the engine's tools and calls them; read-only hides the writing ones", async () => {
+const KNOWN = "The lighthouse keeper counted forty seven gulls at dawn.";
+const KOREAN = "이 문서를 읽으면 항구 도시의 오래된 역사를 알 수 있습니다.";
+
+/** A keyword-only config over a small tree, and the app's tools folder with the Ostrel stand-in. */
+function indexedSetup(): { env: Record<string, string>; files: { text: string; korean: string } } {
+  const docs = join(home, "docs");
+  const files = { text: join(docs, "notes", "lighthouse.txt"), korean: join(docs, "한국어", "항구.md") };
+  mkdirSync(join(docs, "notes"), { recursive: true });
+  mkdirSync(join(docs, "한국어"), { recursive: true });
+  writeFileSync(files.text, `${KNOWN}\n`);
+  writeFileSync(files.korean, `# 항구\n\n${KOREAN}\n`);
+  mkdirSync(join(home, "engine"), { recursive: true });
+  writeFileSync(
+    join(home, "engine", "config.json"),
+    JSON.stringify({ workspacePath: join(home, "workspace"), searchPaths: [docs], ostrel: { embedder: { id: "none" } } }),
+  );
+  const tools = join(home, "tools");
+  mkdirSync(join(tools, "bin"), { recursive: true });
+  symlinkSync(join(PROJECT_ROOT, "packages", "ostrel", "bin", "ostrel.mjs"), join(tools, "bin", "ostrel"));
+  return { env: baseEnv({ ORVANTA_TOOLS_DIR: tools }), files };
+}
+
+test("a client lists the engine's tools; without a config nothing is indexed and a refresh is refused; read-only hides the writing ones", async () => {
   const client = await connected(baseEnv());
   try {
-    expect((await client.listTools()).tools.map((tool) => tool.name).sort()).toEqual(["index_status", "refresh_index"]);
-    expect(await statusOf(client)).toMatchObject({ orvantaHome: join(home, "engine"), configPath: join(home, "engine", "config.json"), configExists: false });
-    const refreshed = (await client.callTool({ name: "refresh_index", arguments: { methods: ["parsed"] } })) as { content: { text: string }[] };
-    expect(JSON.parse(refreshed.content[0]!.text)).toMatchObject({ ok: false, methods: ["parsed"] });
+    expect((await client.listTools()).tools.map((tool) => tool.name).sort()).toEqual(["index_status", "refresh_index", "search"]);
+    expect(await statusOf(client)).toMatchObject({
+      orvantaHome: join(home, "engine"),
+      configPath: join(home, "engine", "config.json"),
+      configExists: false,
+      mirror: { documents: 0, skipped: 0, updatedAt: null },
+      ostrel: { built: false },
+      lastRefresh: null,
+    });
+    const refused = await call(client, "refresh_index", { methods: ["parsed"] });
+    expect(refused.isError).toBe(true);
+    expect(refused.content[0]!.text).toBe(`There is no Orvanta config at ${join(home, "engine", "config.json")}; nothing was refreshed`);
+    expect(await answerOf(client, "search", { query: "anything", method: "sparse" })).toEqual({ method: "sparse", hits: [] });
   } finally {
     await client.close();
   }
   const readOnly = await connected(baseEnv({ ORVANTA_MCP_READ_ONLY: "1" }));
   try {
-    expect((await readOnly.listTools()).tools.map((tool) => tool.name)).toEqual(["index_status"]);
+    expect((await readOnly.listTools()).tools.map((tool) => tool.name).sort()).toEqual(["index_status", "search"]);
   } finally {
     await readOnly.close();
+  }
+});
+
+test("refresh_index builds the index over the config's folders; search and index_status answer from it", async () => {
+  const { env, files } = indexedSetup();
+  const client = await connected(env);
+  try {
+    const refreshed = await answerOf(client, "refresh_index");
+    expect(refreshed).toMatchObject({ ok: true, methods: ["parsed", "ostrel"], scanned: 2, written: 2, deleted: 0, skipped: 0, ostrel: { ok: true }, error: null });
+
+    const status = await statusOf(client);
+    expect(status).toMatchObject({
+      configExists: true,
+      workspacePath: join(home, "workspace"),
+      mirror: { documents: 2, skipped: 0, updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+      ostrel: { built: true, documents: 2, embedder: "none", dimension: null },
+      lastRefresh: { state: "success", phase: "finalizing", parsedCounts: { scanned: 2, written: 2, deleted: 0, skipped: 0 } },
+    });
+
+    const sparse = await answerOf(client, "search", { query: "lighthouse keeper gulls", method: "sparse", limit: 3 });
+    expect(sparse.hits[0]).toMatchObject({ path: files.text, text: expect.stringContaining(KNOWN) });
+    expect((await answerOf(client, "search", { query: "문서" })).hits.map((hit: { path: string }) => hit.path)).toEqual([files.korean]);
+    // A keyword-only index holds no vectors: a search by meaning finds nothing rather than guessing.
+    expect(await answerOf(client, "search", { query: "lighthouse", method: "vector" })).toEqual({ method: "vector", hits: [] });
+
+    expect(await answerOf(client, "refresh_index", { methods: ["parsed", "loriq"] })).toMatchObject({ ok: false, written: 0, loriq: { ok: false, reason: "unsupported" } });
+  } finally {
+    await client.close();
   }
 });
 

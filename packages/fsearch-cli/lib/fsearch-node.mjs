@@ -3,6 +3,7 @@
 //   stats                          {"db": the default database}
 //   stats --db DB --socket S       {"db": DB, "live": true, "roots": [...], "builtAt": ms} when the daemon answers on S
 //   watch --db DB --socket S [--quiet]
+//   rebuild --db DB [--quiet] [--] FOLDER...    one round now over the given folders, then exit
 // The database DB lists the roots, one line "N ROOT" each; root N's plocate database is "DB.N".
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -154,6 +155,39 @@ async function buildRoot(db, index, root) {
   }
 }
 
+/**
+ * One round over the roots: their databases rebuilt, the root list replaced, the databases of
+ * roots no longer listed removed. Answers {built, failed, builtAt}, or null when stopped midway
+ * or when the list could not be written (both said through `log`).
+ */
+async function indexFolders(db, roots, log, stopped = () => false) {
+  const built = [];
+  const failed = [];
+  for (const [index, root] of roots.entries()) {
+    try {
+      await buildRoot(db, index, root);
+      built.push(`${index} ${root}`);
+    } catch (error) {
+      failed.push(error.message);
+      log(error.message);
+    }
+    if (stopped()) return null;
+  }
+  try {
+    replaceFile(db, (temp) => fs.writeFileSync(temp, built.length > 0 ? `${built.join("\n")}\n` : ""));
+    // Databases of roots no longer indexed.
+    for (const name of fs.readdirSync(path.dirname(db))) {
+      const rest = name.startsWith(`${path.basename(db)}.`) ? name.slice(path.basename(db).length + 1) : "";
+      if (/^\d+$/.test(rest) && Number(rest) >= roots.length) fs.rmSync(path.join(path.dirname(db), name), { force: true });
+    }
+    log(`indexed ${built.length} folder(s)`);
+  } catch (error) {
+    log(`cannot write ${db}: ${error.message}`);
+    return null;
+  }
+  return { built, failed, builtAt: Date.now() };
+}
+
 async function watch(args) {
   const flags = readFlags(args, ["--db", "--socket"]);
   if (flags.db === undefined || flags.socket === undefined) fail("watch needs --db and --socket");
@@ -221,29 +255,10 @@ async function watch(args) {
       return;
     }
     const current = indexRoots();
-    const built = [];
-    for (const [index, root] of current.entries()) {
-      try {
-        await buildRoot(db, index, root);
-        built.push(`${index} ${root}`);
-      } catch (error) {
-        log(error.message);
-      }
-      if (stopping) return;
-    }
-    try {
-      replaceFile(db, (temp) => fs.writeFileSync(temp, built.length > 0 ? `${built.join("\n")}\n` : ""));
-      roots = current;
-      builtAt = Date.now();
-      // Databases of roots no longer indexed.
-      for (const name of fs.readdirSync(path.dirname(db))) {
-        const rest = name.startsWith(`${path.basename(db)}.`) ? name.slice(path.basename(db).length + 1) : "";
-        if (/^\d+$/.test(rest) && Number(rest) >= current.length) fs.rmSync(path.join(path.dirname(db), name), { force: true });
-      }
-      log(`indexed ${built.length} folder(s)`);
-    } catch (error) {
-      log(`cannot write ${db}: ${error.message}`);
-    }
+    const round = await indexFolders(db, current, log, () => stopping);
+    if (round === null) return;
+    roots = current;
+    builtAt = round.builtAt;
   }
 
   // Between rounds too: a removed profile should not leave a daemon behind for a minute.
@@ -266,7 +281,61 @@ async function watch(args) {
   await cycle();
 }
 
+/**
+ * The one-shot rebuild: the given folders (absolute; made real paths, folders that are not there
+ * left out with a line on standard error) indexed now, in the daemon's database layout, and
+ * {"db", "roots", "builtAt"} printed. Exits 1 when a folder could not be indexed or the list not
+ * written, 2 on a usage error.
+ */
+async function rebuildOnce(args) {
+  let db;
+  let quiet = false;
+  const wanted = [];
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i];
+    if (arg === "--") {
+      wanted.push(...args.slice(i + 1));
+      break;
+    }
+    if (arg === "--quiet") quiet = true;
+    else if (arg === "--db") {
+      const value = args[i + 1];
+      if (value === undefined || value === "") fail("--db needs a value");
+      db = value;
+      i += 1;
+    } else if (arg.startsWith("-")) fail(`unknown argument ${arg}`);
+    else wanted.push(arg);
+  }
+  if (db === undefined) fail("rebuild needs --db");
+  if (wanted.length === 0) fail("rebuild needs at least one folder");
+  const log = quiet ? () => {} : (line) => process.stderr.write(`fsearch-cli: ${line}\n`);
+  const roots = [];
+  for (const item of wanted) {
+    if (!path.isAbsolute(item) || item.includes("\n")) fail(`not an absolute folder: ${JSON.stringify(item)}`);
+    let real;
+    try {
+      real = fs.realpathSync(item);
+      if (!fs.statSync(real).isDirectory()) real = undefined;
+    } catch {
+      real = undefined;
+    }
+    if (real === undefined) process.stderr.write(`fsearch-cli: no folder at ${item}; left out\n`);
+    else if (!roots.includes(real)) roots.push(real);
+  }
+  const target = path.resolve(db);
+  process.umask(0o077);
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+  const round = await indexFolders(target, roots, log);
+  if (round === null) fail(`cannot write ${target}`, 1);
+  process.stdout.write(`${JSON.stringify({ db: target, roots, builtAt: round.builtAt })}\n`);
+  if (round.failed.length > 0) {
+    for (const message of round.failed) process.stderr.write(`fsearch-cli: ${message}\n`);
+    process.exit(1);
+  }
+}
+
 const [command, ...rest] = process.argv.slice(2);
 if (command === "stats") await stats(rest);
 else if (command === "watch") await watch(rest);
-else fail("usage: fsearch-cli stats | watch");
+else if (command === "rebuild") await rebuildOnce(rest);
+else fail("usage: fsearch-cli stats | watch | rebuild");

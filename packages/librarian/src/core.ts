@@ -20,6 +20,7 @@ export {
   MIRROR_INDEX_FORMAT,
   type MirrorEntry,
   type MirrorIndex,
+  type LoadMirrorIndexOptions,
   type MirrorSkip,
 } from "./mirror-index.js";
 export { createDefaultParserRegistry, DEFAULT_MAX_SOURCE_BYTES, type DocumentParseOptions, type DocumentParseOutcome, type DocumentParser, type ParserRegistry, type SemlarParseHook } from "./parser-registry.js";
@@ -36,13 +37,6 @@ export {
 } from "./everything-client.js";
 export { endStartedChildren, forgetStartedChild, trackStartedChild } from "./exit-hooks.js";
 export {
-  KNOWN_REFRESH_METHODS,
-  LOCAL_REFRESH_METHODS,
-  refreshOrvantaIndex,
-  type RefreshIndexContext,
-  type RefreshIndexResult,
-} from "./refresh-index.js";
-export {
   scanWithWixom,
   WIXOM_MAX_OUTPUT_BYTES,
   WIXOM_SCAN_TIMEOUT_MS,
@@ -53,5 +47,7 @@ export {
 } from "./wixom-scan.js";
 export * from "./datasources/index.js";
 export * from "./retrieval/index.js";
+export * from "./ostrel/index.js";
+export * from "./refresh/index.js";
 // The agent folder's place is plain config: it loads no agent framework.
 export { AGENT_AUTH_FILE, AGENT_MODELS_FILE, agentAuthPath, agentModelsPath, resolveAgentDir } from "./models/agent-dir.js";

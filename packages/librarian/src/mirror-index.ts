@@ -9,12 +9,20 @@ export interface MirrorEntry {
   sourcePath: string;
   /** The entry's path inside the mirror: relative, "/"-separated, no "." or ".." segments. */
   virtualPath: string;
+  /** When the entry's text was last written, as ISO 8601 text. */
+  updatedAt?: string;
+  /** The source's size in bytes and modification time in ms when it was parsed. */
+  size?: number;
+  mtimeMs?: number;
 }
 
 /** A source the last refresh left out, with the reason it gave. */
 export interface MirrorSkip {
   sourcePath: string;
   reason: string;
+  /** The source's size and modification time when it was left out, when they were known. */
+  size?: number;
+  mtimeMs?: number;
 }
 
 /** The parsed mirror of one workspace. */
@@ -52,6 +60,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+const isStamp = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value >= 0;
+
+/** The optional fields of an entry or a skip: absent, or of their type. */
+function optionalFields(item: Record<string, unknown>, withUpdatedAt: boolean): { updatedAt?: string; size?: number; mtimeMs?: number } | null {
+  const fields: { updatedAt?: string; size?: number; mtimeMs?: number } = {};
+  if (withUpdatedAt && item.updatedAt !== undefined) {
+    if (typeof item.updatedAt !== "string" || Number.isNaN(Date.parse(item.updatedAt))) return null;
+    fields.updatedAt = item.updatedAt;
+  }
+  for (const key of ["size", "mtimeMs"] as const) {
+    if (item[key] === undefined) continue;
+    if (!isStamp(item[key])) return null;
+    fields[key] = item[key];
+  }
+  return fields;
+}
+
 function parseMirror(text: string, file: string): MirrorIndex {
   let parsed: unknown;
   try {
@@ -67,22 +92,32 @@ function parseMirror(text: string, file: string): MirrorIndex {
     if (!isRecord(entry) || typeof entry.sourcePath !== "string" || !path.isAbsolute(entry.sourcePath) || !isMirrorVirtualPath(entry.virtualPath)) {
       throw invalid(file, `entries[${index}] must hold an absolute sourcePath and a relative virtualPath`);
     }
-    mirror.entries.push({ sourcePath: entry.sourcePath, virtualPath: entry.virtualPath });
+    const fields = optionalFields(entry, true);
+    if (fields === null) throw invalid(file, `entries[${index}] has an updatedAt that is no date text, or a size or mtimeMs that is no number`);
+    mirror.entries.push({ sourcePath: entry.sourcePath, virtualPath: entry.virtualPath, ...fields });
   });
   skipped.forEach((skip, index) => {
     if (!isRecord(skip) || typeof skip.sourcePath !== "string" || !path.isAbsolute(skip.sourcePath) || typeof skip.reason !== "string") {
       throw invalid(file, `skipped[${index}] must hold an absolute sourcePath and a reason`);
     }
-    mirror.skipped.push({ sourcePath: skip.sourcePath, reason: skip.reason });
+    const fields = optionalFields(skip, false);
+    if (fields === null) throw invalid(file, `skipped[${index}] has a size or mtimeMs that is no number`);
+    mirror.skipped.push({ sourcePath: skip.sourcePath, reason: skip.reason, ...fields });
   });
   return mirror;
+}
+
+/** What a caller may tell the loader; the mirror is the engine's own file, so it needs nothing of it. */
+export interface LoadMirrorIndexOptions {
+  /** The Ostrel tool the caller found, if any. */
+  ostrelBinaryPath?: string;
 }
 
 /**
  * Loads the mirror of a workspace. A workspace that was never refreshed (no mirror file) has an
  * empty mirror; an unreadable or malformed file throws, naming the file.
  */
-export async function loadMirrorIndex(workspacePath: string): Promise<MirrorIndex> {
+export async function loadMirrorIndex(workspacePath: string, _options: LoadMirrorIndexOptions = {}): Promise<MirrorIndex> {
   const file = mirrorIndexPath(workspacePath);
   let text: string;
   try {
@@ -101,9 +136,19 @@ export async function loadMirrorIndex(workspacePath: string): Promise<MirrorInde
 export async function writeMirrorIndex(workspacePath: string, mirror: MirrorIndex): Promise<void> {
   const file = mirrorIndexPath(workspacePath);
   for (const entry of mirror.entries) {
-    if (!path.isAbsolute(entry.sourcePath) || !isMirrorVirtualPath(entry.virtualPath)) throw invalid(file, `bad entry for ${entry.sourcePath}`);
+    if (!path.isAbsolute(entry.sourcePath) || !isMirrorVirtualPath(entry.virtualPath) || optionalFields({ ...entry }, true) === null) {
+      throw invalid(file, `bad entry for ${entry.sourcePath}`);
+    }
   }
-  const text = JSON.stringify({ format: MIRROR_INDEX_FORMAT, entries: mirror.entries, skipped: mirror.skipped });
+  for (const skip of mirror.skipped) {
+    if (!path.isAbsolute(skip.sourcePath) || typeof skip.reason !== "string" || optionalFields({ ...skip }, false) === null) {
+      throw invalid(file, `bad skipped source ${skip.sourcePath}`);
+    }
+  }
+  // Only the format's own fields, in a fixed order.
+  const entries = mirror.entries.map(({ sourcePath, virtualPath, updatedAt, size, mtimeMs }) => ({ sourcePath, virtualPath, updatedAt, size, mtimeMs }));
+  const skipped = mirror.skipped.map(({ sourcePath, reason, size, mtimeMs }) => ({ sourcePath, reason, size, mtimeMs }));
+  const text = JSON.stringify({ format: MIRROR_INDEX_FORMAT, entries, skipped });
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = path.join(path.dirname(file), `.${MIRROR_INDEX_FILE_NAME}.${process.pid}.${randomUUID()}.tmp`);
   try {

@@ -139,6 +139,10 @@ describe("worker entry", () => {
     await host.applySetting("setLanguage", ["en"]);
     const held = host.client.call("enrichEntries", [[{ path: "/nowhere/a.txt", kind: "file", ext: "txt", mtimeMs: 1 }]]);
     const release = diagnosticsHandlers.get("fs-worker:qaReleaseEnrichment")!;
+    // The request travels over the page's port, the release over the main process's channel:
+    // wait until the worker holds it (holding the same prefix again answers how many wait).
+    const hold = diagnosticsHandlers.get("fs-worker:qaHoldEnrichment")!;
+    await expect.poll(() => hold({}, "/nowhere"), { timeout: 5_000 }).toBe(1);
     await expect(release({}, ["enrichEntries"], "extra")).resolves.toBe(1);
     await expect(held).resolves.toEqual([{ path: "/nowhere/a.txt", mtimeMs: 1, osKind: "plain text document", iconUrl: null }]);
   });

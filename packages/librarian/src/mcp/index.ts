@@ -1,35 +1,89 @@
-// The engine's MCP server over standard input and output, with the tools this stand-in can answer
-// for real. ORVANTA_MCP_READ_ONLY "1" hides the writing tools.
-import { existsSync } from "node:fs";
+// The engine's MCP server over standard input and output: a search of the local index through
+// Ostrel's methods, the index's status, and a refresh. ORVANTA_MCP_READ_ONLY "1" hides the
+// writing tools.
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { z } from "zod";
-import { resolveConfigPath, resolveOrvantaHome } from "../config-path.js";
-import { KNOWN_REFRESH_METHODS, refreshOrvantaIndex } from "../refresh-index.js";
+import { resolveConfigReadOnly } from "../config-resolve.js";
+import { createOstrelHybridMethod, createOstrelSparseMethod } from "../ostrel/index.js";
+import { ostrelWorkspaceRoot } from "../ostrel-paths.js";
+import { DEFAULT_REFRESH_METHODS, ENGINE_REFRESH_METHODS } from "../refresh/engine-config.js";
+import { OrvantaLite } from "../refresh/orvanta-lite.js";
+import { outcomeFailures } from "../refresh/refresh-outcome.js";
+import { createOstrelVectorMethod } from "../retrieval/ostrel-vector-method.js";
+import type { RetrievalMethod } from "../retrieval/types.js";
+import { createCallTracker, type CallTracker } from "./call-tracker.js";
+import { indexStatus } from "./index-status.js";
 
 const VERSION = "0.3.0";
+const SEARCH_METHODS = ["sparse", "vector", "hybrid"] as const;
+const MAX_SEARCH_LIMIT = 100;
 
 const json = (value: unknown) => ({ content: [{ type: "text" as const, text: JSON.stringify(value, null, 2) }] });
+const refusal = (message: string) => ({ content: [{ type: "text" as const, text: message }], isError: true });
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function createLibrarianMcpServer(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): McpServer {
+function searchMethod(name: (typeof SEARCH_METHODS)[number], ostrelRoot: string): RetrievalMethod {
+  if (name === "sparse") return createOstrelSparseMethod({ ostrelRoot });
+  if (name === "vector") return createOstrelVectorMethod({ ostrelRoot });
+  return createOstrelHybridMethod({ ostrelRoot });
+}
+
+export function createLibrarianMcpServer(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd(), calls: CallTracker = createCallTracker()): McpServer {
   const server = new McpServer({ name: "orvanta-librarian", version: VERSION });
   server.registerTool(
-    "index_status",
-    { description: "The engine home, the shared config file, whether a local index exists, and the search path the engine finds its tools on.", inputSchema: {} },
-    async () => {
-      const home = resolveOrvantaHome({ env, cwd });
-      const { configPath } = resolveConfigPath({ env, cwd });
-      return json({ orvantaHome: home, homeExists: existsSync(home), configPath, configExists: existsSync(configPath), localIndex: "not built", searchPath: env.PATH ?? "" });
+    "search",
+    {
+      description:
+        "Searches the local index of the user's documents: 'sparse' ranks by keywords (BM25), 'vector' by meaning, 'hybrid' (the default) fuses both. Answers the best passages with the path of the document each comes from.",
+      inputSchema: {
+        query: z.string().trim().min(1),
+        method: z.enum(SEARCH_METHODS).optional(),
+        limit: z.number().int().min(1).max(MAX_SEARCH_LIMIT).optional(),
+      },
     },
+    ({ query, method = "hybrid", limit = 10 }) => calls.track(async () => {
+      try {
+        const config = await resolveConfigReadOnly({ env, cwd });
+        const ostrelRoot = config.ostrel !== false ? config.ostrel.workspacePath : ostrelWorkspaceRoot(config.workspacePath);
+        const hits = await searchMethod(method, ostrelRoot).retrieve(query, { limit });
+        return json({ method, hits: hits.map(({ path, text, score }) => ({ path, score, text })) });
+      } catch (error) {
+        return refusal(`The ${method} search failed: ${errorText(error)}`);
+      }
+    }),
+  );
+  server.registerTool(
+    "index_status",
+    {
+      description:
+        "The engine home and the shared config file, the parsed mirror (documents, skipped files, last update), Ostrel's index (documents, chunks, embedder), the last refresh's progress, and the search path the engine finds its tools on.",
+      inputSchema: {},
+    },
+    () => calls.track(async () => json(await indexStatus(env, cwd))),
   );
   if (env.ORVANTA_MCP_READ_ONLY !== "1") {
     server.registerTool(
       "refresh_index",
       {
-        description: "Refreshes the local index with the given methods (the local ones when none).",
-        inputSchema: { methods: z.array(z.enum(KNOWN_REFRESH_METHODS as [string, ...string[]])).min(1).optional() },
+        description: "Refreshes the local index of the shared config's folders with the given methods ('parsed' and 'ostrel' when none are given).",
+        inputSchema: {
+          methods: z.array(z.enum(ENGINE_REFRESH_METHODS)).min(1).optional(),
+          force: z.boolean().optional(),
+        },
       },
-      async ({ methods }) => json(await refreshOrvantaIndex({ env, cwd }, methods)),
+      ({ methods, force = false }) => calls.track(async () => {
+        try {
+          const config = await resolveConfigReadOnly({ env, cwd });
+          // Without a config the engine would index its working folder, whatever that is.
+          if (!config.configExists) return refusal(`There is no Orvanta config at ${config.configPath}; nothing was refreshed`);
+          const outcome = await new OrvantaLite(config, { env }).refresh(force, methods !== undefined ? { methods } : {});
+          const failures = outcomeFailures(outcome);
+          return json({ ok: failures.length === 0, methods: methods ?? DEFAULT_REFRESH_METHODS, ...outcome, error: failures.length === 0 ? null : failures.join("; ") });
+        } catch (error) {
+          return refusal(`The refresh failed: ${errorText(error)}`);
+        }
+      }),
     );
   }
   return server;
@@ -37,11 +91,13 @@ export function createLibrarianMcpServer(env: NodeJS.ProcessEnv = process.env, c
 
 /** Serves MCP on standard input and output; resolves when the client has gone. */
 export async function main(): Promise<void> {
-  const server = createLibrarianMcpServer();
+  const calls = createCallTracker();
+  const server = createLibrarianMcpServer(process.env, process.cwd(), calls);
   const transport = new StdioServerTransport();
   const done = new Promise<void>((resolve) => {
     transport.onclose = () => resolve();
-    process.stdin.once("end", () => void server.close().then(resolve, resolve));
+    // The requests read before the input ended are still answered.
+    process.stdin.once("end", () => void calls.idle().then(() => server.close()).then(resolve, resolve));
   });
   await server.connect(transport);
   await done;

@@ -1,0 +1,6 @@
+export interface SyncLock {
+  file: string;
+  release(): void;
+}
+
+export declare function acquireSyncLock(root: string): SyncLock | null;

@@ -1,0 +1,17 @@
+export declare const INDEX_FILE_NAME: string;
+export declare const STATE_FOLDER_NAME: string;
+export declare const LOCK_FILE_NAME: string;
+export declare const PROGRESS_FILE_NAME: string;
+export declare function homeFolder(env?: NodeJS.ProcessEnv, platform?: NodeJS.Platform): string;
+export declare function modelCacheRoot(env?: NodeJS.ProcessEnv, platform?: NodeJS.Platform): string;
+export declare function serveStateRoot(env?: NodeJS.ProcessEnv, platform?: NodeJS.Platform): string;
+export declare function modelRepoFolder(model: string): string;
+export declare function isVirtualPath(value: unknown): value is string;
+export declare function mirrorIndexFile(workspacePath: string): string;
+export declare function parsedTextFile(workspacePath: string, virtualPath: string): string;
+export declare function defaultOstrelRoot(workspacePath: string): string;
+export declare function documentFile(root: string, virtualPath: string): string;
+export declare function indexFile(root: string): string;
+export declare function stateFolder(root: string): string;
+export declare function progressFile(root: string): string;
+export declare function lockFile(root: string): string;
