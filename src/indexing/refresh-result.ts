@@ -1,33 +1,8 @@
 // What every local refresh run answers, whoever started it.
 
-export type RefreshSeverity = "info" | "warning" | "error";
+import type { RefreshDiagnostic, RefreshResult } from "../shared/channels/settings-records.js";
 
-/**
- * One finding of a run. `folders` comes with "search-root-unavailable", `reason` with
- * "embedder-preflight-failed", `count` with "files-left-out" and "parse-killed".
- */
-export type RefreshDiagnostic = {
-  code: string;
-  severity: RefreshSeverity;
-  message: string;
-  folders?: string[];
-  reason?: string;
-  count?: number;
-};
-
-export type RefreshResult = {
-  /** True exactly when `error` is null. */
-  ok: boolean;
-  /** The methods asked for, in the caller's order, repeats included. */
-  methods: string[];
-  scanned: number;
-  written: number;
-  deleted: number;
-  skipped: number;
-  diagnostics: RefreshDiagnostic[];
-  /** Every failure of the run joined by "; ", or null. */
-  error: string | null;
-};
+export type { RefreshDiagnostic, RefreshResult, RefreshSeverity } from "../shared/channels/settings-records.js";
 
 /** What a run needs of its caller. */
 export interface RefreshRunDeps {

@@ -102,14 +102,34 @@ export interface ModelCatalog {
   }>;
 }
 
+export type RefreshSeverity = "info" | "warning" | "error";
+
+/**
+ * One finding of a refresh run. `folders` comes with "search-root-unavailable", `reason` with
+ * "embedder-preflight-failed" and "embedding-model-download-failed", `count` with "files-left-out"
+ * and "parse-killed".
+ */
+export interface RefreshDiagnostic {
+  code: string;
+  severity: RefreshSeverity;
+  message: string;
+  folders?: string[];
+  reason?: string;
+  count?: number;
+}
+
+/** What every local refresh run answers, whoever started it. */
 export interface RefreshResult {
+  /** True exactly when `error` is null. */
   ok: boolean;
+  /** The methods asked for, in the caller's order, repeats included. */
   methods: string[];
   scanned: number;
   written: number;
   deleted: number;
   skipped: number;
-  diagnostics: Array<{ code: string; [key: string]: unknown }>;
+  diagnostics: RefreshDiagnostic[];
+  /** Every failure of the run joined by "; ", or null. */
   error: string | null;
 }
 
