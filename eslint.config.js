@@ -81,6 +81,20 @@ export default tseslint.config(
     ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/window-bridge/**", "**/preview/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*"],
     "Indexing code runs in the main process, the file-system worker and the refresh job alike: it imports only shared code and the engine package.",
   ),
+  {
+    // The main process loads the engine's framework-bound calls only at their first use.
+    files: ["src/main/**", "src/preview/node/**"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": ["error", {
+        paths: ["@orvanta/librarian", "@orvanta/librarian/profiles"].map((name) => ({
+          name,
+          allowTypeImports: true,
+          message: "These entries load the agent framework: reach them through loadEngineProfiles() (src/main/engine-profiles.ts).",
+        })),
+      }],
+    },
+  },
   layer(
     ["src/main/**", "src/preview/node/**"],
     ["**/renderer/**", "**/window-bridge/**", "**/preview/ui/**", "@velmo/desktop-shell/bridge"],

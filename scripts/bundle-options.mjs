@@ -11,6 +11,9 @@ export const NODE_EXTERNALS = [
   // The document parser loads on the first document a process parses itself (its build is
   // packages/semlar/dist); only the parse worker carries it inside, in chunks.
   "@orvanta/semlar",
+  // The engine's model and agent calls load the agent framework: the main process imports them
+  // at their first use (src/main/engine-profiles.ts), from the engine's own build.
+  "@orvanta/librarian/profiles",
 ];
 
 /** The parse worker's bundle: everything of nodeBundle, with the document parser inside. */

@@ -69,6 +69,8 @@ import { applyBundledTools } from "./tools/bundled-tools.js";
 import { ostrelModelCacheRoot } from "./tools/sparse-model.js";
 import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
 import { createSettingsService, type SettingsService } from "./settings/settings-service.js";
+import { createModelStatusService } from "./model-status.js";
+import { createOrvantaConfigService } from "./config-service/index.js";
 import { createScanIntervalApplier } from "./settings/scan-interval.js";
 import { detectSystemLanguage } from "./settings/system-language.js";
 import { createAppWindows } from "./windows.js";
@@ -381,9 +383,16 @@ async function appReady(): Promise<void> {
   let appliedRemoteAccess: boolean | undefined;
   const loginItem = createLoginItemControl(app.isPackaged, { getLoginItemSettings, setLoginItemSettings });
 
+  // Which chat model the search agent would use with the shared config as it stands.
+  const modelStatus = createModelStatusService({ env: process.env, cwd: process.cwd() });
+  // The one validating writer of the shared config for the pages and agents.
+  const configService = createOrvantaConfigService({ env: process.env, cwd: process.cwd() });
+
   // The settings service and its handlers.
   settingsService = createSettingsService({
     directory: join(userDataDir, "settings"),
+    models: modelStatus,
+    config: configService,
     systemLanguage: await detectSystemLanguage({
       platform: process.platform,
       preferred: app.getPreferredSystemLanguages(),

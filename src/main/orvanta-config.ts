@@ -1,8 +1,9 @@
 import { promises as fs } from "node:fs";
-import { readRawConfigObject, resolveConfigPath, writeConfigObject, writeDefaultConfig } from "@orvanta/librarian/core";
+import { resolveConfigPath, writeDefaultConfig } from "@orvanta/librarian/core";
 import { refreshOrvantaIndex, type RefreshResult } from "../indexing/refresh-index.js";
 import { DEFAULT_CODE_FOLDER_NAMES } from "../shared/settings/code-folder-names.js";
 import { isJsonObject } from "../shared/settings/json-object.js";
+import { rewriteConfigUnchecked } from "./config-service/commit-queue.js";
 import { migrateLegacyEmbedding } from "./embedding-migration.js";
 
 export interface OrvantaConfigContext {
@@ -28,25 +29,32 @@ export function orvantaConfigPath(context: Pick<OrvantaConfigContext, "env" | "c
   return resolveConfigPath({ flags: {}, env: context.env ?? process.env, cwd: context.cwd ?? process.cwd() }).configPath;
 }
 
-/** Seeds the `appIndexing` record once; an existing one, whatever it holds, is left alone. Never throws. */
+/**
+ * Seeds the `appIndexing` record once; an existing one, whatever it holds, is left alone. Runs in
+ * the config's write queue. Never throws.
+ */
 export async function ensureAppIndexingMetadata(configPath: string, context: Pick<OrvantaConfigContext, "log"> = {}): Promise<void> {
   try {
-    const raw = await readRawConfigObject(configPath);
-    if (isJsonObject(raw.appIndexing)) return;
-    await writeConfigObject(configPath, {
-      ...raw,
-      appIndexing: { excludeCodeFolders: true, codeFolderNames: [...DEFAULT_CODE_FOLDER_NAMES] },
-    });
+    await rewriteConfigUnchecked(configPath, (raw) =>
+      isJsonObject(raw.appIndexing)
+        ? undefined
+        : { ...raw, appIndexing: { excludeCodeFolders: true, codeFolderNames: [...DEFAULT_CODE_FOLDER_NAMES] } },
+    );
   } catch (error) {
     (context.log ?? consoleLog)("Orvanta appIndexing metadata initialization failed", error);
   }
 }
 
-/** Rewrites retired embedding settings of the config; writes only when something changed. Never throws. */
+/**
+ * Rewrites retired embedding settings of the config; writes only when something changed. Runs in
+ * the config's write queue. Never throws.
+ */
 export async function migrateEmbeddingConfig(configPath: string, context: Pick<OrvantaConfigContext, "log"> = {}): Promise<void> {
   try {
-    const result = migrateLegacyEmbedding(await readRawConfigObject(configPath));
-    if (result.changed) await writeConfigObject(configPath, result.raw);
+    await rewriteConfigUnchecked(configPath, (raw) => {
+      const result = migrateLegacyEmbedding(raw);
+      return result.changed ? result.raw : undefined;
+    });
   } catch (error) {
     (context.log ?? consoleLog)("Orvanta embedding config migration failed", error);
   }

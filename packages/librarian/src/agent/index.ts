@@ -16,3 +16,14 @@ export {
   type SearchProgressStep,
   type UserRequestLog,
 } from "./agent-state.js";
+export {
+  buildAgentOptions,
+  DEFAULT_WEB_SEARCH_PROVIDER_ORDER,
+  WEB_SEARCH_PROVIDERS,
+  type AgentDecomposition,
+  type AgentOptions,
+  type AgentThinking,
+  type AgentWebSearch,
+  type BuildAgentOptionsInput,
+  type WebSearchProvider,
+} from "./agent-options.js";
