@@ -2,9 +2,9 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { appModelSpec, parseModelSpec } from "./app-model-spec.js";
+import { appModelSpec, parseModelSpec } from "./app-model.js";
 import { bytesOnDisk, localModelPresent, modelFilesPresent } from "./model-cache.js";
-import { modelTotalBytes, nativeQwen3Spec, type ModelSpec } from "./model-spec.js";
+import { modelTotalBytes, nativeQwen3Spec, type ModelSpec } from "./pinned-model.js";
 
 const made: string[] = [];
 afterAll(async () => {
@@ -83,15 +83,15 @@ describe("presence and bytes on disk", () => {
     // FASTEMBED_CACHE_DIR names another cache root.
     const elsewhere = localModelPresent({ home, env: { FASTEMBED_CACHE_DIR: await tempDir() }, spec: SPEC, platform: "linux" });
     expect(elsewhere("Qwen/Qwen3-Embedding-0.6B")).toBe(false);
-    // The pinned spec by default: the tiny files are not the pinned model's.
+    // The pinned model by default: the tiny files are not the pinned model's.
     expect(localModelPresent({ home, env, platform: "linux" })("Qwen/Qwen3-Embedding-0.6B")).toBe(false);
   });
 });
 
-describe("the model spec of a build", () => {
+describe("the model files of a build", () => {
   const good = { repoDir: "models--Qwen--Qwen3-Embedding-0.6B", revision: "r1", baseUrl: "http://127.0.0.1:9/m/", files: [{ name: "a.json", bytes: 3, sha256: "A".repeat(64) }] };
 
-  it("a build that is not packaged takes the test spec; a packaged build never does", () => {
+  it("a build that is not packaged takes the test model; a packaged build never does", () => {
     const env = { ORVANTA_QA_MODEL_SPEC: JSON.stringify(good) };
     expect(appModelSpec(false, env)).toEqual({ ...good, baseUrl: "http://127.0.0.1:9/m", files: [{ name: "a.json", bytes: 3, sha256: "a".repeat(64) }] });
     expect(appModelSpec(true, env)).toEqual(nativeQwen3Spec());
@@ -107,7 +107,7 @@ describe("the model spec of a build", () => {
     ["a negative size", JSON.stringify({ ...good, files: [{ ...good.files[0], bytes: -1 }] }), /size/],
     ["an address that is not http", JSON.stringify({ ...good, baseUrl: "file:///etc" }), /http/],
     ["no files", JSON.stringify({ ...good, files: [] }), /non-empty/],
-  ])("refuses %s and keeps the pinned spec", (_what, text, message) => {
+  ])("refuses %s and keeps the pinned model", (_what, text, message) => {
     const parsed = parseModelSpec(text);
     expect(parsed).toBeInstanceOf(Error);
     expect((parsed as Error).message).toMatch(message);

@@ -6,7 +6,7 @@ import { statSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { ostrelModelCacheRoot } from "../tools/sparse-model.js";
-import { nativeQwen3Spec, QWEN3_EMBEDDING_PIN, type ModelFileSpec, type ModelSpec } from "./model-spec.js";
+import { nativeQwen3Spec, QWEN3_EMBEDDING_PIN, type ModelFileSpec, type ModelSpec } from "./pinned-model.js";
 
 export const PARTIAL_SUFFIX = ".download";
 
@@ -56,7 +56,7 @@ export interface LocalModelPresenceOptions {
   home?: string;
   env: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
-  /** The pinned spec by default. */
+  /** The pinned model by default. */
   spec?: ModelSpec;
 }
 

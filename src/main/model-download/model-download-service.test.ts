@@ -9,7 +9,7 @@ import { startModelFilesServer, tinyModel, type Behaviour, type ModelFilesServer
 import { ensureLocalModel } from "./ensure-local-model.js";
 import { bytesOnDisk, modelFilesPresent } from "./model-cache.js";
 import { createModelDownloadService, type ModelDownloadServiceOptions } from "./model-download-service.js";
-import type { ModelSpec } from "./model-spec.js";
+import type { ModelSpec } from "./pinned-model.js";
 
 const model = tinyModel();
 const [CONFIG, TOKENIZER, WEIGHTS] = model.files as [(typeof model.files)[0], (typeof model.files)[0], (typeof model.files)[0]];

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { ModelDownloadStatus } from "../../shared/channels/model-download-channels.js";
 import { t } from "../../shared/i18n/index.js";
 import { bytesOnDisk, fileSize, finishedPath, modelFilesPresent, partialPath, refsDir, snapshotDir } from "./model-cache.js";
-import { modelTotalBytes, type ModelFileSpec, type ModelSpec } from "./model-spec.js";
+import { modelTotalBytes, type ModelFileSpec, type ModelSpec } from "./pinned-model.js";
 
 export const PROGRESS_INTERVAL_MS = 100;
 export const IDLE_TIMEOUT_MS = 30_000;

@@ -166,22 +166,24 @@ const found = (apiKey: string | undefined, source: ModelAuthSource, envName?: st
 
 async function resolveKey(runtime: ModelRegistry, model: Model<Api>, ref: ModelReference, env: NodeJS.ProcessEnv, file: ModelsFile): Promise<KeyResult> {
   const provider = model.provider;
-  // 1. The key variable the config names: explicit, so it alone counts.
+  // The first place that holds a key wins, from the most explicit to the least. A key variable the
+  // config names is the user's own choice: it alone counts, set or not.
   const configured = text(ref.apiKeyEnv);
   if (configured !== undefined) return found(env[configured] || undefined, "environment", configured);
 
-  // 2. The agent folder's credential: a stored key, or a sign-in's token (the hosted plan's included).
+  // Next the agent folder's credential: a stored key, or a sign-in's token (the hosted plan's too).
   const auth = runtime.authStorage;
   if (auth.has(provider)) {
     const key = await auth.getApiKey(provider, { includeFallback: false });
     if (key) return found(key, "stored");
   }
 
-  // 3. The variable the framework knows for a built-in provider (it reads the process environment).
+  // Then the variable the framework knows for a built-in provider (it reads the process environment).
   const envKey = getEnvApiKey(provider);
   if (envKey) return found(envKey, "environment", auth.getAuthStatus(provider).label);
 
-  // 4. The models file's key: a variable reference, a command the framework runs, a variable name or the key itself.
+  // Last the models file's key: a variable reference, a command the framework runs, a variable name
+  // or the key itself.
   const raw = file?.providers?.[provider]?.apiKey;
   if (typeof raw === "string" && raw !== "") {
     if (raw.startsWith("!")) {

@@ -5,7 +5,7 @@
  */
 import { extensionKindName } from "../../../shared/extension-kind-names";
 import type { FinderMetadata } from "../../../shared/fs/finder-metadata";
-import { isKnownExtension, kindFromExtension, kindMeta } from "../components/FileTile";
+import { isKnownExtension, kindFromExtension, kindMeta } from "../lib/tile-kinds";
 import type { FinderEntry } from "../data/finder-entry";
 import { t } from "../i18n";
 import { createCatalogueMemo } from "./catalogue-memo";

@@ -1,7 +1,7 @@
-// The model spec the app downloads and checks for: the pinned one, or in a build that is not
+// The model files the app downloads and checks for: the pinned one, or in a build that is not
 // packaged the one that ORVANTA_QA_MODEL_SPEC holds as JSON ({repoDir, revision, baseUrl, files:
 // [{name, bytes, sha256}]}), so that tests can serve a tiny model from a loopback server.
-import { nativeQwen3Spec, type ModelFileSpec, type ModelSpec } from "./model-spec.js";
+import { nativeQwen3Spec, type ModelFileSpec, type ModelSpec } from "./pinned-model.js";
 
 export const QA_MODEL_SPEC_VARIABLE = "ORVANTA_QA_MODEL_SPEC";
 
@@ -18,7 +18,7 @@ function parseFile(value: unknown): ModelFileSpec | undefined {
   return { name, bytes: bytes as number, sha256: sha256.toLowerCase() };
 }
 
-/** The spec a JSON text describes, or an error naming what is wrong with it. */
+/** The model files a JSON text describes, or an error naming what is wrong with it. */
 export function parseModelSpec(text: string): ModelSpec | Error {
   let value: unknown;
   try {

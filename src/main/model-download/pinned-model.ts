@@ -36,7 +36,7 @@ export const QWEN3_EMBEDDING_PIN = {
   ],
 } as const;
 
-/** The pinned model's spec; `baseUrl` replaces the hub's address of that revision. */
+/** The pinned model's files; `baseUrl` replaces the hub's address of that revision. */
 export function nativeQwen3Spec(baseUrl?: string): ModelSpec {
   const base = baseUrl ?? `${MODEL_HUB_ORIGIN}/${QWEN3_EMBEDDING_PIN.model}/resolve/${QWEN3_EMBEDDING_PIN.revision}`;
   return {
