@@ -5,7 +5,7 @@ export { BrowserWindow, type BrowserWindowOptions, type TitleBarOverlay, type Pr
 export { WebContents } from "./web-contents.js";
 export { startDragCalls, clearStartDragCalls, type StartDragItem, type StartDragCall } from "./start-drag.js";
 export { nativeImage, NativeImage, type ImageSize, type BitmapOptions, type ResizeOptions } from "./native-image.js";
-export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from "./ipc-main.js";
+export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from "./web-contents.js";
 export { MessageChannelMain, MessagePortMain } from "./message-channel-main.js";
 export { utilityProcess, UtilityProcess, type ForkOptions } from "./utility-process.js";
 export { protocol, type SchemeHandler, type SchemePrivileges } from "./protocol.js";

@@ -2,19 +2,9 @@
 // connections.
 
 import { EventEmitter } from "node:events";
-import type { WebContents } from "./web-contents.js";
 
-export interface IpcMainEvent {
-  sender: WebContents;
-  senderFrame: WebContents["mainFrame"];
-  processId: number;
-  frameId: number;
-  reply(channel: string, ...args: unknown[]): void;
-}
-
-export type IpcMainInvokeEvent = Omit<IpcMainEvent, "reply">;
-
-type Handler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
+/** What an invoke handler is given: the event (its sender) and the invoke's arguments. */
+type Handler<InvokeEvent> = (event: InvokeEvent, ...args: any[]) => unknown;
 
 export type InvokeOutcome = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -23,15 +13,19 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-export class IpcMain extends EventEmitter {
-  private readonly handlers = new Map<string, Handler>();
+/**
+ * The main process's channel table. It knows nothing of windows: the events it hands on are the
+ * window connections' own (see `ipcMain` beside the windows' web contents).
+ */
+export class IpcMain<InvokeEvent, SendEvent extends InvokeEvent = InvokeEvent> extends EventEmitter {
+  private readonly handlers = new Map<string, Handler<InvokeEvent>>();
 
-  handle(channel: string, handler: Handler): void {
+  handle(channel: string, handler: Handler<InvokeEvent>): void {
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
     this.handlers.set(channel, handler);
   }
 
-  handleOnce(channel: string, handler: Handler): void {
+  handleOnce(channel: string, handler: Handler<InvokeEvent>): void {
     this.handle(channel, (event, ...args) => {
       this.removeHandler(channel);
       return handler(event, ...args);
@@ -39,7 +33,7 @@ export class IpcMain extends EventEmitter {
   }
 
   /** The handler of an invoke channel, for callers inside the main process that invoke it directly. */
-  invokeHandler(channel: string): Handler | undefined {
+  invokeHandler(channel: string): Handler<InvokeEvent> | undefined {
     return this.handlers.get(channel);
   }
 
@@ -48,7 +42,7 @@ export class IpcMain extends EventEmitter {
   }
 
   /** Runs the handler of an invoke; its failure becomes a message naming the channel. */
-  async dispatchInvoke(event: IpcMainInvokeEvent, channel: string, args: unknown[]): Promise<InvokeOutcome> {
+  async dispatchInvoke(event: InvokeEvent, channel: string, args: unknown[]): Promise<InvokeOutcome> {
     const prefix = `Error invoking remote method '${channel}': `;
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, message: `${prefix}Error: No handler registered for '${channel}'` };
@@ -59,7 +53,7 @@ export class IpcMain extends EventEmitter {
     }
   }
 
-  dispatchSend(event: IpcMainEvent, channel: string, args: unknown[]): void {
+  dispatchSend(event: SendEvent, channel: string, args: unknown[]): void {
     try {
       this.emit(channel, event, ...args);
     } catch (error) {
@@ -68,4 +62,3 @@ export class IpcMain extends EventEmitter {
   }
 }
 
-export const ipcMain = new IpcMain();

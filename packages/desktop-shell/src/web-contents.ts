@@ -7,13 +7,27 @@ import { createFrameJoiner, writeInPieces } from "./frame-pieces.js";
 import { MAX_MESSAGE_BYTES, decodeWireMessage, encodeWireMessage } from "./wire-codec.js";
 import { createFrameOutbox, type FrameOutbox } from "./frame-outbox.js";
 import { checkTransferList, type MessagePortMain, type PortEndpoint } from "./message-channel-main.js";
-import { ipcMain, type IpcMainEvent } from "./ipc-main.js";
+import { IpcMain } from "./ipc-main.js";
 import { checkStartDragItem, recordStartDrag, type StartDragItem } from "./start-drag.js";
 
 let nextId = 1;
 const MAX_QUEUED_FRAMES = 10_000;
 
 type Frame = { t: string; [key: string]: unknown };
+
+/** An invoke or send as the main process's handlers see it: the window that sent it, and a reply. */
+export interface IpcMainEvent {
+  sender: WebContents;
+  senderFrame: WebContents["mainFrame"];
+  processId: number;
+  frameId: number;
+  reply(channel: string, ...args: unknown[]): void;
+}
+
+export type IpcMainInvokeEvent = Omit<IpcMainEvent, "reply">;
+
+/** The main process's channels, fed by every window's bridge connection. */
+export const ipcMain = new IpcMain<IpcMainInvokeEvent, IpcMainEvent>();
 
 export class WebContents extends EventEmitter {
   readonly id = nextId++;
