@@ -14,7 +14,7 @@ import { resolveCopyName } from "./copy-name.js";
 import { buildFsEntry } from "./entries.js";
 import { newFileContents } from "./file-templates/index.js";
 import { errorMessage, hasAnyErrorCode, hasErrorCode, MISSING_PATH_CODES } from "./fs-errors.js";
-import type { BatchResult, Translate } from "./fs-service.js";
+import type { BatchResult, Translate } from "./fs-service-records.js";
 import { toHandoffPath } from "./handoff-path.js";
 import { movePath, type MoveFs } from "./move-path.js";
 import { diskPath, pathText } from "./path-bytes.js";

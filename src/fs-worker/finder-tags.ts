@@ -10,7 +10,7 @@ import type { FsPlatform } from "../shared/fs/entry";
 import { tByName } from "../shared/i18n";
 import { storedColor, tagNameOfStored } from "../shared/stored-tags";
 import { defaultTagToolRun, type TagToolRun } from "./finder-tag-tools";
-import type { BatchResult, FinderTags, TagCatalog, TagChange, Translate } from "./fs-service";
+import type { BatchResult, FinderTags, TagCatalog, TagChange, Translate } from "./fs-service-records";
 import { errorMessage, hasAnyErrorCode } from "./fs-errors";
 import { processPlatform } from "./platform";
 

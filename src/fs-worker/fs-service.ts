@@ -83,31 +83,9 @@ export interface FsPlaces {
   trashDir(): string | null | Promise<string | null>;
 }
 
-export interface TagChange {
-  add: string[];
-  remove: string[];
-}
+import type { BatchResult, FinderTags, TagCatalog, TagChange, Translate } from "./fs-service-records.js";
 
-export interface TagCatalog {
-  supported: boolean;
-  tags: { name: string; color: number; sidebar: boolean }[];
-  colorNames: string[];
-  colorsDenied: boolean;
-}
-
-export interface BatchResult {
-  ok: string[];
-  failed: { path: string; message: string }[];
-}
-
-export interface FinderTags {
-  catalog(): Promise<TagCatalog>;
-  set(paths: string[], change: TagChange): Promise<BatchResult>;
-  search(name: string): Promise<string[]>;
-}
-
-/** Catalogue lookup of user-facing texts; the worker's shared catalogue unless one is given. */
-export type Translate = (key: string, values?: Readonly<Record<string, unknown>>) => string;
+export type { BatchResult, FinderTags, TagCatalog, TagChange, Translate };
 
 export interface FsServiceOptions {
   platform?: FsPlatform;

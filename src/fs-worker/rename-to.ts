@@ -10,7 +10,7 @@ import { hasAnyErrorCode, hasErrorCode, MISSING_PATH_CODES } from "./fs-errors.j
 import { diskPath } from "./path-bytes.js";
 import { FsRenameError } from "./rename-error.js";
 import { renameNoReplace } from "./rename-no-replace.js";
-import type { Translate } from "./fs-service.js";
+import type { Translate } from "./fs-service-records.js";
 
 /** The file-system calls a rename makes; the real ones unless a test injects others. */
 export interface RenameFs {

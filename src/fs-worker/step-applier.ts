@@ -8,7 +8,7 @@ import path from "node:path";
 import type { FsPlatform } from "../shared/fs/entry.js";
 import { copyTree } from "./copy-tree.js";
 import { newFileContents } from "./file-templates/index.js";
-import type { Translate } from "./fs-service.js";
+import type { Translate } from "./fs-service-records.js";
 import { toHandoffPath } from "./handoff-path.js";
 import { moveBack, type MoveFs } from "./move-path.js";
 import { diskPath } from "./path-bytes.js";
