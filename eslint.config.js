@@ -13,7 +13,7 @@ const NODE_BUILTINS = [
 
 // Exact module names go to `paths`: as a pattern, "fs" would also refuse "../fs/entry" and
 // "@velmo/desktop-shell" its sub-entries.
-const EXACT = new Set(["@velmo/desktop-shell", "@orvanta/librarian", "@orvanta/librarian/profiles", "@orvanta/semlar", ...NODE_BUILTINS.filter((name) => name !== "node:*")]);
+const EXACT = new Set(["@velmo/desktop-shell", "@orvanta/librarian", "@orvanta/librarian/agent", "@orvanta/librarian/profiles", "@orvanta/semlar", ...NODE_BUILTINS.filter((name) => name !== "node:*")]);
 
 function layer(files, groups, message, ignores = []) {
   const paths = groups.filter((g) => EXACT.has(g)).map((name) => ({ name, message }));
@@ -65,14 +65,14 @@ export default tseslint.config(
   ),
   layer(
     ["src/fs-worker/**"],
-    ["**/main/**", "**/renderer/**", "**/window-bridge/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge", "@orvanta/librarian", "@orvanta/librarian/profiles"],
+    ["**/main/**", "**/renderer/**", "**/window-bridge/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge", "@orvanta/librarian", "@orvanta/librarian/agent", "@orvanta/librarian/profiles"],
     "The file-system worker is its own process: it talks to the main process over its ports only, and loads only the engine's core entry (\"@orvanta/librarian/core\").",
   ),
   // The worker's threads and the refresh job load only the engine's core entry: its main and
   // "/profiles" entries bring the agent framework with them. Tests may build a whole agent.
   layer(
     ["src/indexing/**"],
-    ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/window-bridge/**", "**/preview/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*", "@orvanta/librarian", "@orvanta/librarian/profiles"],
+    ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/window-bridge/**", "**/preview/**", "@velmo/desktop-shell", "@velmo/desktop-shell/*", "@orvanta/librarian", "@orvanta/librarian/agent", "@orvanta/librarian/profiles"],
     "Indexing code runs in the main process, the file-system worker and the refresh job alike: it imports only shared code and the engine's core entry (\"@orvanta/librarian/core\").",
     ["**/*.test.ts"],
   ),
@@ -87,10 +87,10 @@ export default tseslint.config(
     ignores: ["**/*.test.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": ["error", {
-        paths: ["@orvanta/librarian", "@orvanta/librarian/profiles"].map((name) => ({
+        paths: ["@orvanta/librarian", "@orvanta/librarian/agent", "@orvanta/librarian/profiles", "@mariozechner/pi-coding-agent", "@mariozechner/pi-ai"].map((name) => ({
           name,
           allowTypeImports: true,
-          message: "These entries load the agent framework: reach them through loadEngineProfiles() (src/main/engine-profiles.ts).",
+          message: "These entries load the agent framework: reach them through loadEngineProfiles(), loadEngineAgent() or loadAgentFramework() (src/main/engine-profiles.ts).",
         })),
       }],
     },

@@ -12,8 +12,9 @@ export const NODE_EXTERNALS = [
   // packages/semlar/dist); only the parse worker carries it inside, in chunks.
   "@orvanta/semlar",
   // The engine's model and agent calls load the agent framework: the main process imports them
-  // at their first use (src/main/engine-profiles.ts), from the engine's own build.
-  "@orvanta/librarian/profiles",
+  // at their first use (src/main/engine-profiles.ts), from the engine's own build. "/agent" is
+  // the engine's main entry under a name of its own, so that "/core" stays inside the bundles.
+  "@orvanta/librarian/agent", "@orvanta/librarian/profiles",
 ];
 
 /** The parse worker's bundle: everything of nodeBundle, with the document parser inside. */

@@ -8,6 +8,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
+import { replaceFile } from "./replace-file";
 
 /** What a store file held: nothing, text that is no valid JSON, or a parsed value. */
 export type JsonStoreRead = { kind: "missing" } | { kind: "invalid" } | { kind: "json"; value: unknown };
@@ -108,21 +109,7 @@ export function temporarySiblingOf(file: string): string {
 
 /** Writes the value as JSON (two-space indent, trailing line feed) over the file, creating its folder. */
 export async function writeJsonStoreFile(file: string, value: unknown): Promise<void> {
-  const content = `${JSON.stringify(value, null, 2)}\n`;
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const temporary = temporarySiblingOf(file);
-  try {
-    const handle = await fs.promises.open(temporary, "wx", 0o600);
-    try {
-      await handle.writeFile(content, "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.promises.rename(temporary, file);
-  } finally {
-    await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
-  }
+  await replaceFile(file, `${JSON.stringify(value, null, 2)}\n`, { temporaryName: path.basename(temporarySiblingOf(file)), mode: 0o600 });
 }
 
 /** Runs tasks one at a time in call order; a failed task rejects only its own caller. */

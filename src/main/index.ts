@@ -65,6 +65,7 @@ import {
   createOsRequestService, diskKindOf, listenForOsRequests, osRequestEndpoint, parseOsRequestArgv, sendOsRequest,
 } from "./os-requests/index.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
+import { startSearchSide } from "./search-side.js";
 import { applyBundledTools } from "./tools/bundled-tools.js";
 import { ostrelModelCacheRoot } from "./tools/sparse-model.js";
 import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
@@ -81,6 +82,8 @@ const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 /** The embedding server's stop (SIGTERM, up to 15 s, then SIGKILL), then the other Ostrel children. */
 const EMBEDDING_QUIT_LIMIT_MS = 20_000;
+/** Closing every search agent's conversation. */
+const SEARCH_QUIT_LIMIT_MS = 5_000;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // The catalogue starts in Korean (set at import of the catalogue module).
@@ -438,6 +441,17 @@ async function appReady(): Promise<void> {
   registerSettingsIpcHandlers({ ipcMain, service: settingsService });
   registerAnalyticsIpcHandlers({ ipcMain, analytics });
 
+  // The AI search: agents start in the mode applied last, else the stored one.
+  searchService = startSearchSide({
+    ipcMain,
+    userDataDir,
+    resourcesPath: process.resourcesPath ?? "",
+    hub: interactionHub,
+    send: (channel, payload) => windows.sendToMainWindow(channel, payload),
+    analytics,
+    approvalMode: async () => appliedApprovalMode ?? (await settingsNow().get()).approvalMode,
+  });
+
   // Not awaited: the first read becomes the previous record, unless a change came first.
   void settingsService.get().then(
     (settings) => {
@@ -555,6 +569,8 @@ async function appReady(): Promise<void> {
     const tasks: QuitTask[] = [];
     const worker = fsWorker;
     if (worker) tasks.push({ tag: "[fs-worker]", what: "dispose", run: () => worker.dispose(), limitMs: 2 * QUIT_DISPOSE_MS + 1000 });
+    const search = searchService;
+    if (search) tasks.push({ tag: "[search]", what: "closing the search agents", run: () => search.dispose(), limitMs: SEARCH_QUIT_LIMIT_MS });
     // The analytics flush bounds itself; the limit here only guards against a fault in it.
     tasks.push({ tag: "[analytics]", what: "flush", run: () => analytics.shutdown(), limitMs: ANALYTICS_QUIT_LIMIT_MS });
     // The embedding server this app owns first, then whatever Ostrel children are left.

@@ -5,20 +5,12 @@ import { join } from "node:path";
 import { expect, test } from "vitest";
 import { useBuiltApp } from "../support/built-app.js";
 import { waitFor } from "../support/app-harness.js";
+import { callBridge } from "../support/bridge-call.js";
 
 const app = useBuiltApp();
 
 function call(path: string, ...args: unknown[]): Promise<any> {
-  return app.page().evaluate(
-    ([where, values]) => {
-      const [group, member] = (where as string).split(".") as [string, string];
-      return (window as any).orvanta[group][member](...(values as unknown[])).then(
-        (answer: unknown) => ({ answer }),
-        (error: Error) => ({ error: error.message }),
-      );
-    },
-    [path, args] as const,
-  );
+  return callBridge(app.page(), path, ...args);
 }
 
 function storedMode(): unknown {
@@ -66,7 +58,6 @@ test("a mode change is stored in the settings file and pushed to the Finder once
 
 test("groups whose services are not built yet reject on every channel", async () => {
   for (const [path, channel] of [
-    ["search.historyList", "search:historyList"],
     ["smartIndexing.analyze", "smartIndexing:analyze"],
     ["errorFix.start", "errorFix:start"],
     ["appCustomizer.send", "appCustomizer:send"],

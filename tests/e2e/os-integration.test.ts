@@ -2,20 +2,12 @@
 // and the updater is inert.
 import { expect, test } from "vitest";
 import { useBuiltApp } from "../support/built-app.js";
+import { callBridge } from "../support/bridge-call.js";
 
 const app = useBuiltApp();
 
 function call(path: string, ...args: unknown[]): Promise<any> {
-  return app.page().evaluate(
-    ([where, values]) => {
-      const [group, member] = (where as string).split(".") as [string, string];
-      return (window as any).orvanta[group][member](...(values as unknown[])).then(
-        (answer: unknown) => ({ answer }),
-        (error: Error) => ({ error: error.message }),
-      );
-    },
-    [path, args] as const,
-  );
+  return callBridge(app.page(), path, ...args);
 }
 
 test("Services: an empty list, and running one fails in the current language", async () => {

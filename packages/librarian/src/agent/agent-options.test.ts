@@ -52,6 +52,7 @@ describe("buildAgentOptions", () => {
     const options = await build(config, { BOX_KEY: "k-box" });
     expect(options).toMatchObject({
       workspacePath: path.join(root, "ws"),
+      ostrelRoot: path.join(root, "ws", ".orvanta", "ostrel"),
       datasources: { slack: true },
       piAgentDir: agentDir,
       model: { provider: "local-box", id: "box-7b", baseUrl: server.v1, api: "openai-completions" },
@@ -71,6 +72,7 @@ describe("buildAgentOptions", () => {
     expect(bare.queryDecomposition).toBeUndefined();
     expect(bare.thinking).toBeUndefined();
     expect(bare.webSearch).toEqual({ order: ["parallel", "duckduckgo"] });
+    expect((await build({ workspacePath: root, ostrel: { workspacePath: path.join(root, "elsewhere") } })).ostrelRoot).toBe(path.join(root, "elsewhere"));
 
     const keyless = await build({ workspacePath: root, model: BOX, queryDecomposition: false });
     expect(keyless.model?.id).toBe("box-7b");

@@ -7,6 +7,7 @@ import type { Api, Model } from "@mariozechner/pi-ai";
 import { resolveAgentDir } from "../models/agent-dir.js";
 import { resolveAgentModel, type SessionModel } from "../models/resolve-model.js";
 import { applyVelmoThinkingLevels, VELMO_THINKING_LEVELS, type VelmoThinkingLevel } from "../models/thinking.js";
+import { ostrelWorkspaceRoot } from "../ostrel-paths.js";
 import type { OrvantaAgentOptions } from "./orvanta-agent.js";
 
 /** The web-search services the agent can search with. */
@@ -47,6 +48,8 @@ export interface AgentDecomposition {
 export interface AgentOptions extends OrvantaAgentOptions {
   workspacePath: string;
   datasources: Record<string, unknown>;
+  /** The Ostrel root whose index the agent searches: the config's `ostrel.workspacePath`, else the workspace's default. */
+  ostrelRoot: string;
   /** The agent folder whose "auth.json" and "models.json" the agent's sessions read. */
   piAgentDir: string;
   /** The config's model, when it names one. */
@@ -132,8 +135,11 @@ export async function buildAgentOptions(config: Record<string, unknown>, input: 
   const thinking = readThinking(config.thinking);
   const webSearch = readWebSearch(config.webSearch);
 
+  const workspacePath = typeof config.workspacePath === "string" && config.workspacePath !== "" ? config.workspacePath : cwd;
+  const ostrelBlock = isObject(config.ostrel) ? config.ostrel : {};
   const options: AgentOptions = {
-    workspacePath: typeof config.workspacePath === "string" && config.workspacePath !== "" ? config.workspacePath : cwd,
+    workspacePath,
+    ostrelRoot: typeof ostrelBlock.workspacePath === "string" && ostrelBlock.workspacePath !== "" ? ostrelBlock.workspacePath : ostrelWorkspaceRoot(workspacePath),
     datasources: isObject(config.datasources) ? { ...config.datasources } : {},
     piAgentDir,
     webSearch,

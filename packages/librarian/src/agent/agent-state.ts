@@ -81,17 +81,26 @@ export type PermissionMode = (typeof PERMISSION_MODES)[number];
 export interface PermissionControl {
   set(mode: PermissionMode): void;
   get(): PermissionMode;
+  /**
+   * Counts the mode's changes (setting the mode it already has is none). The approval gate ends
+   * the session's allowances when the count moves, so nothing granted under one mode outlives it.
+   */
+  generation(): number;
 }
 
 export function createPermissionControl(initial: PermissionMode = "auto"): PermissionControl {
   let mode: PermissionMode = initial;
+  let changes = 0;
   return {
     set(next) {
       if (!(PERMISSION_MODES as readonly string[]).includes(next)) {
         throw new TypeError(`permission mode must be one of ${PERMISSION_MODES.join(", ")}`);
       }
+      if (next === mode) return;
       mode = next;
+      changes += 1;
     },
     get: () => mode,
+    generation: () => changes,
   };
 }

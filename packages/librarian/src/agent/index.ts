@@ -27,3 +27,7 @@ export {
   type BuildAgentOptionsInput,
   type WebSearchProvider,
 } from "./agent-options.js";
+export * from "./search-types.js";
+export { SEARCH_INDEX_TOOL_NAME } from "./search-index-tool.js";
+export { BUILT_IN_TOOL_NAMES } from "./search-session.js";
+export { EVIDENCE_MESSAGE_TYPE } from "./search-prompts.js";

@@ -3,10 +3,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { datasourceChunkStorePath, writeChunkStore } from "../datasources/chunk-store";
-import { OrvantaAgent } from "./index";
+import { OrvantaAgent, type AgentTool, type SearchOptions, type SearchResponse, type SearchStreamEvent } from "./index";
 
 const workspace = mkdtempSync(path.join(tmpdir(), "velmo-agent-"));
 afterAll(() => rmSync(workspace, { recursive: true, force: true }));
+
+const extraTool = { name: "ask_user", label: "Ask", description: "Asks the person.", parameters: {}, execute: async () => ({ content: [], details: {} }) } as unknown as AgentTool;
 
 describe("the search agent", () => {
   it("searches each switched-on data source through its own method and keeps Ostrel's apart", async () => {
@@ -21,7 +23,7 @@ describe("the search agent", () => {
     const agent = new OrvantaAgent({
       workspacePath: workspace,
       datasources: { "work chat": { type: "slack", instanceId: "acme" }, discord: { enabled: false }, caldrun: true, fax: true },
-      tools: [{ name: "manage_automations" }],
+      tools: [extraTool],
     });
     expect(agent.methods.list().map((method) => method.describe())).toEqual([{ name: "datasource:work chat", type: "hybrid", datasourceId: "work chat" }]);
     expect(agent.ostrelMethod.describe()).toEqual({ name: "ostrel-vector", type: "vector" });
@@ -29,7 +31,8 @@ describe("the search agent", () => {
     expect(await agent.ostrelMethod.retrieve("budget")).toEqual([]);
     const hits = await agent.methods.get("datasource:work chat")!.retrieve("budget");
     expect(hits.map((hit) => hit.text)).toEqual(["The budget review moved to Monday"]);
-    expect(agent.tools.map((tool) => tool.name)).toEqual(["manage_automations"]);
+    expect(agent.tools.map((tool) => tool.name)).toEqual(["search_index", "manage_automations", "ask_user"]);
+    expect(agent.tools.at(-1)).toBe(extraTool);
   });
 
   it("keeps what the person asked, the search's progress and the permission mode", () => {
@@ -51,11 +54,38 @@ describe("the search agent", () => {
     expect(agent.permissionControl.get()).toBe("ask");
   });
 
-  it("has no document search yet and nothing to steer or abort", async () => {
+  it("streams the events of searchDocuments, a subclass's included, and rethrows its failure", async () => {
+    const response: SearchResponse = { answer: "a", results: [], sessionId: "", diagnostics: [] };
+    class Scripted extends OrvantaAgent {
+      constructor(private readonly fail: boolean) {
+        super();
+      }
+      override async searchDocuments(_query: string, options: SearchOptions = {}): Promise<SearchResponse> {
+        options.onEvent?.({ type: "progress", text: "Reviewing the query." });
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (this.fail) throw new Error("the index is gone");
+        options.onEvent?.({ type: "complete", response });
+        return response;
+      }
+    }
+    const read = async (agent: OrvantaAgent) => {
+      const seen: SearchStreamEvent[] = [];
+      for await (const event of agent.searchDocumentsStream("taxes")) seen.push(event);
+      return seen;
+    };
+    expect(await read(new Scripted(false))).toEqual([{ type: "progress", text: "Reviewing the query." }, { type: "complete", response }]);
+    const seen: SearchStreamEvent[] = [];
+    await expect(
+      (async () => {
+        for await (const event of new Scripted(true).searchDocumentsStream("taxes")) seen.push(event);
+      })(),
+    ).rejects.toThrow("the index is gone");
+    expect(seen).toEqual([{ type: "progress", text: "Reviewing the query." }]);
+  });
+
+  it("has nothing to steer or abort while no search runs", () => {
     const agent = new OrvantaAgent();
-    await expect(agent.searchDocumentsStream("taxes")).rejects.toThrow("The librarian's document search is not available yet");
     expect(agent.steer("also 2023")).toBe(false);
     expect(() => agent.abort()).not.toThrow();
-    expect(typeof agent.subscribe(() => {})).toBe("function");
   });
 });

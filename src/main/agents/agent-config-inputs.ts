@@ -1,0 +1,64 @@
+// What the search agent's factory reads of the shared config beside the engine's resolution: the
+// web search (which the engine's resolution drops), the reasoning levels, and the query
+// decomposition model.
+import type { Api, Model } from "@mariozechner/pi-ai";
+import type { EngineAgent } from "../engine-profiles.js";
+
+/** Keyless providers first. */
+export const DEFAULT_WEB_SEARCH_PROVIDER_ORDER: readonly string[] = ["parallel", "duckduckgo"];
+/** The levels the agent framework accepts. */
+export const THINKING_LEVELS: readonly string[] = ["off", "minimal", "low", "medium", "high", "xhigh", "max"];
+/** The engine's own default decomposition model. */
+export const DEFAULT_QUERY_DECOMPOSITION = { provider: "openrouter", id: "qwen/qwen3.7-flash" } as const;
+
+export interface ThinkingOption {
+  fast?: string;
+  final?: string;
+}
+
+export interface DecompositionOption {
+  model: Model<Api>;
+  apiKey?: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The raw config's `webSearch` as the agent runs it. */
+export function readWebSearch(value: unknown): Record<string, unknown> {
+  if (value === false) return { enabled: false };
+  if (!isObject(value)) return { order: [...DEFAULT_WEB_SEARCH_PROVIDER_ORDER] };
+  if (value.enabled === false || value.order !== undefined) return { ...value };
+  return { ...value, order: [...DEFAULT_WEB_SEARCH_PROVIDER_ORDER] };
+}
+
+/** `fast` and `final`, each only when it is one of the levels; none when neither is. */
+export function readThinking(value: unknown): ThinkingOption | undefined {
+  if (!isObject(value)) return undefined;
+  const thinking: ThinkingOption = {};
+  for (const field of ["fast", "final"] as const) {
+    const level = value[field];
+    if (typeof level === "string" && THINKING_LEVELS.includes(level)) thinking[field] = level;
+  }
+  return Object.keys(thinking).length > 0 ? thinking : undefined;
+}
+
+export interface DecompositionInput {
+  engine: Pick<EngineAgent, "resolveAgentModel" | "applyVelmoThinkingLevels">;
+  /** The effective config. */
+  config: Record<string, unknown>;
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+  agentDir: string;
+}
+
+/** The decomposition model as the engine resolves its own: off only when the config says false. */
+export async function resolveDecomposition({ engine, config, env, cwd, agentDir }: DecompositionInput): Promise<DecompositionOption | undefined> {
+  const section = config.queryDecomposition;
+  if (section === false) return undefined;
+  const reference = isObject(section) && section.model !== undefined ? section.model : { ...DEFAULT_QUERY_DECOMPOSITION };
+  const resolved = await engine.resolveAgentModel(config, reference, { env, cwd, agentDir });
+  const apiKey = resolved.apiKey ?? resolved.providerApiKeys?.[resolved.model.provider];
+  return { model: engine.applyVelmoThinkingLevels(resolved.model), ...(apiKey !== undefined ? { apiKey } : {}) };
+}
