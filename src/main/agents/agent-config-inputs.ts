@@ -53,12 +53,30 @@ export interface DecompositionInput {
   agentDir: string;
 }
 
-/** The decomposition model as the engine resolves its own: off only when the config says false. */
+let defaultMissingLogged = false;
+
+/**
+ * The decomposition model as the engine resolves its own: off only when the config says false. A
+ * model the config names must resolve; the default one may be unknown to this agent folder, and
+ * then questions are searched as asked (one log line per process), so a config that never chose a
+ * decomposition model still searches.
+ */
 export async function resolveDecomposition({ engine, config, env, cwd, agentDir }: DecompositionInput): Promise<DecompositionOption | undefined> {
   const section = config.queryDecomposition;
   if (section === false) return undefined;
-  const reference = isObject(section) && section.model !== undefined ? section.model : { ...DEFAULT_QUERY_DECOMPOSITION };
-  const resolved = await engine.resolveAgentModel(config, reference, { env, cwd, agentDir });
+  const named = isObject(section) && section.model !== undefined;
+  const reference = named ? section.model : { ...DEFAULT_QUERY_DECOMPOSITION };
+  let resolved: Awaited<ReturnType<DecompositionInput["engine"]["resolveAgentModel"]>>;
+  try {
+    resolved = await engine.resolveAgentModel(config, reference, { env, cwd, agentDir });
+  } catch (error) {
+    if (named) throw error;
+    if (!defaultMissingLogged) {
+      defaultMissingLogged = true;
+      console.warn(`[search] the default query decomposition model is not available, so questions are searched as asked: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return undefined;
+  }
   const apiKey = resolved.apiKey ?? resolved.providerApiKeys?.[resolved.model.provider];
   return { model: engine.applyVelmoThinkingLevels(resolved.model), ...(apiKey !== undefined ? { apiKey } : {}) };
 }
