@@ -1,9 +1,8 @@
 // The fsearch file-name index (macOS and Linux): the fsearch-cli tool searched through its
 // database, and its watch daemon, which keeps that database current and outlives the app.
-import fs from "node:fs";
-import path from "node:path";
 import { buildFSearchSearchArgs, parseFSearchJsonLines } from "@orvanta/librarian/core";
 import { errorMessage } from "./fs-errors.js";
+import { findExecutable } from "./find-executable.js";
 import {
   isWatchCommandLine,
   pidFilePath,
@@ -50,19 +49,6 @@ export interface FSearchBackendDeps {
   now?: () => number;
 }
 
-/** "fsearch-cli" on the command search path, as an absolute path; none when it is not there. */
-export function findOnCommandPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const folder of (env.PATH ?? "").split(path.delimiter)) {
-    if (folder === "" || !path.isAbsolute(folder)) continue;
-    const candidate = path.join(folder, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      if (fs.statSync(candidate).isFile()) return candidate;
-    } catch {}
-  }
-  return undefined;
-}
-
 /** Hits equal to the scope or below it; a sibling whose name merely begins like the scope is not. */
 function insideScope(hit: string, scope: string): boolean {
   const base = scope.length > 1 ? scope.replace(/\/+$/, "") : scope;
@@ -83,7 +69,8 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
 
   function resolveBinary(): Promise<string | null> {
     binary ??= (async () => {
-      const candidates = [deps.binaryPath, env.ORVANTA_FSEARCH_BIN, findOnCommandPath("fsearch-cli", env), ...INSTALL_CANDIDATES].filter(
+      const onPath = await findExecutable("fsearch-cli", env);
+      const candidates = [deps.binaryPath, env.ORVANTA_FSEARCH_BIN, onPath, ...INSTALL_CANDIDATES].filter(
         (candidate): candidate is string => typeof candidate === "string" && candidate.trim() !== "",
       );
       for (const candidate of candidates) {

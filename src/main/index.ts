@@ -72,6 +72,7 @@ import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
 import { createSettingsService, type SettingsService } from "./settings/settings-service.js";
 import { createModelStatusService } from "./model-status.js";
 import { createOrvantaConfigService } from "./config-service/index.js";
+import { createAppDataSourceStatus } from "./datasources/data-source-status-app.js";
 import { createScanIntervalApplier } from "./settings/scan-interval.js";
 import { detectSystemLanguage } from "./settings/system-language.js";
 import { createAppWindows } from "./windows.js";
@@ -390,12 +391,15 @@ async function appReady(): Promise<void> {
   const modelStatus = createModelStatusService({ env: process.env, cwd: process.cwd() });
   // The one validating writer of the shared config for the pages and agents.
   const configService = createOrvantaConfigService({ env: process.env, cwd: process.cwd() });
+  // What each data source of the shared config can do here, and its switches.
+  const dataSources = createAppDataSourceStatus();
 
   // The settings service and its handlers.
   settingsService = createSettingsService({
     directory: join(userDataDir, "settings"),
     models: modelStatus,
     config: configService,
+    dataSources,
     systemLanguage: await detectSystemLanguage({
       platform: process.platform,
       preferred: app.getPreferredSystemLanguages(),

@@ -7,6 +7,8 @@ import { readRawConfigObject, resolveAgentDir, resolveConfigPath, resolveConfigR
 import { applyAppIndexing } from "../../indexing/app-indexing.js";
 import { readAppIndexing } from "../../indexing/app-indexing-block.js";
 import { ensureEmbeddingForConfig } from "../../indexing/embedding-daemon.js";
+import { configFileEndpointSource } from "../../indexing/embedding-endpoint-source.js";
+import { createEndpointEmbedder } from "../../indexing/endpoint-embedder.js";
 import { agentOptionsForSemantic, applySemanticPolicyToAgent } from "../../indexing/semantic-agent-policy.js";
 import { syncCalendarMcpConfig } from "../calendar-mcp-sync.js";
 import { loadAgentFramework, loadEngineAgent } from "../engine-profiles.js";
@@ -84,6 +86,9 @@ export function createDefaultAgentFactory(options: DefaultAgentFactoryOptions): 
       ...(decomposition !== undefined ? { queryDecomposition: decomposition } : {}),
       ...(thinking !== undefined ? { thinking } : {}),
       tools: [...(options.tools ?? [])],
+      // Queries are embedded where the config file says at each search; in keyword-only mode the
+      // endpoint is none and the semantic fitting below tells this instance it has nowhere to embed.
+      embedder: createEndpointEmbedder(configFileEndpointSource(configPath), { env }),
       ...(options.piExtensionPaths !== undefined && options.piExtensionPaths.length > 0 ? { piExtensionPaths: [...options.piExtensionPaths] } : {}),
     };
 

@@ -55,8 +55,6 @@ export function registerSettingsIpcHandlers({ ipcMain, service }: SettingsIpcHan
   on(C.permClear, (path) => service.permClear(path));
   on(C.permExplicitUnder, (path) => service.permExplicitUnder(path));
   on(C.sourcesList, () => service.sourcesList());
-  on(C.sourcesSetEnabled, (id, enabled) => service.sourcesSetEnabled(id, enabled));
-  on(C.sourcesSetDescription, (id, description) => service.sourcesSetDescription(id, description));
   on(C.modelsResolve, () => service.modelsResolve());
   on(C.configGet, () => service.configGet());
   on(C.modelsCatalog, () => service.modelsCatalog());
@@ -119,6 +117,19 @@ export function registerSettingsIpcHandlers({ ipcMain, service }: SettingsIpcHan
   on(C.providersUpsert, (input) => service.providersUpsert(requireProviderServerInput(input)));
   on(C.providersRemove, (id) => service.providersRemove(requireNonEmptyString(id, "provider id")));
   on(C.providersTest, (id) => service.providersTest(requireNonEmptyString(id, "provider id")));
+  // The switches write the entry unchecked, so a wrong value would be stored as the entry.
+  on(C.sourcesSetEnabled, (id, enabled) => {
+    if (typeof id !== "string" || id === "" || typeof enabled !== "boolean") {
+      throw new TypeError("sources:setEnabled expects a datasource id and a boolean");
+    }
+    return service.sourcesSetEnabled(id, enabled);
+  });
+  on(C.sourcesSetDescription, (id, description) => {
+    if (typeof id !== "string" || id === "" || typeof description !== "string") {
+      throw new TypeError("sources:setDescription expects a datasource id and a description string");
+    }
+    return service.sourcesSetDescription(id, description);
+  });
   on(C.sourcesSync, (id) => service.sourcesSync(requireNonEmptyString(id, "datasource id")));
   on(C.embeddingPlan, (request) => service.embeddingPlan(requireEmbeddingChangeRequest(request)));
   on(C.embeddingApply, (request) => service.embeddingApply(requireEmbeddingChangeRequest(request)));

@@ -57,7 +57,7 @@ describe("data-source skills", () => {
         off: false,
         paused: { type: "notion", enabled: false },
         unknown: { type: "fax" },
-        lark: true,
+        gopher: true,
         weird: 42,
       },
       { workspacePath: tempFolder() },
@@ -68,6 +68,19 @@ describe("data-source skills", () => {
     ]);
     expect(skills[1]!.skillManifest()).toMatchObject({ name: "team chat", datasourceId: "team chat", template: "slack" });
     expect(() => buildDatasourceSkills({}, { workspacePath: "" })).toThrow(/workspacePath/);
+  });
+
+  it("indexes nothing of a live source and says so for a source this build cannot fetch", async () => {
+    const skills = buildDatasourceSkills({ lark: true, spotlight: true, rss: true, drive: { type: "cloud-drive" }, github: true }, { workspacePath: tempFolder() });
+    const outcomes = await Promise.all(skills.map(async (skill) => [skill.describe().template, await skill.index()] as const));
+    expect(outcomes.map(([template, outcome]) => [template, outcome.ok, outcome.chunkCount])).toEqual([
+      ["lark", true, 0],
+      ["spotlight", true, 0],
+      ["rss", false, 0],
+      ["cloud-drive", false, 0],
+      ["github", false, 0],
+    ]);
+    expect(outcomes[2]![1].error).toBe("This engine build cannot fetch rss sources, so nothing of this one is indexed");
   });
 
   it("writes what the tool crawled as chunks of the source's store", async () => {

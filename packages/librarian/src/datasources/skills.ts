@@ -9,7 +9,7 @@ import { CaldrunClient } from "./caldrun-client.js";
 import { chunkRecord, datasourceChunkStorePath, writeChunkStore, type DatasourceChunk, type DatasourceRecord } from "./chunk-store.js";
 import { positiveLimit, runCrawler, type CrawlerOutcome } from "./crawler-run.js";
 import { obsidianInstanceFolder, readVault, writeStaging } from "./obsidian-vault.js";
-import { isBuiltinTemplate, SIDECAR_TEMPLATES, TEMPLATES, type BuiltinDatasourceTemplate } from "./templates.js";
+import { isBuiltinTemplate, LIVE_TEMPLATES, SIDECAR_TEMPLATES, TEMPLATES, UNINDEXED_TEMPLATES, type BuiltinDatasourceTemplate } from "./templates.js";
 import { connectorEnv, flag, toolEnv } from "./tool-env.js";
 import { VeskarClient, type VeskarEmbeddings } from "./veskar-client.js";
 
@@ -345,6 +345,11 @@ async function indexVault(ctx: SkillContext, diagnostics: DatasourceDiagnostic[]
 }
 
 function indexRun(ctx: SkillContext, diagnostics: DatasourceDiagnostic[]): Promise<number> {
+  // Live sources are asked at search time; there is nothing to store.
+  if (LIVE_TEMPLATES.has(ctx.template)) return Promise.resolve(0);
+  if (UNINDEXED_TEMPLATES.has(ctx.template)) {
+    return Promise.reject(new IndexFailure(`This engine build cannot fetch ${ctx.template} sources, so nothing of this one is indexed`));
+  }
   switch (ctx.template) {
     case "discord":
       return indexDiscord(ctx, diagnostics);
