@@ -20,6 +20,7 @@ const nodeEntries = [
   ["fs-worker/librarian-thread.ts", "fs-worker/librarian-thread.js"],
   ["preview/node/psd-composite-thread.ts", "main/psd-composite-thread.js"],
   ["main/mcp-server.ts", "main/mcp-server.js"],
+  ["main/refresh-job.ts", "main/refresh-job.js"],
 ];
 // The engine stand-in's JavaScript build, which plain Node loads (the MCP server entry finds its
 // "mcp/index" beside the package entry); the app's own bundles take its TypeScript source.

@@ -66,6 +66,9 @@ import {
 } from "./os-requests/index.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
 import { startSearchSide } from "./search-side.js";
+import { startIndexSide } from "./index-side.js";
+import { ensureLocalModel } from "./model-download/ensure-local-model.js";
+import { createRefreshScheduler, reconcileRefreshSchedule } from "./refresh-scheduler/index.js";
 import { applyBundledTools } from "./tools/bundled-tools.js";
 import { ostrelModelCacheRoot } from "./tools/sparse-model.js";
 import { readTextFileIfPresent } from "./settings/read-text-file-if-present.js";
@@ -308,7 +311,10 @@ async function appReady(): Promise<void> {
 
   // The refresh folder of the shared config, once: every locked local run takes its lock and
   // writes its journal.
-  const localRuns = createLocalIndexRuns({ paths: schedulePaths(orvantaConfigPath()) });
+  const refreshPaths = schedulePaths(orvantaConfigPath());
+  // Every finished local run is handed to the index problem, built further down (no run can
+  // finish before the handlers that start one are registered).
+  const localRuns = createLocalIndexRuns({ paths: refreshPaths, recordProblem: (result) => indexSide.problem.record(result) });
 
   // The development label and the window title.
   devLabel = resolveDevLabel({ isPackaged: app.isPackaged, appPath: app.getAppPath() });
@@ -393,6 +399,27 @@ async function appReady(): Promise<void> {
   const configService = createOrvantaConfigService({ env: process.env, cwd: process.cwd() });
   // What each data source of the shared config can do here, and its switches.
   const dataSources = createAppDataSourceStatus();
+  // The index activity poll, the index problem with its retry, and the readiness of the index.
+  const indexSide = startIndexSide({
+    ipcMain,
+    problemFile: join(userDataDir, "index-problem.json"),
+    configPath: () => orvantaConfigPath(),
+    journalPath: () => refreshPaths.activity,
+    localRuns,
+    ensureLocalModel: () => ensureLocalModel(modelDownload),
+    listSources: () => dataSources.list(),
+    workerPid: () => fsWorker?.status().pid ?? null,
+    send: (channel, payload) => windows.sendToMainWindow(channel, payload),
+  });
+  const stopIndexSide = indexSide.stop;
+  app.on("will-quit", () => stopIndexSide());
+  // The OS entry that starts the background refresh job on the shortest wanted cadence.
+  const refreshScheduler = createRefreshScheduler({
+    platform: process.platform,
+    execPath: app.getPath("exe"),
+    jobPath: join(OUT_DIR, "main", "refresh-job.js"),
+    configPath: () => orvantaConfigPath(),
+  });
 
   // The settings service and its handlers.
   settingsService = createSettingsService({
@@ -400,6 +427,7 @@ async function appReady(): Promise<void> {
     models: modelStatus,
     config: configService,
     dataSources,
+    refreshScheduler,
     systemLanguage: await detectSystemLanguage({
       platform: process.platform,
       preferred: app.getPreferredSystemLanguages(),
@@ -454,7 +482,11 @@ async function appReady(): Promise<void> {
     send: (channel, payload) => windows.sendToMainWindow(channel, payload),
     analytics,
     approvalMode: async () => appliedApprovalMode ?? (await settingsNow().get()).approvalMode,
+    indexReadiness: indexSide.readiness,
   });
+
+  // The background refresh entry follows the config at start, when it is installed.
+  void reconcileRefreshSchedule(refreshScheduler);
 
   // Not awaited: the first read becomes the previous record, unless a change came first.
   void settingsService.get().then(

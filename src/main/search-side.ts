@@ -1,6 +1,7 @@
 // The AI search of the main process: the search service over the chat store, the chat-session
 // index and a fresh search agent per chat, with its pushes and handlers.
 import { join } from "node:path";
+import type { IndexNotice } from "../shared/channels/search-channels.js";
 import type { ApprovalMode } from "../shared/settings/approval-mode.js";
 import { createDefaultAgentFactory } from "./agents/agent-factory.js";
 import type { InteractionHub, SearchService } from "./agents/agent-service-types.js";
@@ -24,6 +25,8 @@ export interface SearchSideOptions {
   analytics: SearchAnalyticsSink;
   /** The stored approval mode. */
   approvalMode(): ApprovalMode | Promise<ApprovalMode>;
+  /** Whether the local index is ready; null when it is. */
+  indexReadiness?: () => Promise<IndexNotice | null>;
 }
 
 export function startSearchSide(options: SearchSideOptions): SearchService {
@@ -36,6 +39,7 @@ export function startSearchSide(options: SearchSideOptions): SearchService {
     analytics: options.analytics,
     interaction: options.hub,
     approvalMode: options.approvalMode,
+    ...(options.indexReadiness !== undefined ? { indexReadiness: options.indexReadiness } : {}),
   });
   registerSearchIpcHandlers({ ipcMain: options.ipcMain, service });
   return service;

@@ -5,8 +5,7 @@ import { readKakao } from "./backend-index-kakao.js";
 import { isRecord, parseJson, readImagesLine, reading, textOption } from "./backend-index-readings.js";
 import type { BackendReading, IndexUnit, ProbeContext } from "./backend-index-types.js";
 
-/** Templates whose backend answers each query live: nothing to count, no status command. */
-export const LIVE_QUERY_TEMPLATES: readonly string[] = Object.freeze(["lark", "calendar", "apple-events", "spotlight"]);
+export { LIVE_QUERY_TEMPLATES } from "../../shared/datasources/live-query-templates.js";
 
 export interface StatusCommandSpec {
   unit: IndexUnit;

@@ -260,6 +260,8 @@ describe("one status command per executable at a time", () => {
     const context = probeContext("slack", {}, workspace);
     const hanging = crawlerEnv(standinEnv("pellow", { argsLog: log, mode: "sleep" }));
     const answering = crawlerEnv(standinEnv("pellow", { argsLog: log, status: json({ messages: 3 }) }));
+    // Stamped before either starts: the second command may not begin before the first one's time is up.
+    const began = Date.now();
     const [stopped, read] = await Promise.all([
       probeBackendIndex("slack", context, executable, hanging, { timeoutMs: 400 }),
       probeBackendIndex("slack", context, executable, answering),
@@ -268,7 +270,7 @@ describe("one status command per executable at a time", () => {
     expect(read).toEqual({ count: 3, at: null });
     const [killed, next] = readCrawlerCalls(log);
     expect(killed!.endedAt).toBeNull();
-    expect(next!.startedAt).toBeGreaterThanOrEqual(killed!.startedAt + 400);
+    expect(next!.startedAt).toBeGreaterThanOrEqual(began + 400);
     expect(() => process.kill(killed!.pid, 0)).toThrow();
   });
 });

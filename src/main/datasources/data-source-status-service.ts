@@ -16,7 +16,7 @@ import { datasourceEntryType, isCalendarDatasourceType } from "../../shared/data
 import { findExecutable } from "../../fs-worker/find-executable.js";
 import { withConnectorOcrDisabled } from "../../indexing/indexing-policies.js";
 import type { DataSourceStatusService } from "../settings/settings-collaborators.js";
-import { ServiceUnavailableError } from "../settings/service-unavailable-error.js";
+import { createDataSourceSync } from "./data-source-sync.js";
 import { installState } from "./install-state.js";
 import { agentState, overallStatus } from "./source-agent-state.js";
 import { descriptionChange, enabledChange, updateDatasourceEntry, type EntryChange } from "./source-entry-update.js";
@@ -78,6 +78,7 @@ export function createDataSourceStatusService(deps: DataSourceStatusDeps): DataS
   const platform = deps.platform ?? process.platform;
   /** The syncs running now, by data-source id: a second call for the same id shares the first's run. */
   const inFlight = new Map<string, Promise<DataSourceSyncResult>>();
+  const runSync = createDataSourceSync({ env, cwd, platform });
 
   const configPathNow = (): string => resolveConfigPath({ flags: {}, env, cwd }).configPath;
 
@@ -132,10 +133,6 @@ export function createDataSourceStatusService(deps: DataSourceStatusDeps): DataS
 
   function update(id: string, change: EntryChange): Promise<void> {
     return updateDatasourceEntry({ configPath: configPathNow(), id, change, agentDir: resolveAgentDir(env, cwd), platform });
-  }
-
-  function runSync(_id: string): Promise<DataSourceSyncResult> {
-    return Promise.reject(new ServiceUnavailableError("dataSources", "Data sources are not available yet"));
   }
 
   return {

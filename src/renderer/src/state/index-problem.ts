@@ -2,22 +2,13 @@
  * The index problem in words: one description that the banner, the sidebar block and the Settings
  * card all read, so the three surfaces always say the same.
  */
-import { hasIndexProblem, type IndexProblem } from "../../../shared/channels/index-problem-channels";
+import { hasIndexProblem, INDEX_FAILURE_REASONS, type IndexFailureReason, type IndexProblem } from "../../../shared/channels/index-problem-channels";
 import type { Catalogue } from "../../../shared/i18n";
 import { basename } from "./paths";
 
 export type { IndexProblem };
 
 type Translate = Catalogue["t"];
-
-export const INDEX_FAILURE_REASONS = ["embedder-config", "embedder-offline", "model-download", "disk-full", "folder-unreadable", "unknown"] as const;
-export type IndexFailureReason = (typeof INDEX_FAILURE_REASONS)[number];
-
-export interface IndexFailure {
-  reason: IndexFailureReason;
-  folders: string[];
-  code: string | null;
-}
 
 export interface IndexProblemAction {
   kind: "retry" | "fixEmbedding";
