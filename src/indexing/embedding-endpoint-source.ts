@@ -5,14 +5,10 @@ import { readRawConfigObject } from "@orvanta/librarian/core";
 import { localEmbeddingServer } from "./embedding-daemon.js";
 import { resolveEmbeddingEndpoint, type EmbeddingEndpoint, type ResolveEmbeddingEndpointDeps } from "./embedding-endpoint.js";
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const exists = (file: string): Promise<boolean> => fs.access(file).then(
+  () => true,
+  () => false,
+);
 
 /**
  * A source for the endpoint embedder over the config file at `configPath`. A missing file is the

@@ -398,7 +398,7 @@ async function appReady(): Promise<void> {
   // The one validating writer of the shared config for the pages and agents.
   const configService = createOrvantaConfigService({ env: process.env, cwd: process.cwd() });
   // What each data source of the shared config can do here, and its switches.
-  const dataSources = createAppDataSourceStatus();
+  const dataSources = createAppDataSourceStatus(refreshPaths);
   // The index activity poll, the index problem with its retry, and the readiness of the index.
   const indexSide = startIndexSide({
     ipcMain,

@@ -332,10 +332,11 @@ describe("the listing's failures", () => {
   });
 });
 
-it("keeps refusing a sync, as the settings group did before", async () => {
-  const service = createDataSourceStatusService({ env: { PATH: "" }, cwd: tmpdir(), platform: "linux" });
+it("shares a pending sync of one id, and answers a missing config as not configured", async () => {
+  const env = { PATH: "", ORVANTA_CONFIG: path.join(root, "no-such", "config.json") };
+  const service = createDataSourceStatusService({ env, cwd: tmpdir(), platform: "linux" });
   const [first, second] = [service.sync("slack"), service.sync("slack")];
   expect(second).toBe(first);
-  await expect(first).rejects.toThrow("Data sources are not available yet");
-  await expect(service.sync("slack")).rejects.toThrow("Data sources are not available yet");
+  expect(await first).toMatchObject({ id: "slack", ok: false, state: "not-configured", durationMs: 0, error: "Orvanta config not found" });
+  expect(service.sync("slack")).not.toBe(first);
 });

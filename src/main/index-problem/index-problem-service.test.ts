@@ -39,8 +39,11 @@ beforeEach(async () => {
   problemFile = path.join(home, "user-data", "index-problem.json");
   warnings = [];
 });
+// Saves still under way are waited for before the folder goes.
+const wired: IndexProblemService[] = [];
 afterEach(async () => {
   for (const child of children.splice(0)) child.kill("SIGKILL");
+  await Promise.all(wired.splice(0).map((service) => service.flush()));
   await fs.rm(home, { recursive: true, force: true });
 });
 afterAll(async () => {
@@ -67,6 +70,7 @@ function wire(options: { refresh?: (methods?: readonly string[]) => Promise<Refr
     now: () => Date.parse(AT),
     warn: (...parts) => warnings.push(parts),
   });
+  wired.push(service);
   return { service, runs, pushes };
 }
 

@@ -9,7 +9,7 @@ import { refreshOrvantaIndex } from "../../indexing/refresh-index.js";
 import { schedulePaths } from "../../indexing/schedule-paths.js";
 import { runScheduledRefresh, type ScheduledLocalResult, type ScheduledSourceResult } from "../../indexing/scheduled-refresh.js";
 import { createJobLog } from "./job-log.js";
-import { createJobSourceSync } from "./job-source-sync.js";
+import { createDataSourceSync } from "../datasources/data-source-sync.js";
 import { createJobWatchdog, latestModification, progressFiles, type JobWatchdogOptions, type WatchdogReason } from "./job-watchdog.js";
 
 /** The job's exit statuses. */
@@ -87,7 +87,7 @@ export async function runRefreshJob(deps: RefreshJobDeps): Promise<number> {
   if (!existsSync(configPath)) {
     log("skip: no Orvanta config");
   } else {
-    const syncSource = deps.syncSource ?? createJobSourceSync({ env: deps.env, cwd: deps.cwd });
+    const syncSource = deps.syncSource ?? createDataSourceSync({ env: deps.env, cwd: deps.cwd });
     const refreshLocal = deps.refreshLocal ?? (() => refreshOrvantaIndex({ env: deps.env, cwd: deps.cwd }));
     let watchdog: ReturnType<typeof createJobWatchdog> | undefined;
     try {

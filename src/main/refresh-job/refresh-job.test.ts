@@ -224,6 +224,8 @@ describe("the background refresh job", () => {
   it("lets one of two jobs started at once run; the other finds the lock held and skips", async () => {
     const at = await jobHome();
     await writeConfig(at, {
+      // Keyword-only: no embedding server runs beside these jobs.
+      appIndexing: { semanticSearch: false },
       datasources: { a: { type: "telegram", pollingIntervalMs: FIVE_MINUTES, connector: { env: { CRAWLER_DELAY_MS: "2000" } } } },
     });
     const runs = await Promise.all([startJob(at), startJob(at)]);

@@ -59,14 +59,10 @@ async function readRawConfig(file: string): Promise<unknown> {
   }
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const exists = (file: string): Promise<boolean> => fs.access(file).then(
+  () => true,
+  () => false,
+);
 
 /** The table less the app's lines, with no trailing line breaks. */
 function withoutOwnLines(table: string): string {
