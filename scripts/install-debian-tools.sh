@@ -36,6 +36,7 @@ if [ "${1:-}" = "--tests" ]; then
   command -v zsh >/dev/null 2>&1 || wanted+=(zsh)
   command -v ps >/dev/null 2>&1 || wanted+=(procps)
   command -v crontab >/dev/null 2>&1 || wanted+=(cron)
+  command -v bwrap >/dev/null 2>&1 || wanted+=(bubblewrap)
   { command -v fc-list >/dev/null 2>&1 && fc-list :lang=ko family | grep -q .; } || wanted+=(fonts-noto-cjk)
 fi
 [ "${#wanted[@]}" -eq 0 ] && exit 0

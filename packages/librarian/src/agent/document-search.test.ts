@@ -102,13 +102,13 @@ function idOf(request: RecordedRequest, name: keyof typeof FILES): string {
 type Turn = ChatReply | ModelReply | ((request: RecordedRequest) => ModelReply | Promise<ModelReply>);
 
 /** Answers Tavi with its word and the session's requests with the turns, in order. */
-function script(tavi: "FINAL" | "VERIFY" | ModelReply, ...turns: Turn[]): { turns: RecordedRequest[]; tavi: RecordedRequest[] } {
+function script(tavi: "FINAL" | "VERIFY" | ModelReply | (() => ModelReply), ...turns: Turn[]): { turns: RecordedRequest[]; tavi: RecordedRequest[] } {
   const seen = { turns: [] as RecordedRequest[], tavi: [] as RecordedRequest[] };
   server.onRequest(async (request) => {
     if (request.route !== "chat") return undefined;
     if (isTavi(request)) {
       seen.tavi.push(request);
-      return typeof tavi === "string" ? { type: "chat", text: tavi } : tavi;
+      return typeof tavi === "string" ? { type: "chat", text: tavi } : typeof tavi === "function" ? tavi() : tavi;
     }
     seen.turns.push(request);
     const next = turns.shift();
@@ -270,7 +270,13 @@ describe("stopping a search", () => {
       },
     };
     const seen = script(
-      when === "tavi" ? (setTimeout(stop, 30), hang) : "VERIFY",
+      // Stopped only once Tavi has been asked, however long the fast turn took.
+      when === "tavi"
+        ? () => {
+            setTimeout(stop, 30);
+            return hang;
+          }
+        : "VERIFY",
       () => {
         if (when === "turn") setTimeout(stop, 30);
         return when === "turn" ? hang : { type: "chat", text: "412 euros." };
