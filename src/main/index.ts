@@ -66,6 +66,8 @@ import {
 } from "./os-requests/index.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
 import { startSearchSide } from "./search-side.js";
+import { startSmartIndexing } from "./agents/profiles/smart-indexing-app.js";
+import { startErrorFix } from "./agents/profiles/error-fix-app.js";
 import { startIndexSide } from "./index-side.js";
 import { ensureLocalModel } from "./model-download/ensure-local-model.js";
 import { createRefreshScheduler, reconcileRefreshSchedule } from "./refresh-scheduler/index.js";
@@ -483,6 +485,19 @@ async function appReady(): Promise<void> {
     analytics,
     approvalMode: async () => appliedApprovalMode ?? (await settingsNow().get()).approvalMode,
     indexReadiness: indexSide.readiness,
+  });
+  startSmartIndexing({ ipcMain, send: (channel, payload) => windows.sendToMainWindow(channel, payload) });
+  // The error-fix agent behind AI Search's "fix with AI", with its handlers.
+  startErrorFix({
+    ipcMain,
+    userDataDir,
+    send: (channel, payload) => windows.sendToMainWindow(channel, payload),
+    config: configService,
+    modelStatus,
+    dataSources,
+    indexProblem: indexSide.problem,
+    localRuns,
+    search: searchService,
   });
 
   // The background refresh entry follows the config at start, when it is installed.

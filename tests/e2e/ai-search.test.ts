@@ -14,6 +14,7 @@ import { TREE_SENTENCES, writeDocumentTree, type DocumentTree } from "../support
 import { startModelServer, type ChatReply, type ModelServer, type RecordedRequest } from "../support/model-server.js";
 import { pathWithOstrel } from "../support/ostrel-bin.js";
 import { startTelemetrySink, type TelemetrySink } from "../support/telemetry-sink.js";
+import { writeModelServerAgent } from "../support/model-server-agent.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
 const KEY_ENV = "ORVANTA_PROVIDER_LOCAL_TEST_API_KEY";
@@ -66,17 +67,7 @@ async function startWithIndex(): Promise<Setup> {
   const tree = await writeDocumentTree(join(home, "docs"));
   const agentDir = join(home, "agent");
   const configPath = join(home, "orvanta", "config.json");
-  writeJson(join(agentDir, "models.json"), {
-    providers: {
-      "local-test": {
-        name: "Local test",
-        baseUrl: server.v1,
-        api: "openai-completions",
-        apiKey: `$${KEY_ENV}`,
-        models: [{ id: "scripted-model", name: "Scripted model", reasoning: true }],
-      },
-    },
-  });
+  writeModelServerAgent(agentDir, server, KEY_ENV);
   writeJson(configPath, {
     workspacePath: join(home, "ws"),
     searchPaths: [tree.root],

@@ -58,8 +58,6 @@ test("a mode change is stored in the settings file and pushed to the Finder once
 
 test("groups whose services are not built yet reject on every channel", async () => {
   for (const [path, channel] of [
-    ["smartIndexing.analyze", "smartIndexing:analyze"],
-    ["errorFix.start", "errorFix:start"],
     ["appCustomizer.send", "appCustomizer:send"],
     ["onboarding.load", "onboarding:load"],
   ]) {

@@ -1,5 +1,6 @@
 // The model health probe: the configured model is asked for a short reply to prove it answers.
 import type { Api, AssistantMessage, Context, Model, SimpleStreamOptions } from "@mariozechner/pi-ai";
+import { untilAborted } from "./until-aborted.js";
 
 export const PROBE_PROMPT = "Reply with OK.";
 export const PROBE_MAX_TOKENS = 16;
@@ -22,10 +23,10 @@ export async function checkModelHealth({ resolveModel, complete, timeoutMs, now 
   const signal = AbortSignal.timeout(timeoutMs);
   const timedOut = () => `The model did not respond within ${Math.round(timeoutMs / 1000)}s.`;
   try {
-    const resolved = await raceSignal(resolveModel(), signal);
+    const resolved = await untilAborted(resolveModel(), signal);
     const apiKey = resolved.apiKey ?? resolved.providerApiKeys?.[resolved.model.provider];
     const startedAt = now();
-    const reply = await raceSignal(
+    const reply = await untilAborted(
       complete(
         resolved.model,
         { messages: [{ role: "user", content: PROBE_PROMPT, timestamp: startedAt }] },
@@ -40,23 +41,4 @@ export async function checkModelHealth({ resolveModel, complete, timeoutMs, now 
   } catch (error) {
     return { ok: false, error: signal.aborted ? timedOut() : messageOf(error) };
   }
-}
-
-/** The promise, or a rejection as soon as the signal fires (a resolution that hangs must not hold the probe). */
-function raceSignal<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
-    signal.addEventListener("abort", onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
-  });
 }
