@@ -68,6 +68,7 @@ import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
 import { startSearchSide } from "./search-side.js";
 import { startSmartIndexing } from "./agents/profiles/smart-indexing-app.js";
 import { startErrorFix } from "./agents/profiles/error-fix-app.js";
+import { startAppCustomizer } from "./agents/profiles/app-customizer-app.js";
 import { startIndexSide } from "./index-side.js";
 import { ensureLocalModel } from "./model-download/ensure-local-model.js";
 import { createRefreshScheduler, reconcileRefreshSchedule } from "./refresh-scheduler/index.js";
@@ -487,6 +488,14 @@ async function appReady(): Promise<void> {
     indexReadiness: indexSide.readiness,
   });
   startSmartIndexing({ ipcMain, send: (channel, payload) => windows.sendToMainWindow(channel, payload) });
+  // The app customizer's chat changes the app's own settings, mainly the Finder's sidebar.
+  const appCustomizer = startAppCustomizer({
+    ipcMain,
+    send: (channel, payload) => windows.sendToMainWindow(channel, payload),
+    settings: settingsService,
+    home,
+    ...(knownFolders ? { knownFolders } : {}),
+  });
   // The error-fix agent behind AI Search's "fix with AI", with its handlers.
   startErrorFix({
     ipcMain,
@@ -531,6 +540,9 @@ async function appReady(): Promise<void> {
   });
   app.on("will-quit", () => {
     void remoteHost?.stop().catch(() => {});
+  });
+  app.on("will-quit", () => {
+    void Promise.resolve(appCustomizer.dispose()).catch((error) => console.error("[app-customizer] dispose failed:", error));
   });
 
   // Apply the stored settings; the worker starts with the default scan interval.
