@@ -1,7 +1,7 @@
 // What a data-source skill of the engine embeds with: the shared endpoint embedder, the managed
 // embeddings section of the Discord crawler Veskar, and the endpoint for the command-line tools
 // that embed for themselves (Brontel, Quorrin). Each is looked up anew at every call.
-import type { DatasourceEmbedding } from "@orvanta/librarian/core";
+import type { DatasourceEmbedding, VeskarEmbeddings } from "@orvanta/librarian/core";
 import { openAiRoot, type EmbeddingEndpoint } from "./embedding-endpoint.js";
 import { createEndpointEmbedder, type EmbeddingEndpointSource, type EndpointEmbedder, type EndpointEmbedderRuntime } from "./endpoint-embedder.js";
 
@@ -11,15 +11,7 @@ export const LOCAL_EMBEDDING_KEY_ENV = "ORVANTA_LOCAL_EMBEDDING_KEY";
 export const LOCAL_EMBEDDING_KEY_VALUE = "local";
 
 /** The embeddings section the engine manages in Veskar's config; Veskar speaks OpenAI's protocol only. */
-export interface VeskarRuntime {
-  provider: "openai_compatible";
-  model: string;
-  /** The base address ending in exactly one "/v1". */
-  baseUrl: string;
-  dimensions?: number;
-  apiKeyEnv?: string;
-  apiKeyValue?: string;
-}
+export type VeskarRuntime = VeskarEmbeddings;
 
 /** The bundle a data-source skill of the engine receives. */
 export interface DataSourceEmbedding extends DatasourceEmbedding {

@@ -16,6 +16,7 @@ import { DEFAULT_SIDEBAR_SETTINGS, normalizeSidebarSettings, uniqueStrings, type
 import { expandHome, resolveCandidateItemId, type SidebarTag } from "./app-customizer-names.js";
 import { generalSettingsOf, safeLocations, safeTags, snapshotOf, type AppCustomizerSnapshot } from "./app-customizer-snapshot.js";
 import { summarizeGeneralChange, summarizeSidebarChange } from "./app-customizer-summaries.js";
+import { createSerialQueue } from "../../../fs-worker/json-store-file.js";
 
 export const GET_APP_SETTINGS_TOOL = "get_app_settings";
 export const UPDATE_SIDEBAR_TOOL = "update_sidebar";
@@ -137,7 +138,7 @@ export function createAppCustomizerToolkit(deps: AppCustomizerToolkitDeps): AppC
   let changes: AppCustomizerChange[] = [];
   // Sidebar changes read, change and write the whole record: one at a time, so that calls the
   // model makes side by side never undo each other.
-  let sidebarQueue: Promise<unknown> = Promise.resolve();
+  const sidebarQueue = createSerialQueue();
 
   const ensureRunning = (): void => {
     if (deps.cancelled()) throw new Error(CUSTOMIZATION_CANCELLED);
@@ -311,9 +312,7 @@ export function createAppCustomizerToolkit(deps: AppCustomizerToolkitDeps): AppC
     description: SIDEBAR_DESCRIPTION,
     parameters: sidebarParameters,
     async execute(_id, params) {
-      const run = sidebarQueue.then(() => updateSidebar(params ?? {}));
-      sidebarQueue = run.catch(() => undefined);
-      return textResult(await run);
+      return textResult(await sidebarQueue(() => updateSidebar(params ?? {})));
     },
   };
 

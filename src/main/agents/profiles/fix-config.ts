@@ -108,11 +108,8 @@ export function maskedText(text: string): string {
   return shown + text.slice(copiedTo);
 }
 
-/**
- * What the agent sees of the config file, given its text: the snapshot's redacted config as JSON
- * indented by two spaces when the text is a JSON object, else the text with its secrets masked.
- */
-export function configView(text: string, snapshot: ConfigSnapshot): string {
+/** A config text as the agent sees it: `shown` of the object it holds, else the text with its secrets masked. */
+function viewOf(text: string, shown: (parsed: Record<string, unknown>) => unknown): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(withoutBom(text));
@@ -120,7 +117,15 @@ export function configView(text: string, snapshot: ConfigSnapshot): string {
     return maskedText(text);
   }
   if (!isJsonObject(parsed)) return maskedText(text);
-  return `${JSON.stringify(snapshot.config, null, 2)}\n`;
+  return `${JSON.stringify(shown(parsed), null, 2)}\n`;
+}
+
+/**
+ * What the agent sees of the config file, given its text: the snapshot's redacted config as JSON
+ * indented by two spaces when the text is a JSON object, else the text with its secrets masked.
+ */
+export function configView(text: string, snapshot: ConfigSnapshot): string {
+  return viewOf(text, () => snapshot.config);
 }
 
 /**
@@ -128,14 +133,7 @@ export function configView(text: string, snapshot: ConfigSnapshot): string {
  * copy redacted as the config is when it is a JSON object, else its text with the secrets masked.
  */
 export function configCopyView(text: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(withoutBom(text));
-  } catch {
-    return maskedText(text);
-  }
-  if (!isJsonObject(parsed)) return maskedText(text);
-  return `${JSON.stringify(redact(parsed), null, 2)}\n`;
+  return viewOf(text, redact);
 }
 
 /** True when `name` is the base name of a copy of the config named `configName` ("config.json.bak…"). */
