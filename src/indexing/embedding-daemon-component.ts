@@ -7,6 +7,9 @@ import path from "node:path";
 import { findServers, ostrelServeStateRoot, type FoundServer } from "./embedding-daemon-discovery.js";
 import { processAlive } from "./process-alive.js";
 
+/** Longest wait for a killed server to be gone. */
+const KILL_WAIT_MS = 2_000;
+
 export type LocalServerState =
   | { state: "running"; baseUrl: string; dimension: number; pid: number; started: boolean }
   | { state: "unavailable"; reason: string };
@@ -126,7 +129,12 @@ export function createEmbeddingDaemon(options: EmbeddingDaemonOptions): Embeddin
       await sleep(pollMs);
       there = await stillThere();
     }
-    if (there) signal(target.pid, "SIGKILL");
+    if (there) {
+      signal(target.pid, "SIGKILL");
+      // The kill takes a moment to land: stop answers once the process is gone (or the wait is up).
+      const killDeadline = Date.now() + KILL_WAIT_MS;
+      while (processAlive(target.pid) && Date.now() < killDeadline) await sleep(pollMs);
+    }
     await forgetOwner(target.pid);
   }
 
