@@ -2,7 +2,7 @@
 # Installs Debian's Chromium and the freedesktop MIME database and Adwaita icon theme the type icons
 # come from (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, and fonts for the
+# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, bubblewrap, gnome-keyring, and fonts for the
 # Korean, Japanese and Chinese texts the screenshots show) when missing, as root or through sudo.
 set -euo pipefail
 
@@ -21,6 +21,8 @@ if [ "${1:-}" = "--tests" ]; then
   command -v bsdtar >/dev/null 2>&1 || wanted+=(libarchive-tools)
   [ -x /usr/bin/convert ] || wanted+=(imagemagick)
   command -v ffmpeg >/dev/null 2>&1 || wanted+=(ffmpeg)
+  { [ -x /usr/sbin/nginx ] || command -v nginx >/dev/null 2>&1; } || wanted+=(nginx)
+  command -v pdftoppm >/dev/null 2>&1 || wanted+=(poppler-utils)
   command -v ffmpegthumbnailer >/dev/null 2>&1 || wanted+=(ffmpegthumbnailer)
   command -v vipsthumbnail >/dev/null 2>&1 || wanted+=(libvips-tools)
   command -v png2icns >/dev/null 2>&1 || wanted+=(icnsutils)
@@ -37,6 +39,8 @@ if [ "${1:-}" = "--tests" ]; then
   command -v ps >/dev/null 2>&1 || wanted+=(procps)
   command -v crontab >/dev/null 2>&1 || wanted+=(cron)
   command -v bwrap >/dev/null 2>&1 || wanted+=(bubblewrap)
+  command -v gnome-keyring-daemon >/dev/null 2>&1 || wanted+=(gnome-keyring)
+  command -v dbus-run-session >/dev/null 2>&1 || wanted+=(dbus-daemon)
   { command -v fc-list >/dev/null 2>&1 && fc-list :lang=ko family | grep -q .; } || wanted+=(fonts-noto-cjk)
 fi
 [ "${#wanted[@]}" -eq 0 ] && exit 0

@@ -1,12 +1,12 @@
 // The hosted plan's access token, kept as the "velmo" credential of the agent framework's
 // "auth.json", so that the app, the engine and the framework agree on whether the user is signed
 // in. Every other provider's entry is carried through unchanged.
-import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { agentAuthPath } from "@orvanta/librarian/core";
 import { ORVANTA_PROVIDER_ID } from "../shared/hosted-provider.js";
 import { isJsonObject } from "../shared/settings/json-object.js";
+import { replacePrivateFile } from "./private-file.js";
 
 /** The plan credential in the framework's format; the hosted token never expires through it. */
 export interface VelmoPlanCredentialEntry {
@@ -34,12 +34,19 @@ export async function readVelmoPlanCredential(agentDir: string): Promise<string 
 
 /** The stored object to change; refuses a file it cannot read rather than losing its entries. */
 async function readForWrite(file: string): Promise<Record<string, unknown>> {
-  let parsed: unknown;
+  let text: string;
   try {
-    parsed = JSON.parse(await fs.readFile(file, "utf8"));
+    text = await fs.readFile(file, "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
     throw new Error(`auth.json is unreadable; refusing to overwrite it (${errorText(error)})`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the file, which holds keys: name only the fault.
+    throw new Error("auth.json is unreadable; refusing to overwrite it (not valid JSON)");
   }
   return isJsonObject(parsed) ? parsed : {};
 }
@@ -47,25 +54,18 @@ async function readForWrite(file: string): Promise<Record<string, unknown>> {
 /** Replaces the file whole: a temporary sibling of mode 0600, flushed, then renamed over it. */
 async function writeAuthFile(file: string, value: Record<string, unknown>): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temp = `${file}.${process.pid}.${randomUUID()}.tmp`;
-  try {
-    const handle = await fs.open(temp, "wx", 0o600);
-    try {
-      await handle.writeFile(`${JSON.stringify(value, null, 2)}\n`, "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, file);
-  } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await replacePrivateFile(file, `${JSON.stringify(value, null, 2)}\n`);
 }
 
 // One queue for every write of "auth.json" in this process, so that a store and a clear never
-// read the same old file and the later rename drops the earlier change.
+// read the same old file and the later rename drops the earlier change. The framework's own
+// logins and logouts run through it too (`queueAuthFileWrite`).
 let writes: Promise<unknown> = Promise.resolve();
+
+/** Runs `task` once every earlier write of "auth.json" in this process has settled. */
+export function queueAuthFileWrite<T>(task: () => T | Promise<T>): Promise<T> {
+  return queued(async () => task());
+}
 
 function queued<T>(task: () => Promise<T>): Promise<T> {
   const run = writes.then(task, task);

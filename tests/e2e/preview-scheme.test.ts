@@ -1,5 +1,6 @@
 // The "orvanta-preview" scheme in the app's own window: byte ranges a media element can seek in,
 // headers the page can read, and nothing for a page of another origin.
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +17,12 @@ let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "velmo-preview-scheme-"));
   writeFileSync(join(dir, "thousand.mp4"), Buffer.alloc(1000, 1));
+  // Four seconds of H.264 with a key frame every half second, its index at the end as ffmpeg
+  // writes it: the player must ask for ranges to start and to seek.
+  execFileSync("ffmpeg", [
+    "-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=duration=4:size=320x240:rate=25",
+    "-c:v", "libx264", "-pix_fmt", "yuv420p", "-g", "12", join(dir, "clip.mp4"),
+  ]);
   app = await startApp(MAIN);
   [page] = (await app.pages(1)) as [Page];
   await page.waitForFunction(() => typeof (window as any).orvanta === "object");
@@ -84,4 +91,74 @@ test("a page of another origin in the same browser reads nothing", async () => {
   } finally {
     await other.close();
   }
+});
+
+test("a <video> plays an MP4 from the scheme and seeks in it, through ranged answers", async () => {
+  const host = new URL(page.url()).hostname;
+  const address = schemeAddress(host, join(dir, "clip.mp4"));
+  const statuses: number[] = [];
+  const listener = (response: { url(): string; status(): number }) => {
+    if (response.url() === address) statuses.push(response.status());
+  };
+  page.on("response", listener);
+  try {
+    const played = await page.evaluate(async (src) => {
+      const video = document.createElement("video");
+      video.muted = true;
+      video.preload = "auto";
+      document.body.append(video);
+      const once = (event: string) => new Promise<void>((resolve, reject) => {
+        video.addEventListener(event, () => resolve(), { once: true });
+        video.addEventListener("error", () => reject(new Error(`media error ${video.error?.code}: ${video.error?.message}`)), { once: true });
+      });
+      video.src = src;
+      await once("loadedmetadata");
+      const duration = video.duration;
+      await video.play();
+      while (video.currentTime < 0.3) await new Promise((resolve) => setTimeout(resolve, 20));
+      video.pause();
+      const seeked = once("seeked");
+      video.currentTime = 3.2;
+      await seeked;
+      const at = video.currentTime;
+      const size = `${video.videoWidth}x${video.videoHeight}`;
+      video.remove();
+      return { duration, at, size };
+    }, address);
+    expect(played.duration).toBeCloseTo(4, 0);
+    expect(played.at).toBeCloseTo(3.2, 1);
+    expect(played.size).toBe("320x240");
+  } finally {
+    page.off("response", listener);
+  }
+  expect(statuses.length).toBeGreaterThan(0);
+  expect(statuses.every((status) => status === 206)).toBe(true);
+});
+
+test("bad paths answer 400, and an audio value that is no track serves the file itself", async () => {
+  const host = new URL(page.url()).hostname;
+  const clip = join(dir, "thousand.mp4");
+  const answers = await page.evaluate(async (addresses) => {
+    const out: [number, string][] = [];
+    for (const address of addresses) {
+      const response = await fetch(address);
+      out.push([response.status, response.status === 200 ? String((await response.arrayBuffer()).byteLength) : await response.text()]);
+    }
+    return out;
+  }, [
+    schemeAddress(host, `${clip}\0.png`),
+    schemeAddress(host, "relative/thousand.mp4"),
+    `http://orvanta-preview.${host}/local/?other=${encodeURIComponent(clip)}`,
+    `${schemeAddress(host, clip)}&audio=12345`,
+    `${schemeAddress(host, clip)}&audio=one`,
+    `${schemeAddress(host, clip)}&audio=-1`,
+  ]);
+  expect(answers).toEqual([
+    [400, "bad path"],
+    [400, "bad path"],
+    [400, "bad path"],
+    [200, "1000"],
+    [200, "1000"],
+    [200, "1000"],
+  ]);
 });

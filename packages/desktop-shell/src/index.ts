@@ -8,7 +8,7 @@ export { nativeImage, NativeImage, type ImageSize, type BitmapOptions, type Resi
 export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from "./web-contents.js";
 export { MessageChannelMain, MessagePortMain } from "./message-channel-main.js";
 export { utilityProcess, UtilityProcess, type ForkOptions } from "./utility-process.js";
-export { protocol, type SchemeHandler, type SchemePrivileges } from "./protocol.js";
+export { protocol, type SchemeHandler, type SchemePrivileges, type SchemeRequestSource } from "./protocol.js";
 export {
   dialog, type DialogLabels, type MessageBoxOptions, type MessageBoxReturnValue, type OpenDialogOptions, type OpenDialogReturnValue,
 } from "./dialog.js";

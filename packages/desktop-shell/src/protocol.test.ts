@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { protocol, schemePrivileges } from "./protocol.js";
+import { protocol, schemePrivileges, type SchemeRequestSource } from "./protocol.js";
+import { answerScheme } from "./scheme-answer.js";
 import { schemeUrl } from "./page/index.js";
 
 describe("registerSchemesAsPrivileged", () => {
@@ -29,6 +30,22 @@ describe("registerSchemesAsPrivileged", () => {
     expect(() => protocol.handle("late", () => new Response())).toThrow(/was not registered/);
     protocol.handle("orvanta-thumb", () => new Response());
     expect(protocol.isProtocolHandled("orvanta-thumb")).toBe(true);
+  });
+
+  test("a handler hears which window asked; the page's own header cannot say otherwise", async () => {
+    // "orvanta-preview" was registered by the test above: registration happens once per run.
+    const heard: [SchemeRequestSource | undefined, string | null][] = [];
+    protocol.handle("orvanta-preview", (request, source) => {
+      heard.push([source, request.headers.get("x-velmo-window-id")]);
+      return new Response("x");
+    });
+    for (const windowId of [7, 12]) {
+      await answerScheme({
+        scheme: "orvanta-preview", pathAndQuery: "/local/?path=%2Fa", method: "GET", headers: { "x-velmo-window-id": "1" }, body: null,
+        resourceType: "media", windowId, schemeOrigin: "http://orvanta-preview.velmo-0123456789ab.localhost", pageOrigins: new Set(),
+      });
+    }
+    expect(heard).toEqual([[{ windowId: 7 }, "7"], [{ windowId: 12 }, "12"]]);
   });
 });
 

@@ -15,7 +15,17 @@ export interface SchemePrivileges {
   corsEnabled?: boolean;
 }
 
-export type SchemeHandler = (request: Request) => Response | Promise<Response>;
+/**
+ * The window a scheme request came from. Each window's requests reach the main process through
+ * that window's own routes, so a page cannot claim another window's identity.
+ */
+export interface SchemeRequestSource {
+  /** The `id` of the asking `BrowserWindow` (`BrowserWindow.fromId` finds it while it lives). */
+  windowId: number;
+}
+
+/** `source` is always given by the shell; it is optional so that handlers written for one argument still fit. */
+export type SchemeHandler = (request: Request, source?: SchemeRequestSource) => Response | Promise<Response>;
 
 const KNOWN_PRIVILEGES = new Set(["standard", "secure", "supportFetchAPI", "stream", "corsEnabled"]);
 const CANNOT_GIVE: Record<string, string> = {

@@ -92,7 +92,7 @@ export async function answerScheme(request: SchemeRequest): Promise<RouteAnswer>
   try {
     const url = handlerUrl(request.scheme, request.pathAndQuery, privileges.standard);
     const body = !hasBody ? undefined : Buffer.isBuffer(request.body) ? request.body : (Readable.toWeb(request.body as Readable) as ReadableStream);
-    response = await handler(new Request(url, { method, headers, body, duplex: "half" } as RequestInit));
+    response = await handler(new Request(url, { method, headers, body, duplex: "half" } as RequestInit), { windowId: request.windowId });
   } catch (error) {
     console.error(`[shell] ${request.scheme} handler failed:`, error);
     return plainAnswer(500, "handler failed");

@@ -1,9 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import { parseByteRange } from "../shared/range.js";
-import { handlePreviewRequest, pathFromPreviewUrl, previewResponseForPath, videoAudioTrackFromUrl } from "./preview-scheme.js";
+import { previewVideoAudioUrl } from "../shared/preview-url.js";
+import {
+  handlePreviewRequest, pathFromPreviewUrl, previewAnswerForPath, previewResponseForPath, quickLookAccess, registerPreviewProtocol,
+  videoAudioTrackFromUrl, type PreviewRequester,
+} from "./preview-scheme.js";
 
 const dir = mkdtempSync(join(tmpdir(), "preview-scheme-"));
 const ten = join(dir, "ten.bin");
@@ -75,9 +80,11 @@ describe("what the scheme serves", () => {
   });
 
   test("requests: the path key, an encoded NUL, another scheme, no path, the Range header and the method", async () => {
-    const ask = (raw: string, init?: RequestInit) => handlePreviewRequest({ url: raw, headers: new Headers(init?.headers) } as Request);
-    expect((await ask(url(ten), { headers: { range: "bytes=2-3" } })).status).toBe(206);
-    expect(await (await ask(url(ten), { headers: { range: "bytes=2-3" } })).text()).toBe("23");
+    const ask = async (raw: string, init?: RequestInit) => {
+      const response = await handlePreviewRequest({ url: raw, headers: new Headers(init?.headers) } as Request);
+      return { status: response.status, text: await response.text() };
+    };
+    expect(await ask(url(ten), { headers: { range: "bytes=2-3" } })).toEqual({ status: 206, text: "23" });
     expect((await ask(`orvanta-preview://local/?path=${encodeURIComponent(ten)}%00`)).status).toBe(400);
     expect((await ask(`orvanta-preview://local/?other=1`)).status).toBe(400);
     expect((await ask(`orvanta-thumb://local/?path=${encodeURIComponent(ten)}`)).status).toBe(400);
@@ -96,12 +103,168 @@ describe("what the scheme serves", () => {
   });
 
   test("the type follows the extension case-insensitively; a given type wins", async () => {
-    expect((await previewResponseForPath(join(dir, "CLIP.MP4"), null)).headers.get("content-type")).toBe("video/mp4");
-    expect((await previewResponseForPath(ten, null)).headers.get("content-type")).toBe("application/octet-stream");
-    expect((await previewResponseForPath(ten, null, "text/plain; charset=utf-8")).headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    const typeOf = async (path: string, type?: string) => {
+      const response = await previewResponseForPath(path, null, type);
+      // A body nobody reads is cancelled, which closes the file.
+      await response.body?.cancel();
+      return response.headers.get("content-type");
+    };
+    expect(await typeOf(join(dir, "CLIP.MP4"))).toBe("video/mp4");
+    expect(await typeOf(ten)).toBe("application/octet-stream");
+    expect(await typeOf(ten, "text/plain; charset=utf-8")).toBe("text/plain; charset=utf-8");
   });
 
   test("a lookup failure other than a missing file rejects", async () => {
     await expect(previewResponseForPath(join(ten, "below"), null)).rejects.toThrow(/ENOTDIR/);
+  });
+});
+
+describe("a path that is no regular file is never read", () => {
+  test.skipIf(process.platform === "win32")("a FIFO answers 404 at once for the scheme and the remote route, and nothing stays open", async () => {
+    const fifo = join(dir, "pipe.png");
+    execFileSync("mkfifo", [fifo]);
+    const before = openFiles();
+    // Opening a FIFO for reading blocks until a writer comes, unless it is opened non-blocking.
+    const answers = await Promise.race([
+      Promise.all([previewResponseForPath(fifo, null), previewResponseForPath(fifo, "bytes=0-"), previewAnswerForPath(fifo, null)]),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the FIFO blocked")), 2000)),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([404, 404, 404]);
+    expect(await answers[0].text()).toBe("not a file");
+    expect(openFiles()).toBe(before);
+  });
+
+  test.skipIf(process.platform === "win32")("the body comes from the file whose status was checked, even when the path is swapped for a FIFO", async () => {
+    const swapped = join(dir, "swapped.bin");
+    writeFileSync(swapped, "0123456789");
+    const response = await previewResponseForPath(swapped, "bytes=2-5");
+    const remote = await previewAnswerForPath(swapped, null);
+    rmSync(swapped);
+    execFileSync("mkfifo", [swapped]);
+    const read = Promise.race([
+      response.text(),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the body opened the path again")), 2000)),
+    ]);
+    expect(await read).toBe("2345");
+    const { Writable } = await import("node:stream");
+    const chunks: Buffer[] = [];
+    await (remote.body as { send(out: InstanceType<typeof Writable>): Promise<void> }).send(new Writable({ write: (chunk, _e, done) => void (chunks.push(chunk), done()) }));
+    expect(Buffer.concat(chunks).toString()).toBe("0123456789");
+  });
+
+  test("bodiless answers and finished or abandoned bodies close the file", async () => {
+    const before = openFiles();
+    await previewResponseForPath(ten, "bytes=10-");
+    await previewResponseForPath(empty, null);
+    expect(await (await previewResponseForPath(ten, "bytes=2-4")).text()).toBe("234");
+    await (await previewResponseForPath(ten, null)).body!.cancel();
+    const remote = await previewAnswerForPath(ten, "bytes=1-2");
+    expect(remote.status).toBe(206);
+    const { Writable } = await import("node:stream");
+    const chunks: Buffer[] = [];
+    await (remote.body as { send(out: InstanceType<typeof Writable>): Promise<void> }).send(new Writable({ write: (chunk, _e, done) => void (chunks.push(chunk), done()) }));
+    expect(Buffer.concat(chunks).toString()).toBe("12");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(openFiles()).toBe(before);
+  });
+});
+
+function openFiles(): number {
+  return process.platform === "linux" ? readdirSync("/proc/self/fd").length : 0;
+}
+
+describe("what each window may read", () => {
+  const shown = join(dir, "shown.pdf");
+  const playback = join(dir, "shown-playback.mp4");
+  const other = join(dir, "other.txt");
+  const picture = join(dir, "figure.PNG");
+  for (const path of [shown, playback, other, picture]) writeFileSync(path, "bytes");
+  const QUICK_LOOK: PreviewRequester = { windowId: 7 };
+  const FINDER: PreviewRequester = { windowId: 3 };
+  let target: { path: string; playback?: string | null } | null = { path: shown, playback };
+  const checked: string[] = [];
+  const access = quickLookAccess({ isQuickLook: (requester) => requester.windowId === QUICK_LOOK.windowId, shown: () => target });
+  const sidecar = async (path: string, track: number) => new Response(`track ${track} of ${path}`, { status: 200 });
+  const allowFor = (requester: PreviewRequester | null, path: string, kind: "file" | "sidecar") => {
+    checked.push(path);
+    return access(requester, path, kind);
+  };
+  const ask = (raw: string, requester: PreviewRequester | null) => handlePreviewRequest(new Request(raw), { sidecar, allowFor }, requester);
+
+  test.each([
+    ["the shown file", QUICK_LOOK, url(shown), 200, "bytes"],
+    ["its playback copy", QUICK_LOOK, url(playback), 200, "bytes"],
+    ["its audio track", QUICK_LOOK, url(shown, "&audio=1"), 200, `track 1 of ${shown}`],
+    ["a picture of a document", QUICK_LOOK, url(picture), 200, "bytes"],
+    ["a picture that does not exist", QUICK_LOOK, url(join(dir, "nope.png")), 404, "missing"],
+    ["another file", QUICK_LOOK, url(other), 404, "missing"],
+    ["another file by a climbing path to it", QUICK_LOOK, url(`${dir}/folder/../other.txt`), 404, "missing"],
+    ["the shown file's path climbing from elsewhere", QUICK_LOOK, url(`${dir}/folder/../shown.pdf`), 404, "missing"],
+    ["another file's audio track", QUICK_LOOK, url(other, "&audio=0"), 404, "missing"],
+    ["the playback copy's audio track", QUICK_LOOK, url(playback, "&audio=0"), 404, "missing"],
+    ["/etc/passwd", QUICK_LOOK, url("/etc/passwd"), 404, "missing"],
+    ["the Finder: any file", FINDER, url(other), 200, "bytes"],
+    ["the Finder: any audio track", FINDER, url(other, "&audio=2"), 200, `track 2 of ${other}`],
+    ["no window named: the Finder's rule", null, url(other), 200, "bytes"],
+  ])("Quick Look %s", async (_what, requester, raw, status, body) => {
+    const response = await ask(raw, requester);
+    expect([response.status, await response.text()]).toEqual([status, body]);
+  });
+
+  test("a refused path answers the same whether or not it exists; a bad path is refused before the rule", async () => {
+    const answers = await Promise.all([url(other), url(join(dir, "none.txt")), url(dir)].map(async (raw) => {
+      const response = await ask(raw, QUICK_LOOK);
+      return [response.status, await response.text(), [...response.headers]];
+    }));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+    checked.length = 0;
+    expect((await ask(url("relative.png"), QUICK_LOOK)).status).toBe(400);
+    expect(checked).toEqual([]);
+  });
+
+  test("nothing shown: only pictures", async () => {
+    target = null;
+    try {
+      expect((await ask(url(shown), QUICK_LOOK)).status).toBe(404);
+      expect((await ask(url(shown, "&audio=1"), QUICK_LOOK)).status).toBe(404);
+      expect(await (await ask(url(picture), QUICK_LOOK)).text()).toBe("bytes");
+    } finally {
+      target = { path: shown, playback };
+    }
+  });
+
+  test("the installed handler gets the asking window from the shell", async () => {
+    let handler: ((request: Request, requester?: PreviewRequester) => Response | Promise<Response>) | undefined;
+    registerPreviewProtocol({ handle: (scheme, installed) => void (scheme === "orvanta-preview" && (handler = installed)) }, { sidecar, allowFor: access });
+    expect((await handler!(new Request(url(other)), QUICK_LOOK)).status).toBe(404);
+    expect(await (await handler!(new Request(url(other)), FINDER)).text()).toBe("bytes");
+    // The older form: a sidecar alone, every path for every window.
+    registerPreviewProtocol({ handle: (_scheme, installed) => void (handler = installed) }, sidecar);
+    expect(await (await handler!(new Request(url(other, "&audio=3")), QUICK_LOOK)).text()).toBe(`track 3 of ${other}`);
+  });
+});
+
+describe("page-side URLs", () => {
+  test.each([
+    ["/a b/c&audio=9.mov", 0, "orvanta-preview://local/?path=%2Fa+b%2Fc%26audio%3D9.mov&audio=0"],
+    ["/v.mkv", 9999, "orvanta-preview://local/?path=%2Fv.mkv&audio=9999"],
+  ])("previewVideoAudioUrl(%j, %i) reads back as the path and the track", (path, track, expected) => {
+    const built = previewVideoAudioUrl(path, track);
+    expect(built).toBe(expected);
+    expect([pathFromPreviewUrl(built), videoAudioTrackFromUrl(built)]).toEqual([path, track]);
+  });
+
+  test.each([-1, 10000, 1.5, Number.NaN])("previewVideoAudioUrl refuses track %d", (track) => {
+    expect(() => previewVideoAudioUrl("/v.mkv", track)).toThrow(RangeError);
+  });
+
+  test("previewVideoAudioUrl is the scheme's URL even in a page served to a browser", () => {
+    const global = globalThis as { __orvantaRemote?: unknown };
+    global.__orvantaRemote = { routes: { preview: "/remote/preview" }, url: () => "https://host/remote/preview" };
+    try {
+      expect(previewVideoAudioUrl("/v.mkv", 1)).toMatch(/^orvanta-preview:\/\/local\/\?/);
+    } finally {
+      delete global.__orvantaRemote;
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveRelative } from "./location";
+import { locationCrumbs, resolveRelative } from "./location";
 import { previewStreamUrl } from "./preview-url";
 import { viewerForExtension } from "./registry";
 
@@ -17,6 +17,25 @@ describe("document-relative references", () => {
     ["/docs", "a%ZZ.png", null],
   ])("%s + %s", (folder, reference, path) => {
     expect(resolveRelative(folder, reference)).toBe(path);
+  });
+});
+
+describe("the crumbs of the Where row", () => {
+  it.each([
+    ["/Users/me/Downloads/a.txt", "darwin", "Macintosh HD", ["Macintosh HD", "Users", "me", "Downloads"]],
+    ["/Volumes/USB/photos/a.jpg", "darwin", "Macintosh HD", ["USB", "photos"]],
+    ["/Volumes/a.txt", "darwin", "Macintosh HD", ["Macintosh HD", "Volumes"]],
+    ["/Users/me/a.txt", "darwin", null, ["/", "Users", "me"]],
+    ["/home/me/a.txt", "linux", null, ["/", "home", "me"]],
+    ["/Volumes/USB/a.jpg", "linux", null, ["/", "Volumes", "USB"]],
+    ["//home//me/a.txt", "linux", null, ["/", "home", "me"]],
+    ["/a.txt", "linux", null, ["/"]],
+    ["C:\\Users\\me\\a.txt", "win32", null, ["C:", "Users", "me"]],
+    ["C:\\a.txt", "win32", null, ["C:"]],
+    ["c:/Users/a.txt", "win32", null, ["c:", "Users"]],
+    ["\\\\server\\share\\docs\\a.txt", "win32", null, ["\\\\server\\share", "docs"]],
+  ])("%s on %s", (path, platform, bootVolume, crumbs) => {
+    expect(locationCrumbs(path, platform, bootVolume)).toEqual(crumbs);
   });
 });
 

@@ -1,4 +1,7 @@
-/** Where a document's relative references point: resolved against the document's own folder. */
+/**
+ * Where an item is: the crumbs of the Quick Look panel's "Where" row, and what a document's
+ * relative references point at, resolved against the document's own folder.
+ */
 
 const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
@@ -27,4 +30,23 @@ export function resolveRelative(folder: string, reference: string): string | nul
     parts.push(part);
   }
   return parts.join(windows ? "\\" : "/");
+}
+
+const UNC_ROOT = /^\\\\[^\\/]+\\[^\\/]+/;
+const DRIVE_ROOT = /^[A-Za-z]:/;
+
+/**
+ * The folders that hold `path`, outermost first, without its own name. On Windows the first crumb
+ * is the UNC share or the drive; on macOS a path below "/Volumes" begins with its volume's name
+ * and any other path with the startup disk's name; elsewhere the first crumb is "/".
+ */
+export function locationCrumbs(path: string, platform: string, bootVolume: string | null): string[] {
+  if (platform === "win32") {
+    const root = UNC_ROOT.exec(path)?.[0] ?? DRIVE_ROOT.exec(path)?.[0] ?? "";
+    const parts = path.slice(root.length).split(/[\\/]/).filter((part) => part !== "");
+    return [...(root === "" ? [] : [root]), ...parts.slice(0, -1)];
+  }
+  const parts = path.split("/").filter((part) => part !== "").slice(0, -1);
+  if (platform === "darwin" && parts[0] === "Volumes" && parts.length > 1) return parts.slice(1);
+  return [bootVolume ?? "/", ...parts];
 }

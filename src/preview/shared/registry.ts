@@ -2,6 +2,9 @@
  * The viewer registry: which Quick Look viewer shows a file, chosen by its extension alone. The
  * main process and the pages read the same table, so both agree on what can be drawn.
  */
+import { assertNever } from "./assert-never.js";
+import { GOOGLE_DRIVE_EXTENSIONS } from "./google-drive.js";
+import { RASTER_EXTENSIONS } from "./raster-formats.js";
 
 const KIND_EXTENSIONS = [
   ["image", "png jpg jpeg jfif pjpeg pjp gif webp bmp svg avif ico apng jxl"],
@@ -44,8 +47,8 @@ const KIND_EXTENSIONS = [
   ["contact", "vcf vcard"],
   ["calendar", "ics ical ifb"],
   ["certificate", "pem crt cer der p12 pfx keychain keychain-db"],
-  ["gdrive", "gdoc gsheet gslides gform gdraw gmap gsite gjam gtable gscript"],
-  ["raster", "cr2 cr3 nef arw dng orf rw2 raw psd eps icns tga exr sketch fig"],
+  ["gdrive", GOOGLE_DRIVE_EXTENSIONS.join(" ")],
+  ["raster", RASTER_EXTENSIONS.join(" ")],
 ] as const;
 
 export type ViewerKind = (typeof KIND_EXTENSIONS)[number][0] | "fallback";
@@ -57,4 +60,65 @@ for (const [kind, extensions] of KIND_EXTENSIONS) for (const ext of extensions.s
 export function viewerForExtension(ext: string): ViewerKind {
   const key = ext.toLowerCase().replace(/^\./, "");
   return REGISTRY.get(key) ?? "fallback";
+}
+
+/**
+ * What the main process reads for a viewer: nothing ("stream", "query"), a text prefix, the whole
+ * file, a decoded picture, pictures the package stores of itself, or a sniff of an unknown file.
+ */
+export type ByteNeed = "stream" | "prefix" | "whole" | "query" | "decode" | "extract" | "sniff";
+
+/** The byte need of a viewer kind; the native documents read as "whole", except text clippings. */
+export function byteNeed(kind: ViewerKind): ByteNeed {
+  switch (kind) {
+    case "image":
+    case "video":
+    case "audio":
+    case "pdf":
+    case "font":
+      return "stream";
+    case "archiveList":
+    case "data":
+    case "certificate":
+      return "query";
+    case "markdown":
+    case "html":
+    case "text":
+    case "rtf":
+    case "textclipping":
+    case "jsonl":
+    case "mail":
+    case "contact":
+    case "calendar":
+    case "gdrive":
+      return "prefix";
+    case "docx":
+    case "legacyDoc":
+    case "sheet":
+    case "pptx":
+    case "legacyPpt":
+    case "odt":
+    case "odp":
+    case "archive":
+    case "epub":
+    case "hwp":
+    case "webloc":
+    case "webarchive":
+    case "rtfd":
+    case "iconset":
+    case "plist":
+    case "msg":
+      return "whole";
+    case "tiff":
+    case "heic":
+    case "raster":
+      return "decode";
+    case "odg":
+    case "iwork":
+      return "extract";
+    case "fallback":
+      return "sniff";
+    default:
+      return assertNever(kind);
+  }
 }
