@@ -1,11 +1,11 @@
 // The main process's entry: a few steps at load, then the app-ready sequence that builds the
 // services in order, opens the windows, and the will-quit handlers that wind them down.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
-  app, clipboard, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, shell,
+  app, clipboard, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, safeStorage, shell,
   setLoginItemSettings, updateLibraryFor, utilityProcess,
 } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
@@ -66,6 +66,18 @@ import {
 } from "./os-requests/index.js";
 import { settleQuitTasks, type QuitTask } from "./quit-tasks.js";
 import { startSearchSide } from "./search-side.js";
+import { createAccountService, type AccountService } from "./account/account-service.js";
+import { createSearchQuotaPreflight } from "./account/search-quota-preflight.js";
+import { CREDENTIALS_FILE_NAME, createProviderCredentialService, loadStoredCredentials } from "./credentials/credential-service.js";
+import { registerAccountIpcHandlers } from "./ipc/account-handlers.js";
+import { SETTINGS_CHANNELS } from "../shared/channels/settings-channels.js";
+import { createProviderAuthService } from "./providers/provider-auth-service.js";
+import { createMcpSettingsService, resolveMcpConnectInfo } from "./mcp-settings/index.js";
+import { createEmbeddingSettingsService } from "./embedding-settings/embedding-settings-service.js";
+import { createLocalSpecProbe } from "./embedding-settings/local-spec-probe.js";
+import { attachQuickLook, quickLookSchemeAccess, registerQuickLookIpc } from "../preview/node/quick-look-app.js";
+import { resolveAgentDir } from "@orvanta/librarian/core";
+import { isRuntimeProviderKeyName } from "./providers/provider-key-names.js";
 import { startSmartIndexing } from "./agents/profiles/smart-indexing-app.js";
 import { startErrorFix } from "./agents/profiles/error-fix-app.js";
 import { startAppCustomizer } from "./agents/profiles/app-customizer-app.js";
@@ -124,6 +136,8 @@ let fsWorker: FsWorkerHost<MessagePortMain> | undefined;
 let settingsService: SettingsService | undefined;
 /** The search service, once the search agent is built; the approval mode is handed to it. */
 let searchService: SearchService | undefined;
+/** The hosted account, built after the search service whose preflight asks it. */
+let accountService: AccountService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
@@ -163,6 +177,17 @@ const windows = createAppWindows({
     void fsWorker?.client.call("setWatchSet", [[]]).catch(() => {});
   },
   remoteRelay: (channel, payload) => remoteHost?.push(channel, payload),
+  language: () => currentLanguage,
+  // Each Finder window gets its Quick Look window once the renderer build carries the Quick Look
+  // page; without it Space answers that Quick Look is not attached.
+  ...(existsSync(join(OUT_DIR, "renderer", "quick-look.html")) ? { attachQuickLook } : {}),
+  // The Quick Look window's "Open with" name: the worker's answer, none while no worker runs.
+  defaultApp: async (path) => {
+    const worker = fsWorker;
+    if (worker === undefined) return null;
+    const name: unknown = await worker.client.call("defaultApp", [path]);
+    return typeof name === "string" ? name : null;
+  },
 });
 
 const isAppWindowSender = (event: any): boolean => windows.isAppWindowContents(event.sender) && event.senderFrame === event.sender.mainFrame;
@@ -277,10 +302,12 @@ async function appReady(): Promise<void> {
   // The schemes' handlers: previews of files with byte ranges, and the icon provider, one for the
   // process: the thumbnail scheme serves its cache, and the worker host's icon ops ask it. A
   // development build takes a smaller cache for tests.
-  registerPreviewProtocol(protocol);
+  registerPreviewProtocol(protocol, { allowFor: quickLookSchemeAccess() });
   const iconProvider = createIconProvider(qaIconProviderOptions(app.isPackaged, process.env));
   appIconProvider = iconProvider;
   registerIconProtocol(iconProvider);
+  // The Quick Look window's handlers, with the same icon provider.
+  registerQuickLookIpc(iconProvider);
 
   // The app's tools folder first on the command search path, the usual tool folders last.
   applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
@@ -326,6 +353,16 @@ async function appReady(): Promise<void> {
   // The QA root folder (ORVANTA_QA_ROOT, only when absolute) goes into the worker's configuration,
   // and on Windows the known folders.
   const knownFolders = process.platform === "win32" ? lookUpKnownFolders((key) => app.getPath(key), home) : undefined;
+
+  // The stored API keys go into the environment before the worker and every AI service start. A
+  // credential file that cannot be used leaves the app without them (one log line, file untouched).
+  const credentials = createProviderCredentialService({
+    filePath: join(userDataDir, CREDENTIALS_FILE_NAME),
+    safeStorage,
+    env: process.env,
+    acceptsName: isRuntimeProviderKeyName,
+  });
+  await loadStoredCredentials(credentials);
 
   // The file-system worker; every worker-side setting is sent again after a restart.
   fsWorker = createFsWorkerHost<MessagePortMain>({
@@ -383,8 +420,6 @@ async function appReady(): Promise<void> {
     },
   });
   registerModelDownloadIpcHandlers({ ipcMain, service: modelDownload });
-  // Not awaited: the local embedding server follows the shared config.
-  void alignEmbeddingWithConfig();
 
   // The settings record last seen by the change hook; none until the first read completes.
   let previousSettings: AppSettings | undefined;
@@ -400,8 +435,30 @@ async function appReady(): Promise<void> {
   const modelStatus = createModelStatusService({ env: process.env, cwd: process.cwd() });
   // The one validating writer of the shared config for the pages and agents.
   const configService = createOrvantaConfigService({ env: process.env, cwd: process.cwd() });
+  // The AI provider connections; their login events go to the app windows.
+  const providerAuthService = createProviderAuthService({
+    send: (event) => windows.sendToMainWindow(SETTINGS_CHANNELS.providerLoginEvent, event),
+    env: process.env,
+    credentials,
+  });
+  void providerAuthService.warmEnv().catch((error: unknown) => console.error("[providers] could not bridge provider keys:", error));
   // What each data source of the shared config can do here, and its switches.
   const dataSources = createAppDataSourceStatus(refreshPaths);
+  // Whether this computer can run the local embedding model: one probe per run; a development
+  // build may name the hardware for tests.
+  const localSpec = createLocalSpecProbe({ env: process.env, allowOverride: !app.isPackaged });
+  // Where documents are embedded, with the keys and rebuilds a change needs.
+  const embeddingSettings = createEmbeddingSettingsService({
+    env: process.env,
+    cwd: process.cwd(),
+    config: configService,
+    dataSources,
+    localSpec,
+    credentials,
+    modelReady: async () => (await modelDownload.status()).state === "ready",
+  });
+  // Not awaited: the local embedding server follows the shared config.
+  void alignEmbeddingWithConfig();
   // The index activity poll, the index problem with its retry, and the readiness of the index.
   const indexSide = startIndexSide({
     ipcMain,
@@ -431,6 +488,17 @@ async function appReady(): Promise<void> {
     config: configService,
     dataSources,
     refreshScheduler,
+    credentials,
+    providers: providerAuthService,
+    embedding: embeddingSettings,
+    mcp: createMcpSettingsService({ agentDir: () => resolveAgentDir(process.env) }),
+    mcpConnect: () =>
+      resolveMcpConnectInfo({
+        resourcesPath: process.resourcesPath ?? "",
+        entryPath: join(OUT_DIR, "main", "mcp-server.js"),
+        env: process.env,
+        platform: process.platform,
+      }),
     systemLanguage: await detectSystemLanguage({
       platform: process.platform,
       preferred: app.getPreferredSystemLanguages(),
@@ -486,6 +554,7 @@ async function appReady(): Promise<void> {
     analytics,
     approvalMode: async () => appliedApprovalMode ?? (await settingsNow().get()).approvalMode,
     indexReadiness: indexSide.readiness,
+    preflight: createSearchQuotaPreflight({ account: () => accountService, configPath: () => orvantaConfigPath() }),
   });
   startSmartIndexing({ ipcMain, send: (channel, payload) => windows.sendToMainWindow(channel, payload) });
   // The app customizer's chat changes the app's own settings, mainly the Finder's sidebar.
@@ -543,6 +612,31 @@ async function appReady(): Promise<void> {
   });
   app.on("will-quit", () => {
     void Promise.resolve(appCustomizer.dispose()).catch((error) => console.error("[app-customizer] dispose failed:", error));
+  });
+
+  // The hosted account: its handlers, one refresh now, and every confirmed sign-in refreshes the
+  // hosted provider's model catalogue.
+  accountService = createAccountService({
+    env: process.env,
+    credentials,
+    cachePath: join(userDataDir, "account.json"),
+    configPath: orvantaConfigPath(),
+    openExternal: (url) => shell.openExternal(url),
+    send: (channel, payload) => windows.sendToMainWindow(channel, payload),
+    onSignedIn: () => providerAuthService.syncOrvantaCatalog(),
+  });
+  const account = accountService;
+  registerAccountIpcHandlers({ ipcMain, service: account });
+  void account.refresh().catch(() => {});
+  app.on("will-quit", () => {
+    void account.dispose().catch((error: unknown) => console.error("[account] dispose failed:", error));
+  });
+  app.on("will-quit", () => {
+    try {
+      providerAuthService.dispose();
+    } catch (error) {
+      console.error("[providers] dispose failed:", error);
+    }
   });
 
   // Apply the stored settings; the worker starts with the default scan interval.

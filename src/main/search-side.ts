@@ -27,6 +27,8 @@ export interface SearchSideOptions {
   approvalMode(): ApprovalMode | Promise<ApprovalMode>;
   /** Whether the local index is ready; null when it is. */
   indexReadiness?: () => Promise<IndexNotice | null>;
+  /** Asked before every search; a refusal's message is shown instead of starting it. */
+  preflight?: () => Promise<{ message: string } | null>;
 }
 
 export function startSearchSide(options: SearchSideOptions): SearchService {
@@ -40,6 +42,7 @@ export function startSearchSide(options: SearchSideOptions): SearchService {
     interaction: options.hub,
     approvalMode: options.approvalMode,
     ...(options.indexReadiness !== undefined ? { indexReadiness: options.indexReadiness } : {}),
+    ...(options.preflight !== undefined ? { preflight: options.preflight } : {}),
   });
   registerSearchIpcHandlers({ ipcMain: options.ipcMain, service });
   return service;

@@ -7,7 +7,9 @@ import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import { APPEARANCE_FLAG, type Appearance } from "../shared/appearance.js";
 import { ONBOARDING_PENDING_FLAG } from "../shared/channels/onboarding-channels.js";
 import { DEV_LABEL_FLAG, type DevLabel } from "../shared/dev-label.js";
-import { t } from "../shared/i18n/index.js";
+import { currentLanguage, t } from "../shared/i18n/index.js";
+import type { AppLanguage } from "../shared/language.js";
+import type { AttachOptions } from "../preview/node/quick-look-types.js";
 import { closeDecision } from "./onboarding/close-decision.js";
 import { hasInWindowMenuBar, mainWindowChrome, windowControlsOverlay, WINDOW_SIZES, type WindowPhase } from "./window-chrome.js";
 import { formatWindowTitle } from "./window-title.js";
@@ -33,6 +35,12 @@ export interface WindowServices {
   clearWatchSet?(): void;
   /** Receives every push too (the remote host, once remote access runs). */
   remoteRelay?(channel: string, payload: unknown): void;
+  /** The interface language now; the catalogue's by default. */
+  language?(): AppLanguage;
+  /** The name of a path's default application, from the file-system worker; null while none runs. */
+  defaultApp?(path: string): Promise<string | null>;
+  /** Attaches the Quick Look window to each Finder window; none without it. */
+  attachQuickLook?(owner: BrowserWindow, options: AttachOptions): void;
 }
 
 export function createAppWindows(services: WindowServices) {
@@ -95,9 +103,24 @@ export function createAppWindows(services: WindowServices) {
       event.preventDefault();
       window.setTitle(title);
     });
-    void loadRendererPage(window, "index.html").catch((error) =>
+    const loading = loadRendererPage(window, "index.html").catch((error) =>
       console.error(`[orvanta] could not load the ${phase} page:`, error instanceof Error ? error.message : error),
     );
+    // The Finder window's Quick Look window, made hidden and loaded ahead of the first Space. It
+    // starts once the Finder page is up, so the two browsers do not compete for the first paint.
+    const attachQuickLook = services.attachQuickLook;
+    if (phase === "finder" && attachQuickLook !== undefined) {
+      void loading.then(() => {
+        if (window.isDestroyed()) return;
+        attachQuickLook(window, {
+          bridge: join(services.outDir, "window-bridge", "quick-look-bridge.js"),
+          appearance,
+          language: services.language?.() ?? currentLanguage(),
+          loadPage: (quickLook) => loadRendererPage(quickLook as unknown as BrowserWindow, "quick-look.html"),
+          defaultApp: async (path) => (services.defaultApp ? services.defaultApp(path) : null),
+        });
+      });
+    }
     return window;
   }
 

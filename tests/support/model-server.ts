@@ -1,6 +1,7 @@
 // A model server for tests, on 127.0.0.1 and a port of its own, speaking the real wire protocols
 // that the app's clients use: OpenAI Chat Completions (streamed as server-sent events, or as one
-// JSON answer), the OpenAI model list and embeddings, and Text Embeddings Inference's "/embed".
+// JSON answer), the OpenAI model list and embeddings, Text Embeddings Inference's "/embed", and
+// Ollama's tag list ("/api/tags").
 // It answers what the test scripts and records every request it receives.
 //
 //   const server = await startModelServer();
@@ -12,14 +13,15 @@
 //
 // Each request is answered by, in this order: the handler set with `onRequest` (when it answers
 // something), else the next reply queued for its route, else the route's default: the model list
-// for "models", deterministic vectors for "embeddings" and "tei", a 500 error for "chat" (a test
+// for "models" (and, in Ollama's form, for "tags"), deterministic vectors for "embeddings" and
+// "tei", a 500 error for "chat" (a test
 // that asks for a completion says what the model replies). Paths outside the routes get a 404.
 import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
-/** The routes the server speaks. "chat" is any path ending in "/chat/completions". */
-export type ModelRoute = "chat" | "models" | "embeddings" | "tei" | "other";
+/** The routes the server speaks. "chat" is any path ending in "/chat/completions"; "tags" is Ollama's GET "/api/tags". */
+export type ModelRoute = "chat" | "models" | "embeddings" | "tei" | "tags" | "other";
 
 export interface RecordedRequest {
   route: ModelRoute;
@@ -66,6 +68,7 @@ export interface EmbeddingsReply {
   vectors: unknown[];
 }
 
+/** A model list: in the OpenAI form, or in Ollama's ({models: [{name, model, ...}]}) on the "tags" route. */
 export interface ModelsReply {
   type: "models";
   models: ModelEntry[];
@@ -96,7 +99,7 @@ export interface ModelEntry {
 export type RequestHandler = (request: RecordedRequest) => ModelReply | undefined | Promise<ModelReply | undefined>;
 
 export interface ModelServerOptions {
-  /** What GET /v1/models lists by default. */
+  /** What GET /v1/models (and GET /api/tags) lists by default. */
   models?: ModelEntry[];
   /** Length of the default embedding vectors; 8 unless given. */
   dimension?: number;
@@ -127,6 +130,7 @@ function routeOf(method: string, path: string): ModelRoute {
   if (method === "GET" && path === "/v1/models") return "models";
   if (method === "POST" && path === "/v1/embeddings") return "embeddings";
   if (method === "POST" && path === "/embed") return "tei";
+  if (method === "GET" && path === "/api/tags") return "tags";
   return "other";
 }
 
@@ -153,6 +157,21 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
   const text = JSON.stringify(body);
   res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(text), ...headers });
   res.end(text);
+}
+
+/** A model list as Ollama's tag list: each model's id as its name and model, with the usual fields. */
+function ollamaTags(models: ModelEntry[]): unknown {
+  return {
+    models: models.map(({ id, ...rest }) => ({
+      modified_at: "2024-01-01T00:00:00Z",
+      size: 0,
+      digest: createHash("sha256").update(id).digest("hex"),
+      details: { format: "gguf", family: "test", parameter_size: "", quantization_level: "" },
+      ...rest,
+      name: id,
+      model: id,
+    })),
+  };
 }
 
 function notFound(res: ServerResponse, request: RecordedRequest): void {
@@ -242,6 +261,8 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
         }
         case "tei":
           return sendJson(res, 200, inputsOf(request.route, request.body).map(vectorFor));
+        case "tags":
+          return sendJson(res, 200, ollamaTags(models));
         case "chat":
           return sendJson(res, 500, { error: { message: "The test scripted no chat reply for this request", type: "server_error" } });
         default:
@@ -261,6 +282,7 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
       case "tei":
         return sendJson(res, 200, reply.vectors);
       case "models":
+        if (request.route === "tags") return sendJson(res, 200, ollamaTags(reply.models));
         return sendJson(res, 200, { object: "list", data: reply.models.map((m) => ({ object: "model", created: 0, owned_by: "test", ...m })) });
       case "json":
         return sendJson(res, reply.status ?? 200, reply.body, reply.headers);

@@ -49,14 +49,56 @@ export interface BrowserWindowOptions {
   backgroundColor?: string;
   /** Name of the window's profile folder; windows with a name keep their local storage. */
   profile?: string;
+  /**
+   * The window this one belongs to. Each window is a browser of its own, so the desktop is told
+   * of no relation between them: the app keeps a child with its parent itself.
+   */
+  parent?: BrowserWindow;
+  // macOS window looks. Elsewhere the shell's windows are plain app windows; these are kept only
+  // so that the same options serve every platform.
+  transparent?: boolean;
+  vibrancy?: string;
+  visualEffectState?: "followWindow" | "active" | "inactive";
+  hasShadow?: boolean;
+  trafficLightsHidden?: boolean;
+  minimizable?: boolean;
+  fullscreenable?: boolean;
+  /** No task bar entry: not something a window of its own browser can ask of the desktop; kept as given. */
+  skipTaskbar?: boolean;
   webPreferences?: {
     preload?: string;
     contextIsolation?: boolean;
     nodeIntegration?: boolean;
     sandbox?: boolean;
     additionalArguments?: string[];
+    /** Chromium checks spelling only where a page asks for it; false leaves it off. */
+    spellcheck?: boolean;
+    /** false: timers and rendering go on at full speed while the window is hidden or covered. */
+    backgroundThrottling?: boolean;
+    /** "no-user-gesture-required": media may play without a click first. */
+    autoplayPolicy?: "no-user-gesture-required" | "user-gesture-required" | "document-user-activation-required";
   };
 }
+
+/** What a page is told when it asks to open a window. */
+export interface WindowOpenDetails {
+  url: string;
+}
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => { action: "allow" | "deny" };
+
+/** Chromium switches for the window's own web preferences. */
+export function preferenceSwitches(preferences: BrowserWindowOptions["webPreferences"]): string[] {
+  const switches: string[] = [];
+  if (preferences?.backgroundThrottling === false) {
+    switches.push("--disable-background-timer-throttling", "--disable-renderer-backgrounding", "--disable-backgrounding-occluded-windows");
+  }
+  if (preferences?.autoplayPolicy) switches.push(`--autoplay-policy=${preferences.autoplayPolicy}`);
+  return switches;
+}
+
+/** The shell's own dialog pages, which a window that denies opening still opens. */
+const isShellDialogPage = (url: string): boolean => url.startsWith("about:blank#velmo-dialog-");
 
 export interface PreventableEvent {
   preventDefault(): void;
@@ -125,6 +167,18 @@ export class BrowserWindow extends EventEmitter {
   private changes: Promise<void> = Promise.resolve();
   /** Number of the last change asked for: only its reading replaces the record. */
   private lastChange = 0;
+  /** The address the app last loaded: its navigation is never held back. */
+  private expectedNavigation: string | undefined;
+  /** Space between the window's outer edges and its page, in screen pixels, as last measured. */
+  private insets = { left: 0, top: 0, right: 0, bottom: 0 };
+  /** Whether the page had the input focus at its last report. */
+  private focused = false;
+  /** The state a full-screen window goes back to. */
+  private beforeFullScreen: WindowState = "normal";
+  private alwaysOnTop = false;
+  private shadow: boolean;
+  private opacity = 1;
+  private backgroundColor: string | undefined;
 
   static getAllWindows(): BrowserWindow[] {
     return [...windows.values()];
@@ -144,6 +198,8 @@ export class BrowserWindow extends EventEmitter {
     this.options = options;
     this.title = options.title ?? "";
     this.shown = options.show !== false;
+    this.shadow = options.hasShadow !== false;
+    this.backgroundColor = options.backgroundColor;
     if (!this.shown) this.state = "minimized";
     this.overlay = typeof options.titleBarOverlay === "object" ? { ...options.titleBarOverlay } : undefined;
     const preload = options.webPreferences?.preload;
@@ -159,7 +215,11 @@ export class BrowserWindow extends EventEmitter {
     this.keepProfile = named !== undefined && !profileInUse(named);
     this.profileDir = this.keepProfile ? named! : join(profiles, `window-${process.pid}-${this.id}`);
     this.webContents.onTitleReport = (title) => this.onPageTitle(title);
-    this.webContents.onSizeReport = (width, height) => void this.onPageSize(width, height);
+    this.webContents.on("focus-requested", () => this.focus());
+    this.webContents.onSizeReport = (width, height, focused) => {
+      if (focused !== undefined) this.focused = focused;
+      void this.onPageSize(width, height);
+    };
     this.bounds = this.initialBounds();
     windows.set(this.id, this);
     this.launching = this.launch();
@@ -189,7 +249,7 @@ export class BrowserWindow extends EventEmitter {
       x: this.placed() ? this.bounds.x : undefined,
       y: this.placed() ? this.bounds.y : undefined,
       windowClass: shellHooks.appName(),
-      switches: [...shellHooks.chromiumSwitches(), ...pageRouteSwitches(shellRuntime().hosts)],
+      switches: [...shellHooks.chromiumSwitches(), ...pageRouteSwitches(shellRuntime().hosts), ...preferenceSwitches(this.options.webPreferences)],
     });
     const capture = captureBrowserProcess(this.profileDir);
     this.browserProcess = capture.browser;
@@ -230,6 +290,7 @@ export class BrowserWindow extends EventEmitter {
     await installPageRoutes(context, this.auth, this.pageFolders);
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
+    await this.guardNavigation(context, page);
     await this.attachWindow(page);
     page.on("crash", () => {
       const details = { reason: "crashed" as const, exitCode: 1 };
@@ -246,9 +307,36 @@ export class BrowserWindow extends EventEmitter {
         this.webContents.mainFrame.url = frame.url();
       }
     });
-    page.on("load", () => this.webContents.emit("did-finish-load"));
+    page.on("load", () => {
+      this.measure();
+      this.webContents.emit("did-finish-load");
+    });
     if (debugDir) await publishDevToolsEndpoint(debugDir, { id: this.id, title: this.title, profileDir: this.profileDir });
     return page;
+  }
+
+  /**
+   * Pages the window's page opens go to the window-open handler, and navigations of the page that
+   * the app did not ask for go to "will-navigate" listeners on the web contents; either may refuse.
+   */
+  private async guardNavigation(context: BrowserContext, page: Page): Promise<void> {
+    context.on("page", (opened) => {
+      if (opened === page || isShellDialogPage(opened.url())) return;
+      const handler = this.webContents.windowOpenHandler;
+      if (handler && handler({ url: opened.url() }).action === "deny") void opened.close().catch(() => {});
+    });
+    await context.route(
+      () => this.webContents.listenerCount("will-navigate") > 0,
+      async (route, request) => {
+        if (!request.isNavigationRequest() || request.frame() !== page.mainFrame() || request.url() === this.expectedNavigation) {
+          return route.fallback();
+        }
+        const event = preventableEvent();
+        this.webContents.emit("will-navigate", event, request.url());
+        if (event.defaultPrevented) return route.abort("blockedbyclient");
+        return route.fallback();
+      },
+    );
   }
 
   /** Loads a page file; its folder is served to this window only, through its own routes. */
@@ -274,6 +362,7 @@ export class BrowserWindow extends EventEmitter {
         await page.addInitScript({ content: bridgeInitScript(this.bridgeBundle, this.auth, origin, argv) });
       }
     }
+    this.expectedNavigation = url;
     await page.goto(url, { waitUntil: "load" });
     if (this.headless) {
       console.log(`[shell] window ${this.id} "${this.title}" runs headless at ${url.split("?")[0]}` +
@@ -282,6 +371,7 @@ export class BrowserWindow extends EventEmitter {
   }
 
   reload(): void {
+    if (this.page) this.expectedNavigation = this.page.url();
     this.page?.reload().catch(() => {
       // The window closed while reloading.
     });
@@ -315,7 +405,8 @@ export class BrowserWindow extends EventEmitter {
     return { ...this.bounds };
   }
 
-  setBounds(bounds: Partial<Rectangle>): void {
+  /** Moves and resizes the window. `animate` is macOS's; elsewhere the window takes the bounds at once. */
+  setBounds(bounds: Partial<Rectangle>, _animate = false): void {
     const wanted = this.withinMinimum({ ...this.bounds, ...bounds });
     this.bounds = wanted;
     this.change((geometry) => geometry.setBounds(wanted));
@@ -346,12 +437,35 @@ export class BrowserWindow extends EventEmitter {
     });
   }
 
+  /** The page's area on screen: the outer bounds less the frame measured around the page. */
+  getContentBounds(): Rectangle {
+    const { left, top, right, bottom } = this.insets;
+    return {
+      x: this.bounds.x + left,
+      y: this.bounds.y + top,
+      width: Math.max(0, this.bounds.width - left - right),
+      height: Math.max(0, this.bounds.height - top - bottom),
+    };
+  }
+
+  /** Measures the frame around the page and the page's zoom factor, in a world of the shell's own. */
+  private measure(): void {
+    const geometry = this.geometry;
+    if (!geometry || this.destroyed) return;
+    void geometry.pageMetrics(screen.getDisplayMatching(this.bounds).scaleFactor).then((metrics) => {
+      if (!metrics || this.destroyed) return;
+      this.webContents.zoomFactor = metrics.zoomFactor;
+      this.insets = metrics.insets;
+    });
+  }
+
   /** The page reported a resize, a focus change or a visibility change: read the window again. */
   private async onPageSize(width: number, height: number): Promise<void> {
     if (this.headless) {
       this.bounds = { ...this.bounds, width, height };
       return;
     }
+    this.measure();
     const [minWidth, minHeight] = this.getMinimumSize();
     const tooSmall = this.state === "normal" && (width < minWidth || height < minHeight);
     // Holds a window the user made smaller than its minimum back at the minimum.
@@ -385,19 +499,24 @@ export class BrowserWindow extends EventEmitter {
    * Runs a change of the real window after the ones asked for before, and takes its reading as
    * the window's record. Headless windows keep the record they were given.
    */
-  private change(run: (geometry: WindowGeometry) => Promise<{ bounds: Rectangle; state: WindowState }>): void {
+  private change(run: (geometry: WindowGeometry) => Promise<{ bounds: Rectangle; state: WindowState }>, after?: () => void): void {
     if (this.headless) return;
     const number = ++this.lastChange;
     this.changes = this.changes.then(async () => {
       await this.launching?.catch(() => {});
       const geometry = this.geometry;
-      if (!geometry || this.destroyed) return;
+      if (!geometry || this.destroyed) {
+        after?.();
+        return;
+      }
       try {
         const reading = await run(geometry);
         // A change asked for later set the record already; its own reading follows.
         if (number === this.lastChange) this.take(reading);
       } catch {
         // A window that is going away cannot be changed any more.
+      } finally {
+        after?.();
       }
     });
   }
@@ -443,16 +562,103 @@ export class BrowserWindow extends EventEmitter {
 
   /** Puts a hidden or minimized window back on screen, in front, with its page as it was. */
   show(): void {
+    this.reveal(true);
+  }
+
+  /**
+   * Puts the window on screen without asking for the input focus. Whether it then takes the focus
+   * is the window manager's choice: Chromium maps a restored window as any other.
+   */
+  showInactive(): void {
+    this.reveal(false);
+  }
+
+  private reveal(activate: boolean): void {
     const wasHidden = !this.shown;
     this.shown = true;
     const target = wasHidden ? this.shownState : this.state === "minimized" ? "normal" : this.state;
     this.state = target;
+    if (activate) this.focused = true;
     if (this.headless) return;
     this.change(async (geometry) => {
       const reading = await geometry.setState(target);
-      await this.page?.bringToFront().catch(() => {});
+      if (activate) await this.page?.bringToFront().catch(() => {});
       return reading;
     });
+  }
+
+  /** Whether the window is on screen and its page had the input focus at its last report. */
+  isFocused(): boolean {
+    return this.focused && this.isVisible();
+  }
+
+  isFullScreen(): boolean {
+    return this.state === "fullscreen";
+  }
+
+  /** Enters or leaves full screen; "enter-full-screen" or "leave-full-screen" follows once the window got there. */
+  setFullScreen(flag: boolean): void {
+    if (this.destroyed || flag === this.isFullScreen()) return;
+    if (flag) {
+      this.beforeFullScreen = this.state === "maximized" ? "maximized" : "normal";
+      this.shown = true;
+    }
+    const target: WindowState = flag ? "fullscreen" : this.beforeFullScreen;
+    this.state = target;
+    this.shownState = target;
+    const event = flag ? "enter-full-screen" : "leave-full-screen";
+    if (this.headless) {
+      queueMicrotask(() => !this.destroyed && this.emit(event));
+      return;
+    }
+    this.change((geometry) => geometry.setState(target), () => !this.destroyed && this.emit(event));
+  }
+
+  getParentWindow(): BrowserWindow | null {
+    const parent = this.options.parent;
+    return parent && !parent.isDestroyed() ? parent : null;
+  }
+
+  // Window looks and levels that only macOS gives a window; elsewhere they are recorded and read
+  // back, and change nothing on screen.
+  /** Kept above other windows (macOS: at the named level). */
+  setAlwaysOnTop(flag: boolean, _level?: string): void {
+    this.alwaysOnTop = flag;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  /** Lets mouse clicks pass through to the windows below (macOS). */
+  setIgnoreMouseEvents(_ignore: boolean): void {}
+
+  setHasShadow(on: boolean): void {
+    this.shadow = on;
+  }
+
+  hasShadow(): boolean {
+    return this.shadow;
+  }
+
+  setOpacity(opacity: number): void {
+    this.opacity = Math.min(1, Math.max(0, opacity));
+  }
+
+  getOpacity(): number {
+    return this.opacity;
+  }
+
+  /** The blur material behind a transparent window (macOS); null removes it. */
+  setVibrancy(_material: string | null, _options?: { animationDuration?: number }): void {}
+
+  /** The colour behind the page while it draws nothing; the page paints its own background. */
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+
+  getBackgroundColor(): string | undefined {
+    return this.backgroundColor;
   }
 
   /** Takes the window off screen; its page keeps running as it was. */
@@ -460,11 +666,13 @@ export class BrowserWindow extends EventEmitter {
     if (!this.shown) return;
     this.shownState = this.state === "minimized" ? "normal" : this.state;
     this.shown = false;
+    this.focused = false;
     this.state = "minimized";
     this.change((geometry) => geometry.setState("minimized"));
   }
 
   focus(): void {
+    this.focused = true;
     if (this.state === "minimized" && this.shown) this.restore();
     else void this.page?.bringToFront().catch(() => {});
   }

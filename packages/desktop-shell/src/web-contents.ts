@@ -39,8 +39,12 @@ export class WebContents extends EventEmitter {
   private destroyed = false;
   /** Handles title reports of the page; set by the window. */
   onTitleReport: ((title: string) => void) | undefined;
-  /** Handles the page's reports of its window's outer size; set by the window. */
-  onSizeReport: ((width: number, height: number) => void) | undefined;
+  /** Handles the page's reports of its window's outer size and its focus; set by the window. */
+  onSizeReport: ((width: number, height: number, focused?: boolean) => void) | undefined;
+  /** The page's zoom factor as last measured by its window (1 until then). */
+  zoomFactor = 1;
+  /** Decides on the pages this page opens; without one they open as Chromium opens them. */
+  windowOpenHandler: ((details: { url: string }) => { action: "allow" | "deny" }) | undefined;
   url = "";
   /** Origin the page is loaded from; ports given to the page accept connections from it only. */
   origin = "";
@@ -57,6 +61,20 @@ export class WebContents extends EventEmitter {
 
   getURL(): string {
     return this.url;
+  }
+
+  /** The page's zoom factor: its CSS pixel in screen pixels, the display's own scale left out. */
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: "allow" | "deny" }): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Gives the page the input focus (brings its window to the front). */
+  focus(): void {
+    this.emit("focus-requested");
   }
 
   /** Pushes to the page; throws a DataCloneError at once, and sends nothing, when the args cannot cross. */
@@ -178,7 +196,9 @@ export class WebContents extends EventEmitter {
         this.onTitleReport?.(String(frame.title));
         return;
       case "size":
-        if (Number.isFinite(frame.width) && Number.isFinite(frame.height)) this.onSizeReport?.(frame.width as number, frame.height as number);
+        if (Number.isFinite(frame.width) && Number.isFinite(frame.height)) {
+          this.onSizeReport?.(frame.width as number, frame.height as number, typeof frame.focused === "boolean" ? frame.focused : undefined);
+        }
         return;
     }
   }

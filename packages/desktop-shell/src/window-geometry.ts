@@ -31,6 +31,28 @@ const SETTLE_MS = 2_000;
 const POLL_MS = 40;
 
 const WORK_AREA_EXPRESSION = "[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]";
+const PAGE_EXPRESSION = "[outerWidth, outerHeight, innerWidth, innerHeight, devicePixelRatio]";
+
+/** The frame around a page and the page's zoom factor. */
+export interface PageMetrics {
+  insets: { left: number; top: number; right: number; bottom: number };
+  zoomFactor: number;
+}
+
+/**
+ * The page's zoom factor and the frame around it, from the page's outer size (screen pixels), its
+ * inner size (CSS pixels) and its device pixel ratio, less the display's own scale. The side
+ * frames are taken as equal, the bottom one as wide as a side; the rest is the top.
+ */
+export function pageMetrics(values: readonly number[], displayScale = 1): PageMetrics | undefined {
+  if (values.length !== 5 || !values.every((n) => Number.isFinite(n) && n >= 0)) return undefined;
+  const [outerWidth, outerHeight, innerWidth, innerHeight, ratio] = values as [number, number, number, number, number];
+  if (innerWidth === 0 || innerHeight === 0 || ratio === 0) return undefined;
+  const zoomFactor = Math.round((ratio / (displayScale > 0 ? displayScale : 1)) * 100) / 100;
+  const side = Math.max(0, Math.round((outerWidth - innerWidth * zoomFactor) / 2));
+  const top = Math.max(0, Math.round(outerHeight - innerHeight * zoomFactor - side));
+  return { insets: { left: side, top, right: side, bottom: side }, zoomFactor };
+}
 
 function reading(bounds: ChromiumBounds): WindowReading {
   return {
@@ -94,6 +116,19 @@ export class WindowGeometry {
    * read in a world of the shell's own, so page scripts that replace `screen` change nothing.
    */
   async workArea(): Promise<Rectangle | undefined> {
+    const value = await this.evaluate(WORK_AREA_EXPRESSION);
+    if (!Array.isArray(value) || value.length !== 4 || !value.every((n) => Number.isFinite(n))) return undefined;
+    const [x, y, width, height] = value as number[];
+    return width! > 0 && height! > 0 ? { x: x!, y: y!, width: width!, height: height! } : undefined;
+  }
+
+  /** The frame around the page and its zoom factor; undefined while the page cannot tell. */
+  async pageMetrics(displayScale = 1): Promise<PageMetrics | undefined> {
+    const value = await this.evaluate(PAGE_EXPRESSION);
+    return Array.isArray(value) ? pageMetrics(value as number[], displayScale) : undefined;
+  }
+
+  private async evaluate(expression: string): Promise<unknown> {
     try {
       const { frameTree } = (await this.session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
       const { executionContextId } = (await this.session.send("Page.createIsolatedWorld", {
@@ -101,14 +136,11 @@ export class WindowGeometry {
         worldName: "velmo-shell-geometry",
       })) as { executionContextId: number };
       const { result } = (await this.session.send("Runtime.evaluate", {
-        expression: WORK_AREA_EXPRESSION,
+        expression,
         contextId: executionContextId,
         returnByValue: true,
       })) as { result: { value?: unknown } };
-      const value = result.value;
-      if (!Array.isArray(value) || value.length !== 4 || !value.every((n) => Number.isFinite(n))) return undefined;
-      const [x, y, width, height] = value as number[];
-      return width! > 0 && height! > 0 ? { x: x!, y: y!, width: width!, height: height! } : undefined;
+      return result.value;
     } catch {
       return undefined;
     }

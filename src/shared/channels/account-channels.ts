@@ -23,10 +23,23 @@ export interface AccountSignInOptions {
 
 export type AccountState = "signedOut" | "signingIn" | "signedIn";
 
+/** The account as the app keeps it; amounts in cents, 0 where the service told nothing. */
+export type AccountSnapshot = {
+  email: string;
+  creditsUsedCents: number;
+  /** The period's credit limit; 0 means no limit is known. */
+  creditsLimitCents: number;
+  /** The credit period's name; empty when unknown. */
+  creditPeriod: string;
+  /** When the credits come back, as the service's date-time text, or null. */
+  creditsResetsAt: string | null;
+  requestsPerMinute: number;
+};
+
 /** What every account invoke but the e-mail code and the managed model answers. The key never crosses. */
 export interface AccountStatus {
   state: AccountState;
-  account: Record<string, unknown> | null;
+  account: AccountSnapshot | null;
   offline: boolean;
   baseUrl: string;
   error: string | null;

@@ -142,17 +142,31 @@ export interface CredentialRow {
 export type ProviderAuthKind = "api_key" | "oauth";
 export const PROVIDER_AUTH_KINDS: readonly ProviderAuthKind[] = Object.freeze(["api_key", "oauth"]);
 
+export type ProviderAuthSource = "stored" | "environment" | "runtime" | "none";
+
+/** One model of a provider row. */
+export interface ProviderModelSummary {
+  provider: string;
+  id: string;
+  name: string;
+  api: string;
+  available: boolean;
+  baseUrl: string | null;
+  apiKeyEnv: string | null;
+}
+
+/** One row of "providers:list". */
 export interface ProviderRow {
   id: string;
   name: string;
   baseUrl: string | null;
   kind: "runtime" | "local" | "custom";
   authKinds: ProviderAuthKind[];
-  subscription: unknown;
+  subscription: boolean;
   authConfigured: boolean;
-  authSource: unknown;
+  authSource: ProviderAuthSource;
   apiKeyEnv: string | null;
-  models: CatalogModel[];
+  models: ProviderModelSummary[];
 }
 
 export interface ProviderServerInput {
@@ -174,6 +188,15 @@ export interface LoginSession {
   sessionId: string;
 }
 
+export interface SelectOption {
+  id: string;
+  label: string;
+  description?: string;
+}
+
+/** What a login asks the user: a choice, or a text of some input kind ("text", "secret"). */
+export type LoginPrompt = { type: "select"; message: string; options: SelectOption[] } | { type: string; message: string; placeholder?: string };
+
 export type ProviderLoginEvent =
   | { type: "auth_url"; sessionId: string; url: string; instructions?: string }
   | {
@@ -186,7 +209,7 @@ export type ProviderLoginEvent =
     }
   | { type: "info"; sessionId: string; message: string; links?: unknown }
   | { type: "progress"; sessionId: string; message: string }
-  | { type: "prompt"; sessionId: string; prompt: string }
+  | { type: "prompt"; sessionId: string; prompt: LoginPrompt }
   | { type: "done"; sessionId: string }
   | { type: "error"; sessionId: string; message: string };
 
@@ -196,9 +219,30 @@ export interface ConnectionTestResult {
 
 export interface EmbeddingChangeRequest {
   profileId: string;
+  /** For "byok": the server as the user entered it; the service checks every field. */
   byok?: unknown;
+  /** True when the user agreed that document text leaves this computer. */
   acknowledgeRemote?: boolean;
   [key: string]: unknown;
+}
+
+/** The own server of a "byok" request, as the pages send it. */
+export interface EmbeddingByokInput {
+  baseUrl: string;
+  protocol: "openai" | "tei";
+  /** Present only when the user typed a key. */
+  apiKey?: string;
+}
+
+export type SourceAdoptionKind = "native" | "propagated" | "not-applicable";
+
+/** How one data source follows an embedding choice; `reason` and `action` are texts in the current language. */
+export interface SourceAdoption {
+  id: string;
+  type: string;
+  adoption: SourceAdoptionKind;
+  reason: string;
+  action: string | null;
 }
 
 export interface EmbeddingProfileRow {
@@ -220,18 +264,21 @@ export interface EmbeddingSnapshot {
   error: string | null;
   current: { profileId: string | null; embedder: JsonRecord };
   profiles: EmbeddingProfileRow[];
-  sources: unknown[];
+  sources: SourceAdoption[];
 }
 
 export interface EmbeddingApplyResult {
   ok: boolean;
   applied: boolean;
   profileId: string;
-  plan: unknown;
+  plan: SourceAdoption[];
   written: ConfigPath[];
   rebuilds: DataSourceSyncResult[];
   error: string | null;
 }
+
+/** The answer of "embedding:apply" under the name the embedding settings use. */
+export type EmbeddingChangeResult = EmbeddingApplyResult;
 
 export interface McpServerInput {
   name: string;
@@ -239,19 +286,29 @@ export interface McpServerInput {
   replaces?: string;
 }
 
+/** How an agent sees an MCP server's tools. */
+export type McpExposure = "codemode" | "deferred" | "direct" | "hidden";
+
+/** One entry of the agent folder's "mcp.json", in file order; secrets in `config` are the sentinel. */
+export interface McpServerRow {
+  name: string;
+  config: Record<string, unknown>;
+  transport: "http" | "stdio" | "unknown";
+  enabled: boolean;
+  exposure: McpExposure;
+  /** The entry's first problem in the current language, or null. */
+  problem: string | null;
+}
+
 export interface McpSnapshot {
+  /** The absolute path of "mcp.json". */
   path: string;
   exists: boolean;
   error: string | null;
-  servers: Array<{
-    name: string;
-    config: Record<string, unknown>;
-    transport: "http" | "stdio" | "unknown";
-    enabled: boolean;
-    exposure: string;
-    problem: string | null;
-  }>;
+  servers: McpServerRow[];
 }
+
+export type McpSettingsSnapshot = McpSnapshot;
 
 export interface McpConnectInfo {
   available: boolean;

@@ -55,7 +55,7 @@ function takePending(id: unknown): PendingCall | undefined {
 
 const connection = createConnection(config.bridgeUrl, onFrame);
 const titleLock = installTitleLock((title) => connection.send({ t: "title", title }));
-installSizeReports((width, height) => connection.send({ t: "size", width, height }));
+installSizeReports((width, height, focused) => connection.send({ t: "size", width, height, focused }));
 connection.onClose(() => {
   const waiting = pending;
   pending = createTable<PendingCall>();

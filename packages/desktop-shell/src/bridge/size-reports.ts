@@ -8,14 +8,16 @@ const clearTimer = clearTimeout;
 const outerWidth = Object.getOwnPropertyDescriptor(window, "outerWidth")?.get;
 const outerHeight = Object.getOwnPropertyDescriptor(window, "outerHeight")?.get;
 
-export function installSizeReports(report: (width: number, height: number) => void): void {
+const hasFocus = Document.prototype.hasFocus;
+
+export function installSizeReports(report: (width: number, height: number, focused: boolean) => void): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const schedule = () => {
     clearTimer(timer);
     timer = timeout(() => {
       const width = outerWidth ? reflectApply(outerWidth, window, []) : window.outerWidth;
       const height = outerHeight ? reflectApply(outerHeight, window, []) : window.outerHeight;
-      report(width as number, height as number);
+      report(width as number, height as number, reflectApply(hasFocus, document, []) as boolean);
     }, 150);
   };
   window.addEventListener("resize", schedule);

@@ -40,6 +40,40 @@ export interface ScreenOptions {
 export interface Screen {
   getPrimaryDisplay(): Display;
   getAllDisplays(): Display[];
+  /** The display the rectangle overlaps most; when it overlaps none, the one nearest to its centre. */
+  getDisplayMatching(rect: Rectangle): Display;
+}
+
+function overlap(a: Rectangle, b: Rectangle): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
+}
+
+/** Squared distance from a point to a rectangle (0 inside it). */
+function distance(x: number, y: number, rect: Rectangle): number {
+  const dx = Math.max(rect.x - x, 0, x - (rect.x + rect.width));
+  const dy = Math.max(rect.y - y, 0, y - (rect.y + rect.height));
+  return dx * dx + dy * dy;
+}
+
+/** Of `displays` (not empty), the one `rect` overlaps most, else the nearest to its centre; the first wins ties. */
+export function displayMatching(displays: readonly Display[], rect: Rectangle): Display {
+  let best = displays[0]!;
+  let bestOverlap = -1;
+  for (const display of displays) {
+    const area = overlap(display.bounds, rect);
+    if (area > bestOverlap) {
+      best = display;
+      bestOverlap = area;
+    }
+  }
+  if (bestOverlap > 0) return best;
+  const cx = rect.x + rect.width / 2;
+  const cy = rect.y + rect.height / 2;
+  let nearest = displays[0]!;
+  for (const display of displays) if (distance(cx, cy, display.bounds) < distance(cx, cy, nearest.bounds)) nearest = display;
+  return nearest;
 }
 
 interface Output {
@@ -135,7 +169,7 @@ export function createScreen(options: ScreenOptions = {}): Screen {
     return getAllDisplays()[0];
   }
 
-  return { getPrimaryDisplay, getAllDisplays };
+  return { getPrimaryDisplay, getAllDisplays, getDisplayMatching: (rect) => displayMatching(getAllDisplays(), rect) };
 }
 
 export const screen: Screen = createScreen();

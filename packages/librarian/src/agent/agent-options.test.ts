@@ -22,7 +22,7 @@ beforeAll(async () => {
       "local-box": {
         baseUrl: server.v1,
         api: "openai-completions",
-        apiKey: "$BOX_KEY",
+        apiKey: "$BOX_API_KEY",
         models: [{ id: "box-7b" }, { id: "think-1", reasoning: true }],
       },
     },
@@ -49,7 +49,7 @@ describe("buildAgentOptions", () => {
       thinking: { fast: "max", final: "off" },
       webSearch: { provider: "duckduckgo", fetch: false },
     };
-    const options = await build(config, { BOX_KEY: "k-box" });
+    const options = await build(config, { BOX_API_KEY: "k-box" });
     expect(options).toMatchObject({
       workspacePath: path.join(root, "ws"),
       ostrelRoot: path.join(root, "ws", ".orvanta", "ostrel"),

@@ -1,6 +1,8 @@
 // Model resolution, the hosted provider and the profile sessions of the app's agents: the members
 // of the engine's "/profiles" entry. Everything here loads the agent framework.
-export { createModelRuntime } from "./model-runtime.js";
+export { createModelRuntime, ownServerKeyValue, ownServersOf } from "./model-runtime.js";
+export { modelsValueEnvName, ownServerKeyEnvName } from "./key-variables.js";
+export { openAiApiBase, OWN_SERVER_DEFAULT_API, ownServerKey, type OwnServer, type OwnServerKey } from "./own-servers.js";
 export {
   registerVelmoProvider,
   velmoBaseUrl,
@@ -21,7 +23,6 @@ export {
   type VelmoThinkingLevel,
 } from "./thinking.js";
 export {
-  modelsValueEnvName,
   resolveAgentModel,
   resolveAgentModelDetailed,
   resolveConfiguredSessionModel,

@@ -43,7 +43,7 @@ describe("resolveAgentModelDetailed", () => {
     ["a block without an id", { model: { provider: "local-box", id: " " } }, /model must be an object with a non-empty provider and id/],
     ["a model no list holds and the block cannot reach", { model: { provider: "elsewhere", id: "m" } }, /Unknown model elsewhere\/m: neither .*models\.json nor the built-in models list it/],
   ])("refuses %s", async (_name, config, message) => {
-    writeJson(path.join(agentDir, "models.json"), models("$BOX_KEY"));
+    writeJson(path.join(agentDir, "models.json"), models("$BOX_API_KEY"));
     await expect(resolveAgentModelDetailed(config, { env: {}, cwd: root, agentDir })).rejects.toThrow(message);
   });
 
@@ -55,11 +55,13 @@ describe("resolveAgentModelDetailed", () => {
   });
 
   it.each([
-    ["a $NAME reference", "$BOX_KEY", { BOX_KEY: "k1" }, { present: true, source: "environment", envName: "BOX_KEY" }, "k1"],
-    ["a ${NAME} reference", "${BOX_KEY}", { BOX_KEY: "k2" }, { present: true, source: "environment", envName: "BOX_KEY" }, "k2"],
-    ["a reference to an unset variable", "$BOX_KEY", {}, { present: false, source: "environment", envName: "BOX_KEY" }, undefined],
-    ["a bare variable name", "BOX_KEY", { BOX_KEY: "k3" }, { present: true, source: "environment", envName: "BOX_KEY" }, "k3"],
+    ["a $NAME reference", "$BOX_API_KEY", { BOX_API_KEY: "k1" }, { present: true, source: "environment", envName: "BOX_API_KEY" }, "k1"],
+    ["a ${NAME} reference", "${BOX_API_KEY}", { BOX_API_KEY: "k2" }, { present: true, source: "environment", envName: "BOX_API_KEY" }, "k2"],
+    ["a reference to an unset variable", "$BOX_API_KEY", {}, { present: false, source: "environment", envName: "BOX_API_KEY" }, undefined],
+    ["a bare key variable name", "BOX_API_KEY", { BOX_API_KEY: "k3" }, { present: true, source: "environment", envName: "BOX_API_KEY" }, "k3"],
     ["a literal key", "sk-literal", {}, { present: true, source: "models_json_key" }, "sk-literal"],
+    ["a reference to a variable of any name", "$BOX_KEY", { BOX_KEY: "k4" }, { present: true, source: "environment", envName: "BOX_KEY" }, "k4"],
+    ["a bare name of an unset variable", "BOX_KEY", {}, { present: true, source: "models_json_key" }, "BOX_KEY"],
   ])("finds the key of %s in models.json", async (_name, apiKey, env, auth, key) => {
     writeJson(path.join(agentDir, "models.json"), models(apiKey));
     const resolved = await resolveAgentModelDetailed({ model: { provider: "local-box", id: "box-7b" } }, { env, cwd: root, agentDir });
@@ -76,13 +78,13 @@ describe("resolveAgentModelDetailed", () => {
   });
 
   it("takes the key variable the config names before anything else, and a stored key before the models file", async () => {
-    writeJson(path.join(agentDir, "models.json"), models("$BOX_KEY"));
+    writeJson(path.join(agentDir, "models.json"), models("$BOX_API_KEY"));
     const config = { model: { provider: "local-box", id: "box-7b", apiKeyEnv: "MY_BOX" } };
-    const named = await resolveAgentModelDetailed(config, { env: { MY_BOX: "from-config", BOX_KEY: "from-file" }, cwd: root, agentDir });
+    const named = await resolveAgentModelDetailed(config, { env: { MY_BOX: "from-config", BOX_API_KEY: "from-file" }, cwd: root, agentDir });
     expect(named).toMatchObject({ apiKey: "from-config", role: { auth: { present: true, source: "environment", envName: "MY_BOX" } } });
 
     writeJson(path.join(agentDir, "auth.json"), { "local-box": { type: "api_key", key: "from-auth" } });
-    const stored = await resolveAgentModelDetailed({ model: { provider: "local-box", id: "box-7b" } }, { env: { BOX_KEY: "from-file" }, cwd: root, agentDir });
+    const stored = await resolveAgentModelDetailed({ model: { provider: "local-box", id: "box-7b" } }, { env: { BOX_API_KEY: "from-file" }, cwd: root, agentDir });
     expect(stored).toMatchObject({ apiKey: "from-auth", role: { auth: { present: true, source: "stored" } } });
   });
 

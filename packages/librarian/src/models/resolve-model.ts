@@ -3,13 +3,16 @@
 // from the config's key variable, the agent folder's "auth.json", the provider's environment
 // variable or the models file, in that order.
 import "./offline.js";
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import { getEnvApiKey, getModels, type Api, type Model } from "@mariozechner/pi-ai";
 import type { ModelRegistry } from "@mariozechner/pi-coding-agent";
 import { resolveConfigReadOnly } from "../config-resolve.js";
 import { agentModelsPath, resolveAgentDir } from "./agent-dir.js";
-import { createModelRuntime } from "./model-runtime.js";
+import { createModelRuntime, ownServersOf } from "./model-runtime.js";
+import { modelsValueEnvName } from "./key-variables.js";
+import { readModelsFileContent } from "./own-servers.js";
+
+export { modelsValueEnvName };
 import { VELMO_DEFAULT_API, VELMO_PROVIDER_ID, registerVelmoProvider, velmoModelsBaseUrl } from "./velmo-provider.js";
 
 /** A model named by provider and id; further fields describe a model that no list holds. */
@@ -104,27 +107,18 @@ function readReference(value: unknown, what: string): ModelReference {
   return { ...value, provider: text(value.provider)!, id: text(value.id)! } as ModelReference;
 }
 
-/** The models file as the user wrote it, or undefined when it is missing or not plain JSON. */
+/** The models file's content, or undefined when it is missing, unreadable or holds no providers. */
 function readModelsFile(file: string): ModelsFile {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
-    return isObject(parsed) && isObject(parsed.providers) ? (parsed as ModelsFile) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The variable a models-file value refers to: "$NAME" or "${NAME}" (the first such reference). */
-export function modelsValueEnvName(value: string): string | undefined {
-  const match = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*)\}|([A-Za-z_][A-Za-z0-9_]*))/.exec(value);
-  return match ? (match[1] ?? match[2]) : undefined;
+  const { content } = readModelsFileContent(file);
+  return isObject(content) && isObject(content.providers) ? (content as ModelsFile) : undefined;
 }
 
 function listsModel(models: unknown, id: string): boolean {
   return Array.isArray(models) && models.some((entry) => isObject(entry) && entry.id === id);
 }
 
-function sourceOf(found: Model<Api>, file: ModelsFile): ModelResolutionSource {
+function sourceOf(found: Model<Api>, runtime: ModelRegistry, file: ModelsFile): ModelResolutionSource {
+  if (ownServersOf(runtime).has(found.provider)) return "models.json";
   if (listsModel(file?.providers?.[found.provider]?.models, found.id)) return "models.json";
   if (getModels(found.provider as never).some((model) => model.id === found.id)) return "built-in";
   return found.provider === VELMO_PROVIDER_ID ? "hosted-catalog" : "models.json";
@@ -182,27 +176,40 @@ async function resolveKey(runtime: ModelRegistry, model: Model<Api>, ref: ModelR
   const envKey = getEnvApiKey(provider);
   if (envKey) return found(envKey, "environment", auth.getAuthStatus(provider).label);
 
-  // Last the models file's key: a variable reference, a command the framework runs, a variable name
-  // or the key itself.
-  const raw = file?.providers?.[provider]?.apiKey;
-  if (typeof raw === "string" && raw !== "") {
-    if (raw.startsWith("!")) {
-      const request = await runtime.getApiKeyAndHeaders(model);
-      return found(request.ok ? request.apiKey : undefined, "models_json_command");
+  // Last the models file's key. An own server's: a variable reference, a command the framework
+  // runs, a variable's name or the key itself.
+  const server = ownServersOf(runtime).get(provider);
+  if (server !== undefined) {
+    const key = server.key;
+    switch (key.source) {
+      case "none":
+        return found(undefined, "none");
+      case "environment":
+        return found(env[key.envName] || undefined, "environment", key.envName);
+      case "literal":
+        return found(key.value, "models_json_key");
+      case "framework": {
+        if (key.value.startsWith("!")) {
+          const request = await runtime.getApiKeyAndHeaders(model);
+          return found(request.ok ? request.apiKey : undefined, "models_json_command");
+        }
+        // A name, read as the framework reads it: the variable when it is set, else the text itself.
+        if (env[key.value]) return found(env[key.value], "environment", key.value);
+        return found(key.value, "models_json_key");
+      }
     }
-    const name = modelsValueEnvName(raw);
-    if (name !== undefined) return found(env[name] || undefined, "environment", name);
-    if (env[raw]) return found(env[raw], "environment", raw);
-    return found(raw, "models_json_key");
   }
-  if (file === undefined) {
-    // A models file only the framework reads (comments, trailing commas): let it answer.
-    const status = runtime.getProviderAuthStatus(provider);
-    if (status.configured) {
-      const request = await runtime.getApiKeyAndHeaders(model);
-      const source: ModelAuthSource = status.source === "models_json_command" ? "models_json_command" : "models_json_key";
-      return found(request.ok ? request.apiKey : undefined, source);
-    }
+  // An override of a built-in provider: a variable reference is the app's own convention, which the
+  // framework does not read; anything else as the framework answers it.
+  const raw = file?.providers?.[provider]?.apiKey;
+  const referenced = typeof raw === "string" ? modelsValueEnvName(raw) : undefined;
+  if (referenced !== undefined) return found(env[referenced] || undefined, "environment", referenced);
+  const status = runtime.getProviderAuthStatus(provider);
+  if (status.configured && status.source !== undefined) {
+    const request = await runtime.getApiKeyAndHeaders(model);
+    const apiKey = request.ok ? request.apiKey : undefined;
+    if (status.source === "environment") return found(apiKey, "environment", status.label);
+    return found(apiKey, status.source === "models_json_command" ? "models_json_command" : "models_json_key");
   }
   return found(undefined, "none");
 }
@@ -221,7 +228,7 @@ async function resolveReference(ref: ModelReference, options: ModelResolveOption
   let resolutionSource: ModelResolutionSource;
   if (listed) {
     model = listed;
-    resolutionSource = sourceOf(listed, file);
+    resolutionSource = sourceOf(listed, runtime, file);
   } else {
     const loadError = runtime.getError();
     const why = loadError

@@ -2,10 +2,16 @@
 // banner: each takes the inputs the pane wires to it and holds its place in the layout until its
 // own view draws there.
 import { useTranslation } from "../i18n";
+import { AccountPage } from "./account/AccountPage";
 
+/** Until the settings view with its navigation draws here, the Settings tab shows the account page alone. */
 export function SettingsRegion(props: { onSettingsChanged?(settings: unknown): void }) {
   const { t } = useTranslation();
-  return <section aria-label={t("places.settings")} data-settings-view="" data-wired={props.onSettingsChanged !== undefined ? "" : undefined} className="min-h-0 flex-1" />;
+  return (
+    <section aria-label={t("places.settings")} data-settings-view="" data-wired={props.onSettingsChanged !== undefined ? "" : undefined} className="min-h-0 flex-1">
+      <AccountPage />
+    </section>
+  );
 }
 
 export function AutomationsRegion() {
