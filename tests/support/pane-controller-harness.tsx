@@ -18,6 +18,7 @@ import { patchActiveTab } from "../../src/renderer/src/state/tabs";
 import { createWorkspace, paneOf, updatePaneTabs, type Workspace } from "../../src/renderer/src/state/workspace";
 import type { Selection } from "../../src/renderer/src/state/selection";
 import { useFinderController, type ControllerOptions, type PaneController, type QuickLookTarget } from "../../src/renderer/src/hooks/use-finder-controller";
+export { deferred, type Deferred } from "./deferred.js";
 
 const realSetTimeout = window.setTimeout.bind(window);
 
@@ -31,18 +32,6 @@ export function place(name: string, path: string, available = true, icon = "fold
   return { name, path, section: "favorites", icon, available, scanned: true, ejectable: false };
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => ((resolve = done), (reject = fail)));
-  return { promise, resolve, reject };
-}
 
 export type Call = [string, ...unknown[]];
 

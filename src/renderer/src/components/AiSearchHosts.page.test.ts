@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openComponentPage, type ComponentPage } from "../../../../tests/support/component-page";
 
+const file = (name: string) => ({ kind: "file" as const, id: `/d/${name}`, name });
+
 let page: ComponentPage;
 
 beforeAll(async () => {
@@ -20,24 +22,26 @@ describe("AI Search chats over the workspace", () => {
     expect(steps.shown.host.box).toEqual({ x: pane1.x, y: pane1.y + 25, width: pane1.width, height: pane1.height - 25 });
     expect(steps.merged).toMatchObject({ chips: ["a.pdf", "b.txt", "c.txt"], draft: "half a question", runs: [] });
     expect(steps.folder).toMatchObject({ hidden: true, pane: null, box: null, chips: ["a.pdf", "b.txt", "c.txt"], active: false });
+    // The question takes the tray with it; the summary targets (merged into the tray for now) wait there.
     expect(steps.back).toMatchObject({
       hidden: false,
-      chips: ["a.pdf", "b.txt", "c.txt"],
-      runs: ["query: where are the invoicesa.pdf, b.txt, c.txt", "summarize: AI Searcha.pdf, b.txt, c.txt, z.md"],
+      chips: ["z.md"],
+      runs: ["where are the invoices (a.pdf, b.txt, c.txt)"],
+      starts: [["where are the invoices", [file("a.pdf"), file("b.txt"), file("c.txt")]]],
     });
     const pane2 = steps.moved.pane;
-    expect(steps.moved.host).toMatchObject({ pane: "2", chips: ["a.pdf", "b.txt", "c.txt"] });
+    expect(steps.moved.host).toMatchObject({ pane: "2", chips: ["z.md"], runs: ["where are the invoices (a.pdf, b.txt, c.txt)"] });
     expect(steps.moved.host.box).toEqual({ x: pane2.x, y: pane2.y + 25, width: pane2.width, height: pane2.height - 25 });
     expect(steps.pressed).toEqual({ focusedPane: 2, active: true });
     expect(steps.closed).toEqual({ host: null, hosts: 0 });
     expect(page.errors()).toEqual([]);
   });
 
-  it("merges attached chips, ignores a blank query, and runs a typed question with Enter; a removed chip stays out", async () => {
+  it("merges attached chips, ignores a blank query, and asks a typed question with Enter, taking the tray with it; a removed chip stays out", async () => {
     expect(await page.run("composerOfOnePanel")).toEqual({ chips: ["a.pdf", "b.txt"], runs: [], draft: "", focused: true });
     await page.page.getByRole("button", { name: "Remove attachment" }).first().click();
-    await page.page.getByRole("textbox", { name: /Ask across files/ }).fill("  which invoice is late  ");
+    await page.page.getByRole("textbox", { name: "Ask Velmo" }).fill("  which invoice is late  ");
     await page.page.keyboard.press("Enter");
-    expect(await page.run("composerAfterTyping")).toEqual({ chips: ["b.txt"], runs: ["which invoice is lateb.txt"], draft: "" });
+    expect(await page.run("composerAfterTyping")).toEqual({ chips: [], runs: ["which invoice is late (b.txt)"], draft: "" });
   });
 });

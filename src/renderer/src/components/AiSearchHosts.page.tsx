@@ -7,10 +7,48 @@ import { useAiDelivery, type AiDeliveryControl } from "../hooks/use-ai-delivery"
 import { useAiSearchHosting } from "../hooks/use-ai-search-hosting";
 import { AI_SEARCH_PATH, blankTab, navigateTab } from "../state/tabs";
 import { closeWorkspaceTab, focusPane, moveTab, updatePaneTabs, type Workspace } from "../state/workspace";
-import type { ChatPanelHandle } from "../state/ai-delivery";
+import type { AiSearchPanelHandle } from "../state/ai-delivery";
 import { AiSearchHosts } from "./AiSearchHosts";
 import { AiSearchPanel } from "./AiSearchPanel";
 import { WorkspaceView } from "./WorkspaceView";
+
+/**
+ * A search bridge whose every run ends at once: each start is recorded and answered by the run's
+ * "done", so the panel is idle again for the next delivery.
+ */
+function installSearchBridge(): unknown[][] {
+  const listeners = new Set<(event: unknown) => void>();
+  const starts: unknown[][] = [];
+  const w = window as unknown as { orvanta?: Record<string, unknown> };
+  w.orvanta = {
+    ...w.orvanta,
+    search: {
+      start: async (...args: unknown[]) => {
+        starts.push(args);
+        queueMicrotask(() => listeners.forEach((listener) => listener({ type: "done", searchId: args[0] })));
+      },
+      steer: async () => false,
+      cancel: async () => {},
+      historyList: async () => [],
+      historySearch: async () => [],
+      historyGet: async () => null,
+      onEvent: (listener: (event: unknown) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+  };
+  return starts;
+}
+
+/** Each question of a panel with the names of its attachment chips. */
+function questionsIn(root: Element): string[] {
+  return [...root.querySelectorAll("[data-question]")].map((question) => {
+    const names = [...question.querySelectorAll("[data-ref-chip]")].map((chip) => chip.querySelector(".truncate")?.textContent ?? "");
+    const text = question.querySelector("[data-question-text]")?.textContent ?? "";
+    return names.length > 0 ? `${text} (${names.join(", ")})` : text;
+  });
+}
 
 function twoPanes(): Workspace {
   return {
@@ -93,8 +131,8 @@ function hostState(tabId: number) {
     hidden: host.hidden,
     pane: host.dataset.aiHostPane ?? null,
     box: host.hidden ? null : { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) },
-    chips: [...host.querySelectorAll("[data-attachment]")].map((chip) => chip.textContent),
-    runs: [...host.querySelectorAll("[data-ai-run]")].map((run) => `${run.getAttribute("data-ai-run")}: ${run.textContent}`),
+    chips: [...host.querySelectorAll("[data-attachment] [data-attachment-name]")].map((chip) => chip.textContent),
+    runs: questionsIn(host),
     draft: host.querySelector("textarea")?.value ?? null,
     focused: host.contains(document.activeElement),
     active: host.querySelector("[data-ai-search-panel]")?.hasAttribute("data-active") ?? false,
@@ -108,6 +146,7 @@ function paneBox(paneId: number) {
 
 export async function chatsFollowTheirTabs() {
   await setAppLanguage("en");
+  const starts = installSearchBridge();
   const { handle, view } = await mount();
   const steps: Record<string, unknown> = { start: hostState(1) };
   const toAi = (paneId: number) => (ws: Workspace) => updatePaneTabs(ws, paneId, (tabs) => navigateTab(tabs, AI_SEARCH_PATH));
@@ -127,12 +166,12 @@ export async function chatsFollowTheirTabs() {
   await step(() => handle.update(toAi(1)));
   await step(() => handle.delivery.deliverToAi({ query: "where are the invoices" }));
   await step(() => handle.delivery.deliverToAi({ summarize: [file("z.md")] }));
-  steps.back = hostState(1);
+  steps.back = { ...hostState(1), starts: starts.map((start) => start.slice(2)) };
   // Moved to the other pane, it covers that pane; a press in it focuses that pane.
   await step(() => handle.update((ws) => moveTab(ws, 1, { kind: "pane", paneId: 2 })));
   steps.moved = { host: hostState(1), pane: paneBox(2), focusedPane: handle.ws.focusedPaneId };
   await step(() => handle.update((ws) => focusPane(ws, 1)));
-  const host = document.querySelector<HTMLElement>('[data-ai-host="1"] ol')!;
+  const host = document.querySelector<HTMLElement>('[data-ai-host="1"] [data-conversation]')!;
   const box = host.getBoundingClientRect();
   await step(() => void host.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: box.x + 5, clientY: box.y + 5 })));
   steps.pressed = { focusedPane: handle.ws.focusedPaneId, active: hostState(1)?.active };
@@ -145,7 +184,8 @@ export async function chatsFollowTheirTabs() {
 
 export async function composerOfOnePanel() {
   await setAppLanguage("en");
-  const ref: { current: ChatPanelHandle | null } = { current: null };
+  installSearchBridge();
+  const ref: { current: AiSearchPanelHandle | null } = { current: null };
   const view = await renderComponent(
     <div data-single-panel="" style={{ width: 600, height: 300 }}>
       <AiSearchPanel
@@ -168,8 +208,8 @@ export async function composerOfOnePanel() {
   await step(() => ref.current!.sendQuery("   "));
   const root = document.querySelector("[data-single-panel]")!;
   const state = () => ({
-    chips: [...root.querySelectorAll("[data-attachment]")].map((chip) => chip.textContent),
-    runs: [...root.querySelectorAll("[data-ai-run]")].map((run) => run.getAttribute("data-ai-run")),
+    chips: [...root.querySelectorAll("[data-attachment] [data-attachment-name]")].map((chip) => chip.textContent),
+    runs: questionsIn(root),
     draft: root.querySelector("textarea")!.value,
     focused: document.activeElement === root.querySelector("textarea"),
   });
@@ -181,8 +221,8 @@ export async function composerOfOnePanel() {
 export async function composerAfterTyping() {
   const root = document.querySelector("[data-single-panel]")!;
   const result = {
-    chips: [...root.querySelectorAll("[data-attachment]")].map((chip) => chip.textContent),
-    runs: [...root.querySelectorAll("[data-ai-run]")].map((run) => run.textContent),
+    chips: [...root.querySelectorAll("[data-attachment] [data-attachment-name]")].map((chip) => chip.textContent),
+    runs: questionsIn(root),
     draft: root.querySelector("textarea")!.value,
   };
   const { view } = (window as unknown as { __panel: { view: { unmount(): Promise<void> } } }).__panel;

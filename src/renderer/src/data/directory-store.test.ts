@@ -15,27 +15,13 @@ import {
 import { createEntrySidecar } from "./entry-sidecar";
 import type { FinderEntry } from "./finder-entry";
 import type { EntryPatch, FinderSource } from "./finder-source";
+import { deferred, type Deferred } from "../../../../tests/support/deferred";
 
 function row(path: string, mtimeMs = 1, extra: Partial<FinderEntry> = {}): FinderEntry {
   const name = path.slice(path.lastIndexOf("/") + 1);
   return { name, path, kind: "file", ext: "txt", size: 1, mtimeMs, birthtimeMs: 0, ...extra };
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

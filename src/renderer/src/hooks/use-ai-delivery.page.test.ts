@@ -33,6 +33,7 @@ describe("work handed to AI Search tabs", () => {
       rows: { accepted: true, hovered: true },
       left: false,
       emptyDrop: { claimed: true, log: [], tabs: [false] },
+      forgedRows: { claimed: true, log: [], tabs: [false] },
       drop: { claimed: true, hovered: false, log: [[1, "attach", ["a.txt", "B"]], [1, "focusComposer"]], tabs: [true] },
     });
   });

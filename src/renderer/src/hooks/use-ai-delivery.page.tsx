@@ -259,7 +259,11 @@ export async function dropOnTheAiSearchItem() {
   event = dragEvent("drop", { [FINDER_DRAG_TYPE]: "[]" });
   await step(() => void target.dispatchEvent(event));
   steps.emptyDrop = { claimed: event.defaultPrevented, log: log.splice(0), tabs: handle.tabs.map((tab) => tab.ai) };
+  // Finder rows that a page wrote itself are not the window's row drag: nothing is attached.
   event = dragEvent("drop", { [FINDER_DRAG_TYPE]: rows });
+  await step(() => void target.dispatchEvent(event));
+  steps.forgedRows = { claimed: event.defaultPrevented, log: log.splice(0), tabs: handle.tabs.map((tab) => tab.ai) };
+  event = dragEvent("drop", { "text/uri-list": "file:///d/a.txt\r\nfile:///d/B" });
   await step(() => void target.dispatchEvent(event));
   steps.drop = { claimed: event.defaultPrevented, hovered: hovered(), log: log.splice(0), tabs: handle.tabs.map((tab) => tab.ai) };
   await view.unmount();

@@ -65,7 +65,7 @@ export async function askBeforeThePanePublishes() {
   }
   const view = await renderComponent(<Window />);
   await flush();
-  const chips = () => [...document.querySelectorAll("[data-ai-host] [data-attachment]")].map((chip) => chip.textContent);
+  const chips = () => [...document.querySelectorAll("[data-ai-host] [data-attachment] [data-attachment-name]")].map((chip) => chip.textContent);
   const before = { hosts: document.querySelectorAll("[data-ai-host]").length, controller: handle.coordination.controller !== undefined };
   const pane = {
     selection: { focus: null },
@@ -81,7 +81,7 @@ export async function askBeforeThePanePublishes() {
   await step(() => store.publish(handle.ws.focusedPaneId, pane));
   const after = { chips: chips(), shown: handle.coordination.hosting.focusedAiTabId !== null, tabs: handle.ws.panes[0].tabs.map((tab) => tab.path) };
   await step(() => handle.coordination.ai.contentSearch("late invoices"));
-  const searched = { tabs: handle.ws.panes[0].tabs.map((tab) => tab.path), runs: [...document.querySelectorAll("[data-ai-run]")].map((run) => run.textContent) };
+  const searched = { tabs: handle.ws.panes[0].tabs.map((tab) => tab.path), runs: [...document.querySelectorAll("[data-question-text]")].map((question) => question.textContent) };
   await step(() => handle.coordination.evidence.publishEvidence([{ number: 1, title: "t", summary: "", source: "/a/q.pdf", excerpts: [] }]));
   handle.coordination.openEvidenceFolder();
   handle.coordination.imageActions.onOpenUrl("/a/q.pdf");

@@ -21,14 +21,20 @@ export interface AiDelivery {
   draft: string | null;
 }
 
-/** What a chat panel offers the window once it has mounted. */
-export interface ChatPanelHandle {
+/**
+ * What an AI Search panel offers the window once it has mounted. Focusing (also after attach and
+ * prefill) happens at once while the panel's tab is the focused one, else when it next becomes so.
+ */
+export interface AiSearchPanelHandle {
   summarize(attachments: SearchAttachment[]): void;
   attach(attachments: SearchAttachment[]): void;
   sendQuery(text: string): void;
   prefill(text: string): void;
   focusComposer(): void;
 }
+
+/** The same handle under the name the window's delivery code knows it by. */
+export type ChatPanelHandle = AiSearchPanelHandle;
 
 /** Lists append in order; the later text wins, else the earlier one stays. */
 export function mergeDelivery(pending: AiDelivery | null, request: AiRequest): AiDelivery {
