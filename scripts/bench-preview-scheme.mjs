@@ -1,4 +1,4 @@
-/* global window, fetch, Headers, Request, URLSearchParams */
+/* global window, Headers, Request, URLSearchParams */
 // Benchmark of the "orvanta-preview" scheme's file answers against Debian's nginx on 127.0.0.1
 // serving the same files, both read by a page in Debian's Chromium:
 //  1. eight concurrent 1 MiB ranges at random offsets of a 1 GiB (sparse) file;
@@ -12,7 +12,7 @@
 //   node scripts/bench-preview-scheme.mjs [--runs R]
 //
 // A measurement, not a test: it prints the medians, the ratios and whether each keeps 1.3×.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -23,6 +23,7 @@ import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { loadProjectModule, numberOption } from "./bench/bench-support.mjs";
+import { nginxVersion, startNginx } from "./bench/nginx-static.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const runs = numberOption("--runs", 15);
@@ -40,20 +41,6 @@ function freePort() {
     });
     server.on("error", reject);
   });
-}
-
-async function until(what, probe, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await probe()) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
-function nginxBinary() {
-  for (const candidate of ["/usr/sbin/nginx", "/usr/bin/nginx"]) if (fs.existsSync(candidate)) return candidate;
-  throw new Error("nginx is missing: run scripts/install-debian-tools.sh --tests");
 }
 
 const CORS = {
@@ -84,43 +71,6 @@ function startSchemeServer(handlePreviewRequest, port) {
     }
   });
   return new Promise((resolve) => server.listen(port, "127.0.0.1", () => resolve(server)));
-}
-
-function nginxConfig(work, serveDir, port) {
-  const temp = (name) => path.join(work, `nginx-${name}`);
-  return `daemon off;
-master_process off;
-worker_processes 1;
-pid ${path.join(work, "nginx.pid")};
-error_log ${path.join(work, "nginx-error.log")} warn;
-events { worker_connections 256; }
-http {
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  types { application/pdf pdf; }
-  default_type application/octet-stream;
-  client_body_temp_path ${temp("body")};
-  proxy_temp_path ${temp("proxy")};
-  fastcgi_temp_path ${temp("fastcgi")};
-  uwsgi_temp_path ${temp("uwsgi")};
-  scgi_temp_path ${temp("scgi")};
-  server {
-    listen 127.0.0.1:${port};
-    root ${serveDir};
-    location / {
-      add_header Cache-Control "no-store" always;
-      add_header Access-Control-Allow-Origin "*" always;
-      add_header Access-Control-Expose-Headers "content-range, content-length, accept-ranges" always;
-      if ($request_method = OPTIONS) {
-        add_header Access-Control-Allow-Origin "*";
-        add_header Access-Control-Allow-Headers "range";
-        return 204;
-      }
-    }
-  }
-}
-`;
 }
 
 /** The page the figures are taken in: it fetches from both servers, which are of other origins. */
@@ -176,7 +126,7 @@ function timePdftoppm(pdf, outPrefix) {
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-preview-scheme-"));
-const children = [];
+const stops = [];
 const servers = [];
 let browser;
 try {
@@ -194,15 +144,13 @@ try {
   // A 100-page document whose last page carries 32 MiB: page 1 must come from ranges, not the whole file.
   fs.writeFileSync(pdf, makePdf({ pages: 100, padding: 32 * MIB }));
 
-  const [nginxPort, schemePort, pagePort] = [await freePort(), await freePort(), await freePort()];
-  fs.writeFileSync(path.join(work, "nginx.conf"), nginxConfig(work, serveDir, nginxPort));
-  const nginx = spawn(nginxBinary(), ["-p", work, "-c", path.join(work, "nginx.conf"), "-e", path.join(work, "nginx-error.log")], { stdio: "ignore" });
-  children.push(nginx);
+  const [schemePort, pagePort] = [await freePort(), await freePort()];
+  const nginx = await startNginx(work, serveDir);
+  stops.push(nginx.stop);
   servers.push(await startSchemeServer(handlePreviewRequest, schemePort), await startPageServer(pagePort));
-  await until("nginx", async () => (await fetch(`http://127.0.0.1:${nginxPort}/doc.pdf`, { method: "HEAD" }).catch(() => null))?.ok);
 
   const address = {
-    nginx: (name) => `http://127.0.0.1:${nginxPort}/${name}`,
+    nginx: (name) => nginx.url(name),
     scheme: (name) => `http://127.0.0.1:${schemePort}/local/?${new URLSearchParams({ path: path.join(serveDir, name) })}`,
   };
   browser = await chromium.launch({
@@ -240,7 +188,7 @@ try {
     const ratio = median(scheme) / median(nginx);
     return `  ${what}: ratio ${ratio.toFixed(2)}× of nginx (target within ${TARGET}×): ${ratio <= TARGET ? "kept" : "NOT kept"}`;
   };
-  console.log(`preview scheme against nginx ${spawnSync(nginxBinary(), ["-v"], { encoding: "utf8" }).stderr.trim().replace(/^nginx version: /, "")}, medians of ${runs} runs`);
+  console.log(`preview scheme against nginx ${nginxVersion()}, medians of ${runs} runs`);
   console.log("eight concurrent 1 MiB ranges of a 1 GiB sparse file:");
   console.log(line("scheme handler", figures.ranges.scheme));
   console.log(line("nginx", figures.ranges.nginx));
@@ -253,7 +201,7 @@ try {
 } finally {
   await browser?.close().catch(() => {});
   for (const server of servers) server.close();
-  for (const child of children) child.kill("SIGTERM");
+  for (const stop of stops) stop();
   await sleep(300);
   fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
