@@ -58,6 +58,11 @@ jobs.push(
 for (const [entry, output] of bridgeEntries) {
   if (existsSync(src(entry))) jobs.push(esbuild(bridgeBundle(src(entry), out(output))));
 }
-jobs.push(viteBuild({ configFile: resolve(root, "vite.config.ts"), define: buildSettings(), build: { outDir: out("renderer") } }));
+// The Quick Look page ("quick-look.html") is a second page input beside the Finder's, so the two
+// share their common chunks.
+const pageInputs = { "quick-look": resolve(root, "src/renderer/quick-look.html") };
+jobs.push(
+  viteBuild({ configFile: resolve(root, "vite.config.ts"), define: buildSettings(), build: { outDir: out("renderer"), rollupOptions: { input: pageInputs } } }),
+);
 await Promise.all(jobs);
 console.log(`built ${outDir}`);

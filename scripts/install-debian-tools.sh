@@ -2,11 +2,12 @@
 # Installs Debian's Chromium and the freedesktop MIME database and Adwaita icon theme the type icons
 # come from (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, bubblewrap, gnome-keyring, and fonts for the
+# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, and fonts for the
 # Korean, Japanese and Chinese texts the screenshots show) when missing, as root or through sudo.
 set -euo pipefail
 
 wanted=()
+lean=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then wanted+=(chromium); fi
 [ -f /usr/share/mime/globs2 ] || wanted+=(shared-mime-info)
 [ -f /usr/share/icons/Adwaita/index.theme ] || wanted+=(adwaita-icon-theme)
@@ -42,12 +43,22 @@ if [ "${1:-}" = "--tests" ]; then
   command -v gnome-keyring-daemon >/dev/null 2>&1 || wanted+=(gnome-keyring)
   command -v dbus-run-session >/dev/null 2>&1 || wanted+=(dbus-daemon)
   { command -v fc-list >/dev/null 2>&1 && fc-list :lang=ko family | grep -q .; } || wanted+=(fonts-noto-cjk)
+  # Preview conversions: HEIC tools, LibreOffice without its recommends; the clipboard tool Quick
+  # Look's copy button is checked with.
+  command -v heif-convert >/dev/null 2>&1 || wanted+=(libheif-examples)
+  command -v xclip >/dev/null 2>&1 || wanted+=(xclip)
+  { command -v soffice >/dev/null 2>&1 && [ -e /usr/lib/libreoffice/program/libsclo.so ]; } || lean+=(libreoffice-writer libreoffice-impress libreoffice-calc)
 fi
-[ "${#wanted[@]}" -eq 0 ] && exit 0
+[ "${#wanted[@]}" -eq 0 ] && [ "${#lean[@]}" -eq 0 ] && exit 0
 
 as_root() {
   if [ "$(id -u)" = "0" ]; then "$@"; else sudo "$@"; fi
 }
-echo "Installing ${wanted[*]} from Debian…"
+echo "Installing ${wanted[*]} ${lean[*]} from Debian…"
 as_root apt-get update -qq
-DEBIAN_FRONTEND=noninteractive as_root apt-get install -y -qq "${wanted[@]}" >/dev/null
+if [ "${#wanted[@]}" -gt 0 ]; then
+  DEBIAN_FRONTEND=noninteractive as_root apt-get install -y -qq "${wanted[@]}" >/dev/null
+fi
+if [ "${#lean[@]}" -gt 0 ]; then
+  DEBIAN_FRONTEND=noninteractive as_root apt-get install -y -qq --no-install-recommends "${lean[@]}" >/dev/null
+fi

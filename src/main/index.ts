@@ -5,7 +5,7 @@ import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
-  app, clipboard, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, protocol, safeStorage, shell,
+  app, clipboard, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, processReaper, protocol, safeStorage, shell,
   setLoginItemSettings, updateLibraryFor, utilityProcess,
 } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
@@ -75,7 +75,8 @@ import { createProviderAuthService } from "./providers/provider-auth-service.js"
 import { createMcpSettingsService, resolveMcpConnectInfo } from "./mcp-settings/index.js";
 import { createEmbeddingSettingsService } from "./embedding-settings/embedding-settings-service.js";
 import { createLocalSpecProbe } from "./embedding-settings/local-spec-probe.js";
-import { attachQuickLook, quickLookSchemeAccess, registerQuickLookIpc } from "../preview/node/quick-look-app.js";
+import { attachQuickLook, previewSidecar, quickLookSchemeAccess, registerQuickLookIpc } from "../preview/node/quick-look-app.js";
+import { setToolGroupWatcher } from "../preview/node/tool-run.js";
 import { resolveAgentDir } from "@orvanta/librarian/core";
 import { isRuntimeProviderKeyName } from "./providers/provider-key-names.js";
 import { startSmartIndexing } from "./agents/profiles/smart-indexing-app.js";
@@ -302,11 +303,13 @@ async function appReady(): Promise<void> {
   // The schemes' handlers: previews of files with byte ranges, and the icon provider, one for the
   // process: the thumbnail scheme serves its cache, and the worker host's icon ops ask it. A
   // development build takes a smaller cache for tests.
-  registerPreviewProtocol(protocol, { allowFor: quickLookSchemeAccess() });
+  registerPreviewProtocol(protocol, { sidecar: previewSidecar, allowFor: quickLookSchemeAccess() });
   const iconProvider = createIconProvider(qaIconProviderOptions(app.isPackaged, process.env));
   appIconProvider = iconProvider;
   registerIconProtocol(iconProvider);
-  // The Quick Look window's handlers, with the same icon provider.
+  // The Quick Look window's handlers, with the same icon provider. The outside tools its
+  // conversions start are watched by the shell's reaper, so that none outlives the app.
+  setToolGroupWatcher({ watch: (pid) => processReaper().watch(pid), reap: (pid) => processReaper().reap(pid) });
   registerQuickLookIpc(iconProvider);
 
   // The app's tools folder first on the command search path, the usual tool folders last.

@@ -239,7 +239,11 @@ describe("what the run asks and how a start fails", () => {
     await openAiTab();
     app.send("fail-start the chat store cannot be read");
     await ask("anything");
-    await panel().locator("[data-run-error]", { hasText: "the chat store cannot be read" }).waitFor({ timeout: 5000 });
+    // The notice words the error by its kind; its own text is behind the details toggle.
+    const notice = panel().locator("[data-run-error]");
+    await notice.waitFor({ timeout: 5000 });
+    await notice.locator("[data-error-details] button").click();
+    await notice.locator("[data-error-raw]", { hasText: "the chat store cannot be read" }).waitFor({ timeout: 5000 });
     await settle("idle", async () => (await panel().getAttribute("data-running")) === null);
   }, 30_000);
 });

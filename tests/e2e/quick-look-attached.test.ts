@@ -3,12 +3,12 @@
 // hears "preview:closed"; the page may ask only about what it shows, a hash stops when the item
 // changes, "open" runs the OS opener, and the preview scheme serves the Quick Look window only
 // the shown file. The recording Quick Look page stands in for the app's own page.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { chmodSync, closeSync, cpSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
+import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { bundleBridge, bundleNode, PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
@@ -18,8 +18,7 @@ const canRun = ["Xvfb", "openbox", "xdotool", "xwininfo"].every(has) && existsSy
 const SCREEN = { width: 1600, height: 1000 };
 
 let display = "";
-let xvfb: ChildProcess | undefined;
-let openbox: ChildProcess | undefined;
+let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
 let outDir = "";
 let finder: Page;
@@ -28,7 +27,7 @@ let onboarding: Page;
 let root = "";
 let opened = "";
 
-const x = (command: string, args: string[]) => execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 5000 });
+const x = (command: string, args: string[]) => screen!.x(command, args);
 
 /** An app folder below out/: the app's pages with the recording Quick Look page, fresh bridges, the built worker. */
 async function appFolder(): Promise<string> {
@@ -50,26 +49,8 @@ async function appFolder(): Promise<string> {
 
 beforeAll(async () => {
   if (!canRun) return;
-  xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-  display = `:${await new Promise<string>((resolve, reject) => {
-    let out = "";
-    xvfb!.stdio[3]!.on("data", (chunk) => {
-      out += chunk;
-      if (out.includes("\n")) resolve(out.trim());
-    });
-    xvfb!.once("exit", () => reject(new Error("Xvfb did not start")));
-  })}`;
-  const openboxHome = mkdtempSync(join(tmpdir(), "velmo-openbox-"));
-  const config = join(openboxHome, "rc.xml");
-  writeFileSync(config, '<?xml version="1.0"?><openbox_config xmlns="http://openbox.org/3.4/rc"><theme><animateIconify>no</animateIconify></theme></openbox_config>\n');
-  openbox = spawn("openbox", ["--config-file", config], { env: { ...process.env, DISPLAY: display, HOME: openboxHome }, stdio: "ignore" });
-  await waitFor("the window manager", () => {
-    try {
-      return /window id/.test(x("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"])) ? true : undefined;
-    } catch {
-      return undefined;
-    }
-  }, 15_000);
+  screen = await startXDisplay(SCREEN);
+  display = screen.display;
 
   outDir = await appFolder();
   const home = makeTestHome();
@@ -110,8 +91,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await running?.stop();
-  openbox?.kill();
-  xvfb?.kill();
+  screen?.stop();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 

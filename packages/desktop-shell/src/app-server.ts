@@ -12,7 +12,7 @@ import { MAX_MESSAGE_BYTES } from "./wire-codec.js";
 import { createPortHost } from "./port-host.js";
 import type { RouteAnswer } from "./route-answer.js";
 import { setShellRuntime, type ShellRuntime } from "./runtime-registry.js";
-import { createStreamTickets } from "./stream-tickets.js";
+import { createStreamTickets, PART_PREFIX } from "./stream-tickets.js";
 import { authByBridgeSecret, authByRequestSecret, WINDOW_KEY_HEADER } from "./window-auth.js";
 
 export const BRIDGE_PATH = "/__bridge";
@@ -54,6 +54,8 @@ export async function startAppServer(userDataDir: string): Promise<{ runtime: Sh
     const auth = authByRequestSecret(req.headers[WINDOW_KEY_HEADER]);
     if (!auth) return refuse(res, 403, "forbidden");
     const pathname = new URL(req.url ?? "/", "http://loopback").pathname;
+    // A push's part is fetched, never probed: any other request leaves its ticket in place.
+    if (pathname.startsWith(PART_PREFIX) && req.method !== "GET") return refuse(res, 405, "method not allowed");
     const serve = streams.take(pathname, auth.windowId);
     if (!serve) return refuse(res, 404, "not found");
     serve(req).then(

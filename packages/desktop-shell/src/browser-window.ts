@@ -123,6 +123,7 @@ const windows = new Map<number, BrowserWindow>();
 function bridgeInitScript(bundle: string, auth: WindowAuth, origin: string, argv: string[]): string {
   const config = {
     bridgeUrl: `${shellRuntime().wsBase}${BRIDGE_PATH}?w=${auth.windowId}&s=${auth.bridgeSecret}`,
+    partOrigin: shellRuntime().origin,
     argv,
     platform: process.platform,
   };
@@ -206,6 +207,7 @@ export class BrowserWindow extends EventEmitter {
     this.webContents = new WebContents(preload !== undefined);
     if (preload) this.bridgeBundle = readFileSync(preload, "utf8");
     this.auth = createWindowAuth(this.id, this.webContents);
+    this.webContents.windowId = this.id;
     this.headless = runsHeadless();
     // Without Chromium there is no window: say so to whoever asked for one.
     this.executablePath = findChromium();

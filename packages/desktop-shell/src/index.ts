@@ -14,4 +14,5 @@ export {
 } from "./dialog.js";
 export { Menu, MenuItem, type MenuItemOptions } from "./menu.js";
 export { findChromium, runsHeadless, ChromiumNotFoundError } from "./chromium.js";
+export { processReaper } from "./process-reaper.js";
 export * from "./os/index.js";

@@ -13,6 +13,7 @@ import { fillSchemeOrigins } from "./page-policy.js";
 import { privilegedSchemes, schemePrivileges } from "./protocol.js";
 import { crossOriginRefusal, headerValue, plainAnswer, type RouteAnswer } from "./route-answer.js";
 import { shellRuntime } from "./runtime-registry.js";
+import { PART_PREFIX } from "./stream-tickets.js";
 import { answerScheme, refuseSchemeRequest, type SchemeRequest } from "./scheme-answer.js";
 import { requestSecretHeader, WINDOW_KEY_HEADER, type WindowAuth } from "./window-auth.js";
 
@@ -49,6 +50,12 @@ export async function installPageRoutes(context: BrowserContext, auth: WindowAut
     await route.continue({ url: `${runtime.httpBase}${path}${url.search}`, headers });
   }
 
+  /** A push's part, fetched by the window's bridge: its ticket alone names it, and its bytes stream from the loopback server. */
+  async function passOnPart(route: Route, request: Request, url: URL): Promise<void> {
+    if (request.method() !== "GET" || url.search !== "") return fulfill(route, plainAnswer(404, "not found"));
+    await route.continue({ url: `${runtime.httpBase}${url.pathname}`, headers: { [WINDOW_KEY_HEADER]: requestSecretHeader(auth) } });
+  }
+
   async function answer(route: Route, request: Request): Promise<void> {
     const url = new URL(request.url());
     const scheme = hosts.schemeOfHost(url.hostname);
@@ -56,6 +63,7 @@ export async function installPageRoutes(context: BrowserContext, auth: WindowAut
     if (scheme === undefined || url.protocol !== "http:" || url.port !== "" || url.username || url.password) {
       return route.abort("blockedbyclient");
     }
+    if (scheme === "" && url.pathname.startsWith(PART_PREFIX)) return passOnPart(route, request, url);
     const headers = await request.allHeaders();
     const method = request.method();
     if (scheme === "") {

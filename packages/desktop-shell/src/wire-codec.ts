@@ -7,7 +7,7 @@
 // One codec runs in Node and in the browser alike, since a page's port talks straight to a Node
 // utility process; in a window's bridge it uses only built-ins taken before the page's scripts ran.
 
-import { encodeMessage } from "./wire/wire-encoder.js";
+import { encodeMessage, encodeMessageWithParts, type PartedMessage } from "./wire/wire-encoder.js";
 import { decodeMessage } from "./wire/wire-decoder.js";
 
 /**
@@ -28,7 +28,25 @@ export function encodeWireMessage(message: unknown, label?: string): Uint8Array 
   return encodeMessage(message, { label, limit: MAX_MESSAGE_BYTES });
 }
 
-/** The message of a frame `encodeWireMessage` produced. Throws a clear error on a malformed frame. */
-export function decodeWireMessage(frame: Uint8Array | ArrayBuffer): unknown {
-  return decodeMessage(frame);
+/**
+ * As `encodeWireMessage`, with every byte run of at least `partFrom` bytes carried beside the
+ * frame as a part of its own; the parts count against the same limit.
+ */
+export function encodeWireMessageWithParts(
+  message: unknown,
+  partFrom: number,
+  allocatePart?: (length: number) => Uint8Array,
+  label?: string,
+): PartedMessage {
+  return encodeMessageWithParts(message, { label, limit: MAX_MESSAGE_BYTES, partFrom, allocatePart });
+}
+
+export type { PartedMessage };
+
+/**
+ * The message of a frame `encodeWireMessage` produced; one of `encodeWireMessageWithParts` takes
+ * its parts' bytes, in order. Throws a clear error on a malformed frame.
+ */
+export function decodeWireMessage(frame: Uint8Array | ArrayBuffer, parts?: readonly ArrayBuffer[]): unknown {
+  return decodeMessage(frame, parts);
 }

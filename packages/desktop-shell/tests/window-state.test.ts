@@ -1,13 +1,14 @@
 // Real windows under an X server with a window manager (each test file starts its own Xvfb and
 // openbox; without a window manager Chromium cannot minimise): what the shell says of a window
 // matches what the X server and the window manager see.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, waitFor, type RunningApp } from "../../../tests/support/app-harness.js";
+import { startXDisplay, type XDisplay } from "../../../tests/support/x-display.js";
 import { bundleBridge, bundleNode, copyInto, fixtureDir } from "../../../tests/support/bundle-fixture.js";
 
 const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
@@ -15,19 +16,17 @@ const canRun = ["Xvfb", "openbox", "xdotool", "xwininfo", "xprop", "wmctrl"].eve
 const fixtures = join(import.meta.dirname, "fixtures");
 
 let display = "";
-let xvfb: ChildProcess | undefined;
-let openbox: ChildProcess | undefined;
+let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
 let main: Page;
 let hidden: Page;
 let dropDir: string;
-let openboxHome: string | undefined;
 
 type WindowTest = { invoke(channel: string, ...args: unknown[]): Promise<any>; pathForFile(file: File): string };
 declare const windowTest: WindowTest;
 
 function x(command: string, args: string[]): string {
-  return execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 5_000 });
+  return screen!.x(command, args);
 }
 
 const xWindows = new Map<string, string>();
@@ -92,27 +91,8 @@ async function until<T>(what: string, probe: () => Promise<T> | T, done: (value:
 beforeAll(async () => {
   if (!canRun) return;
   // Xvfb picks a free display itself and tells its number.
-  xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-  display = `:${await new Promise<string>((resolve, reject) => {
-    let out = "";
-    xvfb!.stdio[3]!.on("data", (chunk) => {
-      out += chunk;
-      if (out.includes("\n")) resolve(out.trim());
-    });
-    xvfb!.once("exit", () => reject(new Error("Xvfb did not start")));
-  })}`;
-  openboxHome = mkdtempSync(join(tmpdir(), "velmo-openbox-"));
-  // Without the minimise animation the window's geometry settles at once.
-  const config = join(openboxHome, "rc.xml");
-  writeFileSync(config, '<?xml version="1.0"?><openbox_config xmlns="http://openbox.org/3.4/rc"><theme><animateIconify>no</animateIconify></theme></openbox_config>\n');
-  openbox = spawn("openbox", ["--config-file", config], { env: { ...process.env, DISPLAY: display, HOME: openboxHome }, stdio: "ignore" });
-  await waitFor("the window manager", () => {
-    try {
-      return /window id/.test(x("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"])) ? true : undefined;
-    } catch {
-      return undefined;
-    }
-  }, 15_000);
+  screen = await startXDisplay({ width: 1600, height: 1000 });
+  display = screen.display;
 
   const dir = fixtureDir("window");
   await bundleNode(join(fixtures, "window-main.ts"), dir);
@@ -150,9 +130,8 @@ afterAll(async () => {
       rmSync(running!.home, { recursive: true, force: true });
     });
   } finally {
-    openbox?.kill();
-    xvfb?.kill();
-    for (const dir of [dropDir, openboxHome]) if (dir) rmSync(dir, { recursive: true, force: true });
+    screen?.stop();
+    if (dropDir) rmSync(dropDir, { recursive: true, force: true });
   }
 });
 

@@ -81,7 +81,7 @@ describe("the video-frame extensions", () => {
 describe("frameArgs", () => {
   it("lists the run's arguments in order", () => {
     expect(frameArgs("/v/a.mkv", 640, 0)).toEqual([
-      "-v", "error", "-nostdin", "-ss", "0", "-i", "file:/v/a.mkv", "-frames:v", "1", "-an", "-sn",
+      "-v", "error", "-nostdin", "-ss", "0", "-protocol_whitelist", "file,pipe", "-i", "file:/v/a.mkv", "-frames:v", "1", "-an", "-sn",
       "-vf", "scale=trunc(iw*sar):ih,setsar=1,scale='min(iw,640)':'min(ih,640)':force_original_aspect_ratio=decrease",
       "-f", "image2pipe", "-c:v", "png", "pipe:1",
     ]);

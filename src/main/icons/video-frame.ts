@@ -34,6 +34,8 @@ export function frameArgs(path: string, size: number, seekSeconds: number): stri
     "-v", "error",
     "-nostdin",
     "-ss", String(seekSeconds),
+    // A playlist inside a file may name other files or addresses: only local reads are allowed.
+    "-protocol_whitelist", "file,pipe",
     "-i", `file:${path}`,
     "-frames:v", "1",
     "-an", "-sn",

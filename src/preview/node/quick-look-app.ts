@@ -2,28 +2,104 @@
 // shell calls `attachQuickLook` for every Finder window it makes, registers the channel handlers
 // once at app ready, and gives the preview scheme `quickLookSchemeAccess()` so that the Quick
 // Look page reads only what it shows.
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
 import { app, BrowserWindow, clipboard, ipcMain, nativeTheme, screen, shell } from "@velmo/desktop-shell";
 import { createDefaultAppCache } from "../../main/quick-look/default-app-cache.js";
-import type { Bounds } from "../shared/preview-contract.js";
+import { isGoogleDriveExtension } from "../shared/google-drive.js";
+import { PREVIEW_CHANNELS, type Bounds } from "../shared/preview-contract.js";
+import { viewerForExtension } from "../shared/registry.js";
+import { decodePicture } from "./image-convert-readers.js";
+import { driveThumbnail, nativeThumbnail } from "./image-convert-thumbnails.js";
+import { createOfficeRenderCache, openOffice } from "./office-cache.js";
+import { renderOfficeHtml } from "./office-render.js";
+import { planVideoAudio, videoAudioResponse } from "./video-audio-sidecar.js";
+import { createVideoPlayback } from "./video-playback-service.js";
 import { quickLookAccess, type PreviewAccess } from "./preview-scheme.js";
 import { registerQuickLookIpc as registerHandlers, type QuickLookChannelRegistry, type QuickLookIpcOptions } from "./quick-look-ipc.js";
 import { readTarget } from "./read-target.js";
 import type { ReadResult } from "./read-folder.js";
 import { createQuickLook } from "./quick-look-window.js";
-import type { AttachOptions, EnrichmentSteps, OwnerWindow, QuickLookIcons, QuickLookWindow } from "./quick-look-types.js";
+import {
+  NATIVE_ONLY_PREVIEWS,
+  type AttachOptions,
+  type EnrichmentInput,
+  type EnrichmentSteps,
+  type OwnerWindow,
+  type QuickLookIcons,
+  type QuickLookWindow,
+} from "./quick-look-types.js";
 
 const passThrough = async ({ result }: { result: ReadResult }): Promise<ReadResult> => result;
 
-/**
- * The enrichment steps. Legacy Office pages, Drive thumbnails, pictures only the OS draws and
- * Keynote slides come with their readers; until then each step gives the result back unchanged.
- */
+/** The app's icon provider, once the handlers are registered with it. */
+let appIcons: QuickLookIcons | null = null;
+
+/** The legacy Office pages of every Quick Look window; LibreOffice keeps its profiles in the user-data folder. */
+export const officePages = createOfficeRenderCache({
+  render: (path) => renderOfficeHtml(path, { profileRoot: app.getPath("userData") }),
+});
+
+const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+const LEGACY_OFFICE = new Set(["legacyDoc", "legacyPpt"]);
+
+/** Whether the show is still the one on screen, in a window that lives. */
+const currentShow = ({ attachment, seq }: EnrichmentInput) => () => attachment.seq === seq && !attachment.window.isDestroyed();
+
+async function withOffice(input: EnrichmentInput): Promise<ReadResult> {
+  const document = input.result.document;
+  if (document === null || !LEGACY_OFFICE.has(viewerForExtension(document.ext))) return input.result;
+  const head = document.bytes;
+  if (head === null || head.length < 8 || OLE_SIGNATURE.some((byte, i) => head[i] !== byte)) return input.result;
+  const info = await stat(document.path);
+  const file = { path: document.path, mtimeMs: info.mtimeMs, size: info.size };
+  const target = { path: file.path, ext: document.ext, mtimeMs: file.mtimeMs };
+  const current = currentShow(input);
+  const office = openOffice(file, {
+    cache: officePages,
+    firstPage: {
+      peek: () => appIcons?.cachedPreview?.(target) ?? null,
+      load: () => appIcons?.preview(target) ?? Promise.resolve(null),
+    },
+    publish: (state) => {
+      if (current()) input.attachment.window.webContents.send(PREVIEW_CHANNELS.office, { seq: input.seq, office: state });
+    },
+    current,
+  });
+  return { ...input.result, document: { ...document, office } };
+}
+
+async function withDriveThumbnail(input: EnrichmentInput): Promise<ReadResult> {
+  const document = input.result.document;
+  if (document === null || !isGoogleDriveExtension(document.ext)) return input.result;
+  const info = await stat(document.path);
+  const thumbnail = await driveThumbnail({ path: document.path, ext: document.ext, mtimeMs: info.mtimeMs }, appIcons);
+  return { ...input.result, document: { ...document, thumbnail } };
+}
+
+async function withNativeThumbnail(input: EnrichmentInput): Promise<ReadResult> {
+  const document = input.result.document;
+  if (process.platform !== "darwin" || document === null || !NATIVE_ONLY_PREVIEWS.has(document.ext.toLowerCase())) return input.result;
+  const info = await stat(document.path);
+  const current = currentShow(input);
+  const thumbnail = nativeThumbnail({ path: document.path, ext: document.ext, mtimeMs: info.mtimeMs }, appIcons, (url) => {
+    if (current()) input.attachment.window.webContents.send(PREVIEW_CHANNELS.thumbnail, { seq: input.seq, url });
+  });
+  return { ...input.result, document: { ...document, thumbnail } };
+}
+
+/** The enrichment steps; Keynote slides come with their renderer and pass through until then. */
 export const enrichmentSteps: EnrichmentSteps = {
-  withOffice: passThrough,
-  withDriveThumbnail: passThrough,
-  withNativeThumbnail: passThrough,
+  withOffice,
+  withDriveThumbnail,
+  withNativeThumbnail,
   withKeynote: passThrough,
 };
+
+/** The preview scheme's sidecar: a video's audio track as a WAV with byte ranges. */
+export const previewSidecar = (path: string, track: number, range: string | null): Promise<Response> => videoAudioResponse(path, track, range);
+
+const decode = decodePicture();
 
 const quickLook = createQuickLook({
   platform: process.platform,
@@ -38,10 +114,9 @@ const quickLook = createQuickLook({
   app,
   openPath: (path) => shell.openPath(path),
   showItemInFolder: (path) => shell.showItemInFolder(path),
-  readTarget: (target, icons) => readTarget(target, { icons }),
+  readTarget: (target, icons) => readTarget(target, { icons, readers: { decode } }),
   enrich: enrichmentSteps,
-  // The Office render cache draws legacy pages ahead once it exists; nothing to draw before that.
-  prefetchOffice: () => {},
+  prefetchOffice: (file) => officePages.prefetch(file),
   createDefaultAppCache: (lookup) => createDefaultAppCache(lookup),
   warn: (line) => console.warn(line),
 });
@@ -57,10 +132,13 @@ export function registerQuickLookIpc(
   registry: QuickLookChannelRegistry = ipcMain,
   more: Partial<Omit<QuickLookIpcOptions, "quickLook" | "icons" | "registry">> = {},
 ): void {
+  appIcons = icons;
   registerHandlers({
     quickLook,
     icons,
     registry,
+    readers: { videoAudio: (path) => planVideoAudio(path) },
+    playback: createVideoPlayback({ dir: join(app.getPath("userData"), "video-playback") }),
     writeClipboardText: (text) => clipboard.writeText(text),
     onBeforeQuit: (listener) => app.on("before-quit", listener),
     ...more,

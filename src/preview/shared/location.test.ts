@@ -15,6 +15,12 @@ describe("document-relative references", () => {
     ["/docs", "\\\\server\\a.png", null],
     ["/docs", "C:a.png", null],
     ["/docs", "a%ZZ.png", null],
+    // A share keeps its two leading separators and is a root nothing climbs above.
+    ["\\\\server\\share\\docs", "a.png", "\\\\server\\share\\docs\\a.png"],
+    ["\\\\server\\share\\docs", "..\\a.png", "\\\\server\\share\\a.png"],
+    ["\\\\server\\share", "..\\a.png", null],
+    ["//server/share/docs", "../../a.png", null],
+    ["//server/share/docs", "img/a.png", "//server/share/docs/img/a.png"],
   ])("%s + %s", (folder, reference, path) => {
     expect(resolveRelative(folder, reference)).toBe(path);
   });

@@ -5,6 +5,8 @@
 
 const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
+const SHARE_ROOT = /^[\\/]{2}([^\\/]+)[\\/]([^\\/]+)/;
+
 /**
  * The absolute path a document-relative reference names inside `folder`, or null for a reference
  * with a scheme (a drive letter counts), an absolute one, a broken escape, or one that climbs
@@ -19,7 +21,12 @@ export function resolveRelative(folder: string, reference: string): string | nul
     return null;
   }
   const windows = !folder.startsWith("/") && folder.includes("\\");
-  const parts = folder.split(/[\\/]/).filter((part, index) => index === 0 || part !== "");
+  const separator = windows ? "\\" : "/";
+  // A share ("\\server\share", "//server/share") is one root that nothing climbs above.
+  const share = SHARE_ROOT.exec(folder);
+  const parts = share
+    ? [`${separator}${separator}${share[1]}${separator}${share[2]}`, ...folder.slice(share[0].length).split(/[\\/]/).filter((part) => part !== "")]
+    : folder.split(/[\\/]/).filter((part, index) => index === 0 || part !== "");
   for (const part of decoded.split(/[\\/]/)) {
     if (part === "" || part === ".") continue;
     if (part === "..") {
@@ -29,7 +36,7 @@ export function resolveRelative(folder: string, reference: string): string | nul
     }
     parts.push(part);
   }
-  return parts.join(windows ? "\\" : "/");
+  return parts.join(separator);
 }
 
 const UNC_ROOT = /^\\\\[^\\/]+\\[^\\/]+/;

@@ -1,14 +1,16 @@
 // The window's one connection to the main process: invokes, one-way sends and pushes, plus the
-// messages of the shell itself (title lock, dialogs). Frames are encoded by the wire codec.
+// messages of the shell itself (title lock, dialogs). Frames are encoded by the wire codec; the
+// long byte runs of a push come beside its frame, over HTTP (see frame-inbox.ts).
 
 import { createFrameOutbox } from "../frame-outbox.js";
 import { createFrameJoiner, writeInPieces } from "../frame-pieces.js";
 import { MAX_MESSAGE_BYTES, decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
+import { createFrameInbox } from "./frame-inbox.js";
 import { NativeWebSocket, eventData, isArray, reflectApply, setPrototypeOf, wsSend } from "./primordials.js";
 
 export type ShellFrame = { t: string; [key: string]: unknown };
 
-export function createConnection(url: string, onFrame: (frame: ShellFrame) => void) {
+export function createConnection(url: string, partOrigin: string, onFrame: (frame: ShellFrame) => void) {
   const socket = new NativeWebSocket(url);
   socket.binaryType = "arraybuffer";
   const outbox = createFrameOutbox<Uint8Array>();
@@ -16,6 +18,7 @@ export function createConnection(url: string, onFrame: (frame: ShellFrame) => vo
   let closeListeners: (() => void)[] = [];
 
   const joiner = createFrameJoiner(MAX_MESSAGE_BYTES);
+  const inbox = createFrameInbox(partOrigin, onFrame);
 
   socket.onopen = () => {
     outbox.open((frame) => writeInPieces(frame, (piece) => reflectApply(wsSend, socket, [piece])));
@@ -33,7 +36,7 @@ export function createConnection(url: string, onFrame: (frame: ShellFrame) => vo
     // The shell's own members of the frame are read off it with nothing behind them, so a member
     // it lacks is never looked up on Object.prototype.
     setPrototypeOf(frame, null);
-    onFrame(frame as ShellFrame);
+    inbox.take(frame as ShellFrame);
   };
   socket.onclose = () => {
     closed = true;

@@ -53,7 +53,7 @@ function takePending(id: unknown): PendingCall | undefined {
   return entry;
 }
 
-const connection = createConnection(config.bridgeUrl, onFrame);
+const connection = createConnection(config.bridgeUrl, config.partOrigin, onFrame);
 const titleLock = installTitleLock((title) => connection.send({ t: "title", title }));
 installSizeReports((width, height, focused) => connection.send({ t: "size", width, height, focused }));
 connection.onClose(() => {

@@ -4,6 +4,8 @@
 export interface BridgeShellConfig {
   /** Address of the window's authenticated bridge connection. */
   bridgeUrl: string;
+  /** The app's page origin, where the long byte runs of pushes are fetched from. */
+  partOrigin: string;
   argv: string[];
   platform: string;
 }

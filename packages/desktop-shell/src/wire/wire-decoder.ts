@@ -37,6 +37,8 @@ import {
   ERROR_KINDS,
   HEADER_BYTES,
   MAX_DEPTH,
+  PART_ARRAY_BUFFER,
+  PART_DATA_VIEW,
   TEXT_UTF16,
   TEXT_UTF8,
   TYPED_ARRAY_KINDS,
@@ -54,11 +56,34 @@ class Decoder {
   ids: object[] = bareArray<object>();
   depth = 0;
 
+  /** Which of the parts a Part of the frame has taken already. */
+  partsTaken: boolean[] = bareArray<boolean>();
+
   constructor(
     private readonly bytes: Uint8Array,
     private readonly end: number,
     private readonly text: string,
+    private readonly parts: readonly ArrayBuffer[] | undefined,
   ) {}
+
+  /** The value a Part stands for, built on the part's own buffer: each part serves one value. */
+  part(): unknown {
+    const form = this.byte();
+    const length = this.varint();
+    const index = this.varint();
+    const parts = this.parts;
+    if (parts === undefined || index >= parts.length) throw malformed("a part it names is missing");
+    if (this.partsTaken[index] === true) throw malformed("a part is named twice");
+    const buffer = parts[index]!;
+    if ((reflectApply(arrayBufferByteLength, buffer, []) as number) !== length) throw malformed("a part has the wrong length");
+    this.partsTaken[index] = true;
+    if (form === PART_ARRAY_BUFFER) return this.keep(buffer);
+    if (form === PART_DATA_VIEW) return this.keep(new NativeDataView(buffer));
+    if (form >= TYPED_ARRAY_KINDS.length) throw malformed("an unknown typed array kind");
+    const kind = TYPED_ARRAY_KINDS[form]!;
+    if (length % kind.size !== 0) throw malformed(`a ${kind.name} has a partial element`);
+    return this.keep(new kind.type(buffer));
+  }
 
   byte(): number {
     if (this.pos >= this.end) throw malformed("it ends early");
@@ -255,6 +280,8 @@ class Decoder {
       }
       case Tag.DataView:
         return this.keep(new NativeDataView(this.buffer()));
+      case Tag.Part:
+        return this.part();
       case Tag.Error: {
         const index = this.byte();
         if (index >= ERROR_KINDS.length) throw malformed("an unknown error kind");
@@ -277,8 +304,11 @@ class Decoder {
   }
 }
 
-/** The message a frame carries. Throws a clear error when the frame is malformed. */
-export function decodeMessage(frame: Uint8Array | ArrayBuffer): unknown {
+/**
+ * The message a frame carries, its Parts taken from `parts` (each part serves exactly one). Throws
+ * a clear error when the frame is malformed or its parts do not fit it.
+ */
+export function decodeMessage(frame: Uint8Array | ArrayBuffer, parts?: readonly ArrayBuffer[]): unknown {
   let bytes: Uint8Array;
   if (reflectApply(typedArrayTag, frame, []) === "Uint8Array") bytes = frame as Uint8Array;
   else {
@@ -305,9 +335,12 @@ export function decodeMessage(frame: Uint8Array | ArrayBuffer): unknown {
   if (form === TEXT_UTF8) text = decodeUtf8(textBytes);
   else if (form === TEXT_UTF16 && (length - end) % 2 === 0) text = decodeUtf16(textBytes, length - end);
   else throw malformed("its text form is unknown");
-  const decoder = new Decoder(bytes, end, text);
+  const decoder = new Decoder(bytes, end, text, parts);
   const message = decoder.value();
   if (decoder.pos !== end) throw malformed("bytes follow its value");
   if (decoder.textPos !== text.length) throw malformed("texts follow its value");
+  if (parts !== undefined) {
+    for (let i = 0; i < parts.length; i++) if (decoder.partsTaken[i] !== true) throw malformed("a part is left over");
+  }
   return message;
 }

@@ -10,6 +10,7 @@ import {
   NativeUint8Array,
   ObjectPrototype,
   arrayBufferByteLength,
+  bareArray,
   bigIntToString,
   bigIntValueOf,
   booleanValueOf,
@@ -51,6 +52,8 @@ import {
 import {
   HEADER_BYTES,
   MAX_DEPTH,
+  PART_ARRAY_BUFFER,
+  PART_DATA_VIEW,
   TEXT_UTF16,
   TEXT_UTF8,
   ERROR_KINDS,
@@ -190,7 +193,15 @@ class Encoder {
   ids = new NativeMap<object, number>();
   depth = 0;
 
-  constructor(private readonly limit: number) {}
+  /** Byte runs carried beside the frame, and their total length. */
+  parts: Uint8Array[] | undefined;
+  partBytes = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly partFrom = Infinity,
+    private readonly allocatePart: (length: number) => Uint8Array = (length) => new NativeUint8Array(length),
+  ) {}
 
   ensure(more: number): void {
     const needed = this.pos + more;
@@ -243,6 +254,30 @@ class Encoder {
     this.ensure(length);
     reflectApply(typedArraySet, this.bytes, [new NativeUint8Array(buffer, offset, length), this.pos]);
     this.pos += length;
+  }
+
+  /**
+   * Copies the bytes into the structure, or, from `partFrom` bytes on, into a part of their own
+   * that the structure names by its index. A part is a copy too: the caller's buffer may change
+   * as soon as the message is encoded.
+   */
+  bytesOf(tag: Tag, form: number, buffer: ArrayBufferLike, offset: number, length: number): void {
+    if (length < this.partFrom) {
+      this.byte(tag);
+      if (tag === Tag.TypedArray) this.byte(form);
+      this.raw(buffer, offset, length);
+      return;
+    }
+    if (this.partBytes + length + this.pos + this.text.length > this.limit) throw new Refusal(`more than ${this.limit} bytes`);
+    const part = this.allocatePart(length);
+    reflectApply(typedArraySet, part, [new NativeUint8Array(buffer, offset, length)]);
+    const parts = this.parts ?? (this.parts = bareArray<Uint8Array>());
+    this.byte(Tag.Part);
+    this.byte(form);
+    this.varint(length);
+    this.varint(parts.length);
+    parts[parts.length] = part;
+    this.partBytes += length;
   }
 
   /** Leaves room for a count written once known; answers where. */
@@ -316,10 +351,9 @@ class Encoder {
     const tag = reflectApply(typedArrayTag, value, []) as string | undefined;
     if (tag !== undefined) {
       if (!hasOwn(TYPED_ARRAY_KIND_BY_NAME, tag)) throw new Refusal(`a ${tag}`);
-      this.byte(Tag.TypedArray);
-      this.byte(TYPED_ARRAY_KIND_BY_NAME[tag]!);
       const buffer = reflectApply(typedArrayBuffer, value, []) as ArrayBufferLike;
-      this.raw(buffer, reflectApply(typedArrayByteOffset, value, []) as number, reflectApply(typedArrayByteLength, value, []) as number);
+      const offset = reflectApply(typedArrayByteOffset, value, []) as number;
+      this.bytesOf(Tag.TypedArray, TYPED_ARRAY_KIND_BY_NAME[tag]!, buffer, offset, reflectApply(typedArrayByteLength, value, []) as number);
       return;
     }
     switch (kindOf(value)) {
@@ -342,12 +376,12 @@ class Encoder {
       case Kind.Set:
         return this.set(value as Set<unknown>);
       case Kind.ArrayBuffer:
-        this.byte(Tag.ArrayBuffer);
-        this.raw(value as ArrayBuffer, 0, reflectApply(arrayBufferByteLength, value, []) as number);
+        this.bytesOf(Tag.ArrayBuffer, PART_ARRAY_BUFFER, value as ArrayBuffer, 0, reflectApply(arrayBufferByteLength, value, []) as number);
         return;
       case Kind.DataView:
-        this.byte(Tag.DataView);
-        this.raw(
+        this.bytesOf(
+          Tag.DataView,
+          PART_DATA_VIEW,
           reflectApply(dataViewBuffer, value, []) as ArrayBufferLike,
           reflectApply(dataViewByteOffset, value, []) as number,
           reflectApply(dataViewByteLength, value, []) as number,
@@ -504,7 +538,7 @@ class Encoder {
     }
     const structure = this.pos - HEADER_BYTES;
     const total = this.pos + textLength;
-    if (total > this.limit) throw new Refusal(`more than ${this.limit} bytes`);
+    if (total + this.partBytes > this.limit) throw new Refusal(`more than ${this.limit} bytes`);
     const frame = new NativeUint8Array(total);
     reflectApply(typedArraySet, frame, [new NativeUint8Array(reflectApply(typedArrayBuffer, this.bytes, []) as ArrayBuffer, 0, this.pos)]);
     reflectApply(typedArraySet, frame, [textBytes, this.pos]);
@@ -548,13 +582,37 @@ function within(error: unknown, segment: string): unknown {
 export interface EncodeOptions {
   /** Names the message in refusals: "message" gives "message.onClick"; none gives "onClick". */
   label?: string;
-  /** Frames longer than this are refused. */
+  /** Frames longer than this are refused, their parts counted in. */
   limit: number;
+  /**
+   * Byte runs (ArrayBuffers, typed arrays, DataViews) of at least this many bytes go into parts of
+   * their own beside the frame instead of into it; `encodeMessageWithParts` answers them.
+   */
+  partFrom?: number;
+  /** Makes the room a part's bytes are copied into (a fresh Uint8Array unless set). */
+  allocatePart?: (length: number) => Uint8Array;
+}
+
+/** A frame and the byte runs carried beside it, in the order the frame names them. */
+export interface PartedMessage {
+  frame: Uint8Array;
+  parts: Uint8Array[];
 }
 
 /** The message as one binary frame; throws a DataCloneError when it cannot cross. */
 export function encodeMessage(message: unknown, options: EncodeOptions): Uint8Array {
-  const encoder = new Encoder(options.limit);
+  // Every byte run stays in the frame here: parts are only for callers that carry them.
+  return encodeWith(new Encoder(options.limit), message, options);
+}
+
+/** The message as one binary frame and its parts (none unless `partFrom` is given); throws as `encodeMessage` does. */
+export function encodeMessageWithParts(message: unknown, options: EncodeOptions): PartedMessage {
+  const encoder = new Encoder(options.limit, options.partFrom, options.allocatePart);
+  const frame = encodeWith(encoder, message, options);
+  return { frame, parts: encoder.parts ?? bareArray<Uint8Array>() };
+}
+
+function encodeWith(encoder: Encoder, message: unknown, options: EncodeOptions): Uint8Array {
   try {
     encoder.value(message);
     return encoder.finish();

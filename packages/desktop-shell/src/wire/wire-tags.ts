@@ -58,7 +58,16 @@ export const enum Tag {
   Error = 20,
   /** the boxed primitive as a value */
   Boxed = 21,
+  /**
+   * A run of bytes carried beside the frame: form byte (a typed array kind, PART_ARRAY_BUFFER or
+   * PART_DATA_VIEW), varint byte length, varint index of the part
+   */
+  Part = 22,
 }
+
+/** Form bytes of a Part that is no typed array. */
+export const PART_ARRAY_BUFFER = 0x40;
+export const PART_DATA_VIEW = 0x41;
 
 /** The typed array kinds both ends know, by their kind byte. */
 export const TYPED_ARRAY_KINDS = [

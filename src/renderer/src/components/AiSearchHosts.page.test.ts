@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openComponentPage, type ComponentPage } from "../../../../tests/support/component-page";
+import { SUMMARY_PROMPTS } from "../state/ai-summary";
 
 const file = (name: string) => ({ kind: "file" as const, id: `/d/${name}`, name });
 
@@ -22,15 +23,19 @@ describe("AI Search chats over the workspace", () => {
     expect(steps.shown.host.box).toEqual({ x: pane1.x, y: pane1.y + 25, width: pane1.width, height: pane1.height - 25 });
     expect(steps.merged).toMatchObject({ chips: ["a.pdf", "b.txt", "c.txt"], draft: "half a question", runs: [] });
     expect(steps.folder).toMatchObject({ hidden: true, pane: null, box: null, chips: ["a.pdf", "b.txt", "c.txt"], active: false });
-    // The question takes the tray with it; the summary targets (merged into the tray for now) wait there.
+    // The question takes the tray with it; the summary then runs as a question of its own.
+    const summary = `${SUMMARY_PROMPTS.en.file} (z.md)`;
     expect(steps.back).toMatchObject({
       hidden: false,
-      chips: ["z.md"],
-      runs: ["where are the invoices (a.pdf, b.txt, c.txt)"],
-      starts: [["where are the invoices", [file("a.pdf"), file("b.txt"), file("c.txt")]]],
+      chips: [],
+      runs: ["where are the invoices (a.pdf, b.txt, c.txt)", summary],
+      starts: [
+        ["where are the invoices", [file("a.pdf"), file("b.txt"), file("c.txt")]],
+        [SUMMARY_PROMPTS.en.file, [file("z.md")]],
+      ],
     });
     const pane2 = steps.moved.pane;
-    expect(steps.moved.host).toMatchObject({ pane: "2", chips: ["z.md"], runs: ["where are the invoices (a.pdf, b.txt, c.txt)"] });
+    expect(steps.moved.host).toMatchObject({ pane: "2", chips: [], runs: ["where are the invoices (a.pdf, b.txt, c.txt)", summary] });
     expect(steps.moved.host.box).toEqual({ x: pane2.x, y: pane2.y + 25, width: pane2.width, height: pane2.height - 25 });
     expect(steps.pressed).toEqual({ focusedPane: 2, active: true });
     expect(steps.closed).toEqual({ host: null, hosts: 0 });

@@ -7,7 +7,7 @@
  */
 import { Sparkles } from "lucide-react";
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type DragEvent, type Ref } from "react";
-import type { ContextNotice, SearchAttachment } from "../../../shared/channels/search-channels";
+import type { SearchAttachment } from "../../../shared/channels/search-channels";
 import type { AppLanguage } from "../../../shared/language";
 import { useLatestCallback } from "../hooks/use-latest-callback";
 import { useTranslation } from "../i18n";
@@ -26,6 +26,7 @@ import {
   type PastTurn,
   type RunState,
 } from "../state/ai-runs";
+import { summaryRequest } from "../state/ai-summary";
 import { attachmentsFromDrop, isAttachmentDrag, mergeAttachments } from "../state/attachments";
 import { collectSessionEvidence, resolveActiveEvidence, type CitationOrigin, type EvidenceItem } from "../state/evidence";
 import { shownRequest, type InteractionRequest } from "../state/interaction";
@@ -97,6 +98,8 @@ export function AiSearchPanel(props: AiSearchPanelProps) {
   const field = useRef<HTMLTextAreaElement | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const pendingFocus = useRef(false);
+  const languageRef = useRef(props.language);
+  languageRef.current = props.language;
   const activeRef = useRef(props.active);
   activeRef.current = props.active;
   const loadSequence = useRef(0);
@@ -294,8 +297,8 @@ export function AiSearchPanel(props: AiSearchPanelProps) {
       },
       summarize(list) {
         if (chatRef.current.run.searchId !== null) return;
-        setTray(mergeAttachments(trayRef.current, list));
-        ensureFocus();
+        const request = summaryRequest(languageRef.current, trayRef.current, list);
+        runSearch(request.prompt, request.attachments);
       },
       focusComposer: ensureFocus,
     }),
@@ -369,7 +372,6 @@ export function AiSearchPanel(props: AiSearchPanelProps) {
       stopped: t("aiSearch.stopped"),
       newChat: t("aiSearch.newChat"),
       workedFor: (ms: number) => t("aiSearch.workedFor", { time: formatElapsed(ms) }),
-      notice: (notice: ContextNotice) => t(notice.kind === "compacted" ? "aiSearch.context.compacted" : "aiSearch.context.trimmed"),
     }),
     [t],
   );
@@ -451,7 +453,9 @@ export function AiSearchPanel(props: AiSearchPanelProps) {
             labels={turnLabels}
             imageActions={props.imageActions}
             onOpenSettings={onOpenSettings}
+            onOpenSource={onOpenSource}
             onNewChat={newChat}
+            onRephrase={prefill}
           />
           <QueuedQuestions queued={queued} onRemove={removeQueued} />
         </div>

@@ -1,5 +1,7 @@
+import DOMPurify from "dompurify";
 import { useMemo } from "react";
 import { highlightCode } from "../../../preview/shared/code";
+import { installCodeTheme } from "../../../preview/shared/code-theme";
 import { cn } from "./primitives/cn";
 
 export interface CodeBlockProps {
@@ -8,10 +10,21 @@ export interface CodeBlockProps {
   className?: string;
 }
 
+/** Highlighter HTML reduced to what it may hold: span elements with a class, and text. */
+export function sanitizeCodeHtml(html: string): string {
+  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ["span"], ALLOWED_ATTR: ["class"] });
+}
+
+export function codeHtml(text: string, language: string | null): string {
+  return sanitizeCodeHtml(highlightCode(text, language));
+}
+
 /** A fenced code block: the highlighter's escaped HTML, coloured by the shared code stylesheet. */
 export function CodeBlock({ text, language, className }: CodeBlockProps) {
-  // The highlighter escapes every character of the text; its only markup is token spans.
-  const html = useMemo(() => highlightCode(text, language), [text, language]);
+  const html = useMemo(() => {
+    if (typeof document !== "undefined") installCodeTheme(document);
+    return codeHtml(text, language);
+  }, [text, language]);
   return (
     <pre className={cn("hl-code", className)} data-language={language ?? undefined}>
       <code dangerouslySetInnerHTML={{ __html: html }} />

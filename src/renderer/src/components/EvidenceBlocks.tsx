@@ -8,7 +8,8 @@ import { sanitizeMarkdownHtml } from "../../../preview/ui/markdown-html";
 import { pageAddress } from "../lib/page-address";
 import { isImageOnlyLine, parseAnswerBlocks, parseInline, type AnswerBlock, type InlineSegment } from "../state/answer-markdown";
 import { splitExcerpt, type ExcerptPart } from "../state/excerpt-format";
-import { AnswerLink } from "./AnswerLink";
+import { AnswerInline } from "./AnswerInline";
+import { CODE_FRAME } from "./AnswerBlocks";
 import { CodeBlock } from "./CodeBlock";
 import { ImageRow, lineImages, type ImageActions } from "./ImageRow";
 import { PipeTable } from "./PipeTable";
@@ -38,35 +39,9 @@ export const HTML_FLOW = cn(
   "[&_table]:border-collapse [&_table]:min-w-full",
 );
 
-const CODE_CHIP = "rounded bg-[var(--hover)] px-1 py-px font-mono text-[11px]";
-
-/** One inline segment; links open only through `onOpenUrl`. */
-export function InlineSegmentView({ segment, onOpenUrl }: { segment: InlineSegment; onOpenUrl: (url: string) => void }) {
-  switch (segment.kind) {
-    case "text":
-      return <>{segment.text}</>;
-    case "bold":
-      return <strong className="font-semibold text-[var(--text-primary)]">{segment.text}</strong>;
-    case "code":
-      return <code className={CODE_CHIP}>{segment.text}</code>;
-    case "citation":
-      return <>{`[${segment.number}]`}</>;
-    case "link":
-      return (
-        <AnswerLink url={segment.url} onOpenUrl={onOpenUrl}>
-          {renderInline(segment.children, onOpenUrl)}
-        </AnswerLink>
-      );
-    case "image":
-      if (segment.source === "markdown") return null;
-      if (segment.source === "code") return <code className={cn(CODE_CHIP, "break-all")}>{segment.target}</code>;
-      return <span className="break-all">{segment.target}</span>;
-  }
-}
-
-/** Segments drawn in order. */
+/** Segments drawn in order; citations stay their "[n]" text here. */
 export function renderInline(segments: readonly InlineSegment[], onOpenUrl: (url: string) => void): ReactNode {
-  return segments.map((segment, index) => <InlineSegmentView key={index} segment={segment} onOpenUrl={onOpenUrl} />);
+  return <AnswerInline segments={segments} onOpenUrl={onOpenUrl} />;
 }
 
 export type InlineLook = "paragraph" | "quote";
@@ -112,7 +87,7 @@ export function EvidenceBlock({ block, context }: { block: AnswerBlock; context:
     case "quote":
       return <InlineWithImages text={block.text} look="quote" context={context} />;
     case "code":
-      return <CodeBlock text={block.text} language={block.language} className="m-0 overflow-auto whitespace-pre rounded border border-[var(--border)] p-2 font-mono text-[11px]" />;
+      return <CodeBlock text={block.text} language={block.language} className={CODE_FRAME} />;
     case "table":
       return <PipeTable table={block} renderLine={(line) => renderInline(parseInline(line), context.actions.onOpenUrl)} tableClassName="text-[12px]" />;
     default:

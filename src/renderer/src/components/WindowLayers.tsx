@@ -3,9 +3,11 @@
 // confirmations; and the host the error-fix dialog opens in.
 import type { PaneController } from "../hooks/use-finder-controller";
 import { useTranslation } from "../i18n";
+import { requestSettingsCategory } from "../state/settings-navigation";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ContextMenu } from "./ContextMenu";
 import { ConvertRenameDialog } from "./ConvertRenameDialog";
+import { ErrorFixDialog } from "./error-fix/ErrorFixDialog";
 import { ReduceSizeDialog } from "./ReduceSizeDialog";
 
 /** The element the error notices look for before they open a dialog of their own. */
@@ -61,7 +63,18 @@ export function WindowLayers({ controller }: WindowLayersProps) {
           onCancel={controller.cancelCloseEvidenceFolder}
         />
       ) : null}
-      <div id={ERROR_FIX_HOST_ID} />
+      <div id={ERROR_FIX_HOST_ID}>
+        <ErrorFixDialog
+          onOpenSettings={(page) => {
+            requestSettingsCategory(page);
+            controller?.openSettings();
+          }}
+          onOpenSource={(alias) => {
+            requestSettingsCategory(`source:${alias}`);
+            controller?.openSettings();
+          }}
+        />
+      </div>
     </>
   );
 }

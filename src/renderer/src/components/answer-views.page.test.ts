@@ -12,13 +12,12 @@ afterAll(async () => {
 });
 
 describe("views of model-written text", () => {
-  it("a code block shows markup as escaped text, never as elements, and names its language", async () => {
+  it("a code block shows markup as escaped, coloured text, never as elements of its own, and names its language", async () => {
     expect(await page.run("codeBlockEscapes")).toEqual({
       classes: "hl-code extra",
       language: "html",
-      code: '&lt;img src=x onerror="window.__ran=1"&gt;\n&amp; done',
       text: '<img src=x onerror="window.__ran=1">\n& done',
-      elementsInside: 0,
+      elementsInside: ["SPAN:class"],
       ran: null,
       plainHasLanguage: false,
     });
@@ -82,5 +81,31 @@ describe("views of model-written text", () => {
       resolved: { kind: "quick-look", text: "rel.heic/docs/img/rel.heicClick to open in Quick Look" },
       emptyHtml: "",
     });
+  });
+
+  it("code HTML keeps only class spans and their text", async () => {
+    expect(await page.run("sanitizedCodeHtml")).toEqual(['<span class="hljs-string">a</span>b', '<span class="a"><span class="b">x</span></span>&lt;y&gt;']);
+  });
+
+  it("answer prose: one block per line, chips for resolved numbers only, one figure per target, none in tables", async () => {
+    const result = await page.run<Record<string, any>>("proseBlocks");
+    expect(result.blocks.map((block: { text: string }) => block.text)).toEqual([
+      "Heading bold [2]",
+      "–a list item [1] and ",
+      "–numbered",
+      "quoted",
+      "",
+      "see  and ",
+      "/pics/code.png and /pics/bare.png here",
+      "h/pics/cell.png[1]",
+    ]);
+    expect(result.blocks.map((block: { figures: number }) => block.figures)).toEqual([0, 0, 0, 0, 1, 1, 2, 0]);
+    expect(result.chips).toEqual(["2", "1*", "1*"]);
+    expect(result.cited).toEqual([2]);
+    expect(result.imageOnlyHasNoParagraph).toBe(true);
+    expect(result.seeLine).toBe("see  and ");
+    expect(result.tableFigures).toBe(0);
+    expect(result.tableHeader).toEqual(["h", "/pics/cell.png"]);
+    expect(result.calls).toEqual([]);
   });
 });

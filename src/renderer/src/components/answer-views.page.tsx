@@ -27,9 +27,9 @@ export async function codeBlockEscapes() {
   const result = {
     classes: first.className,
     language: first.dataset.language,
-    code: first.querySelector("code")!.innerHTML,
     text: first.textContent,
-    elementsInside: first.querySelectorAll("code *").length,
+    // Highlighting adds token spans and nothing else: no attribute but their class.
+    elementsInside: [...new Set(Array.from(first.querySelectorAll("code *"), (node) => `${node.tagName}:${node.getAttributeNames().join(",")}`))],
     ran: (window as { __ran?: unknown }).__ran ?? null,
     plainHasLanguage: second.hasAttribute("data-language"),
   };
@@ -105,4 +105,51 @@ export async function imageCards() {
   const emptyHtml = empty.container.innerHTML;
   await empty.unmount();
   return { ...result, resolved, emptyHtml };
+}
+
+export async function sanitizedCodeHtml() {
+  const { sanitizeCodeHtml } = await import("./CodeBlock");
+  return [
+    sanitizeCodeHtml('<span class="hljs-string" onclick="window.__ran=1" style="color:red">a</span><img src=x onerror="window.__ran=2"><b>b</b>'),
+    sanitizeCodeHtml('<span class="a"><span class="b">x</span></span>&lt;y&gt;'),
+  ];
+}
+
+export async function proseBlocks() {
+  const { ProseBlocks } = await import("./AnswerBlocks");
+  const { calls, actions } = recordingActions();
+  const cited: number[] = [];
+  const text = [
+    "# Heading **bold** [2]",
+    "- a list item [1] and [4]",
+    "1) numbered",
+    "> quoted",
+    "![a](/pics/x.png)",
+    "see ![a](/pics/x.png) and ![again](/pics/x.png)",
+    "`/pics/code.png` and /pics/bare.png here",
+    "| h | `/pics/cell.png` |",
+    "|---|---|",
+    "| ![c](/pics/c.png) | [1] |",
+  ].join("\n");
+  const view = await renderComponent(createElement(ProseBlocks, { text, selected: 1, unresolved: [4], onCitation: (number: number) => cited.push(number), imageActions: actions }));
+  const root = view.container;
+  const blocks = Array.from(root.children, (block) => ({
+    tag: block.tagName,
+    text: block.textContent,
+    figures: block.querySelectorAll("[data-image-card]").length,
+  }));
+  const chips = Array.from(root.querySelectorAll<HTMLButtonElement>("[data-citation]"), (chip) => `${chip.dataset.citation}${chip.hasAttribute("data-active") ? "*" : ""}`);
+  root.querySelector<HTMLButtonElement>('[data-citation="2"]')!.click();
+  const result = {
+    blocks,
+    chips,
+    cited,
+    imageOnlyHasNoParagraph: root.children[4]!.querySelector("p") === null,
+    seeLine: root.children[5]!.querySelector("p")?.textContent,
+    tableFigures: root.querySelector("[data-pipe-table]")!.querySelectorAll("[data-image-card]").length,
+    tableHeader: Array.from(root.querySelectorAll("th"), (cell) => cell.textContent),
+    calls,
+  };
+  await view.unmount();
+  return result;
 }

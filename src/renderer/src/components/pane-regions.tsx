@@ -3,6 +3,7 @@
 // own view draws there.
 import { useTranslation } from "../i18n";
 import { AccountPage } from "./account/AccountPage";
+import { IndexProblemBanner } from "./IndexProblemBanner";
 
 /** Until the settings view with its navigation draws here, the Settings tab shows the account page alone. */
 export function SettingsRegion(props: { onSettingsChanged?(settings: unknown): void }) {
@@ -19,9 +20,13 @@ export function AutomationsRegion() {
   return <section aria-label={t("places.automations")} data-automations-tab="" className="min-h-0 flex-1" />;
 }
 
-/** Holds the banner's place; `onFixEmbedding` is what its fix action runs. */
+/** The index problem banner above the file list; `onFixEmbedding` is what its fix action runs. */
 export function IndexProblemRegion(props: { onFixEmbedding(): void }) {
-  return <div data-index-problem-banner="" data-wired={typeof props.onFixEmbedding === "function" ? "" : undefined} />;
+  return (
+    <div data-index-problem-banner="" data-wired={typeof props.onFixEmbedding === "function" ? "" : undefined} className="contents">
+      <IndexProblemBanner onFixEmbedding={props.onFixEmbedding} />
+    </div>
+  );
 }
 
 /** The space under which the window lays an AI Search tab's chat. */

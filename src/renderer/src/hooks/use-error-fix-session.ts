@@ -32,6 +32,9 @@ function isErrorFixEvent(value: unknown): value is ErrorFixEvent {
   return typeof record === "object" && record !== null && typeof record.runId === "string" && typeof record.type === "string";
 }
 
+/** The failure of a start in a window whose bridge has no error-fix group. */
+export const ERROR_FIX_UNAVAILABLE = "Fix with AI is not available in this window";
+
 let listening: { bridge: ErrorFixBridge; stop: () => void } | null = null;
 
 const store = createPageStore<ErrorFixSession>(initialErrorFixSession, { onFirstListener: () => void listen() });
@@ -82,7 +85,11 @@ export function startErrorFix(message: string): void {
   }
   const runId = newRunId();
   store.publish(beginErrorFixSession(runId, message));
-  if (!bridge) return;
+  if (!bridge) {
+    // No event would ever end a run here: it fails at once, so the dialog offers Retry instead of spinning.
+    apply({ type: "error", runId, message: ERROR_FIX_UNAVAILABLE, changes: [], backupPath: null });
+    return;
+  }
   bridge.start(runId, { message, surface: "ai-search" }).then(
     () => {},
     (error: unknown) => apply({ type: "error", runId, message: error instanceof Error ? error.message : String(error), changes: [], backupPath: null }),

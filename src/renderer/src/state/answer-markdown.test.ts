@@ -112,6 +112,13 @@ describe("inline segments", () => {
     expect(trimUrl(address)).toBe(trimmed);
   });
 
+  it("a share path in a sentence or a code span is an image whose figure waits for a click", () => {
+    const [bare] = parseInline("\\\\server\\share\\a.png").filter((segment) => segment.kind === "image");
+    const [code] = parseInline("`//server/share/a.png`");
+    expect(code).toEqual({ kind: "image", target: "//server/share/a.png", alt: "", source: "code" });
+    for (const segment of [bare, code]) if (segment?.kind === "image") expect(imageTarget(segment.target, null)).toMatchObject({ kind: "local", renderable: false });
+  });
+
   it("a line of markdown images alone is image-only; text, code or bare images are not", () => {
     expect(isImageOnlyLine(parseInline("![a](/pics/x.png)  ![b](/pics/y.png)"))).toBe(true);
     expect(isImageOnlyLine(parseInline("see ![a](/pics/x.png)"))).toBe(false);
@@ -141,6 +148,16 @@ describe("image targets", () => {
     ["/p/a.jxl", null, { kind: "local", path: "/p/a.jxl", name: "a.jxl", renderable: true }],
     ["C:\\pics\\a.png", null, { kind: "local", path: "C:\\pics\\a.png", name: "a.png", renderable: true }],
     ["..\\a.png", "C:\\Docs", { kind: "local", path: "C:\\a.png", name: "a.png", renderable: true }],
+    // A network share is never drawn unasked: it would connect to whatever host the text names.
+    ["\\\\server\\share\\a.png", null, { kind: "local", path: "\\\\server\\share\\a.png", name: "a.png", renderable: false }],
+    ["//server/share/a.png", null, { kind: "local", path: "//server/share/a.png", name: "a.png", renderable: false }],
+    ["/%2Fserver/share/a.png", null, { kind: "local", path: "//server/share/a.png", name: "a.png", renderable: false }],
+    ["file://server/share/a%20b.png", null, { kind: "local", path: "\\\\server\\share\\a b.png", name: "a b.png", renderable: false }],
+    ["file://localhost/pics/a.png", null, { kind: "local", path: "/pics/a.png", name: "a.png", renderable: true }],
+    ["a.png", "\\\\server\\share\\docs", { kind: "local", path: "\\\\server\\share\\docs\\a.png", name: "a.png", renderable: false }],
+    ["../../a.png", "\\\\server\\share\\docs", { kind: "unresolved", text: "../../a.png" }],
+    ["javascript:alert(1)//a.png", "/docs", { kind: "unresolved", text: "javascript:alert(1)//a.png" }],
+    ["data:image/png;base64,AAAA", "/docs", { kind: "unresolved", text: "data:image/png;base64,AAAA" }],
   ])("%s in %s", (reference, folder, target) => {
     expect(imageTarget(reference, folder)).toEqual(target);
   });

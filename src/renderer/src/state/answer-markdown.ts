@@ -231,12 +231,29 @@ function localPathOf(reference: string, folder: string | null): string | null {
     } catch {}
     if (url) {
       const decoded = decodeOrKeep(url.pathname);
+      // A file URL naming a host points at that host's share, not at a local path.
+      if (url.host !== "") return `\\\\${url.host}${decoded.replace(/\//g, "\\")}`;
       return /^\/[A-Za-z]:\//.test(decoded) ? decoded.slice(1).replace(/\//g, "\\") : decoded;
     }
   }
   if (isAbsolutePath(reference)) return decodeOrKeep(reference);
   if (folder === null || URL_SCHEME.test(reference)) return null;
+  if (isSharePath(folder)) {
+    // The resolver keeps one leading separator only; a share keeps both, and its own root.
+    const root = folder.slice(0, 2);
+    const inside = resolveRelative(folder.slice(2), reference);
+    if (inside === null) return null;
+    const share = segmentsOf(folder).slice(0, 2).join("\u0000");
+    return segmentsOf(inside).length > 2 && segmentsOf(inside).slice(0, 2).join("\u0000") === share ? root + inside : null;
+  }
   return resolveRelative(folder, reference);
+}
+
+const segmentsOf = (path: string) => path.split(/[\\/]/).filter((part) => part !== "");
+
+/** Whether a path names a network share (a UNC path, or "//server/share/…"). */
+export function isSharePath(path: string): boolean {
+  return /^[\\/]{2}/.test(path);
 }
 
 /** What an image reference points to; `folder` is the folder of the document it was written in. */
@@ -249,5 +266,7 @@ export function imageTarget(reference: string, folder: string | null): ImageTarg
   const name = segments[segments.length - 1];
   const dot = name.lastIndexOf(".");
   const ext = dot < 0 ? "" : name.slice(dot + 1);
-  return { kind: "local", path, name, renderable: viewerForExtension(ext) === "image" };
+  // A picture on a network share is never drawn unasked: loading it would make the machine
+  // connect to whatever host the text names. It opens in Quick Look on a click.
+  return { kind: "local", path, name, renderable: !isSharePath(path) && viewerForExtension(ext) === "image" };
 }

@@ -37,6 +37,18 @@ describe("the error-fix session", () => {
     expect(reduceErrorFixSession(running, { runId: "run-1", type: "mystery" } as never)).toBe(running);
   });
 
+  it.each([
+    { type: "progress", text: "x" },
+    { type: "result", result: result("fixed") },
+    { type: "error", message: "late", ...trace },
+    { type: "cancelled", ...trace },
+  ])("a $type event of another run, or of a run that is over, changes nothing", (body) => {
+    const running = beginErrorFixSession("run-2", "boom");
+    expect(reduceErrorFixSession(running, { runId: "run-1", ...body } as never)).toBe(running);
+    const stopped = reduceErrorFixSession(running, { runId: "run-2", type: "cancelled", ...trace });
+    expect(reduceErrorFixSession(stopped, { runId: "run-2", ...body } as never)).toBe(stopped);
+  });
+
   it("minimise, open and dismiss change only what they should, and answer the same session otherwise", () => {
     const running = beginErrorFixSession("run-1", "boom");
     const minimised = minimizeErrorFixSession(running);

@@ -40,6 +40,13 @@ describe("splitting an excerpt", () => {
       { kind: "markdown", text: "after" },
     ]);
     expect(splitExcerpt("<hr>\nx")).toEqual([{ kind: "html", html: "<hr>" }, { kind: "markdown", text: "x" }]);
+    expect(splitExcerpt("a\n<div/>\n<p>b</p>\nc")).toEqual([{ kind: "markdown", text: "a" }, { kind: "html", html: "<div/>\n<p>b</p>" }, { kind: "markdown", text: "c" }]);
+    // Bare rows cut out of a table, between markdown lines: one region, repaired into a table.
+    expect(splitExcerpt(["Totals:", "<tr><td>Rent</td></tr>", "<tr><td>Food</td></tr>", "", "done"].join("\n"))).toEqual([
+      { kind: "markdown", text: "Totals:" },
+      { kind: "html", html: "<table><tr><td>Rent</td></tr>\n<tr><td>Food</td></tr></table>" },
+      { kind: "markdown", text: "done" },
+    ]);
   });
 
   it("a fence line ends an open region; a pipe table after a region is a table part", () => {
@@ -65,6 +72,8 @@ describe("repairing a cut HTML piece", () => {
     ["<table><tr><td>a</td></tr></table><p", "<table><tr><td>a</td></tr></table>"],
     ["h scope='col'>Name</th><th>Size</th></tr>", "<table><tr><th>Name</th><th>Size</th></tr></table>"],
     ["x > y <b>bold", "x > y <b>bold"],
+    ["r><td>x</td></tr>", "<table><tr><td>x</td></tr></table>"],
+    ["<img src=x onerror=alert(1)></td>", "<table><tr><td><img src=x onerror=alert(1)></td></tr></table>"],
     ["<thead><tr><th>h</th></tr></tbody>", "<table><thead><tr><th>h</th></tr></tbody></table>"],
   ])("%s", (fragment, repaired) => {
     expect(repairHtmlFragment(fragment)).toBe(repaired);

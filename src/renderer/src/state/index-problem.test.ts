@@ -93,3 +93,29 @@ describe("index problem wording", () => {
     });
   });
 });
+
+describe("every reason, retrying or not, with or without skipped files", () => {
+  const reasons = ["embedder-config", "embedder-offline", "model-download", "disk-full", "folder-unreadable", "unknown"];
+  const cases = reasons.flatMap((reason) => [false, true].flatMap((retrying) => [0, 5].map((skipped) => [reason, retrying, skipped] as const)));
+
+  it.each(cases)("%s, retrying %s, %i skipped: the failure decides and a retry hides every action", (reason, retrying, skipped) => {
+    const problem: IndexProblem = { failure: { reason, folders: ["/Volumes/Backup/"], code: null }, skipped, at: "2027-01-01T00:00:00.000Z", retrying };
+    const view = describeIndexProblem(problem, t)!;
+    const settled = describeIndexProblem({ ...problem, retrying: false }, t)!;
+    expect(settled).toMatchObject({ retrying: false, tone: "error", cardTitle: "Indexing stopped", cardTone: "error" });
+    expect(settled.primary).not.toBeNull();
+    expect(settled.title).not.toContain("skipped");
+    if (reason === "folder-unreadable") expect(settled.title).toBe("Can’t read the ‘Backup’ folder");
+    if (!retrying) {
+      expect(view).toEqual(settled);
+      return;
+    }
+    expect(view).toEqual({ ...settled, retrying: true, tone: "run", title: "Retrying now", sideTitle: "Retrying now", sideDetail: null, cardTitle: "Retrying now", cardTone: "run", primary: null, secondary: null });
+  });
+
+  it.each([false, true])("skipped files alone, retrying %s", (retrying) => {
+    const view = describeIndexProblem({ failure: null, skipped: 5, at: "t", retrying }, t)!;
+    expect(view.title).toBe(retrying ? "Retrying now" : "5 files were skipped");
+    expect(view.primary).toEqual(retrying ? null : { kind: "retry", label: "Try again now" });
+  });
+});

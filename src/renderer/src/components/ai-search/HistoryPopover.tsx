@@ -1,7 +1,7 @@
-/** The chat history list: a search field and the stored chats, newest first. */
-import { useEffect, useRef } from "react";
-import type { ChatSummary } from "../../../../shared/channels/search-channels";
+/** The chat history list: a search field and the stored chats in day groups, newest first. */
+import { useEffect, useMemo, useRef } from "react";
 import { useTranslation } from "../../i18n";
+import { groupChatHistory, historyEmptyText, HISTORY_BUCKET_KEYS, type HistoryItem } from "../../state/history";
 import { cn } from "../primitives/cn";
 import type { ChatHistory } from "./use-chat-history";
 
@@ -11,16 +11,13 @@ export interface HistoryPopoverProps {
   onLoad(chatId: string): void;
 }
 
-function timeLabel(chat: ChatSummary, language: string): string {
-  const at = new Date(chat.updatedAt);
-  return Number.isNaN(at.getTime()) ? "" : at.toLocaleString(language, { dateStyle: "medium", timeStyle: "short" });
-}
-
 export function HistoryPopover({ history, currentChatId, onLoad }: HistoryPopoverProps) {
   const { t, language } = useTranslation();
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
-  const trimmed = history.query.trim();
+  // Grouped at the time the list arrived (and again when the language changes); the labels are
+  // not refreshed while the list stays on screen.
+  const groups = useMemo(() => groupChatHistory(history.chats, new Date()), [history.chats, language]);
   return (
     <>
       <div data-history-backdrop="" className="absolute inset-0 z-20" onMouseDown={history.closeHistory} />
@@ -56,34 +53,45 @@ export function HistoryPopover({ history, currentChatId, onLoad }: HistoryPopove
           />
         </div>
         <div className="min-h-0 flex-1 overflow-auto p-1">
-          {history.chats.length === 0 ? (
+          {groups.length === 0 ? (
             <div data-history-empty="" className="px-3 py-4 text-center text-[12px] text-[var(--text-secondary)]">
-              {trimmed === "" ? t("aiSearch.emptyHistory") : t("aiSearch.emptyHistorySearch", { query: trimmed })}
+              {historyEmptyText(history.query)}
             </div>
           ) : (
-            history.chats.map((chat) => {
-              const current = chat.id === currentChatId;
-              return (
-                <button
-                  key={chat.id}
-                  type="button"
-                  data-history-chat={chat.id}
-                  aria-current={current ? "true" : undefined}
-                  className={cn("flex w-full items-start gap-2 rounded-lg px-2.5 py-2 text-left hover:bg-[var(--hover)]", current && "bg-[var(--nav-selected)]")}
-                  onClick={() => onLoad(chat.id)}
-                >
-                  <span aria-hidden className={cn("mt-1.5 size-1.5 shrink-0 rounded-full border border-blue-500", current && "bg-blue-500")} />
-                  <span className="min-w-0 flex-1">
-                    <span className="block truncate text-[12px] font-semibold text-[var(--text-primary)]">{chat.title}</span>
-                    <span className="block truncate text-[11px] text-[var(--text-secondary)]">{chat.snippet}</span>
-                  </span>
-                  <span className="shrink-0 text-[10px] text-[var(--text-secondary)]">{timeLabel(chat, language)}</span>
-                </button>
-              );
-            })
+            groups.map((group) => (
+              <div key={group.label} role="group" aria-label={t(HISTORY_BUCKET_KEYS[group.label])} data-history-group={group.label} className="pb-1">
+                <div aria-hidden className="px-2.5 pb-1 pt-2 text-[10.5px] font-semibold uppercase tracking-wide text-[var(--text-secondary)]">
+                  {t(HISTORY_BUCKET_KEYS[group.label])}
+                </div>
+                {group.items.map((chat) => (
+                  <HistoryRow key={chat.id} chat={chat} current={chat.id === currentChatId} onLoad={onLoad} />
+                ))}
+              </div>
+            ))
           )}
         </div>
       </div>
     </>
+  );
+}
+
+function HistoryRow({ chat, current, onLoad }: { chat: HistoryItem; current: boolean; onLoad(chatId: string): void }) {
+  return (
+    <button
+      type="button"
+      data-history-chat={chat.id}
+      aria-current={current ? "true" : undefined}
+      className={cn("flex w-full items-start gap-2 rounded-lg px-2.5 py-2 text-left hover:bg-[var(--hover)]", current && "bg-[var(--nav-selected)]")}
+      onClick={() => onLoad(chat.id)}
+    >
+      <span aria-hidden className={cn("mt-1.5 size-1.5 shrink-0 rounded-full border border-blue-500", current && "bg-blue-500")} />
+      <span className="min-w-0 flex-1">
+        <span className="block truncate text-[12px] font-semibold text-[var(--text-primary)]">{chat.title}</span>
+        <span className="block truncate text-[11px] text-[var(--text-secondary)]">{chat.snippet}</span>
+      </span>
+      <span data-history-time="" className="shrink-0 text-[10px] tabular-nums text-[var(--text-secondary)]">
+        {chat.time}
+      </span>
+    </button>
   );
 }

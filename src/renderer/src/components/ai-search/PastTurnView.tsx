@@ -1,11 +1,11 @@
 /** One finished turn of the conversation; drawn again only when its own inputs change. */
 import { memo, useEffect, useRef } from "react";
-import type { ContextNotice } from "../../../../shared/channels/search-channels";
 import type { PastTurn } from "../../state/ai-runs";
 import type { CitationOrigin } from "../../state/evidence";
 import type { ImageActions } from "../ImageRow";
 import type { SteerLabels } from "./SteerBubble";
-import { AnswerProse, ContextNotices, ErrorLine, Steers, UserMessage, WorkedFor } from "./TurnParts";
+import { RunErrorNotice } from "./RunErrorNotice";
+import { AnswerProse, ContextNotices, Steers, UserMessage, WorkedFor } from "./TurnParts";
 
 export interface PastTurnViewProps {
   turn: PastTurn;
@@ -27,7 +27,6 @@ export interface TurnLabels {
   stopped: string;
   newChat: string;
   workedFor(ms: number): string;
-  notice(notice: ContextNotice): string;
 }
 
 function PastTurnViewBody(props: PastTurnViewProps) {
@@ -43,15 +42,25 @@ function PastTurnViewBody(props: PastTurnViewProps) {
   return (
     <div ref={root} data-past-turn={index} className="flex flex-col gap-3">
       <UserMessage question={turn.question} attachments={turn.attachments} />
-      <ContextNotices notices={turn.contextNotices} timing="before-quick" labelOf={labels.notice} />
-      {turn.error !== null ? <ErrorLine message={turn.error} action={turn.errorAction} newChatLabel={labels.newChat} onNewChat={props.onNewChat} /> : null}
+      <ContextNotices notices={turn.contextNotices} timing="before-quick" />
+      {turn.error !== null ? (
+        <RunErrorNotice
+          message={turn.error}
+          verdict={turn.errorAction}
+          fix={false}
+          onOpenSettings={props.onOpenSettings}
+          onOpenSource={props.onOpenSource}
+          onNewChat={props.onNewChat}
+          onRephrase={() => props.onRephrase(turn.question)}
+        />
+      ) : null}
       <Steers steers={turn.steers} timing="before-quick" labels={props.steerLabels} />
       <div className="flex flex-col gap-3">
         {turn.quickText !== "" ? (
           <AnswerProse phase="quick" turnIndex={index} text={turn.quickText} held={turn.quick} selected={marked("quick")} imageActions={props.imageActions} onCitation={props.onCitation} />
         ) : null}
         <Steers steers={turn.steers} timing="after-quick" labels={props.steerLabels} />
-        <ContextNotices notices={turn.contextNotices} timing="after-quick" labelOf={labels.notice} />
+        <ContextNotices notices={turn.contextNotices} timing="after-quick" />
         {turn.deepText !== "" ? (
           <div>
             {turn.deepElapsed !== null ? <WorkedFor label={labels.workedFor(turn.deepElapsed)} /> : null}

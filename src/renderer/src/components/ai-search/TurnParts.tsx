@@ -1,13 +1,16 @@
 /**
  * The pieces a turn of the conversation is drawn from: the user's message with its attachment
- * chips, the answer prose of one phase, the elapsed-time heading and the run's error line. Answers
- * are plain text here; the answer views with their citation chips take `AnswerProse`'s place.
+ * chips, the answer prose of one phase with its citation chips, the elapsed-time heading, the
+ * run's error line and the context notices.
  */
+import { useMemo } from "react";
 import type { AnswerPhase, ContextNotice, NoticeTiming, SearchAttachment } from "../../../../shared/channels/search-channels";
-import type { CitationOrigin } from "../../state/evidence";
+import { unresolvedCitationNumbers, type CitationOrigin } from "../../state/evidence";
 import type { Steer } from "../../state/steering";
+import { ProseBlocks } from "../AnswerBlocks";
 import type { ImageActions } from "../ImageRow";
 import { RefFileChip } from "./AttachmentChips";
+import { ContextNoticeView } from "./SearchNotices";
 import { SteerBubble, type SteerLabels } from "./SteerBubble";
 
 export function UserMessage({ question, attachments }: { question: string; attachments: readonly SearchAttachment[] }) {
@@ -38,39 +41,22 @@ export interface ProseProps {
   onCitation(origin: CitationOrigin, number: number): void;
 }
 
-/** One phase's answer. */
-export function AnswerProse({ phase, text }: ProseProps) {
+/**
+ * One phase's answer. Its citations are checked against this phase's own evidence: a number it
+ * does not hold (every number of a draft) shows no chip, since it would lead to another item.
+ */
+export function AnswerProse({ phase, turnIndex, text, held, selected, imageActions, onCitation }: ProseProps) {
+  const unresolved = useMemo(() => unresolvedCitationNumbers(text, held?.evidence ?? []), [text, held]);
+  const cite = (number: number) => onCitation({ turnIndex, phase }, number);
   return (
-    <div data-answer={phase} className="whitespace-pre-wrap break-words text-[13px] leading-relaxed text-[var(--text-body)]">
-      {text}
+    <div data-answer={phase} className="flex min-w-0 flex-col gap-2 text-[13px] leading-relaxed text-[var(--text-body)]">
+      <ProseBlocks text={text} selected={selected} unresolved={unresolved} onCitation={cite} imageActions={imageActions} />
     </div>
   );
 }
 
 export function WorkedFor({ label }: { label: string }) {
   return <div className="mb-1 text-[11px] font-medium text-[var(--text-secondary)]">{label}</div>;
-}
-
-export interface ErrorLineProps {
-  message: string;
-  /** The error's action ("new-chat" when the request was larger than the model's window). */
-  action: string | null;
-  newChatLabel: string;
-  onNewChat(): void;
-}
-
-/** The run's error as one line; the error notice with its fix button takes this place. */
-export function ErrorLine({ message, action, newChatLabel, onNewChat }: ErrorLineProps) {
-  return (
-    <div data-run-error="" role="alert" className="rounded-lg border border-red-500/30 bg-red-500/5 px-3 py-2 text-[12px] text-red-700 dark:text-red-300">
-      <span className="whitespace-pre-wrap break-words">{message}</span>
-      {action === "new-chat" ? (
-        <button type="button" className="ml-2 underline" onClick={onNewChat}>
-          {newChatLabel}
-        </button>
-      ) : null}
-    </div>
-  );
 }
 
 export function Steers({ steers, timing, labels }: { steers: readonly Steer[]; timing: NoticeTiming; labels: SteerLabels }) {
@@ -85,18 +71,14 @@ export function Steers({ steers, timing, labels }: { steers: readonly Steer[]; t
   );
 }
 
-/** The context notices of one timing; the notice rows of the search notices take this place. */
-export function ContextNotices({ notices, timing, labelOf }: { notices: readonly ContextNotice[]; timing: NoticeTiming; labelOf(notice: ContextNotice): string }) {
+/** The context notices of one timing, in order of arrival. */
+export function ContextNotices({ notices, timing }: { notices: readonly ContextNotice[]; timing: NoticeTiming }) {
   const shown = notices.filter((notice) => notice.timing === timing);
   if (shown.length === 0) return null;
   return (
     <>
       {shown.map((notice, index) => (
-        <div key={`${notice.kind}-${index}`} data-context-notice={notice.kind} className="flex items-center gap-2 text-[11px] text-[var(--text-secondary)]">
-          <span aria-hidden className="h-px flex-1 bg-[var(--border)]" />
-          {labelOf(notice)}
-          <span aria-hidden className="h-px flex-1 bg-[var(--border)]" />
-        </div>
+        <ContextNoticeView key={`${notice.kind}-${index}`} notice={notice} />
       ))}
     </>
   );

@@ -73,7 +73,7 @@ describe("the interaction dock", () => {
 
   it("Stop calls the panel's stop; Skip sends cancel; a refused answer leaves the card until its closed push", async () => {
     await page.run("mountDock", "s1");
-    await page.run("push", approval("a1", "s1"));
+    await page.run("push", question("a1", "s1"));
     await page.run("answerAs", false);
     await page.page.locator("[data-interaction-stop]").click();
     await page.page.locator("[data-interaction-skip]").click();

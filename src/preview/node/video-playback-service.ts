@@ -1,0 +1,237 @@
+// Playable MP4 copies of videos whose container the media engine cannot read (AVI): one copy per
+// file version in a cache folder, made by ffmpeg with the streams copied where the codec allows
+// and encoded anew otherwise, with progress, cancellation and a size cap over the folder. Jobs for
+// one file version share one encode; each encode writes a partial file of its own name, so a
+// finished copy is only ever one whole ffmpeg output.
+import { createHash, randomBytes } from "node:crypto";
+import { mkdir, readdir, rename, rm, stat, utimes } from "node:fs/promises";
+import { join } from "node:path";
+import { MIX_FILTER } from "../shared/video-audio.js";
+import { needsPlaybackCopy, parsePlaybackProbe, planPlaybackEncode, type EncodePlan } from "../shared/video-playback.js";
+import { ffmpegInput, ffmpegListing } from "./video-audio-sidecar.js";
+import { runTool } from "./tool-run.js";
+
+export const DEFAULT_MAX_BYTES = 4 * 1024 * 1024 * 1024;
+export const LISTING_TIMEOUT_MS = 10_000;
+/** Progress while encoding stays below this; 1 comes only once the copy is in place. */
+export const ENCODE_PROGRESS_CAP = 0.99;
+/** A partial file older than this belongs to no running encode of any instance. */
+export const STALE_PART_MS = 60 * 60 * 1000;
+/** ffmpeg's error output kept of one encode (its progress goes to standard output). */
+const ENCODE_OUTPUT_BYTES = 1024 * 1024;
+/** No copy of a video takes longer than this (6 hours): a hung encode ends. */
+const ENCODE_TIMEOUT_MS = 6 * 60 * 60 * 1000;
+
+export type PlaybackAnswer = { kind: "native" } | { kind: "file"; path: string };
+
+export interface PlaybackRequest {
+  signal?: AbortSignal;
+  onProgress?(fraction: number): void;
+}
+
+export interface VideoPlaybackOptions {
+  dir: string;
+  command?: string;
+  maxBytes?: number;
+}
+
+export interface VideoPlayback {
+  needsPlaybackCopy(ext: string): boolean;
+  prepare(path: string, request?: PlaybackRequest): Promise<PlaybackAnswer>;
+}
+
+/** The command line of one attempt into `output`. */
+export function encodeArgs(source: string, output: string, plan: EncodePlan): string[] {
+  const args = ["-hide_banner", "-nostdin", "-v", "error", "-y", ...ffmpegInput(source), "-map", "0:v:0"];
+  if (plan.audio !== "none") args.push("-map", "0:a:0");
+  if (plan.video === "copy") args.push("-c:v", "copy");
+  else args.push("-vf", "scale=trunc(iw/2)*2:trunc(ih/2)*2", "-c:v", "libx264", "-preset", "veryfast", "-crf", "23", "-pix_fmt", "yuv420p");
+  if (plan.audio === "none") args.push("-an");
+  else if (plan.audio === "copy") args.push("-c:a", "copy");
+  else args.push("-af", MIX_FILTER, "-c:a", "aac", "-b:a", "192k");
+  args.push("-movflags", "+faststart", "-f", "mp4", "-progress", "pipe:1", "-nostats", `file:${output}`);
+  return args;
+}
+
+const OUT_TIME = /^out_time_us=(\d+)$/;
+
+/** One ffmpeg run with progress; true when it exited with status 0 and was not aborted. */
+export async function runEncode(
+  command: string,
+  args: readonly string[],
+  durationSeconds: number | null,
+  signal: AbortSignal,
+  onFraction: (fraction: number) => void,
+): Promise<boolean> {
+  let tail = "";
+  const outcome = await runTool(command, args, {
+    timeoutMs: ENCODE_TIMEOUT_MS,
+    maxBytes: ENCODE_OUTPUT_BYTES,
+    capture: "stderr",
+    signal,
+    onStdout(text) {
+      tail += text;
+      const lines = tail.split("\n");
+      tail = lines.pop() ?? "";
+      if (durationSeconds === null) return;
+      for (const line of lines) {
+        const match = OUT_TIME.exec(line.trim());
+        if (match) onFraction(Math.min(1, Number(match[1]) / 1_000_000 / durationSeconds));
+      }
+    },
+  });
+  return outcome.kind === "exit" && outcome.code === 0 && !signal.aborted;
+}
+
+/** Deletes the oldest copies until the folder's copies fit the cap; the copy `keep` always stays. */
+export async function evict(dir: string, maxBytes: number, keep: string): Promise<void> {
+  const copies: Array<{ path: string; size: number; mtimeMs: number }> = [];
+  for (const name of await readdir(dir)) {
+    if (!name.endsWith(".mp4")) continue;
+    const path = join(dir, name);
+    try {
+      const info = await stat(path);
+      if (info.isFile()) copies.push({ path, size: info.size, mtimeMs: info.mtimeMs });
+    } catch {
+      // Gone in between.
+    }
+  }
+  let total = copies.reduce((sum, copy) => sum + copy.size, 0);
+  copies.sort((a, b) => a.mtimeMs - b.mtimeMs);
+  for (const copy of copies) {
+    if (total <= maxBytes) break;
+    if (copy.path === keep) continue;
+    await rm(copy.path, { force: true });
+    total -= copy.size;
+  }
+}
+
+const missing = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
+
+/** One encode of a file version, shared by every job that wants it. */
+interface Encode {
+  result: Promise<string | null>;
+  control: AbortController;
+  /** The jobs still waiting, each with its progress listener. */
+  jobs: Set<(fraction: number) => void>;
+}
+
+export function createVideoPlayback(options: VideoPlaybackOptions): VideoPlayback {
+  const { dir } = options;
+  const command = options.command ?? "ffmpeg";
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  const encodes = new Map<string, Encode>();
+  let ready: Promise<void> | null = null;
+
+  /** Once per run: the folder exists, and partial files no running encode can own are gone. */
+  function prepareFolder(): Promise<void> {
+    ready ??= (async () => {
+      await mkdir(dir, { recursive: true });
+      const now = Date.now();
+      for (const name of await readdir(dir)) {
+        if (!name.endsWith(".part")) continue;
+        try {
+          const info = await stat(join(dir, name));
+          if (now - info.mtimeMs > STALE_PART_MS) await rm(join(dir, name), { force: true });
+        } catch (error) {
+          if (!missing(error)) throw error;
+        }
+      }
+    })();
+    return ready;
+  }
+
+  async function encode(source: string, digest: string, entry: Encode): Promise<string | null> {
+    const listing = await ffmpegListing(command, source, LISTING_TIMEOUT_MS);
+    if (listing === null || entry.control.signal.aborted) return null;
+    const probe = parsePlaybackProbe(listing);
+    const plan = planPlaybackEncode(probe);
+    if (plan === null) return null;
+    await prepareFolder();
+    const partial = join(dir, `${digest}-${randomBytes(6).toString("hex")}.part`);
+    const copy = join(dir, `${digest}.mp4`);
+    const attempts: EncodePlan[] = [plan];
+    if (plan.video === "copy" || plan.audio === "copy") attempts.push({ video: "transcode", audio: plan.audio === "none" ? "none" : "transcode" });
+    const report = (fraction: number): void => {
+      for (const job of entry.jobs) job(fraction);
+    };
+    try {
+      for (const attempt of attempts) {
+        if (entry.control.signal.aborted) return null;
+        if (await runEncode(command, encodeArgs(source, partial, attempt), probe.durationSeconds, entry.control.signal, report)) {
+          await rename(partial, copy);
+          return copy;
+        }
+      }
+      return null;
+    } finally {
+      await rm(partial, { force: true });
+    }
+  }
+
+  return {
+    needsPlaybackCopy,
+    async prepare(path, request = {}) {
+      const { signal } = request;
+      if (signal?.aborted) return { kind: "native" };
+      let info;
+      try {
+        info = await stat(path);
+      } catch (error) {
+        if (missing(error)) return { kind: "native" };
+        throw error;
+      }
+      const digest = createHash("sha1").update(`${path}\0${info.mtimeMs}\0${info.size}`).digest("hex");
+      const copy = join(dir, `${digest}.mp4`);
+      try {
+        const now = new Date();
+        await utimes(copy, now, now);
+        request.onProgress?.(1);
+        return { kind: "file", path: copy };
+      } catch (error) {
+        if (!missing(error)) throw error;
+      }
+
+      let highest = 0;
+      const listener = (fraction: number): void => {
+        const capped = Math.min(fraction, ENCODE_PROGRESS_CAP);
+        if (capped <= highest) return;
+        highest = capped;
+        request.onProgress?.(capped);
+      };
+      let entry = encodes.get(digest);
+      // An encode that every job left is ending: a new job starts its own.
+      if (entry === undefined || entry.control.signal.aborted) {
+        const created: Encode = { control: new AbortController(), jobs: new Set(), result: Promise.resolve(null) };
+        created.result = encode(path, digest, created).finally(() => {
+          if (encodes.get(digest) === created) encodes.delete(digest);
+        });
+        encodes.set(digest, created);
+        entry = created;
+      }
+      const shared = entry;
+      shared.jobs.add(listener);
+      // A job that gives up leaves the encode to the others; the last one to leave ends it.
+      let leave: () => void = () => {};
+      const left = new Promise<null>((resolve) => {
+        leave = () => {
+          shared.jobs.delete(listener);
+          if (shared.jobs.size === 0) shared.control.abort();
+          resolve(null);
+        };
+        if (signal?.aborted) leave();
+        else signal?.addEventListener("abort", leave, { once: true });
+      });
+      try {
+        const made = await Promise.race([shared.result, left]);
+        if (made === null || signal?.aborted) return { kind: "native" };
+        request.onProgress?.(1);
+        await evict(dir, maxBytes, made);
+        return { kind: "file", path: made };
+      } finally {
+        signal?.removeEventListener("abort", leave);
+        shared.jobs.delete(listener);
+      }
+    },
+  };
+}

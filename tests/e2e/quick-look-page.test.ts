@@ -1,0 +1,258 @@
+// The app's own Quick Look page in the built app, on a real display (Xvfb with openbox): Space in
+// the Finder on files made by command-line tools shows the empty, too-large, Other and error
+// panels at the size the page reported; More Info asks the main process for the details and the
+// hash; the toolbar closes, goes full screen and opens; the page follows language and appearance
+// changes; and it loads nothing but its own files and the preview schemes.
+import { execFileSync, spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { startXDisplay, type XDisplay } from "../support/x-display.js";
+import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { fitQuickLook } from "../../src/preview/shared/zoom.js";
+
+// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
+const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
+const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
+const canRun = ["Xvfb", "openbox", "xdotool", "xclip"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
+const SCREEN = { width: 1600, height: 1000 };
+const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+
+let display = "";
+let screen: XDisplay | undefined;
+let running: RunningApp | undefined;
+let finder: Page;
+let quickLook: Page;
+let root = "";
+let opened = "";
+const requested: string[] = [];
+
+const x = (command: string, args: string[]) => screen!.x(command, args);
+
+beforeAll(async () => {
+  if (!canRun) return;
+  screen = await startXDisplay(SCREEN);
+  display = screen.display;
+
+  const home = makeTestHome();
+  root = join(home, "Look");
+  mkdirSync(root);
+  // Files as the tools make them.
+  execFileSync("touch", [join(root, "empty.txt")]);
+  execFileSync("sh", ["-c", `head -c ${40 * 1024 * 1024} /dev/zero > '${join(root, "report.docx")}'`]);
+  execFileSync("sh", ["-c", `head -c ${100 * 1024} /dev/urandom > '${join(root, "blob.bin")}'`]);
+  // The OS opener as the app finds it on the command search path: it notes what it was asked to open.
+  const bin = join(home, "bin");
+  mkdirSync(bin);
+  opened = join(home, "opened.txt");
+  writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
+  chmodSync(join(bin, "xdg-open"), 0o755);
+  running = await startApp(join(APP_DIR, "main", "index.js"), {
+    home,
+    env: { DISPLAY: display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root, PATH: `${bin}:${process.env.PATH}` },
+  });
+  const pages = await running.pages(2).catch((error: Error) => {
+    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
+  });
+  [finder, quickLook] = pages as [Page, Page];
+  quickLook.on("request", (request) => requested.push(request.url()));
+  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
+  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector('#root [data-state]') !== null, null, { timeout: 15_000 });
+  await finder.evaluate(() => {
+    const w = window as any;
+    w.closedCount = 0;
+    w.orvanta.preview.onClosed(() => (w.closedCount += 1));
+    return w.orvanta.settings.set({ language: "en", appearance: "light" });
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await running?.stop();
+  screen?.stop();
+});
+
+async function quickLookWindow(): Promise<{ width: number; height: number; windowState: string }> {
+  const session = await quickLook.context().newCDPSession(quickLook);
+  try {
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Selects the row of `name` in the Finder and presses Space. */
+async function space(name: string): Promise<void> {
+  const row = finder.locator(`[role="row"][data-path="${join(root, name)}"]`);
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  await finder.keyboard.press("Space");
+  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+}
+
+/** Hides the window through its close button and waits until the Finder heard of it. */
+async function closeFromToolbar(): Promise<void> {
+  const before = (await finder.evaluate(() => (window as any).closedCount)) as number;
+  await quickLook.locator('[data-action="close"]').click();
+  await waitFor("preview:closed", async () => ((await finder.evaluate(() => (window as any).closedCount)) === before + 1 ? true : undefined), 10_000);
+  await waitFor("the window hidden", async () => ((await quickLookWindow()).windowState === "minimized" ? true : undefined), 10_000);
+}
+
+/** Waits until the window has the size `fitQuickLook` gives for the panel's laid-out size. */
+async function fittedTo(selector: string): Promise<{ width: number; height: number }> {
+  const box = await quickLook.locator(selector).evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    return { width: Math.ceil(rect.width), height: Math.ceil(rect.height) };
+  });
+  const wanted = fitQuickLook(box, { x: 0, y: 0, ...SCREEN }, "clamp");
+  await waitFor(`the window at ${wanted.width}×${wanted.height}`, async () => {
+    const bounds = await quickLookWindow();
+    return bounds.width === wanted.width && bounds.height === wanted.height && bounds.windowState === "normal" ? true : undefined;
+  }, 10_000);
+  return wanted;
+}
+
+describe.skipIf(!canRun)("the Quick Look page in the built app", () => {
+  test("an empty file shows \"Empty file\" in a window 620 px wide, sized by the page's one report; the close button hides it", async () => {
+    await space("empty.txt");
+    const other = quickLook.locator('[data-panel="other"]');
+    await expect.poll(() => other.locator(".ql-other__note").textContent()).toBe("Empty file");
+    expect((await fittedTo('[data-panel="other"]')).width).toBe(620);
+    // The Other panel prints the name itself, so the toolbar's is left empty.
+    expect(await quickLook.locator(".ql-toolbar__title").textContent()).toBe("");
+    await closeFromToolbar();
+  }, 60_000);
+
+  test("a 40 MiB document shows the too-large note", async () => {
+    await space("report.docx");
+    await expect.poll(() => quickLook.locator(".ql-other__note").textContent()).toBe("This file is too large to preview; showing its details instead");
+    expect(await quickLook.locator(".ql-other__kind").textContent()).toBe("Word document");
+    await closeFromToolbar();
+  }, 60_000);
+
+  test("random bytes show the Other panel; More Info reveals, hashes as sha256sum does and copies", async () => {
+    const path = join(root, "blob.bin");
+    await space("blob.bin");
+    const other = quickLook.locator('[data-panel="other"]');
+    await expect.poll(() => other.locator("svg text").textContent()).toBe("BIN");
+    expect(await other.locator(".ql-other__kind").textContent()).toBe("BIN file");
+    expect(await other.locator(".ql-other__size").textContent()).toBe("102 KB");
+    await fittedTo('[data-panel="other"]');
+
+    await other.locator(".ql-disclosure").click();
+    expect(await other.locator(".ql-disclosure").getAttribute("aria-expanded")).toBe("true");
+    const sum = execFileSync("sha256sum", [path], { encoding: "utf8" }).split(" ")[0];
+    await expect.poll(() => other.locator('[data-row="sha256"]').textContent(), { timeout: 10_000 }).toBe(sum);
+    expect(await other.locator('[data-row="created"]').textContent()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} at \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    expect(await other.locator('[data-row="location"]').textContent()).toBe(["/", ...root.split("/").filter(Boolean)].join(" › "));
+    // The window follows the panel as it grows.
+    await fittedTo('[data-panel="other"]');
+
+    await other.getByRole("button", { name: "Reveal in Folder" }).click();
+    await waitFor("the folder revealed", () => (existsSync(opened) && readFileSync(opened, "utf8").split("\n").includes(root) ? true : undefined), 10_000);
+
+    const copy = other.getByRole("button", { name: "Copy" });
+    await copy.click();
+    await expect.poll(() => other.locator(".ql-details button").last().textContent()).toBe("Copied");
+    const clipboard = () => {
+      try {
+        return x("xclip", ["-o", "-selection", "clipboard"]);
+      } catch {
+        return "";
+      }
+    };
+    await waitFor("the hash on the clipboard", () => (clipboard() === sum ? true : undefined), 10_000);
+    await expect.poll(() => other.locator(".ql-details button").last().textContent(), { timeout: 4000 }).toBe("Copy");
+
+    if (process.env.VELMO_WRITE_SCREENS === "1") {
+      mkdirSync(SCREENS, { recursive: true });
+      await quickLook.screenshot({ path: join(SCREENS, "quick-look-other-light.png"), animations: "disabled" });
+      await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
+      await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
+      await quickLook.screenshot({ path: join(SCREENS, "quick-look-other-dark.png"), animations: "disabled" });
+      await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
+    }
+
+    // Closing and opening the list again asks anew: the rows start over and fill again.
+    await other.locator(".ql-disclosure").click();
+    expect(await other.locator(".ql-details").count()).toBe(0);
+    await other.locator(".ql-disclosure").click();
+    await expect.poll(() => other.locator('[data-row="sha256"]').textContent(), { timeout: 10_000 }).toBe(sum);
+  }, 90_000);
+
+  test("full screen toggles the real window, and Open runs the OS opener on the path", async () => {
+    await quickLook.locator('[data-action="fullscreen"]').click();
+    await waitFor("full screen", async () => ((await quickLookWindow()).windowState === "fullscreen" ? true : undefined), 10_000);
+    await quickLook.locator('[data-action="fullscreen"]').click();
+    await waitFor("back from full screen", async () => ((await quickLookWindow()).windowState === "normal" ? true : undefined), 10_000);
+    await quickLook.locator('[data-action="open"]').click();
+    await waitFor("the opener", () => (readFileSync(opened, "utf8").split("\n").includes(join(root, "blob.bin")) ? true : undefined), 10_000);
+    await closeFromToolbar();
+  }, 60_000);
+
+  test("a deleted path shows \"File not found\" 420 px wide", async () => {
+    const gone = join(root, "gone.txt");
+    writeFileSync(gone, "soon gone");
+    rmSync(gone);
+    const shown = await finder.evaluate((p) => (window as any).orvanta.preview.show({ path: p, name: "gone.txt" }, null).then(() => "ok", (e: Error) => e.message), gone);
+    expect(shown).toBe("ok");
+    await expect.poll(() => quickLook.locator('[data-panel="error"]').textContent(), { timeout: 10_000 }).toBe("File not found");
+    const wanted = fitQuickLook({ width: 420, height: 120 }, { x: 0, y: 0, ...SCREEN }, "clamp");
+    await waitFor("the error panel's size", async () => {
+      const bounds = await quickLookWindow();
+      return bounds.width === wanted.width && bounds.height === wanted.height ? true : undefined;
+    }, 10_000);
+    expect(wanted.width).toBe(420);
+    if (process.env.VELMO_WRITE_SCREENS === "1") {
+      await quickLook.screenshot({ path: join(SCREENS, "quick-look-error-light.png"), animations: "disabled" });
+      await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
+      await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
+      await quickLook.screenshot({ path: join(SCREENS, "quick-look-error-dark.png"), animations: "disabled" });
+      await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
+    }
+    await closeFromToolbar();
+  }, 60_000);
+
+  test("a language change turns the panel Korean without a reload; a dark appearance paints the page dark", async () => {
+    await space("blob.bin");
+    const navigations = await quickLook.evaluate(() => performance.getEntriesByType("navigation").length);
+    const marker = await quickLook.evaluate(() => ((window as any).__stayed = Math.random()));
+    await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "ko" }));
+    await expect.poll(() => quickLook.locator(".ql-disclosure").textContent()).not.toBe("More Info");
+    expect(await quickLook.locator(".ql-disclosure").textContent()).toMatch(/[\uac00-\ud7a3]/);
+    expect(await quickLook.locator('[data-action="open"]').textContent()).toMatch(/[\uac00-\ud7a3]/);
+    expect(await quickLook.evaluate(() => (window as any).__stayed)).toBe(marker);
+    expect(await quickLook.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(navigations);
+
+    await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
+    const dark = async () =>
+      quickLook.evaluate(() => {
+        const [r, g, b] = getComputedStyle(document.querySelector(".ql-panel")!).backgroundColor.match(/\d+/g)!.map(Number);
+        return r! + g! + b! < 200;
+      });
+    await expect.poll(dark, { timeout: 10_000 }).toBe(true);
+    await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+    await expect.poll(dark, { timeout: 10_000 }).toBe(false);
+    await closeFromToolbar();
+  }, 60_000);
+
+  test("the page loads only its own files and the preview schemes", async () => {
+    const loaded = await quickLook.evaluate(() => [location.href, ...performance.getEntriesByType("resource").map((entry) => entry.name)]);
+    const own = new URL(loaded[0]!).origin;
+    const all = [...loaded, ...requested];
+    expect(all.length).toBeGreaterThan(1);
+    const foreign = all.filter((url) => {
+      const parsed = new URL(url);
+      if (parsed.origin === own || url.startsWith("data:") || url.startsWith("blob:")) return false;
+      return !/^orvanta-(preview|thumb):/.test(url) && !/^http:\/\/orvanta-(preview|thumb)/.test(url);
+    });
+    expect(foreign).toEqual([]);
+    // The shell filled the scheme origins into the page's policy; the bridge's socket stays allowed.
+    const policy = await quickLook.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')!.getAttribute("content")!);
+    expect(policy).toContain("connect-src 'self' blob: ");
+    expect(policy).toContain("ws://127.0.0.1:*");
+    expect(policy).not.toMatch(/https?:\/\/(?!orvanta-|velmo-|127\.0\.0\.1)/);
+  }, 30_000);
+});
