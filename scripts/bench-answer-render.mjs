@@ -53,7 +53,7 @@ try {
   try {
     await page.page.setViewportSize({ width: 1000, height: 800 });
     await page.page.addStyleTag({ content: await pageStyles() });
-    const markdownIt = path.join(PROJECT_ROOT, "node_modules", "markdown-it", "dist", "markdown-it.min.js");
+    const markdownIt = path.join(PROJECT_ROOT, "node_modules", "markdown-it", "dist", "browser", "markdown-it.umd.min.js");
     const haveMarkdownIt = fs.existsSync(markdownIt);
     if (haveMarkdownIt) await page.page.addScriptTag({ content: fs.readFileSync(markdownIt, "utf8") });
     const text = makeAnswer(bytes);

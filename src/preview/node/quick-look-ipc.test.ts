@@ -173,9 +173,10 @@ describe("queries about the shown path", () => {
     ftruncateSync(fd, 512 * 1024 * 1024);
     closeSync(fd);
     await showing(context, big);
-    const hashing = context.registry.invoke(context.page, C.sha256, big);
+    // The refusal is awaited from the start: the hash may stop before the next show has settled.
+    const hashing = expect(context.registry.invoke(context.page, C.sha256, big)).rejects.toThrow("The preview item changed; stopped calculating");
     await showing(context, file("next.txt"));
-    await expect(hashing).rejects.toThrow("The preview item changed; stopped calculating");
+    await hashing;
   });
 
   test("a hash of the shown file answers its digest", async () => {
