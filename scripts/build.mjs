@@ -19,6 +19,7 @@ const nodeEntries = [
   ["fs-worker/listing-thread.ts", "fs-worker/listing-thread.js"],
   ["fs-worker/librarian-thread.ts", "fs-worker/librarian-thread.js"],
   ["preview/node/psd-composite-thread.ts", "main/psd-composite-thread.js"],
+  ["main/archive-list/archive-list-worker.ts", "main/archive-list-worker.js"],
   ["main/mcp-server.ts", "main/mcp-server.js"],
   ["main/refresh-job.ts", "main/refresh-job.js"],
 ];

@@ -47,6 +47,13 @@ if [ "${1:-}" = "--tests" ]; then
   # Look's copy button is checked with.
   command -v heif-convert >/dev/null 2>&1 || wanted+=(libheif-examples)
   command -v xclip >/dev/null 2>&1 || wanted+=(xclip)
+  # The archive makers the archive-listing tests build their fixtures with.
+  command -v 7z >/dev/null 2>&1 || wanted+=(p7zip-full)
+  command -v xz >/dev/null 2>&1 || wanted+=(xz-utils)
+  command -v zstd >/dev/null 2>&1 || wanted+=(zstd)
+  command -v bzip2 >/dev/null 2>&1 || wanted+=(bzip2)
+  command -v genisoimage >/dev/null 2>&1 || wanted+=(genisoimage)
+  command -v gcab >/dev/null 2>&1 || wanted+=(gcab)
   { command -v soffice >/dev/null 2>&1 && [ -e /usr/lib/libreoffice/program/libsclo.so ]; } || lean+=(libreoffice-writer libreoffice-impress libreoffice-calc)
 fi
 [ "${#wanted[@]}" -eq 0 ] && [ "${#lean[@]}" -eq 0 ] && exit 0

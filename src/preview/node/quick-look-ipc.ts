@@ -13,6 +13,8 @@ import {
   type QuickLookTarget,
 } from "../shared/preview-contract.js";
 import { extensionOfPath } from "../shared/preview-mime.js";
+import { listArchive } from "./archive-list.js";
+import { readAudioMetadata } from "./audio-metadata.js";
 import { fileDetails } from "./file-details.js";
 import { FOLDER_SIZE_BUDGET, measureFolder } from "./folder-size.js";
 import { sha256File } from "./sha256-file.js";
@@ -62,10 +64,10 @@ export const DEFAULT_READERS: QuickLookReaders = {
   details: (path) => fileDetails(path),
   sha256: (path, stopped) => sha256File(path, stopped),
   folderSize: (path, stopped) => measureFolder(path, { ...FOLDER_SIZE_BUDGET, stopped }),
-  audioMetadata: notAvailable("The audio metadata preview"),
+  audioMetadata: (path) => readAudioMetadata(path),
   videoAudio: notAvailable("The video sound plan"),
   data: notAvailable("The data preview"),
-  archive: notAvailable("The archive preview"),
+  archive: (path, stopped) => listArchive(path, { stopped }),
   certificate: notAvailable("The certificate preview"),
 };
 
