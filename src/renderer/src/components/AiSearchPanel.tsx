@@ -370,7 +370,6 @@ export function AiSearchPanel(props: AiSearchPanelProps) {
   const turnLabels: TurnLabels = useMemo(
     () => ({
       stopped: t("aiSearch.stopped"),
-      newChat: t("aiSearch.newChat"),
       workedFor: (ms: number) => t("aiSearch.workedFor", { time: formatElapsed(ms) }),
     }),
     [t],

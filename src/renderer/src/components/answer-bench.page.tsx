@@ -61,7 +61,7 @@ export async function replayPanel(text: string, step: number): Promise<Figures> 
   function Turn() {
     const [run, set] = useState<RunState>({ searchId: "bench", turn: { ...EMPTY_LIVE_TURN, submittedQuery: "bench" }, quickShown: false, startedAt: 0 });
     setRun = set;
-    return <LiveTurnView run={run} index={0} selectedEvidence={null} onCitation={() => {}} steerLabels={{ pending: "", delivered: "", dropped: "" }} labels={{ stopped: "", newChat: "", workedFor: () => "" }} imageActions={ACTIONS} onOpenSettings={() => {}} onOpenSource={() => {}} onNewChat={() => {}} onRephrase={() => {}} />;
+    return <LiveTurnView run={run} index={0} selectedEvidence={null} onCitation={() => {}} steerLabels={{ pending: "", delivered: "", dropped: "" }} labels={{ stopped: "", workedFor: () => "" }} imageActions={ACTIONS} onOpenSettings={() => {}} onOpenSource={() => {}} onNewChat={() => {}} onRephrase={() => {}} />;
   }
   flushSync(() => root.render(<Turn />));
   const parse: number[] = [];

@@ -25,7 +25,6 @@ export interface PastTurnViewProps {
 
 export interface TurnLabels {
   stopped: string;
-  newChat: string;
   workedFor(ms: number): string;
 }
 
