@@ -39,6 +39,9 @@ const MIME_FORM = /^[A-Za-z0-9][A-Za-z0-9.+-]*\/[A-Za-z0-9][A-Za-z0-9.+-]*$/;
 /** Stylesheet text that can neither load anything nor end its element early. */
 export function inertCss(text: string): string {
   return text
+    // An escape can spell any name ("u\\72l(", "\\75rl("): letters and digits are never escaped here.
+    .replace(/\\(?=[0-9A-Za-z])/g, "")
+    .replace(/(?:-webkit-)?image-set\s*\(/gi, "invalid(")
     .replace(/@import[^;]*;?/gi, "")
     .replace(/url\s*\(\s*(?!["']?data:)[^)]*\)/gi, "none")
     .replace(/expression\s*\(/gi, "invalid(")
@@ -136,6 +139,13 @@ export function standaloneOfficeHtml(html: string, resolve: (name: string) => Re
   const lead = (): ChildNode[] => [...parseDocument(POLICY + PAPER).children];
   const head = find(root.children, "head");
   if (head) {
+    // The head goes first in the document: anything the page put ahead of it (a header, stray
+    // text) would make the browser open the body first, and a policy there counts for nothing.
+    const from = head.parent as ParentNode;
+    setChildren(from, from.children.filter((child) => child !== head));
+    const into: ParentNode = find(root.children, "html") ?? root;
+    const declarations = into.children.filter((child) => child.type === "directive");
+    setChildren(into, [...declarations, head, ...into.children.filter((child) => child.type !== "directive")]);
     setChildren(head, [...lead(), ...head.children]);
   } else {
     const fresh = new Element("head", {}, lead());
