@@ -74,7 +74,7 @@ import { SETTINGS_CHANNELS } from "../shared/channels/settings-channels.js";
 import { createProviderAuthService } from "./providers/provider-auth-service.js";
 import { createMcpSettingsService, resolveMcpConnectInfo } from "./mcp-settings/index.js";
 import { createEmbeddingSettingsService } from "./embedding-settings/embedding-settings-service.js";
-import { createLocalSpecProbe } from "./embedding-settings/local-spec-probe.js";
+import { createLocalSpecProbe } from "./embedding-settings/local-hardware-probe.js";
 import { attachQuickLook, previewSidecar, quickLookSchemeAccess, registerQuickLookIpc } from "../preview/node/quick-look-app.js";
 import { setToolGroupWatcher } from "../preview/node/tool-run.js";
 import { resolveAgentDir } from "@orvanta/librarian/core";

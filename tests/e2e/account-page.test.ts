@@ -5,15 +5,17 @@
 // points the shared config at the plan's models, a failed action shows the service's own text, and
 // the legal links open through the same opener with the status's base URL. No key reaches the
 // app's output, the account cache or the shared config.
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { installRecordingOpener } from "../support/recording-opener.js";
 import { createHeadlessBrowserOpener, type HeadlessBrowserOpener } from "../support/headless-browser.js";
 import { startHostedService, type HostedService } from "../support/hosted-service.js";
+import { writeJson } from "../support/json-file.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
 const SCREENS = fileURLToPath(new URL("../../docs/screens/", import.meta.url));
@@ -32,22 +34,6 @@ afterAll(async () => {
   await service.close();
 });
 
-function writeJson(file: string, value: unknown): void {
-  mkdirSync(join(file, ".."), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
-}
-
-/** A stand-in `xdg-open` that appends each address it is given to `record`. */
-function recordingOpener(home: string, record: string): string {
-  const bin = join(home, "bin");
-  mkdirSync(bin, { recursive: true });
-  const script = join(bin, "xdg-open");
-  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${record}'\n`);
-  chmodSync(script, 0o755);
-  return bin;
-}
-
-const opened = (record: string): string[] => (existsSync(record) ? readFileSync(record, "utf8").split("\n").filter(Boolean) : []);
 
 async function screen(page: Page, name: string): Promise<void> {
   if (process.env.VELMO_WRITE_SCREENS !== "1") return;
@@ -65,8 +51,8 @@ test("signing in through the browser, adopting the plan's models, a failed actio
   service.setCatalog([{ id: "velmo-rerank" }], "rerank");
 
   const home = makeTestHome();
-  const record = join(home, "opened.txt");
-  const bin = recordingOpener(home, record);
+  const opener = installRecordingOpener(home);
+  const bin = opener.bin;
   const agentDir = join(home, "agent");
   const configPath = join(home, "orvanta", "config.json");
   writeJson(configPath, { workspacePath: join(home, "ws") });
@@ -91,7 +77,7 @@ test("signing in through the browser, adopting the plan's models, a failed actio
   await view.getByText("Signing in in your browser…").waitFor();
   expect(await view.getByRole("button", { name: "Cancel" }).isEnabled()).toBe(true);
   await screen(page, "account-signing-in.png");
-  const authorize = await waitFor("the authorize address", () => opened(record).find((line) => line.startsWith(`${service.url}/desktop/authorize?`)));
+  const authorize = await waitFor("the authorize address", () => opener.opened().find((line) => line.startsWith(`${service.url}/desktop/authorize?`)));
   const query = new URL(authorize).searchParams;
   expect(query.get("redirect_uri")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback$/);
   expect(query.get("code_challenge_method")).toBe("S256");
@@ -134,7 +120,7 @@ test("signing in through the browser, adopting the plan's models, a failed actio
 
   // Legal links go through the worker's opener with the status's base URL.
   await view.getByRole("button", { name: /Terms of Service/ }).click();
-  await waitFor("the terms page", () => (opened(record).includes(`${service.url}/terms`) ? true : undefined));
+  await waitFor("the terms page", () => (opener.opened().includes(`${service.url}/terms`) ? true : undefined));
 
   // No key anywhere the app writes or says.
   for (const issued of service.issuedKeys()) {

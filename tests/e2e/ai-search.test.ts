@@ -3,7 +3,7 @@
 // keyword-only mode) and a scripted model server, answers an approval through
 // `orvanta.interaction`, keeps the chat in the history and clears it again; the usage events
 // reach a local analytics sink.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { Page } from "playwright-core";
@@ -15,6 +15,7 @@ import { startModelServer, type ChatReply, type ModelServer, type RecordedReques
 import { pathWithOstrel } from "../support/ostrel-bin.js";
 import { startTelemetrySink, type TelemetrySink } from "../support/telemetry-sink.js";
 import { writeModelServerAgent } from "../support/model-server-agent.js";
+import { writeJson } from "../support/json-file.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
 const KEY_ENV = "ORVANTA_PROVIDER_LOCAL_TEST_API_KEY";
@@ -36,10 +37,6 @@ afterAll(async () => {
   await sink.close();
 });
 
-function writeJson(file: string, value: unknown): void {
-  mkdirSync(join(file, ".."), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
-}
 
 function bodyText(request: RecordedRequest): string {
   return JSON.stringify(request.body ?? {});

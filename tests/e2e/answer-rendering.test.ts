@@ -2,8 +2,9 @@
 // own bridge, over the scripted search service (fixtures/search-app-main.ts) with a recording
 // "preview:show" (fixtures/answer-app-main.ts). A loopback server counts what the page fetches from
 // the web, and a stand-in `xdg-open` on the command path notes what the OS browser is asked to open.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { installRecordingOpener, type RecordingOpener } from "../support/recording-opener.js";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,7 +23,7 @@ let app: RunningApp;
 let page: Page;
 let bundleDir: string;
 let root: string;
-let opened: string;
+let opener: RecordingOpener;
 let web: Server;
 let webBase: string;
 const webRequests: string[] = [];
@@ -69,12 +70,8 @@ beforeAll(async () => {
   writeFileSync(join(root, "Reports", "q3.txt"), "q3");
   writeFileSync(join(root, "plot.png"), gradientPng(240, 120));
   writeFileSync(join(root, "broken.png"), "this is not a picture");
-  const bin = join(root, "bin");
-  mkdirSync(bin);
-  opened = join(root, "opened.txt");
-  writeFileSync(opened, "");
-  writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
-  chmodSync(join(bin, "xdg-open"), 0o755);
+  opener = installRecordingOpener(root);
+  const bin = opener.bin;
   web = createServer((request, response) => {
     webRequests.push(request.url ?? "");
     response.writeHead(200, { "content-type": "image/png" });
@@ -112,7 +109,7 @@ const waitForCalls = (name: string, count: number) => waitFor(`${count} ${name}`
 const emit = (...events: object[]) => {
   for (const event of events) send(`emit last ${JSON.stringify(event)}`);
 };
-const openedUrls = () => readFileSync(opened, "utf8").split("\n").filter((line) => line !== "");
+const openedUrls = () => opener.opened();
 
 const panel = (): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
 const composer = (): Locator => panel().getByRole("textbox", { name: "Ask Velmo" });

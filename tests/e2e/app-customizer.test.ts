@@ -2,7 +2,7 @@
 // `orvanta.appCustomizer`, the main process runs the customizer agent on a scripted model server
 // (the config's model), the agent hides sidebar items through its tool, and the page hears the
 // progress, the draft, the finished turn and the new settings; the Finder's sidebar follows.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
@@ -12,6 +12,7 @@ import { callBridge } from "../support/bridge-call.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelServer, type ModelServer, type RecordedRequest } from "../support/model-server.js";
 import { TEST_MODEL_BLOCK, writeModelServerAgent } from "../support/model-server-agent.js";
+import { writeJson } from "../support/json-file.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
 const KEY_ENV = "ORVANTA_PROVIDER_LOCAL_TEST_API_KEY";
@@ -31,10 +32,6 @@ afterAll(async () => {
   await server.close();
 });
 
-function writeJson(file: string, value: unknown): void {
-  mkdirSync(join(file, ".."), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
-}
 
 const hasToolResult = (request: RecordedRequest) => JSON.stringify(request.body ?? {}).includes('"role":"tool"');
 

@@ -2,7 +2,7 @@
 // settings pages call them: the profiles with the local one unavailable on this computer, a plan
 // and an apply against a loopback OpenAI-compatible embedding server, and an MCP server entry whose
 // token comes back masked, kept on a rename, with the app's own MCP connect info beside it.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -10,6 +10,7 @@ import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.
 import { callBridge } from "../support/bridge-call.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelServer, type ModelServer } from "../support/model-server.js";
+import { writeJson } from "../support/json-file.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
 const SENTINEL = "__ORVANTA_SECRET_REDACTED__";
@@ -25,10 +26,6 @@ afterAll(async () => {
   await server.close();
 });
 
-function writeJson(file: string, value: unknown): void {
-  mkdirSync(join(file, ".."), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
-}
 
 test("embedding choices and MCP servers through the settings bridge", async () => {
   const home = makeTestHome();

@@ -12,6 +12,7 @@ import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelServer, type ModelServer, type RecordedRequest } from "../support/model-server.js";
 import { pathWithOstrel } from "../support/ostrel-bin.js";
 import { writeModelServerAgent } from "../support/model-server-agent.js";
+import { writeJson } from "../support/json-file.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
 const KEY_ENV = "ORVANTA_PROVIDER_LOCAL_TEST_API_KEY";
@@ -30,10 +31,6 @@ afterAll(async () => {
   await server.close();
 });
 
-function writeJson(file: string, value: unknown): void {
-  mkdirSync(join(file, ".."), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
-}
 
 interface Setup {
   home: string;

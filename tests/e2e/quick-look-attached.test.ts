@@ -4,10 +4,11 @@
 // changes, "open" runs the OS opener, and the preview scheme serves the Quick Look window only
 // the shown file. The recording Quick Look page stands in for the app's own page.
 import { spawnSync } from "node:child_process";
-import { chmodSync, closeSync, cpSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { closeSync, cpSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
+import { installRecordingOpener } from "../support/recording-opener.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { bundleBridge, bundleNode, PROJECT_ROOT } from "../support/bundle-fixture.js";
@@ -62,11 +63,9 @@ beforeAll(async () => {
   ftruncateSync(big, 2 * 1024 * 1024 * 1024);
   closeSync(big);
   // The OS opener as the app finds it on the command search path: it notes what it was asked to open.
-  const bin = join(home, "bin");
-  mkdirSync(bin);
-  opened = join(home, "opened.txt");
-  writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
-  chmodSync(join(bin, "xdg-open"), 0o755);
+  const opener = installRecordingOpener(home);
+  const bin = opener.bin;
+  opened = opener.log;
   running = await startApp(join(outDir, "main", "quick-look-app-main.js"), {
     home,
     env: { DISPLAY: display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root, PATH: `${bin}:${process.env.PATH}` },

@@ -4,10 +4,11 @@
 // hash; the toolbar closes, goes full screen and opens; the page follows language and appearance
 // changes; and it loads nothing but its own files and the preview schemes.
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
+import { installRecordingOpener } from "../support/recording-opener.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
@@ -44,11 +45,9 @@ beforeAll(async () => {
   execFileSync("sh", ["-c", `head -c ${40 * 1024 * 1024} /dev/zero > '${join(root, "report.docx")}'`]);
   execFileSync("sh", ["-c", `head -c ${100 * 1024} /dev/urandom > '${join(root, "blob.bin")}'`]);
   // The OS opener as the app finds it on the command search path: it notes what it was asked to open.
-  const bin = join(home, "bin");
-  mkdirSync(bin);
-  opened = join(home, "opened.txt");
-  writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
-  chmodSync(join(bin, "xdg-open"), 0o755);
+  const opener = installRecordingOpener(home);
+  const bin = opener.bin;
+  opened = opener.log;
   running = await startApp(join(APP_DIR, "main", "index.js"), {
     home,
     env: { DISPLAY: display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root, PATH: `${bin}:${process.env.PATH}` },

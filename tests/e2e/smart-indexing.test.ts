@@ -12,6 +12,7 @@ import { callBridge } from "../support/bridge-call.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelServer, type ChatReply, type ModelServer, type RecordedRequest } from "../support/model-server.js";
 import { writeModelServerAgent } from "../support/model-server-agent.js";
+import { writeJson } from "../support/json-file.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
 const KEY_ENV = "ORVANTA_PROVIDER_LOCAL_TEST_API_KEY";
@@ -21,10 +22,6 @@ let running: RunningApp | undefined;
 let page: Page;
 let root: string;
 
-function writeJson(file: string, value: unknown): void {
-  mkdirSync(join(file, ".."), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
-}
 
 /** A few documents of the person's beside a "build-output" of 300 near-identical logs. */
 function writeTree(folder: string): void {

@@ -12,6 +12,7 @@ import { datasourceChunkStorePath, loadMirrorIndex, mirrorIndexPath, OrvantaLite
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDataSourceStatusService } from "./data-source-status-service.js";
 import type { SourceStatusRow, SourceStatusSnapshot } from "./source-status-types.js";
+import { writeJson } from "../../../tests/support/json-file.js";
 
 let root: string;
 let bin: string;
@@ -24,10 +25,6 @@ let env: NodeJS.ProcessEnv;
 const CURSOR_TIME = new Date("2024-03-02T08:00:00.000Z");
 const STORE_TIME = Date.parse("2024-04-01T12:00:00.000Z");
 
-function writeJson(file: string, value: unknown): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
-}
 
 /** A status tool that prints `output` and exits 0; the interpreter is named absolutely, so PATH holds only the tools. */
 function writeTool(name: string, output: string): void {

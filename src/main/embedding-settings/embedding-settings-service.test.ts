@@ -27,7 +27,7 @@ import { lockDataSources } from "../datasources/lock-data-sources.js";
 import { createModelDownloadService, localModelPresent } from "../model-download/index.js";
 import { ostrelModelCacheRoot } from "../tools/sparse-model.js";
 import { createEmbeddingSettingsService, type EmbeddingSettingsDeps } from "./embedding-settings-service.js";
-import { createLocalSpecProbe, QA_HARDWARE_VARIABLE } from "./local-spec-probe.js";
+import { createLocalSpecProbe, QA_HARDWARE_VARIABLE } from "./local-hardware-probe.js";
 
 const GIB = 1024 ** 3;
 const M3_MAX = JSON.stringify({ platform: "darwin", arch: "arm64", cpuModel: "Apple M3 Max", memoryBytes: 36 * GIB, gpus: [] });

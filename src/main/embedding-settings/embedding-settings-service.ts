@@ -25,7 +25,7 @@ import { storeKeys, type EmbeddingKeyStore } from "./embedding-keys.js";
 import { preflight, readPlanToken } from "./embedding-preflight.js";
 import { currentProfileId, deriveEmbedder, embeddingProfiles, resolveChoice, type EmbeddingChoice, type EmbeddingProfile } from "./embedding-profiles.js";
 import type { FetchLike } from "./embedding-probe.js";
-import { localSpecMessage, type LocalSpecVerdict } from "./local-spec-verdict.js";
+import { localSpecMessage, type LocalSpecVerdict } from "./local-hardware-verdict.js";
 import { sourceAdoptions } from "./source-adoption.js";
 
 type MaybePromise<T> = T | Promise<T>;

@@ -7,8 +7,8 @@ import { createFrameJoiner, writeInPieces } from "../frame-pieces.js";
 import { MAX_MESSAGE_BYTES, decodeWireMessage, encodeWireMessage } from "../wire-codec.js";
 import { createFrameInbox } from "./frame-inbox.js";
 import { NativeWebSocket, eventData, isArray, reflectApply, setPrototypeOf, wsSend } from "./primordials.js";
+import type { ShellFrame } from "./shell-frame.js";
 
-export type ShellFrame = { t: string; [key: string]: unknown };
 
 export function createConnection(url: string, partOrigin: string, onFrame: (frame: ShellFrame) => void) {
   const socket = new NativeWebSocket(url);

@@ -18,7 +18,7 @@ import {
   responseStatus,
   setPrototypeOf,
 } from "./primordials.js";
-import type { ShellFrame } from "./connection.js";
+import type { ShellFrame } from "./shell-frame.js";
 
 const PART_PREFIX = "/__part/";
 

@@ -1,7 +1,8 @@
 // The bridge-side API of the shell: what a window's bridge script uses to reach the main process
 // and to expose its global object to the page. Loaded only inside the shell's bridge closure.
 
-import { createConnection, type ShellFrame } from "./connection.js";
+import { createConnection } from "./connection.js";
+import type { ShellFrame } from "./shell-frame.js";
 import { PagePort, type PortEndpoint } from "./page-port.js";
 import { readShellConfig } from "./shell-config.js";
 import {

@@ -30,6 +30,7 @@ import { createModelStatusService } from "../../model-status.js";
 import { refreshConfig } from "../../orvanta-config.js";
 import { startErrorFix } from "./error-fix-app.js";
 import { createErrorFixService, type ErrorFixServiceOptions } from "./error-fix-service.js";
+import { writeJson } from "../../../../tests/support/json-file.js";
 
 const made: string[] = [];
 let faux: FauxProviderRegistration;
@@ -46,10 +47,6 @@ afterAll(async () => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
-function writeJson(file: string, value: unknown): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
-}
 
 interface Home {
   dir: string;

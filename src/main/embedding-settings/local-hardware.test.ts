@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { removeFakeNvidiaSmis, writeFakeNvidiaSmi } from "../../../tests/support/fake-nvidia-smi.js";
 import { setAppLanguage, t, tByName } from "../../shared/i18n/index.js";
-import { NVIDIA_SMI_ARGS, NVIDIA_SMI_DRIVER_PATH, NVIDIA_SMI_TIMEOUT_MS, parseNvidiaSmi, readCudaGpus, readHardware } from "./local-spec-hardware.js";
-import { createLocalSpecProbe, QA_HARDWARE_VARIABLE } from "./local-spec-probe.js";
+import { NVIDIA_SMI_ARGS, NVIDIA_SMI_DRIVER_PATH, NVIDIA_SMI_TIMEOUT_MS, parseNvidiaSmi, readCudaGpus, readHardware } from "./local-hardware-reader.js";
+import { createLocalSpecProbe, QA_HARDWARE_VARIABLE } from "./local-hardware-probe.js";
 import {
   evaluateLocalEmbeddingSpec,
   isHardwareProfile,
@@ -12,7 +12,7 @@ import {
   REASON_KEYS,
   type GpuInfo,
   type HardwareProfile,
-} from "./local-spec-verdict.js";
+} from "./local-hardware-verdict.js";
 
 const GIB = 1024 ** 3;
 const mac = (cpuModel: string, gib: number): HardwareProfile => ({ platform: "darwin", arch: "arm64", cpuModel, memoryBytes: gib * GIB, gpus: [] });

@@ -2,7 +2,7 @@
 // and Linux, the NVIDIA GPUs that `nvidia-smi` lists.
 import os from "node:os";
 import { runCommand } from "../run-command.js";
-import type { GpuInfo, HardwareProfile } from "./local-spec-verdict.js";
+import type { GpuInfo, HardwareProfile } from "./local-hardware-verdict.js";
 
 export const NVIDIA_SMI_ARGS: readonly string[] = Object.freeze(["--query-gpu=name,memory.total", "--format=csv,noheader,nounits"]);
 export const NVIDIA_SMI_TIMEOUT_MS = 10_000;

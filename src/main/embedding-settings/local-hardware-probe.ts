@@ -1,7 +1,7 @@
 // The app's one look at its hardware for local embedding: the first call reads and judges it, and
 // every later call in the same run answers that first verdict, so `nvidia-smi` runs at most once.
-import { readHardware as readRealHardware, type HardwareReadOptions } from "./local-spec-hardware.js";
-import { evaluateLocalEmbeddingSpec, isHardwareProfile, type HardwareProfile, type LocalSpecVerdict } from "./local-spec-verdict.js";
+import { readHardware as readRealHardware, type HardwareReadOptions } from "./local-hardware-reader.js";
+import { evaluateLocalEmbeddingSpec, isHardwareProfile, type HardwareProfile, type LocalSpecVerdict } from "./local-hardware-verdict.js";
 
 /** A hardware profile as JSON that stands in for the real hardware, in builds that are not packaged. */
 export const QA_HARDWARE_VARIABLE = "ORVANTA_QA_HARDWARE";
