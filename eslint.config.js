@@ -4,6 +4,7 @@
 // only reach the shell through its bridge-side entry.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import i18next from "eslint-plugin-i18next";
 
 const NODE_BUILTINS = [
   "node:*", "fs", "fs/promises", "path", "path/posix", "path/win32", "os", "child_process", "crypto", "http", "https", "net",
@@ -58,6 +59,25 @@ export default tseslint.config(
     ["**/main/**", "**/fs-worker/**", "**/window-bridge/**", "**/preview/node/**", "@velmo/desktop-shell", "@velmo/desktop-shell/bridge", "@velmo/desktop-shell/utility", "@orvanta/librarian", "@orvanta/librarian/*", "@orvanta/semlar", ...NODE_BUILTINS],
     "Pages never import main-process, worker or bridge code; they reach the app through the global bridge object.",
   ),
+  {
+    // What a page shows comes from the catalogue: no literal text in JSX, and none in the
+    // attributes a person reads or hears (labels, titles, placeholders, alt texts). Technical
+    // attributes (classes, roles, aria states, data-*, enum props) stay free, and so do texts
+    // without a letter (symbols, digits) and all-capital tokens such as "SHA-256".
+    files: ["src/renderer/**/*.tsx", "src/preview/ui/**/*.tsx"],
+    ignores: ["**/*.test.tsx", "**/*.page.tsx"],
+    plugins: { i18next },
+    rules: {
+      "i18next/no-literal-string": ["error", {
+        mode: "jsx-only",
+        "jsx-attributes": {
+          include: ["alt", ".*[Ll]abel", ".*[Tt]itle", ".*[Pp]laceholder", "aria-(description|roledescription|valuetext)", ".*[Tt]ooltip", ".*[Hh]int", ".*[Mm]essage", ".*[Hh]eading", ".*[Dd]escription", ".*[Cc]aption", ".*[Tt]ext", ".*[Ss]ubtitle", "summary", "value"],
+        },
+        words: { exclude: ["[A-Z0-9_-]+", /^[^\p{L}]*$/u] },
+        message: "Texts a page shows come from the catalogue (t(\"…\"))",
+      }],
+    },
+  },
   layer(
     ["src/window-bridge/**"],
     ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/preview/node/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/utility", "@orvanta/librarian", "@orvanta/librarian/*", "@orvanta/semlar", ...NODE_BUILTINS],

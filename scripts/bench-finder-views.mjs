@@ -2,26 +2,35 @@
 // the folder is listed once by find(1) (the reference), its lines become the page's entries, the
 // row pipeline sorts them, and each view (list, column, icon) is mounted and scrolled.
 //
-//   node scripts/bench-finder-views.mjs [--entries N] [--views list,columns,icons] [--window-only] [--no-window] [--split-only] [--navigations N]
+//   node scripts/bench-finder-views.mjs [--entries N] [--views list,columns,icons] [--window-only] [--no-window] [--split-only]
+//     [--sidebar-only] [--photos-only] [--photos N] [--navigations N] [--app DIR]
 //
 // Prints, per view: the split between making entries of the listing, the row pipeline and the
 // first frame drawn with rows (with the total against find's time); frame times (animation-frame
 // deltas: p50, p95, longest) while the wheel scrolls to the end and back at 60 steps a second and
 // while the scrollbar is dragged down and up; and the most rows mounted at any frame.
 // Then the same folder in the built app's real window at 1440 × 900 with its sidebar and inspector
-// (build first; --no-window skips it, --window-only skips the views above): the time from the
-// app's start to the start folder's first painted rows; the time from the double click that opens
-// the folder to the first frame painted with its rows, per view, against find's time, split into
-// the listing's answer (until the directory store holds its rows), the page's work until the rows
-// are in the document (row pipeline and render), and the frame that paints them; then the same
-// frame figures there. --navigations N opens the folder N times per view, each after a reload but
-// the first, and prints each time and their median. With the sidebar and the inspector shown, the
-// frame times while the selection walks down the list by key with the inspector following, with
-// the delay from each key to the inspector's title naming the new row, against the same walk with
-// the inspector hidden. Last, a split of two list panes in a fresh window, each opening a folder of
-// its own of the same size: the time from each double click to the first frame painted with that
-// pane's rows, against find's time on that folder, and frame times while a grip is dragged across
-// the split and while one pane is wheeled (--split-only runs just the split).
+// (build first, or give the folder of a build made with VELMO_BUILD_OUT_DIR as --app; --no-window
+// skips it, --window-only skips the views above): the time from the app's start to the start
+// folder's first painted rows; the time from the double click that opens the folder to the first
+// frame painted with its rows, per view, against find's time, split into the listing's answer
+// (until the directory store holds its rows), the page's work until the rows are in the document
+// (row pipeline and render), and the frame that paints them; each view opens the folder N times
+// (--navigations, 5 by default), each after a reload but the first, and prints their median against
+// its target (at most 1.3 × find); then the same frame figures there. With the sidebar and the
+// inspector shown, the app's first read of the folder, once per app start over N starts, and its
+// median against its target (at most 1.5 × find); then N reads from fresh pages, read before by the
+// worker (at most 1.3 ×); then the frame times while the selection walks down the list by key with
+// the inspector following, with the delay from each key to the inspector's title naming the new
+// row, against the same walk with the inspector hidden. Then a folder of 100,000 small JPEG photos
+// (--photos N; 0 skips it) opened in a fresh app in the list and icon views: the frame times while
+// their thumbnails arrive, first with the view still for three seconds, then while the wheel
+// scrolls down and back at a hand's pace, with the pictures shown meanwhile and the target (p95 at
+// most 17 ms). Last, a split of two list panes in a fresh window, each opening a folder of its own
+// of the same size: the time from each double click to the first frame painted with that pane's
+// rows, against find's time on that folder, and frame times while a grip is dragged across the
+// split and while one pane is wheeled (--split-only runs just the split, --sidebar-only just the
+// sidebar and inspector, --photos-only just the photos).
 /* global document, window, requestAnimationFrame, getComputedStyle, CSS, addEventListener, removeEventListener, localStorage, MutationObserver */
 // A measurement, not a test: run it on an idle machine.
 import { Buffer } from "node:buffer";
@@ -38,9 +47,33 @@ const entryCount = numberOption("--entries", 100_000);
 const inWindow = !process.argv.includes("--no-window");
 const inComponents = !process.argv.includes("--window-only");
 const views = textOption("--views", "list,columns,icons").split(",");
-const navigations = numberOption("--navigations", 1);
+const navigations = numberOption("--navigations", 5);
+/** Photos in the folder whose thumbnails arrive while the views scroll (0 skips that part). */
+const photoCount = numberOption("--photos", 100_000);
+/** Only the photo folder's frame times. */
+const photosOnly = process.argv.includes("--photos-only");
+/** Only the window with the sidebar and inspector. */
+const sidebarOnly = process.argv.includes("--sidebar-only");
+
+/** The app's first read of the folder with the sidebar and inspector shown, against find. */
+const FIRST_READ_TARGET = 1.5;
+/** Every view's navigation from a fresh page (the median), against find. */
+const VIEW_TARGET = 1.3;
+/** The 95th percentile of the frame times while the photos' thumbnails arrive, in ms. */
+const THUMBNAIL_FRAME_TARGET_MS = 17;
+
+/** The wheel's step over the photos: a notch of a mouse wheel, so every screen passed stays a few frames. */
+const PHOTO_WHEEL_STEP = 120;
+
+/** The median of `values`. */
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** "kept" or "missed" for a ratio against its target. */
+const verdict = (ratio, target) => (ratio <= target ? "kept" : "missed");
 /** Only the split of two panes in the app's window. */
 const splitOnly = process.argv.includes("--split-only");
+/** The built app's main bundle (a build made with VELMO_BUILD_OUT_DIR=DIR is DIR/main/index.js). */
+const appMain = path.resolve(PROJECT_ROOT, textOption("--app", "out"), "main", "index.js");
 
 function makeFolder(dir, count) {
   fs.mkdirSync(dir, { recursive: true });
@@ -111,10 +144,13 @@ try {
   const finds = [await find(folder), await find(folder), await find(folder)];
   const listing = [...finds].sort((a, b) => a.ms - b.ms)[1];
   console.log(`find: ${listing.lines.length} entries in ${round(listing.ms)} ms (median of ${finds.map((run) => round(run.ms)).join(", ")})`);
-  if (inComponents && !splitOnly) await benchComponents(folder, listing);
+  if (inComponents && !splitOnly && !photosOnly && !sidebarOnly) await benchComponents(folder, listing);
   if (inWindow) {
-    if (!splitOnly) await benchWindow(base, folder, listing);
-    if (!splitOnly) await benchSidebarInspector(base, folder, listing);
+    if (!splitOnly && !photosOnly && !sidebarOnly) await benchWindow(base, folder, listing);
+    if (!splitOnly && !photosOnly) await benchSidebarInspector(base, folder, listing);
+    if (!splitOnly && !sidebarOnly && photoCount > 0) await benchPhotos(base);
+  }
+  if (inWindow && !photosOnly && !sidebarOnly) {
     const second = path.join(base, "big-2");
     makeFolder(second, entryCount);
     const secondFinds = [await find(second), await find(second), await find(second)];
@@ -254,7 +290,7 @@ function installWindowClock() {
 /** The folder opened in the built app's window from its parent (the "QA" place), in each view. */
 async function benchWindow(base, folder, listing) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-window-"));
-  const { page, stop, startedAt } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900 });
+  const { page, stop, startedAt } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900, main: appMain });
   try {
     // The whole window as a user sees it: sidebar, toolbar, workspace and inspector.
     await page.waitForFunction(() => document.querySelector('[role="row"][data-path]') !== null, null, { polling: "raf", timeout: 60_000 });
@@ -281,22 +317,17 @@ async function benchWindow(base, folder, listing) {
         const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
         if (view === "columns") await target.click();
         else await target.dblclick();
-        const { ms, answered, inDocument } = await navigation;
-        times.push(ms);
-        const split =
-          answered === null
-            ? `rows in the document after ${round(inDocument)} ms`
-            : `listing answer ${round(answered)} ms, row pipeline and render ${round(inDocument - answered)} ms, first frame ${round(ms - inDocument)} ms`;
+        const measured = await navigation;
+        times.push(measured.ms);
         console.log(
-          `window ${view}: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listing.ms)} × find (${split}; ${fresh ? "the app's first read" : "a fresh page, read before by the worker"})`,
+          `window ${view}: navigation to the first frame with rows ${round(measured.ms)} ms = ${round(measured.ms / listing.ms)} × find (${splitText(measured)}; ${fresh ? "the app's first read" : "a fresh page, read before by the worker"})`,
         );
         fresh = false;
       }
-      if (navigations > 1) {
-        const sorted = [...times].sort((a, b) => a - b);
-        const median = sorted[Math.floor(sorted.length / 2)];
-        console.log(`window ${view}: median of ${navigations} navigations ${round(median)} ms = ${round(median / listing.ms)} × find`);
-      }
+      const middle = median(times);
+      console.log(
+        `window ${view}: median of ${times.length} navigations ${round(middle)} ms = ${round(middle / listing.ms)} × find (target at most ${VIEW_TARGET} ×: ${verdict(middle / listing.ms, VIEW_TARGET)})`,
+      );
       await page.waitForFunction((dir) => document.querySelectorAll(`[data-path^="${dir}/"], [role="option"]`).length > 10, folder);
       await pause(500);
       const box = await page.evaluate((dir) => window.__windowBench.scroller(dir), folder);
@@ -334,7 +365,7 @@ function frameLine(name, figures) {
  */
 async function benchSplit(base, folders, listings) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-split-"));
-  const { page, stop } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900 });
+  const { page, stop } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900, main: appMain });
   try {
     await page.evaluate(installWindowClock);
     await page.getByRole("button", { name: "List", exact: true }).click();
@@ -412,10 +443,11 @@ function installInspectorLag() {
   };
 }
 
-/** The folder opened in a 1440 × 900 window with the sidebar and inspector shown, then walked down by key. */
-async function benchSidebarInspector(base, folder, listing) {
+/** Opens the app's window at 1440 × 900 with its layout as a new user has it: sidebar and inspector shown. */
+async function openSidebarInspectorWindow(base) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-columns-"));
-  const { page, stop } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900 });
+  const opened = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900, main: appMain });
+  const { page } = opened;
   try {
     await page.evaluate(() => localStorage.clear());
     await page.reload();
@@ -423,29 +455,71 @@ async function benchSidebarInspector(base, folder, listing) {
     await page.waitForSelector("[data-inspector-column]");
     const sidebarShown = await page.evaluate(() => document.querySelector("[data-sidebar-column]")?.getBoundingClientRect().width > 0);
     if (!sidebarShown) throw new Error("the sidebar is not shown");
-    const target = page.locator(`[role="row"][data-path="${folder}"]`);
+  } catch (error) {
+    await opened.stop();
+    throw error;
+  }
+  return opened;
+}
+
+/** One double click on the folder's row, timed to the first frame painted with its rows. */
+async function navigateOnce(page, folder) {
+  await page.evaluate(installWindowClock);
+  const target = page.locator(`[role="row"][data-path="${folder}"]`);
+  await target.waitFor({ timeout: 30_000 });
+  await pause(300);
+  const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
+  await target.dblclick();
+  return navigation;
+}
+
+/** A navigation's split, as the lines print it. */
+function splitText({ ms, answered, inDocument }) {
+  return answered === null
+    ? `rows in the document after ${round(inDocument)} ms`
+    : `listing answer ${round(answered)} ms, row pipeline and render ${round(inDocument - answered)} ms, first frame ${round(ms - inDocument)} ms`;
+}
+
+/**
+ * The folder opened in a 1440 × 900 window with the sidebar and inspector shown: the app's first
+ * read of it once per app start (the median of `navigations` starts), then in the last start the
+ * same folder from fresh pages, read before by the worker; last, the walk down by key.
+ */
+async function benchSidebarInspector(base, folder, listing) {
+  const firstReads = [];
+  let opened = null;
+  try {
+    for (let start = 0; start < navigations; start += 1) {
+      opened = await openSidebarInspectorWindow(base);
+      const navigation = await navigateOnce(opened.page, folder);
+      firstReads.push(navigation.ms);
+      console.log(
+        `window with sidebar and inspector: the app's first read, start ${start + 1}: navigation to the first frame with rows ${round(navigation.ms)} ms = ${round(navigation.ms / listing.ms)} × find (${splitText(navigation)})`,
+      );
+      if (start < navigations - 1) {
+        await opened.stop();
+        opened = null;
+      }
+    }
+    const first = median(firstReads);
+    console.log(
+      `window with sidebar and inspector: the app's first read, median of ${firstReads.length} app starts ${round(first)} ms = ${round(first / listing.ms)} × find (target at most ${FIRST_READ_TARGET} ×: ${verdict(first / listing.ms, FIRST_READ_TARGET)})`,
+    );
+    const { page } = opened;
     const times = [];
     for (let run = 0; run < navigations; run += 1) {
-      // Every run but the first on a fresh page at the parent, the folder read before by the worker.
-      if (run > 0) {
-        await page.reload();
-        await page.waitForSelector(FINDER_VIEW);
-      }
-      await page.evaluate(installWindowClock);
-      await target.waitFor({ timeout: 30_000 });
-      await pause(300);
-      const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
-      await target.dblclick();
-      const { ms } = await navigation;
-      times.push(ms);
+      await page.reload();
+      await page.waitForSelector(FINDER_VIEW);
+      const navigation = await navigateOnce(page, folder);
+      times.push(navigation.ms);
       console.log(
-        `window with sidebar and inspector: navigation to the first frame with rows ${round(ms)} ms = ${round(ms / listing.ms)} × find (target at most 2 × find; ${run === 0 ? "the app's first read" : "a fresh page, read before by the worker"})`,
+        `window with sidebar and inspector: navigation to the first frame with rows ${round(navigation.ms)} ms = ${round(navigation.ms / listing.ms)} × find (${splitText(navigation)}; a fresh page, read before by the worker)`,
       );
     }
-    if (navigations > 1) {
-      const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-      console.log(`window with sidebar and inspector: median of ${navigations} navigations ${round(median)} ms = ${round(median / listing.ms)} × find`);
-    }
+    const again = median(times);
+    console.log(
+      `window with sidebar and inspector: median of ${times.length} navigations from fresh pages ${round(again)} ms = ${round(again / listing.ms)} × find (target at most ${VIEW_TARGET} ×: ${verdict(again / listing.ms, VIEW_TARGET)})`,
+    );
     await page.waitForFunction((dir) => document.querySelectorAll(`[role="row"][data-path^="${dir}/"]`).length > 10, folder);
     await pause(500);
     await page.evaluate(installInspectorLag);
@@ -481,6 +555,115 @@ async function benchSidebarInspector(base, folder, listing) {
     await page.waitForFunction(() => document.querySelector("[data-inspector-column]") === null);
     const bare = await walk();
     console.log(`  the same walk with the inspector hidden: ${bare.frames} frames, p50 ${round(bare.p50)} ms, p95 ${round(bare.p95)} ms, longest ${round(bare.longest)} ms`);
+  } finally {
+    await opened?.stop();
+  }
+}
+
+/** Writes `count` small JPEG photos into `dir`: sixteen pictures of 160 × 120, each file its own copy. */
+async function makePhotos(dir, count) {
+  const { default: sharp } = await import("sharp");
+  fs.mkdirSync(dir, { recursive: true });
+  const pictures = [];
+  for (let picture = 0; picture < 16; picture += 1) {
+    const pixels = Buffer.alloc(160 * 120 * 3);
+    for (let y = 0; y < 120; y += 1) {
+      for (let x = 0; x < 160; x += 1) {
+        const at = (y * 160 + x) * 3;
+        pixels[at] = (x * 255) / 160;
+        pixels[at + 1] = (y * 255) / 120;
+        pixels[at + 2] = picture * 16;
+      }
+    }
+    pictures.push(await sharp(pixels, { raw: { width: 160, height: 120, channels: 3 } }).jpeg({ quality: 70 }).toBuffer());
+  }
+  for (let i = 0; i < count; i += 1) fs.writeFileSync(path.join(dir, `photo-${String(i).padStart(6, "0")}.jpg`), pictures[i % pictures.length]);
+}
+
+/** Counts the pictures drawn in the view (loaded images) at every frame of the clock while it runs. */
+function installPictureCounter() {
+  const counter = { running: false, most: 0, seen: new Set() };
+  const tick = () => {
+    if (!counter.running) return;
+    for (const image of document.querySelectorAll("img")) {
+      if (image.complete && image.naturalWidth > 0) counter.seen.add(image.currentSrc);
+    }
+    requestAnimationFrame(tick);
+  };
+  window.__pictures = {
+    start() {
+      counter.running = true;
+      counter.seen = new Set();
+      requestAnimationFrame(tick);
+    },
+    stop() {
+      counter.running = false;
+      return counter.seen.size;
+    },
+  };
+}
+
+/**
+ * A folder of small photos opened in the window in the list and icon views, in a fresh app whose
+ * icon provider has drawn none of them yet: the frame times while the first screen's thumbnails
+ * arrive with the view still, then while the wheel scrolls down and back at a hand's pace, each
+ * newly shown screen asking for its own, with the pictures shown meanwhile.
+ */
+async function benchPhotos(base) {
+  const dir = path.join(base, "photos");
+  const started = performance.now();
+  await makePhotos(dir, photoCount);
+  console.log(`photos: ${photoCount} small JPEG photos written in ${round((performance.now() - started) / 1000)} s`);
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-photos-"));
+  const { page, stop } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900, main: appMain });
+  const labels = { list: "List", icons: "Icons" };
+  try {
+    for (const view of ["list", "icons"]) {
+      await page.reload();
+      await page.waitForSelector(FINDER_VIEW);
+      await page.evaluate(installWindowClock);
+      await page.evaluate(installPictureCounter);
+      await page.getByRole("button", { name: labels[view], exact: true }).click();
+      const target =
+        view === "list" ? page.locator(`[role="row"][data-path="${dir}"]`) : page.getByRole("option", { name: path.basename(dir), exact: true }).first();
+      await target.waitFor({ timeout: 30_000 });
+      await pause(300);
+      await target.dblclick();
+      await page.waitForFunction((folder) => document.querySelectorAll(`[data-path^="${folder}/"], [role="option"][aria-label^="photo-"]`).length > 10, dir, { timeout: 30_000 });
+      // The first screen's thumbnails arriving, the view still.
+      await page.evaluate(() => {
+        window.__pictures.start();
+        window.__windowBench.start();
+      });
+      await pause(3000);
+      const still = await page.evaluate(() => window.__windowBench.stop());
+      still.pictures = await page.evaluate(() => window.__pictures.stop());
+      // The wheel to the end and back, every screen it passes asking for its thumbnails.
+      const box = await page.evaluate((folder) => window.__windowBench.scroller(folder), dir);
+      await page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+      await page.evaluate(() => {
+        window.__pictures.start();
+        window.__windowBench.start();
+      });
+      const step = PHOTO_WHEEL_STEP;
+      for (const direction of [1, -1]) {
+        for (let i = 0; i < 300; i += 1) {
+          await page.mouse.wheel(0, direction * step);
+          await pause(1000 / 60);
+        }
+      }
+      const wheel = await page.evaluate(() => window.__windowBench.stop());
+      wheel.pictures = await page.evaluate(() => window.__pictures.stop());
+      for (const [name, figures] of [
+        ["view still, 3 s", still],
+        [`wheel down and back at a hand's pace (${step} px a step, 60 a second, 5 s each way)`, wheel],
+      ]) {
+        console.log(
+          `photos ${view}: frame times while thumbnails arrive, ${name}: ${figures.frames} frames, p50 ${round(figures.p50)} ms, p95 ${round(figures.p95)} ms, longest ${round(figures.longest)} ms,` +
+            ` ${figures.pictures} pictures shown (target p95 at most ${THUMBNAIL_FRAME_TARGET_MS} ms: ${figures.p95 <= THUMBNAIL_FRAME_TARGET_MS ? "kept" : "missed"})`,
+        );
+      }
+    }
   } finally {
     await stop();
   }

@@ -7,15 +7,17 @@
 // The remote host runs in a child process of its own (scripts/bench/remote-host-process.mjs), which
 // stands for the app's main process; every client is a separate curl, so the child's peak resident
 // memory (the kernel's VmHWM, set back before each phase) is the host's own: its growth over one
-// listing and over the listings after it, both above its size at rest once served (the collector
-// frees a listing's leftovers lazily), and over the downloads and ranges that follow them. Python's
+// listing and over all the listings (the first and the timed ones, four by default), both above
+// its size at rest once served (the collector frees a listing's leftovers lazily), and over the
+// downloads and ranges that follow them. Python's
 // server answers no ranges, so the range's peer is a 64 MiB file.
 // Build first (node scripts/build.mjs), then:
 //
 //   node scripts/bench-remote.mjs [--entries N] [--gib G] [--runs R]
 //
 // A measurement, not a test: run it on an idle machine. Targets: downloads within 1.5× of the
-// peer, memory growth under 100 MB, the listing within 2.5× of find.
+// peer, the main process's growth over four listings at most 50 MB and over the transfers under
+// 100 MB, the listing within 2.5× of find.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -138,6 +140,7 @@ try {
         "-X", "POST",
         "-H", "content-type: application/json",
         "-H", "x-remote-session: bench",
+        "-H", `x-remote-token: ${token}`,
         "--data-binary", JSON.stringify({ target: "fs", method: "listDir", args: [listed] }),
       ], answerFile);
       return ms;
@@ -174,15 +177,17 @@ try {
     const mb = (bytes) => (bytes / 1e6).toFixed(0);
     const rest = first.before;
     console.log(`main process at rest: ${mb(rest)} MB`);
+    // The peak over all the listings: each phase's peak was set back to the size at its start.
+    const allListings = { peak: Math.max(first.peak, listings.peak) };
     const phases = [
-      [`one listing of ${entries}`, first, rest, "rest"],
-      [`${runs} more listings`, listings, rest, "rest"],
-      ["the downloads and ranges", transfers, transfers.before, "their start"],
+      [`one listing of ${entries}`, first, rest, "rest", null],
+      [`${runs + 1} listings of ${entries}`, allListings, rest, "rest", 50e6],
+      ["the downloads and ranges", transfers, transfers.before, "their start", 100e6],
     ];
-    for (const [what, phase, base, since] of phases) {
+    for (const [what, phase, base, since, bound] of phases) {
       const growth = phase.peak - base;
-      const kept = growth < 100e6 ? "kept" : "MISSED";
-      console.log(`main process over ${what}: peak ${mb(phase.peak)} MB, growth ${mb(growth)} MB since ${since} (bound 100 MB: ${kept})`);
+      const verdict = bound === null ? "" : ` (bound ${mb(bound)} MB: ${growth <= bound ? "kept" : "MISSED"})`;
+      console.log(`main process over ${what}: peak ${mb(phase.peak)} MB, growth ${mb(growth)} MB since ${since}${verdict}`);
     }
   } finally {
     python.stop();

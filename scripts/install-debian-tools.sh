@@ -2,7 +2,8 @@
 # Installs Debian's Chromium and the freedesktop MIME database and Adwaita icon theme the type icons
 # come from (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, and fonts for the
+# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
+# cannot make user namespaces, and fonts for the
 # Korean, Japanese and Chinese texts the screenshots show) when missing, as root or through sudo.
 set -euo pipefail
 
@@ -17,6 +18,7 @@ if [ "${1:-}" = "--tests" ]; then
   command -v xdotool >/dev/null 2>&1 || wanted+=(xdotool)
   command -v wmctrl >/dev/null 2>&1 || wanted+=(wmctrl)
   command -v xwininfo >/dev/null 2>&1 || wanted+=(x11-utils)
+  command -v xrandr >/dev/null 2>&1 || wanted+=(x11-xserver-utils)
   command -v unzip >/dev/null 2>&1 || wanted+=(unzip)
   command -v zip >/dev/null 2>&1 || wanted+=(zip)
   command -v bsdtar >/dev/null 2>&1 || wanted+=(libarchive-tools)
@@ -47,6 +49,11 @@ if [ "${1:-}" = "--tests" ]; then
   # Look's copy button is checked with.
   command -v heif-convert >/dev/null 2>&1 || wanted+=(libheif-examples)
   command -v xclip >/dev/null 2>&1 || wanted+=(xclip)
+  command -v unix2dos >/dev/null 2>&1 || wanted+=(dos2unix)
+  command -v jq >/dev/null 2>&1 || wanted+=(jq)
+  # The PDF and property-list peers and fixture tools of the Quick Look viewers.
+  command -v qpdf >/dev/null 2>&1 || wanted+=(qpdf)
+  command -v plistutil >/dev/null 2>&1 || wanted+=(libplist-utils)
   # The archive makers the archive-listing tests build their fixtures with.
   command -v 7z >/dev/null 2>&1 || wanted+=(p7zip-full)
   command -v xz >/dev/null 2>&1 || wanted+=(xz-utils)
@@ -54,6 +61,21 @@ if [ "${1:-}" = "--tests" ]; then
   command -v bzip2 >/dev/null 2>&1 || wanted+=(bzip2)
   command -v genisoimage >/dev/null 2>&1 || wanted+=(genisoimage)
   command -v gcab >/dev/null 2>&1 || wanted+=(gcab)
+  command -v batcat >/dev/null 2>&1 || wanted+=(bat)
+  # The certificate and key fixtures of the Quick Look readers.
+  command -v openssl >/dev/null 2>&1 || wanted+=(openssl)
+  command -v ssh-keygen >/dev/null 2>&1 || wanted+=(openssh-client)
+  # The app started as an ordinary user, Chromium's sandbox on: a user of the test's own, and a
+  # way for the sandbox to start. Chromium's own sandbox needs unprivileged user namespaces
+  # (switched off by some kernels, AppArmor and container seccomp profiles); where an ordinary
+  # user cannot make one, Debian's setuid helper takes its place.
+  { [ -x /usr/sbin/useradd ] || command -v useradd >/dev/null 2>&1; } || wanted+=(passwd)
+  command -v setpriv >/dev/null 2>&1 || wanted+=(util-linux)
+  if [ ! -u /usr/lib/chromium/chrome-sandbox ]; then
+    as_user=()
+    [ "$(id -u)" = "0" ] && as_user=(setpriv --reuid=65534 --regid=65534 --clear-groups)
+    "${as_user[@]}" unshare --user --map-root-user true >/dev/null 2>&1 || wanted+=(chromium-sandbox)
+  fi
   { command -v soffice >/dev/null 2>&1 && [ -e /usr/lib/libreoffice/program/libsclo.so ]; } || lean+=(libreoffice-writer libreoffice-impress libreoffice-calc)
 fi
 [ "${#wanted[@]}" -eq 0 ] && [ "${#lean[@]}" -eq 0 ] && exit 0

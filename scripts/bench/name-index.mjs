@@ -12,8 +12,9 @@
 // then times, alternately, for each word:
 //   (a) the worker client's "search" (the index's 200 hits, each read into an entry), and
 //   (b) plocate -d DB -b -i -l 200 WORD on the same database,
-// printing the medians and their ratio (the aim: at most 2x), and the walk (the worker's own search
-// of the tree without an index) beside. --prepare only makes the tree; --clean removes it.
+// R times each (5 by default), printing the medians and their ratio (the aim: at most 2x), and the
+// walk (the worker's own search of the tree without an index) beside; a last line gives every
+// word's ratio. --prepare only makes the tree; --clean removes it.
 // Run it on an idle machine: this is a measurement, not a test.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -27,7 +28,7 @@ import { nodeBundle } from "../bundle-options.mjs";
 import { COMMON, DEFAULT_TREE_DIR, HANGUL, makeTree, treeIsComplete, FOLDERS, NAMES_PER_FOLDER } from "./name-tree.mjs";
 
 
-const runs = Number(textOption("--runs", "9"));
+const runs = Number(textOption("--runs", "5"));
 const treeDir = path.resolve(textOption("--dir", DEFAULT_TREE_DIR));
 const prepareOnly = process.argv.includes("--prepare");
 const clean = process.argv.includes("--clean");
@@ -97,6 +98,7 @@ if (!prepareOnly && runs > 0) {
       });
       return { ms: performance.now() - begun, count: hits.length };
     };
+    const ratios = [];
     for (const word of [COMMON, HANGUL]) {
       const plocate = () => timeCommand("plocate", ["-d", db, "-b", "-i", "-l", "200", word]);
       const viaWorker = async () => {
@@ -120,11 +122,13 @@ if (!prepareOnly && runs > 0) {
       const walked = await timeWalk(word);
       const w = median(workerTimes);
       const p = median(plocateTimes);
+      ratios.push(`${word} ${(w / p).toFixed(2)}x`);
       console.log(
         `${word} median: worker ${w.toFixed(1)} ms, plocate ${p.toFixed(1)} ms, ratio ${(w / p).toFixed(2)}x (aim: at most 2x); ` +
           `the walk ${walked.ms.toFixed(0)} ms (${walked.count} hits)`,
       );
     }
+    console.log(`ratios to plocate (medians of ${runs}): ${ratios.join(", ")} (aim: each at most 2x)`);
   } finally {
     await worker?.dispose();
     fs.rmSync(work, { recursive: true, force: true });

@@ -5,9 +5,10 @@
 //
 // Makes N files (10,000 by default) in families of two below a temporary folder (in PARENT, the
 // system's temporary folder by default), takes their identity stamps, then times R runs (5 by
-// default) of the full check (identity probes on the worker's read threads, 64 paths a message) and R runs of `find`
-// printing inode, size and modification time of each file, and prints the medians and their
-// ratio (target: within 2x). A measurement, not a test: run it on an idle machine.
+// default) of the full check (identity probes on the worker's read threads, 1,024 paths a message,
+// two messages at once) and R runs of `find` printing inode, size and modification time of each
+// file, alternately, and prints the medians and their ratio (target: at most 1.5x). A
+// measurement, not a test: run it on an idle machine.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -66,17 +67,16 @@ try {
   await verifyFamilies(families, stamps, probe);
   await timeCommand("find", [tree, "-type", "f", "-printf", "%i %s %T@\n"]);
 
+  // Alternately, so that both meet the same load of the machine.
   const checks = [];
+  const finds = [];
   let kept = 0;
+  let lines = 0;
   for (let run = 0; run < runs; run += 1) {
     const begin = performance.now();
     const verified = await verifyFamilies(families, stamps, probe);
     checks.push(performance.now() - begin);
     kept = verified.families.length;
-  }
-  const finds = [];
-  let lines = 0;
-  for (let run = 0; run < runs; run += 1) {
     const timed = await timeCommand("find", [tree, "-type", "f", "-printf", "%i %s %T@\n"]);
     finds.push(timed.ms);
     lines = timed.count;
@@ -86,7 +86,7 @@ try {
   const peer = median(finds);
   console.log(`verifyFamilies: ${check.toFixed(1)} ms for ${files} paths (median of ${runs})`);
   console.log(`find -printf:   ${peer.toFixed(1)} ms for ${lines} files (median of ${runs})`);
-  console.log(`ratio: ${(check / peer).toFixed(2)} (target within 2)`);
+  console.log(`ratio: ${(check / peer).toFixed(2)}x (target: at most 1.5x)`);
   await reads.dispose();
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

@@ -4,21 +4,33 @@
  * stops every branch: nothing new starts after it, and the copy rejects with it once every started
  * call has finished.
  *
- * Folders merge into a folder already at the destination; files are written exclusively, so a file
- * that is already there, or appears meanwhile, is never replaced (the copy fails with "EEXIST").
+ * A copy to a free path is written under its hidden partial name (partial-copies.ts) and renamed
+ * into place only when whole, so a torn copy never shows under the final name; when it fails, what
+ * it made is removed and the failure names the entry that failed, by its place in the copy. A
+ * destination that already exists is written in place: a folder there is merged into, and a file is
+ * never replaced (the copy fails with "EEXIST"), as are files that appear meanwhile.
+ *
  * Sockets, FIFOs and devices are refused: a device such as /dev/zero would never end. A link is
  * copied as a link to the absolute form of its target, or, with `dereference`, as a copy of what
- * it points to.
+ * it points to; a followed link that leads back into a folder on the copy's way down (or into the
+ * copy itself) fails the copy rather than copying for ever. Files are copied in bounded time even
+ * when their source shrinks meanwhile (copy-threads.ts).
  *
  * Paths are texts of the lossless name form (path-bytes.ts): children are read as bytes, so a
  * name that is no UTF-8 is copied under exactly its own bytes.
  */
 import fs from "node:fs";
 import path from "node:path";
-import { cpError, type CpError } from "./copy-errors";
+import { copyBusyError, cpError, loopError, type CpError } from "./copy-errors";
 import { createCopyLimiter, type CopyLimiter } from "./copy-limiter";
+import { copyFileOnThread } from "./copy-threads";
+import { errorMessage } from "./fs-errors";
 import { rejectIntoSelf } from "./into-self-check";
+import { entryExists } from "./path-checks";
+import { claimPartial, clearLeftover, partialPathOf, releasePartial } from "./partial-copies";
 import { diskPath, pathText } from "./path-bytes";
+import { removeTree } from "./remove-tree";
+import { renameNoReplace } from "./rename-no-replace";
 
 export const DEFAULT_CONCURRENCY = 16;
 
@@ -44,15 +56,31 @@ interface EntryType {
   isBlockDevice(): boolean;
 }
 
+/** A source folder the copy is inside of, with the folders above it. */
+interface FolderOnPath {
+  dev: bigint;
+  ino: bigint;
+  above: FolderOnPath | null;
+}
+
 interface CopyRun {
   limit: CopyLimiter;
   dereference: boolean;
   copyFile: CopyFileCall;
+  /** The identities ("dev:ino") of the folders this copy made, kept while links are followed. */
+  made: Set<string> | null;
 }
 
-/** The OS's copy of one file, cloned where the volume can, never replacing an existing file. */
-const copyFileExclusive: CopyFileCall = (from, to) =>
-  fs.promises.copyFile(diskPath(from), diskPath(to), fs.constants.COPYFILE_EXCL | fs.constants.COPYFILE_FICLONE);
+const identityOf = (stats: fs.BigIntStats): string => `${stats.dev}:${stats.ino}`;
+
+function isOnPath(folder: FolderOnPath | null, stats: fs.BigIntStats): boolean {
+  for (let at = folder; at !== null; at = at.above) if (at.ino === stats.ino && at.dev === stats.dev) return true;
+  return false;
+}
+
+function readStats(run: CopyRun, from: string): Promise<fs.BigIntStats> {
+  return run.dereference ? fs.promises.stat(diskPath(from), { bigint: true }) : fs.promises.lstat(diskPath(from), { bigint: true });
+}
 
 /** The refusal of an entry that is no folder, file or link; null for those. */
 function refusalOf(type: EntryType, to: string): CpError | null {
@@ -63,27 +91,37 @@ function refusalOf(type: EntryType, to: string): CpError | null {
   return cpError("ERR_FS_CP_UNKNOWN", `cannot copy an unknown file type: ${to}`, to);
 }
 
-function copyEntry(run: CopyRun, type: EntryType, from: string, to: string): Promise<void> {
-  if (type.isDirectory()) return copyFolder(run, from, to);
+/** Copies one entry; `known` is its metadata when it was read already (followed when links are). */
+function copyEntry(run: CopyRun, type: EntryType, from: string, to: string, above: FolderOnPath | null, known?: fs.BigIntStats): Promise<void> {
+  if (type.isDirectory()) return copyFolder(run, from, to, above, known);
   if (type.isFile()) return run.limit.run(() => run.copyFile(from, to));
   if (type.isSymbolicLink()) return copyLink(run, from, to);
   return Promise.reject(run.limit.fail(refusalOf(type, to)));
 }
 
-async function copyChild(run: CopyRun, child: fs.Dirent<Buffer>, folderFrom: string, folderTo: string): Promise<void> {
+async function copyChild(run: CopyRun, child: fs.Dirent<Buffer>, folderFrom: string, folderTo: string, above: FolderOnPath): Promise<void> {
   const name = pathText(child.name);
   const from = path.join(folderFrom, name);
   const to = path.join(folderTo, name);
-  const type = run.dereference && child.isSymbolicLink() ? await run.limit.run(() => fs.promises.stat(diskPath(from))) : child;
-  await copyEntry(run, type, from, to);
+  if (!(run.dereference && child.isSymbolicLink())) return copyEntry(run, child, from, to, above);
+  const followed = await run.limit.run(() => fs.promises.stat(diskPath(from), { bigint: true }));
+  await copyEntry(run, followed, from, to, above, followed);
 }
 
-async function copyFolder(run: CopyRun, from: string, to: string): Promise<void> {
+async function copyFolder(run: CopyRun, from: string, to: string, above: FolderOnPath | null, known?: fs.BigIntStats): Promise<void> {
   const { limit } = run;
-  const stats = await limit.run(() => (run.dereference ? fs.promises.stat(diskPath(from)) : fs.promises.lstat(diskPath(from))));
+  const stats = known ?? (await limit.run(() => readStats(run, from)));
+  // A folder already on the way down (a link to itself or to a folder above it, or a bind mount),
+  // or one this copy made, would be copied into its own copy without end.
+  if (isOnPath(above, stats) || run.made?.has(identityOf(stats))) throw limit.fail(loopError(from, to));
+  const here: FolderOnPath = { dev: stats.dev, ino: stats.ino, above };
   const created = await limit.run(() => fs.promises.mkdir(diskPath(to), { recursive: true }));
+  if (run.made !== null) {
+    const made = await limit.run(() => fs.promises.stat(diskPath(to), { bigint: true }));
+    run.made.add(identityOf(made));
+  }
   const children = await limit.run(() => fs.promises.readdir(diskPath(from), { withFileTypes: true, encoding: "buffer" }));
-  const settled = await Promise.allSettled(children.map((child) => copyChild(run, child, from, to)));
+  const settled = await Promise.allSettled(children.map((child) => copyChild(run, child, from, to, here)));
   const failed = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
   if (failed) throw limit.fail(failed.reason);
   // After the children: a read-only source folder must not keep them out of its copy.
@@ -98,20 +136,73 @@ async function copyLink(run: CopyRun, from: string, to: string): Promise<void> {
   await limit.run(() => fs.promises.symlink(diskPath(target), diskPath(to), leadsToFolder ? "dir" : "file"));
 }
 
+/** Renames the whole copy to its final name, never replacing an entry that took the name meanwhile. */
+async function placeWhole(partial: string, to: string, isFolder: boolean): Promise<void> {
+  if (!isFolder) return renameNoReplace(partial, to);
+  // A folder's rename would replace an empty folder there: the name is tested first.
+  if (await entryExists(to)) throw Object.assign(new Error(`EEXIST: file already exists, rename '${partial}' -> '${to}'`), { code: "EEXIST", syscall: "rename", path: to });
+  await fs.promises.rename(diskPath(partial), diskPath(to));
+}
+
+/** The failure told in the copy's own terms: the partial name of its top item becomes the final one. */
+function inFinalNames(error: unknown, partial: string, to: string): unknown {
+  if (typeof error !== "object" || error === null) return error;
+  const record = error as Record<string, unknown>;
+  for (const key of ["path", "dest", "message"]) {
+    const text = record[key];
+    if (typeof text === "string" && text.includes(partial)) {
+      try {
+        record[key] = text.split(partial).join(to);
+      } catch {
+        // A read-only field keeps its text.
+      }
+    }
+  }
+  return error;
+}
+
+/** Copies to a free destination under its partial name, then renames it into place; a failure leaves nothing. */
+async function copyWhole(run: CopyRun, stats: fs.BigIntStats, from: string, to: string): Promise<void> {
+  const partial = partialPathOf(to);
+  if (!claimPartial(partial)) throw copyBusyError(to);
+  try {
+    await clearLeftover(partial);
+    await copyEntry(run, stats, from, partial, null, stats);
+    await placeWhole(partial, to, stats.isDirectory());
+  } catch (error) {
+    await removeTree(partial).catch((removal: unknown) => {
+      console.warn(`[fs-worker] could not remove the failed copy ${partial}: ${errorMessage(removal)}`);
+    });
+    throw inFinalNames(error, partial, to);
+  } finally {
+    releasePartial(partial);
+  }
+}
+
 /** Resolves when everything is copied; rejects with the first failure. */
 export async function copyTree(source: string, destination: string, options: CopyTreeOptions = {}): Promise<void> {
   const dereference = options.dereference ?? false;
   const from = path.resolve(source);
   const to = path.resolve(destination);
-  const stats = dereference ? await fs.promises.stat(diskPath(from)) : await fs.promises.lstat(diskPath(from));
+  const stats = dereference ? await fs.promises.stat(diskPath(from), { bigint: true }) : await fs.promises.lstat(diskPath(from), { bigint: true });
   if (stats.isDirectory()) await rejectIntoSelf(source, destination, dereference);
   const refusal = refusalOf(stats, to);
   if (refusal) throw refusal;
-  await fs.promises.mkdir(diskPath(path.dirname(to)), { recursive: true });
+  const parent = path.dirname(to);
+  await fs.promises.mkdir(diskPath(parent), { recursive: true });
+  let copyFile = options.copyFile;
+  if (copyFile === undefined) {
+    const device = (await fs.promises.stat(diskPath(parent))).dev;
+    copyFile = (fileFrom, fileTo) => copyFileOnThread(fileFrom, fileTo, device);
+  }
   const run: CopyRun = {
     limit: createCopyLimiter(options.concurrency ?? DEFAULT_CONCURRENCY),
     dereference,
-    copyFile: options.copyFile ?? copyFileExclusive,
+    copyFile,
+    made: dereference ? new Set() : null,
   };
-  await copyEntry(run, stats, from, to);
+  // A destination that exists was not chosen free: it is merged into (or refused) in place, and
+  // nothing of it is removed when the copy fails.
+  if (await entryExists(to)) return copyEntry(run, stats, from, to, null, stats);
+  await copyWhole(run, stats, from, to);
 }

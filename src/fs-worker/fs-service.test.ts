@@ -129,6 +129,20 @@ describe("listDir", () => {
     expect((await service.listDir(path.dirname(connection))).entries.map((entry) => entry.name)).toEqual(["server-1"]);
   });
 
+  it("shows a copy's partial name in no listing, live patch or search, and sweeps a torn one", async () => {
+    const dir = tempFolder();
+    const partial = path.join(dir, ".report.txt.velmo-partial");
+    fs.writeFileSync(partial, "half");
+    fs.writeFileSync(path.join(dir, "report notes.txt"), "");
+    const { service } = makeService();
+    const relist = await service.readEntries(dir, [partial]);
+    expect(relist).toMatchObject({ removed: [partial], entries: [] });
+    const hits = await service.search("report", { scope: dir }, new AbortController().signal);
+    expect(hits.map((hit) => hit.entry.name)).toEqual(["report notes.txt"]);
+    expect((await service.listDir(dir)).entries.map((entry) => entry.name)).toEqual(["report notes.txt"]);
+    await vi.waitFor(() => expect(fs.existsSync(partial)).toBe(false));
+  });
+
   it("lists tagged paths in listing order and drops hits that are gone", async () => {
     const dir = tempFolder();
     fs.writeFileSync(path.join(dir, "z.txt"), "");

@@ -32,6 +32,7 @@ import { createNameSearch, type FileNameIndex } from "./name-search";
 import type { SearchOptions } from "./op-args";
 import { compareEntries } from "./listing-order";
 import { onDiskPath } from "./on-disk-path";
+import { isPartialName } from "./partial-copies";
 import { carriedPath, diskPath, losslessPathForm } from "./path-bytes";
 import { isAvailable } from "./path-checks";
 import { processPlatform } from "./platform";
@@ -177,6 +178,9 @@ export function createFsService(options: FsServiceOptions): FsService {
   const reads = options.reads ?? sharedReadThreads();
   const recycleBin = options.recycleBin ?? isRecycleBinDir;
   const discord = discordAttachmentPaths(env, homeDir);
+  // Entries no view shows: the Discord mirror's bookkeeping and the partial names of running or torn copies.
+  const isInternalEntry = (folder: string, name: string): boolean => isPartialName(name) || discord.isInternalEntry(folder, name);
+  const isInternalPath = (target: string): boolean => isPartialName(path.basename(target)) || discord.isInternalPath(target);
 
   function storeFolder(name: string): string {
     if (options.userDataDir === undefined) throw new TypeError(`createFsService needs userDataDir for its ${name} store`);
@@ -301,7 +305,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     return null;
   }
 
-  const folderOptions = (signal?: AbortSignal): ListFolderOptions => ({ platform, signal, warn, reads, isInternalEntry: discord.isInternalEntry });
+  const folderOptions = (signal?: AbortSignal): ListFolderOptions => ({ platform, signal, warn, reads, isInternalEntry });
 
   async function listDir(target: string, signal?: AbortSignal): Promise<{ path: string; entries: FsEntry[] }> {
     const entries = await (placeEntries(target, signal) ?? listFolder(target, folderOptions(signal)));
@@ -415,8 +419,8 @@ export function createFsService(options: FsServiceOptions): FsService {
     locations,
     systemFolders: createSystemFolderRules({ platform, homeDir, env }),
     ...(options.fileNameSearch !== undefined ? { index: options.fileNameSearch } : {}),
-    isInternalEntry: discord.isInternalEntry,
-    isInternalPath: discord.isInternalPath,
+    isInternalEntry,
+    isInternalPath,
     warn,
   });
 
@@ -429,7 +433,7 @@ export function createFsService(options: FsServiceOptions): FsService {
     listDir,
     listDirPacked,
     readEntries: async (dir, paths) => {
-      const found = await readEntries(dir, paths, { platform, reads, isInternalEntry: discord.isInternalEntry });
+      const found = await readEntries(dir, paths, { platform, reads, isInternalEntry });
       if (trashPlace !== null) await trashPlace.nameEntries(found.entries);
       return found;
     },

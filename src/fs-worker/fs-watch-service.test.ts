@@ -9,16 +9,27 @@ function missing(path: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`ENOENT: no such file or directory, '${path}'`), { code: "ENOENT" });
 }
 
-/** A scripted watcher over a scripted disk: folders that exist, links, folders that refuse a watch. */
-function scripted() {
+/** A refusal as the OS gives it: the code, and Node's message naming the call. */
+function refusal(code: string, call: string, path: string): NodeJS.ErrnoException {
+  const text: Record<string, string> = { EACCES: "permission denied", EPERM: "operation not permitted", ENOSPC: "System limit for number of file watchers reached" };
+  return Object.assign(new Error(`${code}: ${text[code] ?? "refused"}, ${call} '${path}'`), { code });
+}
+
+/**
+ * A scripted watcher over a scripted disk: folders that exist, links, folders that refuse a watch
+ * (by the code given) and folders whose real path cannot be resolved for lack of permission.
+ */
+function scripted(log: Pick<Console, "error" | "log"> = quiet) {
   const folders = new Set<string>();
   const links = new Map<string, string>();
-  const refused = new Set<string>();
+  const refused = new Map<string, string>();
+  const unreachable = new Set<string>();
   const live = new Map<string, { onEvents: (events: WatchChange[]) => void; onError: (error: unknown) => void }>();
   const batches: WatchBatch[] = [];
   const backend: WatchBackend = {
     subscribe: vi.fn(async (dir, onEvents, onError) => {
-      if (refused.has(dir)) throw Object.assign(new Error(`EACCES: permission denied, watch '${dir}'`), { code: "EACCES" });
+      const code = refused.get(dir);
+      if (code !== undefined) throw refusal(code, "watch", dir);
       const subscription = { onEvents, onError };
       live.set(dir, subscription);
       return async () => {
@@ -30,18 +41,19 @@ function scripted() {
     backend,
     onBatch: (batch) => batches.push(batch),
     realPath: async (path) => {
+      if (unreachable.has(path)) throw refusal("EACCES", "realpath", path);
       const real = links.get(path) ?? path;
       if (!folders.has(real)) throw missing(path);
       return real;
     },
     isDirectory: async (path) => folders.has(path),
-    log: quiet,
+    log,
     env: {},
   });
   /** Delivers events to the live subscription on `dir`, as its watcher would. */
   const emit = (dir: string, ...events: Array<[type: WatchChange["type"], path: string]>) =>
     live.get(dir)?.onEvents(events.map(([type, path]) => ({ type, path })));
-  return { folders, links, refused, live, batches, backend, service, emit };
+  return { folders, links, refused, unreachable, live, batches, backend, service, emit };
 }
 
 const changes = (batch: WatchBatch | undefined) => batch?.changes.map((change) => `${change.type} ${change.path}`);
@@ -168,10 +180,10 @@ describe("folders that go, come back, or cannot be watched", () => {
     expect(live.has("/later")).toBe(true);
   });
 
-  it("a folder that refuses a watch (EACCES, the watch limit) is an overflow, retried each second", async () => {
+  it("a folder that refuses a watch for want of watches (ENOSPC) is an overflow, retried each second", async () => {
     const { folders, refused, service, batches, backend, live } = scripted();
     folders.add("/locked");
-    refused.add("/locked");
+    refused.set("/locked", "ENOSPC");
     await service.setWatchSet(["/locked"]);
     expect(batches).toEqual([{ dir: "/locked", changes: [], overflow: true, dirGone: false }]);
     await vi.advanceTimersByTimeAsync(3000);
@@ -183,6 +195,40 @@ describe("folders that go, come back, or cannot be watched", () => {
     expect(live.has("/locked")).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(backend.subscribe).toHaveBeenCalledTimes(5);
+  });
+
+  it.each([
+    ["the watch refused (EACCES)", "EACCES"],
+    ["the watch refused (EPERM)", "EPERM"],
+    ["the real path refused (EACCES)", "realpath"],
+  ])("a folder this user may not read, %s, is logged once, sends nothing and is not retried until wanted anew", async (_case, how) => {
+    const lines: string[] = [];
+    const { folders, refused, unreachable, service, batches, backend, live } = scripted({ error: (...parts: unknown[]) => lines.push(parts.join(" ")), log: () => {} });
+    folders.add("/home/u");
+    folders.add("/home/u/locked");
+    if (how === "realpath") unreachable.add("/home/u/locked");
+    else refused.set("/home/u/locked", how);
+    await service.setWatchSet(["/home/u", "/home/u/locked"]);
+    // The window sends its set again on every focus; the retry timer would run each second.
+    for (let i = 0; i < 5; i += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await service.setWatchSet(["/home/u", "/home/u/locked"]);
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[fs-watch\] \/home\/u\/locked: E[A-Z]+: /);
+    expect(batches).toEqual([]);
+    const subscribed = (backend.subscribe as ReturnType<typeof vi.fn>).mock.calls.map((call) => call[0]);
+    expect(subscribed.filter((dir) => dir === "/home/u/locked")).toHaveLength(how === "realpath" ? 0 : 1);
+    expect(live.has("/home/u")).toBe(true);
+
+    // Readable again, it is watched once the window wants it anew (the user opens it again).
+    refused.clear();
+    unreachable.clear();
+    await service.setWatchSet(["/home/u"]);
+    await service.setWatchSet(["/home/u", "/home/u/locked"]);
+    expect(live.has("/home/u/locked")).toBe(true);
+    expect(lines).toHaveLength(1);
+    expect(batches).toEqual([]);
   });
 
   it("a watcher error is an overflow while the folder stands, a dirGone once it is gone (or a file)", async () => {

@@ -3,7 +3,9 @@
 // batch that leaves 150 ms after its last change and never later than 1000 ms after its first.
 // A folder that cannot be resolved or subscribed is "missing": reported once (dirGone when it is
 // no folder, overflow when it is one that could not be watched) and probed again every second;
-// its return is reported as an overflow, so the receiver relists it.
+// its return is reported as an overflow, so the receiver relists it. A folder this user may not
+// read (EACCES, EPERM) is "refused": logged once and left unwatched, with no batch (the client's own
+// listing already failed) and no retry, until it leaves the watch set and is wanted again.
 //
 // Watch-set changes, watcher errors, root deletions, the retry and dispose run one at a time on
 // one operation chain. Watcher events are not queued: they are checked against the current record
@@ -102,12 +104,18 @@ interface WatchRecord {
   missing: boolean;
 }
 
-type AttachOutcome = { kind: "stale" } | { kind: "missing"; exists: boolean } | { kind: "recovered" } | { kind: "attached" };
+type AttachOutcome = { kind: "stale" } | { kind: "missing"; exists: boolean } | { kind: "refused" } | { kind: "recovered" } | { kind: "attached" };
 
 const STALE: AttachOutcome = { kind: "stale" };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A refusal for lack of permission: the folder stands, but this user may not read it. */
+function isPermissionRefusal(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "EACCES" || code === "EPERM";
 }
 
 export function createFsWatchService(options: FsWatchServiceOptions): FsWatchService {
@@ -181,6 +189,15 @@ export function createFsWatchService(options: FsWatchServiceOptions): FsWatchSer
   function markMissing(record: WatchRecord): void {
     record.missing = true;
     armRetry();
+  }
+
+  /**
+   * A refused record has no subscription and is not missing: retrying would only log the same
+   * refusal each second. It is tried again once it has left the watch set and is wanted anew.
+   */
+  function refuse(record: WatchRecord): AttachOutcome {
+    record.missing = false;
+    return { kind: "refused" };
   }
 
   // ---- batching ----
@@ -277,6 +294,7 @@ export function createFsWatchService(options: FsWatchServiceOptions): FsWatchSer
     } catch (error) {
       logFailure(record.alias, error);
       if (!isCurrent(record, generation)) return STALE;
+      if (isPermissionRefusal(error)) return refuse(record);
       markMissing(record);
       return { kind: "missing", exists: false };
     }
@@ -291,6 +309,7 @@ export function createFsWatchService(options: FsWatchServiceOptions): FsWatchSer
       );
     } catch (error) {
       logFailure(record.alias, error);
+      if (isPermissionRefusal(error)) return isCurrent(record, generation) ? refuse(record) : STALE;
       const exists = await probe(record);
       if (!isCurrent(record, generation)) return STALE;
       markMissing(record);
@@ -349,7 +368,8 @@ export function createFsWatchService(options: FsWatchServiceOptions): FsWatchSer
     if (!isLive(record)) return;
     record.missing = true;
     const outcome = await attach(record);
-    if (outcome.kind === "recovered") report(record, { overflow: true, dirGone: false });
+    // A folder replaced by one this user may not read changed all the same: the client relists it.
+    if (outcome.kind === "recovered" || outcome.kind === "refused") report(record, { overflow: true, dirGone: false });
     else if (outcome.kind === "missing") report(record, { overflow: outcome.exists, dirGone: !outcome.exists });
   }
 

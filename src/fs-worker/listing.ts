@@ -17,6 +17,7 @@ import { LISTING_BATCH_SIZE } from "./listing-thread-messages";
 import { createListingThreads, LISTING_THREAD_THRESHOLD, type ListingThreads } from "./listing-threads";
 import { diskPath, hasEscapedBytes } from "./path-bytes";
 import { listedChildren, type ListedChild } from "./listed-children";
+import { isPartialName, sweepPartials } from "./partial-copies";
 import { processPlatform } from "./platform";
 import { type EntriesAnswer, type ListAnswer, type ReadChild } from "./read-calls";
 import { sharedReadThreads, type ReadThreads } from "./read-threads";
@@ -162,9 +163,32 @@ export async function listFolder(folder: string, options: ListFolderOptions = {}
   return inListingOrder(folder, await readFolderEntries(folder, options), options);
 }
 
+/**
+ * The names a listing leaves out: the folder's bookkeeping entries, and the partial names of
+ * copies, whose torn leftovers (no copy of this worker writes them) are removed after the listing.
+ */
+function leftOutNames(folder: string, { isInternalEntry, warn }: ListFolderOptions) {
+  const partials: string[] = [];
+  return {
+    leaveOut(name: string): boolean {
+      if (isPartialName(name)) {
+        partials.push(name);
+        return true;
+      }
+      return isInternalEntry !== undefined && isInternalEntry(folder, name);
+    },
+    sweep(): void {
+      if (partials.length > 0) void sweepPartials(folder, partials, warn ?? defaultWarn);
+    },
+  };
+}
+
 // Bookkeeping entries are told by their names alone: read with the rest, then left out.
-function inListingOrder(folder: string, entries: FsEntry[], { isInternalEntry }: ListFolderOptions): FsEntry[] {
-  return sortEntries(isInternalEntry === undefined ? entries : entries.filter((entry) => !isInternalEntry(folder, entry.name)));
+function inListingOrder(folder: string, entries: FsEntry[], options: ListFolderOptions): FsEntry[] {
+  const names = leftOutNames(folder, options);
+  const shown = entries.filter((entry) => !names.leaveOut(entry.name));
+  names.sweep();
+  return sortEntries(shown);
 }
 
 /**
@@ -174,7 +198,8 @@ function inListingOrder(folder: string, entries: FsEntry[], { isInternalEntry }:
 export async function listFolderPacked(folder: string, options: ListFolderOptions = {}): Promise<PackedEntries> {
   const read = await readFolder(folder, options);
   if (Array.isArray(read)) return packListingEntries(inListingOrder(folder, read, options));
-  const { isInternalEntry } = options;
-  const leaveOut = isInternalEntry === undefined ? undefined : (name: string) => isInternalEntry(folder, name);
-  return listingColumns(await readThreaded(read), { warn: read.warn, ...(leaveOut !== undefined ? { leaveOut } : {}) }) ?? [];
+  const names = leftOutNames(folder, options);
+  const packed = listingColumns(await readThreaded(read), { warn: read.warn, leaveOut: names.leaveOut }) ?? [];
+  names.sweep();
+  return packed;
 }

@@ -20,7 +20,7 @@ const nodeMoveFs: MoveFs = { rename: renameNoReplace };
 
 /**
  * Renames source to target, never replacing an entry there; on "EXDEV" copies the tree with links kept as links and then removes
- * the source. A failed copy leaves the source in place.
+ * the source. A failed copy leaves the source in place and nothing at the target.
  */
 export async function movePath(source: string, target: string, moveFs: MoveFs = nodeMoveFs): Promise<void> {
   try {

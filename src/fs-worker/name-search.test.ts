@@ -5,7 +5,11 @@ import { describe, expect, it, vi } from "vitest";
 import type { LocationRow } from "../shared/fs/location";
 import type { SearchHit } from "../shared/fs/search-hit";
 import { createFsService, type FsServiceOptions } from "./fs-service";
-import type { FileNameIndex } from "./name-search";
+import { createNameSearch, type FileNameIndex } from "./name-search";
+import { notRespondingError } from "./not-responding";
+import type { ReadCall } from "./read-calls";
+import { createReadThreads, type ReadThreads } from "./read-threads";
+import { createSystemFolderRules } from "./system-folders";
 import { useTempFolders } from "./test-folders";
 
 const tempFolder = useTempFolders("velmo-search-");
@@ -276,6 +280,42 @@ describe("the file-name index", () => {
     const hits = await search("match");
     expect(pathsOf(hits)).toEqual(paths.slice(0, 200));
     expect(hits.slice(0, 2).map((hit) => hit.location)).toEqual(["Inner", "Outer"]);
+  });
+});
+
+describe("the index hits' entries", () => {
+  it("are read on a read thread; a read that does not answer skips only its paths, with one warning", async () => {
+    const root = tempFolder();
+    const paths = Array.from({ length: 120 }, (_, i) => write(path.join(root, i < 60 ? "stalled" : "fine", `match ${i}`)));
+    const inline = createReadThreads();
+    const calls: ReadCall[] = [];
+    // The first 60 paths lie on a mount that stopped answering.
+    const reads: ReadThreads = {
+      run: async (call) => {
+        calls.push(call);
+        if (call.kind === "entries" && call.children.some((child) => child.path.includes("stalled"))) {
+          throw notRespondingError(call.children[0]!.path, 5);
+        }
+        return inline.run(call);
+      },
+      setAside: () => 0,
+      dispose: async () => {},
+    };
+    const warnings: string[] = [];
+    const search = createNameSearch({
+      platform: "linux",
+      locations: async () => [place("Work", root)],
+      systemFolders: createSystemFolderRules({ platform: "linux", homeDir: tempFolder(), env: {} }),
+      index: { search: async () => paths },
+      warn: (line) => warnings.push(line),
+      reads,
+    });
+    const hits = await search("match", {}, new AbortController().signal);
+    expect(hits.map((hit) => hit.entry.path)).toEqual(paths.slice(60));
+    expect(hits.every((hit) => hit.location === "Work")).toBe(true);
+    expect(calls.every((call) => call.kind === "entries")).toBe(true);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/^fs:search skipping 60 hits, the first .*stalled.*match 0: /);
   });
 });
 

@@ -5,13 +5,15 @@
  */
 import path from "node:path";
 import { RECENTS_PATH } from "../shared/fs-worker-protocol/finder-contract";
-import type { FsPlatform } from "../shared/fs/entry";
+import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import type { LocationRow } from "../shared/fs/location";
 import { SEARCH_MAX_RESULTS, type SearchHit } from "../shared/fs/search-hit";
-import { buildFsEntry } from "./entries";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import type { SearchOptions } from "./op-args";
-import { searchLocation } from "./search-location";
+import { diskPath } from "./path-bytes";
+import { errorOfFailure, type EntriesAnswer, type ReadChild } from "./read-calls";
+import { sharedReadThreads, type ReadThreads } from "./read-threads";
+import { searchLocation, searchLocations } from "./search-location";
 import { walkSearch, type WalkRoot } from "./search-walk";
 import type { SystemFolderRules } from "./system-folders";
 
@@ -32,7 +34,12 @@ export interface NameSearchOptions {
   /** Paths of such bookkeeping entries (and what lies in them). */
   isInternalPath?: (target: string) => boolean;
   warn: (line: string) => void;
+  /** Threads for the index hits' metadata reads; the worker's shared ones by default. */
+  reads?: ReadThreads;
 }
+
+/** From this many paths on, the entries of index hits are read on two read threads at once. */
+const HALVED_READ_FROM = 64;
 
 export type NameSearch = (query: string, options: SearchOptions, signal: AbortSignal) => Promise<SearchHit[]>;
 
@@ -43,21 +50,72 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
     return (await options.locations()).filter((row) => row.path !== RECENTS_PATH);
   }
 
-  async function indexedHits(paths: readonly string[], scope: string | undefined): Promise<SearchHit[]> {
-    const known = await knownLocations();
+  /**
+   * Each path's entry, the error that kept it from being read, or null where the whole read
+   * failed (said once). They are read on a read thread in one message: 200 metadata reads through
+   * the pool the worker's file calls share cost about as much as the index's own answer, and a
+   * path on a mount that stopped answering holds up only this read, to the read bound.
+   */
+  async function readHitEntries(batch: readonly string[]): Promise<Array<FsEntry | Error | null>> {
+    const built = new Array<FsEntry | Error | null>(batch.length).fill(null);
+    const children: ReadChild[] = [];
+    const at: number[] = [];
+    batch.forEach((hitPath, index) => {
+      try {
+        const name = platform === "win32" ? path.win32.basename(hitPath) : path.basename(hitPath);
+        children.push({ name, path: hitPath, onDisk: diskPath(hitPath) });
+        at.push(index);
+      } catch (error) {
+        built[index] = error instanceof Error ? error : new Error(String(error));
+      }
+    });
+    if (children.length === 0) return built;
+    let answer: EntriesAnswer;
+    try {
+      answer = (await (options.reads ?? sharedReadThreads()).run({ kind: "entries", children, platform })) as EntriesAnswer;
+    } catch (error) {
+      warn(`fs:search skipping ${children.length} hits, the first ${children[0]!.path}: ${errorMessage(error)}`);
+      return built;
+    }
+    const failures = new Map(answer.failures.map((failure) => [failure.index, failure]));
+    children.forEach((_child, index) => {
+      const failure = failures.get(index);
+      built[at[index]!] = failure !== undefined ? errorOfFailure(failure) : answer.entries[index]!;
+    });
+    return built;
+  }
+
+  /** The entries of a long batch in two halves on two read threads at once, the answers in order. */
+  async function readInHalves(batch: readonly string[]): Promise<Array<FsEntry | Error | null>> {
+    if (batch.length < HALVED_READ_FROM) return readHitEntries(batch);
+    const middle = Math.ceil(batch.length / 2);
+    const [first, second] = await Promise.all([readHitEntries(batch.slice(0, middle)), readHitEntries(batch.slice(middle))]);
+    return [...first, ...second];
+  }
+
+  /** True when a search shows the index's hit: it lies outside the system folders and the bookkeeping. */
+  const shown = (hitPath: string, scope: string | undefined): boolean =>
+    !systemFolders.isInsideSystemFolder(hitPath, scope) && isInternalPath?.(hitPath) !== true;
+
+  async function indexedHits(paths: readonly string[], scope: string | undefined, locations: Promise<LocationRow[]>): Promise<SearchHit[]> {
     const hits: SearchHit[] = [];
-    const wanted = paths.filter((hitPath) => !systemFolders.isInsideSystemFolder(hitPath, scope) && isInternalPath?.(hitPath) !== true);
-    // In the index's order; the entries of as many paths as hits are missing are read together (one
-    // after the other, 200 metadata reads would cost more than the index's answer).
+    let nameLocation: ((target: string) => string) | undefined;
+    // In the index's order: the entries of as many paths as hits are missing are read on a read
+    // thread while the paths are checked against the system folders; a path left out or gone
+    // takes no place.
     let next = 0;
-    while (hits.length < SEARCH_MAX_RESULTS && next < wanted.length) {
-      const batch = wanted.slice(next, next + SEARCH_MAX_RESULTS - hits.length);
+    while (hits.length < SEARCH_MAX_RESULTS && next < paths.length) {
+      const batch = paths.slice(next, next + SEARCH_MAX_RESULTS - hits.length);
       next += batch.length;
-      const built = await Promise.allSettled(batch.map((hitPath) => buildFsEntry(hitPath, platform)));
+      const reading = readInHalves(batch);
+      const kept = batch.map((hitPath) => shown(hitPath, scope));
+      const [built, known] = await Promise.all([reading, locations]);
+      nameLocation ??= searchLocations(known, platform);
       built.forEach((result, index) => {
+        if (!kept[index] || result === null) return;
         const hitPath = batch[index]!;
-        if (result.status === "fulfilled") hits.push({ entry: result.value, location: searchLocation(hitPath, known, platform) });
-        else if (!hasAnyErrorCode(result.reason, MISSING_PATH_CODES)) warn(`fs:search skipping ${hitPath}: ${errorMessage(result.reason)}`);
+        if (!(result instanceof Error)) hits.push({ entry: result, location: nameLocation!(hitPath) });
+        else if (!hasAnyErrorCode(result, MISSING_PATH_CODES)) warn(`fs:search skipping ${hitPath}: ${errorMessage(result)}`);
       });
     }
     return hits;
@@ -81,14 +139,19 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
     if (scopeText !== "" && !path.isAbsolute(scopeText)) throw new TypeError("scope must be an absolute path");
     const scope = scopeText === "" ? undefined : scopeText;
     let paths: string[] | null = null;
+    let locations: Promise<LocationRow[]> | undefined;
     if (index !== undefined) {
+      // Asked first; the places that name the hits are read while it answers (a walk reads its own).
+      const asked = (async () => index.search(query, scope))();
+      locations = knownLocations();
+      locations.catch(() => undefined);
       try {
-        paths = await index.search(query, scope);
+        paths = await asked;
       } catch (error) {
         warn(`fs:search index failed, walking instead: ${errorMessage(error)}`);
       }
     }
-    if (paths !== null) return indexedHits(paths, scope);
+    if (paths !== null && locations !== undefined) return indexedHits(paths, scope, locations);
     return walkSearch({
       needle,
       roots: await walkRoots(scope),

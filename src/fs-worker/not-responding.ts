@@ -1,7 +1,7 @@
 /** The failure of a read on a path that stopped answering, as a stalled network or FUSE mount does. */
+import { NOT_RESPONDING_CODE, notRespondingMessage } from "../shared/i18n/not-responding-message";
 
-/** The code of a read that did not answer within the bound; it reaches the page with the error. */
-export const NOT_RESPONDING_CODE = "ETIMEDOUT";
+export { NOT_RESPONDING_CODE };
 
 /** How long a read may take before its path counts as not responding. */
 export const READ_BOUND_MS = 15_000;
@@ -16,9 +16,9 @@ export function readBoundMs(env: Record<string, string | undefined> = process.en
   return /^[1-9][0-9]{0,6}$/.test(text) ? Number(text) : READ_BOUND_MS;
 }
 
-/** The error of a path that did not answer in time. */
+/** The error of a path that did not answer in time; pages show it in their language by its code and form. */
 export function notRespondingError(target: string, boundMs: number): Error {
-  const error = new Error(`"${target}" is not responding (no answer within ${Math.round(boundMs / 1000)} s)`) as NodeJS.ErrnoException;
+  const error = new Error(notRespondingMessage(target, Math.round(boundMs / 1000))) as NodeJS.ErrnoException;
   error.code = NOT_RESPONDING_CODE;
   return error;
 }

@@ -17,16 +17,23 @@ function holds(place: string, target: string): boolean {
  * slashes; of two places of equal length the earlier wins), else the path's parent folder.
  */
 export function searchLocation(target: string, known: readonly LocationRow[], platform: FsPlatform): string {
-  const wanted = slashed(target);
-  let best: LocationRow | undefined;
-  let bestLength = -1;
-  for (const place of known) {
-    const placePath = slashed(place.path);
-    if (placePath.length > bestLength && holds(placePath, wanted)) {
-      best = place;
-      bestLength = placePath.length;
+  return searchLocations(known, platform)(target);
+}
+
+/** `searchLocation` over the same places for many paths, the places' paths read once. */
+export function searchLocations(known: readonly LocationRow[], platform: FsPlatform): (target: string) => string {
+  const places = known.map((place) => ({ name: place.name, path: slashed(place.path) }));
+  return (target) => {
+    const wanted = slashed(target);
+    let best: string | undefined;
+    let bestLength = -1;
+    for (const place of places) {
+      if (place.path.length > bestLength && holds(place.path, wanted)) {
+        best = place.name;
+        bestLength = place.path.length;
+      }
     }
-  }
-  if (best !== undefined) return best.name;
-  return platform === "win32" ? path.win32.dirname(target) : path.posix.dirname(target);
+    if (best !== undefined) return best;
+    return platform === "win32" ? path.win32.dirname(target) : path.posix.dirname(target);
+  };
 }

@@ -57,6 +57,33 @@ describe("createTrashStore", () => {
     expect(await createTrashStore({ directory: dir }).list()).toEqual([{ sourcePath: "/b", trashPath: "/T/b" }]);
   });
 
+  it("answers the records of a source latest trashed first, whatever their place in the file", async () => {
+    const dir = tempFolder();
+    const store = createTrashStore({ directory: dir });
+    const older = { sourcePath: "/docs/a", trashPath: "/T/a", dev: "16777232", ino: "18446744073709551557", trashedAt: 1000 };
+    const newer = { sourcePath: "/docs/a", trashPath: "/T/a 10.21.07", dev: "16777232", ino: "7", trashedAt: 2000 };
+    await store.record([older, newer, { sourcePath: "/docs/b", trashPath: "/T/b" }]);
+    // An item emptied outside the app and a later one landing under its name: replaced in place.
+    const latest = { ...older, ino: "9", trashedAt: 3000 };
+    await store.record([latest]);
+    expect(await store.findBySource("/docs/a")).toEqual([latest, newer]);
+    expect(await createTrashStore({ directory: dir }).findBySource("/docs/a")).toEqual([latest, newer]);
+    expect(stored(dir)).toEqual([latest, newer, { sourcePath: "/docs/b", trashPath: "/T/b" }]);
+    expect(await store.findBySource("/docs/none")).toEqual([]);
+  });
+
+  it("drops a damaged identity, keeps the record and keeps the file aside before writing", async () => {
+    const dir = tempFolder();
+    fs.writeFileSync(
+      path.join(dir, TRASH_FILENAME),
+      JSON.stringify([{ sourcePath: "/a", trashPath: "/T/a", dev: 5, ino: "x", trashedAt: "soon" }, { sourcePath: "/b", trashPath: "/T/b", dev: "1", ino: "2" }]),
+    );
+    const store = createTrashStore({ directory: dir });
+    expect(await store.list()).toEqual([{ sourcePath: "/a", trashPath: "/T/a" }, { sourcePath: "/b", trashPath: "/T/b", dev: "1", ino: "2" }]);
+    await store.forget(["/T/b"]);
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith("trash.unreadable-"))).toHaveLength(1);
+  });
+
   it("keeps memory as the file holds it when a write fails", async () => {
     const dir = tempFolder();
     const store = createTrashStore({ directory: dir });

@@ -53,7 +53,8 @@ describe("trash on macOS (fake Trash)", () => {
     const file = write(path.join(work, "a.txt"), "a");
     expect(await service.trash([file])).toEqual({ ok: [file], failed: [] });
     const payload = path.join(macTrash, "a.txt");
-    expect(await trashStore.list()).toEqual([{ sourcePath: file, trashPath: payload }]);
+    const { dev, ino } = fs.lstatSync(payload, { bigint: true });
+    expect(await trashStore.list()).toEqual([{ sourcePath: file, trashPath: payload, dev: String(dev), ino: String(ino), trashedAt: expect.any(Number) }]);
     expect(await service.payloadForSource(file)).toBe(payload);
     write(file, "newer");
     expect(await service.restoreFromTrash([payload])).toEqual({ ok: [payload], failed: [] });

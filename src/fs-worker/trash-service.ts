@@ -1,6 +1,7 @@
 /**
  * Trash, Put Back and Empty Trash. The host moves an item to the OS trash ("trashItem"); the
- * worker finds out where a payload came from: on macOS from its own origin store, on Windows from
+ * worker finds out where a payload came from: on macOS from its own origin store, which keeps
+ * where each item really landed (by its device and inode), on Windows from
  * the recycle bin's "$I" records, on Linux from the freedesktop.org trash's .trashinfo records in
  * the home trash and in the user's trash on each mount.
  *
@@ -19,7 +20,8 @@ import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import { movePath } from "./move-path";
 import { diskPath } from "./path-bytes";
 import { readRecycleBinRecord } from "./recycle-bin";
-import type { TrashStore } from "./trash-origins";
+import { findLanding, identityOf, sameIdentity } from "./trash-landing";
+import type { TrashOrigin, TrashStore } from "./trash-origins";
 
 export interface BatchResult {
   ok: string[];
@@ -131,15 +133,26 @@ export function createTrashService(options: TrashServiceOptions): TrashService {
   }
 
   async function trashOneAndRecord(target: string): Promise<void> {
+    // The item's identity before it moves: the Finder may give it another name in the Trash.
+    const identity = platform === "darwin" ? await identityOf(target).catch(() => null) : null;
     await trashOne(target);
     if (platform !== "darwin") return;
     const dir = await trashDir();
     if (dir === null) return;
     try {
-      await trashStore.record([{ sourcePath: target, trashPath: path.join(dir, path.basename(target)) }]);
+      const landing = identity === null ? null : await findLanding(dir, path.basename(target), identity);
+      if (landing === null) throw new Error("its place in the Trash was not found");
+      await trashStore.record([{ sourcePath: target, trashPath: landing, ...identity, trashedAt: Date.now() }]);
     } catch (error) {
       warn(`fs:trash origin not kept for ${target}: ${errorMessage(error)}`);
     }
+  }
+
+  /** Whether the payload is still the item the record was made for (records without identity are). */
+  async function stillRecorded(origin: TrashOrigin): Promise<boolean> {
+    const identity = await identityOf(origin.trashPath).catch(() => null);
+    if (origin.dev === undefined || origin.ino === undefined) return identity !== null;
+    return sameIdentity(identity, origin);
   }
 
   async function trash(paths: readonly string[]): Promise<BatchResult> {
@@ -171,7 +184,10 @@ export function createTrashService(options: TrashServiceOptions): TrashService {
       const record = await readRecycleBinRecord(recycleRecordOf(payload)).catch(() => null);
       return record?.originalPath ?? null;
     }
-    if (platform === "darwin") return (await trashStore.find(payload))?.sourcePath ?? null;
+    if (platform === "darwin") {
+      const origin = await trashStore.find(payload);
+      return origin !== null && (await stillRecorded(origin)) ? origin.sourcePath : null;
+    }
     return (await freedesktop?.recordOf(payload))?.originalPath ?? null;
   }
 
@@ -196,9 +212,12 @@ export function createTrashService(options: TrashServiceOptions): TrashService {
       return best.payload;
     }
     if (platform === "darwin") {
-      const payload = path.join(await knownTrashDir(), path.basename(source));
-      if (!(await exists(payload))) throw notFound();
-      return payload;
+      await knownTrashDir();
+      // The latest item trashed from the source that is still where it landed.
+      for (const origin of await trashStore.findBySource(source)) {
+        if (await stillRecorded(origin)) return origin.trashPath;
+      }
+      throw notFound();
     }
     if (freedesktop === undefined) throw new Error(translate("main.fs.trashLocationUnknown"));
     const [latest] = await freedesktop.recordsForSource(source);

@@ -7,6 +7,7 @@ import { newestPath, pruneVersionFamilies } from "./version-family-prune";
 import { DIRTY_STAMP, type IdentityStamp, type StampMap } from "./version-family-store";
 import {
   lstatProbe,
+  PROBE_REFUSED,
   probeAll,
   remapRenames,
   sameContent,
@@ -103,6 +104,35 @@ describe("probeAll", () => {
     const found = await probeAll(paths, probe);
     expect(found.size).toBe(200);
     expect(most).toBe(VERIFY_CONCURRENCY);
+  });
+
+  it("runs a many-probe's batches on its lanes at once, answers every path, and starts no batch after a failure", async () => {
+    let running = 0;
+    let most = 0;
+    const started: string[][] = [];
+    const manyProbe = (failOn?: string): IdentityProbe =>
+      Object.assign(async () => null, {
+        batch: 3,
+        lanes: 2,
+        many: async (batch: readonly string[]) => {
+          started.push([...batch]);
+          running += 1;
+          most = Math.max(most, running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running -= 1;
+          if (failOn !== undefined && batch.includes(failOn)) throw new Error("the thread hung");
+          return batch.map((p) => (p === "/p4" ? Object.assign(new Error("refused"), { code: "EACCES" }) : null));
+        },
+      });
+    const paths = Array.from({ length: 10 }, (_, i) => `/p${i}`);
+    const found = await probeAll(paths, manyProbe());
+    expect([...found.keys()].sort()).toEqual([...paths].sort());
+    expect(found.get("/p4")).toBe(PROBE_REFUSED);
+    expect(most).toBe(2);
+    started.length = 0;
+    // The first batch fails while the second is under way: that one settles, no third starts.
+    await expect(probeAll(paths, manyProbe("/p0"))).rejects.toThrow("the thread hung");
+    expect(started).toEqual([paths.slice(0, 3), paths.slice(3, 6)]);
   });
 });
 

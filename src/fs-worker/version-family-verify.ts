@@ -30,10 +30,18 @@ export type IdentityProbe = ((filePath: string) => Promise<IdentityStamp | null>
   many?: (filePaths: readonly string[]) => Promise<Array<IdentityStamp | null | Error>>;
   /** How many paths one `many` call takes. */
   batch?: number;
+  /** How many `many` calls may run at once (one by default). */
+  lanes?: number;
 };
 
 /** Paths a read thread stamps per message: few messages, and a hung one fails only its batch. */
 export const THREAD_STAMP_BATCH = 1024;
+
+/**
+ * Batches stamped at once, each on a read thread of its own: as many as the read threads keep
+ * idle, so a check neither waits on one thread alone nor starts threads that end after it.
+ */
+export const THREAD_STAMP_LANES = 2;
 
 const REFUSED_CODES: readonly string[] = ["EACCES", "EPERM"];
 
@@ -74,7 +82,7 @@ export function threadedStampProbe(threads: ReadThreads): IdentityProbe {
     if (result instanceof Error) throw result;
     return result ?? null;
   };
-  return Object.assign(one, { many, batch: THREAD_STAMP_BATCH });
+  return Object.assign(one, { many, batch: THREAD_STAMP_BATCH, lanes: THREAD_STAMP_LANES });
 }
 
 function isDirty(stamp: IdentityStamp): boolean {
@@ -92,35 +100,60 @@ export function sameContent(a: IdentityStamp, b: IdentityStamp): boolean {
 }
 
 /**
- * Each path's probe result, in batches run one after another (`VERIFY_CONCURRENCY` probes at once,
- * or the batch a probe of many paths takes). A probe
- * refused for permissions answers `PROBE_REFUSED`; any other failure rejects.
+ * Each path's probe result, in batches: `VERIFY_CONCURRENCY` probes at once, or the batches of a
+ * probe of many paths, up to its `lanes` of them at once. A probe refused for permissions answers
+ * `PROBE_REFUSED`; any other failure rejects, once the batches under way have settled, and no
+ * further batch starts.
  */
 export async function probeAll(paths: readonly string[], probe: IdentityProbe): Promise<Map<string, ProbeResult>> {
   const found = new Map<string, ProbeResult>();
-  const size = probe.many !== undefined ? (probe.batch ?? VERIFY_CONCURRENCY) : VERIFY_CONCURRENCY;
-  for (let start = 0; start < paths.length; start += size) {
-    // Other requests of the worker run between two batches.
-    if (start > 0) await yieldToLoop();
-    const batch = paths.slice(start, start + size);
-    const refusedOrThrow = (error: unknown): ProbeResult => {
-      if (hasAnyErrorCode(error, REFUSED_CODES)) return PROBE_REFUSED;
-      throw error;
-    };
-    const results: ProbeResult[] =
-      probe.many !== undefined
-        ? (await probe.many(batch)).map((result) => (result instanceof Error ? refusedOrThrow(result) : result))
-        : await Promise.all(
-            batch.map(async (filePath): Promise<ProbeResult> => {
-              try {
-                return await probe(filePath);
-              } catch (error) {
-                return refusedOrThrow(error);
-              }
-            }),
-          );
+  const refusedOrThrow = (error: unknown): ProbeResult => {
+    if (hasAnyErrorCode(error, REFUSED_CODES)) return PROBE_REFUSED;
+    throw error;
+  };
+  const record = (batch: readonly string[], results: readonly ProbeResult[]): void => {
     batch.forEach((filePath, index) => found.set(filePath, results[index] ?? null));
+  };
+  const many = probe.many;
+  if (many === undefined) {
+    for (let start = 0; start < paths.length; start += VERIFY_CONCURRENCY) {
+      // Other requests of the worker run between two batches.
+      if (start > 0) await yieldToLoop();
+      const batch = paths.slice(start, start + VERIFY_CONCURRENCY);
+      const results = await Promise.all(
+        batch.map(async (filePath): Promise<ProbeResult> => {
+          try {
+            return await probe(filePath);
+          } catch (error) {
+            return refusedOrThrow(error);
+          }
+        }),
+      );
+      record(batch, results);
+    }
+    return found;
   }
+  const size = Math.max(1, probe.batch ?? VERIFY_CONCURRENCY);
+  const lanes = Math.max(1, Math.floor(probe.lanes ?? 1));
+  let next = 0;
+  let failed = false;
+  // Each lane takes the next batch when its last one is answered; the answers are read on this
+  // loop between the reads, so other requests of the worker run between two batches.
+  const lane = async (): Promise<void> => {
+    while (!failed && next < paths.length) {
+      const batch = paths.slice(next, next + size);
+      next += size;
+      try {
+        record(batch, (await many(batch)).map((result) => (result instanceof Error ? refusedOrThrow(result) : result)));
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  const settled = await Promise.allSettled(Array.from({ length: Math.min(lanes, Math.ceil(paths.length / size)) }, lane));
+  const failure = settled.find((outcome): outcome is PromiseRejectedResult => outcome.status === "rejected");
+  if (failure !== undefined) throw failure.reason;
   return found;
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { serveWorkerPort, adaptPagePort } from "../shared/fs-worker-protocol/index.js";
+import { packListingEntries } from "../shared/fs-worker-protocol/listing-answer.js";
+import { decodeEntryColumns } from "../shared/fs/entry-columns.js";
 import { connectFsWorker } from "./fs-worker-link.js";
 import { createFsBridge } from "./fs-bridge.js";
 import { createLiveBridge } from "./live-bridge.js";
@@ -112,3 +114,23 @@ describe("worker link of the bridge", () => {
     await vi.waitFor(() => expect(requests).toContainEqual({ op: "setWatchSet", args: [["/shown"]] }));
   });
 });
+
+describe("the listing's column road", () => {
+  it("listDirColumns hands the page the columns that crossed the port; listDir the same entries as records", async () => {
+    const entries = Array.from({ length: 5 }, (_, index) => ({ name: `f${index}.txt`, path: `/a/f${index}.txt`, kind: "file" as const, ext: "txt", size: index, mtimeMs: 10 + index, flags: 0 }));
+    const channel = new MessageChannel();
+    serveWorkerPort(adaptPagePort(channel.port2 as never), { listDir: () => ({ path: "/a", entries: packListingEntries(entries) }) });
+    const listeners: Array<(...args: any[]) => void> = [];
+    const ipcRenderer = { send: () => {}, on: (_channel: string, listener: (...args: any[]) => void) => listeners.push(listener) };
+    const fs = createFsBridge(ipcRenderer, connectFsWorker(ipcRenderer));
+    listeners.forEach((listener) => listener({ ports: [channel.port1] }, null));
+    const records = (await fs.listDir!("/a")) as { entries: unknown[] };
+    const columns = (await fs.listDirColumns("/a")) as { path: string; entries: { columns: number } };
+    expect(records.entries).toEqual(entries);
+    expect(columns.path).toBe("/a");
+    expect(columns.entries.columns).toBe(1);
+    expect(decodeEntryColumns(columns.entries)).toEqual(entries);
+    channel.port1.close();
+  });
+});
+

@@ -6,6 +6,7 @@ import type { BridgeIpc } from "./fs-worker-link.js";
 type Call = (...args: unknown[]) => Promise<unknown>;
 
 export type FsBridge = Record<string, Call> & {
+  listDirColumns(path: unknown): Promise<unknown>;
   onLocationsChanged(listener: () => void): () => void;
   onIndexRefreshed(listener: (error: string | null) => void): () => void;
   startDrag(paths: unknown): void;
@@ -18,6 +19,9 @@ export function createFsBridge(ipcRenderer: Pick<BridgeIpc, "send">, client: Wor
     // page nothing but the call's promise.
     bridge[op] = (...args: unknown[]) => client.call(op, buildArray(arity, (i) => (i < args.length ? args[i] : undefined)));
   }
+  // listDir's answer as it crossed the port: a large folder's entries stay in column form, for the
+  // page to make its rows of without a record per entry in between.
+  bridge.listDirColumns = (path: unknown) => client.call("listDir", [path], { packedListing: true });
   bridge.onLocationsChanged = (listener: () => void) => client.onPush(FS_WORKER_PUSH.locationsChanged, () => listener());
   bridge.onIndexRefreshed = (listener: (error: string | null) => void) =>
     client.onPush(FS_WORKER_PUSH.indexRefreshed, (payload) => listener(typeof payload === "string" ? payload : null));

@@ -197,6 +197,7 @@ describe("a page script that replaces built-ins", () => {
         frozen: Object.isFrozen(o.fs) && Object.isFrozen(o.live),
         returned: [
           shape(o.fs.stat("/")),
+          shape(o.fs.listDirColumns("/")),
           shape(o.live.layers()),
           shape(o.live.setWatchSet([])),
           shape(o.fs.onLocationsChanged(() => {})),
@@ -208,11 +209,11 @@ describe("a page script that replaces built-ins", () => {
       };
     });
     expect(shapes.frozen).toBe(true);
-    expect(shapes.fs).toEqual([...FS_BRIDGE_OPS.map(([op]) => op), "onIndexRefreshed", "onLocationsChanged", "startDrag"].sort());
+    expect(shapes.fs).toEqual([...FS_BRIDGE_OPS.map(([op]) => op), "listDirColumns", "onIndexRefreshed", "onLocationsChanged", "startDrag"].sort());
     expect(shapes.fs).not.toContain("diagnostics");
     expect(shapes.live).toEqual(["layers", "onMessage", "onReconnect", "setWatchSet"]);
     const promise = { kind: "promise", own: [] };
     const unsubscribe = { kind: "function", own: ["length", "name"] };
-    expect(shapes.returned).toEqual([promise, promise, promise, unsubscribe, unsubscribe, unsubscribe, unsubscribe, { kind: "undefined", own: [] }]);
+    expect(shapes.returned).toEqual([promise, promise, promise, promise, unsubscribe, unsubscribe, unsubscribe, unsubscribe, { kind: "undefined", own: [] }]);
   });
 });

@@ -17,10 +17,11 @@ import { installPageRoutes, pageRouteSwitches } from "./page-routes.js";
 import { shellHooks } from "./shell-hooks.js";
 import { profileInUse } from "./profile-lock.js";
 import { chromiumArguments } from "./chromium-launch.js";
-import { browserFailure, captureBrowserProcess, type BrowserProcess } from "./browser-process.js";
+import { launchFailureText } from "./launch-failure.js";
+import { browserFailure, type BrowserProcess } from "./browser-process.js";
+import { launchShellChromium } from "./chromium-context.js";
 import { clearDevToolsPort, devToolsDebugDir, publishDevToolsEndpoint } from "./devtools-endpoint.js";
 import { makePrivateFolder } from "./profile-folders.js";
-import { processReaper } from "./process-reaper.js";
 import { WindowGeometry, type Rectangle, type WindowState } from "./window-geometry.js";
 import { guardWindowClose } from "./window-close-guard.js";
 import { answerDroppedFilePaths } from "./dropped-file-paths.js";
@@ -227,7 +228,7 @@ export class BrowserWindow extends EventEmitter {
     this.launching = this.launch();
     this.launching.catch((error) => {
       if (this.destroyed) return;
-      console.error(`[shell] window ${this.id} could not start:`, error instanceof Error ? error.message : error);
+      console.error(`[shell] window ${this.id} could not start: ${launchFailureText(error)}`);
       shellHooks.windowFailed();
       this.destroy();
     });
@@ -253,37 +254,9 @@ export class BrowserWindow extends EventEmitter {
       windowClass: shellHooks.appName(),
       switches: [...shellHooks.chromiumSwitches(), ...pageRouteSwitches(shellRuntime().hosts), ...preferenceSwitches(this.options.webPreferences)],
     });
-    const capture = captureBrowserProcess(this.profileDir);
-    this.browserProcess = capture.browser;
-    void capture.browser.then((browser) => {
-      // The browser's whole tree ends with this process, and whatever is left of it with the browser.
-      processReaper().watch(browser.pid, { graceMs: 1000 });
-      void browser.exited.then(() => processReaper().reap(browser.pid));
-    }, () => {});
-    let context: BrowserContext;
-    try {
-      // Loaded with the first window: a start that ends before opening one (it handed its launch
-      // request to the running instance) does not pay for it.
-      const { chromium } = await import("playwright-core");
-      context = await chromium.launchPersistentContext(this.profileDir, {
-        executablePath,
-        headless: this.headless,
-        chromiumSandbox: sandbox,
-        args,
-        ignoreDefaultArgs: true,
-        viewport: this.headless ? { width, height } : null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        colorScheme: null,
-        // Every request must meet the window's routes, and nothing the app serves is saved as a file.
-        serviceWorkers: "block",
-        acceptDownloads: false,
-      });
-    } catch (error) {
-      capture.cancel();
-      throw error;
-    }
+    const launched = launchShellChromium(this.profileDir, { executablePath, headless: this.headless, sandbox, args, width, height });
+    this.browserProcess = launched.browser;
+    const context = await launched.context;
     if (this.destroyed) {
       await context.close().catch(() => {});
       throw new Error("window was destroyed while starting");

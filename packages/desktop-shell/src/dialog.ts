@@ -1,8 +1,11 @@
 // Dialogs answered only by the user: each is a small page of the shell's own, opened in the parent
-// window's Chromium where the window's page scripts cannot reach it.
+// window's Chromium where the window's page scripts cannot reach it. The error box also shows when
+// the app has no window (yet): in a window of its own.
 
 import { BrowserWindow } from "./browser-window.js";
 import { dialogLabels, setDialogLabels, type DialogLabels } from "./dialog-labels.js";
+import { showDialogInOwnWindow } from "./dialog-own-window.js";
+import type { MessagePageSetup } from "./dialog-page.js";
 import { showDialogWindow } from "./dialog-window.js";
 import { chooserRules, createFileChooser, listingColumns, startFolder, type OpenDialogProperty } from "./file-chooser.js";
 
@@ -77,7 +80,11 @@ function splitArgs<T>(first: ParentArg | T, second: T | undefined): [ParentArg, 
   return [undefined, first as T];
 }
 
-async function showMessageBox(window: ParentArg, given: MessageBoxOptions | undefined): Promise<MessageBoxReturnValue> {
+/**
+ * Shows the box over `window` (or the first window); with no window whose Chromium is up, in a
+ * window of its own when `ownWindow` is set, else not at all (the cancel answer).
+ */
+async function showMessageBox(window: ParentArg, given: MessageBoxOptions | undefined, ownWindow = false): Promise<MessageBoxReturnValue> {
   const options = given ?? { message: "" };
   const buttons = buttonsOf(options);
   const count = Math.max(1, buttons.length);
@@ -86,34 +93,31 @@ async function showMessageBox(window: ParentArg, given: MessageBoxOptions | unde
   const cancelled = { response: cancelId, checkboxChecked };
   const target = targetWindow(window);
   const parent = await target?.dialogParent();
-  if (!target || !parent) return cancelled;
+  if ((!target || !parent) && !ownWindow) return cancelled;
   const defaultId = Number.isInteger(options.defaultId) && options.defaultId! >= 0 && options.defaultId! < count ? options.defaultId! : 0;
-  const answer = await showDialogWindow({
-    parent: parent.page,
-    headless: parent.headless,
-    ...MESSAGE_SIZE,
-    fitContent: true,
-    setup: {
-      kind: "message",
-      labels: dialogLabels(),
-      type: text(options.type ?? "none"),
-      title: text(options.title),
-      message: text(options.message),
-      detail: text(options.detail),
-      buttons,
-      defaultId,
-      cancelId,
-      checkboxLabel: text(options.checkboxLabel),
-      checkboxChecked,
-    },
-    async accept(value) {
-      const { response, checkboxChecked: checked } = (value ?? {}) as { response?: unknown; checkboxChecked?: unknown };
-      const valid = Number.isInteger(response) && (((response as number) >= 0 && (response as number) < count) || response === cancelId);
-      if (!valid) return { error: "no such button" };
-      return { value: { response: response as number, checkboxChecked: checked === true } };
-    },
-    onParentGone: onClosed(target),
-  });
+  const setup: MessagePageSetup = {
+    kind: "message",
+    labels: dialogLabels(),
+    type: text(options.type ?? "none"),
+    title: text(options.title),
+    message: text(options.message),
+    detail: text(options.detail),
+    buttons,
+    defaultId,
+    cancelId,
+    checkboxLabel: text(options.checkboxLabel),
+    checkboxChecked,
+  };
+  const accept = async (value: unknown): Promise<{ value: unknown } | { error: string }> => {
+    const { response, checkboxChecked: checked } = (value ?? {}) as { response?: unknown; checkboxChecked?: unknown };
+    const valid = Number.isInteger(response) && (((response as number) >= 0 && (response as number) < count) || response === cancelId);
+    if (!valid) return { error: "no such button" };
+    return { value: { response: response as number, checkboxChecked: checked === true } };
+  };
+  const answer =
+    target && parent
+      ? await showDialogWindow({ parent: parent.page, headless: parent.headless, ...MESSAGE_SIZE, fitContent: true, setup, accept, onParentGone: onClosed(target) })
+      : await showDialogInOwnWindow({ ...MESSAGE_SIZE, setup, accept });
   return (answer as MessageBoxReturnValue | undefined) ?? cancelled;
 }
 
@@ -176,11 +180,14 @@ export const dialog = {
     setDialogLabels(labels);
   },
 
-  /** Logs an error and shows it in a message box with one OK button, which the user must dismiss. */
+  /**
+   * Logs an error and shows it in a message box with one OK button, which the user must dismiss:
+   * over the app's first window, or in a window of its own while the app has none (at start-up).
+   */
   showErrorBox(title: string, content: string): void {
     console.error(`[shell] ${title}: ${content}`);
-    dialog
-      .showMessageBox(null, { type: "error", title, message: title, detail: content, buttons: ["OK"], defaultId: 0, cancelId: 0 })
-      .catch((error: unknown) => console.error("[shell] the error box could not be shown:", error instanceof Error ? error.message : error));
+    showMessageBox(null, { type: "error", title, message: title, detail: content, buttons: [dialogLabels().ok], defaultId: 0, cancelId: 0 }, true).catch(
+      (error: unknown) => console.error("[shell] the error box could not be shown:", error instanceof Error ? error.message : error),
+    );
   },
 };

@@ -84,7 +84,7 @@ function setup(extra: Partial<FsWorkerHostDeps<MessagePortMain>> = {}, failingFo
       expect({ entry, args, options }).toEqual({
         entry: "/nowhere/worker.js",
         args: ['--orvanta-fs-worker={"userDataDir":"/tmp/user-data"}'],
-        options: { serviceName: "Velmo File System", stdio: "pipe" },
+        options: { serviceName: "Velmo File System", stdio: "pipe", execArgv: ["--min-semi-space-size=8"] },
       });
       if (failingForks > 0) {
         failingForks -= 1;

@@ -54,8 +54,15 @@ export interface UtilityProcessLike<P extends MainMessagePortLike = MainMessageP
 export type ForkUtilityProcess<P extends MainMessagePortLike = MainMessagePortLike> = (
   modulePath: string,
   args: string[],
-  options: { serviceName: string; stdio: "pipe" },
+  options: { serviceName: string; stdio: "pipe"; execArgv: string[] },
 ) => UtilityProcessLike<P>;
+
+/**
+ * The worker's engine flags. Its young generation starts at 8 MB a half instead of growing from
+ * 1 MB: a large folder's first listing otherwise scavenges dozens of times while the space grows
+ * (about 30 ms of a 100,000-entry folder's first listing), for about 10 MB more resident at most.
+ */
+export const FS_WORKER_EXEC_ARGV: readonly string[] = ["--min-semi-space-size=8"];
 
 export type CreateMessageChannel<P extends MainMessagePortLike = MainMessagePortLike> = () => { port1: P; port2: P };
 
@@ -203,6 +210,7 @@ export function createFsWorkerHost<P extends MainMessagePortLike>(deps: FsWorker
     const child = deps.fork(entry, [FS_WORKER_CONFIG_FLAG + JSON.stringify(deps.config)], {
       serviceName: FS_WORKER_SERVICE_NAME,
       stdio: "pipe",
+      execArgv: [...FS_WORKER_EXEC_ARGV],
     });
     let markExited!: () => void;
     let markDisposed!: () => void;

@@ -1,15 +1,20 @@
 // The icon provider's default picture sources. Each takes a path and a tier and answers PNG bytes
 // or null, and reads regular files only: a FIFO, socket or device named like a picture is never
-// opened. The OS sources are the shell's: its file icon everywhere; on Linux the freedesktop.org
-// thumbnail cache, then sharp's decode of the raster formats, then an ffmpeg frame of a video.
+// opened. The OS sources are the shell's: its file icon everywhere; the system thumbnail service
+// on macOS (qlmanage) and the shell's thumbnail providers on Windows (a PowerShell helper); on
+// Linux the freedesktop.org thumbnail cache, then sharp's decode of the raster formats, then an
+// ffmpeg frame of a video.
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extensionKey } from "../../preview/shared/raster-formats.js";
 import { RAW_PHOTO_EXTENSIONS } from "../../preview/shared/raster-formats.js";
 import { readEmbeddedImage } from "../../preview/node/embedded-image.js";
 import { NATIVE_VIDEO_EXTENSIONS } from "../../preview/shared/icon-extensions.js";
 import { readCachedThumbnail, thumbnailCacheHome } from "./freedesktop-thumbnails.js";
-import { fitToPng, isBlankPicture, keepOrFit } from "./image-fit.js";
+import { fitToPng, isBlankPicture, isPng, keepOrFit } from "./image-fit.js";
+import type { OsThumbnailFacility } from "./os-thumbnail-facility.js";
+import { createQlmanageThumbnail } from "./qlmanage-thumbnail.js";
 import { extractVideoFrame } from "./video-frame.js";
+import { createWindowsThumbnail } from "./windows-thumbnail.js";
 
 export type ThumbnailSource = (path: string, size: number) => Promise<Uint8Array | null>;
 export type EmbeddedImageSource = (path: string, ext: string, size: number) => Promise<Uint8Array | null>;
@@ -58,21 +63,31 @@ export const defaultEmbeddedImage: EmbeddedImageSource = async (path, ext, size)
 /** One ffmpeg frame of a regular file (ffmpeg would wait on a FIFO until its kill). */
 export const defaultVideoFrame: VideoFrameSource = async (path, size) => ((await regularFile(path)) === null ? null : extractVideoFrame(path, size));
 
-/** A picture of a file at a square size from the OS; PNG or JPEG bytes, or null. */
-export type OsThumbnailFacility = (path: string, size: number) => Promise<Uint8Array | null>;
+export type { OsThumbnailFacility } from "./os-thumbnail-facility.js";
+
+/** A regular file or a folder (an app bundle), links followed; a FIFO, socket or device is neither. */
+async function drawable(path: string): Promise<boolean> {
+  try {
+    const found = await stat(path);
+    return found.isFile() || found.isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 /**
  * macOS and Windows: the OS's thumbnail of the file. A blank picture of a camera RAW answers null, so
  * its embedded preview gets its turn (the macOS thumbnailer draws an undecodable RAW all black).
- * The shell reaches no OS thumbnailer yet: without a facility given, the step answers null.
+ * A PNG that fits the tier is kept as it is; anything else is fitted and encoded as PNG.
  */
-export function createOsThumbnail(facility?: OsThumbnailFacility): ThumbnailSource {
+export function createOsThumbnail(facility: OsThumbnailFacility): ThumbnailSource {
   return async (path, size) => {
-    if (facility === undefined) return null;
-    const picture = await facility(await resolved(path), size);
+    const target = await resolved(path);
+    if (!(await drawable(target))) return null;
+    const picture = await facility(target, size);
     if (picture === null || picture.length === 0) return null;
     if (RAW.has(extensionOfPath(path)) && (await isBlankPicture(picture))) return null;
-    return fitToPng(picture, size);
+    return isPng(picture) ? keepOrFit(picture, "image/png", size) : fitToPng(picture, size);
   };
 }
 
@@ -102,7 +117,9 @@ export function createLinuxThumbnail(options: LinuxThumbnailOptions = {}): Thumb
 }
 
 export function defaultThumbnail(platform: NodeJS.Platform): ThumbnailSource {
-  return platform === "darwin" || platform === "win32" ? createOsThumbnail() : createLinuxThumbnail();
+  if (platform === "darwin") return createOsThumbnail(createQlmanageThumbnail());
+  if (platform === "win32") return createOsThumbnail(createWindowsThumbnail().thumbnail);
+  return createLinuxThumbnail();
 }
 
 /** The shell's type icon of the file: the OS's on macOS and Windows, the freedesktop icon theme's at 48 px on Linux. */

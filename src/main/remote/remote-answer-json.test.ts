@@ -46,6 +46,16 @@ describe("the JSON of a call's answer", () => {
     ["paths that do not share the folder", { path: "/home/ann", entries: [file("a.txt", 1), { ...file("b.txt", 2), path: "/elsewhere/b.txt" }] }],
     ["members around the entries", { before: "x\udc80", entries: awkward.slice(0, 2), after: { n: 1, gone: undefined }, skipped: undefined }],
     [
+      "times whole and not, at the edges of their digit parts, with birth times equal and not",
+      {
+        path: "/home/ann/Folder",
+        entries: [0, -0, 1, 99999999, 100000000, 100000001, 1700000000000, 1799999999999.999, 2 ** 52 - 1, 2 ** 52, 2 ** 52 + 2, 2 ** 53 - 1, 1e16, 1e21, 0.5, 1e-7, -5, -1e9].map((mtimeMs, index) =>
+          // Columns carry no birth time at or below 0.
+          file(`t${index}.txt`, index, mtimeMs > 0 ? { mtimeMs, birthtimeMs: index % 2 ? mtimeMs : mtimeMs + 0.25 } : { mtimeMs }),
+        ),
+      },
+    ],
+    [
       "a listing of many pieces",
       { path: "/home/ann/Folder", entries: Array.from({ length: 5000 }, (_, index) => file(`file ${index} ${"ü".repeat(index % 40)}.txt`, index, index % 2 ? { birthtimeMs: index } : {})) },
     ],

@@ -20,6 +20,8 @@ const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 const PLAIN_ASCII = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 /** Room for an entry's fixed text and numbers. */
 const ENTRY_ROOM = 256;
+/** Whole numbers below this (2^52) are written digit by digit from two exact parts. */
+const WHOLE_LIMIT = 4_503_599_627_370_496;
 
 function isPackedListing(value: unknown): value is Listing {
   if (typeof value !== "object" || value === null || Array.isArray(value) || !Object.hasOwn(value, "entries")) return false;
@@ -42,9 +44,28 @@ function entryJson(entry: FsEntry): string {
   );
 }
 
+/** A piece's buffer, whole. */
+const PIECE_BUFFER_BYTES = PIECE_BYTES + SLACK_BYTES;
+/** Spare piece buffers: a listing reuses the pieces the connection already took. */
+const spare: Buffer[] = [];
+const SPARE_MOST = 8;
+
+const pieceBuffer = (): Buffer => spare.pop() ?? Buffer.allocUnsafe(PIECE_BUFFER_BYTES);
+
+/**
+ * Hands a piece back once the connection is done with its bytes, so that the next piece is written
+ * into its buffer: a long listing then makes a few buffers, not one for every 64 KiB it sends, and
+ * leaves the collector nothing to catch up on. A piece must be handed back at most once.
+ */
+export function pieceSent(piece: Uint8Array): void {
+  // A piece buffer is too long for Node's shared pool, so it starts its own memory.
+  if (piece.byteOffset !== 0 || piece.buffer.byteLength !== PIECE_BUFFER_BYTES || spare.length >= SPARE_MOST) return;
+  spare.push(Buffer.from(piece.buffer, 0, PIECE_BUFFER_BYTES));
+}
+
 /** UTF-8 gathered into one buffer until it makes a piece. */
 class PieceBuffer {
-  private buffer = Buffer.allocUnsafe(PIECE_BYTES + SLACK_BYTES);
+  private buffer = pieceBuffer();
   size = 0;
 
   /** Appends the UTF-8 of well-formed text (no lone surrogate halves). */
@@ -91,12 +112,36 @@ class PieceBuffer {
     this.size += digits;
   }
 
+  /**
+   * Appends a whole number below 2^52 from its part above 10^8 and the rest, into room already
+   * reserved. Both parts are small integers, so a time in milliseconds reaches here unboxed.
+   */
+  whole(high: number, low: number): void {
+    if (high === 0) {
+      this.number(low);
+      return;
+    }
+    this.number(high);
+    const buffer = this.buffer;
+    let rest = low;
+    for (let at = this.size + 7; at >= this.size; at -= 1) {
+      buffer[at] = 48 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    }
+    this.size += 8;
+  }
+
   /** Hands over what was written and starts a new buffer. */
   take(): Buffer {
     const piece = this.buffer.subarray(0, this.size);
-    this.buffer = Buffer.allocUnsafe(PIECE_BYTES + SLACK_BYTES);
+    this.buffer = pieceBuffer();
     this.size = 0;
     return piece;
+  }
+
+  /** Hands over the last piece. */
+  finish(): Buffer {
+    return this.buffer.subarray(0, this.size);
   }
 }
 
@@ -113,6 +158,10 @@ function* listingPieces(listing: Listing, reader: FsEntryColumnsReader): Generat
     if (key !== "entries") continue;
     const { prefix, names, exts, kinds, flags, sizes, mtimes, births } = reader.columns;
     const asciiPrefix = prefix !== null && PLAIN_ASCII.test(prefix);
+    // The text of the last time that is no whole number: a birth time is often its entry's
+    // modification time, and files made together share their times.
+    let lastTime = Number.NaN;
+    let lastTimeText = "null";
     for (let index = 0; index < reader.count; index += 1) {
       const name = names[index]!;
       const ext = exts[index]!;
@@ -132,13 +181,32 @@ function* listingPieces(listing: Listing, reader: FsEntryColumnsReader): Generat
         if (size !== size) out.ascii("null");
         else out.number(size);
         out.ascii(',"mtimeMs":');
-        out.number(mtimes[index]!);
+        const mtime = mtimes[index]!;
+        if (mtime >= 0 && mtime < WHOLE_LIMIT && mtime % 1 === 0) {
+          const high = Math.floor(mtime / 1e8);
+          out.whole(high, mtime - high * 1e8);
+        } else {
+          if (mtime !== lastTime) {
+            lastTime = mtime;
+            lastTimeText = numberJson(mtime);
+          }
+          out.ascii(lastTimeText);
+        }
         out.ascii(',"flags":');
         out.number(flags[index]!);
         const birth = births[index]!;
         if (birth > 0) {
           out.ascii(',"birthtimeMs":');
-          out.number(birth);
+          if (birth < WHOLE_LIMIT && birth % 1 === 0) {
+            const high = Math.floor(birth / 1e8);
+            out.whole(high, birth - high * 1e8);
+          } else {
+            if (birth !== lastTime) {
+              lastTime = birth;
+              lastTimeText = numberJson(birth);
+            }
+            out.ascii(lastTimeText);
+          }
         }
         out.ascii("}");
       } else out.write(index === 0 ? entryJson(reader.entry(index)) : `,${entryJson(reader.entry(index))}`);
@@ -147,7 +215,7 @@ function* listingPieces(listing: Listing, reader: FsEntryColumnsReader): Generat
     out.write("]");
   }
   out.write("}}");
-  yield out.take();
+  yield out.finish();
 }
 
 /**

@@ -3,7 +3,7 @@ import { buildRemoteBootstrapScript, PUSH_CHANNELS, TARGETS } from "./remote-boo
 
 describe("the bootstrap script", () => {
   test("is one script that parses, with its configuration unable to close a script element", () => {
-    const script = buildRemoteBootstrapScript({ token: "</script><script>alert(1)</script>", platform: "linux", appearance: "dark", version: "0.3.0" });
+    const script = buildRemoteBootstrapScript({ platform: "linux", appearance: "</script><script>alert(1)</script>", version: "0.3.0" });
     expect(script).not.toMatch(/<\/script/i);
     expect(() => new Function(script)).not.toThrow();
     expect(script).toContain("\\u003c/script>");

@@ -4,8 +4,11 @@
 import { NO_CAPABILITIES } from "../../shared/actions-contract.js";
 import { REMOTE_PREVIEW_FOLDER_CODE, REMOTE_PREVIEW_MIMES, REMOTE_PREVIEW_UNSUPPORTED_CODE, REMOTE_ROUTES } from "./remote-contract.js";
 
+/**
+ * The configuration written into the script. The token is not among it: the script serves every
+ * holder of the session cookie, and that cookie also reaches every other port of the host.
+ */
 export interface RemoteBootstrapConfig {
-  token: string;
   platform: string;
   appearance: string;
   version: string;
@@ -43,17 +46,49 @@ export const PUSH_CHANNELS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const APPEARANCE_CHANNEL = "appearance:changed";
+/** Where the page keeps the token of its address across reloads: this origin's tab alone sees it. */
+export const TOKEN_STORAGE_KEY = "velmo-remote-token";
 
 // Runs in the browser: plain script, no imports, nothing from the outside but `setup`.
 const SCRIPT = String.raw`(function (setup) {
   "use strict";
   var routes = setup.routes;
-  var token = setup.config.token;
   var g = globalThis;
+  // The token comes with the address the user opened, and is kept in this tab's session storage
+  // (of this origin alone) for reloads; the address then loses it, so that neither the address
+  // bar, the history nor a restored session shows it.
+  function storage() {
+    try {
+      return g.sessionStorage || null;
+    } catch (error) {
+      return null;
+    }
+  }
+  function takeToken() {
+    var fromAddress = new URL(g.location.href).searchParams.get("token");
+    var kept = storage();
+    if (fromAddress) {
+      try {
+        if (kept) kept.setItem(setup.tokenKey, fromAddress);
+      } catch (error) {}
+      return fromAddress;
+    }
+    try {
+      return (kept && kept.getItem(setup.tokenKey)) || "";
+    } catch (error) {
+      return "";
+    }
+  }
+  var token = takeToken();
   var sessionId = g.crypto && typeof g.crypto.randomUUID === "function"
     ? g.crypto.randomUUID()
     : String(Date.now()) + Math.random().toString(36).slice(2);
   var base = new URL("/", g.location.href).toString();
+  if (token && g.location.href !== base) {
+    try {
+      g.history.replaceState(g.history.state, "", base);
+    } catch (error) {}
+  }
   function url(route, query) {
     var address = new URL(route, base);
     if (query) {
@@ -106,7 +141,7 @@ const SCRIPT = String.raw`(function (setup) {
   function call(target, method, args) {
     return fetch(url(routes.call), {
       method: "POST",
-      headers: { "content-type": "application/json", "x-remote-session": sessionId },
+      headers: { "content-type": "application/json", "x-remote-session": sessionId, "x-remote-token": token },
       body: JSON.stringify({ target: target, method: method, args: args }),
     })
       .then(function (response) {
@@ -169,7 +204,7 @@ const SCRIPT = String.raw`(function (setup) {
         var file = files[i];
         var response = await fetch(url(routes.upload, { folder: folder, name: file.name }), {
           method: "POST",
-          headers: { "x-remote-session": sessionId },
+          headers: { "x-remote-session": sessionId, "x-remote-token": token },
           body: file,
         });
         results.push({ name: file.name, ok: response.status >= 200 && response.status <= 299 });
@@ -276,6 +311,7 @@ export function buildRemoteBootstrapScript(config: RemoteBootstrapConfig): strin
     unsupportedCode: REMOTE_PREVIEW_UNSUPPORTED_CODE,
     noCapabilities: NO_CAPABILITIES,
     appearanceChannel: APPEARANCE_CHANNEL,
+    tokenKey: TOKEN_STORAGE_KEY,
   };
   // "<" is escaped so that no text of the configuration can close a script element.
   return `${SCRIPT}(${JSON.stringify(setup).replace(/</g, "\\u003c")});\n`;

@@ -106,6 +106,8 @@ interface Served {
   token: string;
   /** An address of the server with the token in the query. */
   at(path: string, query?: Record<string, string | undefined>): string;
+  /** The headers of a call: the token in its header, the body JSON. */
+  calling: Record<string, string>;
 }
 
 async function serve(overrides: Partial<RemoteHostOptions> = {}): Promise<Served> {
@@ -118,6 +120,7 @@ async function serve(overrides: Partial<RemoteHostOptions> = {}): Promise<Served
     host,
     base,
     token,
+    calling: { "x-remote-token": token, "content-type": "application/json" },
     at(path, query = {}) {
       const address = new URL(path, base);
       address.searchParams.set("token", token);
@@ -130,7 +133,7 @@ async function serve(overrides: Partial<RemoteHostOptions> = {}): Promise<Served
 async function callRemote(s: Served, body: unknown, session = "s1"): Promise<{ status: number; answer: any }> {
   const response = await fetch(s.at("/remote/call"), {
     method: "POST",
-    headers: { "content-type": "application/json", "x-remote-session": session },
+    headers: { ...s.calling, "x-remote-session": session },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
   return { status: response.status, answer: await response.json() };
@@ -229,9 +232,10 @@ describe("the token", () => {
     const wrong = "A".repeat(32);
     expect((await fetch(s.at("/assets/app.js"), { headers: { "x-remote-token": wrong } })).status).toBe(403);
     expect((await fetch(new URL(`/assets/app.js?token=${wrong}`, s.base), { headers: { "x-remote-token": s.token } })).status).toBe(200);
-    expect((await fetch(new URL(`/assets/app.js?token=`, s.base), { headers: { cookie: `velmo_remote=${s.token}` } })).status).toBe(403);
-    expect((await fetch(new URL(`/assets/app.js`, s.base), { headers: { cookie: `velmo_remote=; velmo_remote=${s.token}` } })).status).toBe(403);
-    expect((await fetch(new URL(`/assets/app.js`, s.base), { headers: { cookie: `other=1;  velmo_remote=${s.token}; velmo_remote=x` } })).status).toBe(200);
+    const session = (await fetch(s.at("/"))).headers.get("set-cookie")!.split(";")[0]!.split("=")[1]!;
+    expect((await fetch(new URL(`/assets/app.js?token=`, s.base), { headers: { cookie: `velmo_remote=${session}` } })).status).toBe(403);
+    expect((await fetch(new URL(`/assets/app.js`, s.base), { headers: { cookie: `velmo_remote=; velmo_remote=${session}` } })).status).toBe(403);
+    expect((await fetch(new URL(`/assets/app.js`, s.base), { headers: { cookie: `other=1;  velmo_remote=${session}; velmo_remote=x` } })).status).toBe(200);
   });
 
   test("the page sets the cookie its assets pass with; a restart refuses the old cookie and address", async () => {
@@ -239,7 +243,8 @@ describe("the token", () => {
     const page = await fetch(s.at("/"));
     expect(page.status).toBe(200);
     const cookie = page.headers.get("set-cookie")!;
-    expect(cookie).toBe(`velmo_remote=${s.token}; Path=/; HttpOnly; SameSite=Strict`);
+    expect(cookie).toMatch(/^velmo_remote=[A-Za-z0-9_-]{32}; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(cookie).not.toContain(s.token);
     const jar = cookie.split(";")[0]!;
     const asset = await fetch(new URL("/assets/app.js", s.base), { headers: { cookie: jar } });
     expect([asset.status, asset.headers.get("cache-control"), asset.headers.get("content-type")]).toEqual([
@@ -259,12 +264,97 @@ describe("the token", () => {
     const s = await serve();
     const before = logs.length;
     await raw(s.base, "GET", `/%E0%A4%A?token=${s.token}&secret=querytext`, { "x-secret-header": "headertext" });
-    await fetch(s.at("/remote/call"), { method: "POST", body: "x".repeat(5000) });
+    await fetch(s.at("/remote/call"), { method: "POST", headers: s.calling, body: "x".repeat(5000) });
     const lines = logs.slice(before);
     expect(lines).toEqual(["remote request failed: URI malformed", "remote request failed: remote request body too large"]);
     for (const line of lines) expect(line).not.toMatch(/querytext|headertext|127\.0\.0\.1|%E0/);
     for (const line of logs) expect(line).not.toContain(s.token);
     expect(logs.some((line) => line.startsWith("serving at http://127.0.0.1:"))).toBe(true);
+  });
+});
+
+describe("what a page of another origin, or a process holding the cookie, can reach", () => {
+  const createCall = (folder: string) => JSON.stringify({ target: "fs", method: "createFolder", args: [folder] });
+
+  test("calls and uploads pass by the token header alone, with JSON calls and no foreign origin; nothing else changes anything", async () => {
+    const s = await serve();
+    const folder = mkdtempSync(join(files, "guarded-"));
+    const cookie = (await fetch(s.at("/"))).headers.get("set-cookie")!.split(";")[0]!;
+    const own = `http://${new URL(s.base).host}`;
+    const attempts: [string, string, RequestInit][] = [
+      ["the token in the query", s.at("/remote/call"), { headers: { "content-type": "application/json" } }],
+      ["the session cookie", new URL("/remote/call", s.base).href, { headers: { "content-type": "application/json", cookie } }],
+      ["the cookie and the query", s.at("/remote/call"), { headers: { "content-type": "text/plain", cookie } }],
+      ["a text body", s.at("/remote/call"), { headers: { "x-remote-token": s.token, "content-type": "text/plain;charset=UTF-8" } }],
+      ["no content type", s.at("/remote/call"), { headers: { "x-remote-token": s.token } }],
+      ["another port's origin", s.at("/remote/call"), { headers: { ...s.calling, origin: "http://127.0.0.1:1" } }],
+      ["a null origin", s.at("/remote/call"), { headers: { ...s.calling, origin: "null" } }],
+    ];
+    for (const [what, address, init] of attempts) {
+      const response = await fetch(address, { method: "POST", body: createCall(folder), ...init });
+      expect([what, response.status]).toEqual([what, what === "a text body" || what === "no content type" ? 415 : 403]);
+    }
+    for (const init of [{}, { headers: { cookie } }]) {
+      const upload = await fetch(s.at("/remote/upload", { folder, name: "up.txt" }), { method: "POST", body: "x", ...init });
+      expect(upload.status).toBe(403);
+    }
+    expect(readdirSync(folder)).toEqual([]);
+    const allowed = await fetch(s.at("/remote/call"), { method: "POST", headers: { ...s.calling, origin: own }, body: createCall(folder) });
+    expect([allowed.status, (await allowed.json()).ok]).toEqual([200, true]);
+    expect(readdirSync(folder)).toHaveLength(1);
+  });
+
+  test("the cookie holds a value of its own that serves the page and its files, and no route with the token or file bytes", async () => {
+    const s = await serve();
+    const cookie = (await fetch(s.at("/"))).headers.get("set-cookie")!.split(";")[0]!;
+    expect(cookie).not.toContain(s.token);
+    const withCookie = (path: string, headers: Record<string, string> = {}) => raw(s.base, "GET", path, { cookie, ...headers });
+    expect((await withCookie("/")).status).toBe(200);
+    expect((await withCookie("/assets/app.js")).status).toBe(200);
+    const named = join(files, "private.txt");
+    writeFileSync(named, "private");
+    drawn.set(`${named}|1|128`, Buffer.from("png"));
+    for (const path of [`/remote/download?path=${encodeURIComponent(named)}`, `/remote/preview?path=${encodeURIComponent(named)}`, `/remote/thumb?path=${encodeURIComponent(named)}&mtime=1`, "/remote/events"]) {
+      const answer = await withCookie(path);
+      expect([path, answer.status, answer.body]).toEqual([path, 403, "remote access token required"]);
+    }
+    // The token as the cookie's value is no cookie of this server.
+    expect((await raw(s.base, "GET", "/assets/app.js", { cookie: `velmo_remote=${s.token}` })).status).toBe(403);
+  });
+
+  test.each([
+    ["same-site", 403],
+    ["cross-site", 403],
+    [undefined, 403],
+    ["same-origin", 200],
+    ["none", 200],
+  ] as const)("the bootstrap asked with Sec-Fetch-Site %s answers %i, and never holds the token", async (site, status) => {
+    const s = await serve();
+    const cookie = (await fetch(s.at("/"))).headers.get("set-cookie")!.split(";")[0]!;
+    const answer = await raw(s.base, "GET", "/remote/bootstrap.js", site === undefined ? { cookie } : { cookie, "sec-fetch-site": site });
+    expect(answer.status).toBe(status);
+    expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+    expect(answer.body).not.toContain(s.token);
+    if (status === 200) expect(answer.body).toContain("__orvantaRemote");
+  });
+
+  test("a download of a relative path or one holding NUL is refused with the worker's own readFile error, nothing read", async () => {
+    const s = await serve();
+    const link = workerHost.remoteClient();
+    try {
+      // A file of the working folder, which a relative path would name.
+      for (const path of ["package.json", `./package.json`, `${files}/a\0b.txt`, "a\0b"]) {
+        const own = await link.client.call("readFile", [path]).then(
+          () => "read",
+          (error: Error) => error.message,
+        );
+        expect(own).not.toBe("read");
+        const answer = await fetch(s.at("/remote/download", { path }));
+        expect([path, answer.status, answer.headers.get("content-type"), answer.headers.get("content-disposition"), await answer.text()]).toEqual([path, 400, "text/plain; charset=utf-8", null, own]);
+      }
+    } finally {
+      link.close();
+    }
   });
 });
 
@@ -294,7 +384,7 @@ describe("the call route", () => {
 
   test("a body over the limit is a 500 and a log line; a bad escape in the path too", async () => {
     const s = await serve();
-    const response = await fetch(s.at("/remote/call"), { method: "POST", body: "x".repeat(4097) });
+    const response = await fetch(s.at("/remote/call"), { method: "POST", headers: s.calling, body: "x".repeat(4097) });
     expect([response.status, await response.text()]).toEqual([500, "remote error"]);
     expect(logs.at(-1)).toBe("remote request failed: remote request body too large");
     const escape = await raw(s.base, "GET", `/assets/%ZZ.js?token=${s.token}`);
@@ -360,13 +450,13 @@ describe("sessions and the worker", () => {
       const own = await link.client.call("listDir", [many]);
       const response = await fetch(s.at("/remote/call"), {
         method: "POST",
-        headers: { "content-type": "application/json", "x-remote-session": "long" },
+        headers: { ...s.calling, "x-remote-session": "long" },
         body: JSON.stringify({ target: "fs", method: "listDir", args: [many] }),
       });
       expect([response.headers.get("transfer-encoding"), response.headers.get("content-type")]).toEqual(["chunked", "application/json"]);
       expect(await response.json()).toEqual({ ok: true, value: own });
 
-      const leaving = await fetch(s.at("/remote/call"), { method: "POST", headers: { "x-remote-session": "long" }, body: JSON.stringify({ target: "fs", method: "listDir", args: [many] }) });
+      const leaving = await fetch(s.at("/remote/call"), { method: "POST", headers: { ...s.calling, "x-remote-session": "long" }, body: JSON.stringify({ target: "fs", method: "listDir", args: [many] }) });
       const reader = leaving.body!.getReader();
       await reader.read();
       await reader.cancel();
@@ -385,7 +475,7 @@ describe("sessions and the worker", () => {
     const lines = (name: string) => stream.text().split("\n").filter((line) => line.startsWith("data: ") && line.includes('"channel":"live"') && line.includes(name)).length;
     writeFileSync(join(watched, "one.txt"), "1");
     await stream.until(() => lines("one.txt") >= 1);
-    const upload = await fetch(s.at("/remote/upload", { folder: files, name: "shared.txt" }), { method: "POST", body: "x" });
+    const upload = await fetch(s.at("/remote/upload", { folder: files, name: "shared.txt" }), { method: "POST", headers: { "x-remote-token": s.token }, body: "x" });
     expect(upload.status).toBe(200);
     writeFileSync(join(watched, "two.txt"), "2");
     await stream.until(() => lines("two.txt") >= 2);
@@ -596,7 +686,7 @@ describe("the file routes", () => {
   test("uploads: names cleaned, never overwriting, the body limit, missing values", async () => {
     const s = await serve();
     const folder = mkdtempSync(join(files, "uploads-"));
-    const up = (query: Record<string, string | undefined>, body: string | Uint8Array<ArrayBuffer> = "data") => fetch(s.at("/remote/upload", query), { method: "POST", body });
+    const up = (query: Record<string, string | undefined>, body: string | Uint8Array<ArrayBuffer> = "data") => fetch(s.at("/remote/upload", query), { method: "POST", headers: { "x-remote-token": s.token }, body });
     expect(await (await up({ folder, name: "a/b:c.txt" })).json()).toEqual({ ok: true });
     expect(await (await up({ folder, name: "a/b:c.txt" })).json()).toEqual({ ok: true });
     expect(await (await up({ folder, name: "../../escape.txt" })).json()).toEqual({ ok: true });
@@ -623,9 +713,9 @@ describe("the page and its files", () => {
     expect(page).not.toContain("orvanta-");
     const plain = await fetch(s.at("/index.html"));
     expect([await plain.text(), plain.headers.get("set-cookie"), plain.headers.get("cache-control")]).toEqual([PAGE, null, "no-store"]);
-    const script = await fetch(s.at("/remote/bootstrap.js"));
+    const script = await fetch(s.at("/remote/bootstrap.js"), { headers: { "sec-fetch-site": "same-origin" } });
     expect([script.status, script.headers.get("content-type")]).toEqual([200, "text/javascript; charset=utf-8"]);
-    expect(await script.text()).toContain(s.token);
+    expect(await script.text()).not.toContain(s.token);
   });
 
   test.each([

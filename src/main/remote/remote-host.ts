@@ -3,6 +3,7 @@
 // the routes' file bytes from the preview streaming, the icon cache and the worker.
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
+import { isAbsolute } from "node:path";
 import type { WorkerClient } from "../../shared/fs-worker-protocol/worker-client.js";
 import { FS_WORKER_PUSH } from "../../shared/fs-worker-protocol/records.js";
 import type { AppSettings } from "../../shared/settings/index.js";
@@ -10,7 +11,7 @@ import { fileSpan } from "../../preview/node/file-span.js";
 import { previewAnswerForPath } from "../../preview/node/preview-scheme.js";
 import { iconIdentityFromUrl } from "../icons/icon-protocol.js";
 import { buildRemoteBootstrapScript } from "./remote-bootstrap.js";
-import { remotePreviewMime } from "./remote-contract.js";
+import { remotePreviewMime, TEXT_PLAIN_UTF8 } from "./remote-contract.js";
 import { createRemoteDispatcher, invokeIpc, type InvokeRegistry, type RemoteOperation } from "./remote-dispatch.js";
 import { createRemoteServer, type RemoteDownload, type RemoteRouteAnswer, type RemoteServer } from "./remote-server.js";
 import { createRemoteToken } from "./remote-token.js";
@@ -105,6 +106,22 @@ async function downloadAnswer(path: string): Promise<RemoteDownload> {
   }
 }
 
+/**
+ * The answer to a download of a path the worker's "readFile" refuses before it reads anything (a
+ * relative path, which would name a file of this process's working folder, or one holding NUL):
+ * 400 with the worker's own error. Every other path is streamed here.
+ */
+async function refusedDownload(worker: WorkerClient, path: string): Promise<RemoteDownload | null> {
+  if (isAbsolute(path) && !path.includes("\0")) return null;
+  let message = "path must be an absolute path";
+  try {
+    await worker.call("readFile", [path]);
+  } catch (error) {
+    message = error instanceof Error ? error.message : String(error);
+  }
+  return { status: 400, contentType: TEXT_PLAIN_UTF8, body: Buffer.from(message, "utf8") };
+}
+
 export function createRemoteHost(options: RemoteHostOptions): RemoteHost {
   const log = options.log ?? ((message: string) => console.error(`[remote] ${message}`));
   const sessions = new Map<string, WorkerLink>();
@@ -157,7 +174,6 @@ export function createRemoteHost(options: RemoteHostOptions): RemoteHost {
     const token = createRemoteToken();
     const settings = await options.settings();
     const bootstrapScript = buildRemoteBootstrapScript({
-      token,
       platform: options.platform ?? process.platform,
       appearance: settings.appearance,
       version: options.version,
@@ -174,10 +190,7 @@ export function createRemoteHost(options: RemoteHostOptions): RemoteHost {
       upload: async (folder, name, bytes) => {
         await sharedWorker().call("uploadFile", [folder, name, bytes]);
       },
-      download: (path) => {
-        sharedWorker();
-        return downloadAnswer(path);
-      },
+      download: async (path) => (await refusedDownload(sharedWorker(), path)) ?? downloadAnswer(path),
       log,
       onSessionClose: closeSession,
       heartbeatMs: options.heartbeatMs,

@@ -15,9 +15,10 @@ import {
   SESSION_COOKIE,
   TEXT_PLAIN_UTF8,
 } from "./remote-contract.js";
-import { okAnswerJson } from "./remote-answer-json.js";
+import { okAnswerJson, pieceSent } from "./remote-answer-json.js";
+import { createLeftoverCollector } from "./remote-leftovers.js";
 import { readRemoteStatic, rewriteRemotePage } from "./remote-static.js";
-import { requestToken, tokenMatches } from "./remote-token.js";
+import { createRemoteToken, requestCredential, tokenMatches, type CredentialSource } from "./remote-token.js";
 
 export interface RemoteCall {
   target: unknown;
@@ -90,7 +91,18 @@ export interface RemoteServer {
 }
 
 const SVG_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+/** What a route takes as its credential: the page and its files also the session cookie; what changes anything only the token header. */
+const PAGE_CREDENTIALS: ReadonlySet<CredentialSource> = new Set(["header", "query", "cookie"]);
+const TOKEN_CREDENTIALS: ReadonlySet<CredentialSource> = new Set(["header", "query"]);
+const HEADER_CREDENTIALS: ReadonlySet<CredentialSource> = new Set(["header"]);
+const ROUTE_PATHS: ReadonlySet<string> = new Set(Object.values(REMOTE_ROUTES));
+/** The fetch sites of a request the remote page itself makes, or the user's own navigation. */
+const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
 const BODY_TOO_LARGE = "remote request body too large";
+/** An answer this long (some 25,000 entries of a listing) is followed by a collection of its leftovers. */
+const LONG_ANSWER_BYTES = 4 * 1024 * 1024;
+/** One for every server: the collector's work is the process's. */
+const leftovers = createLeftoverCollector();
 /** Errors of the IPv6 loopback that mean there is none to hold. */
 const NO_IPV6 = new Set(["EADDRNOTAVAIL", "EAFNOSUPPORT", "EPROTONOSUPPORT"]);
 
@@ -98,6 +110,16 @@ class BodyTooLargeError extends Error {
   constructor() {
     super(BODY_TOO_LARGE);
   }
+}
+
+/** Whether an Origin header names the origin the request reached: "http://" and its Host. */
+function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  return host !== undefined && origin.toLowerCase() === `http://${host.toLowerCase()}`;
+}
+
+/** Whether a content type is JSON's, with or without parameters. */
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType !== undefined && contentType.split(";")[0]!.trim().toLowerCase() === "application/json";
 }
 
 function messageOf(error: unknown): string {
@@ -171,6 +193,8 @@ function closeServer(server: Server): Promise<void> {
 export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
   const heartbeatMs = options.heartbeatMs ?? EVENT_HEARTBEAT_MS;
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  /** The session cookie's value: random, of this server alone, never the token. */
+  const cookieSession = createRemoteToken();
   const sinks = new Map<string, ServerResponse>();
   /** Every open event stream, replaced or not, so that a stop can end them all. */
   const streams = new Set<ServerResponse>();
@@ -199,18 +223,22 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     const q = target.indexOf("?");
     const path = q < 0 ? target : target.slice(0, q);
     const query = new URLSearchParams(q < 0 ? "" : target.slice(q + 1));
-    const token = requestToken(req, query);
-    if (token === null || !tokenMatches(token, options.token)) {
-      send(res, 403, TEXT_PLAIN_UTF8, "remote access token required");
-      return;
-    }
-    const sessionHeader = req.headers[REMOTE_SESSION_HEADER];
-    const sessionId = (Array.isArray(sessionHeader) ? sessionHeader[0] : sessionHeader) ?? query.get(REMOTE_SESSION_QUERY) ?? "default";
     const method = req.method ?? "GET";
     const route = `${method} ${path}`;
+    // No other origin's page reaches any route, whatever it holds.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isOwnOrigin(origin, req.headers.host)) return send(res, 403, TEXT_PLAIN_UTF8, "cross-origin request refused");
+    if (!authenticated(req, query, credentialsOf(method, path))) return send(res, 403, TEXT_PLAIN_UTF8, "remote access token required");
+    const sessionHeader = req.headers[REMOTE_SESSION_HEADER];
+    const sessionId = (Array.isArray(sessionHeader) ? sessionHeader[0] : sessionHeader) ?? query.get(REMOTE_SESSION_QUERY) ?? "default";
     switch (route) {
-      case `GET ${REMOTE_ROUTES.bootstrap}`:
+      case `GET ${REMOTE_ROUTES.bootstrap}`: {
+        // Only the remote page's own script element (or the user's own navigation) gets it: a
+        // page of another origin, another port of this host included, including it is refused.
+        const site = req.headers["sec-fetch-site"];
+        if (typeof site !== "string" || !OWN_FETCH_SITES.has(site)) return send(res, 403, TEXT_PLAIN_UTF8, "served to the remote page only");
         return send(res, 200, "text/javascript; charset=utf-8", options.bootstrapScript);
+      }
       case `GET ${REMOTE_ROUTES.events}`:
         return openStream(req, res, sessionId);
       case `POST ${REMOTE_ROUTES.call}`:
@@ -233,10 +261,29 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     send(res, 200, file.contentType, file.body, file.cacheControl);
   }
 
+  /**
+   * Which credentials a request may pass with. The session cookie serves the page and the files it
+   * loads (none of which holds the token); the call and upload routes, which change things, take
+   * only the token header, which no page of another origin can set without a preflight that this
+   * server never answers; every other route takes the token from the header or the query.
+   */
+  function credentialsOf(method: string, path: string): ReadonlySet<CredentialSource> {
+    if (method === "POST" && (path === REMOTE_ROUTES.call || path === REMOTE_ROUTES.upload)) return HEADER_CREDENTIALS;
+    if (method !== "GET") return TOKEN_CREDENTIALS;
+    if (path === REMOTE_ROUTES.bootstrap) return PAGE_CREDENTIALS;
+    return ROUTE_PATHS.has(path) ? TOKEN_CREDENTIALS : PAGE_CREDENTIALS;
+  }
+
+  function authenticated(req: IncomingMessage, query: URLSearchParams, allowed: ReadonlySet<CredentialSource>): boolean {
+    const credential = requestCredential(req, query);
+    if (credential === null || !allowed.has(credential.source)) return false;
+    return tokenMatches(credential.value, credential.source === "cookie" ? cookieSession : options.token);
+  }
+
   async function page(res: ServerResponse): Promise<void> {
     const file = await readRemoteStatic(options.rendererRoot, "/index.html");
     if (file === null) return send(res, 404, null, null);
-    res.setHeader("set-cookie", `${SESSION_COOKIE}=${options.token}; Path=/; HttpOnly; SameSite=Strict`);
+    res.setHeader("set-cookie", `${SESSION_COOKIE}=${cookieSession}; Path=/; HttpOnly; SameSite=Strict`);
     send(res, 200, "text/html; charset=utf-8", rewriteRemotePage(file.body.toString("utf8")));
   }
 
@@ -265,6 +312,11 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
   }
 
   async function call(req: IncomingMessage, res: ServerResponse, sessionId: string): Promise<void> {
+    // A form or a no-cors fetch of another page cannot send this type without a preflight.
+    if (!isJsonType(req.headers["content-type"])) {
+      res.setHeader("connection", "close");
+      return sendJson(res, 415, { ok: false, error: "calls take application/json" });
+    }
     const body = await readBody(req, maxBody);
     let record: unknown;
     try {
@@ -283,20 +335,30 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
       answer = JSON.stringify({ ok: false, error: messageOf(error), code: typeof code === "string" ? code : null });
     }
     if (typeof answer === "string") return send(res, 200, "application/json", answer);
-    await sendPieces(res, "application/json", answer);
+    if ((await sendPieces(res, "application/json", answer)) >= LONG_ANSWER_BYTES) leftovers.collect();
   }
 
-  /** A long answer written piece by piece as the connection takes it; a closed connection stops it. */
-  async function sendPieces(res: ServerResponse, contentType: string, pieces: Iterable<Uint8Array>): Promise<void> {
+  /**
+   * A long answer written piece by piece as the connection takes it; a closed connection stops it.
+   * Answers the bytes written.
+   */
+  async function sendPieces(res: ServerResponse, contentType: string, pieces: Iterable<Uint8Array>): Promise<number> {
     res.statusCode = 200;
     res.setHeader("referrer-policy", "no-referrer");
     res.setHeader("cache-control", "no-store");
     res.setHeader("content-type", contentType);
+    let written = 0;
     for (const piece of pieces) {
-      if (res.destroyed) return;
-      if (!res.write(piece)) await drained(res);
+      if (res.destroyed) return written;
+      written += piece.byteLength;
+      // The piece's buffer is written into again once the connection took its bytes.
+      const taken = res.write(piece, (error) => {
+        if (!error) pieceSent(piece);
+      });
+      if (!taken) await drained(res);
     }
     res.end();
+    return written;
   }
 
   async function preview(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
@@ -361,6 +423,8 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
   }
 
   function onRequest(req: IncomingMessage, res: ServerResponse): void {
+    // No address of this server, the token in a query among them, goes on in a Referer.
+    res.setHeader("referrer-policy", "no-referrer");
     handle(req, res).catch((error) => {
       options.log(`remote request failed: ${messageOf(error)}`);
       if (!res.headersSent) {

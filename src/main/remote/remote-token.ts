@@ -28,14 +28,24 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return null;
 }
 
+/** Where a request's credential came from. */
+export type CredentialSource = "header" | "query" | "cookie";
+
+export interface RequestCredential {
+  source: CredentialSource;
+  value: string;
+}
+
 /**
- * The request's token, from the first source present: the header (even when wrong), the query key
- * (even when empty), the session cookie; null when none is.
+ * The request's credential, from the first source present: the token header (even when wrong),
+ * the token query key (even when empty), the session cookie; null when none is. Each route then
+ * says which sources it takes: the cookie holds a session value of its own, never the token.
  */
-export function requestToken(request: IncomingMessage, query: URLSearchParams): string | null {
+export function requestCredential(request: IncomingMessage, query: URLSearchParams): RequestCredential | null {
   const header = request.headers[REMOTE_TOKEN_HEADER];
-  if (header !== undefined) return Array.isArray(header) ? (header[0] ?? "") : header;
+  if (header !== undefined) return { source: "header", value: Array.isArray(header) ? (header[0] ?? "") : header };
   const fromQuery = query.get(REMOTE_TOKEN_QUERY);
-  if (fromQuery !== null) return fromQuery;
-  return cookieValue(request.headers.cookie, SESSION_COOKIE);
+  if (fromQuery !== null) return { source: "query", value: fromQuery };
+  const cookie = cookieValue(request.headers.cookie, SESSION_COOKIE);
+  return cookie === null ? null : { source: "cookie", value: cookie };
 }

@@ -63,6 +63,19 @@ describe("the column browser", () => {
     expect(visible.length).toBeLessThan(120);
   });
 
+  it("reveals a selected row that reaches its pane later, once its listing arrives", async () => {
+    await page.run("mountColumns");
+    await row("Loading").click();
+    const target = "/r/Loading/file-0900.txt";
+    // Selected while the pane is still loading: nothing to mount yet.
+    expect(await page.run("reveal", target)).toBe(false);
+    // The listing arrives with the row far below the pane's window; the pane mounts it at once.
+    expect(await page.run("arrive", "/r/Loading", 1000, target)).toBe(true);
+    const loading = (await panes())[1];
+    expect(loading.path).toBe("/r/Loading");
+    expect(loading.mounted).toBeLessThanOrEqual(Math.ceil(400 / 27) + 1 + 8 + 1);
+  });
+
   it("works from the keyboard: arrows choose, right enters the opened folder, left climbs back", async () => {
     await page.run("mountColumns");
     expect(await page.run("arrow", "down")).toBe("/r/A");

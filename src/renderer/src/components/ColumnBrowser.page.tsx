@@ -143,6 +143,14 @@ export async function reveal(path: string): Promise<boolean> {
   return document.querySelector(`.column-row[data-path="${CSS.escape(path)}"]`) !== null;
 }
 
+/** The listing of a folder that was still loading arrives; says whether `path` is mounted in the render that shows it. */
+export async function arrive(dir: string, count: number, path: string): Promise<boolean> {
+  TREE.set(dir, Array.from({ length: count }, (_, at) => entry(`${dir}/file-${String(at).padStart(4, "0")}.txt`)));
+  views.delete(dir);
+  await change(() => setState?.((s) => ({ ...s })));
+  return document.querySelector(`.column-row[data-path="${CSS.escape(path)}"]`) !== null;
+}
+
 export async function setVariants(variants: VariantsColumnInput | null): Promise<void> {
   await change(() => setState?.((s) => ({ ...s, variants })));
 }

@@ -93,7 +93,8 @@ describe("the column header in the browser", () => {
     await cp.run("mountPane", { stored: null });
     const before = await state();
     const nameWidth = before.cells[0]!.width;
-    await dragGrip("kind", -44.4);
+    // Dragged far past its lower limit, the kind column stops at 62 px.
+    await dragGrip("kind", -90);
     await dragGrip("size", 500);
     const resized = await state();
     expect(resized.columns.widths).toEqual({ size: 280, kind: 62 });

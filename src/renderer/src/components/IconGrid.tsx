@@ -96,12 +96,14 @@ export function IconGrid(props: IconGridProps) {
     [sections, metrics],
   );
   const order = useMemo(() => sections.flatMap((section) => section.rows.map((row) => row.entry.path)), [sections]);
-  const positions = useMemo(() => new Map(order.map((path, index) => [path, index])), [order]);
 
-  // Reveal a newly single selected key: it is mounted for the controller's scroll into view.
+  // Reveal a newly single selected key: it is mounted for the controller's scroll into view. Its
+  // place is looked up only when it changes: a table of every path's place, made for each listing,
+  // cost a 100,000-entry folder's first frame a few tens of milliseconds.
   const previousSingle = useRef<string | null>(null);
   const single = singleKey(selectedKeys);
-  const includeRow = single !== null && single !== previousSingle.current ? positions.get(single) : undefined;
+  const singleAt = single !== null && single !== previousSingle.current ? order.indexOf(single) : -1;
+  const includeRow = singleAt >= 0 ? singleAt : undefined;
   useLayoutEffect(() => {
     previousSingle.current = single;
   });

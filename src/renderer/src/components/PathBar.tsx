@@ -28,6 +28,8 @@ export interface PathBarProps {
 const ICON_SIZE = 16;
 const FADE_PX = 12;
 const SUGGESTIONS_MAX_HEIGHT = 224;
+/** The fit of a segment the last measure has not reached yet. */
+const FULL_SEGMENT: SegmentFit = { mode: "full" };
 
 function SegmentGlyph({ segment }: { segment: PathSegment }) {
   const { icon } = segment;
@@ -212,7 +214,7 @@ export function PathBar({ path, crumbs, selectedName, onNavigate, onGoToPath, co
       >
         <div ref={trailRef} data-trail="" style={{ display: "inline-flex", alignItems: "center", flex: "none", whiteSpace: "nowrap" }}>
           {segments.map((segment, index) => {
-            const segmentFit = fit.segments[index] ?? { mode: "full" };
+            const segmentFit = fit.segments[index] ?? FULL_SEGMENT;
             return (
               <span key={segment.key} style={{ display: "inline-flex", alignItems: "center", flex: "none" }}>
                 {index > 0 && (

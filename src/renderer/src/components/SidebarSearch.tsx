@@ -63,6 +63,9 @@ export function SidebarSearch(props: SidebarSearchProps) {
     </button>
   );
 
+  const nameChip = props.focused ? chip("name", t("sidebarSearch.fileName"), t("sidebarSearch.fileNameHint", { machine })) : null;
+  const contentChip = props.focused ? chip("content", t("sidebarSearch.content"), t("sidebarSearch.contentHint", { shortcut: contentShortcut })) : null;
+
   return (
     <div className="px-2.5 pb-1.5" data-sidebar-search="">
       <div className="flex h-[30px] items-center gap-1.5 rounded-md border border-[var(--border)] bg-[var(--pane-bg)] px-2 focus-within:border-blue-500">
@@ -100,8 +103,8 @@ export function SidebarSearch(props: SidebarSearchProps) {
       </div>
       {props.focused ? (
         <div role="group" aria-label={t("finderComponents.searchRange")} className="mt-1.5 flex gap-1.5">
-          {chip("name", t("sidebarSearch.fileName"), t("sidebarSearch.fileNameHint", { machine }))}
-          {chip("content", t("sidebarSearch.content"), t("sidebarSearch.contentHint", { shortcut: contentShortcut }))}
+          {nameChip}
+          {contentChip}
         </div>
       ) : null}
     </div>

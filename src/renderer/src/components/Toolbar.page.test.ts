@@ -78,6 +78,19 @@ describe("the toolbar in the browser", () => {
     expect(await page.run("takeCalls")).toEqual([["sort", "name", 1]]);
   });
 
+  it.each([
+    // A current key whose direction is not its first one keeps that direction; another key takes its own first.
+    [{ key: "date", dir: 1 }, ["date", "size", "name", "name"], [["sort", "date", 1], ["sort", "size", -1], ["sort", "name", 1], ["sort", "name", 1]]],
+    [{ key: "name", dir: -1 }, ["name", "kind", "rating", "rating"], [["sort", "name", -1], ["sort", "kind", 1], ["sort", "rating", -1], ["sort", "rating", -1]]],
+  ])("keeps the direction of the current key %j when its row is chosen again", async (sort, rows, expected) => {
+    await page.run("mount", { sort });
+    for (const id of rows) {
+      await click("[aria-label=Sort]");
+      await click(`[data-menu-row=${id}]`);
+    }
+    expect(await page.run("takeCalls")).toEqual(expected);
+  });
+
   it("switches between the two menus, toggles one by its own button and closes on an outside press", async () => {
     await page.run("mount", { canGoBack: true });
     await click("[aria-label=Sort]");

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type Poin
 import { paneRects, splitHandles, type Rect, type SplitHandle } from "../state/workspace-geometry";
 import type { DropTarget, Workspace } from "../state/workspace";
 import { layoutShape, paneBoxes, percentPlacement, resolveTabDrop, sameDrop, snapBox, type MeasuredStrip, type TabDropRecord } from "../state/workspace-drop";
+import { useTranslation } from "../i18n";
 import { cn } from "./primitives/cn";
 import { TAB_DRAG_TYPE } from "./TabStrip";
 
@@ -51,6 +52,7 @@ export interface SplitGripProps {
 }
 
 export function SplitGrip({ handle, size, onResize }: SplitGripProps) {
+  const { t } = useTranslation();
   const last = useRef<number | null>(null);
   const row = handle.direction === "row";
   const style = row
@@ -64,7 +66,7 @@ export function SplitGrip({ handle, size, onResize }: SplitGripProps) {
   return (
     <div
       role="separator"
-      aria-label="Resize panes"
+      aria-label={t("finderComponents.resizePanes")}
       aria-orientation={row ? "vertical" : "horizontal"}
       data-split-grip={`${handle.splitId}:${handle.index}`}
       className={cn("app-region-no-drag absolute z-10 hover:bg-blue-500/15", row ? "cursor-col-resize" : "cursor-row-resize")}

@@ -4,6 +4,7 @@
  * its flag bits stay behind.
  */
 import type { FsEntry } from "../../../shared/fs/entry";
+import { readEntryColumns } from "../../../shared/fs/entry-columns";
 import type { EnrichmentTarget } from "../../../shared/fs/enrichment";
 import { encodeEnrichmentTargets, type EnrichmentTargetColumns } from "../../../shared/fs/enrichment-columns";
 import type { SearchHit } from "../../../shared/fs/search-hit";
@@ -75,6 +76,34 @@ export function entryFromFs(entry: FsEntry): FinderEntry {
     mtimeMs: entry.mtimeMs,
     birthtimeMs: entry.birthtimeMs ?? 0,
   };
+}
+
+/**
+ * The rows of a listing that crossed the port in column form, made straight from its columns: the
+ * same records `entryFromFs` makes of the decoded entries, without a worker record per row in
+ * between, which for a large folder cost as much again and its garbage. Throws a type error when
+ * the columns are malformed.
+ */
+export function entriesFromColumns(value: unknown): FinderEntry[] {
+  const { count, columns } = readEntryColumns(value);
+  const { prefix, paths, names, exts, kinds, sizes, mtimes, births } = columns;
+  const rows = new Array<FinderEntry>(count);
+  for (let index = 0; index < count; index++) {
+    const name = names[index]!;
+    const size = sizes[index]!;
+    const birth = births[index]!;
+    rows[index] = {
+      name,
+      path: prefix !== null ? prefix + name : paths![index]!,
+      kind: kinds[index] === 1 ? "folder" : "file",
+      ext: internExtension(exts[index]!),
+      // NaN stands for no size.
+      size: size !== size ? null : size,
+      mtimeMs: mtimes[index]!,
+      birthtimeMs: birth > 0 ? birth : 0,
+    };
+  }
+  return rows;
 }
 
 export function entryFromSearchHit(hit: SearchHit): FinderEntry {

@@ -5,7 +5,8 @@ import { NO_CAPABILITIES } from "../../../shared/actions-contract";
 import { WIXOM_LAYER_ID } from "../../../shared/live-contract";
 import { t } from "../i18n";
 import { finderSourceFor } from "../hooks/use-finder-source";
-import { EXTENSION_TABLE_LIMIT, entryFromFs } from "./finder-entry";
+import { packListingEntries } from "../../../shared/fs-worker-protocol/listing-answer";
+import { EXTENSION_TABLE_LIMIT, entriesFromColumns, entryFromFs } from "./finder-entry";
 import {
   NO_CONVERSION,
   NO_SERVICES,
@@ -38,6 +39,42 @@ describe("worker records become page rows", () => {
   });
 });
 
+describe("a listing's columns become page rows", () => {
+  const entries: FsEntry[] = [
+    fsEntry("/a/x.txt", { birthtimeMs: 1700000000123.5 }),
+    fsEntry("/a/d", { kind: "folder", ext: "", size: null, flags: 6 }),
+    fsEntry("/a/big.iso", { ext: "iso", size: 2 ** 40 + 3, mtimeMs: 1.25 }),
+    fsEntry("/a/link", { kind: "symlink" as never, ext: "", size: 0, mtimeMs: 0 }),
+    ...Array.from({ length: 300 }, (_, index) => fsEntry(`/a/f${index}.e${index}`, { ext: `e${index}`, size: index })),
+  ];
+
+  it.each([
+    ["sharing their folder's prefix", entries],
+    ["of several folders, as a search answers", [...entries, fsEntry("/b/other.txt"), fsEntry("/c/d/deep.md", { ext: "md" })]],
+  ])("rows of entries %s are those of their records, field for field and in the same shape", (_name, listed) => {
+    const packed = packListingEntries(listed);
+    expect(Array.isArray(packed)).toBe(false);
+    const rows = entriesFromColumns(packed);
+    expect(rows).toEqual(listed.map(entryFromFs));
+    for (const row of rows) expect(Object.keys(row)).toEqual(["name", "path", "kind", "ext", "size", "mtimeMs", "birthtimeMs"]);
+  });
+
+  it("malformed columns are refused, not half read", () => {
+    const packed = packListingEntries(entries) as unknown as Record<string, unknown>;
+    expect(() => entriesFromColumns({ ...packed, count: entries.length + 1 })).toThrow(TypeError);
+    expect(() => entriesFromColumns({ ...packed, names: ["only one"] })).toThrow(TypeError);
+  });
+
+  it("the bridge source takes the column road where the bridge has one, and the records elsewhere", async () => {
+    const answer = { path: "/a", entries: entries.slice(0, 3) };
+    const records = createBridgeSource({ listDir: async () => answer } as FsBridgePort, "");
+    const columns = createBridgeSource({ listDirColumns: async () => ({ path: "/a", entries: packListingEntries(answer.entries) }) } as FsBridgePort, "");
+    const empty = createBridgeSource({ listDirColumns: async () => ({ path: "/a", entries: [] }) } as FsBridgePort, "");
+    expect(await columns.list("/a")).toEqual(await records.list("/a"));
+    expect(await empty.list("/a")).toEqual([]);
+  });
+});
+
 describe("the bridge source", () => {
   const families = {
     families: [{ head: "/a/x", members: [{ path: "/a/y", relation: "copy" }], entries: [fsEntry("/a/x", { size: 1 }), fsEntry("/a/x", { size: 2 })] }],
@@ -49,6 +86,7 @@ describe("the bridge source", () => {
     const calls: [string, unknown[]][] = [];
     const answers: Record<string, unknown> = {
       listDir: { path: "/a", entries: [fsEntry("/a/x"), fsEntry("/a/d", { kind: "folder", ext: "", size: null })] },
+      listDirColumns: { path: "/a", entries: packListingEntries([fsEntry("/a/x"), fsEntry("/a/d", { kind: "folder", ext: "", size: null })]) },
       search: [{ entry: fsEntry("/a/hit"), location: "Documents" }],
       rename: fsEntry("/a/renamed"),
       readEntries: { entries: [fsEntry("/a/x")], removed: ["/a/z"] },

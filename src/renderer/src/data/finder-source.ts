@@ -14,7 +14,7 @@ import {
   type LiveMessage,
 } from "../../../shared/live-contract";
 import { t } from "../i18n";
-import { entryFromFs, entryFromSearchHit, enrichmentTargetColumns, type FinderEntry } from "./finder-entry";
+import { entriesFromColumns, entryFromFs, entryFromSearchHit, enrichmentTargetColumns, type FinderEntry } from "./finder-entry";
 export { entryFromFs, entryFromSearchHit, enrichmentTargets, hasFileVersion, internExtension, type FinderEntry, type FixtureLabels } from "./finder-entry";
 
 export interface BatchResult {
@@ -243,7 +243,12 @@ export function createBridgeSource(
     },
     exists: async (path) => (await call("exists", path)) as boolean,
     stat: async (path) => entryFromFs((await call("stat", path)) as FsEntry),
-    list: async (path) => ((await call("listDir", path)) as { entries: FsEntry[] }).entries.map(entryFromFs),
+    list: async (path) => {
+      // The bridge's column road where it has one: a large folder's rows are made from its columns.
+      if (typeof fs.listDirColumns !== "function") return ((await call("listDir", path)) as { entries: FsEntry[] }).entries.map(entryFromFs);
+      const { entries } = (await call("listDirColumns", path)) as { entries: FsEntry[] | object };
+      return Array.isArray(entries) ? entries.map(entryFromFs) : entriesFromColumns(entries);
+    },
     enrich: async (entries) => (await call("enrichEntries", enrichmentTargetColumns(entries), true)) as EnrichmentPatch[],
     finderMetadata: async (entries) => (await call("finderMetadata", enrichmentTargetColumns(entries))) as FinderMetadataPatch[],
     readEntries: async (dir, paths) => {

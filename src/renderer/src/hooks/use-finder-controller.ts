@@ -16,6 +16,7 @@ import { nearestExistingAncestor } from "../state/folder-listings";
 import type { GroupKey, Section } from "../state/grouping";
 import { selectWixom } from "../state/layer-store";
 import { emptyStateText } from "../state/operation-messages";
+import { listingFailureText } from "../state/listing-failure";
 import { activeNavPath as navPathAmong, breadcrumbTrail, type Crumb } from "../state/paths";
 import type { ReduceSizeDialogState } from "../state/reduce-size-dialog";
 import type { PaneView } from "../state/row-pipeline";
@@ -172,6 +173,13 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
 
   const showToast = useLatestCallback((message: string) => options.onToast?.(message));
   const reportError = useLatestCallback((error: unknown) => showToast(conversionErrorMessage(error)));
+  // A folder that could not be listed is named in the pane's own words, never in the worker's.
+  const reportListingError = useLatestCallback((error: unknown) => {
+    const now = get();
+    const dirs = [now.path, ...now.panePaths, ...now.openFolders];
+    const failed = dirs.find((dir) => now.data.store.get(dir)?.error === error) ?? now.path;
+    showToast(listingFailureText(error, failed));
+  });
   const refresh = useLatestCallback(() => state.setRevision((revision) => revision + 1));
   const navigateToExistingAncestor = useLatestCallback((missing: string) => {
     nearestExistingAncestor(missing, (candidate) => get().source.exists(candidate)).then(
@@ -204,7 +212,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     openFolders,
     revision: state.revision,
     searching,
-    reportError,
+    reportError: reportListingError,
     onMissing: navigateToExistingAncestor,
     onRelisted: pruneToListing,
   });
@@ -415,7 +423,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     query,
     searchFocused: state.searchFocused,
     searching,
-    emptyText: emptyStateText(query, path),
+    emptyText: emptyStateText(query, path, listings.listingDir === path ? (listings.listing?.error ?? null) : null),
     searchScope: state.searchScope,
     rows: pipeline.rows,
     stackRows: pipeline.stackRows,

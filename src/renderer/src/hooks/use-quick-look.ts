@@ -9,6 +9,7 @@ import type { Bounds, PreviewPrefetch, QuickLookTarget } from "../../../preview/
 import type { FinderEntry } from "../data/finder-entry";
 import { t } from "../i18n";
 import { iconRect as measureIconRect } from "../lib/icon-rect";
+import { conversionErrorMessage } from "../state/conversion-error";
 import { clipAnchor } from "../state/quick-look-anchor";
 import { useLatestCallback } from "./use-latest-callback";
 
@@ -74,7 +75,7 @@ export function quickLookFailureText(error: unknown): string {
   const code = errorCode(error);
   if (code === "remote-preview-folder") return t("finderComponents.remotePreviewFolderUnsupported");
   if (code === "remote-preview-unsupported") return t("finderComponents.remotePreviewUnsupported");
-  return error instanceof Error ? error.message : String(error);
+  return conversionErrorMessage(error);
 }
 
 /** The prefetch record when `entry` is a legacy Office file of known time and size. */

@@ -1,8 +1,20 @@
-// The text shown for a failed main-process call: the handler's own message, without the wrapper
-// the invoke layer puts before it.
+// The text shown for a failed main-process or worker call: the handler's own message, without the
+// wrapper the invoke layer puts before it, and in the page's language where the page knows the
+// failure (a path that stopped answering).
+import { NOT_RESPONDING_CODE, parseNotResponding } from "../../../shared/i18n/not-responding-message";
+import { t } from "../i18n";
+
 const INVOKE_WRAPPER = /^Error invoking remote method '[^']*': (?:Error: )?/;
 
 export function conversionErrorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  return message.replace(INVOKE_WRAPPER, "");
+  const code = (error as { code?: unknown } | null)?.code;
+  const shown = message.replace(INVOKE_WRAPPER, "");
+  return typeof code === "string" && code !== NOT_RESPONDING_CODE ? shown : failureMessageText(shown);
+}
+
+/** A failure's message as the page shows it: a not-responding read in the page's language, any other as it came. */
+export function failureMessageText(message: string): string {
+  const stalled = parseNotResponding(message);
+  return stalled === null ? message : t("finderState.pathNotResponding", { path: stalled.path, seconds: stalled.seconds });
 }

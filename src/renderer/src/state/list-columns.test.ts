@@ -57,6 +57,10 @@ describe("list columns state", () => {
       ["size", 500, 280],
       ["size", 10, 58],
       ["kind", 61.6, 62],
+      // Below its own lower limit of 62, under the 58 of the other columns.
+      ["kind", 61.4, 62],
+      ["kind", 58, 62],
+      ["kind", 20, 62],
       ["kind", 300, 260],
       ["date", 57.4, 58],
       ["relativePath", 199.5, 200],

@@ -3,6 +3,8 @@
  * plural wording; the single-item texts are chosen by a count of exactly one.
  */
 import { t } from "../i18n";
+import { failureMessageText } from "./conversion-error";
+import { listingFailureText } from "./listing-failure";
 import { RECENTS_PATH, basename, isTagPath, tagNameOf } from "./paths";
 import type { HistoryOperation } from "../../../shared/fs/history-operation";
 
@@ -43,8 +45,9 @@ export function putBackToast(paths: readonly string[]): string {
 export function emptyTrashToast(result: BatchResult): string {
   const first = result.failed[0];
   if (first === undefined) return t("finderState.toast.emptyTrashDone");
-  if (result.ok.length === 0) return t("finderState.toast.emptyTrashFailed", { message: first.message });
-  return t("finderState.toast.emptyTrashPartial", { count: result.ok.length, name: basename(first.path), message: first.message });
+  const message = failureMessageText(first.message);
+  if (result.ok.length === 0) return t("finderState.toast.emptyTrashFailed", { message });
+  return t("finderState.toast.emptyTrashPartial", { count: result.ok.length, name: basename(first.path), message });
 }
 
 export function batchToast(verb: BatchVerb, result: BatchResult): string {
@@ -57,10 +60,11 @@ export function batchToast(verb: BatchVerb, result: BatchResult): string {
   if (first === undefined) return done;
   const reason = t(`finderState.toast.batchFailed.${verb}`);
   const name = basename(first.path);
+  const message = failureMessageText(first.message);
   const failure =
     result.failed.length === 1
-      ? t("finderState.toast.batchFailedSingle", { name, reason, message: first.message })
-      : t("finderState.toast.batchFailedCount", { count: result.failed.length, reason, name, message: first.message });
+      ? t("finderState.toast.batchFailedSingle", { name, reason, message })
+      : t("finderState.toast.batchFailedCount", { count: result.failed.length, reason, name, message });
   return result.ok.length === 0 ? failure : t("finderState.toast.batchCombined", { done, failure });
 }
 
@@ -74,17 +78,18 @@ export function historyToast(direction: "undo" | "redo", result: ReplayResult): 
   const first = result.failed[0];
   if (first === undefined) return label;
   const more = result.failed.length > 1 ? t("finderState.history.more", { count: result.failed.length - 1 }) : "";
-  return t("finderState.history.failed", { label, name: basename(first.path), message: first.message, more });
+  return t("finderState.history.failed", { label, name: basename(first.path), message: failureMessageText(first.message), more });
 }
 
 export function indexToast(name: string, included: boolean): string {
   return t(included ? "toasts.indexIncluded" : "toasts.indexExcluded", { name });
 }
 
-/** The text of a listing with no rows. */
-export function emptyStateText(query: string, path = ""): string {
+/** The text of a listing with no rows; `error` is the failure of a listing that could not be read. */
+export function emptyStateText(query: string, path = "", error: unknown = null): string {
   const trimmed = query.trim();
   if (trimmed !== "") return t("finder.emptySearch", { query: trimmed });
+  if (error !== null && error !== undefined) return listingFailureText(error, path);
   if (path === RECENTS_PATH) return t("finder.emptyRecents");
   if (isTagPath(path)) return t("finder.emptyTag", { name: tagNameOf(path) });
   return t("finder.emptyFolder");

@@ -35,3 +35,8 @@ export function deleteKeyLabel(platform: string = hostPlatform()): string {
 export function enterKeyLabel(platform: string = hostPlatform()): string {
   return platform === "darwin" ? "↩" : "Enter";
 }
+
+/** The Escape key's legend, as printed on the key. */
+export function escapeKeyLabel(): string {
+  return "Esc";
+}

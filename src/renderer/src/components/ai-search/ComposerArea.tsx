@@ -6,7 +6,7 @@ import { Square, X } from "lucide-react";
 import type { ReactNode, RefObject } from "react";
 import type { SearchAttachment } from "../../../../shared/channels/search-channels";
 import { useTranslation } from "../../i18n";
-import { enterKeyLabel, formatShortcut } from "../../state/shortcut-labels";
+import { enterKeyLabel, escapeKeyLabel, formatShortcut } from "../../state/shortcut-labels";
 import { ArrowUpIcon } from "../icons";
 import { cn } from "../primitives/cn";
 import { AttachmentGlyph } from "./AttachmentChips";
@@ -74,7 +74,7 @@ export function ComposerArea(props: ComposerAreaProps) {
             {t("aiSearch.steerHintAltEnter")}
           </span>
           <span className="inline-flex items-center gap-1">
-            <Key>Esc</Key>
+            <Key>{escapeKeyLabel()}</Key>
             {t("aiSearch.stop")}
           </span>
         </div>

@@ -2,10 +2,15 @@ import { cn } from "../primitives/cn";
 
 export type ProgressTone = "run" | "ok" | "error";
 
-const FILL_CLASS: Record<ProgressTone, string> = { run: "bg-blue-500", ok: "bg-green-500", error: "bg-red-500" };
+/** The fill's colour: the accent while running, the success colour when done, the error orange on failure. */
+const FILL_CLASS: Record<ProgressTone, string> = { run: "bg-blue-500", ok: "bg-green-500", error: "bg-orange-500" };
 
+// The indeterminate bar fills the whole track with an accent gradient whose bright band sweeps
+// across it; the band is twice the track's width, so it enters and leaves without a gap.
 const SHIMMER_CSS =
-  "@keyframes velmo-progress-shimmer{0%{transform:translateX(-100%)}100%{transform:translateX(250%)}}.velmo-progress-shimmer{animation:velmo-progress-shimmer 1.2s ease-in-out infinite}";
+  "@keyframes velmo-progress-shimmer{0%{background-position:100% 0}100%{background-position:-100% 0}}" +
+  ".velmo-progress-shimmer{background-image:linear-gradient(90deg,rgb(59 130 246/.35) 0%,rgb(59 130 246) 50%,rgb(59 130 246/.35) 100%);background-size:200% 100%;animation:velmo-progress-shimmer 1.4s linear infinite}" +
+  "@media (prefers-reduced-motion:reduce){.velmo-progress-shimmer{animation:none;background-position:50% 0}}";
 
 export interface ProgressBarProps {
   /** 0 to 100, or null for an indeterminate bar. */
@@ -14,7 +19,7 @@ export interface ProgressBarProps {
   label: string;
 }
 
-/** A 4 px rounded bar; without a percent an accent shimmer moves across its whole width. */
+/** A 4 px rounded bar; without a percent an accent shimmer runs across its whole width. */
 export function ProgressBar({ percent, tone, label }: ProgressBarProps) {
   const value = percent === null ? null : Math.min(100, Math.max(0, percent));
   return (
@@ -30,7 +35,7 @@ export function ProgressBar({ percent, tone, label }: ProgressBarProps) {
       {value === null ? (
         <>
           <style>{SHIMMER_CSS}</style>
-          <div data-shimmer="" className="velmo-progress-shimmer absolute inset-y-0 left-0 rounded-full bg-blue-500" style={{ width: "40%" }} />
+          <div data-shimmer="" className="velmo-progress-shimmer absolute inset-0 rounded-full" />
         </>
       ) : (
         <div data-fill="" className={cn("h-full rounded-full", FILL_CLASS[tone])} style={{ width: `${value}%`, transition: "width 300ms ease" }} />
