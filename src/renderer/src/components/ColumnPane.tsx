@@ -2,6 +2,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { useScrollWindow } from "../hooks/use-scroll-window";
 import { groupedWindow, layoutItem } from "../state/grouped-layout";
+import { listingFailureText } from "../state/listing-failure";
 import { basename } from "../state/paths";
 import type { PaneView } from "../state/row-pipeline";
 import { COLUMN_ROW_HEIGHT, ColumnRow, type ColumnCallbacks } from "./ColumnRow";
@@ -122,7 +123,9 @@ export function ColumnPane(props: ColumnPaneProps) {
       <div ref={setContent} role="listbox" aria-multiselectable="true" aria-label={basename(pane.path) || pane.path} style={{ paddingTop: paddings.top, paddingBottom: paddings.bottom }}>
         {mounted}
       </div>
-      {pane.loaded && pane.rows.length === 0 && <div className="py-6 text-center text-[12px] text-neutral-500 dark:text-neutral-400">{emptyText}</div>}
+      {pane.loaded && pane.rows.length === 0 && (
+        <div className="py-6 text-center text-[12px] text-neutral-500 dark:text-neutral-400">{pane.error != null ? listingFailureText(pane.error, pane.path) : emptyText}</div>
+      )}
     </div>
   );
 }

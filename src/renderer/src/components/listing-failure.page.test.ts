@@ -38,6 +38,33 @@ describe("a folder that cannot be listed", () => {
     expect(after.toasts).toEqual([text]);
   });
 
+  it.each([
+    ["locked", "“locked” can’t be opened because you don’t have permission to see its contents."],
+    ["vanished", "“vanished” can’t be opened because it no longer exists."],
+    ["broken", "“broken” can’t be opened."],
+  ])("opened as a column, %s says why in its own column, while a readable empty column stays an empty folder", async (name, text) => {
+    await page.run("mount", "en");
+    await page.run("showColumns");
+    const column = (path: string) => `.column-pane[data-path='/home/u'] [data-path='${path}']`;
+    const columns = () => page.run<{ path: string; text: string }[]>("columns");
+
+    await page.page.click(column("/home/u/open"));
+    const empty = await columns();
+    expect(empty.map((pane) => pane.path)).toEqual(["/home/u", "/home/u/open"]);
+    expect(empty[1].text).toBe("Empty folder");
+
+    await page.page.click(column(`/home/u/${name}`));
+    const failed = await columns();
+    expect(failed.map((pane) => pane.path)).toEqual(["/home/u", `/home/u/${name}`]);
+    expect(failed[1].text).toBe(text);
+    expect(failed[0].text).not.toContain(text);
+    expect((await shown()).toasts).toEqual([text]);
+
+    // Back to the readable one: its listing, not the last failure, decides the column's words.
+    await page.page.click(column("/home/u/open"));
+    expect((await columns())[1]).toEqual({ path: "/home/u/open", text: "Empty folder" });
+  });
+
   it("a readable empty folder opened afterwards is an empty folder again", async () => {
     await page.run("mount", "en");
     await page.page.dblclick("[data-path='/home/u/locked']");

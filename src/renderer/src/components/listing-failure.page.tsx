@@ -11,6 +11,7 @@ import { setAppLanguage } from "../i18n";
 import type { OrvantaGlobal } from "../orvanta-global";
 import type { AppLanguage } from "../../../shared/language";
 import { DEFAULT_LIST_COLUMNS } from "../state/list-columns";
+import { VIEW_MODE_STORAGE_KEY } from "../state/view-modes";
 import { createWorkspace, type Workspace } from "../state/workspace";
 import { FinderPane } from "./FinderPane";
 import type { PaneShell } from "./pane-shell";
@@ -43,6 +44,8 @@ export async function mount(language: AppLanguage = "en"): Promise<void> {
   await unmount?.();
   await setAppLanguage(language);
   toasts = [];
+  // Each mount starts in the list view, whatever view the last one left chosen.
+  localStorage.removeItem(VIEW_MODE_STORAGE_KEY);
   store = createControllerStore<PaneController>();
   window.orvanta = { version: "test", platform: "linux", dev: null, pathForFile: () => "", fs: {} } as OrvantaGlobal;
   const dirs = new Map([[HOME, [entry(`${HOME}/locked`, "folder"), entry(`${HOME}/vanished`, "folder"), entry(`${HOME}/broken`, "folder"), entry(`${HOME}/open`, "folder")]], [`${HOME}/open`, []]]);
@@ -79,6 +82,21 @@ export async function shown() {
   const controller = store.get(1)!;
   const pane = document.querySelector("[data-pane-id='1']")!;
   return { path: controller.path, text: pane.textContent ?? "", emptyText: controller.emptyText, toasts: toasts.splice(0) };
+}
+
+/** Shows the pane's folders as columns. */
+export async function showColumns(): Promise<void> {
+  store.get(1)!.setViewMode("columns");
+  await settle();
+}
+
+/** Each column of the column view, left to right: its folder and what it says. */
+export async function columns(): Promise<{ path: string; text: string }[]> {
+  await settle();
+  return [...document.querySelectorAll<HTMLElement>("[data-pane-id='1'] .column-pane[data-path]")].map((column) => ({
+    path: column.dataset.path ?? "",
+    text: column.textContent ?? "",
+  }));
 }
 
 export async function goBack(): Promise<void> {

@@ -63,6 +63,10 @@ describe("the row pipeline in the browser", () => {
   it("walks every column pane in order, and a search flat within its scope", async () => {
     expect(await page.run("columnsAndSearch")).toEqual({
       columns: { keys: ["/p/a", "/p/b"], loaded: [true, false], paneEntries: [["a", "b"], []] },
+      errors: [
+        ["EACCES", null],
+        [null, null],
+      ],
       search: { keys: ["C:\\Work\\a.txt"], disclosure: ["none"] },
       all: ["C:\\Work\\a.txt", "C:\\Workshop\\b.txt"],
     });

@@ -183,13 +183,20 @@ export async function columnsAndSearch() {
   };
   const hook = await render(input);
   const columns = { keys: hook.current.orderedKeys, loaded: hook.current.paneViews.map((view) => view.loaded), paneEntries: hook.current.paneEntries.map((list) => list.map((e) => e.name)) };
+  // A relist that fails, then succeeds, with the very same rows: each pane's view follows its listing's error.
+  const listed = input.panes[0]!;
+  const codes = () => hook.current.paneViews.map((view) => (view.error as { code?: string } | null)?.code ?? null);
+  await hook.rerender({ ...input, panes: [{ ...listed, error: Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" }) }, undefined] });
+  const failed = codes();
+  await hook.rerender({ ...input, panes: [{ ...listed, error: null }, undefined] });
+  const errors = [failed, codes()];
   const hits = [file("C:\\Work\\a.txt"), file("C:\\Workshop\\b.txt")].map((hit) => ({ ...hit, name: hit.path.slice(hit.path.lastIndexOf("\\") + 1) }));
   await hook.rerender({ ...input, layout: "list", panePaths: [], panes: [], searching: true, hits });
   const search = { keys: hook.current.orderedKeys, disclosure: hook.current.stackRows.map((row) => row.disclosure) };
   await hook.rerender({ ...input, layout: "list", panePaths: [], panes: [], searching: true, hits, searchScope: "all" });
   const all = hook.current.orderedKeys;
   await hook.unmount();
-  return { columns, search, all };
+  return { columns, errors, search, all };
 }
 
 /** A group key or sort key that names none (a stale stored value) reads as no grouping and no sort. */

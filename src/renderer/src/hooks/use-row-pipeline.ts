@@ -75,10 +75,11 @@ export interface RowPipeline {
 interface ListingState {
   entries: readonly FinderEntry[] | undefined;
   loaded: boolean;
+  error: unknown;
 }
 
 function sameListing(a: DirectorySnapshot | undefined, b: DirectorySnapshot | undefined): boolean {
-  return a === b || (a?.entries === b?.entries && (a?.loaded === true) === (b?.loaded === true));
+  return a === b || (a?.entries === b?.entries && (a?.loaded === true) === (b?.loaded === true) && (a?.error ?? null) === (b?.error ?? null));
 }
 
 /**
@@ -107,7 +108,7 @@ function sameChildren(a: ReadonlyMap<string, DirectorySnapshot | undefined>, b: 
 }
 
 function listingState(snapshot: DirectorySnapshot | undefined): ListingState {
-  return { entries: snapshot?.entries, loaded: snapshot?.loaded === true };
+  return { entries: snapshot?.entries, loaded: snapshot?.loaded === true, error: snapshot?.error ?? null };
 }
 
 export function useRowPipeline(input: RowPipelineInput): RowPipeline {
@@ -184,7 +185,8 @@ export function useRowPipeline(input: RowPipelineInput): RowPipeline {
         record.prepare !== prepare ||
         record.grouping !== grouping ||
         record.state.entries !== state.entries ||
-        record.state.loaded !== state.loaded
+        record.state.loaded !== state.loaded ||
+        record.state.error !== state.error
       ) {
         const view = paneViewOf(panePath, snapshot, prepare, grouping, now);
         record = { state, prepare, grouping, view, entries: entriesOf(view.rows) };

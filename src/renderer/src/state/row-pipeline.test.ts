@@ -151,13 +151,15 @@ describe("sections", () => {
     ]);
   });
 
-  it("a column pane records whether its listing is loaded, and its stacks are folded", () => {
+  it("a column pane records whether its listing is loaded, why it failed, and its stacks are folded", () => {
     const families = buildVersionFamilies([{ head: "/p/new.doc", members: [{ path: "/p/old.doc", relation: "near" }], entriesByPath: { "/p/old.doc": entry("/p/old.doc") } }]);
     const prepare = (entries: readonly FinderEntry[]) => prepareEntries(entries, { ...plain, families });
     const view = paneViewOf("/p", snapshot("/p", [entry("/p/old.doc"), entry("/p/new.doc")]), prepare, "none", Date.now());
-    expect(view).toMatchObject({ path: "/p", loaded: true });
+    expect(view).toMatchObject({ path: "/p", loaded: true, error: null });
     expect(view.rows.map((row) => [row.entry.name, row.stackCount])).toEqual([["new.doc", 1]]);
-    expect(paneViewOf("/q", undefined, prepare, "none", Date.now())).toEqual({ path: "/q", loaded: false, rows: [], sections: [{ label: null, rows: [] }] });
+    expect(paneViewOf("/q", undefined, prepare, "none", Date.now())).toEqual({ path: "/q", loaded: false, error: null, rows: [], sections: [{ label: null, rows: [] }] });
+    const denied = Object.assign(new Error("EACCES: permission denied, scandir '/r'"), { code: "EACCES" });
+    expect(paneViewOf("/r", { ...snapshot("/r", []), error: denied }, prepare, "none", Date.now())).toMatchObject({ path: "/r", loaded: true, error: denied, rows: [] });
   });
 });
 

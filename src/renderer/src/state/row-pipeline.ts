@@ -115,6 +115,8 @@ export interface PaneView {
   path: string;
   /** The pane's snapshot is loaded. */
   loaded: boolean;
+  /** Why its folder could not be listed; null (or absent) when it was. */
+  error?: unknown;
   rows: StackRow[];
   sections: Section<StackRow>[];
 }
@@ -122,7 +124,7 @@ export interface PaneView {
 /** One column pane: its listing prepared and grouped, with no folder tree. */
 export function paneViewOf(path: string, snapshot: DirectorySnapshot | undefined, prepare: Preparer, grouping: GroupKey, now: number): PaneView {
   const sections = groupRows(prepare(snapshot?.entries ?? NO_ENTRIES), grouping, now);
-  return { path, loaded: snapshot?.loaded === true, rows: sectionRows(sections), sections };
+  return { path, loaded: snapshot?.loaded === true, error: snapshot?.error ?? null, rows: sectionRows(sections), sections };
 }
 
 /** The rows of sections, sections in order; the one section's own array when there is one. */
