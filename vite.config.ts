@@ -7,7 +7,7 @@ import { defineConfig, type Plugin } from "vite";
 
 /**
  * The PDF library's worker script as a page file beside the page ("pdf.worker.min.mjs", the name
- * src/renderer/src/lib/pdf-first-page.ts loads), in the build and from the development server.
+ * src/preview/ui/pdf/pdf-library.ts loads), in the build and from the development server.
  */
 function pdfWorkerFile(): Plugin {
   const fileName = "pdf.worker.min.mjs";
@@ -26,11 +26,36 @@ function pdfWorkerFile(): Plugin {
   };
 }
 
+/**
+ * The HEIC kit's decoding worker as a page file beside the page ("heic-worker.js"): the kit carries
+ * it as a string it starts from a blob, where the page's content policy would stop it.
+ */
+function heicWorkerFile(): Plugin {
+  const fileName = "heic-worker.js";
+  const script = () => {
+    const kit = readFileSync(createRequire(import.meta.url).resolve("heic2any"), "utf8");
+    const start = kit.indexOf("var workerString = ") + "var workerString = ".length;
+    return JSON.parse(kit.slice(start, kit.indexOf(";\nvar blob = new Blob([workerString]", start))) as string;
+  };
+  return {
+    name: "velmo-heic-worker-file",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName, source: script() });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_request, response) => {
+        response.setHeader("content-type", "text/javascript; charset=utf-8");
+        response.end(script());
+      });
+    },
+  };
+}
+
 // The pages: the Finder page ("index.html", also the onboarding window's page).
 export default defineConfig({
   root: resolve(import.meta.dirname, "src/renderer"),
   base: "./",
-  plugins: [react(), tailwindcss(), pdfWorkerFile()],
+  plugins: [react(), tailwindcss(), pdfWorkerFile(), heicWorkerFile()],
   build: {
     outDir: resolve(import.meta.dirname, "out/renderer"),
     emptyOutDir: true,
@@ -39,6 +64,17 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: { index: resolve(import.meta.dirname, "src/renderer/index.html") },
+      // The HWP engine is a chunk of its own ("hwp-engine-…"), fetched on the first HWP document or
+      // tile. The inflater it shares with the pages' own code (ZIP lists) is claimed first, so the
+      // engine's chunk does not take it with it and become a static import of every page.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "fflate", test: /[\\/]node_modules[\\/]fflate[\\/]/, priority: 2 },
+            { name: "hwp-engine", test: /[\\/]packages[\\/]hwp-engine[\\/]src[\\/]/, priority: 1 },
+          ],
+        },
+      },
     },
   },
   logLevel: "warn",

@@ -24,10 +24,10 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
 import { bridgeBundle, nodeBundle } from "./bundle-options.mjs";
 import { numberOption, timeCommand } from "./bench/bench-support.mjs";
 import { nginxVersion, startNginx } from "./bench/nginx-static.mjs";
+import { sleep, until, windowPages } from "./bench/app-windows.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const runs = numberOption("--runs", 7);
@@ -39,17 +39,6 @@ const DOCX_BYTES = 30 * MIB;
 const DOCUMENT_TARGET = 1.5;
 const FOLDER_TARGET = 4;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what, probe, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 /** A text log of lines like a service writes, `bytes` long. */
 function writeLog(file, bytes) {
@@ -132,36 +121,6 @@ async function appFolder() {
   const main = path.join(dir, "main", "quick-look-app-main.js");
   await build(nodeBundle(path.join(root, "tests", "e2e", "fixtures", "quick-look-app-main.ts"), main));
   return { dir, main };
-}
-
-/** The app's windows' pages, in the order the windows were made, once there are `count`. */
-async function windowPages(debugDir, count, browsers) {
-  const pages = new Map();
-  return until(`${count} windows`, async () => {
-    const files = fs.existsSync(debugDir) ? fs.readdirSync(debugDir).filter((f) => f.endsWith(".json")) : [];
-    for (const file of files) {
-      if (pages.has(file)) continue;
-      const { profileDir } = JSON.parse(fs.readFileSync(path.join(debugDir, file), "utf8"));
-      let active;
-      try {
-        active = fs.readFileSync(path.join(profileDir, "DevToolsActivePort"), "utf8").split("\n");
-      } catch {
-        continue;
-      }
-      if (!active[0] || !active[1]) continue;
-      try {
-        const browser = await chromium.connectOverCDP(`ws://127.0.0.1:${active[0]}${active[1]}`);
-        browsers.push(browser);
-        const page = browser.contexts()[0]?.pages()[0];
-        if (page) pages.set(file, page);
-      } catch {
-        // the window may still be starting
-      }
-    }
-    const windowId = (file) => Number(/-(\d+)\.json$/.exec(file)?.[1] ?? 0);
-    const found = [...pages.entries()].sort(([a], [b]) => windowId(a) - windowId(b)).map(([, page]) => page);
-    return found.length >= count ? found : undefined;
-  }, 60_000);
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-quick-look-"));

@@ -20,6 +20,7 @@ const nodeEntries = [
   ["fs-worker/librarian-thread.ts", "fs-worker/librarian-thread.js"],
   ["preview/node/psd-composite-thread.ts", "main/psd-composite-thread.js"],
   ["main/archive-list/archive-list-worker.ts", "main/archive-list-worker.js"],
+  ["preview/node/data-preview-worker.ts", "main/data-preview-worker.js"],
   ["main/mcp-server.ts", "main/mcp-server.js"],
   ["main/refresh-job.ts", "main/refresh-job.js"],
 ];
@@ -62,8 +63,21 @@ for (const [entry, output] of bridgeEntries) {
 // The Quick Look page ("quick-look.html") is a second page input beside the Finder's, so the two
 // share their common chunks.
 const pageInputs = { "quick-look": resolve(root, "src/renderer/quick-look.html") };
+// The Quick Look page's passage worker ("locate-worker.js" beside the page, served from the page's
+// own origin) goes in once Vite has emptied and filled the folder.
+const locateWorker = {
+  entryPoints: [src("preview/ui/locate-worker.ts")],
+  outfile: out("renderer/locate-worker.js"),
+  bundle: true,
+  platform: "browser",
+  format: "esm",
+  target: "chrome120",
+  logLevel: "warning",
+};
 jobs.push(
-  viteBuild({ configFile: resolve(root, "vite.config.ts"), define: buildSettings(), build: { outDir: out("renderer"), rollupOptions: { input: pageInputs } } }),
+  viteBuild({ configFile: resolve(root, "vite.config.ts"), define: buildSettings(), build: { outDir: out("renderer"), rollupOptions: { input: pageInputs } } }).then(() =>
+    esbuild(locateWorker),
+  ),
 );
 await Promise.all(jobs);
 console.log(`built ${outDir}`);

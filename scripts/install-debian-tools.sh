@@ -48,6 +48,7 @@ if [ "${1:-}" = "--tests" ]; then
   # Preview conversions: HEIC tools, LibreOffice without its recommends; the clipboard tool Quick
   # Look's copy button is checked with.
   command -v heif-convert >/dev/null 2>&1 || wanted+=(libheif-examples)
+  [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || wanted+=(fonts-dejavu-core)
   command -v xclip >/dev/null 2>&1 || wanted+=(xclip)
   command -v unix2dos >/dev/null 2>&1 || wanted+=(dos2unix)
   command -v jq >/dev/null 2>&1 || wanted+=(jq)

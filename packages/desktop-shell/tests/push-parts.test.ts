@@ -89,11 +89,41 @@ test("the page's scripts can neither watch the bridge's fetches nor forge a part
       record(`arrayBuffer ${this.url}`);
       return realArrayBuffer.call(this);
     };
+    // The bridge reads a part's body stream into one buffer: none of what it uses is the page's to watch.
+    const wrapGetter = (prototype: object, name: string) => {
+      const real = Object.getOwnPropertyDescriptor(prototype, name)!.get!;
+      Object.defineProperty(prototype, name, { configurable: true, get() {
+        record(`${name} ${(this as Response).url ?? ""}`);
+        return real.call(this);
+      } });
+    };
+    wrapGetter(Response.prototype, "body");
+    wrapGetter(Response.prototype, "headers");
+    const realGet = Headers.prototype.get;
+    Headers.prototype.get = function (name: string) {
+      record(`option header ${name}`);
+      return realGet.call(this, name);
+    };
+    const realGetReader = ReadableStream.prototype.getReader;
+    ReadableStream.prototype.getReader = function (this: ReadableStream, ...args: any[]) {
+      record("option getReader");
+      return realGetReader.apply(this, args as any) as any;
+    };
+    const realRead = ReadableStreamDefaultReader.prototype.read;
+    ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+      record("option read");
+      return realRead.call(this);
+    };
+    const realSet = Uint8Array.prototype.set;
+    Uint8Array.prototype.set = function (this: Uint8Array, ...args: any[]) {
+      record("option set");
+      return realSet.apply(this, args as any);
+    };
     const realThen = Promise.prototype.then;
     Promise.prototype.then = function (this: Promise<unknown>, ...args: any[]) {
       return realThen.apply(this, args as any);
     };
-    for (const name of ["method", "headers", "signal", "body", "cache"]) {
+    for (const name of ["method", "headers", "signal", "body", "cache", "done", "value"]) {
       Object.defineProperty(Object.prototype, name, { configurable: true, get() {
         record(`option ${name}`);
         return undefined;
@@ -106,7 +136,7 @@ test("the page's scripts can neither watch the bridge's fetches nor forge a part
   const outcome = await longPushes(page, 2);
   const watched = await page.evaluate(() => {
     const w = window as any;
-    for (const name of ["method", "headers", "signal", "body", "cache"]) delete (Object.prototype as any)[name];
+    for (const name of ["method", "headers", "signal", "body", "cache", "done", "value"]) delete (Object.prototype as any)[name];
     return w.watched.filter((what: string) => what.includes("__part") || what.startsWith("option"));
   });
   expect(outcome.arrived).toEqual([{ i: 0 }, WHOLE, { i: 2 }]);

@@ -9,9 +9,14 @@ import { createDefaultAppCache } from "../../main/quick-look/default-app-cache.j
 import { isGoogleDriveExtension } from "../shared/google-drive.js";
 import { PREVIEW_CHANNELS, type Bounds } from "../shared/preview-contract.js";
 import { viewerForExtension } from "../shared/registry.js";
+import { readNativeDocument } from "./apple.js";
+import { previewData } from "./data-preview.js";
 import { decodePicture } from "./image-convert-readers.js";
 import { driveThumbnail, nativeThumbnail } from "./image-convert-thumbnails.js";
 import { createOfficeRenderCache, openOffice } from "./office-cache.js";
+import { iworkPictures } from "./iwork.js";
+import { withKeynoteSlides } from "./keynote-open.js";
+import { createKeynoteSlideCache, type KeynoteSlideCache } from "./keynote-slides.js";
 import { renderOfficeHtml } from "./office-render.js";
 import { planVideoAudio, videoAudioResponse } from "./video-audio-sidecar.js";
 import { createVideoPlayback } from "./video-playback-service.js";
@@ -30,10 +35,11 @@ import {
   type QuickLookWindow,
 } from "./quick-look-types.js";
 
-const passThrough = async ({ result }: { result: ReadResult }): Promise<ReadResult> => result;
-
 /** The app's icon provider, once the handlers are registered with it. */
 let appIcons: QuickLookIcons | null = null;
+
+/** The Keynote slide cache, made when the handlers are registered. */
+let keynoteSlides: KeynoteSlideCache | null = null;
 
 /** The legacy Office pages of every Quick Look window; LibreOffice keeps its profiles in the user-data folder. */
 export const officePages = createOfficeRenderCache({
@@ -88,12 +94,12 @@ async function withNativeThumbnail(input: EnrichmentInput): Promise<ReadResult> 
   return { ...input.result, document: { ...document, thumbnail } };
 }
 
-/** The enrichment steps; Keynote slides come with their renderer and pass through until then. */
+/** The enrichment steps. */
 export const enrichmentSteps: EnrichmentSteps = {
   withOffice,
   withDriveThumbnail,
   withNativeThumbnail,
-  withKeynote: passThrough,
+  withKeynote: (input) => withKeynoteSlides(input, keynoteSlides),
 };
 
 /** The preview scheme's sidecar: a video's audio track as a WAV with byte ranges. */
@@ -114,7 +120,7 @@ const quickLook = createQuickLook({
   app,
   openPath: (path) => shell.openPath(path),
   showItemInFolder: (path) => shell.showItemInFolder(path),
-  readTarget: (target, icons) => readTarget(target, { icons, readers: { decode } }),
+  readTarget: (target, icons) => readTarget(target, { icons, readers: { decode, iwork: (path) => iworkPictures(path), native: (path) => readNativeDocument(path) } }),
   enrich: enrichmentSteps,
   prefetchOffice: (file) => officePages.prefetch(file),
   createDefaultAppCache: (lookup) => createDefaultAppCache(lookup),
@@ -133,11 +139,12 @@ export function registerQuickLookIpc(
   more: Partial<Omit<QuickLookIpcOptions, "quickLook" | "icons" | "registry">> = {},
 ): void {
   appIcons = icons;
+  keynoteSlides ??= createKeynoteSlideCache({ dir: join(app.getPath("userData"), "keynote-slides") });
   registerHandlers({
     quickLook,
     icons,
     registry,
-    readers: { videoAudio: (path) => planVideoAudio(path) },
+    readers: { videoAudio: (path) => planVideoAudio(path), data: (path, table) => previewData(path, table) },
     playback: createVideoPlayback({ dir: join(app.getPath("userData"), "video-playback") }),
     writeClipboardText: (text) => clipboard.writeText(text),
     onBeforeQuit: (listener) => app.on("before-quit", listener),

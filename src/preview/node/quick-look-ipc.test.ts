@@ -192,7 +192,8 @@ describe("queries about the shown path", () => {
     await expect(context.registry.invoke(context.page, C.data, "/elsewhere", 3)).rejects.toThrow("Invalid preview request");
     await showing(context, db);
     await expect(context.registry.invoke(context.page, C.data, db, null)).rejects.toThrow("not available yet");
-    await expect(context.registry.invoke(context.page, C.certificate, db)).rejects.toThrow("not available yet");
+    // The certificate query reads the shown file: "hello" holds no certificate.
+    expect(await context.registry.invoke(context.page, C.certificate, db)).toEqual({ kind: "unreadable", reason: "notCertificate" });
   });
 
   test("share does nothing off macOS or with nothing shown; on macOS a bad anchor fails and a good one opens 4 px below", async () => {

@@ -15,6 +15,7 @@ import {
 import { extensionOfPath } from "../shared/preview-mime.js";
 import { listArchive } from "./archive-list.js";
 import { readAudioMetadata } from "./audio-metadata.js";
+import { previewCertificate } from "./certificate.js";
 import { fileDetails } from "./file-details.js";
 import { FOLDER_SIZE_BUDGET, measureFolder } from "./folder-size.js";
 import { sha256File } from "./sha256-file.js";
@@ -68,7 +69,7 @@ export const DEFAULT_READERS: QuickLookReaders = {
   videoAudio: notAvailable("The video sound plan"),
   data: notAvailable("The data preview"),
   archive: (path, stopped) => listArchive(path, { stopped }),
-  certificate: notAvailable("The certificate preview"),
+  certificate: (path) => previewCertificate(path),
 };
 
 export interface QuickLookIpcOptions {

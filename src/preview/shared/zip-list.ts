@@ -53,6 +53,22 @@ export function locateZipDirectory(bytes: Uint8Array): ZipDirectory | null {
   return { offset, size };
 }
 
+/**
+ * Bytes before the ZIP data (a crx package's own header) whose directory offsets count from the
+ * start of the ZIP data: the distance by which the end record lies beyond the directory's end.
+ * 0 when the directory sits where the end record says, or when no central record starts at the
+ * shifted place. Pass its negation as `listZipEntries`'s `base`.
+ */
+export function zipPrefix(bytes: Uint8Array): number {
+  const at = findEocd(bytes);
+  const directory = locateZipDirectory(bytes);
+  if (at < 0 || directory === null) return 0;
+  const prefix = at - (directory.offset + directory.size);
+  if (prefix <= 0 || directory.size < CENTRAL_RECORD) return 0;
+  const start = directory.offset + prefix;
+  return view(bytes).getUint32(start, true) === 0x02014b50 ? prefix : 0;
+}
+
 /** Decodes a stored name: UTF-8, else (without the UTF-8 flag) code page 949, else lenient UTF-8; always NFC. */
 export function decodeZipName(bytes: Uint8Array, flags: number): string {
   let text: string | null = attempt(strictUtf8, bytes);

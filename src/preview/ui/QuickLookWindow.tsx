@@ -4,8 +4,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "../../renderer/src/i18n";
 import type { QuickLookLoad } from "../shared/preview-contract";
 import type { QuickLookBridge } from "./bridge";
+import { BundleView } from "./bundle";
 import { ChromeProvider, type Chrome } from "./chrome";
 import { ErrorView } from "./error-view";
+import { FolderView } from "./folder";
 import { PreviewBody } from "./preview-body";
 import { createReportGate, type Fit, type ReportGate, type Size } from "./report-gate";
 import { createSlideSweep, type SlideStep } from "./slide-sweep";
@@ -25,8 +27,8 @@ function withSlides(load: QuickLookLoad, step: SlideStep): QuickLookLoad {
 
 function StageContent({ load }: { load: QuickLookLoad }) {
   const { t } = useTranslation();
-  // Folders and bundles get their own panels later; until then they read as not previewable.
-  if (load.bundle !== null || load.folder !== null) return <ErrorView message={t("quickLook.errors.notFile")} />;
+  if (load.bundle !== null) return <BundleView bundle={load.bundle} />;
+  if (load.folder !== null) return <FolderView folder={load.folder} />;
   if (load.document === null) return <ErrorView message={load.error ?? t("quickLook.window.cannotOpen")} />;
   return <PreviewBody file={load.document} anchor={load.anchor} />;
 }

@@ -23,7 +23,7 @@ describe("the Quick Look window root", () => {
     expect(seqs).toEqual([...seqs].sort((a: number, b: number) => a - b));
     expect(result.errorText).toBe("File not found");
     expect(result.idle).toBe("idle");
-    expect(result.folderText).toBe("Folders can’t be previewed");
+    expect(result.folderText).toBe("Zero items, Zero bytes");
     expect(result.nothingText).toBe("Couldn’t open the file");
   });
 

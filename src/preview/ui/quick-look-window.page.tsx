@@ -104,7 +104,7 @@ export async function onePerSeq() {
   const idle = document.querySelector(".ql-panel")?.getAttribute("data-state");
   fake.push.load(loadOf(3, "Folder", null, { folder: { name: "Folder", path: "/home/me/Folder", modifiedAt: "", itemCount: 0, recent: [] } }));
   await settle();
-  const folderText = text(".ql-error");
+  const folderText = text('[data-panel="folder"] [data-row="count"]');
   fake.push.load(loadOf(4, "nothing", null));
   await settle();
   const nothingText = text(".ql-error");

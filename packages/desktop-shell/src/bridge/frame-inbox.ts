@@ -6,17 +6,31 @@
 // its push, and the frames behind it go on.
 
 import { decodeWireMessage } from "../wire-codec.js";
-import { bareArray, stringSlice, typedArrayTag } from "../wire/captured-builtins.js";
+import {
+  bareArray,
+  NativeArrayBuffer,
+  NativeUint8Array,
+  stringSlice,
+  typedArrayByteLength,
+  typedArraySet,
+  typedArrayTag,
+} from "../wire/captured-builtins.js";
 import {
   consoleError,
   createTable,
+  headersGet,
   isArray,
   nativeFetch,
   promiseThen,
+  readerCancel,
+  readerRead,
   reflectApply,
   responseArrayBuffer,
+  responseBody,
+  responseHeaders,
   responseStatus,
   setPrototypeOf,
+  streamGetReader,
 } from "./primordials.js";
 import type { ShellFrame } from "./shell-frame.js";
 
@@ -31,6 +45,39 @@ interface Entry {
 
 export interface FrameInbox {
   take(frame: ShellFrame): void;
+}
+
+/**
+ * A part's bytes, read from its body straight into one buffer of the length its answer states
+ * (no second copy of a long run once the body has arrived); a body longer or shorter than that
+ * fails. Without a stated length or a body stream, the whole answer is taken at once.
+ */
+function readPart(answer: Response, arrived: (buffer: ArrayBuffer) => void, fail: () => void): void {
+  const stated = responseHeaders && headersGet ? reflectApply(headersGet, reflectApply(responseHeaders, answer, []), ["content-length"]) : null;
+  const stream = responseBody ? (reflectApply(responseBody, answer, []) as ReadableStream<Uint8Array> | null) : null;
+  const length = typeof stated === "string" && stated !== "" ? +stated : NaN;
+  if (!(length >= 0 && length <= 0x7fffffff) || (length | 0) !== length || stream === null || !streamGetReader || !readerRead) {
+    reflectApply(promiseThen, reflectApply(responseArrayBuffer!, answer, []), [arrived, fail]);
+    return;
+  }
+  const buffer = new NativeArrayBuffer(length);
+  const view = new NativeUint8Array(buffer);
+  const reader = reflectApply(streamGetReader, stream, []) as ReadableStreamDefaultReader<Uint8Array>;
+  let at = 0;
+  const step = (result: ReadableStreamReadResult<Uint8Array>) => {
+    // The result is the stream's own record: its members are its own, read without the page's getters.
+    if (result.done) return at === length ? arrived(buffer) : fail();
+    const chunk = result.value;
+    const size = reflectApply(typedArrayByteLength, chunk, []) as number;
+    if (size > length - at) {
+      if (readerCancel) reflectApply(promiseThen, reflectApply(readerCancel, reader, []), [undefined, () => {}]);
+      return fail();
+    }
+    reflectApply(typedArraySet, view, [chunk, at]);
+    at += size;
+    reflectApply(promiseThen, reflectApply(readerRead, reader, []), [step, fail]);
+  };
+  reflectApply(promiseThen, reflectApply(readerRead, reader, []), [step, fail]);
 }
 
 export function createFrameInbox(partOrigin: string, deliver: (frame: ShellFrame) => void): FrameInbox {
@@ -117,15 +164,15 @@ export function createFrameInbox(partOrigin: string, deliver: (frame: ShellFrame
       reflectApply(promiseThen, response, [
         (answer: Response) => {
           if (reflectApply(responseStatus!, answer, []) !== 200) return fail();
-          const bytes = reflectApply(responseArrayBuffer!, answer, []) as Promise<ArrayBuffer>;
-          reflectApply(promiseThen, bytes, [
-            (buffer: ArrayBuffer) => {
+          readPart(
+            answer,
+            (buffer) => {
               buffers[i] = buffer;
               arrived++;
               if (arrived === count) complete();
             },
             fail,
-          ]);
+          );
         },
         fail,
       ]);

@@ -1,7 +1,6 @@
 import DOMPurify from "dompurify";
 import { useMemo } from "react";
-import { highlightCode } from "../../../preview/shared/code";
-import { installCodeTheme } from "../../../preview/shared/code-theme";
+import { highlightCode } from "../../../preview/ui/highlight";
 import { cn } from "./primitives/cn";
 
 export interface CodeBlockProps {
@@ -19,12 +18,9 @@ export function codeHtml(text: string, language: string | null): string {
   return sanitizeCodeHtml(highlightCode(text, language));
 }
 
-/** A fenced code block: the highlighter's escaped HTML, coloured by the shared code stylesheet. */
+/** A fenced code block: the highlighter's escaped HTML, coloured by the code palette the page's style sheet imports (src/preview/ui/highlight.css). */
 export function CodeBlock({ text, language, className }: CodeBlockProps) {
-  const html = useMemo(() => {
-    if (typeof document !== "undefined") installCodeTheme(document);
-    return codeHtml(text, language);
-  }, [text, language]);
+  const html = useMemo(() => codeHtml(text, language), [text, language]);
   return (
     <pre className={cn("hl-code", className)} data-language={language ?? undefined}>
       <code dangerouslySetInnerHTML={{ __html: html }} />

@@ -2,6 +2,7 @@ import type { Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openComponentPage, type ComponentPage, type ComponentRouteAnswer } from "../../../../tests/support/component-page";
 import { makePdf, PDF_WORKER_PATH, pdfWorkerScript } from "../../../../tests/support/pdf-fixture";
+import { writeHwp } from "../../../../packages/hwp-engine/src/testing/documents";
 
 const ORIGIN = "http://velmo-0123456789ab.localhost";
 const PREVIEW_ORIGIN = "http://orvanta-preview.velmo-0123456789ab.localhost";
@@ -20,6 +21,8 @@ const FILES = new Map<string, Buffer>([
   ["/qa/no-ranges.pdf", makePdf({ pages: 2, padding: 200_000 })],
   // Sound, but every read after its first chunk fails.
   ["/qa/broken-later.pdf", REPORT],
+  // An HWP document of one A4 page, drawn by the window's own drawer through the engine.
+  ["/d/e.hwp", Buffer.from(writeHwp({ sections: [{ paragraphs: ["The first page of an HWP document."] }] }))],
 ]);
 
 /** Requests the preview origin saw: path, range header and bytes answered. */
@@ -180,16 +183,18 @@ describe("file tiles in the browser", () => {
     ]);
   });
 
-  it("draws an HWP first page from its SVG on white at the asked width; no size or no page gives null", async () => {
+  it("draws an HWP first page from its SVG on white at the asked width; no size or no page gives null; the window's drawer reads the document through the engine", async () => {
+    previewReads.length = 0;
     expect(await page.run("hwpFirstPages")).toEqual({
       drawn: ["data:image/png;base64,", 48, 68],
       wide: [160, 113],
       zero: null,
       none: null,
-      engine: null,
+      engine: ["data:image/png;base64,", 48, 68],
       corner: [255, 255, 255, 255],
       warnings: [],
     });
+    expect(previewReads.map((read) => read.path)).toEqual(["/d/e.hwp"]);
     // Only the icon and the range read that were meant to fail, and React's note on updates from image events, reach the console.
     const unexpected = page.errors().filter((error) => !/status of (404|500)|not wrapped in act/.test(error));
     expect(unexpected).toEqual([]);

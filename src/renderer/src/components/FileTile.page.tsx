@@ -148,9 +148,10 @@ export async function hwpFirstPages() {
   const wide = await drawHwpFirstPage("/d/b.hwpx", 160, async () => svgDataUrl(842, 595));
   const zero = await drawHwpFirstPage("/d/c.hwp", 48, async () => svgDataUrl(0, 10).replace('width="0"', 'width="0"'));
   const none = await drawHwpFirstPage("/d/d.hwp", 48, async () => null);
-  // The window's own HWP drawer has no engine yet: no first page, and no warning.
+  // The window's own HWP drawer reads the document through the preview scheme and draws its first
+  // page with the engine, without a warning.
   warnings.length = 0;
-  const engine = await firstPageTile("/d/e.hwp", 1, 48);
+  const engineUrl = await firstPageTile("/d/e.hwp", 1, 48);
   // The drawn page is white where the SVG draws nothing.
   const image = new Image();
   image.src = drawn!;
@@ -166,7 +167,7 @@ export async function hwpFirstPages() {
     wide: wide === null ? null : await naturalSize(wide),
     zero,
     none,
-    engine,
+    engine: engineUrl === null ? null : [engineUrl.slice(0, 22), ...(await naturalSize(engineUrl))],
     corner,
     warnings: [...warnings],
   };

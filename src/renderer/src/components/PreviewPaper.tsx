@@ -2,7 +2,7 @@
 // picture, taken from the window's cache when the file version was shown before, else asked of
 // the loader the file's type and platform call for.
 import { useEffect, useRef, useState, type SyntheticEvent } from "react";
-import { hwpFirstPageUrl } from "../../../preview/shared/hwp-engine";
+import { finderHwpFirstPageUrl } from "../lib/hwp-first-page";
 import { hasFileVersion, type FinderEntry } from "../data/finder-entry";
 import { firstPageTile } from "../lib/first-page-tiles";
 import { pageAddress } from "../lib/page-address";
@@ -52,7 +52,7 @@ export function usePreviewState(entry: FinderEntry | null): PreviewHandle {
     if (!wanted || cache.get(identity) !== undefined) return;
     const os = bridgePreviewIcon();
     if (os === null) return;
-    const load = previewLoaderFor(path, { platform: hostPlatform(), os, page: (file, mtime) => firstPageTile(file, mtime, PREVIEW_PAPER_WIDTH), hwp: hwpFirstPageUrl });
+    const load = previewLoaderFor(path, { platform: hostPlatform(), os, page: (file, mtime) => firstPageTile(file, mtime, PREVIEW_PAPER_WIDTH), hwp: finderHwpFirstPageUrl });
     let cancelled = false;
     const settle = (url: string | null) => {
       const state: PreviewState = { url, aspect: null, resolved: true };

@@ -33,14 +33,20 @@ describe("first-page tiles", () => {
     expect(warnings).toEqual(["first-page tile for /b.pdf failed: bad xref"]);
   });
 
-  it("picks the PDF drawer by the name's ending in any case, else the HWP one", async () => {
+  it("picks the PDF drawer by the name's ending in any case, the HWP one for HWP and HWPX, and none for other files", async () => {
     const seen: string[] = [];
+    const warnings: string[] = [];
     const tiles = createFirstPageTiles({
-      pdf: async (path) => (seen.push(`pdf ${path}`), null),
-      hwp: async (path) => (seen.push(`hwp ${path}`), null),
+      pdf: async (path) => (seen.push(`pdf ${path}`), "data:image/png;base64,P"),
+      hwp: async (path) => (seen.push(`hwp ${path}`), "data:image/png;base64,H"),
+      warn: (message) => warnings.push(message),
     });
-    for (const path of ["/x/REPORT.PDF", "/x/a.hwp", "/x/b.HWPX", "/x/c.pdf"]) await tiles.firstPageTile(path, 1, 48);
+    const paths = ["/x/REPORT.PDF", "/x/a.hwp", "/x/b.HWPX", "/x/c.pdf", "/x/notes.txt", "/x/c.pdf.txt", "/x/hwp"];
+    const results = [];
+    for (const path of paths) results.push(await tiles.firstPageTile(path, 1, 48));
     expect(seen).toEqual(["pdf /x/REPORT.PDF", "hwp /x/a.hwp", "hwp /x/b.HWPX", "pdf /x/c.pdf"]);
+    expect(results.slice(4)).toEqual([null, null, null]);
+    expect(warnings).toEqual([]);
     expect(["a.pdf", "A.Hwp", "b.hwpx", "c.pdf.txt", "pdf", "d.hwpxx"].map((name) => FIRST_PAGE_EXTENSION.test(name))).toEqual([
       true, true, true, false, false, false,
     ]);

@@ -58,6 +58,8 @@ export function createFirstPageTiles(options: FirstPageTilesOptions): FirstPageT
 
   return {
     firstPageTile(path, mtimeMs, width) {
+      // Only PDF, HWP and HWPX documents have a first page drawn here; any other file has none.
+      if (!FIRST_PAGE_EXTENSION.test(path)) return Promise.resolve(null);
       const key = `${path}\u0000${mtimeMs}\u0000${width}`;
       const known = cache.get(key);
       if (known !== undefined) return known;

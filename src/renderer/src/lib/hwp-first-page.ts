@@ -3,11 +3,17 @@
  * data URL, drawn here on white at the requested width, so a row's tile stays a few kilobytes.
  */
 import { hwpFirstPageUrl } from "../../../preview/shared/hwp-engine";
+import { pageAddress } from "./page-address";
+
+/** The first page's SVG data URL, its bytes fetched at the address the Finder page serves the preview scheme under. */
+export function finderHwpFirstPageUrl(path: string): Promise<string | null> {
+  return hwpFirstPageUrl(path, { address: pageAddress });
+}
 
 export async function drawHwpFirstPage(
   path: string,
   width: number,
-  pageSvgUrl: (path: string) => Promise<string | null> = hwpFirstPageUrl,
+  pageSvgUrl: (path: string) => Promise<string | null> = finderHwpFirstPageUrl,
 ): Promise<string | null> {
   const svgUrl = await pageSvgUrl(path);
   if (svgUrl === null) return null;

@@ -1,0 +1,1 @@
+export { BUNDLE_ICON_SIDE, BUNDLE_WIDTH, BundleView } from "./bundle-view";

@@ -1,0 +1,2 @@
+export { DATA_SIZE, DataView } from "./data-view";
+export { CellView, Grid, TableCount } from "./grid";

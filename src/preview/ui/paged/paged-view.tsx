@@ -1,0 +1,197 @@
+// The layout every paged viewer shares: paper cards in one scrolling column, a rail of thumbnails
+// for documents of more than one page, and the floating pill. The viewer owns the document; the
+// layout owns the geometry and the scheduling: it asks for a page's drawing when the page comes
+// near the screen, releases it when it moves far away, and draws the cited passage's rectangles.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { PreviewDocument } from "../../shared/preview-contract";
+import type { MarkRect } from "../../shared/text-marks";
+import { useTranslation } from "../../../renderer/src/i18n";
+import { useChrome } from "../chrome";
+import { FallbackView } from "../fallback-view";
+import { MARK_LEAD, PAGE_GAP, PAGES_BOTTOM, PAGES_SIDE, PAGES_TOP, RAIL_CLASS, RAIL_WIDTH, SCROLL_CLASS } from "./constants";
+import { activePage, boxDiffers, evidenceOffset, fitScale, keptOffset, pagedSize, widestBox } from "./geometry";
+import { PagedLanguage } from "./language";
+import { Page } from "./page";
+import { Pill } from "./pill";
+import { Thumb } from "./thumb";
+import type { DrawPage, PageBox, PagedEvidence } from "./types";
+import "./paged.css";
+
+export interface PagedViewProps {
+  /** The document; only the failure panel reads it. */
+  file: PreviewDocument;
+  /** The page boxes as known when the document opened; later changes of this list are not taken. */
+  boxes: readonly PageBox[];
+  draw: DrawPage;
+  /** A number per page: a change redraws that page's card. */
+  revisions?: readonly number[];
+  evidence?: PagedEvidence | null;
+}
+
+const usable = (box: PageBox) => Number.isFinite(box.width) && Number.isFinite(box.height) && box.width > 0 && box.height > 0;
+
+export function PagedView({ file, boxes: initial, draw, revisions, evidence = null }: PagedViewProps) {
+  const { t, language } = useTranslation();
+  const { report } = useChrome();
+  const [boxes, setBoxes] = useState<PageBox[]>(() => initial.map((box) => ({ width: box.width, height: box.height })));
+  const [fit, setFit] = useState(1);
+  const [measured, setMeasured] = useState(false);
+  const [zoom, setZoom] = useState<number | null>(null);
+  const [active, setActive] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const cards = useRef(new Map<number, HTMLElement>());
+  const scrolledToEvidence = useRef(false);
+  const reported = useRef(false);
+  const count = boxes.length;
+  const scale = zoom ?? fit;
+  const widest = widestBox(boxes);
+  const pages = useRef(count);
+  pages.current = count;
+
+  // The window's size, once, from the boxes known at mount.
+  useEffect(() => {
+    if (reported.current) return;
+    reported.current = true;
+    report(pagedSize(initial), "clamp");
+  }, [report, initial]);
+
+  const onBox = useCallback((index: number, box: PageBox) => {
+    if (!usable(box)) return;
+    setBoxes((current) => {
+      const old = current[index];
+      if (old === undefined || !boxDiffers(old, box)) return current;
+      const next = [...current];
+      next[index] = { width: box.width, height: box.height };
+      return next;
+    });
+  }, []);
+  const onError = useCallback((message: string) => setError((shown) => shown ?? message), []);
+  const register = useCallback((index: number, card: HTMLElement | null) => {
+    if (card !== null) cards.current.set(index, card);
+    else cards.current.delete(index);
+  }, []);
+
+  // The fit follows the scroller's inner width.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null || !(widest > 0)) return;
+    const observer = new ResizeObserver(() => {
+      setFit(fitScale(element.clientWidth, widest));
+      setMeasured(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [widest, error]);
+
+  // A new scale keeps the reading place: the same point of the same page stays where it was.
+  // The offset is read before the new sizes are committed: once the pages shrank, the scroller
+  // would already have clamped it.
+  const lastScale = useRef(scale);
+  const offsetBefore = useRef<number | null>(null);
+  const currentBoxes = useRef(boxes);
+  currentBoxes.current = boxes;
+  if (scale !== lastScale.current && scroller.current !== null && offsetBefore.current === null) offsetBefore.current = scroller.current.scrollTop;
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const before = lastScale.current;
+    const offset = offsetBefore.current;
+    lastScale.current = scale;
+    offsetBefore.current = null;
+    if (element === null || before === scale || before <= 0) return;
+    // The point a quarter down the view stays there, as a cited passage scrolled to does; a view
+    // at the top of the document stays at the top.
+    const top = offset ?? element.scrollTop;
+    if (top <= 0) return;
+    const lead = MARK_LEAD * element.clientHeight;
+    element.scrollTop = keptOffset(top + lead, currentBoxes.current, before, scale) - lead;
+  }, [scale]);
+
+  // The current page, at mount and then at most once a frame while scrolling.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const measure = () => {
+      const top = element.getBoundingClientRect().top;
+      const tops: (number | undefined)[] = [];
+      for (const [index, card] of cards.current) tops[index] = card.getBoundingClientRect().top - top;
+      setActive(activePage(element, tops, pages.current));
+    };
+    measure();
+    let frame = 0;
+    const onScroll = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [error]);
+
+  // The cited passage, once in the view's life, as soon as the fit is known.
+  useEffect(() => {
+    if (scrolledToEvidence.current || evidence?.state !== "found" || !measured) return;
+    const first = evidence.pages[0];
+    const element = scroller.current;
+    const card = first === undefined ? undefined : cards.current.get(first.page);
+    if (first === undefined || element === null || card === undefined) return;
+    scrolledToEvidence.current = true;
+    const offset = card.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+    element.scrollTop = evidenceOffset(offset, first.rects, scale, element.clientHeight);
+  }, [evidence, measured, scale]);
+
+  const marks = useMemo(() => {
+    const byPage = new Map<number, readonly MarkRect[]>();
+    if (evidence?.state === "found") for (const entry of evidence.pages) byPage.set(entry.page, entry.rects);
+    return byPage;
+  }, [evidence]);
+
+  const pick = useCallback((index: number) => {
+    const element = scroller.current;
+    const card = cards.current.get(index);
+    if (element === null || card === undefined) return;
+    const offset = card.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+    element.scrollTo({ top: offset, behavior: "smooth" });
+  }, []);
+
+  if (error !== null) return <FallbackView file={file} note={error} />;
+  return (
+    <PagedLanguage.Provider value={language}>
+      <div className="ql-paged" data-viewer="paged">
+        <div className="ql-pages">
+          <div ref={scroller} className={SCROLL_CLASS}>
+            <div className="ql-pages__column" style={{ gap: PAGE_GAP, padding: `${PAGES_TOP}px ${PAGES_SIDE}px ${PAGES_BOTTOM}px` }}>
+              {boxes.map((box, index) => (
+                <Page
+                  key={index}
+                  draw={draw}
+                  index={index}
+                  box={box}
+                  scale={scale}
+                  marks={marks.get(index) ?? null}
+                  onBox={onBox}
+                  onError={onError}
+                  register={register}
+                  revision={revisions?.[index] ?? 0}
+                />
+              ))}
+            </div>
+          </div>
+          <Pill scale={scale} active={active} count={count} evidence={evidence} onZoom={setZoom} />
+        </div>
+        {count > 1 ? (
+          <nav className={RAIL_CLASS} aria-label={t("quickLook.paged.rail")} style={{ width: RAIL_WIDTH }}>
+            {boxes.map((box, index) => (
+              <Thumb key={index} draw={draw} index={index} box={box} active={index === active} onPick={pick} onBox={onBox} onError={onError} />
+            ))}
+          </nav>
+        ) : null}
+      </div>
+    </PagedLanguage.Provider>
+  );
+}

@@ -1,0 +1,2 @@
+export { PASSWORD_WIDTH, PasswordView } from "./password-view";
+export { ResizeOnReport } from "./resize-on-report";

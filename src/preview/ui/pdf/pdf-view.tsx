@@ -1,0 +1,159 @@
+// The PDF viewer: pages drawn into canvases in the paged layout, the password prompt for a locked
+// document, and the cited passage marked on its pages. The page reads the document through the
+// preview scheme by byte ranges, so a long document shows its first page without being read whole.
+import { useCallback, useEffect, useState } from "react";
+import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
+import { useTranslation } from "../../../renderer/src/i18n";
+import { pageAddress } from "../../../renderer/src/lib/page-address";
+import type { Anchor, PreviewDocument } from "../../shared/preview-contract";
+import { previewStreamUrl } from "../../shared/preview-url";
+import { locateMarks } from "../../shared/text-marks";
+import { FallbackView } from "../fallback-view";
+import { PagedView, THUMB_WIDTH, type DrawPage, type PageBox, type PagedEvidence } from "../paged";
+import { PasswordView, ResizeOnReport } from "../password";
+import { Status } from "../status";
+import { openPdfDocument } from "./pdf-library";
+import { createDrawOrder, type DrawOrder } from "./draw-order";
+import { pdfText } from "./pdf-text";
+
+/** The view's stages, as performance marks: opening started, the document open with page 1's size. */
+export const PDF_MARKS = { open: "ql-pdf:open", opened: "ql-pdf:opened" } as const;
+
+/** Device pixels per CSS pixel at most, whatever the display offers. */
+export const MAX_PIXEL_RATIO = 2;
+
+interface Opened {
+  document: PDFDocumentProxy;
+  boxes: PageBox[];
+  failure: Promise<never>;
+  order: DrawOrder;
+}
+
+
+interface Prompt {
+  attempt: number;
+  refused: boolean;
+  unlock(password: string): void;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
+
+/** The canvas's device pixels per CSS pixel: the display's ratio, at most 2, 1 when it is unknown. */
+export function pixelRatio(ratio: number | undefined): number {
+  return Math.min(MAX_PIXEL_RATIO, ratio !== undefined && ratio > 0 ? ratio : 1);
+}
+
+/** The drawing function of an open document: one canvas per job, its render cancelled with the job. */
+export function pdfDraw(opened: Opened | null): DrawPage {
+  return (index, width, onBox) => {
+    if (opened === null) throw new Error("PDF is not open");
+    let cancelled = false;
+    let render: RenderTask | null = null;
+    const thumbnail = width <= THUMB_WIDTH;
+    const end = thumbnail ? () => {} : opened.order.card();
+    const done = (async () => {
+      if (thumbnail) await opened.order.idle();
+      if (cancelled) throw new Error("the drawing was cancelled");
+      const page = await opened.document.getPage(index + 1);
+      const natural = page.getViewport({ scale: 1 });
+      onBox({ width: natural.width, height: natural.height });
+      const viewport = page.getViewport({ scale: (width * pixelRatio(window.devicePixelRatio)) / natural.width });
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.max(1, Math.floor(viewport.width));
+      canvas.height = Math.max(1, Math.floor(viewport.height));
+      if (cancelled) throw new Error("the drawing was cancelled");
+      render = page.render({ canvas, viewport });
+      await Promise.race([render.promise, opened.failure]);
+      return canvas;
+    })();
+    done.then(end, end);
+    return {
+      done,
+      cancel() {
+        cancelled = true;
+        end();
+        render?.cancel();
+      },
+    };
+  };
+}
+
+export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor?: Anchor | null }) {
+  const { t } = useTranslation();
+  const [opened, setOpened] = useState<Opened | null>(null);
+  // The renderer's message; "" when it gave none.
+  const [error, setError] = useState<string | null>(null);
+  const [evidence, setEvidence] = useState<PagedEvidence | null>(null);
+  const [prompt, setPrompt] = useState<Prompt | null>(null);
+  const [asked, setAsked] = useState(false);
+  const path = file.path;
+
+  useEffect(() => {
+    let cancelled = false;
+    let attempts = 0;
+    setOpened(null);
+    setError(null);
+    setPrompt(null);
+    setAsked(false);
+    performance.clearMarks(PDF_MARKS.open);
+    performance.clearMarks(PDF_MARKS.opened);
+    performance.mark(PDF_MARKS.open);
+    const opening = openPdfDocument(pageAddress(previewStreamUrl(path)), {
+      onPassword(unlock, incorrect) {
+        attempts += 1;
+        if (cancelled) return;
+        setAsked(true);
+        setPrompt({ attempt: attempts, refused: incorrect, unlock });
+      },
+    });
+    opening.promise
+      .then(async (document_) => {
+        const natural = (await document_.getPage(1)).getViewport({ scale: 1 });
+        if (cancelled) return;
+        performance.mark(PDF_MARKS.opened);
+        const box = { width: natural.width, height: natural.height };
+        setPrompt(null);
+        setOpened({ document: document_, boxes: Array.from({ length: document_.numPages }, () => ({ ...box })), failure: opening.failure, order: createDrawOrder() });
+      })
+      .catch((failure: unknown) => {
+        if (!cancelled) setError(messageOf(failure));
+      });
+    return () => {
+      cancelled = true;
+      void opening.destroy();
+    };
+  }, [path]);
+
+  useEffect(() => {
+    if (opened === null || anchor === null || anchor.length === 0) {
+      setEvidence(null);
+      return;
+    }
+    let cancelled = false;
+    setEvidence({ state: "searching" });
+    pdfText(opened.document)
+      .then((pages) => locateMarks(pages, anchor))
+      .then(
+        (found) => {
+          if (cancelled) return;
+          setEvidence(found === null ? { state: "missing" } : { state: "found", pages: [{ page: found.page, rects: found.rects }, ...found.next] });
+        },
+        (failure: unknown) => {
+          if (cancelled) return;
+          console.warn("quick-look: PDF text for " + path + " failed: " + messageOf(failure));
+          setEvidence({ state: "missing" });
+        },
+      );
+    return () => {
+      cancelled = true;
+    };
+  }, [opened, anchor, path]);
+
+  const draw = useCallback<DrawPage>((index, width, onBox) => pdfDraw(opened)(index, width, onBox), [opened]);
+
+  if (error !== null) return <FallbackView file={file} note={error !== "" ? error : t("quickLook.pdf.openFailed")} />;
+  if (prompt !== null) return <PasswordView key={prompt.attempt} file={file} incorrect={prompt.refused} onSubmit={prompt.unlock} />;
+  if (opened === null) return <Status>{t("quickLook.status.loading")}</Status>;
+  const pages = <PagedView file={file} boxes={opened.boxes} draw={draw} evidence={evidence} />;
+  return asked ? <ResizeOnReport>{pages}</ResizeOnReport> : pages;
+}

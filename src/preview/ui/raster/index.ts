@@ -1,0 +1,1 @@
+export { RasterView } from "./raster-view";

@@ -1,0 +1,194 @@
+// The HWP and HWPX viewer of the built app on a real display, through Space in the Finder and
+// through `orvanta.preview.show` with an anchor, on documents written from the formats'
+// published descriptions: pages as SVG images, the cited passage marked on the last page, an
+// empty document, random bytes named .hwp, and a move to another file while the engine loads.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { writeHwp, writeHwpx, type FixtureDocument } from "../../packages/hwp-engine/src/testing/documents.js";
+import { startXDisplay, type XDisplay } from "../support/x-display.js";
+import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
+import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+
+// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
+const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
+const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
+const canRun = ["Xvfb", "openbox", "xdotool"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
+const SCREEN = { width: 1600, height: 1000 };
+const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+
+const LAST = "The committee approved the final budget for the northern bridge on the last day of the session.";
+const body = (n: number) =>
+  `Section ${n}. 이 문단은 보고서의 본문입니다. The survey covered every district of the region, and the findings are set out below in the order they were gathered, with the figures checked twice.`;
+const REPORT: FixtureDocument = {
+  sections: [{ paragraphs: [{ text: "2026 Regional Report", size: 22, bold: true }, ...Array.from({ length: 90 }, (_, i) => body(i + 1)), LAST] }],
+};
+
+let screen: XDisplay | undefined;
+let running: RunningApp | undefined;
+let finder: Page;
+let quickLook: Page;
+let root = "";
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  if (!canRun) return;
+  screen = await startXDisplay(SCREEN);
+  const home = makeTestHome();
+  root = join(home, "Documents");
+  mkdirSync(root);
+  writeFileSync(join(root, "REPORT.HWP"), writeHwp(REPORT));
+  writeFileSync(join(root, "report.hwpx"), writeHwpx(REPORT));
+  writeFileSync(join(root, "empty.hwp"), writeHwp({ sections: [] }));
+  writeFileSync(join(root, "first.hwp"), writeHwp({ sections: [{ paragraphs: ["Never opened."] }] }));
+  writeFileSync(join(root, "noise.hwp"), Uint8Array.from({ length: 6000 }, (_, i) => (i * 7919 + 13) % 256));
+  writeFileSync(join(root, "notes.txt"), "Plain notes\n");
+
+  running = await startApp(join(APP_DIR, "main", "index.js"), {
+    home,
+    env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root },
+  });
+  const pages = await running.pages(2).catch((error: Error) => {
+    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
+  });
+  [finder, quickLook] = pages as [Page, Page];
+  quickLook.on("console", (message) => consoleLines.push(message.text()));
+  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
+  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
+  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+}, 120_000);
+
+afterAll(async () => {
+  await running?.stop();
+  screen?.stop();
+});
+
+async function space(name: string): Promise<void> {
+  const row = finder.locator(`[role="row"][data-path="${join(root, name)}"]`);
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  await finder.keyboard.press("Space");
+  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+}
+
+async function show(name: string, anchor: string[] | null = null): Promise<void> {
+  const shown = await finder.evaluate(
+    ([path, label, excerpts]) => (window as any).orvanta.preview.show({ path, name: label, ...(excerpts === null ? {} : { anchor: excerpts }) }, null).then(() => "ok", (e: Error) => e.message),
+    [join(root, name), name, anchor] as const,
+  );
+  expect(shown).toBe("ok");
+  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+}
+
+async function close(): Promise<void> {
+  await quickLook.locator('[data-action="close"]').click();
+  await quickLook.locator('[role="dialog"]').waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
+}
+
+const engineRequests = () =>
+  quickLook.evaluate(() => performance.getEntriesByType("resource").filter((entry) => /hwp-engine-[\w-]+\.js/.test(entry.name)).length);
+
+/** The drawn pages: their numbers, image sources' start and alternative texts. */
+const drawnPages = () =>
+  quickLook.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(".ql-page")]
+      .map((card) => ({ page: Number(card.dataset.page), image: card.querySelector<HTMLImageElement>(".ql-page__holder img") }))
+      .filter(({ image }) => image !== null && image.complete && image.naturalWidth > 0)
+      .map(({ page, image }) => ({ page, src: image!.src.slice(0, 33), alt: image!.alt })),
+  );
+
+async function shoot(name: string): Promise<void> {
+  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
+  mkdirSync(SCREENS, { recursive: true });
+  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
+  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
+  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
+  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
+  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
+  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
+}
+
+describe.skipIf(!canRun)("the HWP viewer in the built app", () => {
+  afterEach(async () => {
+    if ((await quickLook.locator('[role="dialog"]').count()) > 0) await close();
+  });
+
+  // First, while the window has never loaded the engine.
+  test("moving on while the engine still loads opens nothing", async () => {
+    expect(await engineRequests()).toBe(0);
+    // The engine's chunk is held back until Quick Look has moved on to another file.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await quickLook.route(/hwp-engine-[\w-]+\.js/, async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    await show("first.hwp");
+    await expect.poll(() => asked, { timeout: 10_000 }).toBe(1);
+    expect(await quickLook.locator(".ql__status").textContent()).toBe("Loading");
+    await show("notes.txt");
+    release();
+    await expect.poll(engineRequests, { timeout: 10_000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await quickLook.unroute(/hwp-engine-[\w-]+\.js/);
+    expect(await quickLook.locator('[data-viewer="paged"], .ql-other__note').count()).toBe(0);
+    expect(await quickLook.locator('[role="dialog"]').getAttribute("aria-label")).toBe("notes.txt");
+    expect(consoleLines.filter((line) => /error|HWP/i.test(line))).toEqual([]);
+  }, 60_000);
+
+  test.each([["REPORT.HWP"], ["report.hwpx"]])("%s shows its pages as SVG images named by their numbers", async (name) => {
+    await space(name);
+    await quickLook.locator('[data-viewer="paged"]').waitFor({ timeout: 15_000 });
+    const cards = await quickLook.locator(".ql-page").count();
+    expect(cards).toBeGreaterThan(3);
+    await expect.poll(async () => (await drawnPages()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    for (const drawn of await drawnPages()) {
+      expect(drawn.src).toBe("data:image/svg+xml;charset=utf-8,");
+      expect(drawn.alt).toBe(`Page ${drawn.page}`);
+    }
+    // One engine load for the page's whole life.
+    expect(await engineRequests()).toBe(1);
+  }, 60_000);
+
+  test("an anchor quoting the last page marks it there and scrolls to it", async () => {
+    await show("REPORT.HWP", [LAST.toLowerCase().replace(/,/g, "")]);
+    await expect.poll(() => quickLook.locator("[data-evidence-state]").getAttribute("data-evidence-state"), { timeout: 10_000 }).toBe("found");
+    const last = await quickLook.locator(".ql-page").count();
+    const marked = quickLook.locator(`.ql-page[data-page="${last}"] [data-evidence-mark="first"]`);
+    await marked.waitFor({ timeout: 10_000 });
+    expect(await quickLook.locator(`[data-evidence-mark]`).count()).toBe(await quickLook.locator(`.ql-page[data-page="${last}"] [data-evidence-mark]`).count());
+    await expect
+      .poll(
+        () =>
+          marked.evaluate((mark) => {
+            const scroller = mark.closest(".ql-pages__scroll")!.getBoundingClientRect();
+            const box = mark.getBoundingClientRect();
+            return box.top >= scroller.top && box.bottom <= scroller.bottom;
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    // The mark lies over the words: the first one starts at the body's left margin.
+    const place = await marked.evaluate((mark) => {
+      const card = mark.closest(".ql-page")!.getBoundingClientRect();
+      const box = mark.getBoundingClientRect();
+      return { left: (box.left - card.left) / card.width, width: box.width / card.width };
+    });
+    expect(place.left).toBeGreaterThan(0.12);
+    expect(place.left).toBeLessThan(0.16);
+    expect(place.width).toBeGreaterThan(0.3);
+    await shoot("hwp-marked");
+  }, 60_000);
+
+  test("an empty document says No pages; random bytes named .hwp show the engine's message with its code", async () => {
+    await show("empty.hwp");
+    await expect.poll(() => quickLook.locator(".ql-other__note").textContent(), { timeout: 10_000 }).toBe("No pages");
+    await close();
+    await show("noise.hwp");
+    await expect.poll(() => quickLook.locator(".ql-other__note").textContent(), { timeout: 10_000 }).toMatch(/^HWP engine error HWP-E100: /);
+  }, 60_000);
+});
