@@ -28,6 +28,9 @@ export interface PagedViewProps {
   evidence?: PagedEvidence | null;
 }
 
+/** The longest wait in ms before the rail's thumbnails are created when no card has drawn yet. */
+const RAIL_DELAY = 250;
+
 const usable = (box: PageBox) => Number.isFinite(box.width) && Number.isFinite(box.height) && box.width > 0 && box.height > 0;
 
 export function PagedView({ file, boxes: initial, draw, revisions, evidence = null }: PagedViewProps) {
@@ -43,6 +46,14 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
   const cards = useRef(new Map<number, HTMLElement>());
   const scrolledToEvidence = useRef(false);
   const reported = useRef(false);
+  // The rail's thumbnails join once a card's drawing landed (or after RAIL_DELAY at the latest):
+  // creating hundreds of them would otherwise hold up the first page.
+  const [railReady, setRailReady] = useState(false);
+  const onDrawn = useCallback(() => setRailReady(true), []);
+  useEffect(() => {
+    const timer = setTimeout(() => setRailReady(true), RAIL_DELAY);
+    return () => clearTimeout(timer);
+  }, []);
   const count = boxes.length;
   const scale = zoom ?? fit;
   const widest = widestBox(boxes);
@@ -72,14 +83,18 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
     else cards.current.delete(index);
   }, []);
 
-  // The fit follows the scroller's inner width.
+  // The fit follows the scroller's inner width. It is measured at once as well, before the first
+  // paint: waiting for the observer's first notification would cost a frame, and page 1 would
+  // first be drawn at the unmeasured scale, then again.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null || !(widest > 0)) return;
-    const observer = new ResizeObserver(() => {
+    const measure = () => {
       setFit(fitScale(element.clientWidth, widest));
       setMeasured(true);
-    });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [widest, error]);
@@ -178,6 +193,7 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
                   onError={onError}
                   register={register}
                   revision={revisions?.[index] ?? 0}
+                  onDrawn={onDrawn}
                 />
               ))}
             </div>
@@ -186,9 +202,9 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
         </div>
         {count > 1 ? (
           <nav className={RAIL_CLASS} aria-label={t("quickLook.paged.rail")} style={{ width: RAIL_WIDTH }}>
-            {boxes.map((box, index) => (
+            {railReady ? boxes.map((box, index) => (
               <Thumb key={index} draw={draw} index={index} box={box} active={index === active} onPick={pick} onBox={onBox} onError={onError} />
-            ))}
+            )) : null}
           </nav>
         ) : null}
       </div>
