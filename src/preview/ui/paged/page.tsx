@@ -20,11 +20,9 @@ export interface PageProps {
   /** Hands the layout this page's card element (null when it goes). */
   register(index: number, card: HTMLElement | null): void;
   revision?: number;
-  /** Told once this card's first drawing landed. */
-  onDrawn?(index: number): void;
 }
 
-export const Page = memo(function Page({ draw, index, box, scale, marks = null, onBox, onError, register, revision = 0, onDrawn }: PageProps) {
+export const Page = memo(function Page({ draw, index, box, scale, marks = null, onBox, onError, register, revision = 0 }: PageProps) {
   const width = Math.round(box.width * scale);
   const height = Math.round(box.height * scale);
   const { attach, near } = useNearScreen(`.${SCROLL_CLASS}`, RENDER_MARGIN);
@@ -36,10 +34,7 @@ export const Page = memo(function Page({ draw, index, box, scale, marks = null, 
     },
     [attach, register, index],
   );
-  const drawn = usePageDraw(draw, index, near ? width : null, holder, onBox, onError, revision);
-  useEffect(() => {
-    if (drawn) onDrawn?.(index);
-  }, [drawn, onDrawn, index]);
+  usePageDraw(draw, index, near ? width : null, holder, onBox, onError, revision);
   // A page far from the screen gives its drawing up; its card keeps its size.
   useEffect(() => {
     if (!near) holder?.replaceChildren();

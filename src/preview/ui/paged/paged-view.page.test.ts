@@ -32,18 +32,6 @@ describe("PagedView", () => {
     expect(result.thumbCanvases).toBe(40);
   });
 
-  it("asks for page 1 once, at the fitted width, before the rail's thumbnails, which follow its drawing or a short wait", async () => {
-    const result = await page.run<Record<string, any>>("firstPageFirst");
-    const first = result.before.filter((job: { index: number }) => job.index === 0);
-    expect(first).toEqual([{ index: 0, width: Math.round(result.cardWidth) }]);
-    expect(result.before.every((job: { width: number }) => job.width !== 86)).toBe(true);
-    expect(result.thumbsBefore).toBe(0);
-    expect(result.thumbsAfter).toBe(10);
-    expect(result.thumbJobs).toBeGreaterThan(0);
-    expect(result.idleEarly).toBe(0);
-    expect(result.idleLate).toBe(10);
-  });
-
   it("never lands a cancelled job's drawing, box or failure", async () => {
     const result = await page.run<Record<string, any>>("lateResult");
     expect(result.cancelled).toBe(true);

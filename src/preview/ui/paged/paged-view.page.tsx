@@ -409,22 +409,3 @@ export async function revisionRedraw() {
   rig.unmount();
   return { before: before.length, after };
 }
-
-/** Page 1 is asked for once, at the fitted width, before any thumbnail; the rail fills once it landed, or after a while. */
-export async function firstPageFirst() {
-  const rig = await mount({ boxes: pages(10) }, { auto: false });
-  const before = rig.jobs.map((job) => ({ index: job.index, width: job.width }));
-  const thumbsBefore = rig.host.querySelectorAll(".ql-thumb").length;
-  const cardWidth = cards(rig)[0]!.getBoundingClientRect().width;
-  rig.jobs.find((job) => job.index === 0)!.land();
-  await settle();
-  const thumbsAfter = rig.host.querySelectorAll(".ql-thumb").length;
-  const thumbJobs = rig.jobs.filter((job) => job.width === 86).length;
-  rig.unmount();
-  const idle = await mount({ boxes: pages(10) }, { auto: false });
-  const idleEarly = idle.host.querySelectorAll(".ql-thumb").length;
-  await settle(300);
-  const idleLate = idle.host.querySelectorAll(".ql-thumb").length;
-  idle.unmount();
-  return { before, thumbsBefore, cardWidth, thumbsAfter, thumbJobs, idleEarly, idleLate };
-}

@@ -28,9 +28,6 @@ export interface PagedViewProps {
   evidence?: PagedEvidence | null;
 }
 
-/** The longest wait in ms before the rail's thumbnails are created when no card has drawn yet. */
-const RAIL_DELAY = 250;
-
 const usable = (box: PageBox) => Number.isFinite(box.width) && Number.isFinite(box.height) && box.width > 0 && box.height > 0;
 
 export function PagedView({ file, boxes: initial, draw, revisions, evidence = null }: PagedViewProps) {
@@ -46,14 +43,6 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
   const cards = useRef(new Map<number, HTMLElement>());
   const scrolledToEvidence = useRef(false);
   const reported = useRef(false);
-  // The rail's thumbnails join once a card's drawing landed (or after RAIL_DELAY at the latest):
-  // creating hundreds of them would otherwise hold up the first page.
-  const [railReady, setRailReady] = useState(false);
-  const onDrawn = useCallback(() => setRailReady(true), []);
-  useEffect(() => {
-    const timer = setTimeout(() => setRailReady(true), RAIL_DELAY);
-    return () => clearTimeout(timer);
-  }, []);
   const count = boxes.length;
   const scale = zoom ?? fit;
   const widest = widestBox(boxes);
@@ -83,18 +72,14 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
     else cards.current.delete(index);
   }, []);
 
-  // The fit follows the scroller's inner width. It is measured at once as well, before the first
-  // paint: waiting for the observer's first notification would cost a frame, and page 1 would
-  // first be drawn at the unmeasured scale, then again.
+  // The fit follows the scroller's inner width.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null || !(widest > 0)) return;
-    const measure = () => {
+    const observer = new ResizeObserver(() => {
       setFit(fitScale(element.clientWidth, widest));
       setMeasured(true);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [widest, error]);
@@ -193,7 +178,6 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
                   onError={onError}
                   register={register}
                   revision={revisions?.[index] ?? 0}
-                  onDrawn={onDrawn}
                 />
               ))}
             </div>
@@ -202,9 +186,9 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
         </div>
         {count > 1 ? (
           <nav className={RAIL_CLASS} aria-label={t("quickLook.paged.rail")} style={{ width: RAIL_WIDTH }}>
-            {railReady ? boxes.map((box, index) => (
+            {boxes.map((box, index) => (
               <Thumb key={index} draw={draw} index={index} box={box} active={index === active} onPick={pick} onBox={onBox} onError={onError} />
-            )) : null}
+            ))}
           </nav>
         ) : null}
       </div>

@@ -1,7 +1,7 @@
 // Whether an element lies near the visible area of its scrolling ancestor. The elements watched
 // against one scroller with one margin share one intersection observer, so a document of many
 // pages costs one observer per list, not one per page.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 
 export interface NearScreen {
   /** The ref callback for the element to watch. */
@@ -53,59 +53,18 @@ function watch(root: Element | null, margin: string, element: Element, listener:
   };
 }
 
-/** A root margin of one to four lengths in px as [top, right, bottom, left]; null for any other form. */
-export function marginSides(margin: string): [number, number, number, number] | null {
-  const parts = margin.trim().split(/\s+/);
-  if (parts.length < 1 || parts.length > 4) return null;
-  const values: number[] = [];
-  for (const part of parts) {
-    const found = /^(-?\d+(?:\.\d+)?)(px)?$/.exec(part);
-    if (found === null || (found[2] === undefined && Number(found[1]) !== 0)) return null;
-    values.push(Number(found[1]));
-  }
-  const [top, right = top, bottom = top, left = right] = values as [number, number?, number?, number?];
-  return [top, right, bottom, left];
-}
-
-/**
- * Whether `element` lies within `margin` of `root`'s box (the viewport's when null) right now, as
- * the observer's first notification will tell a frame later; false when the margin cannot be read.
- */
-function nearNow(element: Element, root: Element | null, margin: string): boolean {
-  const sides = marginSides(margin);
-  if (sides === null) return false;
-  const [top, right, bottom, left] = sides;
-  const area = root === null ? { top: 0, left: 0, bottom: window.innerHeight, right: window.innerWidth } : root.getBoundingClientRect();
-  const box = element.getBoundingClientRect();
-  return box.top <= area.bottom + bottom && box.bottom >= area.top - top && box.left <= area.right + right && box.right >= area.left - left;
-}
-
 /**
  * Watches an element against its closest ancestor matching the selector `scroller` (the whole
  * viewport when there is none), with `margin` as the root's margin; `near` follows the latest
- * notification. An element already near when attached counts as near at once: the observer's
- * first notification comes only after the next frame, and the first page would wait for it.
+ * notification.
  */
 export function useNearScreen(scroller: string, margin: string): NearScreen {
+  const [element, setElement] = useState<HTMLElement | null>(null);
   const [near, setNear] = useState(false);
-  const stop = useRef<(() => void) | null>(null);
-  const attach = useCallback(
-    (element: HTMLElement | null) => {
-      stop.current?.();
-      stop.current = null;
-      if (element === null) return;
-      const root = element.parentElement?.closest(scroller) ?? null;
-      if (nearNow(element, root, margin)) setNear(true);
-      stop.current = watch(root, margin, element, setNear);
-    },
-    [scroller, margin],
-  );
-  useEffect(
-    () => () => {
-      stop.current?.();
-      stop.current = null;
-    },
-    [],
-  );
+  const attach = useCallback((next: HTMLElement | null) => setElement(next), []);
+  useEffect(() => {
+    if (element === null) return;
+    return watch(element.parentElement?.closest(scroller) ?? null, margin, element, setNear);
+  }, [element, scroller, margin]);
   return { attach, near };
 }
