@@ -1,5 +1,8 @@
 // The records a database or Parquet preview answers with, their limits and the cell texts both
 // readers share.
+import type { DataPreview, TableData, UnreadableReason } from "../shared/data-preview";
+
+export type { Cell, DataColumn, DataPreview, TableData, TableEntry, UnreadableReason } from "../shared/data-preview";
 
 /** Rows counted a table at most. */
 export const DATA_COUNT_LIMIT = 100_000;
@@ -11,37 +14,6 @@ export const COLUMN_LIMIT = 50;
 export const ROW_LIMIT = 100;
 /** Longest cell text, in UTF-16 code units, before it is cut. */
 export const CELL_CHARS = 200;
-
-/** SQL NULL or a missing value, text, or binary data by its byte length. */
-export type Cell = null | string | { blob: number };
-
-export interface DataColumn {
-  name: string;
-  type: string;
-}
-
-export interface TableData {
-  name: string;
-  columns: DataColumn[];
-  rows: Cell[][];
-  more: boolean;
-  columnsCut: boolean;
-  failure: null | "view" | "table" | "too-large";
-}
-
-export interface TableEntry {
-  name: string;
-  view: boolean;
-  rowCount: number | null;
-  exact: boolean;
-}
-
-export type UnreadableReason = "not-sqlite" | "corrupt" | "not-parquet" | "encrypted";
-
-export type DataPreview =
-  | { kind: "unreadable"; reason: UnreadableReason }
-  | { kind: "database"; tables: TableEntry[]; selected: TableData | null; walPending: boolean }
-  | { kind: "parquet"; rowCount: number; rowGroups: number; createdBy: string | null; selected: TableData };
 
 export const unreadable = (reason: UnreadableReason): DataPreview => ({ kind: "unreadable", reason });
 

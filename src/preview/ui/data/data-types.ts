@@ -1,37 +1,8 @@
 // The data preview as the page reads the main process's answer, and the check it passes before
 // the view draws it.
+import { UNREADABLE_REASONS, type Cell, type DataColumn, type DataPreview, type TableData, type TableEntry } from "../../shared/data-preview";
 
-/** SQL NULL or a missing value, text, or binary data by its byte length. */
-export type Cell = null | string | { blob: number };
-
-export interface DataColumn {
-  name: string;
-  type: string;
-}
-
-export interface TableData {
-  name: string;
-  columns: DataColumn[];
-  rows: Cell[][];
-  more: boolean;
-  columnsCut: boolean;
-  failure: null | "view" | "table" | "too-large";
-}
-
-export interface TableEntry {
-  name: string;
-  view: boolean;
-  rowCount: number | null;
-  exact: boolean;
-}
-
-export const UNREADABLE_REASONS = ["not-sqlite", "corrupt", "not-parquet", "encrypted"] as const;
-export type UnreadableReason = (typeof UNREADABLE_REASONS)[number];
-
-export type DataPreview =
-  | { kind: "unreadable"; reason: UnreadableReason }
-  | { kind: "database"; tables: TableEntry[]; selected: TableData | null; walPending: boolean }
-  | { kind: "parquet"; rowCount: number; rowGroups: number; createdBy: string | null; selected: TableData };
+export { UNREADABLE_REASONS, type Cell, type DataColumn, type DataPreview, type TableData, type TableEntry, type UnreadableReason } from "../../shared/data-preview";
 
 type Fields = Record<string, unknown>;
 
