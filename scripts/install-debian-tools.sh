@@ -78,6 +78,10 @@ if [ "${1:-}" = "--tests" ]; then
     "${as_user[@]}" unshare --user --map-root-user true >/dev/null 2>&1 || wanted+=(chromium-sandbox)
   fi
   { command -v soffice >/dev/null 2>&1 && [ -e /usr/lib/libreoffice/program/libsclo.so ]; } || lean+=(libreoffice-writer libreoffice-impress libreoffice-calc)
+  # Sound samples, calendar and contact samples, and the check of the Outlook message reader.
+  command -v sox >/dev/null 2>&1 || wanted+=(sox)
+  /usr/bin/python3 -c "import vobject" >/dev/null 2>&1 || wanted+=(python3-vobject)
+  command -v msgconvert >/dev/null 2>&1 || wanted+=(libemail-outlook-message-perl)
 fi
 [ "${#wanted[@]}" -eq 0 ] && [ "${#lean[@]}" -eq 0 ] && exit 0
 

@@ -11,6 +11,7 @@ import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { fillTable, makeDatabase, Sqlite, writeParquet, type SqliteDatabase } from "../support/data-fixtures.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
+import { spaceOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
 
 // The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
 const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
@@ -117,18 +118,13 @@ afterAll(async () => {
   screen?.stop();
 });
 
+const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
+
 async function space(name: string): Promise<void> {
-  const row = finder.locator(`[role="row"][data-path="${join(root, name)}"]`);
-  await row.waitFor({ timeout: 30_000 });
-  await row.click();
-  await finder.keyboard.press("Space");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await spaceOn(pages(), name);
 }
 
-async function close(): Promise<void> {
-  await quickLook.locator('[data-action="close"]').click();
-  await quickLook.locator('[role="dialog"]').waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
-}
+const close = (): Promise<void> => closeQuickLook({ quickLook });
 
 async function shoot(name: string): Promise<void> {
   if (process.env.VELMO_WRITE_SCREENS !== "1") return;

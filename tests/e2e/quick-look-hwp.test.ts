@@ -11,6 +11,7 @@ import { writeHwp, writeHwpx, type FixtureDocument } from "../../packages/hwp-en
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { spaceOn, showOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
 
 // The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
 const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
@@ -65,27 +66,17 @@ afterAll(async () => {
   screen?.stop();
 });
 
+const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
+
 async function space(name: string): Promise<void> {
-  const row = finder.locator(`[role="row"][data-path="${join(root, name)}"]`);
-  await row.waitFor({ timeout: 30_000 });
-  await row.click();
-  await finder.keyboard.press("Space");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await spaceOn(pages(), name);
 }
 
 async function show(name: string, anchor: string[] | null = null): Promise<void> {
-  const shown = await finder.evaluate(
-    ([path, label, excerpts]) => (window as any).orvanta.preview.show({ path, name: label, ...(excerpts === null ? {} : { anchor: excerpts }) }, null).then(() => "ok", (e: Error) => e.message),
-    [join(root, name), name, anchor] as const,
-  );
-  expect(shown).toBe("ok");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await showOn(pages(), name, anchor);
 }
 
-async function close(): Promise<void> {
-  await quickLook.locator('[data-action="close"]').click();
-  await quickLook.locator('[role="dialog"]').waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
-}
+const close = (): Promise<void> => closeQuickLook({ quickLook });
 
 const engineRequests = () =>
   quickLook.evaluate(() => performance.getEntriesByType("resource").filter((entry) => /hwp-engine-[\w-]+\.js/.test(entry.name)).length);

@@ -13,6 +13,7 @@ import { fitQuickLook } from "../../src/preview/shared/zoom.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { spaceOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
 
 const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
 const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
@@ -160,21 +161,13 @@ afterAll(async () => {
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
 });
 
+const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
+
 async function space(name: string): Promise<void> {
-  const row = finder.locator(`[role="row"][data-path="${join(root, name)}"]`);
-  await row.waitFor({ timeout: 15_000 }).catch(async (error: Error) => {
-    const rows = await finder.locator('[role="row"][data-path]').evaluateAll((all) => all.map((element) => element.getAttribute("data-path")));
-    throw new Error(`${error.message}; rows: ${rows.join(", ")}; ${await finder.locator("[role=row]").count()}`);
-  });
-  await row.click();
-  await finder.keyboard.press("Space");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await spaceOn(pages(), name);
 }
 
-async function close(): Promise<void> {
-  await quickLook.locator('[data-action="close"]').click();
-  await quickLook.locator('[role="dialog"]').waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
-}
+const close = (): Promise<void> => closeQuickLook({ quickLook });
 
 async function quickLookWindow(): Promise<{ width: number; height: number; windowState: string }> {
   const session = await quickLook.context().newCDPSession(quickLook);

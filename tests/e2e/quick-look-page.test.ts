@@ -13,6 +13,7 @@ import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
+import { spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
 
 // The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
 const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
@@ -82,13 +83,11 @@ async function quickLookWindow(): Promise<{ width: number; height: number; windo
   }
 }
 
+const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
+
 /** Selects the row of `name` in the Finder and presses Space. */
 async function space(name: string): Promise<void> {
-  const row = finder.locator(`[role="row"][data-path="${join(root, name)}"]`);
-  await row.waitFor({ timeout: 30_000 });
-  await row.click();
-  await finder.keyboard.press("Space");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await spaceOn(pages(), name);
 }
 
 /** Hides the window through its close button and waits until the Finder heard of it. */

@@ -12,6 +12,7 @@ import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
 import { pagedSize } from "../../src/preview/ui/paged/geometry.js";
 import { A4, LETTER, mixedPdf, mixedSize, PAGE_FIVE_ANCHOR, TURNED_ANCHOR, TURNED_PAGE } from "./fixtures/quick-look-pdf-files.js";
+import { spaceOn, showOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
 
 // The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
 const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
@@ -71,27 +72,17 @@ async function windowAt(wanted: { width: number; height: number }): Promise<void
   }, 10_000);
 }
 
+const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
+
 async function space(name: string): Promise<void> {
-  const row = finder.locator(`[role="row"][data-path="${join(root, name)}"]`);
-  await row.waitFor({ timeout: 30_000 });
-  await row.click();
-  await finder.keyboard.press("Space");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await spaceOn(pages(), name);
 }
 
 async function showWithAnchor(name: string, anchor: string[]): Promise<void> {
-  const shown = await finder.evaluate(
-    ([path, label, excerpts]) => (window as any).orvanta.preview.show({ path, name: label, anchor: excerpts }, null).then(() => "ok", (e: Error) => e.message),
-    [join(root, name), name, anchor] as const,
-  );
-  expect(shown).toBe("ok");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await showOn(pages(), name, anchor);
 }
 
-async function close(): Promise<void> {
-  await quickLook.locator('[data-action="close"]').click();
-  await quickLook.locator('[role="dialog"]').waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
-}
+const close = (): Promise<void> => closeQuickLook({ quickLook });
 
 async function shoot(name: string): Promise<void> {
   if (process.env.VELMO_WRITE_SCREENS !== "1") return;

@@ -15,6 +15,7 @@ import { makeCertFixtures, type CertFixtures } from "../support/cert-fixtures.js
 import { makeDatabase } from "../support/data-fixtures.js";
 import { plistlibDump } from "../support/plistlib.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
+import { spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
 
 // The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
 const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
@@ -88,14 +89,12 @@ afterAll(async () => {
   screen?.stop();
 });
 
+const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
+
 /** Selects the row of `name` in the Finder, presses Space and answers the load the page received. */
 async function space(name: string): Promise<any> {
   const path = join(root, name);
-  const row = finder.locator(`[role="row"][data-path="${path}"]`);
-  await row.waitFor({ timeout: 30_000 });
-  await row.click();
-  await finder.keyboard.press("Space");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await spaceOn(pages(), name);
   return waitFor(`the load of ${name}`, () => quickLook.evaluate((p) => (window as any).loads.findLast((load: any) => load.path === p), path), 10_000);
 }
 

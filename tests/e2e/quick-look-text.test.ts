@@ -13,6 +13,7 @@ import type { Frame, Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { spaceOn, showOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
 
 // The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
 const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
@@ -122,29 +123,19 @@ afterAll(async () => {
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
 });
 
+const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
+
 /** Selects the row of `name` in the Finder, presses Space and waits for the item's panel. */
 async function space(name: string): Promise<void> {
-  const row = finder.locator(`[role="row"][data-path="${join(root, name)}"]`);
-  await row.waitFor({ timeout: 30_000 });
-  await row.click();
-  await finder.keyboard.press("Space");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await spaceOn(pages(), name);
 }
 
 /** Shows `name` from the Finder page's bridge, with the evidence excerpts of an answer. */
 async function showWithAnchor(name: string, anchor: string[]): Promise<void> {
-  const shown = await finder.evaluate(
-    ([path, label, excerpts]) => (window as any).orvanta.preview.show({ path, name: label, anchor: excerpts }, null).then(() => "ok", (e: Error) => e.message),
-    [join(root, name), name, anchor] as const,
-  );
-  expect(shown).toBe("ok");
-  await quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: 10_000 });
+  await showOn(pages(), name, anchor);
 }
 
-async function close(): Promise<void> {
-  await quickLook.locator('[data-action="close"]').click();
-  await quickLook.locator('[role="dialog"]').waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
-}
+const close = (): Promise<void> => closeQuickLook({ quickLook });
 
 const footer = (field: string) => quickLook.locator(`.ql-code__footer [data-footer="${field}"]`).textContent();
 const lineTexts = () => quickLook.locator(".ql-lines .ql-line .ql-lc").allTextContents();
