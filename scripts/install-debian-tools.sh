@@ -82,6 +82,8 @@ if [ "${1:-}" = "--tests" ]; then
   command -v sox >/dev/null 2>&1 || wanted+=(sox)
   /usr/bin/python3 -c "import vobject" >/dev/null 2>&1 || wanted+=(python3-vobject)
   command -v msgconvert >/dev/null 2>&1 || wanted+=(libemail-outlook-message-perl)
+  # RPM packages for the archive listing's fixtures.
+  command -v rpmbuild >/dev/null 2>&1 || wanted+=(rpm)
 fi
 [ "${#wanted[@]}" -eq 0 ] && [ "${#lean[@]}" -eq 0 ] && exit 0
 

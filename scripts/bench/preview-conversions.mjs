@@ -10,7 +10,14 @@
 //   (b) `listArchive` of a 100,000-entry 7z and tar.xz against `bsdtar -tf`; target 3x.
 //   (c) `readTiffPreview` of a 6000 x 4000 TIFF against `vips thumbnail f.tif out.png 2048 --size down`
 //       alone; target 1.2x.
-// Fixtures are made by ffmpeg, 7z, tar and vips in a temporary folder. Run it on an idle machine:
+//   (d) the AVI playback copy through `createVideoPlayback`: an H.264/MP3 AVI (its picture copied)
+//       against `ffmpeg -i f -c copy out.mp4`, and an MPEG-4/MP3 one (re-encoded) against the same
+//       libx264 command line run by hand; target 1.2x.
+//   (e) `readHeicPreview` of a 24-megapixel HEIC against `heif-convert` alone; target 1.2x.
+//   (f) `renderOfficeHtml` of a 100-page .doc and a 40-slide .ppt against LibreOffice's own
+//       conversion with a warmed profile (plus pdftoppm for the deck, as the preview draws slides
+//       from the deck's PDF); target 1.25x.
+// Fixtures are made by ffmpeg, 7z, tar, vips, heif-enc, pptxgenjs and LibreOffice in a temporary folder. Run it on an idle machine:
 // this is a measurement, not a test.
 import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
@@ -22,7 +29,7 @@ import { build } from "esbuild";
 import { nodeBundle } from "../bundle-options.mjs";
 import { PROJECT_ROOT, textOption, timeCommand } from "./bench-support.mjs";
 
-const only = new Set(textOption("--only", "a,b,c").split(","));
+const only = new Set(textOption("--only", "a,b,c,d,e,f").split(","));
 const keep = process.argv.includes("--keep");
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "bench-preview-conversions-"));
 // Bundles live below out/ so that their external packages resolve from the project's node_modules.
@@ -156,10 +163,125 @@ async function tiffDecode() {
   console.log(`  of which the size query alone (vipsheader): ${ms((await timeCommand("vipsheader", [tiff])).ms)}`);
 }
 
+async function playbackCopies() {
+  console.log("(d) AVI playback copies");
+  const { createVideoPlayback, encodeArgs } = await load("src/preview/node/video-playback-service.ts");
+  const clips = [
+    ["H.264/MP3 (picture copied)", "libx264", (file, out) => ["-v", "error", "-y", "-i", file, "-c", "copy", out]],
+    ["MPEG-4/MP3 (re-encoded)", "mpeg4", null],
+  ];
+  for (const [label, codec, peerLine] of clips) {
+    const clip = path.join(work, `clip-${codec}.avi`);
+    tool("ffmpeg", [
+      "-v", "error", "-f", "lavfi", "-i", "testsrc=size=1280x720:rate=30:duration=60",
+      "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=60",
+      "-c:v", codec, ...(codec === "libx264" ? ["-preset", "ultrafast", "-pix_fmt", "yuv420p"] : ["-q:v", "5"]), "-c:a", "libmp3lame", "-b:a", "128k", clip,
+    ]);
+    let run = 0;
+    const ours = async () => {
+      // A fresh cache folder each time, so every run encodes.
+      const playback = createVideoPlayback({ dir: path.join(work, `copies-${codec}-${run++}`) });
+      const started = performance.now();
+      const answer = await playback.prepare(clip);
+      if (answer.kind !== "file") throw new Error(`${label}: the playback copy answered ${answer.kind}`);
+      return performance.now() - started;
+    };
+    // The peer for the re-encode is the service's own libx264 line, run by hand.
+    const peerArgs = (out) =>
+      peerLine ? peerLine(clip, out) : encodeArgs(clip, out, { video: "transcode", audio: "copy" }).filter((arg) => arg !== "pipe:1" && arg !== "-progress");
+    const peer = async () => {
+      const out = path.join(work, `peer-${codec}-${run++}.mp4`);
+      return (await timeCommand("ffmpeg", peerArgs(out))).ms;
+    };
+    await peer();
+    await ours();
+    const theirs = await peer();
+    const mine = await ours();
+    report(`${label} copy`, mine, peerLine ? "ffmpeg -i f -c copy out.mp4" : "the same libx264 line by hand", theirs, 1.2);
+  }
+}
+
+async function heicDecode() {
+  console.log("(e) a 24-megapixel HEIC as a JPEG");
+  const png = path.join(work, "big.png");
+  const heic = path.join(work, "big.heic");
+  tool("vips", ["gaussnoise", path.join(work, "heic-noise.v"), "6000", "4000"]);
+  tool("vips", ["cast", path.join(work, "heic-noise.v"), path.join(work, "heic-noise8.v"), "uchar"]);
+  tool("vips", ["bandjoin", `${path.join(work, "heic-noise8.v")} ${path.join(work, "heic-noise8.v")} ${path.join(work, "heic-noise8.v")}`, png]);
+  tool("heif-enc", ["-q", "60", "-o", heic, png]);
+  const { readHeicPreview } = await load("src/preview/node/image-convert-readers.ts");
+  const ours = async () => {
+    const started = performance.now();
+    const document = await readHeicPreview(heic, { platform: "linux" });
+    const elapsed = performance.now() - started;
+    if (document.mime !== "image/jpeg" || !document.bytes) throw new Error("readHeicPreview gave no JPEG");
+    return elapsed;
+  };
+  const peerArgs = [heic, path.join(work, "peer.jpg")];
+  await timeCommand("heif-convert", peerArgs);
+  await ours();
+  const peer = await timeCommand("heif-convert", peerArgs);
+  const mine = await ours();
+  report("readHeicPreview", mine, "heif-convert", peer.ms, 1.2);
+}
+
+async function officePages() {
+  console.log("(f) a 100-page .doc and a 40-slide .ppt drawn by LibreOffice");
+  const sources = path.join(work, "office-sources");
+  fs.mkdirSync(sources);
+  const pages = Array.from({ length: 100 }, (_, i) => `<h1>Page ${i + 1}</h1>${"<p>The quarterly report lists revenue, costs and the outlook for every region.</p>".repeat(12)}`);
+  fs.writeFileSync(path.join(sources, "report.html"), `<html><body>${pages.join('<p style="page-break-before: always"></p>')}</body></html>`);
+  const { default: PptxGenJS } = await import("pptxgenjs");
+  const deck = new PptxGenJS();
+  for (let i = 1; i <= 40; i++) {
+    const slide = deck.addSlide();
+    slide.addText(`Slide ${i}`, { x: 0.5, y: 0.4, w: 9, h: 1, fontSize: 32 });
+    slide.addText("First point\nSecond point\nThird point", { x: 0.5, y: 1.6, w: 9, h: 3, fontSize: 20, bullet: true });
+  }
+  await deck.writeFile({ fileName: path.join(sources, "deck.pptx") });
+  const profile = (name) => `-env:UserInstallation=${pathToFileURL(path.join(work, name)).href}`;
+  const soffice = (args) => ["--headless", "--invisible", "--nologo", "--norestore", "--nolockcheck", "--nodefault", ...args];
+  tool("soffice", soffice([profile("fixture-profile"), "--convert-to", "doc:MS Word 97", "--outdir", work, path.join(sources, "report.html")]));
+  tool("soffice", soffice([profile("fixture-profile"), "--convert-to", "ppt:MS PowerPoint 97", "--outdir", work, path.join(sources, "deck.pptx")]));
+  const { renderOfficeHtml } = await load("src/preview/node/office-render.ts");
+  const profileRoot = path.join(work, "app-data");
+  for (const [label, file, peerFilter] of [
+    ["100-page .doc", path.join(work, "report.doc"), "html:HTML (StarWriter)"],
+    ["40-slide .ppt", path.join(work, "deck.ppt"), "pdf:impress_pdf_Export"],
+  ]) {
+    const ours = async () => {
+      const started = performance.now();
+      const page = await renderOfficeHtml(file, { platform: "linux", profileRoot, warn: () => {} });
+      if (page === null) throw new Error(`${label}: no page`);
+      return performance.now() - started;
+    };
+    const peerOut = path.join(work, "peer-office");
+    const peer = async () => {
+      fs.rmSync(peerOut, { recursive: true, force: true });
+      const started = performance.now();
+      await timeCommand("soffice", soffice([profile("peer-profile"), "--convert-to", peerFilter, "--outdir", peerOut, file]));
+      if (peerFilter.startsWith("pdf")) {
+        const pdf = path.join(peerOut, `${path.basename(file, ".ppt")}.pdf`);
+        await timeCommand("pdftoppm", ["-png", "-scale-to-x", "1280", "-scale-to-y", "-1", pdf, path.join(peerOut, "slide")]);
+      }
+      return performance.now() - started;
+    };
+    // Both profiles are made and warmed by a first, untimed run.
+    await peer();
+    await ours();
+    const theirs = await peer();
+    const mine = await ours();
+    report(label, mine, peerFilter.startsWith("pdf") ? "soffice --convert-to pdf + pdftoppm" : "soffice --convert-to html", theirs, 1.25);
+  }
+}
+
 try {
   if (only.has("a")) await sidecarFirstByte();
   if (only.has("b")) await archiveListing();
   if (only.has("c")) await tiffDecode();
+  if (only.has("d")) await playbackCopies();
+  if (only.has("e")) await heicDecode();
+  if (only.has("f")) await officePages();
 } finally {
   if (!keep) fs.rmSync(work, { recursive: true, force: true });
   fs.rmSync(bundles, { recursive: true, force: true });

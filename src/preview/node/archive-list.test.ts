@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } fro
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { manyFileTar } from "../../../tests/support/archive-fixtures.js";
 import { bundleNode, fixtureDir } from "../../../tests/support/bundle-fixture.js";
 import { ARCHIVE_LIST_LIMITS, LISTING_CANCELLED, listArchive } from "./archive-list.js";
 
@@ -40,7 +41,22 @@ beforeAll(async () => {
   writeFileSync(at("plain.xz"), "");
   run("sh", ["-c", `printf 'just one file' | xz > ${at("one.xz")}`]);
   writeFileSync(at("noise.7z"), Buffer.alloc(4096, 7));
+  for (const compression of ["w19.zstdio", "w9.xzdio", "w9.gzdio"]) rpm(compression);
 }, 60_000);
+
+/** An RPM package of one file, built by rpmbuild with the given payload compression. */
+function rpm(compression: string): void {
+  const top = join(dir, `rpm-${compression}`);
+  mkdirSync(join(top, "SPECS"), { recursive: true });
+  const spec = join(top, "SPECS", "demo.spec");
+  writeFileSync(
+    spec,
+    "Name: demo\nVersion: 1.0\nRelease: 1\nSummary: demo\nLicense: MIT\nBuildArch: noarch\n%description\ndemo\n" +
+      "%install\nmkdir -p %{buildroot}/usr/share/demo\necho x > %{buildroot}/usr/share/demo/file.txt\n%files\n/usr/share/demo/file.txt\n",
+  );
+  run("rpmbuild", ["--quiet", "-bb", "--define", `_topdir ${top}`, "--define", `_binary_payload ${compression}`, spec]);
+  writeFileSync(at(`t-${compression}.rpm`), readFileSync(join(top, "RPMS", "noarch", "demo-1.0-1.noarch.rpm")));
+}
 
 const list = (name: string, limits = {}) => listArchive(at(name), { limits, workerScript: script });
 
@@ -53,6 +69,9 @@ describe("listArchive", () => {
     ["t.cab", ["readme.md", "docs/"]],
     ["t-zstd.deb", ["usr/"]],
     ["t-xz.deb", ["usr/"]],
+    ["t-w19.zstdio.rpm", ["usr/"]],
+    ["t-w9.xzdio.rpm", ["usr/"]],
+    ["t-w9.gzdio.rpm", ["usr/"]],
   ])("lists %s folded to its top level", async (name, children) => {
     const listing = await list(name);
     expect(listing.kind).toBe("entries");
@@ -94,6 +113,24 @@ describe("listArchive", () => {
     // A worker would answer "corrupt": its script does not exist.
     expect(await listArchive(huge, { workerScript: join(dir, "missing.js") })).toEqual({ kind: "unreadable", reason: "tooLarge" });
   });
+
+  it("at the real caps: 100,000 entries in exactly 268,435,456 bytes list; one entry or one byte more does not", async () => {
+    // End-of-archive blocks, then zeros up to the input cap: tar readers stop at the first.
+    const padded = (tar: Uint8Array, size: number) => {
+      const bytes = Buffer.alloc(size);
+      bytes.set(tar);
+      return bytes;
+    };
+    const cap = ARCHIVE_LIST_LIMITS.maxInputBytes;
+    writeFileSync(at("cap.tar"), padded(manyFileTar(ARCHIVE_LIST_LIMITS.maxEntries), cap));
+    const listing = await listArchive(at("cap.tar"), { workerScript: script });
+    expect(listing.kind === "entries" && listing.entries.length).toBe(100_000);
+    writeFileSync(at("over-entries.tar"), manyFileTar(ARCHIVE_LIST_LIMITS.maxEntries + 1));
+    expect(await listArchive(at("over-entries.tar"), { workerScript: script })).toEqual({ kind: "unreadable", reason: "tooManyEntries" });
+    writeFileSync(at("over-bytes.tar"), padded(new Uint8Array(0), cap + 1));
+    // A worker would answer "corrupt": its script does not exist.
+    expect(await listArchive(at("over-bytes.tar"), { workerScript: join(dir, "missing.js") })).toEqual({ kind: "unreadable", reason: "tooLarge" });
+  }, 120_000);
 
   it("bounds a zstd layer's output", async () => {
     const tarSize = readFileSync(at("t.tar")).length;
