@@ -65,12 +65,14 @@ export default defineConfig({
     rollupOptions: {
       input: { index: resolve(import.meta.dirname, "src/renderer/index.html") },
       // The HWP engine is a chunk of its own ("hwp-engine-…"), fetched on the first HWP document or
-      // tile. The inflater it shares with the pages' own code (ZIP lists) is claimed first, so the
-      // engine's chunk does not take it with it and become a static import of every page.
+      // tile. What it shares with the pages' own code (the inflater of ZIP lists, the compound-file
+      // reader of Outlook messages) is claimed first, so the engine's chunk does not take it with
+      // it and become a static import of every page.
       output: {
         codeSplitting: {
           groups: [
             { name: "fflate", test: /[\\/]node_modules[\\/]fflate[\\/]/, priority: 2 },
+            { name: "cfb", test: /[\\/]node_modules[\\/]cfb[\\/]/, priority: 2 },
             { name: "hwp-engine", test: /[\\/]packages[\\/]hwp-engine[\\/]src[\\/]/, priority: 1 },
           ],
         },

@@ -11,7 +11,9 @@
 // Needs Xvfb, openbox and poppler-utils (scripts/install-debian-tools.sh --tests) and a build
 // (node scripts/build.mjs), then:
 //
-//   node scripts/bench/quick-look-pdf.mjs [--runs R] [--app out]
+//   node scripts/bench/quick-look-pdf.mjs [--runs R] [--app out] [--trace]
+//
+// --trace prints when the last warm show's range reads started and ended.
 //
 // A measurement, not a test: it prints the figures and whether the targets (1.5× warm, 3× found)
 // are kept.
@@ -24,6 +26,7 @@ import { numberOption, PROJECT_ROOT, textOption, timeCommand } from "./bench-sup
 import { sleep, startDisplay, startQuickLookApp, until } from "./app-windows.mjs";
 
 const runs = numberOption("--runs", 7);
+const trace = process.argv.includes("--trace");
 const appDir = path.resolve(PROJECT_ROOT, textOption("--app", "out"));
 const PAGES = 500;
 const ANCHOR_PAGE = 480;
@@ -122,7 +125,14 @@ try {
         }
         const mark = (name) => performance.getEntriesByName(name, "mark")[0];
         const at = (entry) => (entry === undefined ? NaN : performance.timeOrigin + entry.startTime);
-        return { landed: window.benchLanded, found: window.benchFound, width: window.benchWidth, open: at(mark("ql-pdf:open")), opened: at(mark("ql-pdf:opened")) };
+        const open = mark("ql-pdf:open");
+        // The range reads of this show, from the view's mount: when each started and ended.
+        const reads = performance
+          .getEntriesByType("resource")
+          .filter((entry) => open !== undefined && entry.startTime >= open.startTime && entry.name.includes("path="))
+          .map((entry) => [entry.startTime - open.startTime, entry.responseEnd - open.startTime]);
+        performance.clearResourceTimings();
+        return { landed: window.benchLanded, found: window.benchFound, width: window.benchWidth, open: at(open), opened: at(mark("ql-pdf:opened")), reads };
       }, anchor !== undefined),
       60_000,
     );
@@ -132,7 +142,7 @@ try {
     await finder.evaluate(() => window.orvanta.preview.hide(null));
     await until("the window emptied", () => quickLook.evaluate(() => document.querySelector(".ql-pages__scroll") === null), 60_000);
     await sleep(150);
-    return { landed: result.landed - started.at, found: result.found - started.at, width: result.width, open: result.open - started.at, opened: result.opened - started.at };
+    return { landed: result.landed - started.at, found: result.found - started.at, width: result.width, open: result.open - started.at, opened: result.opened - started.at, reads: result.reads };
   }
 
   const pdftoppm = async (width) => {
@@ -161,6 +171,10 @@ try {
   const theirs = median(peers);
   console.log(`  warm: ${ours.toFixed(0)} ms (runs: ${list(warm)})`);
   console.log(`    from the show: the view mounted ${median(stages.map((s) => s.open)).toFixed(0)} ms, the document open ${median(stages.map((s) => s.opened)).toFixed(0)} ms, page 1 drawn ${ours.toFixed(0)} ms (cold: ${cold.open.toFixed(0)}, ${cold.opened.toFixed(0)}, ${cold.landed.toFixed(0)})`);
+  if (trace) {
+    const last = stages.at(-1);
+    console.log(`    the last warm show's range reads, from the view's mount: ${last.reads.map(([from, to]) => `${from.toFixed(0)}–${to.toFixed(0)}`).join(", ")} ms`);
+  }
   console.log(`  pdftoppm page 1 at ${width} px: ${theirs.toFixed(0)} ms (runs: ${list(peers)})`);
   console.log(`  warm ${(ours / theirs).toFixed(2)}× of pdftoppm (target ${FIRST_TARGET}×: ${ours / theirs <= FIRST_TARGET ? "kept" : "MISSED"}); cold ${(cold.landed / theirs).toFixed(2)}×`);
   const bytes = copies.slice(0, copy).map((file) => served.get(file) ?? 0);

@@ -20,9 +20,11 @@ export interface PageProps {
   /** Hands the layout this page's card element (null when it goes). */
   register(index: number, card: HTMLElement | null): void;
   revision?: number;
+  /** Told once this page's first drawing landed. */
+  onDrawn?(index: number): void;
 }
 
-export const Page = memo(function Page({ draw, index, box, scale, marks = null, onBox, onError, register, revision = 0 }: PageProps) {
+export const Page = memo(function Page({ draw, index, box, scale, marks = null, onBox, onError, register, revision = 0, onDrawn }: PageProps) {
   const width = Math.round(box.width * scale);
   const height = Math.round(box.height * scale);
   const { attach, near } = useNearScreen(`.${SCROLL_CLASS}`, RENDER_MARGIN);
@@ -34,7 +36,10 @@ export const Page = memo(function Page({ draw, index, box, scale, marks = null, 
     },
     [attach, register, index],
   );
-  usePageDraw(draw, index, near ? width : null, holder, onBox, onError, revision);
+  const drawn = usePageDraw(draw, index, near ? width : null, holder, onBox, onError, revision);
+  useEffect(() => {
+    if (drawn) onDrawn?.(index);
+  }, [drawn, onDrawn, index]);
   // A page far from the screen gives its drawing up; its card keeps its size.
   useEffect(() => {
     if (!near) holder?.replaceChildren();

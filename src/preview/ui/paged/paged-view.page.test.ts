@@ -119,6 +119,18 @@ describe("PagedView", () => {
     expect(result).toEqual({ note, cardsLeft: 0, open: 0 });
   });
 
+  it("builds a dozen cards first and asks for page 1 at once; the rest follow page 1's drawing", async () => {
+    const landed = await page.run<Record<string, any>>("buildOrder", true);
+    expect(landed.firstJobs[0]).toBe(0);
+    expect(landed.before).toMatchObject({ thumbs: 12, builtCards: 12, cards: 500 });
+    expect(landed.soon).toEqual({ thumbs: 500, builtCards: 500 });
+    expect(landed.later.height).toBe(landed.before.height);
+    // Without a drawing, the rest are built a moment later all the same.
+    const waiting = await page.run<Record<string, any>>("buildOrder", false);
+    expect(waiting.before).toMatchObject({ thumbs: 12, builtCards: 12, cards: 500 });
+    expect(waiting.later).toMatchObject({ thumbs: 500, builtCards: 500 });
+  });
+
   it("redraws only the card whose revision changed", async () => {
     const result = await page.run<Record<string, any>>("revisionRedraw");
     expect(result.after).toEqual(["1:card"]);

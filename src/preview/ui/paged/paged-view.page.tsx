@@ -74,7 +74,7 @@ function solid(width: number, box: PageBox): HTMLCanvasElement {
 }
 
 /** Mounts the layout; `auto` lands every job after `delay` ms, else the test lands them. */
-async function mount(props: Props, options: { auto?: boolean; delay?: number; width?: number; height?: number } = {}): Promise<Rig> {
+async function mount(props: Props, options: { auto?: boolean; delay?: number; width?: number; height?: number; settled?: boolean } = {}): Promise<Rig> {
   await setAppLanguage("en");
   const jobs: Job[] = [];
   const reports: Rig["reports"] = [];
@@ -134,7 +134,8 @@ async function mount(props: Props, options: { auto?: boolean; delay?: number; wi
       ),
     );
   render();
-  await settle();
+  if (options.settled ?? true) await settle();
+  else await frames(1);
   return {
     jobs,
     reports,
@@ -408,4 +409,24 @@ export async function revisionRedraw() {
   const after = count().slice(before.length);
   rig.unmount();
   return { before: before.length, after };
+}
+
+/**
+ * A long document builds a dozen cards and thumbnails first: page 1 is asked for at once, the
+ * column has its full height, and the rest are built once page 1 lands, or after a while without.
+ */
+export async function buildOrder(land: boolean) {
+  // Measured at the first frame: the first build's wait is a quarter of a second at most.
+  const rig = await mount({ boxes: pages(500) }, { auto: false, settled: false });
+  const firstJobs = rig.jobs.filter((job) => job.width !== 86).map((job) => job.index);
+  const thumbs = () => rig.host.querySelectorAll(".ql-thumb").length;
+  const builtCards = () => rig.host.querySelectorAll(".ql-page__holder").length;
+  const before = { thumbs: thumbs(), builtCards: builtCards(), cards: cards(rig).length, height: rig.scroller().scrollHeight };
+  if (land) rig.jobs.find((job) => job.index === 0)!.land();
+  await settle(30);
+  const soon = { thumbs: thumbs(), builtCards: builtCards() };
+  await settle(300);
+  const later = { thumbs: thumbs(), builtCards: builtCards(), height: rig.scroller().scrollHeight };
+  rig.unmount();
+  return { firstJobs, before, soon, later };
 }

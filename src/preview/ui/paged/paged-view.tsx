@@ -2,7 +2,7 @@
 // for documents of more than one page, and the floating pill. The viewer owns the document; the
 // layout owns the geometry and the scheduling: it asks for a page's drawing when the page comes
 // near the screen, releases it when it moves far away, and draws the cited passage's rectangles.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { PreviewDocument } from "../../shared/preview-contract";
 import type { MarkRect } from "../../shared/text-marks";
 import { useTranslation } from "../../../renderer/src/i18n";
@@ -28,6 +28,20 @@ export interface PagedViewProps {
   evidence?: PagedEvidence | null;
 }
 
+/**
+ * Cards and thumbnails built with the first frame; the others follow once the first page is drawn
+ * (or `FULL_BUILD_MS` after the mount), so a long document's first page does not wait for a
+ * thousand components. Until then each later card is a plain box of its size.
+ */
+export const EAGER_PAGES = 12;
+export const FULL_BUILD_MS = 250;
+
+/** A card not built yet: its box only, so the column has its full height from the start. */
+const PageSpace = memo(function PageSpace({ index, box, scale, register }: { index: number; box: PageBox; scale: number; register: (index: number, card: HTMLElement | null) => void }) {
+  const card = useCallback((element: HTMLDivElement | null) => register(index, element), [register, index]);
+  return <div ref={card} className="ql-page" data-page={index + 1} style={{ width: Math.round(box.width * scale), height: Math.round(box.height * scale) }} />;
+});
+
 const usable = (box: PageBox) => Number.isFinite(box.width) && Number.isFinite(box.height) && box.width > 0 && box.height > 0;
 
 export function PagedView({ file, boxes: initial, draw, revisions, evidence = null }: PagedViewProps) {
@@ -39,6 +53,7 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
   const [zoom, setZoom] = useState<number | null>(null);
   const [active, setActive] = useState(0);
   const [error, setError] = useState<string | null>(null);
+  const [built, setBuilt] = useState(() => Math.min(initial.length, EAGER_PAGES));
   const scroller = useRef<HTMLDivElement | null>(null);
   const cards = useRef(new Map<number, HTMLElement>());
   const scrolledToEvidence = useRef(false);
@@ -67,6 +82,36 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
     });
   }, []);
   const onError = useCallback((message: string) => setError((shown) => shown ?? message), []);
+
+  // The rest of the cards, after the frame that shows the first page's drawing.
+  const buildAll = useRef<() => void>(() => {});
+  useEffect(() => {
+    if (built >= count) return;
+    let frame = 0;
+    let timer = 0;
+    let done = false;
+    const all = () => {
+      if (done) return;
+      done = true;
+      setBuilt(pages.current);
+    };
+    buildAll.current = () => {
+      frame = requestAnimationFrame(() => {
+        timer = window.setTimeout(all, 0);
+      });
+    };
+    const fallback = window.setTimeout(all, FULL_BUILD_MS);
+    return () => {
+      done = true;
+      buildAll.current = () => {};
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      clearTimeout(fallback);
+    };
+  }, [built, count]);
+  const onDrawn = useCallback((index: number) => {
+    if (index === 0) buildAll.current();
+  }, []);
   const register = useCallback((index: number, card: HTMLElement | null) => {
     if (card !== null) cards.current.set(index, card);
     else cards.current.delete(index);
@@ -76,10 +121,14 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null || !(widest > 0)) return;
-    const observer = new ResizeObserver(() => {
+    const measure = () => {
       setFit(fitScale(element.clientWidth, widest));
       setMeasured(true);
-    });
+    };
+    // Measured at once as well, before the first paint: the pages are laid out and asked for at
+    // their fitted width in the first frame, not a frame later at the natural one.
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [widest, error]);
@@ -143,7 +192,7 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
     scrolledToEvidence.current = true;
     const offset = card.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
     element.scrollTop = evidenceOffset(offset, first.rects, scale, element.clientHeight);
-  }, [evidence, measured, scale]);
+  }, [evidence, measured, scale, built]);
 
   const marks = useMemo(() => {
     const byPage = new Map<number, readonly MarkRect[]>();
@@ -166,7 +215,10 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
         <div className="ql-pages">
           <div ref={scroller} className={SCROLL_CLASS}>
             <div className="ql-pages__column" style={{ gap: PAGE_GAP, padding: `${PAGES_TOP}px ${PAGES_SIDE}px ${PAGES_BOTTOM}px` }}>
-              {boxes.map((box, index) => (
+              {boxes.map((box, index) =>
+                index >= built ? (
+                  <PageSpace key={index} index={index} box={box} scale={scale} register={register} />
+                ) : (
                 <Page
                   key={index}
                   draw={draw}
@@ -178,15 +230,17 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
                   onError={onError}
                   register={register}
                   revision={revisions?.[index] ?? 0}
+                  onDrawn={onDrawn}
                 />
-              ))}
+                ),
+              )}
             </div>
           </div>
           <Pill scale={scale} active={active} count={count} evidence={evidence} onZoom={setZoom} />
         </div>
         {count > 1 ? (
           <nav className={RAIL_CLASS} aria-label={t("quickLook.paged.rail")} style={{ width: RAIL_WIDTH }}>
-            {boxes.map((box, index) => (
+            {boxes.slice(0, built).map((box, index) => (
               <Thumb key={index} draw={draw} index={index} box={box} active={index === active} onPick={pick} onBox={onBox} onError={onError} />
             ))}
           </nav>
