@@ -82,6 +82,9 @@ if [ "${1:-}" = "--tests" ]; then
   command -v sox >/dev/null 2>&1 || wanted+=(sox)
   /usr/bin/python3 -c "import vobject" >/dev/null 2>&1 || wanted+=(python3-vobject)
   command -v msgconvert >/dev/null 2>&1 || wanted+=(libemail-outlook-message-perl)
+  # The converter stand-in's tools beside LibreOffice and poppler: pandoc and Ghostscript.
+  command -v pandoc >/dev/null 2>&1 || wanted+=(pandoc)
+  command -v gs >/dev/null 2>&1 || wanted+=(ghostscript)
   # RPM packages for the archive listing's fixtures.
   command -v rpmbuild >/dev/null 2>&1 || wanted+=(rpm)
 fi

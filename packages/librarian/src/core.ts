@@ -51,3 +51,18 @@ export * from "./ostrel/index.js";
 export * from "./refresh/index.js";
 // The agent folder's place is plain config: it loads no agent framework.
 export { AGENT_AUTH_FILE, AGENT_MODELS_FILE, agentAuthPath, agentModelsPath, resolveAgentDir } from "./models/agent-dir.js";
+export { reachableTargets, SOURCE_FAMILIES } from "./zentil-routes.js";
+export {
+  convertWithZentil,
+  DEFAULT_ZENTIL_TIMEOUT_MS,
+  listZentilFormats,
+  resolveZentilOptions,
+  ZentilCliError,
+  type ResolveZentilInput,
+  type ZentilConversion,
+  type ZentilFileReport,
+  type ZentilOptions,
+  type ZentilReport,
+  type ZentilRun,
+  type ZentilRunResult,
+} from "./zentil-cli.js";

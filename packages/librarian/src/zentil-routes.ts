@@ -1,0 +1,20 @@
+// The converter's route matrix as the engine knows it offline: the families of source formats and
+// the targets each family converts to, read from the converter's own route table.
+import routes from "@velmo/zentil/routes.json";
+
+interface RouteTable {
+  families: Record<string, { sources: string[]; targets: Record<string, string> }>;
+}
+
+const table = routes as RouteTable;
+
+/** Family name to the format ids of that family, in the order the converter tries them. */
+export const SOURCE_FAMILIES: Readonly<Record<string, readonly string[]>> = Object.freeze(
+  Object.fromEntries(Object.entries(table.families).map(([name, family]) => [name, Object.freeze([...family.sources])])),
+);
+
+/** The format ids the family converts to (none for an unknown family). */
+export function reachableTargets(family: string): readonly string[] {
+  const entry = Object.hasOwn(table.families, family) ? table.families[family] : undefined;
+  return entry === undefined ? [] : Object.keys(entry.targets);
+}

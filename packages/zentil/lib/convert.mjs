@@ -1,0 +1,175 @@
+// The converter's work: which route a conversion takes, the command line of the tool that does it,
+// and its run. Every tool is started without a shell, with absolute paths for its inputs (so none
+// reads as an option); ffmpeg reads only local files ("file:" names, no network protocols), pandoc
+// runs sandboxed, Ghostscript with -dSAFER. LibreOffice gets a profile folder of its own per run,
+// below ZENTIL_DATA_DIR when it is set, else in the temporary folder, removed afterwards.
+import { Buffer } from "node:buffer";
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+
+export const ROUTES = JSON.parse(readFileSync(new URL("./routes.json", import.meta.url), "utf8"));
+
+/** An error of a conversion, with the text the report carries. */
+export class ConvertError extends Error {}
+
+/** The format id of a path's extension, aliases mapped; "" without one. */
+export function formatOf(file) {
+  const name = path.basename(file);
+  const dot = name.lastIndexOf(".");
+  if (dot <= 0 || dot === name.length - 1) return "";
+  const ext = name.slice(dot + 1).toLowerCase();
+  return ROUTES.aliases[ext] ?? ext;
+}
+
+/** The first family converting from `format`, or null. */
+export function familyOf(format) {
+  for (const [name, family] of Object.entries(ROUTES.families)) if (family.sources.includes(format)) return { name, ...family };
+  return null;
+}
+
+const found = new Map();
+/** Whether `command` is an executable file on PATH. */
+export function hasTool(command) {
+  if (found.has(command)) return found.get(command);
+  let answer = false;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    if (!dir) continue;
+    try {
+      const file = path.join(dir, command);
+      accessSync(file, constants.X_OK);
+      if (statSync(file).isFile()) {
+        answer = true;
+        break;
+      }
+    } catch {
+      // not here
+    }
+  }
+  found.set(command, answer);
+  return answer;
+}
+
+/**
+ * The targets of `format`: those its tools reach now, and those a missing tool would add (pandoc
+ * reaches PDF only through pdflatex, the route's tool).
+ */
+export function targetsOf(format) {
+  const family = familyOf(format);
+  if (family === null) return null;
+  const ready = [];
+  const extra = [];
+  for (const [target, tool] of Object.entries(family.targets)) {
+    if (target === format) continue;
+    (hasTool(tool) ? ready : extra).push({ target, tool });
+  }
+  return { ready, extra };
+}
+
+/** Runs one tool to its end; fails with its trimmed error output. */
+export function runTool(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], cwd: options.cwd, env: options.env ?? process.env });
+    const out = [];
+    const err = [];
+    child.stdout.on("data", (chunk) => out.push(chunk));
+    child.stderr.on("data", (chunk) => err.push(chunk));
+    child.once("error", (error) => reject(new ConvertError(`${command} could not be started: ${error.message}`)));
+    child.once("close", (code, signal) => {
+      const stderr = Buffer.concat(err).toString("utf8").trim();
+      if (code === 0) resolve({ stdout: Buffer.concat(out), stderr });
+      else reject(new ConvertError(`${command} ${signal ? `was stopped by ${signal}` : `exited with code ${code}`}${stderr ? `: ${stderr.split("\n").slice(-5).join(" ").slice(0, 2000)}` : ""}`));
+    });
+  });
+}
+
+/** A LibreOffice profile folder for one run. */
+function officeProfile() {
+  const base = process.env.ZENTIL_DATA_DIR ? path.join(path.resolve(process.env.ZENTIL_DATA_DIR), "profiles") : os.tmpdir();
+  mkdirSync(base, { recursive: true });
+  return mkdtempSync(path.join(base, "zentil-office-"));
+}
+
+const OFFICE_FILTERS = { txt: "txt:Text (encoded):UTF8", html: "html", csv: "csv:Text - txt - csv (StarCalc):44,34,76" };
+const PANDOC_READERS = { md: "markdown", rst: "rst", tex: "latex", org: "org", dbk: "docbook", mediawiki: "mediawiki", textile: "textile" };
+const PANDOC_WRITERS = { html: "html", docx: "docx", odt: "odt", epub: "epub", md: "markdown", rst: "rst", tex: "latex", txt: "plain", pdf: "pdf" };
+const FFMPEG_INPUT = ["-nostdin", "-hide_banner", "-v", "error", "-y", "-protocol_whitelist", "file,pipe"];
+
+/** The files `run` wrote into `dir` since `before` (names), sorted naturally. */
+function newFiles(dir, before) {
+  return readdirSync(dir)
+    .filter((name) => !before.has(name))
+    .sort((a, b) => a.localeCompare(b, "en", { numeric: true }))
+    .map((name) => path.join(dir, name));
+}
+
+/** Converts `input` to `to` into `outDir`; answers the paths written. */
+export async function convertFile(input, to, outDir) {
+  const from = formatOf(input);
+  const family = familyOf(from);
+  if (family === null) throw new ConvertError(`no conversions from ${from || "a file without an extension"}`);
+  const tool = family.targets[to];
+  if (tool === undefined || to === from) throw new ConvertError(`cannot convert ${from} to ${to}`);
+  if (!hasTool(tool)) throw new ConvertError(`converting ${from} to ${to} needs ${tool}, which is not installed`);
+  const base = path.basename(input).replace(/\.[^.]*$/, "");
+  const before = new Set(readdirSync(outDir));
+  switch (tool) {
+    case "soffice": {
+      const profile = officeProfile();
+      try {
+        await runTool("soffice", [
+          `-env:UserInstallation=${pathToFileURL(profile).href}`,
+          "--headless", "--invisible", "--nologo", "--norestore", "--nolockcheck", "--nodefault",
+          "--convert-to", OFFICE_FILTERS[to] ?? to, "--outdir", outDir, input,
+        ]);
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+      break;
+    }
+    case "pdftoppm":
+      await runTool("pdftoppm", [to === "jpg" ? "-jpeg" : "-png", "-r", "150", input, path.join(outDir, base)]);
+      break;
+    case "pdftotext":
+      await runTool("pdftotext", ["-enc", "UTF-8", input, path.join(outDir, `${base}.txt`)]);
+      break;
+    case "pandoc":
+    case "pdflatex":
+      await runTool("pandoc", ["--sandbox", "-s", "-f", PANDOC_READERS[from], "-t", PANDOC_WRITERS[to], "-o", path.join(outDir, `${base}.${to}`), input]);
+      break;
+    case "ffmpeg": {
+      const audioOnly = family.name === "video" && (to === "mp3" || to === "wav");
+      const extra = audioOnly ? ["-vn"] : to === "jpg" ? ["-q:v", "2"] : to === "gif" && family.name === "video" ? ["-vf", "fps=10,scale=480:-2:flags=lanczos"] : [];
+      await runTool("ffmpeg", [...FFMPEG_INPUT, "-i", `file:${input}`, ...extra, `file:${path.join(outDir, `${base}.${to}`)}`]);
+      break;
+    }
+    default:
+      throw new ConvertError(`no tool for ${tool}`);
+  }
+  const outputs = newFiles(outDir, before);
+  if (outputs.length === 0) throw new ConvertError(`${tool} wrote no file`);
+  return outputs;
+}
+
+/** Applies the preset `name` to `input` into `outDir`. */
+export async function applyPreset(input, name, outDir) {
+  const preset = ROUTES.presets[name];
+  if (preset === undefined) throw new ConvertError(`no preset named ${name}`);
+  if (!preset.sources.includes(formatOf(input))) throw new ConvertError(`the preset ${name} takes ${preset.sources.join(", ")} files`);
+  if (!hasTool(preset.tool)) throw new ConvertError(`the preset ${name} needs ${preset.tool}, which is not installed`);
+  const out = path.join(outDir, path.basename(input));
+  // The result takes the input's name: never in the input's own folder, where it would replace it.
+  if (path.resolve(out) === path.resolve(input)) throw new ConvertError("the output folder is the input's own folder");
+  // Ghostscript writes beside the result first, so a failed run leaves no cut file under its name.
+  const partial = path.join(outDir, `.zentil-${randomBytes(6).toString("hex")}.pdf`);
+  try {
+    await runTool("gs", ["-dSAFER", "-dBATCH", "-dNOPAUSE", "-dQUIET", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", "-dCompatibilityLevel=1.5", `-sOutputFile=${partial}`, input]);
+    renameSync(partial, out);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+  return [out];
+}

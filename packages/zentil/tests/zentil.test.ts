@@ -1,0 +1,108 @@
+// The converter stand-in's command line, converting for real: LibreOffice, poppler, pandoc,
+// Ghostscript and ffmpeg on files the test makes.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const BINARY = path.resolve(import.meta.dirname, "../bin/zentil.mjs");
+const work = mkdtempSync(path.join(tmpdir(), "velmo-zentil-"));
+const data = path.join(work, "data");
+const at = (name: string) => path.join(work, name);
+
+function zentil(...args: string[]) {
+  const result = spawnSync(BINARY, args, { encoding: "utf8", env: { ...process.env, ZENTIL_DATA_DIR: data } });
+  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+function outDir(name: string): string {
+  const dir = at(name);
+  mkdirSync(dir);
+  return dir;
+}
+
+beforeAll(() => {
+  // A two-page Word document from an HTML page, by LibreOffice itself.
+  writeFileSync(at("a.html"), '<html><body><h1>Report</h1><p>The quarterly figures rose sharply.</p><p style="page-break-before: always">The second page.</p></body></html>');
+  execFileSync("soffice", [`-env:UserInstallation=${pathToFileURL(at("fixture-profile")).href}`, "--headless", "--convert-to", "docx:MS Word 2007 XML", "--outdir", work, at("a.html")], { stdio: "ignore" });
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=64x48", "-frames:v", "1", at("photo.png")]);
+  writeFileSync(at("notes.md"), "# Notes\n\nA *short* list:\n\n- one\n- two\n");
+}, 120_000);
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe("zentil", () => {
+  it("converts a Word document to a PDF holding its text, and the PDF to one picture per page", () => {
+    const out = outDir("pdf-out");
+    const first = zentil("convert", at("a.docx"), "--to", "pdf", "-o", out, "--json");
+    expect(first.code).toBe(0);
+    expect(JSON.parse(first.stdout)).toEqual({ files: [{ input: at("a.docx"), state: "done", outputs: [path.join(out, "a.pdf")], error: null }] });
+    expect(execFileSync("pdftotext", [path.join(out, "a.pdf"), "-"], { encoding: "utf8" })).toContain("The quarterly figures rose sharply.");
+    const pages = outDir("pages");
+    const second = zentil("convert", path.join(out, "a.pdf"), "--to", "png", "-o", pages, "--json");
+    expect(second.code).toBe(0);
+    expect(JSON.parse(second.stdout).files[0].outputs).toEqual([path.join(pages, "a-1.png"), path.join(pages, "a-2.png")]);
+    // LibreOffice's profile lived in the data folder for the run only.
+    expect(readdirSync(path.join(data, "profiles"))).toEqual([]);
+  }, 120_000);
+
+  it.each([
+    ["photo.png", "jpg", "photo.jpg"],
+    ["notes.md", "html", "notes.html"],
+  ])("converts %s to %s with ffmpeg or pandoc", (input, to, output) => {
+    const out = outDir(`out-${to}`);
+    const result = zentil("convert", at(input), "--to", to, "-o", out, "--json");
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout).files[0]).toMatchObject({ state: "done", outputs: [path.join(out, output)] });
+    expect(statSync(path.join(out, output)).size).toBeGreaterThan(0);
+  });
+
+  it("lists formats with the targets a missing tool would add under a second heading, and the presets", () => {
+    const docx = zentil("formats", "docx");
+    expect(docx.code).toBe(0);
+    expect(docx.stdout).toBe("docx converts to:\n  pdf, odt, doc, rtf, txt, html, epub\n");
+    const markdown = zentil("formats", "markdown");
+    expect(markdown.stdout).toMatch(/^md converts to:\n {2}html, docx, odt, epub, rst, tex, txt\nWith an extra engine \(pdflatex\):\n {2}pdf\n$/);
+    const presets = zentil("presets");
+    expect(presets.code).toBe(0);
+    expect(presets.stdout.split("\n").some((line) => line.startsWith("compress-pdf"))).toBe(true);
+  });
+
+  it("compresses a PDF with the preset, never over its input", () => {
+    const source = outDir("source");
+    zentil("convert", at("a.docx"), "--to", "pdf", "-o", source, "--json");
+    const out = outDir("compressed");
+    const result = zentil("convert", path.join(source, "a.pdf"), "--preset", "compress-pdf", "-o", out, "--json");
+    expect(result.code).toBe(0);
+    expect(readFileSync(path.join(out, "a.pdf")).subarray(0, 5).toString()).toBe("%PDF-");
+    const before = readFileSync(path.join(source, "a.pdf"));
+    const onItself = zentil("convert", path.join(source, "a.pdf"), "--preset", "compress-pdf", "-o", source, "--json");
+    expect(onItself.code).toBe(1);
+    expect(readFileSync(path.join(source, "a.pdf")).equals(before)).toBe(true);
+    expect(readdirSync(source)).toEqual(["a.pdf"]);
+  }, 60_000);
+
+  it.each([
+    ["an unknown route", ["convert", at("photo.png"), "--to", "docx", "-o", work, "--json"], 1, /^zentil: photo\.png \(png\): cannot convert png to docx$/m],
+    ["an unknown format", ["formats", "xyz"], 1, /^zentil: no conversions from xyz$/m],
+    ["a missing input", ["convert", at("missing.pdf"), "--to", "png", "-o", work, "--json"], 1, /^zentil: missing\.pdf \(pdf\): .*is not a file$/m],
+    ["no output folder", ["convert", at("photo.png"), "--to", "jpg", "-o", at("nowhere"), "--json"], 2, /^zentil: the output folder .* does not exist$/m],
+    ["both --to and --preset", ["convert", at("photo.png"), "--to", "jpg", "--preset", "compress-pdf", "-o", work], 2, /^zentil: convert needs either --to or --preset$/m],
+    ["an unknown option", ["convert", "--force", at("photo.png"), "--to", "jpg", "-o", work], 2, /^zentil: unknown option --force$/m],
+  ])("%s exits non-zero with zentil: lines", (_, args, code, line) => {
+    const result = zentil(...(args as string[]));
+    expect(result.code).toBe(code);
+    expect(result.stderr).toMatch(line);
+  });
+
+  it("takes a name with blanks, a leading dash and a colon as it stands", () => {
+    const odd = at("-i http:x.png");
+    writeFileSync(odd, readFileSync(at("photo.png")));
+    const out = outDir("odd");
+    const result = zentil("convert", "--to", "jpg", "-o", out, "--json", "--", odd);
+    expect(result.code).toBe(0);
+    expect(existsSync(path.join(out, "-i http:x.jpg"))).toBe(true);
+  });
+});
