@@ -99,7 +99,20 @@ describe("copies by real ffmpeg", () => {
     leaving.abort();
     expect(await a).toEqual({ kind: "native" });
     expect((await b).kind).toBe("file");
+    // One re-encode for both (beside the copy tried while the streams were listed).
+    expect(encodes().filter((line) => line.includes("libx264"))).toHaveLength(1);
+  });
+
+  test("an H.264 file with MP3 sound is copied by the run started beside the listing, and only by it", async () => {
+    const h264 = join(root, "h264.avi");
+    ffmpeg("-f", "lavfi", "-i", "testsrc=size=96x64:rate=25", "-f", "lavfi", "-i", "sine=duration=4", "-t", "4", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-c:a", "libmp3lame", h264);
+    const service = createVideoPlayback({ dir: cache, command: spy });
+    const answer = await service.prepare(h264, {});
+    expect(answer.kind).toBe("file");
     expect(encodes()).toHaveLength(1);
+    expect(encodes()[0]).toContain("-c:v copy -c:a copy");
+    const packets = (file: string) => spawnSync("ffprobe", ["-v", "error", "-select_streams", "v:0", "-count_packets", "-show_entries", "stream=codec_name,nb_read_packets", "-of", "csv=p=0", file], { encoding: "utf8" }).stdout.trim();
+    expect(packets((answer as { path: string }).path)).toBe(packets(h264));
   });
 
   test("a small cap drops the oldest copies and keeps the new one", async () => {

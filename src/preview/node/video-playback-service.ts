@@ -55,14 +55,18 @@ export function encodeArgs(source: string, output: string, plan: EncodePlan): st
 
 const OUT_TIME = /^out_time_us=(\d+)$/;
 
+/** The plan tried while the streams are still being listed: both streams copied. */
+const GUESSED_PLAN: EncodePlan = { video: "copy", audio: "copy" };
+
 /** One ffmpeg run with progress; true when it exited with status 0 and was not aborted. */
 export async function runEncode(
   command: string,
   args: readonly string[],
-  durationSeconds: number | null,
+  durationSeconds: number | null | (() => number | null),
   signal: AbortSignal,
   onFraction: (fraction: number) => void,
 ): Promise<boolean> {
+  const duration = typeof durationSeconds === "function" ? durationSeconds : () => durationSeconds;
   let tail = "";
   const outcome = await runTool(command, args, {
     timeoutMs: ENCODE_TIMEOUT_MS,
@@ -73,10 +77,11 @@ export async function runEncode(
       tail += text;
       const lines = tail.split("\n");
       tail = lines.pop() ?? "";
-      if (durationSeconds === null) return;
+      const seconds = duration();
+      if (seconds === null) return;
       for (const line of lines) {
         const match = OUT_TIME.exec(line.trim());
-        if (match) onFraction(Math.min(1, Number(match[1]) / 1_000_000 / durationSeconds));
+        if (match) onFraction(Math.min(1, Number(match[1]) / 1_000_000 / seconds));
       }
     },
   });
@@ -142,29 +147,52 @@ export function createVideoPlayback(options: VideoPlaybackOptions): VideoPlaybac
   }
 
   async function encode(source: string, digest: string, entry: Encode): Promise<string | null> {
-    const listing = await ffmpegListing(command, source, LISTING_TIMEOUT_MS);
-    if (listing === null || entry.control.signal.aborted) return null;
-    const probe = parsePlaybackProbe(listing);
-    const plan = planPlaybackEncode(probe);
-    if (plan === null) return null;
     await prepareFolder();
     const partial = join(dir, `${digest}-${randomBytes(6).toString("hex")}.part`);
     const copy = join(dir, `${digest}.mp4`);
-    const attempts: EncodePlan[] = [plan];
-    if (plan.video === "copy" || plan.audio === "copy") attempts.push({ video: "transcode", audio: plan.audio === "none" ? "none" : "transcode" });
     const report = (fraction: number): void => {
       for (const job of entry.jobs) job(fraction);
     };
+    // The usual case, H.264 with sound an MP4 holds as it is, takes little more than reading the
+    // file: that copy starts beside the stream listing and stands unless the listing plans
+    // otherwise, when it is stopped before the planned run writes the same partial file.
+    const guess = new AbortController();
+    const stopGuess = () => guess.abort();
+    entry.control.signal.addEventListener("abort", stopGuess, { once: true });
+    let durationSeconds: number | null = null;
+    const guessed = runEncode(command, encodeArgs(source, partial, GUESSED_PLAN), () => durationSeconds, guess.signal, report).catch(() => false);
     try {
+      const listing = await ffmpegListing(command, source, LISTING_TIMEOUT_MS);
+      const probe = listing === null ? null : parsePlaybackProbe(listing);
+      const plan = probe === null ? null : planPlaybackEncode(probe);
+      durationSeconds = probe?.durationSeconds ?? null;
+      const attempts: EncodePlan[] = plan === null ? [] : [plan];
+      if (plan !== null && (plan.video === "copy" || plan.audio === "copy")) attempts.push({ video: "transcode", audio: plan.audio === "none" ? "none" : "transcode" });
+      const guessStands = plan !== null && plan.video === GUESSED_PLAN.video && plan.audio === GUESSED_PLAN.audio;
+      if (!guessStands) guess.abort();
+      // A guess that finished before the listing counts only when the plan is the same.
+      const guessMade = await guessed;
+      if (plan === null || entry.control.signal.aborted) return null;
+      if (guessStands) {
+        if (guessMade) {
+          await rename(partial, copy);
+          return copy;
+        }
+        // The planned copy was the guess, which failed: only the re-encode is left.
+        attempts.shift();
+      }
       for (const attempt of attempts) {
         if (entry.control.signal.aborted) return null;
-        if (await runEncode(command, encodeArgs(source, partial, attempt), probe.durationSeconds, entry.control.signal, report)) {
+        if (await runEncode(command, encodeArgs(source, partial, attempt), durationSeconds, entry.control.signal, report)) {
           await rename(partial, copy);
           return copy;
         }
       }
       return null;
     } finally {
+      guess.abort();
+      await guessed;
+      entry.control.signal.removeEventListener("abort", stopGuess);
       await rm(partial, { force: true });
     }
   }
