@@ -173,3 +173,71 @@ export function makeCertFixtures(dir: string): CertFixtures {
     },
   };
 }
+
+export interface ChainFixtures {
+  dir: string;
+  /** Leaf, intermediate CA and root CA as one PEM text, in that order. */
+  chain: string;
+  /** Common names of the chain's certificates in file order. */
+  chainNames: [string, string, string];
+  /** Signed by the root: one whose validity ended in 2021, one valid only from 2099. */
+  expired: string;
+  notYetValid: string;
+  /** The RSA key of the leaf as plain and as encrypted PKCS #8. */
+  leafKey: string;
+  leafKeyEncrypted: string;
+  /** The leaf and its key in a PKCS #12 bundle. */
+  pkcs12: Uint8Array;
+}
+
+interface Issued {
+  name: string;
+  subject: string;
+  serial: string;
+  start: string;
+  end: string;
+  extensions: string;
+  /** The issuer's certificate and key paths; none for a self-signed certificate. */
+  issuer?: { cert: string; key: string };
+}
+
+/** A certificate with its own EC key, issued by `issuer` (or itself) with the exact dates given. */
+function issued(dir: string, spec: Issued): { pem: string; cert: string; key: string } {
+  const key = join(dir, `${spec.name}.key`);
+  run("openssl", ["genpkey", "-algorithm", "EC", "-pkeyopt", "ec_paramgen_curve:P-256", "-out", key], dir);
+  const config = join(dir, `${spec.name}.cnf`);
+  writeFileSync(config, caConfig(dir, spec.extensions));
+  writeFileSync(join(dir, "index.txt"), "");
+  writeFileSync(join(dir, "serial"), `${spec.serial}\n`);
+  const csr = join(dir, `${spec.name}.csr`);
+  run("openssl", ["req", "-new", "-config", config, "-key", key, "-subj", spec.subject, "-out", csr], dir);
+  const cert = join(dir, `${spec.name}.pem`);
+  const signer = spec.issuer === undefined ? ["-selfsign", "-keyfile", key] : ["-cert", spec.issuer.cert, "-keyfile", spec.issuer.key];
+  run("openssl", ["ca", "-batch", "-config", config, ...signer, "-in", csr, "-startdate", spec.start, "-enddate", spec.end, "-extensions", "ext", "-notext", "-md", "sha256", "-out", cert], dir);
+  return { pem: readFileSync(cert, "utf8"), cert, key };
+}
+
+const CA_EXTENSIONS = "basicConstraints = critical, CA:TRUE\nkeyUsage = critical, keyCertSign, cRLSign";
+const LEAF_EXTENSIONS = "basicConstraints = CA:FALSE\nkeyUsage = digitalSignature\nextendedKeyUsage = serverAuth\nsubjectAltName = DNS:leaf.example";
+
+/** A three-certificate chain and certificates outside their validity, made by `openssl ca` in `dir`. */
+export function makeChainFixtures(dir: string): ChainFixtures {
+  const root = issued(dir, { name: "root", subject: "/O=Velmo Test/CN=Velmo Test Root CA", serial: "10", start: "20240101000000Z", end: "20440101000000Z", extensions: CA_EXTENSIONS });
+  const rootSigner = { cert: root.cert, key: root.key };
+  const intermediate = issued(dir, { name: "intermediate", subject: "/O=Velmo Test/CN=Velmo Test Intermediate CA", serial: "20", start: "20240101000000Z", end: "20440101000000Z", extensions: CA_EXTENSIONS, issuer: rootSigner });
+  const leaf = issued(dir, { name: "leaf", subject: "/O=Velmo Test/CN=leaf.example", serial: "30", start: "20240101000000Z", end: "20440101000000Z", extensions: LEAF_EXTENSIONS, issuer: { cert: intermediate.cert, key: intermediate.key } });
+  const expired = issued(dir, { name: "expired", subject: "/CN=expired.example", serial: "40", start: "20200101000000Z", end: "20210101000000Z", extensions: LEAF_EXTENSIONS, issuer: rootSigner });
+  const future = issued(dir, { name: "future", subject: "/CN=future.example", serial: "50", start: "20990101000000Z", end: "21000101000000Z", extensions: LEAF_EXTENSIONS, issuer: rootSigner });
+  const p12 = join(dir, "leaf.p12");
+  run("openssl", ["pkcs12", "-export", "-in", leaf.cert, "-inkey", leaf.key, "-passout", "pass:fixture", "-out", p12], dir);
+  return {
+    dir,
+    chain: leaf.pem + intermediate.pem + root.pem,
+    chainNames: ["leaf.example", "Velmo Test Intermediate CA", "Velmo Test Root CA"],
+    expired: expired.pem,
+    notYetValid: future.pem,
+    leafKey: run("openssl", ["pkcs8", "-topk8", "-nocrypt", "-in", leaf.key], dir),
+    leafKeyEncrypted: run("openssl", ["pkcs8", "-topk8", "-in", leaf.key, "-v2", "aes-256-cbc", "-passout", "pass:fixture"], dir),
+    pkcs12: new Uint8Array(readFileSync(p12)),
+  };
+}

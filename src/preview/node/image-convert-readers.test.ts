@@ -138,11 +138,13 @@ describe("thumbnails from the icon provider", () => {
       cachedPreview: (target: { path: string }) => drawn.get(target.path) ?? null,
     };
     const target = { path: "/d/Plan.gdoc", ext: "gdoc", mtimeMs: 1 };
-    expect(await driveThumbnail(target, icons, 100)).toBeNull();
+    expect(await driveThumbnail(target, icons, 100, undefined, "darwin")).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await driveThumbnail(target, icons, 100)).toBe("orvanta-thumb://x");
-    expect(await driveThumbnail({ ...target, ext: "txt" }, icons, 100)).toBeNull();
-    expect(await driveThumbnail(target, null, 100)).toBeNull();
+    expect(await driveThumbnail(target, icons, 100, undefined, "darwin")).toBe("orvanta-thumb://x");
+    expect(await driveThumbnail({ ...target, ext: "txt" }, icons, 100, undefined, "darwin")).toBeNull();
+    expect(await driveThumbnail(target, null, 100, undefined, "darwin")).toBeNull();
+    // On Linux the OS has only its generic icon for a pointer: none is asked for.
+    expect(await driveThumbnail(target, icons, 100, undefined, "linux")).toBeNull();
   });
 
   test("a late native picture is published once it lands; null publishes nothing", async () => {

@@ -42,8 +42,11 @@ export function driveThumbnail(
   icons: QuickLookIcons | null,
   budgetMs = DRIVE_THUMBNAIL_BUDGET_MS,
   warn?: (line: string) => void,
+  platform: NodeJS.Platform = process.platform,
 ): Promise<string | null> {
-  if (!isGoogleDriveExtension(target.ext)) return Promise.resolve(null);
+  // Linux has no Drive client drawing these pointers: all the OS has is its generic file icon,
+  // and the page's own page glyph says more.
+  if (!isGoogleDriveExtension(target.ext) || platform === "linux") return Promise.resolve(null);
   return boundedThumbnail(target, icons, budgetMs, "Google Drive", warn);
 }
 

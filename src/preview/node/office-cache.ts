@@ -3,6 +3,8 @@
 // memory up to a byte cap. `openOffice` answers a show's Office state at once and publishes the
 // first-page picture and the final page when they arrive.
 import type { OfficePage } from "../shared/preview-contract.js";
+import { CFB_SIGNATURE, sniffLegacyContainer } from "../shared/byte-sniff.js";
+import { readHead } from "./read-head.js";
 
 export const CACHE_BYTES = 96 * 1024 * 1024;
 
@@ -141,3 +143,16 @@ export function openOffice(file: OfficeFile, deps: OpenOfficeDeps): OfficePage {
   });
   return { firstPage: picture, html: null, pending: true };
 }
+
+/**
+ * Whether the file is a compound file: the only kind LibreOffice is asked to draw. A .doc or .ppt
+ * that is really a zip or RTF has a viewer of its own in the page, and an unreadable file none.
+ */
+export async function isCompoundFile(path: string): Promise<boolean> {
+  try {
+    return sniffLegacyContainer(await readHead(path, CFB_SIGNATURE.length)) === "ole";
+  } catch {
+    return false;
+  }
+}
+

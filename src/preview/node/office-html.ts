@@ -48,6 +48,25 @@ export function inertCss(text: string): string {
     .replace(/</g, "\\3C ");
 }
 
+/** A viewport meta element stating a page width is kept, rebuilt as that width alone. */
+function viewportMeta(element: Element): Element | null {
+  if ((element.attribs.name ?? "").trim().toLowerCase() !== "viewport") return null;
+  const width = /width\s*=\s*(\d{1,5})\b/i.exec(element.attribs.content ?? "");
+  return width ? new Element("meta", { name: "viewport", content: `width=${Number(width[1])}` }) : null;
+}
+
+/** Width in CSS pixels that a drawn deck page states for its slides. */
+export const DECK_PAGE_WIDTH = 800;
+
+/**
+ * The page of a drawn deck: one picture per slide, in order, the page's width stated in its
+ * viewport and each slide marked `class="slide"`. `names` are the pictures' plain file names.
+ */
+export function officeDeckPage(names: readonly string[]): string {
+  const slides = names.map((name) => `<img class="slide" src="${name.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}" alt="">`).join("");
+  return `<html><head><meta name="viewport" content="width=${DECK_PAGE_WIDTH}"><style>body{margin:0}img.slide{display:block;width:100%;height:auto;margin:0 0 8px}</style></head><body>${slides}</body></html>`;
+}
+
 const styleElement = (text: string): Element => new Element("style", {}, [new Text(inertCss(text))]);
 
 function dataUrl(mime: string, bytes: Uint8Array): string {
@@ -76,6 +95,11 @@ function cleanChildren(children: readonly ChildNode[], resolve: (name: string) =
     }
     if (!(child instanceof Element)) continue; // comments, processing instructions, doctypes
     const name = child.name.toLowerCase();
+    if (name === "meta") {
+      const viewport = viewportMeta(child);
+      if (viewport) out.push(viewport);
+      continue;
+    }
     if (DROPPED.has(name)) continue;
     if (name === "link") {
       const href = child.attribs.href;

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
-import { createOfficeRenderCache } from "./office-cache.js";
+import { createOfficeRenderCache, isCompoundFile } from "./office-cache.js";
 import { POLICY, standaloneOfficeHtml } from "./office-html.js";
 import { renderOfficeHtml } from "./office-render.js";
 import type { ConversionRun } from "./tool-run.js";
@@ -98,6 +98,18 @@ describe("the macOS drawing, with a recording runner", () => {
 });
 
 describe("the render cache", () => {
+  test("only a compound file is for LibreOffice: a .doc that is a zip, RTF, short or missing is not", async () => {
+    const files: Array<[string, Uint8Array | string, boolean]> = [
+      ["real.doc", new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), true],
+      ["zip.doc", new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0, 0]), false],
+      ["rich.doc", "{\\rtf1 text}", false],
+      ["short.ppt", new Uint8Array([0xd0, 0xcf]), false],
+    ];
+    for (const [name, bytes] of files) writeFileSync(join(dir, name), bytes);
+    for (const [name, , compound] of files) expect([name, await isCompoundFile(join(dir, name))]).toEqual([name, compound]);
+    expect(await isCompoundFile(join(dir, "missing.doc"))).toBe(false);
+  });
+
   const file = (path: string) => ({ path, mtimeMs: 1, size: 1 });
   test("prefetching A, then B and C while A renders renders C after A and never B; opening B starts it at once", async () => {
     const started: string[] = [];

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { extensionOfPath } from "../shared/preview-mime.js";
-import { standaloneOfficeHtml, type ResolvedResource } from "./office-html.js";
+import { officeDeckPage, standaloneOfficeHtml, type ResolvedResource } from "./office-html.js";
 import { run as defaultRun, type ConversionRun } from "./tool-run.js";
 
 export const QUICK_LOOK_TIMEOUT_MS = 30_000;
@@ -171,7 +171,7 @@ async function drawOnLinux(path: string, scratch: string, run: ConversionRun, wa
     }
     const pictures = new Map<string, Uint8Array>();
     for (const name of slides) pictures.set(name, new Uint8Array(await readFile(join(out, name))));
-    const page = `<html><head><style>body{margin:0}img{display:block;width:100%;height:auto;margin:0 0 8px}</style></head><body>${slides.map((name) => `<img src="${name}" alt="">`).join("")}</body></html>`;
+    const page = officeDeckPage(slides);
     return standaloneOfficeHtml(page, (name) => {
       const bytes = pictures.get(name);
       return bytes ? { kind: "data", mime: "image/png", bytes } : null;

@@ -6,6 +6,7 @@ import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { app, BrowserWindow, clipboard, ipcMain, nativeTheme, screen, shell } from "@velmo/desktop-shell";
 import { createDefaultAppCache } from "../../main/quick-look/default-app-cache.js";
+import { sniffLegacyContainer } from "../shared/byte-sniff.js";
 import { isGoogleDriveExtension } from "../shared/google-drive.js";
 import { PREVIEW_CHANNELS, type Bounds } from "../shared/preview-contract.js";
 import { viewerForExtension } from "../shared/registry.js";
@@ -13,7 +14,7 @@ import { readNativeDocument } from "./apple.js";
 import { previewData } from "./data-preview.js";
 import { decodePicture } from "./image-convert-readers.js";
 import { driveThumbnail, nativeThumbnail } from "./image-convert-thumbnails.js";
-import { createOfficeRenderCache, openOffice } from "./office-cache.js";
+import { createOfficeRenderCache, isCompoundFile, openOffice } from "./office-cache.js";
 import { iworkPictures } from "./iwork.js";
 import { withKeynoteSlides } from "./keynote-open.js";
 import { createKeynoteSlideCache, type KeynoteSlideCache } from "./keynote-slides.js";
@@ -46,7 +47,6 @@ export const officePages = createOfficeRenderCache({
   render: (path) => renderOfficeHtml(path, { profileRoot: app.getPath("userData") }),
 });
 
-const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const LEGACY_OFFICE = new Set(["legacyDoc", "legacyPpt"]);
 
 /** Whether the show is still the one on screen, in a window that lives. */
@@ -56,7 +56,7 @@ async function withOffice(input: EnrichmentInput): Promise<ReadResult> {
   const document = input.result.document;
   if (document === null || !LEGACY_OFFICE.has(viewerForExtension(document.ext))) return input.result;
   const head = document.bytes;
-  if (head === null || head.length < 8 || OLE_SIGNATURE.some((byte, i) => head[i] !== byte)) return input.result;
+  if (head === null || sniffLegacyContainer(head) !== "ole") return input.result;
   const info = await stat(document.path);
   const file = { path: document.path, mtimeMs: info.mtimeMs, size: info.size };
   const target = { path: file.path, ext: document.ext, mtimeMs: file.mtimeMs };
@@ -122,7 +122,10 @@ const quickLook = createQuickLook({
   showItemInFolder: (path) => shell.showItemInFolder(path),
   readTarget: (target, icons) => readTarget(target, { icons, readers: { decode, iwork: (path) => iworkPictures(path), native: (path) => readNativeDocument(path) } }),
   enrich: enrichmentSteps,
-  prefetchOffice: (file) => officePages.prefetch(file),
+  prefetchOffice: (file) =>
+    void isCompoundFile(file.path).then((compound) => {
+      if (compound) officePages.prefetch(file);
+    }),
   createDefaultAppCache: (lookup) => createDefaultAppCache(lookup),
   warn: (line) => console.warn(line),
 });

@@ -2,9 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openComponentPage, type ComponentPage } from "../../../tests/support/component-page";
 
 let page: ComponentPage;
+/** Every request the page made to a host other than its own (the payloads' canary pictures). */
+const outside: string[] = [];
 
 beforeAll(async () => {
-  page = await openComponentPage(new URL("./markdown-html.page.tsx", import.meta.url));
+  page = await openComponentPage(new URL("./markdown-html.page.tsx", import.meta.url), {
+    route: (request) => {
+      if (new URL(request.url()).hostname === "component-test.localhost") return undefined;
+      outside.push(request.url());
+      return { status: 204, body: "" };
+    },
+  });
 });
 
 afterAll(async () => {
@@ -34,6 +42,7 @@ describe("the markup sanitizer", () => {
     ['<img src="https://tracker.example/p.gif" alt="a" onerror="__pwn(9)" srcset="https://x/1.png 1x">', '<img alt="a">'],
     ['<img src="data:image/png;base64,iVBORw0KGgo=" width="2"><img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img src="data:image/png;base64,iVBORw0KGgo=" width="2"><img>'],
     ['<input type="checkbox" checked disabled><input type="checkbox" checked><input type="text" disabled><input type="CHECKBOX" disabled>', '<input type="checkbox" checked="" disabled="">'],
+    ['<code class="ql-lines ql__status">a</code><code class="language-js ql-evidence">b</code><code class="hljs">c</code><code class=" language-c++ ">d</code>', '<code>a</code><code>b</code><code>c</code><code class="language-c++">d</code>'],
     ['<code class="language-ts">x</code><ol start="3" reversed><li>i</li></ol><details open><summary>s</summary></details><td align="right" colspan="2" rowspan="1" width="9">c</td>', '<code class="language-ts">x</code><ol start="3"><li>i</li></ol><details open=""><summary>s</summary></details>c'],
     ['<table><tr><td colspan="2" onmouseover="__pwn(10)">c</td></tr></table>', '<table><tbody><tr><td colspan="2">c</td></tr></tbody></table>'],
     ["a<!-- comment --><!--<img src=x onerror=__pwn(11)>-->b &lt;script&gt;", "ab &lt;script&gt;"],
@@ -79,5 +88,41 @@ describe("the markup sanitizer", () => {
     expect(result.requests).toEqual([]);
     expect(result.stayed).toBe(true);
     expect(result.cleaned.join("")).not.toMatch(/on\w+=|javascript:|<svg|<script|style=|tracker/i);
+  });
+
+  // Published mutation-XSS payloads (namespace confusion through svg, math, noscript, style and
+  // title; nested forms; comments closed by "--!>"), each aimed at a canary script and a canary
+  // picture on another host.
+  const run = "__pwn(1)";
+  const pic = "http://canary.localhost/p.png";
+  it.each([
+    ["svg, p, style", `<svg></p><style><a id="</style><img src=${pic} onerror=${run}>">`],
+    ["svg style", `<svg><style><img src=${pic} onerror=${run}></style></svg>`],
+    ["svg p style title", `<svg><p><style><g title="</style><img src=${pic} onerror=${run}>">`],
+    ["math mtext table mglyph style", `<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img&Tab;src=${pic}&Tab;onerror=${run}&gt;">`],
+    ["math mi table textarea path", `<math><mi><table><mi><mglyph><svg><mtext><textarea><path id="</textarea><img onerror=${run} src=${pic}>">`],
+    ["math h1 mglyph svg style", `<math><mtext><h1><a><h6></a></h6><mglyph><svg><mtext><style><a title="</style><img src=${pic} onerror=${run}>"></style></h1>`],
+    ["math style", `<math><style><img src=${pic} onerror=${run}></style></math>`],
+    ["nested forms", `<form><math><mtext></form><form><mglyph><style></math><img src=${pic} onerror=${run}>`],
+    ["nested forms in a table", `<table><form><form></table><form><math><mtext></form><mglyph><style></math><img src=${pic} onerror=${run}>`],
+    ["noscript title", `<noscript><p title="</noscript><img src=${pic} onerror=${run}>">`],
+    ["noscript style", `<noscript><style></noscript><img src=${pic} onerror=${run}>`],
+    ["title", `<title><img src=${pic} onerror=${run}></title><title><a title="</title><img src=${pic} onerror=${run}>">`],
+    ["svg title", `<svg><title><a id="</title><img src=${pic} onerror=${run}>"></a></title></svg>`],
+    ["style in style", `<style><style/><img src=${pic} onerror=${run}>`],
+    ["unwrapped raw text", `<xmp><img src=${pic} onerror=${run}></xmp><noembed><img src=${pic} onerror=${run}></noembed><noframes><img src=${pic} onerror=${run}></noframes>`],
+    ["--!> comment", `<!-- --!><img src=${pic} onerror=${run}> -->`],
+    ["comment in a div", `<div><!--</div><img src=${pic} onerror=${run}>--></div><p><!-- --!>x<img src=${pic} onerror=${run}>-->`],
+    ["short comments", `<!--><img src=${pic} onerror=${run}>--><!---><img src=${pic} onerror=${run}>-->`],
+    ["processing instruction", `<?xml-stylesheet > <img src=${pic} onerror=${run}> ?>`],
+    ["select template style", `<select><template><style><!--</style><a rel="--></template></select><img src=${pic} onerror=${run}>">`],
+    ["entity-coded script link", `<a href="&#x6A;avascript:${run}">a</a><a href="java&Tab;script:${run}">b</a><a href="&#0;javascript:${run}">c</a>`],
+    ["deep nesting", `${"<div>".repeat(600)}<svg><style><img src=${pic} onerror=${run}></style></svg>`],
+  ])("a %s payload set as live inner HTML runs and loads nothing", async (_name, html) => {
+    outside.length = 0;
+    const result = await page.run<{ ran: string[]; alive: string[]; cleaned: string }>("roundTrips", html);
+    expect(result.ran).toEqual([]);
+    expect(result.alive).toEqual([]);
+    expect(outside).toEqual([]);
   });
 });

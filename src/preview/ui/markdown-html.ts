@@ -40,6 +40,11 @@ export const ALLOW: Readonly<Record<string, readonly string[]>> = {
 export const SAFE_HREF = /^(?:https?:|mailto:|#)/i;
 /** An image source that may stay without a folder: an inline raster picture (never SVG). */
 export const DATA_IMAGE = /^data:image\/(?:png|jpg|jpeg|gif|webp|avif);/i;
+/**
+ * The one class a code element keeps: the renderer's language name, as one "language-…" word, so
+ * file content cannot borrow the page's own class names to cover or restyle the panel.
+ */
+export const CODE_CLASS = /^language-\S+$/;
 
 let purifier: Purifier | null = null;
 /** The folder of the markup being cleaned; cleaning is synchronous, so one slot serves. */
@@ -62,7 +67,9 @@ function createPurifier(): Purifier {
       data.keepAttr = false;
       return;
     }
-    if (tag === "A" && name === "href") {
+    if (tag === "CODE" && name === "class") {
+      if (!CODE_CLASS.test(data.attrValue)) data.keepAttr = false;
+    } else if (tag === "A" && name === "href") {
       if (!SAFE_HREF.test(data.attrValue.trim())) data.keepAttr = false;
     } else if (tag === "IMG" && name === "src") {
       const source = imageSource(data.attrValue, currentFolder);

@@ -7,15 +7,29 @@ import { looksLikeText } from "../shared/byte-sniff";
 import type { Anchor, PreviewDocument } from "../shared/preview-contract";
 import { viewerForExtension } from "../shared/registry";
 import { ArchiveListView, ArchiveView } from "./archive";
+import { CalendarView } from "./calendar";
+import { CertificateView } from "./certificate";
 import { HtmlView } from "./code/html-view";
 import { JsonLinesView } from "./code/jsonl-view";
 import { PlistView } from "./code/plist-view";
 import { TextView } from "./code/text-view";
+import { ContactView } from "./contact";
 import { DataView } from "./data";
+import { DocxView, RtfView, SheetView } from "./documents";
 import { FallbackView } from "./fallback-view";
+import { GoogleDriveView } from "./google-drive";
 import { HwpView } from "./hwp";
+import { IworkView } from "./iwork";
+import { LegacyDocView, LegacyPptView } from "./legacy-office";
+import { MailView } from "./mail";
+import { MarkdownView } from "./markdown";
 import { FontView, HeicView, ImageView, TiffView } from "./media";
+import { IconsetView, RtfdView, TextClippingView, WebarchiveView, WeblocView } from "./native";
+import { OdfImageView, OdpView, OdtView } from "./odf";
+import { EpubView } from "./packages";
 import { PdfView } from "./pdf/pdf-view";
+import { AudioView, VideoView } from "./player";
+import { PptxView } from "./pptx";
 import { RasterView } from "./raster";
 
 /** Side of the OS thumbnail that stands in for the page glyph. */
@@ -44,33 +58,55 @@ export function PreviewBody({ file, anchor = null }: { file: PreviewDocument; an
   }
   if (file.truncated && file.bytes === null) return <FallbackView file={file} note={t("quickLook.body.tooLarge")} />;
   switch (kind) {
-    // Kinds whose viewers are not part of the page yet show the Other panel.
-    case "video":
-    case "audio":
-    case "docx":
-    case "legacyDoc":
-    case "sheet":
-    case "pptx":
-    case "legacyPpt":
-    case "odt":
-    case "odp":
-    case "odg":
     case "markdown":
-    case "rtf":
-    case "webloc":
-    case "webarchive":
-    case "rtfd":
-    case "iconset":
-    case "textclipping":
-    case "iwork":
-    case "epub":
+      return <MarkdownView file={file} anchor={anchor} />;
     case "mail":
     case "msg":
-    case "contact":
+      return <MailView file={file} />;
+    case "pptx":
+      return <PptxView file={file} />;
+    case "docx":
+      return <DocxView file={file} />;
+    case "sheet":
+      return <SheetView file={file} />;
+    case "rtf":
+      return <RtfView file={file} />;
+    case "legacyDoc":
+      return <LegacyDocView file={file} />;
+    case "legacyPpt":
+      return <LegacyPptView file={file} />;
+    case "odt":
+      return <OdtView file={file} />;
+    case "odp":
+      return <OdpView file={file} />;
+    case "odg":
+      return <OdfImageView file={file} />;
+    case "video":
+      return <VideoView file={file} />;
+    case "audio":
+      return <AudioView file={file} />;
     case "calendar":
-    case "gdrive":
+      return <CalendarView file={file} />;
+    case "contact":
+      return <ContactView file={file} />;
     case "certificate":
-      return <FallbackView file={file} />;
+      return <CertificateView file={file} />;
+    case "gdrive":
+      return <GoogleDriveView file={file} />;
+    case "webloc":
+      return <WeblocView file={file} />;
+    case "webarchive":
+      return <WebarchiveView file={file} />;
+    case "rtfd":
+      return <RtfdView file={file} />;
+    case "textclipping":
+      return <TextClippingView file={file} />;
+    case "iconset":
+      return <IconsetView file={file} />;
+    case "iwork":
+      return <IworkView file={file} />;
+    case "epub":
+      return <EpubView file={file} />;
     case "data":
       return <DataView file={file} />;
     case "archive":

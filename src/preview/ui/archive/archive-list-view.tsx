@@ -5,12 +5,12 @@ import { useTranslation } from "../../../renderer/src/i18n";
 import { ARCHIVE_UNREADABLE_REASONS, type ArchiveListing } from "../../shared/archive-items";
 import type { PreviewDocument } from "../../shared/preview-contract";
 import { useChrome } from "../chrome";
+import { rejectionText } from "../../../shared/invoke-message";
 import { FallbackView } from "../fallback-view";
 import { ARCHIVE_UNREADABLE_KEYS } from "../labels";
 import { ArchivePanel } from "./archive-panel";
 
 // What the bridge's invoke puts before the main process's own message.
-const INVOKE_WRAPPER = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
 
 type Answer = { kind: "listing"; listing: ArchiveListing } | { kind: "rejected"; note: string | null };
 
@@ -36,7 +36,7 @@ export function ArchiveListView({ file }: { file: PreviewDocument }) {
         setAnswer({ path, answer: isListing(value) ? { kind: "listing", listing: value } : { kind: "listing", listing: { kind: "unreadable", reason: "corrupt" } } });
       },
       (error: unknown) => {
-        if (!cancelled) setAnswer({ path, answer: { kind: "rejected", note: error instanceof Error && error.message !== "" ? error.message.replace(INVOKE_WRAPPER, "") || null : null } });
+        if (!cancelled) setAnswer({ path, answer: { kind: "rejected", note: rejectionText(error) } });
       },
     );
     return () => {

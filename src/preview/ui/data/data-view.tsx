@@ -7,6 +7,7 @@ import { assertNever } from "../../shared/assert-never";
 import type { PreviewDocument } from "../../shared/preview-contract";
 import { useChrome } from "../chrome";
 import { FallbackView } from "../fallback-view";
+import { rejectionText } from "../../../shared/invoke-message";
 import { DATA_UNREADABLE_KEYS } from "../labels";
 import { Status } from "../status";
 import { isDataPreview, type DataPreview, type TableData, type TableEntry } from "./data-types";
@@ -19,14 +20,6 @@ export const DATA_SIZE = { width: 980, height: 674 } as const;
 /** The file formats' own names, the same in every language. */
 const FORMAT_NAMES = { database: "SQLite", parquet: "Parquet" } as const;
 
-const INVOKE_WRAPPER = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
-
-/** The text of a refused request: the handler's own message, or null when it carries none. */
-function rejectionText(error: unknown): string | null {
-  if (!(error instanceof Error)) return null;
-  const message = error.message.replace(INVOKE_WRAPPER, "").trim();
-  return message === "" ? null : message;
-}
 
 type Answer = { path: string; table: string | null } & ({ preview: DataPreview; error?: undefined } | { preview?: undefined; error: string });
 

@@ -2,14 +2,14 @@
 // wrapper the invoke layer puts before it, and in the page's language where the page knows the
 // failure (a path that stopped answering).
 import { NOT_RESPONDING_CODE, parseNotResponding } from "../../../shared/i18n/not-responding-message";
+import { withoutInvokeWrapper } from "../../../shared/invoke-message";
 import { t } from "../i18n";
 
-const INVOKE_WRAPPER = /^Error invoking remote method '[^']*': (?:Error: )?/;
 
 export function conversionErrorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | null)?.code;
-  const shown = message.replace(INVOKE_WRAPPER, "");
+  const shown = withoutInvokeWrapper(message);
   return typeof code === "string" && code !== NOT_RESPONDING_CODE ? shown : failureMessageText(shown);
 }
 

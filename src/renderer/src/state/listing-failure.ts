@@ -4,6 +4,7 @@
  * is never shown; only its code, or the code at the head of its message, picks the wording.
  */
 import { parseNotResponding } from "../../../shared/i18n/not-responding-message";
+import { withoutInvokeWrapper } from "../../../shared/invoke-message";
 import { t } from "../i18n";
 import { RECENTS_PATH, basename, isTagPath, tagNameOf } from "./paths";
 
@@ -11,11 +12,10 @@ export type ListingFailureCause = "denied" | "gone" | "other";
 
 const DENIED = new Set(["EACCES", "EPERM"]);
 const GONE = new Set(["ENOENT", "ENOTDIR"]);
-const INVOKE_WRAPPER = /^Error invoking remote method '[^']*': (?:Error: )?/;
 const LEADING_CODE = /^(E[A-Z]+)[:\s]/;
 
 function messageOf(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).replace(INVOKE_WRAPPER, "");
+  return withoutInvokeWrapper(error instanceof Error ? error.message : String(error));
 }
 
 /** The code a failure carries, else the one its message begins with (a wrapper may drop the field). */

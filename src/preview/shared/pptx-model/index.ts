@@ -1,0 +1,16 @@
+export * from "./background";
+export * from "./color";
+export * from "./constants";
+export * from "./deck";
+export * from "./fill";
+export * from "./levels";
+export * from "./media";
+export * from "./nodes";
+export * from "./package";
+export * from "./paths";
+export * from "./placeholder";
+export * from "./text";
+export * from "./theme";
+export type * from "./types";
+export * from "./xml";
+export * from "./zip-entries";

@@ -1,0 +1,1 @@
+export { CalendarView, CALENDAR_SIZE, Repeat } from "./calendar-view";

@@ -1,0 +1,1 @@
+export { Card, CONTACT_WIDTH, contactPanel, ContactView, Rows } from "./contact-view";

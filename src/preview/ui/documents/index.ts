@@ -1,0 +1,4 @@
+export { copyBytes } from "./copy-bytes";
+export { DocxView } from "./docx-view";
+export { RtfView } from "./rtf-view";
+export { SheetView } from "./sheet-view";

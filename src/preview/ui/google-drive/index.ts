@@ -1,0 +1,1 @@
+export { DRIVE_ART_SIDE, GoogleDriveView } from "./google-drive-view";

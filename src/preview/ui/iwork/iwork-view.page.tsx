@@ -1,0 +1,127 @@
+// Runs in Chromium: a Keynote deck in the Quick Look window with a fake bridge, its slides swapped
+// by "preview:slides" pushes, and the object URLs it made.
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { createFakeQuickLook } from "../../../../tests/support/fake-quick-look";
+import { setAppLanguage } from "../../../renderer/src/i18n";
+import type { PreviewDocument, QuickLookLoad } from "../../shared/preview-contract";
+import { QuickLookWindow } from "../QuickLookWindow";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function jpeg(colour: string, width = 320, height = 180): Promise<Uint8Array> {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d")!;
+  context.fillStyle = colour;
+  context.fillRect(0, 0, width, height);
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), "image/jpeg", 0.9));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function deckDocument(pages: Uint8Array[] | null, bytes: Uint8Array | null, slidesRendering: boolean): PreviewDocument {
+  return { name: "deck.key", path: "/home/me/deck.key", ext: "key", size: 100, modifiedAt: "2026-08-28T22:58:21Z", mime: "application/octet-stream", truncated: false, bytes, pages, office: null, thumbnail: null, slidesRendering };
+}
+
+const loadOf = (seq: number, document: PreviewDocument): QuickLookLoad => ({ seq, name: document.name, path: document.path, document, folder: null, bundle: null, error: null, app: null, anchor: null });
+
+/** Every object URL made and revoked from now on. */
+function countUrls(): Set<string> {
+  const live = new Set<string>();
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object);
+    live.add(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    live.delete(url);
+    revoke(url);
+  };
+  return live;
+}
+
+async function mount() {
+  await setAppLanguage("en");
+  const host = document.createElement("div");
+  host.id = "root";
+  host.style.cssText = "width: 900px; height: 1400px; display: flex; flex-direction: column;";
+  document.body.append(host);
+  const fake = createFakeQuickLook({ platform: "darwin" });
+  const root = createRoot(host);
+  flushSync(() => root.render(<QuickLookWindow bridge={fake.bridge} />));
+  await wait(50);
+  return { fake, unmount: () => (root.unmount(), host.remove()) };
+}
+
+/** Card drawings: each time a card's holder gets a new picture, the card's number and the picture's source. */
+function watchCards(): Array<[number, string]> {
+  const drawn: Array<[number, string]> = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) {
+        if (!(node instanceof HTMLImageElement)) continue;
+        const card = node.parentElement?.closest(".ql-page");
+        if (card !== null && card !== undefined && node.parentElement?.classList.contains("ql-page__holder")) drawn.push([Number(card.getAttribute("data-page")), node.src]);
+      }
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+  return drawn;
+}
+
+const badge = () => document.querySelector(".ql-iwork__badge")?.textContent ?? null;
+
+export async function deckSweep() {
+  const live = countUrls();
+  const { fake, unmount } = await mount();
+  const colours = ["#c00", "#0c0", "#00c", "#cc0", "#0cc", "#c0c"];
+  const pages = await Promise.all(colours.map((colour) => jpeg(colour)));
+  const drawn = watchCards();
+  fake.push.load(loadOf(1, deckDocument(pages, pages[0]!, true)));
+  await wait(600);
+  const first = { drawn: drawn.splice(0), badge: badge(), urls: live.size, alt: document.querySelector(".ql-page__holder img")?.getAttribute("alt") ?? null };
+  const sharp = await Promise.all([jpeg("#fff", 640, 360), jpeg("#000", 640, 360), jpeg("#888", 640, 360)]);
+  fake.push.slides({ seq: 1, rendering: true, slides: [{ index: 1, bytes: sharp[0]! }, { index: 3, bytes: sharp[1]! }, { index: 99, bytes: sharp[2]! }] });
+  await wait(600);
+  const middle = { drawn: drawn.splice(0), badge: badge(), urls: live.size };
+  fake.push.slides({ seq: 1, rendering: false, slides: [{ index: 5, bytes: sharp[2]! }] });
+  await wait(600);
+  const last = { drawn: drawn.splice(0), badge: badge(), urls: live.size, boxes: Array.from(document.querySelectorAll<HTMLElement>(".ql-page")).map((card) => Math.round((card.offsetHeight / card.offsetWidth) * 1000)) };
+  fake.push.unload();
+  await wait(200);
+  const afterUnload = live.size;
+  unmount();
+  return { first, middle, last, afterUnload };
+}
+
+export async function singleAndFailures() {
+  const live = countUrls();
+  const { fake, unmount } = await mount();
+  const picture = await jpeg("#369", 400, 300);
+  const results: Record<string, unknown> = {};
+  fake.push.load(loadOf(1, { ...deckDocument(null, picture, false), name: "doc.pages", ext: "pages", path: "/home/me/doc.pages" }));
+  await wait(400);
+  const img = document.querySelector<HTMLImageElement>(".ql-picture");
+  results.single = img === null ? null : [img.naturalWidth, img.naturalHeight];
+  fake.push.load(loadOf(2, deckDocument([picture], picture, false)));
+  await wait(300);
+  results.oneSlide = document.querySelector(".ql-picture") !== null && document.querySelector(".ql-page") === null;
+  fake.push.load(loadOf(3, deckDocument(null, null, false)));
+  await wait(300);
+  results.none = document.body.textContent?.includes("This document has no preview image") ?? false;
+  fake.push.load(loadOf(4, deckDocument(null, new Uint8Array([1, 2, 3]), false)));
+  await wait(400);
+  results.broken = document.body.textContent?.includes("This document has no preview image") ?? false;
+  fake.push.load(loadOf(5, deckDocument([new Uint8Array([1]), picture], picture, false)));
+  await wait(400);
+  results.brokenDeck = document.body.textContent?.includes("This document has no preview image") ?? false;
+  fake.push.unload();
+  await wait(200);
+  results.afterUnload = live.size;
+  unmount();
+  return results;
+}

@@ -1,0 +1,186 @@
+// The OpenDocument views of the built app on a real display, through Space in the Finder: a text,
+// a presentation and a drawing made by LibreOffice, a text that is no zip and a drawing without a
+// preview picture. Object URLs the page makes are counted from the start.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { unzipSync, zipSync } from "fflate";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { fitQuickLook } from "../../src/preview/shared/zoom.js";
+import { startXDisplay, type XDisplay } from "../support/x-display.js";
+import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeOdfSamples, ODT_AFTER, ODT_BEFORE, ODT_HEADING } from "../support/odf-samples.js";
+import { closeQuickLook, spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
+
+const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
+const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
+const canRun = ["Xvfb", "openbox", "xdotool", "soffice"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
+const SCREEN = { width: 1600, height: 1000 };
+const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+
+let screen: XDisplay | undefined;
+let running: RunningApp | undefined;
+let finder: Page;
+let quickLook: Page;
+let root = "";
+let thumbnail = { width: 0, height: 0 };
+
+beforeAll(async () => {
+  if (!canRun) return;
+  screen = await startXDisplay(SCREEN);
+  const home = makeTestHome();
+  root = join(home, "Documents");
+  mkdirSync(root);
+  const samples = await makeOdfSamples(root);
+  const png = unzipSync(readFileSync(samples.odg), { filter: (entry) => entry.name === "Thumbnails/thumbnail.png" })["Thumbnails/thumbnail.png"]!;
+  const header = new DataView(png.buffer, png.byteOffset);
+  thumbnail = { width: header.getUint32(16), height: header.getUint32(20) };
+  writeFileSync(join(root, "broken.odt"), "this is a plain text file, not an OpenDocument package\n".repeat(10));
+  writeFileSync(join(root, "bare.odg"), zipSync({ mimetype: new TextEncoder().encode("application/vnd.oasis.opendocument.graphics"), "content.xml": new TextEncoder().encode("<x/>") }));
+  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
+  const pages = await running.pages(2).catch((error: Error) => {
+    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
+  });
+  [finder, quickLook] = pages as [Page, Page];
+  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
+  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
+  // Every object URL the page makes from here on, until revoked.
+  await quickLook.evaluate(() => {
+    const w = window as any;
+    w.liveUrls = new Set<string>();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = create(object);
+      w.liveUrls.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      w.liveUrls.delete(url);
+      revoke(url);
+    };
+  });
+  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+}, 240_000);
+
+afterAll(async () => {
+  await running?.stop();
+  screen?.stop();
+});
+
+const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
+const space = (name: string) => spaceOn(pages(), name);
+const close = () => closeQuickLook({ quickLook });
+const liveUrls = () => quickLook.evaluate(() => ((window as any).liveUrls as Set<string>).size);
+
+async function quickLookWindow(): Promise<{ width: number; height: number; windowState: string }> {
+  const session = await quickLook.context().newCDPSession(quickLook);
+  try {
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
+  } finally {
+    await session.detach();
+  }
+}
+
+async function shoot(name: string): Promise<void> {
+  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
+  mkdirSync(SCREENS, { recursive: true });
+  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
+  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
+  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
+  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
+  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
+  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
+}
+
+describe.skipIf(!canRun)("the OpenDocument views in the built app", () => {
+  afterEach(async () => {
+    if ((await quickLook.locator('[role="dialog"]').count()) > 0) await close();
+  });
+
+  test("the odt: its text, then its picture, in one scroll area; its pictures' URLs go with it", async () => {
+    await space("sample.odt");
+    const area = quickLook.locator(".ql-odt");
+    await area.locator("img").waitFor({ timeout: 15_000 });
+    await expect.poll(() => area.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
+    const shape = await area.evaluate((element, [before, after]) => {
+      const img = element.querySelector("img")!;
+      const paragraph = img.parentElement!;
+      const spans = [...paragraph.querySelectorAll("span")].map((span) => span.textContent).join("");
+      const style = getComputedStyle(element);
+      return {
+        truncated: element.getAttribute("data-truncated"),
+        overflow: style.overflowY,
+        areas: document.querySelectorAll(".ql-odt").length,
+        heading: element.querySelector("h1")?.textContent,
+        imageLast: paragraph.lastElementChild === img && spans.includes(before) && spans.includes(after),
+        // After the text's last line box: below it, or beside its end on the same line.
+        imageAfterText: (() => {
+          const end = [...[...paragraph.querySelectorAll("span")].at(-1)!.getClientRects()].at(-1)!;
+          const box = img.getBoundingClientRect();
+          return box.top >= end.bottom - 1 || (box.left >= end.right - 1 && box.bottom >= end.top);
+        })(),
+        colspan: element.querySelector("td[colspan]")?.getAttribute("colspan"),
+        bullets: element.querySelectorAll("ul > li").length,
+        scrolls: element.scrollHeight > element.clientHeight || element.scrollHeight === element.clientHeight,
+      };
+    }, [ODT_BEFORE, ODT_AFTER] as const);
+    expect(shape).toEqual({ truncated: "false", overflow: "auto", areas: 1, heading: ODT_HEADING, imageLast: true, imageAfterText: true, colspan: "2", bullets: 3, scrolls: true });
+    expect(await liveUrls()).toBe(1);
+    await shoot("odt");
+    await close();
+    await expect.poll(liveUrls).toBe(0);
+  });
+
+  test("the odp: paged, a slide drawn 529 px wide scaled 0.5 in a 529 × 397 wrapper; slide URLs go with the view", async () => {
+    await space("sample.odp");
+    await quickLook.locator('.ql-page[data-page="1"] .ql-odp-slide').waitFor({ timeout: 15_000 });
+    expect(await quickLook.locator(".ql-page").count()).toBe(3);
+    expect(await quickLook.locator('[data-pill="page"]').textContent()).toBe("1 / 3");
+    await shoot("odp");
+    const zoomOut = quickLook.locator('button[aria-label="Zoom Out"]');
+    for (let step = 0; step < 12 && (await zoomOut.isEnabled()); step += 1) await zoomOut.click();
+    await expect.poll(() => quickLook.locator(".ql-pill, [data-pill]").first().evaluate(() => document.body.textContent?.includes("50%"))).toBe(true);
+    await expect
+      .poll(
+        () =>
+          quickLook.locator('.ql-page[data-page="2"] .ql-odp-slide').evaluate((wrapper: HTMLElement) => {
+            const slide = wrapper.firstElementChild as HTMLElement;
+            return { width: wrapper.style.width, height: wrapper.style.height, scale: Math.round(Number(/scale\(([^)]+)\)/.exec(slide.style.transform)?.[1]) * 1000) / 1000, origin: slide.style.transformOrigin };
+          }),
+        { timeout: 10_000 },
+      )
+      .toEqual({ width: "529px", height: "397px", scale: 0.5, origin: "0px 0px" });
+    // Slide 2's picture, decoded; the turned box written as a rotation.
+    const slide2 = quickLook.locator('.ql-page[data-page="2"] .ql-odp-slide');
+    await expect.poll(() => slide2.locator("img").first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+    expect(await slide2.evaluate((wrapper) => [...wrapper.querySelectorAll<HTMLElement>("div")].some((div) => /rotate\(30deg\)/.test(div.style.transform)))).toBe(true);
+    expect(await liveUrls()).toBeGreaterThan(0);
+    await close();
+    await expect.poll(liveUrls).toBe(0);
+  });
+
+  test("the odg: its stored thumbnail sizes the window with fit aspect", async () => {
+    await space("sample.odg");
+    const picture = quickLook.locator('.ql-stage img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]), { timeout: 15_000 }).toEqual([thumbnail.width, thumbnail.height]);
+    const wanted = fitQuickLook(thumbnail, { x: 0, y: 0, ...SCREEN }, "aspect");
+    await waitFor(`the window at ${wanted.width}×${wanted.height}`, async () => {
+      const bounds = await quickLookWindow();
+      return bounds.width === wanted.width && bounds.height === wanted.height ? true : undefined;
+    }, 10_000);
+    await close();
+    await expect.poll(liveUrls).toBe(0);
+  });
+
+  test.each([
+    ["broken.odt", "Couldn’t read the document"],
+    ["bare.odg", "This document has no preview image"],
+  ])("%s shows “%s”", async (name, note) => {
+    await space(name);
+    await expect.poll(() => quickLook.locator('[role="dialog"]').textContent(), { timeout: 10_000 }).toContain(note);
+  });
+});

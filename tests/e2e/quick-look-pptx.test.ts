@@ -1,0 +1,204 @@
+// The PowerPoint view of the built app on a real display, through Space in the Finder: a
+// pptxgenjs deck (text, a chart, a merged table, a PNG and an EMF picture, a group, then plain
+// slides) and a one-slide deck LibreOffice wrote from an OpenDocument presentation. Slides are
+// paged at 1280 × 720 and scaled, thumbnails 86 × 48, and every object URL a drawing makes is
+// counted back.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { startXDisplay, type XDisplay } from "../support/x-display.js";
+import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
+import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { bandsPng, featureDeck, flatOdpDeck, PICTURE_SIZE } from "../support/pptx-fixtures.js";
+import { closeQuickLook, showOn, spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
+
+// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
+const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
+const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
+const canRun = ["Xvfb", "openbox", "xdotool", "soffice"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
+const SCREEN = { width: 1600, height: 1000 };
+const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const EXTRA_SLIDES = 9;
+
+let screen: XDisplay | undefined;
+let running: RunningApp | undefined;
+let finder: Page;
+let quickLook: Page;
+let root = "";
+
+beforeAll(async () => {
+  if (!canRun) return;
+  const home = makeTestHome();
+  root = join(home, "Decks");
+  mkdirSync(root);
+  writeFileSync(join(root, "review.pptx"), await featureDeck(EXTRA_SLIDES));
+  // LibreOffice writes the one-slide deck, in a profile of its own.
+  const work = mkdtempSync(join(tmpdir(), "velmo-pptx-e2e-"));
+  try {
+    writeFileSync(join(work, "field-notes.fodp"), flatOdpDeck("Field notes from LibreOffice", bandsPng(160, 120).toString("base64")));
+    execFileSync("soffice", ["--headless", `-env:UserInstallation=file://${join(work, "profile")}`, "--convert-to", "pptx", "--outdir", join(work, "out"), join(work, "field-notes.fodp")], { stdio: "ignore", timeout: 90_000 });
+    writeFileSync(join(root, "field-notes.pptx"), readFileSync(join(work, "out", "field-notes.pptx")));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  writeFileSync(join(root, "notes.txt"), "Plain notes\n");
+
+  screen = await startXDisplay(SCREEN);
+  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
+  const pages = await running.pages(2).catch((error: Error) => {
+    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
+  });
+  [finder, quickLook] = pages as [Page, Page];
+  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
+  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
+  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  // Every object URL the page makes and revokes, from here on.
+  await quickLook.evaluate(() => {
+    const w = window as any;
+    w.liveUrls = new Set<string>();
+    w.madeUrls = 0;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = create(object);
+      w.liveUrls.add(url);
+      w.madeUrls += 1;
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      w.liveUrls.delete(url);
+      revoke(url);
+    };
+  });
+}, 180_000);
+
+afterAll(async () => {
+  await running?.stop();
+  screen?.stop();
+});
+
+const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
+const liveUrls = () => quickLook.evaluate(() => (window as any).liveUrls.size as number);
+const madeUrls = () => quickLook.evaluate(() => (window as any).madeUrls as number);
+
+async function shoot(): Promise<void> {
+  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
+  mkdirSync(SCREENS, { recursive: true });
+  await quickLook.screenshot({ path: join(SCREENS, "quick-look-pptx-light.png"), animations: "disabled" });
+  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
+  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
+  await quickLook.screenshot({ path: join(SCREENS, "quick-look-pptx-dark.png"), animations: "disabled" });
+  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
+  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
+}
+
+/** The drawn page cards: card size, the wrapper's size and the slide's natural size and scale. */
+const drawnCards = () =>
+  quickLook.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(".ql-page")].flatMap((card) => {
+      const wrapper = card.querySelector<HTMLElement>(".ql-pptx__slide");
+      const slide = wrapper?.querySelector<HTMLElement>('[data-pptx="slide"]');
+      if (!wrapper || !slide) return [];
+      return [{ page: Number(card.dataset.page), card: [card.offsetWidth, card.offsetHeight], wrapper: [wrapper.offsetWidth, wrapper.offsetHeight], natural: [slide.offsetWidth, slide.offsetHeight], transform: slide.style.transform, painted: wrapper.getAttribute("data-painted") }];
+    }),
+  );
+
+const boxTexts = (scope: string, kind: string) => quickLook.locator(`${scope} [data-pptx="${kind}"]`).allTextContents();
+
+describe.skipIf(!canRun)("the PowerPoint view in the built app", () => {
+  afterEach(async () => {
+    if ((await quickLook.locator('[role="dialog"]').count()) > 0) await closeQuickLook({ quickLook });
+  });
+
+  test("the pptxgenjs deck: slides paged at 1280 × 720 scaled, 86 × 48 thumbnails, Chart and Image boxes, object URLs counted back, a Korean switch", async () => {
+    await spaceOn(pages(), "review.pptx");
+    await quickLook.locator('.ql-page[data-page="1"] .ql-pptx__slide[data-painted="1"]').waitFor({ timeout: 20_000 });
+    const count = 5 + EXTRA_SLIDES;
+    expect(await quickLook.locator(".ql-page").count()).toBe(count);
+    // Once the window has its size and the fit is settled, the first drawing matches its card, and every card has that box.
+    const cardSizes = () => quickLook.locator(".ql-page").evaluateAll((all) => [...new Set(all.map((card) => `${(card as HTMLElement).offsetWidth}×${(card as HTMLElement).offsetHeight}`))]);
+    await expect
+      .poll(async () => {
+        const [drawn] = await drawnCards();
+        const sizes = await cardSizes();
+        return drawn !== undefined && drawn.painted === "1" && drawn.wrapper.join("×") === drawn.card.join("×") && sizes.length === 1 && sizes[0] === drawn.card.join("×");
+      }, { timeout: 15_000 })
+      .toBe(true);
+    const first = (await drawnCards())[0]!;
+    expect(first.natural).toEqual([1280, 720]);
+    const scale = first.card[0]! / 1280;
+    expect(Number(/^scale\(([\d.]+)\)$/.exec(first.transform)?.[1])).toBeCloseTo(scale, 4);
+    expect(Math.abs(first.card[1]! - Math.round(720 * scale))).toBeLessThanOrEqual(1);
+    expect(await quickLook.locator('.ql-page[data-page="1"]').textContent()).toContain("Quarterly review");
+
+    // The rail: one 86 × 48 thumbnail per slide.
+    const rail = quickLook.locator('nav.ql__rail[aria-label="Page previews"]');
+    expect(await rail.locator("button").count()).toBe(count);
+    await quickLook.locator('.ql-thumb__box[data-drawn="true"] .ql-pptx__slide').first().waitFor({ timeout: 10_000 });
+    await quickLook.locator('.ql-thumb__box[data-drawn="true"]').nth(4).waitFor({ timeout: 10_000 });
+    await shoot();
+    const thumb = await quickLook.locator(".ql-thumb__box .ql-pptx__slide").first().evaluate((wrapper) => [(wrapper as HTMLElement).offsetWidth, (wrapper as HTMLElement).offsetHeight]);
+    expect(thumb).toEqual([86, 48]);
+
+    // The chart slide and the picture slide, through the rail.
+    await quickLook.locator('button[aria-label="Go to page 4"]').click();
+    await expect.poll(() => quickLook.locator('[data-pill="page"]').textContent(), { timeout: 10_000 }).toBe(`4 / ${count}`);
+    const picturePage = '.ql-page[data-page="4"]';
+    await quickLook.locator(`${picturePage} [data-pptx="picture"] img`).waitFor({ timeout: 10_000 });
+    // The EMF is the model's box; the picture whose part is missing is the renderer's.
+    expect(await boxTexts(picturePage, "placeholder")).toEqual(["Image"]);
+    expect(await boxTexts(picturePage, "image")).toEqual(["Image"]);
+    expect(await boxTexts('.ql-page[data-page="2"]', "placeholder")).toEqual(["Chart"]);
+    expect(await quickLook.locator('.ql-page[data-page="3"] [data-pptx="cell"]').count()).toBe(8);
+    const picture = await quickLook.locator(`${picturePage} [data-pptx="picture"] img`).evaluate((image) => ({ src: (image as HTMLImageElement).src, decoded: (image as HTMLImageElement).naturalWidth }));
+    expect(picture.src).toMatch(/^blob:/);
+    expect(picture.decoded).toBe(PICTURE_SIZE.width);
+
+    // The page and its thumbnail hold the picture's URLs; far away, the page gives its URL up.
+    expect(await liveUrls()).toBe(2);
+    await quickLook.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>(".ql-pages__scroll")!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect.poll(() => quickLook.locator(`${picturePage} .ql-pptx__slide`).count(), { timeout: 10_000 }).toBe(0);
+    // Only the thumbnail's stays: a thumbnail keeps its drawing for the view's life.
+    expect(await liveUrls()).toBe(1);
+
+    // Korean: the renderer's Image box follows, the Chart label stored in the model does not.
+    await quickLook.locator('button[aria-label="Go to page 2"]').click();
+    await quickLook.locator('.ql-page[data-page="4"] [data-pptx="image"]').waitFor({ timeout: 10_000 });
+    const before = await madeUrls();
+    await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "ko" }));
+    await expect.poll(() => boxTexts('.ql-page[data-page="4"]', "image"), { timeout: 10_000 }).toEqual(["이미지"]);
+    expect(await boxTexts('.ql-page[data-page="2"]', "placeholder")).toEqual(["Chart"]);
+    expect(await boxTexts('.ql-page[data-page="4"]', "placeholder")).toEqual(["Image"]);
+    // Redrawn pages and thumbnails made new URLs and revoked the old ones.
+    expect(await madeUrls()).toBeGreaterThan(before);
+    await expect.poll(liveUrls, { timeout: 10_000 }).toBeLessThanOrEqual(2);
+    await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en" }));
+    await expect.poll(() => boxTexts('.ql-page[data-page="4"]', "image"), { timeout: 10_000 }).toEqual(["Image"]);
+
+    // The next item: every URL goes.
+    await showOn(pages(), "notes.txt");
+    await quickLook.locator('[role="dialog"][aria-label="notes.txt"]').waitFor({ timeout: 10_000 });
+    await expect.poll(liveUrls, { timeout: 10_000 }).toBe(0);
+  }, 120_000);
+
+  test("LibreOffice's one-slide deck: paged at 1280 × 720 without a rail, its picture drawn, its URL released after", async () => {
+    await spaceOn(pages(), "field-notes.pptx");
+    await quickLook.locator('.ql-page[data-page="1"] .ql-pptx__slide[data-painted="1"]').waitFor({ timeout: 20_000 });
+    expect(await quickLook.locator(".ql__rail").count()).toBe(0);
+    const [card] = await drawnCards();
+    expect(card!.natural).toEqual([1280, 720]);
+    expect(card!.wrapper).toEqual(card!.card);
+    expect(await quickLook.locator('.ql-page[data-page="1"]').textContent()).toContain("Field notes from LibreOffice");
+    const image = await quickLook.locator('.ql-page[data-page="1"] [data-pptx="picture"] img').evaluate((element) => (element as HTMLImageElement).naturalWidth);
+    expect(image).toBe(160);
+    expect(await liveUrls()).toBe(1);
+    await closeQuickLook({ quickLook });
+    await expect.poll(liveUrls, { timeout: 10_000 }).toBe(0);
+  }, 90_000);
+});
