@@ -30,3 +30,6 @@ export const MARK_LEAD = 0.25;
 export const SCROLL_CLASS = "ql-pages__scroll";
 /** The rail of thumbnails; `useNearScreen` finds it by this class. */
 export const RAIL_CLASS = "ql__rail";
+
+/** Keys that scroll the pages: pressing one means the reader has taken over the scrolling. */
+export const SCROLL_KEYS: ReadonlySet<string> = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);

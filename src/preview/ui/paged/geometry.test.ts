@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { activePage, boxDiffers, evidenceOffset, fitScale, keptOffset, pagedSize, zoomInStep, zoomOutStep } from "./geometry";
+import { activePage, boxDiffers, evidenceOffset, fitScale, keptOffset, keptOffsetAcrossBoxes, pagedSize, zoomInStep, zoomOutStep } from "./geometry";
 
 describe("the paged layout's arithmetic", () => {
   it.each([
@@ -52,5 +52,18 @@ describe("the paged layout's arithmetic", () => {
     // In the gap below page 1 the gap's own part stays.
     expect(keptOffset(8 + 800 + 9, boxes, 1, 2)).toBe(8 + 1600 + 9);
     expect(keptOffset(0, boxes, 1, 2)).toBe(0);
+  });
+
+  it("keeps the same distance into the same card when drawn pages take their own sizes", () => {
+    const before = [{ width: 600, height: 800 }, { width: 600, height: 800 }, { width: 600, height: 800 }];
+    const after = [{ width: 600, height: 600 }, { width: 600, height: 900 }, { width: 600, height: 800 }];
+    // 300 px into card 3: the first card lost 200 px, the second gained 100.
+    expect(keptOffsetAcrossBoxes(8 + 2 * 818 + 300, before, after, 1)).toBe(8 + 618 + 918 + 300);
+    // 700 px into card 2, which grew: still 700 px in.
+    expect(keptOffsetAcrossBoxes(8 + 818 + 700, before, after, 1)).toBe(8 + 618 + 700);
+    // 700 px into card 1, which shrank to 600: its bottom; a point in the gap below it stays there.
+    expect(keptOffsetAcrossBoxes(8 + 700, before, after, 1)).toBe(8 + 600);
+    expect(keptOffsetAcrossBoxes(8 + 805, before, after, 1)).toBe(8 + 605);
+    expect(keptOffsetAcrossBoxes(4, before, after, 1)).toBe(4);
   });
 });

@@ -95,3 +95,27 @@ export function keptOffset(offset: number, boxes: readonly PageBox[], before: nu
   }
   return Math.max(0, top1 + (offset - top0));
 }
+
+/**
+ * The offset that keeps the reading place when page boxes change at one scale (a drawn page takes
+ * its own size): the same distance into the same card, its content laid out from its top, while
+ * the cards above it grow or shrink.
+ */
+export function keptOffsetAcrossBoxes(offset: number, before: readonly PageBox[], after: readonly PageBox[], scale: number): number {
+  if (offset <= PAGES_TOP) return Math.max(0, offset);
+  let top0 = PAGES_TOP;
+  let top1 = PAGES_TOP;
+  for (let index = 0; index < before.length; index++) {
+    const height0 = Math.round(before[index]!.height * scale);
+    const height1 = Math.round((after[index] ?? before[index]!).height * scale);
+    if (offset < top0 + height0 + PAGE_GAP) {
+      const within = Math.max(0, offset - top0);
+      // A point in the gap below a card stays in that gap.
+      return Math.max(0, top1 + (within < height0 ? Math.min(within, height1) : height1 + (within - height0)));
+    }
+    top0 += height0 + PAGE_GAP;
+    top1 += height1 + PAGE_GAP;
+  }
+  return Math.max(0, top1 + (offset - top0));
+}
+

@@ -4,12 +4,12 @@
 // near the screen, releases it when it moves far away, and draws the cited passage's rectangles.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { PreviewDocument } from "../../shared/preview-contract";
-import type { MarkRect } from "../../shared/text-marks";
+import type { MarkRect, PageMarks } from "../../shared/text-marks";
 import { useTranslation } from "../../../renderer/src/i18n";
 import { useChrome } from "../chrome";
 import { FallbackView } from "../fallback-view";
-import { MARK_LEAD, PAGE_GAP, PAGES_BOTTOM, PAGES_SIDE, PAGES_TOP, RAIL_CLASS, RAIL_WIDTH, SCROLL_CLASS } from "./constants";
-import { activePage, boxDiffers, evidenceOffset, fitScale, keptOffset, pagedSize, widestBox } from "./geometry";
+import { MARK_LEAD, PAGE_GAP, PAGES_BOTTOM, PAGES_SIDE, PAGES_TOP, RAIL_CLASS, RAIL_WIDTH, SCROLL_CLASS, SCROLL_KEYS } from "./constants";
+import { activePage, boxDiffers, evidenceOffset, fitScale, keptOffset, keptOffsetAcrossBoxes, pagedSize, widestBox } from "./geometry";
 import { PagedLanguage } from "./language";
 import { Page } from "./page";
 import { Pill } from "./pill";
@@ -57,6 +57,8 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
   const scroller = useRef<HTMLDivElement | null>(null);
   const cards = useRef(new Map<number, HTMLElement>());
   const scrolledToEvidence = useRef(false);
+  // The cited passage's first page while the view keeps it in place; null once the reader moves.
+  const pinned = useRef<PageMarks | null>(null);
   const reported = useRef(false);
   const count = boxes.length;
   const scale = zoom ?? fit;
@@ -156,6 +158,24 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
     element.scrollTop = keptOffset(top + lead, currentBoxes.current, before, scale) - lead;
   }, [scale]);
 
+  // A page that takes its own size once drawn keeps the reading place too: the cards above it
+  // may grow or shrink, the point a quarter down the view stays on the same spot of its page.
+  const lastBoxes = useRef(boxes);
+  const offsetBeforeBoxes = useRef<number | null>(null);
+  if (boxes !== lastBoxes.current && scale === lastScale.current && scroller.current !== null && offsetBeforeBoxes.current === null) {
+    offsetBeforeBoxes.current = scroller.current.scrollTop;
+  }
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const before = lastBoxes.current;
+    const offset = offsetBeforeBoxes.current;
+    lastBoxes.current = boxes;
+    offsetBeforeBoxes.current = null;
+    if (element === null || before === boxes || offset === null || offset <= 0) return;
+    const lead = MARK_LEAD * element.clientHeight;
+    element.scrollTop = keptOffsetAcrossBoxes(offset + lead, before, boxes, lastScale.current) - lead;
+  }, [boxes]);
+
   // The current page, at mount and then at most once a frame while scrolling.
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -182,6 +202,18 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
     };
   }, [error]);
 
+  const scaleNow = useRef(scale);
+  scaleNow.current = scale;
+  /** Scrolls the pinned passage's first rectangle to its place a quarter down the view. */
+  const alignEvidence = useCallback(() => {
+    const first = pinned.current;
+    const element = scroller.current;
+    const card = first === null ? undefined : cards.current.get(first.page);
+    if (first === null || element === null || card === undefined) return;
+    const offset = card.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+    element.scrollTop = evidenceOffset(offset, first.rects, scaleNow.current, element.clientHeight);
+  }, []);
+
   // The cited passage, once in the view's life, as soon as the fit is known.
   useEffect(() => {
     if (scrolledToEvidence.current || evidence?.state !== "found" || !measured) return;
@@ -190,9 +222,40 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
     const card = first === undefined ? undefined : cards.current.get(first.page);
     if (first === undefined || element === null || card === undefined) return;
     scrolledToEvidence.current = true;
-    const offset = card.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
-    element.scrollTop = evidenceOffset(offset, first.rects, scale, element.clientHeight);
-  }, [evidence, measured, scale, built]);
+    pinned.current = first;
+    alignEvidence();
+  }, [evidence, measured, scale, built, alignEvidence]);
+
+  // Until the reader scrolls, the cited passage stays where it was placed while the window takes
+  // its size and pages above it take theirs.
+  useLayoutEffect(() => {
+    if (pinned.current !== null) alignEvidence();
+  }, [boxes, scale, alignEvidence]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => {
+      if (pinned.current !== null) alignEvidence();
+    });
+    observer.observe(element);
+    const unpin = () => {
+      pinned.current = null;
+    };
+    const unpinOnKey = (event: KeyboardEvent) => {
+      if (SCROLL_KEYS.has(event.key)) unpin();
+    };
+    element.addEventListener("wheel", unpin, { passive: true });
+    element.addEventListener("pointerdown", unpin, { passive: true });
+    element.addEventListener("touchstart", unpin, { passive: true });
+    window.addEventListener("keydown", unpinOnKey, true);
+    return () => {
+      observer.disconnect();
+      element.removeEventListener("wheel", unpin);
+      element.removeEventListener("pointerdown", unpin);
+      element.removeEventListener("touchstart", unpin);
+      window.removeEventListener("keydown", unpinOnKey, true);
+    };
+  }, [alignEvidence, error]);
 
   const marks = useMemo(() => {
     const byPage = new Map<number, readonly MarkRect[]>();
@@ -201,6 +264,7 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
   }, [evidence]);
 
   const pick = useCallback((index: number) => {
+    pinned.current = null;
     const element = scroller.current;
     const card = cards.current.get(index);
     if (element === null || card === undefined) return;
