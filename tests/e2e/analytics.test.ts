@@ -106,6 +106,9 @@ describe("opting in and out from the page", () => {
       analytics.track("app_opened");
       analytics.track("settings_page_viewed", { page: "general" });
     });
+    // The tracks are sends: a round trip after them has them all handled by the main process (one
+    // page's messages arrive in order), so the quit below cannot overtake them on a loaded machine.
+    await page.evaluate(() => (window as any).orvanta.settings.get());
     // Quitting flushes the queue.
     expect(await quitBySigterm(running!)).toMatchObject({ code: 0, signal: null });
     expect(sentEvents(sink).map((e) => [e.event, e.properties.page ?? e.properties.setting])).toEqual([
