@@ -161,8 +161,6 @@ async function tiffDecode() {
   const peer = await timeCommand("vips", peerArgs);
   const mine = await ours();
   report("readTiffPreview", mine, "vips thumbnail … 2048 --size down", peer.ms, 1.2);
-  // The size query is the run the peer does not make: it decides whether the picture shrinks.
-  console.log(`  of which the size query alone (vipsheader): ${ms((await timeCommand("vipsheader", [tiff])).ms)}`);
 }
 
 async function playbackCopies() {

@@ -58,11 +58,13 @@ export async function readHeicPreview(path: string, options: ConvertOptions = {}
 
 export async function readTiffPreview(path: string, options: ConvertOptions = {}): Promise<PreviewDocument> {
   const document = await readPreviewFile(path, 0);
-  const size = toolsRun(options) ? await sizeOf(path, options) : null;
-  // The resampling options enlarge a small picture as readily as they shrink a large one.
-  const shrink = size !== null && Math.max(size.width, size.height) > TIFF_DECODE_MAX_SIDE;
+  // sips's resampling enlarges a small picture as readily as it shrinks a large one, so macOS asks
+  // for the size first; vips's thumbnail "--size down" never enlarges and needs no such query.
+  const darwin = platformOf(options) === "darwin";
+  const size = darwin && toolsRun(options) ? await sizeOf(path, options) : null;
+  const shrink = darwin ? size !== null && Math.max(size.width, size.height) > TIFF_DECODE_MAX_SIDE : true;
   const bytes =
-    platformOf(options) === "darwin"
+    darwin
       ? await convertWithSips(path, "preview.png", ["-s", "format", "png", ...(shrink ? ["--resampleHeightWidthMax", String(TIFF_DECODE_MAX_SIDE)] : [])], options)
       : await convertOnLinux(path, { tool: "vips", format: "png", shrink, max: TIFF_DECODE_MAX_SIDE }, options);
   if (bytes !== null) return { ...document, mime: TIFF_PREVIEW_MIME, bytes };
