@@ -87,6 +87,8 @@ if [ "${1:-}" = "--tests" ]; then
   command -v gs >/dev/null 2>&1 || wanted+=(ghostscript)
   # RPM packages for the archive listing's fixtures.
   command -v rpmbuild >/dev/null 2>&1 || wanted+=(rpm)
+  # GitHub's command-line tool, which onboarding's source detection asks in a fresh home.
+  command -v gh >/dev/null 2>&1 || wanted+=(gh)
 fi
 [ "${#wanted[@]}" -eq 0 ] && [ "${#lean[@]}" -eq 0 ] && exit 0
 

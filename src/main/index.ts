@@ -5,8 +5,8 @@ import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
-  app, clipboard, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, processReaper, protocol, safeStorage, shell,
-  setLoginItemSettings, updateLibraryFor, utilityProcess,
+  app, type BrowserWindow, clipboard, dialog, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, processReaper, protocol, safeStorage, shell,
+  setLoginItemSettings, updateLibraryFor, utilityProcess, powerSaveBlocker,
 } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
 import type { Appearance } from "../shared/appearance.js";
@@ -45,6 +45,8 @@ import { registerIconProtocol, THUMB_PRIVILEGED_SCHEME } from "./icons/icon-prot
 import { registerAnalyticsIpcHandlers } from "./ipc/analytics-handlers.js";
 import { registerAppUpdateIpcHandlers } from "./ipc/app-update-handlers.js";
 import { registerDragOutIpcHandlers } from "./ipc/drag-out-handlers.js";
+import { registerActionsIpcHandlers } from "./ipc/actions-handlers.js";
+import { createAppActionService } from "./action-service/app-action-service.js";
 import { registerInteractionIpcHandlers } from "./ipc/interaction-handlers.js";
 import { registerModelDownloadIpcHandlers } from "./ipc/model-download-handlers.js";
 import { alignEmbeddingWithConfig } from "./embedding-alignment.js";
@@ -95,6 +97,12 @@ import { createAppDataSourceStatus } from "./datasources/data-source-status-app.
 import { createScanIntervalApplier } from "./settings/scan-interval.js";
 import { detectSystemLanguage } from "./settings/system-language.js";
 import { createAppWindows } from "./windows.js";
+import { startOnboarding } from "./onboarding/onboarding-app.js";
+import { pickOnboardingFolders, startOnboardingDrag } from "./onboarding/onboarding-shell.js";
+import type { OnboardingService } from "./onboarding/onboarding-service-types.js";
+import { checkNetworkReachability, probeFullDiskAccess, resolveAppBundlePath, showSystemNotification } from "./os-probes.js";
+import { resolveEffectiveConfig } from "../indexing/refresh-config.js";
+import type { LocationRow } from "../shared/fs/location.js";
 import { PREVIEW_PRIVILEGED_SCHEME, registerPreviewProtocol } from "../preview/node/preview-scheme.js";
 import { formatWindowTitle } from "./window-title.js";
 
@@ -139,6 +147,8 @@ let settingsService: SettingsService | undefined;
 let searchService: SearchService | undefined;
 /** The hosted account, built after the search service whose preflight asks it. */
 let accountService: AccountService | undefined;
+/** First-run onboarding, built just before the windows open. */
+let onboardingService: OnboardingService | undefined;
 let currentAppearance: Appearance = "light";
 let currentLanguage: AppLanguage = "ko";
 let devLabel: DevLabel | null = null;
@@ -178,6 +188,7 @@ const windows = createAppWindows({
     void fsWorker?.client.call("setWatchSet", [[]]).catch(() => {});
   },
   remoteRelay: (channel, payload) => remoteHost?.push(channel, payload),
+  onboarding: () => onboardingService,
   language: () => currentLanguage,
   // Each Finder window gets its Quick Look window once the renderer build carries the Quick Look
   // page; without it Space answers that Quick Look is not attached.
@@ -383,6 +394,20 @@ async function appReady(): Promise<void> {
 
   // The drag-out of Finder rows.
   registerDragOutIpcHandlers({ ipcMain, shell: { getFileIcon: (path) => app.getFileIcon(path), nativeImage }, isAppWindowSender });
+
+  // The file actions of the inspector, over the worker's trash, the open-file dialog and the icons.
+  const worker = fsWorker;
+  registerActionsIpcHandlers({
+    ipcMain,
+    service: createAppActionService<BrowserWindow>({
+      platform: process.platform,
+      trash: (paths) => worker.client.call("trash", [paths]),
+      sendToMainWindow: (channel, payload) => windows.sendToMainWindow(channel, payload),
+      dialog: { showOpenDialog: (window, options) => dialog.showOpenDialog(window ?? null, options) },
+      icons: iconProvider,
+    }),
+    windowOf: (sender) => windows.appWindows().find((window) => window.webContents === sender),
+  });
 
   // The interaction hub; its requests and closed notices go to the app windows.
   const interactionHub = createInteractionHub({
@@ -686,12 +711,59 @@ async function appReady(): Promise<void> {
   });
   appUpdater.start();
 
-  // Open the windows.
-  windows.openFinderWindow();
+  // First-run onboarding: the folder pre-scans, the service and its handlers.
+  const onboarding = startOnboarding({
+    ipcMain,
+    userDataDir,
+    env: process.env,
+    cwd: process.cwd(),
+    platform: process.platform,
+    home,
+    ...(knownFolders ? { windowsKnownFolders: knownFolders } : {}),
+    windowsLocations: async () => ((await fsWorker?.client.call("locations", [])) as LocationRow[] | undefined) ?? [],
+    localSpec,
+    configPath: orvantaConfigPath(),
+    resolveWorkspacePath: async () => (await resolveEffectiveConfig({ env: process.env, cwd: process.cwd() })).config.workspacePath,
+    ensureLocalModel: () => ensureLocalModel(modelDownload),
+    refresh: (methods) => localRuns.runLocalIndex("onboarding-index", methods, busyResult(methods)),
+    recordIndex: (outcome) => indexSide.problem.record(outcome),
+    refreshKeyword: () => localRuns.runLocalIndex("onboarding-index", ["parsed", "loriq"], () => null),
+    syncDatasources: (aliases) => dataSources.syncDatasources(aliases),
+    credentials,
+    settings: settingsService,
+    useManagedModel: () => account.useManagedModel(),
+    send: (channel, payload) => windows.sendToMainWindow(channel, payload),
+    openExternal: (url) => shell.openExternal(url),
+    relaunch: () => {
+      app.relaunch();
+      app.exit(0);
+    },
+    appBundlePath: () => resolveAppBundlePath({ execPath: app.getPath("exe") }),
+    startDrag: (file) => startOnboardingDrag(windows, file),
+    pickFolders: () => pickOnboardingFolders(windows),
+    showNotification: () => showSystemNotification({ Notification }),
+    notificationsSupported: () => Notification.isSupported(),
+    loginItemApplied: (enabled) => loginItem.loginItemApplied(enabled),
+    startPowerSaveBlocker: () => powerSaveBlocker.start("prevent-app-suspension"),
+    stopPowerSaveBlocker: (id) => powerSaveBlocker.stop(id),
+    probeFullDiskAccess: () => probeFullDiskAccess(home),
+    checkNetwork: () => checkNetworkReachability(),
+    onComplete: () => analytics.track("onboarding_completed"),
+    modelSpec,
+  });
+  onboardingService = onboarding.service;
+  app.on("will-quit", () => onboarding.service.dispose());
+
+  // Open the windows: the Finder, and onboarding beside it while it is pending.
+  const openWindows = (): void => {
+    windows.openFinderWindow();
+    if (onboarding.service.pending()) windows.openOnboardingWindow();
+  };
+  openWindows();
 
   // Activate: open the windows again when none is open.
   app.on("activate", () => {
-    if (windows.appWindows().length === 0) windows.openFinderWindow();
+    if (windows.appWindows().length === 0) openWindows();
   });
 
   // From now on a queued launch request brings the Finder forward and tells the pages.

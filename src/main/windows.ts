@@ -10,11 +10,19 @@ import { DEV_LABEL_FLAG, type DevLabel } from "../shared/dev-label.js";
 import { currentLanguage, t } from "../shared/i18n/index.js";
 import type { AppLanguage } from "../shared/language.js";
 import type { AttachOptions } from "../preview/node/quick-look-types.js";
-import { closeDecision } from "./onboarding/close-decision.js";
+import { closeDecision, completesOnClose } from "./onboarding/close-decision.js";
 import { hasInWindowMenuBar, mainWindowChrome, windowControlsOverlay, WINDOW_SIZES, type WindowPhase } from "./window-chrome.js";
 import { formatWindowTitle } from "./window-title.js";
 
 export const ONBOARDING_FLAG = ONBOARDING_PENDING_FLAG;
+
+/** What the windows' close rules ask of the onboarding service. */
+export interface OnboardingWindowService {
+  pending(): boolean;
+  isIndexing(): boolean;
+  indexStatus(): Promise<{ state: string }>;
+  complete(): Promise<void>;
+}
 
 /** What the windows need of the rest of the main process; filled in as services come up. */
 export interface WindowServices {
@@ -25,12 +33,8 @@ export interface WindowServices {
   /** Address of the pages' development server, in a development run. */
   rendererUrl?: string;
   platform: NodeJS.Platform;
-  onboarding?: {
-    pending(): boolean;
-    isIndexing(): boolean;
-    indexStatus(): Promise<{ state: string }>;
-    complete(): Promise<void>;
-  };
+  /** The onboarding service, once start-up has built it. */
+  onboarding?(): OnboardingWindowService | undefined;
   /** Tells the worker to watch no folders for a page that is gone. */
   clearWatchSet?(): void;
   /** Receives every push too (the remote host, once remote access runs). */
@@ -126,7 +130,7 @@ export function createAppWindows(services: WindowServices) {
 
   function confirmClose(window: BrowserWindow): void {
     window.on("close", (event) => {
-      const onboarding = services.onboarding;
+      const onboarding = services.onboarding?.();
       const decision = closeDecision({
         pending: onboarding?.pending() ?? false,
         indexing: onboarding?.isIndexing() ?? false,
@@ -170,12 +174,12 @@ export function createAppWindows(services: WindowServices) {
     confirmClose(window);
     window.on("closed", () => {
       if (onboardingWindow === window) onboardingWindow = undefined;
-      const onboarding = services.onboarding;
+      const onboarding = services.onboarding?.();
       if (!onboarding) return;
       void onboarding
         .indexStatus()
         .then(async (status) => {
-          if (onboarding.pending() && status.state === "failed") await onboarding.complete();
+          if (completesOnClose({ pending: onboarding.pending(), state: status.state })) await onboarding.complete();
         })
         .catch((error) => console.error("[onboarding] completing after close failed:", error));
     });

@@ -25,7 +25,7 @@ export function createOnboardingBridge(ipc: BridgeIpc, argv: readonly string[]) 
       ipc.send(C.dragApp, null);
     },
     relaunch: invokeMember<void>(ipc, C.relaunch),
-    requestNotifications: invokeMember<void>(ipc, C.requestNotifications),
+    requestNotifications: invokeMember<boolean>(ipc, C.requestNotifications),
     openNotificationSettings: invokeMember<void>(ipc, C.openNotificationSettings),
     checkNetwork: invokeMember<NetworkCheck>(ipc, C.checkNetwork),
     setLaunchAtLogin: invokeMember<boolean>(ipc, C.setLaunchAtLogin),

@@ -69,6 +69,8 @@ test("signing in through the browser, adopting the plan's models, a failed actio
   await page.locator("[data-path-bar]").first().click();
   await page.keyboard.press("Control+Comma");
   const view = page.locator("[data-settings-view]");
+  // Settings opens on General; the account has a page of its own in the navigation.
+  await view.locator("[data-nav-item]", { hasText: "My Account" }).click();
   await view.getByText("Not signed in").waitFor();
   await screen(page, "account-signed-out.png");
 

@@ -57,7 +57,7 @@ test("a mode change is stored in the settings file and pushed to the Finder once
 });
 
 test("groups whose services are not built yet reject on every channel", async () => {
-  for (const [path, channel] of [["onboarding.load", "onboarding:load"]]) {
+  for (const [path, channel] of [["conversion.plan", "conversion:plan"]]) {
     expect(await call(path!)).toEqual({ error: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` });
   }
 });

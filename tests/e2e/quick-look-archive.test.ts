@@ -1,24 +1,18 @@
 // The archive views of the built app on a real display, through Space in the Finder, on archives
 // written by the archivers themselves: Info-ZIP zip, GNU tar (gnu and pax), tar czf, gzip, a crx
 // laid out by cat, 7z from p7zip (one with a password), and a RAR cut after its signature.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, type RunningApp } from "../support/app-harness.js";
 import { prefixedZip } from "../support/archive-fixtures.js";
-import { spaceOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 const TOOLS = ["Xvfb", "openbox", "xdotool", "zip", "tar", "gzip", "7z", "python3"];
-const canRun = TOOLS.every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(TOOLS) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 
 let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
@@ -69,16 +63,7 @@ beforeAll(async () => {
   // A RAR 5 signature and the start of a header, then nothing.
   writeFileSync(join(root, "cut.rar"), Buffer.from([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00, 0x33, 0x92, 0xb5, 0xe5, 0x0a, 0x01, 0x05]));
 
-  running = await startApp(join(APP_DIR, "main", "index.js"), {
-    home,
-    env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root },
-  });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
   // Every text the contents strip shows while it waits, so a short "Loading" is still seen.
   await quickLook.evaluate(() => {
     const w = window as any;
@@ -88,7 +73,6 @@ beforeAll(async () => {
       if (empty !== null && w.stripTexts.at(-1) !== empty.textContent) w.stripTexts.push(empty.textContent);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
 }, 180_000);
 
 afterAll(async () => {
@@ -108,16 +92,7 @@ const panel = () => quickLook.locator('[data-panel="archive"]');
 const tiles = () => quickLook.locator('[data-panel="archive"] .ql-tile__name').allTextContents();
 const note = () => quickLook.locator('[data-panel="other"] .ql-other__note').textContent({ timeout: 15_000 });
 
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (name: string) => shootThemes({ finder, quickLook }, name);
 
 describe.skipIf(!canRun)("the archive views in the built app", () => {
   afterEach(async () => {

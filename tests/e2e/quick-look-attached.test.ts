@@ -12,6 +12,7 @@ import { installRecordingOpener } from "../support/recording-opener.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { bundleBridge, bundleNode, PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { windowBounds } from "../support/quick-look-e2e.js";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
 
 const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
@@ -95,15 +96,7 @@ afterAll(async () => {
 });
 
 /** The Quick Look window's bounds and state as Chromium has them. */
-async function quickLookWindow(): Promise<{ width: number; height: number; windowState: string }> {
-  const session = await quickLook.context().newCDPSession(quickLook);
-  try {
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
-  } finally {
-    await session.detach();
-  }
-}
+const quickLookWindow = () => windowBounds(quickLook);
 
 function mapped(title: string): boolean {
   try {

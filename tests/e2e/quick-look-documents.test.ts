@@ -3,7 +3,6 @@
 // a table, a picture and a link; xls and ods from a SheetJS-written three-sheet workbook and from a
 // CSV), a 100,000-row workbook, and copies edited to point at a loopback server that counts every
 // request it gets.
-import { spawnSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -11,17 +10,11 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
-import { spaceOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 import { asDocm, bigCell, bigWorkbook, convertWithLibreOffice, CSV_TEXT, reportHtml, SHEET_CELLS, SHEET_NAMES, sheetlessWorkbook, threeSheetWorkbook, withExternalPictures } from "../support/office-samples.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool", "soffice"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "soffice"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 
 let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
@@ -73,14 +66,7 @@ beforeAll(async () => {
   writeFileSync(join(root, "long.rtf"), `{\\rtf1 HEAD\\par ${"filler text ".repeat(20_000)}\\par TAIL}`);
 
   screen = await startXDisplay(SCREEN);
-  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
 }, 240_000);
 
 afterAll(async () => {
@@ -94,26 +80,8 @@ const space = (name: string) => spaceOn(pages(), name);
 const close = (): Promise<void> => closeQuickLook({ quickLook });
 const note = () => quickLook.locator(".ql-other__note").textContent();
 
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  // The window settles at its size: two readings a while apart agree.
-  let last = "";
-  await waitFor("the window at rest", async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const size = await quickLook.evaluate(() => `${innerWidth}x${innerHeight}`);
-    const settled = size === last;
-    last = size;
-    return settled ? true : undefined;
-  }, 10_000);
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+// The window settles at its size first: two readings a while apart agree.
+const shoot = (name: string) => shootThemes({ finder, quickLook }, name, { atRest: 300, darkPause: 300 });
 
 /** Every text the loading line has shown since the call, recorded in the page. */
 async function recordStatus(): Promise<void> {

@@ -2,26 +2,20 @@
 // through Space in the Finder: folders dated by `touch -d` (empty, dot-files only, seven children
 // with a link to a folder, a tree of 250,000 entries), SQLite databases and Parquet files made by
 // better-sqlite3 and hyparquet-writer, one of them with a writer that keeps its "-wal" open.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, type RunningApp } from "../support/app-harness.js";
 import { fillTable, makeDatabase, Sqlite, writeParquet, type SqliteDatabase } from "../support/data-fixtures.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { spaceOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 const canRun =
-  ["Xvfb", "openbox", "python3", "touch"].every(has) &&
+  hasCommands(["Xvfb", "openbox", "python3", "touch"]) &&
   existsSync(join(APP_DIR, "renderer", "quick-look.html")) &&
   existsSync(join(APP_DIR, "main", "data-preview-worker.js"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
 
 let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
@@ -99,17 +93,7 @@ beforeAll(async () => {
   makeFolders();
   makeDataFiles();
 
-  running = await startApp(join(APP_DIR, "main", "index.js"), {
-    home,
-    env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root, TZ: "UTC" },
-  });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen, env: { TZ: "UTC" } }));
 }, 180_000);
 
 afterAll(async () => {
@@ -126,16 +110,7 @@ async function space(name: string): Promise<void> {
 
 const close = (): Promise<void> => closeQuickLook({ quickLook });
 
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (name: string) => shootThemes({ finder, quickLook }, name);
 
 const text = (selector: string) => quickLook.locator(selector).first().textContent({ timeout: 10_000 });
 const countLine = () => quickLook.locator('[data-panel="folder"] [data-row="count"]').textContent();

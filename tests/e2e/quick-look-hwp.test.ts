@@ -2,23 +2,16 @@
 // through `orvanta.preview.show` with an anchor, on documents written from the formats'
 // published descriptions: pages as SVG images, the cited passage marked on the last page, an
 // empty document, random bytes named .hwp, and a move to another file while the engine loads.
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { writeHwp, writeHwpx, type FixtureDocument } from "../../packages/hwp-engine/src/testing/documents.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
-import { spaceOn, showOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { makeTestHome, type RunningApp } from "../support/app-harness.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, showOn, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 
 const LAST = "The committee approved the final budget for the northern bridge on the last day of the session.";
 const body = (n: number) =>
@@ -47,18 +40,8 @@ beforeAll(async () => {
   writeFileSync(join(root, "noise.hwp"), Uint8Array.from({ length: 6000 }, (_, i) => (i * 7919 + 13) % 256));
   writeFileSync(join(root, "notes.txt"), "Plain notes\n");
 
-  running = await startApp(join(APP_DIR, "main", "index.js"), {
-    home,
-    env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root },
-  });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  quickLook.on("console", (message) => consoleLines.push(message.text()));
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  const attached = (pages: { quickLook: Page }) => pages.quickLook.on("console", (message) => consoleLines.push(message.text()));
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen, attached }));
 }, 120_000);
 
 afterAll(async () => {
@@ -90,16 +73,7 @@ const drawnPages = () =>
       .map(({ page, image }) => ({ page, src: image!.src.slice(0, 33), alt: image!.alt })),
   );
 
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (name: string) => shootThemes({ finder, quickLook }, name);
 
 describe.skipIf(!canRun)("the HWP viewer in the built app", () => {
   afterEach(async () => {

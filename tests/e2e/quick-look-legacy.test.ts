@@ -2,24 +2,18 @@
 // LibreOffice wrote shows their text at once, then LibreOffice's drawn page with the switch; files
 // of other formats under these extensions go to their own viewers; damaged and encrypted copies
 // say so.
-import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
-import { closeQuickLook, spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, windowBounds as boundsOf, type QuickLookPages } from "../support/quick-look-e2e.js";
 import { makeLegacyOfficeSamples, type LegacyOfficeSamples } from "../support/legacy-office-fixtures.js";
 import { patched, placeOf } from "../support/legacy-office-writer.js";
 
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool", "soffice", "pdftoppm"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "soffice", "pdftoppm"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 // LibreOffice draws in the main process; a loaded machine takes a while.
 const DRAWN_TIMEOUT = 90_000;
 
@@ -49,14 +43,7 @@ beforeAll(async () => {
   const directory = new DataView(doc.buffer, doc.byteOffset).getUint32(48, true);
   const fatSector = new DataView(doc.buffer, doc.byteOffset).getUint32(76 + 4 * Math.floor(directory / 128), true);
   writeFileSync(join(root, "Looping.doc"), patched(doc, [{ at: (fatSector + 1) * 512 + (directory % 128) * 4, u32: directory }]));
-  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
 }, 300_000);
 
 /** Whether LibreOffice is still drawing one of this test's files (its scratch folder links to it). */
@@ -82,15 +69,7 @@ afterAll(async () => {
   if (samples) rmSync(samples.dir, { recursive: true, force: true });
 }, 180_000);
 
-async function windowBounds(): Promise<{ width: number; height: number }> {
-  const session = await quickLook.context().newCDPSession(quickLook);
-  try {
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number } }).bounds;
-  } finally {
-    await session.detach();
-  }
-}
+const windowBounds = () => boundsOf(quickLook);
 
 const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
 /** Space on `name`, after scrolling the Finder's list so a row below the fold is laid out. */
@@ -102,17 +81,7 @@ async function space(name: string): Promise<void> {
 }
 const close = () => closeQuickLook({ quickLook });
 
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.waitForTimeout(200);
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (name: string) => shootThemes({ finder, quickLook }, name, { darkPause: 200 });
 
 const cardLabels = () => quickLook.evaluate(() => [...document.querySelectorAll(".ql-legacy__card")].map((card) => card.getAttribute("aria-label")));
 const segments = () => quickLook.evaluate(() => [...document.querySelectorAll(".ql-segmented button")].map((button) => button.textContent));

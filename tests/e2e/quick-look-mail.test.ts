@@ -2,7 +2,6 @@
 // `orvanta.preview.show` with an anchor: messages and mailboxes written by Debian's Python (the
 // rich message's remote picture and link aimed at a loopback server that counts requests), an
 // Apple Mail copy, Outlook messages from the committed generator and random bytes named .msg.
-import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,17 +9,11 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, type RunningApp } from "../support/app-harness.js";
 import { canMakeMailFixtures, makeMailFixtures } from "../support/mail-fixtures.js";
-import { closeQuickLook, showOn, spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, showOn, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool"].every(has) && canMakeMailFixtures() && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool"]) && canMakeMailFixtures() && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 const FILES = ["rich.eml", "rich.emlx", "html-only.eml", "box.mbox", "large.mbox", "attachments.msg", "meeting.msg"];
 
 let screen: XDisplay | undefined;
@@ -51,14 +44,7 @@ beforeAll(async () => {
   writeFileSync(join(root, "noise.msg"), Uint8Array.from({ length: 30_000 }, (_, i) => (i * 7919 + 17) % 251));
   writeFileSync(join(root, "blank.eml"), "   \n");
 
-  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
 }, 180_000);
 
 afterAll(async () => {
@@ -82,18 +68,7 @@ const attachments = () =>
   quickLook.evaluate(() => [...document.querySelectorAll(".ql-mail__file")].map((row) => [...row.children].map((cell) => cell.textContent)));
 
 /** Waits for the window to reach the panel's width, then shoots it light and dark. */
-async function shoot(name: string, width: number): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  await expect.poll(() => quickLook.evaluate(() => innerWidth), { timeout: 10_000 }).toBe(width);
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (name: string, width: number) => shootThemes({ finder, quickLook }, name, { width });
 
 describe.skipIf(!canRun)("the mail view in the built app", () => {
   afterEach(async () => {

@@ -2,7 +2,6 @@
 // `orvanta.preview.show` with an anchor: a README with a table, a task list, fences, raw markup
 // that would run or load, a relative picture beside it and remote ones aimed at a loopback server
 // that counts every request.
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,16 +10,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { markdownStats } from "../../src/preview/shared/markdown-source.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
 import { BOTH_PANES, RENDERED_ONLY, writeMarkdownFixture } from "../support/markdown-fixture.js";
-import { closeQuickLook, showOn, spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, showOn, spaceOn, startQuickLookE2e, windowBounds, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool", "ffmpeg"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "ffmpeg"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 
 let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
@@ -44,14 +38,7 @@ beforeAll(async () => {
   root = join(home, "Notes");
   mkdirSync(root);
   source = writeMarkdownFixture(root, origin);
-  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
 }, 120_000);
 
 afterAll(async () => {
@@ -63,28 +50,9 @@ afterAll(async () => {
 const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
 const close = (): Promise<void> => closeQuickLook({ quickLook });
 
-async function windowWidth(): Promise<number> {
-  const session = await quickLook.context().newCDPSession(quickLook);
-  try {
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number } }).bounds.width;
-  } finally {
-    await session.detach();
-  }
-}
+const windowWidth = async () => (await windowBounds(quickLook)).width;
 
-async function shoot(view: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.waitForTimeout(400);
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${view}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.waitForTimeout(200);
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${view}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (view: string) => shootThemes({ finder, quickLook }, view, { pause: 400, darkPause: 200 });
 
 const evidence = () => quickLook.locator("[data-viewer=markdown] [data-evidence-state]");
 const mode = (label: string) => quickLook.locator(`.ql-segmented button:has-text("${label}")`).click();

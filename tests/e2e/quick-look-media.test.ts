@@ -2,7 +2,7 @@
 // files made by ImageMagick, heif-enc, head and python3 and the system's DejaVu Sans. The picture
 // tools of the main process sit in a folder of their own first on the app's PATH, so a test can take
 // them off it; an SVG aims at a loopback server that counts every request it gets.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,17 +11,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
-import { spaceOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
+import { closeQuickLook, countObjectUrls, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, windowBounds, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 const DEJAVU = "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf";
 const TOOLS = ["Xvfb", "openbox", "xdotool", "heif-enc", "heif-convert", "vips", "vipsheader", "python3", "head"];
-const canRun = TOOLS.every(has) && existsSync("/usr/bin/convert") && existsSync(DEJAVU) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(TOOLS) && existsSync("/usr/bin/convert") && existsSync(DEJAVU) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 // The main process's picture tools, which the tests take off the app's PATH.
 const CONVERTERS = ["vips", "vipsheader", "heif-convert"];
 
@@ -126,33 +121,9 @@ for i in range(struct.unpack(u16, d[off:off + 2])[0]):
         d[e + 8:e + 12] = struct.pack(u16, 40000) + b"\\0\\0" if kind == 3 else struct.pack(u32, 40000)
 open("huge.tif", "wb").write(d)`);
 
-  running = await startApp(join(APP_DIR, "main", "index.js"), {
-    home,
-    env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root, PATH: splitPath(home) },
-  });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen, env: { PATH: splitPath(home) } }));
   // Every object URL the page makes and revokes, counted from here on.
-  await quickLook.evaluate(() => {
-    const w = window as any;
-    w.liveUrls = new Set<string>();
-    const create = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      const url = create(object);
-      w.liveUrls.add(url);
-      return url;
-    };
-    URL.revokeObjectURL = (url: string) => {
-      w.liveUrls.delete(url);
-      revoke(url);
-    };
-  });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  await countObjectUrls(quickLook);
 }, 120_000);
 
 afterAll(async () => {
@@ -169,15 +140,7 @@ async function space(name: string): Promise<void> {
 
 const close = (): Promise<void> => closeQuickLook({ quickLook });
 
-async function quickLookWindow(): Promise<{ width: number; height: number; windowState: string }> {
-  const session = await quickLook.context().newCDPSession(quickLook);
-  try {
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
-  } finally {
-    await session.detach();
-  }
-}
+const quickLookWindow = () => windowBounds(quickLook);
 
 /** The shown picture once decoded: its natural size and where its source comes from. */
 async function picture(): Promise<{ width: number; height: number; src: string }> {
@@ -216,16 +179,7 @@ async function settled(): Promise<void> {
 
 const note = () => quickLook.locator('[data-panel="other"] .ql-other__note').textContent();
 
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (name: string) => shootThemes({ finder, quickLook }, name);
 
 /** Replaces a page function for the next show and puts it back afterwards. */
 async function withPatched(patch: "noContext" | "noBlob", run: () => Promise<void>): Promise<void> {

@@ -1,7 +1,6 @@
 // The OpenDocument views of the built app on a real display, through Space in the Finder: a text,
 // a presentation and a drawing made by LibreOffice, a text that is no zip and a drawing without a
 // preview picture. Object URLs the page makes are counted from the start.
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { unzipSync, zipSync } from "fflate";
@@ -9,16 +8,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
 import { makeOdfSamples, ODT_AFTER, ODT_BEFORE, ODT_HEADING } from "../support/odf-samples.js";
-import { closeQuickLook, spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { closeQuickLook, countObjectUrls, hasCommands, liveObjectUrls, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, windowBounds, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool", "soffice"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "soffice"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 
 let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
@@ -39,30 +33,9 @@ beforeAll(async () => {
   thumbnail = { width: header.getUint32(16), height: header.getUint32(20) };
   writeFileSync(join(root, "broken.odt"), "this is a plain text file, not an OpenDocument package\n".repeat(10));
   writeFileSync(join(root, "bare.odg"), zipSync({ mimetype: new TextEncoder().encode("application/vnd.oasis.opendocument.graphics"), "content.xml": new TextEncoder().encode("<x/>") }));
-  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
   // Every object URL the page makes from here on, until revoked.
-  await quickLook.evaluate(() => {
-    const w = window as any;
-    w.liveUrls = new Set<string>();
-    const create = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      const url = create(object);
-      w.liveUrls.add(url);
-      return url;
-    };
-    URL.revokeObjectURL = (url: string) => {
-      w.liveUrls.delete(url);
-      revoke(url);
-    };
-  });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  await countObjectUrls(quickLook);
 }, 240_000);
 
 afterAll(async () => {
@@ -73,28 +46,9 @@ afterAll(async () => {
 const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
 const space = (name: string) => spaceOn(pages(), name);
 const close = () => closeQuickLook({ quickLook });
-const liveUrls = () => quickLook.evaluate(() => ((window as any).liveUrls as Set<string>).size);
-
-async function quickLookWindow(): Promise<{ width: number; height: number; windowState: string }> {
-  const session = await quickLook.context().newCDPSession(quickLook);
-  try {
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
-  } finally {
-    await session.detach();
-  }
-}
-
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const liveUrls = () => liveObjectUrls(quickLook);
+const quickLookWindow = () => windowBounds(quickLook);
+const shoot = (name: string) => shootThemes({ finder, quickLook }, name);
 
 describe.skipIf(!canRun)("the OpenDocument views in the built app", () => {
   afterEach(async () => {

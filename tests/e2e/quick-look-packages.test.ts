@@ -2,7 +2,6 @@
 // Finder: web locations and a web archive from python3's plistlib (the archive aimed at a loopback
 // server that counts every request), RTFD packages around a LibreOffice TXT.rtf, an icon set of 40
 // ffmpeg PNGs, a text clipping, a Pages zip, a Keynote deck and a LibreOffice EPUB.
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -13,16 +12,11 @@ import { strFromU8, unzipSync } from "fflate";
 import { listZipEntries } from "../../src/preview/shared/zip-list.js";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
-import { spaceOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
+import { closeQuickLook, countObjectUrls, hasCommands, liveObjectUrls, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, windowBounds, type QuickLookPages } from "../support/quick-look-e2e.js";
 import { CLIPPING_TEXT, EPUB_OPENING, iconNames, RTFD_TAIL, RTFD_TEXT, SLIDE_COLOURS, WEBLOC_URL, writePackageFixtures } from "../support/quick-look-package-fixtures.js";
 
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool", "ffmpeg", "soffice", "zip", "python3"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "ffmpeg", "soffice", "zip", "python3"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 
 let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
@@ -45,30 +39,9 @@ beforeAll(async () => {
   root = join(home, "Packages");
   mkdirSync(root);
   writePackageFixtures(root, { origin });
-  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
   // Every object URL the page makes and revokes, counted from here on.
-  await quickLook.evaluate(() => {
-    const w = window as any;
-    w.liveUrls = new Set<string>();
-    const create = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      const url = create(object);
-      w.liveUrls.add(url);
-      return url;
-    };
-    URL.revokeObjectURL = (url: string) => {
-      w.liveUrls.delete(url);
-      revoke(url);
-    };
-  });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  await countObjectUrls(quickLook);
 }, 240_000);
 
 afterAll(async () => {
@@ -79,35 +52,16 @@ afterAll(async () => {
 
 const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
 const space = (name: string): Promise<void> => spaceOn(pages(), name);
-const liveUrls = () => quickLook.evaluate(() => (window as any).liveUrls.size as number);
+const liveUrls = () => liveObjectUrls(quickLook);
 
 async function close(): Promise<void> {
   await closeQuickLook({ quickLook });
   await expect.poll(liveUrls, { timeout: 5_000 }).toBe(0);
 }
 
-async function quickLookWindow(): Promise<{ width: number; height: number }> {
-  const session = await quickLook.context().newCDPSession(quickLook);
-  try {
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number } }).bounds;
-  } finally {
-    await session.detach();
-  }
-}
+const quickLookWindow = () => windowBounds(quickLook);
 
-async function shoot(view: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.waitForTimeout(400);
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${view}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.waitForTimeout(200);
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${view}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (view: string) => shootThemes({ finder, quickLook }, view, { pause: 400, darkPause: 200 });
 
 const text = (selector: string) => quickLook.locator(selector).first().textContent({ timeout: 15_000 });
 

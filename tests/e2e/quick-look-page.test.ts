@@ -3,26 +3,19 @@
 // panels at the size the page reported; More Info asks the main process for the details and the
 // hash; the toolbar closes, goes full screen and opens; the page follows language and appearance
 // changes; and it loads nothing but its own files and the preview schemes.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { installRecordingOpener } from "../support/recording-opener.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
-import { spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, windowBounds, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool", "xclip"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "xclip"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 
-let display = "";
 let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
 let finder: Page;
@@ -36,7 +29,6 @@ const x = (command: string, args: string[]) => screen!.x(command, args);
 beforeAll(async () => {
   if (!canRun) return;
   screen = await startXDisplay(SCREEN);
-  display = screen.display;
 
   const home = makeTestHome();
   root = join(home, "Look");
@@ -49,22 +41,18 @@ beforeAll(async () => {
   const opener = installRecordingOpener(home);
   const bin = opener.bin;
   opened = opener.log;
-  running = await startApp(join(APP_DIR, "main", "index.js"), {
+  ({ running, finder, quickLook } = await startQuickLookE2e({
+    appDir: APP_DIR,
     home,
-    env: { DISPLAY: display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root, PATH: `${bin}:${process.env.PATH}` },
-  });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  quickLook.on("request", (request) => requested.push(request.url()));
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector('#root [data-state]') !== null, null, { timeout: 15_000 });
+    root,
+    screen,
+    env: { PATH: `${bin}:${process.env.PATH}` },
+    attached: (pages) => pages.quickLook.on("request", (request) => requested.push(request.url())),
+  }));
   await finder.evaluate(() => {
     const w = window as any;
     w.closedCount = 0;
     w.orvanta.preview.onClosed(() => (w.closedCount += 1));
-    return w.orvanta.settings.set({ language: "en", appearance: "light" });
   });
 }, 120_000);
 
@@ -73,15 +61,7 @@ afterAll(async () => {
   screen?.stop();
 });
 
-async function quickLookWindow(): Promise<{ width: number; height: number; windowState: string }> {
-  const session = await quickLook.context().newCDPSession(quickLook);
-  try {
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
-  } finally {
-    await session.detach();
-  }
-}
+const quickLookWindow = () => windowBounds(quickLook);
 
 const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
 
@@ -164,14 +144,7 @@ describe.skipIf(!canRun)("the Quick Look page in the built app", () => {
     await waitFor("the hash on the clipboard", () => (clipboard() === sum ? true : undefined), 10_000);
     await expect.poll(() => other.locator(".ql-details button").last().textContent(), { timeout: 4000 }).toBe("Copy");
 
-    if (process.env.VELMO_WRITE_SCREENS === "1") {
-      mkdirSync(SCREENS, { recursive: true });
-      await quickLook.screenshot({ path: join(SCREENS, "quick-look-other-light.png"), animations: "disabled" });
-      await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-      await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-      await quickLook.screenshot({ path: join(SCREENS, "quick-look-other-dark.png"), animations: "disabled" });
-      await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-    }
+    await shootThemes({ finder, quickLook }, "other");
 
     // Closing and opening the list again asks anew: the rows start over and fill again.
     await other.locator(".ql-disclosure").click();
@@ -203,13 +176,7 @@ describe.skipIf(!canRun)("the Quick Look page in the built app", () => {
       return bounds.width === wanted.width && bounds.height === wanted.height ? true : undefined;
     }, 10_000);
     expect(wanted.width).toBe(420);
-    if (process.env.VELMO_WRITE_SCREENS === "1") {
-      await quickLook.screenshot({ path: join(SCREENS, "quick-look-error-light.png"), animations: "disabled" });
-      await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-      await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-      await quickLook.screenshot({ path: join(SCREENS, "quick-look-error-dark.png"), animations: "disabled" });
-      await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-    }
+    await shootThemes({ finder, quickLook }, "error");
     await closeFromToolbar();
   }, 60_000);
 

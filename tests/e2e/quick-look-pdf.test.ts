@@ -1,25 +1,19 @@
 // The PDF view of the built app on a real display, through Space in the Finder and through
 // `orvanta.preview.show` with an anchor: a 20-page document of mixed page sizes written by
 // pdf-lib, its locked copy made by qpdf, a copy cut short by head and a file that is no PDF.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
 import { pagedSize } from "../../src/preview/ui/paged/geometry.js";
 import { A4, LETTER, mixedPdf, mixedSize, PAGE_FIVE_ANCHOR, TURNED_ANCHOR, TURNED_PAGE } from "./fixtures/quick-look-pdf-files.js";
-import { spaceOn, showOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, showOn, spaceOn, startQuickLookE2e, windowBounds, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool", "qpdf", "head"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "qpdf", "head"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 const PASSWORD = "kestrel-Velvet-42";
 const WRONG = ["granite-Wrong-1", "granite-Wrong-2"];
 
@@ -39,15 +33,8 @@ beforeAll(async () => {
   writeFileSync(join(root, "mixed.pdf"), (await mixedPdf()).bytes);
   execFileSync("qpdf", ["--encrypt", PASSWORD, "owner-Granite-77", "256", "--", "mixed.pdf", "locked.pdf"], { cwd: root });
   execFileSync("sh", ["-c", "head -c 2000 mixed.pdf > cut.pdf && head -c 30000 /dev/urandom > noise.pdf"], { cwd: root });
-  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  quickLook.on("console", (message) => consoleLines.push(message.text()));
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  const attached = (pages: { quickLook: Page }) => pages.quickLook.on("console", (message) => consoleLines.push(message.text()));
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen, attached }));
 }, 120_000);
 
 afterAll(async () => {
@@ -55,15 +42,7 @@ afterAll(async () => {
   screen?.stop();
 });
 
-async function quickLookWindow(): Promise<{ width: number; height: number; windowState: string }> {
-  const session = await quickLook.context().newCDPSession(quickLook);
-  try {
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
-  } finally {
-    await session.detach();
-  }
-}
+const quickLookWindow = () => windowBounds(quickLook);
 
 async function windowAt(wanted: { width: number; height: number }): Promise<void> {
   await waitFor(`the window at ${wanted.width}×${wanted.height}`, async () => {
@@ -84,16 +63,7 @@ async function showWithAnchor(name: string, anchor: string[]): Promise<void> {
 
 const close = (): Promise<void> => closeQuickLook({ quickLook });
 
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-pdf-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-pdf-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (name: string) => shootThemes({ finder, quickLook }, `pdf-${name}`);
 
 /** Card sizes by page number, as width ÷ height and width. */
 const cardShapes = () =>

@@ -2,24 +2,18 @@
 // Finder, on samples ffmpeg and sox make at the start: WebM and MP4 that play at once, an MKV whose
 // AC-3 sound the engine cannot decode (the sidecar WAV) beside one with AAC, AVIs played through
 // their MP4 copy, an MP3 with tags and a cover, a FLAC without tags and a WAV above the waveform cap.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
 import { makeMediaSamples, MEDIA_SAMPLES as S, SONG_TAGS } from "../support/media-fixtures.js";
 import { installRecordingOpener, type RecordingOpener } from "../support/recording-opener.js";
-import { spaceOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool", "ffmpeg", "sox"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "ffmpeg", "sox"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 
 let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
@@ -76,17 +70,7 @@ beforeAll(async () => {
   mkdirSync(root);
   makeMediaSamples(root);
   opener = installRecordingOpener(home);
-  running = await startApp(join(APP_DIR, "main", "index.js"), {
-    home,
-    env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root, PATH: `${opener.bin}:${process.env.PATH}` },
-  });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen, env: { PATH: `${opener.bin}:${process.env.PATH}` } }));
   await quickLook.evaluate(instrument);
 }, 180_000);
 
@@ -130,25 +114,8 @@ const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => ru
 const space = (name: string) => spaceOn(pages(), name);
 const close = (): Promise<void> => closeQuickLook({ quickLook });
 
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  // The window may still be moving to this item's size: wait until it stays put.
-  let last = "";
-  await waitFor("the window at rest", async () => {
-    await quickLook.waitForTimeout(400);
-    const size = await quickLook.evaluate(() => `${window.innerWidth}x${window.innerHeight}`);
-    const still = size === last;
-    last = size;
-    return still ? true : undefined;
-  }, 10_000);
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+// The window may still be moving to this item's size: it waits until the window stays put.
+const shoot = (name: string) => shootThemes({ finder, quickLook }, name, { atRest: 400 });
 
 const video = () => quickLook.locator("video.ql-video__picture");
 const videoFacts = () =>

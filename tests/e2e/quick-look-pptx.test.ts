@@ -3,24 +3,18 @@
 // slides) and a one-slide deck LibreOffice wrote from an OpenDocument presentation. Slides are
 // paged at 1280 × 720 and scaled, thumbnails 86 × 48, and every object URL a drawing makes is
 // counted back.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, type RunningApp } from "../support/app-harness.js";
 import { bandsPng, featureDeck, flatOdpDeck, PICTURE_SIZE } from "../support/pptx-fixtures.js";
-import { closeQuickLook, showOn, spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { closeQuickLook, countObjectUrls, hasCommands, liveObjectUrls, madeObjectUrls, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, showOn, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
-const canRun = ["Xvfb", "openbox", "xdotool", "soffice"].every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "soffice"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 const EXTRA_SLIDES = 9;
 
 let screen: XDisplay | undefined;
@@ -47,32 +41,9 @@ beforeAll(async () => {
   writeFileSync(join(root, "notes.txt"), "Plain notes\n");
 
   screen = await startXDisplay(SCREEN);
-  running = await startApp(join(APP_DIR, "main", "index.js"), { home, env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root } });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
   // Every object URL the page makes and revokes, from here on.
-  await quickLook.evaluate(() => {
-    const w = window as any;
-    w.liveUrls = new Set<string>();
-    w.madeUrls = 0;
-    const create = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      const url = create(object);
-      w.liveUrls.add(url);
-      w.madeUrls += 1;
-      return url;
-    };
-    URL.revokeObjectURL = (url: string) => {
-      w.liveUrls.delete(url);
-      revoke(url);
-    };
-  });
+  await countObjectUrls(quickLook);
 }, 180_000);
 
 afterAll(async () => {
@@ -81,19 +52,9 @@ afterAll(async () => {
 });
 
 const pages = (): QuickLookPages => ({ finder, quickLook, root, output: () => running?.output() ?? "" });
-const liveUrls = () => quickLook.evaluate(() => (window as any).liveUrls.size as number);
-const madeUrls = () => quickLook.evaluate(() => (window as any).madeUrls as number);
-
-async function shoot(): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, "quick-look-pptx-light.png"), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, "quick-look-pptx-dark.png"), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const liveUrls = () => liveObjectUrls(quickLook);
+const madeUrls = () => madeObjectUrls(quickLook);
+const shoot = () => shootThemes({ finder, quickLook }, "pptx");
 
 /** The drawn page cards: card size, the wrapper's size and the slide's natural size and scale. */
 const drawnCards = () =>

@@ -4,27 +4,21 @@
 // asks the main process about the shown file and gets the readers' answers. The database is left
 // as it was: no "-wal" or "-shm" beside it, the same time and the same bytes.
 import { createHash } from "node:crypto";
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
 import { makeCertFixtures, type CertFixtures } from "../support/cert-fixtures.js";
 import { makeDatabase } from "../support/data-fixtures.js";
 import { plistlibDump } from "../support/plistlib.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { spaceOn, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 const canRun =
-  ["Xvfb", "openbox", "openssl", "ssh-keygen", "python3"].every(has) &&
+  hasCommands(["Xvfb", "openbox", "openssl", "ssh-keygen", "python3"]) &&
   existsSync(join(APP_DIR, "renderer", "quick-look.html")) &&
   existsSync(join(APP_DIR, "main", "data-preview-worker.js"));
-const SCREEN = { width: 1600, height: 1000 };
 const BIG = "9007199254740993"; // 2^53 + 1: a double would make it ...992
 
 let screen: XDisplay | undefined;
@@ -61,16 +55,7 @@ beforeAll(async () => {
   const { webloc } = plistlibDump({ webloc: '{"URL": "https://example.org/a?b=1"}' });
   writeFileSync(join(root, "Example.webloc"), webloc!);
 
-  running = await startApp(join(APP_DIR, "main", "index.js"), {
-    home,
-    env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root },
-  });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
   // Every load the page is sent, as the page's own bridge delivers it.
   await quickLook.evaluate(() => {
     const w = window as any;

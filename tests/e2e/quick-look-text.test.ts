@@ -3,7 +3,7 @@
 // command-line tools: a module of the machine's own Python library, iconv's EUC-KR and UTF-16,
 // unix2dos, seq and awk logs, jq records, plistlib lists, and a hostile HTML page aimed at a
 // loopback server that counts every request it gets.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,17 +11,11 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { PROJECT_ROOT } from "../support/bundle-fixture.js";
-import { spaceOn, showOn, closeQuickLook, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, showOn, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 
-// The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR).
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 const TOOLS = ["Xvfb", "openbox", "xdotool", "xclip", "iconv", "unix2dos", "jq", "awk", "seq", "python3"];
-const canRun = TOOLS.every(has) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
-const SCREEN = { width: 1600, height: 1000 };
-const SCREENS = join(PROJECT_ROOT, "docs", "screens");
+const canRun = hasCommands(TOOLS) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 const TEXT_CAP = 4 * 1024 * 1024;
 
 let screen: XDisplay | undefined;
@@ -99,22 +93,12 @@ main{padding:20px 32px;max-width:760px}h2{color:#2a9d8f}table{border-collapse:co
 `,
   );
 
-  running = await startApp(join(APP_DIR, "main", "index.js"), {
-    home,
-    env: { DISPLAY: screen.display, VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root },
-  });
-  const pages = await running.pages(2).catch((error: Error) => {
-    throw new Error(`${error.message}; the app said: ${running!.output().slice(-3000)}`);
-  });
-  [finder, quickLook] = pages as [Page, Page];
-  await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
+  ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
   await quickLook.evaluate(() => {
     const w = window as any;
     w.messages = [];
     window.addEventListener("message", (event) => w.messages.push(String(event.data)));
   });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
 }, 120_000);
 
 afterAll(async () => {
@@ -148,16 +132,7 @@ function clipboard(): string {
   }
 }
 
-async function shoot(name: string): Promise<void> {
-  if (process.env.VELMO_WRITE_SCREENS !== "1") return;
-  mkdirSync(SCREENS, { recursive: true });
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-light.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "dark" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("dark");
-  await quickLook.screenshot({ path: join(SCREENS, `quick-look-${name}-dark.png`), animations: "disabled" });
-  await finder.evaluate(() => (window as any).orvanta.settings.set({ appearance: "light" }));
-  await expect.poll(() => quickLook.evaluate(() => document.documentElement.getAttribute("data-appearance"))).toBe("light");
-}
+const shoot = (name: string) => shootThemes({ finder, quickLook }, name);
 
 describe.skipIf(!canRun)("the text views in the built app", () => {
   // A test that failed half-way leaves the window open; Space would then close it.

@@ -2,15 +2,14 @@
 // the settings' order, the highlight, an unavailable row, the search field's keys and the AI
 // Search row's drop rule; the inspector on real files (EXIF, `stat` fields, a PDF's first page,
 // the stack of a multi-selection, a folder, the photo's 640 px thumbnail); the landmarks, names
-// and the action menu from the keyboard, the last under the app's main with a stand-in file
-// action service.
+// and the action menu from the keyboard over the app's own file action service.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
-import { bundleNode, PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { makeInspectorFixture, type InspectorFixture } from "../support/inspector-fixture.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
@@ -376,20 +375,18 @@ describe("keyboard and roles", () => {
   }, 20_000);
 });
 
-describe("the action menu with a file action service", () => {
+describe("the action menu over the app's file action service", () => {
+  /** A build of its own may be named (VELMO_ACTIONS_APP_DIR); else the app in out/. */
+  const actionsMain = join(process.env.VELMO_ACTIONS_APP_DIR ?? join(PROJECT_ROOT, "out"), "main", "index.js");
   let actionsApp: RunningApp;
   let actionsPage: Page;
   let photo: string;
-  let dir: string;
 
   beforeAll(async () => {
-    // Bundled directly below out/, where the app's main finds its window scripts and worker.
-    dir = mkdtempSync(join(PROJECT_ROOT, "out", "actions-main-"));
-    const main = await bundleNode(join(import.meta.dirname, "fixtures", "actions-app-main.ts"), dir);
     const actionsHome = makeTestHome();
     const qa = join(actionsHome, "qa");
     photo = makeInspectorFixture(qa).photo;
-    actionsApp = await startApp(main, { home: actionsHome, env: { VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: qa, PATH: PATH_WITH_BIN } });
+    actionsApp = await startApp(actionsMain, { home: actionsHome, env: { VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: qa, PATH: PATH_WITH_BIN } });
     [actionsPage] = (await actionsApp.pages(1)) as [Page];
     await actionsPage.waitForFunction(() => typeof (window as any).orvanta === "object");
     await actionsPage.evaluate(() => (window as any).orvanta.settings.set({ language: "en" }));
@@ -398,10 +395,9 @@ describe("the action menu with a file action service", () => {
 
   afterAll(async () => {
     await actionsApp?.stop();
-    rmSync(dir, { recursive: true, force: true });
   });
 
-  test("Edit Image opens a menu named More actions of menuitems from the keyboard, Escape closes it; Open With lists the applications and Other…", async () => {
+  test("Edit Image opens a menu named More actions of menuitems from the keyboard, Escape closes it; Open With lists Other…, which asks the chooser", async () => {
     await actionsPage.locator(`[role="row"][data-path="${photo}"]`).click();
     const bar = actionsPage.locator("[data-inspector] [data-action-bar]");
     const editImage = bar.getByRole("button", { name: "Edit Image" });
@@ -410,17 +406,32 @@ describe("the action menu with a file action service", () => {
     await actionsPage.keyboard.press("Enter");
     const menu = actionsPage.getByRole("menu", { name: "More actions" });
     await menu.waitFor({ timeout: 5000 });
+    // The formats this machine's ffmpeg writes, less the photo's own JPEG, then the resize presets.
     expect(await menu.ariaSnapshot()).toBe(
-      ['- menu "More actions":', '  - menuitem "Convert to PNG"', '  - menuitem "Convert to WebP"', '  - menuitem "Max 1920px"', '  - menuitem "Max 1280px"', '  - menuitem "Max 640px"'].join("\n"),
+      [
+        '- menu "More actions":',
+        ...["Convert to PNG", "Convert to WebP", "Convert to AVIF", "Convert to GIF", "Convert to TIFF", "Convert to BMP", "Max 1920px", "Max 1280px", "Max 640px"].map(
+          (label) => `  - menuitem "${label}"`,
+        ),
+      ].join("\n"),
     );
     await actionsPage.keyboard.press("Escape");
     await waitFor("the menu closed", async () => ((await menu.count()) === 0 ? true : undefined), 5000);
 
+    // Linux registers no applications for a file: the chooser is the way to pick one.
     await bar.getByRole("button", { name: "Open With" }).click();
     await menu.waitFor({ timeout: 5000 });
-    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Image Viewer (Default)", "Painter", "Other…"]);
-    await menu.getByRole("menuitem", { name: "Painter" }).click();
-    await waitFor("the request", async () => (actionsApp.output().includes('"application":"/usr/share/applications/painter.desktop"') ? true : undefined), 5000);
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Other…"]);
+    await menu.getByRole("menuitem", { name: "Other…" }).click();
     expect(await menu.count()).toBe(0);
+    const chooser = await waitFor("the chooser", async () =>
+      actionsPage.context().pages().find((p) => p !== actionsPage && !p.isClosed() && p.url().startsWith("about:blank#velmo-dialog-")),
+    );
+    await chooser.waitForSelector("[role=listbox][aria-busy=false]");
+    await chooser.keyboard.press("Escape").catch((error: Error) => {
+      if (!chooser.isClosed() && !/closed/.test(error.message)) throw error;
+    });
+    const toast = actionsPage.locator("[data-toast]");
+    await waitFor("the cancel toast", async () => ((await toast.textContent()) === "Open cancelled." ? true : undefined), 10_000);
   }, 40_000);
 });

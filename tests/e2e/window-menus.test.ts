@@ -343,6 +343,8 @@ describe("the menu's and the toast's roles and keys", () => {
 
     await fileMenu.getByRole("menuitem", { name: "Quick Look" }).focus();
     await page.keyboard.press("Tab");
+    expect(await focused()).toBe("Open With");
+    await page.keyboard.press("Tab");
     expect(await focused()).toBe("Exclude from indexing");
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("c");

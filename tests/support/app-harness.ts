@@ -81,6 +81,9 @@ export async function startApp(
       DISPLAY: "",
       WAYLAND_DISPLAY: "",
       VELMO_SHELL_DEBUG_DIR: debugDir,
+      // A fresh home would open the onboarding window beside the Finder: tests that are about
+      // onboarding clear this.
+      ORVANTA_SKIP_ONBOARDING: "1",
       ...options.env,
     },
     // Fixtures may take commands on standard input.

@@ -70,3 +70,26 @@ describe("the default parser registry's parse", () => {
     expect(fromCore).toBe(DEFAULT_MAX_SOURCE_BYTES);
   });
 });
+
+describe("the default parser registry's list", () => {
+  it("lists every parser with its extensions written with a leading dot, over the same table as the lookup", () => {
+    const registry = createDefaultParserRegistry();
+    const listed = registry.list();
+    expect(listed.map((parser) => parser.name)).toEqual(registry.parsers.map((parser) => parser.name));
+    for (const [index, parser] of listed.entries()) {
+      expect(parser.extensions).toEqual(registry.parsers[index]!.extensions.map((extension) => `.${extension}`));
+      for (const extension of parser.extensions) {
+        expect(extension).toMatch(/^\.[a-z0-9]+$/);
+        expect(registry.getForVirtualPath(`a${extension.toUpperCase()}`)?.name).toBe(parser.name);
+      }
+    }
+    expect(listed.flatMap((parser) => parser.extensions)).toEqual(expect.arrayContaining([".pdf", ".md", ".docx"]));
+  });
+
+  it("adds the image parser to the list only while OCR is on", () => {
+    const names = (options?: Record<string, unknown>) => createDefaultParserRegistry(options).list().map((parser) => parser.name);
+    expect(names()).not.toContain("image-ocr");
+    expect(names({ ocr: { enabled: true } })).toContain("image-ocr");
+    expect(createDefaultParserRegistry({ ocr: { enabled: true } }).list().find((parser) => parser.name === "image-ocr")!.extensions).toContain(".png");
+  });
+});

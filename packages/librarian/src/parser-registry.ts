@@ -31,11 +31,20 @@ export interface DocumentParser {
   parse(bytes: Uint8Array, options?: DocumentParseOptions): Promise<DocumentParseOutcome>;
 }
 
+/** One parser as the registry lists it: its name and the extensions it reads, each with its dot (".pdf"). */
+export interface ListedParser {
+  readonly name: string;
+  readonly extensions: readonly string[];
+}
+
 /** The parsers the engine runs, looked up by the extension of a path. */
 export interface ParserRegistry {
   /** The parser that takes the path (by its last extension, any letter case), or null. */
   getForVirtualPath(virtualPath: string): DocumentParser | null;
+  /** The parsers with their bare lower-case extensions ("pdf"), as the parse worker matches them. */
   readonly parsers: readonly DocumentParser[];
+  /** Every parser with the extensions it reads written with their leading dot (".pdf"). */
+  list(): readonly ListedParser[];
 }
 
 interface ParserKind {
@@ -109,8 +118,12 @@ export function createDefaultParserRegistry(parserOptions?: Record<string, unkno
   const parsers: DocumentParser[] = kinds.map((kind) => ({ name: kind.name, extensions: kind.extensions, parse }));
   const byExtension = new Map<string, DocumentParser>();
   for (const parser of parsers) for (const extension of parser.extensions) byExtension.set(extension, parser);
+  const listed: readonly ListedParser[] = Object.freeze(
+    parsers.map((parser) => Object.freeze({ name: parser.name, extensions: Object.freeze(parser.extensions.map((extension) => `.${extension}`)) })),
+  );
   return {
     parsers,
+    list: () => listed,
     getForVirtualPath(virtualPath) {
       return byExtension.get(lastExtension(virtualPath)) ?? null;
     },

@@ -131,6 +131,6 @@ describe("the scan's skip set and extensions", () => {
     const engine = supportedExtensionsFromRegistry(createDefaultParserRegistry());
     expect(engine.has(".pdf") && engine.has(".md") && engine.has(".docx")).toBe(true);
     expect([...engine].every((extension) => /^\.[a-z0-9]+$/.test(extension))).toBe(true);
-    expect(supportedExtensionsFromRegistry({ parsers: [{ extensions: ["PDF", ".Docx"] }, { extensions: ["md"] }] } as never)).toEqual(new Set([".pdf", ".docx", ".md"]));
+    expect(supportedExtensionsFromRegistry({ list: () => [{ name: "a", extensions: [".PDF", ".Docx"] }, { name: "b", extensions: ["md", "", "."] }] })).toEqual(new Set([".pdf", ".docx", ".md"]));
   });
 });

@@ -57,7 +57,9 @@ async function visit(html: string, sandbox: string) {
 describe("a web archive's page in a sandboxed frame of Chromium", () => {
   it("the untouched main resource, as the control, has its scripts held back and reaches the remote host", async () => {
     const shown = await visit(MAIN, "");
-    expect(shown.requests.length).toBeGreaterThan(0);
+    // The test process hears a request when its route answers it: on a loaded machine that may
+    // come after the frame is gone.
+    await expect.poll(() => heard.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(shown.blocked.some((line) => /Blocked script execution/i.test(line))).toBe(true);
     const scripted = await visit(MAIN, "allow-scripts");
     expect(scripted.posted.length).toBeGreaterThan(0);

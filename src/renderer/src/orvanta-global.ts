@@ -1,4 +1,5 @@
 // The page's view of the bridge's global object. Members of later groups join as they land.
+import type { SettingsBridge } from "../../shared/channels/settings-bridge-api";
 
 export interface DevLabel {
   clonePath: string;
@@ -11,6 +12,8 @@ export interface OrvantaGlobal {
   platform: string;
   dev: DevLabel | null;
   pathForFile(file: File): string;
+  /** The settings group; absent on a page drawn without the bridge. */
+  settings?: SettingsBridge;
   [group: string]: unknown;
 }
 

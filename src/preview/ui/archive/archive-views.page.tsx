@@ -1,24 +1,10 @@
 // Runs in Chromium: the archive views in the window root, with the main process's listings held
 // back, refused, malformed or arriving for a file no longer shown.
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
-import { deferred, type Deferred } from "../../../../tests/support/deferred";
-import { createFakeQuickLook, type FakeQuickLook } from "../../../../tests/support/fake-quick-look";
-import { setAppLanguage } from "../../../renderer/src/i18n";
-import type { PreviewDocument, QuickLookLoad } from "../../shared/preview-contract";
-import { QuickLookWindow } from "../QuickLookWindow";
+import type { Deferred } from "../../../../tests/support/deferred";
+import type { FakeQuickLook } from "../../../../tests/support/fake-quick-look";
+import { documentOf, holdAnswer, loadOf, mountWindowRig, settle } from "../../../../tests/support/quick-look-window-rig";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
-const settle = async (count = 3) => {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await frames(count);
-};
 
 interface Rig {
   fake: FakeQuickLook;
@@ -27,43 +13,14 @@ interface Rig {
   unmount(): void;
 }
 
-function documentOf(name: string, bytes: Uint8Array | null): PreviewDocument {
-  return { name, path: `/home/me/${name}`, ext: name.slice(name.lastIndexOf(".") + 1), size: 4096, modifiedAt: "2026-08-28T22:58:21Z", mime: "application/octet-stream", truncated: false, bytes, pages: null, office: null, thumbnail: null, slidesRendering: false };
-}
-
 async function mount(): Promise<Rig> {
-  await setAppLanguage("en");
-  document.getElementById("root")?.remove();
-  const host = document.createElement("div");
-  host.id = "root";
-  host.style.cssText = "width: 980px; height: 674px; display: flex; flex-direction: column;";
-  document.body.append(host);
-  const fake = createFakeQuickLook();
   const asked: Rig["asked"] = [];
-  const bridge = {
-    ...fake.bridge,
-    archivePreview: (path: string) => {
-      const answer = deferred<unknown>();
-      asked.push({ path, answer });
-      return answer.promise;
-    },
-  };
-  const root = createRoot(host);
-  flushSync(() => root.render(<QuickLookWindow bridge={bridge} />));
-  await settle();
+  const rig = await mountWindowRig({ width: 980, height: 674, bridge: (fake) => ({ ...fake.bridge, archivePreview: (path: string) => holdAnswer(asked, { path }) }) });
   return {
-    fake,
+    fake: rig.fake,
     asked,
-    show: async (name, seq = 1, bytes = null) => {
-      const document = documentOf(name, bytes);
-      const load: QuickLookLoad = { seq, name, path: document.path, document, folder: null, bundle: null, error: null, app: null, anchor: null };
-      fake.push.load(load);
-      await settle();
-    },
-    unmount: () => {
-      root.unmount();
-      host.remove();
-    },
+    show: (name, seq = 1, bytes = null) => rig.load(loadOf(seq, documentOf(name, { bytes }))),
+    unmount: rig.unmount,
   };
 }
 

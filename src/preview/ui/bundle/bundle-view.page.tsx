@@ -1,25 +1,14 @@
 // Runs in Chromium: the application and folder panels in the window root on macOS, with the
 // folder-size answers held back, refused or late.
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
-import { deferred, type Deferred } from "../../../../tests/support/deferred";
-import { createFakeQuickLook, type FakeQuickLook } from "../../../../tests/support/fake-quick-look";
-import { setAppLanguage } from "../../../renderer/src/i18n";
+import type { Deferred } from "../../../../tests/support/deferred";
+import type { FakeQuickLook } from "../../../../tests/support/fake-quick-look";
+import { holdAnswer, mountWindowRig, settle as settleFrames } from "../../../../tests/support/quick-look-window-rig";
 import type { FolderSize } from "../../shared/item-details";
 import type { BundleSummary, FolderSummary, QuickLookLoad } from "../../shared/preview-contract";
-import { QuickLookWindow } from "../QuickLookWindow";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
-const settle = async (count = 4) => {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await frames(count);
-};
+const settle = (count = 4) => settleFrames(count);
 
 interface Rig {
   fake: FakeQuickLook;
@@ -30,37 +19,15 @@ interface Rig {
 }
 
 async function mount(): Promise<Rig> {
-  await setAppLanguage("en");
-  document.getElementById("root")?.remove();
-  const host = document.createElement("div");
-  host.id = "root";
-  host.style.cssText = "width: 800px; height: 600px; display: flex; flex-direction: column;";
-  document.body.append(host);
-  const fake = createFakeQuickLook({ platform: "darwin" });
   const asked: Rig["asked"] = [];
-  const bridge = {
-    ...fake.bridge,
-    folderSize: (path: string) => {
-      const answer = deferred<FolderSize>();
-      asked.push({ path, answer });
-      return answer.promise;
-    },
-  };
-  const root = createRoot(host);
-  flushSync(() => root.render(<QuickLookWindow bridge={bridge} />));
-  await settle();
-  return {
-    fake,
-    asked,
-    load: async (load) => {
-      fake.push.load(load);
-      await settle();
-    },
-    unmount: () => {
-      root.unmount();
-      host.remove();
-    },
-  };
+  const rig = await mountWindowRig({
+    width: 800,
+    height: 600,
+    platform: "darwin",
+    frames: 4,
+    bridge: (fake) => ({ ...fake.bridge, folderSize: (path: string) => holdAnswer(asked, { path }) }),
+  });
+  return { ...rig, asked };
 }
 
 const MODIFIED = "2026-08-28T22:58:21Z";

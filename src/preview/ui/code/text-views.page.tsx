@@ -1,33 +1,10 @@
 // Runs in Chromium: the text-like viewers in the Quick Look window root, with a fake bridge.
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
-import { createFakeQuickLook } from "../../../../tests/support/fake-quick-look";
-import { setAppLanguage } from "../../../renderer/src/i18n";
-import type { PreviewDocument, QuickLookLoad } from "../../shared/preview-contract";
-import { QuickLookWindow } from "../QuickLookWindow";
+import { documentOf as fileOf, loadOf, mountWindowRig } from "../../../../tests/support/quick-look-window-rig";
+import type { PreviewDocument } from "../../shared/preview-contract";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
-function documentOf(name: string, bytes: Uint8Array | null, size: number): PreviewDocument {
-  return {
-    name,
-    path: `/home/me/${name}`,
-    ext: name.slice(name.lastIndexOf(".") + 1),
-    size,
-    modifiedAt: "2026-08-28T22:58:21Z",
-    mime: "application/octet-stream",
-    truncated: false,
-    bytes,
-    pages: null,
-    office: null,
-    thumbnail: null,
-    slidesRendering: false,
-  };
-}
-
-function loadOf(seq: number, document: PreviewDocument): QuickLookLoad {
-  return { seq, name: document.name, path: document.path, document, folder: null, bundle: null, error: null, app: null, anchor: null };
-}
+const documentOf = (name: string, bytes: Uint8Array | null, size: number): PreviewDocument => fileOf(name, { bytes, size });
 
 async function until<T>(probe: () => T | null, timeoutMs = 20_000): Promise<T> {
   const deadline = performance.now() + timeoutMs;
@@ -39,23 +16,7 @@ async function until<T>(probe: () => T | null, timeoutMs = 20_000): Promise<T> {
   }
 }
 
-async function mountWindow() {
-  await setAppLanguage("en");
-  const host = document.createElement("div");
-  host.id = "root";
-  host.style.cssText = "width: 800px; height: 600px; display: flex; flex-direction: column;";
-  document.body.append(host);
-  const fake = createFakeQuickLook({ platform: "linux" });
-  const root = createRoot(host);
-  flushSync(() => root.render(<QuickLookWindow bridge={fake.bridge} />));
-  return {
-    fake,
-    unmount: () => {
-      root.unmount();
-      host.remove();
-    },
-  };
-}
+const mountWindow = () => mountWindowRig({ width: 800, height: 600, platform: "linux" });
 
 /** The note each text-like viewer shows for a document that came without bytes. */
 export async function withoutBytes(names: string[]): Promise<Record<string, string | null>> {

@@ -1,24 +1,10 @@
 // Runs in Chromium: the data view in the window root with the main process's answers held back,
 // refused, malformed or arriving out of order.
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
-import { deferred, type Deferred } from "../../../../tests/support/deferred";
-import { createFakeQuickLook, type FakeQuickLook } from "../../../../tests/support/fake-quick-look";
-import { setAppLanguage } from "../../../renderer/src/i18n";
-import type { PreviewDocument, QuickLookLoad } from "../../shared/preview-contract";
-import { QuickLookWindow } from "../QuickLookWindow";
+import type { Deferred } from "../../../../tests/support/deferred";
+import type { FakeQuickLook } from "../../../../tests/support/fake-quick-look";
+import { documentOf, holdAnswer, loadOf, mountWindowRig, settle } from "../../../../tests/support/quick-look-window-rig";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
-const settle = async (count = 3) => {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await frames(count);
-};
 
 interface Rig {
   fake: FakeQuickLook;
@@ -27,43 +13,18 @@ interface Rig {
   unmount(): void;
 }
 
-function documentOf(name: string): PreviewDocument {
-  return { name, path: `/home/me/${name}`, ext: name.slice(name.lastIndexOf(".") + 1), size: 4096, modifiedAt: "2026-08-28T22:58:21Z", mime: "application/octet-stream", truncated: false, bytes: null, pages: null, office: null, thumbnail: null, slidesRendering: false };
-}
-
 async function mount(): Promise<Rig> {
-  await setAppLanguage("en");
-  document.getElementById("root")?.remove();
-  const host = document.createElement("div");
-  host.id = "root";
-  host.style.cssText = "width: 980px; height: 674px; display: flex; flex-direction: column;";
-  document.body.append(host);
-  const fake = createFakeQuickLook();
   const asked: Rig["asked"] = [];
-  const bridge = {
-    ...fake.bridge,
-    dataPreview: (path: string, table?: string | null) => {
-      const answer = deferred<unknown>();
-      asked.push({ path, table: table ?? null, answer });
-      return answer.promise;
-    },
-  };
-  const root = createRoot(host);
-  flushSync(() => root.render(<QuickLookWindow bridge={bridge} />));
-  await settle();
+  const rig = await mountWindowRig({
+    width: 980,
+    height: 674,
+    bridge: (fake) => ({ ...fake.bridge, dataPreview: (path: string, table?: string | null) => holdAnswer(asked, { path, table: table ?? null }) }),
+  });
   return {
-    fake,
+    fake: rig.fake,
     asked,
-    show: async (name, seq = 1) => {
-      const document = documentOf(name);
-      const load: QuickLookLoad = { seq, name, path: document.path, document, folder: null, bundle: null, error: null, app: null, anchor: null };
-      fake.push.load(load);
-      await settle();
-    },
-    unmount: () => {
-      root.unmount();
-      host.remove();
-    },
+    show: (name, seq = 1) => rig.load(loadOf(seq, documentOf(name))),
+    unmount: rig.unmount,
   };
 }
 

@@ -1,11 +1,8 @@
 // Runs in Chromium: a Keynote deck in the Quick Look window with a fake bridge, its slides swapped
 // by "preview:slides" pushes, and the object URLs it made.
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
-import { createFakeQuickLook } from "../../../../tests/support/fake-quick-look";
-import { setAppLanguage } from "../../../renderer/src/i18n";
+import { countObjectUrls } from "../../../../tests/support/object-urls";
+import { mountWindowRig } from "../../../../tests/support/quick-look-window-rig";
 import type { PreviewDocument, QuickLookLoad } from "../../shared/preview-contract";
-import { QuickLookWindow } from "../QuickLookWindow";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -29,33 +26,12 @@ function deckDocument(pages: Uint8Array[] | null, bytes: Uint8Array | null, slid
 const loadOf = (seq: number, document: PreviewDocument): QuickLookLoad => ({ seq, name: document.name, path: document.path, document, folder: null, bundle: null, error: null, app: null, anchor: null });
 
 /** Every object URL made and revoked from now on. */
-function countUrls(): Set<string> {
-  const live = new Set<string>();
-  const create = URL.createObjectURL.bind(URL);
-  const revoke = URL.revokeObjectURL.bind(URL);
-  URL.createObjectURL = (object: Blob | MediaSource) => {
-    const url = create(object);
-    live.add(url);
-    return url;
-  };
-  URL.revokeObjectURL = (url: string) => {
-    live.delete(url);
-    revoke(url);
-  };
-  return live;
-}
+const countUrls = () => countObjectUrls().live;
 
 async function mount() {
-  await setAppLanguage("en");
-  const host = document.createElement("div");
-  host.id = "root";
-  host.style.cssText = "width: 900px; height: 1400px; display: flex; flex-direction: column;";
-  document.body.append(host);
-  const fake = createFakeQuickLook({ platform: "darwin" });
-  const root = createRoot(host);
-  flushSync(() => root.render(<QuickLookWindow bridge={fake.bridge} />));
+  const rig = await mountWindowRig({ width: 900, height: 1400, platform: "darwin" });
   await wait(50);
-  return { fake, unmount: () => (root.unmount(), host.remove()) };
+  return rig;
 }
 
 /** Card drawings: each time a card's holder gets a new picture, the card's number and the picture's source. */

@@ -4,6 +4,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { deferred } from "../../../../tests/support/deferred";
 import { frames } from "../../../../tests/support/component-react";
+import { countObjectUrls } from "../../../../tests/support/object-urls";
 import { setAppLanguage } from "../../../renderer/src/i18n";
 import type { PreviewDocument } from "../../shared/preview-contract";
 import type { QuickLookBridge } from "../bridge";
@@ -13,18 +14,7 @@ import { ConvertedHeic } from "./heic-view";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
-const live = new Set<string>();
-const create = URL.createObjectURL.bind(URL);
-const revoke = URL.revokeObjectURL.bind(URL);
-URL.createObjectURL = (object: Blob | MediaSource) => {
-  const url = create(object);
-  live.add(url);
-  return url;
-};
-URL.revokeObjectURL = (url: string) => {
-  live.delete(url);
-  revoke(url);
-};
+const { live } = countObjectUrls();
 
 const BYTES = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]);
 const file: PreviewDocument = {

@@ -2,8 +2,8 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createFakeQuickLook } from "../../../../tests/support/fake-quick-look";
+import { documentOf } from "../../../../tests/support/preview-document";
 import { setAppLanguage } from "../../../renderer/src/i18n";
-import type { PreviewDocument } from "../../shared/preview-contract";
 import type { PageMarks } from "../../shared/text-marks";
 import { ChromeProvider, type Chrome } from "../chrome";
 import { PagedView, type DrawPage, type PageBox, type PagedEvidence } from ".";
@@ -21,20 +21,7 @@ const settle = async (ms = 30) => {
   await frames(3);
 };
 
-const FILE: PreviewDocument = {
-  name: "manual.pdf",
-  path: "/home/me/manual.pdf",
-  ext: "pdf",
-  size: 1000,
-  modifiedAt: "2026-08-28T22:58:21Z",
-  mime: "application/pdf",
-  truncated: false,
-  bytes: null,
-  pages: null,
-  office: null,
-  thumbnail: null,
-  slidesRendering: false,
-};
+const FILE = documentOf("manual.pdf", { size: 1000, mime: "application/pdf" });
 
 interface Job {
   index: number;

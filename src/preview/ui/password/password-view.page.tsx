@@ -2,8 +2,8 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createFakeQuickLook } from "../../../../tests/support/fake-quick-look";
+import { documentOf } from "../../../../tests/support/preview-document";
 import { setAppLanguage } from "../../../renderer/src/i18n";
-import type { PreviewDocument } from "../../shared/preview-contract";
 import { ChromeProvider, useChrome, type Chrome } from "../chrome";
 import { PasswordView, ResizeOnReport } from ".";
 
@@ -11,20 +11,7 @@ import { PasswordView, ResizeOnReport } from ".";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-const FILE: PreviewDocument = {
-  name: "locked report with a long name.pdf",
-  path: "/home/me/locked.pdf",
-  ext: "pdf",
-  size: 1000,
-  modifiedAt: "2026-08-28T22:58:21Z",
-  mime: "application/pdf",
-  truncated: false,
-  bytes: null,
-  pages: null,
-  office: null,
-  thumbnail: null,
-  slidesRendering: false,
-};
+const FILE = documentOf("locked report with a long name.pdf", { path: "/home/me/locked.pdf", size: 1000, mime: "application/pdf" });
 
 function rig() {
   const fake = createFakeQuickLook();

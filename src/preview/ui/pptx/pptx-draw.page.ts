@@ -1,5 +1,6 @@
 // Runs in Chromium: the page's XML parser for PPTX parts, and whole drawings of a deck's slides
 // through the page's document, with the object URLs they make.
+import { countObjectUrls } from "../../../../tests/support/object-urls";
 import { setAppLanguage } from "../../../shared/i18n";
 import { buildPptxDeck } from "../../shared/pptx-model/deck";
 import { parsePptxXml } from "./parse-xml";
@@ -14,18 +15,8 @@ export async function parses(texts: string[]) {
 export async function draws(base64: string, index: number, widths: number[]) {
   const deck = buildPptxDeck(bytesOf(base64), parsePptxXml);
   if (deck === null) return null;
-  const live = new Set<string>();
-  const create = URL.createObjectURL.bind(URL);
-  const revoke = URL.revokeObjectURL.bind(URL);
-  URL.createObjectURL = (object: Blob | MediaSource) => {
-    const url = create(object);
-    live.add(url);
-    return url;
-  };
-  URL.revokeObjectURL = (url: string) => {
-    live.delete(url);
-    revoke(url);
-  };
+  const urls = countObjectUrls();
+  const live = urls.live;
   try {
     const draw = pptxDraw(deck, bytesOf(base64));
     const results = [];
@@ -46,8 +37,7 @@ export async function draws(base64: string, index: number, widths: number[]) {
     }
     return results;
   } finally {
-    URL.createObjectURL = create;
-    URL.revokeObjectURL = revoke;
+    urls.restore();
   }
 }
 

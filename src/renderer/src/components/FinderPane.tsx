@@ -23,7 +23,8 @@ import { PathBar } from "./PathBar";
 import { ScopeBar } from "./ScopeBar";
 import { TabStrip } from "./TabStrip";
 import type { PaneShell } from "./pane-shell";
-import { AiSearchRegion, AutomationsRegion, IndexProblemRegion, SettingsRegion } from "./pane-regions";
+import { AiSearchRegion, AutomationsRegion, IndexProblemRegion } from "./pane-regions";
+import { SettingsView } from "./settings/SettingsView";
 import type { BackgroundHandlers, RowCallbacks } from "./row-callbacks";
 import type { ColumnCallbacks } from "./ColumnRow";
 
@@ -115,7 +116,7 @@ function FinderPaneView({ pane, focused, canCloseTabs, split, showHiddenFiles, l
 
   const { path } = controller;
   let body;
-  if (path === SETTINGS_PATH) body = <SettingsRegion onSettingsChanged={shell.onSettingsChanged} />;
+  if (path === SETTINGS_PATH) body = <SettingsView onSettingsChanged={shell.onSettingsChanged} />;
   else if (path === AUTOMATIONS_PATH) body = <AutomationsRegion />;
   else if (path === AI_SEARCH_PATH) body = <AiSearchRegion />;
   else body = <PaneListing controller={controller} focused={focused} listColumns={listColumns} shell={shell} callbacks={callbacks} columnCallbacks={columnCallbacks} background={drops.backgroundFor} dropBackgroundDir={dropBackgroundDir} />;

@@ -1,0 +1,11 @@
+export { detectSources, SOURCE_PROBES, sourceOrder, type DetectionResult } from "./detect-sources.js";
+export { detectDiscord, detectKakao, detectSlack, detectTelegram, detectWhatsapp } from "./chat-probes.js";
+export { detectBrontel } from "./mail-probe.js";
+export { detectGithub } from "./github-probe.js";
+export { detectNotion, NOTION_PROBE_PREFIX, notionProbeConfig } from "./notion-probe.js";
+export { detectObsidian, obsidianSettingsPath } from "./obsidian-probe.js";
+export { hasCommand, positiveInt, runJsonObject } from "./probe-support.js";
+export { parseCount, parseRepoList } from "./parse-output.js";
+export { BRONTEL_ACCOUNT_LIMIT, BRONTEL_ACCOUNT_NAME, GITHUB_REPO_LIMIT } from "./limits.js";
+export { createProbeHost, pathExists, type ProbeHost, type ProbeHostOptions } from "./probe-host.js";
+export type { DetectedSource, DetectedSourceId, SourceProbe } from "./detected-source.js";

@@ -1,0 +1,12 @@
+// Texts that name "this Mac" have a Windows twin whose key ends in "Pc".
+import { hostPlatform } from "../../state/shortcut-labels";
+
+export const PC_VARIANTS: Readonly<Record<string, string>> = Object.freeze({
+  "settingsCore.embedding.apiKeyHint": "settingsCore.embedding.apiKeyHintPc",
+  "settingsCore.ai.server.bodyLocal": "settingsCore.ai.server.bodyLocalPc",
+});
+
+export function platformKey(key: string, platform: string = hostPlatform()): string {
+  if (platform === "win32" && Object.prototype.hasOwnProperty.call(PC_VARIANTS, key)) return PC_VARIANTS[key]!;
+  return key;
+}
