@@ -68,6 +68,9 @@ async function openTargetPage(parent: Page, bounds: WindowBounds | undefined): P
   const context = parent.context();
   const marker = dialogMarker();
   const appeared = context.waitForEvent("page", { predicate: (page) => page.url() === marker, timeout: OPEN_TIMEOUT_MS });
+  // When the browser is gone (the app quitting), the open below fails and the wait fails after it
+  // with no one left to hear it.
+  appeared.catch(() => {});
   const session = await context.newCDPSession(parent);
   try {
     await session.send("Target.createTarget", bounds ? { url: marker, newWindow: true, ...bounds } : { url: marker });
