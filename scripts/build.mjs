@@ -20,6 +20,8 @@ const nodeEntries = [
   ["fs-worker/librarian-thread.ts", "fs-worker/librarian-thread.js"],
   ["preview/node/psd-composite-thread.ts", "main/psd-composite-thread.js"],
   ["main/archive-list/archive-list-worker.ts", "main/archive-list-worker.js"],
+  ["main/lzma-worker.ts", "main/lzma-worker.js"],
+  ["main/archive-worker.ts", "main/archive-worker.js"],
   ["preview/node/data-preview-worker.ts", "main/data-preview-worker.js"],
   ["main/mcp-server.ts", "main/mcp-server.js"],
   ["main/refresh-job.ts", "main/refresh-job.js"],

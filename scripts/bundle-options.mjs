@@ -7,6 +7,8 @@
  */
 export const NODE_EXTERNALS = [
   "playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "sqlite-vec", "@sentry/node", "@sentry/core", "sharp",
+  // The LZMA encoder is a native addon, loaded only on the 7z writer's worker thread.
+  "lzma-native",
   "@mariozechner/pi-coding-agent", "@mariozechner/pi-ai",
   // The document parser loads on the first document a process parses itself (its build is
   // packages/semlar/dist); only the parse worker carries it inside, in chunks.

@@ -53,6 +53,9 @@ import { alignEmbeddingWithConfig } from "./embedding-alignment.js";
 import { appModelSpec, createModelDownloadService, localModelPresent } from "./model-download/index.js";
 import { registerOsRequestIpcHandlers } from "./ipc/os-request-handlers.js";
 import { registerServicesIpcHandlers } from "./ipc/services-handlers.js";
+import { registerConversionIpcHandlers } from "./ipc/conversion-handlers.js";
+import { createZentilConversionService } from "./conversion/zentil-conversion-service.js";
+import { readZentilSettings } from "./conversion/zentil-settings.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig, orvantaConfigPath } from "./orvanta-config.js";
 import { busyResult, createLocalIndexRuns } from "./local-index-runs.js";
@@ -623,6 +626,8 @@ async function appReady(): Promise<void> {
   // The launch-request queue's handlers and the OS Services of a selection.
   registerOsRequestIpcHandlers({ ipcMain, service: osRequests });
   registerServicesIpcHandlers({ ipcMain, service: createServicesService() });
+  // Convert-on-rename; the "zentil" block of the shared config is read afresh for every plan and run.
+  registerConversionIpcHandlers({ ipcMain, service: createZentilConversionService(() => readZentilSettings(orvantaConfigPath())) });
 
   // The channel groups a browser may call, and the remote channels; the host stops at quit.
   fixedRemoteTargets = remoteTargets();

@@ -55,9 +55,3 @@ test("a mode change is stored in the settings file and pushed to the Finder once
   expect(storedMode()).toBe("ask");
   expect(await heardModes(0)).toEqual([]);
 });
-
-test("groups whose services are not built yet reject on every channel", async () => {
-  for (const [path, channel] of [["conversion.plan", "conversion:plan"]]) {
-    expect(await call(path!)).toEqual({ error: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` });
-  }
-});

@@ -1,10 +1,9 @@
-import type { ActionOutcome } from "../../shared/actions-contract.js";
-import { CONVERSION_CHANNELS, isConversionRequest, type ConversionPlan, type ConversionRequest } from "../../shared/channels/conversion-channels.js";
+import { CONVERSION_CHANNELS, isConversionRequest, type ConversionOutcome, type ConversionPlan, type ConversionRequest } from "../../shared/channels/conversion-channels.js";
 import { catalogueError, invokeRegistrar, type InvokeIpcMain } from "./app-ipc-main.js";
 
 export interface ConversionIpcService {
   plan(oldName: string, newName: string): ConversionPlan | Promise<ConversionPlan>;
-  run(request: ConversionRequest): Promise<ActionOutcome>;
+  run(request: ConversionRequest): Promise<ConversionOutcome>;
   cancel(id: string): unknown;
 }
 

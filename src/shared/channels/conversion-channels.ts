@@ -16,6 +16,12 @@ export interface ConversionRequest {
   newName: string;
 }
 
+/** A finished conversion: the new file, or the new folder when the converter wrote several files, and the sentence the page shows. */
+export interface ConversionOutcome {
+  output: string;
+  note: string;
+}
+
 export function isConversionRequest(value: unknown): value is ConversionRequest {
   if (!isJsonObject(value)) return false;
   return [value.id, value.path, value.newName].every((field) => typeof field === "string" && field !== "");

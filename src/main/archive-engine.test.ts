@@ -1,0 +1,171 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture.js";
+import { t } from "../shared/i18n/index.js";
+import { extractWithLibarchive } from "./archive-engine.js";
+import { EMPTY_TEXT, ENCRYPTED_TEXT, FAILED_TEXT, MEMBER_TOO_LARGE_TEXT, TOO_LARGE_TEXT, TOO_MANY_ENTRIES_TEXT } from "./archive-worker.js";
+
+let script = "";
+beforeAll(async () => {
+  script = await bundleNode(join(import.meta.dirname, "archive-worker.ts"), fixtureDir("archive-worker"));
+}, 60_000);
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A folder of the test's own holding a source tree "src", a canary folder and the archives. */
+function workspace(): { root: string; src: string; canary: string } {
+  const root = mkdtempSync(join(tmpdir(), "velmo-engine-"));
+  dirs.push(root);
+  const src = join(root, "src");
+  mkdirSync(src);
+  const canary = join(root, "canary");
+  mkdirSync(canary);
+  writeFileSync(join(canary, "keep.txt"), "canary");
+  return { root, src, canary };
+}
+
+function tree(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1) + (entry.isDirectory() ? "/" : ""))
+    .sort();
+}
+
+const run = (command: string, args: string[], cwd: string) => execFileSync(command, args, { cwd, stdio: ["ignore", "ignore", "pipe"] });
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error("the extraction succeeded");
+}
+
+/** The app's own limits: 20 GiB of data, 100,000 entries, 1 GiB for the engine. */
+const limits = { maxTotalBytes: 20 * 1024 ** 3, maxEntries: 100_000, maxEngineBytes: 1024 ** 3 };
+
+describe("extractWithLibarchive", () => {
+  it.each([
+    ["7z", (src: string, out: string) => run("7z", ["a", "-bso0", out, "."], src)],
+    ["tar.xz", (src: string, out: string) => run("tar", ["-cJf", out, "."], src)],
+    ["tar.bz2", (src: string, out: string) => run("tar", ["-cjf", out, "."], src)],
+  ])("extracts a %s with Hangul names, folders and empty files", async (suffix, make) => {
+    const { root, src } = workspace();
+    mkdirSync(join(src, "문서", "빈 폴더"), { recursive: true });
+    writeFileSync(join(src, "문서", "한글.txt"), "hangul");
+    writeFileSync(join(src, "empty.txt"), "");
+    writeFileSync(join(src, "big.bin"), Buffer.alloc(3_000_000, 5));
+    const archive = join(root, `x.${suffix}`);
+    make(src, archive);
+    const dest = join(root, "dest");
+    await extractWithLibarchive(archive, dest, limits, script);
+    expect(tree(dest)).toEqual(["big.bin", "empty.txt", "문서/", "문서/빈 폴더/", "문서/한글.txt"]);
+    expect(readFileSync(join(dest, "문서", "한글.txt"), "utf8")).toBe("hangul");
+    expect(readFileSync(join(dest, "big.bin")).equals(Buffer.alloc(3_000_000, 5))).toBe(true);
+  });
+
+  it("keeps names that are no UTF-8 byte for byte", async () => {
+    const { root, src } = workspace();
+    writeFileSync(Buffer.from(`${src}/a\xff.txt`, "latin1"), "ff");
+    writeFileSync(Buffer.from(`${src}/a\xfe.txt`, "latin1"), "fe");
+    run("tar", ["-cJf", join(root, "bytes.tar.xz"), "."], src);
+    const dest = join(root, "dest");
+    await extractWithLibarchive(join(root, "bytes.tar.xz"), dest, limits, script);
+    expect(readdirSync(dest, { encoding: "buffer" }).map((name) => name.toString("latin1")).sort()).toEqual(["a\xfe.txt", "a\xff.txt"]);
+    expect(readFileSync(Buffer.from(`${dest}/a\xfe.txt`, "latin1"), "utf8")).toBe("fe");
+  });
+
+  it.each([
+    ["../x", "압축 파일 항목이 대상 폴더를 벗어납니다: ../x"],
+    ["a/../../x", "압축 파일 항목이 대상 폴더를 벗어납니다: a/../../x"],
+    ["..\\x", "압축 파일 항목이 대상 폴더를 벗어납니다: ..\\x"],
+    // An absolute name into the test's own folder, so that a broken guard writes nowhere else.
+    ["<root>/outside/x", "압축 파일에 절대 경로 항목이 있습니다: <root>/outside/x"],
+    ["c:x", "압축 파일에 절대 경로 항목이 있습니다: c:x"],
+    ["C:\\x", "압축 파일에 절대 경로 항목이 있습니다: C:\\x"],
+    ["\\\\srv\\x", "압축 파일에 절대 경로 항목이 있습니다: \\\\srv\\x"],
+  ])("refuses a 7z member named %j with the guard's text", async (pattern, expected) => {
+    const { root, src, canary } = workspace();
+    const name = pattern.replace("<root>", root);
+    const text = expected.replace("<root>", root);
+    writeFileSync(join(src, "f"), "owned");
+    const archive = join(root, "evil.7z");
+    run("bsdtar", ["-P", "--format", "7zip", "-cf", archive, "-s", `,^f$,${name.replaceAll("\\", "\\\\")},`, "f"], src);
+    const dest = join(root, "out", "dest");
+    expect(await failure(extractWithLibarchive(archive, dest, limits, script))).toBe(text);
+    expect(tree(canary)).toEqual(["keep.txt"]);
+    expect(tree(join(root, "out")).filter((path) => !path.startsWith("dest"))).toEqual([]);
+    expect(existsSync(join(root, "outside"))).toBe(false);
+    expect(existsSync(join(root, "x"))).toBe(false);
+  });
+
+  it("skips a link, so that a later a/owned makes a a plain folder", async () => {
+    const { root, src } = workspace();
+    symlinkSync("../outside", join(src, "l"));
+    mkdirSync(join(src, "d"));
+    writeFileSync(join(src, "d", "owned"), "mine");
+    const archive = join(root, "link.7z");
+    run("bsdtar", ["--format", "7zip", "-cf", archive, "-s", ",^l$,a,", "-s", ",^d/owned$,a/owned,", "l", "d/owned"], src);
+    const dest = join(root, "dest");
+    await extractWithLibarchive(archive, dest, limits, script);
+    expect(lstatSync(join(dest, "a")).isDirectory()).toBe(true);
+    expect(readFileSync(join(dest, "a", "owned"), "utf8")).toBe("mine");
+    expect(existsSync(join(root, "outside"))).toBe(false);
+  });
+
+  it("refuses the limits with the worker's fixed texts", async () => {
+    const { root, src } = workspace();
+    writeFileSync(join(src, "a.bin"), Buffer.alloc(2_000_000));
+    writeFileSync(join(src, "b.bin"), Buffer.alloc(2_000_000));
+    const archive = join(root, "x.7z");
+    run("7z", ["a", "-bso0", archive, "."], src);
+    const cases: [Partial<typeof limits>, string][] = [
+      [{ maxEngineBytes: 1_000_000 }, MEMBER_TOO_LARGE_TEXT],
+      [{ maxTotalBytes: 3_999_999 }, TOO_LARGE_TEXT],
+      [{ maxEntries: 1 }, TOO_MANY_ENTRIES_TEXT],
+    ];
+    for (const [change, text] of cases) {
+      expect(await failure(extractWithLibarchive(archive, join(root, "dest"), { ...limits, ...change }, script))).toBe(text);
+    }
+    await extractWithLibarchive(archive, join(root, "exact"), { ...limits, maxTotalBytes: 4_000_000, maxEntries: 2 }, script);
+    expect(tree(join(root, "exact"))).toEqual(["a.bin", "b.bin"]);
+  });
+
+  it("refuses an archive over maxEngineBytes before any worker starts", async () => {
+    const { root } = workspace();
+    writeFileSync(join(root, "x.7z"), Buffer.alloc(4096));
+    const message = await failure(extractWithLibarchive(join(root, "x.7z"), join(root, "dest"), { ...limits, maxEngineBytes: 4095 }, join(root, "no-such-worker.js")));
+    expect(message).toBe(t("main.archive.tooLargeForEngine"));
+  });
+
+  it("answers encrypted, empty and damaged archives", async () => {
+    const { root, src } = workspace();
+    writeFileSync(join(src, "f"), "secret".repeat(100));
+    run("7z", ["a", "-bso0", "-pSECRET", join(root, "enc.7z"), "f"], src);
+    run("7z", ["a", "-bso0", "-pSECRET", "-mhe=on", join(root, "hidden.7z"), "f"], src);
+    run("bsdtar", ["--format", "7zip", "-cf", join(root, "empty.7z"), "-T", "/dev/null"], src);
+    writeFileSync(join(root, "junk.7z"), Buffer.from("this is no archive at all".repeat(100)));
+    run("7z", ["a", "-bso0", join(root, "cut.7z"), "f"], src);
+    const whole = readFileSync(join(root, "cut.7z"));
+    writeFileSync(join(root, "cut.7z"), whole.subarray(0, whole.length - 40));
+    expect(await failure(extractWithLibarchive(join(root, "enc.7z"), join(root, "d1"), limits, script))).toBe(ENCRYPTED_TEXT);
+    expect([ENCRYPTED_TEXT, FAILED_TEXT]).toContain(await failure(extractWithLibarchive(join(root, "hidden.7z"), join(root, "d2"), limits, script)));
+    expect(await failure(extractWithLibarchive(join(root, "empty.7z"), join(root, "d3"), limits, script))).toBe(EMPTY_TEXT);
+    expect(await failure(extractWithLibarchive(join(root, "junk.7z"), join(root, "d4"), limits, script))).toBe(FAILED_TEXT);
+    expect(await failure(extractWithLibarchive(join(root, "cut.7z"), join(root, "d5"), limits, script))).toBe(FAILED_TEXT);
+  });
+
+  it("answers a worker that dies with the combined text", async () => {
+    const { root } = workspace();
+    writeFileSync(join(root, "x.7z"), "x");
+    writeFileSync(join(root, "dies.mjs"), "process.exit(3);\n");
+    expect(await failure(extractWithLibarchive(join(root, "x.7z"), join(root, "dest"), limits, join(root, "dies.mjs")))).toBe(t("main.archive.combined"));
+  });
+});
