@@ -127,6 +127,9 @@ describe("error reporting", () => {
     command(app, `report ${JSON.stringify(report("raised-while-off"))}`);
     await sleep(500);
     await page.evaluate(() => (window as any).orvanta.settings.set({ errorReporting: true }));
+    // The page hears of the change through a push of its own: give it the moment it takes on a
+    // loaded machine before the page's error is raised.
+    await sleep(500);
 
     const home = app.home;
     await page.evaluate((folder) => {

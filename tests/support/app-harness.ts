@@ -132,8 +132,14 @@ export async function startApp(
       clearTimeout(timer);
     }
     if (options.keepHome) return;
-    // The app's browsers may still be writing their profiles for a moment after the app exited.
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // The app's browsers may still be writing their profiles for a while after the app exited (a
+    // quit with a warning box open ends several): a few seconds of retries, then the folder is
+    // left to the system's temporary-file cleanup rather than failing the test that is done.
+    try {
+      rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    } catch (error) {
+      console.warn(`[app-harness] could not remove ${home}: ${(error as Error).message}`);
+    }
   }
 
   return { child, home, userData, debugDir, output: () => output, pages, exited, stop };

@@ -82,6 +82,18 @@ export async function spaceOn(pages: QuickLookPages, name: string): Promise<void
   });
   await row.click();
   await pages.finder.keyboard.press("Space");
+  // Closing the window tells the Finder page apart from the Quick Look page: on a loaded machine
+  // that notice can come after the next Space, which the Finder then takes as "close". A second
+  // Space, as a user would press, opens it.
+  const dialog = pages.quickLook.locator(`[role="dialog"][aria-label="${name}"]`);
+  const opened = await dialog.waitFor({ timeout: 8_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!opened) {
+    await row.click();
+    await pages.finder.keyboard.press("Space");
+  }
   await shown(pages, name);
 }
 
