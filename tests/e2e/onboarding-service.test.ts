@@ -224,7 +224,7 @@ describe("the close rules with a first index", () => {
       () => finder.context().pages().find((p) => p !== finder && !p.isClosed() && p.url().startsWith("about:blank#velmo-dialog-")),
       15_000,
     );
-    expect(await box.evaluate(() => document.body.innerText)).toContain("Quitting will stop progress.");
+    await expect.poll(() => box.evaluate(() => document.body.innerText), { timeout: 15_000 }).toContain("Quitting will stop progress.");
     await box.getByRole("button", { name: "Continue" }).click();
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(finder.isClosed()).toBe(false);
