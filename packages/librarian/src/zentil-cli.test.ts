@@ -66,8 +66,8 @@ describe("the converter's calls over its real output", () => {
       calls.push(args);
       return { stdout: JSON.stringify({ files: [{ state: "done", outputs: ["/o/a.pdf"], error: null }] }), stderr: "", exitCode: 0 };
     };
-    const report = await convertWithZentil({ inputs: ["-rf.docx"], to: "pdf", outputDir: "out" }, { run, cwd: "/work" });
-    expect(calls).toEqual([["convert", "/work/-rf.docx", "--to", "pdf", "-o", "/work/out", "--json"]]);
+    const report = await convertWithZentil({ inputs: ["-rf.docx"], to: "pdf", outputDir: "out" }, { run, cwd: "/srv/docs" });
+    expect(calls).toEqual([["convert", "/srv/docs/-rf.docx", "--to", "pdf", "-o", "/srv/docs/out", "--json"]]);
     expect(report.files[0]?.outputs).toEqual(["/o/a.pdf"]);
     const garbled = async (): Promise<ZentilRunResult> => ({ stdout: '{"files": [{"state": 1}]}', stderr: "", exitCode: 0 });
     await expect(convertWithZentil({ inputs: ["/a"], to: "pdf", outputDir: "/o" }, { run: garbled })).rejects.toThrow("zentil convert printed no report");
