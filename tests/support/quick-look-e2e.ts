@@ -61,6 +61,12 @@ export async function startQuickLookE2e(options: {
   await finder.waitForFunction(() => typeof (window as any).orvanta === "object");
   await quickLook.waitForFunction(() => typeof (window as any).quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 15_000 });
   await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en", appearance: "light" }));
+  // Counts the window's close notices as the Finder page hears them (see spaceOn).
+  await finder.evaluate(() => {
+    const w = window as any;
+    w.__closesHeard = 0;
+    w.orvanta.preview.onClosed(() => (w.__closesHeard += 1));
+  });
   return { running, finder, quickLook };
 }
 
@@ -80,20 +86,12 @@ export async function spaceOn(pages: QuickLookPages, name: string): Promise<void
     const rows = await pages.finder.locator('[role="row"][data-path]').evaluateAll((all) => all.map((element) => element.getAttribute("data-path")));
     throw new Error(`${error.message}; rows: ${rows.join(", ")}`);
   });
+  // A close from the window's toolbar reaches the Finder page as a notice; on a loaded machine it
+  // can come after the next Space, which the Finder would then take as "close". Space waits for it.
+  const sent = await pages.quickLook.evaluate(() => ((window as any).__closesSent as number | undefined) ?? 0);
+  await waitFor("the Finder to hear of the last close", async () => ((await pages.finder.evaluate(() => ((window as any).__closesHeard as number | undefined) ?? Infinity)) >= sent ? true : undefined), 20_000);
   await row.click();
   await pages.finder.keyboard.press("Space");
-  // Closing the window tells the Finder page apart from the Quick Look page: on a loaded machine
-  // that notice can come after the next Space, which the Finder then takes as "close". A second
-  // Space, as a user would press, opens it.
-  const dialog = pages.quickLook.locator(`[role="dialog"][aria-label="${name}"]`);
-  const opened = await dialog.waitFor({ timeout: 8_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!opened) {
-    await row.click();
-    await pages.finder.keyboard.press("Space");
-  }
   await shown(pages, name);
 }
 
@@ -113,6 +111,7 @@ export async function showOn(pages: QuickLookPages, name: string, anchor: string
 
 /** Closes the window through its toolbar and waits, a while at most, for its panel to go. */
 export async function closeQuickLook(pages: Pick<QuickLookPages, "quickLook">): Promise<void> {
+  await pages.quickLook.evaluate(() => ((window as any).__closesSent = (((window as any).__closesSent as number | undefined) ?? 0) + 1));
   await pages.quickLook.locator('[data-action="close"]').click();
   await pages.quickLook.locator('[role="dialog"]').waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
 }

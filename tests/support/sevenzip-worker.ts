@@ -21,10 +21,13 @@ export async function bundleSevenZipWorkers(): Promise<SevenZipWorkers> {
   writeFileSync(failing, 'import { parentPort } from "node:worker_threads";\nparentPort.on("message", (r) => parentPort.postMessage({ id: r.id, ok: false, message: "encoder broke" }));\n');
   const exiting = join(dir, "exiting-worker.mjs");
   writeFileSync(exiting, 'import { parentPort } from "node:worker_threads";\nparentPort.on("message", () => process.exit(3));\n');
-  const recording = join(dir, "recording-worker.mjs");
+  // The listener module is imported before the real worker, so each request is written down
+  // before the worker answers it, and the writer cannot end the thread before the last line.
   writeFileSync(
-    recording,
-    'import "./lzma-worker.js";\nimport { appendFileSync } from "node:fs";\nimport { parentPort } from "node:worker_threads";\nparentPort.on("message", (r) => appendFileSync(process.env.SEVENZIP_REQUEST_LOG, `${r.level}:${r.data.length}\\n`));\n',
+    join(dir, "record-requests.mjs"),
+    'import { appendFileSync } from "node:fs";\nimport { parentPort } from "node:worker_threads";\nparentPort.on("message", (r) => appendFileSync(process.env.SEVENZIP_REQUEST_LOG, `${r.level}:${r.data.length}\\n`));\n',
   );
+  const recording = join(dir, "recording-worker.mjs");
+  writeFileSync(recording, 'import "./record-requests.mjs";\nimport "./lzma-worker.js";\n');
   return { real, failing, exiting, recording };
 }

@@ -148,8 +148,7 @@ describe("writeSevenZip", () => {
     // One block each: the small one goes straight to preset 5; the picture is probed on three
     // 256 KiB slices and stored; the mixed one (under 768 KiB) is probed whole and compressed.
     await writeSevenZip(archive, [member("small.txt"), member("photo.jpg"), member("mixed.bin")], { lzmaWorkerScript: workers.recording, solidBlockBytes: 1 });
-    // The recording listener runs after the worker's own answer: the last line may land a moment later.
-    await expect.poll(() => readFileSync(log, "utf8").trim().split("\n"), { timeout: 10_000 }).toEqual(["5:2100", `1:${3 * 262144}`, "1:700000", "5:700000"]);
+    expect(readFileSync(log, "utf8").trim().split("\n")).toEqual(["5:2100", `1:${3 * 262144}`, "1:700000", "5:700000"]);
     execFileSync("7z", ["t", archive], { stdio: "ignore" });
     expect(listSlt(archive).map((record) => record.Method)).toEqual(["LZMA:23", "Copy", "LZMA:23"]);
   });

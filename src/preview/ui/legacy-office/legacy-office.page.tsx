@@ -124,7 +124,7 @@ export async function droppedPicture(seq: number, pptBase64: string, url: string
   const quickLook = await mounted();
   quickLook.push.load(loadOf(seq, documentOf("Slides.ppt", fromBase64(pptBase64), { firstPage: url, html: null, pending: true })));
   // The picture goes once its load, or its failure, has been judged: on a busy machine a moment later.
-  await until(() => cards().length > 0 && firstImage() === null, "slide cards without the picture", 12_000).catch(() => undefined);
+  await until(() => cards().length > 0 && firstImage() === null && readiesOf(seq).length > 0, "slide cards without the picture, reported", 12_000).catch(() => undefined);
   await frames();
   const slide = document.querySelector(".ql-legacy__card--slide:nth-of-type(2)");
   return { image: firstImage() !== null, cards: cards().length, secondSlide: slide?.textContent ?? null, readies: readiesOf(seq) };
