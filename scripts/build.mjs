@@ -1,6 +1,6 @@
 // Builds the app into out/: the pages with Vite, and the main process, the bridge scripts and the
 // worker entries bundled for their runtimes with esbuild.
-import { existsSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
@@ -34,6 +34,7 @@ const librarianEntries = [
   ["src/core.ts", "dist/core.js"],
   ["src/profiles.ts", "dist/profiles.js"],
   ["src/mcp/index.ts", "dist/mcp/index.js"],
+  ["src/cli/index.ts", "dist/cli/index.js"],
 ];
 // The Semlar parser stand-in's JavaScript build, for plain Node the same way.
 const semlar = (p) => resolve(root, "packages", "semlar", p);
@@ -46,6 +47,9 @@ const jobs = [];
 for (const [entry, output] of nodeEntries) {
   if (existsSync(src(entry))) jobs.push(esbuild(nodeBundle(src(entry), out(output))));
 }
+// The archive engine's WebAssembly module, beside the extraction and listing workers that load it.
+mkdirSync(out("main"), { recursive: true });
+copyFileSync(resolve(root, "node_modules/libarchive.js/dist/libarchive.wasm"), out("main/libarchive.wasm"));
 for (const [entry, output] of librarianEntries) {
   jobs.push(esbuild(nodeBundle(librarian(entry), librarian(output))));
 }

@@ -44,6 +44,11 @@ if [ "${1:-}" = "--tests" ]; then
   command -v bwrap >/dev/null 2>&1 || wanted+=(bubblewrap)
   command -v gnome-keyring-daemon >/dev/null 2>&1 || wanted+=(gnome-keyring)
   command -v dbus-run-session >/dev/null 2>&1 || wanted+=(dbus-daemon)
+  # Desktop notifications: a notification server on the test display, the sender, and the bus
+  # monitor the onboarding tests watch the Notify calls with.
+  command -v dunst >/dev/null 2>&1 || wanted+=(dunst)
+  command -v notify-send >/dev/null 2>&1 || wanted+=(libnotify-bin)
+  command -v dbus-monitor >/dev/null 2>&1 || wanted+=(dbus-bin)
   { command -v fc-list >/dev/null 2>&1 && fc-list :lang=ko family | grep -q .; } || wanted+=(fonts-noto-cjk)
   # Preview conversions: HEIC tools, LibreOffice without its recommends; the clipboard tool Quick
   # Look's copy button is checked with.

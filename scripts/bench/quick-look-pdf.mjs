@@ -76,6 +76,8 @@ try {
   });
 
   screen = await startDisplay();
+  // A fresh home would open the onboarding window in place of Quick Look's.
+  process.env.ORVANTA_SKIP_ONBOARDING = "1";
   let finder;
   let quickLook;
   ({ app, finder, quickLook } = await startQuickLookApp({ appDir, home: path.join(work, "home"), root, display: screen.display, browsers, log: (text) => (output += text) }));
@@ -203,5 +205,10 @@ try {
     await new Promise((resolve) => app.once("exit", resolve));
   }
   screen?.stop();
-  fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  try {
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch (error) {
+    // The app's last window processes may still be writing their profiles.
+    console.error(`left ${work} behind: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { appendFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -138,11 +138,72 @@ describe("extractWithLibarchive", () => {
     expect(tree(join(root, "exact"))).toEqual(["a.bin", "b.bin"]);
   });
 
-  it("refuses an archive over maxEngineBytes before any worker starts", async () => {
-    const { root } = workspace();
-    writeFileSync(join(root, "x.7z"), Buffer.alloc(4096));
-    const message = await failure(extractWithLibarchive(join(root, "x.7z"), join(root, "dest"), { ...limits, maxEngineBytes: 4095 }, join(root, "no-such-worker.js")));
-    expect(message).toBe(t("main.archive.tooLargeForEngine"));
+  it("refuses a member of 4 GiB or more, whose size the engine reads modulo 4 GiB, rather than cut it short", async () => {
+    const { root, src } = workspace();
+    // A sparse member, 4 GiB and 104 bytes, in a tar.xz of a few hundred bytes: the engine alone
+    // would see 104 bytes, write them and report success.
+    const big = join(src, "big.bin");
+    writeFileSync(big, "");
+    truncateSync(big, 2 ** 32 + 100);
+    appendFileSync(big, "tail");
+    writeFileSync(join(src, "small.txt"), "small");
+    const archive = join(root, "sparse.tar.xz");
+    run("tar", ["--sparse", "-cJf", archive, "big.bin", "small.txt"], src);
+    expect(statSync(archive).size).toBeLessThan(100_000);
+    const dest = join(root, "dest");
+    expect(await failure(extractWithLibarchive(archive, dest, limits, script))).toBe(MEMBER_TOO_LARGE_TEXT);
+    // Without bsdtar's listing the worker itself finds the data past the size it was given.
+    const alone = { script, bsdtar: join(root, "no-such-bsdtar") };
+    expect(await failure(extractWithLibarchive(archive, join(root, "d1"), limits, alone))).toBe(MEMBER_TOO_LARGE_TEXT);
+    // The same archive under caps that take it: the listing's total counts the member's true size.
+    const roomy = { ...limits, maxEngineBytes: 8 * 1024 ** 3 };
+    expect(await failure(extractWithLibarchive(archive, join(root, "d2"), { ...roomy, maxTotalBytes: 2 ** 32 }, script))).toBe(TOO_LARGE_TEXT);
+  }, 60_000);
+
+  describe("an archive over maxEngineBytes, read through bsdtar's tar stream", () => {
+    const noWorker = (root: string) => join(root, "no-such-worker.js");
+
+    it("extracts it without starting a worker, links left out, under the same caps", async () => {
+      const { root, src } = workspace();
+      mkdirSync(join(src, "문서"), { recursive: true });
+      writeFileSync(join(src, "문서", "한글.txt"), "hangul");
+      writeFileSync(join(src, "empty.txt"), "");
+      writeFileSync(join(src, "big.bin"), Buffer.alloc(300_000, 7));
+      symlinkSync("../outside", join(src, "link"));
+      const archive = join(root, "x.7z");
+      run("7z", ["a", "-bso0", "-snl", archive, "."], src);
+      const small = { ...limits, maxEngineBytes: 100 };
+      const dest = join(root, "dest");
+      await extractWithLibarchive(archive, dest, small, { script: noWorker(root) });
+      expect(tree(dest)).toEqual(["big.bin", "empty.txt", "문서/", "문서/한글.txt"]);
+      expect(readFileSync(join(dest, "big.bin")).equals(Buffer.alloc(300_000, 7))).toBe(true);
+      expect(await failure(extractWithLibarchive(archive, join(root, "d2"), { ...small, maxTotalBytes: 299_999 }, { script: noWorker(root) }))).toBe(
+        t("main.archive.tooLarge"),
+      );
+    });
+
+    it("judges every name by the guard", async () => {
+      const { root, src, canary } = workspace();
+      writeFileSync(join(src, "x"), "owned");
+      const archive = join(root, "evil.7z");
+      // bsdtar's substitution writes the hostile name into the 7z.
+      run("bsdtar", ["--format", "7zip", "-s", ",^x$,../canary/x,", "-cf", archive, "x"], src);
+      const message = await failure(extractWithLibarchive(archive, join(root, "dest"), { ...limits, maxEngineBytes: 10 }, { script: noWorker(root) }));
+      expect(message).toContain("../canary/x");
+      expect(readdirSync(canary)).toEqual(["keep.txt"]);
+    });
+
+    it("answers a damaged or empty archive and a missing bsdtar", async () => {
+      const { root } = workspace();
+      writeFileSync(join(root, "x.7z"), Buffer.from("no archive at all ".repeat(300)));
+      // Zeros read as a tar's end marker: an archive of nothing.
+      writeFileSync(join(root, "zeros.7z"), Buffer.alloc(4096));
+      const over = { ...limits, maxEngineBytes: 4095 };
+      expect(await failure(extractWithLibarchive(join(root, "x.7z"), join(root, "d1"), over, { script: noWorker(root) }))).toBe(t("main.archive.combined"));
+      expect(await failure(extractWithLibarchive(join(root, "zeros.7z"), join(root, "d3"), over, { script: noWorker(root) }))).toBe(t("main.archive.corrupt"));
+      const missing = { script: noWorker(root), bsdtar: join(root, "no-such-bsdtar") };
+      expect(await failure(extractWithLibarchive(join(root, "x.7z"), join(root, "d2"), over, missing))).toBe(t("main.archive.tooLargeForEngine"));
+    });
   });
 
   it("answers encrypted, empty and damaged archives", async () => {

@@ -71,7 +71,9 @@ describe("extractIntoFolder", () => {
   it.each(["7z", "rar", "tar.bz2", "tbz2", "tar.xz", "txz"] as const)("sends a %s to the engine path", async (format) => {
     const root = folder();
     writeFileSync(join(root, `x.${format}`), Buffer.alloc(2048));
-    const message = await failure(extractIntoFolder(join(root, `x.${format}`), format, join(root, "dest"), { ...limits, maxEngineBytes: 1024 }));
+    // Over the engine's cap, and with no bsdtar to read it instead: refused by the engine route alone.
+    const engine = { bsdtar: join(root, "no-such-bsdtar") };
+    const message = await failure(extractIntoFolder(join(root, `x.${format}`), format, join(root, "dest"), { ...limits, maxEngineBytes: 1024 }, engine));
     expect(message).toBe(t("main.archive.tooLargeForEngine"));
   });
 });

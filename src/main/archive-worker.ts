@@ -2,28 +2,32 @@
 // or xz). It loads libarchive's WebAssembly module here, never on the main thread, so that a fault
 // of the engine on a damaged archive ends only this thread, writes the archive's folders and
 // regular files into the destination and posts exactly one reply. Its refusals are fixed texts.
+import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
 import libarchive from "libarchive.js/src/webworker/wasm-gen/libarchive.js";
+import { libarchiveWasmPath } from "./archive-wasm.js";
 import { diskPath, pathText } from "../fs-worker/path-bytes.js";
 import { ArchiveError, archiveEntryPath, normalizeEntryName } from "./archive-guard.js";
-import type { EngineWorkerInput, EngineWorkerReply } from "./archive-engine-contract.js";
+import { MEMBER_TOO_LARGE_TEXT, TOO_LARGE_TEXT, type EngineWorkerInput, type EngineWorkerReply } from "./archive-engine-contract.js";
+
+export { MEMBER_TOO_LARGE_TEXT, TOO_LARGE_TEXT };
 
 export const ENCRYPTED_TEXT = "암호로 보호된 압축 파일은 풀 수 없습니다";
 export const TOO_MANY_ENTRIES_TEXT = "압축 파일의 항목 수가 너무 많습니다";
-export const MEMBER_TOO_LARGE_TEXT = "이 형식의 압축 파일은 너무 커서 풀 수 없습니다";
-export const TOO_LARGE_TEXT = "압축 파일의 해제 용량이 너무 큽니다";
 export const EMPTY_TEXT = "압축 파일이 손상되었거나 비어 있습니다";
 export const FAILED_TEXT = "압축 파일이 손상되었거나 암호로 보호되어 있습니다";
 
 const TYPE_MASK = 0o170000;
+/** The bytes of the read that asks whether a member has data left, and the ends left out of its comparison. */
+const PROBE_BYTES = 64;
+const PROBE_MARGIN = 16;
 const DIRECTORY_TYPE = 0o040000;
 const FILE_TYPE = 0o100000;
 
-/** The engine's WebAssembly file, found through the package wherever this module was bundled to. */
-const wasmPath = (): string => createRequire(import.meta.url).resolve("libarchive.js/dist/libarchive.wasm");
+/** The engine's WebAssembly file: beside this bundle, else in the package. */
+const wasmPath = (): string => libarchiveWasmPath(import.meta.url);
 
 /** The C string at `pointer`, as bytes. */
 function cBytes(heap: Uint8Array, pointer: number): Uint8Array {
@@ -68,6 +72,29 @@ async function extract({ sourcePath, destDir, limits }: EngineWorkerInput): Prom
       mkdirSync(diskPath(folder), { recursive: true });
       made.add(folder);
     };
+    // The module reads a member's size in 32 bits and tells neither the rest of it nor how many
+    // bytes a read gave, so a member of 4 GiB or more would be written short. After each member's
+    // data one more read is asked for, into a block the allocator has just been handed back with
+    // random bytes of ours in it. The allocator keeps its own records at the block's ends, so only
+    // the middle is compared: a member with data left (4 GiB of it at least) fills the whole block
+    // and changes it. When the allocator gives another block nothing can be told here, and the
+    // main process's listing decides.
+    const sentinel = randomBytes(PROBE_BYTES);
+    const bytesLeft = (): boolean | null => {
+      const block = engine._malloc(PROBE_BYTES);
+      if (!block) return null;
+      engine.HEAPU8.set(sentinel, block);
+      engine._free(block);
+      const read = fileData(archive, PROBE_BYTES) as number;
+      if (read <= 0) throw new Error(errorText(archive) ?? "the engine cannot read a member");
+      try {
+        if (read !== block) return null;
+        const middle = (bytes: Uint8Array) => bytes.subarray(PROBE_MARGIN, PROBE_BYTES - PROBE_MARGIN);
+        return !Buffer.from(middle(sentinel)).equals(middle(engine.HEAPU8.subarray(read, read + PROBE_BYTES)));
+      } finally {
+        engine._free(read);
+      }
+    };
     for (;;) {
       const entry = nextEntry(archive) as number;
       if (entry === 0) break;
@@ -99,13 +126,16 @@ async function extract({ sourcePath, destDir, limits }: EngineWorkerInput): Prom
       if (total > limits.maxTotalBytes) throw new ArchiveError(TOO_LARGE_TEXT);
       makeFolder(dirname(target.path));
       if (size === 0) {
-        skipData(archive);
+        // Nothing, or a multiple of 4 GiB.
+        if (bytesLeft() === true) throw new ArchiveError(MEMBER_TOO_LARGE_TEXT);
         writeFileSync(diskPath(target.path), new Uint8Array(0));
         continue;
       }
       const data = fileData(archive, size) as number;
       if (data <= 0) throw new Error(errorText(archive) ?? "the engine cannot read a member");
       try {
+        // Bytes past the size the engine gave: its true size was 4 GiB more, or more still.
+        if (bytesLeft() === true) throw new ArchiveError(MEMBER_TOO_LARGE_TEXT);
         writeFileSync(diskPath(target.path), engine.HEAPU8.subarray(data, data + size));
       } finally {
         engine._free(data);

@@ -56,6 +56,7 @@ import { registerServicesIpcHandlers } from "./ipc/services-handlers.js";
 import { registerConversionIpcHandlers } from "./ipc/conversion-handlers.js";
 import { createZentilConversionService } from "./conversion/zentil-conversion-service.js";
 import { readZentilSettings } from "./conversion/zentil-settings.js";
+import { createZentilPdfReducer } from "./pdf-reducer/zentil-pdf-reducer.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
 import { ensureOrvantaConfig, orvantaConfigPath } from "./orvanta-config.js";
 import { busyResult, createLocalIndexRuns } from "./local-index-runs.js";
@@ -88,6 +89,7 @@ import { startSmartIndexing } from "./agents/profiles/smart-indexing-app.js";
 import { startErrorFix } from "./agents/profiles/error-fix-app.js";
 import { startAppCustomizer } from "./agents/profiles/app-customizer-app.js";
 import { startIndexSide } from "./index-side.js";
+import { startAutomationSide } from "./automations/automation-side.js";
 import { ensureLocalModel } from "./model-download/ensure-local-model.js";
 import { createRefreshScheduler, reconcileRefreshSchedule } from "./refresh-scheduler/index.js";
 import { applyBundledTools } from "./tools/bundled-tools.js";
@@ -103,7 +105,7 @@ import { createAppWindows } from "./windows.js";
 import { startOnboarding } from "./onboarding/onboarding-app.js";
 import { pickOnboardingFolders, startOnboardingDrag } from "./onboarding/onboarding-shell.js";
 import type { OnboardingService } from "./onboarding/onboarding-service-types.js";
-import { checkNetworkReachability, probeFullDiskAccess, resolveAppBundlePath, showSystemNotification } from "./os-probes.js";
+import { checkNetworkReachability, connectivityCheckUrl, probeFullDiskAccess, resolveAppBundlePath, showSystemNotification } from "./os-probes.js";
 import { resolveEffectiveConfig } from "../indexing/refresh-config.js";
 import type { LocationRow } from "../shared/fs/location.js";
 import { PREVIEW_PRIVILEGED_SCHEME, registerPreviewProtocol } from "../preview/node/preview-scheme.js";
@@ -408,6 +410,7 @@ async function appReady(): Promise<void> {
       sendToMainWindow: (channel, payload) => windows.sendToMainWindow(channel, payload),
       dialog: { showOpenDialog: (window, options) => dialog.showOpenDialog(window ?? null, options) },
       icons: iconProvider,
+      pdf: createZentilPdfReducer(() => readZentilSettings(orvantaConfigPath())),
     }),
     windowOf: (sender) => windows.appWindows().find((window) => window.webContents === sender),
   });
@@ -504,6 +507,13 @@ async function appReady(): Promise<void> {
   });
   const stopIndexSide = indexSide.stop;
   app.on("will-quit", () => stopIndexSide());
+  // The file automations: the engine's rules, their undo, and the background service's switch.
+  const automationSide = startAutomationSide({
+    ipcMain,
+    resourcesPath: process.resourcesPath ?? "",
+    send: (channel, payload) => windows.sendToMainWindow(channel, payload),
+  });
+  app.on("will-quit", () => automationSide.stop());
   // The OS entry that starts the background refresh job on the shortest wanted cadence.
   const refreshScheduler = createRefreshScheduler({
     platform: process.platform,
@@ -752,7 +762,7 @@ async function appReady(): Promise<void> {
     startPowerSaveBlocker: () => powerSaveBlocker.start("prevent-app-suspension"),
     stopPowerSaveBlocker: (id) => powerSaveBlocker.stop(id),
     probeFullDiskAccess: () => probeFullDiskAccess(home),
-    checkNetwork: () => checkNetworkReachability(),
+    checkNetwork: () => checkNetworkReachability({ url: connectivityCheckUrl(app.isPackaged, process.env) }),
     onComplete: () => analytics.track("onboarding_completed"),
     modelSpec,
   });

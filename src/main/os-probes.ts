@@ -19,6 +19,24 @@ export const DATALESS_LISTING_MAX_BYTES = 16_777_216;
 /** A public endpoint that answers HTTP 204 with an empty body. */
 export const CONNECTIVITY_CHECK_URL = "https://connectivitycheck.gstatic.com/generate_204";
 
+/** The environment variable that names another connectivity-check address in a development build. */
+export const CONNECTIVITY_CHECK_URL_ENV = "VELMO_CONNECTIVITY_CHECK_URL";
+
+/**
+ * The connectivity-check address: the built-in one, or in an unpackaged build the environment's
+ * http(s) address (a local server in tests). A packaged build never takes it from the environment.
+ */
+export function connectivityCheckUrl(packaged: boolean, env: NodeJS.ProcessEnv): string {
+  const override = env[CONNECTIVITY_CHECK_URL_ENV]?.trim() ?? "";
+  if (packaged || override === "") return CONNECTIVITY_CHECK_URL;
+  try {
+    const url = new URL(override);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.toString() : CONNECTIVITY_CHECK_URL;
+  } catch {
+    return CONNECTIVITY_CHECK_URL;
+  }
+}
+
 /** True when the app may read the files that only full disk access opens (macOS). */
 export async function probeFullDiskAccess(home: string): Promise<boolean> {
   const protectedPaths = [

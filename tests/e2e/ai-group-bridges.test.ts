@@ -31,6 +31,14 @@ beforeAll(async () => {
   const started = await startFixture({ QUICK_LOOK_LANGUAGE: "ja" });
   running = started.running;
   [finder, onboarding, quickLook] = started.pages as [Page, Page, Page];
+  // The onboarding page's own opening load comes first; the tests count only their own calls.
+  const opening: string[] = [];
+  await waitFor("the onboarding page's opening load", async () => {
+    opening.push(...(await recordedCalls()).map((entry: unknown[]) => String(entry[0])));
+    return opening.includes("onboarding.load") ? true : undefined;
+  }, 30_000);
+  await onboarding.waitForTimeout(500);
+  await recordedCalls();
 });
 
 afterAll(async () => {
@@ -119,7 +127,9 @@ describe("the AI and onboarding groups", () => {
 
   test("every invoke member reaches its handler with its arguments unchanged and the page gets the service's answer", async () => {
     for (const [path, args, member] of INVOKES) {
-      expect(await call(finder, path, ...args), path).toEqual({ answer: { from: member } });
+      // The fixture's load says onboarding is over (the onboarding page then asks nothing more).
+      const answer = member === "onboarding.load" ? { pending: false, draft: null } : { from: member };
+      expect(await call(finder, path, ...args), path).toEqual({ answer });
       expect(await recordedCalls(), path).toEqual([[member, args.length, ...args]]);
     }
   });

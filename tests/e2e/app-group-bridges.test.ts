@@ -65,7 +65,8 @@ test("automation calls reach the handler; a bad one is refused before the servic
   expect(await call("automations", "restore", { entry: { id: "r", on: ["a"] }, index: 40, snapshot: {} })).toEqual({
     answer: { member: "restore", snapshot: expect.objectContaining({ ready: true }) },
   });
-  expect(await recordedCalls()).toEqual([["restore", { entry: { id: "r", on: ["a"] }, index: 40 }]]);
+  // The Finder page's automations store reads the snapshot itself; only the restore is this test's.
+  expect((await recordedCalls()).filter((entry: unknown[]) => entry[0] !== "snapshot")).toEqual([["restore", { entry: { id: "r", on: ["a"] }, index: 40 }]]);
 });
 
 test("file actions are checked in the main process and the asking window is passed on", async () => {

@@ -44,7 +44,8 @@ describe("a pane's actions over the app's bridge and the real worker", () => {
     const archive = join(project, "Archive.zip");
     await page.evaluate((paths) => (window as any).actionsTest.pane.select(paths), chosen);
     await run("runSelectionAction", { kind: "request", request: { kind: "compress" } });
-    const compressed = await until("the archive listed", (s) => s.rows.includes(archive));
+    // The listing can show the archive a moment before the outcome's toast.
+    const compressed = await until("the archive listed and its toast", (s) => s.rows.includes(archive) && s.toasts.includes("Compressed 3 items"));
     expect(requests).toEqual([{ paths: chosen, request: { kind: "compress" } }]);
     expect(compressed.toasts).toContain("Compressed 3 items");
     expect(existsSync(archive)).toBe(true);

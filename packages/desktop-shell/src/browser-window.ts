@@ -23,7 +23,7 @@ import { launchShellChromium } from "./chromium-context.js";
 import { clearDevToolsPort, devToolsDebugDir, publishDevToolsEndpoint } from "./devtools-endpoint.js";
 import { makePrivateFolder } from "./profile-folders.js";
 import { WindowGeometry, type Rectangle, type WindowState } from "./window-geometry.js";
-import { guardWindowClose } from "./window-close-guard.js";
+import { guardWindowClose, routePageClose } from "./window-close-guard.js";
 import { answerDroppedFilePaths } from "./dropped-file-paths.js";
 import { screen } from "./os/screen.js";
 
@@ -509,6 +509,7 @@ export class BrowserWindow extends EventEmitter {
   private async attachWindow(page: Page): Promise<void> {
     const session: CDPSession = await page.context().newCDPSession(page);
     await answerDroppedFilePaths(session);
+    await routePageClose(page, () => this.close());
     if (this.headless) return;
     const geometry = await WindowGeometry.attach(session);
     this.geometry = geometry;

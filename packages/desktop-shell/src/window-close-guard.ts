@@ -8,13 +8,35 @@
 //
 // Chromium shows the prompt only for a document the user has interacted with; the guard gives
 // each loaded document that activation, or a close before the first click would not be held.
+//
+// A top-level document's own `window.close()` is the same close request.
 
 import type { CDPSession, Dialog, Page } from "playwright-core";
+
+/** The binding a top-level document's `window.close()` calls: the same close request as the close button. */
+const CLOSE_BINDING = "__velmoRequestClose";
 
 const GUARD_SCRIPT = `(() => {
 if (window.top !== window) return;
 window.addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = "close"; });
 })();`;
+
+const CLOSE_SCRIPT = `(() => {
+if (window.top !== window) return;
+window.close = () => { const request = window.${CLOSE_BINDING}; if (typeof request === "function") request(); };
+})();`;
+
+/**
+ * A page closes its own window by `window.close()`, as it may in a desktop shell; Chromium itself
+ * refuses that for a window it did not open by script. Only the top document asks. Headless
+ * windows too: they have no close button, but their pages close themselves the same way.
+ */
+export async function routePageClose(page: Page, onCloseRequest: () => void): Promise<void> {
+  await page.exposeBinding(CLOSE_BINDING, (source) => {
+    if (source.frame === page.mainFrame()) onCloseRequest();
+  });
+  await page.addInitScript({ content: CLOSE_SCRIPT });
+}
 
 /** A navigation asks its prompt at once; one that neither committed nor stopped in this time counts no more. */
 const NAVIGATION_WINDOW_MS = 1_000;

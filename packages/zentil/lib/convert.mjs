@@ -6,7 +6,7 @@
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -98,6 +98,41 @@ const PANDOC_READERS = { md: "markdown", rst: "rst", tex: "latex", org: "org", d
 const PANDOC_WRITERS = { html: "html", docx: "docx", odt: "odt", epub: "epub", md: "markdown", rst: "rst", tex: "latex", txt: "plain", pdf: "pdf" };
 const FFMPEG_INPUT = ["-nostdin", "-hide_banner", "-v", "error", "-y", "-protocol_whitelist", "file,pipe"];
 
+/**
+ * Writers that need pandoc's own data files (the reference document, its style sheet): a pandoc
+ * built without them inside reads them from its data folder, which the sandbox forbids.
+ */
+const DATA_FILE_WRITERS = new Set(["docx", "epub"]);
+
+/** Replaces every image by its description: nothing outside the input is read into the output. */
+function withoutImages(node) {
+  if (Array.isArray(node)) return node.map(withoutImages);
+  if (node === null || typeof node !== "object") return node;
+  if (node.t === "Image" && Array.isArray(node.c)) return { t: "Span", c: [node.c[0], withoutImages(node.c[1])] };
+  return Object.fromEntries(Object.entries(node).map(([key, value]) => [key, withoutImages(value)]));
+}
+
+/**
+ * A pandoc conversion. The reader always runs sandboxed, so no include or image reaches outside
+ * the input. A writer that needs pandoc's data files takes the document from the sandboxed
+ * reader as JSON, its images replaced by their descriptions, as the sandbox would have left them.
+ */
+async function runPandoc(reader, writer, input, output) {
+  if (!DATA_FILE_WRITERS.has(writer)) {
+    await runTool("pandoc", ["--sandbox", "-s", "-f", reader, "-t", writer, "-o", output, input]);
+    return;
+  }
+  const work = mkdtempSync(path.join(os.tmpdir(), "zentil-pandoc-"));
+  try {
+    const { stdout } = await runTool("pandoc", ["--sandbox", "-s", "-f", reader, "-t", "json", input]);
+    const document = path.join(work, "document.json");
+    writeFileSync(document, JSON.stringify(withoutImages(JSON.parse(stdout.toString("utf8")))));
+    await runTool("pandoc", ["-s", "-f", "json", "-t", writer, "--resource-path", work, "-o", output, document], { cwd: work });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 /** The files `run` wrote into `dir` since `before` (names), sorted naturally. */
 function newFiles(dir, before) {
   return readdirSync(dir)
@@ -138,7 +173,7 @@ export async function convertFile(input, to, outDir) {
       break;
     case "pandoc":
     case "pdflatex":
-      await runTool("pandoc", ["--sandbox", "-s", "-f", PANDOC_READERS[from], "-t", PANDOC_WRITERS[to], "-o", path.join(outDir, `${base}.${to}`), input]);
+      await runPandoc(PANDOC_READERS[from], PANDOC_WRITERS[to], input, path.join(outDir, `${base}.${to}`));
       break;
     case "ffmpeg": {
       const audioOnly = family.name === "video" && (to === "mp3" || to === "wav");

@@ -59,6 +59,21 @@ describe("zentil", () => {
     expect(statSync(path.join(out, output)).size).toBeGreaterThan(0);
   });
 
+  it.each(["docx", "epub", "html"])("writes %s from markdown with its text and never a local file the markdown points to", (to) => {
+    const secret = at("secret.png");
+    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=32x32", "-frames:v", "1", secret]);
+    writeFileSync(at(`pointing-${to}.md`), `# Pointing\n\nThe turbine was recalibrated.\n\n![the key](${secret})\n`);
+    const out = outDir(`pointing-${to}`);
+    const result = zentil("convert", at(`pointing-${to}.md`), "--to", to, "-o", out, "--json");
+    expect(result.code).toBe(0);
+    const written = path.join(out, `pointing-${to}.${to}`);
+    expect(execFileSync("pandoc", [written, "-t", "plain"], { encoding: "utf8" })).toContain("The turbine was recalibrated.");
+    const secretBytes = readFileSync(secret);
+    if (to === "html") expect(readFileSync(written, "utf8")).not.toContain("base64");
+    else expect(execFileSync("unzip", ["-l", written], { encoding: "utf8" })).not.toMatch(/media\/|\.png/);
+    expect(readFileSync(written).includes(secretBytes.subarray(0, 64))).toBe(false);
+  });
+
   it("lists formats with the targets a missing tool would add under a second heading, and the presets", () => {
     const docx = zentil("formats", "docx");
     expect(docx.code).toBe(0);

@@ -1,6 +1,8 @@
 // The action service's collaborators and the parts of its work that other modules do.
 import type { ActionAnchor, ActionProgress, ImageFormat, ReductionLevel, VideoContainer } from "../../shared/actions-contract.js";
 import type { CommandRun } from "../default-run.js";
+import type { ActionRun } from "./action-run.js";
+import type { PdfReducer } from "../pdf-reducer/zentil-pdf-reducer.js";
 
 /** Shows the OS share menu for the paths over the window at the anchor. */
 export interface SharePresenter<W> {
@@ -20,8 +22,8 @@ export interface ActionServiceOptions<W> {
   run?: CommandRun;
   share?: SharePresenter<W>;
   archiveLimits?: ArchiveLimits;
-  /** The PDF reducer, handed on to size reduction. */
-  pdf?: unknown;
+  /** The converter's PDF reducer, handed on to size reduction; without it no PDF is reducible. */
+  pdf?: PdfReducer;
   /** Moves one path to the trash; without it, a step that would trash fails and nothing moves. */
   trash?: (target: string) => Promise<void>;
   onProgress?: (progress: ActionProgress, window: W | undefined) => void;
@@ -53,6 +55,13 @@ export interface ReduceRequest<W> {
   onProgress?: (progress: ActionProgress) => void;
   /** The service's trash; fails, moving nothing, when the service was given none. */
   trash: (target: string) => Promise<void>;
+}
+
+/** What size reduction asks of the PDF reducer; "pdf" is reducible only while it says it is available. */
+export interface PdfReduction {
+  available(): Promise<boolean>;
+  /** Writes the best smaller PDF it can into `staging` and answers its path. */
+  reduceInto(source: string, staging: string, level: ReductionLevel, beforeSize: number, signal: AbortSignal, run: ActionRun): Promise<string>;
 }
 
 /** Size reduction: the outcome comes with its own note. */

@@ -7,6 +7,7 @@ import { ACTIONS_CHANNELS } from "../../shared/actions-contract.js";
 import type { IconTarget } from "../../shared/fs/icon-target.js";
 import { t } from "../../shared/i18n/index.js";
 import { diskPath } from "../../fs-worker/path-bytes.js";
+import type { PdfReducer } from "../pdf-reducer/zentil-pdf-reducer.js";
 import type { ActionServiceOptions, SharePresenter } from "./action-service-types.js";
 import { createActionService, shareMenuPosition, type ActionService } from "./create-action-service.js";
 
@@ -32,8 +33,8 @@ export interface AppActionServiceDeps<W extends ActionWindow> {
   icons: { icons(targets: readonly IconTarget[]): Promise<Map<string, string>> };
   /** The OS share menu, popped up in the window at a point; macOS only. */
   shareMenu?: (paths: string[], window: W, at: { x: number; y: number }) => void;
-  /** The PDF reducer. */
-  pdf?: unknown;
+  /** The converter's PDF reducer. */
+  pdf?: PdfReducer;
 }
 
 export function createAppActionService<W extends ActionWindow>(deps: AppActionServiceDeps<W>): ActionService<W> {

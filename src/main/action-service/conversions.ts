@@ -9,19 +9,20 @@ import { asActionRun, type ActionRun } from "./action-run.js";
 import type { MediaActions } from "./action-service-types.js";
 import { createMediaConversions, type MediaConversions } from "./media-convert.js";
 import { convertedImageName, remuxedVideoName, resizedImageName } from "./media-names.js";
-import { createMediaProbes } from "./media-probes.js";
+import { createMediaProbes, type MediaProbes } from "./media-probes.js";
 import { withStaging, type Staging } from "./staging.js";
 
 export interface MediaActionOptions {
   platform: NodeJS.Platform;
   run: CommandRun | ActionRun;
+  /** The service's probes, shared with size reduction; made here when absent. */
+  probes?: MediaProbes;
 }
 
 type StagedWork = (conversions: MediaConversions, source: string, output: string, run: CommandRun) => Promise<string>;
 
-export function createMediaActions({ platform, run }: MediaActionOptions): MediaActions {
+export function createMediaActions({ platform, run, probes = createMediaProbes({ platform, run }) }: MediaActionOptions): MediaActions {
   const actionRun = asActionRun(run);
-  const probes = createMediaProbes({ platform, run });
   const conversions = createMediaConversions({ platform, run, probes });
 
   /** Runs one conversion of `source` into the staging folder and places its output as `name`. */

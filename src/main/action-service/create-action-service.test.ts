@@ -71,10 +71,11 @@ describe("the capability report of this machine", () => {
       expect(answer).toEqual({
         openWith: true,
         share: false,
-        archive: false,
+        archive: true,
         imageFormats: ["jpeg", "png", "webp", "avif", "gif", "tiff", "bmp"],
         videoContainers: ["mp4", "mov", "mkv"],
-        reducibleExtensions: [],
+        // No PDF reducer was given: every kind but PDF, by this ffmpeg's encoders.
+        reducibleExtensions: ["jpg", "jpeg", "png", "webp", "mp4", "m4v", "mov", "mkv", "webm", "mp3", "m4a", "aac", "opus"],
       });
     }
     expect(Object.fromEntries(run.starts)).toEqual({
@@ -149,9 +150,9 @@ describe("the dispatch's checks, before any work", () => {
     expect(() => service.cancel("nobody")).not.toThrow();
   });
 
-  it("leaves compress, extract and size reduction unoffered and refuses them", async () => {
-    expect((await service.capabilities()).archive).toBe(false);
-    await expect(service.run(["/tmp/docs.zip"], { kind: "extract" }, undefined)).rejects.toThrow("This file format cannot be extracted.");
+  it("offers compress and extract, refusing a name that is no archive, and leaves size reduction unoffered", async () => {
+    expect((await service.capabilities()).archive).toBe(true);
+    await expect(service.run(["/tmp/readme.txt"], { kind: "extract" }, undefined)).rejects.toThrow("This file format cannot be extracted.");
     await expect(service.run(["/tmp/a.pdf"], { kind: "reduceSize" }, undefined)).rejects.toThrow("This file’s size can’t be reduced without changing its format");
   });
 });

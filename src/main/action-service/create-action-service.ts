@@ -13,9 +13,13 @@ import {
 } from "../../shared/actions-contract.js";
 import { t } from "../../shared/i18n/index.js";
 import { catalogueError } from "../ipc/app-ipc-main.js";
-import { actionRun } from "./action-run.js";
+import { actionRun, asActionRun } from "./action-run.js";
 import type { ActionServiceOptions, ActionServiceParts } from "./action-service-types.js";
+import { createArchiveActions } from "./archive-actions.js";
 import { createMediaActions } from "./conversions.js";
+import { createMediaProbes } from "./media-probes.js";
+import { createSizeReduction } from "./size-reduction.js";
+import { createPdfReduction } from "../pdf-reducer/reduce-pdf.js";
 import { applicationName, createIconCache, launchDetached, listOpenWithApplications, registeredApplications } from "./open-with.js";
 
 export interface ActionService<W> {
@@ -41,8 +45,11 @@ const noteFor = (key: string, output: string): ActionOutcome => ({ output, note:
 export function createActionService<W>(options: ActionServiceOptions<W> = {}, parts: ActionServiceParts<W> = {}): ActionService<W> {
   const platform = options.platform ?? process.platform;
   const run = options.run ?? actionRun;
-  const media = parts.media ?? createMediaActions({ platform, run });
-  const { archive, reduction } = parts;
+  const probes = createMediaProbes({ platform, run });
+  const media = parts.media ?? createMediaActions({ platform, run, probes });
+  const archive = parts.archive ?? createArchiveActions(options.archiveLimits === undefined ? {} : { limits: options.archiveLimits });
+  const pdf = options.pdf === undefined ? undefined : createPdfReduction({ reducer: options.pdf, probes });
+  const reduction = parts.reduction ?? createSizeReduction<W>({ platform, run: asActionRun(run), probes, ...(pdf === undefined ? {} : { pdf }) });
   const iconOf = createIconCache(options.applicationIcon);
   const jobs = new Map<string, AbortController>();
   const registered = (file: string) => registeredApplications(file, platform, run);
@@ -93,11 +100,9 @@ export function createActionService<W>(options: ActionServiceOptions<W> = {}, pa
       case "openWith":
         return openWith(paths, request.application, window);
       case "compress":
-        if (archive === undefined) throw catalogueError("main.ipc.unknownAction");
         return noteFor("main.action.compressed", await archive.compress(paths, request.format ?? "zip"));
       case "extract": {
         const source = requireOne(paths);
-        if (archive === undefined) throw catalogueError("main.action.unsupportedExtract");
         return noteFor("main.action.extracted", await archive.extract(source));
       }
       case "convertImage": {
@@ -128,7 +133,7 @@ export function createActionService<W>(options: ActionServiceOptions<W> = {}, pa
       return {
         openWith: true,
         share: platform === "darwin" && options.share !== undefined,
-        archive: archive !== undefined,
+        archive: true,
         imageFormats: [...imageFormats],
         videoContainers: ffmpeg ? ["mp4", "mov", "mkv"] : [],
         reducibleExtensions: [...reducibleExtensions],

@@ -38,11 +38,14 @@ function carriable(name: string): boolean {
   return !hasEscapedBytes(name);
 }
 
-/** Creates ".stem-xxxxxx" in the folder, exclusively (a taken name is tried again with other letters). */
-export async function createStagingFolder(folder: string, name: string): Promise<string> {
+/**
+ * Creates ".stem-xxxxxx" in the folder (or `prefix` + "xxxxxx" when given), exclusively (a taken
+ * name is tried again with other letters).
+ */
+export async function createStagingFolder(folder: string, name: string, prefix?: string): Promise<string> {
   const stem = hasEscapedBytes(name) ? "action" : stemOf(name);
   for (;;) {
-    const candidate = path.join(folder, `.${stem}-${randomSuffix()}`);
+    const candidate = path.join(folder, `${prefix ?? `.${stem}-`}${randomSuffix()}`);
     try {
       await fs.promises.mkdir(diskPath(candidate));
       return candidate;
@@ -109,8 +112,8 @@ async function placeFolder(staged: string, folder: string, name: string): Promis
  * Runs `work` with a staging folder made beside `source` (named after `name`), and removes the
  * folder afterwards, success or failure, once every tracked tool has ended.
  */
-export async function withStaging<T>(source: string, name: string, work: (staging: Staging) => Promise<T>): Promise<T> {
-  const folder = await createStagingFolder(path.dirname(source), name);
+export async function withStaging<T>(source: string, name: string, work: (staging: Staging) => Promise<T>, prefix?: string): Promise<T> {
+  const folder = await createStagingFolder(path.dirname(source), name, prefix);
   const tools: Promise<void>[] = [];
   let links = 0;
   const staging: Staging = {

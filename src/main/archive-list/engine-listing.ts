@@ -1,23 +1,28 @@
 // Lists an archive held in memory through libarchive (WebAssembly), from entry headers only.
 // Loaded inside the archive-list worker, never on the main thread: a trap on a damaged archive
 // ends only that worker.
-import { createRequire } from "node:module";
 import libarchive from "libarchive.js/src/webworker/wasm-gen/libarchive.js";
+import { libarchiveWasmPath } from "../archive-wasm.js";
 import type { ArchiveEntry } from "../../preview/shared/archive-items.js";
 import { Refusal } from "./unwrap.js";
 
 const DIRECTORY_TYPE = 0o040000;
 
-/** The engine's WebAssembly file, found through the package wherever this module was bundled to. */
-const wasmPath = (): string => createRequire(import.meta.url).resolve("libarchive.js/dist/libarchive.wasm");
+/** The engine's WebAssembly file: beside this bundle, else in the package. */
+const wasmPath = (): string => libarchiveWasmPath(import.meta.url);
+
+/** Instantiates the engine's module; the worker starts this while it reads the archive. */
+export function loadEngine(): ReturnType<typeof libarchive> {
+  return libarchive({ locateFile: () => wasmPath(), print: () => {}, printErr: () => {} });
+}
 
 /**
  * The entries of the archive in `bytes`, in the engine's order, with directories named with a
  * trailing "/". libarchive.js exports only the sub-second part of an entry's modification time
  * (archive_entry_mtime_nsec), which is no date, so every entry's `modified` is null.
  */
-export async function listWithEngine(bytes: Uint8Array, maxEntries: number): Promise<ArchiveEntry[]> {
-  const engine = await libarchive({ locateFile: () => wasmPath(), print: () => {}, printErr: () => {} });
+export async function listWithEngine(bytes: Uint8Array, maxEntries: number, loading: ReturnType<typeof loadEngine> = loadEngine()): Promise<ArchiveEntry[]> {
+  const engine = await loading;
   const open = engine.cwrap("archive_open", "number", ["number", "number", "string", "string"]);
   const nextEntry = engine.cwrap("get_next_entry", "number", ["number"]);
   const skipData = engine.cwrap("archive_read_data_skip", "number", ["number"]);
@@ -47,7 +52,9 @@ export async function listWithEngine(bytes: Uint8Array, maxEntries: number): Pro
       const name = (entryName(entry) as string | null) ?? "";
       if (name !== "") {
         const directory = ((entryType(entry) as number) & 0o170000) === DIRECTORY_TYPE;
-        const size = entrySize(entry) as number;
+        // The module hands back only the low 32 bits of the size, as a signed number: read
+        // unsigned, a member of 2 to 4 GiB is not shown as empty.
+        const size = (entrySize(entry) as number) >>> 0;
         entries.push({
           name: directory && !name.endsWith("/") ? `${name}/` : name,
           size: Number.isFinite(size) && size > 0 ? size : 0,

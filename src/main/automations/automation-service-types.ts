@@ -2,11 +2,22 @@
 // engine's rules file and runs the engine's command line; these are the members it offers.
 import type { AutomationRemoval, AutomationRemoveAnswer, AutomationsSnapshot } from "../../shared/channels/automation-channels.js";
 
+/** One run of the engine's command line. */
+export interface LibrarianCliResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
 export interface AutomationServiceOptions {
   /** The engine home, asked afresh on each use. */
   home: () => string;
   /** Runs the engine's command line with these arguments. */
-  run: (args: string[]) => Promise<unknown>;
+  run: (args: string[]) => Promise<LibrarianCliResult>;
+  /** Whether a process id names a live process; the null signal by default. */
+  pidAlive?: (pid: number) => boolean;
+  /** Milliseconds between two looks at the rules file, the run logs and the lock. */
+  pollMs?: number;
 }
 
 export interface AutomationService {
@@ -33,6 +44,22 @@ export interface LibrarianCommand {
   args: string[];
 }
 
-export type LibrarianCommandResolver = (options: { resourcesPath: string; env: NodeJS.ProcessEnv; platform: NodeJS.Platform }) => LibrarianCommand;
+export interface LibrarianCommandOptions {
+  resourcesPath: string;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  /** Whether a file or folder exists; the file system's answer by default. */
+  exists?: (file: string) => boolean;
+  /** The path of the engine package's main entry file; throws when the package cannot be found. */
+  resolvePackage?: () => string;
+}
 
-export type RunLibrarianCli = (command: string, args: string[], env: NodeJS.ProcessEnv) => Promise<unknown>;
+export type LibrarianCommandResolver = (options: LibrarianCommandOptions) => LibrarianCommand;
+
+/** Limits of one run; the defaults are the ones the app uses. */
+export interface LibrarianCliLimits {
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+export type RunLibrarianCli = (command: string, args: string[], env: NodeJS.ProcessEnv, limits?: LibrarianCliLimits) => Promise<LibrarianCliResult>;

@@ -3,6 +3,7 @@
 import { OS_REQUEST_FLAG, OS_REQUEST_PATH_FLAG } from "../os-requests/launch-request.js";
 import { MAC_SERVICE_ID_PREFIX, type MenuAction } from "./os-menu-constants.js";
 import { int, plistDocument, record, type PlistValue } from "./property-list.js";
+import { posixSingleQuoted } from "../../shared/shell-quote.js";
 
 /** The caption made safe as a folder name, with ".workflow" appended. */
 export function workflowDirName(caption: string): string {
@@ -10,10 +11,8 @@ export function workflowDirName(caption: string): string {
   return `${name || "Velmo"}.workflow`;
 }
 
-/** One argument in single quotes for a POSIX shell. */
-export function shellQuote(text: string): string {
-  return `'${text.replace(/'/g, "'\\''")}'`;
-}
+// Always quoted: the script runs from a workflow, where a bare word gains nothing.
+const shellQuote = posixSingleQuoted;
 
 /** The script: every selected item becomes one path flag of a detached start of the app. */
 export function macServiceScript(execPath: string, appArgs: readonly string[], action: MenuAction): string {

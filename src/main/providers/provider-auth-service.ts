@@ -104,7 +104,17 @@ function buildProviderAuthService(options: ProviderAuthServiceOptions): Provider
     resolveKey: async (id) => (await ready()).resolveApiKey(id),
   });
 
-  const summaries = (runtime: ProviderRuntime, fileProviders: Record<string, unknown>): ProviderSummary[] => {
+  /**
+   * The key variables whose value in the environment is the credential store's: the store puts
+   * its keys there, so the runtime reports them as found in the environment.
+   */
+  const storedNames = async (): Promise<ReadonlySet<string>> => {
+    if (credentials.list === undefined) return new Set();
+    const rows = await credentials.list([]).catch(() => []);
+    return new Set(rows.filter((row) => row.source === "stored").map((row) => row.envName));
+  };
+
+  const summaries = (runtime: ProviderRuntime, fileProviders: Record<string, unknown>, fromStore: ReadonlySet<string> = new Set()): ProviderSummary[] => {
     const rows = runtime.providers().map((provider): ProviderSummary => {
       const entry = Object.hasOwn(fileProviders, provider.id) && isObject(fileProviders[provider.id]) ? (fileProviders[provider.id] as Record<string, unknown>) : undefined;
       const entryBase = typeof entry?.baseUrl === "string" ? entry.baseUrl : null;
@@ -122,7 +132,7 @@ function buildProviderAuthService(options: ProviderAuthServiceOptions): Provider
         authKinds,
         subscription: provider.oauth,
         authConfigured: status.configured,
-        authSource: mapAuthSource(status.source),
+        authSource: status.source === "environment" && apiKeyEnv !== null && fromStore.has(apiKeyEnv) ? "stored" : mapAuthSource(status.source),
         apiKeyEnv,
         models: provider.models.map((model) => ({
           provider: provider.id,
@@ -140,14 +150,14 @@ function buildProviderAuthService(options: ProviderAuthServiceOptions): Provider
 
   const list = async (): Promise<ProviderSummary[]> => {
     const file = await readModelsJson(modelsPath);
-    return summaries(await ready(), providersOf(file));
+    return summaries(await ready(), providersOf(file), await storedNames());
   };
 
   /** Reloads the runtime from the files after a change of the models file, and lists anew. */
   const reloadAndList = async (file: Record<string, unknown>): Promise<ProviderSummary[]> => {
     const runtime = await ready();
     runtime.reload();
-    return summaries(runtime, providersOf(file));
+    return summaries(runtime, providersOf(file), await storedNames());
   };
 
   const findProvider = async (providerId: string) => {

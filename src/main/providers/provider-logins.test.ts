@@ -158,7 +158,8 @@ describe("typed keys and the environment bridge", () => {
     const sealed = await readFile(credentialsPath(), "utf8");
     expect(JSON.parse(sealed).entries).toHaveProperty("OPENROUTER_API_KEY");
     for (const form of ["sk-or-typed", Buffer.from("sk-or-typed").toString("base64")]) expect(sealed).not.toContain(form);
-    expect((await service.list()).find((r) => r.id === "openrouter")).toMatchObject({ authConfigured: true, authSource: "environment" });
+    // The store put the key into the environment; it is still the store's key, so it can be disconnected.
+    expect((await service.list()).find((r) => r.id === "openrouter")).toMatchObject({ authConfigured: true, authSource: "stored" });
     expect(JSON.stringify(log.events)).not.toContain("sk-or-typed");
 
     await service.logout("openrouter");

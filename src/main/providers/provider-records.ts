@@ -22,4 +22,6 @@ export type LoginNotice =
 export interface ProviderKeyStore {
   set(envName: string, key: string): Promise<unknown>;
   remove(envName: string): Promise<unknown>;
+  /** Which of the names the store holds, and whether its key is the one in the environment. */
+  list?(envNames: readonly string[]): Promise<readonly { envName: string; source: "stored" | "env" | "none" }[]>;
 }

@@ -1,11 +1,15 @@
 // Writes the 7z archives of the compress action: consecutive files packed into solid LZMA
 // blocks, data that does not compress stored with Copy, files too large for the encoder packed
-// alone with Deflate (streamed, never read whole). A failed write leaves no file behind.
-import { constants } from "node:fs";
-import { lstat, open, rm, type FileHandle } from "node:fs/promises";
+// alone with Deflate (streamed, never read whole). Solid blocks are encoded on a few LZMA workers
+// side by side and written in order. A failed write leaves no file behind.
+import { lstatSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { open, rm, type FileHandle } from "node:fs/promises";
 import { Transform, Writable, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { crc32, createDeflateRaw } from "node:zlib";
+import { diskPath } from "../../fs-worker/path-bytes.js";
+import { createReadSlicer, MEMBER_READ_FLAGS, notRegularFile, readSmallMemberSync } from "../archive-member-read.js";
 import { createLzmaWorker, type LzmaWorker } from "../lzma-worker-client.js";
 import {
   COPY_CODER,
@@ -42,13 +46,13 @@ export interface SevenZipOptions {
   lzmaMaxFileBytes?: number;
   /** The LZMA worker's script; the build's own beside the main bundle by default. */
   lzmaWorkerScript?: URL | string;
+  /** How many LZMA workers encode solid blocks side by side. */
+  lzmaWorkers?: number;
 }
 
-const READ_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW;
+/** Solid blocks encoded side by side: most of the machine's cores, leaving one, between 2 and 4. */
+export const LZMA_WORKERS = Math.min(4, Math.max(2, availableParallelism() - 1));
 
-function notRegularFile(source: string): Error {
-  return Object.assign(new Error(`not a regular file: ${source}`), { code: "EINVAL", path: source });
-}
 
 /** The sample the compressibility probe judges: the whole data, or its head, middle and tail. */
 function probeSample(data: Uint8Array): Uint8Array {
@@ -78,11 +82,13 @@ function createTally(): Transform & { bytes: number; crc: number } {
 export async function writeSevenZip(target: string, members: readonly ArchiveMember[], options: SevenZipOptions = {}): Promise<void> {
   const solidBlockBytes = options.solidBlockBytes ?? SOLID_BLOCK_BYTES;
   const lzmaMaxFileBytes = options.lzmaMaxFileBytes ?? LZMA_MAX_FILE_BYTES;
-  let worker: LzmaWorker | null = null;
-  const encoder = (): LzmaWorker => (worker ??= createLzmaWorker(options.lzmaWorkerScript));
+  const encoderCount = Math.max(1, Math.floor(options.lzmaWorkers ?? LZMA_WORKERS));
+  // Started at their first block, so a small archive starts one thread.
+  const workers: LzmaWorker[] = [];
+  const encoder = (index: number): LzmaWorker => (workers[index] ??= createLzmaWorker(options.lzmaWorkerScript));
   let output: FileHandle | null = null;
   try {
-    output = await open(target, "w");
+    output = await open(diskPath(target), "w");
     const out = output;
     let position = 0;
     const append = async (bytes: Uint8Array): Promise<void> => {
@@ -97,32 +103,64 @@ export async function writeSevenZip(target: string, members: readonly ArchiveMem
 
     const folders: FolderRecord[] = [];
     const files: FileRecord[] = [];
-    let pending: Uint8Array[] = [];
+    // The block being gathered: its members' sizes and checksums, and their bytes, copied one by
+    // one into a block buffer as they are read (or, for one member larger than a block, itself).
+    let pendingSizes: number[] = [];
     let pendingBytes = 0;
+    let blockBuffer: Uint8Array | null = null;
+    let oversized: Uint8Array | null = null;
+    // Solid blocks are encoded on several workers at once and written in their order: at most one
+    // block per worker is in flight, so memory stays bounded by a few blocks.
+    const inFlight: Promise<FolderRecord & { body: Uint8Array }>[] = [];
+    let blocksStarted = 0;
 
-    const packPending = async (): Promise<void> => {
-      if (pending.length === 0) return;
-      const contents = pending;
-      pending = [];
-      pendingBytes = 0;
-      const data = contents.length === 1 ? contents[0] : concatBytes(contents);
+    let pendingCrcs: number[] = [];
+
+    const encodeBlock = async (data: Uint8Array, sizes: number[], crcs: number[], lzma: LzmaWorker): Promise<FolderRecord & { body: Uint8Array }> => {
       let compressible = data.length < PROBE_SLICE_BYTES;
       if (!compressible) {
         const sample = probeSample(data);
-        const probe = await encoder().compress(sample, PROBE_LEVEL);
+        const probe = await lzma.compress(sample, PROBE_LEVEL);
         compressible = probe.length - LZMA_ALONE_HEADER_BYTES < INCOMPRESSIBLE_RATIO * sample.length;
       }
       let coder: Uint8Array = COPY_CODER;
       let body: Uint8Array = data;
       if (compressible) {
-        const packed = await encoder().compress(data, LZMA_LEVEL);
+        const packed = await lzma.compress(data, LZMA_LEVEL);
         if (packed.length - LZMA_ALONE_HEADER_BYTES < data.length) {
           coder = concatBytes([LZMA_CODER_PREFIX, packed.subarray(0, LZMA_PROPS_BYTES)]);
           body = packed.subarray(LZMA_ALONE_HEADER_BYTES);
         }
       }
+      return { coder, packedSize: body.length, sizes, crcs, body };
+    };
+
+    /** Writes the oldest block in flight once it is encoded. */
+    const writeOldest = async (): Promise<void> => {
+      const { body, ...folder } = await inFlight.shift()!;
       await append(body);
-      folders.push({ coder, packedSize: body.length, sizes: contents.map((part) => part.length), crcs: contents.map((part) => crc32(part)) });
+      folders.push(folder);
+    };
+
+    const flushBlocks = async (): Promise<void> => {
+      while (inFlight.length > 0) await writeOldest();
+    };
+
+    const packPending = async (): Promise<void> => {
+      if (pendingSizes.length === 0) return;
+      // A view is handed to the worker with its whole buffer: a block that filled little of it is copied out.
+      const data = oversized ?? (2 * pendingBytes < blockBuffer!.length ? blockBuffer!.slice(0, pendingBytes) : blockBuffer!.subarray(0, pendingBytes));
+      const job = encodeBlock(data, pendingSizes, pendingCrcs, encoder(blocksStarted++ % encoderCount));
+      // The buffer now belongs to its block; the next block gathers into a new one.
+      blockBuffer = null;
+      oversized = null;
+      pendingSizes = [];
+      pendingCrcs = [];
+      pendingBytes = 0;
+      // Awaited in its turn; a failure meanwhile must not go unhandled.
+      job.catch(() => undefined);
+      inFlight.push(job);
+      if (inFlight.length >= encoderCount) await writeOldest();
     };
 
     // A file above the encoder's bound: raw Deflate streamed into the archive, or, when that
@@ -131,7 +169,7 @@ export async function writeSevenZip(target: string, members: readonly ArchiveMem
       const start = position;
       const streamInto = async (deflate: boolean): Promise<{ bytes: number; crc: number; packed: number }> => {
         position = start;
-        const input = await open(source, READ_FLAGS);
+        const input = await open(diskPath(source), MEMBER_READ_FLAGS);
         try {
           if (!(await input.stat()).isFile()) throw notRegularFile(source);
           const tally = createTally();
@@ -166,8 +204,12 @@ export async function writeSevenZip(target: string, members: readonly ArchiveMem
       return true;
     };
 
+    const slice = createReadSlicer();
     for (const member of members) {
-      const info = await lstat(member.source);
+      await slice();
+      // Small files are read here and now; the status of a larger one comes without opening it.
+      const small = member.directory ? null : readSmallMemberSync(member.source);
+      const info = small?.info ?? lstatSync(diskPath(member.source));
       if (member.directory ? !info.isDirectory() : !info.isFile()) throw notRegularFile(member.source);
       const name = member.entry.normalize("NFC").replace(/\/+$/, "");
       const record: FileRecord = { name, empty: true, directory: member.directory, time: fileTime(info.mtimeMs), attributes: attributes(info.mode, member.directory) };
@@ -175,24 +217,33 @@ export async function writeSevenZip(target: string, members: readonly ArchiveMem
       if (member.directory) continue;
       if (info.size > lzmaMaxFileBytes) {
         await packPending();
+        await flushBlocks();
         record.empty = !(await packLarge(member.source));
         continue;
       }
-      const input = await open(member.source, READ_FLAGS);
       let content: Uint8Array;
-      try {
-        if (!(await input.stat()).isFile()) throw notRegularFile(member.source);
-        content = await input.readFile();
-      } finally {
-        await input.close();
+      if (small?.data) content = small.data;
+      else {
+        const input = await open(diskPath(member.source), MEMBER_READ_FLAGS);
+        try {
+          if (!(await input.stat()).isFile()) throw notRegularFile(member.source);
+          content = await input.readFile();
+        } finally {
+          await input.close();
+        }
       }
       if (content.length === 0) continue;
       record.empty = false;
       if (pendingBytes > 0 && pendingBytes + content.length > solidBlockBytes) await packPending();
-      pending.push(content);
+      if (content.length > solidBlockBytes) oversized = content;
+      else (blockBuffer ??= Buffer.allocUnsafe(solidBlockBytes)).set(content, pendingBytes);
+      pendingSizes.push(content.length);
+      // Checksummed as it is read, in the reading slices, rather than a whole block at once.
+      pendingCrcs.push(crc32(content));
       pendingBytes += content.length;
     }
     await packPending();
+    await flushBlocks();
 
     const header = buildHeader(folders, files);
     const packedTotal = position - SIGNATURE_HEADER_SIZE;
@@ -203,9 +254,9 @@ export async function writeSevenZip(target: string, members: readonly ArchiveMem
     await out.close();
   } catch (error) {
     if (output) await output.close().catch(() => undefined);
-    await rm(target, { force: true }).catch(() => undefined);
+    await rm(diskPath(target), { force: true }).catch(() => undefined);
     throw error;
   } finally {
-    if (worker) await (worker as LzmaWorker).close();
+    await Promise.all(workers.map((lzma) => lzma.close()));
   }
 }

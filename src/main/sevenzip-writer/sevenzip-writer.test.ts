@@ -145,12 +145,28 @@ describe("writeSevenZip", () => {
     writeFileSync(join(dir, "mixed.bin"), Buffer.concat([Buffer.alloc(300_000, "text "), randomBytes(400_000)]));
     const archive = join(dir, "probe.7z");
     const member = (name: string): ArchiveMember => ({ source: join(dir, name), entry: name, directory: false });
+    // One worker, so that the log keeps the requests' order.
     // One block each: the small one goes straight to preset 5; the picture is probed on three
     // 256 KiB slices and stored; the mixed one (under 768 KiB) is probed whole and compressed.
-    await writeSevenZip(archive, [member("small.txt"), member("photo.jpg"), member("mixed.bin")], { lzmaWorkerScript: workers.recording, solidBlockBytes: 1 });
+    await writeSevenZip(archive, [member("small.txt"), member("photo.jpg"), member("mixed.bin")], { lzmaWorkerScript: workers.recording, solidBlockBytes: 1, lzmaWorkers: 1 });
     expect(readFileSync(log, "utf8").trim().split("\n")).toEqual(["5:2100", `1:${3 * 262144}`, "1:700000", "5:700000"]);
     execFileSync("7z", ["t", archive], { stdio: "ignore" });
     expect(listSlt(archive).map((record) => record.Method)).toEqual(["LZMA:23", "Copy", "LZMA:23"]);
+  });
+
+  it("encodes blocks on several workers and writes them in their order", async () => {
+    const dir = scratch();
+    const src = join(dir, "src");
+    mkdirSync(src);
+    // Blocks of different sizes finish out of order on three workers.
+    for (let index = 0; index < 24; index += 1) writeFileSync(join(src, `f${String(index).padStart(2, "0")}`), `${index} `.repeat(index % 3 === 0 ? 150_000 : 2_000));
+    const archive = join(dir, "blocks.7z");
+    await write(archive, membersOf(src), { solidBlockBytes: 64 * 1024, lzmaWorkers: 3 });
+    execFileSync("7z", ["t", archive], { stdio: "ignore" });
+    expect(new Set(listSlt(archive).map((record) => record.Block)).size).toBeGreaterThan(6);
+    const out = join(dir, "out");
+    execFileSync("7z", ["x", `-o${out}`, archive], { stdio: "ignore" });
+    diffTree(src, out);
   });
 
   it("writes an archive of one empty file without streams, and one of only folders", async () => {

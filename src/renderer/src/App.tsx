@@ -8,6 +8,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { NO_CAPABILITIES } from "../../shared/actions-contract";
+import { AutomationLayers } from "./automations/AutomationLayers";
+import { AutomationsShellContext } from "./automations/automations-context";
+import { useAutomations } from "./automations/use-automations";
+import { useAutomationsShell } from "./automations/use-automations-shell";
 import { AiSearchHosts, type SharedPanelProps } from "./components/AiSearchHosts";
 import { FinderPane } from "./components/FinderPane";
 import { ShellGrips } from "./components/PaneGrip";
@@ -153,6 +157,22 @@ function FinderWindow({ source, data, settings, toast, tagColorsDenied }: Finder
   const path = controller?.path ?? focusedTab?.path ?? "";
   const focusedTabPath = focusedTab?.path ?? "";
 
+  // The window's one automations store and shell, shared by every Automations tab, the inspector
+  // and the floating rule menu, confirmation and Quick Look.
+  const automations = useAutomations();
+  const automationsShell = useAutomationsShell({
+    store: automations.store,
+    view: automations.view,
+    active: focusedTabPath === AUTOMATIONS_PATH,
+    openAiDraft: (text) => {
+      live.current.controller?.openAiSearch();
+      live.current.deliverToAi({ draft: text });
+    },
+    openFolder: (folder) => live.current.controller?.openFolder(folder),
+    showInList: () => live.current.controller?.showAutomations(),
+    onError: showToast,
+  });
+
   const openSettingsPage = useCallback(
     (page: string) => {
       requestSettingsCategory(page);
@@ -202,7 +222,7 @@ function FinderWindow({ source, data, settings, toast, tagColorsDenied }: Finder
 
   const sidebarWidth = layout.sidebar ? layout.sidebarWidth : 0;
   return (
-    <>
+    <AutomationsShellContext.Provider value={automationsShell}>
       <div
         data-finder-window=""
         className="relative grid h-full min-h-0 overflow-hidden bg-[var(--pane-bg)] transition-[grid-template-columns] duration-200 ease-out select-none motion-reduce:transition-none"
@@ -315,9 +335,14 @@ function FinderWindow({ source, data, settings, toast, tagColorsDenied }: Finder
           dragSidebar={layout.dragSidebar}
           dragInspector={layout.dragInspector}
         />
-        {toast.toast !== null ? <Toast message={toast.toast} /> : null}
+        {automationsShell.undoToast !== null ? (
+          <Toast message={automationsShell.undoToast.message} action={{ label: t("automations.toast.undo"), onAction: automationsShell.undoToast.undo }} />
+        ) : toast.toast !== null ? (
+          <Toast message={toast.toast} />
+        ) : null}
       </div>
       <WindowLayers controller={controller} />
-    </>
+      <AutomationLayers shell={automationsShell} />
+    </AutomationsShellContext.Provider>
   );
 }

@@ -147,9 +147,15 @@ export function createNotificationClass(options: NotificationClassOptions = {}):
         return;
       }
 
+      // notify-send prints the id through stdio, which holds it back until exit when the output is
+      // a pipe; under stdbuf (coreutils) it comes line by line, as soon as the server took it.
+      const notifySend = runner.find("notify-send");
+      const lineBuffered = notifySend !== null && runner.find("stdbuf") !== null;
       let child: ChildProcess;
       try {
-        child = runner.spawn("notify-send", args, { stdio: ["ignore", "pipe", "pipe"] });
+        child = lineBuffered
+          ? runner.spawn("stdbuf", ["-oL", notifySend, ...args], { stdio: ["ignore", "pipe", "pipe"] })
+          : runner.spawn("notify-send", args, { stdio: ["ignore", "pipe", "pipe"] });
       } catch (error) {
         setImmediate(() => this.failed((error as Error).message));
         return;
@@ -171,9 +177,14 @@ export function createNotificationClass(options: NotificationClassOptions = {}):
         for (const line of parts.map((part) => part.trim()).filter(Boolean)) {
           lines += 1;
           if (lines === 1) {
-            // The first line is the id the notification server gave it.
+            // The first line is the id the notification server gave it; a server hands out ids
+            // from 1, and notify-send prints 0 when none took the notification.
             clearTimeout(deadline);
-            this.shown();
+            if (/^[1-9][0-9]*$/.test(line)) this.shown();
+            else {
+              this.failed(`notify-send got no notification id from the server (it printed "${line.slice(0, 40)}")`);
+              this.close();
+            }
           } else if (line === "default") {
             this.emit("click", this.event());
           }

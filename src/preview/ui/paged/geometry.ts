@@ -119,3 +119,14 @@ export function keptOffsetAcrossBoxes(offset: number, before: readonly PageBox[]
   return Math.max(0, top1 + (offset - top0));
 }
 
+/** The size of the cards from `from` on, with the gaps between them: the column has its full height and width from the start. */
+export function restSize(boxes: readonly PageBox[], from: number, scale: number): { width: number; height: number } {
+  let width = 0;
+  let height = 0;
+  for (let index = from; index < boxes.length; index++) {
+    const box = boxes[index]!;
+    width = Math.max(width, Math.round(box.width * scale));
+    height += Math.round(box.height * scale);
+  }
+  return { width, height: height + Math.max(0, boxes.length - from - 1) * PAGE_GAP };
+}

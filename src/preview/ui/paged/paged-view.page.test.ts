@@ -122,13 +122,13 @@ describe("PagedView", () => {
   it("builds a dozen cards first and asks for page 1 at once; the rest follow page 1's drawing", async () => {
     const landed = await page.run<Record<string, any>>("buildOrder", true);
     expect(landed.firstJobs[0]).toBe(0);
-    expect(landed.before).toMatchObject({ thumbs: 12, builtCards: 12, cards: 500 });
+    expect(landed.before).toMatchObject({ thumbs: 12, builtCards: 12, cards: 12, rest: true });
     expect(landed.soon).toEqual({ thumbs: 500, builtCards: 500 });
-    expect(landed.later.height).toBe(landed.before.height);
+    expect(landed.later).toMatchObject({ rest: false, height: landed.before.height, width: landed.before.width });
     // Without a drawing, the rest are built a moment later all the same.
     const waiting = await page.run<Record<string, any>>("buildOrder", false);
-    expect(waiting.before).toMatchObject({ thumbs: 12, builtCards: 12, cards: 500 });
-    expect(waiting.later).toMatchObject({ thumbs: 500, builtCards: 500 });
+    expect(waiting.before).toMatchObject({ thumbs: 12, builtCards: 12, cards: 12, rest: true });
+    expect(waiting.later).toMatchObject({ thumbs: 500, builtCards: 500, rest: false, height: waiting.before.height, width: waiting.before.width });
   });
 
   it("redraws only the card whose revision changed", async () => {

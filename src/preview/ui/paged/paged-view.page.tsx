@@ -400,20 +400,24 @@ export async function revisionRedraw() {
 
 /**
  * A long document builds a dozen cards and thumbnails first: page 1 is asked for at once, the
- * column has its full height, and the rest are built once page 1 lands, or after a while without.
+ * column has its full height (the later cards one block of their size), and the rest are built
+ * once page 1 lands, or after a while without.
  */
 export async function buildOrder(land: boolean) {
   // Measured at the first frame: the first build's wait is a quarter of a second at most.
-  const rig = await mount({ boxes: pages(500) }, { auto: false, settled: false });
+  // Mixed sizes, so that the block standing for the later cards must add them up as the cards do.
+  const boxes = Array.from({ length: 500 }, (_, index) => (index % 7 === 3 ? { width: 842, height: 595 } : index % 2 === 0 ? { width: 595, height: 842 } : { width: 612, height: 792 }));
+  const rig = await mount({ boxes }, { auto: false, settled: false });
   const firstJobs = rig.jobs.filter((job) => job.width !== 86).map((job) => job.index);
   const thumbs = () => rig.host.querySelectorAll(".ql-thumb").length;
   const builtCards = () => rig.host.querySelectorAll(".ql-page__holder").length;
-  const before = { thumbs: thumbs(), builtCards: builtCards(), cards: cards(rig).length, height: rig.scroller().scrollHeight };
+  const rest = () => rig.host.querySelector(".ql-pages__rest") !== null;
+  const before = { thumbs: thumbs(), builtCards: builtCards(), cards: cards(rig).length, rest: rest(), height: rig.scroller().scrollHeight, width: rig.scroller().scrollWidth };
   if (land) rig.jobs.find((job) => job.index === 0)!.land();
   await settle(30);
   const soon = { thumbs: thumbs(), builtCards: builtCards() };
   await settle(300);
-  const later = { thumbs: thumbs(), builtCards: builtCards(), height: rig.scroller().scrollHeight };
+  const later = { thumbs: thumbs(), builtCards: builtCards(), rest: rest(), height: rig.scroller().scrollHeight, width: rig.scroller().scrollWidth };
   rig.unmount();
   return { firstJobs, before, soon, later };
 }

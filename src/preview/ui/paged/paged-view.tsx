@@ -2,14 +2,14 @@
 // for documents of more than one page, and the floating pill. The viewer owns the document; the
 // layout owns the geometry and the scheduling: it asks for a page's drawing when the page comes
 // near the screen, releases it when it moves far away, and draws the cited passage's rectangles.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { PreviewDocument } from "../../shared/preview-contract";
 import type { MarkRect, PageMarks } from "../../shared/text-marks";
 import { useTranslation } from "../../../renderer/src/i18n";
 import { useChrome } from "../chrome";
 import { FallbackView } from "../fallback-view";
 import { MARK_LEAD, PAGE_GAP, PAGES_BOTTOM, PAGES_SIDE, PAGES_TOP, RAIL_CLASS, RAIL_WIDTH, SCROLL_CLASS, SCROLL_KEYS } from "./constants";
-import { activePage, boxDiffers, evidenceOffset, fitScale, keptOffset, keptOffsetAcrossBoxes, pagedSize, widestBox } from "./geometry";
+import { activePage, boxDiffers, evidenceOffset, fitScale, keptOffset, keptOffsetAcrossBoxes, pagedSize, restSize, widestBox } from "./geometry";
 import { PagedLanguage } from "./language";
 import { Page } from "./page";
 import { Pill } from "./pill";
@@ -31,16 +31,10 @@ export interface PagedViewProps {
 /**
  * Cards and thumbnails built with the first frame; the others follow once the first page is drawn
  * (or `FULL_BUILD_MS` after the mount), so a long document's first page does not wait for a
- * thousand components. Until then each later card is a plain box of its size.
+ * thousand components. Until then the later cards are one block of their size.
  */
 export const EAGER_PAGES = 12;
 export const FULL_BUILD_MS = 250;
-
-/** A card not built yet: its box only, so the column has its full height from the start. */
-const PageSpace = memo(function PageSpace({ index, box, scale, register }: { index: number; box: PageBox; scale: number; register: (index: number, card: HTMLElement | null) => void }) {
-  const card = useCallback((element: HTMLDivElement | null) => register(index, element), [register, index]);
-  return <div ref={card} className="ql-page" data-page={index + 1} style={{ width: Math.round(box.width * scale), height: Math.round(box.height * scale) }} />;
-});
 
 const usable = (box: PageBox) => Number.isFinite(box.width) && Number.isFinite(box.height) && box.width > 0 && box.height > 0;
 
@@ -279,10 +273,7 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
         <div className="ql-pages">
           <div ref={scroller} className={SCROLL_CLASS}>
             <div className="ql-pages__column" style={{ gap: PAGE_GAP, padding: `${PAGES_TOP}px ${PAGES_SIDE}px ${PAGES_BOTTOM}px` }}>
-              {boxes.map((box, index) =>
-                index >= built ? (
-                  <PageSpace key={index} index={index} box={box} scale={scale} register={register} />
-                ) : (
+              {boxes.slice(0, built).map((box, index) => (
                 <Page
                   key={index}
                   draw={draw}
@@ -296,8 +287,8 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
                   revision={revisions?.[index] ?? 0}
                   onDrawn={onDrawn}
                 />
-                ),
-              )}
+              ))}
+              {built < count ? <div className="ql-pages__rest" aria-hidden="true" style={restSize(boxes, built, scale)} /> : null}
             </div>
           </div>
           <Pill scale={scale} active={active} count={count} evidence={evidence} onZoom={setZoom} />

@@ -6,8 +6,8 @@
  * for a viewer that asks for it), and only the byte ranges a step needs are read, each a ranged
  * read of its own through `openPdfRanges`.
  */
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
-import { openPdfRanges } from "./pdf-range-source";
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
+import { DocumentLengthChanged, openPdfRanges } from "./pdf-range-source";
 
 /** The PDF library's worker script, emitted beside the pages by the page build. */
 export const PDF_WORKER_FILE = "pdf.worker.min.mjs";
@@ -51,6 +51,8 @@ export function loadPdfLibrary(): Promise<PdfLibrary> {
 }
 
 export interface PdfOpenOptions {
+  /** The file's size as last seen: the read of the file's end then starts beside the first. */
+  size?: number;
   /**
    * Asked for a password: `unlock` tries one, `incorrect` tells a refusal of the last one from the
    * first request. Without it a locked document fails to open.
@@ -67,7 +69,10 @@ export interface PdfOpening {
   destroy(): Promise<void>;
 }
 
-/** Opens the document whose bytes `url` serves with byte ranges. */
+/**
+ * Opens the document whose bytes `url` serves with byte ranges. An opening started with a size the
+ * file no longer has is started once more, from what the server answers.
+ */
 export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfOpening {
   const reads = new AbortController();
   let fail: (error: Error) => void = () => {};
@@ -77,10 +82,26 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
   failure.catch(() => {});
   let task: PDFDocumentLoadingTask | null = null;
   let destroyed = false;
-  const promise = (async () => {
-    const pdfjs = await loadPdfLibrary();
-    const source = await openPdfRanges(pdfjs, url, reads.signal, fail);
+  const attempt = async (size: number | undefined): Promise<PDFDocumentProxy> => {
+    const own = new AbortController();
+    const stop = () => own.abort();
+    if (reads.signal.aborted) stop();
+    reads.signal.addEventListener("abort", stop, { once: true });
+    let again = (): void => {};
+    const changed = new Promise<"changed">((resolve) => {
+      again = () => resolve("changed");
+    });
+    // Until the document is open, a length other than `size` starts the opening again.
+    let open = false;
+    let change: Error | null = null;
+    const onFailure = (error: Error) => {
+      if (open || size === undefined || !(error instanceof DocumentLengthChanged)) return fail(error);
+      change ??= error;
+      again();
+    };
+    const source = await openPdfRanges(loadPdfLibrary(), url, own.signal, onFailure, size);
     if (destroyed) throw new Error("the document was closed");
+    const pdfjs = await loadPdfLibrary();
     // One worker serves every document of the page: a second document does not wait for another
     // worker to start and compile the library.
     const loading = pdfjs.getDocument({ ...source, ...PDF_SETTINGS, worker: sharedWorker(pdfjs), verbosity: pdfjs.VerbosityLevel.ERRORS });
@@ -89,8 +110,19 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
     if (onPassword !== undefined) {
       loading.onPassword = (unlock: (password: string) => void, reason: number) => onPassword(unlock, reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD);
     }
-    return Promise.race([loading.promise, failure]);
-  })();
+    const outcome = await Promise.race([loading.promise, failure, changed]);
+    if (outcome !== "changed") {
+      open = true;
+      if (change !== null) fail(change);
+      return outcome;
+    }
+    stop();
+    task = null;
+    await loading.destroy().catch(() => {});
+    if (destroyed) throw new Error("the document was closed");
+    return attempt(undefined);
+  };
+  const promise = attempt(options.size);
   promise.catch(() => {});
   return {
     promise,
@@ -101,4 +133,17 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
       await task?.destroy().catch(() => {});
     },
   };
+}
+
+/**
+ * Sets the worker to work on `page`'s drawing instructions and fonts without drawing anything: a
+ * drawing of the page started soon after (while the layout mounts, say) takes them over as they
+ * are, finished or still arriving, instead of asking for them again.
+ */
+export function primePage(page: PDFPageProxy): void {
+  const canvas = document.createElement("canvas");
+  canvas.width = 1;
+  canvas.height = 1;
+  const task = page.render({ canvas, viewport: page.getViewport({ scale: 1 }), operationsFilter: () => false });
+  task.promise.catch(() => {});
 }

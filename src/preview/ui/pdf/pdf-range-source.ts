@@ -1,9 +1,19 @@
 /**
- * A document's bytes for the PDF library, read from its stream URL in byte ranges only. The first
- * read takes the library's first chunk and learns the file's length from the answer's range; every
- * later chunk the library asks for is one more ranged read. No read asks for the whole file, so
- * drawing the first page of a large document costs the few chunks that page needs, whatever the
- * server and the network do with a request the library would give up on.
+ * A document's bytes for the PDF library, read from its stream URL in byte ranges only. No read
+ * asks for the whole file, so drawing the first page of a large document costs the few chunks that
+ * page needs, whatever the server and the network do with a request the library would give up on.
+ *
+ * Without the file's size, the first read takes the library's first chunk and learns the length
+ * from the answer's range; every later chunk the library asks for is one more ranged read.
+ *
+ * With the size as last seen, the opening does not wait for a first answer. The library's first
+ * questions are about the file's end: the cross-reference sits there, and so do, in files written
+ * with object streams, the dictionaries of every page, which the library walks to the last page
+ * before the document counts as open. Asked one chunk at a time, that walk waits for a read,
+ * parses, and waits again. So the first chunk and the file's end (from `tailStart`) are read at
+ * once, the library starts on a transport of that length while they travel, and its questions
+ * within them are answered from them. An answer for another length stops that opening with
+ * `DocumentLengthChanged`; the caller then opens again without the size.
  */
 import type { PDFDataRangeTransport } from "pdfjs-dist";
 
@@ -12,11 +22,36 @@ type PdfLibrary = typeof import("pdfjs-dist");
 /** The PDF library's chunk size: the first read is one chunk. */
 export const RANGE_CHUNK_BYTES = 65_536;
 
+/** The most the read of the file's end takes: four chunks. */
+export const TAIL_BYTES_MAX = 4 * RANGE_CHUNK_BYTES;
+
 /** What the library opens: the whole file when it fits in the first read, else ranges of it. */
 export type PdfSource = { data: Uint8Array } | { range: PDFDataRangeTransport; length: number; rangeChunkSize: number };
 
+/** The file's length is not the one its opening started with: it changed since it was last seen. */
+export class DocumentLengthChanged extends Error {
+  constructor() {
+    super("the document changed while it was read");
+    this.name = "DocumentLengthChanged";
+  }
+}
+
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 
+/**
+ * Where the read of the end of a file of `size` bytes starts: on a chunk boundary, so that it holds
+ * at least the file's last quarter and at most `TAIL_BYTES_MAX`, after the first chunk and no later
+ * than the last chunk's start. A read costs a round trip more than its bytes do, so the read is
+ * generous: the pages' dictionaries of a document written with object streams take about a fifth
+ * of its bytes when its pages hold text.
+ */
+export function tailStart(size: number): number {
+  const lastChunk = Math.floor((size - 1) / RANGE_CHUNK_BYTES) * RANGE_CHUNK_BYTES;
+  const reach = Math.min(Math.floor(size / 4), TAIL_BYTES_MAX - RANGE_CHUNK_BYTES);
+  return Math.max(RANGE_CHUNK_BYTES, Math.min(lastChunk, Math.floor((size - reach) / RANGE_CHUNK_BYTES) * RANGE_CHUNK_BYTES));
+}
+
+/** `to` inclusive. */
 async function readRange(url: string, from: number, to: number, signal: AbortSignal): Promise<Response> {
   // The remote-access page's route may need its own origin's cookie; another origin gets none.
   const response = await fetch(url, { headers: { range: `bytes=${from}-${to}` }, credentials: "same-origin", signal });
@@ -31,10 +66,102 @@ function rangeOf(response: Response): { from: number; total: number } {
 }
 
 /**
- * Opens `url` for the library. `onFailure` hears of a later range read that failed; the caller
- * then gives the document up. `signal` stops every read still running.
+ * A read made ahead of the library's questions: `bytes` from `from`; "changed" when the answer was
+ * for a file of another length, null when it cannot be used otherwise.
  */
-export async function openPdfRanges(pdfjs: PdfLibrary, url: string, signal: AbortSignal, onFailure: (error: Error) => void): Promise<PdfSource> {
+interface Held {
+  from: number;
+  to: number;
+  bytes: Promise<Uint8Array | "changed" | null>;
+}
+
+/**
+ * Reads `from`…`to` (exclusive) of a file of `total` bytes ahead. The answer is used only when it
+ * is exactly that range of a file of that length; the body of a whole-file answer is not read.
+ * `onLength` hears of an answer for another length.
+ */
+function readAhead(url: string, from: number, to: number, total: number, signal: AbortSignal, onLength?: () => void): Held {
+  const bytes = (async () => {
+    try {
+      const response = await fetch(url, { headers: { range: `bytes=${from}-${to === total ? "" : to - 1}` }, credentials: "same-origin", signal });
+      // The whole file answered, a range past its end, or another length: the file is not the one
+      // this opening expects.
+      if (response.status === 200 || response.status === 416 || (response.status === 206 && rangeOf(response).total !== total)) {
+        await response.body?.cancel().catch(() => {});
+        onLength?.();
+        return "changed";
+      }
+      if (response.status !== 206) return null;
+      const range = rangeOf(response);
+      const read = new Uint8Array(await response.arrayBuffer());
+      return range.from === from && read.byteLength === to - from ? read : null;
+    } catch {
+      return null;
+    }
+  })();
+  return { from, to, bytes };
+}
+
+/** The transport of a file of `total` bytes: questions within a held read are answered from it, others by a read of their own. */
+function rangeTransport(pdfjs: PdfLibrary, url: string, total: number, first: Uint8Array | null, held: Held[], signal: AbortSignal, onFailure: (error: Error) => void): PdfSource {
+  const transport = new pdfjs.PDFDataRangeTransport(total, first);
+  const readChunks = async (begin: number, end: number) => {
+    const response = await readRange(url, begin, end - 1, signal);
+    const range = response.status === 200 ? null : rangeOf(response);
+    if (range !== null && range.total !== total) {
+      await response.body?.cancel().catch(() => {});
+      throw new DocumentLengthChanged();
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const start = range?.from ?? 0;
+    const chunk = bytes.subarray(begin - start, end - start);
+    if (start > begin || chunk.byteLength !== end - begin) throw new Error("the document's bytes answered another range than asked for");
+    transport.onDataRange(begin, chunk);
+  };
+  transport.requestDataRange = (begin: number, end: number) => {
+    const ahead = held.find((read) => read.from <= begin && end <= read.to);
+    const reading =
+      ahead === undefined
+        ? readChunks(begin, end)
+        : ahead.bytes.then((bytes) => {
+            if (bytes === "changed") throw new DocumentLengthChanged();
+            if (bytes === null) return readChunks(begin, end);
+            // The rest of the read from the chunk asked for, which the library takes whole: its
+            // walk through the pages' dictionaries then needs no second question. A copy, as the
+            // library hands the buffer it is given over to its worker.
+            transport.onDataRange(begin, bytes.slice(begin - ahead.from, ahead.to === total ? undefined : end - ahead.from));
+          });
+    reading.catch((error: unknown) => {
+      if (!signal.aborted) onFailure(error instanceof Error ? error : new Error(String(error)));
+    });
+  };
+  return { range: transport, length: total, rangeChunkSize: RANGE_CHUNK_BYTES };
+}
+
+/**
+ * Opens `url` for the library. `onFailure` hears of a range read that failed later (or of
+ * `DocumentLengthChanged`); the caller then gives the document up, or opens it again without
+ * `size`. `signal` stops every read still running. `size` is the file's size as last seen.
+ */
+export async function openPdfRanges(
+  library: PdfLibrary | Promise<PdfLibrary>,
+  url: string,
+  signal: AbortSignal,
+  onFailure: (error: Error) => void,
+  size?: number,
+): Promise<PdfSource> {
+  if (size !== undefined && Number.isSafeInteger(size) && size > RANGE_CHUNK_BYTES) {
+    let told = false;
+    const changed = () => {
+      if (told || signal.aborted) return;
+      told = true;
+      onFailure(new DocumentLengthChanged());
+    };
+    const head = readAhead(url, 0, RANGE_CHUNK_BYTES, size, signal, changed);
+    const tail = readAhead(url, tailStart(size), size, size, signal, changed);
+    return rangeTransport(await library, url, size, null, [head, tail], signal, onFailure);
+  }
+
   const head = await readRange(url, 0, RANGE_CHUNK_BYTES - 1, signal);
   const first = new Uint8Array(await head.arrayBuffer());
   // A server without ranges answers the whole file.
@@ -42,20 +169,5 @@ export async function openPdfRanges(pdfjs: PdfLibrary, url: string, signal: Abor
   const { from, total } = rangeOf(head);
   if (from !== 0) throw new Error("the document's bytes answered another range than asked for");
   if (first.byteLength >= total) return { data: first.subarray(0, total) };
-
-  const transport = new pdfjs.PDFDataRangeTransport(total, first);
-  transport.requestDataRange = (begin: number, end: number) => {
-    readRange(url, begin, end - 1, signal)
-      .then(async (response) => {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        const start = response.status === 200 ? 0 : rangeOf(response).from;
-        const chunk = bytes.subarray(begin - start, end - start);
-        if (start > begin || chunk.byteLength !== end - begin) throw new Error("the document's bytes answered another range than asked for");
-        transport.onDataRange(begin, chunk);
-      })
-      .catch((error: unknown) => {
-        if (!signal.aborted) onFailure(error instanceof Error ? error : new Error(String(error)));
-      });
-  };
-  return { range: transport, length: total, rangeChunkSize: RANGE_CHUNK_BYTES };
+  return rangeTransport(await library, url, total, first, [], signal, onFailure);
 }

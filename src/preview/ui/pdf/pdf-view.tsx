@@ -1,7 +1,7 @@
 // The PDF viewer: pages drawn into canvases in the paged layout, the password prompt for a locked
 // document, and the cited passage marked on its pages. The page reads the document through the
 // preview scheme by byte ranges, so a long document shows its first page without being read whole.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
 import { useTranslation } from "../../../renderer/src/i18n";
 import { pageAddress } from "../../../renderer/src/lib/page-address";
@@ -12,7 +12,7 @@ import { FallbackView } from "../fallback-view";
 import { PagedView, THUMB_WIDTH, type DrawPage, type PageBox, type PagedEvidence } from "../paged";
 import { PasswordView, ResizeOnReport } from "../password";
 import { Status } from "../status";
-import { openPdfDocument } from "./pdf-library";
+import { openPdfDocument, primePage } from "./pdf-library";
 import { createDrawOrder, type DrawOrder } from "./draw-order";
 import { pdfText } from "./pdf-text";
 
@@ -87,6 +87,9 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [asked, setAsked] = useState(false);
   const path = file.path;
+  // A hint for the reads only: a new size of the same file does not open it again.
+  const sizeHint = useRef(file.size);
+  sizeHint.current = file.size;
 
   useEffect(() => {
     let cancelled = false;
@@ -99,6 +102,7 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
     performance.clearMarks(PDF_MARKS.opened);
     performance.mark(PDF_MARKS.open);
     const opening = openPdfDocument(pageAddress(previewStreamUrl(path)), {
+      size: sizeHint.current,
       onPassword(unlock, incorrect) {
         attempts += 1;
         if (cancelled) return;
@@ -108,8 +112,11 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
     });
     opening.promise
       .then(async (document_) => {
-        const natural = (await document_.getPage(1)).getViewport({ scale: 1 });
+        const first = await document_.getPage(1);
         if (cancelled) return;
+        // The worker prepares page 1's drawing while the layout mounts.
+        primePage(first);
+        const natural = first.getViewport({ scale: 1 });
         performance.mark(PDF_MARKS.opened);
         const box = { width: natural.width, height: natural.height };
         setPrompt(null);

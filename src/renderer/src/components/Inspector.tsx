@@ -18,6 +18,8 @@ import { CheckIcon, CopyIcon, TrashIcon } from "./icons";
 import type { ImageActions } from "./ImageRow";
 import { PreviewCardImage, PreviewPaper } from "./PreviewPaper";
 import { VersionsSection, type VersionFamilyView } from "./VersionsSection";
+import { AutomationRulesSection, type AutomationRulesSectionProps } from "../automations/AutomationRulesSection";
+import { rulesWatching } from "../automations/rule-wording";
 
 export interface InspectorProps {
   entry: FinderEntry | null;
@@ -41,6 +43,8 @@ export interface InspectorProps {
   onRevealPath(source: string, passages?: string[]): void;
   onOpenEvidenceFolder?(): void;
   imageActions: ImageActions;
+  /** The window's automation rules and their gestures, for the rules that watch a folder entry. */
+  folderRules?: AutomationRulesSectionProps;
 }
 
 /** One rounded 22 px chip of the Info view. */
@@ -110,7 +114,7 @@ function InfoRows({ rows }: { rows: readonly InfoRowRecord[] }) {
   );
 }
 
-export interface InfoHalfProps extends Pick<InspectorProps, "indexStatus" | "family" | "actionCapabilities" | "onToggleIndex" | "onTrash" | "onCopyPath" | "onAskAi" | "onAction" | "loadOpenWithApplications" | "onOpenMember"> {
+export interface InfoHalfProps extends Pick<InspectorProps, "indexStatus" | "family" | "actionCapabilities" | "onToggleIndex" | "onTrash" | "onCopyPath" | "onAskAi" | "onAction" | "loadOpenWithApplications" | "onOpenMember" | "folderRules"> {
   entry: FinderEntry | null;
   folderInView: boolean;
 }
@@ -166,6 +170,9 @@ export function InfoHalf(props: InfoHalfProps) {
             {t("contextMenu.copyPath")}
           </Chip>
         </div>
+        {entry.kind === "folder" && props.folderRules !== undefined && (
+          <AutomationRulesSection {...props.folderRules} rules={rulesWatching(props.folderRules.rules, entry.path)} />
+        )}
         {props.family !== null && <VersionsSection family={props.family} entry={entry} onOpenMember={props.onOpenMember} />}
         <section data-section="general">
           <SectionTitle title={t("inspector.generalInfo")}>

@@ -1,13 +1,16 @@
 // The window's inspector column: what the focused pane's controller has in view (the focused entry,
 // the selection, a watched folder with nothing selected), its version family and actions, and in an
 // AI Search tab the evidence of the chat shown.
+import { AutomationInspector } from "../automations/AutomationInspector";
+import { useAutomationsShellContext } from "../automations/automations-context";
+import { rulesWatching } from "../automations/rule-wording";
 import type { FinderEntry } from "../data/finder-entry";
 import type { WindowCoordination } from "../hooks/use-window-coordination";
 import { NO_CAPABILITIES } from "../../../shared/actions-contract";
 import type { FamilyEntries } from "../state/family-entries";
 import { inspectorEntryFor } from "../state/inspector-target";
 import { basename, dirname } from "../state/paths";
-import { AI_SEARCH_PATH } from "../state/tabs";
+import { AI_SEARCH_PATH, AUTOMATIONS_PATH } from "../state/tabs";
 import { Inspector } from "./Inspector";
 import type { VersionFamilyView } from "./VersionsSection";
 
@@ -29,8 +32,19 @@ export function familyViewOf(family: FamilyEntries): VersionFamilyView {
 }
 
 const NO_ENTRIES: readonly FinderEntry[] = Object.freeze([]);
+const NO_RULES = Object.freeze([]);
 
-export function WindowInspector({ coordination, focusedTabPath, path }: WindowInspectorProps) {
+export function WindowInspector(props: WindowInspectorProps) {
+  const automations = useAutomationsShellContext();
+  if (automations !== null && props.focusedTabPath === AUTOMATIONS_PATH) {
+    return <AutomationInspector rule={automations.selectedRule} onEdit={automations.edit} onDelete={automations.askDelete} />;
+  }
+  return <FileInspector {...props} />;
+}
+
+function FileInspector({ coordination, focusedTabPath, path }: WindowInspectorProps) {
+  const automations = useAutomationsShellContext();
+  const rules = automations?.rules ?? NO_RULES;
   const { controller, quickLook, evidence, ai } = coordination;
   const focused = controller?.focusedEntry ?? null;
   const entry = inspectorEntryFor({
@@ -38,8 +52,8 @@ export function WindowInspector({ coordination, focusedTabPath, path }: WindowIn
     selectedCount: controller?.selection.keys.length ?? 0,
     searching: controller?.searching ?? false,
     path,
-    rules: [],
-  });
+    rules,
+  }, rulesWatching);
   const family = focused === null ? null : (controller?.familyEntriesFor(focused.path) ?? null);
   const openMember = (memberPath: string) => {
     if (controller === undefined || family === null) return;
@@ -76,6 +90,7 @@ export function WindowInspector({ coordination, focusedTabPath, path }: WindowIn
       }}
       onOpenEvidenceFolder={coordination.openEvidenceFolder}
       imageActions={coordination.imageActions}
+      folderRules={automations === null ? undefined : { rules, onEdit: automations.edit, onDelete: automations.askDelete, onMenu: automations.openRuleMenu }}
     />
   );
 }

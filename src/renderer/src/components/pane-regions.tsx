@@ -1,6 +1,7 @@
 // The regions a pane keeps for the settings pages, the automation rules and the index problem
 // banner: each takes the inputs the pane wires to it and holds its place in the layout until its
 // own view draws there.
+import { AutomationsTab } from "../automations/AutomationsTab";
 import { useTranslation } from "../i18n";
 import { AccountPage } from "./account/AccountPage";
 import { IndexProblemBanner } from "./IndexProblemBanner";
@@ -17,7 +18,11 @@ export function SettingsRegion(props: { onSettingsChanged?(settings: unknown): v
 
 export function AutomationsRegion() {
   const { t } = useTranslation();
-  return <section aria-label={t("places.automations")} data-automations-tab="" className="min-h-0 flex-1" />;
+  return (
+    <section aria-label={t("places.automations")} data-automations-tab="" className="flex min-h-0 flex-1 flex-col">
+      <AutomationsTab />
+    </section>
+  );
 }
 
 /** The index problem banner above the file list; `onFixEmbedding` is what its fix action runs. */

@@ -9,14 +9,29 @@ export interface ChipsProps {
   addLabel?: string;
 }
 
-/** One chip per item in list order, wrapping; an × on each when removable, an add button last. */
+/** Keys that follow each item, not its position: the nth equal item keeps the nth key. */
+function chipKeys(items: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const count = seen.get(item) ?? 0;
+    seen.set(item, count + 1);
+    return `${count}:${item}`;
+  });
+}
+
+/**
+ * One chip per item in list order, wrapping; an × on each when removable, an add button last.
+ * A chip keeps its element while the list changes around it, so a press lands on the item it
+ * was made for even when an earlier removal's answer redraws the list under the pointer.
+ */
 export function Chips({ items, onRemove, onAdd, addLabel }: ChipsProps) {
   const { t } = useTranslation();
+  const keys = chipKeys(items);
   return (
     <div data-settings-chips="" className="flex flex-wrap items-center gap-1.5">
       {items.map((item, index) => (
         <span
-          key={index}
+          key={keys[index]}
           data-chip=""
           className="inline-flex max-w-full items-center gap-1 rounded-full border border-[var(--border)] bg-[var(--hover)] px-2 py-0.5 text-[12px] text-[var(--text-primary)]"
         >

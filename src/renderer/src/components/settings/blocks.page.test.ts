@@ -185,6 +185,10 @@ describe("rows, switches, chips and icons", () => {
     await removes.nth(1).click();
     await cp.page.getByRole("button", { name: "+ Add" }).click();
     expect(await takeLog()).toEqual([["remove", 1], "add"]);
+    // A chip keeps its element when the list changes under it: the press removes its own item.
+    expect(await cp.run("chipFollowsItsItem")).toEqual({ sameElement: true, label: "Remove b" });
+    expect(await takeLog()).toEqual([["remove", "b"]]);
+    await cp.run("showChips");
     expect(await cp.run("iconLetters")).toEqual([
       { text: "A", hidden: "true", size: 28 },
       { text: "·", hidden: "true", size: 18 },

@@ -186,6 +186,26 @@ export async function showSwitches(): Promise<void> {
   await show(<SwitchHarness />);
 }
 
+/** Chips whose list the test replaces, as an answer to an earlier removal would. */
+function ReplacedChips() {
+  const [items, setItems] = useState(["a", "b", "c"]);
+  (window as unknown as { setChipItems: (next: string[]) => void }).setChipItems = setItems;
+  return <Chips items={items} onRemove={(index) => log.push(["remove", items[index]])} />;
+}
+
+/**
+ * The "Remove b" button's element, then the list without "a": whether the same element is still
+ * b's remove button, and what pressing it removes.
+ */
+export async function chipFollowsItsItem(): Promise<{ sameElement: boolean; label: string | null }> {
+  await show(<ReplacedChips />);
+  const before = document.querySelector('[aria-label="Remove b"]');
+  (window as unknown as { setChipItems: (next: string[]) => void }).setChipItems(["b", "c"]);
+  await frames();
+  (before as HTMLButtonElement | null)?.click();
+  return { sameElement: before !== null && before.isConnected, label: before?.getAttribute("aria-label") ?? null };
+}
+
 export async function showChips(): Promise<void> {
   await show(
     <div style={{ width: 400, padding: 16 }}>

@@ -47,10 +47,10 @@ describe("config readers", () => {
 });
 
 describe("platform wording", () => {
-  it.each(Object.keys(PC_VARIANTS))("%s has its PC twin on Windows only", (key) => {
+  it.each(Object.keys(PC_VARIANTS))("%s names the Mac on macOS only, the PC on Windows and Linux", (key) => {
     expect(platformKey(key, "win32")).toBe(PC_VARIANTS[key]);
+    expect(platformKey(key, "linux")).toBe(PC_VARIANTS[key]);
     expect(platformKey(key, "darwin")).toBe(key);
-    expect(platformKey(key, "linux")).toBe(key);
   });
 
   it("reads the host platform from the bridge, macOS without one", () => {

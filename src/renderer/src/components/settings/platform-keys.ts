@@ -1,4 +1,4 @@
-// Texts that name "this Mac" have a Windows twin whose key ends in "Pc".
+// Texts that name "this Mac" have a twin for every other system whose key ends in "Pc".
 import { hostPlatform } from "../../state/shortcut-labels";
 
 export const PC_VARIANTS: Readonly<Record<string, string>> = Object.freeze({
@@ -7,6 +7,6 @@ export const PC_VARIANTS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export function platformKey(key: string, platform: string = hostPlatform()): string {
-  if (platform === "win32" && Object.prototype.hasOwnProperty.call(PC_VARIANTS, key)) return PC_VARIANTS[key]!;
+  if (platform !== "darwin" && Object.prototype.hasOwnProperty.call(PC_VARIANTS, key)) return PC_VARIANTS[key]!;
   return key;
 }

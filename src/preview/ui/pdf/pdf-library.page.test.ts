@@ -1,0 +1,132 @@
+// Opening PDFs through their byte ranges in Chromium, against a server of the test's own that
+// answers single ranges and logs every read: a 500-page document written by pdf-lib (its pages'
+// dictionaries in object streams at the end), small documents of tests/support/pdf-fixture.ts,
+// and a file that changes between two reads.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Request } from "playwright-core";
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import { openComponentPage, type ComponentPage, type ComponentRouteAnswer } from "../../../../tests/support/component-page";
+import { makePdf, PDF_WORKER_PATH, pdfWorkerScript } from "../../../../tests/support/pdf-fixture";
+import { RANGE_CHUNK_BYTES, tailStart } from "./pdf-range-source";
+
+const ORIGIN = "http://component-test.localhost";
+const WORKER = pdfWorkerScript();
+const files = new Map<string, Buffer>();
+/** Every read of a document: its path, its range header, and whether another read of it arrived before it was answered. */
+let reads: Array<{ path: string; range: string | null; overlapped: boolean }> = [];
+const waiting = new Set<(typeof reads)[number]>();
+/** The answers of "/qa/changing.pdf", one a read, the last for every later read. */
+let changing: Buffer[] = [];
+let changingReads = 0;
+/** The first chunk of "/qa/held.pdf" is held until a second read of the file arrives (or a while passes). */
+let releaseHeld: (() => void) | null = null;
+
+async function manual(pages: number): Promise<Buffer> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  for (let number = 1; number <= pages; number++) {
+    const page = document.addPage([612, 792]);
+    for (let line = 1; line <= 12; line++) page.drawText(`Page ${number}, line ${line}: the crew logged valve ${(number * 37 + line * 11) % 997}.`, { x: 54, y: 740 - line * 14.5, size: 9.5, font });
+  }
+  return Buffer.from(await document.save());
+}
+
+async function route(request: Request): Promise<ComponentRouteAnswer | undefined> {
+  const url = new URL(request.url());
+  if (url.origin !== ORIGIN) return undefined;
+  if (url.pathname === PDF_WORKER_PATH) return { headers: { "content-type": "text/javascript" }, body: WORKER };
+  const path = url.pathname;
+  const bytes = path === "/qa/changing.pdf" ? changing[Math.min(changingReads++, changing.length - 1)] : files.get(path);
+  if (bytes === undefined) return undefined;
+  const range = (await request.allHeaders()).range ?? null;
+  for (const other of waiting) if (other.path === path) other.overlapped = true;
+  const read = { path, range, overlapped: false };
+  reads.push(read);
+  waiting.add(read);
+  if (path === "/qa/held.pdf" && range === `bytes=0-${RANGE_CHUNK_BYTES - 1}`) {
+    await new Promise<void>((resolve) => {
+      releaseHeld = resolve;
+      setTimeout(resolve, 3000);
+    });
+  } else releaseHeld?.();
+  waiting.delete(read);
+  const headers = { "accept-ranges": "bytes", "content-type": "application/pdf", "cache-control": "no-store" };
+  const match = range === null ? null : /^bytes=(\d+)-(\d*)$/.exec(range);
+  if (match === null) return { status: 200, headers, body: bytes };
+  const start = Number(match[1]);
+  const end = Math.min(match[2] === "" ? bytes.length - 1 : Number(match[2]), bytes.length - 1);
+  if (start > end) return { status: 416, headers: { ...headers, "content-range": `bytes */${bytes.length}` }, body: "" };
+  return { status: 206, headers: { ...headers, "content-range": `bytes ${start}-${end}/${bytes.length}` }, body: bytes.subarray(start, end + 1) };
+}
+
+let page: ComponentPage;
+let size = 0;
+
+beforeAll(async () => {
+  const long = await manual(500);
+  size = long.length;
+  files.set("/qa/manual.pdf", long);
+  files.set("/qa/held.pdf", long);
+  files.set("/qa/bars.pdf", makePdf({ pages: 3, padding: 150_000 }));
+  page = await openComponentPage(new URL("./pdf-library.page.ts", import.meta.url), { origin: ORIGIN, route });
+}, 60_000);
+
+afterAll(async () => {
+  await page?.close();
+});
+
+beforeEach(() => {
+  reads = [];
+  releaseHeld = null;
+});
+
+const open = (path: string, known: number | null) => page.run<{ pages?: number; ink?: number; error?: string }>("openAndDraw", `${ORIGIN}${path}`, known);
+
+describe("opening a PDF through its byte ranges", () => {
+  it("with its size, opens a 500-page document and draws page 1 from two reads asked at once: the first chunk and the file's end", async () => {
+    // The structure pdf-lib writes at the end fits the read of the file's end.
+    expect(size - tailStart(size)).toBeGreaterThanOrEqual(size / 4);
+    const result = await open("/qa/held.pdf", size);
+    expect(result).toMatchObject({ pages: 500 });
+    expect(result.ink).toBeGreaterThan(100);
+    expect(reads.map((read) => read.range)).toEqual([`bytes=0-${RANGE_CHUNK_BYTES - 1}`, `bytes=${tailStart(size)}-`]);
+    // The file's end was asked for while the first chunk was still on its way.
+    expect(reads[0]!.overlapped).toBe(true);
+  });
+
+  it("without its size, asks for the first chunk, then only ranges, never the whole file", async () => {
+    const result = await open("/qa/manual.pdf", null);
+    expect(result).toMatchObject({ pages: 500 });
+    expect(reads[0]!.range).toBe(`bytes=0-${RANGE_CHUNK_BYTES - 1}`);
+    expect(reads.every((read) => read.range !== null && /^bytes=\d+-\d+$/.test(read.range))).toBe(true);
+  });
+
+  it.each([
+    ["smaller", -5_000],
+    ["larger", 5_000],
+  ])("with a size %s than the file's, opens it again from what the server answers", async (_, off) => {
+    const result = await open("/qa/manual.pdf", size + off);
+    expect(result).toMatchObject({ pages: 500 });
+    expect(result.ink).toBeGreaterThan(100);
+    // The second opening starts over with the first chunk; no read asks for the whole file.
+    expect(reads.filter((read) => read.range === `bytes=0-${RANGE_CHUNK_BYTES - 1}`)).toHaveLength(2);
+    expect(reads.every((read) => read.range !== null)).toBe(true);
+  });
+
+  it("a file that changes between two reads: refused without its size, opened anew with it", async () => {
+    const before = makePdf({ pages: 3, padding: 150_000 });
+    const after = makePdf({ pages: 5, padding: 250_000 });
+    changing = [before, after];
+    changingReads = 0;
+    expect(await open("/qa/changing.pdf", null)).toEqual({ error: "the document changed while it was read" });
+    changingReads = 0;
+    expect(await open("/qa/changing.pdf", before.length)).toMatchObject({ pages: 5 });
+  });
+
+  it("a primed page's drawing takes over the instructions the primer asked for, and draws the same pixels", async () => {
+    const result = await page.run<{ ink: number; same: boolean; primedAsks: number; plainAsks: number }>("primedDrawing", `${ORIGIN}/qa/bars.pdf`);
+    expect(result.ink).toBeGreaterThan(100);
+    expect(result.same).toBe(true);
+    expect(result).toMatchObject({ primedAsks: 1, plainAsks: 1 });
+  });
+});

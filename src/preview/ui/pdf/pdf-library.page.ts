@@ -1,0 +1,68 @@
+// Runs in Chromium (pdf-library.page.test.ts): documents opened through their byte ranges, their
+// first page drawn, and a primed drawing against a plain one.
+import type { PDFPageProxy } from "pdfjs-dist";
+import { openPdfDocument, primePage } from "./pdf-library";
+
+// The drawing instructions the page asks the library's worker for, counted as they are sent.
+let instructionRequests = 0;
+const post = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [StructuredSerializeOptions?]) {
+  if ((message as { action?: unknown } | null)?.action === "GetOperatorList") instructionRequests += 1;
+  return post.call(this, message, ...rest);
+} as Worker["postMessage"];
+
+/** Page `page` drawn at half its size: the canvas's pixels. */
+async function drawn(page: PDFPageProxy): Promise<Uint8ClampedArray> {
+  const viewport = page.getViewport({ scale: 0.5 });
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.ceil(viewport.width);
+  canvas.height = Math.ceil(viewport.height);
+  await page.render({ canvas, viewport }).promise;
+  return canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
+const inked = (pixels: Uint8ClampedArray) => {
+  let count = 0;
+  for (let index = 0; index < pixels.length; index += 4) if (pixels[index]! < 200 || pixels[index + 1]! < 200 || pixels[index + 2]! < 200) count += 1;
+  return count;
+};
+
+/** Opens `url` (with `size` as last seen, or none), draws page 1 and says what came of it. */
+export async function openAndDraw(url: string, size: number | null): Promise<{ pages: number; ink: number } | { error: string }> {
+  const opening = openPdfDocument(url, size === null ? {} : { size });
+  try {
+    const document_ = await opening.promise;
+    const pixels = await Promise.race([drawn(await document_.getPage(1)), opening.failure]);
+    return { pages: document_.numPages, ink: inked(pixels) };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  } finally {
+    await opening.destroy();
+  }
+}
+
+/**
+ * Page 1 of `url` primed, then drawn once the worker had a moment, against a drawing in a second
+ * opening without priming: the same pixels, and how many times each asked for the instructions.
+ */
+export async function primedDrawing(url: string): Promise<{ ink: number; same: boolean; primedAsks: number; plainAsks: number }> {
+  const primed = openPdfDocument(url);
+  const plain = openPdfDocument(url);
+  try {
+    const first = await (await primed.promise).getPage(1);
+    const before = instructionRequests;
+    primePage(first);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const withPriming = await drawn(first);
+    const primedAsks = instructionRequests - before;
+    const second = await (await plain.promise).getPage(1);
+    const between = instructionRequests;
+    const without = await drawn(second);
+    const plainAsks = instructionRequests - between;
+    const same = withPriming.length === without.length && withPriming.every((value, index) => value === without[index]);
+    return { ink: inked(withPriming), same, primedAsks, plainAsks };
+  } finally {
+    await primed.destroy();
+    await plain.destroy();
+  }
+}
