@@ -42,7 +42,8 @@ async function recorded(what: "calls" | "drags"): Promise<any[]> {
   return JSON.parse(lines.at(-1)![1]!);
 }
 /** The calls the tests made: the Finder window asks for its action capabilities and reads its footer's states on its own. */
-const recordedCalls = async () => (await recorded("calls")).filter((entry: unknown[]) => entry[0] !== "capabilities" && entry[0] !== "get");
+// The page's own reads (capabilities, settings, the automations store's snapshot) come at any time.
+const recordedCalls = async () => (await recorded("calls")).filter((entry: unknown[]) => entry[0] !== "capabilities" && entry[0] !== "get" && entry[0] !== "snapshot");
 
 test("the page's global object holds the app bridges in their order", async () => {
   const keys: string[] = await page.evaluate(() => Object.keys((window as any).orvanta));
@@ -65,8 +66,7 @@ test("automation calls reach the handler; a bad one is refused before the servic
   expect(await call("automations", "restore", { entry: { id: "r", on: ["a"] }, index: 40, snapshot: {} })).toEqual({
     answer: { member: "restore", snapshot: expect.objectContaining({ ready: true }) },
   });
-  // The Finder page's automations store reads the snapshot itself; only the restore is this test's.
-  expect((await recordedCalls()).filter((entry: unknown[]) => entry[0] !== "snapshot")).toEqual([["restore", { entry: { id: "r", on: ["a"] }, index: 40 }]]);
+  expect(await recordedCalls()).toEqual([["restore", { entry: { id: "r", on: ["a"] }, index: 40 }]]);
 });
 
 test("file actions are checked in the main process and the asking window is passed on", async () => {

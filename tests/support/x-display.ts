@@ -29,15 +29,19 @@ export async function startXDisplay(screen: { width: number; height: number }): 
   const openboxHome = mkdtempSync(join(tmpdir(), "velmo-openbox-"));
   const config = join(openboxHome, "rc.xml");
   writeFileSync(config, '<?xml version="1.0"?><openbox_config xmlns="http://openbox.org/3.4/rc"><theme><animateIconify>no</animateIconify></theme></openbox_config>\n');
-  const openbox = spawn("openbox", ["--config-file", config], { env: { ...process.env, DISPLAY: display, HOME: openboxHome }, stdio: "ignore" });
+  const startOpenbox = () => spawn("openbox", ["--config-file", config], { env: { ...process.env, DISPLAY: display, HOME: openboxHome }, stdio: "ignore" });
+  let openbox = startOpenbox();
   const x = (command: string, args: string[]) => execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 5000 });
+  // A loaded machine (the whole suite beside it) may take a while; a window manager that ended
+  // before it took the display is started again.
   await waitFor("the window manager", () => {
+    if (openbox.exitCode !== null || openbox.signalCode !== null) openbox = startOpenbox();
     try {
       return /window id/.test(x("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"])) ? true : undefined;
     } catch {
       return undefined;
     }
-  }, 15_000);
+  }, 60_000);
   return {
     display,
     x,
