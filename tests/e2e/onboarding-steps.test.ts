@@ -258,10 +258,10 @@ describe("the permissions step on macOS and Windows", () => {
     });
     expect(pid).not.toBe(app.child.pid);
     const second = await chromium.connectOverCDP(cdp);
-    cleanups.push(() => second.close().catch(() => {}));
+    cleanups.push(() => Promise.race([second.close().catch(() => {}), new Promise<void>((done) => setTimeout(done, 5_000))]));
     const reopened = await bridged(await waitFor("the reopened page", () => second.contexts()[0]?.pages()[0], 30_000));
     await atStep(reopened, "permissions");
-    await second.close();
+    await Promise.race([second.close(), new Promise((done) => setTimeout(done, 5_000))]);
     process.kill(pid, "SIGTERM");
   });
 

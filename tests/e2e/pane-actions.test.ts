@@ -27,6 +27,8 @@ beforeAll(async () => {
     writeFileSync(output, buildZip(paths.map((path) => ({ name: basename(path), data: basename(path) }))));
     return { note: `Compressed ${paths.length} items`, output };
   });
+  // The binding reaches the page's current document a moment after the call returns.
+  await page.waitForFunction(() => typeof (window as any).actionRequest === "function");
   project = join(pane.running.home, "project");
   mkdirSync(project);
   for (const name of ["a.txt", "b.txt", "c.txt", "d.txt"]) writeFileSync(join(project, name), name);

@@ -124,7 +124,8 @@ export async function startApp(
   }
 
   async function stop(): Promise<void> {
-    for (const browser of browsers.values()) await browser.close().catch(() => {});
+    // A connection to an app that has already gone (it quit and reopened itself) may never answer.
+    for (const browser of browsers.values()) await Promise.race([browser.close().catch(() => {}), new Promise((done) => setTimeout(done, 5_000))]);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill("SIGTERM");
       const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);

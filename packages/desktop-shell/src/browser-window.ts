@@ -509,7 +509,7 @@ export class BrowserWindow extends EventEmitter {
   private async attachWindow(page: Page): Promise<void> {
     const session: CDPSession = await page.context().newCDPSession(page);
     await answerDroppedFilePaths(session);
-    await routePageClose(page, () => this.close());
+    await routePageClose(page, session, () => this.close());
     if (this.headless) return;
     const geometry = await WindowGeometry.attach(session);
     this.geometry = geometry;

@@ -23,18 +23,29 @@ window.addEventListener("beforeunload", (event) => { event.preventDefault(); eve
 
 const CLOSE_SCRIPT = `(() => {
 if (window.top !== window) return;
-window.close = () => { const request = window.${CLOSE_BINDING}; if (typeof request === "function") request(); };
+window.close = () => { const request = window.${CLOSE_BINDING}; if (typeof request === "function") request(""); };
 })();`;
 
 /**
  * A page closes its own window by `window.close()`, as it may in a desktop shell; Chromium itself
- * refuses that for a window it did not open by script. Only the top document asks. Headless
- * windows too: they have no close button, but their pages close themselves the same way.
+ * refuses that for a window it did not open by script. Headless windows too: they have no close
+ * button, but their pages close themselves the same way. The request travels over a binding of
+ * the shell's own DevTools session, heard only from the top document's own script world.
  */
-export async function routePageClose(page: Page, onCloseRequest: () => void): Promise<void> {
-  await page.exposeBinding(CLOSE_BINDING, (source) => {
-    if (source.frame === page.mainFrame()) onCloseRequest();
+export async function routePageClose(page: Page, session: CDPSession, onCloseRequest: () => void): Promise<void> {
+  const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+  const mainFrame = frameTree.frame.id;
+  const topWorlds = new Set<number>();
+  session.on("Runtime.executionContextCreated", ({ context }: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+    if (context.auxData?.isDefault === true && context.auxData.frameId === mainFrame) topWorlds.add(context.id);
   });
+  session.on("Runtime.executionContextDestroyed", ({ executionContextId }: { executionContextId: number }) => topWorlds.delete(executionContextId));
+  session.on("Runtime.executionContextsCleared", () => topWorlds.clear());
+  session.on("Runtime.bindingCalled", ({ name, executionContextId }: { name: string; executionContextId: number }) => {
+    if (name === CLOSE_BINDING && topWorlds.has(executionContextId)) onCloseRequest();
+  });
+  await session.send("Runtime.enable");
+  await session.send("Runtime.addBinding", { name: CLOSE_BINDING });
   await page.addInitScript({ content: CLOSE_SCRIPT });
 }
 

@@ -97,6 +97,15 @@ describe("the poll", () => {
     expect(runs).toBe(1);
   });
 
+  it("pushes on its first tick a run that came after the poll started", async () => {
+    stop = service.start((snapshot) => pushes.push(snapshot));
+    // Room for the first signature's file reads (real I/O).
+    await settle(100);
+    appendRun("2027-01-01T10:00:00.000Z");
+    await tick();
+    expect(pushes.map((snapshot) => snapshot.rules[0]?.lastRun?.startedAt)).toEqual([Date.parse("2027-01-01T10:00:00.000Z")]);
+  });
+
   it("pushes once with the new last run when a run appends its log", async () => {
     stop = service.start((snapshot) => pushes.push(snapshot));
     await tick();

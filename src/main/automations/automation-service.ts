@@ -133,8 +133,18 @@ export function createAutomationService(options: AutomationServiceOptions): Auto
   function start(onChange: (snapshot: AutomationsSnapshot) => void): () => void {
     let signature: string | null = null;
     let pushed = JSON.stringify(lastGood);
-    let busy = false;
+    // The first signature is taken as the poll starts, so that a run or an edit in the moments
+    // before the first tick is pushed by it rather than taken for the state the windows read.
+    let busy = true;
     let stopped = false;
+    pollSignature(options.home(), alive)
+      .then((first) => {
+        signature ??= first;
+      })
+      .catch(() => {})
+      .finally(() => {
+        busy = false;
+      });
     const tick = async () => {
       const next = await pollSignature(options.home(), alive);
       if (signature === null || next === signature) {

@@ -1,7 +1,7 @@
 // The refresh state of a workspace as the engine's progress file tells it, and the local index
 // state as its mirror index tells it.
-import { readFile } from "node:fs/promises";
-import { loadMirrorIndex, refreshProgressPath } from "@orvanta/librarian/core";
+import { readFile, stat } from "node:fs/promises";
+import { loadMirrorIndex, mirrorIndexPath, refreshProgressPath } from "@orvanta/librarian/core";
 import type { LocalIndexState, RefreshState } from "./source-status-types.js";
 
 const IDLE: RefreshState = Object.freeze({ state: "idle", phase: null, finishedAt: null }) as RefreshState;
@@ -57,14 +57,36 @@ export async function refreshState(workspacePath: string): Promise<RefreshState>
  * among them (compared as text). A mirror that cannot be read gives nulls.
  */
 export async function localIndexState(workspacePath: string, ostrelBinaryPath: string | null): Promise<LocalIndexState> {
+  // A large index's mirror is tens of megabytes of JSON, and every AI search and status listing
+  // asks: it is read again only when the file was replaced or changed since the last reading.
+  const identity = await mirrorIdentity(workspacePath);
+  const known = identity !== null ? readStates.get(workspacePath) : undefined;
+  if (known !== undefined && known.identity === identity) return { ...known.state };
   try {
     const mirror = await loadMirrorIndex(workspacePath, ostrelBinaryPath !== null ? { ostrelBinaryPath } : {});
     let updatedAt: string | null = null;
     for (const entry of mirror.entries) {
       if (typeof entry.updatedAt === "string" && (updatedAt === null || entry.updatedAt > updatedAt)) updatedAt = entry.updatedAt;
     }
-    return { documentCount: mirror.entries.length, updatedAt };
+    const state = { documentCount: mirror.entries.length, updatedAt };
+    if (identity !== null && identity === (await mirrorIdentity(workspacePath))) readStates.set(workspacePath, { identity, state });
+    else readStates.delete(workspacePath);
+    return { ...state };
   } catch {
+    readStates.delete(workspacePath);
     return { documentCount: null, updatedAt: null };
+  }
+}
+
+/** The last reading of each workspace's mirror, under the identity of the file it read. */
+const readStates = new Map<string, { identity: string; state: LocalIndexState }>();
+
+/** The mirror file's device, inode, size and times, or null when it cannot be read. */
+async function mirrorIdentity(workspacePath: string): Promise<string | null> {
+  try {
+    const info = await stat(mirrorIndexPath(workspacePath), { bigint: true });
+    return `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+  } catch {
+    return null;
   }
 }
