@@ -5,7 +5,7 @@
 // keyword search, and the first index runs through the real worker, parsers and the Ostrel
 // stand-in to its end; the Finder's Index column then shows each document indexed, and the corrupt
 // PDF is counted skipped without having stopped the run.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -19,6 +19,7 @@ import { makePdf } from "../support/pdf-fixture.js";
 import { oneSlideDeck } from "../support/pptx-fixtures.js";
 import { writeJson } from "../support/json-file.js";
 import { startModelServer, type ModelServer } from "../support/model-server.js";
+import { startSecretService } from "../support/secret-service-bus.js";
 
 /** A build of its own may be named (VELMO_E2E_APP_DIR); else the app in out/. */
 const APP_DIR = process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
@@ -36,20 +37,6 @@ afterAll(async () => {
   bus?.kill("SIGTERM");
 });
 
-/** A D-Bus session bus of the test's own with gnome-keyring's Secret Service on it, unlocked. */
-async function startSecretService(home: string): Promise<string> {
-  const runtime = join(home, ".run");
-  mkdirSync(runtime, { recursive: true, mode: 0o700 });
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: join(home, ".local", "share"), XDG_CONFIG_HOME: join(home, ".config") };
-  delete env.DBUS_SESSION_BUS_ADDRESS;
-  bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"] });
-  let printed = "";
-  bus.stdout!.setEncoding("utf8").on("data", (chunk: string) => (printed += chunk));
-  const address = await waitFor("the session bus address", () => (printed.includes("\n") ? printed.trim() : undefined), 10_000);
-  const keyring = spawnSync("gnome-keyring-daemon", ["--unlock", "--components=secrets"], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: address }, input: "velmo-test-keyring", timeout: 15_000 });
-  if (keyring.status !== 0) throw new Error(`gnome-keyring-daemon failed: ${String(keyring.stderr)}`);
-  return address;
-}
 
 /** Answers the app's folder chooser (a page of its own) with `folder`. */
 async function answerChooser(page: Page, folder: string): Promise<void> {
@@ -125,7 +112,9 @@ describe.skipIf(!HAS_KEYRING)("the first road", () => {
     const tools = join(home, "tools");
     mkdirSync(join(tools, "bin"), { recursive: true });
     symlinkSync(join(PROJECT_ROOT, "packages", "ostrel", "bin", "ostrel.mjs"), join(tools, "bin", "ostrel"));
-    const address = await startSecretService(home);
+    const session = await startSecretService(home);
+    bus = session.bus;
+    const address = session.address;
     chat = await startModelServer({ models: [{ id: "lab-small" }] });
     chat.onRequest((request) => (request.route === "chat" ? { type: "chat", text: "OK" } : undefined));
 

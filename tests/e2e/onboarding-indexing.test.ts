@@ -5,7 +5,7 @@
 // a small tree followed to its success scene; a selected folder that is missing, which pauses the
 // run and is checked again by itself until it is back; and an on-device model that cannot be
 // downloaded, with the retry clock and the detour through the embedding step.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -15,6 +15,7 @@ import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelFilesServer, tinyModel, type ModelFilesServer } from "../support/model-files-server.js";
 import { startModelServer, type ModelServer } from "../support/model-server.js";
+import { startSecretService } from "../support/secret-service-bus.js";
 
 const APP_DIR = process.env.VELMO_ONBOARDING_INDEXING_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
@@ -39,20 +40,6 @@ afterEach(async () => {
   bus = undefined;
 });
 
-/** A D-Bus session bus of the test's own with gnome-keyring's Secret Service on it, unlocked. */
-async function startSecretService(home: string): Promise<string> {
-  const runtime = join(home, ".run");
-  mkdirSync(runtime, { recursive: true, mode: 0o700 });
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: join(home, ".local", "share"), XDG_CONFIG_HOME: join(home, ".config") };
-  delete env.DBUS_SESSION_BUS_ADDRESS;
-  bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"] });
-  let printed = "";
-  bus.stdout!.setEncoding("utf8").on("data", (chunk: string) => (printed += chunk));
-  const address = await waitFor("the session bus address", () => (printed.includes("\n") ? printed.trim() : undefined), 10_000);
-  const keyring = spawnSync("gnome-keyring-daemon", ["--unlock", "--components=secrets"], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: address }, input: "velmo-test-keyring", timeout: 15_000 });
-  if (keyring.status !== 0) throw new Error(`gnome-keyring-daemon failed: ${String(keyring.stderr)}`);
-  return address;
-}
 
 function write(path: string, text: string): void {
   mkdirSync(join(path, ".."), { recursive: true });
@@ -124,7 +111,9 @@ describe.skipIf(!HAS_KEYRING)("the model and roles steps as a guest", () => {
       request.route !== "chat" ? undefined : answering ? { type: "chat", text: "OK" } : { type: "json", status: 503, body: { error: { message: "model is loading" } } },
     );
     const home = homeAt({ stepId: "model", plan: "byok" });
-    const address = await startSecretService(home);
+    const session = await startSecretService(home);
+    bus = session.bus;
+    const address = session.address;
     const { page } = await start(home, { DBUS_SESSION_BUS_ADDRESS: address, PI_OFFLINE: "1" });
     const status = page.locator("[data-model-status]");
     const forward = page.locator("footer .ob-button.is-primary");

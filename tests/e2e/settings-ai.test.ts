@@ -3,16 +3,17 @@
 // D-Bus session of the test's own, and loopback model servers (one answering only Ollama's tag
 // list, one serving 1024-number embeddings). Each change is checked on disk. A second run without
 // any D-Bus session shows the credential store's refusal and writes nothing.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { writeJson } from "../support/json-file.js";
 import { startModelFilesServer, tinyModel } from "../support/model-files-server.js";
 import { startModelServer, type ModelServer } from "../support/model-server.js";
+import { startSecretService, type SecretServiceSession } from "../support/secret-service-bus.js";
 
 /** A build of its own may be named (VELMO_SETTINGS_AI_APP_DIR); else the app in out/. */
 const APP_DIR = process.env.VELMO_SETTINGS_AI_APP_DIR ?? join(PROJECT_ROOT, "out");
@@ -20,30 +21,11 @@ const MAIN = join(APP_DIR, "main", "index.js");
 const HAS = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0;
 const HAS_KEYRING = HAS("dbus-daemon") && HAS("gnome-keyring-daemon");
 
-interface Session {
-  address: string;
-  bus: ChildProcess;
-}
-
-/** A D-Bus session bus of the test's own with gnome-keyring's Secret Service on it, unlocked. */
-async function startSecretService(home: string): Promise<Session> {
-  const runtime = join(home, ".run");
-  mkdirSync(runtime, { recursive: true, mode: 0o700 });
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: join(home, ".local", "share"), XDG_CONFIG_HOME: join(home, ".config") };
-  delete env.DBUS_SESSION_BUS_ADDRESS;
-  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"] });
-  let printed = "";
-  bus.stdout!.setEncoding("utf8").on("data", (chunk: string) => (printed += chunk));
-  const address = await waitFor("the session bus address", () => (printed.includes("\n") ? printed.trim() : undefined), 10_000);
-  const keyring = spawnSync("gnome-keyring-daemon", ["--unlock", "--components=secrets"], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: address }, input: "velmo-test-keyring", timeout: 15_000 });
-  if (keyring.status !== 0) throw new Error(`gnome-keyring-daemon failed: ${String(keyring.stderr)}`);
-  return { address, bus };
-}
 
 let models: ModelServer;
 let modelsClosed = false;
 let embedder: ModelServer;
-let session: Session | undefined;
+let session: SecretServiceSession | undefined;
 let running: RunningApp | undefined;
 let page: Page;
 let home: string;

@@ -1,9 +1,11 @@
 // Whether this computer runs the on-device embedding model well enough to offer it: a Mac with an
 // Apple silicon Pro, Max or Ultra chip and at least 32 GiB of memory, or a Windows or Linux
-// computer with an NVIDIA GPU of at least 8000 MiB. The verdict's sentence for the user is built
-// from the message catalogue.
-import type { CatalogueValues } from "../../shared/i18n/index.js";
+// computer with an NVIDIA GPU of at least 8000 MiB.
+import { MIN_MEMORY_GB, MIN_VRAM_GB, type LocalSpecVerdict } from "../../shared/local-hardware-message.js";
 import { isJsonObject } from "../../shared/settings/json-object.js";
+
+// The verdict's sentence is shared with the windows, which word the verdicts they receive.
+export { localSpecMessage, REASON_KEYS, type CatalogueLookup, type LocalSpecReason, type LocalSpecVars, type LocalSpecVerdict } from "../../shared/local-hardware-message.js";
 
 export interface GpuInfo {
   name: string;
@@ -21,38 +23,12 @@ export interface HardwareProfile {
   gpus: GpuInfo[];
 }
 
-export type LocalSpecReason =
-  | "apple-silicon-required"
-  | "apple-base-chip"
-  | "apple-memory"
-  | "no-cuda-gpu"
-  | "gpu-vram"
-  | "unsupported-platform"
-  | "hardware-unreadable";
-
-export type LocalSpecVars = Record<string, string | number>;
-
-export type LocalSpecVerdict = { eligible: true } | { eligible: false; reason: LocalSpecReason; vars?: LocalSpecVars };
-
-/** The catalogue key of each reason's sentence. */
-export const REASON_KEYS: Readonly<Record<LocalSpecReason, string>> = Object.freeze({
-  "apple-silicon-required": "localSpec.reason.appleSiliconRequired",
-  "apple-base-chip": "localSpec.reason.appleBaseChip",
-  "apple-memory": "localSpec.reason.appleMemory",
-  "no-cuda-gpu": "localSpec.reason.noCudaGpu",
-  "gpu-vram": "localSpec.reason.gpuVram",
-  "unsupported-platform": "localSpec.reason.unsupportedPlatform",
-  "hardware-unreadable": "localSpec.reason.hardwareUnreadable",
-});
-
 /**
  * 8000, not 8192: an 8 GB card is reported by some drivers with 8188 MiB and by others with
  * 8192 MiB, and both must pass.
  */
 export const MIN_VRAM_MIB = 8000;
 export const MIN_MEMORY_BYTES = 32 * 1024 ** 3;
-const MIN_MEMORY_GB = 32;
-const MIN_VRAM_GB = 8;
 const GIB = 1024 ** 3;
 
 /** "Apple M", digits, and optionally a space and the tier; the first match anywhere. */
@@ -97,14 +73,4 @@ export function evaluateLocalEmbeddingSpec(hardware: HardwareProfile): LocalSpec
   } catch {
     return { eligible: false, reason: "hardware-unreadable" };
   }
-}
-
-export type CatalogueLookup = (key: string, values?: CatalogueValues) => string;
-
-/** The sentence for the user; empty for an eligible machine. */
-export function localSpecMessage(verdict: LocalSpecVerdict, translate: CatalogueLookup): string {
-  if (verdict.eligible) return "";
-  const key = REASON_KEYS[verdict.reason] ?? REASON_KEYS["hardware-unreadable"];
-  const reason = translate(key, { minMemoryGb: MIN_MEMORY_GB, minVramGb: MIN_VRAM_GB, ...verdict.vars });
-  return translate("localSpec.blocked", { reason });
 }

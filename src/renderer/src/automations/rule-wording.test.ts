@@ -139,11 +139,11 @@ describe("what runs", () => {
 
 describe("folders", () => {
   const watcher = (id: string, paths: string[]) => rule({ id, paths });
-  const rules = [watcher("drive", ["C:\\Work\\Inbox\\"]), watcher("downloads", ["/Users/me/Downloads"]), watcher("root", ["/"]), watcher("none", [])];
+  const rules = [watcher("drive", ["C:\\Jobs\\Inbox\\"]), watcher("downloads", ["/Users/me/Downloads"]), watcher("root", ["/"]), watcher("none", [])];
 
   it.each([
-    ["c:/work/INBOX/Sub", ["drive"]],
-    ["C:/Work/Inbox", ["drive"]],
+    ["c:/jobs/INBOX/Sub", ["drive"]],
+    ["C:/Jobs/Inbox", ["drive"]],
     ["/Users/me/Downloads/a/b", ["downloads", "root"]],
     ["/Users/me/DownloadsOld", ["root"]],
     ["/Users/me", ["root"]],
@@ -156,7 +156,7 @@ describe("folders", () => {
     ["/home/me/Videos", "Movies"],
     ["~/Downloads/", "Downloads"],
     ["C:\\Users\\me\\Music", "Music"],
-    ["/Users/me/work/Downloads", "Downloads"],
+    ["/Users/me/projects/Downloads", "Downloads"],
     ["/Users/me/pictures", "pictures"],
     ["/Users/me/constructor", "constructor"],
     ["/srv/data/", "data"],

@@ -19,7 +19,7 @@ import {
 } from "../flow";
 import { Icon } from "../marks";
 import type { StepProps } from "../onboarding-context";
-import { localSpecMessage } from "./Embedding-local-spec";
+import { localSpecMessage } from "../../../../shared/local-hardware-message";
 
 /** The pip positions every meter draws. */
 export const PIPS: readonly number[] = Object.freeze([1, 2, 3, 4]);
