@@ -135,9 +135,11 @@ export async function startApp(
     if (options.keepHome) return;
     // The app's browsers may still be writing their profiles for a while after the app exited (a
     // quit with a warning box open ends several): a few seconds of retries, then the folder is
-    // left to the system's temporary-file cleanup rather than failing the test that is done.
+    // left to the system's temporary-file cleanup rather than failing the test that is done. The
+    // retries back off linearly, so ten of 50 ms wait under three seconds in all (fifty of 100 ms
+    // could hold this synchronous call, and the hook, for two minutes).
     try {
-      rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     } catch (error) {
       console.warn(`[app-harness] could not remove ${home}: ${(error as Error).message}`);
     }
