@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { answerChooser } from "../support/folder-chooser.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { makeDocx, TREE_SENTENCES } from "../support/document-tree.js";
 import { threeSheetWorkbook } from "../support/office-samples.js";
@@ -38,23 +39,6 @@ afterAll(async () => {
 });
 
 
-/** Answers the app's folder chooser (a page of its own) with `folder`. */
-async function answerChooser(page: Page, folder: string): Promise<void> {
-  const chooser = await waitFor(
-    "the folder chooser",
-    async () => page.context().pages().find((p) => p !== page && !p.isClosed() && p.url().startsWith("about:blank#velmo-dialog-")),
-    15_000,
-  );
-  await chooser.waitForSelector("[role=listbox][aria-busy=false]");
-  const location = chooser.getByRole("textbox", { name: "Folder" });
-  await location.fill(folder);
-  await location.press("Enter");
-  await expect.poll(() => location.inputValue(), { timeout: 10_000 }).toBe(folder);
-  await chooser.waitForSelector("[role=listbox][aria-busy=false]");
-  await chooser.getByRole("button", { name: en.main.dialogs.addButton, exact: true }).click().catch((error: Error) => {
-    if (!chooser.isClosed() && !/closed/.test(error.message)) throw error;
-  });
-}
 
 const EML = [
   "From: Mina <mina@example.test>",

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { answerChooser } from "../support/folder-chooser.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { endProcess } from "../support/fake-ostrel.js";
 import { startModelFilesServer, tinyModel } from "../support/model-files-server.js";
@@ -108,22 +109,6 @@ const storedDraft = (home: string): Record<string, any> | undefined => {
 const stats = (page: Page) => page.locator(".onboarding-folder-stats").allInnerTexts();
 const continueButton = (page: Page) => page.locator("footer").getByRole("button", { name: "Continue", exact: true });
 
-async function answerChooser(page: Page, folder: string): Promise<void> {
-  const chooser = await waitFor(
-    "the folder chooser",
-    async () => page.context().pages().find((p) => p !== page && !p.isClosed() && p.url().startsWith("about:blank#velmo-dialog-")),
-    15_000,
-  );
-  await chooser.waitForSelector("[role=listbox][aria-busy=false]");
-  const location = chooser.getByRole("textbox", { name: "Folder" });
-  await location.fill(folder);
-  await location.press("Enter");
-  await expect.poll(() => location.inputValue(), { timeout: 10_000 }).toBe(folder);
-  await chooser.waitForSelector("[role=listbox][aria-busy=false]");
-  await chooser.getByRole("button", { name: en.main.dialogs.addButton, exact: true }).click().catch((error: Error) => {
-    if (!chooser.isClosed() && !/closed/.test(error.message)) throw error;
-  });
-}
 
 describe("the folders step", () => {
   test("counts each offered folder, selects all, adds a chosen folder selected and counted, and keeps it across a kill -9", async () => {
