@@ -74,7 +74,7 @@ export async function readNativePreview(path: string, options: NativeReadOptions
     case "inetloc":
       return readWebloc(path);
     case "webarchive":
-      return { kind: "webarchive", html: webarchiveHtml(await readWhole(path)) };
+      return readWebarchive(path);
     case "rtfd":
       return readRtfd(path);
     case "iconset":
@@ -93,6 +93,10 @@ export async function readWebloc(path: string): Promise<NativePreview> {
   new URL(url); // must be absolute; the parser's own error passes on
   const name = basename(path);
   return { kind: "webloc", title: name.slice(0, name.lastIndexOf(".")), url };
+}
+
+export async function readWebarchive(path: string): Promise<NativePreview> {
+  return { kind: "webarchive", html: webarchiveHtml(await readWhole(path)) };
 }
 
 export async function readRtfd(path: string): Promise<NativePreview> {

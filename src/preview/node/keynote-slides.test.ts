@@ -229,11 +229,12 @@ describe("slide files", () => {
     expect(heard).toEqual([]);
     writeFileSync(join(dir, "slides.002.jpeg"), slideJpeg("two"));
     writeFileSync(join(dir, "slides.001.jpeg"), slideJpeg("one"));
-    await pause(40);
+    // A scan may fall between the two writes, so the order heard is the scans' and not checked.
+    await until(() => heard.length >= 2);
     await stop();
     writeFileSync(join(dir, "slides.003.jpeg"), slideJpeg("three"));
     await pause(30);
-    expect(heard).toEqual([
+    expect([...heard].sort((a, b) => a[0] - b[0])).toEqual([
       [0, "one"],
       [1, "two"],
     ]);
