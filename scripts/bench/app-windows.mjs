@@ -75,6 +75,8 @@ export async function startQuickLookApp({ appDir, home, root, display, browsers,
   const debugDir = path.join(home, "devtools");
   const app = spawn(process.execPath, [path.join(appDir, "main", "index.js"), `--user-data-dir=${path.join(home, "user-data")}`], {
     env: {
+      // A fresh home would open the onboarding window first, in the Finder's place.
+      ORVANTA_SKIP_ONBOARDING: "1",
       ...process.env,
       HOME: home,
       XDG_CONFIG_HOME: path.join(home, ".config"),

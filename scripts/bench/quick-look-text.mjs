@@ -237,5 +237,10 @@ try {
     clearTimeout(timer);
   }
   screen?.stop();
-  fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  // The app's helpers may still be writing their profile; a leftover folder must not hide the result or the error.
+  try {
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch (error) {
+    console.error(`could not remove ${work}: ${error.message}`);
+  }
 }

@@ -143,6 +143,8 @@ describe.skipIf(!canRun)("the text views in the built app", () => {
   test("a Python module is \"Python 3\" with coloured spans only; a .txt is \"Plain Text\" without colour", async () => {
     await space("textwrap.py");
     await expect.poll(() => footer("language")).toBe("Python 3");
+    // The code view asks for a panel 840 px wide.
+    await expect.poll(() => quickLook.evaluate(() => innerWidth), { timeout: 10_000 }).toBe(840);
     const markup = await quickLook.evaluate(() => {
       const contents = [...document.querySelectorAll(".ql-lines .ql-lc")];
       const tags = new Set(contents.flatMap((element) => [...element.querySelectorAll("*")].map((child) => child.tagName)));
@@ -339,6 +341,8 @@ describe.skipIf(!canRun)("the text views in the built app", () => {
     await frameElement.waitFor();
     expect(await frameElement.getAttribute("sandbox")).toBe("");
     expect(await frameElement.getAttribute("title")).toBe("hostile.html");
+    // The HTML view asks for 980 × 674 whatever the page holds.
+    await expect.poll(() => quickLook.evaluate(() => innerWidth), { timeout: 10_000 }).toBe(980);
     const frame = await waitFor("the page in the frame", async () => {
       const found = quickLook.frames().find((candidate) => candidate !== quickLook.mainFrame() && candidate.parentFrame() === quickLook.mainFrame());
       if (found === undefined) return undefined;

@@ -27,3 +27,20 @@ describe("the text-like viewers", () => {
     expect(shown.count).toMatch(/^1 lines?$/);
   }, 60_000);
 });
+
+describe("the copy button", () => {
+  it("shows \u201cCopied\u201d until 1.5 s after the first copy, a second copy not restarting it; a refused copy shows nothing", async () => {
+    const { timeline, afterRefusal, copies } = await page.run<{
+      timeline: { firstClick: number; secondClick: number; changes: Array<{ at: number; label: string }> };
+      afterRefusal: string;
+      copies: unknown[];
+    }>("copyLabel");
+    expect(timeline.changes.map((change) => change.label)).toEqual(["Copied", "Copy"]);
+    const [copied, back] = [timeline.changes[0]!, timeline.changes[1]!];
+    expect(back.at - copied.at).toBeGreaterThanOrEqual(1490);
+    // Restarted by the second copy, the label would stay at least 1.5 s past that click.
+    expect(back.at - timeline.secondClick).toBeLessThan(1500);
+    expect(afterRefusal).toBe("Copy");
+    expect(copies).toEqual(["one\ntwo\n", "one\ntwo\n", "one\ntwo\n"]);
+  });
+});

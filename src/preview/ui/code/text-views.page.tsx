@@ -1,5 +1,5 @@
 // Runs in Chromium: the text-like viewers in the Quick Look window root, with a fake bridge.
-import { documentOf as fileOf, loadOf, mountWindowRig } from "../../../../tests/support/quick-look-window-rig";
+import { documentOf as fileOf, loadOf, mountWindowRig, settle } from "../../../../tests/support/quick-look-window-rig";
 import type { PreviewDocument } from "../../shared/preview-contract";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -52,4 +52,46 @@ export async function singleLine(name: string) {
   };
   unmount();
   return result;
+}
+
+/**
+ * The copy button's label over two copies half a second apart, and over a copy the main process
+ * refuses: when each copy was clicked, when "Copied" showed and when "Copy" came back, in ms.
+ */
+export async function copyLabel() {
+  const { fake, unmount } = await mountWindow();
+  const settled: Array<Promise<void>> = [];
+  let refuse = false;
+  fake.answers.copyText = () => {
+    const answer = refuse ? Promise.reject(new Error("refused")) : Promise.resolve();
+    settled.push(answer.catch(() => {}));
+    return answer;
+  };
+  fake.push.load(loadOf(1, documentOf("notes.txt", new TextEncoder().encode("one\ntwo\n"), 8)));
+  const button = await until(() => document.querySelector<HTMLButtonElement>('button[data-action="copy"]'));
+  const label = () => button.querySelector("span")!.textContent;
+  const changes: Array<{ at: number; label: string | null }> = [];
+  const observer = new MutationObserver(() => {
+    if (changes.at(-1)?.label !== label()) changes.push({ at: performance.now(), label: label() });
+  });
+  observer.observe(button, { subtree: true, childList: true, characterData: true });
+
+  const firstClick = performance.now();
+  button.click();
+  await until(() => (label() === "Copied" ? true : null));
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const secondClick = performance.now();
+  button.click();
+  await until(() => (label() === "Copy" ? true : null), 10_000);
+  const timeline = { firstClick, secondClick, changes: [...changes] };
+
+  refuse = true;
+  button.click();
+  await Promise.all(settled);
+  await settle();
+  const afterRefusal = label();
+  observer.disconnect();
+  const copies = fake.sent.filter((entry) => entry.channel === "preview:copy-text").map((entry) => entry.payload);
+  unmount();
+  return { timeline, afterRefusal, copies };
 }
