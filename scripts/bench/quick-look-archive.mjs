@@ -135,8 +135,9 @@ try {
     console.log(`    ratios ${ratio.toFixed(2)}x from the arrival (target within ${TARGET}x: ${ratio <= TARGET ? "kept" : "NOT kept"}), ${(median(show) / peer).toFixed(2)}x from the show`);
   }
 } catch (error) {
+  console.error(`the benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
   if (output) console.error(`the app said:\n${output.slice(-3000)}`);
-  throw error;
+  process.exitCode = 1;
 } finally {
   for (const browser of browsers) await browser.close().catch(() => {});
   if (app && app.exitCode === null && app.signalCode === null) {
@@ -147,5 +148,11 @@ try {
     clearTimeout(timer);
   }
   screen?.stop();
-  fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  // The web engine's helpers may still be writing their profile for a moment after the app exits;
+  // a leftover temporary folder must not hide the figures or the failure above.
+  try {
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch (error) {
+    console.error(`could not remove ${work}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

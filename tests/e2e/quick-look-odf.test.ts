@@ -1,6 +1,7 @@
 // The OpenDocument views of the built app on a real display, through Space in the Finder: a text,
-// a presentation and a drawing made by LibreOffice, a text that is no zip and a drawing without a
-// preview picture. Object URLs the page makes are counted from the start.
+// a presentation and a drawing made by LibreOffice, a text and a presentation that are no zip, a
+// presentation without slides, and drawings without a preview picture or with one that is no
+// picture. Object URLs the page makes are counted from the start.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { unzipSync, zipSync } from "fflate";
@@ -33,6 +34,10 @@ beforeAll(async () => {
   thumbnail = { width: header.getUint32(16), height: header.getUint32(20) };
   writeFileSync(join(root, "broken.odt"), "this is a plain text file, not an OpenDocument package\n".repeat(10));
   writeFileSync(join(root, "bare.odg"), zipSync({ mimetype: new TextEncoder().encode("application/vnd.oasis.opendocument.graphics"), "content.xml": new TextEncoder().encode("<x/>") }));
+  writeFileSync(join(root, "broken.odp"), "nor is this a presentation\n".repeat(10));
+  writeFileSync(join(root, "empty.odp"), zipSync({ mimetype: new TextEncoder().encode("application/vnd.oasis.opendocument.presentation"), "content.xml": new TextEncoder().encode("<office:document-content/>") }));
+  // A stored preview picture that is no picture at all.
+  writeFileSync(join(root, "garbled.odg"), zipSync({ mimetype: new TextEncoder().encode("application/vnd.oasis.opendocument.graphics"), "Thumbnails/thumbnail.png": new TextEncoder().encode("not a PNG, only words".repeat(20)) }));
   ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen }));
   // Every object URL the page makes from here on, until revoked.
   await countObjectUrls(quickLook);
@@ -132,7 +137,10 @@ describe.skipIf(!canRun)("the OpenDocument views in the built app", () => {
 
   test.each([
     ["broken.odt", "Couldn’t read the document"],
+    ["broken.odp", "Couldn’t read the document"],
+    ["empty.odp", "Couldn’t read the document"],
     ["bare.odg", "This document has no preview image"],
+    ["garbled.odg", "This document has no preview image"],
   ])("%s shows “%s”", async (name, note) => {
     await space(name);
     await expect.poll(() => quickLook.locator('[role="dialog"]').textContent(), { timeout: 10_000 }).toContain(note);

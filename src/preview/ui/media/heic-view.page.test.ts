@@ -35,3 +35,9 @@ describe("a HEIC converted in the page", () => {
     expect(await page.run("lateResultDropped")).toEqual({ live: 0 });
   });
 });
+
+describe("a TIFF or HEIC load without bytes", () => {
+  it.each(["tiff", "heic"])("%s reads \"Couldn’t read the image\" at once, with no loading line", async (kind) => {
+    expect(await page.run("withoutBytes", kind)).toEqual({ note: "Couldn’t read the image", loading: false, live: 0 });
+  });
+});

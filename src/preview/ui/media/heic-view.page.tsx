@@ -1,5 +1,6 @@
 // Runs in Chromium: the HEIC view converting in the page, with the decoder kit replaced by one the
-// test answers, and every object URL the page makes and revokes counted.
+// test answers, and every object URL the page makes and revokes counted; and the TIFF and HEIC
+// views given a load without bytes.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { deferred } from "../../../../tests/support/deferred";
@@ -10,7 +11,8 @@ import type { PreviewDocument } from "../../shared/preview-contract";
 import type { QuickLookBridge } from "../bridge";
 import { ChromeProvider, type Chrome } from "../chrome";
 import type { HeicConvert } from "./heic-kit";
-import { ConvertedHeic } from "./heic-view";
+import { ConvertedHeic, HeicView } from "./heic-view";
+import { TiffView } from "./tiff-view";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -107,4 +109,26 @@ export async function lateResultDropped() {
   view.answer.resolve(await jpeg(6, 4));
   await new Promise((resolve) => setTimeout(resolve, 20));
   return { live: live.size };
+}
+
+/** A TIFF or HEIC load that carries no bytes (too large to send, or unreadable): its note. */
+export async function withoutBytes(kind: "tiff" | "heic") {
+  await setAppLanguage("en");
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  const empty: PreviewDocument = kind === "tiff" ? { ...file, name: "scan.tiff", path: "/home/me/scan.tiff", ext: "tiff", mime: "image/tiff", bytes: null } : { ...file, bytes: null };
+  const View = kind === "tiff" ? TiffView : HeicView;
+  flushSync(() =>
+    root.render(
+      <ChromeProvider value={chrome}>
+        <View file={empty} />
+      </ChromeProvider>,
+    ),);
+  await frames(2);
+  const note = host.querySelector('[data-panel="other"] .ql-other__note')?.textContent ?? null;
+  const loading = host.querySelector(".ql__status") !== null;
+  root.unmount();
+  host.remove();
+  return { note, loading, live: live.size };
 }
