@@ -263,5 +263,10 @@ try {
     await Promise.race([exited, sleep(5000)]);
   }
   screen?.stop();
-  fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  // A process still writing into the folder must not hide the run's own error.
+  try {
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  } catch (error) {
+    console.error(`could not remove ${work}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

@@ -9,7 +9,7 @@ import { writeHwp } from "../../packages/hwp-engine/src/testing/documents.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 
-const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const canRun = existsSync(join(APP_DIR, "main", "index.js"));
 let running: RunningApp | undefined;
 let page: Page;

@@ -37,6 +37,7 @@ beforeAll(async () => {
   copyFileSync(samples.docxAsDoc, join(root, "Really docx.doc"));
   copyFileSync(samples.rtfAsDoc, join(root, "Word as rtf.doc"));
   copyFileSync(samples.rtfAsPpt, join(root, "Slides as rtf.ppt"));
+  copyFileSync(samples.pptxAsPpt, join(root, "Really pptx.ppt"));
   const doc = new Uint8Array(readFileSync(samples.tableDoc));
   const word = placeOf(doc, "WordDocument");
   writeFileSync(join(root, "Locked.doc"), patched(doc, [{ at: word.at(11), u8: doc[word.at(11)]! | 0x01 }]));
@@ -150,6 +151,10 @@ describe.skipIf(!canRun)("legacy Word and PowerPoint files in Quick Look", () =>
     await close();
     await space("Slides as rtf.ppt");
     expect(await noteOf()).toBe("This Word or PowerPoint format can’t be previewed");
+    await close();
+    await space("Really pptx.ppt");
+    await quickLook.locator('[data-viewer="pptx"] .ql-page[data-page="1"] [data-pptx="slide"]').waitFor({ timeout: 20_000 });
+    expect(await quickLook.locator(".ql-page").count()).toBe(200);
     await close();
   }, 120_000);
 

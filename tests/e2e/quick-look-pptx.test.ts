@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, type RunningApp } from "../support/app-harness.js";
-import { bandsPng, featureDeck, flatOdpDeck, PICTURE_SIZE } from "../support/pptx-fixtures.js";
+import { bandsPng, editZip, featureDeck, flatOdpDeck, PICTURE_SIZE } from "../support/pptx-fixtures.js";
 import { closeQuickLook, countObjectUrls, hasCommands, liveObjectUrls, madeObjectUrls, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, showOn, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
 
 const canRun = hasCommands(["Xvfb", "openbox", "xdotool", "soffice"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
@@ -28,7 +28,10 @@ beforeAll(async () => {
   const home = makeTestHome();
   root = join(home, "Decks");
   mkdirSync(root);
-  writeFileSync(join(root, "review.pptx"), await featureDeck(EXTRA_SLIDES));
+  const review = await featureDeck(EXTRA_SLIDES);
+  writeFileSync(join(root, "review.pptx"), review);
+  writeFileSync(join(root, "not-a-zip.pptx"), "A text file saved under a deck's name.\n");
+  writeFileSync(join(root, "no-presentation.pptx"), editZip(review, { "ppt/presentation.xml": null }));
   // LibreOffice writes the one-slide deck, in a profile of its own.
   const work = mkdtempSync(join(tmpdir(), "velmo-pptx-e2e-"));
   try {
@@ -147,6 +150,14 @@ describe.skipIf(!canRun)("the PowerPoint view in the built app", () => {
     await quickLook.locator('[role="dialog"][aria-label="notes.txt"]').waitFor({ timeout: 10_000 });
     await expect.poll(liveUrls, { timeout: 10_000 }).toBe(0);
   }, 120_000);
+
+  test.each(["not-a-zip.pptx", "no-presentation.pptx"])("%s says the presentation couldn't be read", async (name) => {
+    await spaceOn(pages(), name);
+    const note = quickLook.locator(".ql-other__note");
+    await note.waitFor({ timeout: 20_000 });
+    expect(await note.textContent()).toBe("Couldn’t read the presentation");
+    expect(await quickLook.locator(".ql-page").count()).toBe(0);
+  }, 60_000);
 
   test("LibreOffice's one-slide deck: paged at 1280 × 720 without a rail, its picture drawn, its URL released after", async () => {
     await spaceOn(pages(), "field-notes.pptx");

@@ -11,8 +11,8 @@ import { startApp, waitFor, type RunningApp } from "./app-harness.js";
 import { PROJECT_ROOT } from "./bundle-fixture.js";
 import type { XDisplay } from "./x-display.js";
 
-/** The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR). */
-export const QUICK_LOOK_APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? join(PROJECT_ROOT, "out");
+/** The built app; a test build elsewhere below out/ may stand in for it (VELMO_QUICK_LOOK_APP_DIR, else VELMO_E2E_APP_DIR). */
+export const QUICK_LOOK_APP_DIR = process.env.VELMO_QUICK_LOOK_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 /** The display the tests' X server gives the app. */
 export const QUICK_LOOK_SCREEN = { width: 1600, height: 1000 };
 const SCREENS = join(PROJECT_ROOT, "docs", "screens");

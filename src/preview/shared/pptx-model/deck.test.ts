@@ -195,6 +195,14 @@ describe("hand-made parts", () => {
     expect(grid).toMatchObject({ kind: "table", columns: [10, 0], rows: [{ height: 5, cells: [{ gridSpan: 2, rowSpan: 1, merged: false }, { gridSpan: 1, rowSpan: 1, merged: true }] }] });
   });
 
+  it("a slide whose modelling fails, here groups nested past the stack, is its error slide alone", () => {
+    const depth = 50_000;
+    const nested = `${"<p:grpSp><p:grpSpPr><a:xfrm><a:off/><a:ext/></a:xfrm></p:grpSpPr>".repeat(depth)}${"</p:grpSp>".repeat(depth)}`;
+    const slides = model(handDeck([{ body: sp("<p:nvPr/>", xfrm(1)) }, { body: nested }, { body: sp("<p:nvPr/>", xfrm(3)) }]))!.slides;
+    expect(slides.map((slide) => slide.error)).toEqual([null, "Couldn’t display the slide", null]);
+    expect(slides.map((slide) => slide.nodes.map((node) => node.transform.x))).toEqual([[1], [], [3]]);
+  });
+
   it("a missing slide id in the list is skipped", () => {
     const built = model(handDeck([{ body: "" }, { body: "" }], { present: [0, "missing", 1] }))!;
     expect(built.slides).toHaveLength(2);

@@ -107,6 +107,27 @@ describe("the legacy Word and PowerPoint views", () => {
     expect(urls.after).toBe(0);
   });
 
+  it("says what went wrong in plain words, unless a drawn page exists", async () => {
+    const text = Buffer.from("Just some words, saved under an old extension.\n").toString("base64");
+    const blank = Buffer.from(readSample(samples.blankPpt)).toString("base64");
+    const result = await page.run<any>("notesOf", 50, [
+      { name: "Too big.doc", base64: null, html: null },
+      { name: "Too big.ppt", base64: null, html: null },
+      { name: "Words.doc", base64: text, html: null },
+      { name: "Words.ppt", base64: text, html: null },
+      { name: "Blank.ppt", base64: blank, html: null },
+      { name: "Words drawn.doc", base64: text, html: TEXT_PAGE },
+    ]);
+    expect(result).toEqual([
+      { note: "Couldn’t read the document", page: false },
+      { note: "Couldn’t read the document", page: false },
+      { note: "This Word or PowerPoint format can’t be previewed", page: false },
+      { note: "This Word or PowerPoint format can’t be previewed", page: false },
+      { note: "There is no text to show", page: false },
+      { note: null, page: true },
+    ]);
+  });
+
   it("keeps the text without a switch when the finished state has no page", async () => {
     expect(await page.run("finishedWithoutPage", 40, ppt)).toEqual({ cards: 3, segments: [], readies: ["760x1400"] });
   });

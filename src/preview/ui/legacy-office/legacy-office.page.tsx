@@ -178,3 +178,16 @@ export async function finishedWithoutPage(seq: number, pptBase64: string) {
   await frames(4);
   return { cards: cards().length, segments: segments(), readies: readiesOf(seq) };
 }
+
+/** Each file in its own load: the failure note it shows, and whether a drawn page shows instead. */
+export async function notesOf(firstSeq: number, files: Array<{ name: string; base64: string | null; html: string | null }>) {
+  const quickLook = await mounted();
+  const shown: Array<{ note: string | null; page: boolean }> = [];
+  for (const [index, { name, base64, html }] of files.entries()) {
+    const bytes = base64 === null ? null : fromBase64(base64);
+    quickLook.push.load(loadOf(firstSeq + index, documentOf(name, bytes, html === null ? null : { firstPage: null, html, pending: false })));
+    await until(() => document.querySelector(`[role="dialog"][aria-label="${name}"]`) !== null && (note() !== null || frame()?.style.visibility === "visible" || cards().length > 0), `${name} shown`);
+    shown.push({ note: note(), page: frame()?.style.visibility === "visible" });
+  }
+  return shown;
+}
