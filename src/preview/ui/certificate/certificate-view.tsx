@@ -14,6 +14,7 @@ import { FileGlyph, LockIcon } from "../icons";
 import { Status } from "../status";
 import { rejectionText } from "../../../shared/invoke-message";
 import { isCertificatePreview } from "./certificate-answer";
+import "../record-list.css";
 import "./certificate.css";
 
 /** The panel the view asks for. */

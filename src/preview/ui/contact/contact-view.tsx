@@ -6,6 +6,7 @@ import type { PreviewDocument } from "../../shared/preview-contract";
 import { parseVcf, type Contact, type ContactRow } from "../../shared/vcf";
 import { useChrome } from "../chrome";
 import { FallbackView } from "../fallback-view";
+import "../record-list.css";
 import "./contact.css";
 
 /** Width of the contact panel. */

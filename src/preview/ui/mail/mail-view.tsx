@@ -8,6 +8,7 @@ import { MAIL_SIZE, MBOX_SIZE } from "./constants";
 import { MboxPane } from "./mbox-pane";
 import { MessagePane } from "./message-pane";
 import { parseSingle } from "./parse-single";
+import "../article.css";
 import "./mail.css";
 
 function Sized({ mailbox, children }: { mailbox: boolean; children: ReactNode }) {

@@ -16,6 +16,7 @@ import { folderOf } from "./folder-of";
 import { holdLinks } from "./hold-links";
 import { markdownHtml } from "./render";
 import "../code/code.css";
+import "../article.css";
 import "./markdown.css";
 
 /** The footer's kind label; kind labels read the same in every interface language. */
