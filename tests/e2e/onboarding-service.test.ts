@@ -9,10 +9,11 @@ import { afterEach, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelFilesServer, tinyModel, type ModelFilesServer } from "../support/model-files-server.js";
+import { startTelemetrySink, type TelemetrySink } from "../support/telemetry-sink.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 
 
-const APP_DIR = process.env.VELMO_ONBOARDING_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 const ELIGIBLE_HARDWARE = JSON.stringify({
   platform: "linux",
@@ -27,11 +28,14 @@ const HAS_X = ["Xvfb", "openbox", "xprop"].every((tool) => spawnSync("sh", ["-c"
 let running: RunningApp | undefined;
 let screen: XDisplay | undefined;
 let server: ModelFilesServer | undefined;
+let sink: TelemetrySink | undefined;
 afterEach(async () => {
   await running?.stop();
   running = undefined;
   await server?.close();
   server = undefined;
+  await sink?.close();
+  sink = undefined;
   screen?.stop();
   screen = undefined;
 });
@@ -179,16 +183,31 @@ describe("the state file and the folder step", () => {
 describe("the close rules with a first index", () => {
   const model = tinyModel({ model: 4096 });
 
-  async function indexing(behave: ModelFilesServer["behave"], display = ""): Promise<{ app: RunningApp; finder: Page; onboarding: Page; docs: string }> {
+  async function indexing(
+    behave: ModelFilesServer["behave"],
+    display = "",
+    analytics?: TelemetrySink,
+  ): Promise<{ app: RunningApp; finder: Page; onboarding: Page; docs: string }> {
     server = await startModelFilesServer(model.contents);
     server.behave = behave;
     const home = makeTestHome();
     const docs = join(home, "Documents");
     mkdirSync(docs);
     writeFileSync(join(docs, "note.md"), "# a note\n");
+    if (analytics) {
+      mkdirSync(join(home, "user-data", "settings"), { recursive: true });
+      writeFileSync(join(home, "user-data", "settings", "settings-state.json"), `${JSON.stringify({ settings: { usageAnalytics: true } })}\n`);
+    }
     running = await startApp(MAIN, {
       home,
-      env: { DISPLAY: display, ORVANTA_SKIP_ONBOARDING: "", VELMO_PACKAGED: "", ORVANTA_QA_HARDWARE: ELIGIBLE_HARDWARE, ORVANTA_QA_MODEL_SPEC: JSON.stringify(model.spec(server.url)) },
+      env: {
+        DISPLAY: display,
+        ORVANTA_SKIP_ONBOARDING: "",
+        VELMO_PACKAGED: "",
+        ORVANTA_QA_HARDWARE: ELIGIBLE_HARDWARE,
+        ORVANTA_QA_MODEL_SPEC: JSON.stringify(model.spec(server.url)),
+        ...(analytics ? { ORVANTA_ANALYTICS_KEY: "phc_test", ORVANTA_ANALYTICS_HOST: analytics.origin } : {}),
+      },
     });
     const { finder, onboarding } = await windowsOf(running);
     const status = await call(onboarding, "startIndexing", { folders: [docs], embed: "local", sources: [], plan: "byok" });
@@ -231,8 +250,9 @@ describe("the close rules with a first index", () => {
     expect(app.child.exitCode).toBeNull();
   });
 
-  test("closing onboarding after a failed run completes onboarding and starts the keyword run", async () => {
-    const { app, finder, onboarding } = await indexing(() => ({ status: 404 }));
+  test("closing onboarding after a failed run completes onboarding, reports it with analytics on, and starts the keyword run", async () => {
+    sink = await startTelemetrySink();
+    const { app, finder, onboarding } = await indexing(() => ({ status: 404 }), "", sink);
     const failed = await waitFor("the run failed", async () => {
       const status = await call(onboarding, "indexStatus");
       return status.state === "failed" ? status : undefined;
@@ -250,6 +270,12 @@ describe("the close rules with a first index", () => {
     const journal = join(app.home, ".orvanta");
     await waitFor("the keyword run", () => (app.output().includes("loriq") || findJournal(journal) ? true : undefined), 30_000).catch(() => undefined);
     expect(findJournal(journal)).toBe(true);
+
+    // Quitting flushes the analytics queue: the completion is among what left.
+    app.child.kill("SIGTERM");
+    await app.exited;
+    const events = sink.requests().flatMap((request) => (JSON.parse(request.body) as { batch: { event: string }[] }).batch.map((item) => item.event));
+    expect(events).toContain("onboarding_completed");
   });
 });
 

@@ -11,14 +11,15 @@ import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { CRAWLER_BIN_DIR, standinEnv } from "../support/crawlers/test-path.js";
 import { writeJson } from "../support/json-file.js";
 
-/** A build of its own may be named (VELMO_SETTINGS_APP_DIR); else the app in out/. */
-const APP_DIR = process.env.VELMO_SETTINGS_APP_DIR ?? join(PROJECT_ROOT, "out");
+/** A build of its own may be named (VELMO_E2E_APP_DIR); else the app in out/. */
+const APP_DIR = process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 const SCREENS = join(PROJECT_ROOT, "docs", "screens");
 
 let running: RunningApp;
 let page: Page;
 let callsLog: string;
+let configPath: string;
 
 interface LoggedCall {
   tool?: string;
@@ -46,7 +47,7 @@ function runningCalls(tool: string): LoggedCall[] {
 beforeAll(async () => {
   const home = makeTestHome();
   callsLog = join(home, "calls.jsonl");
-  const configPath = join(home, "orvanta", "config.json");
+  configPath = join(home, "orvanta", "config.json");
   writeJson(configPath, {
     workspacePath: join(home, "ws"),
     searchPaths: [],
@@ -109,6 +110,14 @@ test("Ctrl+, opens General before the slow status tool answers, with the connect
   await nav.getByRole("button", { name: "Slack · work" }).click();
   await region.getByRole("region", { name: "work settings" }).getByRole("heading", { level: 1, name: "Slack · work" }).waitFor();
   expect(await nav.getByRole("button", { name: "Slack · work" }).getAttribute("aria-current")).toBe("page");
+
+  // Removing the connection whose page is open falls back to All Connections.
+  await region.getByRole("region", { name: "work settings" }).getByRole("button", { name: "Disconnect" }).click();
+  await page.getByRole("dialog", { name: "Disconnect this connection?" }).getByRole("button", { name: "Disconnect" }).click();
+  await region.getByRole("heading", { level: 1, name: "Connected apps", exact: true }).waitFor();
+  expect(await nav.getByRole("button", { name: "All Connections" }).getAttribute("aria-current")).toBe("page");
+  expect(await nav.getByRole("button", { name: "Slack · work" }).count()).toBe(0);
+  expect(Object.keys((JSON.parse(readFileSync(configPath, "utf8")) as { datasources: object }).datasources)).toEqual(["slack", "mail", "telegram"]);
 
   if (process.env.VELMO_WRITE_SCREENS === "1") {
     await nav.getByRole("button", { name: "General", exact: true }).click();
