@@ -27,7 +27,7 @@ import { build } from "esbuild";
 import { bridgeBundle, nodeBundle } from "./bundle-options.mjs";
 import { numberOption, timeCommand } from "./bench/bench-support.mjs";
 import { nginxVersion, startNginx } from "./bench/nginx-static.mjs";
-import { sleep, until, windowPages } from "./bench/app-windows.mjs";
+import { sleep, stopBenchApp, until, windowPages } from "./bench/app-windows.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const runs = numberOption("--runs", 7);
@@ -266,16 +266,8 @@ try {
   if (output) console.error(`the app said:\n${output.slice(-3000)}`);
   throw error;
 } finally {
-  for (const browser of browsers) await browser.close().catch(() => {});
-  if (app && app.exitCode === null && app.signalCode === null) {
-    const exited = new Promise((resolve) => app.once("exit", resolve));
-    app.kill("SIGTERM");
-    const timer = setTimeout(() => app.kill("SIGKILL"), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
+  await stopBenchApp({ browsers, app });
   nginx?.stop();
   await sleep(300);
-  if (appDir) fs.rmSync(appDir, { recursive: true, force: true });
-  fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await stopBenchApp({ folders: [appDir, work] });
 }

@@ -97,3 +97,29 @@ export async function startQuickLookApp({ appDir, home, root, display, browsers,
   await quickLook.waitForFunction(() => typeof window.quickLook === "object" && document.querySelector("#root [data-state]") !== null, null, { timeout: 30_000 });
   return { app, finder, quickLook };
 }
+
+/**
+ * Ends a benchmark's app: its DevTools connections, the app (SIGTERM, SIGKILL after 10 s), the
+ * display, then the temporary folder. The web engine's helpers may still be writing their
+ * profiles for a moment after the app exits; a folder that will not go is named, never thrown,
+ * so it cannot hide the figures or the run's own failure.
+ */
+export async function stopBenchApp({ browsers = [], app, screen, folders = [] }) {
+  for (const browser of browsers) await browser.close().catch(() => {});
+  if (app && app.exitCode === null && app.signalCode === null) {
+    const exited = new Promise((resolve) => app.once("exit", resolve));
+    app.kill("SIGTERM");
+    const timer = setTimeout(() => app.kill("SIGKILL"), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  screen?.stop();
+  for (const folder of folders) {
+    if (!folder) continue;
+    try {
+      fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (error) {
+      console.error(`could not remove ${folder}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}

@@ -17,7 +17,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { numberOption, PROJECT_ROOT, textOption, timeCommand } from "./bench-support.mjs";
-import { sleep, startDisplay, startQuickLookApp, until } from "./app-windows.mjs";
+import { sleep, startDisplay, startQuickLookApp, stopBenchApp, until } from "./app-windows.mjs";
 
 const runs = numberOption("--runs", 7);
 const appDir = path.resolve(PROJECT_ROOT, textOption("--app", "out"));
@@ -139,20 +139,5 @@ try {
   if (output) console.error(`the app said:\n${output.slice(-3000)}`);
   process.exitCode = 1;
 } finally {
-  for (const browser of browsers) await browser.close().catch(() => {});
-  if (app && app.exitCode === null && app.signalCode === null) {
-    const exited = new Promise((resolve) => app.once("exit", resolve));
-    app.kill("SIGTERM");
-    const timer = setTimeout(() => app.kill("SIGKILL"), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
-  screen?.stop();
-  // The web engine's helpers may still be writing their profile for a moment after the app exits;
-  // a leftover temporary folder must not hide the figures or the failure above.
-  try {
-    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  } catch (error) {
-    console.error(`could not remove ${work}: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  await stopBenchApp({ browsers, app, screen, folders: [work] });
 }

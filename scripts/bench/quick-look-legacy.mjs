@@ -19,7 +19,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { loadProjectModule, numberOption, PROJECT_ROOT, textOption, timeCommand } from "./bench-support.mjs";
-import { sleep, startDisplay, startQuickLookApp, until } from "./app-windows.mjs";
+import { sleep, startDisplay, startQuickLookApp, stopBenchApp, until } from "./app-windows.mjs";
 
 const runs = numberOption("--runs", 5);
 const appDir = path.resolve(PROJECT_ROOT, textOption("--app", "out"));
@@ -128,12 +128,5 @@ try {
   if (output) console.error(`the app said: ${output.slice(-3000)}`);
   process.exitCode = 1;
 } finally {
-  for (const browser of browsers) await browser.close().catch(() => {});
-  if (app && app.exitCode === null) {
-    app.kill("SIGTERM");
-    await new Promise((resolve) => app.once("exit", resolve));
-  }
-  screen?.stop();
-  if (samples) fs.rmSync(samples.dir, { recursive: true, force: true });
-  fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await stopBenchApp({ browsers, app, screen, folders: [samples?.dir, work] });
 }

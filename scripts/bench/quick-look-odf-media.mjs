@@ -22,7 +22,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { strFromU8, unzipSync } from "fflate";
 import { loadProjectModule, PROJECT_ROOT, textOption } from "./bench-support.mjs";
-import { sleep, startDisplay, startQuickLookApp, until } from "./app-windows.mjs";
+import { sleep, startDisplay, startQuickLookApp, stopBenchApp, until } from "./app-windows.mjs";
 
 const appDir = path.resolve(PROJECT_ROOT, textOption("--app", "out"));
 const ODF_TARGET = 0.3;
@@ -162,11 +162,5 @@ try {
   if (output) console.error(`the app said: ${output.slice(-3000)}`);
   process.exitCode = 1;
 } finally {
-  for (const browser of browsers) await browser.close().catch(() => {});
-  if (app && app.exitCode === null) {
-    app.kill("SIGTERM");
-    await new Promise((resolve) => app.once("exit", resolve));
-  }
-  screen?.stop();
-  fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await stopBenchApp({ browsers, app, screen, folders: [work] });
 }

@@ -26,7 +26,7 @@ import { pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 import pptxgen from "pptxgenjs";
 import { loadProjectModule, numberOption, PROJECT_ROOT, textOption, timeCommand } from "./bench-support.mjs";
-import { sleep, startDisplay, startQuickLookApp, until } from "./app-windows.mjs";
+import { sleep, startDisplay, startQuickLookApp, stopBenchApp, until } from "./app-windows.mjs";
 
 const runs = numberOption("--runs", 3);
 const appDir = path.resolve(PROJECT_ROOT, textOption("--app", "out"));
@@ -256,17 +256,5 @@ try {
   console.error(output.slice(-3000));
   throw error;
 } finally {
-  for (const browser of browsers) await browser.close().catch(() => {});
-  if (app && app.exitCode === null) {
-    const exited = new Promise((resolve) => app.once("exit", resolve));
-    app.kill();
-    await Promise.race([exited, sleep(5000)]);
-  }
-  screen?.stop();
-  // A process still writing into the folder must not hide the run's own error.
-  try {
-    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  } catch (error) {
-    console.error(`could not remove ${work}: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  await stopBenchApp({ browsers, app, screen, folders: [work] });
 }

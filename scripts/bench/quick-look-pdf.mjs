@@ -23,7 +23,7 @@ import os from "node:os";
 import path from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { numberOption, PROJECT_ROOT, textOption, timeCommand } from "./bench-support.mjs";
-import { sleep, startDisplay, startQuickLookApp, until } from "./app-windows.mjs";
+import { sleep, startDisplay, startQuickLookApp, stopBenchApp, until } from "./app-windows.mjs";
 
 const runs = numberOption("--runs", 7);
 const trace = process.argv.includes("--trace");
@@ -199,16 +199,5 @@ try {
   if (output) console.error(`the app said: ${output.slice(-3000)}`);
   process.exitCode = 1;
 } finally {
-  for (const browser of browsers) await browser.close().catch(() => {});
-  if (app && app.exitCode === null) {
-    app.kill("SIGTERM");
-    await new Promise((resolve) => app.once("exit", resolve));
-  }
-  screen?.stop();
-  try {
-    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  } catch (error) {
-    // The app's last window processes may still be writing their profiles.
-    console.error(`left ${work} behind: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  await stopBenchApp({ browsers, app, screen, folders: [work] });
 }

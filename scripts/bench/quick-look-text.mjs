@@ -28,7 +28,7 @@ import path from "node:path";
 import { build } from "esbuild";
 import { numberOption, PROJECT_ROOT, textOption, timeCommand } from "./bench-support.mjs";
 import { loadComponentPage } from "./component-page.mjs";
-import { sleep, startDisplay, startQuickLookApp, until } from "./app-windows.mjs";
+import { sleep, startDisplay, startQuickLookApp, stopBenchApp, until } from "./app-windows.mjs";
 
 const runs = numberOption("--runs", 7);
 const appDir = path.resolve(PROJECT_ROOT, textOption("--app", "out"));
@@ -228,19 +228,5 @@ try {
   if (output) console.error(`the app said:\n${output.slice(-3000)}`);
   throw error;
 } finally {
-  for (const browser of browsers) await browser.close().catch(() => {});
-  if (app && app.exitCode === null && app.signalCode === null) {
-    const exited = new Promise((resolve) => app.once("exit", resolve));
-    app.kill("SIGTERM");
-    const timer = setTimeout(() => app.kill("SIGKILL"), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
-  screen?.stop();
-  // The app's helpers may still be writing their profile; a leftover folder must not hide the result or the error.
-  try {
-    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  } catch (error) {
-    console.error(`could not remove ${work}: ${error.message}`);
-  }
+  await stopBenchApp({ browsers, app, screen, folders: [work] });
 }

@@ -12,7 +12,7 @@ import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { makeImage, writeTool } from "../support/media-action-fixtures.js";
 
 /** A build of its own may be named (VELMO_ACTIONS_APP_DIR); else the app in out/. */
-const APP_DIR = process.env.VELMO_ACTIONS_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_ACTIONS_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 
 let running: RunningApp;

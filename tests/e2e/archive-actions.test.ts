@@ -10,7 +10,7 @@ import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 
 /** A build of its own may be named (VELMO_ARCHIVE_APP_DIR); else the app in out/. */
-const APP_DIR = process.env.VELMO_ARCHIVE_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_ARCHIVE_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 
 let running: RunningApp;

@@ -12,7 +12,7 @@ import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 
 /** A build of its own may be named (VELMO_AUTOMATIONS_APP_DIR); else the app in out/. */
-const APP_DIR = process.env.VELMO_AUTOMATIONS_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_AUTOMATIONS_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 const CLI = join(PROJECT_ROOT, "packages", "librarian", "dist", "cli", "index.js");
 const HOUR = 3_600_000;

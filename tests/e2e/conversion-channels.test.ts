@@ -9,7 +9,7 @@ import { startApp, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { callBridge } from "../support/bridge-call.js";
 
-const APP_DIR = process.env.VELMO_CONVERSION_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_CONVERSION_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 
 let running: RunningApp | undefined;
 let page: Page;

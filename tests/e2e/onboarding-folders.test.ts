@@ -15,7 +15,7 @@ import { startModelFilesServer, tinyModel } from "../support/model-files-server.
 import { startModelServer, type ChatReply, type ModelServer } from "../support/model-server.js";
 import { TEST_MODEL_BLOCK, writeModelServerAgent } from "../support/model-server-agent.js";
 
-const APP_DIR = process.env.VELMO_ONBOARDING_FOLDERS_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_ONBOARDING_FOLDERS_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 const T = en.onboarding;
 const KEY_ENV = "ORVANTA_PROVIDER_LOCAL_TEST_API_KEY";

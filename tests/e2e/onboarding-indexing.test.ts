@@ -17,7 +17,7 @@ import { startModelFilesServer, tinyModel, type ModelFilesServer } from "../supp
 import { startModelServer, type ModelServer } from "../support/model-server.js";
 import { startSecretService } from "../support/secret-service-bus.js";
 
-const APP_DIR = process.env.VELMO_ONBOARDING_INDEXING_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_ONBOARDING_INDEXING_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 const T = en.onboarding.indexing;
 const ELIGIBLE_HARDWARE = JSON.stringify({ platform: "linux", arch: "x64", cpuModel: "Test CPU", memoryBytes: 64 * 2 ** 30, gpus: [{ name: "Test GPU", vramMiB: 24_000 }] });

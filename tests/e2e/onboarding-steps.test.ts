@@ -19,7 +19,7 @@ import { startHostedService, type HostedService } from "../support/hosted-servic
 import { installRecordingOpener, type RecordingOpener } from "../support/recording-opener.js";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 
-const APP_DIR = process.env.VELMO_ONBOARDING_STEPS_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_ONBOARDING_STEPS_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 const SCREENS = join(PROJECT_ROOT, "docs", "screens");
 const HAS = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;

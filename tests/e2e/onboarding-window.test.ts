@@ -11,7 +11,7 @@ import { bundleNode, fixtureDir, PROJECT_ROOT } from "../support/bundle-fixture.
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
 import ko from "../../src/shared/i18n/locales/ko.json" with { type: "json" };
 
-const APP_DIR = process.env.VELMO_ONBOARDING_WINDOW_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_ONBOARDING_WINDOW_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 const SCREENS = join(PROJECT_ROOT, "docs", "screens");
 

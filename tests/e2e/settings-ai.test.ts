@@ -16,7 +16,7 @@ import { startModelServer, type ModelServer } from "../support/model-server.js";
 import { startSecretService, type SecretServiceSession } from "../support/secret-service-bus.js";
 
 /** A build of its own may be named (VELMO_SETTINGS_AI_APP_DIR); else the app in out/. */
-const APP_DIR = process.env.VELMO_SETTINGS_AI_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_SETTINGS_AI_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 const HAS = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0;
 const HAS_KEYRING = HAS("dbus-daemon") && HAS("gnome-keyring-daemon");

@@ -14,7 +14,7 @@ import { startModelServer, type ModelServer, type RecordedRequest } from "../sup
 import { TEST_MODEL_BLOCK, writeModelServerAgent } from "../support/model-server-agent.js";
 
 /** A build of its own may be named (VELMO_SETTINGS_GENERAL_APP_DIR); else the app in out/. */
-const APP_DIR = process.env.VELMO_SETTINGS_GENERAL_APP_DIR ?? join(PROJECT_ROOT, "out");
+const APP_DIR = process.env.VELMO_SETTINGS_GENERAL_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out");
 const MAIN = join(APP_DIR, "main", "index.js");
 const KEY_ENV = "ORVANTA_PROVIDER_LOCAL_TEST_API_KEY";
 const WAIT = { timeout: 20_000 };

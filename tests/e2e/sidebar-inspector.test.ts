@@ -377,7 +377,7 @@ describe("keyboard and roles", () => {
 
 describe("the action menu over the app's file action service", () => {
   /** A build of its own may be named (VELMO_ACTIONS_APP_DIR); else the app in out/. */
-  const actionsMain = join(process.env.VELMO_ACTIONS_APP_DIR ?? join(PROJECT_ROOT, "out"), "main", "index.js");
+  const actionsMain = join(process.env.VELMO_ACTIONS_APP_DIR ?? process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out"), "main", "index.js");
   let actionsApp: RunningApp;
   let actionsPage: Page;
   let photo: string;
