@@ -267,6 +267,11 @@ describe.skipIf(!canRun)("a cited answer, opened at its passages", () => {
         // Word documents are drawn by the DOCX renderer in a sandboxed frame, which marks nothing:
         // the document itself is shown, its cited sentence among the rest.
         await quickLook.frameLocator("iframe").getByText(SENTENCES.docx).waitFor({ timeout: 20_000 });
+        if (process.env.VELMO_WRITE_SCREENS === "1") {
+          // For the docs: the cited paragraph brought into view, as the reader would scroll to it.
+          await quickLook.frameLocator("iframe").getByText(SENTENCES.docx).scrollIntoViewIfNeeded();
+          await shootThemes({ finder, quickLook }, "answer-road-docx", { atRest: 200, pause: 300 });
+        }
         await closeQuickLook({ quickLook });
         continue;
       }
