@@ -24,6 +24,10 @@ if [ "${1:-}" = "--tests" ]; then
   command -v bsdtar >/dev/null 2>&1 || wanted+=(libarchive-tools)
   [ -x /usr/bin/convert ] || wanted+=(imagemagick)
   command -v ffmpeg >/dev/null 2>&1 || wanted+=(ffmpeg)
+  # The AVI playback copies re-encode with libx264: an ffmpeg built without it cannot make them.
+  if command -v ffmpeg >/dev/null 2>&1 && ! ffmpeg -hide_banner -encoders 2>/dev/null | grep -q libx264; then
+    echo "The ffmpeg on PATH has no libx264 encoder, which the video playback tests need; put Debian's ffmpeg first." >&2
+  fi
   { [ -x /usr/sbin/nginx ] || command -v nginx >/dev/null 2>&1; } || wanted+=(nginx)
   command -v pdftoppm >/dev/null 2>&1 || wanted+=(poppler-utils)
   command -v ffmpegthumbnailer >/dev/null 2>&1 || wanted+=(ffmpegthumbnailer)

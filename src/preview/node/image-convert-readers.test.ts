@@ -105,9 +105,11 @@ describe("the macOS runs, with a recording sips", () => {
     const camera = join(dir, "SHOT.CR2");
     writeFileSync(camera, "not really a raw");
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
-    const spy: string[][] = [];
-    const shot = await readRasterPreview(camera, { platform: "darwin", run: recording(spy, png), embedded: async () => ({ bytes: jpeg, mime: "image/jpeg" }) });
-    expect([shot.mime, spy]).toEqual(["image/jpeg", []]);
+    for (const platform of ["darwin", "linux"] as const) {
+      const spy: string[][] = [];
+      const shot = await readRasterPreview(camera, { platform, run: recording(spy, png), size: async () => null, embedded: async () => ({ bytes: jpeg, mime: "image/jpeg" }) });
+      expect([platform, shot.mime, spy]).toEqual([platform, "image/jpeg", []]);
+    }
   });
 
   test("a Photoshop file is decoded by the system first, falling back to its embedded picture", async () => {

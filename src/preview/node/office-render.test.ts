@@ -97,6 +97,32 @@ describe("the macOS drawing, with a recording runner", () => {
   });
 });
 
+describe("LibreOffice's outputs on Linux, with a recording runner", () => {
+  /** A runner standing in for soffice and pdftoppm: each writes the given files into its output. */
+  const writing = (office: Record<string, Uint8Array | string>, slides: Record<string, Uint8Array | string> = {}): ConversionRun => async (command, args) => {
+    const into = command === "soffice" ? args[args.indexOf("--outdir") + 1]! : join(args.at(-1)!, "..");
+    for (const [name, bytes] of Object.entries(command === "soffice" ? office : slides)) writeFileSync(join(into, name), bytes);
+  };
+  const render = (name: string, run: ConversionRun, lines: string[]) =>
+    renderOfficeHtml(join(dir, name), { platform: "linux", profileRoot: dir, run, warn: (line) => lines.push(line) });
+
+  test("zero-byte outputs give null and no log line; pictures whose bytes are not what their names say are left out", async () => {
+    writeFileSync(join(dir, "empty.doc"), "");
+    writeFileSync(join(dir, "deck.ppt"), "");
+    const lines: string[] = [];
+    expect(await render("empty.doc", writing({ "document.html": "" }), lines)).toBeNull();
+    expect(await render("deck.ppt", writing({ "document.pdf": "%PDF" }, { "slide-1.png": "", "slide-2.png": "" }), lines)).toBeNull();
+    expect(lines).toEqual([]);
+
+    const word = await render("empty.doc", writing({ "document.html": '<p>text</p><img src="a.png"><img src="b.png">', "a.png": png, "b.png": "<svg onload=x()>" }), lines);
+    expect(word!.match(/<img/g)).toHaveLength(1);
+    const deck = await render("deck.ppt", writing({ "document.pdf": "%PDF" }, { "slide-1.png": "", "slide-2.png": png, "slide-10.png": "GIF89a" }), lines);
+    expect(deck!.match(/<img class="slide"[^>]* src="data:image\/png;base64,/g)).toHaveLength(1);
+    expect(lines).toEqual([]);
+    expect(scratchLeft()).toEqual([]);
+  });
+});
+
 describe("the render cache", () => {
   test("only a compound file is for LibreOffice: a .doc that is a zip, RTF, short or missing is not", async () => {
     const files: Array<[string, Uint8Array | string, boolean]> = [

@@ -35,6 +35,15 @@ export interface OfficeRenderOptions {
 }
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  "image/png": [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  "image/jpeg": [0xff, 0xd8, 0xff],
+  "image/gif": [0x47, 0x49, 0x46, 0x38],
+};
+
+/** Whether the bytes begin as a picture of that type does. */
+const looksLike = (bytes: Uint8Array, mime: string): boolean => SIGNATURES[mime]?.every((byte, i) => bytes[i] === byte) ?? false;
 const extOf = (name: string): string => (name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "");
 
 /** The widest drawn width, in CSS pixels, of each PDF picture the page names. */
@@ -164,13 +173,20 @@ async function drawOnLinux(path: string, scratch: string, run: ConversionRun, wa
       return null;
     }
     await run("pdftoppm", ["-png", "-scale-to-x", String(SLIDE_WIDTH), "-scale-to-y", "-1", pdf, join(out, "slide")], { timeoutMs: OFFICE_TIMEOUT_MS });
-    const slides = (await readdir(out)).filter((name) => /^slide-\d+\.png$/.test(name)).sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]));
+    const written = (await readdir(out)).filter((name) => /^slide-\d+\.png$/.test(name)).sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]));
+    const pictures = new Map<string, Uint8Array>();
+    let empty = 0;
+    for (const name of written) {
+      const bytes = new Uint8Array(await readFile(join(out, name)));
+      if (bytes.length === 0) empty += 1;
+      else if (looksLike(bytes, "image/png")) pictures.set(name, bytes);
+    }
+    const slides = written.filter((name) => pictures.has(name));
     if (slides.length === 0) {
-      warn(`quick-look: Office preview for ${path} produced no page`);
+      // Empty pictures alone are no page, and nothing to report.
+      if (written.length === 0 || empty < written.length) warn(`quick-look: Office preview for ${path} produced no page`);
       return null;
     }
-    const pictures = new Map<string, Uint8Array>();
-    for (const name of slides) pictures.set(name, new Uint8Array(await readFile(join(out, name))));
     const page = officeDeckPage(slides);
     return standaloneOfficeHtml(page, (name) => {
       const bytes = pictures.get(name);
@@ -184,11 +200,15 @@ async function drawOnLinux(path: string, scratch: string, run: ConversionRun, wa
     warn(`quick-look: Office preview for ${path} produced no page`);
     return null;
   }
+  if (html.length === 0) return null;
   const written = new Set(await readdir(out));
   const pictures = new Map<string, ResolvedResource>();
   for (const name of written) {
     const mime = MIME_BY_EXT[extOf(name)];
-    if (mime) pictures.set(name, { kind: "data", mime, bytes: new Uint8Array(await readFile(join(out, name))) });
+    if (!mime) continue;
+    const bytes = new Uint8Array(await readFile(join(out, name)));
+    // A picture is taken only when its bytes are what its name says.
+    if (looksLike(bytes, mime)) pictures.set(name, { kind: "data", mime, bytes });
   }
   // Only what this run wrote into its own folder, by a plain file name.
   return standaloneOfficeHtml(html, (name) => {

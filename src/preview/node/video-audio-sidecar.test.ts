@@ -26,7 +26,8 @@ beforeAll(() => {
     "-disposition:a:0", "default", "-disposition:a:1", "0", clip);
   ffmpeg(...video, ...tone(2), ...tone(2), "-t", "2", "-map", "0", "-map", "1", "-map", "2", "-c:v", "mpeg4", "-c:a", "ac3",
     "-disposition:a:0", "0", "-disposition:a:1", "default", twoAc3);
-  ffmpeg(...video, ...tone(1.5), "-t", "1.5", "-map", "0", "-map", "1", "-c:v", "mpeg4", "-c:a", "ac3", short);
+  // PCM carries no encoder delay, so the container lists exactly 1.50 s (an AC-3 track adds one).
+  ffmpeg(...video, "-f", "lavfi", "-i", "sine=frequency=440:duration=1.5:sample_rate=48000", "-t", "1.5", "-map", "0", "-map", "1", "-c:v", "mpeg4", "-c:a", "pcm_s16le", short);
   // The picture runs 3 s, the sound stops after 1 s.
   ffmpeg(...video, ...tone(1), "-t", "3", "-map", "0", "-map", "1", "-c:v", "mpeg4", "-c:a", "ac3", early);
   // A spy in place of ffmpeg: it notes its pid and arguments, then becomes ffmpeg (same pid).
@@ -91,6 +92,21 @@ describe("reading a listing and choosing the track", () => {
   });
 });
 
+describe("a listing past its limits", () => {
+  test.each([
+    ["past the time limit", "sleep 30", 300],
+    ["past 1 MiB of output", "head -c 2000000 /dev/zero >&2; sleep 30", 30_000],
+  ])("%s: native, 404, and not cached", async (_, body, timeoutMs) => {
+    const stuck = join(dir, `stuck-${timeoutMs}`);
+    writeFileSync(stuck, `#!/bin/sh\necho "$$ $*" >> '${log}'\n${body}\n`);
+    chmodSync(stuck, 0o755);
+    const options = { command: stuck, timeoutMs };
+    expect(await planVideoAudio(twoAc3, options)).toEqual({ kind: "native" });
+    expect((await videoAudioResponse(twoAc3, 1, null, options)).status).toBe(404);
+    expect(calls()).toHaveLength(2);
+  }, 20_000);
+});
+
 describe("with real ffmpeg", () => {
   test("plans: AC-3 default beside AAC plays natively; two AC-3 with the second default take track 1", async () => {
     expect(await planVideoAudio(clip)).toEqual({ kind: "native" });
@@ -101,13 +117,11 @@ describe("with real ffmpeg", () => {
     const options = { command: spy };
     const response = await videoAudioResponse(short, 0, "bytes=0-43", options);
     expect(response.status).toBe(206);
-    const total = Number(/^bytes 0-43\/(\d+)$/.exec(response.headers.get("content-range") ?? "")?.[1]);
-    // The container's duration (about 1.5 s) decides; whole frames of 4 bytes.
-    expect(total).toBeGreaterThan(44 + 1.5 * 192000 - 1);
-    expect((total - 44) % 4).toBe(0);
+    expect(response.headers.get("content-range")).toBe("bytes 0-43/288044");
     const header = new DataView((await bytesOf(response)).buffer);
-    expect([header.getUint32(4, true), header.getUint32(40, true)]).toEqual([total - 8, total - 44]);
-    expect(calls()).toHaveLength(1); // the listing only
+    expect([header.getUint32(4, true), header.getUint32(40, true)]).toEqual([288036, 288000]);
+    // The listing only, reading the path as a plain file.
+    expect(calls()).toEqual([expect.stringContaining(`-protocol_whitelist file,pipe -i file:${short}`)]);
     expect(decodes()).toEqual([]);
   });
 
@@ -137,7 +151,8 @@ describe("with real ffmpeg", () => {
     const [decoder] = decodes();
     const pid = Number(decoder!.split(" ")[0]);
     await reader.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const deadline = Date.now() + 10_000;
+    while (alive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(alive(pid)).toBe(false);
   });
 

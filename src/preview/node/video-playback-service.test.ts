@@ -26,6 +26,14 @@ beforeEach(() => {
 });
 
 const encodes = () => readFileSync(log, "utf8").split("\n").filter((line) => line.includes("-progress"));
+/** Waits until the re-encode of the clip has started. */
+const reencoding = async () => {
+  const deadline = Date.now() + 30_000;
+  while (!encodes().some((line) => line.includes("libx264"))) {
+    if (Date.now() > deadline) throw new Error("no re-encode started");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
 
 describe("planning", () => {
   const listing = (video: string, audio: string | null) =>
@@ -83,7 +91,7 @@ describe("copies by real ffmpeg", () => {
     const service = createVideoPlayback({ dir: cache, command: spy });
     const first = new AbortController();
     const one = service.prepare(avi, { signal: first.signal });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await reencoding();
     first.abort();
     expect(await one).toEqual({ kind: "native" });
     const two = await service.prepare(avi, { signal: new AbortController().signal });
@@ -95,7 +103,7 @@ describe("copies by real ffmpeg", () => {
     const leaving = new AbortController();
     const a = service.prepare(avi, { signal: leaving.signal });
     const b = service.prepare(avi, {});
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await reencoding();
     leaving.abort();
     expect(await a).toEqual({ kind: "native" });
     expect((await b).kind).toBe("file");
