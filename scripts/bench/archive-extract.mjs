@@ -1,4 +1,5 @@
-// Extracting archives: our zip reader and the engine worker (7z, tar.xz) against `bsdtar -xf` on
+// Extracting archives: our tar reader (tar, tar.gz), our zip reader and the engine worker (7z,
+// tar.xz) against `bsdtar -xf` on
 // the same archives in the same run, with the main loop's worst delay during our extraction.
 // node scripts/bench/archive-extract.mjs [--files 10000] [--bytes 10000]
 
@@ -22,13 +23,16 @@ try {
     const line = `line ${index} of the benchmark tree\n`;
     writeFileSync(path.join(folder, `f${index}.txt`), line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes));
   }
+  execFileSync("tar", ["-cf", path.join(work, "tree.tar"), "."], { cwd: src });
+  execFileSync("tar", ["-czf", path.join(work, "tree.tar.gz"), "."], { cwd: src });
   execFileSync("zip", ["-q", "-r", path.join(work, "tree.zip"), "."], { cwd: src });
   execFileSync("7z", ["a", "-bso0", path.join(work, "tree.7z"), "."], { cwd: src });
   execFileSync("tar", ["-cJf", path.join(work, "tree.tar.xz"), "."], { cwd: src });
 
-  const { readZip, extractWithLibarchive } = await loadProjectModule(work, {
+  const { readZip, extractWithLibarchive, extractIntoFolder } = await loadProjectModule(work, {
     name: "archive-bench-entry",
-    contents: 'export { readZip } from "./src/main/archive-zip.ts"; export { extractWithLibarchive } from "./src/main/archive-engine.ts";',
+    contents:
+      'export { readZip } from "./src/main/archive-zip.ts"; export { extractWithLibarchive } from "./src/main/archive-engine.ts"; export { extractIntoFolder } from "./src/main/archive-extract.ts";',
   });
   // The worker finds the engine's WebAssembly file through the project's node_modules.
   const workerDir = mkdtempSync(path.join(PROJECT_ROOT, "out", "bench-archive-worker-"));
@@ -38,6 +42,8 @@ try {
   const limits = { maxTotalBytes: 20 * 1024 ** 3, maxEntries: 100_000, maxEngineBytes: 1024 ** 3 };
 
   const cases = [
+    ["tar", (dest) => extractIntoFolder(path.join(work, "tree.tar"), "tar", dest, limits)],
+    ["tar.gz", (dest) => extractIntoFolder(path.join(work, "tree.tar.gz"), "tar.gz", dest, limits)],
     ["zip", (dest) => readZip(path.join(work, "tree.zip"), dest, limits)],
     ["7z", (dest) => extractWithLibarchive(path.join(work, "tree.7z"), dest, limits, worker)],
     ["tar.xz", (dest) => extractWithLibarchive(path.join(work, "tree.tar.xz"), dest, limits, worker)],

@@ -1,10 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
+import { rawTarHeader } from "../../../tests/support/archive-tar-fixtures.js";
 import { bundleNode, fixtureDir, PROJECT_ROOT } from "../../../tests/support/bundle-fixture.js";
 import { bundleSevenZipWorkers } from "../../../tests/support/sevenzip-worker.js";
+import { makeUnprivilegedUser } from "../../../tests/support/unprivileged-user.js";
 import { buildZip } from "../../../tests/support/zip-builder.js";
 import { t } from "../../shared/i18n/index.js";
 import { ABSOLUTE_ENTRY_TEXT, ESCAPING_ENTRY_TEXT, INVALID_ENTRY_NAME_TEXT } from "../archive-guard.js";
@@ -116,6 +119,37 @@ describe("compress", () => {
     expect(names(dir)).toEqual(["a.txt", "canary"]);
   });
 
+  it("fails on a subfolder its user cannot read with the OS's message, writing nothing", async () => {
+    // Root reads any folder, so the compress runs as an ordinary user of the test's own.
+    const user = makeUnprivilegedUser();
+    try {
+      const bundleDir = fixtureDir("compress-as-user");
+      const entry = join(bundleDir, "compress-entry.ts");
+      writeFileSync(
+        entry,
+        `import { createArchiveActions } from ${JSON.stringify(join(PROJECT_ROOT, "src/main/action-service/archive-actions.ts"))};\n` +
+          "try { console.log(JSON.stringify({ output: await createArchiveActions().compress([process.argv[2]], \"zip\") })); }\n" +
+          "catch (error) { console.log(JSON.stringify({ error: error.message })); }\n",
+      );
+      const script = await bundleNode(entry, bundleDir);
+      chmodSync(bundleDir, 0o755);
+      const dir = scratch();
+      const root = join(dir, "Photos");
+      mkdirSync(join(root, "locked"), { recursive: true });
+      writeFileSync(join(root, "a.txt"), "a");
+      writeFileSync(join(root, "locked", "secret.txt"), "s");
+      user.own(dir);
+      chmodSync(join(root, "locked"), 0o000);
+      const { status, output } = user.run(process.execPath, [script, root]);
+      expect(status, output).toBe(0);
+      const answer = JSON.parse(output.trim().split("\n").pop()!) as { output?: string; error?: string };
+      expect(answer.error).toMatch(/^EACCES: permission denied, scandir '.*\/Photos\/locked'$/);
+      expect(names(dir)).toEqual(["Photos", "canary"]);
+    } finally {
+      user.remove();
+    }
+  }, 60_000);
+
   it("streams a large member into a zip that unzip accepts", async () => {
     const dir = scratch();
     const big = Buffer.alloc(5 * 1024 * 1024 + 3);
@@ -187,6 +221,66 @@ describe("extract", () => {
     expect(names(join(output, "a"))).toEqual(["owned"]);
     expect(names(join(dir, "canary"))).toEqual(["keep.txt"]);
   });
+
+  /** Small fixtures that would each write far more than the injected 4 MiB cap, or carry what is never written. */
+  const PYTHON_CASES = String.raw`
+import io, sys, tarfile, zipfile
+kind, out = sys.argv[1], sys.argv[2]
+zeros = bytes(64 << 20)
+def member(t, name, data=b"", type=tarfile.REGTYPE):
+    info = tarfile.TarInfo(name); info.type = type; info.size = len(data) if type == tarfile.REGTYPE else 0
+    t.addfile(info, io.BytesIO(data) if type == tarfile.REGTYPE else None)
+if kind == "tar-bomb":
+    with tarfile.open(out, "w:gz") as t: member(t, "zeros.bin", zeros)
+elif kind == "zip-bomb":
+    with zipfile.ZipFile(out, "w", zipfile.ZIP_DEFLATED) as z: z.writestr("zeros.bin", zeros)
+elif kind == "devices":
+    with tarfile.open(out, "w") as t:
+        member(t, "a.txt", b"a"); member(t, "fifo", type=tarfile.FIFOTYPE)
+        member(t, "tty", type=tarfile.CHRTYPE); member(t, "disk", type=tarfile.BLKTYPE); member(t, "b.txt", b"b")
+elif kind == "nest":
+    def nested(depth):
+        buffer = io.BytesIO()
+        with zipfile.ZipFile(buffer, "w", zipfile.ZIP_DEFLATED) as z:
+            for i in range(4): z.writestr(f"lib{i}.zip" if depth else f"{i}.bin", nested(depth - 1) if depth else bytes(1 << 20))
+        return buffer.getvalue()
+    open(out, "wb").write(nested(3))
+`;
+  const small = { maxTotalBytes: 4 * 1024 * 1024 };
+  const smallService = () => createActionService({ platform: "linux" }, { archive: createArchiveActions({ ...options, limits: small }) });
+  const tenGiBClaim = (file: string) => {
+    const size = Buffer.alloc(12);
+    size[0] = 0x80;
+    size.writeUIntBE(10 * 1024 ** 3, 6, 6);
+    writeFileSync(file, Buffer.concat([rawTarHeader({ name: "huge", size }), Buffer.alloc(4096, 1)]));
+  };
+
+  it.each<[string, string, (file: string) => void, { error: string } | { output: string; files: string[] }]>([
+    ["a gzip bomb holding a tar", "bomb.tar.gz", (file) => run("python3", ["-c", PYTHON_CASES, "tar-bomb", file]), { error: t("main.archive.tooLarge") }],
+    ["a gzip bomb of one file", "zeros.bin.gz", (file) => writeFileSync(file, gzipSync(Buffer.alloc(64 * 1024 * 1024))), { error: t("main.archive.tooLarge") }],
+    ["a zip bomb", "bomb.zip", (file) => run("python3", ["-c", PYTHON_CASES, "zip-bomb", file]), { error: t("main.archive.tooLarge") }],
+    ["a tar member claiming 10 GiB over a short body", "huge.tar", tenGiBClaim, { error: t("main.archive.corrupt") }],
+    ["devices and a FIFO, skipped", "dev.tar", (file) => run("python3", ["-c", PYTHON_CASES, "devices", file]), { output: "dev", files: ["a.txt", "b.txt"] }],
+    ["a 42.zip-like nest, one level", "nest.zip", (file) => run("python3", ["-c", PYTHON_CASES, "nest", file]), { output: "nest", files: ["lib0.zip", "lib1.zip", "lib2.zip", "lib3.zip"] }],
+  ])("under small caps, %s: only the canary and the archive stay beside it, or the result", async (_case, file, make, expected) => {
+    const dir = scratch();
+    const archive = join(dir, file);
+    make(archive);
+    expect(statSync(archive).size).toBeLessThan(1_000_000);
+    const before = process.memoryUsage().rss;
+    const outcome = smallService().run([archive], { kind: "extract" }, undefined);
+    if ("error" in expected) {
+      expect(await failure(outcome)).toBe(expected.error);
+      expect(names(dir)).toEqual(["canary", file].sort());
+    } else {
+      expect((await outcome).output).toBe(join(dir, expected.output));
+      expect(names(join(dir, expected.output))).toEqual(expected.files);
+      expect(names(dir)).toEqual(["canary", file, expected.output].sort());
+    }
+    expect(names(join(dir, "canary"))).toEqual(["keep.txt"]);
+    expect(readFileSync(join(dir, "canary", "keep.txt"), "utf8")).toBe("canary");
+    expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1024 * 1024);
+  }, 60_000);
 
   it.each([".zip", "readme.txt"])("refuses %s as no archive, creating nothing", async (file) => {
     const dir = scratch();

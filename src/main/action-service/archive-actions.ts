@@ -65,7 +65,7 @@ export function createArchiveActions(options: ArchiveActionOptions = {}): Archiv
     });
   }
 
-  async function extract(source: string): Promise<string> {
+  async function extractArchive(source: string): Promise<string> {
     const match = archiveFormatOf(path.basename(source));
     if (match === null) throw new ArchiveError(t("main.action.unsupportedExtract"));
     const { format, stem } = match;
@@ -81,5 +81,5 @@ export function createArchiveActions(options: ArchiveActionOptions = {}): Archiv
     });
   }
 
-  return { compress, extract };
+  return { compress, extract: extractArchive };
 }

@@ -2,7 +2,7 @@
 // dispatch's checks in their order, conversions that land beside their source under a free name
 // through a staging folder that never stays, and the share and cancel frame.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -230,6 +230,16 @@ describe("conversions on real files", () => {
     ]);
     expect(namesOnDisk(dir)).toEqual(["photo 2.jpg", "photo.jpg", "photo.png", "photo.webp"]);
   });
+
+  it("without a trash, a reduction that would replace its original fails and moves or deletes nothing", async () => {
+    const dir = tempDir();
+    const photo = join(dir, "photo.jpg");
+    execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=1600x1200", "-frames:v", "1", "-q:v", "1", photo]);
+    const before = readFileSync(photo);
+    await expect(service.run([photo], { kind: "reduceSize", replaceOriginal: true }, undefined)).rejects.toThrow("cannot be moved to the trash here");
+    expect(readFileSync(photo).equals(before)).toBe(true);
+    expect(namesOnDisk(dir)).toEqual(["photo.jpg"]);
+  }, 30_000);
 
   it("converts a source whose name is not UTF-8 to the same bytes with the new extension", async () => {
     const dir = tempDir();

@@ -1,9 +1,10 @@
 // Lists an archive held in memory through libarchive (WebAssembly), from entry headers only.
 // Loaded inside the archive-list worker, never on the main thread: a trap on a damaged archive
 // ends only that worker.
-import libarchive from "libarchive.js/src/webworker/wasm-gen/libarchive.js";
+import libarchive, { type LibarchiveModule } from "libarchive.js/src/webworker/wasm-gen/libarchive.js";
 import { libarchiveWasmPath } from "../archive-wasm.js";
 import type { ArchiveEntry } from "../../preview/shared/archive-items.js";
+import { pathText } from "../../shared/fs/path-bytes.js";
 import { Refusal } from "./unwrap.js";
 
 const DIRECTORY_TYPE = 0o040000;
@@ -12,26 +13,32 @@ const DIRECTORY_TYPE = 0o040000;
 const wasmPath = (): string => libarchiveWasmPath(import.meta.url);
 
 /** Instantiates the engine's module; the worker starts this while it reads the archive. */
-export function loadEngine(): ReturnType<typeof libarchive> {
+export function loadEngine(): Promise<LibarchiveModule> {
   return libarchive({ locateFile: () => wasmPath(), print: () => {}, printErr: () => {} });
+}
+
+/** The text of the C string at `pointer`: its bytes in the lossless form, never U+FFFD. */
+function cText(heap: Uint8Array, pointer: number): string {
+  if (!pointer) return "";
+  let end = pointer;
+  while (heap[end] !== 0) end += 1;
+  return pathText(heap.subarray(pointer, end));
 }
 
 /**
  * The entries of the archive in `bytes`, in the engine's order, with directories named with a
  * trailing "/". libarchive.js exports only the sub-second part of an entry's modification time
- * (archive_entry_mtime_nsec), which is no date, so every entry's `modified` is null.
+ * (archive_entry_mtime_nsec), which is no date, so every entry's `modified` is null. Names are
+ * read as bytes: a name that is no UTF-8 keeps them in the lossless text form, so two such names
+ * never list as one.
+ *
+ * The per-entry calls go to the module's exports themselves, looked up on each call (the module
+ * swaps in the bare export after a first call): the string-returning wrapper and the argument
+ * copying of its generic call path cost more per entry than the header read itself.
  */
-export async function listWithEngine(bytes: Uint8Array, maxEntries: number, loading: ReturnType<typeof loadEngine> = loadEngine()): Promise<ArchiveEntry[]> {
+export async function listWithEngine(bytes: Uint8Array, maxEntries: number, loading: Promise<LibarchiveModule> = loadEngine()): Promise<ArchiveEntry[]> {
   const engine = await loading;
   const open = engine.cwrap("archive_open", "number", ["number", "number", "string", "string"]);
-  const nextEntry = engine.cwrap("get_next_entry", "number", ["number"]);
-  const skipData = engine.cwrap("archive_read_data_skip", "number", ["number"]);
-  const close = engine.cwrap("archive_close", null, ["number"]);
-  const entrySize = engine.cwrap("archive_entry_size", "number", ["number"]);
-  const entryName = engine.cwrap("archive_entry_pathname", "string", ["number"]);
-  const entryType = engine.cwrap("archive_entry_filetype", "number", ["number"]);
-  const entryEncrypted = engine.cwrap("archive_entry_is_encrypted", "number", ["number"]);
-  const hasEncrypted = engine.cwrap("archive_read_has_encrypted_entries", "number", ["number"]);
   const errorText = engine.cwrap("archive_error_string", "string", ["number"]);
 
   const buffer = engine._malloc(bytes.length);
@@ -42,26 +49,27 @@ export async function listWithEngine(bytes: Uint8Array, maxEntries: number, load
     archive = open(buffer, bytes.length, null, "en_US.UTF-8") as number;
     // An archive the engine did not recognise has no format to ask about encryption: asking traps.
     if (!archive || errorText(archive)) throw new Refusal("corrupt");
-    const encrypted = (): boolean => hasEncrypted(archive) > 0;
+    const encrypted = (): boolean => engine._archive_read_has_encrypted_entries(archive) > 0;
     const entries: ArchiveEntry[] = [];
     for (;;) {
-      const entry = nextEntry(archive) as number;
+      const entry = engine._get_next_entry(archive);
       if (entry === 0) break;
       if (entries.length >= maxEntries) throw new Refusal("tooManyEntries");
-      if (encrypted() || entryEncrypted(entry) > 0) throw new Refusal("encrypted");
-      const name = (entryName(entry) as string | null) ?? "";
+      if (encrypted() || engine._archive_entry_is_encrypted(entry) > 0) throw new Refusal("encrypted");
+      // The heap may have grown (a new buffer) during the call: read it afresh.
+      const name = cText(engine.HEAPU8, engine._archive_entry_pathname(entry));
       if (name !== "") {
-        const directory = ((entryType(entry) as number) & 0o170000) === DIRECTORY_TYPE;
+        const directory = (engine._archive_entry_filetype(entry) & 0o170000) === DIRECTORY_TYPE;
         // The module hands back only the low 32 bits of the size, as a signed number: read
         // unsigned, a member of 2 to 4 GiB is not shown as empty.
-        const size = (entrySize(entry) as number) >>> 0;
+        const size = engine._archive_entry_size(entry) >>> 0;
         entries.push({
           name: directory && !name.endsWith("/") ? `${name}/` : name,
-          size: Number.isFinite(size) && size > 0 ? size : 0,
+          size: size > 0 ? size : 0,
           modified: null,
         });
       }
-      skipData(archive);
+      engine._archive_read_data_skip(archive);
     }
     // The listing stopped on an error rather than at the end: a cut or damaged archive, or one
     // whose headers are encrypted.
@@ -70,7 +78,7 @@ export async function listWithEngine(bytes: Uint8Array, maxEntries: number, load
     return entries;
   } finally {
     try {
-      if (archive) close(archive);
+      if (archive) engine._archive_close(archive);
       engine._free(buffer);
     } catch {}
   }

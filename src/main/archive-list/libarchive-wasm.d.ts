@@ -5,6 +5,15 @@ declare module "libarchive.js/src/webworker/wasm-gen/libarchive.js" {
     HEAPU8: Uint8Array;
     _malloc(size: number): number;
     _free(pointer: number): void;
+    // The exports the listing calls once per entry (pointers and numbers in, numbers out).
+    _get_next_entry(archive: number): number;
+    _archive_read_data_skip(archive: number): number;
+    _archive_read_has_encrypted_entries(archive: number): number;
+    _archive_close(archive: number): number;
+    _archive_entry_pathname(entry: number): number;
+    _archive_entry_filetype(entry: number): number;
+    _archive_entry_size(entry: number): number;
+    _archive_entry_is_encrypted(entry: number): number;
   }
   const libarchive: (options: {
     locateFile?: (path: string, directory: string) => string;

@@ -81,6 +81,15 @@ describe("listArchive", () => {
     if (docs && name !== "t.cab") expect(docs.size).toBe(150);
   });
 
+  it("keeps names that are no UTF-8 apart, in the lossless form, rather than one U+FFFD name twice", async () => {
+    const bytesTree = join(dir, "bytes-tree");
+    mkdirSync(bytesTree);
+    for (const name of ["a\xff.txt", "a\xfe.txt"]) writeFileSync(Buffer.from(`${bytesTree}/${name}`, "latin1"), name);
+    run("tar", ["cf", at("bytes.tar"), "--sort=name", "."], bytesTree);
+    const listing = await list("bytes.tar");
+    expect(listing.kind === "entries" && listing.entries.map((entry) => entry.name).sort()).toEqual(["a\udcfe.txt", "a\udcff.txt"]);
+  });
+
   it("lists an ISO image", async () => {
     const listing = await list("t.iso");
     expect(listing.kind === "entries" && listing.entries.map((entry) => entry.name).sort()).toEqual(["docs/", "readme.md"]);
