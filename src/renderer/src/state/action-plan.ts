@@ -2,6 +2,7 @@
 // a folder or a multi-selection, given what this machine can do; no control is offered whose
 // engine is missing.
 import { archiveFormatOf } from "../../../shared/archive-formats";
+import { imageFormatOf } from "../../../shared/image-formats";
 import {
   extensionOfName,
   type ActionCapabilities,
@@ -40,11 +41,6 @@ export const FORMAT_LABELS: ReadonlyMap<ImageFormat, string> = new Map<ImageForm
   ["tiff", "TIFF"],
   ["bmp", "BMP"],
 ]);
-export const EXTENSION_ALIASES: ReadonlyMap<string, ImageFormat> = new Map<string, ImageFormat>([
-  ["jpg", "jpeg"],
-  ["tif", "tiff"],
-  ["heif", "heic"],
-]);
 export const CONTAINER_LABELS: ReadonlyMap<VideoContainer, string> = new Map<VideoContainer, string>([
   ["mp4", "MP4"],
   ["mov", "MOV"],
@@ -52,13 +48,6 @@ export const CONTAINER_LABELS: ReadonlyMap<VideoContainer, string> = new Map<Vid
 ]);
 
 const request = (value: ActionRequest): ActionTarget => ({ kind: "request", request: value });
-
-/** The image format a name is written in, when it is one of the labelled formats. */
-export function imageFormatOfName(name: string): ImageFormat | null {
-  const extension = extensionOfName(name);
-  const format = EXTENSION_ALIASES.get(extension) ?? extension;
-  return FORMAT_LABELS.has(format as ImageFormat) ? (format as ImageFormat) : null;
-}
 
 export function isImage(name: string): boolean {
   return IMAGE_EXTENSIONS.includes(extensionOfName(name));
@@ -69,7 +58,7 @@ export function isVideo(name: string): boolean {
 }
 
 export function imageItems(name: string, capabilities: Pick<ActionCapabilities, "imageFormats">): ActionMenuItem[] {
-  const source = imageFormatOfName(name);
+  const source = imageFormatOf(name);
   const items: ActionMenuItem[] = [];
   for (const format of capabilities.imageFormats) {
     if (format === source || !FORMAT_LABELS.has(format)) continue;
