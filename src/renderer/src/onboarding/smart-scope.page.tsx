@@ -3,55 +3,26 @@
 // step, a refused analysis, scan again and the hand-picked sub-folders.
 import { mountLive } from "../../../../tests/support/component-react";
 import { t } from "../i18n";
+import { createScriptedBridge, installBridges, scriptedOnboarding, sleep, until } from "./scripted-bridge";
 import type { OnboardingWindow } from "./shell/use-onboarding-window";
 import { useOnboardingWindow } from "./shell/use-onboarding-window";
 
-type Listener = (payload: unknown) => void;
-
-const calls: { member: string; args: unknown[] }[] = [];
-const listeners = new Map<string, Set<Listener>>();
+const bridge = createScriptedBridge();
+const { named, emit } = bridge;
 let shell: OnboardingWindow | null = null;
 let unmount: (() => Promise<void>) | null = null;
 let picks: string[][] = [];
 let analyzeError: string | null = null;
 
-function subscriber(channel: string) {
-  return (listener: Listener) => {
-    const set = listeners.get(channel) ?? new Set<Listener>();
-    listeners.set(channel, set);
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-}
-
 function install(draft: Record<string, unknown>): void {
-  calls.length = 0;
-  listeners.clear();
-  const record =
-    (member: string, answer: (...args: unknown[]) => unknown) =>
-    async (...args: unknown[]) => {
-      calls.push({ member, args: structuredClone(args) });
-      return answer(...args);
-    };
+  bridge.reset();
+  const { record, subscriber } = bridge;
   const candidate = (path: string) => ({ path, name: path.split("/").at(-1), displayPath: path, kind: "custom", defaultSelected: true, ocrOff: false });
-  (window as unknown as { orvanta: unknown }).orvanta = {
-    onboarding: {
-      pending: true,
-      load: record("load", () => ({ pending: true, draft })),
-      save: record("save", () => undefined),
-      permissions: record("permissions", () => ({ platform: "linux", fullDiskAccess: null, launchAtLogin: false, notificationsSupported: true })),
-      folderCandidates: record("folderCandidates", () => []),
-      embedding: record("embedding", () => ({ profile: "local", modelBytes: 1000, cached: false, configured: false, localSpec: { eligible: false }, localModel: true })),
-      scanFolders: record("scanFolders", () => undefined),
-      onScanProgress: subscriber("scanProgress"),
-      detectSources: record("detectSources", () => undefined),
-      onSourceDetected: subscriber("sourceDetected"),
-      onSourcesDone: subscriber("sourcesDone"),
-      startIndexing: record("startIndexing", () => ({ state: "running" })),
-      onIndexProgress: subscriber("indexProgress"),
-      complete: record("complete", () => undefined),
-      pickFolders: record("pickFolders", () => (picks.shift() ?? []).map(candidate)),
-    },
+  installBridges({
+    onboarding: scriptedOnboarding(bridge, {
+      load: () => ({ pending: true, draft }),
+      pickFolders: () => (picks.shift() ?? []).map(candidate),
+    }),
     smartIndexing: {
       analyze: record("analyze", () => {
         if (analyzeError !== null) throw new Error(analyzeError);
@@ -59,7 +30,7 @@ function install(draft: Record<string, unknown>): void {
       cancel: record("cancel", () => undefined),
       onEvent: subscriber("smart"),
     },
-  };
+  });
 }
 
 const onComplete = () => {};
@@ -69,20 +40,6 @@ function Probe() {
   return null;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
-
-const named = (member: string) => calls.filter((call) => call.member === member);
-const emit = (channel: string, payload?: unknown) => listeners.get(channel)?.forEach((listener) => listener(payload));
 const ctx = () => shell!.ctx!;
 const run = () => ctx().smartRun as Record<string, unknown>;
 const draft = () => ctx().draft as Record<string, any>;

@@ -2,10 +2,9 @@
 // window runs it (no act), so timers, pushes and answers interleave as they do there.
 import { mountLive } from "../../../../../tests/support/component-react";
 import { t } from "../../i18n";
+import { createScriptedBridge, embeddingFacts, installBridges, scriptedOnboarding, sleep, until } from "../scripted-bridge";
 import type { OnboardingWindow } from "./use-onboarding-window";
 import { useOnboardingWindow } from "./use-onboarding-window";
-
-type Listener = (payload: unknown) => void;
 
 interface Script {
   draft: Record<string, unknown> | null;
@@ -17,54 +16,28 @@ interface Script {
   download?: string;
 }
 
-const calls: { member: string; args: unknown[] }[] = [];
-const listeners = new Map<string, Set<Listener>>();
+const bridge = createScriptedBridge();
+const { named, emit } = bridge;
 let shell: OnboardingWindow | null = null;
 let unmount: (() => Promise<void>) | null = null;
 
 const status = (state: string, error: string | null = null) => ({ state, account: null, offline: false, baseUrl: "http://127.0.0.1:9", error });
 const idle = { state: "idle", phase: null, progress: 0, remainingMinutes: null, totalFiles: 0, processedFiles: 0, skipped: 0, recentFile: null, recentFolder: null, sources: [], startedAt: null, finishedAt: null, error: null, failure: null };
 
-function subscriber(channel: string) {
-  return (listener: Listener) => {
-    const set = listeners.get(channel) ?? new Set<Listener>();
-    listeners.set(channel, set);
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-}
-
 function install(script: Script): void {
-  calls.length = 0;
-  listeners.clear();
-  const record =
-    (member: string, answer: (...args: unknown[]) => unknown) =>
-    async (...args: unknown[]) => {
-      calls.push({ member, args: structuredClone(args) });
-      return answer(...args);
-    };
+  bridge.reset();
+  const { record, subscriber } = bridge;
   const candidates = (script.candidates ?? []).map((c) => ({ ...c, name: c.path.split("/").at(-1), displayPath: c.path, kind: "documents", ocrOff: false }));
-  (window as unknown as { orvanta: unknown }).orvanta = {
-    onboarding: {
-      pending: true,
-      load: record("load", () => ({ pending: script.pending ?? true, draft: script.draft })),
-      save: record("save", () => undefined),
-      permissions: record("permissions", () => ({ platform: "linux", fullDiskAccess: null, launchAtLogin: false, notificationsSupported: true })),
-      folderCandidates: record("folderCandidates", () => candidates),
-      embedding: record("embedding", () => {
+  installBridges({
+    onboarding: scriptedOnboarding(bridge, {
+      load: () => ({ pending: script.pending ?? true, draft: script.draft }),
+      folderCandidates: () => candidates,
+      embedding: () => {
         if (script.embedding === "fails") throw new Error("no info");
-        return { profile: "local", modelBytes: 1000, cached: false, configured: false, localSpec: { eligible: script.embedding === "eligible" }, localModel: true };
-      }),
-      scanFolders: record("scanFolders", () => undefined),
-      onScanProgress: subscriber("scanProgress"),
-      detectSources: record("detectSources", () => undefined),
-      onSourceDetected: subscriber("sourceDetected"),
-      onSourcesDone: subscriber("sourcesDone"),
-      startIndexing: record("startIndexing", () => ({ ...idle, state: "running" })),
-      onIndexProgress: subscriber("indexProgress"),
-      complete: record("complete", () => undefined),
-      pickFolders: record("pickFolders", () => []),
-    },
+        return embeddingFacts(script.embedding === "eligible");
+      },
+      startIndexing: () => ({ ...idle, state: "running" }),
+    }),
     account: {
       status: record("account.status", () => script.account ?? status("signedOut")),
       refresh: record("account.refresh", () => {
@@ -84,7 +57,7 @@ function install(script: Script): void {
       cancel: record("download.cancel", () => ({ state: "absent", bytesDone: 0, bytesTotal: 10, file: null, error: null })),
       onChange: subscriber("download"),
     },
-  };
+  });
 }
 
 function Probe({ onComplete }: { onComplete(): void }) {
@@ -92,20 +65,6 @@ function Probe({ onComplete }: { onComplete(): void }) {
   return null;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
-
-const named = (member: string) => calls.filter((call) => call.member === member);
-const emit = (channel: string, payload?: unknown) => listeners.get(channel)?.forEach((listener) => listener(payload));
 const draft = () => shell?.ctx?.draft as Record<string, any> | undefined;
 
 const base = { version: 1, notifications: false, network: false, launchAtLogin: false, folders: [{ path: "/a", selected: true }], sources: [], plan: "velmo", model: null };

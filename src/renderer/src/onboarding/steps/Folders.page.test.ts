@@ -2,6 +2,7 @@
 // record of the test's own. With VELMO_WRITE_SCREENS=1 the views are also drawn to docs/screens.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openComponentPage, type ComponentPage } from "../../../../../tests/support/component-page";
+import { seedDraft } from "../shell/draft-rules";
 
 let cp: ComponentPage;
 const SCREENS = new URL("../../../../../docs/screens/", import.meta.url).pathname;
@@ -41,20 +42,8 @@ const scan = (name: string, files: number, bytes: number, extra: Record<string, 
   ...extra,
 });
 const folders = (...names: [string, boolean][]) => names.map(([name, selected]) => ({ path: `${HOME}/${name}`, selected }));
-const draftWith = (fields: Record<string, unknown>) => ({
-  version: 1,
-  stepId: "folders",
-  notifications: false,
-  network: false,
-  launchAtLogin: true,
-  folders: [],
-  embed: "none",
-  cloudConsent: false,
-  sources: [],
-  plan: "velmo",
-  model: null,
-  ...fields,
-});
+/** A first opening's draft on the folders step, with the fields given. */
+const draftWith = (fields: Record<string, unknown>) => ({ ...seedDraft([], null), stepId: "folders", ...fields });
 
 beforeAll(async () => {
   cp = await openComponentPage(new URL("./Folders.page.tsx", import.meta.url), { styles: true });

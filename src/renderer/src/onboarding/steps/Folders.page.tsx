@@ -1,7 +1,6 @@
 // Runs in Chromium: the folders, sources, embedding, smart scan and smart scope steps over a
 // context record of the test's own. Values live in a holder the test changes; every operation is
 // recorded, and those that change the draft change it here too, so a view follows its own clicks.
-import { useSyncExternalStore } from "react";
 import { mountLive, frames } from "../../../../../tests/support/component-react";
 import type { AccountStatus } from "../../../../shared/channels/account-channels";
 import type { ModelDownloadStatus } from "../../../../shared/channels/model-download-channels";
@@ -14,9 +13,10 @@ import type {
   IndexingStatus,
   OnboardingDraft,
 } from "../../../../shared/channels/onboarding-channels";
-import { setAppLanguage, t } from "../../i18n";
+import { setAppLanguage } from "../../i18n";
 import type { OrvantaGlobal } from "../../orvanta-global";
 import { initialSmartRun, type OnboardingCtx, type SmartRun } from "../onboarding-context";
+import { createCallLog, createValueHolder, STAGE_STYLE, stepContext, stepDraft, useHeldValues } from "../scripted-bridge";
 import { setScopeExcluded } from "../smart-scope";
 import { EmbeddingStep } from "./Embedding";
 import { FoldersStep } from "./Folders";
@@ -41,23 +41,10 @@ interface Values {
   download: ModelDownloadStatus;
 }
 
-const DRAFT: OnboardingDraft = {
-  version: 1,
-  stepId: "folders",
-  notifications: false,
-  network: false,
-  launchAtLogin: true,
-  folders: [],
-  embed: "none",
-  cloudConsent: false,
-  sources: [],
-  plan: "velmo",
-  model: null,
-};
+const DRAFT = stepDraft({ stepId: "folders" });
 
-let values: Values = fresh();
-const watchers = new Set<() => void>();
-const calls: string[] = [];
+const log = createCallLog();
+const { record, sync } = log;
 let unmount: (() => Promise<void>) | null = null;
 
 function fresh(): Values {
@@ -77,21 +64,9 @@ function fresh(): Values {
   };
 }
 
-function change(next: Partial<Values>): void {
-  values = { ...values, ...next };
-  for (const watcher of watchers) watcher();
-}
+const values = createValueHolder<Values>(fresh());
 
-const editDraft = (edit: (draft: OnboardingDraft) => OnboardingDraft) => change({ draft: edit(values.draft) });
-
-const record = (name: string, args: unknown[]) => calls.push(args.length === 0 ? name : `${name}(${args.map((arg) => JSON.stringify(arg)).join(",")})`);
-
-const sync =
-  (name: string, effect?: (...args: never[]) => void) =>
-  (...args: unknown[]) => {
-    record(name, args);
-    (effect as ((...args: unknown[]) => void) | undefined)?.(...args);
-  };
+const editDraft = (edit: (draft: OnboardingDraft) => OnboardingDraft) => values.change({ draft: edit(values.current.draft) });
 
 const ops = {
   patch: sync("patch"),
@@ -127,55 +102,43 @@ const ops = {
 } as const;
 
 function ctxOf(current: Values): OnboardingCtx {
-  return {
-    ...ops,
+  return stepContext({
+    ...(ops as unknown as Partial<OnboardingCtx>),
     draft: current.draft,
     platform: current.platform,
-    permissions: null,
-    fdaPending: false,
     account: current.account,
-    shareUsage: true,
-    shareErrors: true,
     scans: new Map(current.scans.map((scan) => [scan.path, scan])),
     candidates: current.candidates,
     embedding: current.embedding,
     indexStatus: current.indexStatus,
     smartRun: current.smartRun,
-    tipIndex: 0,
     sources: current.sources,
     sourcesChecking: current.sourcesChecking,
     modelDownload: { status: current.download, start: ops.modelStart, cancel: ops.modelCancel },
-    t,
-  } as unknown as OnboardingCtx;
+  });
 }
 
 const VIEWS = { folders: FoldersStep, sources: SourcesStep, embedding: EmbeddingStep, smartScan: SmartScanStep, smartScope: SmartScopeStep };
 
 function Stage() {
-  const current = useSyncExternalStore(
-    (watcher) => {
-      watchers.add(watcher);
-      return () => watchers.delete(watcher);
-    },
-    () => values,
-  );
+  const current = useHeldValues(values);
   const View = VIEWS[current.step];
   return (
-    <div data-testid="stage" style={{ width: 1120, height: 640, display: "flex", flexDirection: "column", background: "var(--pane-bg)", color: "var(--text-primary)" }}>
+    <div data-testid="stage" style={STAGE_STYLE}>
       <View key={current.step} ctx={ctxOf(current)} />
     </div>
   );
 }
 
-const onWindowKey = (event: KeyboardEvent) => calls.push(`window:${event.key}`);
+const onWindowKey = (event: KeyboardEvent) => record(`window:${event.key}`, []);
 
 export async function mount(next: Partial<Values> = {}, appearance: "light" | "dark" = "light", bridgePlatform = "linux"): Promise<void> {
   await unmount?.();
   unmount = null;
-  calls.length = 0;
+  log.clear();
   await setAppLanguage("en");
   document.documentElement.dataset.appearance = appearance;
-  values = { ...fresh(), ...next };
+  values.reset({ ...fresh(), ...next });
   window.orvanta = { version: "test", platform: bridgePlatform, dev: null, pathForFile: () => "" } as unknown as OrvantaGlobal;
   window.removeEventListener("keydown", onWindowKey);
   window.addEventListener("keydown", onWindowKey);
@@ -183,16 +146,16 @@ export async function mount(next: Partial<Values> = {}, appearance: "light" | "d
 }
 
 export async function set(next: Partial<Values>): Promise<void> {
-  change(next);
+  values.change(next);
   await frames(2);
 }
 
 export function takeCalls(): string[] {
-  return calls.splice(0);
+  return log.take();
 }
 
 export function draft(): OnboardingDraft {
-  return values.draft;
+  return values.current.draft;
 }
 
 /** The text of every element matching the selector, spaces squeezed. */

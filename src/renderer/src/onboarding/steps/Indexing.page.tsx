@@ -1,14 +1,14 @@
 // Runs in Chromium: the indexing screen and its pause over a context record of the test's own.
 // The values live in a holder the test changes; the shell operations are recorded. Waits go
 // through the message loop, never through timers or frames, so the test may fake the clock.
-import { useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { AccountStatus } from "../../../../shared/channels/account-channels";
 import type { ModelDownloadStatus } from "../../../../shared/channels/model-download-channels";
 import type { IndexingStatus, OnboardingDraft } from "../../../../shared/channels/onboarding-channels";
-import { setAppLanguage, t } from "../../i18n";
-import { initialSmartRun, type OnboardingCtx } from "../onboarding-context";
+import { setAppLanguage } from "../../i18n";
+import type { OnboardingCtx } from "../onboarding-context";
+import { createCallLog, createValueHolder, stepContext, stepDraft, useHeldValues } from "../scripted-bridge";
 import { IndexingScreen } from "./Indexing";
 
 interface Values {
@@ -22,35 +22,20 @@ interface Values {
   shown: boolean;
 }
 
-const DRAFT: OnboardingDraft = {
-  version: 1,
-  stepId: "indexing",
-  notifications: false,
-  network: false,
-  launchAtLogin: false,
-  folders: [{ path: "/home/me/Documents", selected: true }],
-  embed: "none",
-  cloudConsent: false,
-  sources: [],
-  plan: "velmo",
-  model: null,
-};
+const DRAFT = stepDraft({ stepId: "indexing", launchAtLogin: false, folders: [{ path: "/home/me/Documents", selected: true }] });
 
 const ABSENT: ModelDownloadStatus = { state: "absent", bytesDone: 0, bytesTotal: 0, file: null, error: null };
 
-let values: Values = fresh();
-const watchers = new Set<() => void>();
-const calls: string[] = [];
+const log = createCallLog();
+const { record } = log;
 let unmount: (() => void) | null = null;
 
 function fresh(): Values {
   return { draft: { ...DRAFT }, platform: "darwin", account: null, indexStatus: null, download: ABSENT, tipIndex: 0, shown: true };
 }
 
-function change(next: Partial<Values>): void {
-  values = { ...values, ...next };
-  for (const watcher of watchers) watcher();
-}
+const values = createValueHolder<Values>(fresh());
+const change = values.change;
 
 /** Lets React render and run its effects: a few turns of the message loop, which the page clock does not fake. */
 async function settleReact(turns = 4): Promise<void> {
@@ -63,12 +48,10 @@ async function settleReact(turns = 4): Promise<void> {
   }
 }
 
-const record = (name: string, args: unknown[]) => calls.push(args.length === 0 ? name : `${name}(${args.map((arg) => JSON.stringify(arg)).join(",")})`);
-
 const ops = {
   patch: (fields: Partial<OnboardingDraft>) => {
     record("patch", [fields]);
-    change({ draft: { ...values.draft, ...fields } });
+    change({ draft: { ...values.current.draft, ...fields } });
   },
   startIndexing: () => {
     record("startIndexing", []);
@@ -77,7 +60,7 @@ const ops = {
   changeEmbedding: () => record("changeEmbedding", []),
   excludeFolders: (paths: readonly string[]) => record("excludeFolders", [paths]),
   setTipIndex: (next: number | ((previous: number) => number)) => {
-    const value = typeof next === "function" ? next(values.tipIndex) : next;
+    const value = typeof next === "function" ? next(values.current.tipIndex) : next;
     record("setTipIndex", [value]);
     change({ tipIndex: value });
   },
@@ -85,7 +68,7 @@ const ops = {
 };
 
 function ctxOf(current: Values): OnboardingCtx {
-  return {
+  return stepContext({
     ...ops,
     draft: current.draft,
     platform: current.platform,
@@ -93,28 +76,13 @@ function ctxOf(current: Values): OnboardingCtx {
     indexStatus: current.indexStatus,
     tipIndex: current.tipIndex,
     modelDownload: { status: current.download, start: () => {}, cancel: () => {} },
-    permissions: null,
-    fdaPending: false,
-    scans: new Map(),
-    candidates: [],
-    embedding: null,
-    smartRun: initialSmartRun,
     shareUsage: false,
     shareErrors: false,
-    sources: [],
-    sourcesChecking: false,
-    t,
-  } as unknown as OnboardingCtx;
+  });
 }
 
 function Stage() {
-  const current = useSyncExternalStore(
-    (watcher) => {
-      watchers.add(watcher);
-      return () => watchers.delete(watcher);
-    },
-    () => values,
-  );
+  const current = useHeldValues(values);
   return (
     <div data-testid="stage" className="ob-window is-immersive" style={{ width: 1120, height: 680 }}>
       {current.shown && <IndexingScreen ctx={ctxOf(current)} />}
@@ -125,11 +93,11 @@ function Stage() {
 export async function mount(next: Partial<Values> = {}, appearance: "light" | "dark" = "light"): Promise<void> {
   unmount?.();
   unmount = null;
-  calls.length = 0;
+  log.clear();
   await setAppLanguage("en");
   document.documentElement.dataset.appearance = appearance;
   document.documentElement.classList.toggle("dark", appearance === "dark");
-  values = { ...fresh(), ...next };
+  values.reset({ ...fresh(), ...next });
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const container = document.createElement("div");
   container.style.cssText = "position: fixed; left: 0; top: 0;";
@@ -154,11 +122,12 @@ export async function tick(): Promise<void> {
 }
 
 export function takeCalls(): string[] {
-  return calls.splice(0);
+  return log.take();
 }
 
 export function current(): { tipIndex: number; draft: OnboardingDraft } {
-  return { tipIndex: values.tipIndex, draft: values.draft };
+  const { tipIndex, draft } = values.current;
+  return { tipIndex, draft };
 }
 
 const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;

@@ -1,7 +1,6 @@
 // Runs in Chromium: the model and roles steps over a context record of the test's own, with a
 // fake settings group (providers and a shared config the fake's config writes change) and an
 // onboarding group whose model checks the test answers one by one.
-import { useSyncExternalStore } from "react";
 import { mountLive, frames } from "../../../../../tests/support/component-react";
 import { createFakeSettingsBridge, type FakeSettingsBridge } from "../../../../../tests/support/fake-settings-bridge";
 import type { ModelCheck, OnboardingDraft } from "../../../../shared/channels/onboarding-channels";
@@ -9,6 +8,7 @@ import type { ConfigUpdate, JsonRecord, ProviderRow } from "../../../../shared/c
 import { setAppLanguage, t } from "../../i18n";
 import type { OrvantaGlobal } from "../../orvanta-global";
 import { initialSmartRun, type OnboardingCtx } from "../onboarding-context";
+import { createValueHolder, STAGE_STYLE, stepDraft, useHeldValues } from "../scripted-bridge";
 import { ModelStep } from "./Model";
 import { RolesStep } from "./Roles";
 
@@ -29,21 +29,10 @@ interface Setup {
   appearance?: "light" | "dark";
 }
 
-const DRAFT: OnboardingDraft = {
-  version: 1,
-  stepId: "model",
-  notifications: false,
-  network: false,
-  launchAtLogin: false,
-  folders: [],
-  embed: "none",
-  sources: [],
-  plan: "byok",
-  model: null,
-};
+const DRAFT = stepDraft({ stepId: "model", launchAtLogin: false, plan: "byok" });
 
-let values: Values = { step: "none", draft: { ...DRAFT } };
-const watchers = new Set<() => void>();
+const values = createValueHolder<Values>({ step: "none", draft: { ...DRAFT } });
+const change = values.change;
 const patches: unknown[] = [];
 const checks: { resolve(answer: ModelCheck): void; reject(error: Error): void }[] = [];
 let fake: FakeSettingsBridge | null = null;
@@ -51,11 +40,6 @@ let config: JsonRecord = {};
 let providers: ProviderRow[] = [];
 let refuse: string | null = null;
 let unmount: (() => Promise<void>) | null = null;
-
-function change(next: Partial<Values>): void {
-  values = { ...values, ...next };
-  for (const watcher of watchers) watcher();
-}
 
 function applyUpdates(target: JsonRecord, updates: readonly ConfigUpdate[]): JsonRecord {
   const next = structuredClone(target);
@@ -78,22 +62,16 @@ const snapshot = () => ({ configPath: "/tmp/config.json", configExists: true, er
 const ops = {
   patch: (fields: Partial<OnboardingDraft>) => {
     patches.push(fields);
-    change({ draft: { ...values.draft, ...fields } });
+    change({ draft: { ...values.current.draft, ...fields } });
   },
   toast: () => {},
 };
 
 function Stage() {
-  const current = useSyncExternalStore(
-    (watcher) => {
-      watchers.add(watcher);
-      return () => watchers.delete(watcher);
-    },
-    () => values,
-  );
+  const current = useHeldValues(values);
   const ctx = { ...ops, draft: current.draft, platform: "linux", smartRun: initialSmartRun, t } as unknown as OnboardingCtx;
   return (
-    <div data-testid="stage" style={{ width: 1120, height: 640, display: "flex", flexDirection: "column", background: "var(--pane-bg)", color: "var(--text-primary)" }}>
+    <div data-testid="stage" style={STAGE_STYLE}>
       {current.step === "model" && <ModelStep ctx={ctx} />}
       {current.step === "roles" && <RolesStep ctx={ctx} />}
     </div>
@@ -144,7 +122,7 @@ export async function mount(setup: Setup = {}): Promise<void> {
         }),
     },
   } as unknown as OrvantaGlobal;
-  values = { step: setup.step ?? "model", draft: { ...DRAFT, model: setup.model ?? null } };
+  values.reset({ step: setup.step ?? "model", draft: { ...DRAFT, model: setup.model ?? null } });
   unmount = await mountLive(<Stage />);
   await settle();
 }
@@ -179,7 +157,7 @@ export function openChecks(): number {
 
 export function state() {
   return {
-    draftModel: values.draft.model,
+    draftModel: values.current.draft.model,
     patches: patches.splice(0),
     calls: fake?.take() ?? [],
     config: structuredClone(config),

@@ -1,13 +1,13 @@
 // Runs in Chromium: the welcome, permissions and account steps over a context record of the
 // test's own. Values live in a small holder the test changes; every operation is recorded, and
 // the asynchronous ones stay open until the test settles them.
-import { useSyncExternalStore } from "react";
 import { mountLive, frames } from "../../../../../tests/support/component-react";
 import type { AccountStatus } from "../../../../shared/channels/account-channels";
 import type { OnboardingDraft, OnboardingPermissions } from "../../../../shared/channels/onboarding-channels";
-import { setAppLanguage, t } from "../../i18n";
+import { setAppLanguage } from "../../i18n";
 import type { OrvantaGlobal } from "../../orvanta-global";
-import { initialSmartRun, type OnboardingCtx } from "../onboarding-context";
+import type { OnboardingCtx } from "../onboarding-context";
+import { createCallLog, createValueHolder, STAGE_STYLE, stepContext, stepDraft, useHeldValues } from "../scripted-bridge";
 import { AccountStep } from "./Account";
 import { PermissionsStep } from "./Permissions";
 import { WelcomeStep } from "./Welcome";
@@ -23,23 +23,10 @@ interface Values {
   shareErrors: boolean;
 }
 
-const DRAFT: OnboardingDraft = {
-  version: 1,
-  stepId: "welcome",
-  notifications: false,
-  network: false,
-  launchAtLogin: true,
-  folders: [],
-  embed: "none",
-  cloudConsent: false,
-  sources: [],
-  plan: "velmo",
-  model: null,
-};
+const DRAFT = stepDraft();
 
-let values: Values = fresh();
-const watchers = new Set<() => void>();
-const calls: string[] = [];
+const log = createCallLog();
+const { record, sync } = log;
 const opened: string[] = [];
 const pending = new Map<string, ((value: unknown) => void)[]>();
 let unmount: (() => Promise<void>) | null = null;
@@ -48,20 +35,8 @@ function fresh(): Values {
   return { step: "welcome", draft: { ...DRAFT }, platform: "darwin", permissions: null, fdaPending: false, account: null, shareUsage: true, shareErrors: true };
 }
 
-function change(next: Partial<Values>): void {
-  values = { ...values, ...next };
-  for (const watcher of watchers) watcher();
-}
-
-const record = (name: string, args: unknown[]) => calls.push(args.length === 0 ? name : `${name}(${args.map((arg) => JSON.stringify(arg)).join(",")})`);
-
-/** An operation that answers nothing. */
-const sync =
-  (name: string, effect?: (...args: never[]) => void) =>
-  (...args: unknown[]) => {
-    record(name, args);
-    (effect as ((...args: unknown[]) => void) | undefined)?.(...args);
-  };
+const values = createValueHolder<Values>(fresh());
+const change = values.change;
 
 /** An operation whose promise the test settles with `settle(name, value)`. */
 const open =
@@ -76,7 +51,7 @@ const open =
   };
 
 const ops = {
-  patch: sync("patch", (fields: Partial<OnboardingDraft>) => change({ draft: { ...values.draft, ...fields } })),
+  patch: sync("patch", (fields: Partial<OnboardingDraft>) => change({ draft: { ...values.current.draft, ...fields } })),
   toast: sync("toast"),
   openOverlay: sync("openOverlay"),
   setShareUsage: sync("setShareUsage", (on: boolean) => change({ shareUsage: on })),
@@ -100,7 +75,7 @@ const ops = {
   skipAccount: sync("skipAccount"),
   setLaunchAtLogin: (enabled: boolean) => {
     record("setLaunchAtLogin", [enabled]);
-    change({ draft: { ...values.draft, launchAtLogin: enabled } });
+    change({ draft: { ...values.current.draft, launchAtLogin: enabled } });
     return Promise.resolve();
   },
   requestNotifications: open("requestNotifications"),
@@ -116,7 +91,7 @@ const ops = {
 } as unknown as Omit<OnboardingCtx, keyof Values | "t">;
 
 function ctxOf(current: Values): OnboardingCtx {
-  return {
+  return stepContext({
     ...ops,
     draft: current.draft,
     platform: current.platform,
@@ -125,31 +100,15 @@ function ctxOf(current: Values): OnboardingCtx {
     account: current.account,
     shareUsage: current.shareUsage,
     shareErrors: current.shareErrors,
-    scans: new Map(),
-    candidates: [],
-    embedding: null,
-    indexStatus: null,
-    smartRun: initialSmartRun,
-    tipIndex: 0,
-    sources: [],
-    sourcesChecking: false,
-    modelDownload: { status: { state: "absent", bytesDone: 0, bytesTotal: 0, file: null, error: null }, start: () => {}, cancel: () => {} },
-    t,
-  } as OnboardingCtx;
+  });
 }
 
 function Stage() {
-  const current = useSyncExternalStore(
-    (watcher) => {
-      watchers.add(watcher);
-      return () => watchers.delete(watcher);
-    },
-    () => values,
-  );
+  const current = useHeldValues(values);
   const ctx = ctxOf(current);
   // A step's own state lives for its visit: a new step id mounts a new view.
   return (
-    <div data-testid="stage" style={{ width: 1120, height: 640, display: "flex", flexDirection: "column", background: "var(--pane-bg)", color: "var(--text-primary)" }}>
+    <div data-testid="stage" style={STAGE_STYLE}>
       {current.step === "welcome" && <WelcomeStep key="welcome" ctx={ctx} />}
       {current.step === "permissions" && <PermissionsStep key="permissions" ctx={ctx} />}
       {current.step === "account" && <AccountStep key="account" ctx={ctx} />}
@@ -160,12 +119,12 @@ function Stage() {
 export async function mount(next: Partial<Values> = {}, appearance: "light" | "dark" = "light"): Promise<void> {
   await unmount?.();
   unmount = null;
-  calls.length = 0;
+  log.clear();
   opened.length = 0;
   pending.clear();
   await setAppLanguage("en");
   document.documentElement.dataset.appearance = appearance;
-  values = { ...fresh(), ...next };
+  values.reset({ ...fresh(), ...next });
   window.orvanta = {
     version: "test",
     platform: "linux",
@@ -195,7 +154,7 @@ export async function settle(name: string, value: unknown): Promise<void> {
 }
 
 export function takeCalls(): string[] {
-  return calls.splice(0);
+  return log.take();
 }
 
 export function takeOpened(): string[] {
@@ -203,7 +162,8 @@ export function takeOpened(): string[] {
 }
 
 export function current(): Pick<Values, "shareUsage" | "shareErrors"> & { launchAtLogin: boolean } {
-  return { shareUsage: values.shareUsage, shareErrors: values.shareErrors, launchAtLogin: values.draft.launchAtLogin };
+  const { shareUsage, shareErrors, draft } = values.current;
+  return { shareUsage, shareErrors, launchAtLogin: draft.launchAtLogin };
 }
 
 /** What each feature card and the brand grid show. */
