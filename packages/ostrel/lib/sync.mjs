@@ -24,6 +24,7 @@ import {
 } from "./index-db.mjs";
 import { acquireSyncLock } from "./lock.mjs";
 import { documentFile, isVirtualPath, mirrorIndexFile, parsedTextFile, progressFile } from "./paths.mjs";
+import { isSourcePathText, sourcePathOfRow, storedSourcePath } from "./source-path.mjs";
 import { chunkText, cjkBigramText } from "./text.mjs";
 
 export const MIRROR_FORMAT = "orvanta-mirror/1";
@@ -63,7 +64,14 @@ export function readMirrorEntries(workspacePath) {
   const seen = new Set();
   const entries = [];
   parsed.entries.forEach((entry, index) => {
-    if (typeof entry !== "object" || entry === null || typeof entry.sourcePath !== "string" || !path.isAbsolute(entry.sourcePath) || !isVirtualPath(entry.virtualPath)) {
+    if (
+      typeof entry !== "object" ||
+      entry === null ||
+      typeof entry.sourcePath !== "string" ||
+      !path.isAbsolute(entry.sourcePath) ||
+      !isSourcePathText(entry.sourcePath) ||
+      !isVirtualPath(entry.virtualPath)
+    ) {
       throw new SyncFailure("ostrel-mirror-unreadable", `the mirror index ${file} has a bad entry at ${index}`);
     }
     if (seen.has(entry.virtualPath)) return;
@@ -192,7 +200,7 @@ export async function runSync(options) {
 
     const known = new Map();
     for (const row of db.prepare("SELECT id, virtual_path, source_path, text_hash, embedder, chunk_count FROM documents").iterate()) {
-      known.set(row.virtual_path, row);
+      known.set(row.virtual_path, { ...row, source_path: sourcePathOfRow(row.source_path) });
     }
     const statements = prepareStatements(db);
     const createdFolders = new Set();
@@ -257,9 +265,9 @@ export async function runSync(options) {
             id = item.existing.id;
             if (item.kind === "write") statements.deleteRows(item.existing);
             else statements.deleteVectors(item.existing);
-            statements.updateDocument.run(item.entry.sourcePath, item.hash, embedder.id, item.chunks.length, now, id);
+            statements.updateDocument.run(storedSourcePath(item.entry.sourcePath), item.hash, embedder.id, item.chunks.length, now, id);
           } else {
-            id = Number(statements.insertDocument.run(item.entry.virtualPath, item.entry.sourcePath, item.hash, embedder.id, item.chunks.length, now).lastInsertRowid);
+            id = Number(statements.insertDocument.run(item.entry.virtualPath, storedSourcePath(item.entry.sourcePath), item.hash, embedder.id, item.chunks.length, now).lastInsertRowid);
           }
           item.chunks.forEach((text, seq) => {
             const cid = chunkId(id, seq);

@@ -5,6 +5,7 @@
 // the full-text query is built of quoted terms, never of the user's syntax.
 import { CHUNK_ID_FACTOR } from "../lib/index-db.mjs";
 import { createEmbedder, type SyncEmbedder } from "../lib/embedders.mjs";
+import { sourcePathOfRow } from "../lib/source-path.mjs";
 import { ftsQuery } from "../lib/text.mjs";
 import type { OstrelIndexReader } from "./open-index.js";
 
@@ -49,7 +50,8 @@ function limitOf(options: OstrelSearchOptions | undefined): number {
 interface ChunkRow {
   text: string;
   virtual_path: string;
-  source_path: string;
+  /** The path's text, or its exact bytes when it is no UTF-8. */
+  source_path: string | Uint8Array;
 }
 
 function chunkRows(index: OstrelIndexReader, ids: readonly number[]): Map<number, ChunkRow> {
@@ -73,7 +75,7 @@ function toHits(index: OstrelIndexReader, ranked: readonly { id: number; score: 
   for (const { id, score } of ranked) {
     const row = rows.get(id);
     if (row === undefined) continue;
-    hits.push({ virtualPath: row.virtual_path, sourcePath: row.source_path, text: row.text, score, chunkId: id, seq: id % CHUNK_ID_FACTOR });
+    hits.push({ virtualPath: row.virtual_path, sourcePath: sourcePathOfRow(row.source_path), text: row.text, score, chunkId: id, seq: id % CHUNK_ID_FACTOR });
   }
   return hits;
 }
@@ -105,8 +107,8 @@ export function listMatchingDocuments(index: OstrelIndexReader, query: string): 
       `SELECT virtual_path AS virtualPath, source_path AS sourcePath FROM documents
        WHERE id IN (SELECT rowid / ${CHUNK_ID_FACTOR} FROM chunks_fts WHERE chunks_fts MATCH ?)`,
     )
-    .all(match) as { virtualPath: string; sourcePath: string }[];
-  return rows;
+    .all(match) as { virtualPath: string; sourcePath: string | Uint8Array }[];
+  return rows.map((row) => ({ virtualPath: row.virtualPath, sourcePath: sourcePathOfRow(row.sourcePath) }));
 }
 
 const queryEmbedders = new WeakMap<OstrelIndexReader, { id: string; embedder: SyncEmbedder }>();

@@ -1,5 +1,6 @@
 import { constants, type Stats } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
+import { diskPath } from "../../fs-worker/path-bytes.js";
 
 /**
  * Read-only and non-blocking where the platform has the flag: opening a FIFO or a device then
@@ -15,12 +16,14 @@ export interface OpenedFile {
 }
 
 /**
- * Opens `path` and takes the status of the open handle, so that what is read is what was checked.
+ * Opens `path` (a text of the lossless name form, src/shared/fs/path-bytes.ts, so a name that is
+ * no UTF-8 opens that very file) and takes the status of the open handle, so that what is read is
+ * what was checked.
  * Answers null, with the handle closed, when the path is not a regular file (a folder, a FIFO, a
  * device); open failures reject.
  */
 export async function openRegularFile(path: string): Promise<OpenedFile | null> {
-  const handle = await open(path, PREVIEW_OPEN_FLAGS);
+  const handle = await open(diskPath(path), PREVIEW_OPEN_FLAGS);
   try {
     const info = await handle.stat();
     if (info.isFile()) return { handle, info };

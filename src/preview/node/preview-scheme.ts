@@ -9,6 +9,7 @@ import { extensionOfPath, mimeForExtension } from "../shared/preview-mime.js";
 import { viewerForExtension } from "../shared/registry.js";
 import { fileBodyStream } from "./file-body.js";
 import { fileSpan, type FileSpan } from "./file-span.js";
+import { diskPath } from "../../fs-worker/path-bytes.js";
 import { openRegularFile } from "./open-regular-file.js";
 
 export const PREVIEW_PRIVILEGED_SCHEME = {
@@ -79,7 +80,7 @@ function lookupAnswer(error: unknown): PreviewPlan {
  */
 async function openForAnswer(filePath: string): Promise<Opened | PreviewPlan> {
   try {
-    if (!(await stat(filePath)).isFile()) return plainPlan(404, "not a file");
+    if (!(await stat(diskPath(filePath))).isFile()) return plainPlan(404, "not a file");
   } catch (error) {
     return lookupAnswer(error);
   }

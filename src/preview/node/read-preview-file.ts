@@ -4,6 +4,7 @@ import { basename, isAbsolute } from "node:path";
 import type { PreviewDocument } from "../shared/preview-contract.js";
 import { extensionOfPath, mimeForExtension } from "../shared/preview-mime.js";
 import { PreviewReadError } from "../shared/preview-read-error.js";
+import { diskPath } from "../../fs-worker/path-bytes.js";
 import { openRegularFile } from "./open-regular-file.js";
 import { readRange } from "./read-range.js";
 
@@ -41,7 +42,7 @@ export function checkPreviewPath(path: string): void {
 async function openFailure(path: string, error: unknown): Promise<unknown> {
   if (errorCode(error) === "ENOENT") return new PreviewReadError("missing");
   try {
-    const info = await stat(path);
+    const info = await stat(diskPath(path));
     return info.isFile() ? error : new PreviewReadError("not-file");
   } catch (statError) {
     return errorCode(statError) === "ENOENT" ? new PreviewReadError("missing") : error;

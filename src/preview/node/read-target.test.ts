@@ -139,6 +139,17 @@ describe("reading a file for its viewer", () => {
     });
     expect(open.filter((path) => path.startsWith(dir))).toEqual([]);
   });
+
+  it("reads each of two names one byte apart that are no UTF-8 as its own file, by the path's lossless text", async () => {
+    // "caf\xe9" and "caf\xe8" both decode to "caf\uFFFD": only the texts of their bytes tell them apart.
+    writeFileSync(Buffer.from(`${dir}/caf\xe9.txt`, "latin1"), "lemon cake");
+    writeFileSync(Buffer.from(`${dir}/caf\xe8.txt`, "latin1"), "opening hours");
+    for (const [name, content] of [["caf\uDCE9.txt", "lemon cake"], ["caf\uDCE8.txt", "opening hours"]] as const) {
+      const document = await readOk(name);
+      expect(document).toMatchObject({ name, path: at(name), size: content.length });
+      expect(Buffer.from(document.bytes!).toString()).toBe(content);
+    }
+  });
 });
 
 describe("what the page is told instead of a document", () => {

@@ -52,9 +52,22 @@ describe("virtual paths", () => {
     ["/home/me/a%5Cb.txt", "/", "home/me/a%255Cb.txt"],
     ["C:\\Users\\me\\notes.txt", "\\", "C%3A/Users/me/notes.txt"],
     ["\\\\server\\share\\doc.md", "\\", "server/share/doc.md"],
+    // Bytes that are no UTF-8 (the lone surrogate U+DC00 + byte) become "%XX", each its own place.
+    ["/home/me/caf\uDCE9.txt", "/", "home/me/caf%E9.txt"],
+    ["/home/me/caf\uDCE8.txt", "/", "home/me/caf%E8.txt"],
+    ["/home/me/caf%E9.txt", "/", "home/me/caf%25E9.txt"],
+    ["/home/me/café 😀.txt", "/", "home/me/café 😀.txt"],
+    ["/home/\uDCFF\uDCFE/항구.md", "/", "home/%FF%FE/항구.md"],
   ])("%s (separator %s) is %s, a valid mirror path", (source, separator, expected) => {
     const virtualPath = virtualPathForSource(source, separator);
     expect(virtualPath).toBe(expected);
     expect(isMirrorVirtualPath(virtualPath)).toBe(true);
+  });
+
+  it.each([
+    ["a lone high surrogate", "/home/me/a\uD800.txt"],
+    ["escapes that spell valid UTF-8", "/home/me/caf\uDCC3\uDCA9.txt"],
+  ])("are refused for a path holding %s, which names no file exactly", (_case, source) => {
+    expect(() => virtualPathForSource(source, "/")).toThrow(expect.objectContaining({ code: "EILSEQ" }));
   });
 });

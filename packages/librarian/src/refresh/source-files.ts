@@ -1,11 +1,15 @@
 // The file-system calls a refresh reads the search folders with. Sources are opened without
 // following a link and without blocking on a pipe, and checked to be regular files on the open
-// handle, so what is read is what was checked.
+// handle, so what is read is what was checked. Names are read as bytes and paths are texts of the
+// lossless form (../path-text.ts), so a name that is no UTF-8 is listed, read and recorded as its
+// very own file, never as a look-alike that decodes to the same replacement characters.
 import { constants, promises as fs } from "node:fs";
+import { diskPath, pathText } from "../path-text.js";
 
 export type SourceKind = "file" | "directory" | "link" | "other";
 
 export interface SourceDirent {
+  /** The entry's name in the lossless text form. */
   name: string;
   kind: SourceKind;
 }
@@ -21,6 +25,7 @@ export type SourceRead =
   | { kind: "too-large"; size: number; mtimeMs: number }
   | { kind: "other" };
 
+/** Paths in and out are texts of the lossless form. */
 export interface SourceFiles {
   realpath(target: string): Promise<string>;
   readdir(folder: string): Promise<SourceDirent[]>;
@@ -39,19 +44,19 @@ function kindOf(entry: { isFile(): boolean; isDirectory(): boolean; isSymbolicLi
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 export const nodeSourceFiles: SourceFiles = {
-  realpath: (target) => fs.realpath(target),
+  realpath: async (target) => pathText(await fs.realpath(diskPath(target), { encoding: "buffer" })),
   async readdir(folder) {
-    const entries = await fs.readdir(folder, { withFileTypes: true });
-    return entries.map((entry) => ({ name: entry.name, kind: kindOf(entry) }));
+    const entries = await fs.readdir(diskPath(folder), { withFileTypes: true, encoding: "buffer" });
+    return entries.map((entry) => ({ name: pathText(entry.name), kind: kindOf(entry) }));
   },
   async lstat(target) {
-    const stat = await fs.lstat(target);
+    const stat = await fs.lstat(diskPath(target));
     return { size: stat.size, mtimeMs: stat.mtimeMs, kind: kindOf(stat) };
   },
   async read(file, maxBytes) {
     let handle: fs.FileHandle;
     try {
-      handle = await fs.open(file, READ_FLAGS);
+      handle = await fs.open(diskPath(file), READ_FLAGS);
     } catch (error) {
       // A link put in the file's place since the folder was listed.
       if ((error as NodeJS.ErrnoException).code === "ELOOP") return { kind: "other" };
