@@ -9,6 +9,9 @@ export const NODE_EXTERNALS = [
   "playwright-core", "ws", "bufferutil", "utf-8-validate", "@napi-rs/keyring", "better-sqlite3", "sqlite-vec", "@sentry/node", "@sentry/core", "sharp",
   // The LZMA encoder is a native addon, loaded only on the 7z writer's worker thread.
   "lzma-native",
+  // The HTML parser under the Office and web-archive page cleaning: it reads its own files at run
+  // time, and loads only when the first such page is cleaned (src/preview/node/office-html.ts).
+  "jsdom",
   "@mariozechner/pi-coding-agent", "@mariozechner/pi-ai",
   // The document parser loads on the first document a process parses itself (its build is
   // packages/semlar/dist); only the parse worker carries it inside, in chunks.

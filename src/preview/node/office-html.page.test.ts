@@ -11,6 +11,7 @@ import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findChromium } from "@velmo/desktop-shell";
 import { POLICY, standaloneOfficeHtml, type ResolvedResource } from "./office-html.js";
+import { MUTATIONS } from "./office-html-mutations.js";
 
 const heard: string[] = [];
 let server: Server;
@@ -19,7 +20,7 @@ let remote = "";
 // address the counting server (a public origin may not reach loopback at all).
 let pageServer: Server;
 let origin = "";
-const shown = { html: "", sandbox: "" };
+const shown: { html: string[]; sandbox: string } = { html: [], sandbox: "" };
 let browser: Browser;
 const home = mkdtempSync(join(tmpdir(), "office-frame-home-"));
 
@@ -36,11 +37,11 @@ beforeAll(async () => {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       response.end(
         `<!doctype html><meta charset="utf-8"><script>window.posted=[];addEventListener("message",(e)=>posted.push(String(e.data)))</script>` +
-          `<iframe id="doc" sandbox="${shown.sandbox}" src="/document.html" width="800" height="600"></iframe>`,
+          shown.html.map((_, i) => `<iframe sandbox="${shown.sandbox}" src="/document-${i}.html" width="800" height="600"></iframe>`).join(""),
       );
-    } else if (request.url === "/document.html") {
+    } else if (/^\/document-\d+\.html$/.test(request.url ?? "") && shown.html[Number(/\d+/.exec(request.url!)![0])] !== undefined) {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      response.end(shown.html);
+      response.end(shown.html[Number(/\d+/.exec(request.url!)![0])]);
     } else {
       response.writeHead(404).end();
     }
@@ -112,8 +113,8 @@ interface FrameVisit {
   posted: string[];
 }
 
-/** Shows `html` in an iframe with the given sandbox and reports what it reached. */
-async function showInFrame(html: string, sandbox: string): Promise<FrameVisit> {
+/** Shows each page in an iframe of its own with the given sandbox, all at once, and reports what they reached. */
+async function showInFrame(html: string | readonly string[], sandbox: string): Promise<FrameVisit> {
   heard.length = 0;
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -123,7 +124,7 @@ async function showInFrame(html: string, sandbox: string): Promise<FrameVisit> {
     console.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  shown.html = html;
+  shown.html = typeof html === "string" ? [html] : [...html];
   shown.sandbox = sandbox;
   await page.goto(`${origin}/`, { waitUntil: "load" });
   // Give late loads (lazy pictures, a refresh, a font) their chance to leave.
@@ -164,11 +165,11 @@ describe("a rebuilt hostile Office page in a sandboxed frame of Chromium", () =>
   });
 
   test.each(layouts)("with %s, the policy lands in the head Chromium builds", async (_layout, headerFirst) => {
-    shown.html = standaloneOfficeHtml(hostilePage(headerFirst), resolve);
+    shown.html = [standaloneOfficeHtml(hostilePage(headerFirst), resolve)];
     const context = await browser.newContext({ javaScriptEnabled: true });
     const page = await context.newPage();
     await page.route(`${remote}/**`, (route) => route.abort());
-    await page.goto(`${origin}/document.html`, { waitUntil: "load" });
+    await page.goto(`${origin}/document-0.html`, { waitUntil: "load" });
     const where = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.parentElement?.tagName ?? null);
     await context.close();
     expect(where).toBe("HEAD");
@@ -178,5 +179,22 @@ describe("a rebuilt hostile Office page in a sandboxed frame of Chromium", () =>
     const visit = await showInFrame(hostilePage(), "allow-scripts");
     expect(visit.posted.length).toBeGreaterThan(0);
     expect(visit.requests.some((line) => line.includes("/script-"))).toBe(true);
+  });
+
+  // Each mutation payload in a frame of its own, so none changes how the next one parses.
+  const mutated = (rebuild: boolean) =>
+    MUTATIONS.map(([name, payload], i) => {
+      const source = `<html><head></head><body><p>before</p>${payload(`fetch('${remote}/script-m${i}');parent.postMessage('ran-m${i}','*')`)}<p>after ${name}</p></body></html>`;
+      return rebuild ? standaloneOfficeHtml(source, resolve).replace(POLICY, "") : source;
+    });
+
+  test("the mutation payloads, as the control, run their scripts in frames allowed to script", async () => {
+    const visit = await showInFrame(mutated(false), "allow-scripts");
+    expect(visit.posted.length).toBeGreaterThan(0);
+  });
+
+  test("rebuilt, with scripts allowed and the policy taken out, they run nothing and load nothing", async () => {
+    const visit = await showInFrame(mutated(true), "allow-scripts");
+    expect(visit).toEqual({ requests: [], blocked: [], posted: [] });
   });
 });

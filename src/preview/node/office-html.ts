@@ -1,11 +1,11 @@
-// One self-contained, inert page from an Office export: the page is parsed into a tree and rebuilt
-// from an allow-list of elements and attributes (scripts, frames, plugins, forms, foreign content
-// and every event handler or link target go), its stylesheets are inlined, its pictures become
-// data URLs or go, and a content policy and a paper style lead its head. The frame that shows it
-// stays sandboxed; the policy and the rebuild only make sure nothing in it can run or load.
-import render from "dom-serializer";
-import { Element, Text, type ChildNode, type Document, type ParentNode } from "domhandler";
-import { parseDocument } from "htmlparser2";
+// One self-contained, inert page from an Office export or a web archive: the page is parsed the
+// way a browser parses it (jsdom) and cleaned by DOMPurify against an allow-list of elements and
+// attributes (scripts, frames, plugins, forms, foreign content, every event handler, link target
+// and script or data address go); then its stylesheets are inlined, its pictures become data URLs
+// or go, and a content policy and a paper style lead its head. The frame that shows it stays
+// sandboxed; the policy and the cleaning only make sure nothing in it can run or load.
+import { createRequire } from "node:module";
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from "dompurify";
 
 /** What a page's file name resolves to: a stylesheet, a picture, or nothing. */
 export type ResolvedResource = { kind: "css"; text: string } | { kind: "data"; mime: string; bytes: Uint8Array } | null | undefined;
@@ -17,7 +17,7 @@ export const PAPER = "<style>html,body{background:#fff;color:#000}</style>";
 const DROPPED = new Set([
   "script", "iframe", "object", "embed", "frame", "frameset", "applet", "noscript", "noembed", "noframes", "template",
   "svg", "math", "form", "input", "button", "select", "textarea", "option", "xmp", "plaintext", "listing",
-  "base", "meta", "title", "audio", "video", "source", "track", "picture", "canvas", "portal", "dialog",
+  "base", "title", "audio", "video", "source", "track", "picture", "canvas", "portal", "dialog",
 ]);
 
 /** Elements kept; any other element gives way to what it holds. */
@@ -29,10 +29,21 @@ const KEPT = new Set([
   "mark", "del", "ins", "wbr", "nobr",
 ]);
 
+/** Attributes any kept element may carry. */
 const ATTRIBUTES = new Set([
   "class", "id", "style", "align", "valign", "width", "height", "colspan", "rowspan", "border", "cellpadding", "cellspacing",
   "bgcolor", "color", "face", "size", "dir", "lang", "title", "alt", "start", "type", "span", "nowrap", "clear", "hspace", "vspace",
 ]);
+
+/**
+ * Attributes a few elements keep through the cleaning for the rewrites that follow it: a picture's
+ * source and a stylesheet link's target are resolved (or the element goes), a viewport is rebuilt
+ * as its width alone. An anchor keeps no target.
+ */
+const REWRITTEN: ReadonlyMap<string, readonly string[]> = new Map([["img", ["src"]], ["link", ["href"]], ["meta", ["name", "content"]]]);
+
+/** A script or data address, once white space and NUL characters are taken out. */
+const SCRIPT_OR_DATA = /javascript:|vbscript:|data:/i;
 
 const MIME_FORM = /^[A-Za-z0-9][A-Za-z0-9.+-]*\/[A-Za-z0-9][A-Za-z0-9.+-]*$/;
 
@@ -45,14 +56,10 @@ export function inertCss(text: string): string {
     .replace(/@import[^;]*;?/gi, "")
     .replace(/url\s*\(\s*(?!["']?data:)[^)]*\)/gi, "none")
     .replace(/expression\s*\(/gi, "invalid(")
+    // The comment marks old pages wrap their stylesheets in mean nothing to CSS; escaped, the first
+    // would cost the first rule.
+    .replace(/<!--|-->/g, "")
     .replace(/</g, "\\3C ");
-}
-
-/** A viewport meta element stating a page width is kept, rebuilt as that width alone. */
-function viewportMeta(element: Element): Element | null {
-  if ((element.attribs.name ?? "").trim().toLowerCase() !== "viewport") return null;
-  const width = /width\s*=\s*(\d{1,5})\b/i.exec(element.attribs.content ?? "");
-  return width ? new Element("meta", { name: "viewport", content: `width=${Number(width[1])}` }) : null;
 }
 
 /** Width in CSS pixels that a drawn deck page states for its slides. */
@@ -67,89 +74,98 @@ export function officeDeckPage(names: readonly string[]): string {
   return `<html><head><meta name="viewport" content="width=${DECK_PAGE_WIDTH}"><style>body{margin:0}img.slide{display:block;width:100%;height:auto;margin:0 0 8px}</style></head><body>${slides}</body></html>`;
 }
 
-const styleElement = (text: string): Element => new Element("style", {}, [new Text(inertCss(text))]);
+/** DOMPurify's settings: the allow-list, over a whole document, answered as its tree. */
+const CLEANING = {
+  ALLOWED_TAGS: [...KEPT, ...REWRITTEN.keys()],
+  ALLOWED_ATTR: [...ATTRIBUTES, ...[...REWRITTEN.values()].flat()],
+  ALLOWED_NAMESPACES: ["http://www.w3.org/1999/xhtml"],
+  ADD_FORBID_CONTENTS: [...DROPPED],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  WHOLE_DOCUMENT: true,
+  RETURN_DOM: true,
+} satisfies Config;
+
+let purifier: DOMPurify | null = null;
+
+/**
+ * The one cleaner of the process, over a window of its own. jsdom loads at the first page cleaned,
+ * so a process that never shows one never pays for it.
+ */
+function cleaner(): DOMPurify {
+  if (purifier !== null) return purifier;
+  const { JSDOM } = createRequire(import.meta.url)("jsdom") as typeof import("jsdom");
+  const instance = createDOMPurify(new JSDOM("").window as unknown as WindowLike);
+  instance.addHook("uponSanitizeElement", (node, data) => {
+    // A stylesheet is made inert before its text is judged: a "<" in it would otherwise cost the
+    // page all its styles.
+    if (data.tagName === "style") node.textContent = inertCss(node.textContent ?? "");
+  });
+  instance.addHook("uponSanitizeAttribute", (node, data) => {
+    const name = data.attrName;
+    if (!ATTRIBUTES.has(name) && !(REWRITTEN.get(node.nodeName.toLowerCase()) ?? []).includes(name)) data.keepAttr = false;
+    else if (name !== "alt" && name !== "title" && SCRIPT_OR_DATA.test(data.attrValue.replace(/[\s\0]/g, ""))) data.keepAttr = false;
+    else if (name === "style") data.attrValue = inertCss(data.attrValue);
+  });
+  purifier = instance;
+  return instance;
+}
 
 function dataUrl(mime: string, bytes: Uint8Array): string {
   const type = MIME_FORM.test(mime) ? mime : "application/octet-stream";
   return `data:${type};base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64")}`;
 }
 
-function cleanAttributes(element: Element): Record<string, string> {
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(element.attribs)) {
-    const lower = name.toLowerCase();
-    if (!ATTRIBUTES.has(lower)) continue;
-    if (/javascript:|vbscript:|data:/i.test(value.replace(/[\s\0]/g, "")) && lower !== "alt" && lower !== "title") continue;
-    kept[lower] = lower === "style" ? inertCss(value) : value;
-  }
-  return kept;
+/** The width a viewport meta element states, or null. */
+function viewportWidth(element: Element): number | null {
+  if ((element.getAttribute("name") ?? "").trim().toLowerCase() !== "viewport") return null;
+  const width = /width\s*=\s*(\d{1,5})\b/i.exec(element.getAttribute("content") ?? "");
+  return width ? Number(width[1]) : null;
 }
 
-/** The rebuilt children of a node, by the allow-list, with links and pictures resolved. */
-function cleanChildren(children: readonly ChildNode[], resolve: (name: string) => ResolvedResource): ChildNode[] {
-  const out: ChildNode[] = [];
-  for (const child of children) {
-    if (child instanceof Text) {
-      out.push(new Text(child.data));
+/**
+ * The rewrites of the cleaned page, in document order (a resolver may spend a budget as it goes):
+ * a stylesheet link becomes the inert text it resolves to, a picture the data URL of its bytes,
+ * a viewport its width alone; anything unresolved goes.
+ */
+function rewrite(root: Element, resolve: (name: string) => ResolvedResource): void {
+  const document = root.ownerDocument;
+  for (const element of Array.from(root.querySelectorAll("link, img, meta"))) {
+    const tag = element.localName;
+    if (tag === "meta") {
+      const width = viewportWidth(element);
+      if (width === null) {
+        element.remove();
+        continue;
+      }
+      for (const name of element.getAttributeNames()) element.removeAttribute(name);
+      element.setAttribute("name", "viewport");
+      element.setAttribute("content", `width=${width}`);
       continue;
     }
-    if (!(child instanceof Element)) continue; // comments, processing instructions, doctypes
-    const name = child.name.toLowerCase();
-    if (name === "meta") {
-      const viewport = viewportMeta(child);
-      if (viewport) out.push(viewport);
-      continue;
+    const reference = element.getAttribute(tag === "img" ? "src" : "href");
+    const found = reference === null ? null : resolve(reference);
+    if (tag === "link" && found?.kind === "css") {
+      const style = document.createElement("style");
+      style.textContent = inertCss(found.text);
+      element.replaceWith(style);
+    } else if (tag === "img" && found?.kind === "data") {
+      element.setAttribute("src", dataUrl(found.mime, found.bytes));
+    } else {
+      element.remove();
     }
-    if (DROPPED.has(name)) continue;
-    if (name === "link") {
-      const href = child.attribs.href;
-      const found = href === undefined ? null : resolve(href);
-      if (found && found.kind === "css") out.push(styleElement(found.text));
-      continue;
-    }
-    if (name === "style") {
-      const text = child.children.map((node) => (node instanceof Text ? node.data : "")).join("");
-      out.push(styleElement(text));
-      continue;
-    }
-    if (!KEPT.has(name)) {
-      out.push(...cleanChildren(child.children, resolve));
-      continue;
-    }
-    const attribs = cleanAttributes(child);
-    if (name === "img") {
-      const src = child.attribs.src;
-      const found = src === undefined ? null : resolve(src);
-      if (!found || found.kind !== "data") continue;
-      attribs.src = dataUrl(found.mime, found.bytes);
-    }
-    out.push(new Element(name, attribs, cleanChildren(child.children, resolve)));
   }
-  return out;
 }
 
-const find = (nodes: readonly ChildNode[], name: string): Element | null => {
-  for (const node of nodes) {
-    if (!(node instanceof Element)) continue;
-    if (node.name === name) return node;
-    const inner = find(node.children, name);
-    if (inner) return inner;
-  }
-  return null;
-};
-
-function setChildren(parent: ParentNode, children: ChildNode[]): void {
-  parent.children = children;
-  children.forEach((child, i) => {
-    child.parent = parent;
-    child.prev = children[i - 1] ?? null;
-    child.next = children[i + 1] ?? null;
-  });
-}
-
-function fixParents(parent: ParentNode): void {
-  setChildren(parent, parent.children);
-  for (const child of parent.children) if (child instanceof Element) fixParents(child);
+/** The document type as written, when its parts are plain; a page without one stays without. */
+function doctypeOf(document: Document): string {
+  const type = document.doctype;
+  if (type === null || !/^[a-z][a-z0-9]*$/i.test(type.name)) return "";
+  const plain = (id: string) => /^[\x20-\x7e]*$/.test(id) && !/["'>]/.test(id);
+  if (!plain(type.publicId) || !plain(type.systemId)) return `<!DOCTYPE ${type.name}>`;
+  const ids = type.publicId !== "" ? ` PUBLIC "${type.publicId}"${type.systemId !== "" ? ` "${type.systemId}"` : ""}` : type.systemId !== "" ? ` SYSTEM "${type.systemId}"` : "";
+  return `<!DOCTYPE ${type.name}${ids}>`;
 }
 
 /**
@@ -157,26 +173,15 @@ function fixParents(parent: ParentNode): void {
  * picture names; anything it does not answer is removed.
  */
 export function standaloneOfficeHtml(html: string, resolve: (name: string) => ResolvedResource): string {
-  const parsed: Document = parseDocument(html, { lowerCaseTags: true, lowerCaseAttributeNames: true, decodeEntities: true });
-  const root = new Element("root", {}, cleanChildren(parsed.children, resolve));
-  fixParents(root);
-  const lead = (): ChildNode[] => [...parseDocument(POLICY + PAPER).children];
-  const head = find(root.children, "head");
-  if (head) {
-    // The head goes first in the document: anything the page put ahead of it (a header, stray
-    // text) would make the browser open the body first, and a policy there counts for nothing.
-    const from = head.parent as ParentNode;
-    setChildren(from, from.children.filter((child) => child !== head));
-    const into: ParentNode = find(root.children, "html") ?? root;
-    const declarations = into.children.filter((child) => child.type === "directive");
-    setChildren(into, [...declarations, head, ...into.children.filter((child) => child.type !== "directive")]);
-    setChildren(head, [...lead(), ...head.children]);
-  } else {
-    const fresh = new Element("head", {}, lead());
-    fixParents(fresh);
-    const htmlElement = find(root.children, "html");
-    const into: ParentNode = htmlElement ?? root;
-    setChildren(into, [fresh, ...into.children]);
-  }
-  return render(root.children, { encodeEntities: "utf8", decodeEntities: true });
+  const purify = cleaner();
+  const root = purify.sanitize(html, CLEANING) as unknown as Element;
+  // Its list of what it took out would keep the whole page alive until the next one.
+  purify.removed = [];
+  rewrite(root, resolve);
+  const document = root.ownerDocument;
+  // The parser always builds a head first in the document, whatever the page put ahead of it.
+  const head = document.head ?? root.insertBefore(document.createElement("head"), root.firstChild);
+  for (const name of head.getAttributeNames()) head.removeAttribute(name);
+  head.insertAdjacentHTML("afterbegin", POLICY + PAPER);
+  return doctypeOf(document) + root.outerHTML;
 }

@@ -40,7 +40,8 @@ describe("standaloneOfficeHtml on a hostile page", () => {
 
   test.each([
     ["<html><body>x</body></html>", /^<html><head><meta/],
-    ["<p>x</p>", /^<head><meta/],
+    // A fragment comes back a whole document, as the browser would have made of it.
+    ["<p>x</p>", /^<html><head><meta[^]*<body><p>x<\/p><\/body><\/html>$/],
   ])("a page without a head gets one: %s", (html, start) => {
     expect(standaloneOfficeHtml(html, () => null)).toMatch(start);
   });
