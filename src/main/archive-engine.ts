@@ -128,7 +128,10 @@ export async function extractThroughBsdtar(sourcePath: string, destDir: string, 
       throw new ArchiveError(t("main.archive.combined"));
     }
     // A stream of nothing but its end marker: no archive bsdtar could make out.
-    if ((await readdir(diskPath(destDir))).length === 0) throw new ArchiveError(t("main.archive.corrupt"));
+    if ((await readdir(diskPath(destDir))).length === 0) {
+      console.error("[archives] bsdtar made out no entry of the archive:", stderr.trim() || "(it said nothing)");
+      throw new ArchiveError(t("main.archive.corrupt"));
+    }
   } finally {
     await archive.close();
   }
