@@ -11,7 +11,7 @@ import { NO_CAPABILITIES } from "../../src/shared/actions-contract.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 
-const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
+const MAIN = join(process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out"), "main", "index.js");
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082", "hex");
 let browser: Browser;
 let scratch: string;

@@ -11,7 +11,7 @@ import { findChromium } from "@velmo/desktop-shell";
 import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 
-const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
+const MAIN = join(process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out"), "main", "index.js");
 
 interface Seen {
   path: string;

@@ -2,6 +2,7 @@
 // members the desktop bridge gives a Finder window, built over the remote routes and the event
 // stream. It is one self-contained function written as text, with its tables as JSON.
 import { NO_CAPABILITIES } from "../../shared/actions-contract.js";
+import { percentEncodedPath, rawQueryValue } from "../../shared/fs/path-query.js";
 import { REMOTE_PREVIEW_FOLDER_CODE, REMOTE_PREVIEW_MIMES, REMOTE_PREVIEW_UNSUPPORTED_CODE, REMOTE_ROUTES } from "./remote-contract.js";
 
 /**
@@ -49,8 +50,9 @@ const APPEARANCE_CHANNEL = "appearance:changed";
 /** Where the page keeps the token of its address across reloads: this origin's tab alone sees it. */
 export const TOKEN_STORAGE_KEY = "velmo-remote-token";
 
-// Runs in the browser: plain script, no imports, nothing from the outside but `setup`.
-const SCRIPT = String.raw`(function (setup) {
+// Runs in the browser: plain script, no imports, nothing from the outside but `setup` and `pathQuery`
+// (path-query.ts's functions that write a path's query value and find a pair's raw value).
+const SCRIPT = String.raw`(function (setup, pathQuery) {
   "use strict";
   var routes = setup.routes;
   var g = globalThis;
@@ -89,17 +91,23 @@ const SCRIPT = String.raw`(function (setup) {
       g.history.replaceState(g.history.state, "", base);
     } catch (error) {}
   }
-  function url(route, query) {
+  // A "path" value carries the path's exact bytes (pathQuery.value); "pathValue" is one written so
+  // already. The query is put together here, for URLSearchParams would turn a byte that is no
+  // UTF-8 into another character.
+  function url(route, query, pathValue) {
     var address = new URL(route, base);
+    address.search = "";
+    var pairs = [];
+    if (typeof pathValue === "string") pairs.push("path=" + pathValue);
     if (query) {
       Object.keys(query).forEach(function (key) {
         var value = query[key];
-        if (value !== undefined && value !== null) address.searchParams.set(key, String(value));
+        if (value === undefined || value === null) return;
+        pairs.push(key === "path" ? "path=" + pathQuery.value(String(value)) : new URLSearchParams([[key, String(value)]]).toString());
       });
     }
-    address.searchParams.set("token", token);
-    address.searchParams.set("session", sessionId);
-    return address.toString();
+    pairs.push(new URLSearchParams([["token", token], ["session", sessionId]]).toString());
+    return address.toString() + "?" + pairs.join("&");
   }
   function failure(message, code) {
     var error = new Error(message);
@@ -113,13 +121,22 @@ const SCRIPT = String.raw`(function (setup) {
       return new URLSearchParams();
     }
   }
+  // The query of an address as it is written, without its fragment.
+  function searchOf(text) {
+    var start = text.indexOf("?");
+    if (start < 0) return "";
+    var end = text.indexOf("#", start);
+    return text.slice(start + 1, end < 0 ? text.length : end);
+  }
+  // The path of an app scheme's address goes on to the route as its exact bytes were written.
   function rewrite(value) {
     if (typeof value === "string") {
+      var pathValue = pathQuery.raw(searchOf(value), "path");
       if (value.indexOf("orvanta-thumb://") === 0) {
         var thumb = queryOf(value);
-        return url(routes.thumb, { path: thumb.get("path"), mtime: thumb.get("mtime"), size: thumb.get("size") });
+        return url(routes.thumb, { mtime: thumb.get("mtime"), size: thumb.get("size") }, pathValue === null ? undefined : pathValue);
       }
-      if (value.indexOf("orvanta-preview://") === 0) return url(routes.preview, { path: queryOf(value).get("path") });
+      if (value.indexOf("orvanta-preview://") === 0) return url(routes.preview, null, pathValue === null ? undefined : pathValue);
       return value;
     }
     if (Array.isArray(value)) return value.map(rewrite);
@@ -195,7 +212,14 @@ const SCRIPT = String.raw`(function (setup) {
   var previewClosed = new Set();
   var fsFixed = {
     startDrag: function (paths) { (paths || []).forEach(download); },
-    open: function (path) { download(path); return Promise.resolve(); },
+    open: function (path) {
+      try {
+        download(path);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
     quickLook: function () { return Promise.resolve(); },
     reveal: function () { return Promise.resolve(); },
     uploadFiles: async function (folder, files) {
@@ -233,8 +257,12 @@ const SCRIPT = String.raw`(function (setup) {
       } else if (!target || inlineType(target.path) === null) {
         outcome = Promise.reject(failure("This file format cannot be previewed in the browser", setup.unsupportedCode));
       } else {
-        g.open(url(routes.preview, { path: target.path }), "_blank", "noopener");
-        outcome = Promise.resolve();
+        try {
+          g.open(url(routes.preview, { path: target.path }), "_blank", "noopener");
+          outcome = Promise.resolve();
+        } catch (error) {
+          outcome = Promise.reject(error);
+        }
       }
       queueMicrotask(function () {
         previewClosed.forEach(function (listener) {
@@ -314,5 +342,7 @@ export function buildRemoteBootstrapScript(config: RemoteBootstrapConfig): strin
     tokenKey: TOKEN_STORAGE_KEY,
   };
   // "<" is escaped so that no text of the configuration can close a script element.
-  return `${SCRIPT}(${JSON.stringify(setup).replace(/</g, "\\u003c")});\n`;
+  // The path pair's own functions, as their text: the script uses nothing from outside itself.
+  const paths = `{ value: ${percentEncodedPath.toString()}, raw: ${rawQueryValue.toString()} }`;
+  return `${SCRIPT}(${JSON.stringify(setup).replace(/</g, "\\u003c")}, ${paths});\n`;
 }

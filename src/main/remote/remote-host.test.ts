@@ -2,12 +2,13 @@
 // for HTTP and the event stream, as a browser or a hostile local process would talk to it.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { MessageChannelMain, utilityProcess, type MessagePortMain } from "@velmo/desktop-shell";
 import { bundleNode, fixtureDir } from "../../../tests/support/bundle-fixture.js";
+import { pathQueryValue } from "../../shared/fs/path-query.js";
 import { DEFAULT_SETTINGS } from "../../shared/settings/index.js";
 import { createFsWorkerHost, type FsWorkerHost } from "../fs-worker/host.js";
 import { REMOTE_PREVIEW_MIMES, remotePreviewMime } from "./remote-contract.js";
@@ -151,6 +152,18 @@ function raw(base: string, method: string, path: string, headers: Record<string,
     });
     req.on("error", reject);
     req.end();
+  });
+}
+
+/** Sends `request` as it is, bytes and all, and answers everything the server wrote back. */
+function rawBytes(base: string, request: Buffer): Promise<string> {
+  const url = new URL(base);
+  return new Promise((resolvePromise, reject) => {
+    const socket = connect({ host: url.hostname.replace(/^\[|\]$/g, ""), port: Number(url.port) }, () => socket.end(request));
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("close", () => resolvePromise(Buffer.concat(chunks).toString("latin1")));
+    socket.on("error", reject);
   });
 }
 
@@ -642,6 +655,37 @@ describe("the file routes", () => {
       const response = await fetch(s.at("/remote/preview", query));
       expect([query, response.status, await response.text()]).toEqual([query, status, body]);
     }
+  });
+
+  test("previews and downloads of twins whose names differ in one byte that is no UTF-8 carry each its own file; a malformed path is refused", async () => {
+    const s = await serve();
+    const folder = join(files, "twins");
+    mkdirSync(folder, { recursive: true });
+    // Decoded plainly, both names read "caf\uFFFD.pdf": the third file's name.
+    for (const [name, body] of [["caf\xe9.pdf", "e9"], ["caf\xe8.pdf", "e8"]]) writeFileSync(Buffer.concat([Buffer.from(`${folder}/`), Buffer.from(name!, "latin1")]), body!);
+    writeFileSync(join(folder, "caf\uFFFD.pdf"), "replaced");
+    const address = (route: string, value: string) => `${s.base}${route}?path=${value}&token=${s.token}`;
+    for (const [text, body] of [[`${folder}/caf\uDCE9.pdf`, "e9"], [`${folder}/caf\uDCE8.pdf`, "e8"], [`${folder}/caf\uFFFD.pdf`, "replaced"]]) {
+      for (const route of ["/remote/preview", "/remote/download"]) {
+        const response = await fetch(address(route, pathQueryValue(text!)));
+        expect([route, text, response.status, await response.text()]).toEqual([route, text, 200, body]);
+      }
+    }
+    const named = await fetch(address("/remote/download", pathQueryValue(`${folder}/caf\uDCE9.pdf`)));
+    expect(named.headers.get("content-disposition")).toBe("attachment; filename*=UTF-8''caf%EF%BF%BD.pdf");
+    await named.body?.cancel();
+    const prefix = encodeURIComponent(`${folder}/`);
+    for (const value of [`${prefix}caf%E.pdf`, `${prefix}caf%GG.pdf`, `${prefix}caf%`]) {
+      for (const route of ["/remote/preview", "/remote/download"]) {
+        const response = await fetch(address(route, value));
+        expect([route, value, response.status, await response.text()]).toEqual([route, value, 400, "bad path"]);
+      }
+    }
+    // A raw U+FFFD (its UTF-8 bytes unescaped in the request line) is no value this app writes:
+    // refused, by the HTTP parser (which cuts the connection) or by the route's 400.
+    const sent = await rawBytes(s.base, Buffer.concat([Buffer.from(`GET /remote/preview?token=${s.token}&path=${prefix}caf`), Buffer.from("\uFFFD"), Buffer.from(".pdf HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n")]));
+    expect(sent === "" || /^HTTP\/1\.1 400 /.test(sent)).toBe(true);
+    expect(sent).not.toContain("replaced");
   });
 
   test("previews and downloads of a file of several chunks carry its exact bytes", async () => {

@@ -7,6 +7,7 @@ import { isAbsolute } from "node:path";
 import type { WorkerClient } from "../../shared/fs-worker-protocol/worker-client.js";
 import { FS_WORKER_PUSH } from "../../shared/fs-worker-protocol/records.js";
 import type { AppSettings } from "../../shared/settings/index.js";
+import { diskPath } from "../../fs-worker/path-bytes.js";
 import { fileSpan } from "../../preview/node/file-span.js";
 import { previewAnswerForPath } from "../../preview/node/preview-scheme.js";
 import { iconIdentityFromUrl } from "../icons/icon-protocol.js";
@@ -83,7 +84,7 @@ async function thumbAnswer(icons: RemoteIconReader | undefined, query: URLSearch
 async function downloadAnswer(path: string): Promise<RemoteDownload> {
   let handle;
   try {
-    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    handle = await open(diskPath(path), constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT" || code === "ELOOP" || code === "ENOTDIR" || code === "EISDIR" || code === "ENXIO") return { status: 404 };

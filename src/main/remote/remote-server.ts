@@ -18,6 +18,7 @@ import {
 import { okAnswerJson, pieceSent } from "./remote-answer-json.js";
 import { createLeftoverCollector } from "./remote-leftovers.js";
 import { readRemoteStatic, rewriteRemotePage } from "./remote-static.js";
+import { pathFromQuery, rawQueryValue } from "../../shared/fs/path-query.js";
 import { createRemoteToken, requestCredential, tokenMatches, type CredentialSource } from "./remote-token.js";
 
 export interface RemoteCall {
@@ -222,7 +223,8 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     const target = req.url ?? "/";
     const q = target.indexOf("?");
     const path = q < 0 ? target : target.slice(0, q);
-    const query = new URLSearchParams(q < 0 ? "" : target.slice(q + 1));
+    const search = q < 0 ? "" : target.slice(q + 1);
+    const query = new URLSearchParams(search);
     const method = req.method ?? "GET";
     const route = `${method} ${path}`;
     // No other origin's page reaches any route, whatever it holds.
@@ -248,9 +250,9 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
         return send(res, answer.status, answer.contentType ?? null, answer.body ?? null);
       }
       case `GET ${REMOTE_ROUTES.preview}`:
-        return preview(req, res, query);
+        return preview(req, res, search);
       case `GET ${REMOTE_ROUTES.download}`:
-        return download(res, query);
+        return download(res, search);
       case `POST ${REMOTE_ROUTES.upload}`:
         return upload(req, res, query);
     }
@@ -361,9 +363,20 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     return written;
   }
 
-  async function preview(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
-    const path = query.get("path");
-    if (!path) return send(res, 400, TEXT_PLAIN_UTF8, "path required");
+  /**
+   * The path a query names, as the text of its exact bytes; a missing or empty path, or a value that
+   * is no such encoding (which is never read as another file), answers 400 and gives null.
+   */
+  function queryPath(res: ServerResponse, search: string): string | null {
+    const path = rawQueryValue(search, "path") === null ? "" : pathFromQuery(search);
+    if (path === null) send(res, 400, TEXT_PLAIN_UTF8, "bad path");
+    else if (path === "") send(res, 400, TEXT_PLAIN_UTF8, "path required");
+    return path || null;
+  }
+
+  async function preview(req: IncomingMessage, res: ServerResponse, search: string): Promise<void> {
+    const path = queryPath(res, search);
+    if (path === null) return;
     const range = req.headers.range;
     const answer = await options.preview(path, typeof range === "string" ? range : null);
     res.statusCode = answer.status;
@@ -391,12 +404,13 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     if (!res.destroyed) res.end();
   }
 
-  async function download(res: ServerResponse, query: URLSearchParams): Promise<void> {
-    const path = query.get("path");
-    if (!path) return send(res, 400, TEXT_PLAIN_UTF8, "path required");
+  async function download(res: ServerResponse, search: string): Promise<void> {
+    const path = queryPath(res, search);
+    if (path === null) return;
     const answer = await options.download(path);
     if (answer.status === 200) {
-      const name = path.split(/[/\\]/).pop() ?? "";
+      // The suggested name is Unicode: a byte that is no UTF-8 shows as U+FFFD there.
+      const name = (path.split(/[/\\]/).pop() ?? "").replace(/[\uD800-\uDFFF]/gu, "\uFFFD");
       res.setHeader("content-disposition", `attachment; filename*=UTF-8''${encodeRfc5987(name)}`);
     }
     const body = answer.body ?? null;

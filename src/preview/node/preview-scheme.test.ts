@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import { parseByteRange } from "../shared/range.js";
-import { previewVideoAudioUrl } from "../shared/preview-url.js";
+import { previewStreamUrl, previewVideoAudioUrl } from "../shared/preview-url.js";
 import {
   handlePreviewRequest, pathFromPreviewUrl, previewAnswerForPath, previewResponseForPath, quickLookAccess, registerPreviewProtocol,
   videoAudioTrackFromUrl, type PreviewRequester,
@@ -100,6 +100,25 @@ describe("what the scheme serves", () => {
     expect(videoAudioTrackFromUrl(`${url(ten)}&audio=0`)).toBe(0);
     expect(videoAudioTrackFromUrl(`${url(ten)}&audio=0042`)).toBe(42);
     for (const bad of ["12345", "x", "-1", "1.5", ""]) expect(videoAudioTrackFromUrl(`${url(ten)}&audio=${bad}`)).toBeNull();
+  });
+
+  test("a name that is no UTF-8 is served from its own file, its twin and U+FFFD's name from theirs; a malformed path is refused", async () => {
+    // "caf\xe9.png" and "caf\xe8.png" both read "caf\uFFFD.png" when decoded plainly: the third file's name.
+    const names = { e9: Buffer.from("caf\xe9.png", "latin1"), e8: Buffer.from("caf\xe8.png", "latin1"), replaced: Buffer.from("caf\uFFFD.png") };
+    for (const [key, name] of Object.entries(names)) writeFileSync(Buffer.concat([Buffer.from(`${dir}/`), name]), key);
+    const ask = async (raw: string) => {
+      const response = await handlePreviewRequest({ url: raw, headers: new Headers() } as Request);
+      return [response.status, await response.text()];
+    };
+    expect(await ask(previewStreamUrl(`${dir}/caf\uDCE9.png`))).toEqual([200, "e9"]);
+    expect(await ask(previewStreamUrl(`${dir}/caf\uDCE8.png`))).toEqual([200, "e8"]);
+    expect(await ask(previewStreamUrl(`${dir}/caf\uFFFD.png`))).toEqual([200, "replaced"]);
+    const folder = encodeURIComponent(`${dir}/`);
+    for (const bad of [`${folder}caf%E.png`, `${folder}caf%ZZ.png`, `${folder}caf%`]) expect(await ask(`orvanta-preview://local/?path=${bad}`)).toEqual([400, "bad path"]);
+    // A raw U+FFFD in an address is that character (the URL is parsed first): U+FFFD's own file, neither twin.
+    expect(await ask(`orvanta-preview://local/?path=${folder}caf\uFFFD.png`)).toEqual([200, "replaced"]);
+    // A text that names no file exactly gets an address that is refused, never another file's.
+    expect(await ask(previewStreamUrl(`${dir}/caf\uDCC3\uDCA9.png`))).toEqual([400, "bad path"]);
   });
 
   test("the type follows the extension case-insensitively; a given type wins", async () => {

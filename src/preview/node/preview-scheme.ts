@@ -10,6 +10,7 @@ import { viewerForExtension } from "../shared/registry.js";
 import { fileBodyStream } from "./file-body.js";
 import { fileSpan, type FileSpan } from "./file-span.js";
 import { diskPath } from "../../fs-worker/path-bytes.js";
+import { pathFromQuery } from "../../shared/fs/path-query.js";
 import { openRegularFile } from "./open-regular-file.js";
 
 export const PREVIEW_PRIVILEGED_SCHEME = {
@@ -24,26 +25,30 @@ function plain(status: number, text: string): Response {
   return new Response(text, { status, headers: { "content-type": "text/plain; charset=utf-8" } });
 }
 
-function previewQuery(raw: string): URLSearchParams | null {
+function previewAddress(raw: string): URL | null {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
     return null;
   }
-  return url.protocol === `${PREVIEW_SCHEME}:` ? url.searchParams : null;
+  return url.protocol === `${PREVIEW_SCHEME}:` ? url : null;
 }
 
-/** The `path` value of a preview URL (its first one), or null. */
+/**
+ * The `path` value of a preview URL (its first one), read back to its exact bytes' text; null when
+ * there is none or it is malformed, so that it never stands for another file.
+ */
 export function pathFromPreviewUrl(raw: string): string | null {
-  const path = previewQuery(raw)?.get("path");
-  if (path === undefined || path === null || path === "" || path.includes("\0")) return null;
+  const address = previewAddress(raw);
+  const path = address === null ? null : pathFromQuery(address.search);
+  if (path === null || path === "" || path.includes("\0")) return null;
   return path;
 }
 
 /** The audio track a preview URL asks for (1 to 4 decimal digits), or null for the file itself. */
 export function videoAudioTrackFromUrl(raw: string): number | null {
-  const audio = previewQuery(raw)?.get("audio");
+  const audio = previewAddress(raw)?.searchParams.get("audio");
   return audio !== undefined && audio !== null && /^\d{1,4}$/.test(audio) ? Number(audio) : null;
 }
 
