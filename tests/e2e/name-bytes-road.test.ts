@@ -54,15 +54,14 @@ function messageTexts(request: RecordedRequest): string[] {
 }
 
 /**
- * The passages the request printed: id, file name and first line of text. The agent framework
- * drops lone surrogates from what it sends to the model, so a name that is no UTF-8 reaches the
- * model without its odd bytes, and the twins are told apart here by their texts (the app keeps each
- * id's exact path itself).
+ * The passages the request printed: id, file name, source and first line of text. A name that is
+ * no UTF-8 reaches the model with its odd bytes written as escapes ("caf\udce9 menu.txt"), and the
+ * app keeps each id's exact path itself.
  */
-function printedPassages(request: RecordedRequest): { id: string; name: string; text: string }[] {
-  const passages = new Map<string, { id: string; name: string; text: string }>();
+function printedPassages(request: RecordedRequest): { id: string; name: string; source: string; text: string }[] {
+  const passages = new Map<string, { id: string; name: string; source: string; text: string }>();
   for (const text of messageTexts(request)) {
-    for (const match of text.matchAll(/\[(e\d+)\] ([^\n]*?) \([^\n]+\)\n([^\n]*)/g)) if (!passages.has(match[1]!)) passages.set(match[1]!, { id: match[1]!, name: match[2]!, text: match[3]! });
+    for (const match of text.matchAll(/\[(e\d+)\] ([^\n]*?) \(([^\n]+)\)\n([^\n]*)/g)) if (!passages.has(match[1]!)) passages.set(match[1]!, { id: match[1]!, name: match[2]!, source: match[3]!, text: match[4]! });
   }
   return [...passages.values()];
 }
@@ -205,6 +204,43 @@ describe.skipIf(!canRun)("a document whose name is no UTF-8", () => {
     expect(shown).toContain(SENTENCES.latin);
     expect(shown).not.toContain(SENTENCES.twin);
     expect((await quickLook.locator("[data-evidence-mark] .ql-lc").allTextContents()).join(" ")).toContain(PHRASE);
+    await closeQuickLook({ quickLook });
+  }, 180_000);
+
+  test("a citation by [file:…] of the twin as it was shown names that very file, and Quick Look opens it", async () => {
+    const lastRole = (request: RecordedRequest) => ((request.body as { messages?: { role?: string }[] }).messages ?? []).at(-1)?.role;
+    let shownTwin: string | undefined;
+    server.onRequest((request) => {
+      if (request.route !== "chat") return undefined;
+      if (isTavi(request)) return { type: "chat", text: "FINAL" };
+      if (lastRole(request) !== "tool") return { type: "chat", toolCalls: [{ name: "search_index", arguments: { query: "lantern shop harbour" } }] };
+      shownTwin = printedPassages(request).find((passage) => passage.text === SENTENCES.twin)?.source;
+      return { type: "chat", text: `The lantern shop opens at nine ${shownTwin === undefined ? "[missing]" : `[file:${shownTwin}]`}.` };
+    });
+    await finder.evaluate(() => {
+      (window as any).searchEvents = [];
+    });
+    await ask(finder, "When does the lantern shop open?");
+
+    // Shown with its byte as an escape, apart from its twin; cited, it is the twin's exact path.
+    expect(shownTwin).toBe(join(root, "caf\\udce8 menu.txt"));
+    const quick = panelOf(finder).locator("[data-live-turn] [data-answer='quick']");
+    await quick.waitFor({ timeout: 15_000 });
+    expect(await quick.textContent()).toContain("opens at nine");
+    const numbers = await quick.locator("[data-citation]").evaluateAll((all) => all.map((chip) => chip.getAttribute("data-citation")));
+    expect(numbers).toHaveLength(1);
+    const evidence = await exactly<{ number: number; source: string }[]>(finder, () => ((window as any).searchEvents as any[]).filter((event) => event.type === "quick").at(-1).phase.evidence);
+    expect(evidence.find((item) => String(item.number) === numbers[0])?.source).toBe(files.twin);
+
+    await quick.locator(`[data-citation='${numbers[0]}']`).click();
+    const view = finder.locator(`[data-evidence-panel="${numbers[0]}"]`);
+    await view.waitFor({ timeout: 10_000 });
+    await view.getByTitle("Preview at the cited passage").click();
+    const dialog = quickLook.locator('[role="dialog"]');
+    await dialog.waitFor({ timeout: 30_000 });
+    await expect.poll(() => exactly<string | null>(quickLook, () => document.querySelector('[role="dialog"]')?.getAttribute("aria-label") ?? null), { timeout: 15_000 }).toBe(NAMES.twin);
+    await expect.poll(async () => (await dialog.textContent()) ?? "", { timeout: 20_000 }).toContain(SENTENCES.twin);
+    expect((await dialog.textContent()) ?? "").not.toContain(SENTENCES.latin);
     await closeQuickLook({ quickLook });
   }, 180_000);
 });

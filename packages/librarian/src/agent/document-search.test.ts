@@ -491,3 +491,64 @@ describe("a request larger than the model's context", () => {
     }
   });
 });
+
+describe("names that are no UTF-8", () => {
+  // Two files whose names differ in one byte that is no UTF-8, in the app's lossless text form,
+  // and the texts the model is to be shown for them.
+  const inMenus = (name: string) => path.join(root, "menus", name);
+  const latin = () => inMenus("caf\uDCE9 menu.txt");
+  const twin = () => inMenus("caf\uDCE8 menu.txt");
+  const shownLatin = () => inMenus(String.raw`caf\udce9 menu.txt`);
+  const shownTwin = () => inMenus(String.raw`caf\udce8 menu.txt`);
+  const menus = {
+    describe: () => ({ name: "menus", type: "keyword" }),
+    retrieve: async (query: string) =>
+      query.includes("menu")
+        ? [
+            { id: "latin#0", text: "Lemon cake on the harbour steps.", score: 0.9, method: "menus", path: latin() },
+            { id: "twin#0", text: "The lantern shop opens at nine.", score: 0.8, method: "menus", path: twin() },
+          ]
+        : [],
+  };
+  const allText = (request: RecordedRequest) => bodyOf(request).messages.map((message) => textOf(message.content)).join("\n");
+
+  it("are shown distinctly in the prompt, the tool's results and Tavi's, cited each as its own path, a path never shown as written, read by their bytes and refused to the writing tools", async () => {
+    const ghost = inMenus(String.raw`caf\udce7 menu.txt`);
+    const menuFolder = path.join(root, "menus");
+    mkdirSync(menuFolder, { recursive: true });
+    const onDisk = (byte: number) => Buffer.concat([Buffer.from(`${menuFolder}/caf`), Buffer.from([byte]), Buffer.from(" menu.txt")]);
+    writeFileSync(onDisk(0xe9), "Lemon cake on the harbour steps.\n");
+    writeFileSync(onDisk(0xe8), "The lantern shop opens at nine.\n");
+    const seen = script(
+      "FINAL",
+      {
+        type: "chat",
+        toolCalls: [
+          { name: "search_index", arguments: { query: "harbour menu" } },
+          { name: "read", arguments: { path: shownTwin() } },
+          { name: "write", arguments: { path: shownLatin(), content: "changed\n" } },
+        ],
+      },
+      { type: "chat", text: `Cake [file:${shownLatin()}], nine [file:${shownTwin()}], ghost [file:${ghost}].` },
+    );
+    const { response } = await search(makeAgent({ methods: [menus] }), "Which café menu has lemon cake?");
+
+    const [fast, second] = seen.turns;
+    for (const request of [fast!, second!]) {
+      expect(allText(request)).toContain(`(${shownLatin()})\nLemon cake on the harbour steps.`);
+      expect(allText(request)).toContain(`(${shownTwin()})\nThe lantern shop opens at nine.`);
+      expect(allText(request)).not.toContain("caf menu.txt");
+    }
+    const tool = bodyOf(second!).messages.filter((message) => message.role === "tool").map((message) => textOf(message.content));
+    expect(tool).toEqual([
+      expect.stringContaining(`(${shownTwin()})\nThe lantern shop opens at nine.`),
+      expect.stringMatching(/^The lantern shop opens at nine\.\s*$/),
+      expect.stringMatching(/is not valid UTF-8, so the write tool cannot open it/),
+    ]);
+    expect(readFileSync(onDisk(0xe9), "utf8")).toBe("Lemon cake on the harbour steps.\n");
+    expect(existsSync(shownLatin())).toBe(false);
+    expect(textOf(bodyOf(seen.tavi[0]!).messages.at(-1)?.content)).toContain(`(${shownLatin()})\nLemon cake`);
+    expect(response.answer).toBe("Cake [1], nine [2], ghost [3].");
+    expect(response.results.map((result) => result.source)).toEqual([latin(), twin(), ghost]);
+  });
+});

@@ -46,6 +46,26 @@ describe("citeAnswer", () => {
     expect(cited.results.map((result) => result.number)).toEqual(sources.map((_, index) => index + 1));
   });
 
+  it("cites a file whose name is no UTF-8 by the text it was shown as, each twin its own path, and a name never shown as written", () => {
+    const latin = "/home/me/caf\uDCE9 menu.txt";
+    const twin = "/home/me/caf\uDCE8 menu.txt";
+    const filed = createEvidenceLedger();
+    filed.add([
+      { id: "a#0", text: "Lemon cake on the steps.", score: 0.5, method: "ostrel-sparse", path: latin },
+      { id: "b#0", text: "Opens at nine.", score: 0.4, method: "ostrel-sparse", path: twin },
+    ]);
+    const { answer, results } = citeAnswer(
+      String.raw`Cake [file:/home/me/caf\udce9 menu.txt], nine [file:/home/me/caf\udce8 menu.txt], cake again [e1], ghost [file:/home/me/caf\udce7 menu.txt].`,
+      filed,
+    );
+    expect(answer).toBe("Cake [1], nine [2], cake again [1], ghost [3].");
+    expect(results.map((result) => [result.source, result.title])).toEqual([
+      [latin, "caf\uDCE9 menu.txt"],
+      [twin, "caf\uDCE8 menu.txt"],
+      [String.raw`/home/me/caf\udce7 menu.txt`, String.raw`caf\udce7 menu.txt`],
+    ]);
+  });
+
   it("gives a file's result every cited excerpt once, a summary, and a title", () => {
     const { results } = citeAnswer("Paid [e3] [e1] [e3] [file:/home/me/notes/plan.txt].", ledger());
     expect(results).toEqual([

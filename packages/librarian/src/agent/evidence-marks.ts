@@ -1,6 +1,8 @@
 // The model cites evidence by the ids the search printed ("[e3]", "[e3, e7]", "[e3][e7]") or by a
 // file it read ("[file:/path]"). The answer the person sees carries numbered chips instead ("[1]"),
 // one number per cited source in the order of first citation, and the results list those sources.
+// A file mark names a path as the model was shown it: a path the search showed is cited exactly
+// (a name that is no UTF-8 was shown with escapes), any other as written.
 import path from "node:path";
 import type { EvidenceLedger } from "./evidence-ledger.js";
 import type { PromptEvidence, SearchResult } from "./search-types.js";
@@ -56,7 +58,7 @@ export function citeAnswer(text: string, ledger: EvidenceLedger): CitedAnswer {
       const body = mark.slice(1, -1);
       if (body.startsWith("file:")) {
         const file = body.slice("file:".length).trim();
-        if (file !== "") numbers.push(citeFile(file));
+        if (file !== "") numbers.push(citeFile(ledger.paths.exact(file) ?? file));
         continue;
       }
       for (const id of body.split(",")) {

@@ -34,6 +34,7 @@ import { createSearchIndexTool } from "./search-index-tool.js";
 import { directAnswerPrompt, fastAnswerPrompt } from "./search-prompts.js";
 import { startSearchRun, type SearchRun, type SearchRunHost } from "./search-run.js";
 import { createSearchSession, type SearchSessionSetup } from "./search-session.js";
+import { createShownTextExtension } from "./shown-text-extension.js";
 import type { PromptEvidence, SearchOptions, SearchResponse, SearchStreamEvent } from "./search-types.js";
 import { createTaviApprovalJudge } from "./tavi-approval.js";
 
@@ -118,6 +119,7 @@ export class OrvantaAgent {
   /** Ostrel's keyword search, beside its search by meaning (which keyword-only mode silences). */
   private readonly ostrelKeywords: RetrievalMethod | undefined;
   private readonly permissionGate: ExtensionFactory;
+  private readonly shownText: ExtensionFactory;
   private conversation: AgentSessionRuntime | undefined;
   private running: SearchRun | undefined;
 
@@ -137,6 +139,7 @@ export class OrvantaAgent {
     this.searchProgress = createSearchProgress();
     this.permissionControl = createPermissionControl();
     this.tools = [createSearchIndexTool((query, limit, signal) => this.findEvidence(query, limit, signal)), createManageAutomationsTool(), ...(options.tools ?? [])];
+    this.shownText = createShownTextExtension(() => this.running?.ledger.paths);
     const approvalKey = options.model !== undefined ? (options.apiKey ?? options.providerApiKeys?.[options.model.provider]) : undefined;
     this.permissionGate = createPermissionGateExtension({
       control: this.permissionControl,
@@ -272,7 +275,7 @@ export class OrvantaAgent {
       ...(thinkingLevel !== undefined ? { thinkingLevel } : {}),
       tools: () => this.tools,
       extensionPaths: [...(options.piExtensionPaths ?? [])],
-      extensionFactories: [this.permissionGate, ...extensions],
+      extensionFactories: [this.shownText, this.permissionGate, ...extensions],
     };
   }
 

@@ -18,6 +18,7 @@ import {
 import { createModelRuntime } from "../models/model-runtime.js";
 import { applyVelmoThinkingLevels, type FrameworkThinkingLevel } from "../models/thinking.js";
 import { registerVelmoProvider } from "../models/velmo-provider.js";
+import { createExactReadTool } from "./exact-read-tool.js";
 import { LIBRARIAN_SYSTEM_PROMPT } from "./search-prompts.js";
 
 /** The framework's own tools every search session has. */
@@ -117,7 +118,8 @@ export async function createSearchServices(setup: SearchSessionSetup, cwd: strin
 /** A search session on the given session manager (a new, resumed or in-memory conversation). */
 export async function createSearchSession(setup: SearchSessionSetup, target: SearchSessionTarget): Promise<CreateAgentSessionRuntimeResult> {
   const services = await createSearchServices(setup, target.cwd, target.agentDir);
-  const tools = setup.tools().map((tool) => liveTool(setup.tools, tool));
+  // The framework's read tool, replaced by the one that also opens a name that is no UTF-8.
+  const tools = [createExactReadTool(target.cwd), ...setup.tools().map((tool) => liveTool(setup.tools, tool))];
   const extensionTools = services.resourceLoader.getExtensions().extensions.flatMap((extension) => [...extension.tools.keys()]);
   const result = await createAgentSessionFromServices({
     services,

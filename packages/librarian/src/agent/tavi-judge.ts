@@ -5,6 +5,7 @@ import { complete, type Api, type AssistantMessage, type Model } from "@mariozec
 import { assistantText } from "./assistant-text.js";
 import { formatEvidenceItem } from "./search-prompts.js";
 import type { PromptEvidence } from "./search-types.js";
+import { shownText } from "./shown-paths.js";
 
 export type FastAnswerVerdict = "final" | "verify";
 
@@ -35,7 +36,8 @@ export const TAVI_JUDGE_SYSTEM_PROMPT =
 
 function judgePrompt(input: FastAnswerJudgeInput): string {
   const shown = input.evidence.slice(0, SHOWN_EVIDENCE).map(formatEvidenceItem).join("\n\n");
-  return [`Question: ${input.query}`, "", "Quick answer:", input.answer.trim(), "", "Passages the answer could cite:", "", shown === "" ? "(none)" : shown, "", "FINAL or VERIFY?"].join("\n");
+  // Shown as the answering model was shown them, so the answer's marks match the passages.
+  return shownText([`Question: ${input.query}`, "", "Quick answer:", input.answer.trim(), "", "Passages the answer could cite:", "", shown === "" ? "(none)" : shown, "", "FINAL or VERIFY?"].join("\n"));
 }
 
 /** Tavi's verdict on a fast answer; never throws (a failure is a "verify" with its reason). */
