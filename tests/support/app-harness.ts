@@ -17,6 +17,7 @@ export interface RunningApp {
   debugDir: string;
   output(): string;
   /** Pages of windows opened so far, waiting for at least `count`. */
+  /** The app's first `count` windows' pages; waits up to a minute (a start on a loaded machine, after a kill, is slow). */
   pages(count?: number): Promise<Page[]>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
@@ -120,7 +121,7 @@ export async function startApp(
       const windowId = (file: string) => Number(/-(\d+)\.json$/.exec(file)?.[1] ?? 0);
       const found = [...pagesByFile.entries()].sort(([a], [b]) => windowId(a) - windowId(b)).map(([, page]) => page);
       return found.length >= count ? found : undefined;
-    });
+    }, 60_000);
   }
 
   async function stop(): Promise<void> {
