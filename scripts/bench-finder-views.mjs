@@ -13,13 +13,14 @@
 // (build first, or give the folder of a build made with VELMO_BUILD_OUT_DIR as --app; --no-window
 // skips it, --window-only skips the views above): the time from the app's start to the start
 // folder's first painted rows; the time from the double click that opens the folder to the first
-// frame painted with its rows, per view, against find's time, split into the listing's answer
+// frame painted with its rows, per view, against find's time on the folder taken just before each
+// navigation (the load of a shared machine changes between minutes), split into the listing's answer
 // (until the directory store holds its rows), the page's work until the rows are in the document
 // (row pipeline and render), and the frame that paints them; each view opens the folder N times
 // (--navigations, 5 by default), each after a reload but the first, and prints their median against
 // its target (at most 1.3 × find); then the same frame figures there. With the sidebar and the
 // inspector shown, the app's first read of the folder, once per app start over N starts, and its
-// median against its target (at most 1.5 × find); then N reads from fresh pages, read before by the
+// median against its target (at most 1.5 × find, timed before each start); then N reads from fresh pages, read before by the
 // worker (at most 1.3 ×); then the frame times while the selection walks down the list by key with
 // the inspector following, with the delay from each key to the inspector's title naming the new
 // row, against the same walk with the inspector hidden. Then a folder of 100,000 small JPEG photos
@@ -110,6 +111,16 @@ function find(dir) {
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * find's time on the folder taken just before a navigation, kept in `times`: on a machine whose
+ * load changes from minute to minute, each navigation is held against find under the same load.
+ */
+async function pairedFind(dir, times) {
+  const { ms } = await find(dir);
+  times.push(ms);
+  return ms;
+}
+
+/**
  * Wheels the scroller whose box is `box` (the pointer already over it) to its end and back at 60
  * steps a second, with steps sized so each direction takes about five seconds; answers the step.
  */
@@ -146,8 +157,8 @@ try {
   console.log(`find: ${listing.lines.length} entries in ${round(listing.ms)} ms (median of ${finds.map((run) => round(run.ms)).join(", ")})`);
   if (inComponents && !splitOnly && !photosOnly && !sidebarOnly) await benchComponents(folder, listing);
   if (inWindow) {
-    if (!splitOnly && !photosOnly && !sidebarOnly) await benchWindow(base, folder, listing);
-    if (!splitOnly && !photosOnly) await benchSidebarInspector(base, folder, listing);
+    if (!splitOnly && !photosOnly && !sidebarOnly) await benchWindow(base, folder);
+    if (!splitOnly && !photosOnly) await benchSidebarInspector(base, folder);
     if (!splitOnly && !sidebarOnly && photoCount > 0) await benchPhotos(base);
   }
   if (inWindow && !photosOnly && !sidebarOnly) {
@@ -288,7 +299,7 @@ function installWindowClock() {
 }
 
 /** The folder opened in the built app's window from its parent (the "QA" place), in each view. */
-async function benchWindow(base, folder, listing) {
+async function benchWindow(base, folder) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-window-"));
   const { page, stop, startedAt } = await openAppWindow({ home, qaRoot: base, width: 1440, height: 900, main: appMain });
   try {
@@ -300,6 +311,7 @@ async function benchWindow(base, folder, listing) {
     let fresh = true;
     for (const view of views) {
       const times = [];
+      const finds = [];
       for (let run = 0; run < navigations; run += 1) {
         // A fresh page at the parent, in the view, with the folder's entry shown.
         if (!fresh) {
@@ -314,19 +326,21 @@ async function benchWindow(base, folder, listing) {
             : page.getByRole("option", { name: path.basename(folder), exact: true }).first();
         await target.waitFor({ timeout: 30_000 });
         await pause(300);
+        const paired = await pairedFind(folder, finds);
         const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
         if (view === "columns") await target.click();
         else await target.dblclick();
         const measured = await navigation;
         times.push(measured.ms);
         console.log(
-          `window ${view}: navigation to the first frame with rows ${round(measured.ms)} ms = ${round(measured.ms / listing.ms)} × find (${splitText(measured)}; ${fresh ? "the app's first read" : "a fresh page, read before by the worker"})`,
+          `window ${view}: navigation to the first frame with rows ${round(measured.ms)} ms = ${round(measured.ms / paired)} × find's ${round(paired)} ms just before (${splitText(measured)}; ${fresh ? "the app's first read" : "a fresh page, read before by the worker"})`,
         );
         fresh = false;
       }
       const middle = median(times);
+      const reference = median(finds);
       console.log(
-        `window ${view}: median of ${times.length} navigations ${round(middle)} ms = ${round(middle / listing.ms)} × find (target at most ${VIEW_TARGET} ×: ${verdict(middle / listing.ms, VIEW_TARGET)})`,
+        `window ${view}: median of ${times.length} navigations ${round(middle)} ms = ${round(middle / reference)} × find's median ${round(reference)} ms (target at most ${VIEW_TARGET} ×: ${verdict(middle / reference, VIEW_TARGET)})`,
       );
       await page.waitForFunction((dir) => document.querySelectorAll(`[data-path^="${dir}/"], [role="option"]`).length > 10, folder);
       await pause(500);
@@ -462,15 +476,19 @@ async function openSidebarInspectorWindow(base) {
   return opened;
 }
 
-/** One double click on the folder's row, timed to the first frame painted with its rows. */
-async function navigateOnce(page, folder) {
+/**
+ * One double click on the folder's row, timed to the first frame painted with its rows, with
+ * find's time on the folder just before it (kept in `finds`; none taken when null).
+ */
+async function navigateOnce(page, folder, finds) {
   await page.evaluate(installWindowClock);
   const target = page.locator(`[role="row"][data-path="${folder}"]`);
   await target.waitFor({ timeout: 30_000 });
   await pause(300);
+  const paired = finds === null ? null : await pairedFind(folder, finds);
   const navigation = page.evaluate((dir) => window.__windowBench.navigation(dir), folder);
   await target.dblclick();
-  return navigation;
+  return { ...(await navigation), paired };
 }
 
 /** A navigation's split, as the lines print it. */
@@ -485,16 +503,20 @@ function splitText({ ms, answered, inDocument }) {
  * read of it once per app start (the median of `navigations` starts), then in the last start the
  * same folder from fresh pages, read before by the worker; last, the walk down by key.
  */
-async function benchSidebarInspector(base, folder, listing) {
+async function benchSidebarInspector(base, folder) {
   const firstReads = [];
+  const firstFinds = [];
   let opened = null;
   try {
     for (let start = 0; start < navigations; start += 1) {
+      // find before the app starts: timed after the start, it would move the first read later,
+      // into the work the app's services begin a moment after the start (the start-up scans).
+      const paired = await pairedFind(folder, firstFinds);
       opened = await openSidebarInspectorWindow(base);
-      const navigation = await navigateOnce(opened.page, folder);
+      const navigation = await navigateOnce(opened.page, folder, null);
       firstReads.push(navigation.ms);
       console.log(
-        `window with sidebar and inspector: the app's first read, start ${start + 1}: navigation to the first frame with rows ${round(navigation.ms)} ms = ${round(navigation.ms / listing.ms)} × find (${splitText(navigation)})`,
+        `window with sidebar and inspector: the app's first read, start ${start + 1}: navigation to the first frame with rows ${round(navigation.ms)} ms = ${round(navigation.ms / paired)} × find's ${round(paired)} ms before the app's start (${splitText(navigation)})`,
       );
       if (start < navigations - 1) {
         await opened.stop();
@@ -502,23 +524,27 @@ async function benchSidebarInspector(base, folder, listing) {
       }
     }
     const first = median(firstReads);
+    const firstReference = median(firstFinds);
     console.log(
-      `window with sidebar and inspector: the app's first read, median of ${firstReads.length} app starts ${round(first)} ms = ${round(first / listing.ms)} × find (target at most ${FIRST_READ_TARGET} ×: ${verdict(first / listing.ms, FIRST_READ_TARGET)})`,
+      `window with sidebar and inspector: the app's first read, median of ${firstReads.length} app starts ${round(first)} ms = ${round(first / firstReference)} × find's median ${round(firstReference)} ms (target at most ${FIRST_READ_TARGET} ×: ${verdict(first / firstReference, FIRST_READ_TARGET)})`,
     );
     const { page } = opened;
     const times = [];
+    const finds = [];
     for (let run = 0; run < navigations; run += 1) {
       await page.reload();
       await page.waitForSelector(FINDER_VIEW);
-      const navigation = await navigateOnce(page, folder);
+      const navigation = await navigateOnce(page, folder, finds);
       times.push(navigation.ms);
+      const { paired } = navigation;
       console.log(
-        `window with sidebar and inspector: navigation to the first frame with rows ${round(navigation.ms)} ms = ${round(navigation.ms / listing.ms)} × find (${splitText(navigation)}; a fresh page, read before by the worker)`,
+        `window with sidebar and inspector: navigation to the first frame with rows ${round(navigation.ms)} ms = ${round(navigation.ms / paired)} × find's ${round(paired)} ms just before (${splitText(navigation)}; a fresh page, read before by the worker)`,
       );
     }
     const again = median(times);
+    const reference = median(finds);
     console.log(
-      `window with sidebar and inspector: median of ${times.length} navigations from fresh pages ${round(again)} ms = ${round(again / listing.ms)} × find (target at most ${VIEW_TARGET} ×: ${verdict(again / listing.ms, VIEW_TARGET)})`,
+      `window with sidebar and inspector: median of ${times.length} navigations from fresh pages ${round(again)} ms = ${round(again / reference)} × find's median ${round(reference)} ms (target at most ${VIEW_TARGET} ×: ${verdict(again / reference, VIEW_TARGET)})`,
     );
     await page.waitForFunction((dir) => document.querySelectorAll(`[role="row"][data-path^="${dir}/"]`).length > 10, folder);
     await pause(500);

@@ -18,11 +18,13 @@ const nodeEntries = [
   ["fs-worker/index.ts", "fs-worker/index.js"],
   ["fs-worker/listing-thread.ts", "fs-worker/listing-thread.js"],
   ["fs-worker/librarian-thread.ts", "fs-worker/librarian-thread.js"],
+  ["fs-worker/tool-runner.ts", "fs-worker/tool-runner.js"],
   ["preview/node/psd-composite-thread.ts", "main/psd-composite-thread.js"],
   ["main/archive-list/archive-list-worker.ts", "main/archive-list-worker.js"],
   ["main/lzma-worker.ts", "main/lzma-worker.js"],
   ["main/archive-worker.ts", "main/archive-worker.js"],
   ["preview/node/data-preview-worker.ts", "main/data-preview-worker.js"],
+  ["preview/node/office-html-worker.ts", "main/office-html-worker.js"],
   ["main/mcp-server.ts", "main/mcp-server.js"],
   ["main/refresh-job.ts", "main/refresh-job.js"],
 ];

@@ -43,6 +43,9 @@ export async function openAppWindow({ home, qaRoot, env = {}, width = 1100, heig
   const startedAt = performance.now();
   const child = spawn(process.execPath, [main, `--user-data-dir=${path.join(home, "user-data")}`], {
     env: {
+      // A fresh home would open the onboarding window beside the Finder's, and its page could be
+      // the one reached. Every service still starts as for a user past onboarding.
+      ORVANTA_SKIP_ONBOARDING: "1",
       ...process.env,
       HOME: home,
       XDG_CONFIG_HOME: path.join(home, ".config"),

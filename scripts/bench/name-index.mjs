@@ -1,12 +1,13 @@
 // Benchmark of the worker's name search over its file-name index (fsearch-cli over plocate)
 // against plocate itself on the same database, with the walk printed beside.
 //
-//   node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--prepare] [--clean]
+//   node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--app DIR] [--prepare] [--clean]
 //
 // The tree holds 1,000,000 empty files (1,000 folders of 1,000 names; three in ten carry the
 // common word "report", one in ten the Hangul word "보고서", stored NFC) and one match seven levels
 // down, which only the index can find. Making it takes a minute or so; it is made once in the
-// temporary folder and reused while its marker says it is complete. The script builds the app,
+// temporary folder and reused while its marker says it is complete. The script builds the app
+// (into out/, or into the folder given as --app, as VELMO_BUILD_OUT_DIR=DIR would),
 // starts the built worker through the main process's worker client with a temporary home whose
 // index covers the tree, waits for the worker's index daemon to finish its first database, and
 // then times, alternately, for each word:
@@ -32,8 +33,10 @@ const runs = Number(textOption("--runs", "5"));
 const treeDir = path.resolve(textOption("--dir", DEFAULT_TREE_DIR));
 const prepareOnly = process.argv.includes("--prepare");
 const clean = process.argv.includes("--clean");
+/** The build's folder: out/ by default, or the one given as --app. */
+const appDir = path.resolve(PROJECT_ROOT, textOption("--app", "out"));
 if (!Number.isInteger(runs) || runs < 0) {
-  console.error("usage: node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--prepare] [--clean]");
+  console.error("usage: node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--app DIR] [--prepare] [--clean]");
   process.exit(2);
 }
 
@@ -75,13 +78,16 @@ if (!prepareOnly && runs > 0) {
   delete process.env.FSEARCH_CLI_DB;
   let worker;
   try {
-    execFileSync(process.execPath, [path.join(PROJECT_ROOT, "scripts", "build.mjs")], { stdio: "inherit" });
+    execFileSync(process.execPath, [path.join(PROJECT_ROOT, "scripts", "build.mjs")], {
+      stdio: "inherit",
+      env: { ...process.env, VELMO_BUILD_OUT_DIR: path.relative(PROJECT_ROOT, appDir) },
+    });
     // Beside the build, where its externals resolve from the project's node_modules.
-    const bundled = path.join(PROJECT_ROOT, "out", "bench", "worker-client-search.js");
+    const bundled = path.join(appDir, "bench", "worker-client-search.js");
     await build(nodeBundle(path.join(PROJECT_ROOT, "scripts", "bench", "worker-client-search.ts"), bundled));
     const { startWorkerSearch } = await import(pathToFileURL(bundled).href);
     const started = performance.now();
-    worker = startWorkerSearch(path.join(PROJECT_ROOT, "out"), path.join(work, "user-data"));
+    worker = startWorkerSearch(appDir, path.join(work, "user-data"));
     // The daemon's first database is ready once the match only the index knows comes back.
     await waitFor("the index's first database", async () => (await worker.search(COMMON, path.join(treeDir, "deep"))).paths.length === 1, 120_000);
     console.log(`first database of the tree in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -7,6 +7,7 @@ import { createFSearchBackend, type FileNameBackend, type ToolRunner } from "./f
 import { procCommandLine, processAlive, psCommandLine, type CommandLineReader } from "./fsearch-daemon-process.js";
 import { launchDetached, launchTiedToParent } from "./process-launch.js";
 import { runProcess } from "./run-process.js";
+import { sharedToolRunner } from "./tool-runner-client.js";
 
 export type { FileNameBackend } from "./fsearch-backend.js";
 
@@ -39,6 +40,9 @@ export function createFileNameSearch(deps: FileNameSearchDeps): FileNameBackend 
   const platform = deps.platform ?? process.platform;
   const warn = (message: string) => (deps.warn ?? ((line: string) => console.warn(line)))(`[file-name-search] ${message}`);
   const run: ToolRunner = deps.run ?? ((command, args, timeoutMs) => runProcess(command, args, timeoutMs));
+  // The index tool starts on every keystroke's search: those starts go through the tool runner,
+  // whose starts cost less than the worker's own (it comes up with the first search).
+  const runSearch: ToolRunner = deps.run ?? ((command, args, timeoutMs) => sharedToolRunner().run(command, args, timeoutMs));
   if (platform === "win32") {
     return createEverythingBackend({
       userDataDir: deps.userDataDir,
@@ -52,6 +56,7 @@ export function createFileNameSearch(deps: FileNameSearchDeps): FileNameBackend 
     return createFSearchBackend({
       userDataDir: deps.userDataDir,
       run,
+      runSearch,
       launch: deps.launch ?? launchDetached,
       isAlive: deps.isAlive ?? processAlive,
       ...(deps.kill !== undefined ? { kill: deps.kill } : {}),

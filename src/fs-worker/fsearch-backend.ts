@@ -37,6 +37,8 @@ export type ToolRunner = (command: string, args: string[], timeoutMs: number) =>
 export interface FSearchBackendDeps {
   userDataDir: string;
   run: ToolRunner;
+  /** How the searches themselves run (one on every keystroke); `run` by default. */
+  runSearch?: ToolRunner;
   launch: (command: string, args: string[]) => number | undefined;
   isAlive?: (pid: number) => boolean;
   kill?: (pid: number) => void;
@@ -131,7 +133,7 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
         maxResults: SEARCH_MAX_RESULTS,
         ...(scope !== undefined ? { path: scope } : {}),
       });
-      const result = await deps.run(found.bin, args, DEFAULT_TIMEOUT_MS);
+      const result = await (deps.runSearch ?? deps.run)(found.bin, args, DEFAULT_TIMEOUT_MS);
       if (result.code !== 0) return null;
       let paths: string[];
       try {

@@ -5,6 +5,7 @@
  */
 import type { FsEntryColumns } from "../shared/fs/entry-columns";
 import type { FsPlatform } from "../shared/fs/entry";
+import type { ReadThreadSettings } from "./read-thread-messages";
 
 /** Children built between two checks for a cancel, in the worker's own loop and in the threads. */
 export const LISTING_BATCH_SIZE = 64;
@@ -29,3 +30,9 @@ export interface ListingSkip {
 export type ListingThreadAnswer =
   | { id: number; done: true; columns: FsEntryColumns; skips: ListingSkip[] }
   | { id: number; done: false };
+
+/** Given to a thread of the script when it starts: a read thread's settings, and for a listing thread its warm-up. */
+export interface ListingThreadSettings extends ReadThreadSettings {
+  /** Whether the thread first builds entries as a slice would, before any slice comes (listing threads). */
+  warm?: boolean;
+}

@@ -5,23 +5,25 @@
  * reads (read-threads.ts). Bundled on its own next to the worker's entry; see listing-threads.ts.
  */
 import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { parentPort, workerData } from "node:worker_threads";
-import type { FsEntry } from "../shared/fs/entry";
+import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import { encodeEntryColumns } from "../shared/fs/entry-columns";
 import { buildFsEntrySync } from "./entries";
 import { errorMessage } from "./fs-errors";
-import { LISTING_BATCH_SIZE, type ListingSkip, type ListingThreadAnswer, type ListingThreadJob } from "./listing-thread-messages";
+import { LISTING_BATCH_SIZE, type ListingSkip, type ListingThreadAnswer, type ListingThreadJob, type ListingThreadSettings } from "./listing-thread-messages";
 import { callTarget, failureOf, performRead } from "./read-calls";
-import type { ReadThreadAnswer, ReadThreadJob, ReadThreadSettings } from "./read-thread-messages";
+import { processPlatform } from "./platform";
+import type { ReadThreadAnswer, ReadThreadJob } from "./read-thread-messages";
 
-function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer: ArrayBuffer[] } {
-  stallIfAsked(job.prefix);
-  const cancel = new Int32Array(job.cancel);
-  const { names, prefix, platform } = job;
+/** The entries of the names (children of `prefix`), and the ones that could not be read; null once cancelled. */
+function buildEntries(names: readonly string[], prefix: string, platform: FsPlatform, cancel: Int32Array): { entries: FsEntry[]; skips: ListingSkip[] } | null {
   const entries: FsEntry[] = [];
   const skips: ListingSkip[] = [];
   for (let start = 0; start < names.length; start += LISTING_BATCH_SIZE) {
-    if (Atomics.load(cancel, 0) !== 0) return { message: { id: job.id, done: false }, transfer: [] };
+    if (Atomics.load(cancel, 0) !== 0) return null;
     const end = Math.min(start + LISTING_BATCH_SIZE, names.length);
     for (let index = start; index < end; index += 1) {
       const name = names[index]!;
@@ -34,14 +36,47 @@ function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer
       }
     }
   }
-  const columns = encodeEntryColumns(entries, prefix);
+  return { entries, skips };
+}
+
+function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer: ArrayBuffer[] } {
+  stallIfAsked(job.prefix);
+  const built = buildEntries(job.names, job.prefix, job.platform, new Int32Array(job.cancel));
+  if (built === null) return { message: { id: job.id, done: false }, transfer: [] };
+  const { entries, skips } = built;
+  const columns = encodeEntryColumns(entries, job.prefix);
   const transfer = [columns.kinds, columns.flags, columns.sizes, columns.mtimes, columns.births].map((column) => column.buffer as ArrayBuffer);
   return { message: { id: job.id, done: true, columns, skips }, transfer };
 }
 
+/** Builds made when a listing thread starts: enough for the code of a slice's reads to be compiled. */
+const WARM_BUILDS = 3000;
+
+/**
+ * Builds, as a slice would, the entries of this script's own folder's files WARM_BUILDS times over,
+ * and drops them. Without it the first large folder after the app's start paid for compiling that
+ * code on every thread at once: its reads on the threads took about twice as long as the next
+ * folder's.
+ */
+function warmUp(): void {
+  let prefix: string;
+  let names: string[];
+  try {
+    const dir = fileURLToPath(new URL(".", import.meta.url));
+    prefix = dir.endsWith(path.sep) ? dir : dir + path.sep;
+    names = fs.readdirSync(prefix).filter((name) => !name.includes("\uFFFD"));
+  } catch {
+    return;
+  }
+  if (names.length === 0) return;
+  const repeated = Array.from({ length: WARM_BUILDS }, (_, index) => names[index % names.length]!);
+  const built = buildEntries(repeated, prefix, processPlatform(), new Int32Array(1));
+  if (built !== null && built.entries.length > 0) encodeEntryColumns(built.entries, prefix);
+}
+
 if (parentPort === null) throw new Error("the listing thread runs only as a worker thread");
 const port = parentPort;
-const settings = (workerData ?? {}) as ReadThreadSettings;
+const settings = (workerData ?? {}) as ListingThreadSettings;
 
 /** Blocks this thread as a read on a mount that stopped answering does (set only by tests). */
 function stallIfAsked(target: string): void {
@@ -62,6 +97,8 @@ function readAnswer(job: ReadThreadJob): ReadThreadAnswer {
     return { readId: job.readId, ok: false, failure: failureOf(0, error) };
   }
 }
+
+if (settings.warm === true) warmUp();
 
 port.on("message", (job: ListingThreadJob | ReadThreadJob) => {
   if ("readId" in job) {

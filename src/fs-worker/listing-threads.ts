@@ -4,7 +4,9 @@
  * a 100,000-entry folder take a fraction of the time they take one after the other.
  *
  * The pool starts its threads when warmed or on the first slice it is given, and keeps them; idle
- * threads never keep the process alive. A thread that dies takes its slice with it (the slice's outcome says
+ * threads never keep the process alive. Each thread, as it starts, builds entries as a slice would,
+ * so that the first large folder finds the code of its reads compiled (listing-thread.ts). A thread
+ * that dies takes its slice with it (the slice's outcome says
  * "lost", and the caller reads it itself) and is replaced when the next slice needs a thread. The
  * thread script is a separate bundle next to the running module; where it is missing (the
  * sources run as they are, as in unit tests) the pool is not available and callers list serially.
@@ -16,7 +18,7 @@ import { Worker } from "node:worker_threads";
 import type { FsPlatform } from "../shared/fs/entry";
 import { readEntryColumns, type FsEntryColumnsReader } from "../shared/fs/entry-columns";
 import { errorMessage } from "./fs-errors";
-import type { ListingSkip, ListingThreadAnswer, ListingThreadJob } from "./listing-thread-messages";
+import type { ListingSkip, ListingThreadAnswer, ListingThreadJob, ListingThreadSettings } from "./listing-thread-messages";
 import { sharedHungThreads, type HungThreads } from "./hung-threads";
 import { readBoundMs } from "./not-responding";
 import { readThreadSettingsOf } from "./read-thread-messages";
@@ -122,7 +124,8 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
   }
 
   function start(): Thread {
-    const worker = new Worker(script, { workerData: settings });
+    const workerData: ListingThreadSettings = { ...settings, warm: true };
+    const worker = new Worker(script, { workerData });
     worker.unref();
     const thread: Thread = { worker, slice: null, timer: null, failure: null, exited: false };
     worker.on("message", (answer: ListingThreadAnswer) => {

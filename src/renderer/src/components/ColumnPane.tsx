@@ -45,19 +45,16 @@ export function ColumnPane(props: ColumnPaneProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   const layout = useMemo(() => sectionsLayout(pane.sections, COLUMN_ROW_HEIGHT), [pane.sections]);
-  const positions = useMemo(() => {
-    const map = new Map<string, number>();
-    pane.rows.forEach((row, at) => map.set(row.entry.path, at));
-    return map;
-  }, [pane.rows]);
-
   // Reveal: a newly single selected key, or one that reached this pane later, is mounted for the controller's scroll.
   const previousSingle = useRef<string | null>(null);
   const pendingKey = useRef<string | null>(null);
   const single = singleKey(selectedKeys);
+  // Where the single selected key is among the rows, looked up once per rows and key: a map of
+  // every row's path cost a newly opened pane of 100,000 rows more than drawing it.
+  const position = useMemo(() => (single === null ? -1 : pane.rows.findIndex((row) => row.entry.path === single)), [pane.rows, single]);
   const reveal = single !== null && (single !== previousSingle.current || single === pendingKey.current);
-  const held = single !== null && positions.has(single);
-  const revealRow = reveal && held ? positions.get(single) : undefined;
+  const held = position >= 0;
+  const revealRow = reveal && held ? position : undefined;
   useLayoutEffect(() => {
     previousSingle.current = single;
     pendingKey.current = single !== null && !held ? single : null;

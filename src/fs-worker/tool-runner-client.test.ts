@@ -1,0 +1,178 @@
+// The tool runner on its bundled script as the build ships it: runs through it answer exactly as
+// runs started here do, a runner that dies takes no run with it, and it never outlives its worker.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
+import { MAX_OUTPUT_BYTES, runProcess } from "./run-process";
+import { createToolRunner, startToolRunnerProcess, type ToolRunner } from "./tool-runner-client";
+import { useTempFolders } from "./test-folders";
+
+const tempFolder = useTempFolders("velmo-tool-runner-");
+let bundleDir: string;
+let script: string;
+let hostScript: string;
+const runners: ToolRunner[] = [];
+
+beforeAll(async () => {
+  bundleDir = fixtureDir("tool-runner");
+  script = await bundleNode(path.resolve(import.meta.dirname, "tool-runner.ts"), bundleDir);
+  hostScript = await bundleNode(path.resolve(import.meta.dirname, "test-support", "tool-runner-host.ts"), bundleDir);
+}, 60_000);
+
+afterEach(() => {
+  for (const runner of runners.splice(0)) runner.dispose();
+});
+
+afterAll(() => {
+  fs.rmSync(bundleDir, { recursive: true, force: true });
+});
+
+async function waitFor<T>(what: string, probe: () => T | Promise<T>, ms = 20_000): Promise<NonNullable<T>> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== undefined && value !== false) return value as NonNullable<T>;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A runner that serves: its first run starts it, and it has said it is ready. */
+async function servingRunner(): Promise<ToolRunner> {
+  const runner = createToolRunner({ script });
+  runners.push(runner);
+  await runner.run("true", [], 5000);
+  await waitFor("the runner to serve", () => runner.serving());
+  return runner;
+}
+
+/** The process id of a tool's parent: this process for a run started here. */
+async function parentOf(runner: ToolRunner): Promise<number> {
+  return Number((await runner.run("sh", ["-c", 'echo "$PPID"'], 5000)).stdout.trim());
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("runs through the tool runner", () => {
+  it("start in the runner's process once it serves, not in this one", async () => {
+    const runner = await servingRunner();
+    const parent = await parentOf(runner);
+    expect(parent).not.toBe(process.pid);
+    expect(alive(parent)).toBe(true);
+  });
+
+  /** A file that only a shell reading the arguments as commands would make. */
+  const trap = path.join(os.tmpdir(), `velmo-tool-runner-hacked-${process.pid}`);
+  it.each([
+    ["output and exit code", "sh", ["-c", "printf 'a\\nb'; printf 'warn' >&2; exit 3"], 5000, true],
+    ["arguments as data, never a shell", "printf", ["%s|", `$(touch ${trap})`, "a b", "'\"", "; rm -rf x", "é 보고서"], 5000, true],
+    ["a program that is not there", "velmo-no-such-tool", [], 5000, true],
+    ["the time-out", "sleep", ["5"], 300, true],
+    // Where the cap cuts the output depends on the pipe's chunks: only how it ends is the same.
+    ["output past the cap", "head", ["-c", "9000000", "/dev/zero"], 5000, false],
+  ] as const)("answer as runs started here do: %s", async (_name, command, args, timeoutMs, sameOutput) => {
+    const runner = await servingRunner();
+    const [through, here] = await Promise.all([runner.run(command, [...args], timeoutMs), runProcess(command, [...args], timeoutMs)]);
+    expect(through.code).toBe(here.code);
+    if (sameOutput) expect(through.stdout).toBe(here.stdout);
+    else expect(through.stdout.length).toBeLessThanOrEqual(MAX_OUTPUT_BYTES);
+    expect(through.stderr.replace(/\d+ms/, "Nms")).toBe(here.stderr.replace(/\d+ms/, "Nms"));
+    expect(fs.existsSync(trap)).toBe(false);
+  });
+
+  it("run here while the script is missing", async () => {
+    const runner = createToolRunner({ script: path.join(tempFolder(), "tool-runner.js") });
+    runners.push(runner);
+    for (let i = 0; i < 3; i += 1) expect(await parentOf(runner)).toBe(process.pid);
+    expect(runner.serving()).toBe(false);
+  });
+});
+
+describe("a runner that ends", () => {
+  it("takes no run with it: the run under way answers from a start here, and a new runner serves later runs", async () => {
+    const runner = await servingRunner();
+    const dir = tempFolder();
+    const pidFile = path.join(dir, "parent");
+    const run = runner.run("sh", ["-c", `echo "$PPID" > "$0"; sleep 0.5; echo done`, pidFile], 10_000);
+    const first = Number(await waitFor("the tool's start", () => fs.existsSync(pidFile) && fs.readFileSync(pidFile, "utf8").trim()));
+    expect(first).not.toBe(process.pid);
+    process.kill(first, "SIGKILL");
+    const result = await run;
+    expect(result).toMatchObject({ code: 0, stdout: "done\n" });
+    expect(Number(fs.readFileSync(pidFile, "utf8").trim())).toBe(process.pid);
+    await waitFor("a new runner", async () => (await runner.run("true", [], 5000), runner.serving()));
+    const parent = await parentOf(runner);
+    expect([process.pid, first]).not.toContain(parent);
+  });
+
+  it("too often leaves runs here for good", async () => {
+    let starts = 0;
+    const runner = createToolRunner({
+      script,
+      start: (file) => {
+        starts += 1;
+        return startToolRunnerProcess(file);
+      },
+    });
+    runners.push(runner);
+    await runner.run("true", [], 5000);
+    await waitFor("the runner to serve", () => runner.serving());
+    for (let end = 0; end < 3; end += 1) {
+      const parent = await parentOf(runner);
+      expect(parent).not.toBe(process.pid);
+      process.kill(parent, "SIGKILL");
+      await waitFor("the runner's end to be seen", () => !runner.serving());
+      if (end < 2) await waitFor("a new runner", async () => (await runner.run("true", [], 5000), runner.serving()));
+    }
+    expect(starts).toBe(3);
+    for (let i = 0; i < 3; i += 1) expect(await parentOf(runner)).toBe(process.pid);
+    expect(starts).toBe(3);
+    expect(runner.serving()).toBe(false);
+  });
+});
+
+describe("the runner and its worker", () => {
+  /** Starts the host fixture and answers its line: its own id and its runner's. */
+  function startHost(stay: boolean) {
+    const child = spawn(process.execPath, [hostScript, script, ...(stay ? ["stay"] : [])], { stdio: ["ignore", "pipe", "inherit"] });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    const line = new Promise<{ self: number; runner: number; serving: boolean }>((resolve, reject) => {
+      let text = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        text += chunk.toString("utf8");
+        if (text.includes("\n")) resolve(JSON.parse(text.slice(0, text.indexOf("\n"))) as { self: number; runner: number; serving: boolean });
+      });
+      child.once("exit", () => reject(new Error(`the host ended without its line: ${text}`)));
+    });
+    return { child, exited, line };
+  }
+
+  it("never keeps the worker alive, and ends with it", async () => {
+    const host = startHost(false);
+    const { self, runner, serving } = await host.line;
+    expect(serving).toBe(true);
+    expect(runner).not.toBe(self);
+    expect(await host.exited).toBe(0);
+    await waitFor("the runner's end", () => !alive(runner));
+  });
+
+  it("ends when its worker is killed", async () => {
+    const host = startHost(true);
+    const { runner, serving } = await host.line;
+    expect(serving).toBe(true);
+    expect(alive(runner)).toBe(true);
+    host.child.kill("SIGKILL");
+    await host.exited;
+    await waitFor("the runner's end", () => !alive(runner));
+  });
+});

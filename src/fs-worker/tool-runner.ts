@@ -1,0 +1,26 @@
+/**
+ * Entry of the tool runner, a small process of its own that starts outside tools for the worker
+ * and answers their results. Starting a program forks the process that starts it, and a fork
+ * costs in proportion to that process's memory: from the worker, with its threads and listings,
+ * each start of the file-name index tool took milliseconds more than from this process, which
+ * holds nothing else. Each run is `runProcess` as the worker would do it (no shell, a process
+ * group of its own, the time-out and the output cap). Once its channel to the worker closes, the
+ * runner ends as soon as the runs under way have ended or been ended at their time-outs. Bundled
+ * on its own next to the worker's entry; see tool-runner-client.ts.
+ */
+import { runProcess } from "./run-process.js";
+import { isToolRunRequest, type ToolRunAnswer, type ToolRunnerReady } from "./tool-runner-messages.js";
+
+if (process.send === undefined) throw new Error("the tool runner runs only as a child with a message channel");
+const send = process.send.bind(process);
+
+process.on("message", (message: unknown) => {
+  if (!isToolRunRequest(message)) return;
+  const { id, command, args, timeoutMs } = message;
+  void runProcess(command, args, timeoutMs).then((result) => {
+    const answer: ToolRunAnswer = { id, result };
+    if (process.connected) send(answer);
+  });
+});
+const ready: ToolRunnerReady = { ready: true };
+send(ready);
