@@ -1,8 +1,10 @@
 // Streamed previews of files whose names are no UTF-8, on the built app: a PDF and a PNG each with
 // a twin whose name differs in one such byte (decoded plainly, both names read "…\uFFFD…") open in
-// Quick Look and show their own pages and pixels; the same twins open through remote access in a
-// second browser, from the bootstrap's preview tab and from a preview address the desktop sends.
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+// Quick Look and show their own pages and pixels, and the PNG twins show their own thumbnails in
+// the icon view; the same twins open through remote access in a second browser, from the
+// bootstrap's preview tab and from a preview address the desktop sends, and an upload there into
+// a folder whose name is no UTF-8 lands in that very folder.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { PDFDocument } from "pdf-lib";
@@ -114,10 +116,58 @@ describe.skipIf(!canRun)("streamed previews of names that are no UTF-8", () => {
     }
   }, 120_000);
 
+  test("in the icon view each PNG twin shows its own thumbnail, from an address of its exact bytes", async () => {
+    await finder.getByRole("button", { name: "Icons", exact: true }).click();
+    const wanted: { path: string; size: { width: number; height: number } }[] = [FILES.pngE9, FILES.pngE8].map((file) => ({ path: path(file.text), size: file.size }));
+    wanted.push({ path: path(REPLACED.png), size: { width: 7, height: 7 } });
+    const tiles = () =>
+      exactly<Record<string, { width: number; height: number; src: string } | null>>(
+        finder,
+        `(() => {
+          const out = {};
+          for (const tile of document.querySelectorAll('[role="option"][data-path]')) {
+            const image = tile.querySelector("img");
+            out[tile.dataset.path] = image !== null && image.complete && image.naturalWidth > 0 ? { width: image.naturalWidth, height: image.naturalHeight, src: image.src } : null;
+          }
+          return out;
+        })()`,
+      );
+    await expect.poll(async () => { const shown = await tiles(); return wanted.every((file) => shown[file.path] != null); }, { timeout: 30_000 }).toBe(true);
+    const shown = await tiles();
+    for (const file of wanted) {
+      const tile = shown[file.path]!;
+      expect({ path: file.path, width: tile.width, height: tile.height }).toEqual({ path: file.path, ...file.size });
+      expect(new URL(tile.src).hostname.startsWith("orvanta-thumb.")).toBe(true);
+      expect(rawQueryValue(new URL(tile.src).search, "path")).toBe(pathQueryValue(file.path));
+    }
+    await finder.getByRole("button", { name: "List", exact: true }).click();
+  }, 120_000);
+
+  test("through remote access an upload into a folder whose name is no UTF-8 lands in that very folder", async () => {
+    // The twins of the folder's name, and the folder a plain decoding of either names.
+    const folders = { e9: { raw: "box\xe9", text: "box\uDCE9" }, e8: { raw: "box\xe8", text: "box\uDCE8" }, replaced: { raw: "box\xef\xbf\xbd", text: "box\uFFFD" } };
+    const onDisk = (raw: string) => Buffer.concat([Buffer.from(`${root}/`), Buffer.from(raw, "latin1")]);
+    for (const folder of Object.values(folders)) mkdirSync(onDisk(folder.raw));
+    const status = await finder.evaluate(() => (window as any).orvanta.remote.start());
+    const address = String(status.origin).replace("//localhost:", "//127.0.0.1:");
+    browser ??= await chromium.launch({ executablePath: findChromium(), headless: true, args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"] });
+    const context = await browser.newContext();
+    const remote = await context.newPage();
+    await remote.goto(address);
+    await remote.waitForFunction(() => (window as any).orvantaIsRemote === true && typeof (window as any).orvanta === "object");
+    for (const [key, folder] of [["e9", folders.e9], ["e8", folders.e8]] as const) {
+      const results = await exactly(remote, `window.orvanta.fs.uploadFiles(${JSON.stringify(path(folder.text))}, [new File(["sent to ${key}"], "note-${key}.txt")])`);
+      expect(results).toEqual([{ name: `note-${key}.txt`, ok: true }]);
+    }
+    expect(Object.values(folders).map((folder) => readdirSync(onDisk(folder.raw)))).toEqual([["note-e9.txt"], ["note-e8.txt"], []]);
+    expect(readFileSync(Buffer.concat([onDisk(folders.e9.raw), Buffer.from("/note-e9.txt")]), "utf8")).toBe("sent to e9");
+    await context.close();
+  }, 120_000);
+
   test("through remote access each twin's preview is its own file, from the preview tab and from an address the desktop sends", async () => {
     const status = await finder.evaluate(() => (window as any).orvanta.remote.start());
     const address = String(status.origin).replace("//localhost:", "//127.0.0.1:");
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"] });
+    browser ??= await chromium.launch({ executablePath: findChromium(), headless: true, args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"] });
     const context = await browser.newContext();
     const remote = await context.newPage();
     await remote.goto(address);

@@ -9,7 +9,7 @@ import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { makeThumbnailFolder, THUMBNAIL_FOLDER_FILES } from "../support/thumbnail-folder.js";
 
-const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
+const MAIN = join(process.env.VELMO_E2E_APP_DIR ?? join(PROJECT_ROOT, "out"), "main", "index.js");
 let running: RunningApp;
 let page: Page;
 let root: string;

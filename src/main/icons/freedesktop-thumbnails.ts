@@ -6,6 +6,7 @@ import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { pathBytes } from "../../fs-worker/path-bytes.js";
 
 /** The cache's size folders and their edges, smallest first. */
 export const THUMBNAIL_FOLDERS: ReadonlyArray<readonly [string, number]> = [["normal", 128], ["large", 256], ["x-large", 512], ["xx-large", 1024]];
@@ -13,10 +14,14 @@ const MAX_THUMBNAIL_BYTES = 16 * 1024 * 1024;
 /** Bytes kept as they are in a file URI's path (RFC 3986 path characters, as GLib writes them). */
 const URI_KEPT = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
 
-/** The file URI of an absolute path, with every other byte of its UTF-8 form percent-encoded. */
+/**
+ * The file URI of an absolute path, with every other byte of its name's bytes percent-encoded (a
+ * byte that is no UTF-8 as itself, as GLib writes it). Throws a `PathTextError` for a text that
+ * names no file exactly.
+ */
 export function thumbnailUri(path: string): string {
   let out = "file://";
-  for (const byte of Buffer.from(path, "utf8")) {
+  for (const byte of pathBytes(path)) {
     const char = String.fromCharCode(byte);
     out += byte < 0x80 && URI_KEPT.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
   }

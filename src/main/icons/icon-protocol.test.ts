@@ -1,8 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { pathText, PathTextError } from "../../shared/fs/path-bytes.js";
 import { handleIconRequest, iconIdentityFromUrl, iconUrl, registerIconProtocol, sizeFromUrl, THUMB_PRIVILEGED_SCHEME } from "./icon-protocol.js";
 
 const base = "orvanta-thumb://local/?path=%2Ftmp%2Fa.png&mtime=5";
+/** The lossless text of a name written as Latin-1 bytes: "\xe9" alone is no UTF-8. */
+const latin1 = (text: string) => pathText(Uint8Array.from(text, (character) => character.charCodeAt(0)));
+const TWINS = [latin1("/tmp/caf\xe9.png"), latin1("/tmp/caf\xe8.png")] as const;
 
 describe("iconUrl", () => {
   it("writes the form-encoded query, with a size only for a tier other than 128", () => {
@@ -10,6 +14,15 @@ describe("iconUrl", () => {
     expect(iconUrl("/tmp/a b#1?.png", 1700000000000, 640)).toBe("orvanta-thumb://local/?path=%2Ftmp%2Fa+b%231%3F.png&mtime=1700000000000&size=640");
     expect(iconUrl("/tmp/a", 12.5, 128)).toBe("orvanta-thumb://local/?path=%2Ftmp%2Fa&mtime=12.5");
     expect(iconUrl("/x/é&+*-._~", 1)).toBe("orvanta-thumb://local/?path=%2Fx%2F%C3%A9%26%2B*-._%7E&mtime=1");
+  });
+
+  it("writes each byte that is no UTF-8 as itself, so twins differing in one get addresses of their own", () => {
+    expect(TWINS.map((path) => iconUrl(path, 5))).toEqual(["orvanta-thumb://local/?path=%2Ftmp%2Fcaf%E9.png&mtime=5", "orvanta-thumb://local/?path=%2Ftmp%2Fcaf%E8.png&mtime=5"]);
+    expect(TWINS.map((path) => iconIdentityFromUrl(iconUrl(path, 5, 640))?.path)).toEqual(TWINS);
+  });
+
+  it("gives no address to a text that names no file exactly", () => {
+    expect(() => iconUrl("/tmp/a\uD800.png", 5)).toThrow(PathTextError);
   });
 });
 
@@ -56,6 +69,13 @@ describe("iconIdentityFromUrl", () => {
     ["a port", "orvanta-thumb://local:80/?path=%2Fa&mtime=1", null],
     ["user information", "orvanta-thumb://me:pw@local/?path=%2Fa&mtime=1", null],
     ["a fragment", `${base}#x`, null],
+    ["a byte that is no UTF-8", "orvanta-thumb://local/?path=%2Fcaf%E9.png&mtime=1", { path: latin1("/caf\xe9.png"), mtimeMs: 1, size: 128 }],
+    ["a U+FFFD written as its bytes", "orvanta-thumb://local/?path=%2Fcaf%EF%BF%BD.png&mtime=1", { path: "/caf\uFFFD.png", mtimeMs: 1, size: 128 }],
+    ["a bad escape", "orvanta-thumb://local/?path=%2Fcaf%G9.png&mtime=1", null],
+    ["an escape cut short", "orvanta-thumb://local/?mtime=1&path=%2Fcaf%E", null],
+    ["a raw U+FFFD", "orvanta-thumb://local/?path=%2Fcaf\uFFFD.png&mtime=1", null],
+    ["a raw lone surrogate", "orvanta-thumb://local/?path=%2Fcaf\uDCE9.png&mtime=1", null],
+    ["a raw space", "orvanta-thumb://local/?path=%2Fa b.png&mtime=1", null],
     ["text that is no URL", "not a url", null],
     ["no text", 42, null],
   ])("%s", (_case, raw, expected) => {
@@ -88,6 +108,15 @@ describe("handleIconRequest", () => {
       "access-control-allow-origin": "*",
     });
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("serves each twin its own picture and refuses a bad escape", async () => {
+    const pictures = new Map([[TWINS[0], Uint8Array.of(0xe9)], [TWINS[1], Uint8Array.of(0xe8)], ["/tmp/caf\uFFFD.png", Uint8Array.of(0xfd)]]);
+    const twins = { read: (path: string) => pictures.get(path) ?? null };
+    const served = await Promise.all(TWINS.map(async (path) => [...new Uint8Array(await handleIconRequest(new Request(iconUrl(path, 5)), twins).arrayBuffer())]));
+    expect(served).toEqual([[0xe9], [0xe8]]);
+    const bad = handleIconRequest(new Request("orvanta-thumb://local/?path=%2Ftmp%2Fcaf%E.png&mtime=5"), twins);
+    expect([bad.status, await bad.text()]).toEqual([400, "bad icon url"]);
   });
 
   it.each([

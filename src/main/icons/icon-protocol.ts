@@ -1,8 +1,10 @@
 // The "orvanta-thumb" scheme: its URL names a picture's identity (path, modification time, tier),
 // written only by `iconUrl` and read only by `iconIdentityFromUrl`; the handler serves the icon
-// provider's cached bytes and never makes a picture.
+// provider's cached bytes and never makes a picture. The path carries its exact bytes (path-query.ts),
+// so twins whose names differ in a byte that is no UTF-8 never share an address.
 import { isAbsolute } from "node:path";
 import { protocol } from "@velmo/desktop-shell";
+import { pathFromQuery, pathQueryValue } from "../../shared/fs/path-query.js";
 import { LISTING_SIZE, mtimeText } from "./icon-identity.js";
 
 export const THUMB_SCHEME = "orvanta-thumb";
@@ -31,10 +33,11 @@ export interface IconStore {
   read(path: string, mtimeMs: number, size?: number): Uint8Array | null;
 }
 
+/** Throws a `PathTextError` for a path text that names no file exactly. */
 export function iconUrl(path: string, mtimeMs: number, size?: number): string {
-  const query = new URLSearchParams({ path, mtime: mtimeText(mtimeMs) });
+  const query = new URLSearchParams({ mtime: mtimeText(mtimeMs) });
   if (size !== undefined && size !== LISTING_SIZE) query.set("size", String(size));
-  return `${THUMB_SCHEME}://${THUMB_HOST}/?${query.toString()}`;
+  return `${THUMB_SCHEME}://${THUMB_HOST}/?path=${pathQueryValue(path)}&${query.toString()}`;
 }
 
 /** The tier of a URL's query: 128 when absent, null when repeated or not 1 to 1024 in ASCII digits. */
@@ -49,7 +52,11 @@ export function sizeFromUrl(query: URLSearchParams): number | null {
 const ONE_TIER = "mtime\u0000path";
 const TWO_TIERS = "mtime\u0000path\u0000size";
 
-/** The identity an "orvanta-thumb" URL names, or null for anything not exactly the writer's shape. */
+/**
+ * The identity an "orvanta-thumb" URL names, or null for anything not exactly the writer's shape: a
+ * path value that is no encoding of bytes, or a query the URL parser would write otherwise (a raw
+ * character outside printable ASCII), is refused rather than read as another file.
+ */
 export function iconIdentityFromUrl(raw: unknown): IconIdentity | null {
   if (typeof raw !== "string") return null;
   let url: URL;
@@ -58,19 +65,20 @@ export function iconIdentityFromUrl(raw: unknown): IconIdentity | null {
   } catch {
     return null;
   }
+  const at = raw.indexOf("?");
+  if (at < 0 || raw.slice(at) !== url.search) return null;
   if (url.protocol !== `${THUMB_SCHEME}:`) return null;
   if (url.hostname !== THUMB_HOST || url.pathname !== "/" || url.hash !== "") return null;
   if (url.username !== "" || url.password !== "" || url.port !== "") return null;
   const query = url.searchParams;
   const keys = [...new Set(query.keys())].sort().join("\u0000");
   if (keys !== ONE_TIER && keys !== TWO_TIERS) return null;
-  const paths = query.getAll("path");
   const mtimes = query.getAll("mtime");
-  if (paths.length !== 1 || mtimes.length !== 1) return null;
+  if (query.getAll("path").length !== 1 || mtimes.length !== 1) return null;
   const size = sizeFromUrl(query);
   if (size === null) return null;
-  const path = paths[0]!;
-  if (path === "" || path.includes("\u0000") || !isAbsolute(path)) return null;
+  const path = pathFromQuery(url.search);
+  if (path === null || path === "" || path.includes("\u0000") || !isAbsolute(path)) return null;
   const mtime = mtimes[0]!.trim();
   const mtimeMs = Number(mtime);
   if (mtime === "" || !Number.isFinite(mtimeMs)) return null;

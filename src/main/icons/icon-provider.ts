@@ -11,6 +11,7 @@ import { ICON_CACHE_MAX_BYTES, ICON_CACHE_MAX_ENTRIES, IconCache } from "./icon-
 import { hasOsThumbnailer, ICON_LIMIT, iconCallTargets, isEmbeddedOnlyExtension, isIconEligible, isOsThumbnailFormat } from "../../preview/shared/icon-extensions.js";
 import { cacheKey, LISTING_SIZE, PREVIEW_SIZE } from "./icon-identity.js";
 import { iconUrl } from "./icon-protocol.js";
+import { carriedPath } from "../../shared/fs/path-bytes.js";
 import {
   defaultEmbeddedImage, defaultSystemIcon, defaultThumbnail, defaultVideoFrame, type EmbeddedImageSource, type SystemIconSource, type ThumbnailSource, type VideoFrameSource,
 } from "./icon-sources.js";
@@ -49,6 +50,16 @@ export interface IconProvider {
   cachedPreview(target: IconTarget): string | null;
   /** The cached PNG bytes of an identity, or null; never waits. */
   read(path: string, mtimeMs: number, size?: number): Uint8Array | null;
+}
+
+/** Whether a path text names a file exactly; one that names none gets no picture (nor an address). */
+function namesFile(path: string): boolean {
+  try {
+    carriedPath(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function permits(value: number | undefined, fallback: number): number {
@@ -173,7 +184,7 @@ export function createIconProvider(options: IconProviderOptions = {}): IconProvi
 
   return {
     async icons(targets) {
-      const kept = iconCallTargets(targets, platform, limit);
+      const kept = iconCallTargets(targets, platform, limit).filter((target) => namesFile(target.path));
       const seen = new Set<string>();
       const waits: Promise<void>[] = [];
       const missing: IconTarget[] = [];
@@ -199,7 +210,7 @@ export function createIconProvider(options: IconProviderOptions = {}): IconProvi
     },
 
     async preview(target) {
-      if (!eligible(target.ext)) return null;
+      if (!eligible(target.ext) || !namesFile(target.path)) return null;
       const key = cacheKey(target.path, target.mtimeMs, PREVIEW_SIZE);
       if (!cache.has(key)) {
         const flying = inFlight.get(key);
@@ -209,7 +220,7 @@ export function createIconProvider(options: IconProviderOptions = {}): IconProvi
     },
 
     cachedPreview(target) {
-      if (!eligible(target.ext)) return null;
+      if (!eligible(target.ext) || !namesFile(target.path)) return null;
       return hasBytes(cacheKey(target.path, target.mtimeMs, PREVIEW_SIZE)) ? iconUrl(target.path, target.mtimeMs, PREVIEW_SIZE) : null;
     },
 

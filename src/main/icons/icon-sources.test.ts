@@ -4,12 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
+import { pathText } from "../../shared/fs/path-bytes.js";
 import { buildIcns } from "../../../tests/support/icns-builder.js";
 import { storeThumbnail } from "../../../tests/support/thumbnail-cache.js";
 import { buildTiff } from "../../../tests/support/tiff-builder.js";
 import { readCachedThumbnail, thumbnailUri } from "./freedesktop-thumbnails.js";
 import { createIconProvider } from "./icon-provider.js";
-import { createLinuxThumbnail, createOsThumbnail, defaultEmbeddedImage } from "./icon-sources.js";
+import { createLinuxThumbnail, createOsThumbnail, defaultEmbeddedImage, defaultVideoFrame } from "./icon-sources.js";
 import { isBlankBitmap } from "./image-fit.js";
 
 let folder: string;
@@ -89,6 +90,62 @@ describe("the Linux OS thumbnail", () => {
     execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=duration=1.5:size=320x240:rate=5", "-pix_fmt", "yuv420p", clip]);
     expect(await sizeOf(await thumbnail(clip, 128))).toEqual(["png", 128, 96]);
     expect(await thumbnail(file("notes.txt", Buffer.from("hello")), 128)).toBeNull();
+  });
+});
+
+describe("names that are no UTF-8", () => {
+  /** Writes a file under a name of Latin-1 bytes; answers the lossless text of its path. */
+  const named = (raw: string, bytes: Uint8Array): string => {
+    const path = Buffer.concat([Buffer.from(`${folder}/`), Buffer.from(raw, "latin1")]);
+    writeFileSync(path, bytes);
+    return pathText(path);
+  };
+  const png = (width: number, height: number, background: string) => sharp({ create: { width, height, channels: 4, background } }).png().toBuffer();
+  const jpeg = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: "navy" } }).jpeg().toBuffer();
+
+  it("twins differing in one such byte get their own pictures, never that of the plainly decoded name", async () => {
+    const twins = [named("dot\xe9.png", await png(30, 20, "teal")), named("dot\xe8.png", await png(50, 40, "red"))];
+    named("dot\xef\xbf\xbd.png", await png(7, 7, "black"));
+    const photos = [named("photo\xe9.jpg", await jpeg(400, 300)), named("photo\xe8.jpg", await jpeg(300, 400))];
+    const thumbnail = createLinuxThumbnail({ cacheHome: mkdtempSync(join(tmpdir(), "velmo-thumbnails-")) });
+    expect(await Promise.all([...twins, ...photos].map(async (path) => sizeOf(await thumbnail(path, 128))))).toEqual([
+      ["png", 30, 20], ["png", 50, 40], ["png", 128, 96], ["png", 96, 128],
+    ]);
+    const provider = createIconProvider({ platform: "linux", systemIcon: async () => new Uint8Array([1]) });
+    const answer = await provider.icons(twins.map((path) => ({ path, ext: "png", mtimeMs: 1 })));
+    expect(new Set(answer.values()).size).toBe(2);
+    expect(await Promise.all(twins.map((path) => sizeOf(provider.read(path, 1))))).toEqual([["png", 30, 20], ["png", 50, 40]]);
+  });
+
+  it("the sources that open a path only as Unicode give no picture, never the look-alike file's", async () => {
+    const twin = named("shot\xe9.cr2", cr2(photo));
+    named("shot\xef\xbf\xbd.cr2", cr2(photo));
+    named("clip\xe9.mp4", Buffer.from("x"));
+    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=duration=1:size=64x48:rate=5", "-pix_fmt", "yuv420p", join(folder, "clip\uFFFD.mp4")]);
+    const facility = async () => new Uint8Array(small);
+    expect(await defaultEmbeddedImage(twin, "cr2", 128)).toBeNull();
+    expect(await defaultEmbeddedImage(`${folder}/shot\uFFFD.cr2`, "cr2", 128)).not.toBeNull();
+    expect(await createOsThumbnail(facility)(twin, 128)).toBeNull();
+    expect(await createLinuxThumbnail({ cacheHome: mkdtempSync(join(tmpdir(), "velmo-thumbnails-")), videoFrame: defaultVideoFrame })(pathText(Buffer.from(`${folder}/clip\xe9.mp4`, "latin1")), 128)).toBeNull();
+  });
+
+  it("the freedesktop cache entry is found under the URI of the name's own bytes", async () => {
+    const cacheHome = mkdtempSync(join(tmpdir(), "velmo-thumbnails-"));
+    const picture = named("cached\xe9.jpg", await jpeg(40, 30));
+    expect(thumbnailUri(picture)).toMatch(/\/cached%E9\.jpg$/);
+    const cached = new Uint8Array(await png(128, 10, "red"));
+    const stored = storeThumbnail(cacheHome, "normal", thumbnailUri(picture), Math.floor(statSync(Buffer.from(`${folder}/cached\xe9.jpg`, "latin1")).mtimeMs / 1000), cached);
+    expect(await createLinuxThumbnail({ cacheHome })(picture, 128)).toEqual(new Uint8Array(readFileSync(stored)));
+  });
+
+  it("a text that names no file exactly gets no picture and leaves the rest of its batch alone", async () => {
+    const good = named("fine\xe9.png", await png(10, 10, "teal"));
+    const lines: string[] = [];
+    const provider = createIconProvider({ platform: "linux", systemIcon: async () => new Uint8Array([1]), warn: (line) => lines.push(line) });
+    const bad = `${folder}/bad\uD800.png`;
+    const answer = await provider.icons([{ path: bad, ext: "png", mtimeMs: 1 }, { path: good, ext: "png", mtimeMs: 1 }]);
+    expect([...answer.keys()]).toEqual([good]);
+    expect(await provider.preview({ path: bad, ext: "png", mtimeMs: 1 })).toBeNull();
   });
 });
 

@@ -3,8 +3,9 @@
 // opened. The OS sources are the shell's: its file icon everywhere; the system thumbnail service
 // on macOS (qlmanage) and the shell's thumbnail providers on Windows (a PowerShell helper); on
 // Linux the freedesktop.org thumbnail cache, then sharp's decode of the raster formats, then an
-// ffmpeg frame of a video.
+// ffmpeg frame of a video. A path that is no UTF-8 reaches the disk as its exact bytes.
 import { readFile, realpath, stat } from "node:fs/promises";
+import { diskPath, hasEscapedBytes, pathText } from "../../fs-worker/path-bytes.js";
 import { extensionKey } from "../../preview/shared/raster-formats.js";
 import { RAW_PHOTO_EXTENSIONS } from "../../preview/shared/raster-formats.js";
 import { readEmbeddedImage } from "../../preview/node/embedded-image.js";
@@ -38,7 +39,7 @@ function extensionOfPath(path: string): string {
 /** The file's status when it is a regular file (links followed), else null. */
 async function regularFile(path: string): Promise<{ mtimeMs: number; size: number } | null> {
   try {
-    const found = await stat(path);
+    const found = await stat(diskPath(path));
     return found.isFile() ? found : null;
   } catch {
     return null;
@@ -47,7 +48,7 @@ async function regularFile(path: string): Promise<{ mtimeMs: number; size: numbe
 
 async function resolved(path: string): Promise<string> {
   try {
-    return await realpath(path);
+    return pathText(await realpath(diskPath(path), { encoding: "buffer" }));
   } catch {
     return path;
   }
@@ -55,20 +56,22 @@ async function resolved(path: string): Promise<string> {
 
 /** The file's own embedded picture (Part of the preview readers), kept or fitted to the tier. */
 export const defaultEmbeddedImage: EmbeddedImageSource = async (path, ext, size) => {
-  if ((await regularFile(path)) === null) return null;
+  // The format readers and ffmpeg open a path as Unicode text, which would name the look-alike file
+  // of a name that is no UTF-8: such a file gets its type icon instead.
+  if (hasEscapedBytes(path) || (await regularFile(path)) === null) return null;
   const found = await readEmbeddedImage(path, ext.toLowerCase(), { want: size });
   return found === null ? null : keepOrFit(found.bytes, found.mime, size);
 };
 
 /** One ffmpeg frame of a regular file (ffmpeg would wait on a FIFO until its kill). */
-export const defaultVideoFrame: VideoFrameSource = async (path, size) => ((await regularFile(path)) === null ? null : extractVideoFrame(path, size));
+export const defaultVideoFrame: VideoFrameSource = async (path, size) => (hasEscapedBytes(path) || (await regularFile(path)) === null ? null : extractVideoFrame(path, size));
 
 export type { OsThumbnailFacility } from "./os-thumbnail-facility.js";
 
 /** A regular file or a folder (an app bundle), links followed; a FIFO, socket or device is neither. */
 async function drawable(path: string): Promise<boolean> {
   try {
-    const found = await stat(path);
+    const found = await stat(diskPath(path));
     return found.isFile() || found.isDirectory();
   } catch {
     return false;
@@ -83,7 +86,8 @@ async function drawable(path: string): Promise<boolean> {
 export function createOsThumbnail(facility: OsThumbnailFacility): ThumbnailSource {
   return async (path, size) => {
     const target = await resolved(path);
-    if (!(await drawable(target))) return null;
+    // The OS helpers take Unicode text only (see defaultEmbeddedImage).
+    if (hasEscapedBytes(target) || !(await drawable(target))) return null;
     const picture = await facility(target, size);
     if (picture === null || picture.length === 0) return null;
     if (RAW.has(extensionOfPath(path)) && (await isBlankPicture(picture))) return null;
@@ -109,8 +113,9 @@ export function createLinuxThumbnail(options: LinuxThumbnailOptions = {}): Thumb
     if (cached !== null) return keepOrFit(cached, "image/png", size);
     const ext = extensionOfPath(path);
     // A PNG that already fits is served as it is.
-    if (ext === "png" && file.size <= PNG_READ_CAP) return keepOrFit(new Uint8Array(await readFile(path)), "image/png", size);
-    if (SHARP_RASTER.has(ext)) return fitToPng(path, size);
+    if (ext === "png" && file.size <= PNG_READ_CAP) return keepOrFit(new Uint8Array(await readFile(diskPath(path))), "image/png", size);
+    // sharp opens a path only as Unicode text: a name that is no UTF-8 is read here and decoded from its bytes.
+    if (SHARP_RASTER.has(ext)) return hasEscapedBytes(path) ? (file.size <= PNG_READ_CAP ? fitToPng(new Uint8Array(await readFile(diskPath(path))), size) : null) : fitToPng(path, size);
     if (NATIVE_VIDEO.has(ext)) return videoFrame(path, size);
     return null;
   };

@@ -91,9 +91,9 @@ const SCRIPT = String.raw`(function (setup, pathQuery) {
       g.history.replaceState(g.history.state, "", base);
     } catch (error) {}
   }
-  // A "path" value carries the path's exact bytes (pathQuery.value); "pathValue" is one written so
-  // already. The query is put together here, for URLSearchParams would turn a byte that is no
-  // UTF-8 into another character.
+  // A "path" or "folder" value carries the path's exact bytes (pathQuery.value); "pathValue" is one
+  // written so already. The query is put together here, for URLSearchParams would turn a byte that
+  // is no UTF-8 into another character.
   function url(route, query, pathValue) {
     var address = new URL(route, base);
     address.search = "";
@@ -103,7 +103,7 @@ const SCRIPT = String.raw`(function (setup, pathQuery) {
       Object.keys(query).forEach(function (key) {
         var value = query[key];
         if (value === undefined || value === null) return;
-        pairs.push(key === "path" ? "path=" + pathQuery.value(String(value)) : new URLSearchParams([[key, String(value)]]).toString());
+        pairs.push(key === "path" || key === "folder" ? key + "=" + pathQuery.value(String(value)) : new URLSearchParams([[key, String(value)]]).toString());
       });
     }
     pairs.push(new URLSearchParams([["token", token], ["session", sessionId]]).toString());

@@ -688,6 +688,46 @@ describe("the file routes", () => {
     expect(sent).not.toContain("replaced");
   });
 
+  test("thumbnails of twins whose names differ in one byte that is no UTF-8 are each its own; a malformed path is refused", async () => {
+    const s = await serve();
+    const twins = [`${files}/dot\uDCE9.png`, `${files}/dot\uDCE8.png`, `${files}/dot\uFFFD.png`];
+    twins.forEach((path, index) => drawn.set(`${path}|5|128`, Buffer.from(`picture ${index}`)));
+    const address = (value: string, rest = "&mtime=5") => `${s.base}/remote/thumb?token=${s.token}&path=${value}${rest}`;
+    const served = await Promise.all(twins.map(async (path) => (await fetch(address(pathQueryValue(path)))).text()));
+    expect(served).toEqual(["picture 0", "picture 1", "picture 2"]);
+    const prefix = pathQueryValue(`${files}/`);
+    for (const value of [`${prefix}dot%E.png`, `${prefix}dot%GG.png`, `${prefix}dot%`]) {
+      const response = await fetch(address(value));
+      expect([value, response.status, (await response.arrayBuffer()).byteLength]).toEqual([value, 400, 0]);
+    }
+    // The time and tier are read as they are written, and nothing else rides along in them.
+    expect((await fetch(address(pathQueryValue(twins[0]!), "&mtime=5#x"))).status).toBe(200);
+    expect((await fetch(address(pathQueryValue(twins[0]!), "&mtime=5&size=128"))).status).toBe(200);
+    expect((await fetch(address(pathQueryValue(twins[0]!), "&mtime=5%26path%3D%252Fx"))).status).toBe(400);
+    const sent = await rawBytes(s.base, Buffer.concat([Buffer.from(`GET /remote/thumb?token=${s.token}&mtime=5&path=${prefix}dot`), Buffer.from("\uFFFD"), Buffer.from(".png HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n")]));
+    expect(sent === "" || /^HTTP\/1\.1 400 /.test(sent)).toBe(true);
+    expect(sent).not.toContain("picture 2");
+  });
+
+  test("an upload into a folder whose name is no UTF-8 lands in that very folder; a malformed folder is refused", async () => {
+    const s = await serve();
+    const parent = mkdtempSync(join(files, "upload-twins-"));
+    const twins = ["box\xe9", "box\xe8", "box\xef\xbf\xbd"].map((raw) => Buffer.concat([Buffer.from(`${parent}/`), Buffer.from(raw, "latin1")]));
+    for (const folder of twins) mkdirSync(folder);
+    const up = (value: string, name: string) => fetch(`${s.base}/remote/upload?folder=${value}&name=${encodeURIComponent(name)}`, { method: "POST", headers: { "x-remote-token": s.token }, body: name });
+    for (const [folder, name] of [[`${parent}/box\uDCE9`, "e9.txt"], [`${parent}/box\uDCE8`, "e8.txt"]] as const) {
+      const response = await up(pathQueryValue(folder), name);
+      expect([name, response.status, await response.json()]).toEqual([name, 200, { ok: true }]);
+    }
+    expect(twins.map((folder) => readdirSync(folder))).toEqual([["e9.txt"], ["e8.txt"], []]);
+    const prefix = pathQueryValue(`${parent}/`);
+    for (const value of [`${prefix}box%E`, `${prefix}box%GG`, `${prefix}box%`]) {
+      const response = await up(value, "bad.txt");
+      expect([value, response.status, await response.text()]).toEqual([value, 400, "bad folder"]);
+    }
+    expect(twins.map((folder) => readdirSync(folder).length)).toEqual([1, 1, 0]);
+  });
+
   test("previews and downloads of a file of several chunks carry its exact bytes", async () => {
     const s = await serve();
     const big = join(files, "several.mp4");

@@ -10,6 +10,7 @@ import type { AppSettings } from "../../shared/settings/index.js";
 import { diskPath } from "../../fs-worker/path-bytes.js";
 import { fileSpan } from "../../preview/node/file-span.js";
 import { previewAnswerForPath } from "../../preview/node/preview-scheme.js";
+import { rawQueryValue } from "../../shared/fs/path-query.js";
 import { iconIdentityFromUrl } from "../icons/icon-protocol.js";
 import { buildRemoteBootstrapScript } from "./remote-bootstrap.js";
 import { remotePreviewMime, TEXT_PLAIN_UTF8 } from "./remote-contract.js";
@@ -67,13 +68,17 @@ interface WorkerLink {
 
 const WORKER_PUSHES = Object.values(FS_WORKER_PUSH);
 
-async function thumbAnswer(icons: RemoteIconReader | undefined, query: URLSearchParams): Promise<RemoteRouteAnswer> {
-  const path = query.get("path");
-  const mtime = query.get("mtime");
+/**
+ * The thumbnail a route's query names, read as the "orvanta-thumb" address of its path, time and
+ * tier values as they are written: the path keeps its exact bytes, and a value that is no encoding
+ * of bytes answers 400 rather than another file's picture.
+ */
+async function thumbAnswer(icons: RemoteIconReader | undefined, search: string): Promise<RemoteRouteAnswer> {
+  const path = rawQueryValue(search, "path");
+  const mtime = rawQueryValue(search, "mtime");
   if (path === null || mtime === null) return { status: 400 };
-  const size = query.get("size");
-  const address = `orvanta-thumb://local/?path=${encodeURIComponent(path)}&mtime=${encodeURIComponent(mtime)}${size === null ? "" : `&size=${encodeURIComponent(size)}`}`;
-  const identity = iconIdentityFromUrl(address);
+  const size = rawQueryValue(search, "size");
+  const identity = iconIdentityFromUrl(`orvanta-thumb://local/?path=${path}&mtime=${mtime}${size === null ? "" : `&size=${size}`}`);
   if (identity === null) return { status: 400 };
   const bytes = await icons?.read(identity.path, identity.mtimeMs, identity.size);
   if (!bytes) return { status: 404 };
@@ -187,7 +192,7 @@ export function createRemoteHost(options: RemoteHostOptions): RemoteHost {
       bootstrapScript,
       dispatch,
       preview: (path, range) => previewAnswerForPath(path, range, remotePreviewMime(path) ?? undefined),
-      thumbnail: (query) => thumbAnswer(options.icons, query),
+      thumbnail: (search) => thumbAnswer(options.icons, search),
       upload: async (folder, name, bytes) => {
         await sharedWorker().call("uploadFile", [folder, name, bytes]);
       },

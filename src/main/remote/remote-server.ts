@@ -67,7 +67,8 @@ export interface RemoteServerOptions {
   dispatch(call: RemoteCall, sessionId: string): Promise<unknown>;
   /** A file's ranged answer; its headers' names are lower case. */
   preview(path: string, range: string | null): Promise<RemotePreviewAnswer>;
-  thumbnail(query: URLSearchParams): RemoteRouteAnswer | Promise<RemoteRouteAnswer>;
+  /** The thumbnail of the route's query, as it is written (its path value carries the path's exact bytes). */
+  thumbnail(search: string): RemoteRouteAnswer | Promise<RemoteRouteAnswer>;
   upload(folder: string, name: string, bytes: Buffer): Promise<unknown>;
   download(path: string): Promise<RemoteDownload>;
   log(line: string): void;
@@ -246,7 +247,7 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
       case `POST ${REMOTE_ROUTES.call}`:
         return call(req, res, sessionId);
       case `GET ${REMOTE_ROUTES.thumb}`: {
-        const answer = await options.thumbnail(query);
+        const answer = await options.thumbnail(search);
         return send(res, answer.status, answer.contentType ?? null, answer.body ?? null);
       }
       case `GET ${REMOTE_ROUTES.preview}`:
@@ -254,7 +255,7 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
       case `GET ${REMOTE_ROUTES.download}`:
         return download(res, search);
       case `POST ${REMOTE_ROUTES.upload}`:
-        return upload(req, res, query);
+        return upload(req, res, search, query);
     }
     if (method !== "GET") return send(res, 405, TEXT_PLAIN_UTF8, "method not allowed");
     if (path === "/") return page(res);
@@ -423,10 +424,12 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     await sendBody(res, body);
   }
 
-  async function upload(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
-    const folder = query.get("folder");
+  /** The folder carries its exact bytes (a value that is no such encoding is refused); the name is the browser's Unicode. */
+  async function upload(req: IncomingMessage, res: ServerResponse, search: string, query: URLSearchParams): Promise<void> {
     const name = query.get("name");
-    if (folder === null || !name) return send(res, 400, TEXT_PLAIN_UTF8, "folder and name required");
+    if (rawQueryValue(search, "folder") === null || !name) return send(res, 400, TEXT_PLAIN_UTF8, "folder and name required");
+    const folder = pathFromQuery(search, "folder");
+    if (folder === null) return send(res, 400, TEXT_PLAIN_UTF8, "bad folder");
     try {
       const bytes = await readBody(req, maxBody);
       await options.upload(folder, name, bytes);
