@@ -17,6 +17,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelServer, type ModelReply, type ModelServer, type RecordedRequest } from "../support/model-server.js";
+import { hasToolResult, isTavi, messageTexts } from "../support/model-requests.js";
 import { TEST_MODEL_BLOCK, writeModelServerAgent } from "../support/model-server-agent.js";
 import { pathWithOstrel } from "../support/ostrel-bin.js";
 import { writeJson } from "../support/json-file.js";
@@ -95,18 +96,6 @@ async function writeFolder(root: string): Promise<Folder> {
   return { root, files };
 }
 
-const isTavi = (request: RecordedRequest) => JSON.stringify(request.body ?? {}).includes("You are Tavi");
-
-/** Every text the request's messages carry, tool results included. */
-function messageTexts(request: RecordedRequest): string[] {
-  const messages = ((request.body as { messages?: { content?: unknown }[] } | undefined)?.messages ?? []) as { content?: unknown }[];
-  return messages.flatMap((message) => {
-    const content = message.content;
-    if (typeof content === "string") return [content];
-    if (Array.isArray(content)) return content.map((part: { text?: unknown }) => (typeof part?.text === "string" ? part.text : ""));
-    return [];
-  });
-}
 
 /** The evidence ids the request's passages were printed under, by their source path. */
 function evidenceIds(request: RecordedRequest): Map<string, string> {
@@ -117,7 +106,6 @@ function evidenceIds(request: RecordedRequest): Map<string, string> {
   return ids;
 }
 
-const hasToolResult = (request: RecordedRequest) => ((request.body as { messages?: { role?: string }[] }).messages ?? []).some((message) => message.role === "tool");
 
 /**
  * The model: the first turn calls the index's search tool for the phrase; the turn after it cites

@@ -17,6 +17,7 @@ import { callBridge } from "../support/bridge-call.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { writeJson } from "../support/json-file.js";
 import { startModelServer, type ModelServer, type RecordedRequest } from "../support/model-server.js";
+import { hasToolResult, isTavi, messageTexts } from "../support/model-requests.js";
 import { TEST_MODEL_BLOCK, writeModelServerAgent } from "../support/model-server-agent.js";
 import { pathWithOstrel } from "../support/ostrel-bin.js";
 
@@ -95,19 +96,6 @@ function standinCalls(log: string): StandinCall[] {
   return calls;
 }
 
-const isTavi = (request: RecordedRequest) => JSON.stringify(request.body ?? {}).includes("You are Tavi");
-const hasToolResult = (request: RecordedRequest) => ((request.body as { messages?: { role?: string }[] }).messages ?? []).some((message) => message.role === "tool");
-
-/** Every text the request's messages carry, tool results included. */
-function messageTexts(request: RecordedRequest): string[] {
-  const messages = ((request.body as { messages?: { content?: unknown }[] } | undefined)?.messages ?? []) as { content?: unknown }[];
-  return messages.flatMap((message) => {
-    const content = message.content;
-    if (typeof content === "string") return [content];
-    if (Array.isArray(content)) return content.map((part: { text?: unknown }) => (typeof part?.text === "string" ? part.text : ""));
-    return [];
-  });
-}
 
 /** The evidence id each passage title was printed under ("[e3] Title"), the first one for each title. */
 function evidenceIdsByTitle(request: RecordedRequest): Map<string, string> {

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelServer, type ModelServer, type RecordedRequest } from "../support/model-server.js";
+import { hasToolResult, isTavi, messageTexts } from "../support/model-requests.js";
 import { TEST_MODEL_BLOCK, writeModelServerAgent } from "../support/model-server-agent.js";
 import { pathWithOstrel } from "../support/ostrel-bin.js";
 import { writeJson } from "../support/json-file.js";
@@ -42,17 +43,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Every text the request's messages carry, tool results included. */
-function messageTexts(request: RecordedRequest): string[] {
-  const messages = ((request.body as { messages?: { content?: unknown }[] } | undefined)?.messages ?? []) as { content?: unknown }[];
-  return messages.flatMap((message) => {
-    const content = message.content;
-    if (typeof content === "string") return [content];
-    if (Array.isArray(content)) return content.map((part: { text?: unknown }) => (typeof part?.text === "string" ? part.text : ""));
-    return [];
-  });
-}
-
 /**
  * The passages the request printed: id, file name, source and first line of text. A name that is
  * no UTF-8 reaches the model with its odd bytes written as escapes ("caf\udce9 menu.txt"), and the
@@ -66,8 +56,6 @@ function printedPassages(request: RecordedRequest): { id: string; name: string; 
   return [...passages.values()];
 }
 
-const isTavi = (request: RecordedRequest) => JSON.stringify(request.body ?? {}).includes("You are Tavi");
-const hasToolResult = (request: RecordedRequest) => ((request.body as { messages?: { role?: string }[] }).messages ?? []).some((message) => message.role === "tool");
 
 const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
 const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
