@@ -10,7 +10,8 @@ export const NODE_EXTERNALS = [
   // The LZMA encoder is a native addon, loaded only on the 7z writer's worker thread.
   "lzma-native",
   // The HTML parser under the Office and web-archive page cleaning: it reads its own files at run
-  // time, and loads only when the first such page is cleaned (src/preview/node/office-html.ts).
+  // time, and loads only when the first such page is cleaned, on the cleaning thread
+  // (src/preview/node/office-html-clean.ts).
   "jsdom",
   "@mariozechner/pi-coding-agent", "@mariozechner/pi-ai",
   // The document parser loads on the first document a process parses itself (its build is

@@ -243,6 +243,8 @@ async function officePages() {
   const soffice = (args) => ["--headless", "--invisible", "--nologo", "--norestore", "--nolockcheck", "--nodefault", ...args];
   tool("soffice", soffice([profile("fixture-profile"), "--convert-to", "doc:MS Word 97", "--outdir", work, path.join(sources, "report.html")]));
   tool("soffice", soffice([profile("fixture-profile"), "--convert-to", "ppt:MS PowerPoint 97", "--outdir", work, path.join(sources, "deck.pptx")]));
+  // The page-cleaning thread's script goes beside the bundle, where the app's build puts it.
+  await bundle("src/preview/node/office-html-worker.ts");
   const { renderOfficeHtml } = await load("src/preview/node/office-render.ts");
   const profileRoot = path.join(work, "app-data");
   for (const [label, file, peerFilter] of [

@@ -114,6 +114,8 @@ describe.skipIf(!canRun)("legacy Word and PowerPoint files in Quick Look", () =>
     expect(await segments()).toEqual(["Page", "Text"]);
     expect(await drawnFrame().getAttribute("sandbox")).toBe("");
     expect(await drawnFrame().getAttribute("src")).toMatch(/^blob:/);
+    // The drawn page was cleaned on the cleaning thread of the build, not on the main thread.
+    expect(running?.output()).not.toContain("page-cleaning thread's script");
     await quickLook.waitForTimeout(300);
     await shoot("legacy-word-page");
     await quickLook.locator(".ql-segmented button", { hasText: "Text" }).click();

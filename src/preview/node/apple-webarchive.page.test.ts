@@ -66,7 +66,7 @@ describe("a web archive's page in a sandboxed frame of Chromium", () => {
   });
 
   it('the rebuilt page keeps its text and picture, runs no script and makes no request in a sandbox="" frame', async () => {
-    const html = webarchiveHtml(archiveBytes());
+    const html = await webarchiveHtml(archiveBytes());
     expect(html).toContain("archived text");
     expect(html).toContain(`data:image/png;base64,${Buffer.from(PNG).toString("base64")}`);
     expect(await visit(html, "")).toEqual({ requests: [], posted: [], blocked: [] });

@@ -87,7 +87,7 @@ export function archiveResolver(resources: ReadonlyMap<string, WebResource>, bas
 }
 
 /** The archive's page, from the property list's bytes. */
-export function webarchiveHtml(bytes: Uint8Array): string {
+export async function webarchiveHtml(bytes: Uint8Array): Promise<string> {
   const top = dictionary(parsePlist(bytes));
   const mainValue = ownValue(top, "WebMainResource");
   if (mainValue === undefined) throw new Error("Web archive has no main resource");
@@ -103,7 +103,8 @@ export function webarchiveHtml(bytes: Uint8Array): string {
     }
   }
   const source = decoderFor(typeof encoding === "string" ? encoding : "utf-8").decode(main.data);
-  const html = standaloneOfficeHtml(source, archiveResolver(resources, main.url).resolve);
+  const html = await standaloneOfficeHtml(source, archiveResolver(resources, main.url).resolve);
+  if (html === null) throw new Error("Web archive page could not be cleaned");
   if (Buffer.byteLength(html, "utf8") > PAGE_LIMIT) throw new Error("Web archive preview is too large");
   return html;
 }

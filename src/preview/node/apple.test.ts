@@ -177,8 +177,8 @@ describe("web archives", () => {
     ["a list of resources that is no list", `{"WebMainResource": {"WebResourceURL": "https://a/", "WebResourceData": b""}, "WebSubresources": {}}`, "Web archive resources are malformed"],
     ["a resource without data", `{"WebMainResource": {"WebResourceURL": "https://a/", "WebResourceData": b""}, "WebSubresources": [{"WebResourceURL": "x"}]}`, "Missing property list data WebResourceData"],
     ["an inherited URL only", `{"WebMainResource": {"__proto__": {"WebResourceURL": "https://a/"}, "WebResourceData": b""}}`, "Missing property list string WebResourceURL"],
-  ])("fails with %s", (_case, expr, reason) => {
-    expect(() => webarchiveHtml(plistlibDump({ a: expr }).a!)).toThrow(reason);
+  ])("fails with %s", async (_case, expr, reason) => {
+    await expect(webarchiveHtml(plistlibDump({ a: expr }).a!)).rejects.toThrow(reason);
   });
 });
 

@@ -96,7 +96,7 @@ export async function readWebloc(path: string): Promise<NativePreview> {
 }
 
 export async function readWebarchive(path: string): Promise<NativePreview> {
-  return { kind: "webarchive", html: webarchiveHtml(await readWhole(path)) };
+  return { kind: "webarchive", html: await webarchiveHtml(await readWhole(path)) };
 }
 
 export async function readRtfd(path: string): Promise<NativePreview> {

@@ -149,7 +149,7 @@ describe("a rebuilt hostile Office page in a sandboxed frame of Chromium", () =>
   const layouts = [["a <header> before the head", true], ["a plain head", false]] as const;
 
   test.each(layouts)('in a sandbox="" frame, with %s: no script is even tried and no request leaves', async (_layout, headerFirst) => {
-    const page = standaloneOfficeHtml(hostilePage(headerFirst), resolve);
+    const page = (await standaloneOfficeHtml(hostilePage(headerFirst), resolve))!;
     expect(page.slice(page.indexOf("<head>") + 6).startsWith(POLICY)).toBe(true);
     // What the page says survives the rebuild, up to the foreign elements near its end.
     for (const text of ["text", "anchor", "link", ">d<", "cell", "after"]) expect(page).toContain(text);
@@ -158,14 +158,14 @@ describe("a rebuilt hostile Office page in a sandboxed frame of Chromium", () =>
   });
 
   test("with scripts allowed and the policy taken out, the rebuild alone still runs nothing and loads nothing", async () => {
-    const page = standaloneOfficeHtml(hostilePage(false), resolve);
+    const page = (await standaloneOfficeHtml(hostilePage(false), resolve))!;
     expect(page).toContain(POLICY);
     const visit = await showInFrame(page.replace(POLICY, ""), "allow-scripts");
     expect(visit).toEqual({ requests: [], blocked: [], posted: [] });
   });
 
   test.each(layouts)("with %s, the policy lands in the head Chromium builds", async (_layout, headerFirst) => {
-    shown.html = [standaloneOfficeHtml(hostilePage(headerFirst), resolve)];
+    shown.html = [(await standaloneOfficeHtml(hostilePage(headerFirst), resolve))!];
     const context = await browser.newContext({ javaScriptEnabled: true });
     const page = await context.newPage();
     await page.route(`${remote}/**`, (route) => route.abort());
@@ -183,18 +183,20 @@ describe("a rebuilt hostile Office page in a sandboxed frame of Chromium", () =>
 
   // Each mutation payload in a frame of its own, so none changes how the next one parses.
   const mutated = (rebuild: boolean) =>
-    MUTATIONS.map(([name, payload], i) => {
-      const source = `<html><head></head><body><p>before</p>${payload(`fetch('${remote}/script-m${i}');parent.postMessage('ran-m${i}','*')`)}<p>after ${name}</p></body></html>`;
-      return rebuild ? standaloneOfficeHtml(source, resolve).replace(POLICY, "") : source;
-    });
+    Promise.all(
+      MUTATIONS.map(async ([name, payload], i) => {
+        const source = `<html><head></head><body><p>before</p>${payload(`fetch('${remote}/script-m${i}');parent.postMessage('ran-m${i}','*')`)}<p>after ${name}</p></body></html>`;
+        return rebuild ? (await standaloneOfficeHtml(source, resolve))!.replace(POLICY, "") : source;
+      }),
+    );
 
   test("the mutation payloads, as the control, run their scripts in frames allowed to script", async () => {
-    const visit = await showInFrame(mutated(false), "allow-scripts");
+    const visit = await showInFrame(await mutated(false), "allow-scripts");
     expect(visit.posted.length).toBeGreaterThan(0);
   });
 
   test("rebuilt, with scripts allowed and the policy taken out, they run nothing and load nothing", async () => {
-    const visit = await showInFrame(mutated(true), "allow-scripts");
+    const visit = await showInFrame(await mutated(true), "allow-scripts");
     expect(visit).toEqual({ requests: [], blocked: [], posted: [] });
   });
 });

@@ -1,66 +1,11 @@
-// One self-contained, inert page from an Office export or a web archive: the page is parsed the
-// way a browser parses it (jsdom) and cleaned by DOMPurify against an allow-list of elements and
-// attributes (scripts, frames, plugins, forms, foreign content, every event handler, link target
-// and script or data address go); then its stylesheets are inlined, its pictures become data URLs
-// or go, and a content policy and a paper style lead its head. The frame that shows it stays
-// sandboxed; the policy and the cleaning only make sure nothing in it can run or load.
-import { createRequire } from "node:module";
-import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from "dompurify";
+// One self-contained, inert page from an Office export or a web archive (office-html-clean.ts says
+// what the cleaning keeps and what it takes out). The page is cleaned on a thread of its own, so
+// that neither jsdom's load nor a large page holds up the main process; the frame that shows it
+// stays sandboxed, and the policy and the cleaning only make sure nothing in it can run or load.
+import type { ResolvedResource } from "./office-html-clean.js";
+import { sharedPageCleaner } from "./office-html-thread.js";
 
-/** What a page's file name resolves to: a stylesheet, a picture, or nothing. */
-export type ResolvedResource = { kind: "css"; text: string } | { kind: "data"; mime: string; bytes: Uint8Array } | null | undefined;
-
-export const POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">`;
-export const PAPER = "<style>html,body{background:#fff;color:#000}</style>";
-
-/** Elements dropped with everything inside them. */
-const DROPPED = new Set([
-  "script", "iframe", "object", "embed", "frame", "frameset", "applet", "noscript", "noembed", "noframes", "template",
-  "svg", "math", "form", "input", "button", "select", "textarea", "option", "xmp", "plaintext", "listing",
-  "base", "title", "audio", "video", "source", "track", "picture", "canvas", "portal", "dialog",
-]);
-
-/** Elements kept; any other element gives way to what it holds. */
-const KEPT = new Set([
-  "html", "head", "body", "style", "div", "span", "p", "br", "hr", "b", "i", "u", "s", "strike", "strong", "em", "sub", "sup",
-  "small", "big", "font", "center", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "li", "dl", "dt", "dd", "table", "thead",
-  "tbody", "tfoot", "tr", "td", "th", "caption", "col", "colgroup", "img", "a", "pre", "code", "tt", "kbd", "samp", "blockquote",
-  "q", "cite", "abbr", "address", "section", "article", "header", "footer", "main", "aside", "nav", "figure", "figcaption",
-  "mark", "del", "ins", "wbr", "nobr",
-]);
-
-/** Attributes any kept element may carry. */
-const ATTRIBUTES = new Set([
-  "class", "id", "style", "align", "valign", "width", "height", "colspan", "rowspan", "border", "cellpadding", "cellspacing",
-  "bgcolor", "color", "face", "size", "dir", "lang", "title", "alt", "start", "type", "span", "nowrap", "clear", "hspace", "vspace",
-]);
-
-/**
- * Attributes a few elements keep through the cleaning for the rewrites that follow it: a picture's
- * source and a stylesheet link's target are resolved (or the element goes), a viewport is rebuilt
- * as its width alone. An anchor keeps no target.
- */
-const REWRITTEN: ReadonlyMap<string, readonly string[]> = new Map([["img", ["src"]], ["link", ["href"]], ["meta", ["name", "content"]]]);
-
-/** A script or data address, once white space and NUL characters are taken out. */
-const SCRIPT_OR_DATA = /javascript:|vbscript:|data:/i;
-
-const MIME_FORM = /^[A-Za-z0-9][A-Za-z0-9.+-]*\/[A-Za-z0-9][A-Za-z0-9.+-]*$/;
-
-/** Stylesheet text that can neither load anything nor end its element early. */
-export function inertCss(text: string): string {
-  return text
-    // An escape can spell any name ("u\\72l(", "\\75rl("): letters and digits are never escaped here.
-    .replace(/\\(?=[0-9A-Za-z])/g, "")
-    .replace(/(?:-webkit-)?image-set\s*\(/gi, "invalid(")
-    .replace(/@import[^;]*;?/gi, "")
-    .replace(/url\s*\(\s*(?!["']?data:)[^)]*\)/gi, "none")
-    .replace(/expression\s*\(/gi, "invalid(")
-    // The comment marks old pages wrap their stylesheets in mean nothing to CSS; escaped, the first
-    // would cost the first rule.
-    .replace(/<!--|-->/g, "")
-    .replace(/</g, "\\3C ");
-}
+export { inertCss, PAPER, POLICY, type ResolvedResource } from "./office-html-clean.js";
 
 /** Width in CSS pixels that a drawn deck page states for its slides. */
 export const DECK_PAGE_WIDTH = 800;
@@ -74,114 +19,11 @@ export function officeDeckPage(names: readonly string[]): string {
   return `<html><head><meta name="viewport" content="width=${DECK_PAGE_WIDTH}"><style>body{margin:0}img.slide{display:block;width:100%;height:auto;margin:0 0 8px}</style></head><body>${slides}</body></html>`;
 }
 
-/** DOMPurify's settings: the allow-list, over a whole document, answered as its tree. */
-const CLEANING = {
-  ALLOWED_TAGS: [...KEPT, ...REWRITTEN.keys()],
-  ALLOWED_ATTR: [...ATTRIBUTES, ...[...REWRITTEN.values()].flat()],
-  ALLOWED_NAMESPACES: ["http://www.w3.org/1999/xhtml"],
-  ADD_FORBID_CONTENTS: [...DROPPED],
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  ALLOW_UNKNOWN_PROTOCOLS: false,
-  WHOLE_DOCUMENT: true,
-  RETURN_DOM: true,
-} satisfies Config;
-
-let purifier: DOMPurify | null = null;
-
 /**
- * The one cleaner of the process, over a window of its own. jsdom loads at the first page cleaned,
- * so a process that never shows one never pays for it.
+ * The page rebuilt self-contained and inert, or null when its cleaning took too long or its thread
+ * failed. `resolve` answers what a stylesheet link or a picture names, in document order; anything
+ * it does not answer is removed.
  */
-function cleaner(): DOMPurify {
-  if (purifier !== null) return purifier;
-  const { JSDOM } = createRequire(import.meta.url)("jsdom") as typeof import("jsdom");
-  const instance = createDOMPurify(new JSDOM("").window as unknown as WindowLike);
-  instance.addHook("uponSanitizeElement", (node, data) => {
-    // A stylesheet is made inert before its text is judged: a "<" in it would otherwise cost the
-    // page all its styles.
-    if (data.tagName === "style") node.textContent = inertCss(node.textContent ?? "");
-  });
-  instance.addHook("uponSanitizeAttribute", (node, data) => {
-    const name = data.attrName;
-    if (!ATTRIBUTES.has(name) && !(REWRITTEN.get(node.nodeName.toLowerCase()) ?? []).includes(name)) data.keepAttr = false;
-    else if (name !== "alt" && name !== "title" && SCRIPT_OR_DATA.test(data.attrValue.replace(/[\s\0]/g, ""))) data.keepAttr = false;
-    else if (name === "style") data.attrValue = inertCss(data.attrValue);
-  });
-  purifier = instance;
-  return instance;
-}
-
-function dataUrl(mime: string, bytes: Uint8Array): string {
-  const type = MIME_FORM.test(mime) ? mime : "application/octet-stream";
-  return `data:${type};base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64")}`;
-}
-
-/** The width a viewport meta element states, or null. */
-function viewportWidth(element: Element): number | null {
-  if ((element.getAttribute("name") ?? "").trim().toLowerCase() !== "viewport") return null;
-  const width = /width\s*=\s*(\d{1,5})\b/i.exec(element.getAttribute("content") ?? "");
-  return width ? Number(width[1]) : null;
-}
-
-/**
- * The rewrites of the cleaned page, in document order (a resolver may spend a budget as it goes):
- * a stylesheet link becomes the inert text it resolves to, a picture the data URL of its bytes,
- * a viewport its width alone; anything unresolved goes.
- */
-function rewrite(root: Element, resolve: (name: string) => ResolvedResource): void {
-  const document = root.ownerDocument;
-  for (const element of Array.from(root.querySelectorAll("link, img, meta"))) {
-    const tag = element.localName;
-    if (tag === "meta") {
-      const width = viewportWidth(element);
-      if (width === null) {
-        element.remove();
-        continue;
-      }
-      for (const name of element.getAttributeNames()) element.removeAttribute(name);
-      element.setAttribute("name", "viewport");
-      element.setAttribute("content", `width=${width}`);
-      continue;
-    }
-    const reference = element.getAttribute(tag === "img" ? "src" : "href");
-    const found = reference === null ? null : resolve(reference);
-    if (tag === "link" && found?.kind === "css") {
-      const style = document.createElement("style");
-      style.textContent = inertCss(found.text);
-      element.replaceWith(style);
-    } else if (tag === "img" && found?.kind === "data") {
-      element.setAttribute("src", dataUrl(found.mime, found.bytes));
-    } else {
-      element.remove();
-    }
-  }
-}
-
-/** The document type as written, when its parts are plain; a page without one stays without. */
-function doctypeOf(document: Document): string {
-  const type = document.doctype;
-  if (type === null || !/^[a-z][a-z0-9]*$/i.test(type.name)) return "";
-  const plain = (id: string) => /^[\x20-\x7e]*$/.test(id) && !/["'>]/.test(id);
-  if (!plain(type.publicId) || !plain(type.systemId)) return `<!DOCTYPE ${type.name}>`;
-  const ids = type.publicId !== "" ? ` PUBLIC "${type.publicId}"${type.systemId !== "" ? ` "${type.systemId}"` : ""}` : type.systemId !== "" ? ` SYSTEM "${type.systemId}"` : "";
-  return `<!DOCTYPE ${type.name}${ids}>`;
-}
-
-/**
- * The page rebuilt self-contained and inert. `resolve` answers what a stylesheet link or a
- * picture names; anything it does not answer is removed.
- */
-export function standaloneOfficeHtml(html: string, resolve: (name: string) => ResolvedResource): string {
-  const purify = cleaner();
-  const root = purify.sanitize(html, CLEANING) as unknown as Element;
-  // Its list of what it took out would keep the whole page alive until the next one.
-  purify.removed = [];
-  rewrite(root, resolve);
-  const document = root.ownerDocument;
-  // The parser always builds a head first in the document, whatever the page put ahead of it.
-  const head = document.head ?? root.insertBefore(document.createElement("head"), root.firstChild);
-  for (const name of head.getAttributeNames()) head.removeAttribute(name);
-  head.insertAdjacentHTML("afterbegin", POLICY + PAPER);
-  return doctypeOf(document) + root.outerHTML;
+export function standaloneOfficeHtml(html: string, resolve: (name: string) => ResolvedResource): Promise<string | null> {
+  return sharedPageCleaner().clean(html, resolve);
 }

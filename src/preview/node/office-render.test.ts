@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createOfficeRenderCache, isCompoundFile } from "./office-cache.js";
 import { POLICY, standaloneOfficeHtml } from "./office-html.js";
 import { renderOfficeHtml } from "./office-render.js";
@@ -18,13 +18,16 @@ describe("standaloneOfficeHtml on a hostile page", () => {
     name === "Attachment1.css" ? { kind: "css" as const, text: "p{color:red} </style><script>alert(1)</script>" }
     : name === "Attachment2.png" ? { kind: "data" as const, mime: "image/png", bytes: png }
     : null;
-  const page = standaloneOfficeHtml(
-    `<html><header>top</header><head><base href="http://h/"><meta charset="x"><link rel=stylesheet href="http://evil/a.css"><link href="Attachment1.css"></head>` +
-      `<body><p onclick="x()" class="c">text</p><img/src=x/onerror=alert(2)><img src="Attachment2.png" onerror="y"><img src="Attachment3.tiff">` +
-      `<a href="javascript:alert(1)">anchor</a><div style="background:url(http://h/x.png)" data-x="javascript:alert(1)">d</div>` +
-      `<iframe src="http://h/"></iframe><svg/onload=alert(1)><p>after</p>`,
-    resolve,
-  );
+  let page = "";
+  beforeAll(async () => {
+    page = (await standaloneOfficeHtml(
+      `<html><header>top</header><head><base href="http://h/"><meta charset="x"><link rel=stylesheet href="http://evil/a.css"><link href="Attachment1.css"></head>` +
+        `<body><p onclick="x()" class="c">text</p><img/src=x/onerror=alert(2)><img src="Attachment2.png" onerror="y"><img src="Attachment3.tiff">` +
+        `<a href="javascript:alert(1)">anchor</a><div style="background:url(http://h/x.png)" data-x="javascript:alert(1)">d</div>` +
+        `<iframe src="http://h/"></iframe><svg/onload=alert(1)><p>after</p>`,
+      resolve,
+    ))!;
+  });
 
   test("the policy and the paper style lead the head; nothing can run or load", () => {
     expect(page.indexOf("<head>")).toBeLessThan(page.indexOf(POLICY));
@@ -42,8 +45,8 @@ describe("standaloneOfficeHtml on a hostile page", () => {
     ["<html><body>x</body></html>", /^<html><head><meta/],
     // A fragment comes back a whole document, as the browser would have made of it.
     ["<p>x</p>", /^<html><head><meta[^]*<body><p>x<\/p><\/body><\/html>$/],
-  ])("a page without a head gets one: %s", (html, start) => {
-    expect(standaloneOfficeHtml(html, () => null)).toMatch(start);
+  ])("a page without a head gets one: %s", async (html, start) => {
+    expect(await standaloneOfficeHtml(html, () => null)).toMatch(start);
   });
 });
 

@@ -109,7 +109,7 @@ async function drawOnMac(path: string, scratch: string, run: ConversionRun, warn
       }
     }),
   );
-  return standaloneOfficeHtml(html, (name) => (SAFE_NAME.test(name) ? resources.get(name) : null));
+  return await standaloneOfficeHtml(html, (name) => (SAFE_NAME.test(name) ? resources.get(name) : null));
 }
 
 /** The app's LibreOffice profiles: a run waits for a free one, so a few run side by side. */
@@ -188,7 +188,7 @@ async function drawOnLinux(path: string, scratch: string, run: ConversionRun, wa
       return null;
     }
     const page = officeDeckPage(slides);
-    return standaloneOfficeHtml(page, (name) => {
+    return await standaloneOfficeHtml(page, (name) => {
       const bytes = pictures.get(name);
       return bytes ? { kind: "data", mime: "image/png", bytes } : null;
     });
@@ -211,7 +211,7 @@ async function drawOnLinux(path: string, scratch: string, run: ConversionRun, wa
     if (looksLike(bytes, mime)) pictures.set(name, { kind: "data", mime, bytes });
   }
   // Only what this run wrote into its own folder, by a plain file name.
-  return standaloneOfficeHtml(html, (name) => {
+  return await standaloneOfficeHtml(html, (name) => {
     const plain = plainName(name);
     return plain === null ? null : pictures.get(plain);
   });
