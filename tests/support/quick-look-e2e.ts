@@ -74,8 +74,14 @@ export async function startQuickLookE2e(options: {
 const SHOWN_TIMEOUT = 30_000;
 
 async function shown(pages: QuickLookPages, name: string): Promise<void> {
-  await pages.quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: SHOWN_TIMEOUT }).catch((error: Error) => {
-    throw new Error(`${error.message}${pages.output ? `; the app said: ${pages.output().slice(-2000)}` : ""}`);
+  await pages.quickLook.locator(`[role="dialog"][aria-label="${name}"]`).waitFor({ timeout: SHOWN_TIMEOUT }).catch(async (error: Error) => {
+    const panel = await pages.quickLook
+      .evaluate(() => {
+        const element = document.querySelector(".ql-panel");
+        return element === null ? "no panel" : `panel ${element.getAttribute("data-state")} "${element.getAttribute("aria-label") ?? ""}"`;
+      })
+      .catch(() => "the window did not answer");
+    throw new Error(`${error.message}; ${panel}${pages.output ? `; the app said: ${pages.output().slice(-2000)}` : ""}`);
   });
 }
 
@@ -91,6 +97,8 @@ export async function spaceOn(pages: QuickLookPages, name: string): Promise<void
   const sent = await pages.quickLook.evaluate(() => ((window as any).__closesSent as number | undefined) ?? 0);
   await waitFor("the Finder to hear of the last close", async () => ((await pages.finder.evaluate(() => ((window as any).__closesHeard as number | undefined) ?? Infinity)) >= sent ? true : undefined), 20_000);
   await row.click();
+  // Space acts on the selection: on a loaded machine the click's selection can land after the key.
+  await waitFor("the row selected", async () => ((await row.getAttribute("aria-selected")) === "true" ? true : undefined), 10_000);
   await pages.finder.keyboard.press("Space");
   await shown(pages, name);
 }
