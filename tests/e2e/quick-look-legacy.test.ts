@@ -5,7 +5,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
@@ -81,6 +81,10 @@ async function space(name: string): Promise<void> {
   await spaceOn(pages(), name);
 }
 const close = () => closeQuickLook({ quickLook });
+// A test that failed with its panel open leaves the next one a closed window.
+afterEach(async () => {
+  if (quickLook) await close();
+});
 
 const shoot = (name: string) => shootThemes({ finder, quickLook }, name, { darkPause: 200 });
 
@@ -156,7 +160,8 @@ describe.skipIf(!canRun)("legacy Word and PowerPoint files in Quick Look", () =>
     await close();
     await space("Really pptx.ppt");
     await quickLook.locator('[data-viewer="pptx"] .ql-page[data-page="1"] [data-pptx="slide"]').waitFor({ timeout: 20_000 });
-    expect(await quickLook.locator(".ql-page").count()).toBe(200);
+    // The paged layout builds its first dozen pages, then the rest.
+    await expect.poll(() => quickLook.locator(".ql-page").count(), { timeout: 30_000 }).toBe(200);
     await close();
   }, 120_000);
 

@@ -97,8 +97,6 @@ export async function spaceOn(pages: QuickLookPages, name: string): Promise<void
   const sent = await pages.quickLook.evaluate(() => ((window as any).__closesSent as number | undefined) ?? 0);
   await waitFor("the Finder to hear of the last close", async () => ((await pages.finder.evaluate(() => ((window as any).__closesHeard as number | undefined) ?? Infinity)) >= sent ? true : undefined), 20_000);
   await row.click();
-  // Space acts on the selection: on a loaded machine the click's selection can land after the key.
-  await waitFor("the row selected", async () => ((await row.getAttribute("aria-selected")) === "true" ? true : undefined), 10_000);
   await pages.finder.keyboard.press("Space");
   await shown(pages, name);
 }
@@ -119,6 +117,8 @@ export async function showOn(pages: QuickLookPages, name: string, anchor: string
 
 /** Closes the window through its toolbar and waits, a while at most, for its panel to go. */
 export async function closeQuickLook(pages: Pick<QuickLookPages, "quickLook">): Promise<void> {
+  // Nothing shown (a test that failed before its panel came, an after-hook): nothing to close.
+  if ((await pages.quickLook.locator('[data-action="close"]').count()) === 0) return;
   await pages.quickLook.evaluate(() => ((window as any).__closesSent = (((window as any).__closesSent as number | undefined) ?? 0) + 1));
   await pages.quickLook.locator('[data-action="close"]').click();
   await pages.quickLook.locator('[role="dialog"]').waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});

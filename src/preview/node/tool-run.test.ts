@@ -49,6 +49,24 @@ const alive = (pid: number): boolean => {
   }
 };
 
+/**
+ * Whether the process is gone or on its way out: ended, a zombie, or with a SIGKILL delivered and
+ * pending (on a loaded machine a killed process can take a moment to exit; one left alone has none).
+ */
+const killedOrGone = (pid: number): boolean => {
+  let status: string;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, "utf8");
+  } catch {
+    return true;
+  }
+  if (/^State:\s+Z/m.test(status)) return true;
+  return [/^SigPnd:\s+([0-9a-f]+)/m, /^ShdPnd:\s+([0-9a-f]+)/m].some((pattern) => {
+    const mask = pattern.exec(status)?.[1];
+    return mask !== undefined && (BigInt(`0x${mask}`) & (1n << 8n)) !== 0n;
+  });
+};
+
 async function until<T>(what: string, check: () => T | null | undefined | false, timeoutMs = 60_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -137,8 +155,8 @@ describe.runIf(process.platform === "linux")("a main process killed with SIGKILL
       // The reaper ends once it has killed what it watched; by then the tool is gone (a tool left
       // alone would run on: LibreOffice to the end of its conversion, ffmpeg to its next write).
       await until("the reaper to end", () => !alive(reaper), 20_000);
-      await until(`${tool} to end`, () => !alive(working.pid), 100);
-      expect(members(working.leader)).toEqual([]);
+      await until(`${tool} and its group killed`, () => killedOrGone(working.pid) && members(working.leader).every(({ pid }) => killedOrGone(pid)), 100);
+      await until(`${tool}'s group to be gone`, () => members(working.leader).length === 0, 10_000);
     } finally {
       child.kill("SIGKILL");
     }
