@@ -8,7 +8,7 @@
  * outside itself but the globals of a thread; copy-threads.ts holds the side that sends the jobs.
  */
 
-/** One file to copy; paths as the disk takes them (texts, or the bytes of a name that is no UTF-8). */
+/** One file to copy; paths as the disk takes them (texts, or the bytes of a name that is not UTF-8). */
 export interface CopyJob {
   id: number;
   from: string | Uint8Array;

@@ -17,7 +17,7 @@
  * when their source shrinks meanwhile (copy-threads.ts).
  *
  * Paths are texts of the lossless name form (path-bytes.ts): children are read as bytes, so a
- * name that is no UTF-8 is copied under exactly its own bytes.
+ * name that is not UTF-8 is copied under exactly its own bytes.
  */
 import fs from "node:fs";
 import path from "node:path";

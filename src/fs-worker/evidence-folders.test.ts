@@ -65,7 +65,7 @@ describe("evidence folders", () => {
     const second = write(path.join(tempFolder(), "notes.txt"), "second");
     const folder = path.join(tempFolder(), "Reports");
     write(path.join(folder, "q1.txt"), "q1");
-    // A name that is no UTF-8 ("caf\xe9.txt"), in the lossless text form.
+    // A name that is not UTF-8 ("caf\xe9.txt"), in the lossless text form.
     const raw = path.join(tempFolder(), "caf\udce9.txt");
     fs.writeFileSync(pathBytes(raw), "raw");
     const nfc = write(path.join(tempFolder(), "caf\u00e9 plan.txt"), "plan");

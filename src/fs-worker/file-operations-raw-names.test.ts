@@ -1,4 +1,4 @@
-// Copy, move, duplicate, rename and download of names that are no UTF-8: each acts on exactly the
+// Copy, move, duplicate, rename and download of names that are not UTF-8: each acts on exactly the
 // file its text names, checked by inode and by the bytes on disk.
 import fs from "node:fs";
 import path from "node:path";
@@ -38,7 +38,7 @@ function rawNames(dir: string): string[] {
 const hex = (...names: Buffer[]) => names.map((name) => name.toString("hex")).sort();
 const ops = () => createFileOperations({ platform: "linux", translate: tByName, trashItem: async () => undefined });
 
-describe("file operations on names that are no UTF-8", () => {
+describe("file operations on names that are not UTF-8", () => {
   it.each(NAMES.map(([text, raw], index) => [text, raw, index] as const))("%j: rename, copy, move, duplicate and download act on that file alone", async (text, raw, index) => {
     const dir = rawFolder();
     const dest = tempFolder();

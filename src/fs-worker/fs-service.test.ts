@@ -194,7 +194,7 @@ describe("listDirPacked", () => {
     const tags = { catalog: async () => ({ supported: true, tags: [], colorNames: [], colorsDenied: false }), set: async () => ({ ok: [], failed: [] }), search };
     const { service } = makeService({ env: { ORVANTA_HOME: engineHome }, tags, recycleBin: (folder) => folder === bin });
     await service.quickLook(path.join(tagged, "z.txt"));
-    // A folder whose own name is no UTF-8: its children are asked for by their bytes.
+    // A folder whose own name is not UTF-8: its children are asked for by their bytes.
     const rawFolder = Buffer.concat([Buffer.from(`${tagged}/raw-`), Buffer.from([0xff])]);
     fs.mkdirSync(rawFolder);
     fs.writeFileSync(Buffer.concat([rawFolder, Buffer.from("/inside.txt")]), "inside");

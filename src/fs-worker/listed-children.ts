@@ -33,7 +33,7 @@ export interface ListedChild {
 
 /**
  * The children of a folder by the names readdir gives as text, in the folder's read order. A
- * name holding a replacement character may stand for raw bytes that are no UTF-8: it becomes the
+ * name holding a replacement character may stand for raw bytes that are not UTF-8: it becomes the
  * next unused raw name that decodes to it, in the lossless form (path-bytes.ts), and the disk is
  * asked with those bytes. The raw names decoding alike are indistinguishable as texts, so any
  * order of matching gives each of them exactly one row. Under a folder whose own path holds

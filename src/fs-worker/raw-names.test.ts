@@ -1,4 +1,4 @@
-// Names that are no UTF-8: every row names exactly one file, and every read answers that file.
+// Names that are not UTF-8: every row names exactly one file, and every read answers that file.
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -57,7 +57,7 @@ function makeService() {
 /** Texts that name no file exactly: a second spelling of "é", a lone high surrogate, an escaped ASCII byte. */
 const UNCARRIED = ["caf\uDCC3\uDCA9.txt", "a\uD800.txt", "a\uDC2E.txt"];
 
-describe("names that are no UTF-8", () => {
+describe("names that are not UTF-8", () => {
   it("lists four rows with four paths, and stat, readEntries and exists answer each very file", async () => {
     const { dir, files } = makeRawFolder();
     const { service } = makeService();
@@ -80,7 +80,7 @@ describe("names that are no UTF-8", () => {
     expect(await service.readEntries(dir, [absent])).toEqual({ entries: [], removed: [absent] });
   });
 
-  it("reads a folder whose own name is no UTF-8, and its children by their bytes", async () => {
+  it("reads a folder whose own name is not UTF-8, and its children by their bytes", async () => {
     const base = tempFolder();
     const folderRaw = Buffer.concat([Buffer.from(base + "/dir-"), Buffer.of(0xc3)]);
     fs.mkdirSync(folderRaw);

@@ -109,7 +109,7 @@ describe("watching real folders with fs.watch", () => {
     await vi.waitFor(() => expect(seen()).toEqual([`create ${alias}/via-real.txt`, `update ${alias}/via-real.txt`]));
   });
 
-  it("a name that is no UTF-8 arrives in the listing's lossless form", async () => {
+  it("a name that is not UTF-8 arrives in the listing's lossless form", async () => {
     const dir = tempFolder();
     const { seen } = await watching(dir);
     const raw = Buffer.concat([Buffer.from(`${dir}/bad-`), Buffer.of(0xff), Buffer.from(".txt")]);

@@ -71,7 +71,7 @@ describe("extractWithLibarchive", () => {
     expect(readFileSync(join(dest, "big.bin")).equals(Buffer.alloc(3_000_000, 5))).toBe(true);
   });
 
-  it("keeps names that are no UTF-8 byte for byte", async () => {
+  it("keeps names that are not UTF-8 byte for byte", async () => {
     const { root, src } = workspace();
     writeFileSync(Buffer.from(`${src}/a\xff.txt`, "latin1"), "ff");
     writeFileSync(Buffer.from(`${src}/a\xfe.txt`, "latin1"), "fe");

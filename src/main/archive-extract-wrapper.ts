@@ -11,7 +11,7 @@ function randomSuffix(): string {
   return Array.from(randomBytes(6), (byte) => NAME_LETTERS[byte % NAME_LETTERS.length]).join("");
 }
 
-/** The names in a folder, bytes that are no UTF-8 kept in the lossless form. */
+/** The names in a folder, bytes that are not UTF-8 kept in the lossless form. */
 async function childNames(folder: string): Promise<string[]> {
   return (await readdir(diskPath(folder), { encoding: "buffer" })).map((name) => pathText(name));
 }

@@ -1,6 +1,6 @@
 // The entry-name guard every extractor (main process and extraction worker) runs each entry name
 // through, so a hostile name is refused by the same rules in every format. It keeps no state.
-// Names come in the lossless text form (src/shared/fs/path-bytes.ts): bytes that are no UTF-8
+// Names come in the lossless text form (src/shared/fs/path-bytes.ts): bytes that are not UTF-8
 // stand as lone surrogates, which no rule below treats as a separator, dot or letter.
 import { isAbsolute, resolve, sep } from "node:path";
 

@@ -47,7 +47,7 @@ async function extract({ sourcePath, destDir, limits }: EngineWorkerInput): Prom
   const close = engine.cwrap("archive_close", null, ["number"]);
   const entrySize = engine.cwrap("archive_entry_size", "number", ["number"]);
   // Read as a pointer: the engine's string return decodes lossily, and two names that differ
-  // only in bytes that are no UTF-8 would become one file.
+  // only in bytes that are not UTF-8 would become one file.
   const entryName = engine.cwrap("archive_entry_pathname", "number", ["number"]);
   const entryType = engine.cwrap("archive_entry_filetype", "number", ["number"]);
   const entryEncrypted = engine.cwrap("archive_entry_is_encrypted", "number", ["number"]);

@@ -124,7 +124,7 @@ export function decodeLegacyZipName(name: Uint8Array): string {
 }
 
 /**
- * An entry's name. Flagged UTF-8: decoded, with bytes that are no UTF-8 kept in the lossless form
+ * An entry's name. Flagged UTF-8: decoded, with bytes that are not UTF-8 kept in the lossless form
  * (two names must not become one file). Flagless: by the legacy rule when the directory lists it
  * so, or when there was no directory to go by (a zip64 archive from Info-ZIP stores UTF-8 names
  * without the flag); else one character per byte.

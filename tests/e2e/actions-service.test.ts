@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { openFinderPage } from "../support/finder-page.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { makeImage, writeTool } from "../support/media-action-fixtures.js";
 
@@ -34,13 +35,7 @@ beforeAll(async () => {
   // The chooser starts in the home folder; the program is there.
   writeTool(home, "record-args", `echo $$ > '${join(records, "pid")}'; for a in "$@"; do printf '%s\\n' "$a" >> '${join(records, "args")}'; done; exec sleep 60`);
   running = await startApp(MAIN, { home, env: { VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: qa } });
-  [page] = (await running.pages(1)) as [Page];
-  await page.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await page.evaluate(() => (window as any).orvanta.settings.set({ language: "en" }));
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await page.waitForSelector('[role="row"][data-path]');
+  page = await openFinderPage(running);
 }, 60_000);
 
 afterAll(async () => {

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { openFinderPage } from "../support/finder-page.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 
 /** A build of its own may be named (VELMO_ARCHIVE_APP_DIR); else the app in out/. */
@@ -56,13 +57,7 @@ beforeAll(async () => {
   writeFileSync(join(docs, "guide.md"), "# guide\n");
   execFileSync("zip", ["-qr", join(qa, "docs.zip"), "docs"], { cwd: home });
   running = await startApp(MAIN, { home, env: { VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: qa } });
-  [page] = (await running.pages(1)) as [Page];
-  await page.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await page.evaluate(() => (window as any).orvanta.settings.set({ language: "en" }));
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await page.waitForSelector('[role="row"][data-path]');
+  page = await openFinderPage(running);
 }, 60_000);
 
 afterAll(async () => {

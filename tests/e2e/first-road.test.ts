@@ -11,7 +11,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
+import { onboardingWindows } from "../support/onboarding-windows.js";
 import { answerChooser } from "../support/folder-chooser.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { makeDocx, TREE_SENTENCES } from "../support/document-tree.js";
@@ -115,18 +116,7 @@ describe.skipIf(!HAS_KEYRING)("the first road", () => {
       },
     });
     const app = running;
-    const [finder, onboarding] = await waitFor(
-      "the Finder and the onboarding window",
-      async () => {
-        const pages = await app.pages(2);
-        const flags = await Promise.all(pages.map((page) => page.evaluate(() => (window as any).orvanta?.onboarding?.pending === true).catch(() => false)));
-        const onboardingPage = pages.find((_page, i) => flags[i]);
-        const finderPage = pages.find((_page, i) => !flags[i]);
-        return onboardingPage && finderPage ? ([finderPage, onboardingPage] as const) : undefined;
-      },
-      30_000,
-    );
-    await onboarding.setViewportSize({ width: 1120, height: 720 });
+    const { finder, onboarding } = await onboardingWindows(app);
     const step = () => onboarding.locator("[data-onboarding-step]").getAttribute("data-onboarding-step", { timeout: 10_000 }).catch(() => null);
     const forward = onboarding.locator("footer .ob-button.is-primary");
     /** Waits for the step, then for its Continue to be enabled, and goes on. */

@@ -83,7 +83,7 @@ describe("listing from a page", () => {
     expect(answer.sized).toBe(4000);
   });
 
-  test("names that are no UTF-8 are four rows with four paths, and stat of each answers that very file", async () => {
+  test("names that are not UTF-8 are four rows with four paths, and stat of each answers that very file", async () => {
     const dir = join(app.running().home, "raw names");
     mkdirSync(dir);
     const raw = (name: Buffer) => Buffer.concat([Buffer.from(`${dir}/`), name]);

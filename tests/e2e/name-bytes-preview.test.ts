@@ -1,9 +1,9 @@
-// Streamed previews of files whose names are no UTF-8, on the built app: a PDF and a PNG each with
+// Streamed previews of files whose names are not UTF-8, on the built app: a PDF and a PNG each with
 // a twin whose name differs in one such byte (decoded plainly, both names read "…\uFFFD…") open in
 // Quick Look and show their own pages and pixels, and the PNG twins show their own thumbnails in
 // the icon view; the same twins open through remote access in a second browser, from the
 // bootstrap's preview tab and from a preview address the desktop sends, and an upload there into
-// a folder whose name is no UTF-8 lands in that very folder.
+// a folder whose name is not UTF-8 lands in that very folder.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -49,7 +49,7 @@ async function exactly<T>(page: Page, expression: string): Promise<T> {
   return JSON.parse(await page.evaluate<string>(`(async () => JSON.stringify((await (${expression})) ?? null))()`)) as T;
 }
 
-describe.skipIf(!canRun)("streamed previews of names that are no UTF-8", () => {
+describe.skipIf(!canRun)("streamed previews of names that are not UTF-8", () => {
   let screen: XDisplay | undefined;
   let running: RunningApp | undefined;
   let browser: Browser | undefined;
@@ -143,7 +143,7 @@ describe.skipIf(!canRun)("streamed previews of names that are no UTF-8", () => {
     await finder.getByRole("button", { name: "List", exact: true }).click();
   }, 120_000);
 
-  test("through remote access an upload into a folder whose name is no UTF-8 lands in that very folder", async () => {
+  test("through remote access an upload into a folder whose name is not UTF-8 lands in that very folder", async () => {
     // The twins of the folder's name, and the folder a plain decoding of either names.
     const folders = { e9: { raw: "box\xe9", text: "box\uDCE9" }, e8: { raw: "box\xe8", text: "box\uDCE8" }, replaced: { raw: "box\xef\xbf\xbd", text: "box\uFFFD" } };
     const onDisk = (raw: string) => Buffer.concat([Buffer.from(`${root}/`), Buffer.from(raw, "latin1")]);

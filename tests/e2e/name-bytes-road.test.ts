@@ -1,4 +1,4 @@
-// A document whose name is no UTF-8, on the built app from its index to Quick Look: two text files
+// A document whose name is not UTF-8, on the built app from its index to Quick Look: two text files
 // whose names differ in one such byte (both decode to the same "caf\uFFFD" without the lossless
 // form) and one with a Korean name are indexed by the app's own refresh (the Ostrel stand-in,
 // keyword-only), each under its own name on disk; a question whose phrase is in one of them is
@@ -31,7 +31,7 @@ const SENTENCES = {
   korean: "항구 도시의 등불 축제는 가을에 열립니다.",
 };
 
-/** A path's text of the lossless form: each byte that is no UTF-8 as U+DC00 + byte. */
+/** A path's text of the lossless form: each byte that is not UTF-8 as U+DC00 + byte. */
 const NAMES = { latin: "caf\uDCE9 menu.txt", twin: "caf\uDCE8 menu.txt", korean: "항구 메모.txt" };
 const RAW_NAMES = { latin: Buffer.from("caf\xe9 menu.txt", "latin1"), twin: Buffer.from("caf\xe8 menu.txt", "latin1"), korean: Buffer.from(NAMES.korean) };
 
@@ -82,7 +82,7 @@ async function exactly<T>(page: Page, read: () => unknown): Promise<T> {
   return JSON.parse(await page.evaluate(`JSON.stringify((${read.toString()})())`)) as T;
 }
 
-describe.skipIf(!canRun)("a document whose name is no UTF-8", () => {
+describe.skipIf(!canRun)("a document whose name is not UTF-8", () => {
   let screen: XDisplay | undefined;
   let running: RunningApp | undefined;
   let finder: Page;
@@ -124,7 +124,7 @@ describe.skipIf(!canRun)("a document whose name is no UTF-8", () => {
     const orvanta = join(home, "ws", ".orvanta");
     const mirror = JSON.parse(readFileSync(join(orvanta, "mirror", "index.json"), "utf8")) as { entries: { sourcePath: string; virtualPath: string }[] };
     expect(mirror.entries.map((entry) => entry.sourcePath).sort()).toEqual(Object.values(files).sort());
-    // Each text has a place of its own: a byte that is no UTF-8 is written "%XX" there.
+    // Each text has a place of its own: a byte that is not UTF-8 is written "%XX" there.
     const places = new Map(mirror.entries.map((entry) => [entry.sourcePath, entry.virtualPath]));
     expect(places.get(files.latin)!.endsWith("/caf%E9 menu.txt")).toBe(true);
     expect(places.get(files.twin)!.endsWith("/caf%E8 menu.txt")).toBe(true);

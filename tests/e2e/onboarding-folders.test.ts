@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { onboardingWindows } from "../support/onboarding-windows.js";
 import { answerChooser } from "../support/folder-chooser.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { endProcess } from "../support/fake-ostrel.js";
@@ -84,18 +85,7 @@ async function start(home: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<{ 
     },
   });
   running.push(app);
-  const page = await waitFor(
-    "the onboarding window",
-    async () => {
-      for (const candidate of await app.pages(2)) {
-        const pending = await candidate.evaluate(() => (window as any).orvanta?.onboarding?.pending === true).catch(() => false);
-        if (pending) return candidate;
-      }
-      return undefined;
-    },
-    30_000,
-  );
-  await page.setViewportSize({ width: 1120, height: 720 });
+  const { onboarding: page } = await onboardingWindows(app);
   return { app, page };
 }
 

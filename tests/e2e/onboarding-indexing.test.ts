@@ -11,7 +11,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
+import { onboardingWindows } from "../support/onboarding-windows.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelFilesServer, tinyModel, type ModelFilesServer } from "../support/model-files-server.js";
 import { startModelServer, type ModelServer } from "../support/model-server.js";
@@ -82,18 +83,7 @@ async function start(home: string, env: Record<string, string> = {}): Promise<{ 
     env: { ORVANTA_SKIP_ONBOARDING: "", VELMO_PACKAGED: "", ORVANTA_CONFIG: join(home, "orvanta", "config.json"), PI_CODING_AGENT_DIR: join(home, "agent"), ...env },
   });
   running.push(app);
-  const page = await waitFor(
-    "the onboarding window",
-    async () => {
-      for (const candidate of await app.pages(2)) {
-        const pending = await candidate.evaluate(() => (window as any).orvanta?.onboarding?.pending === true).catch(() => false);
-        if (pending) return candidate;
-      }
-      return undefined;
-    },
-    30_000,
-  );
-  await page.setViewportSize({ width: 1120, height: 720 });
+  const { onboarding: page } = await onboardingWindows(app);
   return { app, page };
 }
 

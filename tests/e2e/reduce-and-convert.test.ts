@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { openFinderPage } from "../support/finder-page.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 
 /** A build of its own may be named (VELMO_REDUCE_APP_DIR); else the app in out/. */
@@ -44,13 +45,7 @@ beforeAll(async () => {
     home,
     env: { VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: qa, PATH: `${join(PROJECT_ROOT, "node_modules", ".bin")}:${process.env.PATH ?? ""}` },
   });
-  [page] = (await running.pages(1)) as [Page];
-  await page.waitForFunction(() => typeof (window as any).orvanta === "object");
-  await page.evaluate(() => (window as any).orvanta.settings.set({ language: "en" }));
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await page.waitForSelector('[role="row"][data-path]');
+  page = await openFinderPage(running);
 }, 120_000);
 
 afterAll(async () => {

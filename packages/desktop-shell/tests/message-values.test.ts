@@ -63,7 +63,7 @@ test("each value kind crosses each message kind as sent", async () => {
         case "-0, NaN and Infinity": return [-0, Number.NaN, Infinity, -Infinity];
         // eslint-disable-next-line no-sparse-arrays
         case "a sparse array": return [[1, , 3, , ]];
-        // The worker's lossless name form: each byte that is no UTF-8 stands as a lone surrogate.
+        // The worker's lossless name form: each byte that is not UTF-8 stands as a lone surrogate.
         case "path texts of names that are not UTF-8": return ["/tmp/caf\uDCE9.txt", { path: "/a\uDCFF\uDCFE", plain: "a\uFFFD" }];
         // Goes over each socket as several WebSocket messages, joined again at the other end.
         case "a message longer than a socket's piece": {

@@ -1,4 +1,4 @@
-// File names and paths in the app's lossless text form: a byte of a name that is no UTF-8 stands
+// File names and paths in the app's lossless text form: a byte of a name that is not UTF-8 stands
 // as the lone surrogate U+DC00 + byte, so every name is a distinct text that turns back into its
 // exact bytes. Source paths in the mirror, and through it in Ostrel's index and in search hits,
 // are texts of this form, and the disk is asked for what `diskPath` answers. The implementation is

@@ -2,7 +2,7 @@
 //   meta(key, value)            schema version, the embedder id the vectors were made by, their size
 //   documents(id, virtual_path, source_path, text_hash, embedder, chunk_count, synced_at)
 //                               source_path: the path's text, or its exact bytes (a BLOB) when it
-//                               is no UTF-8 (lib/source-path.mjs)
+//                               is not UTF-8 (lib/source-path.mjs)
 //   chunks(id, text)            id = document id × 2^20 + the chunk's place in the document
 //   chunks_fts                  FTS5, contentless with deletes, unicode61 with diacritics removed:
 //                               `body` the chunk's text, `cjk` its CJK runs as character pairs

@@ -1,5 +1,5 @@
 // Source paths in the index's rows. The mirror names each source by a text of the app's lossless
-// form, in which a byte of a name that is no UTF-8 stands as the lone surrogate U+DC00 + byte;
+// form, in which a byte of a name that is not UTF-8 stands as the lone surrogate U+DC00 + byte;
 // SQLite keeps no lone surrogate (the driver reads every one back as U+FFFD, so two names that
 // differ in one such byte would read back alike). A row holds a path of valid UTF-8 as its text
 // and any other as its exact bytes (a BLOB), and every reader turns the bytes back into the text.

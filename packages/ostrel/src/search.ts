@@ -50,7 +50,7 @@ function limitOf(options: OstrelSearchOptions | undefined): number {
 interface ChunkRow {
   text: string;
   virtual_path: string;
-  /** The path's text, or its exact bytes when it is no UTF-8. */
+  /** The path's text, or its exact bytes when it is not UTF-8. */
   source_path: string | Uint8Array;
 }
 

@@ -1,4 +1,4 @@
-// Source paths whose names are no UTF-8, through a sync and back out of the searches: each row
+// Source paths whose names are not UTF-8, through a sync and back out of the searches: each row
 // holds its file's exact bytes, and every hit names its own file.
 import fs from "node:fs";
 import path from "node:path";
@@ -19,7 +19,7 @@ const DOCUMENTS: MirrorDocument[] = [
 
 const syncArgs = (workspace: string) => ["sync", "--json", "--embedder", "none", "--workspace", workspace];
 
-describe("source paths that are no UTF-8", () => {
+describe("source paths that are not UTF-8", () => {
   it("are stored as their exact bytes, answered as their own texts by every search, and unchanged ones are left alone", async () => {
     const workspace = scratch("names-ws");
     const env = testEnv(scratch("names-home"));

@@ -28,7 +28,7 @@ export async function archiveMembers(root: string, isDirectory: boolean): Promis
 }
 
 async function walk(folder: string, prefix: string, members: ArchiveMember[]): Promise<void> {
-  // Read as bytes: a name that is no UTF-8 stays exact in the lossless form (and is refused by name later).
+  // Read as bytes: a name that is not UTF-8 stays exact in the lossless form (and is refused by name later).
   const entries = (await readdir(diskPath(folder), { withFileTypes: true, encoding: "buffer" })).map((entry) => ({
     name: pathText(entry.name),
     entry,
@@ -49,7 +49,7 @@ async function walk(folder: string, prefix: string, members: ArchiveMember[]): P
 
 /** True when the archive cannot carry the entry name exactly. */
 function uncarriable(entry: string, format: "zip" | "7z"): boolean {
-  // Bytes that are no UTF-8 have no form in either archive's names; a backslash is a separator to
+  // Bytes that are not UTF-8 have no form in either archive's names; a backslash is a separator to
   // every reader, and a drive prefix makes the name absolute to them.
   if (hasEscapedBytes(entry) || entry.includes("\\") || DRIVE_PREFIX.test(entry)) return true;
   return format === "zip" && Buffer.byteLength(entry, "utf8") > ZIP_NAME_BYTES;

@@ -163,7 +163,7 @@ describe("buildAttachmentContext", () => {
   it.each([
     ["ends inside a multi-byte character", Buffer.concat([Buffer.from("é".repeat(15999) + "a"), Buffer.from("é")]), "text"],
     ["holds a zero byte", Buffer.from("plain words\u0000more words"), "binary"],
-    ["is no UTF-8", Buffer.from([0x68, 0x69, 0xff, 0xfe, 0x20, 0x21]), "binary"],
+    ["is not UTF-8", Buffer.from([0x68, 0x69, 0xff, 0xfe, 0x20, 0x21]), "binary"],
   ])("sniffs a file without a parser that %s", async (_case, bytes, expected) => {
     const sniffed = put("sample.dat", bytes);
     const [content] = contents(await buildAttachmentContext([file(sniffed)]));

@@ -29,7 +29,7 @@ function cText(heap: Uint8Array, pointer: number): string {
  * The entries of the archive in `bytes`, in the engine's order, with directories named with a
  * trailing "/". libarchive.js exports only the sub-second part of an entry's modification time
  * (archive_entry_mtime_nsec), which is no date, so every entry's `modified` is null. Names are
- * read as bytes: a name that is no UTF-8 keeps them in the lossless text form, so two such names
+ * read as bytes: a name that is not UTF-8 keeps them in the lossless text form, so two such names
  * never list as one.
  *
  * The per-entry calls go to the module's exports themselves, looked up on each call (the module

@@ -139,7 +139,7 @@ describe("hostile members (python3 tarfile)", () => {
     expect(files).toEqual(["a/", "a/owned"]);
   });
 
-  it("names that are no UTF-8 keep their bytes: two files, not one", async () => {
+  it("names that are not UTF-8 keep their bytes: two files, not one", async () => {
     const { files } = await extract(pythonTar([{ name: "a\udcff.txt", data: "ff" }, { name: "a\udcfe.txt", data: "fe" }]));
     expect(files).toEqual(["a\xfe.txt", "a\xff.txt"]);
   });

@@ -1,4 +1,4 @@
-// Header fields of a tar block. Text fields keep bytes that are no UTF-8 in the lossless name form,
+// Header fields of a tar block. Text fields keep bytes that are not UTF-8 in the lossless name form,
 // so "a\xff" and "a\xfe" stay two names instead of both becoming "a\uFFFD".
 import { pathText } from "../../shared/fs/path-bytes.js";
 

@@ -10,7 +10,7 @@ afterEach(() => {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe("host ops with names that are no UTF-8", () => {
+describe("host ops with names that are not UTF-8", () => {
   it("open, reveal and trash get the bytes of that very file; texts naming no file are refused", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-host-paths-"));
     made.push(dir);

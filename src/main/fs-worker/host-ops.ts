@@ -8,7 +8,7 @@ import { stringsArg, textArg } from "../../shared/fs-worker-protocol/op-arg-chec
 import type { IconTarget } from "../../shared/fs/icon-target.js";
 import { errorEventOps } from "./error-event-op.js";
 
-/** The OS shell; a path given as bytes is a name that is no UTF-8, to be handed on exactly. */
+/** The OS shell; a path given as bytes is a name that is not UTF-8, to be handed on exactly. */
 export interface HostShell {
   trashItem(path: string | Uint8Array): Promise<void>;
   showItemInFolder(path: string | Uint8Array): void | Promise<void>;
@@ -64,7 +64,7 @@ export interface HostOpsDeps {
 export function createHostOps({ shell, clipboard, icons, errorEvents }: HostOpsDeps): WorkerHandlers {
   const ops: Record<string, (args: unknown[]) => unknown> = {
     async trashItem(args) {
-      // A name that is no UTF-8 goes as its exact bytes: the Linux trash keeps them, the others refuse them.
+      // A name that is not UTF-8 goes as its exact bytes: the Linux trash keeps them, the others refuse them.
       await shell.trashItem(diskPath(textArg(args, 0, "path")));
     },
     async showItemInFolder(args) {

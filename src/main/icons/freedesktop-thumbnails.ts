@@ -16,7 +16,7 @@ const URI_KEPT = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
 
 /**
  * The file URI of an absolute path, with every other byte of its name's bytes percent-encoded (a
- * byte that is no UTF-8 as itself, as GLib writes it). Throws a `PathTextError` for a text that
+ * byte that is not UTF-8 as itself, as GLib writes it). Throws a `PathTextError` for a text that
  * names no file exactly.
  */
 export function thumbnailUri(path: string): string {

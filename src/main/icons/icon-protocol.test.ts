@@ -4,7 +4,7 @@ import { pathText, PathTextError } from "../../shared/fs/path-bytes.js";
 import { handleIconRequest, iconIdentityFromUrl, iconUrl, registerIconProtocol, sizeFromUrl, THUMB_PRIVILEGED_SCHEME } from "./icon-protocol.js";
 
 const base = "orvanta-thumb://local/?path=%2Ftmp%2Fa.png&mtime=5";
-/** The lossless text of a name written as Latin-1 bytes: "\xe9" alone is no UTF-8. */
+/** The lossless text of a name written as Latin-1 bytes: "\xe9" alone is not UTF-8. */
 const latin1 = (text: string) => pathText(Uint8Array.from(text, (character) => character.charCodeAt(0)));
 const TWINS = [latin1("/tmp/caf\xe9.png"), latin1("/tmp/caf\xe8.png")] as const;
 
@@ -16,7 +16,7 @@ describe("iconUrl", () => {
     expect(iconUrl("/x/é&+*-._~", 1)).toBe("orvanta-thumb://local/?path=%2Fx%2F%C3%A9%26%2B*-._%7E&mtime=1");
   });
 
-  it("writes each byte that is no UTF-8 as itself, so twins differing in one get addresses of their own", () => {
+  it("writes each byte that is not UTF-8 as itself, so twins differing in one get addresses of their own", () => {
     expect(TWINS.map((path) => iconUrl(path, 5))).toEqual(["orvanta-thumb://local/?path=%2Ftmp%2Fcaf%E9.png&mtime=5", "orvanta-thumb://local/?path=%2Ftmp%2Fcaf%E8.png&mtime=5"]);
     expect(TWINS.map((path) => iconIdentityFromUrl(iconUrl(path, 5, 640))?.path)).toEqual(TWINS);
   });
@@ -69,7 +69,7 @@ describe("iconIdentityFromUrl", () => {
     ["a port", "orvanta-thumb://local:80/?path=%2Fa&mtime=1", null],
     ["user information", "orvanta-thumb://me:pw@local/?path=%2Fa&mtime=1", null],
     ["a fragment", `${base}#x`, null],
-    ["a byte that is no UTF-8", "orvanta-thumb://local/?path=%2Fcaf%E9.png&mtime=1", { path: latin1("/caf\xe9.png"), mtimeMs: 1, size: 128 }],
+    ["a byte that is not UTF-8", "orvanta-thumb://local/?path=%2Fcaf%E9.png&mtime=1", { path: latin1("/caf\xe9.png"), mtimeMs: 1, size: 128 }],
     ["a U+FFFD written as its bytes", "orvanta-thumb://local/?path=%2Fcaf%EF%BF%BD.png&mtime=1", { path: "/caf\uFFFD.png", mtimeMs: 1, size: 128 }],
     ["a bad escape", "orvanta-thumb://local/?path=%2Fcaf%G9.png&mtime=1", null],
     ["an escape cut short", "orvanta-thumb://local/?mtime=1&path=%2Fcaf%E", null],

@@ -1,7 +1,7 @@
 // The "orvanta-thumb" scheme: its URL names a picture's identity (path, modification time, tier),
 // written only by `iconUrl` and read only by `iconIdentityFromUrl`; the handler serves the icon
 // provider's cached bytes and never makes a picture. The path carries its exact bytes (path-query.ts),
-// so twins whose names differ in a byte that is no UTF-8 never share an address.
+// so twins whose names differ in a byte that is not UTF-8 never share an address.
 import { isAbsolute } from "node:path";
 import { protocol } from "@velmo/desktop-shell";
 import { pathFromQuery, pathQueryValue } from "../../shared/fs/path-query.js";

@@ -93,7 +93,7 @@ describe("the Linux OS thumbnail", () => {
   });
 });
 
-describe("names that are no UTF-8", () => {
+describe("names that are not UTF-8", () => {
   /** Writes a file under a name of Latin-1 bytes; answers the lossless text of its path. */
   const named = (raw: string, bytes: Uint8Array): string => {
     const path = Buffer.concat([Buffer.from(`${folder}/`), Buffer.from(raw, "latin1")]);

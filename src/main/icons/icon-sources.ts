@@ -3,7 +3,7 @@
 // opened. The OS sources are the shell's: its file icon everywhere; the system thumbnail service
 // on macOS (qlmanage) and the shell's thumbnail providers on Windows (a PowerShell helper); on
 // Linux the freedesktop.org thumbnail cache, then sharp's decode of the raster formats, then an
-// ffmpeg frame of a video. A path that is no UTF-8 reaches the disk as its exact bytes.
+// ffmpeg frame of a video. A path that is not UTF-8 reaches the disk as its exact bytes.
 import { readFile, realpath, stat } from "node:fs/promises";
 import { diskPath, hasEscapedBytes, pathText } from "../../fs-worker/path-bytes.js";
 import { extensionKey } from "../../preview/shared/raster-formats.js";
@@ -57,7 +57,7 @@ async function resolved(path: string): Promise<string> {
 /** The file's own embedded picture (Part of the preview readers), kept or fitted to the tier. */
 export const defaultEmbeddedImage: EmbeddedImageSource = async (path, ext, size) => {
   // The format readers and ffmpeg open a path as Unicode text, which would name the look-alike file
-  // of a name that is no UTF-8: such a file gets its type icon instead.
+  // of a name that is not UTF-8: such a file gets its type icon instead.
   if (hasEscapedBytes(path) || (await regularFile(path)) === null) return null;
   const found = await readEmbeddedImage(path, ext.toLowerCase(), { want: size });
   return found === null ? null : keepOrFit(found.bytes, found.mime, size);
@@ -114,7 +114,7 @@ export function createLinuxThumbnail(options: LinuxThumbnailOptions = {}): Thumb
     const ext = extensionOfPath(path);
     // A PNG that already fits is served as it is.
     if (ext === "png" && file.size <= PNG_READ_CAP) return keepOrFit(new Uint8Array(await readFile(diskPath(path))), "image/png", size);
-    // sharp opens a path only as Unicode text: a name that is no UTF-8 is read here and decoded from its bytes.
+    // sharp opens a path only as Unicode text: a name that is not UTF-8 is read here and decoded from its bytes.
     if (SHARP_RASTER.has(ext)) return hasEscapedBytes(path) ? (file.size <= PNG_READ_CAP ? fitToPng(new Uint8Array(await readFile(diskPath(path))), size) : null) : fitToPng(path, size);
     if (NATIVE_VIDEO.has(ext)) return videoFrame(path, size);
     return null;

@@ -27,7 +27,7 @@ const file = (name: string, index: number, extra: Partial<FsEntry> = {}): FsEntr
 });
 
 // Names a file system can hold: quotes and backslashes, control characters, text beyond Latin-1,
-// a pair of surrogates, and the lone U+DC80-U+DCFF halves that stand for bytes that are no UTF-8.
+// a pair of surrogates, and the lone U+DC80-U+DCFF halves that stand for bytes that are not UTF-8.
 const awkward: FsEntry[] = [
   file('say "hi".txt', 1),
   file("back\\slash.txt", 2),

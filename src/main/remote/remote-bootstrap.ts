@@ -93,7 +93,7 @@ const SCRIPT = String.raw`(function (setup, pathQuery) {
   }
   // A "path" or "folder" value carries the path's exact bytes (pathQuery.value); "pathValue" is one
   // written so already. The query is put together here, for URLSearchParams would turn a byte that
-  // is no UTF-8 into another character.
+  // is not UTF-8 into another character.
   function url(route, query, pathValue) {
     var address = new URL(route, base);
     address.search = "";

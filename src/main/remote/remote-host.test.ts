@@ -657,7 +657,7 @@ describe("the file routes", () => {
     }
   });
 
-  test("previews and downloads of twins whose names differ in one byte that is no UTF-8 carry each its own file; a malformed path is refused", async () => {
+  test("previews and downloads of twins whose names differ in one byte that is not UTF-8 carry each its own file; a malformed path is refused", async () => {
     const s = await serve();
     const folder = join(files, "twins");
     mkdirSync(folder, { recursive: true });
@@ -688,7 +688,7 @@ describe("the file routes", () => {
     expect(sent).not.toContain("replaced");
   });
 
-  test("thumbnails of twins whose names differ in one byte that is no UTF-8 are each its own; a malformed path is refused", async () => {
+  test("thumbnails of twins whose names differ in one byte that is not UTF-8 are each its own; a malformed path is refused", async () => {
     const s = await serve();
     const twins = [`${files}/dot\uDCE9.png`, `${files}/dot\uDCE8.png`, `${files}/dot\uFFFD.png`];
     twins.forEach((path, index) => drawn.set(`${path}|5|128`, Buffer.from(`picture ${index}`)));
@@ -709,7 +709,7 @@ describe("the file routes", () => {
     expect(sent).not.toContain("picture 2");
   });
 
-  test("an upload into a folder whose name is no UTF-8 lands in that very folder; a malformed folder is refused", async () => {
+  test("an upload into a folder whose name is not UTF-8 lands in that very folder; a malformed folder is refused", async () => {
     const s = await serve();
     const parent = mkdtempSync(join(files, "upload-twins-"));
     const twins = ["box\xe9", "box\xe8", "box\xef\xbf\xbd"].map((raw) => Buffer.concat([Buffer.from(`${parent}/`), Buffer.from(raw, "latin1")]));

@@ -410,7 +410,7 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     if (path === null) return;
     const answer = await options.download(path);
     if (answer.status === 200) {
-      // The suggested name is Unicode: a byte that is no UTF-8 shows as U+FFFD there.
+      // The suggested name is Unicode: a byte that is not UTF-8 shows as U+FFFD there.
       const name = (path.split(/[/\\]/).pop() ?? "").replace(/[\uD800-\uDFFF]/gu, "\uFFFD");
       res.setHeader("content-disposition", `attachment; filename*=UTF-8''${encodeRfc5987(name)}`);
     }

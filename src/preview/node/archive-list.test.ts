@@ -81,7 +81,7 @@ describe("listArchive", () => {
     if (docs && name !== "t.cab") expect(docs.size).toBe(150);
   });
 
-  it("keeps names that are no UTF-8 apart, in the lossless form, rather than one U+FFFD name twice", async () => {
+  it("keeps names that are not UTF-8 apart, in the lossless form, rather than one U+FFFD name twice", async () => {
     const bytesTree = join(dir, "bytes-tree");
     mkdirSync(bytesTree);
     for (const name of ["a\xff.txt", "a\xfe.txt"]) writeFileSync(Buffer.from(`${bytesTree}/${name}`, "latin1"), name);

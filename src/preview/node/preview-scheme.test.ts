@@ -102,7 +102,7 @@ describe("what the scheme serves", () => {
     for (const bad of ["12345", "x", "-1", "1.5", ""]) expect(videoAudioTrackFromUrl(`${url(ten)}&audio=${bad}`)).toBeNull();
   });
 
-  test("a name that is no UTF-8 is served from its own file, its twin and U+FFFD's name from theirs; a malformed path is refused", async () => {
+  test("a name that is not UTF-8 is served from its own file, its twin and U+FFFD's name from theirs; a malformed path is refused", async () => {
     // "caf\xe9.png" and "caf\xe8.png" both read "caf\uFFFD.png" when decoded plainly: the third file's name.
     const names = { e9: Buffer.from("caf\xe9.png", "latin1"), e8: Buffer.from("caf\xe8.png", "latin1"), replaced: Buffer.from("caf\uFFFD.png") };
     for (const [key, name] of Object.entries(names)) writeFileSync(Buffer.concat([Buffer.from(`${dir}/`), name]), key);

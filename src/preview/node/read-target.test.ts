@@ -140,7 +140,7 @@ describe("reading a file for its viewer", () => {
     expect(open.filter((path) => path.startsWith(dir))).toEqual([]);
   });
 
-  it("reads each of two names one byte apart that are no UTF-8 as its own file, by the path's lossless text", async () => {
+  it("reads each of two names one byte apart that are not UTF-8 as its own file, by the path's lossless text", async () => {
     // "caf\xe9" and "caf\xe8" both decode to "caf\uFFFD": only the texts of their bytes tell them apart.
     writeFileSync(Buffer.from(`${dir}/caf\xe9.txt`, "latin1"), "lemon cake");
     writeFileSync(Buffer.from(`${dir}/caf\xe8.txt`, "latin1"), "opening hours");

@@ -13,7 +13,7 @@ describe("decodeText", () => {
     ["UTF-16 LE with an odd last byte", bytes(0xff, 0xfe, 0x68, 0x00, 0x69), "h", "UTF-16 LE"],
     ["UTF-16 LE cut inside a surrogate pair", bytes(0xff, 0xfe, 0x68, 0x00, 0x3d, 0xd8), "h", "UTF-16 LE"],
     ["a UTF-16 BE byte order mark", bytes(0xfe, 0xff, 0x00, 0x68), "h", "UTF-16 BE"],
-    ["bytes that are no UTF-8", bytes(0xb0, 0xa1), "\uac00", "EUC-KR"],
+    ["bytes that are not UTF-8", bytes(0xb0, 0xa1), "\uac00", "EUC-KR"],
     ["EUC-KR cut after a lead byte", bytes(0xb0, 0xa1, 0xb0), "\uac00", "EUC-KR"],
     ["UTF-8 cut after the first byte of a character", bytes(0x68, 0x69, 0xe4), "hi", "UTF-8"],
     ["UTF-8 cut after the second byte of a character", bytes(0x68, 0xf0, 0x9f, 0x8e), "h", "UTF-8"],

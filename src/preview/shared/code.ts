@@ -24,7 +24,7 @@ function streamed(label: string, bytes: Uint8Array, fatal = false): string {
 
 /**
  * Bytes as text: a byte order mark names UTF-8 or UTF-16; otherwise strict UTF-8, and bytes that
- * are no UTF-8 are read as EUC-KR (which covers code page 949). Never fails.
+ * are not UTF-8 are read as EUC-KR (which covers code page 949). Never fails.
  */
 export function decodeText(bytes: Uint8Array): DecodedText {
   if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {

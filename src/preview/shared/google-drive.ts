@@ -16,7 +16,7 @@ export interface GoogleDrivePointer {
   email: string | null;
 }
 
-/** The pointer a file's bytes hold, or null for bytes that are no UTF-8 JSON object with a "doc_id". */
+/** The pointer a file's bytes hold, or null for bytes that are not UTF-8 JSON object with a "doc_id". */
 export function readGoogleDrivePointer(bytes: Uint8Array): GoogleDrivePointer | null {
   let value: unknown;
   try {

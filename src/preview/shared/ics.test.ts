@@ -127,7 +127,7 @@ describe("reading", () => {
     expect(read.at(-1)!.summary).toBe(`e${MAX_EVENTS - 1}`);
   });
 
-  it("drops the byte order mark and reads code page 949 when the bytes are no UTF-8", () => {
+  it("drops the byte order mark and reads code page 949 when the bytes are not UTF-8", () => {
     const bom = new Uint8Array([0xef, 0xbb, 0xbf, ...calendar("SUMMARY:x")]);
     expect(parseIcs(bom).map((event) => event.summary)).toEqual(["x"]);
     // "회의" in EUC-KR.

@@ -36,7 +36,7 @@ describe("parseMsg", () => {
     ]);
   });
 
-  it("shows a sender of only an address, and reads 8-bit text as code page 949 when it is no UTF-8", () => {
+  it("shows a sender of only an address, and reads 8-bit text as code page 949 when it is not UTF-8", () => {
     const parsed = parseMsg(fixtures["address-only.msg"]!);
     expect(parsed.from).toEqual(["night-desk@harbour.test"]);
     expect(parsed.subject).toBe("\ud68c\uc758 \uc790\ub8cc");

@@ -64,7 +64,7 @@ describe("zoomTransform", () => {
 });
 
 describe("decodeUtf8", () => {
-  it("decodes up to its limit and replaces what is no UTF-8", () => {
+  it("decodes up to its limit and replaces what is not UTF-8", () => {
     const bytes = new TextEncoder().encode("héllo wörld");
     expect(decodeUtf8(bytes)).toBe("héllo wörld");
     expect(decodeUtf8(bytes, 5)).toBe("héll");

@@ -1,7 +1,7 @@
 /**
  * The page-side address of a file's bytes: the preview scheme in an app window, the remote-access
  * preview route in a page served to a browser. The path travels as its exact bytes (path-query.ts),
- * so a name that is no UTF-8 reaches its own file.
+ * so a name that is not UTF-8 reaches its own file.
  */
 import { pathQueryValue } from "../../shared/fs/path-query.js";
 import { carriedPath, PathTextError } from "../../shared/fs/path-bytes.js";

@@ -4,7 +4,7 @@
 const BOM = [0xef, 0xbb, 0xbf] as const;
 
 /**
- * Bytes as text: strict UTF-8 without its byte order mark; bytes that are no UTF-8 are read as
+ * Bytes as text: strict UTF-8 without its byte order mark; bytes that are not UTF-8 are read as
  * EUC-KR (code page 949) with invalid sequences replaced. A character cut by the end of the bytes
  * (a file read up to a cap) is dropped rather than failing the UTF-8 reading. Never fails.
  */

@@ -18,7 +18,7 @@ export const FS_ENTRY_LINK_UNREAD = FS_ENTRY_LINK_DANGLING | FS_ENTRY_LINK_LOOP 
 
 export interface FsEntry {
   /**
-   * Last component of the path as given; a link keeps its own name. A name that is no UTF-8
+   * Last component of the path as given; a link keeps its own name. A name that is not UTF-8
    * holds each byte outside a valid sequence as the lone surrogate U+DC00 + byte.
    */
   name: string;

@@ -16,7 +16,7 @@ const NAMES: [string, string][] = [
   ["astral", "/home/ann/\u{1F600} face.png"],
   ["marks encodeURIComponent keeps", "/home/ann/it's (1)!~*.png"],
   ["U+FFFD itself", "/home/ann/caf\uFFFD.png"],
-  ["a byte that is no UTF-8", latin1("/home/ann/caf\xe9.pdf")],
+  ["a byte that is not UTF-8", latin1("/home/ann/caf\xe9.pdf")],
   ["its twin in one byte", latin1("/home/ann/caf\xe8.pdf")],
   ["a lead byte cut short", latin1("/home/ann/\xe2\x82 x.png")],
   ["such a byte among Hangul, an astral letter and marks", `/home/항구 \u{1F600} it's (1)!~${latin1("\xff")}.png`],
@@ -36,7 +36,7 @@ describe("a path in a query", () => {
     }
   });
 
-  test("twins that differ in one byte that is no UTF-8 get addresses of their own, neither that of U+FFFD's name", () => {
+  test("twins that differ in one byte that is not UTF-8 get addresses of their own, neither that of U+FFFD's name", () => {
     const values = ["\xe9", "\xe8"].map((byte) => pathQueryValue(latin1(`/caf${byte}.pdf`)));
     expect(values).toEqual(["%2Fcaf%E9.pdf", "%2Fcaf%E8.pdf"]);
     expect(pathFromQueryValue("%2Fcaf%EF%BF%BD.pdf")).toBe("/caf\uFFFD.pdf");

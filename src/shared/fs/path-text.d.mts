@@ -5,7 +5,7 @@ export declare class PathTextError extends TypeError {
   readonly code: "EILSEQ";
   constructor(text: string);
 }
-/** True when the text stands for bytes that are no UTF-8 (or names nothing exactly). */
+/** True when the text stands for bytes that are not UTF-8 (or names nothing exactly). */
 export declare function hasEscapedBytes(text: string): boolean;
 /** The text of a name or path read as bytes. */
 export declare function pathText(bytes: Uint8Array): string;

@@ -18,7 +18,7 @@
  *   (the common case: nothing is copied), else the exact bytes.
  * - `pathText(bytes)`: the text of a name or path read as bytes (readdir or realpath with the
  *   "buffer" encoding, readlink, a percent-decoded record).
- * - `hasEscapedBytes(text)`: whether the text stands for bytes that are no UTF-8, for the places
+ * - `hasEscapedBytes(text)`: whether the text stands for bytes that are not UTF-8, for the places
  *   that cannot pass bytes on (an OS tool that takes only Unicode, a command-line argument).
  * A text that cannot be carried exactly throws a `PathTextError` (code "EILSEQ") and nothing is
  * done with it: a lone surrogate outside U+DC80–U+DCFF, or escaped bytes that together form valid
@@ -42,7 +42,7 @@ export class PathTextError extends TypeError {
   }
 }
 
-/** True when the text stands for bytes that are no UTF-8 (or names nothing exactly). */
+/** True when the text stands for bytes that are not UTF-8 (or names nothing exactly). */
 export function hasEscapedBytes(text) {
   return LONE_SURROGATE.test(text);
 }

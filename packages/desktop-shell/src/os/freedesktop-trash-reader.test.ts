@@ -53,7 +53,7 @@ describe("trash info records", () => {
     ["a broken escape", "[Trash Info]\nPath=/u/100%.txt\n", null, null, null],
     ["a short escape", "[Trash Info]\nPath=/u/a%4\n", null, null, null],
     // No text, but the exact bytes.
-    ["bytes that are no UTF-8", "[Trash Info]\nPath=/u/caf%E9.txt\n", null, null, "/u/caf\xe9.txt"],
+    ["bytes that are not UTF-8", "[Trash Info]\nPath=/u/caf%E9.txt\n", null, null, "/u/caf\xe9.txt"],
     ["a replacement character", "[Trash Info]\nPath=/u/a%EF%BF%BD.txt\n", "/u/a\uFFFD.txt", null, "/u/a\xef\xbf\xbd.txt"],
     ["an encoded NUL", "[Trash Info]\nPath=/u/a%00b\n", null, null, null],
     ["Path outside the group", "Path=/u/a.txt\n[Other]\nPath=/u/b.txt\n", null, null, null],

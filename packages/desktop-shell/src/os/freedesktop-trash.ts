@@ -72,7 +72,7 @@ function disk(value: BytePath): Buffer {
   return Buffer.from(value, "latin1");
 }
 
-/** The path for messages; bytes that are no UTF-8 show as replacement characters. */
+/** The path for messages; bytes that are not UTF-8 show as replacement characters. */
 function shown(value: BytePath): string {
   return disk(value).toString("utf8");
 }
@@ -256,9 +256,9 @@ export function createFreedesktopTrash(options: FreedesktopTrashOptions = {}): F
 
   /** Copy and remove, for an item whose own device has no usable trash. */
   async function copyInto(trashDir: BytePath, item: BytePath, itemStat: Stats): Promise<void> {
-    // The copy takes texts only: a path that is no UTF-8 would be copied from or to another name.
+    // The copy takes texts only: a path that is not UTF-8 would be copied from or to another name.
     if (bytePath(shown(item)) !== item) {
-      throw new Error(`Cannot move ${shown(item)} to the Trash: its device has no trash, and a name that is no UTF-8 cannot be copied into the home trash`);
+      throw new Error(`Cannot move ${shown(item)} to the Trash: its device has no trash, and a name that is not UTF-8 cannot be copied into the home trash`);
     }
     ensureTrashDirs(trashDir);
     const reservation = reserve(trashDir, path.basename(item), item);
@@ -434,7 +434,7 @@ export interface EmptyTrashResult {
  * How the reader's paths stand for bytes on disk. Linux names are bytes and not all are UTF-8; a
  * caller with a text form that keeps every byte string (one text per bytes) gives it here, and
  * the reader answers names, payloads and origins in it. The default takes UTF-8 only: a name or
- * origin whose bytes are no UTF-8 is left out (its record has no origin).
+ * origin whose bytes are not UTF-8 is left out (its record has no origin).
  */
 export interface TrashPathForm {
   /** The text of a name or path read as bytes; null when the form has none for them. */
@@ -518,7 +518,7 @@ export function decodeTrashInfoPathBytes(value: string): Uint8Array | null {
   return decodePathBytes(bytePath(value));
 }
 
-/** Path= value back to text; null for a broken escape, bytes that are no UTF-8, or a NUL. */
+/** Path= value back to text; null for a broken escape, bytes that are not UTF-8, or a NUL. */
 export function decodeTrashInfoPath(value: string): string | null {
   const bytes = decodeTrashInfoPathBytes(value);
   return bytes === null ? null : UTF8_FORM.text(bytes);

@@ -112,7 +112,7 @@ describe("shell on Linux", () => {
     expect(log.lines.join("\n")).toContain('"xdg-open" is not installed');
   });
 
-  it("hands a name that is no UTF-8 on as the file URL of its exact bytes", async () => {
+  it("hands a name that is not UTF-8 on as the file URL of its exact bytes", async () => {
     // "a\xff.txt" beside the real "a\uFFFD.txt" that a text would name instead.
     const raw = Buffer.concat([Buffer.from(path.join(home.dir, "docs", "a,")), Buffer.of(0xff), Buffer.from(".txt")]);
     writeFileSync(raw, "raw");
@@ -131,7 +131,7 @@ describe("shell on Linux", () => {
     expect(logged()).toContain(`array:string:${expected}`);
   });
 
-  it("says a name that is no UTF-8 is gone without opening another file", async () => {
+  it("says a name that is not UTF-8 is gone without opening another file", async () => {
     recordingTool("xdg-open");
     writeFileSync(path.join(home.dir, "docs", "gone\uFFFD"), "");
     const raw = Buffer.concat([Buffer.from(path.join(home.dir, "docs", "gone")), Buffer.of(0xfe)]);

@@ -6,7 +6,7 @@
 // PowerShell. No command line is ever built as one string: paths and links are separate
 // arguments (or, for PowerShell, an environment variable), never parsed as shell syntax.
 //
-// `openPath` and `showItemInFolder` also take a path as its bytes, for names that are no UTF-8
+// `openPath` and `showItemInFolder` also take a path as its bytes, for names that are not UTF-8
 // (Linux allows any bytes but "/" and NUL): a command-line argument is a text, so on Linux the
 // item is handed on as a file URL of the exact bytes; elsewhere such a name is refused. `trashItem`
 // takes bytes too: the freedesktop.org trash keeps them exactly, while the macOS and Windows
@@ -74,7 +74,7 @@ function fileUri(fullPath: ItemPath): string {
   return href;
 }
 
-/** The path for messages; the bytes of a name that is no UTF-8 show with replacement characters. */
+/** The path for messages; the bytes of a name that is not UTF-8 show with replacement characters. */
 function shownPath(fullPath: ItemPath): string {
   return typeof fullPath === "string" ? fullPath : Buffer.from(fullPath).toString("utf8");
 }

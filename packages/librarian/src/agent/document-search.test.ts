@@ -492,8 +492,8 @@ describe("a request larger than the model's context", () => {
   });
 });
 
-describe("names that are no UTF-8", () => {
-  // Two files whose names differ in one byte that is no UTF-8, in the app's lossless text form,
+describe("names that are not UTF-8", () => {
+  // Two files whose names differ in one byte that is not UTF-8, in the app's lossless text form,
   // and the texts the model is to be shown for them.
   const inMenus = (name: string) => path.join(root, "menus", name);
   const latin = () => inMenus("caf\uDCE9 menu.txt");

@@ -46,7 +46,7 @@ describe("citeAnswer", () => {
     expect(cited.results.map((result) => result.number)).toEqual(sources.map((_, index) => index + 1));
   });
 
-  it("cites a file whose name is no UTF-8 by the text it was shown as, each twin its own path, and a name never shown as written", () => {
+  it("cites a file whose name is not UTF-8 by the text it was shown as, each twin its own path, and a name never shown as written", () => {
     const latin = "/home/me/caf\uDCE9 menu.txt";
     const twin = "/home/me/caf\uDCE8 menu.txt";
     const filed = createEvidenceLedger();

@@ -2,7 +2,7 @@
 // file it read ("[file:/path]"). The answer the person sees carries numbered chips instead ("[1]"),
 // one number per cited source in the order of first citation, and the results list those sources.
 // A file mark names a path as the model was shown it: a path the search showed is cited exactly
-// (a name that is no UTF-8 was shown with escapes), any other as written.
+// (a name that is not UTF-8 was shown with escapes), any other as written.
 import path from "node:path";
 import type { EvidenceLedger } from "./evidence-ledger.js";
 import type { PromptEvidence, SearchResult } from "./search-types.js";

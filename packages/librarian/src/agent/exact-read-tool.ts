@@ -1,4 +1,4 @@
-// The framework's read tool, able to open a file whose name is no UTF-8: such a path (in the app's
+// The framework's read tool, able to open a file whose name is not UTF-8: such a path (in the app's
 // lossless text form, as the search showed it) is read by its exact bytes; any other path goes to
 // the framework's own tool unchanged, its image handling included.
 import { constants } from "node:fs";

@@ -118,7 +118,7 @@ export async function createSearchServices(setup: SearchSessionSetup, cwd: strin
 /** A search session on the given session manager (a new, resumed or in-memory conversation). */
 export async function createSearchSession(setup: SearchSessionSetup, target: SearchSessionTarget): Promise<CreateAgentSessionRuntimeResult> {
   const services = await createSearchServices(setup, target.cwd, target.agentDir);
-  // The framework's read tool, replaced by the one that also opens a name that is no UTF-8.
+  // The framework's read tool, replaced by the one that also opens a name that is not UTF-8.
   const tools = [createExactReadTool(target.cwd), ...setup.tools().map((tool) => liveTool(setup.tools, tool))];
   const extensionTools = services.resourceLoader.getExtensions().extensions.flatMap((extension) => [...extension.tools.keys()]);
   const result = await createAgentSessionFromServices({

@@ -7,7 +7,7 @@ const TWIN = "/home/me/caf\uDCE8 menu.txt";
 describe("shownText", () => {
   it.each([
     ["a valid name as it is", "/home/me/항구 메모 🙈.txt", "/home/me/항구 메모 🙈.txt"],
-    ["a byte that is no UTF-8", LATIN, "/home/me/caf\\udce9 menu.txt"],
+    ["a byte that is not UTF-8", LATIN, "/home/me/caf\\udce9 menu.txt"],
     ["several, adjacent and apart", "a\uDCFF\uDC80/b\uDCC3", "a\\udcff\\udc80/b\\udcc3"],
     ["a lone high surrogate, and a pair kept whole beside it", "x\uD83D y\uD83D\uDE48", "x\\ud83d y\uD83D\uDE48"],
   ])("shows %s", (_case, text, shown) => {

@@ -1,4 +1,4 @@
-// Paths as the model reads and writes them. A file name that is no UTF-8 holds lone surrogates in
+// Paths as the model reads and writes them. A file name that is not UTF-8 holds lone surrogates in
 // the app's lossless text form, and the model framework drops every lone surrogate on the way to
 // the model, so "caf\uDCE9 menu.txt" and "caf\uDCE8 menu.txt" would both arrive as "caf menu.txt".
 // Everything the model reads therefore shows each lone surrogate as the visible escape "\udce9"

@@ -1,11 +1,11 @@
 // The session extension that shows the model every text with its lone surrogates escaped (see
 // shown-paths.ts): the prompts, the passages, the tools' results and any message the app adds,
-// just before each request, so that a name that is no UTF-8 reaches the model distinct from its
+// just before each request, so that a name that is not UTF-8 reaches the model distinct from its
 // twins. The session's own record keeps the texts exact.
 //
 // A path the search showed with escapes that the model names to the read tool is handed to it as
 // the exact path (the session's read tool opens it by its bytes). The framework's other file tools
-// open a path by its text, and a name that is no UTF-8 has no text the disk takes, so a call of
+// open a path by its text, and a name that is not UTF-8 has no text the disk takes, so a call of
 // theirs on such a path is refused with a clear reason: it would fail to find the file, or write a
 // new one named after the escapes beside it.
 import type { ExtensionFactory } from "@mariozechner/pi-coding-agent";

@@ -52,7 +52,7 @@ describe("virtual paths", () => {
     ["/home/me/a%5Cb.txt", "/", "home/me/a%255Cb.txt"],
     ["C:\\Users\\me\\notes.txt", "\\", "C%3A/Users/me/notes.txt"],
     ["\\\\server\\share\\doc.md", "\\", "server/share/doc.md"],
-    // Bytes that are no UTF-8 (the lone surrogate U+DC00 + byte) become "%XX", each its own place.
+    // Bytes that are not UTF-8 (the lone surrogate U+DC00 + byte) become "%XX", each its own place.
     ["/home/me/caf\uDCE9.txt", "/", "home/me/caf%E9.txt"],
     ["/home/me/caf\uDCE8.txt", "/", "home/me/caf%E8.txt"],
     ["/home/me/caf%E9.txt", "/", "home/me/caf%25E9.txt"],

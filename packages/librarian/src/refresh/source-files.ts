@@ -1,7 +1,7 @@
 // The file-system calls a refresh reads the search folders with. Sources are opened without
 // following a link and without blocking on a pipe, and checked to be regular files on the open
 // handle, so what is read is what was checked. Names are read as bytes and paths are texts of the
-// lossless form (../path-text.ts), so a name that is no UTF-8 is listed, read and recorded as its
+// lossless form (../path-text.ts), so a name that is not UTF-8 is listed, read and recorded as its
 // very own file, never as a look-alike that decodes to the same replacement characters.
 import { constants, promises as fs } from "node:fs";
 import { diskPath, pathText } from "../path-text.js";

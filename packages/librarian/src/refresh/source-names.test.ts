@@ -1,4 +1,4 @@
-// Names that are no UTF-8 through a whole keyword-only refresh: the walk lists them by their bytes,
+// Names that are not UTF-8 through a whole keyword-only refresh: the walk lists them by their bytes,
 // the mirror records each under its own text and place, Ostrel's index and the keyword search name
 // each file exactly, and a second refresh and a deletion treat each as the file it is.
 import { promises as fs, mkdtempSync, symlinkSync } from "node:fs";
@@ -30,7 +30,7 @@ async function writeAt(file: string, text: string): Promise<void> {
   await fs.writeFile(diskPath(file), text);
 }
 
-/** A search folder whose own name is no UTF-8, holding names one byte apart, a Korean one and a folder of raw bytes. */
+/** A search folder whose own name is not UTF-8, holding names one byte apart, a Korean one and a folder of raw bytes. */
 async function tree() {
   const base = await fs.realpath(mkdtempSync(path.join(tmpdir(), "velmo-names-")));
   temps.push(base);

@@ -5,7 +5,7 @@ import path from "node:path";
 import { carriedPath } from "../path-text.js";
 
 // "%" starts an escape; "\" and ":" may stand in a POSIX file name but not in a mirror path; a
-// byte of a name that is no UTF-8 (in the lossless text form the lone surrogate U+DC00 + byte)
+// byte of a name that is not UTF-8 (in the lossless text form the lone surrogate U+DC00 + byte)
 // has no character a file name of the mirror could hold, and Node would write every such byte
 // alike as U+FFFD, so two names differing in one such byte would share a place.
 const ESCAPED = /[%\\:]|[\uDC80-\uDCFF]/gu;
