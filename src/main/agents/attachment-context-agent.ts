@@ -10,6 +10,9 @@ export interface AttachmentContextAgent extends OrvantaAgent {
   readonly attachmentContext: string;
   /** Sets the block for the next run; empty text clears it. */
   setAttachmentContext(block: string): void;
+  /** The attached files and folders of the next run, which its reading tools read without asking. */
+  readonly attachmentPaths: readonly string[];
+  setAttachmentPaths(paths: readonly string[]): void;
 }
 
 export type AttachmentContextAgentClass = new (...args: ConstructorParameters<OrvantaAgentClass>) => AttachmentContextAgent;
@@ -27,6 +30,15 @@ export function defineAttachmentContextAgent(Base: OrvantaAgentClass): Attachmen
 
   class AttachmentContextSearchAgent extends Base implements AttachmentContextAgent {
     #block = "";
+    #paths: readonly string[] = [];
+
+    get attachmentPaths(): readonly string[] {
+      return this.#paths;
+    }
+
+    setAttachmentPaths(paths: readonly string[]): void {
+      this.#paths = [...paths];
+    }
 
     get attachmentContext(): string {
       return this.#block;

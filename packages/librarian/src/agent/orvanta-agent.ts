@@ -30,6 +30,7 @@ import { createManageAutomationsTool } from "./automations-tool.js";
 import { createEvidenceLedger } from "./evidence-ledger.js";
 import { groupSources, searchAllSources, type EvidenceSources } from "./evidence-search.js";
 import { createPermissionGateExtension } from "./permission-gate.js";
+import type { ReadScope } from "./read-scope.js";
 import { createSearchIndexTool } from "./search-index-tool.js";
 import { directAnswerPrompt, fastAnswerPrompt } from "./search-prompts.js";
 import { startSearchRun, type SearchRun, type SearchRunHost } from "./search-run.js";
@@ -75,6 +76,8 @@ export interface OrvantaAgentOptions {
   piExtensionPaths?: readonly string[];
   /** The model that splits a question into searches before the pre-fetch. */
   queryDecomposition?: { model: Model<Api>; apiKey?: string };
+  /** Where the reading tools and reading commands go without asking; the working folder alone without one. */
+  readScope?: ReadScope;
   /** Read and ignored: this agent searches no web. */
   webSearch?: unknown;
   [option: string]: unknown;
@@ -144,6 +147,7 @@ export class OrvantaAgent {
     this.permissionGate = createPermissionGateExtension({
       control: this.permissionControl,
       userRequests: this.userRequests,
+      ...(options.readScope !== undefined ? { readScope: options.readScope } : {}),
       ...(options.model !== undefined ? { judge: createTaviApprovalJudge({ model: options.model, ...(approvalKey !== undefined ? { apiKey: approvalKey } : {}) }) } : {}),
     });
   }

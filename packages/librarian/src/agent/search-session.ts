@@ -6,6 +6,7 @@ import "../models/offline.js";
 import type { Api, Model } from "@mariozechner/pi-ai";
 import {
   createAgentSessionFromServices,
+  createBashToolDefinition,
   DefaultResourceLoader,
   SettingsManager,
   type AgentSessionServices,
@@ -18,6 +19,7 @@ import {
 import { createModelRuntime } from "../models/model-runtime.js";
 import { applyVelmoThinkingLevels, type FrameworkThinkingLevel } from "../models/thinking.js";
 import { registerVelmoProvider } from "../models/velmo-provider.js";
+import { withoutCredentials } from "./credential-env.js";
 import { createExactReadTool } from "./exact-read-tool.js";
 import { LIBRARIAN_SYSTEM_PROMPT } from "./search-prompts.js";
 
@@ -118,8 +120,10 @@ export async function createSearchServices(setup: SearchSessionSetup, cwd: strin
 /** A search session on the given session manager (a new, resumed or in-memory conversation). */
 export async function createSearchSession(setup: SearchSessionSetup, target: SearchSessionTarget): Promise<CreateAgentSessionRuntimeResult> {
   const services = await createSearchServices(setup, target.cwd, target.agentDir);
-  // The framework's read tool, replaced by the one that also opens a name that is not UTF-8.
-  const tools = [createExactReadTool(target.cwd), ...setup.tools().map((tool) => liveTool(setup.tools, tool))];
+  // The framework's read tool, replaced by the one that also opens a name that is not UTF-8, and
+  // its shell, whose commands get no key of the environment.
+  const shell = createBashToolDefinition(target.cwd, { spawnHook: (spawned) => ({ ...spawned, env: withoutCredentials(spawned.env) }) }) as unknown as ToolDefinition<any, any>;
+  const tools = [createExactReadTool(target.cwd), shell, ...setup.tools().map((tool) => liveTool(setup.tools, tool))];
   const extensionTools = services.resourceLoader.getExtensions().extensions.flatMap((extension) => [...extension.tools.keys()]);
   const result = await createAgentSessionFromServices({
     services,

@@ -1,6 +1,7 @@
 // The error-fix agent's shell before its sandbox: the string test that turns away a command naming
 // the agent's own folder or its sign-in and model files, and the environment a command gets.
 import path from "node:path";
+import { withoutCredentials } from "@orvanta/librarian/core";
 import { isSecretKey } from "../../../shared/settings/config-secrets.js";
 import { SHELL_KEY_FILES_TEXT } from "./fix-refusals.js";
 
@@ -16,12 +17,19 @@ export function shellGuard(command: unknown, agentDir: string, agentDirReal: str
   return null;
 }
 
-/** Variables that hand a command the use of keys without naming a secret: the SSH and GnuPG agents, the session bus. */
-const KEY_AGENT_VARIABLES: ReadonlySet<string> = new Set(["SSH_AUTH_SOCK", "SSH_AGENT_PID", "GPG_AGENT_INFO", "DBUS_SESSION_BUS_ADDRESS"]);
+/**
+ * Variables that hand a command the use of keys or of the desktop without naming a secret: the
+ * SSH and GnuPG agents, the session bus, and the display servers (a client of either can type
+ * into every other window).
+ */
+const KEY_AGENT_VARIABLES: ReadonlySet<string> = new Set([
+  "SSH_AUTH_SOCK", "SSH_AGENT_PID", "GPG_AGENT_INFO", "DBUS_SESSION_BUS_ADDRESS", "DISPLAY", "WAYLAND_DISPLAY", "WAYLAND_SOCKET", "XAUTHORITY",
+]);
 
 /**
  * The environment of a command: what the framework prepared, overlaid with `overlay`, without
- * every variable whose name looks like a secret's and without the key agents' addresses.
+ * every variable whose name looks like a secret's or whose value holds a credential, and without
+ * the key agents' and display servers' addresses.
  */
 export function shellEnvironment(prepared: NodeJS.ProcessEnv, overlay: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
@@ -33,5 +41,5 @@ export function shellEnvironment(prepared: NodeJS.ProcessEnv, overlay: NodeJS.Pr
   for (const name of Object.keys(env)) {
     if (isSecretKey(name) || KEY_AGENT_VARIABLES.has(name)) delete env[name];
   }
-  return env;
+  return withoutCredentials(env);
 }
