@@ -97,7 +97,7 @@ export function createDefaultAgentFactory(options: DefaultAgentFactoryOptions): 
     };
 
     // Reads go freely to the index's folders and the run's attachments, never to a credential store.
-    let built: InteractiveSearchAgent | undefined;
+    const built: { agent?: InteractiveSearchAgent } = {};
     const searchPaths = [...effective.searchPaths];
     engineOptions.readScope = searchReadScope({
       agentDir,
@@ -105,14 +105,14 @@ export function createDefaultAgentFactory(options: DefaultAgentFactoryOptions): 
       home: os.homedir(),
       env,
       platform,
-      freeFolders: () => [...searchPaths, ...(built?.attachmentPaths ?? [])],
+      freeFolders: () => [...searchPaths, ...(built.agent?.attachmentPaths ?? [])],
     });
 
     const fitted = agentOptionsForSemantic(engineOptions, semantic);
     const interaction = createAgentInteraction();
     const InteractiveSearchAgentClass = defineInteractiveSearchAgent(engine, framework);
     const agent = new InteractiveSearchAgentClass(fitted, interaction);
-    built = agent;
+    built.agent = agent;
     applySemanticPolicyToAgent(agent, semantic);
     runAutomationToolOnRuntime(agent, () => resolveRuntimeBinary({ platform, env, resourcesPath }));
     return agent;

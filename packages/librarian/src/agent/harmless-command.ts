@@ -11,7 +11,8 @@ import picomatch from "picomatch";
 import { placeOfRead, type ReadScope } from "./read-scope.js";
 import { parseShell, type ShellNode } from "./shell-grammar.js";
 
-export type HarmlessReading = { harmless: true } | { harmless: false; reason: string };
+/** `unreadable`: the command could not be read at all (bad text, too long, not bash), so nothing it names is known. */
+export type HarmlessReading = { harmless: true } | { harmless: false; reason: string; unreadable?: true };
 
 /** Longer commands are not read at all: nobody types a 64 KiB reading command. */
 export const MAX_READ_COMMAND_LENGTH = 64 * 1024;
@@ -410,14 +411,15 @@ function checkProgram(command: SimpleCommand, cwd: string, scope: ReadScope): vo
 
 /** Whether `command`, run in `cwd`, only reads inside `scope`; else the first reason it may not. */
 export function readHarmlessCommand(command: string, cwd: string, scope: ReadScope): HarmlessReading {
-  if (command.length > MAX_READ_COMMAND_LENGTH) return { harmless: false, reason: `the command is longer than ${MAX_READ_COMMAND_LENGTH / 1024} KiB, so it was not read` };
-  if (command.includes("\u0000")) return { harmless: false, reason: "the command holds a NUL byte" };
-  if (LONE_SURROGATE.test(command) || command.includes("\uFFFD")) return { harmless: false, reason: "the command is not valid UTF-8 text" };
+  const unreadable = (reason: string): HarmlessReading => ({ harmless: false, reason, unreadable: true });
+  if (command.length > MAX_READ_COMMAND_LENGTH) return unreadable(`the command is longer than ${MAX_READ_COMMAND_LENGTH / 1024} KiB, so it was not read`);
+  if (command.includes("\u0000")) return unreadable("the command holds a NUL byte");
+  if (LONE_SURROGATE.test(command) || command.includes("\uFFFD")) return unreadable("the command is not valid UTF-8 text");
   if (command.trim() === "") return { harmless: true };
   const parsed = parseShell(command);
-  if ("unreadable" in parsed) return { harmless: false, reason: parsed.unreadable };
+  if ("unreadable" in parsed) return unreadable(parsed.unreadable);
   try {
-    if (parsed.root.hasError) return { harmless: false, reason: "the shell grammar cannot read the command" };
+    if (parsed.root.hasError) return unreadable("the shell grammar cannot read the command");
     const commands: SimpleCommand[] = [];
     commandsOf(parsed.root, commands);
     for (const entry of commands) checkProgram(entry, cwd, scope);

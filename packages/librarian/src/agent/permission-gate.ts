@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { ExtensionContext, ExtensionFactory, ToolCallEventResult } from "@mariozechner/pi-coding-agent";
 import type { PermissionControl, PermissionMode, UserRequestLog } from "./agent-state.js";
-import { MAX_READ_COMMAND_LENGTH, readHarmlessCommand } from "./harmless-command.js";
+import { readHarmlessCommand } from "./harmless-command.js";
 import { placeOfRead, type ReadScope } from "./read-scope.js";
 import { loadShellGrammar } from "./shell-grammar.js";
 import { CHANGE_CATEGORIES, readableReason, type ChangeCategory, type GatedCall, type TaviApprovalJudge, type TaviVerdict } from "./tavi-approval.js";
@@ -602,8 +602,9 @@ export function folderScope(cwd: string): ReadScope {
  * nothing is harmless.
  */
 export function classifyShellCommand(command: string, cwd: string, scope: ReadScope = folderScope(cwd)): CallReading {
-  if (readHarmlessCommand(command, cwd, scope).harmless) return { categories: [], changesNothing: true };
-  if (command.length > MAX_READ_COMMAND_LENGTH) return UNCLEAR;
+  const harmless = readHarmlessCommand(command, cwd, scope);
+  if (harmless.harmless) return { categories: [], changesNothing: true };
+  if (harmless.unreadable === true) return UNCLEAR;
   const tokens = tokenize(command);
   const commands = tokens === null ? null : splitCommands(tokens);
   if (commands === null) return UNCLEAR;
