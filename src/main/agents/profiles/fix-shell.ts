@@ -2,6 +2,7 @@
 // the agent's own folder or its sign-in and model files, and the environment a command gets.
 import path from "node:path";
 import { withoutCredentials } from "@orvanta/librarian/core";
+import { fixToolsBin, fixToolsRoot } from "../../tools/search-path.js";
 import { isSecretKey } from "../../../shared/settings/config-secrets.js";
 import { SHELL_KEY_FILES_TEXT } from "./fix-refusals.js";
 
@@ -42,4 +43,26 @@ export function shellEnvironment(prepared: NodeJS.ProcessEnv, overlay: NodeJS.Pr
     if (isSecretKey(name) || KEY_AGENT_VARIABLES.has(name)) delete env[name];
   }
   return withoutCredentials(env);
+}
+
+/**
+ * The environment with the agent's own tools folder: its bin folder last on PATH, and the
+ * installers pointed into it (pip --user, cargo install, npm -g, pipx), since no other program
+ * folder is writable in the sandbox.
+ */
+export function toolsEnvironment(env: NodeJS.ProcessEnv, home: string): NodeJS.ProcessEnv {
+  const root = fixToolsRoot(home);
+  const bin = fixToolsBin(home);
+  const entries = (env.PATH ?? "").split(":").filter((entry) => entry !== "" && entry !== bin);
+  return {
+    ...env,
+    PATH: [...entries, bin].join(":"),
+    VELMO_FIX_TOOLS: root,
+    PYTHONUSERBASE: root,
+    CARGO_HOME: path.join(root, "cargo"),
+    CARGO_INSTALL_ROOT: root,
+    npm_config_prefix: root,
+    PIPX_HOME: path.join(root, "pipx"),
+    PIPX_BIN_DIR: bin,
+  };
 }
