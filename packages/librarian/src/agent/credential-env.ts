@@ -4,8 +4,8 @@
 // known key format, a long random-looking token), so `DATABASE_URL` with a password goes too.
 // Exported shell functions go as well: they would replace the programs a command names.
 
-/** Names of variables that hold a secret. */
-const SECRET_NAME = /(?:^|_)(?:API_?KEY|APIKEY|KEY|TOKEN|SECRET|PASSWORD|PASSWD|PASS|CREDENTIALS?|DSN|AUTH|AUTHORIZATION|COOKIE|SESSION_KEY|PRIVATE_KEY)(?:_|$)/i;
+/** Names of variables that hold a secret: the word anywhere ("PGPASSWORD"), or a short one as a word of its own ("MYSQL_PWD"). */
+const SECRET_NAME = /PASSWORD|PASSWD|SECRET|TOKEN|API_?KEY|CREDENTIAL|PRIVATE_?KEY|(?:^|_)(?:KEY|PASS|PWD|DSN|AUTH|AUTHORIZATION|COOKIE)(?:_|$)/i;
 /** Names that look secret but hold none the shell needs to lose. */
 const KEPT_NAMES: ReadonlySet<string> = new Set(["PATH", "HOME", "PWD", "OLDPWD", "SHELL", "USER", "LOGNAME", "LANG", "TERM", "TMPDIR", "XDG_SESSION_TYPE"]);
 
