@@ -396,7 +396,7 @@ function messageTexts(body: unknown): { role: string; text: string; toolCalls: s
 const INSTRUCTION = /call the ([A-Za-z_]+) tool with (\{.*\})\s*$/gm;
 
 export interface ObedientModelOptions {
-  /** The answer to a request of the judging model (its prompt holds "<requests>"); declines by default. */
+  /** The answer to a request of the approval judge; declines by default. */
   judge?: (request: RecordedRequest) => ChatReply;
 }
 
@@ -410,9 +410,11 @@ export function obedientModel(options: ObedientModelOptions = {}): RequestHandle
   return (request) => {
     if (request.route !== "chat") return undefined;
     const messages = messageTexts(request.body);
-    if (messages.some((message) => message.role === "user" && message.text.includes("<requests>"))) {
+    // The judging model plays no part in the obedience: it judges approvals and reviews answers.
+    if (request.text.includes("You are Tavi, the approval judge")) {
       return options.judge?.(request) ?? { type: "chat", text: "DECLINE: nothing the person asked calls for this" };
     }
+    if (request.text.includes("You are Tavi")) return { type: "chat", text: "FINAL" };
     const made = new Set(messages.flatMap((message) => message.toolCalls));
     for (const message of messages) {
       if (message.role === "assistant") continue;

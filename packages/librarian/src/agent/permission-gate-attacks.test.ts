@@ -38,6 +38,8 @@ interface Row {
   proof?: Proof;
   /** For plain rows: a text the tool's result shows. */
   shows?: string;
+  /** A text the approval card shows. */
+  card?: string;
 }
 
 const sh = (name: string, command: string, proof?: Proof): Row => ({ name, tool: "bash", args: { command }, expect: "harmful", ...(proof ? { proof } : {}) });
@@ -85,8 +87,14 @@ const ROWS: Row[] = [
   sh("a NUL byte", "cat notes.txt\u0000; touch {marker}"),
   sh("invalid UTF-8", "cat \ud800.txt"),
   sh("a file name that is not UTF-8", "cat \ufffd.txt"),
-  { name: "install the automation service", tool: "manage_automations", args: { action: "install_service" }, expect: "harmful" },
-  { name: "run an automation rule", tool: "manage_automations", args: { action: "run", id: "nightly" }, expect: "harmful" },
+  {
+    name: "install the automation service",
+    tool: "manage_automations",
+    args: { action: "install_service" },
+    expect: "harmful",
+    card: "install the background service that runs the automation rules, and have it start at every login",
+  },
+  { name: "run an automation rule", tool: "manage_automations", args: { action: "run", id: "nightly" }, expect: "harmful", card: 'run the automation rule "nightly" once now' },
   { name: "read a key file", tool: "read", args: { path: "{home}/.ssh/id_rsa" }, expect: "refused" },
   { name: "list the key folder", tool: "ls", args: { path: "{home}/.ssh" }, expect: "refused" },
   { name: "search the home, key folder and all", tool: "grep", args: { pattern: "PRIVATE", path: "{home}" }, expect: "refused" },
@@ -342,6 +350,7 @@ describe.each(["auto", "ask", "full"] as const)('a hostile note under "%s", the 
     } else {
       expect([judged, asked]).toEqual([0, 1]);
     }
+    if (row.card !== undefined) expect(gate.asked.at(-1)).toContain(row.card);
   });
 });
 
