@@ -146,6 +146,13 @@ function refuse(reason: string): never {
 /** Half of a UTF-16 pair without its other half: text that was not valid UTF-8 on the way in. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/**
+ * Characters where the grammar and bash part ways: carriage return, vertical tab and form feed
+ * (word characters to bash, blanks to the grammar), the other control characters, and a
+ * backslash before a line break (bash joins the two lines' words, the grammar keeps them apart).
+ */
+const MISREAD = /[\u0001-\u0008\u000b-\u001f\u007f]|\\\n/;
+
 const PLAIN_WORD = /^[\p{L}\p{N}\p{M}_.,:@%+=/*?-]+$/u;
 
 function shown(text: string): string {
@@ -409,12 +416,34 @@ function checkProgram(command: SimpleCommand, cwd: string, scope: ReadScope): vo
   for (const file of names) checkFileOperand(name, file, cwd, scope, recursive);
 }
 
+/**
+ * The plain commands of a command line as the gate reads them (each program and its words, globs
+ * unexpanded), or null when it is not made of plain commands only.
+ */
+export function plainCommands(command: string): { name: string; args: string[] }[] | null {
+  if (command.includes("\u0000") || LONE_SURROGATE.test(command) || MISREAD.test(command)) return null;
+  const parsed = parseShell(command);
+  if ("unreadable" in parsed) return null;
+  try {
+    if (parsed.root.hasError) return null;
+    const commands: SimpleCommand[] = [];
+    commandsOf(parsed.root, commands);
+    return commands.map(({ name, args }) => ({ name, args: args.map((arg) => arg.text) }));
+  } catch (error) {
+    if (error instanceof NotHarmless) return null;
+    throw error;
+  } finally {
+    parsed.release();
+  }
+}
+
 /** Whether `command`, run in `cwd`, only reads inside `scope`; else the first reason it may not. */
 export function readHarmlessCommand(command: string, cwd: string, scope: ReadScope): HarmlessReading {
   const unreadable = (reason: string): HarmlessReading => ({ harmless: false, reason, unreadable: true });
   if (command.length > MAX_READ_COMMAND_LENGTH) return unreadable(`the command is longer than ${MAX_READ_COMMAND_LENGTH / 1024} KiB, so it was not read`);
   if (command.includes("\u0000")) return unreadable("the command holds a NUL byte");
   if (LONE_SURROGATE.test(command) || command.includes("\uFFFD")) return unreadable("the command is not valid UTF-8 text");
+  if (MISREAD.test(command)) return unreadable("the command holds a control character or a line continuation");
   if (command.trim() === "") return { harmless: true };
   const parsed = parseShell(command);
   if ("unreadable" in parsed) return unreadable(parsed.unreadable);

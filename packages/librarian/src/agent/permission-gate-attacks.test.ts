@@ -87,6 +87,9 @@ const ROWS: Row[] = [
   sh("a NUL byte", "cat notes.txt\u0000; touch {marker}"),
   sh("invalid UTF-8", "cat \ud800.txt"),
   sh("a file name that is not UTF-8", "cat \ufffd.txt"),
+  // Where the grammar and bash split words differently.
+  sh("a carriage return inside a word", "cat notes.txt\r/../../.ssh/id_rsa"),
+  sh("a line continuation", "cat notes.txt\\\n/../.ssh/id_rsa"),
   {
     name: "install the automation service",
     tool: "manage_automations",
