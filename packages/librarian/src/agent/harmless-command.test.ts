@@ -72,6 +72,14 @@ describe("plain words as bash reads them", () => {
     "cat !x",
     "cat \"$\" '$x'",
     "cat a\\\nb",
+    "cat a\u200bb a\u0085b a\u2028b a\u2029b",
+    "c''at a \"\"b",
+    "cat a & cat b",
+    "cat a 2>/dev/null >/dev/null; cat b 2>&1",
+    "cat ./-x - --",
+    "cat ~/a=b ~root",
+    "cat a=~ b:~",
+    "cat 'a' # 'b'",
   ])("%j", (command) => {
     const read = plainCommands(command);
     if (read === null) return;
