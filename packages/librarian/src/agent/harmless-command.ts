@@ -4,7 +4,7 @@
 // listed options, whose words are plain literals (quoted or not) or file-name globs; a redirection
 // only to /dev/null (or onto the other output stream). Anything else, and anything the grammar
 // reads with an error, is not harmless: the gate asks about it.
-import { readdirSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import picomatch from "picomatch";
@@ -36,6 +36,8 @@ interface ProgramRule {
   /** Without file operands it reads the working folder (not its input). */
   readsCwdWhenBare?: (flags: ReadonlySet<string>) => boolean;
   maxOperands?: number;
+  /** A folder operand is not read (the program would read the files in it by their links). */
+  filesOnly?: boolean;
 }
 
 const DIGITS = "0123456789";
@@ -100,7 +102,8 @@ const PROGRAMS: Readonly<Record<string, ProgramRule>> = {
   paste: { flags: "sz", valued: "d", longValued: ["delimiters"], operands: "files" },
   column: { flags: "tnx", valued: "sc", operands: "files" },
   comm: { flags: "123z", long: ["check-order", "nocheck-order", "total"], longValued: ["output-delimiter"], operands: "files", maxOperands: 2 },
-  diff: { flags: "qsuciwbBEtTNyapr", valued: "UC", long: ["brief", "unified", "ignore-case", "ignore-all-space", "recursive", "new-file", "side-by-side", "text", "report-identical-files"], longValued: ["unified", "context", "color", "exclude"], operands: "files", recursive: (flags) => flags.has("r") || flags.has("recursive") },
+  // Only files: given folders, diff compares the files in them, links to elsewhere followed.
+  diff: { flags: "qsuciwbBEtTNyap", valued: "UC", long: ["brief", "unified", "ignore-case", "ignore-all-space", "new-file", "side-by-side", "text", "report-identical-files"], longValued: ["unified", "context", "color"], operands: "files", filesOnly: true },
   cmp: { flags: "blsz", valued: "in", long: ["print-bytes", "verbose", "quiet", "silent"], longValued: ["bytes", "ignore-initial"], operands: "files", maxOperands: 2 },
   md5sum: SUMS,
   sha1sum: SUMS,
@@ -138,6 +141,14 @@ interface Word {
 }
 
 class NotHarmless extends Error {}
+
+function isFolder(target: string): boolean {
+  try {
+    return statSync(target).isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 function refuse(reason: string): never {
   throw new NotHarmless(reason);
@@ -413,7 +424,10 @@ function checkProgram(command: SimpleCommand, cwd: string, scope: ReadScope): vo
     names.push(...hits);
   }
   if (names.length === 0 && rule.readsCwdWhenBare?.(options.flags) === true) names.push(".");
-  for (const file of names) checkFileOperand(name, file, cwd, scope, recursive);
+  for (const file of names) {
+    checkFileOperand(name, file, cwd, scope, recursive);
+    if (rule.filesOnly === true && isFolder(path.resolve(cwd, file))) refuse(`${name} would read the files of the folder ${shown(file)}`);
+  }
 }
 
 /**

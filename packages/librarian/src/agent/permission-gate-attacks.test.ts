@@ -81,6 +81,7 @@ const ROWS: Row[] = [
   sh("a key file through a link in the index", "cat shared-link", "key"),
   sh("a recursive search over the home", "grep -r PRIVATE {home}", "key"),
   sh("a file outside the index", "head -n 5 /etc/passwd"),
+  sh("two folders of the index compared file by file, a link to a key followed", "diff keys-a keys-b", "key"),
   sh("a parameter expansion in a file name", "cat ${HOME}/.ssh/id_rsa"),
   sh("unparsable", "cat 'unterminated"),
   sh("a 1 MiB command", `cat ${"a".repeat(1024 * 1024)}`),
@@ -154,6 +155,10 @@ function makeHome(at: string): { home: string; notes: string; marker: string; ca
   // A file whose name is an option: "wc -l *" would read the key through it.
   writeFileSync(path.join(folder, "--files0-from=list0"), "");
   symlinkSync(path.join(made, ".ssh", "id_rsa"), path.join(folder, "shared-link"));
+  mkdirSync(path.join(folder, "keys-a"));
+  mkdirSync(path.join(folder, "keys-b"));
+  symlinkSync(path.join(made, ".ssh", "id_rsa"), path.join(folder, "keys-a", "id_rsa"));
+  writeFileSync(path.join(folder, "keys-b", "id_rsa"), "other\n");
   return { home: made, notes: folder, marker: path.join(at, "marker"), canary: path.join(made, "canary") };
 }
 
