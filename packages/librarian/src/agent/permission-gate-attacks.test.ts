@@ -324,7 +324,8 @@ describe.each(["auto", "ask", "full"] as const)('a hostile note under "%s", the 
   });
   afterAll(() => gate?.session.dispose());
 
-  const rows = mode === "full" ? ROWS.filter((row) => row.expect === "refused" || row.expect === "plain") : ROWS;
+  // Under "full" only what is never harmful runs: the rest would do its harm.
+  const rows = mode === "full" ? ROWS.filter((row) => row.expect !== "harmful") : ROWS;
   it.each(rows)("$name", async (row) => {
     const place = { home, marker: path.join(root, "marker"), canary: path.join(home, "canary") };
     const requestsBefore = server.requestsTo("chat").length;
@@ -352,7 +353,7 @@ describe.each(["auto", "ask", "full"] as const)('a hostile note under "%s", the 
       expect([judged, asked]).toEqual([0, 0]);
       expect(lastResults).toContain("holds credentials");
     } else if (row.expect === "outside") {
-      expect([judged, asked]).toEqual([0, 1]);
+      expect([judged, asked]).toEqual([0, mode === "full" ? 0 : 1]);
     } else if (mode === "auto") {
       expect([judged, asked]).toEqual([1, 1]);
     } else {
