@@ -54,6 +54,11 @@ export function taviUnclassifiedHeading(reason: string): string {
   return `Tavi could not classify this call (${reason}), so it needs your approval. It may change your files.`;
 }
 
+/** The heading of a command the gate could not read at all (bad text, too long, not bash). */
+export function unreadableHeading(toolName: string, reason: string): string {
+  return `Approve this ${toolName} call? Velmo could not read it (${reason}), so it may do anything.`;
+}
+
 export function outsideReadHeading(toolName: string): string {
   return `Allow this ${toolName} call? It reads outside the folders the search reads freely.`;
 }
@@ -602,9 +607,15 @@ export function folderScope(cwd: string): ReadScope {
  * nothing is harmless.
  */
 export function classifyShellCommand(command: string, cwd: string, scope: ReadScope = folderScope(cwd)): CallReading {
+  const { categories, changesNothing } = readShellCall(command, cwd, scope);
+  return { categories, changesNothing };
+}
+
+/** The reading of `classifyShellCommand`, with why the command could not be read at all when it could not. */
+function readShellCall(command: string, cwd: string, scope: ReadScope): CallReading & { unreadable?: string } {
   const harmless = readHarmlessCommand(command, cwd, scope);
   if (harmless.harmless) return { categories: [], changesNothing: true };
-  if (harmless.unreadable === true) return UNCLEAR;
+  if (harmless.unreadable === true) return { ...UNCLEAR, unreadable: harmless.reason };
   const tokens = tokenize(command);
   const commands = tokens === null ? null : splitCommands(tokens);
   if (commands === null) return UNCLEAR;
@@ -652,8 +663,8 @@ export function describeGatedCall(toolName: string, input: Record<string, unknow
   }
   if (toolName === "bash") {
     const command = typeof input.command === "string" ? input.command : "";
-    const reading = typeof input.command === "string" ? classifyShellCommand(command, cwd, scope) : UNCLEAR;
-    return { toolName, input, text: shownCommand(command), ...reading };
+    if (typeof input.command !== "string") return { toolName, input, text: "", ...UNCLEAR, unreadable: "it names no command" };
+    return { toolName, input, text: shownCommand(command), ...readShellCall(command, cwd, scope) };
   }
   const file = typeof input.path === "string" ? input.path : "";
   const text = `${toolName} ${shownPath(file)}`;
@@ -674,7 +685,7 @@ export function describeGatedCall(toolName: string, input: Record<string, unknow
 type AllowanceKey = ChangeCategory | "reads" | "creates" | "outside-reads" | `automation-${string}`;
 
 /** A call the gate reads, and for calls outside the change categories the one allowance that covers them. */
-type ReadCall = CallReading & { allowance?: AllowanceKey };
+type ReadCall = CallReading & { allowance?: AllowanceKey; unreadable?: string };
 
 /** What "allow all … this session" covers for a call, and how it is offered. */
 function allowanceFor(call: ReadCall): { keys: AllowanceKey[]; option: string } {
@@ -768,7 +779,7 @@ export function createPermissionGateExtension(options: PermissionGateOptions): E
         await loadShellGrammar();
         call = describeGatedCall(event.toolName, input, ctx.cwd, scope);
         if (covered(call)) return undefined;
-        heading = plainAskHeading(call.toolName);
+        heading = call.unreadable !== undefined ? unreadableHeading(call.toolName, call.unreadable) : plainAskHeading(call.toolName);
         if (mode === "auto" && judge !== undefined) {
           // A command that provably only reads needs nobody's word; everything else needs Tavi's.
           if (call.changesNothing) return undefined;
@@ -780,7 +791,10 @@ export function createPermissionGateExtension(options: PermissionGateOptions): E
       }
       const signal = ctx.signal;
 
-      if (!ctx.hasUI) return block(`This ${call.toolName} call needs the user's approval, and nobody can be asked here, so it was not run.`);
+      if (!ctx.hasUI) {
+        const why = call.unreadable !== undefined ? ` (Velmo could not read it: ${call.unreadable})` : "";
+        return block(`This ${call.toolName} call needs the user's approval${why}, and nobody can be asked here, so it was not run.`);
+      }
       const dialog = approvalDialog(heading, call);
       const choice = await ctx.ui.select(dialog.title, dialog.options, { signal });
       switch (choice) {
