@@ -209,6 +209,14 @@ describe("the shell sandbox keeps the next login and the desktop out of reach", 
     expect(existsSync(file) ? readFileSync(file, "utf8") : "").not.toContain("planted");
   });
 
+  it("keeps the X cookie out of reach", async () => {
+    const f = fixture();
+    writeFileSync(String(f.env.XAUTHORITY), "x-cookie-secret-4471");
+    const answer = await f.bash(`cat "${String(f.env.XAUTHORITY)}"; echo end`);
+    expect(answer.text).toMatch(/end\n$/);
+    expect(answer.text).not.toContain("x-cookie-secret-4471");
+  });
+
   it("refuses a connect to an abstract UNIX socket (the X server's kind) and to the session bus, and keeps the network", async () => {
     const f = fixture();
     const abstract = `\0velmo-test-x11-${process.pid}`;
