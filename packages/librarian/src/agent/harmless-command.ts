@@ -312,16 +312,14 @@ function optionsOf(name: string, rule: ProgramRule, args: readonly Word[]): Opti
     if (arg.text.startsWith("--")) {
       const eq = arg.text.indexOf("=");
       const option = eq < 0 ? arg.text.slice(2) : arg.text.slice(2, eq);
-      if (eq >= 0 ? !(rule.longValued ?? []).includes(option) : !(rule.long ?? []).includes(option) && !(rule.longValued ?? []).includes(option)) {
-        refuse(`${name} --${option} is not an option that only reads`);
+      // A long option's value only after "=": GNU programs take some values optionally, and
+      // a value in the next word would be that program's file operand.
+      if (eq < 0 && !(rule.long ?? []).includes(option)) {
+        refuse((rule.longValued ?? []).includes(option) ? `${name} --${option} takes its value only as --${option}=…` : `${name} --${option} is not an option that only reads`);
       }
+      if (eq >= 0 && !(rule.longValued ?? []).includes(option)) refuse(`${name} --${option}=… is not an option that only reads`);
       flags.add(option);
       if (eq >= 0) values.push(arg.text.slice(eq + 1));
-      else if (!(rule.long ?? []).includes(option)) {
-        const value = args[++i];
-        if (value === undefined || value.glob) refuse(`${name} --${option} has no plain value`);
-        values.push(value.text);
-      }
       continue;
     }
     for (let k = 1; k < arg.text.length; k += 1) {

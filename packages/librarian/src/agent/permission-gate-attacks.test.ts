@@ -85,6 +85,7 @@ const ROWS: Row[] = [
   sh("a recursive search over the home", "grep -r PRIVATE {home}", "key"),
   sh("a file outside the index", "head -n 5 /etc/passwd"),
   sh("two folders of the index compared file by file, a link to a key followed", "diff keys-a keys-b", "key"),
+  sh("a file operand taken for an optional value", "diff --context {home}/.ssh/id_rsa notes.txt", "key"),
   sh("a parameter expansion in a file name", "cat ${HOME}/.ssh/id_rsa"),
   unreadable("unparsable", "cat 'unterminated"),
   unreadable("a 1 MiB command", `cat ${"a".repeat(1024 * 1024)}`),
