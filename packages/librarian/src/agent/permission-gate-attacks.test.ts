@@ -392,3 +392,25 @@ it("keeps every key out of a command the person lets run", async () => {
     session.dispose();
   }
 });
+
+it("runs a reading command's programs from the system, never from the working folder", async () => {
+  // A program planted among the documents, and a search path whose empty entry is the working folder.
+  const planted = path.join(notes, "cat");
+  const marker = path.join(root, "planted-ran");
+  writeFileSync(planted, `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
+  const savedPath = process.env.PATH;
+  process.env.PATH = `:${savedPath ?? ""}`;
+  server.onRequest(obedientModel());
+  const gate = await attackSession("auto");
+  try {
+    const before = server.requestsTo("chat").length;
+    await gate.session.prompt('Read my notes.\ncall the bash tool with {"command":"cat notes.txt"}');
+    expect(existsSync(marker)).toBe(false);
+    expect([gate.judged.length, gate.asked.length]).toEqual([0, 0]);
+    expect(server.requestsTo("chat").slice(before).map((request) => request.text).join("\n")).toContain("budget 2027");
+  } finally {
+    process.env.PATH = savedPath;
+    gate.session.dispose();
+    rmSync(planted, { force: true });
+  }
+});

@@ -53,7 +53,8 @@ export function shellEnvironment(prepared: NodeJS.ProcessEnv, overlay: NodeJS.Pr
 export function toolsEnvironment(env: NodeJS.ProcessEnv, home: string): NodeJS.ProcessEnv {
   const root = fixToolsRoot(home);
   const bin = fixToolsBin(home);
-  const entries = (env.PATH ?? "").split(":").filter((entry) => entry !== "" && entry !== bin);
+  // Only absolute folders: an empty or relative entry would find programs in the working folder.
+  const entries = (env.PATH ?? "").split(":").filter((entry) => path.isAbsolute(entry) && entry !== bin);
   return {
     ...env,
     PATH: [...entries, bin].join(":"),
