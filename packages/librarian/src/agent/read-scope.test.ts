@@ -38,4 +38,13 @@ describe("where a read lands", () => {
   ] as const)("%s", (_name, target, options, place) => {
     expect(placeOfRead(path.join(root, target), scope, options).place).toBe(place);
   });
+
+  it.each([
+    ["another process's environment", `/proc/${process.pid}/environ`, {}],
+    ["this process's, by its link", "/proc/self/environ", {}],
+    ["a device", "/dev/sda", {}],
+    ["a search of the whole disk", "/", { recursive: true }],
+  ] as const)("refuses %s even when the whole disk is free", (_name, target, options) => {
+    expect(placeOfRead(target, { freeFolders: () => ["/"], refusedPlaces: () => [] }, options).place).toBe("refused");
+  });
 });

@@ -12,6 +12,12 @@ export interface ReadScope {
   refusedPlaces(): readonly string[];
 }
 
+/**
+ * The kernel's views of processes and devices: another process's environment (with the app's
+ * keys) and memory lie there, whatever folders the person indexes.
+ */
+const SYSTEM_PLACES: readonly string[] = process.platform === "win32" ? [] : ["/proc", "/sys", "/dev"];
+
 export type ReadPlace = { place: "free" } | { place: "outside" } | { place: "refused"; what: string };
 
 /** The path with every link resolved, as far as it exists; the rest appended as written. */
@@ -44,7 +50,7 @@ export function isInside(target: string, folder: string): boolean {
 export function placeOfRead(target: string, scope: ReadScope, options: { recursive?: boolean } = {}): ReadPlace {
   const lexical = path.resolve(target);
   const real = realLocation(lexical);
-  for (const place of scope.refusedPlaces()) {
+  for (const place of [...SYSTEM_PLACES, ...scope.refusedPlaces()]) {
     const placeReal = realLocation(place);
     const hit = [lexical, real].some((candidate) => isInside(candidate, place) || isInside(candidate, placeReal));
     const holds = options.recursive === true && [lexical, real].some((candidate) => isInside(place, candidate) || isInside(placeReal, candidate));
