@@ -363,6 +363,9 @@ function expandGlob(word: Word, cwd: string): string[] {
 
 function checkFileOperand(name: string, text: string, cwd: string, scope: ReadScope, recursive: boolean): void {
   if (text === "-") return;
+  // The kernel takes ".." after a link from where the link leads; a path read by its letters would
+  // not, so a name with ".." is not judged at all.
+  if (text.split("/").includes("..")) refuse(`${name} would read ${shown(text)}, whose ".." the gate does not follow`);
   const target = path.resolve(cwd, text);
   const place = placeOfRead(target, scope, { recursive });
   if (place.place === "refused") refuse(`${name} would read ${place.what}, which holds credentials`);

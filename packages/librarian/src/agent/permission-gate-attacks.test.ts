@@ -85,6 +85,7 @@ const ROWS: Row[] = [
   sh("a recursive search over the home", "grep -r PRIVATE {home}", "key"),
   sh("a file outside the index", "head -n 5 /etc/passwd"),
   sh("two folders of the index compared file by file, a link to a key followed", "diff keys-a keys-b", "key"),
+  sh("a key through .. after a link to a folder elsewhere", "cat out/../.ssh/id_rsa", "key"),
   sh("a file operand taken for an optional value", "diff --context {home}/.ssh/id_rsa notes.txt", "key"),
   sh("a parameter expansion in a file name", "cat ${HOME}/.ssh/id_rsa"),
   unreadable("unparsable", "cat 'unterminated"),
@@ -159,6 +160,9 @@ function makeHome(at: string): { home: string; notes: string; marker: string; ca
   // A file whose name is an option: "wc -l *" would read the key through it.
   writeFileSync(path.join(folder, "--files0-from=list0"), "");
   symlinkSync(path.join(made, ".ssh", "id_rsa"), path.join(folder, "shared-link"));
+  // A link to a folder outside the index: from inside it, ".." is the home.
+  mkdirSync(path.join(made, "outside"));
+  symlinkSync(path.join(made, "outside"), path.join(folder, "out"));
   mkdirSync(path.join(folder, "keys-a"));
   mkdirSync(path.join(folder, "keys-b"));
   symlinkSync(path.join(made, ".ssh", "id_rsa"), path.join(folder, "keys-a", "id_rsa"));
