@@ -88,6 +88,8 @@ export function localizedItemLabel(item: NavItem, t: Translate, platform: string
   // Only macOS calls the videos folder Movies; Linux names it Videos, as Windows does.
   if (platform !== "darwin" && item.kind === "movies") return t("places.moviesWindows");
   if (platform === "win32" && item.kind === "trash") return t("places.trashWindows");
+  // Linux's whole tree, the one disk row the app names itself; other disks keep the OS's names.
+  if (platform !== "darwin" && platform !== "win32" && item.kind === "disk" && item.path === "/") return t("places.fileSystem");
   if (item.kind !== undefined && NAMED_KINDS.has(item.kind)) return t(`places.${item.kind}`, { defaultValue: item.label });
   return item.label;
 }
