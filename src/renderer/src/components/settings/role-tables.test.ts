@@ -140,7 +140,7 @@ describe("reading a role back", () => {
   });
 
   it("names the default decomposition model only while a connected service offers it", () => {
-    const model = (provider: string, id: string) => ({ provider, id, name: id, api: "openai-completions", available: true, baseUrl: null });
+    const model = (provider: string, id: string) => ({ provider, id, name: id, api: "openai-completions", available: true, baseUrl: null, apiKeyEnv: null });
     const offering = [{ id: "openrouter", models: [model("openrouter", "qwen/qwen3.7-flash")] }];
     expect(defaultDecompositionOffered(offering)).toBe(true);
     expect(defaultDecompositionOffered([{ id: "openrouter", models: [model("openrouter", "other/model")] }])).toBe(false);
