@@ -61,6 +61,14 @@ function useWindowData(source: FinderSource): DirectoryData {
     data.current = { sidecar, store: createDirectoryStore({ source, sidecar }) };
   }
   useEffect(() => data.current!.store.connect(), []);
+  // The OS's kind words come in the interface language: a switch asks them again.
+  const { language } = useTranslation();
+  const shownLanguage = useRef(language);
+  useEffect(() => {
+    if (shownLanguage.current === language) return;
+    shownLanguage.current = language;
+    data.current!.store.enrichHeld();
+  }, [language]);
   return data.current;
 }
 

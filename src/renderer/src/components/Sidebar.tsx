@@ -82,6 +82,13 @@ export function localizedGroupLabel(label: string, t: Translate): string {
   return key === undefined ? label : t(key, { defaultValue: label });
 }
 
+const isLinuxRoot = (item: NavItem, platform: string): boolean => platform !== "darwin" && platform !== "win32" && item.kind === "disk" && item.path === "/";
+
+/** The row's accessible name: the OS's own name of a place, the shown words of a row the app names itself. */
+export function accessibleItemLabel(item: NavItem, t: Translate, platform: string = hostPlatform()): string {
+  return item.view !== undefined || isLinuxRoot(item, platform) ? localizedItemLabel(item, t, platform) : item.label;
+}
+
 export function localizedItemLabel(item: NavItem, t: Translate, platform: string = hostPlatform()): string {
   if (item.view === "aiSearch") return t("places.aiSearch");
   if (item.view === "automations") return t("places.automations");
@@ -89,7 +96,7 @@ export function localizedItemLabel(item: NavItem, t: Translate, platform: string
   if (platform !== "darwin" && item.kind === "movies") return t("places.moviesWindows");
   if (platform === "win32" && item.kind === "trash") return t("places.trashWindows");
   // Linux's whole tree, the one disk row the app names itself; other disks keep the OS's names.
-  if (platform !== "darwin" && platform !== "win32" && item.kind === "disk" && item.path === "/") return t("places.fileSystem");
+  if (isLinuxRoot(item, platform)) return t("places.fileSystem");
   if (item.kind !== undefined && NAMED_KINDS.has(item.kind)) return t(`places.${item.kind}`, { defaultValue: item.label });
   return item.label;
 }
@@ -148,7 +155,7 @@ function NavRow(props: { item: NavItem; highlighted: boolean; props: SidebarProp
     <div className="relative" data-nav-path={item.path}>
       <button
         type="button"
-        aria-label={item.label}
+        aria-label={accessibleItemLabel(item, t)}
         aria-current={highlighted ? "page" : undefined}
         title={item.kind !== undefined ? item.path : undefined}
         data-highlighted={highlighted ? "" : undefined}
