@@ -41,7 +41,7 @@ const KOREAN: Readonly<Record<string, string>> = {
   "2 items moved · locked.txt — couldn't be moved: Permission denied": "항목 2개 이동함 · locked.txt — 이동하지 못함: Permission denied",
   "2 items couldn't be copied (x: No space)": "항목 2개 복사하지 못함 (x: No space)",
   "only.txt — moved to Trash": "only.txt — 휴지통으로 이동했습니다",
-  "1 items duplicated": "항목 1개 복제함",
+  "1 item duplicated": "항목 1개 복제함",
   "Deleted 3 items · stuck — couldn't delete: Busy": "항목 3개 삭제함 · stuck — 삭제하지 못했습니다: Busy",
   "Couldn't empty Trash: Busy": "휴지통을 비우지 못했습니다: Busy",
   "Trash emptied": "휴지통을 비웠습니다",
@@ -239,7 +239,7 @@ describe.each(["en", "ko"] as const)("entry labels in %s", (language) => {
       say("2 items couldn't be copied (x: No space)"),
     );
     expect(batchToast("trash", { ok: ["/a/only.txt"], failed: [] })).toBe(say("only.txt — moved to Trash"));
-    expect(batchToast("duplicate", { ok: ["/a/1"], failed: [] })).toBe(say("1 items duplicated"));
+    expect(batchToast("duplicate", { ok: ["/a/1"], failed: [] })).toBe(say("1 item duplicated"));
     expect(emptyTrashToast({ ok: ["/t/1", "/t/2", "/t/3"], failed: [{ path: "/t/stuck", message: "Busy" }] })).toBe(
       say("Deleted 3 items · stuck — couldn't delete: Busy"),
     );
