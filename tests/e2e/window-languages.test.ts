@@ -71,6 +71,8 @@ describe.runIf(canRun).each([
     expect(folderRow).toContain(words.finderState.tileKinds.folder);
     expect(folderRow).not.toMatch(/\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d/);
     expect(rows.find((text) => text.startsWith("a.txt"))).toContain("6月 2, 17:15");
+    // The OS's kind words, asked again in the language after the switch from English.
+    await expect.poll(async () => (await finder.locator(`[role="row"][data-path="${files.notes[0]}"]`).innerText()).includes("plain text"), { timeout: 10_000 }).toBe(false);
     // The action bar's labels stay inside their buttons.
     const outside = await finder.locator("[data-action-bar] [data-action]").evaluateAll((buttons) =>
       buttons.flatMap((button) => {
