@@ -33,6 +33,10 @@ describe("catalogue data", () => {
     expect(findCatalogueProblems(CATALOGUE_TABLES, SHAPE)).toEqual([]);
   });
 
+  it("holds no plural forms: no key ends in a plural suffix of the lookup library", () => {
+    expect(SHAPE.keys.filter((key) => /_(zero|one|two|few|many|other|plural)$/.test(key))).toEqual([]);
+  });
+
   it("names every placeholder in the list of known names", () => {
     const used = new Set(catalogueLeaves(CATALOGUE_TABLES.en).flatMap((leaf) => placeholdersOf(leaf.value as string)));
     expect([...used].filter((name) => !SHAPE.placeholderNames.includes(name))).toEqual([]);
