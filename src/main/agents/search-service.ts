@@ -113,6 +113,7 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
     // A run the judge took as final streams only "complete": that single answer is the Quick one.
     const kind = final && run.quick !== null ? "deep" : "quick";
     run[kind] = phase;
+    if (kind === "deep") run.deepElapsedMs = Math.max(0, now() - run.startedAt);
     send(run, { type: kind, sessionId: run.sessionId, phase });
     await writes.saveRunMessage(run, false);
   }

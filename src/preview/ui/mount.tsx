@@ -1,6 +1,6 @@
 // The Quick Look page's entry: the catalogue in the window's language, then the window root.
 import { createRoot } from "react-dom/client";
-import { setAppLanguage } from "../../renderer/src/i18n";
+import { applyLanguage } from "../../renderer/src/i18n";
 import type { QuickLookBridge } from "./bridge";
 import { QuickLookWindow } from "./QuickLookWindow";
 
@@ -8,7 +8,8 @@ export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = windo
   const element = document.getElementById("root");
   if (element === null) throw new Error("Quick Look mount point #root not found");
   if (bridge === undefined) throw new Error("Quick Look bridge `quickLook` not found");
-  void setAppLanguage(bridge.language);
-  bridge.onLanguage((language) => void setAppLanguage(language));
+  // The document's language too: it picks the Han glyphs of Japanese or of Chinese.
+  void applyLanguage(bridge.language);
+  bridge.onLanguage((language) => void applyLanguage(language));
   createRoot(element).render(<QuickLookWindow bridge={bridge} />);
 }
