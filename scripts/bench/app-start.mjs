@@ -1,6 +1,6 @@
 // Benchmark of the built app's start against a bare Chromium window, alternating in one run.
 //
-//   node scripts/bench/app-start.mjs [--runs R] [--display]
+//   node scripts/bench/app-start.mjs [--runs R] [--display] [--app DIR]
 //
 // (a) The app started as scripts/bench/app-window.mjs starts it (out/main/index.js in a fresh
 //     temporary home past onboarding, its "QA" place on a small folder), timed from the spawn of
@@ -14,14 +14,14 @@
 // R runs of each (5 by default), alternating which goes first; it prints each run, the medians,
 // their ratio against the target (2.5×) and the load average. For the app it prints the stages
 // of its page beside: the page's navigation start, the first paint, and the listing answered.
-// Build first (node scripts/build.mjs). A measurement, not a test: run it on an idle machine.
+// Build first (node scripts/build.mjs), or give the folder of another build as --app. A measurement, not a test: run it on an idle machine.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
-import { loadText, numberOption, PROJECT_ROOT } from "./bench-support.mjs";
+import { loadText, numberOption, PROJECT_ROOT, textOption } from "./bench-support.mjs";
 import { makeHome, openAppWindow } from "./app-window.mjs";
 import { sleep, startDisplay, until } from "./app-windows.mjs";
 
@@ -30,10 +30,10 @@ const onDisplay = process.argv.includes("--display");
 const TARGET = 2.5;
 const FIRST_ROWS_MARK = "finder:first-rows";
 if (!Number.isInteger(runs) || runs < 1) {
-  console.error("usage: node scripts/bench/app-start.mjs [--runs R] [--display]");
+  console.error("usage: node scripts/bench/app-start.mjs [--runs R] [--display] [--app DIR]");
   process.exit(2);
 }
-const appMain = path.join(PROJECT_ROOT, "out", "main", "index.js");
+const appMain = path.resolve(PROJECT_ROOT, textOption("--app", "out"), "main", "index.js");
 if (!fs.existsSync(appMain)) throw new Error("build first: node scripts/build.mjs");
 const chromiumPath = process.env.VELMO_CHROMIUM_PATH?.trim() || "chromium";
 if (spawnSync("sh", ["-c", `command -v "${chromiumPath}"`]).status !== 0) throw new Error(`${chromiumPath} is missing: scripts/install-debian-tools.sh`);
@@ -66,7 +66,7 @@ async function markedAt(page, name) {
 /** One start of the app: spawn to the first frame with rows. */
 async function appStart(qaRoot, display) {
   const home = makeHome("velmo-bench-app-start-");
-  const { page, stop, startedAt } = await openAppWindow({ home, qaRoot, env: display ? { DISPLAY: display } : {} });
+  const { page, stop, startedAt } = await openAppWindow({ home, qaRoot, main: appMain, env: display ? { DISPLAY: display } : {} });
   try {
     const spawnedAt = performance.timeOrigin + startedAt;
     const marks = await markedAt(page, FIRST_ROWS_MARK);
