@@ -136,17 +136,18 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
 }
 
 /**
- * A one-page document of a stroked frame and a filled square, no fonts or images: opened and drawn
- * once to bring the library, its worker and their parsing and drawing code up to speed before the
- * first document of the user's.
+ * A one-page document of a stroked frame, a filled square and a line of text in a standard font,
+ * no embedded fonts or images: opened and drawn once to bring the library, its worker and their
+ * parsing, text and drawing code up to speed before the first document of the user's.
  */
 export function warmingDocument(): Uint8Array {
-  const content = "0.5 w 10 10 80 80 re S 0 0 1 rg 30 30 40 40 re f";
+  const content = "0.5 w 10 10 80 80 re S 0 0 1 rg 30 30 40 40 re f 0 g BT /F1 9 Tf 14 80 Td (Velmo) Tj ET";
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
     "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Resources << >> /Contents 4 0 R >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>",
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
   ];
   let text = "%PDF-1.4\n";
   const offsets: number[] = [];
