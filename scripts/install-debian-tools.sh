@@ -2,7 +2,7 @@
 # Installs Debian's Chromium and the freedesktop MIME database and Adwaita icon theme the type icons
 # come from (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
+# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, Debian's gnuplot, R and beamer manuals as PDFs, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
 # cannot make user namespaces, and fonts for the
 # Korean, Japanese and Chinese texts the screenshots show) when missing, as root or through sudo.
 set -euo pipefail
@@ -98,6 +98,10 @@ if [ "${1:-}" = "--tests" ]; then
   command -v rpmbuild >/dev/null 2>&1 || wanted+=(rpm)
   # GitHub's command-line tool, which onboarding's source detection asks in a fresh home.
   command -v gh >/dev/null 2>&1 || wanted+=(gh)
+  # Debian's own manuals, the PDFs the Quick Look PDF benchmark opens.
+  [ -f /usr/share/doc/gnuplot/gnuplot.pdf ] || wanted+=(gnuplot-doc)
+  [ -e /usr/share/doc/r-doc-pdf/manual/R-intro.pdf ] || wanted+=(r-doc-pdf)
+  [ -f /usr/share/doc/texlive-doc/latex/beamer/beameruserguide.pdf ] || lean+=(texlive-latex-recommended-doc)
 fi
 [ "${#wanted[@]}" -eq 0 ] && [ "${#lean[@]}" -eq 0 ] && exit 0
 

@@ -2,6 +2,7 @@
 import { createRoot } from "react-dom/client";
 import { applyLanguage } from "../../renderer/src/i18n";
 import type { QuickLookBridge } from "./bridge";
+import { warmPdfLibrary } from "./pdf/pdf-library";
 import { QuickLookWindow } from "./QuickLookWindow";
 
 export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = window.quickLook): void {
@@ -12,4 +13,12 @@ export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = windo
   void applyLanguage(bridge.language);
   bridge.onLanguage((language) => void applyLanguage(language));
   createRoot(element).render(<QuickLookWindow bridge={bridge} />);
+  // The window is made hidden once the Finder page is up; at its first idle moment the PDF
+  // library and its worker come up, so the first PDF shown does not wait for them.
+  const warm = () => void warmPdfLibrary();
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
+  else window.setTimeout(warm, WARM_WAIT_MS);
 }
+
+/** The longest the PDF library's warming waits for an idle moment of the page. */
+const WARM_WAIT_MS = 1000;
