@@ -37,8 +37,6 @@ export const BUILTIN_DATASOURCE_SKILL_NAMES: readonly string[] = Object.freeze(O
 
 /** Templates searched live by their own tool: nothing of theirs goes to a chunk store. */
 export const LIVE_TEMPLATES: ReadonlySet<string> = new Set(["lark", "spotlight"]);
-/** Templates whose fetching this engine build does not carry: their index run says so. */
-export const UNINDEXED_TEMPLATES: ReadonlySet<string> = new Set(["cloud-drive", "rss", "github"]);
 
 /** Templates whose messages the engine's sidecar embeds unless `connector.sidecar.semantic` is false. */
 export const SIDECAR_TEMPLATES: ReadonlySet<string> = new Set(["kakao", "slack", "telegram", "whatsapp"]);
