@@ -1,4 +1,4 @@
-// One HTTP GET of a data source's crawl, bounded in time (the whole answer, body included) and in
+// One HTTP request of a data source's crawl or a web search, bounded in time (the whole answer, body included) and in
 // size, its redirects followed by hand: at most a few, http and https only, and never to another
 // origin while the request carries a credential.
 
@@ -13,6 +13,8 @@ export interface BoundedGet {
   headers?: Record<string, string>;
   /** The request carries a credential: a redirect to another origin is refused, not followed. */
   credentialed?: boolean;
+  /** A JSON body, sent as a POST; a POST's redirect is not followed. */
+  json?: unknown;
 }
 
 export interface BoundedAnswer {
@@ -90,15 +92,23 @@ function failureOf(error: unknown, request: BoundedGet, signal: AbortSignal): Fe
   return new FetchFailure(`${request.label} could not be reached (${detail})`);
 }
 
-/** GETs the address and answers whatever status came back, body read; throws a `FetchFailure` otherwise. */
+/** GETs (or POSTs) the address and answers whatever status came back, body read; throws a `FetchFailure` otherwise. */
 export async function boundedGet(address: URL, request: BoundedGet): Promise<BoundedAnswer> {
   const signal = AbortSignal.timeout(request.timeoutMs);
   let url = address;
   try {
     for (let hop = 0; ; hop += 1) {
-      const response = await fetch(url, { method: "GET", headers: request.headers ?? {}, redirect: "manual", signal });
+      const post = request.json !== undefined;
+      const response = await fetch(url, {
+        method: post ? "POST" : "GET",
+        headers: { ...(request.headers ?? {}), ...(post ? { "content-type": "application/json" } : {}) },
+        ...(post ? { body: JSON.stringify(request.json) } : {}),
+        redirect: "manual",
+        signal,
+      });
       if (response.status >= 300 && response.status < 400 && response.headers.has("location")) {
         await response.body?.cancel();
+        if (post) throw new FetchFailure(`${request.label} answered with a redirect, which is not followed`);
         if (hop >= MAX_REDIRECTS) throw new FetchFailure(`${request.label} redirected more than ${MAX_REDIRECTS} times`);
         const next = httpAddress(new URL(response.headers.get("location")!, url).href, request.label);
         if (request.credentialed === true && next.origin !== url.origin) {
