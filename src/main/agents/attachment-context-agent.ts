@@ -1,15 +1,18 @@
 // The attachment-context layer of the search agent: the run's attachment block goes ahead of the
 // engine's first prompt of the run, never into the query, so retrieval works on the user's words
 // alone. The engine loads at first use, so the class is made from the engine's agent class.
-import type { OrvantaAgent, PromptEvidence } from "@orvanta/librarian";
+import type { OrvantaAgent, PromptEvidence, SearchOptions, SearchResponse } from "@orvanta/librarian";
 
 type OrvantaAgentClass = typeof OrvantaAgent;
 
 export interface AttachmentContextAgent extends OrvantaAgent {
   /** The block set for the next run; empty when it has none. */
   readonly attachmentContext: string;
-  /** Sets the block for the next run; empty text clears it. */
-  setAttachmentContext(block: string): void;
+  /**
+   * Sets the block for the next run, and the attached paths it names (shown to the model as the
+   * block writes them, so their citations are traced back); empty text clears it.
+   */
+  setAttachmentContext(block: string, paths?: readonly string[]): void;
 }
 
 export type AttachmentContextAgentClass = new (...args: ConstructorParameters<OrvantaAgentClass>) => AttachmentContextAgent;
@@ -27,14 +30,21 @@ export function defineAttachmentContextAgent(Base: OrvantaAgentClass): Attachmen
 
   class AttachmentContextSearchAgent extends Base implements AttachmentContextAgent {
     #block = "";
+    #paths: readonly string[] = [];
 
     get attachmentContext(): string {
       return this.#block;
     }
 
-    setAttachmentContext(block: string): void {
+    setAttachmentContext(block: string, paths: readonly string[] = []): void {
       if (typeof block !== "string") throw new TypeError("the attachment context must be text");
       this.#block = block;
+      this.#paths = block === "" ? [] : paths.filter((entry) => typeof entry === "string" && entry !== "");
+    }
+
+    override searchDocuments(query: string, options: SearchOptions = {}): Promise<SearchResponse> {
+      if (this.#paths.length === 0) return super.searchDocuments(query, options);
+      return super.searchDocuments(query, { ...options, shownPaths: [...(options.shownPaths ?? []), ...this.#paths] });
     }
 
     // Later prompts of a run extend the same transcript, so the block appears once per run.

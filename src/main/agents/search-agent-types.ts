@@ -23,7 +23,8 @@ export interface SessionEventLike {
 }
 
 export interface SearchAgent {
-  setAttachmentContext(block: string): void;
+  /** The run's attachment block, and the attached paths it names. */
+  setAttachmentContext(block: string, paths?: readonly string[]): void;
   searchDocumentsStream(query: string): AsyncIterable<SearchStreamEvent>;
   subscribe?(listener: (event: SessionEventLike) => void): () => void;
   steer?(text: string): boolean;

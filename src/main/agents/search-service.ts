@@ -5,7 +5,7 @@ import type { SearchResponse } from "@orvanta/librarian";
 import { SEARCH_CHANNELS, type ChatRecord, type ChatUserMessage, type IndexNotice, type SearchAttachment } from "../../shared/channels/search-channels.js";
 import type { ApprovalMode } from "../../shared/settings/approval-mode.js";
 import type { InteractionHub, SearchService } from "./agent-service-types.js";
-import { buildAttachmentContext } from "./attachment-context.js";
+import { attachedPaths, buildAttachmentContext } from "./attachment-context.js";
 import { createChatAgents } from "./chat-agents.js";
 import { createContextNotices } from "./context-notices.js";
 import { createLiveStreamMapper } from "./live-stream-mapper.js";
@@ -140,7 +140,7 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
 
       const block = await buildBlock(attachments);
       if (!run.cancelled) {
-        agent.setAttachmentContext(block);
+        agent.setAttachmentContext(block, attachedPaths(attachments));
         agent.bindRun?.(interaction ? { open: (body, signal) => interaction.open(run.searchId, body, signal) } : undefined);
         for await (const event of agent.searchDocumentsStream(query)) {
           if (run.cancelled) break;
