@@ -78,6 +78,7 @@ import { CREDENTIALS_FILE_NAME, createProviderCredentialService, loadStoredCrede
 import { registerAccountIpcHandlers } from "./ipc/account-handlers.js";
 import { SETTINGS_CHANNELS } from "../shared/channels/settings-channels.js";
 import { createProviderAuthService } from "./providers/provider-auth-service.js";
+import { prepareProviderRuntime } from "./providers/runtime-preparers.js";
 import { createMcpSettingsService, resolveMcpConnectInfo } from "./mcp-settings/index.js";
 import { createEmbeddingSettingsService } from "./embedding-settings/embedding-settings-service.js";
 import { createLocalSpecProbe } from "./embedding-settings/local-hardware-probe.js";
@@ -474,6 +475,7 @@ async function appReady(): Promise<void> {
     send: (event) => windows.sendToMainWindow(SETTINGS_CHANNELS.providerLoginEvent, event),
     env: process.env,
     credentials,
+    prepareRuntime: prepareProviderRuntime,
   });
   void providerAuthService.warmEnv().catch((error: unknown) => console.error("[providers] could not bridge provider keys:", error));
   // What each data source of the shared config can do here, and its switches.
