@@ -243,7 +243,7 @@ afterEach(() => {
 });
 
 describe("a cloud drive through rclone", () => {
-  it("mirrors a WebDAV remote, indexes its documents, and keeps the last index when the folder vanishes", async () => {
+  it("mirrors a WebDAV remote, indexes its documents, and keeps the last index when the folder vanishes mid-sync", async () => {
     const root = tempFolder();
     const served = path.join(root, "served");
     const drive = path.join(served, "team");
@@ -270,13 +270,21 @@ describe("a cloud drive through rclone", () => {
     // The user's rclone config is read, never written.
     expect(readFileSync(config, "utf8")).toBe(configText);
 
+    // New files come slowly (a bandwidth limit), and the folder vanishes while they do.
     const before = storeState(workspace, "drive");
+    for (let n = 0; n < 20; n += 1) writeFileSync(path.join(drive, `log-${n}.txt`), `${"entry ".repeat(40_000)}\n`);
+    const slowly = { ...entry, connector: { ...entry.connector, bandwidthLimit: "1M", concurrency: 1 } };
+    const midway = indexOne("drive", slowly, workspace, env);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     renameSync(drive, path.join(served, "gone"));
-    const vanished = await indexOne("drive", entry, workspace, env);
-    expect(vanished).toMatchObject({ ok: false, error: expect.stringMatching(/^rclone sync exited with code \d+: .*directory not found/s) });
+    const vanished = await midway;
+    expect(vanished).toMatchObject({ ok: false, error: expect.stringMatching(/^rclone sync exited with code \d+: .*not found/s) });
+    expect(storeState(workspace, "drive")).toEqual(before);
+    // Gone before the next sync starts: the same, and the search still finds what was indexed.
+    expect(await indexOne("drive", entry, workspace, env)).toMatchObject({ ok: false, error: expect.stringMatching(/directory not found/) });
     expect(storeState(workspace, "drive")).toEqual(before);
     expect((await search(workspace, "drive", "zeppelin")).length).toBe(1);
-  });
+  }, 60_000);
 
   it("says what is missing: the remote, or rclone itself", async () => {
     const workspace = tempFolder();
