@@ -1,6 +1,6 @@
 // The web-search services the search agent can ask, each over its own public HTTP interface:
-// Parallel's Search API (with the key the config or the environment holds) and DuckDuckGo's HTML
-// results page (keyless). Each answers a few results {title, url, snippet}; every request is
+// Parallel's and Perplexity's Search APIs (with the key the config or the environment holds) and
+// DuckDuckGo's HTML results page (keyless). Each answers a few results {title, url, snippet}; every request is
 // bounded in time and size, and a key never follows a redirect to another host.
 import { parseDocument } from "htmlparser2";
 import { findAll, getAttributeValue, textContent } from "domutils";
@@ -23,6 +23,7 @@ export interface WebSearchClient {
 export const WEB_SEARCH_BASES: Readonly<Partial<Record<WebSearchProvider, string>>> = Object.freeze({
   parallel: "https://api.parallel.ai",
   duckduckgo: "https://html.duckduckgo.com",
+  perplexity: "https://api.perplexity.ai",
 });
 
 /** How long one search may take, body included. */
@@ -80,13 +81,7 @@ function parallelClient(base: string, key: string): WebSearchClient {
         credentialed: true,
         json: { objective: query, search_queries: [query], max_results: limit, excerpts: { max_chars_per_result: MAX_SNIPPET_CHARS } },
       });
-      if (answer.status < 200 || answer.status >= 300) throw new Error(`Parallel answered HTTP ${answer.status}`);
-      let body: unknown;
-      try {
-        body = JSON.parse(answerText(answer.bytes));
-      } catch {
-        throw new Error("Parallel answered something that is not JSON");
-      }
+      const body = jsonAnswer("Parallel", answer.status, answer.bytes);
       const results = isObject(body) && Array.isArray(body.results) ? body.results : [];
       return results.flatMap((entry): WebResult[] => {
         if (!isObject(entry)) return [];
@@ -94,6 +89,41 @@ function parallelClient(base: string, key: string): WebSearchClient {
         if (url === undefined) return [];
         const excerpts = Array.isArray(entry.excerpts) ? entry.excerpts.filter((part): part is string => typeof part === "string") : [];
         return [{ url, title: tidy(typeof entry.title === "string" && entry.title !== "" ? entry.title : url, 200), snippet: tidy(excerpts.join(" … ")) }];
+      });
+    },
+  };
+}
+
+/** The JSON body of a service's answer, or a failure naming the service. */
+function jsonAnswer(label: string, status: number, bytes: Uint8Array): unknown {
+  if (status < 200 || status >= 300) throw new Error(`${label} answered HTTP ${status}`);
+  try {
+    return JSON.parse(answerText(bytes));
+  } catch {
+    throw new Error(`${label} answered something that is not JSON`);
+  }
+}
+
+function perplexityClient(base: string, key: string): WebSearchClient {
+  const address = httpAddress(`${base.replace(/\/+$/, "")}/search`, "Perplexity");
+  return {
+    id: "perplexity",
+    async search(query, limit) {
+      const answer = await boundedGet(address, {
+        label: "Perplexity",
+        timeoutMs: WEB_SEARCH_TIMEOUT_MS,
+        maxBytes: MAX_ANSWER_BYTES,
+        headers: { authorization: `Bearer ${key}`, accept: "application/json" },
+        credentialed: true,
+        json: { query, max_results: limit },
+      });
+      const body = jsonAnswer("Perplexity", answer.status, answer.bytes);
+      const results = isObject(body) && Array.isArray(body.results) ? body.results : [];
+      return results.flatMap((entry): WebResult[] => {
+        if (!isObject(entry)) return [];
+        const url = webUrl(entry.url);
+        if (url === undefined) return [];
+        return [{ url, title: tidy(typeof entry.title === "string" && entry.title !== "" ? entry.title : url, 200), snippet: tidy(typeof entry.snippet === "string" ? entry.snippet : "") }];
       });
     },
   };
@@ -163,6 +193,10 @@ export function webSearchClient(
   if (provider === "parallel" && base !== undefined) {
     const key = webSearchKey(provider, block, env);
     return key === undefined ? "Parallel needs a key (PARALLEL_API_KEY)" : parallelClient(base, key);
+  }
+  if (provider === "perplexity" && base !== undefined) {
+    const key = webSearchKey(provider, block, env);
+    return key === undefined ? "Perplexity needs a key (PERPLEXITY_API_KEY)" : perplexityClient(base, key);
   }
   return `${provider} is not a web-search service this engine build can ask`;
 }

@@ -1,5 +1,6 @@
 // The search agent's web search as the config sets it, against loopback stand-ins of each
-// service's answer: Parallel's Search API (JSON, with its key) and DuckDuckGo's HTML results page.
+// service's answer: Parallel's and Perplexity's Search APIs (JSON, with their keys) and DuckDuckGo's
+// HTML results page.
 // The model is the test model server, scripted to call the tool and cite what it printed.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,6 +21,7 @@ let root: string;
 let agentDir: string;
 let parallel: HttpStandIn;
 let duck: HttpStandIn;
+let perplexity: HttpStandIn;
 let parallelFails = false;
 
 const DUCK_PAGE = `<!doctype html><html><body><div class="serp">
@@ -49,6 +51,12 @@ beforeAll(async () => {
       results: [{ url: "https://tides.example/almanac", title: "Tide almanac", excerpts: [`Spring tides for ${body.objective}.`], publish_date: "2024-01-01" }].slice(0, body.max_results),
     });
   });
+  perplexity = await startHttpStandIn((request, response) => {
+    if (request.method !== "POST" || request.path !== "/search") return sendJson(response, { error: "not found" }, 404);
+    if (request.headers.authorization !== "Bearer pplx-right") return sendJson(response, { error: { message: "invalid key" } }, 401);
+    const body = JSON.parse(request.body) as { query: string; max_results: number };
+    sendJson(response, { id: "p1", results: [{ title: "Harbour timetable", url: "https://harbour.example/times", snippet: `Ferries for ${body.query}.`, date: "2024-02-02" }] });
+  });
   duck = await startHttpStandIn((request, response) => {
     if (request.path !== "/html/") return void response.writeHead(404).end();
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(DUCK_PAGE);
@@ -56,7 +64,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([model.close(), parallel.close(), duck.close()]);
+  await Promise.all([model.close(), parallel.close(), duck.close(), perplexity.close()]);
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -93,7 +101,7 @@ async function agentWith(webSearch: unknown): Promise<OrvantaAgent> {
     { workspacePath: path.join(root, "ws"), model: { provider: "local-test", id: "scripted-model" }, webSearch },
     { env: { [KEY_ENV]: "sk-web" }, cwd: root, agentDir },
   );
-  return new OrvantaAgent({ ...options, cwd: root, ostrelIndex: async () => null, webSearchBases: { parallel: parallel.url, duckduckgo: duck.url } });
+  return new OrvantaAgent({ ...options, cwd: root, ostrelIndex: async () => null, webSearchBases: { parallel: parallel.url, duckduckgo: duck.url, perplexity: perplexity.url } });
 }
 
 async function ask(agent: OrvantaAgent, query: string): Promise<string> {
@@ -157,6 +165,15 @@ describe("the agent's web search", () => {
     script(...citingTurns("keepers guild"));
     expect(await ask(chosen, "What is the keepers' guild?")).toContain("https://lighthouses.example/history");
     expect(parallel.requests.length).toBe(before);
+  });
+
+  it("asks Perplexity with its key as a bearer token", async () => {
+    const agent = await agentWith({ order: ["perplexity", "duckduckgo"], perplexity: { apiKey: "pplx-right" } });
+    const before = duck.requests.length;
+    script(...citingTurns("evening ferries"));
+    expect(await ask(agent, "When do the ferries leave?")).toContain("[Harbour timetable](https://harbour.example/times)");
+    expect(JSON.parse(perplexity.requests.at(-1)!.body)).toEqual({ query: "evening ferries", max_results: 5 });
+    expect(duck.requests.length).toBe(before);
   });
 
   it("has no tool when no service of the order can be asked here", () => {
