@@ -24,7 +24,7 @@ const TEMPLATE_TABLE = {
   spotlight: { tool: "mdfind", description: "Search this Mac's files live through Spotlight.", tags: ["files", "spotlight"] },
   "cloud-drive": { tool: "rclone", description: "Search files of a cloud drive reached through rclone.", tags: ["files", "cloud-drive"] },
   rss: { tool: null, description: "Search the articles of RSS and Atom feeds.", tags: ["articles", "rss"] },
-  github: { tool: null, description: "Search issues, pull requests and discussions of GitHub repositories.", tags: ["code", "github"] },
+  github: { tool: null, description: "Search the issues and pull requests of GitHub repositories.", tags: ["code", "github"] },
 } satisfies Record<string, TemplateInfo>;
 
 export type BuiltinDatasourceTemplate = keyof typeof TEMPLATE_TABLE;
