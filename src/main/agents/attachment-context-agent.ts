@@ -8,11 +8,11 @@ type OrvantaAgentClass = typeof OrvantaAgent;
 export interface AttachmentContextAgent extends OrvantaAgent {
   /** The block set for the next run; empty when it has none. */
   readonly attachmentContext: string;
-  /**
-   * Sets the block for the next run, and the attached paths it names (shown to the model as the
-   * block writes them, so their citations are traced back); empty text clears it.
-   */
-  setAttachmentContext(block: string, paths?: readonly string[]): void;
+  /** Sets the block for the next run; empty text clears it. */
+  setAttachmentContext(block: string): void;
+  /** The attached files and folders of the next run, which its reading tools read without asking. */
+  readonly attachmentPaths: readonly string[];
+  setAttachmentPaths(paths: readonly string[]): void;
 }
 
 export type AttachmentContextAgentClass = new (...args: ConstructorParameters<OrvantaAgentClass>) => AttachmentContextAgent;
@@ -32,16 +32,25 @@ export function defineAttachmentContextAgent(Base: OrvantaAgentClass): Attachmen
     #block = "";
     #paths: readonly string[] = [];
 
+    get attachmentPaths(): readonly string[] {
+      return this.#paths;
+    }
+
+    setAttachmentPaths(paths: readonly string[]): void {
+      this.#paths = [...paths];
+    }
+
     get attachmentContext(): string {
       return this.#block;
     }
 
-    setAttachmentContext(block: string, paths: readonly string[] = []): void {
+    setAttachmentContext(block: string): void {
       if (typeof block !== "string") throw new TypeError("the attachment context must be text");
       this.#block = block;
-      this.#paths = block === "" ? [] : paths.filter((entry) => typeof entry === "string" && entry !== "");
     }
 
+    // The attached paths join the run's table of shown paths: a citation of one by the text the
+    // block showed (a name that is not UTF-8 with its escapes) names the exact file.
     override searchDocuments(query: string, options: SearchOptions = {}): Promise<SearchResponse> {
       if (this.#paths.length === 0) return super.searchDocuments(query, options);
       return super.searchDocuments(query, { ...options, shownPaths: [...(options.shownPaths ?? []), ...this.#paths] });

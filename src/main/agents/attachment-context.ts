@@ -139,11 +139,6 @@ function cut(text: string, limit: number): string {
   return text.slice(0, end);
 }
 
-/** The paths the block names: every file and folder attachment that has one (URLs and bare names have none). */
-export function attachedPaths(attachments: readonly SearchAttachment[]): string[] {
-  return attachments.filter((attachment) => attachment.kind !== "url" && isAbsolute(attachment.id)).map((attachment) => attachment.id);
-}
-
 function attributes(attachment: SearchAttachment): string {
   return attachment.kind === "url" ? `kind="url" url=${JSON.stringify(attachment.id)}` : `kind="${attachment.kind}" path=${JSON.stringify(attachment.id)}`;
 }

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startModelServer, type ModelReply, type ModelServer, type RecordedRequest } from "../../../tests/support/model-server.js";
 import { loadAgentFramework, loadEngineAgent, type AgentFramework, type EngineAgent } from "../engine-profiles.js";
 import { createAgentInteraction } from "./agent-interaction.js";
-import { attachedPaths, buildAttachmentContext } from "./attachment-context.js";
+import { buildAttachmentContext } from "./attachment-context.js";
 import type { ContextEvent } from "./context-watch.js";
 import { defineInteractiveSearchAgent, type InteractiveSearchAgent } from "./interactive-search-agent.js";
 import type { RunHandle } from "./run-handle.js";
@@ -265,19 +265,20 @@ describe("attachments and the user-request log", () => {
     const attachments = [{ kind: "file" as const, id: exact, name: "caf\uDCE9 menu.txt" }];
     const block = await buildAttachmentContext(attachments);
     expect(block).toContain(`path="${shown}"`);
-    const run = async (paths: readonly string[] | undefined) => {
+    const run = async (paths: readonly string[]) => {
       const agent = makeAgent();
       script(reply(`Lemon cake is on the menu [file:${shown}].`));
-      agent.setAttachmentContext(block, paths);
+      agent.setAttachmentContext(block);
+      agent.setAttachmentPaths(paths);
       let response: SearchResponse | undefined;
       for await (const event of agent.searchDocumentsStream("Which menu has lemon cake?")) if (event.type === "complete") response = event.response;
       return response!;
     };
-    const traced = await run(attachedPaths(attachments));
+    const traced = await run([exact]);
     expect(traced.answer).toBe("Lemon cake is on the menu [1].");
     expect(traced.results.map((result) => result.source)).toEqual([exact]);
     // Without the attached paths in the run's table the citation names only the text it read.
-    expect((await run(undefined)).results.map((result) => result.source)).toEqual([shown]);
+    expect((await run([])).results.map((result) => result.source)).toEqual([shown]);
   });
 });
 

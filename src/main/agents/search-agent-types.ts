@@ -23,8 +23,9 @@ export interface SessionEventLike {
 }
 
 export interface SearchAgent {
-  /** The run's attachment block, and the attached paths it names. */
-  setAttachmentContext(block: string, paths?: readonly string[]): void;
+  setAttachmentContext(block: string): void;
+  /** The attached files and folders of the next run, which its reading tools read without asking. */
+  setAttachmentPaths?(paths: readonly string[]): void;
   searchDocumentsStream(query: string): AsyncIterable<SearchStreamEvent>;
   subscribe?(listener: (event: SessionEventLike) => void): () => void;
   steer?(text: string): boolean;

@@ -57,6 +57,11 @@ class ScriptedAgent implements SearchAgent {
     this.block = block;
   }
 
+  readablePaths: readonly string[] | undefined;
+  setAttachmentPaths(paths: readonly string[]): void {
+    this.readablePaths = paths;
+  }
+
   async *searchDocumentsStream(query: string): AsyncGenerator<SearchStreamEvent> {
     this.queries.push(query);
     this.running = true;
@@ -280,6 +285,8 @@ describe("createSearchService: a run's events and what it stores", () => {
     expect(agent.block).toContain("<attachments>");
     expect(agent.block).toContain("Quarterly budget notes: 40k for travel.");
     expect(agent.queries).toEqual(["What is the travel budget?"]);
+    // The attached file is one the run's reading tools read without asking.
+    expect(agent.readablePaths).toEqual([notes]);
 
     const [chat] = await h.storedChats();
     expect(chat!.id).toBe("chat-1");
@@ -294,6 +301,7 @@ describe("createSearchService: a run's events and what it stores", () => {
     expect(h.agents).toHaveLength(1);
     expect(h.typesOf("s2")).toEqual(["quick", "done"]);
     expect(agent.block).toBe("");
+    expect(agent.readablePaths).toEqual([]);
     expect((await h.storedChats())[0]!.messages.map((m) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
 
     expect(h.tracked).toStrictEqual([

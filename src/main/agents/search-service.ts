@@ -1,11 +1,12 @@
 // The AI search of the pages: one run per question, in the chat's lasting conversation, streamed
 // as search events, with the chat kept in the history. Runs stop through their flags: every step
 // after an await looks at `cancelled` before it sends or goes on.
+import { isAbsolute } from "node:path";
 import type { SearchResponse } from "@orvanta/librarian";
 import { SEARCH_CHANNELS, type ChatRecord, type ChatUserMessage, type IndexNotice, type SearchAttachment } from "../../shared/channels/search-channels.js";
 import type { ApprovalMode } from "../../shared/settings/approval-mode.js";
 import type { InteractionHub, SearchService } from "./agent-service-types.js";
-import { attachedPaths, buildAttachmentContext } from "./attachment-context.js";
+import { buildAttachmentContext } from "./attachment-context.js";
 import { createChatAgents } from "./chat-agents.js";
 import { createContextNotices } from "./context-notices.js";
 import { createLiveStreamMapper } from "./live-stream-mapper.js";
@@ -140,7 +141,8 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
 
       const block = await buildBlock(attachments);
       if (!run.cancelled) {
-        agent.setAttachmentContext(block, attachedPaths(attachments));
+        agent.setAttachmentContext(block);
+        agent.setAttachmentPaths?.(attachments.filter((attachment) => attachment.kind !== "url" && isAbsolute(attachment.id)).map((attachment) => attachment.id));
         agent.bindRun?.(interaction ? { open: (body, signal) => interaction.open(run.searchId, body, signal) } : undefined);
         for await (const event of agent.searchDocumentsStream(query)) {
           if (run.cancelled) break;

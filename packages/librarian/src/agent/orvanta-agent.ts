@@ -30,6 +30,7 @@ import { createManageAutomationsTool } from "./automations-tool.js";
 import { createEvidenceLedger } from "./evidence-ledger.js";
 import { groupSources, searchAllSources, type EvidenceSources } from "./evidence-search.js";
 import { createPermissionGateExtension } from "./permission-gate.js";
+import type { ReadScope } from "./read-scope.js";
 import { createSearchIndexTool } from "./search-index-tool.js";
 import { directAnswerPrompt, fastAnswerPrompt } from "./search-prompts.js";
 import { startSearchRun, type SearchRun, type SearchRunHost } from "./search-run.js";
@@ -77,6 +78,8 @@ export interface OrvantaAgentOptions {
   piExtensionPaths?: readonly string[];
   /** The model that splits a question into searches before the pre-fetch. */
   queryDecomposition?: { model: Model<Api>; apiKey?: string };
+  /** Where the reading tools and reading commands go without asking; the working folder alone without one. */
+  readScope?: ReadScope;
   /** The web-search block ({enabled: false}, or its options with the `order` to try): the web_search tool follows it. */
   webSearch?: unknown;
   /** Where the web-search services answer in place of their public addresses (tests' loopback stand-ins). */
@@ -154,6 +157,7 @@ export class OrvantaAgent {
     this.permissionGate = createPermissionGateExtension({
       control: this.permissionControl,
       userRequests: this.userRequests,
+      ...(options.readScope !== undefined ? { readScope: options.readScope } : {}),
       ...(options.model !== undefined ? { judge: createTaviApprovalJudge({ model: options.model, ...(approvalKey !== undefined ? { apiKey: approvalKey } : {}) }) } : {}),
     });
   }
