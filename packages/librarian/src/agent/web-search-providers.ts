@@ -72,13 +72,14 @@ function parallelClient(base: string, key: string): WebSearchClient {
   const address = httpAddress(`${base.replace(/\/+$/, "")}/v1beta/search`, "Parallel");
   return {
     id: "parallel",
-    async search(query, limit) {
+    async search(query, limit, signal) {
       const answer = await boundedGet(address, {
         label: "Parallel",
         timeoutMs: WEB_SEARCH_TIMEOUT_MS,
         maxBytes: MAX_ANSWER_BYTES,
         headers: { "x-api-key": key, accept: "application/json" },
         credentialed: true,
+        ...(signal !== undefined ? { signal } : {}),
         json: { objective: query, search_queries: [query], max_results: limit, excerpts: { max_chars_per_result: MAX_SNIPPET_CHARS } },
       });
       const body = jsonAnswer("Parallel", answer.status, answer.bytes);
@@ -108,13 +109,14 @@ function perplexityClient(base: string, key: string): WebSearchClient {
   const address = httpAddress(`${base.replace(/\/+$/, "")}/search`, "Perplexity");
   return {
     id: "perplexity",
-    async search(query, limit) {
+    async search(query, limit, signal) {
       const answer = await boundedGet(address, {
         label: "Perplexity",
         timeoutMs: WEB_SEARCH_TIMEOUT_MS,
         maxBytes: MAX_ANSWER_BYTES,
         headers: { authorization: `Bearer ${key}`, accept: "application/json" },
         credentialed: true,
+        ...(signal !== undefined ? { signal } : {}),
         json: { query, max_results: limit },
       });
       const body = jsonAnswer("Perplexity", answer.status, answer.bytes);
@@ -166,7 +168,7 @@ function duckDuckGoClient(base: string): WebSearchClient {
   const page = `${base.replace(/\/+$/, "")}/html/`;
   return {
     id: "duckduckgo",
-    async search(query, limit) {
+    async search(query, limit, signal) {
       const address = httpAddress(page, "DuckDuckGo");
       address.searchParams.set("q", query);
       const answer = await boundedGet(address, {
@@ -174,6 +176,7 @@ function duckDuckGoClient(base: string): WebSearchClient {
         timeoutMs: WEB_SEARCH_TIMEOUT_MS,
         maxBytes: MAX_ANSWER_BYTES,
         headers: { accept: "text/html", "user-agent": "Mozilla/5.0 (X11; Linux x86_64) Velmo" },
+        ...(signal !== undefined ? { signal } : {}),
       });
       if (answer.status < 200 || answer.status >= 300) throw new Error(`DuckDuckGo answered HTTP ${answer.status}`);
       return readDuckDuckGoResults(answerText(answer.bytes), answer.url, limit);

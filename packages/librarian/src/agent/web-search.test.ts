@@ -176,6 +176,22 @@ describe("the agent's web search", () => {
     expect(duck.requests.length).toBe(before);
   });
 
+  it("ends a search whose service never answers as soon as the run is stopped", async () => {
+    const hung = await startHttpStandIn(() => undefined);
+    try {
+      const tool = createWebSearchTool({ webSearch: { order: ["duckduckgo"] }, bases: { duckduckgo: hung.url } })!;
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 200);
+      const started = Date.now();
+      const execute = tool.execute as (id: string, params: { query: string }, signal: AbortSignal) => Promise<{ content: { text: string }[] }>;
+      const result = await execute("call-1", { query: "lighthouse" }, controller.signal);
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(result.content[0]!.text).toBe("The web search failed: duckduckgo: DuckDuckGo was stopped");
+    } finally {
+      await hung.close();
+    }
+  });
+
   it("has no tool when no service of the order can be asked here", () => {
     expect(createWebSearchTool({ webSearch: { order: ["parallel"] }, env: {} })).toBeUndefined();
     expect(createWebSearchTool({ webSearch: { order: ["gemini"] }, env: {} })).toBeUndefined();

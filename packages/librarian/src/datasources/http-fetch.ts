@@ -15,6 +15,8 @@ export interface BoundedGet {
   credentialed?: boolean;
   /** A JSON body, sent as a POST; a POST's redirect is not followed. */
   json?: unknown;
+  /** Ends the request early (a search that was stopped). */
+  signal?: AbortSignal;
 }
 
 export interface BoundedAnswer {
@@ -86,6 +88,7 @@ async function readBounded(response: Response, request: BoundedGet, signal: Abor
 
 function failureOf(error: unknown, request: BoundedGet, signal: AbortSignal): FetchFailure {
   if (error instanceof FetchFailure) return error;
+  if (request.signal?.aborted) return new FetchFailure(`${request.label} was stopped`);
   if (signal.aborted) return new FetchFailure(`${request.label} did not answer within ${request.timeoutMs} ms`);
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
   const detail = cause?.code ?? cause?.message ?? (error as Error).message;
@@ -94,7 +97,7 @@ function failureOf(error: unknown, request: BoundedGet, signal: AbortSignal): Fe
 
 /** GETs (or POSTs) the address and answers whatever status came back, body read; throws a `FetchFailure` otherwise. */
 export async function boundedGet(address: URL, request: BoundedGet): Promise<BoundedAnswer> {
-  const signal = AbortSignal.timeout(request.timeoutMs);
+  const signal = request.signal !== undefined ? AbortSignal.any([AbortSignal.timeout(request.timeoutMs), request.signal]) : AbortSignal.timeout(request.timeoutMs);
   let url = address;
   try {
     for (let hop = 0; ; hop += 1) {
