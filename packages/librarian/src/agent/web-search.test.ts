@@ -183,7 +183,7 @@ describe("the agent's web search", () => {
       const controller = new AbortController();
       setTimeout(() => controller.abort(), 200);
       const started = Date.now();
-      const execute = tool.execute as (id: string, params: { query: string }, signal: AbortSignal) => Promise<{ content: { text: string }[] }>;
+      const execute = tool.execute as unknown as (id: string, params: { query: string }, signal: AbortSignal) => Promise<{ content: { text: string }[] }>;
       const result = await execute("call-1", { query: "lighthouse" }, controller.signal);
       expect(Date.now() - started).toBeLessThan(5000);
       expect(result.content[0]!.text).toBe("The web search failed: duckduckgo: DuckDuckGo was stopped");
