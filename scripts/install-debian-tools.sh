@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs Debian's Chromium and the freedesktop MIME database and Adwaita icon theme the type icons
-# come from (and, with --tests, the X server, window manager and X tools the
+# Installs Debian's Chromium, the freedesktop MIME database and Adwaita icon theme the type icons
+# come from, and rclone, which the cloud-drive data sources mirror through (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
 # exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, Debian's gnuplot, R and beamer manuals as PDFs, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
 # cannot make user namespaces, and fonts for the
@@ -12,6 +12,8 @@ lean=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then wanted+=(chromium); fi
 [ -f /usr/share/mime/globs2 ] || wanted+=(shared-mime-info)
 [ -f /usr/share/icons/Adwaita/index.theme ] || wanted+=(adwaita-icon-theme)
+# rclone: the cloud-drive data sources mirror their remote through it.
+command -v rclone >/dev/null 2>&1 || wanted+=(rclone)
 if [ "${1:-}" = "--tests" ]; then
   command -v Xvfb >/dev/null 2>&1 || wanted+=(xvfb)
   command -v openbox >/dev/null 2>&1 || wanted+=(openbox)

@@ -78,6 +78,7 @@ import { CREDENTIALS_FILE_NAME, createProviderCredentialService, loadStoredCrede
 import { registerAccountIpcHandlers } from "./ipc/account-handlers.js";
 import { SETTINGS_CHANNELS } from "../shared/channels/settings-channels.js";
 import { createProviderAuthService } from "./providers/provider-auth-service.js";
+import { prepareProviderRuntime } from "./providers/runtime-preparers.js";
 import { createMcpSettingsService, resolveMcpConnectInfo } from "./mcp-settings/index.js";
 import { createEmbeddingSettingsService } from "./embedding-settings/embedding-settings-service.js";
 import { createLocalSpecProbe } from "./embedding-settings/local-hardware-probe.js";
@@ -476,6 +477,7 @@ async function appReady(): Promise<void> {
     send: (event) => windows.sendToMainWindow(SETTINGS_CHANNELS.providerLoginEvent, event),
     env: process.env,
     credentials,
+    prepareRuntime: prepareProviderRuntime,
   });
   // Not awaited: the provider keys' bridge into the environment. It loads the agent framework,
   // some hundreds of milliseconds of this process's time, so it starts once the Finder page has

@@ -62,10 +62,17 @@ export function liveTool(tools: () => readonly ToolDefinition<any, any>[], tool:
   };
 }
 
+/**
+ * The model client's own limit on one request, in milliseconds: unset, the client's default (ten
+ * minutes) holds. Only a test's own main process shortens it, to see a model that stops answering.
+ */
+export const modelRequestLimit: { timeoutMs: number | undefined } = { timeoutMs: undefined };
+
 function searchSettings(): SettingsManager {
+  const timeoutMs = modelRequestLimit.timeoutMs;
   return SettingsManager.inMemory({
     // A failed request ends the turn: the search reports it, the person decides whether to ask again.
-    retry: { enabled: false, provider: { maxRetries: 0 } },
+    retry: { enabled: false, provider: { maxRetries: 0, ...(timeoutMs !== undefined ? { timeoutMs } : {}) } },
     compaction: { enabled: true },
     // Steers and follow-ups queued together reach the model together.
     steeringMode: "all",
