@@ -650,6 +650,12 @@ async function appReady(): Promise<void> {
     await applyRemoteAccess(false);
     return remoteStatus();
   });
+  ipcMain.handle(REMOTE_CHANNELS.copyAddress, (_event, address: unknown) => {
+    // Only the address served now goes on the clipboard: a page cannot write other text through it.
+    const origin = remoteHost?.status().origin ?? null;
+    if (origin === null || address !== origin) throw new Error("this address is no longer served");
+    clipboard.writeText(origin);
+  });
   app.on("will-quit", () => {
     void remoteHost?.stop().catch(() => {});
   });
