@@ -5,7 +5,7 @@ import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
-  app, type BrowserWindow, clipboard, dialog, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, processReaper, protocol, safeStorage, shell,
+  app, type BrowserWindow, clipboard, dialog, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, processReaper, protocol, safeStorage, shareMenu, shell,
   setLoginItemSettings, updateLibraryFor, utilityProcess, powerSaveBlocker,
 } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
@@ -329,7 +329,12 @@ async function appReady(): Promise<void> {
   // The Quick Look window's handlers, with the same icon provider. The outside tools its
   // conversions start are watched by the shell's reaper, so that none outlives the app.
   setToolGroupWatcher({ watch: (pid) => processReaper().watch(pid), reap: (pid) => processReaper().reap(pid) });
-  registerQuickLookIpc(iconProvider);
+  registerQuickLookIpc(iconProvider, undefined, {
+    // Quick Look's share button (macOS): the OS's list of its share targets for the shown file.
+    share: (path) => {
+      void shareMenu.present([path], t("toolbar.share")).catch((error: unknown) => console.error("[share]", error instanceof Error ? error.message : error));
+    },
+  });
 
   // The app's tools folder first on the command search path, the usual tool folders last.
   applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
@@ -414,6 +419,10 @@ async function appReady(): Promise<void> {
       dialog: { showOpenDialog: (window, options) => dialog.showOpenDialog(window ?? null, options) },
       icons: iconProvider,
       pdf: createZentilPdfReducer(() => readZentilSettings(orvantaConfigPath())),
+      // The OS's own list of its share targets (macOS); the user's choice shares the files.
+      shareMenu: (paths) => {
+        void shareMenu.present(paths, t("toolbar.share")).catch((error: unknown) => console.error("[share]", error instanceof Error ? error.message : error));
+      },
     }),
     windowOf: (sender) => windows.appWindows().find((window) => window.webContents === sender),
   });
@@ -662,6 +671,12 @@ async function appReady(): Promise<void> {
   ipcMain.handle(REMOTE_CHANNELS.stop, async () => {
     await applyRemoteAccess(false);
     return remoteStatus();
+  });
+  ipcMain.handle(REMOTE_CHANNELS.copyAddress, (_event, address: unknown) => {
+    // Only the address served now goes on the clipboard: a page cannot write other text through it.
+    const origin = remoteHost?.status().origin ?? null;
+    if (origin === null || address !== origin) throw new Error("this address is no longer served");
+    clipboard.writeText(origin);
   });
   app.on("will-quit", () => {
     void remoteHost?.stop().catch(() => {});
