@@ -1,11 +1,13 @@
 // Stand-in for the Semlar document parser: a document's bytes to plain text (or light markdown).
 // The type comes from the bytes, never from a file name; a document that cannot be read is a
 // failed outcome, not an exception.
+import { epubText, isIworkArchive, iworkText, rtfToText } from "@velmo/document-text";
 import { asciiHead, declaredCharset, detectContainer, looksLikeHtml, looksLikeMail, looksLikeMarkdown } from "./detect-type.js";
 import { docxText } from "./docx-text.js";
 import { SEMLAR_ERROR_CODES, SemlarDocumentError } from "./errors.js";
 import { htmlToText } from "./html-text.js";
 import { hwpxText } from "./hwpx-text.js";
+import { LEGACY_TEXT_CHARS, legacyKind, legacyText } from "./legacy-text.js";
 import { mailText } from "./mail-text.js";
 import { odfText } from "./odf-text.js";
 import { packageKind } from "./office-package.js";
@@ -50,6 +52,15 @@ function unsupported(what: string): SemlarDocumentError {
   return new SemlarDocumentError(what, SEMLAR_ERROR_CODES.unsupported);
 }
 
+function iworkArchiveText(archive: ReturnType<typeof openZip>): string {
+  const archives = archive.read(isIworkArchive);
+  try {
+    return iworkText(archives);
+  } catch (error) {
+    throw new SemlarDocumentError(`the iWork document is damaged: ${error instanceof Error ? error.message : String(error)}`, SEMLAR_ERROR_CODES.corrupt);
+  }
+}
+
 async function readPackage(bytes: Uint8Array, plain: boolean, setType: (fileType: string) => void): Promise<Read> {
   const archive = openZip(bytes);
   const kind = packageKind(archive);
@@ -70,7 +81,9 @@ async function readPackage(bytes: Uint8Array, plain: boolean, setType: (fileType
     case "hwpx":
       return { fileType: kind, markdown: tidyText(hwpxText(archive)) };
     case "epub":
-      throw unsupported("EPUB books are not read");
+      return { fileType: kind, markdown: tidyText(epubText(bytes, LEGACY_TEXT_CHARS)) };
+    case "iwork":
+      return { fileType: kind, markdown: tidyText(iworkArchiveText(archive)) };
     default:
       throw unsupported("a ZIP archive that holds no document this parser reads");
   }
@@ -105,10 +118,14 @@ async function read(bytes: Uint8Array, plain: boolean, ocr: boolean, setType: (f
       return { fileType: "pdf", markdown: tidyText(await pdfText(bytes)) };
     case "zip":
       return readPackage(bytes, plain, setType);
-    case "cfb":
-      throw unsupported("legacy binary Office and HWP files (.doc, .xls, .ppt, .hwp) and password-protected Office files are not read");
+    case "cfb": {
+      const kind = legacyKind(bytes);
+      setType(kind);
+      return { fileType: kind, markdown: tidyText(await legacyText(bytes, kind, plain)) };
+    }
     case "rtf":
-      throw unsupported("RTF documents are not read");
+      // RTF is 7-bit: characters beyond ASCII come as escapes, which the reader resolves.
+      return { fileType: "rtf", markdown: tidyText(rtfToText(new TextDecoder("latin1").decode(bytes))) };
     case "image":
       throw ocr
         ? new SemlarDocumentError(OCR_UNAVAILABLE_WARNING, SEMLAR_ERROR_CODES.ocrUnavailable)
