@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs Debian's Chromium and the freedesktop MIME database and Adwaita icon theme the type icons
-# come from (and, with --tests, the X server, window manager and X tools the
+# Installs Debian's Chromium, the freedesktop MIME database and Adwaita icon theme the type icons
+# come from, and tesseract-ocr, which reads scanned PDF pages when the parser's OCR is set (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
 # exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
 # cannot make user namespaces, and fonts for the
@@ -12,6 +12,8 @@ lean=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then wanted+=(chromium); fi
 [ -f /usr/share/mime/globs2 ] || wanted+=(shared-mime-info)
 [ -f /usr/share/icons/Adwaita/index.theme ] || wanted+=(adwaita-icon-theme)
+command -v tesseract >/dev/null 2>&1 || wanted+=(tesseract-ocr)
+command -v pdftoppm >/dev/null 2>&1 || wanted+=(poppler-utils)
 if [ "${1:-}" = "--tests" ]; then
   command -v Xvfb >/dev/null 2>&1 || wanted+=(xvfb)
   command -v openbox >/dev/null 2>&1 || wanted+=(openbox)

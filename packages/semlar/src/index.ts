@@ -11,6 +11,7 @@ import { LEGACY_TEXT_CHARS, legacyKind, legacyText } from "./legacy-text.js";
 import { mailText } from "./mail-text.js";
 import { odfText } from "./odf-text.js";
 import { packageKind } from "./office-package.js";
+import { createPdfOcr } from "./pdf-ocr.js";
 import { pdfText } from "./pdf-text.js";
 import { pptxText } from "./pptx-text.js";
 import { decodeText } from "./text-decode.js";
@@ -24,7 +25,11 @@ export { MAX_UNPACKED_BYTES } from "./zip-archive.js";
 export interface SemlarParseOptions {
   /** Plain text for indexing instead of markdown. */
   plain?: boolean;
-  /** The caller's OCR setting. This parser does no text recognition and says so in `warnings`. */
+  /**
+   * The caller's OCR setting: scanned PDF pages are recognised by tesseract when it is installed
+   * (an object's `languages` name tesseract's languages); other text in images is not, as
+   * `warnings` says.
+   */
   ocr?: unknown;
 }
 
@@ -110,12 +115,24 @@ async function readText(bytes: Uint8Array, plain: boolean, setType: (fileType: s
   return { fileType: looksLikeMarkdown(text) ? "markdown" : "text", markdown: text };
 }
 
-async function read(bytes: Uint8Array, plain: boolean, ocr: boolean, setType: (fileType: string) => void): Promise<Read> {
+/** A PDF's text layer; with OCR asked for and tesseract installed, its scanned pages recognised. */
+async function readPdf(bytes: Uint8Array, ocr: boolean, setting: unknown): Promise<Read & { recognised: boolean }> {
+  const recognition = ocr ? createPdfOcr(bytes, setting) : null;
+  if (recognition === null) return { fileType: "pdf", markdown: tidyText(await pdfText(bytes)), recognised: false };
+  try {
+    const markdown = tidyText(await pdfText(bytes, { ocrPage: recognition.page }));
+    return { fileType: "pdf", markdown, recognised: true, ...(recognition.warnings.length > 0 ? { warnings: recognition.warnings } : {}) };
+  } finally {
+    recognition.dispose();
+  }
+}
+
+async function read(bytes: Uint8Array, plain: boolean, ocr: boolean, setting: unknown, setType: (fileType: string) => void): Promise<Read & { recognised?: boolean }> {
   const container = detectContainer(bytes);
   if (container) setType(container);
   switch (container) {
     case "pdf":
-      return { fileType: "pdf", markdown: tidyText(await pdfText(bytes)) };
+      return readPdf(bytes, ocr, setting);
     case "zip":
       return readPackage(bytes, plain, setType);
     case "cfb": {
@@ -146,10 +163,10 @@ export async function parse(bytes: Uint8Array, options: SemlarParseOptions = {})
   const ocr = ocrRequested(options.ocr);
   let fileType = "text";
   try {
-    const result = await read(bytes, plain, ocr, (type) => {
+    const result = await read(bytes, plain, ocr, options.ocr, (type) => {
       fileType = type;
     });
-    const warnings = [...(ocr ? [OCR_UNAVAILABLE_WARNING] : []), ...(result.warnings ?? [])];
+    const warnings = [...(ocr && result.recognised !== true ? [OCR_UNAVAILABLE_WARNING] : []), ...(result.warnings ?? [])];
     return warnings.length > 0
       ? { success: true, fileType: result.fileType, markdown: result.markdown, warnings }
       : { success: true, fileType: result.fileType, markdown: result.markdown };

@@ -245,9 +245,9 @@ describe("Semlar parse: OCR", () => {
     ["true", true],
     ["an object with enabled true", { enabled: true, languages: ["kor"] }],
     ["a function", async () => "recognised"],
-  ])("asked for as %s: says it is not available and still reads the text", async (_name, ocr) => {
-    const outcome = await parse(makePdf({ pages: 1, text: "Scanned report." }), { plain: true, ocr });
-    expect(outcome).toEqual({ success: true, fileType: "pdf", markdown: "Scanned report.", warnings: [OCR_UNAVAILABLE_WARNING] });
+  ])("asked for as %s: says that text in pictures is not recognised outside PDFs and still reads the text", async (_name, ocr) => {
+    const outcome = await parse(Buffer.from("Scanned report."), { plain: true, ocr });
+    expect(outcome).toEqual({ success: true, fileType: "text", markdown: "Scanned report.", warnings: [OCR_UNAVAILABLE_WARNING] });
   });
 
   it.each([
