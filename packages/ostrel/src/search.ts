@@ -7,7 +7,7 @@
 import { CHUNK_ID_FACTOR } from "../lib/index-db.mjs";
 import { createEmbedder, type SyncEmbedder } from "../lib/embedders.mjs";
 import { sourcePathOfRow } from "../lib/source-path.mjs";
-import { ftsQuery } from "../lib/text.mjs";
+import { ftsQuery, queryTerms } from "../lib/text.mjs";
 import type { OstrelIndexReader } from "./open-index.js";
 import { nearestChunks } from "./vector-scan.js";
 
@@ -42,6 +42,12 @@ export const DEFAULT_SEARCH_LIMIT = 10;
 export const RESCORE_CANDIDATES = 200;
 /** Share of a chunk's keyword score that its own BM25 gives; the rest is its file's whole-text BM25. */
 export const PASSAGE_WEIGHT = 1 / 3;
+/**
+ * Bonuses of a file that holds every word of a query of several words, and of one that holds them
+ * as the query's phrase: a file about "lock and unlock memory" says so in those words.
+ */
+export const ALL_WORDS_BONUS = 0.5;
+export const PHRASE_BONUS = 0.5;
 /** Weight of the vector list in a hybrid score, the keyword list's being 1. */
 export const VECTOR_WEIGHT = 0.5;
 /**
@@ -131,6 +137,18 @@ function toHits(index: OstrelIndexReader, ranked: readonly Ranked[]): OstrelHit[
   return hits;
 }
 
+/** The full-text query of the query's words as one phrase, or null for fewer than two words. */
+function phraseQuery(query: string): string | null {
+  const words = queryTerms(query).filter((term: string) => term.startsWith("body : ")).map((term: string) => term.slice("body : ".length));
+  return words.length < 2 ? null : `body : (${words.join(" + ")})`;
+}
+
+/** The files that match a full-text query, by id. */
+function matchingFiles(index: OstrelIndexReader, match: string | null): Set<number> {
+  if (match === null) return new Set();
+  return new Set((index.db.prepare("SELECT rowid FROM documents_fts WHERE documents_fts MATCH ?").pluck().all(match) as number[]).map(Number));
+}
+
 function hasDocumentTable(index: OstrelIndexReader): boolean {
   return index.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'documents_fts'").pluck().get() === 1;
 }
@@ -151,7 +169,14 @@ function keywordScores(index: OstrelIndexReader, query: string, limit: number): 
   if (chunks.length === 0) return scores;
   const passage = new Map<number, number>(chunks.map((row) => [Number(row.id), -row.rank]));
   const files = new Map<number, number>();
+  let complete = new Set<number>();
+  let phrased = new Set<number>();
   if (hasDocumentTable(index)) {
+    const phrase = phraseQuery(query);
+    if (phrase !== null) {
+      complete = matchingFiles(index, ftsQuery(query, "all"));
+      phrased = complete.size > 0 ? matchingFiles(index, phrase) : phrased;
+    }
     const rows = index.db.prepare("SELECT rowid AS id, rank FROM documents_fts WHERE documents_fts MATCH ? ORDER BY rank LIMIT ?").all(match, depth) as { id: number; rank: number }[];
     for (const row of rows) files.set(Number(row.id), -row.rank);
     // The best files whose chunks are not among the best chunks bring their best chunk. The
@@ -173,7 +198,9 @@ function keywordScores(index: OstrelIndexReader, query: string, limit: number): 
   let best = 0;
   for (const [id, score] of passage) {
     const fileScore = files.get(documentOf(id)) ?? 0;
-    const combined = (1 - fileWeight) * (bestPassage > 0 ? score / bestPassage : 0) + fileWeight * (bestFile > 0 ? fileScore / bestFile : 0);
+    const document = documentOf(id);
+    const bonus = 1 + (complete.has(document) ? ALL_WORDS_BONUS : 0) + (phrased.has(document) ? PHRASE_BONUS : 0);
+    const combined = bonus * ((1 - fileWeight) * (bestPassage > 0 ? score / bestPassage : 0) + fileWeight * (bestFile > 0 ? fileScore / bestFile : 0));
     scores.set(id, combined);
     best = Math.max(best, combined);
   }
