@@ -30,6 +30,15 @@ const DOCUMENTS: MirrorDocument[] = [
   // Lanterns in many passages of one file, and in one passage of several others.
   { virtualPath: "crafts/lanterns.txt", text: long(Array.from({ length: 200 }, (_, i) => `Lantern ${i}: a paper lantern glows over the lantern market.`)) },
   ...Array.from({ length: 12 }, (_, i) => ({ virtualPath: `notes/note-${i}.txt`, text: `Note ${i}: bring a lantern to the evening walk number ${i}.` })),
+  // A note in the query's own words, and a manual that holds them apart, over and over.
+  { virtualPath: "notes/memory-note.txt", text: "Pages stay in RAM when you lock and unlock memory with mlock." },
+  {
+    virtualPath: "manuals/allocator.txt",
+    text: long([
+      ...Array.from({ length: 12 }, (_, i) => `Arena ${i}: the memory allocator takes a lock on the arena; memory goes back under that lock.`),
+      "Callers unlock nothing themselves.",
+    ]),
+  },
   { virtualPath: "notes/unrelated.txt", text: "Quarterly budget review: hardware spending fell while travel costs rose." },
   ...Array.from({ length: 40 }, (_, i) => ({ virtualPath: `filler/f-${i}.txt`, text: filler(100 + i, 3 + (i % 5)) })),
 ];
@@ -70,6 +79,10 @@ describe("searches by file over a synced index", () => {
   it("ranks the file about a topic above one dense passage of a long file about something else", async () => {
     expect(files(searchSparse(index, "zebra migration"))[0]).toBe("topics/zebra-migration.txt");
     expect(files(await searchHybrid(index, "zebra migration", { env }))[0]).toBe("topics/zebra-migration.txt");
+  });
+
+  it("ranks the file that holds the query as its phrase above one that holds its words apart", async () => {
+    expect(files(searchSparse(index, "lock and unlock memory"))[0]).toBe("notes/memory-note.txt");
   });
 
   it("keeps the keyword list's best first when the vector list agrees with nothing", async () => {
