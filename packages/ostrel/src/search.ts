@@ -49,7 +49,7 @@ export const PASSAGE_WEIGHT = 1 / 3;
 export const ALL_WORDS_BONUS = 0.5;
 export const PHRASE_BONUS = 0.5;
 /** Weight of the vector list in a hybrid score, the keyword list's being 1. */
-export const VECTOR_WEIGHT = 0.5;
+export const VECTOR_WEIGHT = 0.25;
 /**
  * The spread of cosines (best minus worst of the vector list) below which the list counts as
  * flat: its weight shrinks in proportion, to nothing for a list that tells no chunk from another.
