@@ -64,33 +64,38 @@ export async function writeDocumentFormats(dir: string, extensions: readonly str
   const sources = join(dir, "sources");
   mkdirSync(sources, { recursive: true });
 
-  const page = join(sources, "sample.html");
-  writeFileSync(page, `<!doctype html><html><body><h1>Sample</h1><p>${WRITER.map(markerOf).join(" ")} in one paragraph.</p></body></html>`);
-  const sheet = join(sources, "sample.csv");
-  writeFileSync(sheet, `name,value\n${CALC.map(markerOf).join(",")},42\n`);
-  const pptx = new PptxGenJS();
-  pptx.addSlide().addText(IMPRESS.map(markerOf).join(" "), { x: 1, y: 1, w: 8, h: 1 });
-  const deck = join(sources, "sample.pptx");
-  writeFileSync(deck, (await pptx.write({ outputType: "nodebuffer" })) as Buffer);
+  // One source per target, so that each file holds its own word alone.
+  const sourceOf = async (extension: string): Promise<string> => {
+    const marker = markerOf(extension);
+    if ((WRITER as readonly string[]).includes(extension)) {
+      const page = join(sources, `${extension}.html`);
+      writeFileSync(page, `<!doctype html><html><body><h1>Sample</h1><p>The ${marker} note in one paragraph.</p></body></html>`);
+      return page;
+    }
+    if ((CALC as readonly string[]).includes(extension)) {
+      const sheet = join(sources, `${extension}.csv`);
+      writeFileSync(sheet, `name,value\n${marker},42\n`);
+      return sheet;
+    }
+    const pptx = new PptxGenJS();
+    pptx.addSlide().addText(`The ${marker} slide`, { x: 1, y: 1, w: 8, h: 1 });
+    const deck = join(sources, `${extension}-deck.pptx`);
+    writeFileSync(deck, (await pptx.write({ outputType: "nodebuffer" })) as Buffer);
+    return deck;
+  };
 
   const filters: Record<string, string> = { doc: "doc:MS Word 97", ppt: "ppt:MS PowerPoint 97", odt: "odt", odp: "odp", epub: "epub", pptx: "pptx" };
   const jobs: Promise<void>[] = [];
-  for (const [kinds, source] of [
-    [WRITER, page],
-    [CALC, sheet],
-    [IMPRESS, deck],
-  ] as const) {
-    for (const extension of kinds) {
-      if (!extensions.includes(extension)) continue;
-      const out = join(dir, extension);
-      mkdirSync(out, { recursive: true });
-      jobs.push(
-        convertWithLibreOffice(filters[extension] ?? extension, [source], out).then(() => {
-          const target = join(out, `sample.${extension}`);
-          files.set(extension, target);
-        }),
-      );
-    }
+  for (const extension of [...WRITER, ...CALC, ...IMPRESS]) {
+    if (!extensions.includes(extension)) continue;
+    const out = join(dir, extension);
+    mkdirSync(out, { recursive: true });
+    jobs.push(
+      sourceOf(extension).then(async (source) => {
+        const [target] = await convertWithLibreOffice(filters[extension] ?? extension, [source], out);
+        files.set(extension, target!.replace(/\.[^./]+$/, `.${extension}`));
+      }),
+    );
   }
   await Promise.all(jobs);
 
