@@ -137,6 +137,37 @@ function toHits(index: OstrelIndexReader, ranked: readonly Ranked[]): OstrelHit[
   return hits;
 }
 
+/**
+ * Share of the passages a word may be in and still rank them: a word in more (such as "the", "of")
+ * weighs next to nothing in BM25 while costing a read of most of the index, so it is left out of
+ * the ranking when the query has a rarer word. The phrase and all-words checks still hold it.
+ */
+export const COMMON_WORD_SHARE = 0.2;
+
+/** Best files by their whole text whose best passage is read when no best passage is theirs. */
+const FILES_FETCHED = 3;
+
+const vocabularies = new WeakSet<OstrelIndexReader>();
+
+/** How many passages hold the word, through FTS5's vocabulary table (made once per reader, in memory). */
+function passagesWith(index: OstrelIndexReader, word: string): number {
+  if (!vocabularies.has(index)) {
+    index.db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.ostrel_chunk_words USING fts5vocab(main, 'chunks_fts', 'row')");
+    vocabularies.add(index);
+  }
+  return Number(index.db.prepare("SELECT doc FROM temp.ostrel_chunk_words WHERE term = ?").pluck().get(word) ?? 0);
+}
+
+/** The full-text query that ranks: the query's terms less its common words, unless nothing else is left. */
+function rankingQuery(index: OstrelIndexReader, query: string): string | null {
+  const terms: string[] = queryTerms(query);
+  if (terms.length < 2) return ftsQuery(query, "any");
+  const limit = COMMON_WORD_SHARE * Number(index.db.prepare("SELECT sum(chunk_count) FROM documents").pluck().get() ?? 0);
+  const rare = terms.filter((term) => !term.startsWith("body : ") || passagesWith(index, JSON.parse(term.slice("body : ".length)) as string) <= limit);
+  const kept = rare.length > 0 ? rare : terms;
+  return kept.map((term) => `(${term})`).join(" OR ");
+}
+
 /** The full-text query of the query's words as one phrase, or null for fewer than two words. */
 function phraseQuery(query: string): string | null {
   const words = queryTerms(query).filter((term: string) => term.startsWith("body : ")).map((term: string) => term.slice("body : ".length));
@@ -162,7 +193,7 @@ function hasDocumentTable(index: OstrelIndexReader): boolean {
 function keywordScores(index: OstrelIndexReader, query: string, limit: number): Map<number, number> {
   const depth = depthOf(limit);
   const scores = new Map<number, number>();
-  const match = ftsQuery(query, "any");
+  const match = rankingQuery(index, query);
   if (match === null) return scores;
   // The table's hidden "rank" column is bm25(); FTS5 sorts by it itself.
   const chunks = index.db.prepare("SELECT rowid AS id, rank FROM chunks_fts WHERE chunks_fts MATCH ? ORDER BY rank LIMIT ?").all(match, depth) as { id: number; rank: number }[];
@@ -179,11 +210,12 @@ function keywordScores(index: OstrelIndexReader, query: string, limit: number): 
     }
     const rows = index.db.prepare("SELECT rowid AS id, rank FROM documents_fts WHERE documents_fts MATCH ? ORDER BY rank LIMIT ?").all(match, depth) as { id: number; rank: number }[];
     for (const row of rows) files.set(Number(row.id), -row.rank);
-    // The best files whose chunks are not among the best chunks bring their best chunk. The
-    // chunks of one file are read by their rowid range, which FTS5 seeks to.
+    // The best files whose chunks are not among the best chunks bring their best chunk (the
+    // chunks of one file are read by their rowid range; each such read costs about as much as
+    // the words' passages in the file, so only the first few files get one).
     const named = new Set([...passage.keys()].map(documentOf));
     const inFile = index.db.prepare("SELECT rowid AS id, bm25(chunks_fts) AS rank FROM chunks_fts WHERE chunks_fts MATCH ? AND rowid >= ? AND rowid < ?");
-    for (const document of [...files.keys()].slice(0, limit)) {
+    for (const document of [...files.keys()].slice(0, Math.min(limit, FILES_FETCHED))) {
       if (named.has(document)) continue;
       let best: { id: number; rank: number } | undefined;
       for (const row of inFile.iterate(match, document * CHUNK_ID_FACTOR, (document + 1) * CHUNK_ID_FACTOR) as Iterable<{ id: number; rank: number }>) {
