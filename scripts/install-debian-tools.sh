@@ -13,6 +13,10 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; t
 [ -f /usr/share/mime/globs2 ] || wanted+=(shared-mime-info)
 [ -f /usr/share/icons/Adwaita/index.theme ] || wanted+=(adwaita-icon-theme)
 command -v tesseract >/dev/null 2>&1 || wanted+=(tesseract-ocr)
+# The languages of the app's own texts besides English, for OCR settings that name them.
+for language in kor jpn chi_sim chi_tra; do
+  [ -f "/usr/share/tesseract-ocr/5/tessdata/$language.traineddata" ] || [ -f "/usr/share/tesseract-ocr/4.00/tessdata/$language.traineddata" ] || wanted+=("tesseract-ocr-${language//_/-}")
+done
 command -v pdftoppm >/dev/null 2>&1 || wanted+=(poppler-utils)
 if [ "${1:-}" = "--tests" ]; then
   command -v Xvfb >/dev/null 2>&1 || wanted+=(xvfb)

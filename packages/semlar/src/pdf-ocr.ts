@@ -35,10 +35,17 @@ function installedTools(): { languages: Set<string> } | null {
   return installed;
 }
 
-/** The tesseract languages an OCR setting names ({languages: ["kor", "eng"]}), kept to installed ones. */
+/** tesseract's names of the languages the app speaks, by their two-letter codes. */
+const TESSERACT_NAMES: Readonly<Record<string, string>> = { en: "eng", ko: "kor", ja: "jpn", zh: "chi_sim", "zh-hans": "chi_sim", "zh-hant": "chi_tra" };
+
+/**
+ * The tesseract languages an OCR setting names ({languages: ["kor", "eng"]} or two-letter codes
+ * such as "ko"), kept to the installed ones.
+ */
 function languagesOf(setting: unknown, available: Set<string>): string {
   const named = typeof setting === "object" && setting !== null && Array.isArray((setting as { languages?: unknown }).languages) ? ((setting as { languages: unknown[] }).languages as unknown[]) : [];
-  const usable = named.filter((name): name is string => typeof name === "string" && available.has(name));
+  const names = named.filter((name): name is string => typeof name === "string").map((name) => TESSERACT_NAMES[name.toLowerCase()] ?? name);
+  const usable = [...new Set(names)].filter((name) => available.has(name));
   return usable.length > 0 ? usable.join("+") : "eng";
 }
 
