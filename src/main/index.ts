@@ -78,6 +78,7 @@ import { CREDENTIALS_FILE_NAME, createProviderCredentialService, loadStoredCrede
 import { registerAccountIpcHandlers } from "./ipc/account-handlers.js";
 import { SETTINGS_CHANNELS } from "../shared/channels/settings-channels.js";
 import { createProviderAuthService } from "./providers/provider-auth-service.js";
+import { prepareProviderRuntime } from "./providers/runtime-preparers.js";
 import { createMcpSettingsService, resolveMcpConnectInfo } from "./mcp-settings/index.js";
 import { createEmbeddingSettingsService } from "./embedding-settings/embedding-settings-service.js";
 import { createLocalSpecProbe } from "./embedding-settings/local-hardware-probe.js";
@@ -117,6 +118,8 @@ const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 const EMBEDDING_QUIT_LIMIT_MS = 20_000;
 /** Closing every search agent's conversation. */
 const SEARCH_QUIT_LIMIT_MS = 5_000;
+/** The latest the provider keys' bridge waits for the Finder page's load. */
+const PROVIDER_KEYS_LATEST_MS = 5_000;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // The catalogue starts in Korean (set at import of the catalogue module).
@@ -474,8 +477,18 @@ async function appReady(): Promise<void> {
     send: (event) => windows.sendToMainWindow(SETTINGS_CHANNELS.providerLoginEvent, event),
     env: process.env,
     credentials,
+    prepareRuntime: prepareProviderRuntime,
   });
-  void providerAuthService.warmEnv().catch((error: unknown) => console.error("[providers] could not bridge provider keys:", error));
+  // Not awaited: the provider keys' bridge into the environment. It loads the agent framework,
+  // some hundreds of milliseconds of this process's time, so it starts once the Finder page has
+  // loaded (or a few seconds on, should it never load) rather than beside the window's start.
+  let keysBridged = false;
+  const bridgeProviderKeys = (): void => {
+    if (keysBridged) return;
+    keysBridged = true;
+    void providerAuthService.warmEnv().catch((error: unknown) => console.error("[providers] could not bridge provider keys:", error));
+  };
+  setTimeout(bridgeProviderKeys, PROVIDER_KEYS_LATEST_MS).unref();
   // What each data source of the shared config can do here, and its switches.
   const dataSources = createAppDataSourceStatus(refreshPaths);
   // Whether this computer can run the local embedding model: one probe per run; a development
@@ -771,7 +784,7 @@ async function appReady(): Promise<void> {
 
   // Open the windows: the Finder, and onboarding beside it while it is pending.
   const openWindows = (): void => {
-    windows.openFinderWindow();
+    windows.openFinderWindow().webContents.once("did-finish-load", bridgeProviderKeys);
     if (onboarding.service.pending()) windows.openOnboardingWindow();
   };
   openWindows();

@@ -129,4 +129,11 @@ describe("opening a PDF through its byte ranges", () => {
     expect(result.same).toBe(true);
     expect(result).toMatchObject({ primedAsks: 1, plainAsks: 1 });
   });
+
+  it("the warming document draws, and a document opened after the warming draws as before", async () => {
+    const result = await page.run<{ warmingInk: number; after: { pages?: number; ink?: number } }>("warmedOpening", `${ORIGIN}/qa/bars.pdf`);
+    expect(result.warmingInk).toBeGreaterThan(100);
+    expect(result.after).toMatchObject({ pages: 3 });
+    expect(result.after.ink).toBeGreaterThan(100);
+  });
 });
