@@ -163,7 +163,9 @@ function rankingQuery(index: OstrelIndexReader, query: string): string | null {
   const terms: string[] = queryTerms(query);
   if (terms.length < 2) return ftsQuery(query, "any");
   const limit = COMMON_WORD_SHARE * Number(index.db.prepare("SELECT sum(chunk_count) FROM documents").pluck().get() ?? 0);
-  const rare = terms.filter((term) => !term.startsWith("body : ") || passagesWith(index, JSON.parse(term.slice("body : ".length)) as string) <= limit);
+  // A word term is `body : "word"`, its quotes doubled inside (words are letters and digits only).
+  const wordOf = (term: string) => term.slice("body : ".length + 1, -1).replaceAll('""', '"');
+  const rare = terms.filter((term) => !term.startsWith("body : ") || passagesWith(index, wordOf(term)) <= limit);
   const kept = rare.length > 0 ? rare : terms;
   return kept.map((term) => `(${term})`).join(" OR ");
 }
@@ -186,9 +188,9 @@ function hasDocumentTable(index: OstrelIndexReader): boolean {
 
 /**
  * The keyword scores of the chunks that match the query, each from 0 to 1: the chunk's BM25 over
- * the best chunk's, weighed with its file's whole-text BM25 over the best file's, and the sum
- * scaled so that the best chunk scores 1. A file among the best by its whole text whose chunks are
- * not among the best still gets its best chunk in.
+ * the best chunk's, weighed with its file's whole-text BM25 over the best file's, times the
+ * all-words and phrase bonuses of its file, and scaled so that the best chunk scores 1. One of the
+ * first few files by its whole text whose chunks are not among the best still gets its best in.
  */
 function keywordScores(index: OstrelIndexReader, query: string, limit: number): Map<number, number> {
   const depth = depthOf(limit);
