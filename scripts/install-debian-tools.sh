@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs Debian's Chromium, the freedesktop MIME database and Adwaita icon theme the type icons
-# come from, and rclone, which the cloud-drive data sources mirror through (and, with --tests, the X server, window manager and X tools the
+# come from, tesseract-ocr, which reads scanned PDF pages when the parser's OCR is set, and rclone,
+# which the cloud-drive data sources mirror through (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
 # exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, Debian's gnuplot, R and beamer manuals as PDFs, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
 # cannot make user namespaces, and fonts for the
@@ -12,6 +13,12 @@ lean=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then wanted+=(chromium); fi
 [ -f /usr/share/mime/globs2 ] || wanted+=(shared-mime-info)
 [ -f /usr/share/icons/Adwaita/index.theme ] || wanted+=(adwaita-icon-theme)
+command -v tesseract >/dev/null 2>&1 || wanted+=(tesseract-ocr)
+# The languages of the app's own texts besides English, for OCR settings that name them.
+for language in kor jpn chi_sim chi_tra; do
+  [ -f "/usr/share/tesseract-ocr/5/tessdata/$language.traineddata" ] || [ -f "/usr/share/tesseract-ocr/4.00/tessdata/$language.traineddata" ] || wanted+=("tesseract-ocr-${language//_/-}")
+done
+command -v pdftoppm >/dev/null 2>&1 || wanted+=(poppler-utils)
 # rclone: the cloud-drive data sources mirror their remote through it.
 command -v rclone >/dev/null 2>&1 || wanted+=(rclone)
 if [ "${1:-}" = "--tests" ]; then
