@@ -142,7 +142,7 @@ export const LABELS: Readonly<Record<string, string>> = Object.freeze(
 );
 
 /** The label's key and values of an extension: its group's, "Document" for none, else "XYZ file". */
-export function kindLabelOf(ext: string): { key: string; values?: CatalogueValues } {
+function kindLabelOf(ext: string): { key: string; values?: CatalogueValues } {
   const key = ext.replace(/^\./, "").toLowerCase();
   if (key === "") return { key: NO_EXTENSION_KEY };
   return Object.hasOwn(LABELS, key) ? { key: LABELS[key]! } : { key: BY_EXTENSION_KEY, values: { ext: key.toUpperCase() } };
