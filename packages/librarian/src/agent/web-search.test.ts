@@ -192,6 +192,16 @@ describe("the agent's web search", () => {
     }
   });
 
+  it("reads the services' keys from the environment the agent is given for web search", async () => {
+    const options = await buildAgentOptions(
+      { workspacePath: path.join(root, "ws"), model: { provider: "local-test", id: "scripted-model" }, webSearch: { order: ["anthropic"] } },
+      { env: { [KEY_ENV]: "sk-web" }, cwd: root, agentDir },
+    );
+    const names = (webSearchEnv: NodeJS.ProcessEnv) => new OrvantaAgent({ ...options, cwd: root, ostrelIndex: async () => null, webSearchEnv }).tools.map((tool) => tool.name);
+    expect(names({})).not.toContain("web_search");
+    expect(names({ ANTHROPIC_API_KEY: "ant-key" })).toContain("web_search");
+  });
+
   it("has no tool when no service of the order can be asked here", () => {
     expect(createWebSearchTool({ webSearch: { order: ["parallel"] }, env: {} })).toBeUndefined();
     expect(createWebSearchTool({ webSearch: { order: ["gemini"] }, env: {} })).toBeUndefined();
