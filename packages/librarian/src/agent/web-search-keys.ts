@@ -3,6 +3,7 @@
 // else a key written into the block by hand, else the service's own variable. The redaction
 // placeholder is never taken for a key.
 import { isObject } from "./web-search-answer.js";
+import { ENV_NAME } from "./web-search-options.js";
 import type { WebSearchProvider } from "./web-search-services.js";
 
 /** Each keyed service's own variable, as its vendor names it. */
@@ -17,7 +18,6 @@ export const WEB_SEARCH_KEY_ENVS: Readonly<Partial<Record<WebSearchProvider, str
 
 /** What the config service shows and stores in place of a secret. */
 const REDACTED = "__ORVANTA_SECRET_REDACTED__";
-const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function keyText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;

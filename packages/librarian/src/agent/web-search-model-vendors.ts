@@ -13,6 +13,7 @@ import {
   type WebResult,
   type WebSearchClient,
 } from "./web-search-answer.js";
+import { MODEL_ID } from "./web-search-options.js";
 
 /** The models asked unless `webSearch.<id>.model` names another. */
 export const DEFAULT_SEARCH_MODELS = Object.freeze({
@@ -22,7 +23,6 @@ export const DEFAULT_SEARCH_MODELS = Object.freeze({
   xai: "grok-4-1-fast",
 });
 
-const MODEL_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,99}$/;
 
 /** The model to ask: the block's when it is a plain model id, else the default. A model id goes into a request path, so nothing else is taken. */
 export function searchModel(given: unknown, fallback: string): string {

@@ -1,9 +1,9 @@
 // Which client asks each web-search service, from the config's web-search block: the services'
 // public addresses (tests hand the agent loopback ones), each keyed service's key, a SearXNG
 // instance's address, and the reason a service cannot be asked here.
-import { httpAddress } from "../datasources/http-fetch.js";
 import { createParallelClient, createPerplexityClient, createSearxngClient } from "./web-search-apis.js";
 import type { WebResult, WebSearchClient } from "./web-search-answer.js";
+import { searxngAddress } from "./web-search-options.js";
 import { serviceOptions, webSearchKey, webSearchKeyEnv } from "./web-search-keys.js";
 import { createAnthropicClient, createGeminiClient, createOpenAiClient, createXaiClient, DEFAULT_SEARCH_MODELS, searchModel } from "./web-search-model-vendors.js";
 import { createResultPageClient, isResultPageProvider, readDuckDuckGoResults, RESULT_PAGE_PROVIDERS } from "./web-search-result-pages.js";
@@ -70,11 +70,8 @@ function publicWebClient(clients: WebSearchClient[]): WebSearchClient {
 function searxngClient(block: Record<string, unknown>): WebSearchClient | string {
   const given = serviceOptions(block, "searxng").url;
   if (typeof given !== "string" || given.trim() === "") return "SearXNG needs the address of an instance (webSearch.searxng.url)";
-  try {
-    return createSearxngClient(httpAddress(given.trim(), "The SearXNG instance").href);
-  } catch (error) {
-    return (error as Error).message;
-  }
+  const address = searxngAddress(given);
+  return address === undefined ? "SearXNG's address (webSearch.searxng.url) is not an http or https address" : createSearxngClient(address.href);
 }
 
 /** The client of a service, or why there is none (a key or an address missing, a service that cannot be asked). */
