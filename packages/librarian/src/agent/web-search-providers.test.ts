@@ -312,6 +312,28 @@ describe("keys and what cannot be asked", () => {
     }
   });
 
+  it.each([
+    ["a results page", { order: ["mojeek"] }, {}, "mojeek", "Mojeek"],
+    ["a keyed service's JSON", { order: ["xai"] }, { XAI_API_KEY: "xai-key" }, "xai", "xAI"],
+  ] as const)("reads no more than 4 MiB of %s", async (_name, webSearch, env, provider, label) => {
+    const endless = await startHttpStandIn((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      const chunk = "<li>".repeat(16_384);
+      const write = () => {
+        while (response.write(chunk)) if (response.writableLength > 8 * 1024 * 1024) return;
+        response.once("drain", write);
+      };
+      response.on("error", () => undefined);
+      write();
+    });
+    try {
+      const execute = toolFor(webSearch, env, { [provider]: endless.url })!;
+      expect((await execute("call-1", { query: "spring tides" })).content[0]!.text).toBe(`The web search failed: ${provider}: ${label} answered more than 4194304 bytes, more than is read`);
+    } finally {
+      await endless.close();
+    }
+  });
+
   it("says why a service failed, with the service's own message", async () => {
     const execute = toolFor({ order: ["codex"] }, { OPENAI_API_KEY: "wrong" })!;
     expect((await execute("call-1", { query: "spring tides" })).content[0]!.text).toBe("The web search failed: codex: OpenAI answered HTTP 401: invalid key");
