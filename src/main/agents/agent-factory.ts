@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import os from "node:os";
 import { readRawConfigObject, resolveAgentDir, resolveConfigPath, resolveConfigReadOnly } from "@orvanta/librarian/core";
 import { applyAppIndexing } from "../../indexing/app-indexing.js";
+import { readVelmoPlanCredential } from "../../indexing/plan-credential.js";
 import { readAppIndexing } from "../../indexing/app-indexing-block.js";
 import { ensureEmbeddingForConfig } from "../../indexing/embedding-daemon.js";
 import { configFileEndpointSource } from "../../indexing/embedding-endpoint-source.js";
@@ -18,6 +19,7 @@ import { readThinking, readWebSearch, resolveDecomposition } from "./agent-confi
 import { createAgentInteraction } from "./agent-interaction.js";
 import { searchReadScope } from "./profiles/fix-hidden-places.js";
 import { runAutomationToolOnRuntime } from "./automation-runtime.js";
+import { webSearchEnvironment } from "./web-search-env.js";
 import { defineInteractiveSearchAgent, type InteractiveSearchAgent } from "./interactive-search-agent.js";
 
 export interface DefaultAgentFactoryOptions {
@@ -81,6 +83,7 @@ export function createDefaultAgentFactory(options: DefaultAgentFactoryOptions): 
     const engineOptions: Record<string, unknown> = {
       ...derived,
       webSearch,
+      webSearchEnv: webSearchEnvironment(env, await readVelmoPlanCredential(agentDir)),
       cwd,
       model: session.model,
       piAgentDir: agentDir,

@@ -107,6 +107,10 @@ describe("buildAgentOptions", () => {
     ],
     ["an unknown provider in the order", { webSearch: { order: ["google", "bing"] } }, /^Orvanta config webSearch\.order\[1\] names an unknown web-search provider "bing"/],
     ["an order that is no list", { webSearch: { order: "google" } }, "Orvanta config webSearch.order must be a list of web-search provider ids"],
+    ["a key variable that is no variable name", { webSearch: { xai: { apiKeyEnv: "$(curl x)" } } }, "Orvanta config webSearch.xai.apiKeyEnv must name an environment variable (letters, digits and underscores)"],
+    ["a search model that would change the request path", { webSearch: { gemini: { model: "../files?x=" } } }, /^Orvanta config webSearch\.gemini\.model must be a model id/],
+    ["a SearXNG address that is not http(s)", { webSearch: { searxng: { url: "file:///etc/passwd" } } }, /^Orvanta config webSearch\.searxng\.url must be the http or https address of a SearXNG instance/],
+    ["a SearXNG address with a password in it", { webSearch: { enabled: false, searxng: { url: "https://me:pw@searx.example" } } }, /^Orvanta config webSearch\.searxng\.url must be/],
   ])("refuses %s", async (_name, config, message) => {
     await expect(build({ workspacePath: root, ...config })).rejects.toThrow(message);
   });

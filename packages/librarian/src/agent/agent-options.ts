@@ -9,6 +9,7 @@ import { resolveAgentModel, type SessionModel } from "../models/resolve-model.js
 import { applyVelmoThinkingLevels, VELMO_THINKING_LEVELS, type VelmoThinkingLevel } from "../models/thinking.js";
 import { ostrelWorkspaceRoot } from "../ostrel-paths.js";
 import type { OrvantaAgentOptions } from "./orvanta-agent.js";
+import { checkServiceOptions } from "./web-search-options.js";
 import { WEB_SEARCH_PROVIDERS, type WebSearchProvider } from "./web-search-services.js";
 
 export { WEB_SEARCH_PROVIDERS, type WebSearchProvider };
@@ -100,6 +101,7 @@ function readWebSearch(value: unknown): AgentWebSearch {
       if (!isProvider(entry)) throw unknownProvider(`webSearch.order[${index}]`, entry);
     });
   }
+  checkServiceOptions(value);
   if (value.enabled === false) return { ...value, enabled: false };
   return { ...value, order: value.order !== undefined ? [...(value.order as WebSearchProvider[])] : [...DEFAULT_WEB_SEARCH_PROVIDER_ORDER] };
 }

@@ -84,6 +84,8 @@ export interface OrvantaAgentOptions {
   webSearch?: unknown;
   /** Where the web-search services answer in place of their public addresses (tests' loopback stand-ins). */
   webSearchBases?: Partial<Record<WebSearchProvider, string>>;
+  /** The environment the web-search keys are read from; the process's unless given. */
+  webSearchEnv?: NodeJS.ProcessEnv;
   [option: string]: unknown;
 }
 
@@ -145,7 +147,11 @@ export class OrvantaAgent {
     this.userRequests = createUserRequestLog();
     this.searchProgress = createSearchProgress();
     this.permissionControl = createPermissionControl();
-    const webSearch = createWebSearchTool({ webSearch: options.webSearch, ...(options.webSearchBases !== undefined ? { bases: options.webSearchBases } : {}) });
+    const webSearch = createWebSearchTool({
+      webSearch: options.webSearch,
+      ...(options.webSearchBases !== undefined ? { bases: options.webSearchBases } : {}),
+      ...(options.webSearchEnv !== undefined ? { env: options.webSearchEnv } : {}),
+    });
     this.tools = [
       createSearchIndexTool((query, limit, signal) => this.findEvidence(query, limit, signal)),
       createManageAutomationsTool(),

@@ -1,6 +1,6 @@
-// The search agent's web search as the config sets it, against loopback stand-ins of each
-// service's answer: Parallel's and Perplexity's Search APIs (JSON, with their keys) and DuckDuckGo's
-// HTML results page.
+// The search agent's web search as the config sets it, against loopback stand-ins of the
+// services' answers: Parallel's and Perplexity's Search APIs (JSON, with their keys), Anthropic's
+// web-search tool and DuckDuckGo's HTML results page.
 // The model is the test model server, scripted to call the tool and cite what it printed.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,6 +22,7 @@ let agentDir: string;
 let parallel: HttpStandIn;
 let duck: HttpStandIn;
 let perplexity: HttpStandIn;
+let anthropic: HttpStandIn;
 let parallelFails = false;
 
 const DUCK_PAGE = `<!doctype html><html><body><div class="serp">
@@ -57,6 +58,20 @@ beforeAll(async () => {
     const body = JSON.parse(request.body) as { query: string; max_results: number };
     sendJson(response, { id: "p1", results: [{ title: "Harbour timetable", url: "https://harbour.example/times", snippet: `Ferries for ${body.query}.`, date: "2024-02-02" }] });
   });
+  anthropic = await startHttpStandIn((request, response) => {
+    if (request.method !== "POST" || request.path !== "/v1/messages") return sendJson(response, { error: "not found" }, 404);
+    if (request.headers["x-api-key"] !== "ant-right") return sendJson(response, { type: "error", error: { type: "authentication_error", message: "invalid x-api-key" } }, 401);
+    sendJson(response, {
+      type: "message",
+      role: "assistant",
+      content: [
+        { type: "server_tool_use", id: "srvtoolu_1", name: "web_search", input: { query: "ferries" } },
+        { type: "web_search_tool_result", tool_use_id: "srvtoolu_1", content: [{ type: "web_search_result", url: "https://ferry.example/times", title: "Ferry times", encrypted_content: "e", page_age: null }] },
+        { type: "text", text: "The last ferry leaves at nine.", citations: [{ type: "web_search_result_location", url: "https://ferry.example/times", title: "Ferry times", encrypted_index: "i", cited_text: "Last ferry 21:00." }] },
+      ],
+      stop_reason: "end_turn",
+    });
+  });
   duck = await startHttpStandIn((request, response) => {
     if (request.path !== "/html/") return void response.writeHead(404).end();
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(DUCK_PAGE);
@@ -64,7 +79,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([model.close(), parallel.close(), duck.close(), perplexity.close()]);
+  await Promise.all([model.close(), parallel.close(), duck.close(), perplexity.close(), anthropic.close()]);
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -101,7 +116,7 @@ async function agentWith(webSearch: unknown): Promise<OrvantaAgent> {
     { workspacePath: path.join(root, "ws"), model: { provider: "local-test", id: "scripted-model" }, webSearch },
     { env: { [KEY_ENV]: "sk-web" }, cwd: root, agentDir },
   );
-  return new OrvantaAgent({ ...options, cwd: root, ostrelIndex: async () => null, webSearchBases: { parallel: parallel.url, duckduckgo: duck.url, perplexity: perplexity.url } });
+  return new OrvantaAgent({ ...options, cwd: root, ostrelIndex: async () => null, webSearchBases: { parallel: parallel.url, duckduckgo: duck.url, perplexity: perplexity.url, anthropic: anthropic.url } });
 }
 
 async function ask(agent: OrvantaAgent, query: string): Promise<string> {
@@ -176,6 +191,17 @@ describe("the agent's web search", () => {
     expect(duck.requests.length).toBe(before);
   });
 
+  it("asks Anthropic's web search with the key of the variable the block names and cites what it found", async () => {
+    const options = await buildAgentOptions(
+      { workspacePath: path.join(root, "ws"), model: { provider: "local-test", id: "scripted-model" }, webSearch: { order: ["anthropic"], anthropic: { apiKeyEnv: "MY_ANTHROPIC" } } },
+      { env: { [KEY_ENV]: "sk-web" }, cwd: root, agentDir },
+    );
+    const agent = new OrvantaAgent({ ...options, cwd: root, ostrelIndex: async () => null, webSearchBases: { anthropic: anthropic.url }, webSearchEnv: { MY_ANTHROPIC: "ant-right" } });
+    const seen = script(...citingTurns("last ferry"));
+    expect(await ask(agent, "When does the last ferry leave?")).toContain("[Ferry times](https://ferry.example/times)");
+    expect(toolText(seen[1]!)).toContain("1. [Ferry times](https://ferry.example/times)\n   Last ferry 21:00.");
+  });
+
   it("ends a search whose service never answers as soon as the run is stopped", async () => {
     const hung = await startHttpStandIn(() => undefined);
     try {
@@ -190,6 +216,16 @@ describe("the agent's web search", () => {
     } finally {
       await hung.close();
     }
+  });
+
+  it("reads the services' keys from the environment the agent is given for web search", async () => {
+    const options = await buildAgentOptions(
+      { workspacePath: path.join(root, "ws"), model: { provider: "local-test", id: "scripted-model" }, webSearch: { order: ["anthropic"] } },
+      { env: { [KEY_ENV]: "sk-web" }, cwd: root, agentDir },
+    );
+    const names = (webSearchEnv: NodeJS.ProcessEnv) => new OrvantaAgent({ ...options, cwd: root, ostrelIndex: async () => null, webSearchEnv }).tools.map((tool) => tool.name);
+    expect(names({})).not.toContain("web_search");
+    expect(names({ ANTHROPIC_API_KEY: "ant-key" })).toContain("web_search");
   });
 
   it("has no tool when no service of the order can be asked here", () => {
