@@ -106,7 +106,7 @@ async function htmlSources() {
   return files.map((file) => ({ source: file, name: path.join(HTML_PACKAGE, path.relative(root, file)) }));
 }
 
-/** The README.md files of the checkout's node_modules (the workspace packages' own included). */
+/** The README.md files of the checkout's node_modules (the workspace packages' own included), as "readme/node_modules__pkg__README.md". */
 async function readmeSources() {
   const roots = [path.join(PROJECT_ROOT, "node_modules")];
   for (const entry of await fs.readdir(path.join(PROJECT_ROOT, "packages"), { withFileTypes: true }).catch(() => [])) {
@@ -116,7 +116,9 @@ async function readmeSources() {
   for (const root of roots) {
     for (const file of await walk(root, (name) => name === "README.md")) {
       const found = await realFile(file);
-      if (found && !seen.has(found.real)) seen.set(found.real, { source: found.real, name: path.relative(PROJECT_ROOT, file) });
+      // One flat folder: the files must not lie in folders named "node_modules", "dist" and the
+      // like, which indexers leave out as code folders.
+      if (found && !seen.has(found.real)) seen.set(found.real, { source: found.real, name: path.relative(PROJECT_ROOT, file).split(path.sep).join("__") });
     }
   }
   return [...seen.values()];
