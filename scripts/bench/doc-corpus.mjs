@@ -41,7 +41,12 @@ function installed(pkg) {
 
 /** Installs the packages the corpus comes from that are not installed yet. */
 export function installCorpusPackages(log = console.log) {
-  const missing = [...PDF_PACKAGES, HTML_PACKAGE, ...MAN_PACKAGES].filter((pkg) => !installed(pkg));
+  return installDebianPackages([...PDF_PACKAGES, HTML_PACKAGE, ...MAN_PACKAGES], log);
+}
+
+/** Installs the Debian packages of the list that are not installed yet; answers those it installed. */
+export function installDebianPackages(packages, log = console.log) {
+  const missing = packages.filter((pkg) => !installed(pkg));
   if (missing.length === 0) return [];
   log(`installing ${missing.join(", ")}`);
   const asRoot = process.getuid?.() === 0;

@@ -4,6 +4,7 @@
 // in a process of its own, as the background job runs it). Prints, medians of the runs: the first
 // full refresh (files/s), a refresh with nothing changed, a refresh after 10 files were touched
 // (3 of them PDFs), the peak resident memory of each process tree, and the ratios against recoll.
+// The Debian packages it needs (the documentation packages, recollcmd) are installed when missing.
 //
 //   node scripts/build.mjs && node scripts/bench/refresh-index.mjs [--runs 3] [--corpus DIR] [--dir DIR]
 import { spawn, spawnSync } from "node:child_process";
@@ -18,7 +19,7 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import { build } from "esbuild";
 import { nodeBundle } from "../bundle-options.mjs";
 import { numberOption, PROJECT_ROOT, textOption } from "./bench-support.mjs";
-import { buildDocCorpus, describeCorpus } from "./doc-corpus.mjs";
+import { buildDocCorpus, describeCorpus, installDebianPackages } from "./doc-corpus.mjs";
 
 const RUNS = numberOption("--runs", 3);
 const WORK = path.resolve(textOption("--dir", path.join(os.tmpdir(), `velmo-bench-refresh-${process.pid}`)));
@@ -293,10 +294,7 @@ if (!existsSync(MCP_ENTRY)) {
   console.error("build the app first: node scripts/build.mjs");
   process.exit(2);
 }
-if (spawnSync("recollindex", ["-h"]).error) {
-  console.error("recollindex is missing: apt-get install recollcmd");
-  process.exit(2);
-}
+if (spawnSync("recollindex", ["-h"]).error) installDebianPackages(["recollcmd"], (line) => console.error(line));
 await fs.mkdir(WORK, { recursive: true });
 const corpus = await buildDocCorpus(CORPUS, { log: (line) => console.error(line) });
 console.log(describeCorpus(corpus));
