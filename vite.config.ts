@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { transformSync } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 import { boundPdfWorkerSource } from "./packages/semlar/src/pdf-inflation.js";
 
@@ -12,8 +13,15 @@ import { boundPdfWorkerSource } from "./packages/semlar/src/pdf-inflation.js";
  */
 function pdfWorkerFile(): Plugin {
   const fileName = "pdf.worker.min.mjs";
-  // The library's readable script with the inflation bound put in, under the name the pages load.
-  const source = () => boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8"));
+  // The library's readable script with the inflation bound put in, minified again, under the name
+  // the pages load.
+  let script: string | undefined;
+  const source = () =>
+    (script ??= transformSync(boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8")), {
+      format: "esm",
+      minify: true,
+      target: "esnext",
+    }).code);
   return {
     name: "velmo-pdf-worker-file",
     generateBundle() {
