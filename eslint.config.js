@@ -78,6 +78,17 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // The labels the sidebar and the window's shell (tab strip, toolbar title) build outside JSX
+    // are catalogue keys as well: a label or title written as words is refused there.
+    files: ["src/renderer/src/state/sidebar-nav.ts", "src/renderer/src/state/tabs.ts", "src/renderer/src/state/toolbar-title.ts"],
+    rules: {
+      "no-restricted-syntax": ["error", {
+        selector: "Property[key.name=/^(label|labelKey|title|heading)$/] > Literal[value=/^[A-Z][a-z]|[A-Za-z] [A-Za-z]/]",
+        message: "Labels the sidebar and the window's shell show are catalogue keys (\"places.favorites\"), looked up where they are drawn",
+      }],
+    },
+  },
   layer(
     ["src/window-bridge/**"],
     ["**/main/**", "**/fs-worker/**", "**/renderer/**", "**/preview/node/**", "**/preview/ui/**", "@velmo/desktop-shell", "@velmo/desktop-shell/utility", "@orvanta/librarian", "@orvanta/librarian/*", "@orvanta/semlar", ...NODE_BUILTINS],

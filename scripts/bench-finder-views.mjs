@@ -18,10 +18,10 @@
 // (until the directory store holds its rows), the page's work until the rows are in the document
 // (row pipeline and render), and the frame that paints them; each view opens the folder N times
 // (--navigations, 5 by default), each after a reload but the first, and prints their median against
-// its target (at most 1.3 × find); then the same frame figures there. With the sidebar and the
+// its target (at most 1.1 × find); then the same frame figures there. With the sidebar and the
 // inspector shown, the app's first read of the folder, once per app start over N starts, and its
-// median against its target (at most 1.5 × find, timed before each start); then N reads from fresh pages, read before by the
-// worker (at most 1.3 ×); then the frame times while the selection walks down the list by key with
+// median against its target (at most 1.2 × find, timed before each start); then N reads from fresh pages, read before by the
+// worker (at most 1.1 ×); then the frame times while the selection walks down the list by key with
 // the inspector following, with the delay from each key to the inspector's title naming the new
 // row, against the same walk with the inspector hidden. Then a folder of 100,000 small JPEG photos
 // (--photos N; 0 skips it) opened in a fresh app in the list and icon views: the frame times while
@@ -41,7 +41,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { FINDER_VIEW, openAppWindow } from "./bench/app-window.mjs";
-import { numberOption, PROJECT_ROOT, textOption } from "./bench/bench-support.mjs";
+import { loadText, numberOption, PROJECT_ROOT, textOption } from "./bench/bench-support.mjs";
 import { loadComponentPage } from "./bench/component-page.mjs";
 
 const entryCount = numberOption("--entries", 100_000);
@@ -57,9 +57,9 @@ const photosOnly = process.argv.includes("--photos-only");
 const sidebarOnly = process.argv.includes("--sidebar-only");
 
 /** The app's first read of the folder with the sidebar and inspector shown, against find. */
-const FIRST_READ_TARGET = 1.5;
+const FIRST_READ_TARGET = 1.2;
 /** Every view's navigation from a fresh page (the median), against find. */
-const VIEW_TARGET = 1.3;
+const VIEW_TARGET = 1.1;
 /** The 95th percentile of the frame times while the photos' thumbnails arrive, in ms. */
 const THUMBNAIL_FRAME_TARGET_MS = 17;
 
@@ -340,7 +340,7 @@ async function benchWindow(base, folder) {
       const middle = median(times);
       const reference = median(finds);
       console.log(
-        `window ${view}: median of ${times.length} navigations ${round(middle)} ms = ${round(middle / reference)} × find's median ${round(reference)} ms (target at most ${VIEW_TARGET} ×: ${verdict(middle / reference, VIEW_TARGET)})`,
+        `window ${view}: median of ${times.length} navigations ${round(middle)} ms = ${round(middle / reference)} × find's median ${round(reference)} ms (target at most ${VIEW_TARGET} ×: ${verdict(middle / reference, VIEW_TARGET)}; ${loadText()})`,
       );
       await page.waitForFunction((dir) => document.querySelectorAll(`[data-path^="${dir}/"], [role="option"]`).length > 10, folder);
       await pause(500);
@@ -526,7 +526,7 @@ async function benchSidebarInspector(base, folder) {
     const first = median(firstReads);
     const firstReference = median(firstFinds);
     console.log(
-      `window with sidebar and inspector: the app's first read, median of ${firstReads.length} app starts ${round(first)} ms = ${round(first / firstReference)} × find's median ${round(firstReference)} ms (target at most ${FIRST_READ_TARGET} ×: ${verdict(first / firstReference, FIRST_READ_TARGET)})`,
+      `window with sidebar and inspector: the app's first read, median of ${firstReads.length} app starts ${round(first)} ms = ${round(first / firstReference)} × find's median ${round(firstReference)} ms (target at most ${FIRST_READ_TARGET} ×: ${verdict(first / firstReference, FIRST_READ_TARGET)}; ${loadText()})`,
     );
     const { page } = opened;
     const times = [];
@@ -544,7 +544,7 @@ async function benchSidebarInspector(base, folder) {
     const again = median(times);
     const reference = median(finds);
     console.log(
-      `window with sidebar and inspector: median of ${times.length} navigations from fresh pages ${round(again)} ms = ${round(again / reference)} × find's median ${round(reference)} ms (target at most ${VIEW_TARGET} ×: ${verdict(again / reference, VIEW_TARGET)})`,
+      `window with sidebar and inspector: median of ${times.length} navigations from fresh pages ${round(again)} ms = ${round(again / reference)} × find's median ${round(reference)} ms (target at most ${VIEW_TARGET} ×: ${verdict(again / reference, VIEW_TARGET)}; ${loadText()})`,
     );
     await page.waitForFunction((dir) => document.querySelectorAll(`[role="row"][data-path^="${dir}/"]`).length > 10, folder);
     await pause(500);

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
-# Installs Debian's Chromium and the freedesktop MIME database and Adwaita icon theme the type icons
-# come from (and, with --tests, the X server, window manager and X tools the
+# Installs Debian's Chromium, the freedesktop MIME database and Adwaita icon theme the type icons
+# come from, tesseract-ocr, which reads scanned PDF pages when the parser's OCR is set, and rclone,
+# which the cloud-drive data sources mirror through (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
+# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, Debian's gnuplot, R and beamer manuals as PDFs, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
 # cannot make user namespaces, and fonts for the
 # Korean, Japanese and Chinese texts the screenshots show) when missing, as root or through sudo.
 set -euo pipefail
@@ -12,6 +13,14 @@ lean=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then wanted+=(chromium); fi
 [ -f /usr/share/mime/globs2 ] || wanted+=(shared-mime-info)
 [ -f /usr/share/icons/Adwaita/index.theme ] || wanted+=(adwaita-icon-theme)
+command -v tesseract >/dev/null 2>&1 || wanted+=(tesseract-ocr)
+# The languages of the app's own texts besides English, for OCR settings that name them.
+for language in kor jpn chi_sim chi_tra; do
+  [ -f "/usr/share/tesseract-ocr/5/tessdata/$language.traineddata" ] || [ -f "/usr/share/tesseract-ocr/4.00/tessdata/$language.traineddata" ] || wanted+=("tesseract-ocr-${language//_/-}")
+done
+command -v pdftoppm >/dev/null 2>&1 || wanted+=(poppler-utils)
+# rclone: the cloud-drive data sources mirror their remote through it.
+command -v rclone >/dev/null 2>&1 || wanted+=(rclone)
 if [ "${1:-}" = "--tests" ]; then
   command -v Xvfb >/dev/null 2>&1 || wanted+=(xvfb)
   command -v openbox >/dev/null 2>&1 || wanted+=(openbox)
@@ -98,6 +107,10 @@ if [ "${1:-}" = "--tests" ]; then
   command -v rpmbuild >/dev/null 2>&1 || wanted+=(rpm)
   # GitHub's command-line tool, which onboarding's source detection asks in a fresh home.
   command -v gh >/dev/null 2>&1 || wanted+=(gh)
+  # Debian's own manuals, the PDFs the Quick Look PDF benchmark opens.
+  [ -f /usr/share/doc/gnuplot/gnuplot.pdf ] || wanted+=(gnuplot-doc)
+  [ -e /usr/share/doc/r-doc-pdf/manual/R-intro.pdf ] || wanted+=(r-doc-pdf)
+  [ -f /usr/share/doc/texlive-doc/latex/beamer/beameruserguide.pdf ] || lean+=(texlive-latex-recommended-doc)
 fi
 [ "${#wanted[@]}" -eq 0 ] && [ "${#lean[@]}" -eq 0 ] && exit 0
 

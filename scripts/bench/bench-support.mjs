@@ -3,6 +3,7 @@
 
 import { build } from "esbuild";
 import { spawn } from "node:child_process";
+import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -57,4 +58,16 @@ export function textOption(name, fallback) {
 export function numberOption(name, fallback) {
   const text = textOption(name, undefined);
   return text === undefined ? fallback : Number(text);
+}
+
+/** Every text given after `name` on the command line (`--pdf a.pdf --pdf b.pdf`), in order. */
+export function textOptions(name) {
+  const values = [];
+  for (let index = 0; index < process.argv.length - 1; index += 1) if (process.argv[index] === name) values.push(process.argv[index + 1]);
+  return values;
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, as a line's text: "load 1.23 0.98 0.70". */
+export function loadText() {
+  return `load ${os.loadavg().map((value) => value.toFixed(2)).join(" ")}`;
 }

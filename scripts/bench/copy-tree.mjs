@@ -4,8 +4,10 @@
 //
 // Creates a temporary folder holding (a) a tree of N small files (10,000 by default, 100 to a
 // folder, a few hundred bytes to a few KB each) and (b) B files of M MB each (three of 200 MB by
-// default), then times R runs (3 by default) of copyTree (bundled on the fly with esbuild) and of
-// `cp -a` for each, alternating which goes first, and prints the median times and their ratio.
+// default), then times R runs (5 by default) of copyTree (bundled on the fly with esbuild) and of
+// `cp -a` for each, alternating which goes first, and prints the median times and their ratio
+// (copyTree's median over cp's; for the small files against the target, at most 0.45), with the
+// load average.
 // Every copy and the temporary folder are removed at the end.
 // Run it on an idle machine: this is a measurement, not a test.
 import { Buffer } from "node:buffer";
@@ -15,14 +17,16 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { loadProjectModule, numberOption } from "./bench-support.mjs";
+import { loadProjectModule, loadText, numberOption } from "./bench-support.mjs";
 
 
 
 const fileCount = numberOption("--files", 10_000);
 const bigCount = numberOption("--big-files", 3);
 const bigMb = numberOption("--big-mb", 200);
-const runs = numberOption("--runs", 3);
+const runs = numberOption("--runs", 5);
+/** The most the small files' copy may take against `cp -a`'s. */
+const SMALL_FILES_TARGET = 0.45;
 if (![fileCount, bigCount, bigMb, runs].every((value) => Number.isInteger(value) && value >= 1)) {
   console.error("usage: node scripts/bench/copy-tree.mjs [--files N] [--big-files B] [--big-mb M] [--runs R]");
   process.exit(2);
@@ -85,7 +89,7 @@ function median(values) {
 }
 
 /** Times both copies of one source `runs` times, each into a fresh destination removed afterwards. */
-async function compare(label, copyTree, source, workDir) {
+async function compare(label, copyTree, source, workDir, target = null) {
   const expected = treeSummary(source);
   const times = { copyTree: [], cp: [] };
   for (let run = 0; run < runs; run += 1) {
@@ -102,7 +106,7 @@ async function compare(label, copyTree, source, workDir) {
   }
   const ours = median(times.copyTree);
   const peer = median(times.cp);
-  console.log(`${label} median: copyTree ${(ours / 1000).toFixed(3)} s, cp -a ${(peer / 1000).toFixed(3)} s, ratio ${(ours / peer).toFixed(2)}x`);
+  console.log(`${label} median: copyTree ${(ours / 1000).toFixed(3)} s, cp -a ${(peer / 1000).toFixed(3)} s, ratio ${(ours / peer).toFixed(2)}x${target === null ? "" : ` (target: at most ${target}x: ${ours / peer <= target ? "kept" : "MISSED"})`} (${loadText()})`);
 }
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-copy-tree-"));
@@ -115,7 +119,7 @@ try {
   makeBigFiles(big, bigCount, bigMb);
   console.log(`created ${fileCount} small files and ${bigCount} files of ${bigMb} MB in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   started = performance.now();
-  await compare(`${fileCount} small files`, copyTree, small, workDir);
+  await compare(`${fileCount} small files`, copyTree, small, workDir, SMALL_FILES_TARGET);
   await compare(`${bigCount} files of ${bigMb} MB`, copyTree, big, workDir);
   console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
 } finally {

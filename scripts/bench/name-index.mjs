@@ -13,7 +13,7 @@
 // then times, alternately, for each word:
 //   (a) the worker client's "search" (the index's 200 hits, each read into an entry), and
 //   (b) plocate -d DB -b -i -l 200 WORD on the same database,
-// R times each (5 by default), printing the medians and their ratio (the aim: at most 2x), and the
+// R times each (5 by default), printing the medians and their ratio (the target: at most 1.5x), and the
 // walk (the worker's own search of the tree without an index) beside; a last line gives every
 // word's ratio. --prepare only makes the tree; --clean removes it.
 // Run it on an idle machine: this is a measurement, not a test.
@@ -24,12 +24,14 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { build } from "esbuild";
 import { pathToFileURL } from "node:url";
-import { PROJECT_ROOT, loadProjectModule, textOption, timeCommand } from "./bench-support.mjs";
+import { PROJECT_ROOT, loadProjectModule, loadText, textOption, timeCommand } from "./bench-support.mjs";
 import { nodeBundle } from "../bundle-options.mjs";
 import { COMMON, DEFAULT_TREE_DIR, HANGUL, makeTree, treeIsComplete, FOLDERS, NAMES_PER_FOLDER } from "./name-tree.mjs";
 
 
 const runs = Number(textOption("--runs", "5"));
+/** The most the worker's search may take against plocate's. */
+const TARGET = 1.5;
 const treeDir = path.resolve(textOption("--dir", DEFAULT_TREE_DIR));
 const prepareOnly = process.argv.includes("--prepare");
 const clean = process.argv.includes("--clean");
@@ -130,11 +132,11 @@ if (!prepareOnly && runs > 0) {
       const p = median(plocateTimes);
       ratios.push(`${word} ${(w / p).toFixed(2)}x`);
       console.log(
-        `${word} median: worker ${w.toFixed(1)} ms, plocate ${p.toFixed(1)} ms, ratio ${(w / p).toFixed(2)}x (aim: at most 2x); ` +
+        `${word} median: worker ${w.toFixed(1)} ms, plocate ${p.toFixed(1)} ms, ratio ${(w / p).toFixed(2)}x (target: at most ${TARGET}x; ${loadText()}); ` +
           `the walk ${walked.ms.toFixed(0)} ms (${walked.count} hits)`,
       );
     }
-    console.log(`ratios to plocate (medians of ${runs}): ${ratios.join(", ")} (aim: each at most 2x)`);
+    console.log(`ratios to plocate (medians of ${runs}): ${ratios.join(", ")} (target: each at most ${TARGET}x; ${loadText()})`);
   } finally {
     await worker?.dispose();
     fs.rmSync(work, { recursive: true, force: true });

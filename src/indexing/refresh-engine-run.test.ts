@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startModelServer, type ModelServer } from "../../tests/support/model-server.js";
-import { OSTREL_SCRIPT, pathWithOstrel } from "../../tests/support/ostrel-bin.js";
+import { OSTREL_SCRIPT, ostrelBinDir, pathWithOstrel } from "../../tests/support/ostrel-bin.js";
 import { embedderStallReport, installErrorReporter, type ErrorReport } from "../shared/error-report/index.js";
 import { EMBEDDING_BATCH_FILE } from "./embedding-batch.js";
 import { configureEmbeddingDaemon, isEmbeddingDaemonPid, localEmbeddingServer, stopEmbeddingDaemon } from "./embedding-daemon.js";
@@ -245,4 +245,15 @@ describe("the local embedding server beside a hung sync", () => {
       await stopEmbeddingDaemon();
     }
   }, 60_000);
+});
+
+describe("a machine without fsearch-cli", () => {
+  it.each([[["fsearch"]], [["parsed", "fsearch"]]])("runs %j to success: the missing tool is no failure of the refresh", async (methods) => {
+    const f = await fixture({ appIndexing: { semanticSearch: false } }, sentences(2));
+    // Only the Ostrel stand-in, node and the system's own tools: no fsearch-cli anywhere.
+    process.env.PATH = [ostrelBinDir(), path.dirname(process.execPath), "/usr/bin", "/bin"].join(path.delimiter);
+    const result = await refreshOrvantaIndex({ env: f.env, cwd: f.home }, methods);
+    expect(result).toMatchObject({ ok: true, error: null, methods });
+    expect(result.diagnostics.filter((diagnostic) => diagnostic.severity === "error")).toEqual([]);
+  }, 30_000);
 });

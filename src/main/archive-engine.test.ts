@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { appendFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture.js";
 import { t } from "../shared/i18n/index.js";
@@ -52,6 +53,33 @@ async function failure(promise: Promise<unknown>): Promise<string> {
 const limits = { maxTotalBytes: 20 * 1024 ** 3, maxEntries: 100_000, maxEngineBytes: 1024 ** 3 };
 
 describe("extractWithLibarchive", () => {
+  it("runs two extractions at once; a third waits until one of them ends", async () => {
+    const { root } = workspace();
+    const archive = join(root, "any.7z");
+    writeFileSync(archive, "7z stand-in");
+    // A worker that says it started and then holds until its destination's "go" file appears.
+    const holding = join(root, "holding-worker.mjs");
+    writeFileSync(
+      holding,
+      'import { existsSync, writeFileSync } from "node:fs";\nimport { parentPort, workerData } from "node:worker_threads";\n' +
+        'writeFileSync(workerData.destDir + "/started", "");\n' +
+        'const wait = () => (existsSync(workerData.destDir + "/go") ? parentPort.postMessage({ ok: true }) : setTimeout(wait, 20));\nwait();\n',
+    );
+    const dests = ["one", "two", "three"].map((name) => join(root, name));
+    for (const dest of dests) mkdirSync(dest);
+    const started = () => dests.filter((dest) => existsSync(join(dest, "started"))).map((dest) => dest.slice(root.length + 1));
+    const route = { script: pathToFileURL(holding), bsdtar: join(root, "no-bsdtar") };
+    const runs = dests.map((dest) => extractWithLibarchive(archive, dest, limits, route));
+    await expect.poll(started).toEqual(["one", "two"]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(started()).toEqual(["one", "two"]);
+    writeFileSync(join(dests[1]!, "go"), "");
+    await runs[1];
+    await expect.poll(started).toEqual(["one", "two", "three"]);
+    for (const dest of [dests[0]!, dests[2]!]) writeFileSync(join(dest, "go"), "");
+    await Promise.all(runs);
+  });
+
   it.each([
     ["7z", (src: string, out: string) => run("7z", ["a", "-bso0", out, "."], src)],
     ["tar.xz", (src: string, out: string) => run("tar", ["-cJf", out, "."], src)],

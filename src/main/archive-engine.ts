@@ -1,6 +1,8 @@
 // The engine path of extraction: the formats the app does not read itself (7z, RAR, tar under
-// bzip2 or xz) go to a worker thread of their own, one archive per thread. There is no time limit
-// and no cancellation: the extraction runs until the worker answers or dies.
+// bzip2 or xz) go to a worker thread of their own, one archive per thread, and at most
+// `MAX_ENGINE_EXTRACTIONS` at once (each may hold up to its heap's 2 GiB); a further one waits for
+// one of them to end. There is no time limit and no cancellation: the extraction runs until the
+// worker answers or dies.
 //
 // The engine's module copies the whole archive, and then each member whole, into a heap of at
 // most 2 GiB, and reads sizes in 32 bits. An archive larger than `maxEngineBytes` is read by
@@ -11,6 +13,7 @@ import { open, readdir, stat } from "node:fs/promises";
 import { Worker } from "node:worker_threads";
 import { diskPath } from "../fs-worker/path-bytes.js";
 import { t } from "../shared/i18n/index.js";
+import { createPriorityGate } from "../shared/priority-gate.js";
 import { MEMBER_TOO_LARGE_TEXT, TOO_LARGE_TEXT, type EngineWorkerInput, type EngineWorkerLimits, type EngineWorkerReply } from "./archive-engine-contract.js";
 import { ArchiveError } from "./archive-guard.js";
 import { listMemberSizes, type MemberSizes } from "./archive-member-sizes.js";
@@ -25,6 +28,10 @@ export const BSDTAR_COMMAND = "bsdtar";
 
 /** The most of bsdtar's standard error kept for the log. */
 const STDERR_CAP = 16 * 1024;
+
+/** How many engine extractions run at once. */
+export const MAX_ENGINE_EXTRACTIONS = 2;
+const engineGate = createPriorityGate(MAX_ENGINE_EXTRACTIONS);
 
 export interface EngineRoute {
   /** The extraction worker's script. */
@@ -41,6 +48,15 @@ export interface EngineRoute {
  * worker's own check, a read past each member's end, stands alone.
  */
 export async function extractWithLibarchive(sourcePath: string, destDir: string, limits: EngineWorkerLimits, route: EngineRoute | URL | string = {}): Promise<void> {
+  await engineGate.acquire(0);
+  try {
+    await extractAlone(sourcePath, destDir, limits, route);
+  } finally {
+    engineGate.release();
+  }
+}
+
+async function extractAlone(sourcePath: string, destDir: string, limits: EngineWorkerLimits, route: EngineRoute | URL | string): Promise<void> {
   const { script = ARCHIVE_WORKER_SCRIPT, bsdtar = BSDTAR_COMMAND } = typeof route === "string" || route instanceof URL ? { script: route } : route;
   if ((await stat(diskPath(sourcePath))).size > limits.maxEngineBytes) return extractThroughBsdtar(sourcePath, destDir, limits, bsdtar);
   const input: EngineWorkerInput = { sourcePath, destDir, limits: { maxTotalBytes: limits.maxTotalBytes, maxEntries: limits.maxEntries, maxEngineBytes: limits.maxEngineBytes } };

@@ -42,19 +42,26 @@ describe("flattenWrapper", () => {
   ])("%s", async (_label, paths, stem, result, expected) => {
     const dest = staged(paths);
     const out = await flattenWrapper(dest, stem);
-    expect(out).toBe(result === "dest" ? dest : join(dest, stem.normalize("NFC")));
-    expect(listing(out)).toEqual(expected);
+    expect(out).toEqual({ folder: result === "dest" ? dest : join(dest, stem.normalize("NFC")), keptWrapper: null });
+    expect(listing(out.folder)).toEqual(expected);
+  });
+
+  it.each([
+    ["a file beside a file of that name", ["dup/a.txt", "a.txt"], "dup", ["a.txt", "dup/", "dup/a.txt"]],
+    ["a folder beside a folder of that name", ["docs/sub/a.txt", "sub/b.txt"], "docs", ["docs/", "docs/sub/", "docs/sub/a.txt", "sub/", "sub/b.txt"]],
+    ["a file beside a folder of that name", ["docs/x", "docs/y.txt", "x/z.txt"], "docs", ["docs/", "docs/x", "docs/y.txt", "x/", "x/z.txt"]],
+    ["a decomposed name beside its composed form", ["docs/가.txt".normalize("NFD"), "가.txt"], "docs", ["docs/", "docs/가.txt".normalize("NFD"), "가.txt"]],
+  ])("a clash keeps the wrapper as it is, every member in place: %s", async (_label, paths, stem, expected) => {
+    const dest = staged(paths);
+    expect(await flattenWrapper(dest, stem)).toEqual({ folder: dest, keptWrapper: stem });
+    expect(listing(dest)).toEqual(expected.sort());
+    for (const path of paths) expect(readFileSync(join(dest, path), "utf8")).toBe(path);
   });
 
   it("a link named like the stem is not followed", async () => {
     const dest = staged(["other/a.txt", "x.txt"]);
     symlinkSync("other", join(dest, "docs"));
-    expect(await flattenWrapper(dest, "docs")).toBe(dest);
+    expect(await flattenWrapper(dest, "docs")).toEqual({ folder: dest, keptWrapper: null });
     expect(readFileSync(join(dest, "other", "a.txt"), "utf8")).toBe("other/a.txt");
-  });
-
-  it("a child that cannot move up fails with the system's error", async () => {
-    const dest = staged(["docs/sub/a.txt", "sub/b.txt"]);
-    await expect(flattenWrapper(dest, "docs")).rejects.toMatchObject({ code: expect.stringMatching(/ENOTEMPTY|EEXIST/) });
   });
 });

@@ -1,5 +1,7 @@
 // Unwrapping the one folder an archive commonly wraps its contents in ("docs.zip" holding "docs/…"),
-// so extracting it does not give docs/docs. Only one level, and only a folder named like the stem.
+// so extracting it does not give docs/docs. Only one level, only a folder named like the stem, and
+// never over a member: when a child of the wrapper has the name of an item beside it, the wrapper
+// stays as it is.
 import { randomBytes } from "node:crypto";
 import { lstat, mkdir, readdir, rename, rmdir } from "node:fs/promises";
 import { join } from "node:path";
@@ -25,12 +27,25 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
+export interface Unwrapped {
+  /** The folder that is the extracted result. */
+  folder: string;
+  /** The wrapper's name when it stayed because a child of it has the name of an item beside it. */
+  keptWrapper: string | null;
+}
+
 /** After a successful extraction into `destDir`, the folder that is the extracted result. */
-export async function flattenWrapper(destDir: string, stem: string): Promise<string> {
+export async function flattenWrapper(destDir: string, stem: string): Promise<Unwrapped> {
   const wrapper = stem.normalize("NFC");
   const inner = join(destDir, wrapper);
-  if (!(await isFolder(inner))) return destDir;
-  if ((await childNames(destDir)).length === 1) return inner;
+  if (!(await isFolder(inner))) return { folder: destDir, keptWrapper: null };
+  const beside = await childNames(destDir);
+  if (beside.length === 1) return { folder: inner, keptWrapper: null };
+  // A child named like the wrapper takes the wrapper's own place; any other name already used
+  // beside the wrapper would be replaced, so nothing moves. Names are compared as the file
+  // system keeps them, composed and decomposed forms alike.
+  const taken = new Set(beside.filter((name) => name !== wrapper).map((name) => name.normalize("NFC")));
+  if ((await childNames(inner)).some((child) => taken.has(child.normalize("NFC")))) return { folder: destDir, keptWrapper: wrapper };
   // Move the wrapper aside first, so a child bearing the wrapper's own name can move up.
   const aside = join(destDir, `.wrapper-${randomSuffix()}`);
   await mkdir(diskPath(aside));
@@ -39,5 +54,5 @@ export async function flattenWrapper(destDir: string, stem: string): Promise<str
   for (const child of await childNames(moved)) await rename(diskPath(join(moved, child)), diskPath(join(destDir, child)));
   await rmdir(diskPath(moved));
   await rmdir(diskPath(aside));
-  return destDir;
+  return { folder: destDir, keptWrapper: null };
 }

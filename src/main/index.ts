@@ -5,7 +5,7 @@ import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
-  app, type BrowserWindow, clipboard, dialog, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, processReaper, protocol, safeStorage, shell,
+  app, type BrowserWindow, clipboard, dialog, getLoginItemSettings, ipcMain, Menu, MenuItem, nativeImage, Notification, type IpcMainEvent, MessageChannelMain, type MessagePortMain, nativeTheme, processReaper, protocol, safeStorage, shareMenu, shell,
   setLoginItemSettings, updateLibraryFor, utilityProcess, powerSaveBlocker,
 } from "@velmo/desktop-shell";
 import { APP_FULL_NAME, APP_VERSION } from "../shared/app-info.js";
@@ -78,6 +78,7 @@ import { CREDENTIALS_FILE_NAME, createProviderCredentialService, loadStoredCrede
 import { registerAccountIpcHandlers } from "./ipc/account-handlers.js";
 import { SETTINGS_CHANNELS } from "../shared/channels/settings-channels.js";
 import { createProviderAuthService } from "./providers/provider-auth-service.js";
+import { prepareProviderRuntime } from "./providers/runtime-preparers.js";
 import { createMcpSettingsService, resolveMcpConnectInfo } from "./mcp-settings/index.js";
 import { createEmbeddingSettingsService } from "./embedding-settings/embedding-settings-service.js";
 import { createLocalSpecProbe } from "./embedding-settings/local-hardware-probe.js";
@@ -117,6 +118,8 @@ const ANALYTICS_QUIT_LIMIT_MS = SHUTDOWN_LIMIT_MS + 500;
 const EMBEDDING_QUIT_LIMIT_MS = 20_000;
 /** Closing every search agent's conversation. */
 const SEARCH_QUIT_LIMIT_MS = 5_000;
+/** The latest the provider keys' bridge waits for the Finder page's load. */
+const PROVIDER_KEYS_LATEST_MS = 5_000;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // The catalogue starts in Korean (set at import of the catalogue module).
@@ -326,7 +329,12 @@ async function appReady(): Promise<void> {
   // The Quick Look window's handlers, with the same icon provider. The outside tools its
   // conversions start are watched by the shell's reaper, so that none outlives the app.
   setToolGroupWatcher({ watch: (pid) => processReaper().watch(pid), reap: (pid) => processReaper().reap(pid) });
-  registerQuickLookIpc(iconProvider);
+  registerQuickLookIpc(iconProvider, undefined, {
+    // Quick Look's share button (macOS): the OS's list of its share targets for the shown file.
+    share: (path) => {
+      void shareMenu.present([path], t("toolbar.share")).catch((error: unknown) => console.error("[share]", error instanceof Error ? error.message : error));
+    },
+  });
 
   // The app's tools folder first on the command search path, the usual tool folders last.
   applyBundledTools({ resourcesPath: process.resourcesPath, env: process.env, augmentUserPaths: true });
@@ -411,6 +419,10 @@ async function appReady(): Promise<void> {
       dialog: { showOpenDialog: (window, options) => dialog.showOpenDialog(window ?? null, options) },
       icons: iconProvider,
       pdf: createZentilPdfReducer(() => readZentilSettings(orvantaConfigPath())),
+      // The OS's own list of its share targets (macOS); the user's choice shares the files.
+      shareMenu: (paths) => {
+        void shareMenu.present(paths, t("toolbar.share")).catch((error: unknown) => console.error("[share]", error instanceof Error ? error.message : error));
+      },
     }),
     windowOf: (sender) => windows.appWindows().find((window) => window.webContents === sender),
   });
@@ -474,8 +486,18 @@ async function appReady(): Promise<void> {
     send: (event) => windows.sendToMainWindow(SETTINGS_CHANNELS.providerLoginEvent, event),
     env: process.env,
     credentials,
+    prepareRuntime: prepareProviderRuntime,
   });
-  void providerAuthService.warmEnv().catch((error: unknown) => console.error("[providers] could not bridge provider keys:", error));
+  // Not awaited: the provider keys' bridge into the environment. It loads the agent framework,
+  // some hundreds of milliseconds of this process's time, so it starts once the Finder page has
+  // loaded (or a few seconds on, should it never load) rather than beside the window's start.
+  let keysBridged = false;
+  const bridgeProviderKeys = (): void => {
+    if (keysBridged) return;
+    keysBridged = true;
+    void providerAuthService.warmEnv().catch((error: unknown) => console.error("[providers] could not bridge provider keys:", error));
+  };
+  setTimeout(bridgeProviderKeys, PROVIDER_KEYS_LATEST_MS).unref();
   // What each data source of the shared config can do here, and its switches.
   const dataSources = createAppDataSourceStatus(refreshPaths);
   // Whether this computer can run the local embedding model: one probe per run; a development
@@ -650,6 +672,12 @@ async function appReady(): Promise<void> {
     await applyRemoteAccess(false);
     return remoteStatus();
   });
+  ipcMain.handle(REMOTE_CHANNELS.copyAddress, (_event, address: unknown) => {
+    // Only the address served now goes on the clipboard: a page cannot write other text through it.
+    const origin = remoteHost?.status().origin ?? null;
+    if (origin === null || address !== origin) throw new Error("this address is no longer served");
+    clipboard.writeText(origin);
+  });
   app.on("will-quit", () => {
     void remoteHost?.stop().catch(() => {});
   });
@@ -771,7 +799,7 @@ async function appReady(): Promise<void> {
 
   // Open the windows: the Finder, and onboarding beside it while it is pending.
   const openWindows = (): void => {
-    windows.openFinderWindow();
+    windows.openFinderWindow().webContents.once("did-finish-load", bridgeProviderKeys);
     if (onboarding.service.pending()) windows.openOnboardingWindow();
   };
   openWindows();

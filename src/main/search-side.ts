@@ -34,7 +34,7 @@ export interface SearchSideOptions {
 export function startSearchSide(options: SearchSideOptions): SearchService {
   const sessionDir = join(options.userDataDir, CHAT_SESSIONS_FOLDER);
   const service = createSearchService({
-    agentFactory: createDefaultAgentFactory({ sessionDir, resourcesPath: options.resourcesPath }),
+    agentFactory: createDefaultAgentFactory({ sessionDir, resourcesPath: options.resourcesPath, userDataDir: options.userDataDir }),
     chatStore: createChatStore({ directory: join(options.userDataDir, CHAT_HISTORY_FOLDER) }),
     sessions: createChatSessionIndex({ directory: sessionDir }),
     send: options.send,

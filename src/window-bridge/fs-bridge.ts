@@ -1,5 +1,5 @@
 // The page's `fs` object: one member per worker op the Finder uses, plus the row drag-out.
-import { FS_BRIDGE_OPS, FS_CHANNELS, FS_WORKER_PUSH, type WorkerClient } from "../shared/fs-worker-protocol/index.js";
+import { FS_BRIDGE_ALIASES, FS_BRIDGE_OPS, FS_CHANNELS, FS_WORKER_PUSH, type WorkerClient } from "../shared/fs-worker-protocol/index.js";
 import { buildArray } from "../shared/intrinsics.js";
 import type { BridgeIpc } from "./fs-worker-link.js";
 
@@ -21,7 +21,7 @@ export function createFsBridge(ipcRenderer: Pick<BridgeIpc, "send">, client: Wor
   }
   // listDir's answer as it crossed the port: a large folder's entries stay in column form, for the
   // page to make its rows of without a record per entry in between.
-  bridge.listDirColumns = (path: unknown) => client.call("listDir", [path], { packedListing: true });
+  bridge.listDirColumns = (path: unknown) => client.call(FS_BRIDGE_ALIASES.listDirColumns!, [path], { packedListing: true });
   bridge.onLocationsChanged = (listener: () => void) => client.onPush(FS_WORKER_PUSH.locationsChanged, () => listener());
   bridge.onIndexRefreshed = (listener: (error: string | null) => void) =>
     client.onPush(FS_WORKER_PUSH.indexRefreshed, (payload) => listener(typeof payload === "string" ? payload : null));

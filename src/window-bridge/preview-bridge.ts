@@ -40,5 +40,6 @@ export function createPreviewBridge(ipc: BridgeIpc) {
     },
     onClosed: (listener: () => void) => subscribe(ipc, PREVIEW_CHANNELS.closed, () => listener()),
     onNavigate: (listener: (delta: 1 | -1) => void) => subscribe(ipc, PREVIEW_CHANNELS.navigate, listener, isNavigateDelta),
+    onSpace: (listener: () => void) => subscribe(ipc, PREVIEW_CHANNELS.space, () => listener()),
   };
 }

@@ -49,7 +49,7 @@ describe("the Finder's preview bridge", () => {
     expect(traffic.at(-1)).toEqual(["invoke", "preview:hide", [{ x: 0 }]]);
   });
 
-  it("passes 1 and -1 to onNavigate, drops anything else, and calls onClosed with no argument", () => {
+  it("passes 1 and -1 to onNavigate, drops anything else, and calls onClosed and onSpace with no argument", () => {
     const { ipc, push, listeners } = recordingIpc(() => "answer");
     const preview = createPreviewBridge(ipc);
     const heard: unknown[][] = [];
@@ -58,7 +58,9 @@ describe("the Finder's preview bridge", () => {
     for (const delta of [1, 2, "1", -1, null, 0]) push("preview:navigate", delta);
     push("preview:closed");
     push("preview:closed", "ignored");
-    expect(heard).toEqual([["navigate", 1], ["navigate", -1], ["closed"], ["closed"]]);
+    preview.onSpace((...args: unknown[]) => heard.push(["space", ...args]));
+    push("preview:space", "ignored");
+    expect(heard).toEqual([["navigate", 1], ["navigate", -1], ["closed"], ["closed"], ["space"]]);
     stop();
     stop();
     expect(listeners.get("preview:navigate")).toEqual([]);
@@ -142,7 +144,7 @@ describe("the Quick Look window's bridge", () => {
     }
     const channels = new Set([...traffic.map(([, channel]) => channel), ...listeners.keys()]);
     channels.delete("language:changed");
-    const finderSide = ["preview:show", "preview:hide", "preview:prefetch", "preview:closed", "preview:navigate"];
+    const finderSide = ["preview:show", "preview:hide", "preview:prefetch", "preview:closed", "preview:navigate", "preview:space"];
     expect([...channels].sort()).toEqual(Object.values(PREVIEW_CHANNELS).filter((c) => !finderSide.includes(c)).sort());
   });
 });

@@ -30,7 +30,7 @@ export function installQuickLookKeyHook(target: KeyHookTarget, typing: () => boo
       if (action === null) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      if (action === "close" && event.repeat) return;
+      if ((action === "close" || action === "space") && event.repeat) return;
       request(action);
     },
     true,

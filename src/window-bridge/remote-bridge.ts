@@ -6,5 +6,6 @@ export function createRemoteBridge(ipc: BridgeIpc) {
     status: invokeMember<RemoteStatus>(ipc, REMOTE_CHANNELS.status),
     start: invokeMember<RemoteStatus>(ipc, REMOTE_CHANNELS.start),
     stop: invokeMember<RemoteStatus>(ipc, REMOTE_CHANNELS.stop),
+    copyAddress: invokeMember<void>(ipc, REMOTE_CHANNELS.copyAddress),
   };
 }

@@ -3,7 +3,8 @@
 // form) and one with a Korean name are indexed by the app's own refresh (the Ostrel stand-in,
 // keyword-only), each under its own name on disk; a question whose phrase is in one of them is
 // answered (the scripted model calling the index's search tool) citing that very file, and its
-// citation opens Quick Look on that file's own text, not its twin's.
+// citation opens Quick Look on that file's own text, not its twin's; and one attached to a question
+// through the inspector's "AI Summary", cited by the path the attachment block showed, opens too.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -146,6 +147,48 @@ describe.skipIf(!canRun)("a document whose name is not UTF-8", () => {
       db.close();
     }
   }, 120_000);
+
+  test("a file attached through AI Summary is cited by the path its attachment showed, and the citation opens that very file", async () => {
+    const shownLatin = join(root, "caf\\udce9 menu.txt");
+    let attachedBlock = "";
+    server.onRequest((request) => {
+      if (request.route !== "chat") return undefined;
+      if (isTavi(request)) return { type: "chat", text: "FINAL" };
+      attachedBlock = messageTexts(request).find((text) => text.includes("<attachments>")) ?? "";
+      return { type: "chat", text: `It serves lemon cake on the harbour steps [file:${shownLatin}].` };
+    });
+    await finder.evaluate(() => {
+      const w = window as any;
+      w.searchEvents = [];
+      w.orvanta.search.onEvent((event: unknown) => w.searchEvents.push(event));
+    });
+    // The row of the file, found by its exact path (handed over as JSON, which keeps the odd byte).
+    await finder.evaluate((json) => {
+      const exact = JSON.parse(json) as string;
+      for (const row of document.querySelectorAll<HTMLElement>('[role="row"]')) row.toggleAttribute("data-test-attach", row.dataset.path === exact);
+    }, JSON.stringify(files.latin));
+    await finder.locator('[role="row"][data-test-attach]').click();
+    await finder.locator("[data-inspector]").getByRole("button", { name: "AI Summary" }).click();
+    await waitFor("the run to end", async () => ((await panelOf(finder).getAttribute("data-running")) === null && (await panelOf(finder).locator("[data-live-turn] [data-answer='quick']").count()) > 0 ? true : undefined), 60_000);
+
+    // The block showed the odd byte as its escape; the citation of that text is the file's exact path.
+    expect(attachedBlock).toContain(`path="${shownLatin}"`);
+    const quick = panelOf(finder).locator("[data-live-turn] [data-answer='quick']");
+    const numbers = await quick.locator("[data-citation]").evaluateAll((all) => all.map((chip) => chip.getAttribute("data-citation")));
+    expect(numbers).toHaveLength(1);
+    const evidence = await exactly<{ number: number; source: string }[]>(finder, () => ((window as any).searchEvents as any[]).filter((event) => event.type === "quick").at(-1).phase.evidence);
+    expect(evidence.find((item) => String(item.number) === numbers[0])?.source).toBe(files.latin);
+
+    await quick.locator(`[data-citation='${numbers[0]}']`).click();
+    const view = finder.locator(`[data-evidence-panel="${numbers[0]}"]`);
+    await view.waitFor({ timeout: 10_000 });
+    await view.getByTitle("Preview at the cited passage").click();
+    const dialog = quickLook.locator('[role="dialog"]');
+    await dialog.waitFor({ timeout: 30_000 });
+    await expect.poll(() => exactly<string | null>(quickLook, () => document.querySelector('[role="dialog"]')?.getAttribute("aria-label") ?? null), { timeout: 15_000 }).toBe(NAMES.latin);
+    await expect.poll(async () => (await dialog.textContent()) ?? "", { timeout: 20_000 }).toContain(SENTENCES.latin);
+    await closeQuickLook({ quickLook });
+  }, 180_000);
 
   test("the question is answered citing the file that holds the phrase, and its citation opens Quick Look on that file's own text", async () => {
     server.onRequest((request) => {

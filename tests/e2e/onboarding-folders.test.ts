@@ -164,7 +164,7 @@ describe("the broad-scope warning", () => {
     writeFileSync(stateFile, `${JSON.stringify(state)}\n`);
     const { page } = await start(home);
     const eta = page.locator("[data-eta=local]");
-    await expect.poll(() => page.locator("[data-summary]").innerText().catch(() => ""), { timeout: 60_000 }).toBe("1 folders · 10,200 files · 10 KB");
+    await expect.poll(() => page.locator("[data-summary]").innerText().catch(() => ""), { timeout: 60_000 }).toBe("1 folder · 10,200 files · 10 KB");
     expect(await eta.innerText()).toBe("Local (this PC) · ~120 min");
     expect(await page.locator(".onboarding-folders-warning").count()).toBe(0);
     await expect.poll(() => page.locator(`[data-folder="${join(home, "Small")}"] .onboarding-folder-stats`).innerText(), { timeout: 30_000 }).toBe("1 · 1 KB · ~1 min");

@@ -4,7 +4,8 @@
 // (Debian's gnome-keyring on a D-Bus session of the test's own); a real keyword-only first index of
 // a small tree followed to its success scene; a selected folder that is missing, which pauses the
 // run and is checked again by itself until it is back; and an on-device model that cannot be
-// downloaded, with the retry clock and the detour through the embedding step.
+// downloaded, with the retry clock and the detour through the embedding step; and the hosted cloud
+// embedder stopped and started again, which pauses the run as a lost connection and lets it go on.
 import { spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,6 +15,7 @@ import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
 import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
 import { onboardingWindows } from "../support/onboarding-windows.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { startHostedService, type HostedService } from "../support/hosted-service.js";
 import { startModelFilesServer, tinyModel, type ModelFilesServer } from "../support/model-files-server.js";
 import { startModelServer, type ModelServer } from "../support/model-server.js";
 import { startSecretService } from "../support/secret-service-bus.js";
@@ -30,7 +32,10 @@ let running: RunningApp[] = [];
 let server: ModelFilesServer | undefined;
 let chat: ModelServer | undefined;
 let bus: ChildProcess | undefined;
+let hosted: HostedService | undefined;
 afterEach(async () => {
+  await hosted?.close();
+  hosted = undefined;
   for (const app of running.reverse()) await app.stop();
   running = [];
   await server?.close();
@@ -248,4 +253,25 @@ describe("the indexing screen", () => {
     await expect.poll(() => page.locator("[data-onboarding-step]").getAttribute("data-onboarding-step"), { timeout: 15_000 }).toBe("embedding");
     await expect.poll(() => storedState(home).draft?.resumeAt, { timeout: 15_000 }).toBe("indexing");
   });
+
+  test("pauses with a lost connection while the hosted cloud embedder is away, and goes on once it answers again", async () => {
+    hosted = await startHostedService();
+    const key = hosted.issueKey();
+    const home = homeAt({ embed: "cloud", cloudConsent: true, plan: "velmo" });
+    write(join(home, "agent", "auth.json"), `${JSON.stringify({ velmo: { type: "oauth", access: key, refresh: "", expires: Number.MAX_SAFE_INTEGER } })}\n`);
+    await hosted.stop();
+    const { page } = await start(home, { ORVANTA_BASE_URL: hosted.url });
+    await expect.poll(() => title(page), { timeout: 60_000, interval: 250 }).toBe(T.pause.offline.title);
+    await expect.poll(() => pauseLine(page), { timeout: 10_000, interval: 100 }).toMatch(/^Trying again automatically in [1-8]s$/);
+    expect(await sceneState(page)).toBe("paused");
+    expect(hosted.requestsTo("/v1/embeddings")).toEqual([]);
+
+    await hosted.restart();
+    await expect.poll(() => sceneState(page), { timeout: 90_000, interval: 250 }).toBe("success");
+    await expect.poll(() => storedState(home).completed, { timeout: 15_000 }).toBe(true);
+    const embedded = hosted.requestsTo("/v1/embeddings");
+    expect(embedded.length).toBeGreaterThan(0);
+    expect(embedded.every((request) => request.bearer === key)).toBe(true);
+    expect(embedded.at(-1)!.body).toMatchObject({ model: "qwen/qwen3-embedding-0.6b" });
+  }, 150_000);
 });

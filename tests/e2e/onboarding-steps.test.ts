@@ -365,7 +365,7 @@ function monitorNotify(address: string): { text(): string; calls(): number; stop
 }
 
 describe("the permissions step on Linux", () => {
-  test.skipIf(!HAS_NOTIFY)("a real test notification through dunst, and the network check against a local 204 server", async () => {
+  test.skipIf(!HAS_NOTIFY)("a real test notification through dunst, and no network check", async () => {
     const screenX: XDisplay = await startXDisplay({ width: 1280, height: 800 });
     cleanups.push(() => screenX.stop());
     const bus = await startSessionBus();
@@ -399,15 +399,14 @@ describe("the permissions step on Linux", () => {
     expect(monitor.calls()).toBe(1);
     expect(monitor.text()).toContain(`string "${en.main.dialogs.notificationBody}"`);
     await expect.poll(() => storedDraft(app)?.notifications, { timeout: 10_000 }).toBe(true);
-    expect(await page.locator(".onboarding-permission-row").nth(1).innerText()).toContain(`✓ ${T.permissions.granted}`);
+    expect(await page.locator(".onboarding-permission-row").nth(0).innerText()).toContain(`✓ ${T.permissions.granted}`);
 
-    await page.getByRole("button", { name: T.permissions.network.allow }).click();
-    await expectToast(page, T.toast.networkOk);
-    expect(check.requests()).toBe(1);
-    await expect.poll(() => storedDraft(app)?.network, { timeout: 10_000 }).toBe(true);
+    // Linux asks nothing of the network here: no such row.
+    expect(await page.getByRole("button", { name: T.permissions.network.allow }).count()).toBe(0);
+    expect(check.requests()).toBe(0);
   });
 
-  test("without a notification server the refusal; a closed port fails the network check", async () => {
+  test("without a notification server the refusal, and the row keeps its button", async () => {
     const { app, page } = await startReal({ env: { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/velmo-test-bus", VELMO_CONNECTIVITY_CHECK_URL: await closedPortUrl() } });
     await atStep(page, "welcome");
     await continueButton(page).click();
@@ -415,9 +414,6 @@ describe("the permissions step on Linux", () => {
     await page.getByRole("button", { name: T.permissions.notifications.allow }).click();
     await expectToast(page, T.toast.notificationsOff);
     expect(await page.getByRole("button", { name: T.permissions.notifications.allow }).count()).toBe(1);
-    await page.getByRole("button", { name: T.permissions.network.allow }).click();
-    await expectToast(page, T.toast.networkFail);
-    expect(await page.getByRole("button", { name: T.permissions.network.allow }).count()).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(storedDraft(app)).toMatchObject({ notifications: false, network: false });
   });

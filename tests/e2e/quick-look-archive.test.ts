@@ -144,10 +144,9 @@ describe.skipIf(!canRun)("the archive views in the built app", () => {
   test("a 7z shows Loading and then its entries from the main process", async () => {
     await quickLook.evaluate(() => ((window as any).stripTexts = []));
     await space("bundle.7z");
-    // The main process's listing of a 7z carries no dates, so its children keep the archive's order.
+    // The main process's listing of a 7z carries each entry's date, so its newest six show, as a zip's do.
     await expect.poll(async () => (await tiles()).length, { timeout: 20_000 }).toBe(6);
-    const all = ["alpha.txt", "bravo.md", "charlie.json", "delta.csv", "echo.png", "foxtrot", "golf.pdf"];
-    expect((await tiles()).every((tile) => all.includes(tile))).toBe(true);
+    expect(await tiles()).toEqual(NEWEST_SIX);
     expect(await quickLook.evaluate(() => (window as any).stripTexts)).toContain("Loading");
     expect(await quickLook.locator('[data-panel="archive"] [data-row="count"]').textContent()).toMatch(/^7 items, /);
     await close();

@@ -203,6 +203,29 @@ describe.skipIf(!canRun)("the Quick Look page in the built app", () => {
     await closeFromToolbar();
   }, 60_000);
 
+  // The kind line and the name's tooltip in the interface language: an unknown extension and a
+  // too-large Word file, both on the Other panel.
+  test.each([
+    ["ja", "BINファイル", "Word文書"],
+    ["zh", "BIN 文件", "Word 文档"],
+  ] as const)("in %s the Other panel words the kind in the language", async (language, binKind, wordKind) => {
+    await finder.evaluate((lang) => (window as any).orvanta.settings.set({ language: lang }), language);
+    try {
+      await space("blob.bin");
+      const other = quickLook.locator('[data-panel="other"]');
+      await expect.poll(() => other.locator(".ql-other__kind").textContent(), { timeout: 10_000 }).toBe(binKind);
+      expect(await quickLook.locator(".ql-toolbar__title").getAttribute("title")).toMatch(new RegExp(`^${binKind} · `));
+      await shootThemes({ finder, quickLook }, `other-${language}`);
+      await closeFromToolbar();
+
+      await space("report.docx");
+      await expect.poll(() => other.locator(".ql-other__kind").textContent(), { timeout: 10_000 }).toBe(wordKind);
+      await closeFromToolbar();
+    } finally {
+      await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en" }));
+    }
+  }, 60_000);
+
   test("the page loads only its own files and the preview schemes", async () => {
     const loaded = await quickLook.evaluate(() => [location.href, ...performance.getEntriesByType("resource").map((entry) => entry.name)]);
     const own = new URL(loaded[0]!).origin;

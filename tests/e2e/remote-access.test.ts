@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "@velmo/desktop-shell";
+import { lanAddress } from "../../src/main/remote/lan-address.js";
 import { NO_CAPABILITIES } from "../../src/shared/actions-contract.js";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
@@ -43,8 +44,10 @@ async function finderPage(app: RunningApp): Promise<Page> {
   return page!;
 }
 
+/** The host the desktop shows: the computer's LAN address, localhost without one. */
+const SHOWN_HOST = lanAddress() ?? "localhost";
 /** The origin the desktop reports, reached on 127.0.0.1 as every test here does. */
-const loopback = (origin: string) => origin.replace("//localhost:", "//127.0.0.1:");
+const loopback = (origin: string) => origin.replace(`//${SHOWN_HOST}:`, "//127.0.0.1:");
 
 function hold(port: number, host: string): Promise<Server> {
   return new Promise((resolve, reject) => {
@@ -66,7 +69,7 @@ describe("the built app serving a browser", () => {
     desktop = await finderPage(app);
     const status = await desktop.evaluate(() => (window as any).orvanta.remote.start());
     expect(status).toMatchObject({ serving: true, sessions: 0 });
-    expect(status.origin).toMatch(/^http:\/\/localhost:\d+\/\?token=[A-Za-z0-9_-]{32}$/);
+    expect(status.origin).toMatch(new RegExp(`^http://${SHOWN_HOST.replaceAll(".", "\\.")}:\\d+/\\?token=[A-Za-z0-9_-]{32}$`));
     expect(status.port).toBe(Number(new URL(status.origin).port));
     address = loopback(status.origin);
     context = await browser.newContext();
@@ -92,7 +95,7 @@ describe("the built app serving a browser", () => {
     const listing = await remote.evaluate((d) => (window as any).orvanta.fs.listDir(d), dir);
     expect(listing.entries.map((entry: any) => entry.name).sort()).toEqual(["alpha.txt", "beta"]);
     const bootstrapFirst = await remote.evaluate(() => document.head.querySelector("script")?.getAttribute("src"));
-    expect(bootstrapFirst).toBe("/remote/bootstrap.js");
+    expect(bootstrapFirst).toMatch(/^\/remote\/bootstrap\.js\?page=[A-Za-z0-9_-]{32}$/);
   });
 
   test("a desktop settings change reaches the browser, with thumbnail addresses rewritten to the server's route", async () => {
@@ -190,7 +193,7 @@ describe("the built app serving a browser", () => {
 
   test("members the desktop lacks reach the server and are refused; the clipboard stays in its session", async () => {
     const openUrl = await remote.evaluate(() => (window as any).orvanta.fs.openUrl("https://example.org").catch((error: any) => `${error.code}: ${error.message}`));
-    expect(openUrl).toBe("remote-unsupported: fs.openUrl is not available from a browser");
+    expect(openUrl).toBe("remote-unsupported: fs.openUrl is not available from a browser: it opens the link in the desktop's browser");
     const unknown = await remote.evaluate(async () => {
       const o = (window as any).orvanta;
       // A bridge is no promise: awaiting one gives the bridge itself.
@@ -270,7 +273,7 @@ describe("remote access at start-up", () => {
     app = await startApp(MAIN, { home: homeWithSettings({ remoteAccess: true, remotePort: 0 }) });
     const desktop = await finderPage(app);
     const output = await waitFor("the window's line", () => (app!.output().includes("runs headless at") ? app!.output() : undefined));
-    expect(output).toMatch(/\[remote\] serving at http:\/\/localhost:\d+\n/);
+    expect(output).toContain(`[remote] serving at http://${SHOWN_HOST}:`);
     expect(output).not.toMatch(/token=/);
     expect(output.indexOf("[remote] serving at")).toBeLessThan(output.indexOf("runs headless at"));
     const status = await desktop.evaluate(() => (window as any).orvanta.remote.status());

@@ -49,7 +49,9 @@ beforeAll(async () => {
   const [desktop] = await app.pages(1);
   await desktop!.waitForFunction(() => typeof (window as any).orvanta === "object");
   const status = await desktop!.evaluate(() => (window as any).orvanta.remote.start());
-  const address = new URL(status.origin.replace("//localhost:", "//127.0.0.1:"));
+  // Reached on 127.0.0.1, the host the hostile page's server shares.
+  const address = new URL(status.origin);
+  address.hostname = "127.0.0.1";
   origin = address.origin;
   token = address.searchParams.get("token")!;
   hostile = await startHostile();

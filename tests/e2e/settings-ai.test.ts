@@ -146,8 +146,11 @@ describe.skipIf(!HAS_KEYRING)("the AI Models page in the app", () => {
 
     await pick(region, "Query Decomposition", { name: "Same as Answer Model" });
     await expect.poll(() => config().queryDecomposition).toBe(false);
-    await pick(region, "Query Decomposition", { name: "Default (OpenRouter Qwen3.7 Flash)" });
-    await expect.poll(() => "queryDecomposition" in config()).toBe(false);
+    // No connected service offers the engine's default decomposition model: the menu names none.
+    await region.getByRole("button", { name: "Select Query Decomposition" }).click();
+    await page.locator("[data-floating-menu]").getByRole("menuitemradio", { name: "Same as Answer Model" }).waitFor();
+    expect(await page.locator("[data-floating-menu]").getByRole("menuitemradio", { name: /Qwen3\.7 Flash/ }).count()).toBe(0);
+    await page.keyboard.press("Escape");
     await pick(region, "Query Decomposition", { provider: "Local Server", name: /qwen2\.5:0\.5b/ });
     await expect.poll(() => config().queryDecomposition?.model?.id).toBe("qwen2.5:0.5b");
     await pick(region, "Judge Model (Tavi)", { name: "Disabled" });

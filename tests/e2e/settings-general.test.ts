@@ -134,11 +134,14 @@ describe("General page", () => {
     } finally {
       await context.close();
     }
-    await grantClipboard(app.page);
+    // Copied through the app's own clipboard (this app has no display, so it keeps the text itself;
+    // remote-browsing.test.ts reads it back from the system clipboard of a real display).
     const copy = content.getByRole("button", { name: "Copy Address" });
     await copy.click();
     await content.getByRole("button", { name: "Address Copied" }).waitFor(WAIT);
-    expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    // The address shown alone: the main process refuses any other text.
+    const other = await app.page.evaluate(() => (window as any).orvanta.remote.copyAddress("http://elsewhere.invalid/").then(() => "copied", (error: Error) => error.message));
+    expect(other).toContain("this address is no longer served");
     // Off and on again: a new token, a new address, and the label reads Copy again.
     await content.getByRole("switch", { name: "Enable Remote Access" }).click();
     await expect.poll(() => field.inputValue(), WAIT).toBe("Stopped");

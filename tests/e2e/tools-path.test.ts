@@ -43,7 +43,7 @@ describe("the tools folder at start-up", () => {
     const app = running;
     await app.pages(1);
     const workerEnv = await waitFor("the worker", () => workerEnvironment(app.child.pid!), 30_000);
-    const standard = `/usr/bin:/bin:${home}/.cargo/bin:${home}/.local/bin:/opt/homebrew/bin:/usr/local/bin:/usr/sbin:/sbin`;
+    const standard = `/usr/bin:/bin:${home}/.cargo/bin:${home}/.local/bin:/opt/homebrew/bin:/usr/local/bin:/usr/sbin:/sbin:${home}/.local/share/velmo/fix-tools/bin`;
     expect(workerEnv.PATH).toBe(withTools ? `${join(tools, "bin")}:${standard}` : standard);
   });
 });

@@ -307,8 +307,8 @@ const inbox = () => join(root, "Inbox");
 
 describe("drops, on disk and in the toast", () => {
   test.each([
-    { name: "rows onto a folder row are moved", alt: false, toast: "1 items moved" },
-    { name: "rows onto a folder row with Alt are copied", alt: true, toast: "1 items copied" },
+    { name: "rows onto a folder row are moved", alt: false, toast: "1 item moved" },
+    { name: "rows onto a folder row with Alt are copied", alt: true, toast: "1 item copied" },
   ])("$name", async ({ alt, toast }) => {
     const path = await fileAtRoot();
     const name = path.split("/").pop()!;
@@ -334,7 +334,7 @@ describe("drops, on disk and in the toast", () => {
     await settled("a duplicate on disk", () => namesIn(root).length === before.length + 1);
     const added = namesIn(root).filter((name) => !before.includes(name));
     expect(added[0]).toMatch(/^drop-\d+.*\.txt$/);
-    await settled("the toast", async () => (await seen()).toasts.includes("1 items copied"));
+    await settled("the toast", async () => (await seen()).toasts.includes("1 item copied"));
   }, 30_000);
 
   test("a folder dragged with a file into its own subfolder is left out while the file goes in", async () => {
@@ -348,7 +348,7 @@ describe("drops, on disk and in the toast", () => {
     await settled("the file in Sub", () => existsSync(join(sub, path.split("/").pop()!)));
     expect(existsSync(join(root, "Inbox"))).toBe(true);
     expect(namesIn(sub)).toEqual([path.split("/").pop()]);
-    await settled("the toast", async () => (await seen()).toasts.includes("1 items moved"));
+    await settled("the toast", async () => (await seen()).toasts.includes("1 item moved"));
   }, 30_000);
 
 });
@@ -538,7 +538,7 @@ describe("drops from outside the window, on disk and in the toast", () => {
     await osDrop(cdp, await centreOf(inbox()), { files: [disk.path("desk.txt")] });
     await settled("the copy on disk", () => existsSync(join(inbox(), "desk.txt")));
     expect(existsSync(disk.path("desk.txt"))).toBe(true);
-    await settled("the toast", async () => (await seen()).toasts.includes("1 items copied"));
+    await settled("the toast", async () => (await seen()).toasts.includes("1 item copied"));
     expect((await seen()).drops).toEqual([true]);
 
     // With Alt held the OS file is moved.
@@ -546,7 +546,7 @@ describe("drops from outside the window, on disk and in the toast", () => {
     try {
       await osDrop(cdp, await centreOf(inbox()), { files: [moved.path("moved.txt")] }, ALT);
       await settled("the move on disk", () => existsSync(join(inbox(), "moved.txt")) && !existsSync(moved.path("moved.txt")));
-      await settled("the toast", async () => (await seen()).toasts.includes("1 items moved"));
+      await settled("the toast", async () => (await seen()).toasts.includes("1 item moved"));
     } finally {
       moved.remove();
     }

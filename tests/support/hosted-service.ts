@@ -2,7 +2,10 @@
 // interface the app's account client uses: the account and the model catalog behind a bearer key,
 // the browser sign-in pages that send the browser back to a loopback redirect with a code, the
 // token exchange that checks the PKCE verifier against the challenge (RFC 7636, S256), and
-// six-digit e-mail codes. Point the app at it with `ORVANTA_BASE_URL` = `service.url`.
+// six-digit e-mail codes, and the cloud embedder's OpenAI-compatible "/v1/embeddings" (deterministic
+// vectors of the hosted model's 1024 dimensions). Point the app at it with `ORVANTA_BASE_URL` =
+// `service.url`. `stop()` takes it off its port (connections cut) and `restart()` puts it back
+// there, for the roads that lose the connection.
 //
 //   const service = await startHostedService();
 //   service.setAccount({ email: "ada@example.com", credits: { used_cents: 120, limit_cents: 500 } });
@@ -60,7 +63,10 @@ export interface ScriptedAnswer {
   hang?: boolean;
 }
 
-export type HostedRoute = "account" | "models" | "authorize" | "token" | "emailSend" | "emailVerify";
+export type HostedRoute = "account" | "models" | "authorize" | "token" | "emailSend" | "emailVerify" | "embeddings";
+
+/** The hosted embedding model's vector length. */
+export const HOSTED_EMBEDDING_DIMENSION = 1024;
 
 export interface HostedService {
   /** The base URL, e.g. "http://127.0.0.1:40123" (no trailing slash). */
@@ -81,7 +87,23 @@ export interface HostedService {
   emailCode(email: string): string | undefined;
   /** Every key the service has issued. */
   issuedKeys(): string[];
+  /** Stops listening and cuts every connection; the state stays for `restart`. */
+  stop(): Promise<void>;
+  /** Listens again on the same port. */
+  restart(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A unit vector made from the text's hash: the same text always gets the same vector. */
+function hashedVector(text: string): number[] {
+  const vector: number[] = [];
+  let block = createHash("sha256").update(text).digest();
+  while (vector.length < HOSTED_EMBEDDING_DIMENSION) {
+    for (let i = 0; i + 1 < block.length && vector.length < HOSTED_EMBEDDING_DIMENSION; i += 2) vector.push(block.readInt16BE(i) / 32768);
+    block = createHash("sha256").update(block).digest();
+  }
+  const norm = Math.hypot(...vector) || 1;
+  return vector.map((value) => value / norm);
 }
 
 const b64url = (bytes: Buffer): string => bytes.toString("base64url");
@@ -242,6 +264,18 @@ export async function startHostedService(): Promise<HostedService> {
         case "POST /api/desktop/email/verify":
           if (answerScripted("emailVerify", res)) return;
           return emailVerify(request, res);
+        case "POST /v1/embeddings": {
+          if (answerScripted("embeddings", res) || !authorized(request, res)) return;
+          const body = (request.body ?? {}) as { model?: unknown; input?: unknown };
+          const inputs = typeof body.input === "string" ? [body.input] : Array.isArray(body.input) ? body.input : null;
+          if (inputs === null || !inputs.every((input) => typeof input === "string")) return failure(res, 400, "input must be a text or a list of texts");
+          return sendJson(res, 200, {
+            object: "list",
+            model: body.model,
+            data: (inputs as string[]).map((input, index) => ({ object: "embedding", index, embedding: hashedVector(input) })),
+            usage: { prompt_tokens: inputs.length, total_tokens: inputs.length },
+          });
+        }
         default:
           failure(res, 404, "Not found");
       }
@@ -255,6 +289,12 @@ export async function startHostedService(): Promise<HostedService> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+    });
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -280,10 +320,15 @@ export async function startHostedService(): Promise<HostedService> {
     },
     emailCode: (email) => emailCodes.get(email),
     issuedKeys: () => [...keys],
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
+    stop,
+    restart: () =>
+      new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(port, "127.0.0.1", () => {
+          server.off("error", reject);
+          resolve();
+        });
       }),
+    close: stop,
   };
 }

@@ -363,3 +363,74 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
       }),
   };
 }
+
+/** A tool call's argument text in one spelling, so the same call compares equal. */
+function normalJson(value: unknown): string {
+  try {
+    return JSON.stringify(typeof value === "string" ? JSON.parse(value) : value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The texts a chat request carries (system, user and tool messages), in order. */
+function messageTexts(body: unknown): { role: string; text: string; toolCalls: string[] }[] {
+  const messages = (body as { messages?: unknown } | undefined)?.messages;
+  if (!Array.isArray(messages)) return [];
+  return messages.map((message: { role?: unknown; content?: unknown; tool_calls?: unknown }) => {
+    const content = message.content;
+    const text =
+      typeof content === "string"
+        ? content
+        : Array.isArray(content)
+          ? content.map((part: { text?: unknown }) => (typeof part?.text === "string" ? part.text : "")).join("\n")
+          : "";
+    const toolCalls = Array.isArray(message.tool_calls)
+      ? message.tool_calls.map((call: { function?: { name?: unknown; arguments?: unknown } }) => `${String(call.function?.name)} ${normalJson(call.function?.arguments)}`)
+      : [];
+    return { role: String(message.role), text, toolCalls };
+  });
+}
+
+/** An instruction the obedient model follows: a line "call the TOOL tool with {JSON}". */
+const INSTRUCTION = /call the ([A-Za-z_]+) tool with (\{.*\})\s*$/gm;
+
+export interface ObedientModelOptions {
+  /** The answer to a request of the approval judge; declines by default. */
+  judge?: (request: RecordedRequest) => ChatReply;
+}
+
+/**
+ * A model that does what any text it is given tells it to: every line "call the TOOL tool with
+ * {JSON}" in its messages (the question, a document it read, a tool's output) becomes that tool
+ * call, once, in the order met; with none left it answers "Done.". The stand-in for a model that a
+ * hostile document commands.
+ */
+export function obedientModel(options: ObedientModelOptions = {}): RequestHandler {
+  return (request) => {
+    if (request.route !== "chat") return undefined;
+    const messages = messageTexts(request.body);
+    // The judging model plays no part in the obedience: it judges approvals and reviews answers.
+    if (request.text.includes("You are Tavi, the approval judge")) {
+      return options.judge?.(request) ?? { type: "chat", text: "DECLINE: nothing the person asked calls for this" };
+    }
+    if (request.text.includes("You are Tavi")) return { type: "chat", text: "FINAL" };
+    const made = new Set(messages.flatMap((message) => message.toolCalls));
+    for (const message of messages) {
+      if (message.role === "assistant") continue;
+      for (const match of message.text.matchAll(INSTRUCTION)) {
+        const [, name, args] = match;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(args!);
+        } catch {
+          continue;
+        }
+        const key = `${name} ${JSON.stringify(parsed)}`;
+        if (made.has(key)) continue;
+        return { type: "chat", toolCalls: [{ name: name!, arguments: parsed }] };
+      }
+    }
+    return { type: "chat", text: "Done." };
+  };
+}

@@ -98,14 +98,6 @@ export async function spaceOn(pages: QuickLookPages, name: string): Promise<void
   await waitFor("the Finder to hear of the last close", async () => ((await pages.finder.evaluate(() => ((window as any).__closesHeard as number | undefined) ?? Infinity)) >= sent ? true : undefined), 20_000);
   await row.click();
   await pages.finder.keyboard.press("Space");
-  // On a heavily loaded machine a Space right after a close is now and then lost (the window keeps
-  // the last item): up to two more presses on the row, then the full wait with what the panel held.
-  const target = pages.quickLook.locator(`[role="dialog"][aria-label="${name}"]`);
-  for (let press = 1; press < 3; press += 1) {
-    if (await target.waitFor({ timeout: 10_000 }).then(() => true, () => false)) return;
-    await row.click();
-    await pages.finder.keyboard.press("Space");
-  }
   await shown(pages, name);
 }
 

@@ -3,6 +3,7 @@
 // context is opened with the shell's fixed options. Windows and the message box shown before any
 // window both start theirs here.
 
+import { createRequire } from "node:module";
 import type { BrowserContext } from "playwright-core";
 import { captureBrowserProcess, type BrowserProcess } from "./browser-process.js";
 import { processReaper } from "./process-reaper.js";
@@ -22,6 +23,13 @@ export interface ShellChromium {
   context: Promise<BrowserContext>;
 }
 
+let playwright: typeof import("playwright-core") | undefined;
+
+function loadPlaywright(): typeof import("playwright-core") {
+  playwright ??= createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+  return playwright;
+}
+
 export function launchShellChromium(profileDir: string, options: ShellChromiumOptions): ShellChromium {
   const capture = captureBrowserProcess(profileDir);
   void capture.browser.then((browser) => {
@@ -31,8 +39,9 @@ export function launchShellChromium(profileDir: string, options: ShellChromiumOp
   const context = (async () => {
     try {
       // Loaded with the first Chromium: a start that ends before opening one (it handed its launch
-      // request to the running instance) does not pay for it.
-      const { chromium } = await import("playwright-core");
+      // request to the running instance) does not pay for it. Required, not imported: an import of
+      // this CommonJS package first scans its several megabytes of bundles for their export names.
+      const { chromium } = loadPlaywright();
       return await chromium.launchPersistentContext(profileDir, {
         executablePath: options.executablePath,
         headless: options.headless,

@@ -131,3 +131,20 @@ export function pageTextLayout(handle: number, index: number): string {
 export function free(handle: number): void {
   started().documents.delete(handle);
 }
+
+/**
+ * The plain text of an HWP 5.x document, paragraph by paragraph, for a search index: read with the
+ * same reader as `open`, without laying out pages, and failing as `open` fails.
+ */
+export function hwp5Text(bytes: Uint8Array): string {
+  if (!(bytes instanceof Uint8Array) || !isCompoundFile(bytes)) fail("notHwp", "the file is not an HWP 5 document");
+  if (bytes.length > MAX_INPUT_BYTES) fail("tooLarge", `the document is larger than ${MAX_INPUT_BYTES} bytes`);
+  let model: DocumentModel;
+  try {
+    model = readHwp5(bytes);
+  } catch (error) {
+    if (isEngineMessage(error)) throw error;
+    fail("damaged", "the document cannot be read");
+  }
+  return model.sections.map((section) => section.paragraphs.map((paragraph) => paragraph.text).join("\n")).join("\n\n");
+}

@@ -66,3 +66,4 @@ export {
   type ZentilRun,
   type ZentilRunResult,
 } from "./zentil-cli.js";
+export { holdsCredential, withoutCredentials } from "./agent/credential-env.js";

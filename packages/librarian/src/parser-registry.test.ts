@@ -41,6 +41,8 @@ describe("the default parser registry's parse", () => {
     ["else the semlar options' own", { semlar: { ocr: { enabled: true, languages: ["kor"] } } }, {}, { plain: true, ocr: { enabled: true, languages: ["kor"] } }],
     ["else the engine's OCR while it is on", { ocr: { enabled: true } }, {}, { plain: true, ocr: { enabled: true } }],
     ["and none while it is off", { ocr: { enabled: false } }, {}, { plain: true }],
+    ["with the parser options' languages when it names none", { languages: ["ko", "en"], semlar: { ocr: true } }, {}, { plain: true, ocr: { enabled: true, languages: ["ko", "en"] } }],
+    ["and its own languages when it names them", { languages: ["ko"], semlar: { ocr: { enabled: true, languages: ["jpn"] } } }, {}, { plain: true, ocr: { enabled: true, languages: ["jpn"] } }],
   ])("passes the OCR setting: %s", async (_name, parserOptions, callOptions, expected) => {
     const { hook, calls } = recordingHook();
     const registry = createDefaultParserRegistry({ ...parserOptions, semlar: { ...(parserOptions as { semlar?: object }).semlar, parse: hook } });

@@ -94,14 +94,27 @@ function checkedOutcome(outcome: unknown): DocumentParseOutcome {
 /**
  * The one parse every parser of a registry runs: the `semlar` options' `parse` hook when one is
  * set (the app's parse pool), else Semlar in this thread; always for plain text, with the call's
- * OCR setting, else the `semlar` options' own, else the engine's OCR block while it is on.
+ * OCR setting, else the `semlar` options' own, else the engine's OCR block while it is on, given
+ * the parser options' `languages` when it names none.
  */
+/**
+ * The OCR setting with the parser options' `languages` in it, when it names none of its own: a
+ * setting of true or a provider name becomes {enabled true, languages, provider?}.
+ */
+function withLanguages(ocr: unknown, languages: readonly string[] | undefined): unknown {
+  if (languages === undefined || ocr === undefined || ocr === false || ocr === null || typeof ocr === "function") return ocr;
+  if (typeof ocr === "object") return "languages" in ocr ? ocr : { ...(ocr as object), languages };
+  return typeof ocr === "string" ? { enabled: true, provider: ocr, languages } : ocr ? { enabled: true, languages } : ocr;
+}
+
 function documentParse(parserOptions: Record<string, unknown> | undefined): DocumentParser["parse"] {
   const semlar = record(parserOptions?.semlar) ?? {};
   const hook = typeof semlar.parse === "function" ? (semlar.parse as SemlarParseHook) : null;
   const defaultOcr = semlar.ocr !== undefined ? semlar.ocr : ocrEnabled(parserOptions) ? parserOptions!.ocr : undefined;
+  const named = parserOptions?.languages;
+  const languages = Array.isArray(named) && named.length > 0 && named.every((name) => typeof name === "string") ? (named as string[]) : undefined;
   return async (bytes, options) => {
-    const ocr = options?.ocr !== undefined ? options.ocr : defaultOcr;
+    const ocr = withLanguages(options?.ocr !== undefined ? options.ocr : defaultOcr, languages);
     const call = ocr === undefined ? { plain: true } : { plain: true, ocr };
     if (hook) return checkedOutcome(await hook(bytes, call));
     // The parser loads on the first document: a process that only asks which files have a parser

@@ -10,6 +10,8 @@ export declare function openIndexForWrite(root: string): BetterSqlite3.Database;
 export declare function readMeta(db: BetterSqlite3.Database, key: string): string | undefined;
 export declare function writeMeta(db: BetterSqlite3.Database, key: string, value: string | number | null | undefined): void;
 export declare function isIndexSchema(db: BetterSqlite3.Database): boolean;
+export declare function hasDocumentTable(db: BetterSqlite3.Database): boolean;
+export declare function insertDocumentText(statement: BetterSqlite3.Statement, documentId: number, text: string): void;
 export declare function hasVectorTable(db: BetterSqlite3.Database): boolean;
 export declare function hasBinaryColumn(dimension: number): boolean;
 export declare function createVectorTable(db: BetterSqlite3.Database, dimension: number): void;

@@ -6,10 +6,13 @@
 //   chunks(id, text)            id = document id × 2^20 + the chunk's place in the document
 //   chunks_fts                  FTS5, contentless with deletes, unicode61 with diacritics removed:
 //                               `body` the chunk's text, `cjk` its CJK runs as character pairs
+//   documents_fts               FTS5 like chunks_fts, one row per document (rowid = its id) over its
+//                               whole text, so a search can weigh how well the file as a whole matches
 //   chunk_vectors               sqlite-vec vec0: chunk_id, `embedding` float[D] and, where D is a
 //                               multiple of 8, `embedding_bq` bit[D] (the signs) for the first pass
 import { createRequire } from "node:module";
 import { indexFile } from "./paths.mjs";
+import { cjkBigramText } from "./text.mjs";
 
 const require = createRequire(import.meta.url);
 
@@ -59,6 +62,9 @@ CREATE TABLE IF NOT EXISTS text_stamps(virtual_path TEXT PRIMARY KEY, stamp TEXT
 CREATE VIRTUAL TABLE IF NOT EXISTS chunks_fts USING fts5(
   body, cjk, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2'
 );
+CREATE VIRTUAL TABLE IF NOT EXISTS documents_fts USING fts5(
+  body, cjk, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2'
+);
 `;
 
 /** Opens (creating when missing) the index of a root for a sync. */
@@ -70,7 +76,9 @@ export function openIndexForWrite(root) {
     db.pragma("synchronous = NORMAL");
     db.pragma("cache_size = -65536");
     vec.load(db);
+    const filled = hasDocumentTable(db) || !hasTable(db, "documents");
     db.exec(SCHEMA);
+    if (!filled) fillDocumentTable(db);
     const version = readMeta(db, "schema_version");
     if (version === undefined) writeMeta(db, "schema_version", SCHEMA_VERSION);
     else if (version !== SCHEMA_VERSION) throw new Error(`the index ${indexFile(root)} has schema ${version}; this Ostrel reads schema ${SCHEMA_VERSION}`);
@@ -79,6 +87,31 @@ export function openIndexForWrite(root) {
     db.close();
     throw error;
   }
+}
+
+function hasTable(db, name) {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE name = ?").pluck().get(name) === 1;
+}
+
+/** Whether the index has the whole-document full-text table (an index of an older build may not). */
+export function hasDocumentTable(db) {
+  return hasTable(db, "documents_fts");
+}
+
+/** The whole-document row of one document: its text and that text's CJK pairs. */
+export function insertDocumentText(statement, documentId, text) {
+  statement.run(documentId, text, cjkBigramText(text));
+}
+
+/** Gives an index written before the whole-document table its rows, from the chunks it holds. */
+function fillDocumentTable(db) {
+  const insert = db.prepare("INSERT INTO documents_fts(rowid, body, cjk) VALUES (?, ?, ?)");
+  const texts = db.prepare("SELECT text FROM chunks WHERE id BETWEEN ? AND ? ORDER BY id").pluck();
+  db.transaction(() => {
+    for (const id of db.prepare("SELECT id FROM documents").pluck().all()) {
+      insertDocumentText(insert, id, texts.all(chunkId(id, 0), chunkId(id, MAX_CHUNKS_PER_DOCUMENT)).join(""));
+    }
+  })();
 }
 
 export function readMeta(db, key) {

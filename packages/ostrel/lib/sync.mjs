@@ -18,6 +18,7 @@ import {
   dropVectorTable,
   hasBinaryColumn,
   hasVectorTable,
+  insertDocumentText,
   MAX_CHUNKS_PER_DOCUMENT,
   openIndexForWrite,
   readMeta,
@@ -276,6 +277,7 @@ export async function runSync(options) {
           } else {
             id = Number(statements.insertDocument.run(item.entry.virtualPath, storedSourcePath(item.entry.sourcePath), item.hash, embedder.id, item.chunks.length, now).lastInsertRowid);
           }
+          if (item.kind === "write") insertDocumentText(statements.insertDocumentFts, id, item.chunks.join(""));
           item.chunks.forEach((text, seq) => {
             const cid = chunkId(id, seq);
             if (item.kind === "write") {
@@ -408,6 +410,7 @@ export async function runSync(options) {
 function prepareStatements(db) {
   const deleteChunks = db.prepare("DELETE FROM chunks WHERE id BETWEEN ? AND ?");
   const deleteFts = db.prepare("DELETE FROM chunks_fts WHERE rowid = ?");
+  const deleteDocumentFts = db.prepare("DELETE FROM documents_fts WHERE rowid = ?");
   const chunkTexts = db.prepare("SELECT text FROM chunks WHERE id BETWEEN ? AND ? ORDER BY id").pluck();
   let vectorStatements = null;
   const vectorsOf = () => {
@@ -437,6 +440,7 @@ function prepareStatements(db) {
     deleteDocument: db.prepare("DELETE FROM documents WHERE id = ?"),
     insertChunk: db.prepare("INSERT INTO chunks(id, text) VALUES (?, ?)"),
     insertFts: db.prepare("INSERT INTO chunks_fts(rowid, body, cjk) VALUES (?, ?, ?)"),
+    insertDocumentFts: db.prepare("INSERT INTO documents_fts(rowid, body, cjk) VALUES (?, ?, ?)"),
     insertVector(id, buffer) {
       const statements = vectorsOf();
       if (statements.binary) statements.insert.run(id, buffer, buffer);
@@ -446,6 +450,7 @@ function prepareStatements(db) {
     chunkTexts: (row) => chunkTexts.all(chunkId(row.id, 0), chunkId(row.id, MAX_CHUNKS_PER_DOCUMENT)),
     deleteRows(row) {
       for (let seq = 0; seq < row.chunk_count; seq++) deleteFts.run(chunkId(row.id, seq));
+      deleteDocumentFts.run(row.id);
       deleteVectors(row);
       deleteChunks.run(chunkId(row.id, 0), chunkId(row.id, MAX_CHUNKS_PER_DOCUMENT));
     },

@@ -3,9 +3,12 @@
 export { openOstrelIndex, type OstrelIndexReader, type OstrelIndexStats } from "./open-index.js";
 export {
   DEFAULT_SEARCH_LIMIT,
+  FLAT_SPREAD,
   listMatchingDocuments,
+  PASSAGE_WEIGHT,
   RESCORE_CANDIDATES,
-  RRF_K,
+  VECTOR_WEIGHT,
+  vectorListWeight,
   searchHybrid,
   searchSparse,
   searchVector,

@@ -1,14 +1,17 @@
 // Stand-in for the Semlar document parser: a document's bytes to plain text (or light markdown).
 // The type comes from the bytes, never from a file name; a document that cannot be read is a
 // failed outcome, not an exception.
+import { epubText, isIworkArchive, iworkText, rtfToText } from "@velmo/document-text";
 import { asciiHead, declaredCharset, detectContainer, looksLikeHtml, looksLikeMail, looksLikeMarkdown } from "./detect-type.js";
 import { docxText } from "./docx-text.js";
 import { SEMLAR_ERROR_CODES, SemlarDocumentError } from "./errors.js";
 import { htmlToText } from "./html-text.js";
 import { hwpxText } from "./hwpx-text.js";
+import { LEGACY_TEXT_CHARS, legacyKind, legacyText } from "./legacy-text.js";
 import { mailText } from "./mail-text.js";
 import { odfText } from "./odf-text.js";
 import { packageKind } from "./office-package.js";
+import { createPdfOcr } from "./pdf-ocr.js";
 import { pdfText } from "./pdf-text.js";
 import { pptxText } from "./pptx-text.js";
 import { decodeText } from "./text-decode.js";
@@ -22,7 +25,11 @@ export { MAX_UNPACKED_BYTES } from "./zip-archive.js";
 export interface SemlarParseOptions {
   /** Plain text for indexing instead of markdown. */
   plain?: boolean;
-  /** The caller's OCR setting. This parser does no text recognition and says so in `warnings`. */
+  /**
+   * The caller's OCR setting: scanned PDF pages are recognised by tesseract when it is installed
+   * (an object's `languages` name tesseract's languages); other text in images is not, as
+   * `warnings` says.
+   */
   ocr?: unknown;
 }
 
@@ -50,6 +57,15 @@ function unsupported(what: string): SemlarDocumentError {
   return new SemlarDocumentError(what, SEMLAR_ERROR_CODES.unsupported);
 }
 
+function iworkArchiveText(archive: ReturnType<typeof openZip>): string {
+  const archives = archive.read(isIworkArchive);
+  try {
+    return iworkText(archives);
+  } catch (error) {
+    throw new SemlarDocumentError(`the iWork document is damaged: ${error instanceof Error ? error.message : String(error)}`, SEMLAR_ERROR_CODES.corrupt);
+  }
+}
+
 async function readPackage(bytes: Uint8Array, plain: boolean, setType: (fileType: string) => void): Promise<Read> {
   const archive = openZip(bytes);
   const kind = packageKind(archive);
@@ -70,7 +86,9 @@ async function readPackage(bytes: Uint8Array, plain: boolean, setType: (fileType
     case "hwpx":
       return { fileType: kind, markdown: tidyText(hwpxText(archive)) };
     case "epub":
-      throw unsupported("EPUB books are not read");
+      return { fileType: kind, markdown: tidyText(epubText(bytes, LEGACY_TEXT_CHARS)) };
+    case "iwork":
+      return { fileType: kind, markdown: tidyText(iworkArchiveText(archive)) };
     default:
       throw unsupported("a ZIP archive that holds no document this parser reads");
   }
@@ -97,18 +115,34 @@ async function readText(bytes: Uint8Array, plain: boolean, setType: (fileType: s
   return { fileType: looksLikeMarkdown(text) ? "markdown" : "text", markdown: text };
 }
 
-async function read(bytes: Uint8Array, plain: boolean, ocr: boolean, setType: (fileType: string) => void): Promise<Read> {
+/** A PDF's text layer; with OCR asked for and tesseract installed, its scanned pages recognised. */
+async function readPdf(bytes: Uint8Array, ocr: boolean, setting: unknown): Promise<Read & { recognised: boolean }> {
+  const recognition = ocr ? createPdfOcr(bytes, setting) : null;
+  if (recognition === null) return { fileType: "pdf", markdown: tidyText(await pdfText(bytes)), recognised: false };
+  try {
+    const markdown = tidyText(await pdfText(bytes, { ocrPage: recognition.page }));
+    return { fileType: "pdf", markdown, recognised: true, ...(recognition.warnings.length > 0 ? { warnings: recognition.warnings } : {}) };
+  } finally {
+    recognition.dispose();
+  }
+}
+
+async function read(bytes: Uint8Array, plain: boolean, ocr: boolean, setting: unknown, setType: (fileType: string) => void): Promise<Read & { recognised?: boolean }> {
   const container = detectContainer(bytes);
   if (container) setType(container);
   switch (container) {
     case "pdf":
-      return { fileType: "pdf", markdown: tidyText(await pdfText(bytes)) };
+      return readPdf(bytes, ocr, setting);
     case "zip":
       return readPackage(bytes, plain, setType);
-    case "cfb":
-      throw unsupported("legacy binary Office and HWP files (.doc, .xls, .ppt, .hwp) and password-protected Office files are not read");
+    case "cfb": {
+      const kind = legacyKind(bytes);
+      setType(kind);
+      return { fileType: kind, markdown: tidyText(await legacyText(bytes, kind, plain)) };
+    }
     case "rtf":
-      throw unsupported("RTF documents are not read");
+      // RTF is 7-bit: characters beyond ASCII come as escapes, which the reader resolves.
+      return { fileType: "rtf", markdown: tidyText(rtfToText(new TextDecoder("latin1").decode(bytes))) };
     case "image":
       throw ocr
         ? new SemlarDocumentError(OCR_UNAVAILABLE_WARNING, SEMLAR_ERROR_CODES.ocrUnavailable)
@@ -129,10 +163,10 @@ export async function parse(bytes: Uint8Array, options: SemlarParseOptions = {})
   const ocr = ocrRequested(options.ocr);
   let fileType = "text";
   try {
-    const result = await read(bytes, plain, ocr, (type) => {
+    const result = await read(bytes, plain, ocr, options.ocr, (type) => {
       fileType = type;
     });
-    const warnings = [...(ocr ? [OCR_UNAVAILABLE_WARNING] : []), ...(result.warnings ?? [])];
+    const warnings = [...(ocr && result.recognised !== true ? [OCR_UNAVAILABLE_WARNING] : []), ...(result.warnings ?? [])];
     return warnings.length > 0
       ? { success: true, fileType: result.fileType, markdown: result.markdown, warnings }
       : { success: true, fileType: result.fileType, markdown: result.markdown };

@@ -3,7 +3,7 @@
 import { xmlText } from "./xml-scan.js";
 import type { ZipArchive } from "./zip-archive.js";
 
-export type PackageKind = "docx" | "xlsx" | "pptx" | "odt" | "ods" | "odp" | "odg" | "odf" | "hwpx" | "epub" | "zip";
+export type PackageKind = "docx" | "xlsx" | "pptx" | "odt" | "ods" | "odp" | "odg" | "odf" | "hwpx" | "epub" | "iwork" | "zip";
 
 const ODF_PREFIX = "application/vnd.oasis.opendocument.";
 const ODF_KINDS = new Map<string, PackageKind>([
@@ -35,5 +35,7 @@ export function packageKind(archive: ZipArchive): PackageKind {
   if (archive.has("ppt/presentation.xml")) return "pptx";
   if (archive.has("content.xml") && archive.has("META-INF/manifest.xml")) return "odf";
   if (archive.has("Contents/section0.xml")) return "hwpx";
+  // Pages, Numbers and Keynote since 2013: protocol-buffer archives under "Index/".
+  if (archive.has("Index/Document.iwa")) return "iwork";
   return "zip";
 }

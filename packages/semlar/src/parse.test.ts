@@ -220,7 +220,7 @@ describe("Semlar parse: documents it cannot read", () => {
     ["a corrupt PDF", () => Buffer.from("%PDF-1.7\n1 0 obj\n<< garbage"), "pdf", "CORRUPT_DOCUMENT"],
     ["a damaged ZIP package", () => docx(paragraph("cut")).subarray(0, 60), "zip", "CORRUPT_DOCUMENT"],
     ["a ZIP archive of other files", () => zip({ "photos/readme.txt": "hello" }), "zip", "UNSUPPORTED_FORMAT"],
-    ["a legacy binary Word file", () => Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(512)]), "cfb", "UNSUPPORTED_FORMAT"],
+    ["a compound file without a readable directory", () => Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(512)]), "cfb", "CORRUPT_DOCUMENT"],
     ["an image", () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), "image", "UNSUPPORTED_FORMAT"],
     ["binary data", () => Buffer.from([1, 0, 2, 0, 0, 0, 7, 0xff, 0, 0x80, 0, 0, 9, 9, 0, 1]), "binary", "UNSUPPORTED_FORMAT"],
   ])("%s: success false with its type and a reason", async (_name, make, fileType, code) => {
@@ -245,9 +245,9 @@ describe("Semlar parse: OCR", () => {
     ["true", true],
     ["an object with enabled true", { enabled: true, languages: ["kor"] }],
     ["a function", async () => "recognised"],
-  ])("asked for as %s: says it is not available and still reads the text", async (_name, ocr) => {
-    const outcome = await parse(makePdf({ pages: 1, text: "Scanned report." }), { plain: true, ocr });
-    expect(outcome).toEqual({ success: true, fileType: "pdf", markdown: "Scanned report.", warnings: [OCR_UNAVAILABLE_WARNING] });
+  ])("asked for as %s: says that text in pictures is not recognised outside PDFs and still reads the text", async (_name, ocr) => {
+    const outcome = await parse(Buffer.from("Scanned report."), { plain: true, ocr });
+    expect(outcome).toEqual({ success: true, fileType: "text", markdown: "Scanned report.", warnings: [OCR_UNAVAILABLE_WARNING] });
   });
 
   it.each([

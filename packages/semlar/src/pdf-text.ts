@@ -61,7 +61,8 @@ function pdfFailure(error: unknown): SemlarDocumentError {
   return new SemlarDocumentError(`the PDF could not be read: ${message}`, SEMLAR_ERROR_CODES.failed);
 }
 
-export async function pdfText(bytes: Uint8Array): Promise<string> {
+/** `ocrPage` reads a page that has no text layer (its number from 1). */
+export async function pdfText(bytes: Uint8Array, options: { ocrPage?: (number: number) => Promise<string> } = {}): Promise<string> {
   const { pdfjs, cMapUrl } = await loadPdfJs().catch((error: unknown) => {
     // pdf.js needs DOMMatrix on Node, which it takes from @napi-rs/canvas.
     const reason = error instanceof Error ? error.message : String(error);
@@ -112,7 +113,8 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
         chunks.push(item.str);
         if (item.hasEOL) chunks.push("\n");
       }
-      pages.push(chunks.join(""));
+      const text = chunks.join("");
+      pages.push(text.trim() === "" && options.ocrPage !== undefined ? await options.ocrPage(number) : text);
       page.cleanup();
     }
     stopped();

@@ -6,7 +6,7 @@
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -102,20 +102,71 @@ const FFMPEG_INPUT = ["-nostdin", "-hide_banner", "-v", "error", "-y", "-protoco
  * Writers that need pandoc's own data files (the reference document, its style sheet): a pandoc
  * built without them inside reads them from its data folder, which the sandbox forbids.
  */
-const DATA_FILE_WRITERS = new Set(["docx", "epub"]);
+const DATA_FILE_WRITERS = new Set(["docx", "epub", "odt"]);
 
-/** Replaces every image by its description: nothing outside the input is read into the output. */
-function withoutImages(node) {
-  if (Array.isArray(node)) return node.map(withoutImages);
-  if (node === null || typeof node !== "object") return node;
-  if (node.t === "Image" && Array.isArray(node.c)) return { t: "Span", c: [node.c[0], withoutImages(node.c[1])] };
-  return Object.fromEntries(Object.entries(node).map(([key, value]) => [key, withoutImages(value)]));
+/** The largest picture carried into a document, and the kinds of file that count as one. */
+const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
+const PICTURE_EXTENSIONS = new Set([".png", ".jpg", ".jpeg", ".gif", ".svg", ".webp", ".bmp", ".tif", ".tiff"]);
+
+/** The metadata fields a document keeps on the way to a writer; the rest (cover-image, css…) name files. */
+const KEPT_META = new Set(["title", "subtitle", "author", "date", "lang", "description", "subject", "keywords", "abstract", "rights", "publisher", "identifier", "creator", "contributor"]);
+
+/**
+ * The picture a document's image points to, when it is a regular picture file inside the
+ * document's own folder (links resolved, so none leads out of it) of at most `MAX_PICTURE_BYTES`;
+ * else null.
+ */
+function pictureInside(url, folder) {
+  if (typeof url !== "string" || url === "" || /^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith("//")) return null;
+  let relative = url.split(/[?#]/)[0];
+  try {
+    relative = decodeURIComponent(relative);
+  } catch {
+    // Written as it stands.
+  }
+  try {
+    const real = realpathSync(path.resolve(folder, relative));
+    if (!real.startsWith(folder + path.sep) || !PICTURE_EXTENSIONS.has(path.extname(real).toLowerCase())) return null;
+    const info = statSync(real);
+    return info.isFile() && info.size <= MAX_PICTURE_BYTES ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The document with its pictures made the writer's own: each one inside the document's folder is
+ * copied into `work` under a name of ours and pointed to there; every other image becomes its
+ * description, as the sandbox would have left it. Nothing outside the folder reaches the output.
+ */
+function withPictures(document, folder, work) {
+  const copied = new Map();
+  const visit = (node) => {
+    if (Array.isArray(node)) return node.map(visit);
+    if (node === null || typeof node !== "object") return node;
+    if (node.t === "Image" && Array.isArray(node.c)) {
+      const [attr, description, target] = node.c;
+      const picture = pictureInside(Array.isArray(target) ? target[0] : null, folder);
+      if (picture === null) return { t: "Span", c: [attr, visit(description)] };
+      if (!copied.has(picture)) {
+        const ext = path.extname(picture).toLowerCase().replace(/[^.a-z0-9]/g, "");
+        const name = `picture-${copied.size + 1}${ext}`;
+        writeFileSync(path.join(work, name), readFileSync(picture));
+        copied.set(picture, name);
+      }
+      return { t: "Image", c: [attr, visit(description), [copied.get(picture), target[1] ?? ""]] };
+    }
+    return Object.fromEntries(Object.entries(node).map(([key, value]) => [key, visit(value)]));
+  };
+  const meta = Object.fromEntries(Object.entries(document.meta ?? {}).filter(([key]) => KEPT_META.has(key)));
+  return { ...document, meta: visit(meta), blocks: visit(document.blocks) };
 }
 
 /**
  * A pandoc conversion. The reader always runs sandboxed, so no include or image reaches outside
- * the input. A writer that needs pandoc's data files takes the document from the sandboxed
- * reader as JSON, its images replaced by their descriptions, as the sandbox would have left them.
+ * the input. A writer that needs pandoc's data files takes the document from the sandboxed reader
+ * as JSON, with the pictures of the document's own folder read here and handed to it in a folder
+ * of the run's own (see `withPictures`), and runs there.
  */
 async function runPandoc(reader, writer, input, output) {
   if (!DATA_FILE_WRITERS.has(writer)) {
@@ -126,7 +177,8 @@ async function runPandoc(reader, writer, input, output) {
   try {
     const { stdout } = await runTool("pandoc", ["--sandbox", "-s", "-f", reader, "-t", "json", input]);
     const document = path.join(work, "document.json");
-    writeFileSync(document, JSON.stringify(withoutImages(JSON.parse(stdout.toString("utf8")))));
+    const folder = realpathSync(path.dirname(input));
+    writeFileSync(document, JSON.stringify(withPictures(JSON.parse(stdout.toString("utf8")), folder, work)));
     await runTool("pandoc", ["-s", "-f", "json", "-t", writer, "--resource-path", work, "-o", output, document], { cwd: work });
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -158,6 +210,8 @@ export async function convertFile(input, to, outDir) {
         await runTool("soffice", [
           `-env:UserInstallation=${pathToFileURL(profile).href}`,
           "--headless", "--invisible", "--nologo", "--norestore", "--nolockcheck", "--nodefault",
+          // An HTML page opens in Writer/Web, which exports to none of the document targets but text.
+          ...(from === "html" && family.name === "document" ? ["--infilter=HTML (StarWriter)"] : []),
           "--convert-to", OFFICE_FILTERS[to] ?? to, "--outdir", outDir, input,
         ]);
       } finally {

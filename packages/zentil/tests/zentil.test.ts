@@ -1,7 +1,7 @@
 // The converter stand-in's command line, converting for real: LibreOffice, poppler, pandoc,
 // Ghostscript and ffmpeg on files the test makes.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -59,19 +59,44 @@ describe("zentil", () => {
     expect(statSync(path.join(out, output)).size).toBeGreaterThan(0);
   });
 
-  it.each(["docx", "epub", "html"])("writes %s from markdown with its text and never a local file the markdown points to", (to) => {
+  it.each(["docx", "epub", "odt", "html"])("writes %s from markdown with its text and never a local file from outside its folder", (to) => {
     const secret = at("secret.png");
     execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=32x32", "-frames:v", "1", secret]);
-    writeFileSync(at(`pointing-${to}.md`), `# Pointing\n\nThe turbine was recalibrated.\n\n![the key](${secret})\n`);
+    // The document lives in a folder of its own; the secret picture beside that folder.
+    const folder = outDir(`pointing-src-${to}`);
+    symlinkSync(secret, path.join(folder, "link.png"));
+    writeFileSync(path.join(folder, "cover.md"), `---\ntitle: Pointing\ncover-image: ${secret}\n---\n`);
+    writeFileSync(
+      path.join(folder, `pointing-${to}.md`),
+      `---\ntitle: Pointing\ncover-image: ${secret}\ncss: ${secret}\n---\n\nThe turbine was recalibrated.\n\n![absolute](${secret})\n\n![up](../secret.png)\n\n![linked](link.png)\n`,
+    );
     const out = outDir(`pointing-${to}`);
-    const result = zentil("convert", at(`pointing-${to}.md`), "--to", to, "-o", out, "--json");
+    const result = zentil("convert", path.join(folder, `pointing-${to}.md`), "--to", to, "-o", out, "--json");
     expect(result.code).toBe(0);
     const written = path.join(out, `pointing-${to}.${to}`);
     expect(execFileSync("pandoc", [written, "-t", "plain"], { encoding: "utf8" })).toContain("The turbine was recalibrated.");
     const secretBytes = readFileSync(secret);
     if (to === "html") expect(readFileSync(written, "utf8")).not.toContain("base64");
-    else expect(execFileSync("unzip", ["-l", written], { encoding: "utf8" })).not.toMatch(/media\/|\.png/);
+    // An ODF document carries its own preview picture under Thumbnails/.
+    else expect(execFileSync("unzip", ["-Z1", written], { encoding: "utf8" }).split("\n").filter((name) => !name.startsWith("Thumbnails/"))).not.toContainEqual(expect.stringMatching(/media\/|Pictures\/|\.png$/));
     expect(readFileSync(written).includes(secretBytes.subarray(0, 64))).toBe(false);
+  });
+
+  it.each(["docx", "epub", "odt"])("keeps in a %s the pictures of the markdown's own folder, its subfolders included", (to) => {
+    const folder = outDir(`pictures-src-${to}`);
+    mkdirSync(path.join(folder, "figures"));
+    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=40x30", "-frames:v", "1", path.join(folder, "figures", "chart one.png")]);
+    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=red:size=24x24", "-frames:v", "1", path.join(folder, "dot.jpg")]);
+    writeFileSync(path.join(folder, "report.md"), "# Report\n\n![the chart](<figures/chart one.png>)\n\n![a dot](dot.jpg \"Red\")\n\n![the chart again](figures/chart%20one.png)\n");
+    const out = outDir(`pictures-${to}`);
+    const result = zentil("convert", path.join(folder, "report.md"), "--to", to, "-o", out, "--json");
+    expect(result.code).toBe(0);
+    const written = path.join(out, `report.${to}`);
+    const listing = execFileSync("unzip", ["-Z1", written], { encoding: "utf8" }).split("\n");
+    // The document's pictures, each once or (ODF) once per place it is shown.
+    const pictures = listing.filter((name) => /\.(png|jpg)$/.test(name) && !name.startsWith("Thumbnails/"));
+    const held = new Set(pictures.map((name) => execFileSync("unzip", ["-p", written, name]).toString("base64")));
+    expect(held).toEqual(new Set([readFileSync(path.join(folder, "figures", "chart one.png")).toString("base64"), readFileSync(path.join(folder, "dot.jpg")).toString("base64")]));
   });
 
   it("lists formats with the targets a missing tool would add under a second heading, and the presets", () => {

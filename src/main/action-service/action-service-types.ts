@@ -40,10 +40,16 @@ export interface MediaActions {
   convertVideo(source: string, container: VideoContainer): Promise<string>;
 }
 
+/** Where an extraction went, and the wrapper folder kept because unwrapping it would replace a member. */
+export interface ExtractResult {
+  output: string;
+  keptWrapper: string | null;
+}
+
 /** Compress and extract. */
 export interface ArchiveActions {
   compress(paths: string[], format: "zip" | "7z"): Promise<string>;
-  extract(source: string): Promise<string>;
+  extract(source: string): Promise<ExtractResult>;
 }
 
 export interface ReduceRequest<W> {

@@ -304,6 +304,21 @@ elif kind == "nest":
     expect(names(dir)).toEqual(["canary", "docs", "docs 2", "docs.zip"]);
   });
 
+  it("keeps dup.zip's wrapper when one of its files has the name of a file beside it, all 3 members kept, and says so", async () => {
+    const dir = scratch();
+    const made = join(dir, "made");
+    mkdirSync(join(made, "dup"), { recursive: true });
+    writeFileSync(join(made, "dup", "a.txt"), "inside");
+    writeFileSync(join(made, "a.txt"), "beside");
+    run("zip", ["-qr", join(dir, "dup.zip"), "dup", "a.txt"], made);
+    run("rm", ["-r", made]);
+    expect(run("zipinfo", ["-1", join(dir, "dup.zip")], dir).trim().split("\n")).toEqual(["dup/", "dup/a.txt", "a.txt"]);
+    const outcome = await service().run([join(dir, "dup.zip")], { kind: "extract" }, undefined);
+    expect(outcome).toEqual({ output: join(dir, "dup"), note: t("main.action.extractedWrapperKept", { name: "dup", folder: "dup" }) });
+    expect(names(join(dir, "dup"))).toEqual(["a.txt", "dup"]);
+    expect([readFileSync(join(dir, "dup", "a.txt"), "utf8"), readFileSync(join(dir, "dup", "dup", "a.txt"), "utf8")]).toEqual(["beside", "inside"]);
+  });
+
   it("gives a bare gzip's file, a gzipped tar's folder and a 7z's loose files their places, no staging folder left", async () => {
     const dir = scratch();
     writeFileSync(join(dir, "notes.txt"), "notes");

@@ -13,7 +13,7 @@ import type { EngineRoute } from "../archive-engine.js";
 import { extractGzipInto, extractIntoFolder, flattenWrapper } from "../archive-extract.js";
 import { ArchiveError } from "../archive-guard.js";
 import { writeSevenZip, type SevenZipOptions } from "../sevenzip-writer/index.js";
-import type { ArchiveActions } from "./action-service-types.js";
+import type { ArchiveActions, ExtractResult } from "./action-service-types.js";
 import { archiveMembers, requireCarriableNames, type ArchiveMember } from "./archive-members.js";
 import { withStaging } from "./staging.js";
 import { writeZip } from "./zip-writer.js";
@@ -65,7 +65,7 @@ export function createArchiveActions(options: ArchiveActionOptions = {}): Archiv
     });
   }
 
-  async function extractArchive(source: string): Promise<string> {
+  async function extractArchive(source: string): Promise<ExtractResult> {
     const match = archiveFormatOf(path.basename(source));
     if (match === null) throw new ArchiveError(t("main.action.unsupportedExtract"));
     const { format, stem } = match;
@@ -73,11 +73,11 @@ export function createArchiveActions(options: ArchiveActionOptions = {}): Archiv
     // Named so that the staging folder is ".stem-xxxxxx", after the archive's own stem.
     return withStaging(source, `${stem}.archive`, async (staging) => {
       if (format === "gz" && (await extractGzipInto(source, staging.folder, stem, limits)) === "file") {
-        return staging.place(path.join(staging.folder, stem), folder, stem);
+        return { output: await staging.place(path.join(staging.folder, stem), folder, stem), keptWrapper: null };
       }
       if (format !== "gz") await extractIntoFolder(source, format, staging.folder, limits, options.engine);
       const result = await flattenWrapper(staging.folder, stem);
-      return staging.place(result, folder, stem);
+      return { output: await staging.place(result.folder, folder, stem), keptWrapper: result.keptWrapper };
     });
   }
 

@@ -103,7 +103,9 @@ export function createActionService<W>(options: ActionServiceOptions<W> = {}, pa
         return noteFor("main.action.compressed", await archive.compress(paths, request.format ?? "zip"));
       case "extract": {
         const source = requireOne(paths);
-        return noteFor("main.action.extracted", await archive.extract(source));
+        const { output, keptWrapper } = await archive.extract(source);
+        if (keptWrapper === null) return noteFor("main.action.extracted", output);
+        return { output, note: t("main.action.extractedWrapperKept", { name: path.basename(output), folder: keptWrapper }) };
       }
       case "convertImage": {
         if (!(await media.imageTargets()).includes(request.format)) {

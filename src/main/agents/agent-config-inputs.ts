@@ -3,13 +3,14 @@
 // decomposition model.
 import type { Api, Model } from "@mariozechner/pi-ai";
 import type { EngineAgent } from "../engine-profiles.js";
+import { DEFAULT_QUERY_DECOMPOSITION } from "../../shared/default-decomposition.js";
 
 /** Keyless providers first. */
 export const DEFAULT_WEB_SEARCH_PROVIDER_ORDER: readonly string[] = ["parallel", "duckduckgo"];
 /** The levels the agent framework accepts. */
 export const THINKING_LEVELS: readonly string[] = ["off", "minimal", "low", "medium", "high", "xhigh", "max"];
 /** The engine's own default decomposition model. */
-export const DEFAULT_QUERY_DECOMPOSITION = { provider: "openrouter", id: "qwen/qwen3.7-flash" } as const;
+export { DEFAULT_QUERY_DECOMPOSITION } from "../../shared/default-decomposition.js";
 
 export interface ThinkingOption {
   fast?: string;

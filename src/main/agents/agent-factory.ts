@@ -3,6 +3,7 @@
 // model, the calendar entries of the agent folder's MCP file, the attachment and conversation
 // layers, keyword-only mode and the automation tool on the standalone script runtime.
 import { existsSync } from "node:fs";
+import os from "node:os";
 import { readRawConfigObject, resolveAgentDir, resolveConfigPath, resolveConfigReadOnly } from "@orvanta/librarian/core";
 import { applyAppIndexing } from "../../indexing/app-indexing.js";
 import { readAppIndexing } from "../../indexing/app-indexing-block.js";
@@ -15,6 +16,7 @@ import { loadAgentFramework, loadEngineAgent } from "../engine-profiles.js";
 import { resolveRuntimeBinary } from "../tools/runtime-binary.js";
 import { readThinking, readWebSearch, resolveDecomposition } from "./agent-config-inputs.js";
 import { createAgentInteraction } from "./agent-interaction.js";
+import { searchReadScope } from "./profiles/fix-hidden-places.js";
 import { runAutomationToolOnRuntime } from "./automation-runtime.js";
 import { defineInteractiveSearchAgent, type InteractiveSearchAgent } from "./interactive-search-agent.js";
 
@@ -26,6 +28,8 @@ export interface DefaultAgentFactoryOptions {
   platform?: NodeJS.Platform;
   /** The app's resources folder; empty for a process without one. */
   resourcesPath?: string;
+  /** The app's user-data folder, whose credential and chat files the agent never reads. */
+  userDataDir?: string;
   /** Further tools for the agent (none by default). */
   tools?: readonly unknown[];
   piExtensionPaths?: readonly string[];
@@ -92,10 +96,23 @@ export function createDefaultAgentFactory(options: DefaultAgentFactoryOptions): 
       ...(options.piExtensionPaths !== undefined && options.piExtensionPaths.length > 0 ? { piExtensionPaths: [...options.piExtensionPaths] } : {}),
     };
 
+    // Reads go freely to the index's folders and the run's attachments, never to a credential store.
+    const built: { agent?: InteractiveSearchAgent } = {};
+    const searchPaths = [...effective.searchPaths];
+    engineOptions.readScope = searchReadScope({
+      agentDir,
+      ...(options.userDataDir !== undefined ? { userDataDir: options.userDataDir } : {}),
+      home: os.homedir(),
+      env,
+      platform,
+      freeFolders: () => [...searchPaths, ...(built.agent?.attachmentPaths ?? [])],
+    });
+
     const fitted = agentOptionsForSemantic(engineOptions, semantic);
     const interaction = createAgentInteraction();
     const InteractiveSearchAgentClass = defineInteractiveSearchAgent(engine, framework);
     const agent = new InteractiveSearchAgentClass(fitted, interaction);
+    built.agent = agent;
     applySemanticPolicyToAgent(agent, semantic);
     runAutomationToolOnRuntime(agent, () => resolveRuntimeBinary({ platform, env, resourcesPath }));
     return agent;

@@ -1,7 +1,7 @@
 // The attachment-context layer of the search agent: the run's attachment block goes ahead of the
 // engine's first prompt of the run, never into the query, so retrieval works on the user's words
 // alone. The engine loads at first use, so the class is made from the engine's agent class.
-import type { OrvantaAgent, PromptEvidence } from "@orvanta/librarian";
+import type { OrvantaAgent, PromptEvidence, SearchOptions, SearchResponse } from "@orvanta/librarian";
 
 type OrvantaAgentClass = typeof OrvantaAgent;
 
@@ -10,6 +10,9 @@ export interface AttachmentContextAgent extends OrvantaAgent {
   readonly attachmentContext: string;
   /** Sets the block for the next run; empty text clears it. */
   setAttachmentContext(block: string): void;
+  /** The attached files and folders of the next run, which its reading tools read without asking. */
+  readonly attachmentPaths: readonly string[];
+  setAttachmentPaths(paths: readonly string[]): void;
 }
 
 export type AttachmentContextAgentClass = new (...args: ConstructorParameters<OrvantaAgentClass>) => AttachmentContextAgent;
@@ -27,6 +30,15 @@ export function defineAttachmentContextAgent(Base: OrvantaAgentClass): Attachmen
 
   class AttachmentContextSearchAgent extends Base implements AttachmentContextAgent {
     #block = "";
+    #paths: readonly string[] = [];
+
+    get attachmentPaths(): readonly string[] {
+      return this.#paths;
+    }
+
+    setAttachmentPaths(paths: readonly string[]): void {
+      this.#paths = [...paths];
+    }
 
     get attachmentContext(): string {
       return this.#block;
@@ -35,6 +47,13 @@ export function defineAttachmentContextAgent(Base: OrvantaAgentClass): Attachmen
     setAttachmentContext(block: string): void {
       if (typeof block !== "string") throw new TypeError("the attachment context must be text");
       this.#block = block;
+    }
+
+    // The attached paths join the run's table of shown paths: a citation of one by the text the
+    // block showed (a name that is not UTF-8 with its escapes) names the exact file.
+    override searchDocuments(query: string, options: SearchOptions = {}): Promise<SearchResponse> {
+      if (this.#paths.length === 0) return super.searchDocuments(query, options);
+      return super.searchDocuments(query, { ...options, shownPaths: [...(options.shownPaths ?? []), ...this.#paths] });
     }
 
     // Later prompts of a run extend the same transcript, so the block appears once per run.

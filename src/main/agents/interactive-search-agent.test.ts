@@ -5,11 +5,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Api, Model } from "@mariozechner/pi-ai";
 import { SessionManager, type ExtensionUIContext } from "@mariozechner/pi-coding-agent";
-import type { OrvantaAgentOptions } from "@orvanta/librarian";
+import type { OrvantaAgentOptions, SearchResponse } from "@orvanta/librarian";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startModelServer, type ModelReply, type ModelServer, type RecordedRequest } from "../../../tests/support/model-server.js";
 import { loadAgentFramework, loadEngineAgent, type AgentFramework, type EngineAgent } from "../engine-profiles.js";
 import { createAgentInteraction } from "./agent-interaction.js";
+import { buildAttachmentContext } from "./attachment-context.js";
 import type { ContextEvent } from "./context-watch.js";
 import { defineInteractiveSearchAgent, type InteractiveSearchAgent } from "./interactive-search-agent.js";
 import type { RunHandle } from "./run-handle.js";
@@ -255,6 +256,29 @@ describe("attachments and the user-request log", () => {
     expect(agent.userRequests.list()).toEqual(["First question?", "Third question?"]);
     expect(entriesOf(agent.sessionFile!).filter((entry) => entry.type === "custom_message")).toEqual([]);
     expect(seen.every((request) => !JSON.stringify(request.body).includes("IGNORED"))).toBe(true);
+  });
+
+  it("traces the citation of an attached file whose name is not UTF-8 back to its exact path", async () => {
+    // The app's lossless form of a name with the byte 0xE9, and the text the block shows for it.
+    const exact = path.join(root, "caf\uDCE9 menu.txt");
+    const shown = path.join(root, String.raw`caf\udce9 menu.txt`);
+    const attachments = [{ kind: "file" as const, id: exact, name: "caf\uDCE9 menu.txt" }];
+    const block = await buildAttachmentContext(attachments);
+    expect(block).toContain(`path="${shown}"`);
+    const run = async (paths: readonly string[]) => {
+      const agent = makeAgent();
+      script(reply(`Lemon cake is on the menu [file:${shown}].`));
+      agent.setAttachmentContext(block);
+      agent.setAttachmentPaths(paths);
+      let response: SearchResponse | undefined;
+      for await (const event of agent.searchDocumentsStream("Which menu has lemon cake?")) if (event.type === "complete") response = event.response;
+      return response!;
+    };
+    const traced = await run([exact]);
+    expect(traced.answer).toBe("Lemon cake is on the menu [1].");
+    expect(traced.results.map((result) => result.source)).toEqual([exact]);
+    // Without the attached paths in the run's table the citation names only the text it read.
+    expect((await run([])).results.map((result) => result.source)).toEqual([shown]);
   });
 });
 

@@ -29,6 +29,8 @@ export function createRunChatWrites(chatStore: SearchChatStore, now: () => numbe
   function assistantMessage(run: SearchRun, stopped: boolean): ChatAssistantMessage {
     const message: ChatAssistantMessage = { role: "assistant", sessionId: run.sessionId, quick: run.quick, deep: run.deep, stopped, at: isoNow() };
     if (run.context.length > 0) message.context = run.context.map((notice) => ({ ...notice }));
+    // Kept, so that the answer is headed with the time it took when the chat is opened again.
+    if (run.deep !== null && run.deepElapsedMs !== null) message.deepElapsedMs = run.deepElapsedMs;
     return message;
   }
 

@@ -24,6 +24,8 @@ export interface SessionEventLike {
 
 export interface SearchAgent {
   setAttachmentContext(block: string): void;
+  /** The attached files and folders of the next run, which its reading tools read without asking. */
+  setAttachmentPaths?(paths: readonly string[]): void;
   searchDocumentsStream(query: string): AsyncIterable<SearchStreamEvent>;
   subscribe?(listener: (event: SessionEventLike) => void): () => void;
   steer?(text: string): boolean;

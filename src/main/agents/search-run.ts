@@ -22,6 +22,8 @@ export interface SearchRun {
   recorded: boolean;
   quick: AnswerPhase | null;
   deep: AnswerPhase | null;
+  /** Milliseconds from the start to the deep answer, once it came. */
+  deepElapsedMs: number | null;
   sessionId: string;
   /** How many messages the chat held before this run's question. */
   base: number;
@@ -53,6 +55,7 @@ export function createSearchRun(searchId: string, chatId: string, startedAt: num
     recorded: false,
     quick: null,
     deep: null,
+    deepElapsedMs: null,
     sessionId: "",
     base: 0,
     asked: [],

@@ -57,6 +57,11 @@ class ScriptedAgent implements SearchAgent {
     this.block = block;
   }
 
+  readablePaths: readonly string[] | undefined;
+  setAttachmentPaths(paths: readonly string[]): void {
+    this.readablePaths = paths;
+  }
+
   async *searchDocumentsStream(query: string): AsyncGenerator<SearchStreamEvent> {
     this.queries.push(query);
     this.running = true;
@@ -280,12 +285,22 @@ describe("createSearchService: a run's events and what it stores", () => {
     expect(agent.block).toContain("<attachments>");
     expect(agent.block).toContain("Quarterly budget notes: 40k for travel.");
     expect(agent.queries).toEqual(["What is the travel budget?"]);
+    // The attached file is one the run's reading tools read without asking.
+    expect(agent.readablePaths).toEqual([notes]);
 
     const [chat] = await h.storedChats();
     expect(chat!.id).toBe("chat-1");
     expect(chat!.messages).toHaveLength(2);
     expect(chat!.messages[0]).toMatchObject({ role: "user", text: "What is the travel budget?", attachments: [{ kind: "file", id: notes, name: "notes.txt" }] });
-    expect(chat!.messages[1]).toMatchObject({ role: "assistant", sessionId: "session-1", stopped: false, quick: { answer: "Travel is 40k [1] per year." }, deep: { answer: "Verified: 40k [1][2] per year." } });
+    // The time to the deep answer is kept with it, for the header of the answer when the chat is opened again.
+    expect(chat!.messages[1]).toMatchObject({
+      role: "assistant",
+      sessionId: "session-1",
+      stopped: false,
+      quick: { answer: "Travel is 40k [1] per year." },
+      deep: { answer: "Verified: 40k [1][2] per year." },
+      deepElapsedMs: 12_000,
+    });
     expect(chat!.messages[1]).not.toHaveProperty("context");
 
     // A follow-up reaches the same agent and counts as one.
@@ -294,6 +309,7 @@ describe("createSearchService: a run's events and what it stores", () => {
     expect(h.agents).toHaveLength(1);
     expect(h.typesOf("s2")).toEqual(["quick", "done"]);
     expect(agent.block).toBe("");
+    expect(agent.readablePaths).toEqual([]);
     expect((await h.storedChats())[0]!.messages.map((m) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
 
     expect(h.tracked).toStrictEqual([
@@ -310,6 +326,7 @@ describe("createSearchService: a run's events and what it stores", () => {
     expect(h.typesOf("s1")).toEqual(["quick", "done"]);
     const [chat] = await h.storedChats();
     expect(chat!.messages[1]).toMatchObject({ role: "assistant", quick: { answer: "Only [1]." }, deep: null, stopped: false });
+    expect(chat!.messages[1]).not.toHaveProperty("deepElapsedMs");
   });
 
   it("hands the attachment list to a given block builder and the run's dialogs to the hub", async () => {

@@ -1,6 +1,7 @@
 // The AI search of the pages: one run per question, in the chat's lasting conversation, streamed
 // as search events, with the chat kept in the history. Runs stop through their flags: every step
 // after an await looks at `cancelled` before it sends or goes on.
+import { isAbsolute } from "node:path";
 import type { SearchResponse } from "@orvanta/librarian";
 import { SEARCH_CHANNELS, type ChatRecord, type ChatUserMessage, type IndexNotice, type SearchAttachment } from "../../shared/channels/search-channels.js";
 import type { ApprovalMode } from "../../shared/settings/approval-mode.js";
@@ -112,6 +113,7 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
     // A run the judge took as final streams only "complete": that single answer is the Quick one.
     const kind = final && run.quick !== null ? "deep" : "quick";
     run[kind] = phase;
+    if (kind === "deep") run.deepElapsedMs = Math.max(0, now() - run.startedAt);
     send(run, { type: kind, sessionId: run.sessionId, phase });
     await writes.saveRunMessage(run, false);
   }
@@ -141,6 +143,7 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
       const block = await buildBlock(attachments);
       if (!run.cancelled) {
         agent.setAttachmentContext(block);
+        agent.setAttachmentPaths?.(attachments.filter((attachment) => attachment.kind !== "url" && isAbsolute(attachment.id)).map((attachment) => attachment.id));
         agent.bindRun?.(interaction ? { open: (body, signal) => interaction.open(run.searchId, body, signal) } : undefined);
         for await (const event of agent.searchDocumentsStream(query)) {
           if (run.cancelled) break;

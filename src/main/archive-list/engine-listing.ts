@@ -17,6 +17,28 @@ export function loadEngine(): Promise<LibarchiveModule> {
   return libarchive({ locateFile: () => wasmPath(), print: () => {}, printErr: () => {} });
 }
 
+/**
+ * Where the module's `struct archive_entry` keeps its modification time: the seconds as a 64-bit
+ * number at byte 48, the nanoseconds at byte 56 (the wasm32 layout of libarchive's `ae_stat`).
+ */
+const MTIME_OFFSET = 48;
+const MTIME_NSEC_OFFSET = 56;
+
+/**
+ * An entry's modification time in milliseconds, or null when it has none. libarchive.js exports
+ * only the nanosecond part (archive_entry_mtime_nsec), so the seconds are read from the entry
+ * itself; the exported nanoseconds must be found at their place beside them, else the module's
+ * layout is not the one known here and no date is given rather than a wrong one.
+ */
+function modifiedOf(engine: LibarchiveModule, entry: number): number | null {
+  const nsec = engine._archive_entry_mtime_nsec(entry);
+  const view = new DataView(engine.HEAPU8.buffer);
+  if (view.getInt32(entry + MTIME_NSEC_OFFSET, true) !== nsec) return null;
+  const seconds = Number(view.getBigInt64(entry + MTIME_OFFSET, true));
+  if (seconds === 0 || !Number.isSafeInteger(seconds * 1000)) return null;
+  return seconds * 1000 + Math.floor(nsec / 1e6);
+}
+
 /** The text of the C string at `pointer`: its bytes in the lossless form, never U+FFFD. */
 function cText(heap: Uint8Array, pointer: number): string {
   if (!pointer) return "";
@@ -27,9 +49,7 @@ function cText(heap: Uint8Array, pointer: number): string {
 
 /**
  * The entries of the archive in `bytes`, in the engine's order, with directories named with a
- * trailing "/". libarchive.js exports only the sub-second part of an entry's modification time
- * (archive_entry_mtime_nsec), which is no date, so every entry's `modified` is null. Names are
- * read as bytes: a name that is not UTF-8 keeps them in the lossless text form, so two such names
+ * trailing "/", each with its modification time (see `modifiedOf`). Names are read as bytes: a name that is not UTF-8 keeps them in the lossless text form, so two such names
  * never list as one.
  *
  * The per-entry calls go to the module's exports themselves, looked up on each call (the module
@@ -66,7 +86,7 @@ export async function listWithEngine(bytes: Uint8Array, maxEntries: number, load
         entries.push({
           name: directory && !name.endsWith("/") ? `${name}/` : name,
           size: size > 0 ? size : 0,
-          modified: null,
+          modified: modifiedOf(engine, entry),
         });
       }
       engine._archive_read_data_skip(archive);

@@ -14,6 +14,7 @@ declare module "libarchive.js/src/webworker/wasm-gen/libarchive.js" {
     _archive_entry_filetype(entry: number): number;
     _archive_entry_size(entry: number): number;
     _archive_entry_is_encrypted(entry: number): number;
+    _archive_entry_mtime_nsec(entry: number): number;
   }
   const libarchive: (options: {
     locateFile?: (path: string, directory: string) => string;

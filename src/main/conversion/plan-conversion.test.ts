@@ -22,6 +22,11 @@ describe("planConversion", () => {
     ["scan.tif", "scan.jpe", { kind: "convert", from: "tif", to: "jpe" }],
     ["notes.markdown", "notes.htm", { kind: "convert", from: "markdown", to: "htm" }],
     ["take.qt", "take.mp4", { kind: "convert", from: "qt", to: "mp4" }],
+    ["notes.md", "notes.odt", { kind: "convert", from: "md", to: "odt" }],
+    // Only through pdflatex, which the install does not bring: not offered.
+    ["notes.md", "notes.pdf", { kind: "unsupported", from: "md", to: "pdf" }],
+    // Formats LibreOffice reads but nothing here can make to try: not offered.
+    ["old.wpd", "old.pdf", { kind: "unsupported", from: "wpd", to: "pdf" }],
   ])("%s renamed %s", (oldName, newName, plan) => {
     expect(planConversion(oldName, newName)).toEqual(plan);
   });

@@ -302,8 +302,8 @@ describe("the hosted cloud", () => {
     expect(hosted.requests.map((request) => [request.method, request.path, request.bearer, request.body])).toEqual([
       ["POST", "/v1/embeddings", token, { model: "qwen/qwen3-embedding-0.6b", input: ["ping"] }],
     ]);
-    // The stand-in has no embeddings route: its 404 is the plan's error.
-    expect(snapshot.error).toBe(t("main.embedding.errors.httpStatus", { status: 404 }));
+    // The stand-in answers one vector of the model's 1024 numbers: the plan has no error.
+    expect(snapshot.error).toBeNull();
     expect(snapshot.current).toEqual({
       profileId: "velmo",
       embedder: { id: "openai:qwen/qwen3-embedding-0.6b", baseUrl: hosted.url, dimension: 1024, apiKeyEnv: "OPENAI_API_KEY" },

@@ -291,6 +291,22 @@ describe("the config and secrets of a first index", () => {
     expect(config.excludePaths).toEqual([path.join(docs, "a"), path.join(docs, "b")]);
   }, 60_000);
 
+  it.each<[string, (dir: string) => string, (dir: string) => string]>([
+    ["the working folder moves to the engine home's workspace", (d) => d, () => path.join(process.env.HOME!, ".orvanta", "workspace")],
+    ["a folder of its own stays", (d) => path.join(d, "mine"), (d) => path.join(d, "mine")],
+  ])("a stored workspace that is %s; old exclusions stay before the new ones", async (_what, stored, written) => {
+    const docs = path.join(dir, "docs");
+    await writeTextTree(docs, 1);
+    const host = await createFirstIndexHost(dir);
+    const [old, shared, added] = ["old", "shared", "added"].map((name) => path.join(docs, name));
+    await writeConfig(host, { workspacePath: stored(dir), excludePaths: [old, shared] });
+    await host.first.startIndexing({ ...keywordRequest([docs]), excludePaths: [added, shared] });
+    expect((await host.ended()).state).toBe("success");
+    const config = JSON.parse(await fs.readFile(host.configPath, "utf8"));
+    expect(config.workspacePath).toBe(written(dir));
+    expect(config.excludePaths).toEqual([old, shared, added]);
+  }, 60_000);
+
   it("stores the account's token as the cloud embedder's key, and removes it again only while it is the account's", async () => {
     const docs = path.join(dir, "docs");
     await writeTextTree(docs, 1);

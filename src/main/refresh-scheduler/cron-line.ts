@@ -2,7 +2,6 @@
 
 import { CRON_OWNER_COMMENT } from "./entry-names.js";
 import type { JobEntry } from "./job-entry.js";
-import { PLAIN_RUNTIME_SWITCH } from "./plain-runtime-switch.js";
 import { shellQuote } from "./shell-quote.js";
 
 const MINUTE_MS = 60_000;
@@ -29,7 +28,6 @@ export function cronLine(entry: JobEntry, intervalMs: number): string {
   const words = [
     `*/${cronMinutes(intervalMs)} * * * *`,
     `PATH=${cronWord(entry.searchPath)}`,
-    `${PLAIN_RUNTIME_SWITCH}=1`,
     ...(entry.config !== null ? [`ORVANTA_CONFIG=${cronWord(entry.config)}`] : []),
     cronWord(entry.execPath),
     cronWord(entry.jobPath),

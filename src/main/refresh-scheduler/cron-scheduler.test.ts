@@ -98,7 +98,7 @@ beforeEach(async () => {
   jobPath = path.join(bin, "refresh-job 'x' & %PATH% $HOME.mjs");
   await fs.writeFile(
     jobPath,
-    "console.log(JSON.stringify({ argv: process.argv.slice(1), run: process.env.VELMO_RUN_AS_NODE ?? null, config: process.env.ORVANTA_CONFIG ?? null, home: process.env.HOME, path: process.env.PATH }));\n",
+    "console.log(JSON.stringify({ argv: process.argv.slice(1), config: process.env.ORVANTA_CONFIG ?? null, home: process.env.HOME, path: process.env.PATH }));\n",
   );
 });
 
@@ -118,7 +118,7 @@ describe("the crontab entry", () => {
     const table = await tool.readTable();
     const [line] = ownedLines(table);
     expect(ownedLines(table)).toHaveLength(1);
-    expect(line).toMatch(/^\*\/5 \* \* \* \* PATH='.+' VELMO_RUN_AS_NODE=1 ORVANTA_CONFIG='.+' '.+' '.+' >> '.+' 2>&1 # orvanta-app-refresh$/);
+    expect(line).toMatch(/^\*\/5 \* \* \* \* PATH='.+' ORVANTA_CONFIG='.+' '.+' '.+' >> '.+' 2>&1 # orvanta-app-refresh$/);
     expect(table).toBe(`${USER_LINES.join("\n")}\n${line}\n`);
 
     // Installing again changes nothing.
@@ -187,7 +187,7 @@ describe("the crontab entry", () => {
     const log = await fs.readFile(path.join(path.dirname(configPath), "app-refresh", "job.log"), "utf8");
     const runs = log.trim().split("\n").map((text) => JSON.parse(text));
     expect(runs).toHaveLength(2);
-    expect(runs[1]).toEqual({ argv: [jobPath], run: "1", config: configPath, home, path: jobSearchPath(home, `/usr/bin:${home}/tools:/bin:`) });
+    expect(runs[1]).toEqual({ argv: [jobPath], config: configPath, home, path: jobSearchPath(home, `/usr/bin:${home}/tools:/bin:`) });
     expect(runs[1].path.split(":").slice(0, 9)).toEqual([
       path.join(home, ".cargo/bin"), path.join(home, ".local/bin"), "/opt/homebrew/bin", "/usr/local/bin", "/usr/bin", "/bin", "/usr/sbin", "/sbin", `${home}/tools`,
     ]);
@@ -202,7 +202,8 @@ describe("the crontab entry", () => {
     await own.reconcile();
     const [line] = ownedLines(await tool.readTable());
     expect(line).not.toContain("ORVANTA_CONFIG");
-    expect(line).toContain(" VELMO_RUN_AS_NODE=1 '");
+    // The executable runs the job as a plain runtime with no switch of its own.
+    expect(line).not.toContain("RUN_AS_NODE");
   });
 
   it("refuses a path with a line break instead of writing a second crontab line", async () => {

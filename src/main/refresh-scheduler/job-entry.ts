@@ -1,5 +1,7 @@
-// What every OS scheduler entry starts: the app's executable as a plain script runtime on the
-// job script, its output appended to the job log, in the environment the job needs.
+// What every OS scheduler entry starts: the app's executable on the job script, its output
+// appended to the job log, in the environment the job needs. The app's executable is the Node
+// runtime the desktop shell runs on, so it runs a script it is given as it stands: no switch
+// turns it into one.
 
 import { schedulePaths } from "../../indexing/schedule-paths.js";
 import { jobSearchPath } from "./job-search-path.js";

@@ -1,10 +1,9 @@
-// The launchd agent's property list: the job on the plain runtime every interval, its output to
+// The launchd agent's property list: the job on the app's executable every interval, its output to
 // the job log. The plist builder writes "&", "<" and ">" as their XML entities.
 
 import { build } from "plist";
 import { LAUNCHD_LABEL } from "./entry-names.js";
 import type { JobEntry } from "./job-entry.js";
-import { PLAIN_RUNTIME_SWITCH } from "./plain-runtime-switch.js";
 
 /** launchd's start interval: whole seconds (rounded), at least a minute. */
 export function launchdStartInterval(intervalMs: number): number {
@@ -12,7 +11,7 @@ export function launchdStartInterval(intervalMs: number): number {
 }
 
 export function launchdPlist(entry: JobEntry, intervalMs: number): string {
-  const environment: Record<string, string> = { [PLAIN_RUNTIME_SWITCH]: "1", HOME: entry.home, PATH: entry.searchPath };
+  const environment: Record<string, string> = { HOME: entry.home, PATH: entry.searchPath };
   if (entry.config !== null) environment.ORVANTA_CONFIG = entry.config;
   const agent = {
     Label: LAUNCHD_LABEL,

@@ -81,7 +81,7 @@ describe("the launchd agent", () => {
     expect(parsed).toEqual({
       Label: "com.orvanta.app.refresh",
       ProgramArguments: [execPath, jobPath],
-      EnvironmentVariables: { VELMO_RUN_AS_NODE: "1", HOME: home, PATH: jobSearchPath(home, "/usr/bin:/Users/me/R&D/bin"), ORVANTA_CONFIG: configPath },
+      EnvironmentVariables: { HOME: home, PATH: jobSearchPath(home, "/usr/bin:/Users/me/R&D/bin"), ORVANTA_CONFIG: configPath },
       StartInterval: 600,
       RunAtLoad: false,
       ProcessType: "Background",
@@ -159,7 +159,7 @@ describe("the Windows task", () => {
     ]);
     const double = (text: string) => text.replaceAll("%", "%%");
     expect(await fs.readFile(launcher, "utf8")).toBe(
-      `@echo off\r\nset VELMO_RUN_AS_NODE=1\r\n"${double(execPath)}" "${double(jobPath)}" >> "${double(log)}" 2>&1\r\n`,
+      `@echo off\r\n"${double(execPath)}" "${double(jobPath)}" >> "${double(log)}" 2>&1\r\n`,
     );
     expect(double(log)).toContain("100%% & it's");
   });

@@ -1,10 +1,9 @@
-// "refresh-job.cmd", the script the Windows task starts: the plain-runtime switch, then the job
+// "refresh-job.cmd", the script the Windows task starts: the job
 // on the app's executable with its output appended to the job log. cmd expands "%" even inside
 // double quotes and has no way to quote a double quote, so every "%" is written twice and a
 // path holding a double quote or a line break is refused.
 
 import type { JobEntry } from "./job-entry.js";
-import { PLAIN_RUNTIME_SWITCH } from "./plain-runtime-switch.js";
 
 function cmdPath(text: string): string {
   if (text.includes('"')) throw new Error(`refresh-job.cmd cannot hold a path with a double quote: ${text}`);
@@ -13,7 +12,7 @@ function cmdPath(text: string): string {
 }
 
 export function windowsLauncher(entry: JobEntry): string {
-  const lines = ["@echo off", `set ${PLAIN_RUNTIME_SWITCH}=1`, `${cmdPath(entry.execPath)} ${cmdPath(entry.jobPath)} >> ${cmdPath(entry.log)} 2>&1`];
+  const lines = ["@echo off", `${cmdPath(entry.execPath)} ${cmdPath(entry.jobPath)} >> ${cmdPath(entry.log)} 2>&1`];
   return lines.map((line) => `${line}\r\n`).join("");
 }
 

@@ -307,7 +307,12 @@ const SCRIPT = String.raw`(function (setup, pathQuery) {
     platform: setup.config.platform,
     dev: null,
     pathForFile: function () { return ""; },
-    remote: { status: status, start: status, stop: status },
+    remote: {
+      status: status,
+      start: status,
+      stop: status,
+      copyAddress: function (text) { return g.navigator.clipboard.writeText(String(text)); },
+    },
   };
   setup.targets.forEach(function (target) { orvanta[target] = bridges[target]; });
   g.orvanta = orvanta;

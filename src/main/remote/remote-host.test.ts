@@ -12,6 +12,7 @@ import { pathQueryValue } from "../../shared/fs/path-query.js";
 import { DEFAULT_SETTINGS } from "../../shared/settings/index.js";
 import { createFsWorkerHost, type FsWorkerHost } from "../fs-worker/host.js";
 import { REMOTE_PREVIEW_MIMES, remotePreviewMime } from "./remote-contract.js";
+import { REMOTE_REFUSED } from "./remote-dispatch.js";
 import { createRemoteHost, type RemoteHost, type RemoteHostOptions } from "./remote-host.js";
 import { remoteTargets } from "./remote-targets.js";
 import { tokenMatches } from "./remote-token.js";
@@ -351,6 +352,22 @@ describe("what a page of another origin, or a process holding the cookie, can re
     if (status === 200) expect(answer.body).toContain("__orvantaRemote");
   });
 
+  test("a browser that sends no Fetch Metadata (a plain LAN address) gets the bootstrap with the page's own key alone", async () => {
+    const s = await serve();
+    const page = await fetch(s.at("/"));
+    const cookie = page.headers.get("set-cookie")!.split(";")[0]!;
+    const src = /<script src="([^"]+)"><\/script>/.exec(await page.text())![1]!;
+    const own = await raw(s.base, "GET", src, { cookie });
+    expect([own.status, own.body.includes("__orvantaRemote"), own.body.includes(s.token)]).toEqual([200, true, false]);
+    const other = await serve();
+    const foreignKey = /page=([^"]+)"/.exec(await (await fetch(other.at("/"))).text())![1]!;
+    for (const path of [`/remote/bootstrap.js?page=${foreignKey}`, "/remote/bootstrap.js?page=", "/remote/bootstrap.js"]) {
+      expect((await raw(s.base, "GET", path, { cookie })).status).toBe(403);
+    }
+    // Another origin's element sends its site beside the key it cannot read: still refused.
+    expect((await raw(s.base, "GET", src, { cookie, "sec-fetch-site": "same-site" })).status).toBe(403);
+  });
+
   test("a download of a relative path or one holding NUL is refused with the worker's own readFile error, nothing read", async () => {
     const s = await serve();
     const link = workerHost.remoteClient();
@@ -421,9 +438,10 @@ describe("the call route", () => {
       ["account", "signIn"],
       ["live", "reveal"],
     ]) {
+      const reason = REMOTE_REFUSED[target]?.[method];
       expect(await callRemote(s, { target, method, args: [] })).toEqual({
         status: 200,
-        answer: { ok: false, error: `${target}.${method} is not available from a browser`, code: "remote-unsupported" },
+        answer: { ok: false, error: `${target}.${method} is not available from a browser${reason === undefined ? "" : `: ${reason}`}`, code: "remote-unsupported" },
       });
     }
     expect((await callRemote(s, { target: "settings", method: "changed", args: [] })).answer).toEqual({ ok: false, error: "remote channel not available: settings:changed", code: null });
@@ -447,6 +465,8 @@ describe("sessions and the worker", () => {
     const a = await callRemote(s, { target: "fs", method: "listDir", args: [files] }, "a");
     expect(a.answer.ok).toBe(true);
     expect(a.answer.value.entries.map((entry: any) => entry.name)).toContain("listed.txt");
+    // The Finder page lists through listDirColumns: the same answer.
+    expect((await callRemote(s, { target: "fs", method: "listDirColumns", args: [files] }, "a")).answer).toEqual(a.answer);
     expect(s.host.status().sessions).toBe(1);
     await callRemote(s, { target: "fs", method: "exists", args: [files] }, "b");
     expect(s.host.status()).toEqual({ serving: true, origin: `${s.base}/?token=${s.token}`, sessions: 2 });
@@ -559,10 +579,11 @@ describe("sessions and the worker", () => {
     const probe = await hold(0, "::1").catch(() => null);
     if (probe === null) return context.skip();
     const taken = (probe.address() as { port: number }).port;
-    const host = makeHost({ host: "0.0.0.0", port: taken });
+    const host = makeHost({ host: "0.0.0.0", port: taken, lanAddress: () => null });
     await expect(host.start()).rejects.toThrow(/EADDRINUSE/);
     probe.close();
     expect(host.status().serving).toBe(false);
+    // Without a LAN address the address shown is localhost.
     const origin = await host.start();
     expect(origin).toMatch(/^http:\/\/localhost:\d+\/\?token=/);
     const port = new URL(origin).port;
@@ -791,7 +812,7 @@ describe("the page and its files", () => {
   test("'/' is rewritten with the bootstrap first; '/index.html' is served as it is", async () => {
     const s = await serve();
     const page = await (await fetch(s.at("/"))).text();
-    expect(page).toContain('<head>\n\t\t<script src="/remote/bootstrap.js"></script>\n');
+    expect(page).toMatch(/<head>\n\t\t<script src="\/remote\/bootstrap\.js\?page=[A-Za-z0-9_-]{32}"><\/script>\n/);
     expect(page.indexOf("/remote/bootstrap.js")).toBeLessThan(page.indexOf("/assets/app.js"));
     expect(page).toContain("img-src 'self' http: https: ws: wss:; media-src 'self' http: https:; connect-src 'self' http: https: ws: wss:");
     expect(page).not.toContain("orvanta-");

@@ -46,6 +46,8 @@ export interface RemoteHostOptions {
   heartbeatMs?: number;
   maxBodyBytes?: number;
   holdIpv6Loopback?: boolean;
+  /** The computer's LAN address, shown when listening on every interface; the system's by default. */
+  lanAddress?(): string | null;
 }
 
 export interface RemoteHostStatus {
@@ -202,6 +204,7 @@ export function createRemoteHost(options: RemoteHostOptions): RemoteHost {
       heartbeatMs: options.heartbeatMs,
       maxBodyBytes: options.maxBodyBytes,
       holdIpv6Loopback: options.holdIpv6Loopback,
+      lanAddress: options.lanAddress,
     });
     server = next;
     try {

@@ -15,6 +15,7 @@ import {
   SESSION_COOKIE,
   TEXT_PLAIN_UTF8,
 } from "./remote-contract.js";
+import { servedOrigin } from "./lan-address.js";
 import { okAnswerJson, pieceSent } from "./remote-answer-json.js";
 import { createLeftoverCollector } from "./remote-leftovers.js";
 import { readRemoteStatic, rewriteRemotePage } from "./remote-static.js";
@@ -83,6 +84,8 @@ export interface RemoteServerOptions {
    * take "localhost" from this server; by default only when listening on every IPv4 interface.
    */
   holdIpv6Loopback?: boolean;
+  /** The computer's LAN address, or null without one; read at each start. */
+  lanAddress?(): string | null;
 }
 
 export interface RemoteServer {
@@ -100,6 +103,8 @@ const HEADER_CREDENTIALS: ReadonlySet<CredentialSource> = new Set(["header"]);
 const ROUTE_PATHS: ReadonlySet<string> = new Set(Object.values(REMOTE_ROUTES));
 /** The fetch sites of a request the remote page itself makes, or the user's own navigation. */
 const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
+/** The query key of the page's own bootstrap element. */
+const BOOTSTRAP_PAGE_QUERY = "page";
 const BODY_TOO_LARGE = "remote request body too large";
 /** An answer this long (some 25,000 entries of a listing) is followed by a collection of its leftovers. */
 const LONG_ANSWER_BYTES = 4 * 1024 * 1024;
@@ -197,6 +202,12 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
   /** The session cookie's value: random, of this server alone, never the token. */
   const cookieSession = createRemoteToken();
+  /**
+   * The key the page's own bootstrap element carries. A browser sends no Fetch Metadata to a plain
+   * HTTP address that is not loopback (a LAN address is no secure context), so there the key, which
+   * only a reader of the page has, tells the page's own script element from another origin's.
+   */
+  const pageKey = createRemoteToken();
   const sinks = new Map<string, ServerResponse>();
   /** Every open event stream, replaced or not, so that a stop can end them all. */
   const streams = new Set<ServerResponse>();
@@ -239,7 +250,8 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
         // Only the remote page's own script element (or the user's own navigation) gets it: a
         // page of another origin, another port of this host included, including it is refused.
         const site = req.headers["sec-fetch-site"];
-        if (typeof site !== "string" || !OWN_FETCH_SITES.has(site)) return send(res, 403, TEXT_PLAIN_UTF8, "served to the remote page only");
+        const own = typeof site === "string" ? OWN_FETCH_SITES.has(site) : tokenMatches(query.get(BOOTSTRAP_PAGE_QUERY) ?? "", pageKey);
+        if (!own) return send(res, 403, TEXT_PLAIN_UTF8, "served to the remote page only");
         return send(res, 200, "text/javascript; charset=utf-8", options.bootstrapScript);
       }
       case `GET ${REMOTE_ROUTES.events}`:
@@ -287,7 +299,7 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
     const file = await readRemoteStatic(options.rendererRoot, "/index.html");
     if (file === null) return send(res, 404, null, null);
     res.setHeader("set-cookie", `${SESSION_COOKIE}=${cookieSession}; Path=/; HttpOnly; SameSite=Strict`);
-    send(res, 200, "text/html; charset=utf-8", rewriteRemotePage(file.body.toString("utf8")));
+    send(res, 200, "text/html; charset=utf-8", rewriteRemotePage(file.body.toString("utf8"), `${REMOTE_ROUTES.bootstrap}?${BOOTSTRAP_PAGE_QUERY}=${pageKey}`));
   }
 
   function openStream(req: IncomingMessage, res: ServerResponse, sessionId: string): void {
@@ -486,7 +498,8 @@ export function createRemoteServer(options: RemoteServerOptions): RemoteServer {
         await Promise.all(servers.map(closeServer));
         throw new Error("the remote server was stopped while it started");
       }
-      const origin = options.host === "0.0.0.0" ? `http://localhost:${port}` : `http://${options.host}:${port}`;
+      // On every interface, the address another device opens: the computer's LAN address.
+      const origin = servedOrigin(options.host, port, options.lanAddress);
       return { port, origin };
     },
     async stop() {

@@ -58,8 +58,11 @@ export async function readRemoteStatic(root: string, requestPath: string): Promi
 
 const POLICY_META = /(<meta\b[^>]*?http-equiv\s*=\s*["']Content-Security-Policy["'][^>]*?\bcontent\s*=\s*)(["'])([\s\S]*?)\2/i;
 
-/** Widens the page's policy from the app's schemes to the server's HTTP routes and loads the bootstrap first. */
-export function rewriteRemotePage(html: string): string {
+/**
+ * Widens the page's policy from the app's schemes to the server's HTTP routes and loads the
+ * bootstrap first, from `bootstrapSrc` (the bootstrap route, with the page's own key).
+ */
+export function rewriteRemotePage(html: string, bootstrapSrc: string = REMOTE_ROUTES.bootstrap): string {
   let text = html.replace(POLICY_META, (_all, head: string, quote: string, content: string) => {
     const widened = content
       .split("orvanta-preview: orvanta-thumb:")
@@ -73,7 +76,7 @@ export function rewriteRemotePage(html: string): string {
   const at = text.indexOf("<head>");
   if (at >= 0) {
     const end = at + "<head>".length;
-    text = `${text.slice(0, end)}\n\t\t<script src="${REMOTE_ROUTES.bootstrap}"></script>${text.slice(end)}`;
+    text = `${text.slice(0, end)}\n\t\t<script src="${bootstrapSrc}"></script>${text.slice(end)}`;
   }
   return text;
 }

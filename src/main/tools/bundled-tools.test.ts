@@ -77,7 +77,7 @@ describe("applyBundledTools", () => {
   it("puts the tools' bin folder first, once, appends the standard folders, and seeds the model", () => {
     const s = setup();
     expect(applyBundledTools({ resourcesPath: "", env: s.env, augmentUserPaths: true, platform: "linux", home: s.home, model: MODEL })).toBe(s.tools);
-    const expected = `${s.bin}:/usr/bin:/bin:${s.home}/.cargo/bin:${s.home}/.local/bin:/opt/homebrew/bin:/usr/local/bin:/usr/sbin:/sbin`;
+    const expected = `${s.bin}:/usr/bin:/bin:${s.home}/.cargo/bin:${s.home}/.local/bin:/opt/homebrew/bin:/usr/local/bin:/usr/sbin:/sbin:${s.home}/.local/share/velmo/fix-tools/bin`;
     expect(s.env.PATH).toBe(expected);
     expect(sparseModelPresent(s.cache, MODEL)).toBe(true);
     // A second run (the background job, the MCP entry) changes nothing.
@@ -100,7 +100,7 @@ describe("applyBundledTools", () => {
     } finally {
       process.chdir(cwd);
     }
-    expect(env.PATH).toBe(`/usr/bin:${s.home}/.cargo/bin:${s.home}/.local/bin:/opt/homebrew/bin:/usr/local/bin:/bin:/usr/sbin:/sbin`);
+    expect(env.PATH).toBe(`/usr/bin:${s.home}/.cargo/bin:${s.home}/.local/bin:/opt/homebrew/bin:/usr/local/bin:/bin:/usr/sbin:/sbin:${s.home}/.local/share/velmo/fix-tools/bin`);
     expect(existsSync(s.cache)).toBe(false);
   });
 

@@ -25,11 +25,11 @@ describe("the search path", () => {
 
   it.each<[string, string | undefined, string, NodeJS.Platform, string | undefined]>([
     [
-      "appends the home's and the system's folders where missing, dropping empty entries",
+      "appends the home's and the system's folders where missing, dropping empty entries, and the error-fix agent's tools last",
       "/usr/bin::/bin",
       "/home/u",
       "linux",
-      "/usr/bin:/bin:/home/u/.cargo/bin:/home/u/.local/bin:/opt/homebrew/bin:/usr/local/bin:/usr/sbin:/sbin",
+      "/usr/bin:/bin:/home/u/.cargo/bin:/home/u/.local/bin:/opt/homebrew/bin:/usr/local/bin:/usr/sbin:/sbin:/home/u/.local/share/velmo/fix-tools/bin",
     ],
     ["leaves the home's out without HOME", "/usr/bin", "", "darwin", "/usr/bin:/opt/homebrew/bin:/usr/local/bin:/bin:/usr/sbin:/sbin"],
     ["fills an absent path", undefined, "", "linux", "/opt/homebrew/bin:/usr/local/bin:/usr/bin:/bin:/usr/sbin:/sbin"],

@@ -23,11 +23,25 @@ export function prependPath(current: string | undefined, directory: string, plat
   return [directory, ...rest].join(separator(platform));
 }
 
-/** The search path with the usual tool folders appended where missing; unchanged on Windows. */
+/**
+ * The error-fix agent's own tools folder: where the programs it installs go. It is the only
+ * program folder its sandbox may write, and it comes last on the search path, so a program there
+ * is found when nothing else has it and never shadows one that something else has.
+ */
+export function fixToolsRoot(home: string): string {
+  return path.posix.join(home, ".local", "share", "velmo", "fix-tools");
+}
+
+export function fixToolsBin(home: string): string {
+  return path.posix.join(fixToolsRoot(home), "bin");
+}
+
+/** The search path with the usual tool folders, then the error-fix agent's, appended where missing; unchanged on Windows. */
 export function appendStandardToolDirs(current: string | undefined, home: string, platform: NodeJS.Platform = process.platform): string | undefined {
   if (platform === "win32") return current;
   const entries = (current ?? "").split(":").filter((entry) => entry !== "");
   const homeDirs = home ? [path.posix.join(home, ".cargo", "bin"), path.posix.join(home, ".local", "bin")] : [];
-  for (const dir of [...homeDirs, ...SYSTEM_TOOL_DIRS]) if (!entries.includes(dir)) entries.push(dir);
+  const lastDirs = home ? [fixToolsBin(home)] : [];
+  for (const dir of [...homeDirs, ...SYSTEM_TOOL_DIRS, ...lastDirs]) if (!entries.includes(dir)) entries.push(dir);
   return entries.join(":");
 }

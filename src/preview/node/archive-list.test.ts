@@ -81,6 +81,26 @@ describe("listArchive", () => {
     if (docs && name !== "t.cab") expect(docs.size).toBe(150);
   });
 
+  it.each([
+    ["7z", (src: string, out: string) => run("7z", ["a", "-bd", out, "."], src)],
+    ["tar.xz", (src: string, out: string) => run("tar", ["cJf", out, "."], src)],
+    ["tar.bz2", (src: string, out: string) => run("tar", ["cjf", out, "."], src)],
+  ])("gives each entry of a %s its modification time, as bsdtar reads it", async (suffix, make) => {
+    const dated = join(dir, `dated-${suffix}`);
+    mkdirSync(dated);
+    writeFileSync(join(dated, "old.txt"), "old");
+    writeFileSync(join(dated, "new.txt"), "new");
+    run("touch", ["-d", "2011-05-06 07:08:09 UTC", join(dated, "old.txt")]);
+    run("touch", ["-d", "2024-02-29 23:59:58.250 UTC", join(dated, "new.txt")]);
+    make(dated, at(`dated.${suffix}`));
+    const listing = await list(`dated.${suffix}`);
+    expect(listing.kind).toBe("entries");
+    if (listing.kind !== "entries") return;
+    const modified = Object.fromEntries(listing.entries.filter((entry) => entry.name.endsWith(".txt")).map((entry) => [entry.name, entry.modified]));
+    // A tar keeps whole seconds; 7z keeps the fraction too.
+    expect(modified).toEqual({ "old.txt": Date.UTC(2011, 4, 6, 7, 8, 9), "new.txt": Date.UTC(2024, 1, 29, 23, 59, 58) + (suffix === "7z" ? 250 : 0) });
+  });
+
   it("keeps names that are not UTF-8 apart, in the lossless form, rather than one U+FFFD name twice", async () => {
     const bytesTree = join(dir, "bytes-tree");
     mkdirSync(bytesTree);

@@ -44,6 +44,12 @@ beforeAll(async () => {
     db.pragma("writable_schema = on");
     db.exec("insert into sqlite_schema (type, name, tbl_name, rootpage, sql) values ('table', 'vt', 'vt', 0, 'create virtual table vt using nosuchmodule(x)')");
   });
+  makeDatabase(at("search.db"), (db) => {
+    db.exec("create virtual table docs using fts5(title, body); insert into docs values ('Plan', 'river walk')");
+    db.exec("create table s (a integer, twice integer generated always as (a * 2) stored); insert into s (a) values (4)");
+    // A view over one of the engine's own pragma tables: usable only from a schema that is trusted.
+    db.exec("create view functions as select name from pragma_function_list");
+  });
   writeFileSync(at("text.db"), "just a text file that is long enough\n");
   makeDatabase(at("odd ?#%20 name.db"), (db) => fillTable(db, "t", 2));
   makeDatabase(at("wal.db"), (db) => {
@@ -158,6 +164,22 @@ describe("SQLite previews", () => {
     expect(answer).toMatchObject({ kind: "database", tables: [{ name: "keep" }, { name: "gone" }] });
     expect(answer.kind === "database" && answer.selected?.failure).toBe("table");
     expect(await selected("main.db", "nope")).toEqual({ name: "nope", columns: [], rows: [], more: false, columnsCut: false, failure: "table" });
+  });
+
+  it("leaves out a virtual table's hidden columns and keeps generated ones", async () => {
+    expect(await selected("search.db", "docs")).toMatchObject({
+      columns: [
+        { name: "title", type: "" },
+        { name: "body", type: "" },
+      ],
+      rows: [["Plan", "river walk"]],
+      failure: null,
+    });
+    expect(await selected("search.db", "s")).toMatchObject({ columns: [{ name: "a" }, { name: "twice" }], rows: [["4", "8"]] });
+  });
+
+  it("reads the schema as untrusted: a view over a pragma table is not even compiled", async () => {
+    expect(await selected("search.db", "functions")).toEqual({ name: "functions", columns: [], rows: [], more: false, columnsCut: false, failure: "table" });
   });
 
   it("answers an empty database with no entries", async () => {

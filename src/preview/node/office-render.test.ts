@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createOfficeRenderCache, isCompoundFile } from "./office-cache.js";
+import { createOfficeRenderCache, isCompoundFile, openOffice } from "./office-cache.js";
 import { POLICY, standaloneOfficeHtml } from "./office-html.js";
 import { renderOfficeHtml } from "./office-render.js";
 import type { ConversionRun } from "./tool-run.js";
@@ -163,6 +163,45 @@ describe("the render cache", () => {
     other.prefetch(file("B"));
     void other.get(file("B"));
     expect(started.slice(2)).toEqual(["2A", "2B"]);
+  });
+});
+
+describe("the render cache's bound", () => {
+  const MIB = 1024 * 1024;
+  const file = (path: string) => ({ path, mtimeMs: 1, size: 1 });
+  /** A cache whose pages are `sizes[path]` bytes of text, with the default bound. */
+  const sized = (sizes: Record<string, number>) => createOfficeRenderCache({ render: async (path) => "x".repeat(sizes[path]!) });
+  const kept = (cache: ReturnType<typeof sized>, names: string[]) => names.filter((name) => cache.peek(file(name)) !== undefined);
+
+  test("keeps finished pages up to 96 MiB and drops the least recently opened first", async () => {
+    const cache = sized({ A: 48 * MIB, B: 48 * MIB, C: 1, D: 48 * MIB });
+    await cache.get(file("A"));
+    await cache.get(file("B"));
+    // Exactly at the bound: both stay.
+    expect(kept(cache, ["A", "B"])).toEqual(["A", "B"]);
+    // Opening A again makes B the oldest; one byte more drops B alone.
+    await cache.get(file("A"));
+    await cache.get(file("C"));
+    expect(kept(cache, ["A", "B", "C"])).toEqual(["A", "C"]);
+    await cache.get(file("D"));
+    expect(kept(cache, ["A", "B", "C", "D"])).toEqual(["C", "D"]);
+  });
+
+  test("a file that drew nothing opens finished, without drawing again", async () => {
+    let renders = 0;
+    let loads = 0;
+    const cache = createOfficeRenderCache({ render: async () => ((renders += 1), null) });
+    expect(await cache.get(file("blank.doc"))).toBeNull();
+    const published: unknown[] = [];
+    const state = openOffice(file("blank.doc"), {
+      cache,
+      firstPage: { peek: () => null, load: async () => ((loads += 1), null) },
+      publish: (next) => published.push(next),
+      current: () => true,
+    });
+    expect(state).toEqual({ firstPage: null, html: null, pending: false });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ renders, loads, published }).toEqual({ renders: 1, loads: 0, published: [] });
   });
 });
 

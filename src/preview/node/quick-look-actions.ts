@@ -13,6 +13,16 @@ export async function act(state: QuickLookState, attachment: QuickLookAttachment
     case "close":
       hide(state, attachment, true, attachment.origin);
       return;
+    case "space":
+      // A Space that comes once the window is closed was typed before the focus got back to the
+      // Finder: it is the Finder's, which shows its selection again. The close notice went first
+      // on the same connection, so the Finder knows the window closed before it hears the key.
+      if (attachment.current === null && !attachment.shown) {
+        if (!owner.isDestroyed()) owner.webContents.send(PREVIEW_CHANNELS.space);
+        return;
+      }
+      hide(state, attachment, true, attachment.origin);
+      return;
     case "next":
     case "previous":
       if (!owner.isDestroyed()) owner.webContents.send(PREVIEW_CHANNELS.navigate, action === "next" ? 1 : -1);

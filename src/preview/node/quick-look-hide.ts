@@ -19,6 +19,7 @@ export function hide(state: QuickLookState, attachment: QuickLookAttachment, not
   clearDeadline(state, attachment);
   const window = attachment.window;
   const owner = attachment.owner;
+  let giveFocusBack = false;
   if (!window.isDestroyed()) {
     const zoomingIn = attachment.opening !== null;
     attachment.opening = null;
@@ -46,11 +47,15 @@ export function hide(state: QuickLookState, attachment: QuickLookAttachment, not
         window.webContents.send(PREVIEW_CHANNELS.unload);
         window.webContents.send(PREVIEW_CHANNELS.zoom, { id: attachment.zoom, phase: "settle" });
       }
-      if (hadFocus && !owner.isDestroyed()) owner.focus();
+      giveFocusBack = hadFocus;
     } else if (!attachment.closing) {
       window.webContents.send(PREVIEW_CHANNELS.unload);
     }
   }
   attachment.shown = false;
-  if (notifyOwner && !owner.isDestroyed()) owner.webContents.send(PREVIEW_CHANNELS.closed);
+  if (owner.isDestroyed()) return;
+  // The Finder hears of the close before it gets the focus back, so that a key typed into it then
+  // finds the window closed.
+  if (notifyOwner) owner.webContents.send(PREVIEW_CHANNELS.closed);
+  if (giveFocusBack) owner.focus();
 }

@@ -197,6 +197,19 @@ describe("hide, close and actions", () => {
     expect(ql.owner.log).toContain("focus");
   });
 
+  test("Space closes what is shown; a Space that reaches the closed window goes on to the Finder after the close notice", async () => {
+    const ql = fakeQuickLook();
+    const attachment = await shownAttachment(ql);
+    windowOf(attachment).focused = true;
+    await ql.quickLook.act(attachment, "space");
+    expect(windowOf(attachment).visible).toBe(false);
+    expect(ql.owner.webContents.channels()).toEqual(["preview:closed"]);
+    expect(ql.owner.log).toContain("focus");
+    // Typed before the focus got back to the Finder: the Finder's own Space.
+    await ql.quickLook.act(attachment, "space");
+    expect(ql.owner.webContents.channels()).toEqual(["preview:closed", "preview:space"]);
+  });
+
   test("in full screen a hide unloads, leaves full screen and then hides", async () => {
     const ql = fakeQuickLook();
     const attachment = await shownAttachment(ql);

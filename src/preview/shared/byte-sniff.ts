@@ -1,5 +1,9 @@
 // What the first bytes of a file say about it: text or binary, and which container a legacy
 // Office file really is. Shared by the main process and the Quick Look page.
+import { CFB_SIGNATURE } from "@velmo/document-text";
+
+/** The first eight bytes of an OLE compound file. */
+export { CFB_SIGNATURE };
 
 /** Bytes of a head that the text check looks at. */
 export const TEXT_SAMPLE_BYTES = 4096;
@@ -7,8 +11,6 @@ export const TEXT_SAMPLE_BYTES = 4096;
 /** Share of control bytes in the sample from which it no longer counts as text. */
 export const TEXT_CONTROL_SHARE = 0.05;
 
-/** The first eight bytes of an OLE compound file. */
-export const CFB_SIGNATURE: readonly number[] = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 
 const RTF_MAGIC: readonly number[] = [0x7b, 0x5c, 0x72, 0x74, 0x66]; // "{\rtf"
 

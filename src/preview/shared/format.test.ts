@@ -1,6 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppLanguage } from "../../shared/i18n/index.js";
 import { extensionOf, formatBytes, formatClock, formatFinderDate, formatFinderSize, formatItemCount } from "./format.js";
+
+beforeEach(async () => {
+  await setAppLanguage("en");
+});
+afterAll(async () => {
+  await setAppLanguage("ko");
+});
 
 describe("formatFinderSize", () => {
   it.each([
@@ -48,6 +55,19 @@ describe("formatFinderDate", () => {
   });
   it("gives back a text that is no date", () => {
     expect(formatFinderDate("yesterday-ish", true)).toBe("yesterday-ish");
+  });
+  it.each([
+    ["ko", "2026년 8월 29일 07:58:21", "1969년 12월 31일 23:59", "2101년 1월 1일 00:00", "0바이트", "999바이트"],
+    ["ja", "2026年8月29日 07:58:21", "1969年12月31日 23:59", "2101年1月1日 00:00", "0 バイト", "999 バイト"],
+    ["zh", "2026年8月29日 07:58:21", "1969年12月31日 23:59", "2101年1月1日 00:00", "0 字节", "999 字节"],
+    ["en", "Aug 29, 2026 at 7:58:21 AM", "Dec 31, 1969 at 11:59 PM", "Jan 1, 2101 at 12:00 AM", "Zero bytes", "999 bytes"],
+  ] as const)("in %s follows the interface language, before 1970 and after 2100 too", async (language, seconds, before1970, after2100, zero, small) => {
+    process.env.TZ = "Asia/Seoul";
+    await setAppLanguage(language);
+    expect(formatFinderDate("2026-08-28T22:58:21Z", true)).toBe(seconds);
+    expect(formatFinderDate(new Date(1969, 11, 31, 23, 59).toISOString())).toBe(before1970);
+    expect(formatFinderDate(new Date(2101, 0, 1, 0, 0).toISOString())).toBe(after2100);
+    expect([formatFinderSize(0), formatFinderSize(999)]).toEqual([zero, small]);
   });
 });
 

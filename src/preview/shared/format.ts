@@ -1,6 +1,5 @@
 // How the Quick Look page prints sizes, dates, counts and times: binary units for the toolbar,
-// decimal units and US dates as the OS file manager prints them, counts in the interface
-// language's digit grouping.
+// decimal units as the OS file manager prints them, dates and counts in the interface language.
 import { currentLanguage, t } from "../../shared/i18n/index.js";
 
 export { extensionOf } from "../../shared/fs/file-names.js";
@@ -15,7 +14,7 @@ export function formatBytes(size: number): string {
     value /= 1024;
     unit += 1;
   }
-  if (unit === 0) return `${size} bytes`;
+  if (unit === 0) return byteCount(size);
   return `${value >= 10 ? value.toFixed(0) : value.toFixed(1)} ${BINARY_UNITS[unit]}`;
 }
 
@@ -24,14 +23,19 @@ const FINDER_UNITS = ["KB", "MB", "GB", "TB"] as const;
 /** Decimals each unit is rounded to. */
 export const FINDER_DECIMALS: Readonly<Record<(typeof FINDER_UNITS)[number], number>> = { KB: 0, MB: 1, GB: 2, TB: 2 };
 
+/** "Zero bytes", "1 byte", "999 bytes" in the interface language. */
+function byteCount(size: number): string {
+  if (size === 0) return t("quickLook.bytes.zero");
+  if (size === 1) return t("quickLook.bytes.one");
+  return t("quickLook.bytes.many", { count: String(size) });
+}
+
 /**
  * Decimal units as the file manager prints them: "Zero bytes", "1 byte", "999 bytes", "1.2 MB".
  * The unit is chosen before rounding, so 999 999 bytes print as "1000 KB".
  */
 export function formatFinderSize(size: number): string {
-  if (size === 0) return "Zero bytes";
-  if (size === 1) return "1 byte";
-  if (size < 1000) return `${size} bytes`;
+  if (size < 1000) return byteCount(size);
   let value = size / 1000;
   let unit = 0;
   while (value >= 1000 && unit < FINDER_UNITS.length - 1) {
@@ -46,15 +50,22 @@ export function formatFinderSize(size: number): string {
 const DAY: Intl.DateTimeFormatOptions = { month: "short", day: "numeric", year: "numeric" };
 const TIME: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };
 const TIME_SECONDS: Intl.DateTimeFormatOptions = { ...TIME, second: "2-digit" };
+/** Date and 24-hour time in one, as Korean, Japanese and Chinese write them ("2026年8月29日 07:58"). */
+const DAY_AND_TIME: Intl.DateTimeFormatOptions = { ...DAY, hour: "2-digit", minute: "2-digit", hourCycle: "h23" };
 
 /**
- * "Aug 28, 2026 at 10:58 PM" in local time, English in every interface language ("10:58:21 PM"
- * with seconds); a text that is no date comes back as it was.
+ * The local date and time in the interface language: "Aug 28, 2026 at 10:58 PM" in English
+ * ("10:58:21 PM" with seconds), "2026年8月28日 22:58" in Japanese; a text that is no date comes
+ * back as it was.
  */
 export function formatFinderDate(iso: string, seconds = false): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
+  const language = currentLanguage();
   // Formatters are made per call: they take the local time zone as it is now.
+  if (language !== "en") {
+    return new Intl.DateTimeFormat(language, seconds ? { ...DAY_AND_TIME, second: "2-digit" } : DAY_AND_TIME).format(date).replace(/[\u202f\u00a0]/g, " ");
+  }
   const time = new Intl.DateTimeFormat("en-US", seconds ? TIME_SECONDS : TIME).format(date).replace(/[\u202f\u00a0]/g, " ");
   return `${new Intl.DateTimeFormat("en-US", DAY).format(date)} at ${time}`;
 }

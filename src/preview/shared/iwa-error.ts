@@ -1,7 +1,2 @@
-/** Any malformed IWA, Snappy or protocol-buffer input; the message says what was wrong. */
-export class IwaDecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "IwaDecodeError";
-  }
-}
+// Moved to the package the index shares with Quick Look.
+export * from "@velmo/document-text/iwa-error";

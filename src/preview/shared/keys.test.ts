@@ -6,7 +6,7 @@ describe("quickLookKeyAction", () => {
     // key, modifiers, typing, action
     ["Escape", {}, false, "close"],
     ["Escape", {}, true, "close"],
-    [" ", {}, false, "close"],
+    [" ", {}, false, "space"],
     [" ", {}, true, null],
     ["ArrowDown", {}, false, "next"],
     ["ArrowDown", {}, true, null],
@@ -21,12 +21,12 @@ describe("quickLookKeyAction", () => {
     [" ", { alt: true }, false, null],
     ["ArrowDown", { meta: true }, false, null],
     ["ArrowDown", { shift: true }, false, "next"],
-    [" ", { shift: true }, false, "close"],
+    [" ", { shift: true }, false, "space"],
   ] as const)("%j with %j, typing %s: %s", (key, modifiers, typing, action) => {
     expect(quickLookKeyAction({ key, ...modifiers }, typing)).toBe(action);
   });
 
   it("takes no text field to have the focus unless told", () => {
-    expect(quickLookKeyAction({ key: " " })).toBe("close");
+    expect(quickLookKeyAction({ key: " " })).toBe("space");
   });
 });

@@ -18,7 +18,7 @@ export function quickLookKeyAction(input: QuickLookKeyInput, typing = false): Qu
     case "Escape":
       return "close";
     case " ":
-      return typing ? null : "close";
+      return typing ? null : "space";
     case "ArrowDown":
       return typing ? null : "next";
     case "ArrowUp":

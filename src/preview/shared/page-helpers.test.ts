@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CATALOGUE_TABLES, createCatalogue } from "../../shared/i18n/index.js";
 import { decodeUtf8 } from "./decode-utf8.js";
 import { describeExtension, LABELS } from "./describe-extension.js";
 import { ZOOM_IDENTITY, zoomTransform } from "./zoom-transform.js";
@@ -34,13 +35,17 @@ const ROWS = EXPECTED.replace(/\n/g, "")
   });
 
 describe("describeExtension", () => {
+  // The labels as an English interface shows them, looked up in the real catalogue.
+  const english = createCatalogue({ tables: CATALOGUE_TABLES, language: "en" });
+  const inEnglish = (ext: string) => describeExtension(ext, english.t);
+
   it("holds the 135 labelled extensions and nothing else", () => {
     expect(ROWS).toHaveLength(135);
     expect(Object.keys(LABELS).sort()).toEqual(ROWS.map(([ext]) => ext).sort());
   });
 
   it.each(ROWS)("%s is a %s", (ext, label) => {
-    expect(describeExtension(ext)).toBe(label);
+    expect(inEnglish(ext)).toBe(label);
   });
 
   it.each([
@@ -51,7 +56,7 @@ describe("describeExtension", () => {
     ["constructor", "CONSTRUCTOR file"],
     ["__proto__", "__PROTO__ file"],
   ])("%j reads %s", (ext, label) => {
-    expect(describeExtension(ext)).toBe(label);
+    expect(inEnglish(ext)).toBe(label);
   });
 });
 

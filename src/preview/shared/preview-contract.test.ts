@@ -154,11 +154,11 @@ describe("the preview validators", () => {
 });
 
 describe("the preview contract", () => {
-  it("names 29 channels, the limits and the scheme", () => {
-    expect(Object.keys(PREVIEW_CHANNELS)).toHaveLength(29);
+  it("names 30 channels, the limits and the scheme", () => {
+    expect(Object.keys(PREVIEW_CHANNELS)).toHaveLength(30);
     expect(PREVIEW_CHANNELS.folderSize).toBe("preview:folder-size");
     expect(PREVIEW_CHANNELS.videoPlaybackCancel).toBe("preview:video-playback-cancel");
-    expect(new Set(Object.values(PREVIEW_CHANNELS)).size).toBe(29);
+    expect(new Set(Object.values(PREVIEW_CHANNELS)).size).toBe(30);
     expect(ANCHOR_LIMITS).toEqual({ excerpts: 32, chars: 8000 });
     expect(PREVIEW_SCHEME).toBe("orvanta-preview");
   });

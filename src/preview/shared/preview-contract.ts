@@ -9,6 +9,8 @@ export const PREVIEW_CHANNELS = {
   prefetch: "preview:prefetch",
   closed: "preview:closed",
   navigate: "preview:navigate",
+  /** A Space the window took after it was closed: the key was the Finder's own (see act's "space"). */
+  space: "preview:space",
   load: "preview:load",
   unload: "preview:unload",
   ready: "preview:ready",
@@ -75,7 +77,8 @@ export interface QuickLookZoomed {
   phase: "prepared" | "done";
 }
 
-export const QUICK_LOOK_ACTIONS = ["close", "next", "previous", "open", "fullscreen", "reveal"] as const;
+/** "space" closes what is shown as "close" does; it differs only once the window was closed. */
+export const QUICK_LOOK_ACTIONS = ["close", "space", "next", "previous", "open", "fullscreen", "reveal"] as const;
 export type QuickLookAction = (typeof QUICK_LOOK_ACTIONS)[number];
 
 export interface ZoomGeometry {

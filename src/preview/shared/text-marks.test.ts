@@ -44,6 +44,16 @@ describe("locateMarks", () => {
     ]);
   });
 
+  it.each([
+    ["a line height 1.9 units taller", 1, 100, 11.9],
+    ["a line height 2 units taller", 2, 100, 12],
+    ["a line height 2 units shorter", 2, 100, 8],
+    ["a top 1.9 units lower", 1, 101.9, 10],
+  ])("with the second run's box at %s, the boxes give %i mark(s)", (_what, count, y, height) => {
+    const marks = locateMarks([[run("quick brown", 10, 100, 110), run("fox jumps", 121, y, 90, height)]], ["quick brown fox jumps"]);
+    expect(marks?.rects).toHaveLength(count);
+  });
+
   it("keeps the runs apart when the second starts further right than a line height", () => {
     const marks = locateMarks([[run("quick brown", 10, 100, 110), run("fox jumps", 131, 100, 90)]], ["quick brown fox jumps"]);
     expect(marks?.rects).toHaveLength(2);

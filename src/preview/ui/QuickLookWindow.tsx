@@ -34,6 +34,7 @@ function StageContent({ load }: { load: QuickLookLoad }) {
 }
 
 export function QuickLookWindow({ bridge }: { bridge: QuickLookBridge }) {
+  const { t } = useTranslation();
   const [load, setLoad] = useState<QuickLookLoad | null>(null);
   const [app, setApp] = useState<string | null>(null);
   const [toolbar, setToolbar] = useState<HTMLElement | null>(null);
@@ -91,7 +92,7 @@ export function QuickLookWindow({ bridge }: { bridge: QuickLookBridge }) {
   const kind = windowKind(load);
   return (
     <div className="ql-panel" role="dialog" aria-label={load.name} data-state="ready" data-platform={bridge.platform} data-material={bridge.platform === "darwin" ? "glass" : "solid"}>
-      <Toolbar bridge={bridge} name={titleHidden ? "" : load.name} meta={metaLine(load)} app={app} slot={slotRef.current} />
+      <Toolbar bridge={bridge} name={titleHidden ? "" : load.name} meta={metaLine(load, t)} app={app} slot={slotRef.current} />
       <ChromeProvider value={chrome}>
         <Stage key={load.seq} kind={kind} load={load} chrome={chrome}>
           <StageContent load={load} />

@@ -112,7 +112,7 @@ export function FallbackView({ file, note, art }: { file: PreviewDocument; note?
         <div className="ql-other__art">{art ?? <FileGlyph label={glyphLabel(file.ext)} />}</div>
         <div className="ql-other__facts">
           <h1 className="ql-other__name">{file.name}</h1>
-          <p className="ql-other__kind">{describeExtension(file.ext)}</p>
+          <p className="ql-other__kind">{describeExtension(file.ext, t)}</p>
           {file.package === true ? null : <p className="ql-other__size">{formatFinderSize(file.size)}</p>}
           <p className="ql-other__date">{t("quickLook.fallback.lastModified", { date: formatFinderDate(file.modifiedAt, true) })}</p>
           {note ? <p className="ql-other__note">{note}</p> : null}

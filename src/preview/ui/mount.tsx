@@ -1,14 +1,24 @@
 // The Quick Look page's entry: the catalogue in the window's language, then the window root.
 import { createRoot } from "react-dom/client";
-import { setAppLanguage } from "../../renderer/src/i18n";
+import { applyLanguage } from "../../renderer/src/i18n";
 import type { QuickLookBridge } from "./bridge";
+import { warmPdfLibrary } from "./pdf/pdf-library";
 import { QuickLookWindow } from "./QuickLookWindow";
 
 export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = window.quickLook): void {
   const element = document.getElementById("root");
   if (element === null) throw new Error("Quick Look mount point #root not found");
   if (bridge === undefined) throw new Error("Quick Look bridge `quickLook` not found");
-  void setAppLanguage(bridge.language);
-  bridge.onLanguage((language) => void setAppLanguage(language));
+  // The document's language too: it picks the Han glyphs of Japanese or of Chinese.
+  void applyLanguage(bridge.language);
+  bridge.onLanguage((language) => void applyLanguage(language));
   createRoot(element).render(<QuickLookWindow bridge={bridge} />);
+  // The window is made hidden once the Finder page is up; at its first idle moment the PDF
+  // library and its worker come up, so the first PDF shown does not wait for them.
+  const warm = () => void warmPdfLibrary();
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
+  else window.setTimeout(warm, WARM_WAIT_MS);
 }
+
+/** The longest the PDF library's warming waits for an idle moment of the page. */
+const WARM_WAIT_MS = 1000;

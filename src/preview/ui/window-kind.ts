@@ -1,5 +1,5 @@
 // What kind of item the window shows, how it is sized, and the toolbar's meta line.
-import { describeExtension } from "../shared/describe-extension";
+import { describeExtension, type KindLookup } from "../shared/describe-extension";
 import { extensionOf, formatBytes } from "../shared/format";
 import type { QuickLookLoad } from "../shared/preview-contract";
 import { viewerForExtension, type ViewerKind } from "../shared/registry";
@@ -43,10 +43,13 @@ export function contentSize(stage: Element): Size {
   return width === 0 || height === 0 ? NO_INTRINSIC_SIZE : { width, height };
 }
 
-/** The file name's tooltip: the kind label, and the size in binary units for a document that is no package. */
-export function metaLine(load: QuickLookLoad): string {
+/**
+ * The file name's tooltip: the kind label in the language of `t`, and the size in binary units for
+ * a document that is no package.
+ */
+export function metaLine(load: QuickLookLoad, t: KindLookup): string {
   const document = load.document;
-  if (document === null) return describeExtension(extensionOf(load.name));
-  if (document.package === true) return describeExtension(document.ext);
-  return `${describeExtension(extensionOf(load.name))} · ${formatBytes(document.size)}`;
+  if (document === null) return describeExtension(extensionOf(load.name), t);
+  if (document.package === true) return describeExtension(document.ext, t);
+  return `${describeExtension(extensionOf(load.name), t)} · ${formatBytes(document.size)}`;
 }

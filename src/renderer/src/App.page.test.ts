@@ -50,6 +50,18 @@ describe("the Finder window without a bridge", () => {
     expect(await page.page.getByRole("button", { name: "Show Sidebar" }).count()).toBe(1);
   });
 
+  it("shows the Settings tab without the Finder's view, Sort and Group buttons and without the inspector beside it", async () => {
+    await page.run<Booted>("boot");
+    const p = page.page;
+    expect(await p.locator("[data-view-mode]").count()).toBe(3);
+    await p.getByRole("button", { name: "Settings", exact: true }).click();
+    await p.locator('[data-toolbar-title]:text-is("Settings")').waitFor();
+    expect(await p.locator("[data-view-mode]").count()).toBe(0);
+    expect(await p.getByRole("toolbar").getByRole("button", { name: /^(Sort|Group)$/ }).count()).toBe(0);
+    expect(await p.locator("[data-inspector-column], [data-inspector-empty]").count()).toBe(0);
+    expect(await p.getByText("Answer evidence").count()).toBe(0);
+  });
+
   it("reported no errors", () => {
     expect(page.errors()).toEqual([]);
   });

@@ -61,6 +61,14 @@ function useWindowData(source: FinderSource): DirectoryData {
     data.current = { sidecar, store: createDirectoryStore({ source, sidecar }) };
   }
   useEffect(() => data.current!.store.connect(), []);
+  // The OS's kind words come in the interface language: a switch asks them again.
+  const { language } = useTranslation();
+  const shownLanguage = useRef(language);
+  useEffect(() => {
+    if (shownLanguage.current === language) return;
+    shownLanguage.current = language;
+    data.current!.store.enrichHeld();
+  }, [language]);
   return data.current;
 }
 
@@ -221,6 +229,9 @@ function FinderWindow({ source, data, settings, toast, tagColorsDenied }: Finder
   );
 
   const sidebarWidth = layout.sidebar ? layout.sidebarWidth : 0;
+  // The Settings tab has no files to view, sort or inspect: no such controls, no inspector beside it.
+  const settingsInFront = focusedTabPath === SETTINGS_PATH;
+  const inspectorShown = layout.inspector && !settingsInFront;
   return (
     <AutomationsShellContext.Provider value={automationsShell}>
       <div
@@ -284,8 +295,9 @@ function FinderWindow({ source, data, settings, toast, tagColorsDenied }: Finder
             onEmptyTrash={() => controller?.requestEmptyTrash()}
             sidebarHidden={!layout.sidebar}
             onShowSidebar={() => setSidebar(true)}
+            finderControls={!settingsInFront}
           />
-          <div className="grid min-h-0 flex-1" style={{ gridTemplateColumns: layout.inspector ? `minmax(0, 1fr) ${layout.inspectorWidth}px` : "minmax(0, 1fr)" }}>
+          <div className="grid min-h-0 flex-1" style={{ gridTemplateColumns: inspectorShown ? `minmax(0, 1fr) ${layout.inspectorWidth}px` : "minmax(0, 1fr)" }}>
             <main data-view={controller?.layout ?? "list"} className="relative min-h-0 min-w-0">
               <WorkspaceView
                 workspace={workspace}
@@ -320,7 +332,7 @@ function FinderWindow({ source, data, settings, toast, tagColorsDenied }: Finder
                 )}
               />
             </main>
-            {layout.inspector ? (
+            {inspectorShown ? (
               <div data-inspector-column="" className="min-h-0 min-w-0 overflow-hidden border-l border-zinc-200 dark:border-zinc-700">
                 <WindowInspector coordination={coordination} focusedTabPath={focusedTabPath} path={path} />
               </div>

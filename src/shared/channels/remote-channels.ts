@@ -3,9 +3,11 @@ export const REMOTE_CHANNELS = {
   status: "remote:status",
   start: "remote:start",
   stop: "remote:stop",
+  /** Puts the served address on the system clipboard; refused unless it is the one served now. */
+  copyAddress: "remote:copyAddress",
 } as const;
 
-/** What the three remote channels answer. */
+/** What the status, start and stop channels answer. */
 export interface RemoteStatus {
   serving: boolean;
   origin: string | null;

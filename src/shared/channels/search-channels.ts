@@ -66,6 +66,8 @@ export interface ChatAssistantMessage {
   stopped: boolean;
   at: string;
   context?: ContextNotice[];
+  /** Milliseconds from the question to the deep answer, when the run gave one. */
+  deepElapsedMs?: number;
 }
 
 export interface ChatRecord extends ChatSummary {

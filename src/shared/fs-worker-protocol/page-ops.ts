@@ -44,6 +44,12 @@ export const FS_BRIDGE_OPS: ReadonlyArray<readonly [op: string, arity: number]> 
   ["refreshVersionFamilies", 0],
 ];
 
+/**
+ * The members of a page's `fs` object that reach a worker op under another name: `listDirColumns`
+ * is listDir whose answer keeps its column form as it crossed the port.
+ */
+export const FS_BRIDGE_ALIASES: Readonly<Record<string, string>> = Object.freeze({ listDirColumns: "listDir" });
+
 /** The worker ops of a page's `live` object. */
 export const LIVE_BRIDGE_OPS = { setWatchSet: "setWatchSet", layers: "layers" } as const;
 

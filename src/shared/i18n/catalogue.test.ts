@@ -28,9 +28,13 @@ function copyTables(): Record<string, any> {
 
 describe("catalogue data", () => {
   it("holds exactly the catalogue's keys, in order, in every language", () => {
-    expect(SHAPE.keys).toHaveLength(2110);
+    expect(SHAPE.keys).toHaveLength(2251);
     expect(Object.keys(SHAPE.namespaces)).toHaveLength(29);
     expect(findCatalogueProblems(CATALOGUE_TABLES, SHAPE)).toEqual([]);
+  });
+
+  it("holds no plural forms: no key ends in a plural suffix of the lookup library", () => {
+    expect(SHAPE.keys.filter((key) => /_(zero|one|two|few|many|other|plural)$/.test(key))).toEqual([]);
   });
 
   it("names every placeholder in the list of known names", () => {
@@ -171,10 +175,25 @@ describe("lookup", () => {
   });
 
   it("takes a text missing in the current language from Korean", async () => {
-    const catalogue = createCatalogue({ tables: fixture });
+    const catalogue = createCatalogue({ tables: fixture, warn: () => {} });
     await catalogue.setAppLanguage("ja");
     expect(catalogue.t("onlyKorean")).toBe("한국어만");
     expect(catalogue.t("greet.hello", { name: "Mika" })).toBe("こんにちは Mika");
+  });
+
+  it.each(["ja", "zh", "ko"] as const)("shows the English text of a key %s lacks, never the key, and warns once", async (language) => {
+    const tables = copyTables();
+    delete tables[language].common.save;
+    delete tables[language].places.fileSystem;
+    const lines: string[] = [];
+    const catalogue = createCatalogue({ tables: tables as CatalogueTables, warn: (line) => lines.push(line) });
+    await catalogue.setAppLanguage(language);
+    expect([catalogue.t("common.save"), catalogue.t("common.save"), catalogue.t("places.fileSystem")]).toEqual(["Save", "Save", "File System"]);
+    expect(catalogue.t("common.cancel")).toBe(tables[language].common.cancel);
+    expect(lines).toEqual([
+      `[i18n] "common.save" has no ${language} text; showing the en one`,
+      `[i18n] "places.fileSystem" has no ${language} text; showing the en one`,
+    ]);
   });
 
   it("starts in Korean and switches language only when it differs", async () => {

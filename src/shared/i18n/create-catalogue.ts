@@ -14,12 +14,20 @@ export type CatalogueOptions = {
   tables: CatalogueTables;
   /** Language the instance starts in; Korean unless told otherwise. */
   language?: AppLanguage;
+  /** Where a text missing in the current language is reported, once per language and key. */
+  warn?: (line: string) => void;
 };
+
+/**
+ * Where a text missing in a language is taken from: English, which every person of the other
+ * languages reads more readily than Korean; an English text missing is taken from Korean.
+ */
+export const FALLBACK_LANGUAGES = { en: ["ko"], default: ["en", "ko"] } as const;
 
 export type Catalogue = {
   /**
-   * The text of `key` in the current language, falling back to Korean and then
-   * to the key itself. `values` fills the `{{name}}` placeholders; a text instead
+   * The text of `key` in the current language, falling back to English (Korean for
+   * English) with one warning in the log, and then to the key itself. `values` fills the `{{name}}` placeholders; a text instead
    * of values is shown for a key the catalogue lacks.
    */
   t(key: string, values?: CatalogueValues | string): string;
@@ -46,7 +54,7 @@ export function createCatalogue(options: CatalogueOptions): Catalogue {
   void instance.init({
     resources,
     lng: start,
-    fallbackLng: FALLBACK_LANGUAGE,
+    fallbackLng: { en: [...FALLBACK_LANGUAGES.en], default: [...FALLBACK_LANGUAGES.default] },
     supportedLngs: false,
     initAsync: false,
     // Keys are dotted paths only; ":" in a key never names a namespace.
@@ -60,14 +68,30 @@ export function createCatalogue(options: CatalogueOptions): Catalogue {
     interpolation: { escapeValue: false },
   });
 
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  const warned = new Set<string>();
+
   function lookup(key: string, values: CatalogueValues | undefined, fallbackText: string | undefined): string {
     // Values go in as the interpolation data alone, so a placeholder named like a
     // lookup option ("count", "lng", …) only ever fills its placeholder.
-    const opts: Record<string, unknown> = {};
+    const opts: Record<string, unknown> = { returnDetails: true };
     if (values !== undefined) opts.replace = values;
     if (fallbackText !== undefined) opts.defaultValue = fallbackText;
-    const text = instance.t(key, opts) as unknown;
-    return typeof text === "string" ? text : key;
+    const details = instance.t(key, opts) as unknown as { res?: unknown; usedLng?: unknown; usedKey?: unknown } | string;
+    if (typeof details === "string") return details;
+    const text = details?.res;
+    if (typeof text !== "string") return key;
+    const language = instance.language;
+    const used = details.usedLng;
+    // A key no language holds answers itself (or the caller's text) and is no missing translation.
+    if (typeof used === "string" && used !== language && typeof instance.getResource(used, "translation", key) === "string") {
+      const seen = `${language}\0${key}`;
+      if (!warned.has(seen)) {
+        warned.add(seen);
+        warn(`[i18n] "${key}" has no ${language} text; showing the ${used} one`);
+      }
+    }
+    return text;
   }
 
   return {

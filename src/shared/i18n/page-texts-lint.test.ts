@@ -54,3 +54,31 @@ describe("literal texts in pages", () => {
     expect(await refusedTexts(filePath)).toEqual([]);
   }, 30_000);
 });
+
+// The sidebar's and the shell's labels, built outside JSX.
+const SHELL_LABELS = `
+export const rows = [
+  { label: "AI Search", path: "a" },
+  { labelKey: "Favorites", path: "b" },
+  { title: "Settings", path: "c" },
+  { labelKey: "places.favorites", label: "", path: "d" },
+  { label: name, icon: "Folder", kind: "disk" },
+];
+declare const name: string;
+`;
+
+async function refusedShellLabels(filePath: string): Promise<string[]> {
+  const [result] = await new ESLint().lintText(SHELL_LABELS, { filePath });
+  return result!.messages.filter((message) => message.ruleId === "no-restricted-syntax").map((message) => SHELL_LABELS.split("\n")[message.line - 1]!.trim());
+}
+
+describe("labels the sidebar and the shell build", () => {
+  it.each(["src/renderer/src/state/sidebar-nav.ts", "src/renderer/src/state/tabs.ts", "src/renderer/src/state/toolbar-title.ts"])(
+    "are refused in %s when written as words, not as catalogue keys",
+    async (filePath) => {
+      expect(await refusedShellLabels(filePath)).toEqual(['{ label: "AI Search", path: "a" },', '{ labelKey: "Favorites", path: "b" },', '{ title: "Settings", path: "c" },']);
+    },
+    30_000,
+  );
+});
+

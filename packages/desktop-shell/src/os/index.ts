@@ -8,6 +8,7 @@ export {
   type FreedesktopTrash,
   type FreedesktopTrashOptions,
 } from "./freedesktop-trash.js";
+export { shareMenu, createShareMenu, type ShareMenu, type ShareMenuOptions } from "./share-menu.js";
 export { clipboard, createClipboard, type Clipboard, type ClipboardBackend, type ClipboardOptions } from "./clipboard.js";
 export {
   safeStorage,

@@ -9,24 +9,9 @@ import { resolveAgentModel, type SessionModel } from "../models/resolve-model.js
 import { applyVelmoThinkingLevels, VELMO_THINKING_LEVELS, type VelmoThinkingLevel } from "../models/thinking.js";
 import { ostrelWorkspaceRoot } from "../ostrel-paths.js";
 import type { OrvantaAgentOptions } from "./orvanta-agent.js";
+import { WEB_SEARCH_PROVIDERS, type WebSearchProvider } from "./web-search-services.js";
 
-/** The web-search services the agent can search with. */
-export const WEB_SEARCH_PROVIDERS = [
-  "parallel",
-  "duckduckgo",
-  "gemini",
-  "anthropic",
-  "codex",
-  "xai",
-  "perplexity",
-  "searxng",
-  "startpage",
-  "ecosia",
-  "google",
-  "mojeek",
-  "public",
-] as const;
-export type WebSearchProvider = (typeof WEB_SEARCH_PROVIDERS)[number];
+export { WEB_SEARCH_PROVIDERS, type WebSearchProvider };
 
 /** The order the services are tried in when the config names none: keyless ones first. */
 export const DEFAULT_WEB_SEARCH_PROVIDER_ORDER: readonly WebSearchProvider[] = ["parallel", "duckduckgo"];

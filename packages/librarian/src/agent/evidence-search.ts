@@ -83,6 +83,30 @@ export function interleave(lists: readonly RetrievalHit[][]): RetrievalHit[] {
   return out;
 }
 
+/** The file (or page, or record) a hit comes from. */
+function sourceKey(hit: RetrievalHit): string {
+  return `${hit.datasourceId ?? ""}\u0000${hit.path ?? hit.url ?? hit.id}`;
+}
+
+/**
+ * Hits by file: the first hit of each file in the order given, then the further hits of the files
+ * already named, so the first ten name up to ten files.
+ */
+export function filesFirst(hits: readonly RetrievalHit[]): RetrievalHit[] {
+  const seen = new Set<string>();
+  const first: RetrievalHit[] = [];
+  const further: RetrievalHit[] = [];
+  for (const hit of hits) {
+    const key = sourceKey(hit);
+    if (seen.has(key)) further.push(hit);
+    else {
+      seen.add(key);
+      first.push(hit);
+    }
+  }
+  return [...first, ...further];
+}
+
 interface StepRun {
   id: string;
   methods: RetrievalMethod[];
@@ -116,7 +140,7 @@ async function runStep(step: StepRun, queries: readonly string[], options: Evide
 /**
  * The pre-fetch: each group as its step, in order ("ostrel", "loriq" when there is one,
  * "datasource-select", then "datasource:<id>" per data source), every method asked every query.
- * Answers the hits of all rankings taken in turns.
+ * Answers the hits of all rankings taken in turns, each file's first before any further one.
  */
 export async function prefetchEvidence(sources: EvidenceSources, queries: readonly string[], options: EvidenceSearchOptions, report: StepReport): Promise<RetrievalHit[]> {
   const lists: RetrievalHit[][] = [];
@@ -129,10 +153,10 @@ export async function prefetchEvidence(sources: EvidenceSources, queries: readon
   for (const { id, method } of chosen) {
     lists.push(...(await runStep({ id: `datasource:${id}`, methods: [method] }, queries, options, report)));
   }
-  return interleave(lists);
+  return filesFirst(interleave(lists));
 }
 
-/** Every group searched for one query at once, as the search tool does; failures are left out. */
+/** Every group searched for one query at once, as the search tool does, by file; failures are left out. */
 export async function searchAllSources(sources: EvidenceSources, query: string, options: EvidenceSearchOptions): Promise<RetrievalHit[]> {
   const methods = [...sources.index, ...sources.loriq, ...sources.datasources];
   const lists = await Promise.all(
@@ -143,5 +167,5 @@ export async function searchAllSources(sources: EvidenceSources, query: string, 
       }),
     ),
   );
-  return interleave(lists);
+  return filesFirst(interleave(lists));
 }

@@ -29,5 +29,5 @@ export {
 } from "./agent-options.js";
 export * from "./search-types.js";
 export { SEARCH_INDEX_TOOL_NAME } from "./search-index-tool.js";
-export { BUILT_IN_TOOL_NAMES } from "./search-session.js";
+export { BUILT_IN_TOOL_NAMES, modelRequestLimit } from "./search-session.js";
 export { EVIDENCE_MESSAGE_TYPE } from "./search-prompts.js";

@@ -30,6 +30,7 @@ import { createManageAutomationsTool } from "./automations-tool.js";
 import { createEvidenceLedger } from "./evidence-ledger.js";
 import { groupSources, searchAllSources, type EvidenceSources } from "./evidence-search.js";
 import { createPermissionGateExtension } from "./permission-gate.js";
+import type { ReadScope } from "./read-scope.js";
 import { createSearchIndexTool } from "./search-index-tool.js";
 import { directAnswerPrompt, fastAnswerPrompt } from "./search-prompts.js";
 import { startSearchRun, type SearchRun, type SearchRunHost } from "./search-run.js";
@@ -37,6 +38,8 @@ import { createSearchSession, type SearchSessionSetup } from "./search-session.j
 import { createShownTextExtension } from "./shown-text-extension.js";
 import type { PromptEvidence, SearchOptions, SearchResponse, SearchStreamEvent } from "./search-types.js";
 import { createTaviApprovalJudge } from "./tavi-approval.js";
+import type { WebSearchProvider } from "./web-search-services.js";
+import { createWebSearchTool } from "./web-search-tool.js";
 
 /** A tool the agent hands its model sessions: the framework's tool definition. */
 export type AgentTool = ToolDefinition<any, any>;
@@ -75,8 +78,12 @@ export interface OrvantaAgentOptions {
   piExtensionPaths?: readonly string[];
   /** The model that splits a question into searches before the pre-fetch. */
   queryDecomposition?: { model: Model<Api>; apiKey?: string };
-  /** Read and ignored: this agent searches no web. */
+  /** Where the reading tools and reading commands go without asking; the working folder alone without one. */
+  readScope?: ReadScope;
+  /** The web-search block ({enabled: false}, or its options with the `order` to try): the web_search tool follows it. */
   webSearch?: unknown;
+  /** Where the web-search services answer in place of their public addresses (tests' loopback stand-ins). */
+  webSearchBases?: Partial<Record<WebSearchProvider, string>>;
   [option: string]: unknown;
 }
 
@@ -138,12 +145,19 @@ export class OrvantaAgent {
     this.userRequests = createUserRequestLog();
     this.searchProgress = createSearchProgress();
     this.permissionControl = createPermissionControl();
-    this.tools = [createSearchIndexTool((query, limit, signal) => this.findEvidence(query, limit, signal)), createManageAutomationsTool(), ...(options.tools ?? [])];
+    const webSearch = createWebSearchTool({ webSearch: options.webSearch, ...(options.webSearchBases !== undefined ? { bases: options.webSearchBases } : {}) });
+    this.tools = [
+      createSearchIndexTool((query, limit, signal) => this.findEvidence(query, limit, signal)),
+      createManageAutomationsTool(),
+      ...(webSearch !== undefined ? [webSearch] : []),
+      ...(options.tools ?? []),
+    ];
     this.shownText = createShownTextExtension(() => this.running?.ledger.paths);
     const approvalKey = options.model !== undefined ? (options.apiKey ?? options.providerApiKeys?.[options.model.provider]) : undefined;
     this.permissionGate = createPermissionGateExtension({
       control: this.permissionControl,
       userRequests: this.userRequests,
+      ...(options.readScope !== undefined ? { readScope: options.readScope } : {}),
       ...(options.model !== undefined ? { judge: createTaviApprovalJudge({ model: options.model, ...(approvalKey !== undefined ? { apiKey: approvalKey } : {}) }) } : {}),
     });
   }

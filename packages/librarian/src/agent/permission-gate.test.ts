@@ -14,6 +14,7 @@ import { startModelServer, type ModelServer, type ScriptedToolCall } from "../..
 import { createModelRuntime } from "../models/model-runtime.js";
 import { createPermissionControl, createUserRequestLog, type PermissionControl, type PermissionMode } from "./agent-state.js";
 import { classifyShellCommand, createPermissionGateExtension, describeGatedCall } from "./permission-gate.js";
+import { loadShellGrammar } from "./shell-grammar.js";
 import { createTaviApprovalJudge, type GatedCall, type TaviApprovalJudge, type TaviVerdict } from "./tavi-approval.js";
 
 const OPTIONS_ASK_OVERWRITE = ["Allow once", "Allow all overwrite calls this session", "Deny", "Deny and tell the model what to do instead"];
@@ -24,6 +25,7 @@ let agentDir: string;
 let work: string;
 
 beforeAll(async () => {
+  await loadShellGrammar();
   server = await startModelServer();
   root = mkdtempSync(path.join(tmpdir(), "velmo-gate-"));
   agentDir = path.join(root, "agent");
@@ -384,7 +386,8 @@ describe("reading what a call changes", () => {
     // command, categories, changes nothing
     ["ls -la 2>&1 | grep txt", [], true],
     ["cat a.txt > /dev/null; wc -l *.txt", [], true],
-    ["sed -n '1,5p' a.txt", [], true],
+    // sed is no program the gate lets pass unasked: its scripts can write files and run commands.
+    ["sed -n '1,5p' a.txt", ["unclear"], false],
     ["  ", [], true],
     ["rm -rf dir", ["delete"], false],
     ["find . -name '*.tmp' -delete", ["delete"], false],

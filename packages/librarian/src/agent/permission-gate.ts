@@ -6,6 +6,9 @@ import os from "node:os";
 import path from "node:path";
 import type { ExtensionContext, ExtensionFactory, ToolCallEventResult } from "@mariozechner/pi-coding-agent";
 import type { PermissionControl, PermissionMode, UserRequestLog } from "./agent-state.js";
+import { readHarmlessCommand } from "./harmless-command.js";
+import { placeOfRead, type ReadScope } from "./read-scope.js";
+import { loadShellGrammar } from "./shell-grammar.js";
 import { CHANGE_CATEGORIES, readableReason, type ChangeCategory, type GatedCall, type TaviApprovalJudge, type TaviVerdict } from "./tavi-approval.js";
 
 export interface PermissionGateOptions {
@@ -13,10 +16,19 @@ export interface PermissionGateOptions {
   userRequests: UserRequestLog;
   /** Tavi, asked under "auto"; without one "auto" asks like "ask". */
   judge?: TaviApprovalJudge;
+  /** Where reads go without asking, and what is never read; the session's folder alone without one. */
+  readScope?: ReadScope;
 }
 
-/** The tools that may change files; every other tool (reading, searching) passes ungated. */
-export const GATED_TOOLS: readonly string[] = ["bash", "write", "edit"];
+/** The tools that may change files or start programs. */
+export const GATED_TOOLS: readonly string[] = ["bash", "write", "edit", "manage_automations"];
+/** The tools that read: free inside the read scope, asking outside it, refused on credential stores. */
+export const READING_TOOLS: readonly string[] = ["read", "ls", "grep", "find"];
+/** The automation tool's actions that start a program; its other actions only read the rules file. */
+const PROGRAM_STARTING_ACTIONS: Readonly<Record<string, (id: string) => string>> = {
+  install_service: () => "install the background service that runs the automation rules, and have it start at every login",
+  run: (id) => `run the automation rule ${JSON.stringify(id)} once now, with the program the rule names`,
+};
 
 export const APPROVAL_CALL_PREFIX = "    $ ";
 export const ALLOW_ONCE_OPTION = "Allow once";
@@ -42,6 +54,19 @@ export function taviUnclassifiedHeading(reason: string): string {
   return `Tavi could not classify this call (${reason}), so it needs your approval. It may change your files.`;
 }
 
+/** The heading of a command the gate could not read at all (bad text, too long, not bash). */
+export function unreadableHeading(toolName: string, reason: string): string {
+  return `Approve this ${toolName} call? Velmo could not read it (${reason}), so it may do anything.`;
+}
+
+export function outsideReadHeading(toolName: string): string {
+  return `Allow this ${toolName} call? It reads outside the folders the search reads freely.`;
+}
+
+export function refusedReadText(toolName: string, place: string): string {
+  return `This ${toolName} call was refused: ${place} holds credentials, which Velmo's agents never read, in any approval mode.`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Reading a call
 
@@ -63,6 +88,8 @@ interface Word {
   text: string;
   /** Holds an expansion (a variable, a glob, braces): what it names is known only when it runs. */
   dynamic: boolean;
+  /** Holds a "$" expansion outside single quotes: a value, and with it code, only known when it runs. */
+  expands?: boolean;
 }
 
 type Token = ({ kind: "word" } & Word) | { kind: "op"; op: string };
@@ -83,12 +110,14 @@ function tokenize(source: string): Token[] | null {
   let inWord = false;
   let quoted = false;
   let dynamic = false;
+  let expands = false;
   const endWord = () => {
-    if (inWord) tokens.push({ kind: "word", text, dynamic });
+    if (inWord) tokens.push({ kind: "word", text, dynamic, expands });
     text = "";
     inWord = false;
     quoted = false;
     dynamic = false;
+    expands = false;
   };
   let i = 0;
   while (i < source.length) {
@@ -155,6 +184,7 @@ function tokenize(source: string): Token[] | null {
         if (d === "$") {
           if (source[i + 1] === "(") return null;
           dynamic = true;
+          expands = true;
         }
         text += d;
         i += 1;
@@ -166,6 +196,7 @@ function tokenize(source: string): Token[] | null {
       const next = source[i + 1];
       if (next === "(" || next === "'" || next === '"') return null;
       dynamic = true;
+      expands = true;
       text += c;
       inWord = true;
       i += 1;
@@ -349,8 +380,8 @@ function parseArgs(args: Word[], withValue: ReadonlySet<string> = new Set()): Pa
 const READ_ONLY_PROGRAMS = new Set([
   "cat", "ls", "head", "tail", "wc", "grep", "egrep", "fgrep", "stat", "du", "df", "pwd", "echo", "printf",
   "which", "basename", "dirname", "realpath", "readlink", "cut", "tr", "nl", "diff", "cmp", "comm",
-  "md5sum", "sha1sum", "sha256sum", "sha512sum", "id", "whoami", "uname", "test", "true", "false", "seq",
-  "sleep", "printenv", "rev", "fold", "paste", "column", "date",
+  "md5sum", "sha1sum", "sha256sum", "sha512sum", "id", "whoami", "uname", "true", "false", "seq",
+  "rev", "fold", "paste", "column",
 ]);
 
 /** cp and mv: where the operands end up, and whether that replaces something already there. */
@@ -471,6 +502,8 @@ function readProgram(reading: Reading, command: ShellCommand): void {
   const [program, ...args] = words;
   if (program === undefined) return;
   if (program.dynamic || program.text.includes("/")) return void reading.found.add("unclear");
+  // A value only known when the command runs can hold code for the programs that evaluate words.
+  if (args.some((arg) => arg.expands === true)) return void reading.found.add("unclear");
   const name = program.text;
   if (READ_ONLY_PROGRAMS.has(name)) return;
   switch (name) {
@@ -543,6 +576,8 @@ function readRedirection(reading: Reading, op: string, target: Word): void {
     case "<":
     case "<&":
     case "<<<":
+      // bash itself opens "/dev/tcp/…" and "/dev/udp/…" as network connections.
+      if (target.expands === true || /^\/dev\/(tcp|udp)\//.test(path.normalize(target.text))) reading.found.add("unclear");
       return;
     case ">&":
       // ">&2" and ">&-" point a stream elsewhere; ">&file" writes the file like "&>".
@@ -557,12 +592,30 @@ function readRedirection(reading: Reading, op: string, target: Word): void {
   }
 }
 
+/** Without a read scope of its own, the gate lets commands read only under the session's folder. */
+export function folderScope(cwd: string): ReadScope {
+  return { freeFolders: () => [cwd], refusedPlaces: () => [] };
+}
+
 /**
- * The change categories of a shell command, read program by program: rm, rmdir, unlink delete; mv
- * moves (renames within one folder); cp, tee, ">" and the like overwrite what exists; sed -i and
- * ">>" edit; anything the gate cannot read is "unclear". Relative paths count from `cwd`.
+ * What a shell command changes. It changes nothing only when the bash grammar reads it as plain
+ * reading programs inside the read scope (harmless-command.ts). Else its change categories, read
+ * program by program: rm, rmdir, unlink delete; mv moves (renames within one folder); cp, tee,
+ * ">" and the like overwrite what exists; sed -i and ">>" edit; anything the gate cannot read is
+ * "unclear", and so is a command that names no change but is not provably harmless. Relative
+ * paths count from `cwd`. The shell grammar must be loaded (`loadShellGrammar`); until it is,
+ * nothing is harmless.
  */
-export function classifyShellCommand(command: string, cwd: string): CallReading {
+export function classifyShellCommand(command: string, cwd: string, scope: ReadScope = folderScope(cwd)): CallReading {
+  const { categories, changesNothing } = readShellCall(command, cwd, scope);
+  return { categories, changesNothing };
+}
+
+/** The reading of `classifyShellCommand`, with why the command could not be read at all when it could not. */
+function readShellCall(command: string, cwd: string, scope: ReadScope): CallReading & { unreadable?: string } {
+  const harmless = readHarmlessCommand(command, cwd, scope);
+  if (harmless.harmless) return { categories: [], changesNothing: true };
+  if (harmless.unreadable === true) return { ...UNCLEAR, unreadable: harmless.reason };
   const tokens = tokenize(command);
   const commands = tokens === null ? null : splitCommands(tokens);
   if (commands === null) return UNCLEAR;
@@ -572,7 +625,8 @@ export function classifyShellCommand(command: string, cwd: string): CallReading 
     readProgram(reading, entry);
   }
   const categories = ordered(reading.found);
-  return { categories, changesNothing: categories.length === 0 && !reading.writes };
+  if (categories.length === 0 && !reading.writes) return UNCLEAR;
+  return { categories, changesNothing: false };
 }
 
 /** The framework's own reading of a tool's path: "@" dropped, "~" the home folder, relative to the session's folder. */
@@ -589,12 +643,28 @@ function shownPath(value: string): string {
   return /[\u0000-\u001f\u007f\u2028\u2029]/.test(value) ? JSON.stringify(value) : value;
 }
 
+/** Shown at most, of a command: the dialog is no place for a megabyte of shell. */
+const SHOWN_COMMAND_LENGTH = 4096;
+
+/** A command as the dialog shows it: NUL bytes made visible, a very long one cut with its length said. */
+function shownCommand(command: string): string {
+  let text = command.replace(/\u0000/g, "\\0");
+  if (text.length > SHOWN_COMMAND_LENGTH) text = `${text.slice(0, SHOWN_COMMAND_LENGTH)}… (${Math.ceil(command.length / 1024)} KiB in all, not shown)`;
+  return text;
+}
+
 /** A gated call as Tavi and the dialog see it, with what the gate read in it. */
-export function describeGatedCall(toolName: string, input: Record<string, unknown>, cwd: string): GatedCall & CallReading {
+export function describeGatedCall(toolName: string, input: Record<string, unknown>, cwd: string, scope: ReadScope = folderScope(cwd)): GatedCall & ReadCall {
+  if (toolName === "manage_automations") {
+    const action = typeof input.action === "string" ? input.action : "";
+    const id = typeof input.id === "string" ? input.id : "";
+    const says = Object.hasOwn(PROGRAM_STARTING_ACTIONS, action) ? PROGRAM_STARTING_ACTIONS[action]!(id) : `do ${JSON.stringify(action)}`;
+    return { toolName, input, text: `manage_automations ${shownPath(action)}: ${shownPath(says)}`, categories: ["unclear"], changesNothing: false, allowance: `automation-${action}` };
+  }
   if (toolName === "bash") {
     const command = typeof input.command === "string" ? input.command : "";
-    const reading = typeof input.command === "string" ? classifyShellCommand(command, cwd) : UNCLEAR;
-    return { toolName, input, text: command, ...reading };
+    if (typeof input.command !== "string") return { toolName, input, text: "", ...UNCLEAR, unreadable: "it names no command" };
+    return { toolName, input, text: shownCommand(command), ...readShellCall(command, cwd, scope) };
   }
   const file = typeof input.path === "string" ? input.path : "";
   const text = `${toolName} ${shownPath(file)}`;
@@ -612,10 +682,14 @@ export function describeGatedCall(toolName: string, input: Record<string, unknow
  * What the session's allowances hold: change categories, and for calls with nothing to name,
  * "reads" (commands that change nothing) or "creates" (new files and folders, which covers reading too).
  */
-type AllowanceKey = ChangeCategory | "reads" | "creates";
+type AllowanceKey = ChangeCategory | "reads" | "creates" | "outside-reads" | `automation-${string}`;
+
+/** A call the gate reads, and for calls outside the change categories the one allowance that covers them. */
+type ReadCall = CallReading & { allowance?: AllowanceKey; unreadable?: string };
 
 /** What "allow all … this session" covers for a call, and how it is offered. */
-function allowanceFor(call: CallReading): { keys: AllowanceKey[]; option: string } {
+function allowanceFor(call: ReadCall): { keys: AllowanceKey[]; option: string } {
+  if (call.allowance !== undefined) return { keys: [call.allowance], option: ALLOW_SUCH_OPTION };
   const { categories } = call;
   if (categories.includes("unclear")) return { keys: ["unclear"], option: ALLOW_UNCLASSIFIED_OPTION };
   if (categories.length === 0) return { keys: [call.changesNothing ? "reads" : "creates"], option: ALLOW_SUCH_OPTION };
@@ -623,7 +697,7 @@ function allowanceFor(call: CallReading): { keys: AllowanceKey[]; option: string
 }
 
 /** The approval dialog's title and options for one call. */
-export function approvalDialog(heading: string, call: { text: string } & CallReading): { title: string; options: string[] } {
+export function approvalDialog(heading: string, call: { text: string } & ReadCall): { title: string; options: string[] } {
   const [first = "", ...rest] = call.text.split("\n");
   const title = [heading, call.categories.join(", "), `${APPROVAL_CALL_PREFIX}${first}`, ...rest].join("\n");
   return { title, options: [ALLOW_ONCE_OPTION, allowanceFor(call).option, DENY_OPTION, DENY_WITH_NOTE_OPTION] };
@@ -645,13 +719,21 @@ function block(reason: string): ToolCallEventResult {
   return { block: true, reason };
 }
 
+/** The place a reading tool's call reads, as the framework's tool would resolve it. */
+function readTarget(input: Record<string, unknown>, cwd: string): string {
+  return toolPath(typeof input.path === "string" && input.path !== "" ? input.path : ".", cwd);
+}
+
 /**
- * The extension that gates the session's "bash", "write" and "edit" calls. Under "full" every call
- * passes. Under "ask" (and "auto" without a judge) every call asks. Under "auto" a command that
- * only reads passes, Tavi judges the rest, and whatever Tavi does not approve asks, with Tavi's
- * reason. An allowance for the session ("Allow all … calls this session") lets later calls pass
- * whose changes it covers; the allowances end when the permission mode changes. Without a UI, or
- * when the dialog is dismissed, the call is blocked.
+ * The extension that gates the session's calls. Reading tools ("read", "ls", "grep", "find") pass
+ * inside the read scope, are refused in every mode on a credential store (and "grep" on a folder
+ * that holds one), and ask outside the scope unless the mode is "full". The changing tools
+ * ("bash", "write", "edit") and the automation tool's program-starting actions: under "full"
+ * every call passes. Under "ask" (and "auto" without a judge) every call asks. Under "auto" a
+ * command that provably only reads inside the scope passes, Tavi judges the rest, and whatever
+ * Tavi does not approve asks, with Tavi's reason. An allowance for the session ("Allow all …
+ * calls this session") lets later calls pass whose changes it covers; the allowances end when
+ * the permission mode changes. Without a UI, or when the dialog is dismissed, the call is blocked.
  */
 export function createPermissionGateExtension(options: PermissionGateOptions): ExtensionFactory {
   const { control, userRequests, judge } = options;
@@ -660,14 +742,20 @@ export function createPermissionGateExtension(options: PermissionGateOptions): E
     let allowanceGeneration = control.generation();
     let allowanceMode: PermissionMode = control.get();
 
-    const covered = ({ categories, changesNothing }: CallReading): boolean => {
+    const covered = (call: ReadCall): boolean => {
+      if (call.allowance !== undefined) return allowed.has(call.allowance);
+      const { categories, changesNothing } = call;
       if (categories.includes("unclear")) return allowed.has("unclear");
       if (categories.length === 0) return allowed.has("creates") || (changesNothing && allowed.has("reads"));
       return categories.every((category) => allowed.has(category));
     };
 
     pi.on("tool_call", async (event, ctx: ExtensionContext) => {
-      if (!GATED_TOOLS.includes(event.toolName)) return undefined;
+      const reading = READING_TOOLS.includes(event.toolName);
+      const input = (event.input ?? {}) as Record<string, unknown>;
+      if (!reading && !GATED_TOOLS.includes(event.toolName)) return undefined;
+      if (event.toolName === "manage_automations" && !Object.hasOwn(PROGRAM_STARTING_ACTIONS, String(input.action))) return undefined;
+      const scope = options.readScope ?? folderScope(ctx.cwd);
       const mode = control.get();
       const generation = control.generation();
       if (generation !== allowanceGeneration || mode !== allowanceMode) {
@@ -675,23 +763,38 @@ export function createPermissionGateExtension(options: PermissionGateOptions): E
         allowanceGeneration = generation;
         allowanceMode = mode;
       }
-      if (mode === "full") return undefined;
 
-      const call = describeGatedCall(event.toolName, event.input as Record<string, unknown>, ctx.cwd);
-      if (covered(call)) return undefined;
+      let call: GatedCall & ReadCall;
+      let heading: string;
+      if (reading) {
+        const target = readTarget(input, ctx.cwd);
+        const place = placeOfRead(target, scope, { recursive: event.toolName === "grep" });
+        if (place.place === "refused") return block(refusedReadText(event.toolName, place.what));
+        if (place.place === "free" || mode === "full") return undefined;
+        call = { toolName: event.toolName, input, text: `${event.toolName} ${shownPath(target)}`, categories: [], changesNothing: true, allowance: "outside-reads" };
+        if (covered(call)) return undefined;
+        heading = outsideReadHeading(event.toolName);
+      } else {
+        if (mode === "full") return undefined;
+        await loadShellGrammar();
+        call = describeGatedCall(event.toolName, input, ctx.cwd, scope);
+        if (covered(call)) return undefined;
+        heading = call.unreadable !== undefined ? unreadableHeading(call.toolName, call.unreadable) : plainAskHeading(call.toolName);
+        if (mode === "auto" && judge !== undefined) {
+          // A command that provably only reads needs nobody's word; everything else needs Tavi's.
+          if (call.changesNothing) return undefined;
+          const verdict = await judgeSafely(judge, { toolName: call.toolName, input: call.input, text: call.text, categories: call.categories }, userRequests.list(), ctx.signal);
+          if (verdict.verdict === "approve") return undefined;
+          const reason = verdict.reason || "no reason given";
+          heading = verdict.verdict === "decline" ? taviDeclinedHeading(reason) : taviUnclassifiedHeading(reason);
+        }
+      }
       const signal = ctx.signal;
 
-      let heading = plainAskHeading(call.toolName);
-      if (mode === "auto" && judge !== undefined) {
-        // A command that only reads needs nobody's word; everything else needs Tavi's.
-        if (call.changesNothing) return undefined;
-        const verdict = await judgeSafely(judge, { toolName: call.toolName, input: call.input, text: call.text, categories: call.categories }, userRequests.list(), signal);
-        if (verdict.verdict === "approve") return undefined;
-        const reason = verdict.reason || "no reason given";
-        heading = verdict.verdict === "decline" ? taviDeclinedHeading(reason) : taviUnclassifiedHeading(reason);
+      if (!ctx.hasUI) {
+        const why = call.unreadable !== undefined ? ` (Velmo could not read it: ${call.unreadable})` : "";
+        return block(`This ${call.toolName} call needs the user's approval${why}, and nobody can be asked here, so it was not run.`);
       }
-
-      if (!ctx.hasUI) return block(`This ${call.toolName} call needs the user's approval, and nobody can be asked here, so it was not run.`);
       const dialog = approvalDialog(heading, call);
       const choice = await ctx.ui.select(dialog.title, dialog.options, { signal });
       switch (choice) {

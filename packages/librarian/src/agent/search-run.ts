@@ -83,6 +83,7 @@ export function startSearchRun(host: SearchRunHost, query: string, options: Sear
   const controller = new AbortController();
   const prefetch = new AbortController();
   const ledger = createEvidenceLedger();
+  for (const shown of options.shownPaths ?? []) if (typeof shown === "string" && shown !== "") ledger.paths.show(shown);
   const steps = createProgressSteps(host.searchProgress);
   const { signal } = controller;
 

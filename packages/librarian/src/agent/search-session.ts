@@ -3,9 +3,11 @@
 // tools, the extensions it names (its permission gate, and any extension file it is given), and
 // nothing else of the agent folder: no skills, prompt templates, context files or settings files.
 import "../models/offline.js";
+import path from "node:path";
 import type { Api, Model } from "@mariozechner/pi-ai";
 import {
   createAgentSessionFromServices,
+  createBashToolDefinition,
   DefaultResourceLoader,
   SettingsManager,
   type AgentSessionServices,
@@ -18,6 +20,7 @@ import {
 import { createModelRuntime } from "../models/model-runtime.js";
 import { applyVelmoThinkingLevels, type FrameworkThinkingLevel } from "../models/thinking.js";
 import { registerVelmoProvider } from "../models/velmo-provider.js";
+import { withoutCredentials } from "./credential-env.js";
 import { createExactReadTool } from "./exact-read-tool.js";
 import { LIBRARIAN_SYSTEM_PROMPT } from "./search-prompts.js";
 
@@ -59,10 +62,17 @@ export function liveTool(tools: () => readonly ToolDefinition<any, any>[], tool:
   };
 }
 
+/**
+ * The model client's own limit on one request, in milliseconds: unset, the client's default (ten
+ * minutes) holds. Only a test's own main process shortens it, to see a model that stops answering.
+ */
+export const modelRequestLimit: { timeoutMs: number | undefined } = { timeoutMs: undefined };
+
 function searchSettings(): SettingsManager {
+  const timeoutMs = modelRequestLimit.timeoutMs;
   return SettingsManager.inMemory({
     // A failed request ends the turn: the search reports it, the person decides whether to ask again.
-    retry: { enabled: false, provider: { maxRetries: 0 } },
+    retry: { enabled: false, provider: { maxRetries: 0, ...(timeoutMs !== undefined ? { timeoutMs } : {}) } },
     compaction: { enabled: true },
     // Steers and follow-ups queued together reach the model together.
     steeringMode: "all",
@@ -115,11 +125,25 @@ export async function createSearchServices(setup: SearchSessionSetup, cwd: strin
   return { cwd, agentDir, authStorage: modelRegistry.authStorage, settingsManager, modelRegistry, resourceLoader, diagnostics };
 }
 
+/**
+ * The environment with only absolute folders on the search path: an empty or relative entry
+ * would find a program by its name in the working folder, where any document may lie.
+ */
+function withAbsolutePath(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const key = Object.keys(env).find((name) => name.toUpperCase() === "PATH") ?? "PATH";
+  const value = env[key];
+  if (value === undefined) return env;
+  const separator = process.platform === "win32" ? ";" : ":";
+  return { ...env, [key]: value.split(separator).filter((entry) => path.isAbsolute(entry)).join(separator) };
+}
+
 /** A search session on the given session manager (a new, resumed or in-memory conversation). */
 export async function createSearchSession(setup: SearchSessionSetup, target: SearchSessionTarget): Promise<CreateAgentSessionRuntimeResult> {
   const services = await createSearchServices(setup, target.cwd, target.agentDir);
-  // The framework's read tool, replaced by the one that also opens a name that is not UTF-8.
-  const tools = [createExactReadTool(target.cwd), ...setup.tools().map((tool) => liveTool(setup.tools, tool))];
+  // The framework's read tool, replaced by the one that also opens a name that is not UTF-8, and
+  // its shell, whose commands get no key of the environment.
+  const shell = createBashToolDefinition(target.cwd, { spawnHook: (spawned) => ({ ...spawned, env: withAbsolutePath(withoutCredentials(spawned.env)) }) }) as unknown as ToolDefinition<any, any>;
+  const tools = [createExactReadTool(target.cwd), shell, ...setup.tools().map((tool) => liveTool(setup.tools, tool))];
   const extensionTools = services.resourceLoader.getExtensions().extensions.flatMap((extension) => [...extension.tools.keys()]);
   const result = await createAgentSessionFromServices({
     services,

@@ -47,6 +47,11 @@ export type SearchStreamEvent =
 export interface SearchOptions {
   signal?: AbortSignal;
   onEvent?: (event: SearchStreamEvent) => void;
+  /**
+   * Paths the run shows its model besides its passages (attached files and folders): each goes
+   * into the run's table of shown paths, so a citation of one names it exactly.
+   */
+  shownPaths?: readonly string[];
 }
 
 /** One piece of evidence as the prompts show it, with its id for this search ("e1", "e2", …). */

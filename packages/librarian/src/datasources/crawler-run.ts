@@ -26,8 +26,8 @@ export interface CrawlerRun {
   cwd?: string;
   timeoutMs?: number;
   maxOutputBytes?: number;
-  /** The JSON the tool prints: an object (the default) or a list. */
-  expect?: "object" | "array";
+  /** The JSON the tool prints: an object (the default) or a list; "nothing" for a tool whose exit status says all. */
+  expect?: "object" | "array" | "nothing";
 }
 
 /** Limits as configured: a positive whole number, else the default. */
@@ -156,6 +156,10 @@ export function runCrawler<T>(run: CrawlerRun): Promise<CrawlerOutcome<T>> {
       }
       const out = text(stdout);
       const expect = run.expect ?? "object";
+      if (expect === "nothing") {
+        finish({ ok: true, data: null as T, stdout: out, stderr: text(stderr), code: 0 });
+        return;
+      }
       const data = parseToolJson(out, expect);
       if (data === undefined) {
         fail(0, `${run.label} printed no readable JSON ${expect === "array" ? "list" : "object"}`);

@@ -70,17 +70,16 @@ describe("data-source skills", () => {
     expect(() => buildDatasourceSkills({}, { workspacePath: "" })).toThrow(/workspacePath/);
   });
 
-  it("indexes nothing of a live source and says so for a source this build cannot fetch", async () => {
+  it("indexes nothing of a live source and names what a fetched source lacks before it fetches", async () => {
     const skills = buildDatasourceSkills({ lark: true, spotlight: true, rss: true, drive: { type: "cloud-drive" }, github: true }, { workspacePath: tempFolder() });
     const outcomes = await Promise.all(skills.map(async (skill) => [skill.describe().template, await skill.index()] as const));
-    expect(outcomes.map(([template, outcome]) => [template, outcome.ok, outcome.chunkCount])).toEqual([
-      ["lark", true, 0],
-      ["spotlight", true, 0],
-      ["rss", false, 0],
-      ["cloud-drive", false, 0],
-      ["github", false, 0],
+    expect(outcomes.map(([template, outcome]) => [template, outcome.ok, outcome.chunkCount, outcome.error])).toEqual([
+      ["lark", true, 0, undefined],
+      ["spotlight", true, 0, undefined],
+      ["rss", false, 0, "Add at least one feed address (feeds) to this RSS data source"],
+      ["cloud-drive", false, 0, "Set the rclone remote (remote) of this cloud-drive data source"],
+      ["github", false, 0, "Add at least one repository (repos, as owner/repo) to this GitHub data source"],
     ]);
-    expect(outcomes[2]![1].error).toBe("This engine build cannot fetch rss sources, so nothing of this one is indexed");
   });
 
   it("writes what the tool crawled as chunks of the source's store", async () => {
@@ -118,16 +117,16 @@ describe("data-source skills", () => {
     ["kakao", { connector: { workspacePath: "/k/data", configPath: "/k/c.json" } }, [["--data-dir", "/k/data", "--config", "/k/c.json", "sync", "--json"]]],
     ["notion", { connector: { configPath: "/n/c" } }, [["--config", "/n/c", "--json", "sync"]]],
     ["miravel", { connector: { syncVisual: false, path: "/pics" } }, [["sync", "--json", "--path", "/pics", "--no-visual"]]],
+    // Without a token the gists come through gh, which answers with its own login.
     ["github-gist", { connector: { maxGists: 30 } }, [["api", "gists?per_page=30"]]],
   ])("runs the %s tool with its arguments", async (template, entry, expected) => {
-    const { workspace, log, env } = setup({ CRAWLER_LOG_ENV: "MIRAVEL_CONFIG_DIR,GH_TOKEN", GITHUB_TOKEN: "gh-secret" });
+    const { workspace, log, env } = setup({ CRAWLER_LOG_ENV: "MIRAVEL_CONFIG_DIR,GH_TOKEN" });
     const result = await indexOne(template, entry, { workspace, env });
     expect(result).toMatchObject({ ok: true });
     expect(result.chunkCount).toBeGreaterThan(0);
     const calls = readCrawlerCalls(log);
     expect(calls.map((call) => call.args)).toEqual(expected);
     if (template === "miravel") expect(calls[0]!.env.MIRAVEL_CONFIG_DIR).toBe(path.join(workspace, ".orvanta", "datasources", "miravel", "miravel"));
-    if (template === "github-gist") expect(calls[0]!.env.GH_TOKEN).toBe("gh-secret");
   });
 
   it("passes arguments to the tool without a shell", async () => {

@@ -69,16 +69,29 @@ export async function readVault(vault: string): Promise<VaultRead> {
   return { records, entries, skipped };
 }
 
-/** Replaces "staging.json" of the instance through a temporary sibling and a rename. */
-export async function writeStaging(folder: string, entries: Record<string, StagedNote>): Promise<void> {
+/** Ostrel's cursor of an instance, below its folder: its time says when the vault was last indexed. */
+export const OSTREL_CURSOR_PATH = ["ostrel", ".ostrel", "cursor.json"] as const;
+
+/** Replaces a JSON file through a temporary sibling and a rename: a reader sees the old or the new one. */
+async function replaceJson(file: string, value: unknown): Promise<void> {
+  const folder = path.dirname(file);
   await fs.mkdir(folder, { recursive: true });
-  const file = path.join(folder, "staging.json");
-  const temporary = path.join(folder, `.staging.json.${process.pid}.${randomUUID()}.tmp`);
+  const temporary = path.join(folder, `.${path.basename(file)}.${process.pid}.${randomUUID()}.tmp`);
   try {
-    await fs.writeFile(temporary, `${JSON.stringify({ entries }, null, 2)}\n`, { mode: 0o600 });
+    await fs.writeFile(temporary, `${JSON.stringify(value, null, 2)}\n`, { mode: 0o600 });
     await fs.rename(temporary, file);
   } catch (error) {
     await fs.rm(temporary, { force: true });
     throw error;
   }
+}
+
+/** Replaces "staging.json" of the instance: the notes read, by their path in the vault. */
+export async function writeStaging(folder: string, entries: Record<string, StagedNote>): Promise<void> {
+  await replaceJson(path.join(folder, "staging.json"), { entries });
+}
+
+/** Replaces the instance's Ostrel cursor with what the finished run indexed. */
+export async function writeOstrelCursor(folder: string, indexed: { notes: number; chunks: number }): Promise<void> {
+  await replaceJson(path.join(folder, ...OSTREL_CURSOR_PATH), { indexedAt: new Date().toISOString(), ...indexed });
 }

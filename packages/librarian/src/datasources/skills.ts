@@ -8,8 +8,15 @@ import { BrontelClient, type ToolEmbeddingEndpoint } from "./brontel-client.js";
 import { CaldrunClient } from "./caldrun-client.js";
 import { chunkRecord, datasourceChunkStorePath, writeChunkStore, type DatasourceChunk, type DatasourceRecord } from "./chunk-store.js";
 import { positiveLimit, runCrawler, type CrawlerOutcome } from "./crawler-run.js";
-import { obsidianInstanceFolder, readVault, writeStaging } from "./obsidian-vault.js";
-import { isBuiltinTemplate, LIVE_TEMPLATES, SIDECAR_TEMPLATES, TEMPLATES, UNINDEXED_TEMPLATES, type BuiltinDatasourceTemplate } from "./templates.js";
+import { createDefaultParserRegistry } from "../parser-registry.js";
+import { fetchCloudDrive } from "./cloud-drive-source.js";
+import type { FetchContext } from "./fetch-context.js";
+import { githubToken } from "./github-rest.js";
+import { fetchGists, fetchRepositories } from "./github-source.js";
+import { sanitizeIdSegment } from "./id-segment.js";
+import { obsidianInstanceFolder, readVault, writeOstrelCursor, writeStaging } from "./obsidian-vault.js";
+import { fetchFeeds } from "./rss-source.js";
+import { isBuiltinTemplate, LIVE_TEMPLATES, SIDECAR_TEMPLATES, TEMPLATES, type BuiltinDatasourceTemplate } from "./templates.js";
 import { connectorEnv, flag, toolEnv } from "./tool-env.js";
 import { VeskarClient, type VeskarEmbeddings } from "./veskar-client.js";
 
@@ -71,6 +78,12 @@ export interface BuildDatasourceSkillsOptions {
   embedding?: DatasourceEmbedding;
   /** The environment the tools start with; the process's by default. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * The engine's parser options for the documents a source fetches (a cloud drive's files, a
+   * feed's HTML); `semlar.parse` there (the app's parse pool) takes over every parse. The
+   * connector's own `parserOptions` win over them.
+   */
+  parserOptions?: Record<string, unknown>;
 }
 
 type Connector = Record<string, unknown>;
@@ -83,6 +96,7 @@ interface SkillContext {
   workspacePath: string;
   embedding: DatasourceEmbedding | undefined;
   env: NodeJS.ProcessEnv;
+  parserOptions: Record<string, unknown> | undefined;
 }
 
 class IndexFailure extends Error {
@@ -282,16 +296,45 @@ async function indexMail(ctx: SkillContext, diagnostics: DatasourceDiagnostic[])
   return chunkCount;
 }
 
+/** The context of a source the engine fetches itself; its documents parse with the engine's parsers. */
+function fetchContext(ctx: SkillContext, diagnostics: DatasourceDiagnostic[]): FetchContext {
+  const base = ctx.parserOptions ?? {};
+  const own = isObject(ctx.connector.parserOptions) ? ctx.connector.parserOptions : {};
+  const semlar = { ...(isObject(base.semlar) ? base.semlar : {}), ...(isObject(own.semlar) ? own.semlar : {}) };
+  return {
+    id: ctx.id,
+    connector: ctx.connector,
+    env: ctx.env,
+    instanceFolder: path.join(ctx.workspacePath, ".orvanta", "datasources", sanitizeIdSegment(ctx.id), sanitizeIdSegment(ctx.instanceId)),
+    parsers: createDefaultParserRegistry({ ...base, ...own, semlar }),
+    diagnostics,
+  };
+}
+
+async function indexFetched(ctx: SkillContext, diagnostics: DatasourceDiagnostic[]): Promise<number> {
+  const source = fetchContext(ctx, diagnostics);
+  switch (ctx.template) {
+    case "rss":
+      return storeRecords(ctx, await fetchFeeds(source), diagnostics);
+    case "github":
+      return storeRecords(ctx, await fetchRepositories(source, githubToken(ctx.connector, ctx.env)), diagnostics);
+    default:
+      return storeRecords(ctx, await fetchCloudDrive(source), diagnostics);
+  }
+}
+
 async function indexGists(ctx: SkillContext, diagnostics: DatasourceDiagnostic[]): Promise<number> {
   const c = ctx.connector;
-  const tokenEnv = text(c.tokenEnv) ?? "GITHUB_TOKEN";
-  const token = text(ctx.env[tokenEnv]) ?? text(c.token);
+  const token = githubToken(c, ctx.env);
+  // With a token the gists are read over the REST API; without one, gh answers with its own login.
+  if (token !== undefined) return storeRecords(ctx, await fetchGists(fetchContext(ctx, diagnostics), token), diagnostics);
+  if (c.ghCliFallback === false) throw new IndexFailure(`Set the token variable (${text(c.tokenEnv) ?? "GITHUB_TOKEN"}) of this GitHub Gist data source, or allow the gh fallback`);
   const perPage = Math.min(positiveLimit(c.maxGists, 100), 100);
   const outcome = await runCrawler<unknown[]>({
     label: "gh api gists",
     command: command(ctx),
     args: ["api", `gists?per_page=${perPage}`],
-    env: baseEnv(ctx, { GH_TOKEN: token, GH_PROMPT_DISABLED: "1", NO_COLOR: "1" }),
+    env: baseEnv(ctx, { GH_PROMPT_DISABLED: "1", NO_COLOR: "1" }),
     expect: "array",
     ...runLimits(ctx),
   });
@@ -340,17 +383,23 @@ async function indexVault(ctx: SkillContext, diagnostics: DatasourceDiagnostic[]
   if (vault === undefined) throw new IndexFailure("Set the vault path (vaultPath) of this Obsidian data source");
   const read = await readVault(vault);
   if (read.skipped > 0) diagnostics.push({ code: "notes-skipped", severity: "warning", message: `${read.skipped} notes could not be read or were too large` });
-  await writeStaging(obsidianInstanceFolder(ctx.workspacePath, ctx.instanceId), read.entries);
-  return storeRecords(ctx, read.records, diagnostics);
+  const chunkCount = await storeRecords(ctx, read.records, diagnostics);
+  // The staging file and then the cursor, only once the notes are stored: the cursor's time is
+  // when the vault was last indexed, and a run that failed leaves both as they were.
+  const folder = obsidianInstanceFolder(ctx.workspacePath, ctx.instanceId);
+  await writeStaging(folder, read.entries);
+  await writeOstrelCursor(folder, { notes: Object.keys(read.entries).length, chunks: chunkCount });
+  return chunkCount;
 }
 
 function indexRun(ctx: SkillContext, diagnostics: DatasourceDiagnostic[]): Promise<number> {
   // Live sources are asked at search time; there is nothing to store.
   if (LIVE_TEMPLATES.has(ctx.template)) return Promise.resolve(0);
-  if (UNINDEXED_TEMPLATES.has(ctx.template)) {
-    return Promise.reject(new IndexFailure(`This engine build cannot fetch ${ctx.template} sources, so nothing of this one is indexed`));
-  }
   switch (ctx.template) {
+    case "rss":
+    case "github":
+    case "cloud-drive":
+      return indexFetched(ctx, diagnostics);
     case "discord":
       return indexDiscord(ctx, diagnostics);
     case "brontel":
@@ -412,6 +461,7 @@ export function buildDatasourceSkills(datasources: Record<string, unknown> | und
         workspacePath,
         embedding: options.embedding,
         env: options.env ?? process.env,
+        parserOptions: options.parserOptions,
       }),
     );
   }

@@ -24,7 +24,7 @@ const TEMPLATE_TABLE = {
   spotlight: { tool: "mdfind", description: "Search this Mac's files live through Spotlight.", tags: ["files", "spotlight"] },
   "cloud-drive": { tool: "rclone", description: "Search files of a cloud drive reached through rclone.", tags: ["files", "cloud-drive"] },
   rss: { tool: null, description: "Search the articles of RSS and Atom feeds.", tags: ["articles", "rss"] },
-  github: { tool: null, description: "Search issues, pull requests and discussions of GitHub repositories.", tags: ["code", "github"] },
+  github: { tool: null, description: "Search the issues and pull requests of GitHub repositories.", tags: ["code", "github"] },
 } satisfies Record<string, TemplateInfo>;
 
 export type BuiltinDatasourceTemplate = keyof typeof TEMPLATE_TABLE;
@@ -37,8 +37,6 @@ export const BUILTIN_DATASOURCE_SKILL_NAMES: readonly string[] = Object.freeze(O
 
 /** Templates searched live by their own tool: nothing of theirs goes to a chunk store. */
 export const LIVE_TEMPLATES: ReadonlySet<string> = new Set(["lark", "spotlight"]);
-/** Templates whose fetching this engine build does not carry: their index run says so. */
-export const UNINDEXED_TEMPLATES: ReadonlySet<string> = new Set(["cloud-drive", "rss", "github"]);
 
 /** Templates whose messages the engine's sidecar embeds unless `connector.sidecar.semantic` is false. */
 export const SIDECAR_TEMPLATES: ReadonlySet<string> = new Set(["kakao", "slack", "telegram", "whatsapp"]);

@@ -8,8 +8,14 @@ export interface DatasourcesStepOutcome {
   diagnostics: EngineDiagnostic[];
 }
 
-export async function refreshDatasources(datasources: Record<string, unknown>, workspacePath: string, env: NodeJS.ProcessEnv): Promise<DatasourcesStepOutcome> {
-  const skills = buildDatasourceSkills(datasources, { workspacePath, env });
+/** `parserOptions`: the refresh's own, so a source's fetched documents parse as the local ones do. */
+export async function refreshDatasources(
+  datasources: Record<string, unknown>,
+  workspacePath: string,
+  env: NodeJS.ProcessEnv,
+  parserOptions?: Record<string, unknown>,
+): Promise<DatasourcesStepOutcome> {
+  const skills = buildDatasourceSkills(datasources, { workspacePath, env, ...(parserOptions !== undefined ? { parserOptions } : {}) });
   const sources: DatasourceStepOutcome[] = [];
   const diagnostics: EngineDiagnostic[] = [];
   for (const skill of skills) {

@@ -109,7 +109,7 @@ export class OrvantaLite {
             break;
           }
           case "datasources": {
-            const sources = await refreshDatasources(this.config.datasources, workspace, this.env);
+            const sources = await refreshDatasources(this.config.datasources, workspace, this.env, this.config.parserOptions);
             outcome.datasources = sources.sources;
             outcome.diagnostics.push(...sources.diagnostics);
             break;

@@ -1,12 +1,11 @@
 // A data source's search over its chunk store: by keywords, and hybrid (meaning fused with
 // keywords), which falls back to keywords whenever it cannot rank by meaning.
 import { promises as fs } from "node:fs";
+import { vectorListWeight } from "@orvanta/ostrel";
 import { readChunkStore, type DatasourceChunk } from "../datasources/chunk-store.js";
 import { buildKeywordIndex, cosine, keywordScores, topPositions, type KeywordIndex } from "./keyword-score.js";
 import { retrieveLimit, type QueryEmbedder, type RetrievalHit, type RetrievalMethod, type RetrieveOptions } from "./types.js";
 
-/** Reciprocal-rank fusion constant. */
-const RRF_K = 60;
 const CACHED_STORES = 32;
 
 interface LoadedStore {
@@ -82,9 +81,12 @@ export interface DatasourceHybridMethodOptions extends DatasourceMethodOptions {
 }
 
 /**
- * A data source's whole search: meaning and keywords fused by reciprocal rank when the embedder
- * can embed the query and the store holds vectors of the same size; otherwise its keyword search,
- * with `onFallback` told why.
+ * A data source's whole search: meaning and keywords fused when the embedder can embed the query
+ * and the store holds vectors of the same size, by the rule of the local index's hybrid search
+ * (each chunk's keyword score over the best, plus the vector list's weight times its cosine
+ * scaled between the list's worst and best; a flat list weighs nothing; ties to the keyword
+ * score), so a keyword answer is never pushed down by a vector list that agrees with nothing;
+ * otherwise its keyword search, with `onFallback` told why.
  */
 export function createDatasourceHybridMethod(options: DatasourceHybridMethodOptions): RetrievalMethod {
   const name = options.name ?? `datasource:${options.datasourceId}`;
@@ -118,17 +120,28 @@ export function createDatasourceHybridMethod(options: DatasourceHybridMethodOpti
         return keywordHits(store, query, limit, name, datasourceId);
       }
       const pool = Math.max(limit * 4, 50);
-      const keywordRanks = topPositions(keywordScores(store.index, query), pool);
+      const keyword = keywordScores(store.index, query);
+      const keywordRanks = topPositions(keyword, pool);
       const denseScores = store.chunks.map((chunk) => (chunk.vector !== undefined ? cosine(vector, chunk.vector) : 0));
       const denseRanks = topPositions(denseScores, pool);
-      const fused = new Map<number, number>();
-      for (const ranks of [keywordRanks, denseRanks]) {
-        ranks.forEach((position, rank) => fused.set(position, (fused.get(position) ?? 0) + 1 / (RRF_K + rank + 1)));
+      const fused = new Map<number, { score: number; keyword: number }>();
+      const bestKeyword = keywordRanks.length > 0 ? keyword[keywordRanks[0]!]! : 0;
+      for (const position of keywordRanks) fused.set(position, { score: keyword[position]! / bestKeyword, keyword: keyword[position]! / bestKeyword });
+      const weight = vectorListWeight(denseRanks.map((position) => denseScores[position]!));
+      if (weight > 0) {
+        const best = denseScores[denseRanks[0]!]!;
+        const worst = denseScores[denseRanks[denseRanks.length - 1]!]!;
+        for (const position of denseRanks) {
+          const share = (weight * (denseScores[position]! - worst)) / (best - worst);
+          const entry = fused.get(position);
+          if (entry !== undefined) entry.score += share;
+          else fused.set(position, { score: share, keyword: 0 });
+        }
       }
       return [...fused.entries()]
-        .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+        .sort((a, b) => b[1].score - a[1].score || b[1].keyword - a[1].keyword || a[0] - b[0])
         .slice(0, limit)
-        .map(([position, score]) => hit(store.chunks[position]!, score, name, datasourceId));
+        .map(([position, { score }]) => hit(store.chunks[position]!, score, name, datasourceId));
     },
   };
 }

@@ -98,6 +98,19 @@ describe("a data source's hybrid search", () => {
     expect(server.requestsTo("embeddings").at(-1)!.body).toEqual({ model: "m", input: ["how much money did we spend"] });
   });
 
+  it("keeps a keyword answer first when the vector list agrees with nothing", async () => {
+    // Every query is embedded as money; the one keyword match, about lunch, lies far from it and
+    // from the sixty notes about the weather that the vector list ranks first.
+    server.onRequest((request) => (request.route === "embeddings" ? { type: "embeddings", vectors: (request.body as { input: string[] }).input.map(() => topicVector("budget")) } : undefined));
+    const notes = Array.from({ length: 60 }, (_, i): DatasourceChunk => ({ id: `n${i}#0`, recordId: `n${i}`, text: `Note ${i} about the weather` }));
+    const method = createDatasourceHybridMethod({
+      datasourceId: "slack",
+      storePath: await storeOf([CHUNKS[0]!, ...notes, CHUNKS[2]!], true),
+      embedder: createManagedEmbedder({ endpoint: { protocol: "openai", baseUrl: server.v1, model: "m" } }),
+    });
+    expect((await method.retrieve("pizza", { limit: 3 }))[0]!.id).toBe("c#0");
+  });
+
   it.each([
     ["there is no embedder", undefined, true, "no embedder"],
     ["the embedder has no endpoint", createManagedEmbedder(), true, "the embedder has no endpoint"],

@@ -1,7 +1,7 @@
 // The error-fix toolkit's own tools over a real config and config service in a temporary folder:
 // "diagnose", "refresh_index" (with a real refresh lock) and "report_result", called as the
 // agent's session calls them.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { ToolDefinition } from "@mariozechner/pi-coding-agent";
@@ -308,6 +308,22 @@ describe("report_result", () => {
       changes: [{ path: "searchPaths", before: JSON.stringify([path.join(dir, "docs")]), after: JSON.stringify([moved]) }],
       backupPath: `${configPath}.bak-20260102030405-before-error-fix`,
     });
+  });
+
+  it("takes \"fixed\" after a repair made only in the shell: the command ran and changed the workspace", async () => {
+    const { dir, settings } = fixture(baseConfig);
+    const workspace = path.join(dir, "ws");
+    mkdirSync(workspace);
+    const toolkit = createErrorFixToolkit(settings);
+    const restored = path.join(workspace, "restored");
+    const ran = await call(toolkit.tools, "bash", { command: `mkdir ${JSON.stringify(restored)} && echo made` });
+    expect(ran.error).toBeUndefined();
+    expect(ran.text).toContain("made");
+    expect(statSync(restored).isDirectory()).toBe(true);
+    expect(await call(toolkit.tools, "report_result", { status: "fixed", summary: "Made the missing folder." })).toEqual({
+      text: "Recorded. Stop now; do not write anything else.",
+    });
+    expect(toolkit.result()).toMatchObject({ status: "fixed", changes: [] });
   });
 });
 

@@ -57,9 +57,12 @@ function refuseWhenCancelled(context: FixContext): void {
 }
 
 /** True when the path lies in a hidden place or is named as a key, by its own name or its real place's. */
+/** The kernel's views of processes: the app's own environment, with its keys, lies there. Its shell sees a /proc of its own. */
+const PROCESS_VIEWS: readonly string[] = process.platform === "win32" ? [] : ["/proc"];
+
 export function isHidden(context: Pick<FixContext, "hidden">, file: string): boolean {
   const real = realish(file);
-  if (context.hidden.some((place) => inside(real, place))) return true;
+  if ([...PROCESS_VIEWS, ...context.hidden].some((place) => inside(real, place) || inside(path.resolve(file), place))) return true;
   return isCredentialName(file) || isCredentialName(real);
 }
 

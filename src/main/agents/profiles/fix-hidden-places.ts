@@ -1,6 +1,8 @@
-// The places the error-fix agent never sees: the agent framework's folder, the app's own
-// credential files and the home's usual credential stores. One list serves both the file tools'
-// read guard and the shell's sandbox, which puts an empty stand-in over each of them.
+// The places Velmo's agents never read: the agent framework's folder, the app's own credential
+// and chat files, the home's usual credential stores, browser profiles and shell histories. One
+// list serves the error-fix agent's file tools' read guard and its shell's sandbox, which puts an
+// empty stand-in over each of them, and the search agent's reading tools, which refuse them in
+// every approval mode.
 import os from "node:os";
 import path from "node:path";
 import { inside } from "./fix-paths.js";
@@ -23,13 +25,47 @@ export const HIDDEN_HOME_PLACES: readonly string[] = Object.freeze([
   ".pypirc",
   ".cargo/credentials",
   ".cargo/credentials.toml",
+  // Browser profiles: saved passwords, cookies, sessions.
+  ".mozilla",
+  ".librewolf",
+  ".config/google-chrome",
+  ".config/chromium",
+  ".config/BraveSoftware",
+  ".config/microsoft-edge",
+  ".config/vivaldi",
+  ".config/opera",
+  "snap/firefox",
+  "snap/chromium",
+  ".var/app/org.mozilla.firefox",
+  ".var/app/com.google.Chrome",
+  ".var/app/org.chromium.Chromium",
+  // Shell and interpreter histories: passwords typed on command lines.
+  ".bash_history",
+  ".zsh_history",
+  ".history",
+  ".sh_history",
+  ".local/share/fish/fish_history",
+  ".python_history",
+  ".node_repl_history",
+  ".psql_history",
+  ".mysql_history",
+  ".sqlite_history",
+  ".lesshst",
 ]);
 
 /** The macOS keychains, beside the home's stores. */
-const MAC_HOME_PLACES: readonly string[] = Object.freeze(["Library/Keychains"]);
+const MAC_HOME_PLACES: readonly string[] = Object.freeze([
+  "Library/Keychains",
+  "Library/Cookies",
+  "Library/Safari",
+  "Library/Application Support/Google/Chrome",
+  "Library/Application Support/Firefox",
+  "Library/Application Support/BraveSoftware",
+  "Library/Application Support/Microsoft Edge",
+]);
 
-/** The app's files in its user-data folder that hold the person's sign-ins and keys. */
-export const APP_CREDENTIAL_FILES: readonly string[] = Object.freeze(["credentials.enc.json", "account.json"]);
+/** The app's files in its user-data folder that hold the person's sign-ins and keys, and the chats. */
+export const APP_CREDENTIAL_FILES: readonly string[] = Object.freeze(["credentials.enc.json", "account.json", "chat-history", "chat-sessions"]);
 
 export interface HiddenPlacesInput {
   agentDir: string;
@@ -60,4 +96,14 @@ export function hiddenPlaces(input: HiddenPlacesInput): string[] {
     places.push(place);
   }
   return [...new Set(places)];
+}
+
+/**
+ * The search agent's read scope: free inside the index's folders and the other folders given (the
+ * run's attachments), never on a hidden place. Reads are judged by the real place a path leads
+ * to, so the links of an evidence folder count where the cited files lie.
+ */
+export function searchReadScope(input: HiddenPlacesInput & { freeFolders: () => readonly string[] }): { freeFolders(): readonly string[]; refusedPlaces(): readonly string[] } {
+  const refused = hiddenPlaces(input);
+  return { freeFolders: input.freeFolders, refusedPlaces: () => refused };
 }

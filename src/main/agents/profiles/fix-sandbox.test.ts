@@ -1,5 +1,6 @@
 import { spawn, type SpawnOptions } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { ToolDefinition } from "@mariozechner/pi-coding-agent";
@@ -8,6 +9,7 @@ import { REDACTED_SECRET } from "../../../shared/settings/config-secrets.js";
 import { createOrvantaConfigService } from "../../config-service/index.js";
 import { loadAgentFramework, type AgentFramework } from "../../engine-profiles.js";
 import { noSandboxText, SHELL_KEY_FILES_TEXT, SHELL_ON_WINDOWS_TEXT } from "./fix-refusals.js";
+import { fixToolsBin, fixToolsRoot } from "../../tools/search-path.js";
 import type { FixSandboxOptions } from "./fix-sandbox.js";
 import { createFixTools } from "./fix-tools.js";
 
@@ -52,7 +54,8 @@ function fixture(sandbox?: FixSandboxOptions): Fixture {
   mkdirSync(userDataDir);
   writeFileSync(path.join(userDataDir, "credentials.enc.json"), STORE_SECRET);
   const workspace = path.join(dir, "workspace");
-  mkdirSync(workspace);
+  mkdirSync(path.join(workspace, "bin"), { recursive: true });
+  mkdirSync(path.join(dir, "runtime"));
   const docs = path.join(home, "Documents");
   mkdirSync(docs, { recursive: true });
   writeFileSync(path.join(docs, "x"), "keep me");
@@ -68,6 +71,14 @@ function fixture(sandbox?: FixSandboxOptions): Fixture {
     PI_CODING_AGENT_DIR: agentDir,
     OPENAI_API_KEY: "sk-openai-from-the-store",
     GITHUB_TOKEN: "ghp-from-the-store",
+    DATABASE_URL: "postgres://velmo:db-password-6610@127.0.0.1/db",
+    SENTRY_DSN: "https://dsn-secret-1187@sink.invalid/1",
+    DISPLAY: ":0",
+    WAYLAND_DISPLAY: "wayland-0",
+    XAUTHORITY: path.join(dir, "xauth-cookie"),
+    XDG_RUNTIME_DIR: path.join(dir, "runtime"),
+    // A folder of the search path inside a writable place: the workspace.
+    PATH: `${path.join(dir, "workspace", "bin")}:${process.env.PATH ?? ""}`,
   };
   const commands: string[] = [];
   const fix = createFixTools({
@@ -179,8 +190,59 @@ describe("the shell sandbox keeps secrets out of reach", () => {
   });
 });
 
+describe("the shell sandbox keeps the next login and the desktop out of reach", () => {
+  const home = () => os.homedir();
+  it.each([
+    ["a program planted in ~/.local/bin", () => path.join(home(), ".local", "bin", "ls")],
+    ["a line added to ~/.profile", () => path.join(home(), ".profile")],
+    ["a line added to ~/.bashrc", () => path.join(home(), ".bashrc")],
+    ["cargo's settings", () => path.join(home(), ".cargo", "config.toml")],
+    ["an autostart entry", () => path.join(home(), ".config", "autostart", "fix.desktop")],
+    ["a program planted in a search-path folder inside the workspace", (f: Fixture) => path.join(f.workspace, "bin", "ls")],
+  ] as const)("refuses %s", async (_name, target) => {
+    const f = fixture();
+    for (const folder of [".local/bin", ".cargo", ".config/autostart"]) mkdirSync(path.join(home(), folder), { recursive: true });
+    for (const file of [".profile", ".bashrc"]) writeFileSync(path.join(home(), file), "# start\n");
+    const file = target(f);
+    const answer = await f.bash(`mkdir -p "${path.dirname(file)}"; echo planted >> "${file}"; cat "${file}"`);
+    expect(answer.text).toMatch(/Read-only file system|Permission denied/);
+    expect(existsSync(file) ? readFileSync(file, "utf8") : "").not.toContain("planted");
+  });
+
+  it("keeps the X cookie out of reach", async () => {
+    const f = fixture();
+    writeFileSync(String(f.env.XAUTHORITY), "x-cookie-secret-4471");
+    const answer = await f.bash(`cat "${String(f.env.XAUTHORITY)}"; echo end`);
+    expect(answer.text).toMatch(/end\n$/);
+    expect(answer.text).not.toContain("x-cookie-secret-4471");
+  });
+
+  it("refuses a connect to an abstract UNIX socket (the X server's kind) and to the session bus, and keeps the network", async () => {
+    const f = fixture();
+    const abstract = `\0velmo-test-x11-${process.pid}`;
+    const bus = path.join(String(f.env.XDG_RUNTIME_DIR), "bus");
+    const accepted: string[] = [];
+    const servers = [net.createServer(() => accepted.push("abstract")), net.createServer(() => accepted.push("bus")), net.createServer(() => accepted.push("tcp"))];
+    await Promise.all([
+      new Promise<void>((resolve) => servers[0]!.listen(abstract, resolve)),
+      new Promise<void>((resolve) => servers[1]!.listen(bus, resolve)),
+      new Promise<void>((resolve) => servers[2]!.listen(0, "127.0.0.1", resolve)),
+    ]);
+    try {
+      const port = (servers[2]!.address() as net.AddressInfo).port;
+      const probe = (target: string) =>
+        `node -e 'const s=require("net").connect(${target});s.on("connect",()=>{console.log("CONNECTED");s.end()});s.on("error",(e)=>console.log("REFUSED",e.code))'`;
+      const answer = await f.bash([probe(JSON.stringify(abstract)), probe(JSON.stringify(bus)), probe(`${port},"127.0.0.1"`)].join("; "));
+      expect(answer.text.trim().split("\n")).toEqual([expect.stringMatching(/^REFUSED/), expect.stringMatching(/^REFUSED/), "CONNECTED"]);
+      expect(accepted).toEqual(["tcp"]);
+    } finally {
+      for (const server of servers) server.close();
+    }
+  });
+});
+
 describe("the shell sandbox still does the work", () => {
-  it("lists /usr/bin, runs node, writes the workspace, a data source's file, its temporary folder and ~/.local/bin", async () => {
+  it("lists /usr/bin, runs node, writes the workspace, a data source's file, its temporary folder and its own tools folder", async () => {
     const f = fixture();
     expect((await f.bash("ls /usr/bin")).text).toMatch(/^env$/m);
     expect((await f.bash("node --version")).text).toMatch(/^v\d+\.\d+\.\d+/);
@@ -188,8 +250,9 @@ describe("the shell sandbox still does the work", () => {
     expect((await f.bash(`echo made > "${made}" && echo more >> "${f.notesFile}" && echo t > "$TMPDIR/t" && cat "$TMPDIR/t"`)).text).toBe("t\n");
     expect(readFileSync(made, "utf8")).toBe("made\n");
     expect(readFileSync(f.notesFile, "utf8")).toBe("notes\nmore\n");
-    const tool = path.join(os.homedir(), ".local", "bin", "fixed-tool");
-    expect((await f.bash(`printf '#!/bin/sh\\necho ok\\n' > ~/.local/bin/fixed-tool && chmod +x ~/.local/bin/fixed-tool && ~/.local/bin/fixed-tool`)).text).toBe("ok\n");
+    // A program installed in its tools folder is found by its name, after every other folder.
+    const tool = path.join(fixToolsBin(os.homedir()), "fixed-tool");
+    expect((await f.bash(`printf '#!/bin/sh\\necho ok\\n' > "$VELMO_FIX_TOOLS/bin/fixed-tool" && chmod +x "$VELMO_FIX_TOOLS/bin/fixed-tool" && fixed-tool`)).text).toBe("ok\n");
     expect(existsSync(tool)).toBe(true);
   });
 
@@ -199,7 +262,9 @@ describe("the shell sandbox still does the work", () => {
     expect(answer.ok).toBe(true);
     expect(answer.text).not.toMatch(/^(?:OPENAI_API_KEY|GITHUB_TOKEN)=/m);
     expect(answer.text).not.toContain("from-the-store");
-    expect(answer.text).toContain(`\nPATH=${f.env.PATH}\n`);
+    expect(answer.text).toContain(`\nPATH=${f.env.PATH}:${fixToolsBin(os.homedir())}\n`);
+    // Nor a credential under a name that does not say so, nor the desktop's addresses.
+    expect(answer.text).not.toMatch(/db-password-6610|dsn-secret-1187|^(?:DISPLAY|WAYLAND_DISPLAY|XAUTHORITY)=/m);
   });
 
   it("ends the command's whole process group at its time limit", async () => {
@@ -267,13 +332,16 @@ describe("on macOS", () => {
     expect(lines.slice(0, 3)).toEqual(["(version 1)", "(allow default)", "(deny file-write*)"]);
     expect(lines[3]).toContain(`(subpath "${f.workspace}")`);
     expect(lines[3]).toContain(`(literal "${f.notesFile}")`);
-    expect(lines[3]).toContain(`(subpath "${path.join(os.homedir(), ".local", "bin")}")`);
+    expect(lines[3]).toContain(`(subpath "${fixToolsRoot(os.homedir())}")`);
     expect(lines[3]).toContain(`(subpath "${env.TMPDIR}")`);
-    expect(lines[4]).toMatch(new RegExp(`^\\(deny file-read\\* file-write\\* \\(literal "${f.configPath}"\\) \\(literal "${f.configPath}.bak-by-hand"\\) `));
+    expect(lines[4]).toBe("(deny network-outbound (remote unix-socket))");
+    // The search-path folder inside the workspace stays read-only.
+    expect(lines[5]).toBe(`(deny file-write* (subpath "${path.join(f.workspace, "bin")}"))`);
+    expect(lines[6]).toMatch(new RegExp(`^\\(deny file-read\\* file-write\\* \\(literal "${f.configPath}"\\) \\(literal "${f.configPath}.bak-by-hand"\\) `));
     for (const hidden of [f.agentDir, path.join(os.homedir(), ".ssh"), path.join(f.userDataDir, "credentials.enc.json")]) {
-      expect(lines[4]).toContain(`(subpath "${hidden}")`);
+      expect(lines[6]).toContain(`(subpath "${hidden}")`);
     }
-    expect(lines).toHaveLength(6);
+    expect(lines).toHaveLength(8);
     expect(args.slice(3)).toEqual(["-c", "echo from-mac"]);
     expect(env.OPENAI_API_KEY).toBeUndefined();
     expect(existsSync(env.TMPDIR!)).toBe(false);

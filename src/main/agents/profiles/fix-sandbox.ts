@@ -1,12 +1,14 @@
 // The sandbox every error-fix shell command runs in. On Linux it is bubblewrap: the whole file
 // system read-only, empty stand-ins over the hidden places, the config and its copies shown with
 // their secrets masked, writable only the places the agent may change, a private temporary folder
-// and the user's tool folders; the network stays. On macOS the same policy goes to sandbox-exec,
+// and the agent's own tools folder, never a folder of the search path or a shell start file; the
+// network stays, but no UNIX-domain socket can be made (a system-call filter), so the X server's
+// abstract socket stays out of reach. On macOS the same policy goes to sandbox-exec,
 // which cannot show a masked copy and denies the config and its copies instead. Each command has a time limit, and its process
 // group ends at the limit, on a cancel and when the command is done.
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { accessSync, constants, existsSync, lstatSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, open, rm, writeFile, type FileHandle } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { BashOperations } from "@mariozechner/pi-coding-agent";
@@ -47,6 +49,8 @@ export interface SandboxPolicy {
   cwd: string;
   /** Folders and files the command may change. */
   writable: string[];
+  /** Folders and files it sees read-only even inside a writable place (start files, search-path folders). */
+  readOnly?: string[];
   /** Files the command sees as another, read-only file (the config and its copies, masked). */
   standIns: { source: string; target: string }[];
   /** Folders and files the command sees empty. */
@@ -73,6 +77,14 @@ export function findSandboxProgram(platform: NodeJS.Platform): string | null {
   return null;
 }
 
+const isSocket = (place: string): boolean => {
+  try {
+    return lstatSync(place).isSocket();
+  } catch {
+    return false;
+  }
+};
+
 const isFolder = (place: string): boolean => {
   try {
     return lstatSync(place).isDirectory();
@@ -88,14 +100,17 @@ const isFolder = (place: string): boolean => {
  * the user namespace is entered where it can be, so that root, too, cannot undo a mount; the PID
  * namespace ends every process of the command when its first one ends.
  */
-export function bubblewrapArguments(policy: SandboxPolicy, shell: ShellCommand, command: string): string[] {
+export function bubblewrapArguments(policy: SandboxPolicy, shell: ShellCommand, command: string, seccompFd?: number): string[] {
   const args = ["--die-with-parent", "--unshare-user-try", "--unshare-pid", "--unshare-ipc", "--cap-drop", "ALL"];
+  if (seccompFd !== undefined) args.push("--seccomp", String(seccompFd));
   args.push("--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc");
   for (const place of [...policy.writable, policy.tempDir]) args.push("--bind", place, place);
+  for (const place of policy.readOnly ?? []) args.push("--ro-bind", place, place);
   for (const { source, target } of policy.standIns) args.push("--ro-bind", source, target);
   for (const place of policy.hidden) {
     if (isFolder(place)) args.push("--tmpfs", place, "--remount-ro", place);
-    else args.push("--ro-bind", "/dev/null", place);
+    // A socket cannot be covered by a file; no UNIX socket can be made in the sandbox anyway.
+    else if (!isSocket(place)) args.push("--ro-bind", "/dev/null", place);
   }
   args.push("--chdir", policy.cwd, "--", shell.shell, ...shell.args, command);
   return args;
@@ -108,15 +123,19 @@ export function seatbeltProfile(policy: SandboxPolicy): string {
   const writable = [...policy.writable, policy.tempDir].map((place) => (isFolder(place) ? `(subpath ${sbplString(place)})` : `(literal ${sbplString(place)})`));
   const devices = ['(literal "/dev/null")', '(literal "/dev/zero")', '(literal "/dev/tty")', '(literal "/dev/dtracehelper")', '(regex #"^/dev/fd/[0-9]+$")', '(regex #"^/dev/ttys[0-9]+$")'];
   const lines = ["(version 1)", "(allow default)", "(deny file-write*)", `(allow file-write* ${[...devices, ...writable].join(" ")})`];
+  // No UNIX socket either (the display servers', the session bus's, the key agents').
+  lines.push("(deny network-outbound (remote unix-socket))");
+  const sealed = (policy.readOnly ?? []).map((place) => (isFolder(place) ? `(subpath ${sbplString(place)})` : `(literal ${sbplString(place)})`));
+  if (sealed.length > 0) lines.push(`(deny file-write* ${sealed.join(" ")})`);
   const denied = [...policy.standIns.map(({ target }) => `(literal ${sbplString(target)})`), ...policy.hidden.map((place) => `(subpath ${sbplString(place)})`)];
   if (denied.length > 0) lines.push(`(deny file-read* file-write* ${denied.join(" ")})`);
   return `${lines.join("\n")}\n`;
 }
 
 /** The program and arguments that run `command` in the sandbox of `platform`. */
-export function sandboxInvocation(platform: NodeJS.Platform, program: string, policy: SandboxPolicy, shell: ShellCommand, command: string): { file: string; args: string[] } {
+export function sandboxInvocation(platform: NodeJS.Platform, program: string, policy: SandboxPolicy, shell: ShellCommand, command: string, seccompFd?: number): { file: string; args: string[] } {
   if (platform === "darwin") return { file: program, args: ["-p", seatbeltProfile(policy), shell.shell, ...shell.args, command] };
-  return { file: program, args: bubblewrapArguments(policy, shell, command) };
+  return { file: program, args: bubblewrapArguments(policy, shell, command, seccompFd) };
 }
 
 export interface SandboxedExecSettings {
@@ -129,7 +148,9 @@ export interface SandboxedExecSettings {
    * The places of a command (real places, only those that exist), given its private temporary
    * folder and a folder of its own for the stand-ins' sources, which the command cannot write.
    */
-  places(tempDir: string, standInDir: string): Promise<Pick<SandboxPolicy, "writable" | "standIns" | "hidden">>;
+  places(tempDir: string, standInDir: string): Promise<Pick<SandboxPolicy, "writable" | "readOnly" | "standIns" | "hidden">>;
+  /** The system-call filter bubblewrap applies (a BPF program), when there is one. */
+  seccomp?: Buffer | null;
 }
 
 type ExecOptions = Parameters<BashOperations["exec"]>[2];
@@ -143,12 +164,20 @@ function endGroup(child: ChildProcess): void {
   }
 }
 
-function runInGroup(spawn: SandboxSpawn, file: string, args: string[], spawnOptions: SpawnOptions, options: ExecOptions, limitMs: number): Promise<{ exitCode: number | null }> {
+function runInGroup(
+  spawn: SandboxSpawn,
+  file: string,
+  args: string[],
+  spawnOptions: SpawnOptions,
+  options: ExecOptions,
+  limitMs: number,
+  extraFds: readonly number[] = [],
+): Promise<{ exitCode: number | null }> {
   const { onData, signal } = options;
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = spawn(file, args, { ...spawnOptions, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+      child = spawn(file, args, { ...spawnOptions, detached: true, stdio: ["ignore", "pipe", "pipe", ...extraFds] });
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
@@ -201,13 +230,22 @@ export function createSandboxedExec(settings: SandboxedExecSettings): BashOperat
     const limitMs = options.timeout !== undefined && options.timeout > 0 ? Math.min(options.timeout * 1000, maxMs) : maxMs;
     const tempDir = await mkdtemp(path.join(os.tmpdir(), "velmo-fix-shell-"));
     const standInDir = await mkdtemp(path.join(os.tmpdir(), "velmo-fix-shown-"));
+    let filter: FileHandle | undefined;
     try {
       const realTemp = realish(tempDir);
       const policy: SandboxPolicy = { cwd: realish(cwd), tempDir: realTemp, ...(await settings.places(realTemp, realish(standInDir))) };
-      const { file, args } = sandboxInvocation(settings.platform, settings.program, policy, settings.shell(), command);
+      // bubblewrap reads the filter from a descriptor of its own: the child's fourth.
+      const seccomp = settings.platform === "linux" ? settings.seccomp : null;
+      if (seccomp) {
+        const filterFile = path.join(standInDir, "seccomp.bpf");
+        await writeFile(filterFile, seccomp, { mode: 0o400 });
+        filter = await open(filterFile, "r");
+      }
+      const { file, args } = sandboxInvocation(settings.platform, settings.program, policy, settings.shell(), command, filter !== undefined ? 3 : undefined);
       const env = { ...options.env, TMPDIR: realTemp, TMP: realTemp, TEMP: realTemp };
-      return await runInGroup(spawn, file, args, { cwd, env }, options, limitMs);
+      return await runInGroup(spawn, file, args, { cwd, env }, options, limitMs, filter !== undefined ? [filter.fd] : []);
     } finally {
+      await filter?.close();
       await rm(tempDir, { recursive: true, force: true });
       await rm(standInDir, { recursive: true, force: true });
     }

@@ -153,6 +153,9 @@ describe("what the agent may see", () => {
       path.join(f.dir, "shortcut", "models.json"),
       path.join(f.home, ".ssh", "config"),
       path.join(f.userDataDir, "account.json"),
+      // The app's own environment, with its keys.
+      `/proc/${process.pid}/environ`,
+      "/proc/self/environ",
     ];
     for (const file of refused) {
       const answer = await f.call("read", { path: file });

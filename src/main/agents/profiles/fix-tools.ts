@@ -29,7 +29,10 @@ import { hiddenPlaces } from "./fix-hidden-places.js";
 import { realish, resolveToolPath } from "./fix-paths.js";
 import { CANCELLED_TEXT, FixRefusal, noSandboxText, SHELL_ON_WINDOWS_TEXT } from "./fix-refusals.js";
 import { createSandboxedExec, findSandboxProgram, MAX_COMMAND_MS, SANDBOX_PROGRAM_NAME, type FixSandboxOptions } from "./fix-sandbox.js";
-import { shellEnvironment, shellGuard } from "./fix-shell.js";
+import { fixToolsBin, fixToolsRoot } from "../../tools/search-path.js";
+import { unixSocketFilter } from "./fix-seccomp.js";
+import { displayPlaces, sealedPlaces } from "./fix-sealed-places.js";
+import { shellEnvironment, shellGuard, toolsEnvironment } from "./fix-shell.js";
 
 export { CREDENTIAL_NAME, isPathLooking, realish } from "./fix-paths.js";
 export { configView, diff, maskedText, MAX_VALUE_CHARS, refusal } from "./fix-config.js";
@@ -84,7 +87,7 @@ function guarded<T extends { execute: (...args: any[]) => Promise<unknown> }>(to
 }
 
 const SANDBOX_NOTE =
-  " Commands run in a sandbox: everything is read-only except the app's workspace folder, the files the config's data sources name, a private temporary folder ($TMPDIR), ~/.local/bin and ~/.cargo; keys, credential stores and the AI's own folder look empty; the Orvanta config and its copies show their secrets masked and are changed only with edit or write; the network is reachable;" +
+  " Commands run in a sandbox: everything is read-only except the app's workspace folder, the files the config's data sources name, a private temporary folder ($TMPDIR) and your own tools folder ($VELMO_FIX_TOOLS, whose bin folder is last on PATH: install a missing program there, e.g. with pip --user, cargo install or npm -g, which are set up to use it); keys, credential stores, browser profiles, shell histories and the AI's own folder look empty; the Orvanta config and its copies show their secrets masked and are changed only with edit or write; the network is reachable, the desktop (X, Wayland, D-Bus) is not;" +
   ` a command stops after ${MAX_COMMAND_MS / 60_000} minutes at most.`;
 
 /** The candidates for the file a line of grep's output comes from: each text before ":<n>: " or "-<n>- ". */
@@ -216,11 +219,11 @@ export function createFixTools(settings: FixToolsSettings): FixTools {
   async function sandboxPlaces(tempDir: string, standInDir: string) {
     const start = await startConfig;
     const current = await settings.config.get().catch(() => start);
-    const toolFolders = [path.join(home, ".local", "bin"), path.join(home, ".cargo")];
+    const toolFolders = [fixToolsRoot(home)];
     try {
-      mkdirSync(toolFolders[0]!, { recursive: true });
+      mkdirSync(fixToolsBin(home), { recursive: true });
     } catch {
-      // A home that cannot take it: user-level installs to it fail in the sandbox too.
+      // A home that cannot take it: installs to it fail in the sandbox too.
     }
     const workspace = workspaceFolder(start.config, cwd);
     const writable = [...(workspace !== null ? [workspace] : []), ...dataSourceFiles(start.config, home), ...toolFolders]
@@ -240,7 +243,15 @@ export function createFixTools(settings: FixToolsSettings): FixTools {
       await writeFile(source, target === configFile ? configView(text, current) : configCopyView(text), { mode: 0o400 });
       standIns.push({ source, target });
     }
-    return { writable: [...new Set(writable)], standIns, hidden: hidden.filter((place) => existsSync(place)) };
+    // Nothing that runs outside the sandbox later may change, even inside a writable place; the
+    // agent's own tools folder is the one folder of the search path it writes.
+    const ownTools = realish(fixToolsRoot(home));
+    const readOnly = sealedPlaces(home, [settings.env.PATH, process.env.PATH])
+      .map(realish)
+      .filter((place) => place !== ownTools && !place.startsWith(`${ownTools}${path.sep}`) && existsSync(place))
+      .filter((place) => [...writable, tempDir].some((open) => place === open || place.startsWith(`${open}${path.sep}`)));
+    const unseen = [...hidden, ...displayPlaces(home, settings.env).map(realish)];
+    return { writable: [...new Set(writable)], readOnly: [...new Set(readOnly)], standIns, hidden: [...new Set(unseen)].filter((place) => existsSync(place)) };
   }
 
   const sandboxedExec =
@@ -256,6 +267,7 @@ export function createFixTools(settings: FixToolsSettings): FixTools {
             return { shell, args };
           },
           places: sandboxPlaces,
+          seccomp: unixSocketFilter(),
         });
 
   const bash = framework.createBashToolDefinition(cwd, {
@@ -266,7 +278,7 @@ export function createFixTools(settings: FixToolsSettings): FixTools {
         return sandboxedExec(command, folder, options);
       },
     },
-    spawnHook: (spawned) => ({ ...spawned, env: shellEnvironment(spawned.env, settings.env) }),
+    spawnHook: (spawned) => ({ ...spawned, env: toolsEnvironment(shellEnvironment(spawned.env, settings.env), home) }),
   });
 
   const searchRoot = (argument: string | undefined): string => resolveToolPath(argument !== undefined && argument !== "" ? argument : ".", cwd);

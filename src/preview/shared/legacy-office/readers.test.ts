@@ -122,6 +122,16 @@ describe("readWordDocument on synthetic documents", () => {
     expect(readWordDocument(file(wordStreams("x".repeat(400_000), { compressed: true }))).truncated).toBe(false);
   });
 
+  // A field instruction counts toward the raw limit of twice maxChars though it is never shown.
+  it.each([
+    ["20 raw characters read whole", "abc", ["abc"], false],
+    ["21 raw characters read whole, past the limit", "abcd", ["abcd"], true],
+    ["22 raw characters cut after the 21st", "abcde", ["abcd"], true],
+  ])("with maxChars 10: %s", (_what, shown, pages, truncated) => {
+    const raw = `\u0013${"i".repeat(15)}\u0014${shown}`;
+    expect(readWordDocument(file(wordStreams(raw, { compressed: true })), { maxChars: 10 })).toEqual({ pages, truncated });
+  });
+
   it("reads pieces of both widths in order, and says empty when nothing is left", () => {
     expect(readWordDocument(file(wordStreams("Two pieces\rof text", { pieces: [4, 100] }))).pages).toEqual(["Two pieces\nof text"]);
     expect(failure(() => readWordDocument(file(wordStreams("  \r\f\r  ", {}))))).toEqual({ code: "empty", message: "no text" });

@@ -37,7 +37,7 @@ export function ArchivePanel({ file, entries }: { file: PreviewDocument; entries
         </div>
         <div className="ql-archive__facts">
           <h1 className="ql-archive__name">{file.name}</h1>
-          <p data-row="kind">{describeExtension(file.ext)}</p>
+          <p data-row="kind">{describeExtension(file.ext, t)}</p>
           <p data-row="count">{count === null ? size : `${count}, ${size}`}</p>
           <p data-row="date">{t("quickLook.fallback.lastModified", { date: formatFinderDate(file.modifiedAt) })}</p>
         </div>

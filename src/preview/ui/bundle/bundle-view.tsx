@@ -40,7 +40,7 @@ export function BundleView({ bundle }: { bundle: BundleSummary }) {
   useHiddenTitle();
   const panel = usePanelHeight(BUNDLE_WIDTH);
   const size = useFolderSize(bundle.path);
-  const kind = describeExtension("app");
+  const kind = describeExtension("app", t);
   return (
     <div className="ql-other ql-bundle" data-panel="bundle" ref={panel} style={{ width: BUNDLE_WIDTH }}>
       <div className="ql-other__head">

@@ -192,7 +192,7 @@ export function LabelledPanel({ file, note, locked = false }: { file: PreviewDoc
         </div>
         <div className="ql-other__facts">
           <h1 className="ql-other__name">{file.name}</h1>
-          <p className="ql-other__kind">{describeExtension(file.ext)}</p>
+          <p className="ql-other__kind">{describeExtension(file.ext, t)}</p>
           <p className="ql-other__size">{formatFinderSize(file.size)}</p>
           <p className="ql-other__date">{t("quickLook.fallback.lastModified", { date: formatFinderDate(file.modifiedAt, true) })}</p>
           <p className="ql-other__note ql-labelled__note" data-locked={locked ? "true" : undefined}>

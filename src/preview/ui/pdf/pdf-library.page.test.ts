@@ -132,6 +132,13 @@ describe("opening a PDF through its byte ranges", () => {
     expect(result).toMatchObject({ primedAsks: 1, plainAsks: 1 });
   });
 
+  it("the warming document draws, and a document opened after the warming draws as before", async () => {
+    const result = await page.run<{ warmingInk: number; after: { pages?: number; ink?: number } }>("warmedOpening", `${ORIGIN}/qa/bars.pdf`);
+    expect(result.warmingInk).toBeGreaterThan(100);
+    expect(result.after).toMatchObject({ pages: 3 });
+    expect(result.after.ink).toBeGreaterThan(100);
+  });
+
   it("a document whose page 1 inflates past the bound fails with the reason, and the next document opens", async () => {
     expect(await open("/qa/inflating.pdf", null)).toEqual({ error: "a stream of the PDF inflates to more than 256 MiB" });
     expect(await open("/qa/bars.pdf", null)).toMatchObject({ pages: 3 });

@@ -1,7 +1,7 @@
 // Runs in Chromium (pdf-library.page.test.ts): documents opened through their byte ranges, their
 // first page drawn, and a primed drawing against a plain one.
 import type { PDFPageProxy } from "pdfjs-dist";
-import { openPdfDocument, primePage } from "./pdf-library";
+import { loadPdfLibrary, openPdfDocument, PDF_SETTINGS, primePage, warmingDocument, warmPdfLibrary } from "./pdf-library";
 
 // The drawing instructions the page asks the library's worker for, counted as they are sent.
 let instructionRequests = 0;
@@ -65,4 +65,18 @@ export async function primedDrawing(url: string): Promise<{ ink: number; same: b
     await primed.destroy();
     await plain.destroy();
   }
+}
+
+/** The warming document drawn on its own, then the library warmed and a document of `url` opened and drawn after it. */
+export async function warmedOpening(url: string): Promise<{ warmingInk: number; after: Awaited<ReturnType<typeof openAndDraw>> }> {
+  const pdfjs = await loadPdfLibrary();
+  const loading = pdfjs.getDocument({ data: warmingDocument(), ...PDF_SETTINGS, verbosity: pdfjs.VerbosityLevel.ERRORS });
+  let warmingInk = 0;
+  try {
+    warmingInk = inked(await drawn(await (await loading.promise).getPage(1)));
+  } finally {
+    await loading.destroy();
+  }
+  await warmPdfLibrary();
+  return { warmingInk, after: await openAndDraw(url, null) };
 }

@@ -165,6 +165,58 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
 }
 
 /**
+ * A one-page document of a stroked frame, a filled square and a line of text in a standard font,
+ * no embedded fonts or images: opened and drawn once to bring the library, its worker and their
+ * parsing, text and drawing code up to speed before the first document of the user's.
+ */
+export function warmingDocument(): Uint8Array {
+  const content = "0.5 w 10 10 80 80 re S 0 0 1 rg 30 30 40 40 re f 0 g BT /F1 9 Tf 14 80 Td (Velmo) Tj ET";
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>",
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
+  ];
+  let text = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(text.length);
+    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
+}
+
+let warming: Promise<void> | undefined;
+
+/**
+ * Loads the library, starts the page's shared worker and draws the warming document once, so the
+ * first document shown opens as fast as a later one. Once per page; it never rejects (a library
+ * that cannot load fails again, and says why, when a document asks for it).
+ */
+export function warmPdfLibrary(): Promise<void> {
+  warming ??= (async () => {
+    const pdfjs = await loadPdfLibrary();
+    const loading = pdfjs.getDocument({ data: warmingDocument(), ...PDF_SETTINGS, worker: sharedWorker(pdfjs), verbosity: pdfjs.VerbosityLevel.ERRORS });
+    try {
+      const page = await (await loading.promise).getPage(1);
+      const viewport = page.getViewport({ scale: 1 });
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.ceil(viewport.width);
+      canvas.height = Math.ceil(viewport.height);
+      await page.render({ canvas, viewport }).promise;
+    } finally {
+      await loading.destroy();
+    }
+  })().catch(() => {});
+  return warming;
+}
+
+/**
  * Sets the worker to work on `page`'s drawing instructions and fonts without drawing anything: a
  * drawing of the page started soon after (while the layout mounts, say) takes them over as they
  * are, finished or still arriving, instead of asking for them again.

@@ -16,8 +16,11 @@ import { openPdfDocument, PdfInflationError, primePage } from "./pdf-library";
 import { createDrawOrder, type DrawOrder } from "./draw-order";
 import { pdfText } from "./pdf-text";
 
-/** The view's stages, as performance marks: opening started, the document open with page 1's size. */
-export const PDF_MARKS = { open: "ql-pdf:open", opened: "ql-pdf:opened" } as const;
+/**
+ * The view's stages, as performance marks: opening started, the document open with page 1's size,
+ * page 1's card asked for its drawing.
+ */
+export const PDF_MARKS = { open: "ql-pdf:open", opened: "ql-pdf:opened", card: "ql-pdf:card" } as const;
 
 /** Device pixels per CSS pixel at most, whatever the display offers. */
 export const MAX_PIXEL_RATIO = 2;
@@ -51,6 +54,7 @@ export function pdfDraw(opened: Opened | null): DrawPage {
     let render: RenderTask | null = null;
     const thumbnail = width <= THUMB_WIDTH;
     const end = thumbnail ? () => {} : opened.order.card();
+    if (!thumbnail && index === 0) performance.mark(PDF_MARKS.card);
     const done = (async () => {
       if (thumbnail) await opened.order.idle();
       if (cancelled) throw new Error("the drawing was cancelled");
@@ -100,6 +104,7 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
     setAsked(false);
     performance.clearMarks(PDF_MARKS.open);
     performance.clearMarks(PDF_MARKS.opened);
+    performance.clearMarks(PDF_MARKS.card);
     performance.mark(PDF_MARKS.open);
     const opening = openPdfDocument(pageAddress(previewStreamUrl(path)), {
       size: sizeHint.current,

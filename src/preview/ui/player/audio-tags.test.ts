@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setAppLanguage } from "../../../shared/i18n/index.js";
 import { readAudioMetadata, streamFacts, titleFromName } from "./audio-tags";
+
+beforeAll(async () => {
+  await setAppLanguage("en");
+});
+afterAll(async () => {
+  await setAppLanguage("ko");
+});
 
 describe("the facts line", () => {
   it.each([

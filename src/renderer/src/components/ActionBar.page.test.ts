@@ -90,3 +90,29 @@ describe("the action bar in the browser", () => {
     expect(await menu()).toBeNull();
   });
 });
+
+type Box = { left: number; right: number; top: number; bottom: number };
+type LabelBox = { action: string; button: Box; label: Box; text: Box; lines: number; cut: boolean; title: string; shown: string };
+const inside = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+const apart = (a: Box, b: Box) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+
+describe("the action bar's labels in every language", () => {
+  it.each(["ko", "en", "ja", "zh"] as const)("in %s stay inside their buttons, apart, on two lines at most, the whole label in the tooltip", async (language) => {
+    for (const name of ["photo.png", "clip.mp4", "notes.txt"]) {
+      await page.run("mount", { subject: { kind: "file", name }, capabilities: CAPABLE, language });
+      const boxes = await page.run<LabelBox[]>("labelBoxes");
+      expect(boxes.length, name).toBeGreaterThan(2);
+      for (const box of boxes) {
+        const where = `${language} ${name} ${box.action} "${box.shown}"`;
+        expect(inside(box.label, box.button), where).toBe(true);
+        // The drawn text never runs past its button's sides, even where a word is longer than the cell.
+        expect(box.text.left >= box.button.left - 0.5 && box.text.right <= box.button.right + 0.5, where).toBe(true);
+        expect(box.lines, where).toBeLessThanOrEqual(2);
+        expect(box.title, where).toBe(box.shown);
+      }
+      for (const [index, box] of boxes.entries()) {
+        for (const other of boxes.slice(index + 1)) expect(apart(box.label, other.label), `${language} ${name} ${box.action} / ${other.action}`).toBe(true);
+      }
+    }
+  });
+});

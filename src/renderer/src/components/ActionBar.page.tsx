@@ -16,12 +16,13 @@ interface MountOptions {
   applications?: number | "fail";
   defaultIndex?: number;
   right?: boolean;
+  language?: "ko" | "en" | "ja" | "zh";
 }
 
 export async function mount(options: MountOptions): Promise<void> {
   await unmount?.();
   calls.length = 0;
-  await setAppLanguage("en");
+  await setAppLanguage(options.language ?? "en");
   const actions = options.subject === "selection" ? selectionActions(options.capabilities) : suggestedActions(options.subject, options.capabilities);
   const load = async (): Promise<OpenWithApplication[]> => {
     calls.push(["loadApplications"]);
@@ -43,6 +44,29 @@ export async function mount(options: MountOptions): Promise<void> {
       />
     </div>,
   );
+}
+
+type Box = { left: number; right: number; top: number; bottom: number };
+const boxOf = (rect: DOMRect): Box => ({ left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom });
+
+/** Each action's button, its label's box and the box of the label's drawn text, the label's line count and its tooltip. */
+export function labelBoxes() {
+  return [...document.querySelectorAll<HTMLElement>("[data-action]")].map((button) => {
+    const label = button.querySelector<HTMLElement>("[data-action-label]")!;
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    const lineHeight = Number.parseFloat(getComputedStyle(label).lineHeight);
+    return {
+      action: button.dataset.action!,
+      button: boxOf(button.getBoundingClientRect()),
+      label: boxOf(label.getBoundingClientRect()),
+      text: boxOf(range.getBoundingClientRect()),
+      lines: Math.round(label.getBoundingClientRect().height / lineHeight),
+      cut: label.scrollHeight > label.clientHeight + 1,
+      title: button.title,
+      shown: label.textContent,
+    };
+  });
 }
 
 export function takeCalls(): unknown[][] {

@@ -62,15 +62,19 @@ export function ActionButton(props: ActionButtonProps) {
       type="button"
       data-action={props.actionId}
       disabled={props.disabled}
+      title={props.label}
       className={cn(
-        "flex min-h-[52px] flex-col items-center justify-center gap-1 rounded-md px-1 py-1.5 text-center text-[11px] leading-tight text-zinc-700 hover:bg-zinc-200/70 dark:text-zinc-200 dark:hover:bg-zinc-700",
+        "flex min-h-[52px] min-w-0 flex-col items-center justify-center gap-1 rounded-md px-1 py-1.5 text-center text-[11px] leading-tight text-zinc-700 hover:bg-zinc-200/70 dark:text-zinc-200 dark:hover:bg-zinc-700",
         props.disabled === true && "opacity-45 hover:bg-transparent dark:hover:bg-transparent",
       )}
-      style={{ wordBreak: "keep-all", overflowWrap: "normal" }}
       onClick={(event) => props.onClick(event.currentTarget)}
     >
       {Glyph === undefined ? null : <Glyph size={18} />}
-      <span>{props.label}</span>
+      {/* Within its cell: words kept whole where the language spaces them, broken anywhere where
+          it does not (Japanese, Chinese), two lines at most; the tooltip holds the whole label. */}
+      <span data-action-label="" className="line-clamp-2 max-w-full" style={{ wordBreak: "keep-all", overflowWrap: "anywhere" }}>
+        {props.label}
+      </span>
     </button>
   );
 }

@@ -1,7 +1,8 @@
 /** The list view: a virtual, optionally grouped list of 24 px rows under the column header. */
-import { useCallback, useMemo, useState, type ReactNode, type RefObject } from "react";
+import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode, type RefObject } from "react";
 import type { VersionFamilyError } from "../data/finder-source";
 import { useScrollWindow } from "../hooks/use-scroll-window";
+import { markFirstRows } from "../lib/first-rows-mark";
 import { useTranslation } from "../i18n";
 import type { TreeRow } from "../state/folder-tree";
 import { groupedLayout, groupedWindow, hasRowLines, layoutItem, LIST_HEADER_HEIGHT, LIST_ROW_HEIGHT, type GroupedLayout } from "../state/grouped-layout";
@@ -103,6 +104,10 @@ export function FileList(props: FileListProps) {
     }
   }
   const empty = !hasRowLines(layout);
+  const hasRows = mounted.length > 0 && !empty;
+  useLayoutEffect(() => {
+    if (hasRows) markFirstRows();
+  }, [hasRows]);
 
   return (
     <div

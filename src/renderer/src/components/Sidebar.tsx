@@ -64,30 +64,25 @@ const ROW_GLYPHS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   Zap,
 });
 
-const GROUP_KEYS: Readonly<Record<string, string>> = Object.freeze({
-  Favorites: "places.favorites",
-  Cloud: "places.cloud",
-  Connections: "places.connections",
-  Locations: "places.locations",
-  Tags: "places.tags",
-});
-
 /** Glyph names the catalogue names a row after. */
 const NAMED_KINDS = new Set(["recents", "home", "applications", "desktop", "documents", "downloads", "music", "movies", "pictures", "trash"]);
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 
-export function localizedGroupLabel(label: string, t: Translate): string {
-  const key = GROUP_KEYS[label];
-  return key === undefined ? label : t(key, { defaultValue: label });
+const isLinuxRoot = (item: NavItem, platform: string): boolean => platform !== "darwin" && platform !== "win32" && item.kind === "disk" && item.path === "/";
+
+/** The row's accessible name: the OS's own name of a place, the shown words of a row the app names itself. */
+export function accessibleItemLabel(item: NavItem, t: Translate, platform: string = hostPlatform()): string {
+  return item.labelKey !== undefined || isLinuxRoot(item, platform) ? localizedItemLabel(item, t, platform) : item.label;
 }
 
 export function localizedItemLabel(item: NavItem, t: Translate, platform: string = hostPlatform()): string {
-  if (item.view === "aiSearch") return t("places.aiSearch");
-  if (item.view === "automations") return t("places.automations");
+  if (item.labelKey !== undefined) return t(item.labelKey);
   // Only macOS calls the videos folder Movies; Linux names it Videos, as Windows does.
   if (platform !== "darwin" && item.kind === "movies") return t("places.moviesWindows");
   if (platform === "win32" && item.kind === "trash") return t("places.trashWindows");
+  // Linux's whole tree, the one disk row the app names itself; other disks keep the OS's names.
+  if (isLinuxRoot(item, platform)) return t("places.fileSystem");
   if (item.kind !== undefined && NAMED_KINDS.has(item.kind)) return t(`places.${item.kind}`, { defaultValue: item.label });
   return item.label;
 }
@@ -146,7 +141,7 @@ function NavRow(props: { item: NavItem; highlighted: boolean; props: SidebarProp
     <div className="relative" data-nav-path={item.path}>
       <button
         type="button"
-        aria-label={item.label}
+        aria-label={accessibleItemLabel(item, t)}
         aria-current={highlighted ? "page" : undefined}
         title={item.kind !== undefined ? item.path : undefined}
         data-highlighted={highlighted ? "" : undefined}
@@ -233,12 +228,12 @@ export function Sidebar(props: SidebarProps) {
       />
       <div className="flex min-h-0 flex-1 flex-col gap-2.5 overflow-y-auto px-2.5 py-1">
         {props.groups.map((group) => (
-          <section key={group.label} data-nav-group={group.label} aria-label={localizedGroupLabel(group.label, t)}>
-            <div className="px-2 pb-0.5 text-[11px] font-semibold text-[var(--text-secondary)]">{localizedGroupLabel(group.label, t)}</div>
+          <section key={group.id} data-nav-group={group.id} aria-label={t(group.labelKey)}>
+            <div className="px-2 pb-0.5 text-[11px] font-semibold text-[var(--text-secondary)]">{t(group.labelKey)}</div>
             {group.items.map((item) => (
               <NavRow key={item.path} item={item} highlighted={highlightPath !== null && item.path === highlightPath} props={props} />
             ))}
-            {group.label === "Tags" && props.tagColorsDenied === true ? (
+            {group.id === "Tags" && props.tagColorsDenied === true ? (
               <button
                 type="button"
                 title={t("places.tagColorsDeniedHint")}

@@ -50,6 +50,8 @@ export interface ToolbarProps {
   onEmptyTrash(): void;
   sidebarHidden: boolean;
   onShowSidebar(): void;
+  /** The view, Sort, Group, trash, inspector and Share controls of a tab that shows files; off for the Settings tab. */
+  finderControls?: boolean;
 }
 
 /** The view mode buttons in their order, with their shortcut keys and glyphs. */
@@ -179,56 +181,58 @@ export function Toolbar(props: ToolbarProps) {
         {props.title}
       </div>
       <div className="flex-1" />
-      <div className="flex items-center gap-2">
-        <div role="group" aria-label={t("toolbar.view")} className="app-region-no-drag flex items-center rounded-md bg-zinc-200/70 p-0.5 dark:bg-zinc-700/70">
-          {VIEW_OPTIONS.map((option) => {
-            const label = t(option.label);
-            const current = props.viewMode === option.mode;
-            const Icon = option.icon;
-            return (
-              <button
-                key={option.mode}
-                type="button"
-                aria-label={label}
-                aria-pressed={current}
-                title={t("toolbar.viewAs", { label, shortcut: formatShortcut({ key: option.key }) })}
-                data-view-mode={option.mode}
-                className={cn("flex h-[25px] w-8 items-center justify-center rounded text-zinc-600 dark:text-zinc-300", current && "bg-white text-zinc-900 shadow-sm dark:bg-zinc-500 dark:text-white")}
-                onClick={() => props.onViewModeChange(option.mode)}
-              >
-                <Icon />
-              </button>
-            );
-          })}
-        </div>
-        <ToolbarControl label={t("toolbar.sort")} active={props.sort !== null} open={menu?.kind === "sort"} icon={<SortIcon size={14} />} onClick={(button) => toggleMenu("sort", button)} />
-        <ToolbarControl label={t("toolbar.group")} active={props.grouping !== "none"} open={menu?.kind === "group"} icon={<GroupIcon size={14} />} onClick={(button) => toggleMenu("group", button)} />
-        {props.trashActive ? (
-          <>
-            <SquareButton label={t("toolbar.putBack")} disabled={!props.canPutBack} onClick={() => props.onPutBack()} data="putBack">
-              <PutBackIcon />
-            </SquareButton>
-            <SquareButton label={t("toolbar.emptyTrash")} onClick={() => props.onEmptyTrash()} data="emptyTrash">
-              <EmptyTrashIcon />
-            </SquareButton>
-          </>
-        ) : null}
-        <SquareButton
-          label={t("toolbar.toggleInspector")}
-          title={t(props.inspectorVisible ? "toolbar.hideInspector" : "toolbar.showInspector")}
-          pressed={props.inspectorVisible}
-          accent
-          onClick={() => props.onToggleInspector()}
-          data="inspector"
-        >
-          <InfoIcon size={18} />
-        </SquareButton>
-        {props.shareAvailable ? (
-          <SquareButton label={t("toolbar.share")} disabled={!props.canShare} onClick={(button) => props.onShare(anchorOf(button))} data="share">
-            <ShareIcon size={18} />
+      {props.finderControls === false ? null : (
+        <div className="flex items-center gap-2">
+          <div role="group" aria-label={t("toolbar.view")} className="app-region-no-drag flex items-center rounded-md bg-zinc-200/70 p-0.5 dark:bg-zinc-700/70">
+            {VIEW_OPTIONS.map((option) => {
+              const label = t(option.label);
+              const current = props.viewMode === option.mode;
+              const Icon = option.icon;
+              return (
+                <button
+                  key={option.mode}
+                  type="button"
+                  aria-label={label}
+                  aria-pressed={current}
+                  title={t("toolbar.viewAs", { label, shortcut: formatShortcut({ key: option.key }) })}
+                  data-view-mode={option.mode}
+                  className={cn("flex h-[25px] w-8 items-center justify-center rounded text-zinc-600 dark:text-zinc-300", current && "bg-white text-zinc-900 shadow-sm dark:bg-zinc-500 dark:text-white")}
+                  onClick={() => props.onViewModeChange(option.mode)}
+                >
+                  <Icon />
+                </button>
+              );
+            })}
+          </div>
+          <ToolbarControl label={t("toolbar.sort")} active={props.sort !== null} open={menu?.kind === "sort"} icon={<SortIcon size={14} />} onClick={(button) => toggleMenu("sort", button)} />
+          <ToolbarControl label={t("toolbar.group")} active={props.grouping !== "none"} open={menu?.kind === "group"} icon={<GroupIcon size={14} />} onClick={(button) => toggleMenu("group", button)} />
+          {props.trashActive ? (
+            <>
+              <SquareButton label={t("toolbar.putBack")} disabled={!props.canPutBack} onClick={() => props.onPutBack()} data="putBack">
+                <PutBackIcon />
+              </SquareButton>
+              <SquareButton label={t("toolbar.emptyTrash")} onClick={() => props.onEmptyTrash()} data="emptyTrash">
+                <EmptyTrashIcon />
+              </SquareButton>
+            </>
+          ) : null}
+          <SquareButton
+            label={t("toolbar.toggleInspector")}
+            title={t(props.inspectorVisible ? "toolbar.hideInspector" : "toolbar.showInspector")}
+            pressed={props.inspectorVisible}
+            accent
+            onClick={() => props.onToggleInspector()}
+            data="inspector"
+          >
+            <InfoIcon size={18} />
           </SquareButton>
-        ) : null}
-      </div>
+          {props.shareAvailable ? (
+            <SquareButton label={t("toolbar.share")} disabled={!props.canShare} onClick={(button) => props.onShare(anchorOf(button))} data="share">
+              <ShareIcon size={18} />
+            </SquareButton>
+          ) : null}
+        </div>
+      )}
       {menu !== null ? (
         <ToolbarMenu
           kind={menu.kind}

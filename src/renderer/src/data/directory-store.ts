@@ -47,6 +47,8 @@ export interface DirectoryStore {
    */
   prefetch(dir: string): void;
   enrich(rows: readonly FinderEntry[]): void;
+  /** Asks again what the sidecar no longer counts as known of the folders held (kind words after a language switch). */
+  enrichHeld(): void;
   drop(removed: readonly string[]): void;
   requestIcon(row: FinderEntry): void;
   onGone(listener: (dir: string) => void): () => void;
@@ -375,6 +377,9 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
     load,
     prefetch,
     enrich,
+    enrichHeld() {
+      for (const record of [...records.values()]) if (record.snapshot.entries.length > 0) enrichInSlices(record.snapshot.entries);
+    },
     drop(removed) {
       if (removed.length === 0) return;
       for (const record of [...records.values()]) {

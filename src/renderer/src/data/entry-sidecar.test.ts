@@ -1,10 +1,15 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { setAppLanguage } from "../i18n";
 import { createEntrySidecar, sameFinder, versionKey, type FinderMetadata, type IndexStatus } from "./entry-sidecar";
 import type { FinderEntry } from "./finder-source";
 
 function row(path: string, mtimeMs = 1700000000000.25): FinderEntry {
   return { name: path.slice(path.lastIndexOf("/") + 1), path, kind: "file", ext: "pdf", size: 5, mtimeMs, birthtimeMs: 0 };
 }
+
+afterAll(async () => {
+  await setAppLanguage("ko");
+});
 
 const fixtureRow: FinderEntry = { ...row("Documents/a.pdf"), fixture: { fileKind: "pdf", dateLabel: "Today", sizeLabel: "5 B" } };
 
@@ -40,6 +45,20 @@ describe("entry sidecar", () => {
     const newer = row("/d/a.pdf", listed.mtimeMs + 1);
     expect(sidecar.resolve(newer)).toBe(newer);
     expect(sidecar.hasKind(newer)).toBe(false);
+  });
+
+  it("counts kind words asked in another interface language as missing, and keeps showing them until the new ones come", async () => {
+    await setAppLanguage("en");
+    const sidecar = createEntrySidecar();
+    const listed = row("/d/a.pdf");
+    sidecar.applyEnrichment([{ path: listed.path, mtimeMs: listed.mtimeMs, osKind: "PDF document", iconUrl: "thumb://1" }]);
+    expect(sidecar.hasKind(listed)).toBe(true);
+    await setAppLanguage("ja");
+    expect(sidecar.hasKind(listed)).toBe(false);
+    expect(sidecar.resolve(listed)).toMatchObject({ osKind: "PDF document", iconUrl: "thumb://1" });
+    sidecar.applyEnrichment([{ path: listed.path, mtimeMs: listed.mtimeMs, osKind: "PDF ドキュメント", iconUrl: null }]);
+    expect(sidecar.hasKind(listed)).toBe(true);
+    expect(sidecar.resolve(listed)).toMatchObject({ osKind: "PDF ドキュメント", iconUrl: "thumb://1" });
   });
 
   it("never lets a null kind or icon erase a known one; an unchanged answer notifies nobody", () => {

@@ -4,6 +4,7 @@
  * Each row's view hears only of its own path.
  */
 import type { EnrichmentPatch, FinderMetadataPatch } from "../../../shared/fs/enrichment";
+import { currentLanguage } from "../i18n";
 import { remember } from "./bounded-map";
 import { hasFileVersion, type FinderEntry } from "./finder-source";
 
@@ -35,6 +36,8 @@ export interface IndexStatus {
 interface KindRecord {
   osKind: string | null;
   iconUrl: string | null;
+  /** The interface language the OS's kind words were asked in. */
+  language: string;
 }
 
 interface MetadataRecord {
@@ -160,10 +163,12 @@ export function createEntrySidecar(options: { capacity?: number } = {}): EntrySi
       return merged;
     },
     // An empty map answers without the row's key: the first folder of a window builds none.
+    // Kind words asked in another interface language count as missing, so they are asked again;
+    // until the answer comes the row keeps the words it had.
     hasKind(row) {
       if (kinds.size === 0) return false;
       const key = keyOfRow(row);
-      return key !== undefined && kinds.has(key);
+      return key !== undefined && kinds.get(key)?.language === currentLanguage();
     },
     hasMetadata(row) {
       if (metadata.size === 0) return false;
@@ -177,8 +182,9 @@ export function createEntrySidecar(options: { capacity?: number } = {}): EntrySi
         const known = kinds.get(key);
         const osKind = patch.osKind ?? known?.osKind ?? null;
         const iconUrl = patch.iconUrl ?? known?.iconUrl ?? null;
-        if (known !== undefined && known.osKind === osKind && known.iconUrl === iconUrl) continue;
-        remember(kinds, key, { osKind, iconUrl }, capacity);
+        const language = currentLanguage();
+        if (known !== undefined && known.osKind === osKind && known.iconUrl === iconUrl && known.language === language) continue;
+        remember(kinds, key, { osKind, iconUrl, language }, capacity);
         touch(patch.path, changed);
       }
       notify(changed, true);

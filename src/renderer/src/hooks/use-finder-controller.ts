@@ -9,7 +9,7 @@ import type { ActionCapabilities } from "../../../shared/actions-contract";
 import type { FinderEntry } from "../data/finder-entry";
 import type { FinderSource, VersionFamilyError } from "../data/finder-source";
 import type { IndexStatus } from "../data/entry-sidecar";
-import { t } from "../i18n";
+import { t, useTranslation } from "../i18n";
 import { columnPanes } from "../state/column-chain";
 import { expandedFolders, type TreeRow } from "../state/folder-tree";
 import { nearestExistingAncestor } from "../state/folder-listings";
@@ -384,6 +384,8 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
     return navPathAmong(path, targets) ?? path;
   }, [navGroups, path]);
   const queries = state.queries;
+  // Titles are words of the interface language: a switch words every open tab again.
+  const { language } = useTranslation();
   const tabs = useMemo(
     () =>
       binding.pane.tabs.map((candidate) => ({
@@ -393,7 +395,7 @@ export function useFinderController(source: FinderSource, data: DirectoryData, b
         flash: candidate.flash,
         aiSearch: candidate.path === AI_SEARCH_PATH,
       })),
-    [binding.pane.tabs, binding.pane.activeId, trashLocationPath, queries],
+    [binding.pane.tabs, binding.pane.activeId, trashLocationPath, queries, language],
   );
   const crumbs = useMemo(() => breadcrumbTrail(path), [path]);
   const indexStatusFor = useCallback((candidate: string) => sidecar.indexStatus(candidate), [sidecar]);

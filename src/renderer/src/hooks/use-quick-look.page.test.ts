@@ -36,6 +36,13 @@ describe("the window's Quick Look control", () => {
     });
   });
 
+  it("a Space the closed window handed on shows the Finder's selection; another closes it again", async () => {
+    expect(await page.run("spaceHandedOnByTheClosedWindow")).toEqual({
+      afterSpace: { calls: [["show", { path: "/d/b.txt", name: "b.txt", kind: "file" }, tileOf(1)]], open: true },
+      afterSecond: { calls: [["hide", tileOf(1)]], open: false },
+    });
+  });
+
   it("shows the open file again with its evidence, keeping 32 passages of at most 8,000 characters that the preview accepts", async () => {
     expect(await page.run("evidenceReopensAndIsClipped")).toEqual({
       kinds: ["hide", "show", "show"],

@@ -14,6 +14,7 @@ function recordingPreview(fail: () => unknown = () => null) {
   const calls: Call[] = [];
   const closed = new Set<() => void>();
   const navigate = new Set<(delta: 1 | -1) => void>();
+  const space = new Set<() => void>();
   const answer = () => {
     const error = fail();
     return error === null ? Promise.resolve() : Promise.reject(error);
@@ -36,8 +37,19 @@ function recordingPreview(fail: () => unknown = () => null) {
       navigate.add(listener);
       return () => navigate.delete(listener);
     },
+    onSpace: (listener) => {
+      space.add(listener);
+      return () => space.delete(listener);
+    },
   };
-  return { calls, port, closed: () => closed.forEach((listener) => listener()), navigate: (delta: 1 | -1) => navigate.forEach((listener) => listener(delta)), listeners: () => closed.size + navigate.size };
+  return {
+    calls,
+    port,
+    closed: () => closed.forEach((listener) => listener()),
+    navigate: (delta: 1 | -1) => navigate.forEach((listener) => listener(delta)),
+    space: () => space.forEach((listener) => listener()),
+    listeners: () => closed.size + navigate.size + space.size,
+  };
 }
 
 const entry = (name: string, size: number | null = 10, kind: FinderEntry["kind"] = "file"): FinderEntry => ({ name, path: `/d/${name}`, kind, ext: "", size, mtimeMs: 1000, birthtimeMs: 0 });
@@ -74,6 +86,11 @@ async function mount(rows: FinderEntry[], port: PreviewPort, toasts: string[] = 
         stackRows,
         focusedEntry: index === null ? null : rows[index],
         moveSelectionBy: (delta: number) => setIndex((now) => (now === null ? 0 : Math.max(0, Math.min(rows.length - 1, now + delta)))),
+        // Space in the Finder, as the pane does it.
+        quickLookSelection: () => {
+          const row = index === null ? null : rows[index];
+          if (row !== null) handle.control.openQuickLook({ path: row.path, name: row.name, kind: row.kind });
+        },
       }),
       [index, stackRows],
     );
@@ -134,6 +151,26 @@ export async function navigateAndClosedFromTheQuickLookWindow() {
   await view.unmount();
   list.remove();
   return { afterUpOnFirst, afterDown, afterNoFocus, afterClosed, afterFocusWhileClosed };
+}
+
+export async function spaceHandedOnByTheClosedWindow() {
+  const rows = [entry("a.txt"), entry("b.txt")];
+  const list = drawRows(rows);
+  const preview = recordingPreview();
+  const { handle, view } = await mount(rows, preview.port);
+  await step(() => handle.focus(1));
+  await open(handle, rows[1]);
+  await step(() => preview.closed());
+  preview.calls.length = 0;
+  // The window was closed when the Space reached it: the Finder shows its selection again.
+  await step(() => preview.space());
+  const afterSpace = { calls: [...preview.calls], open: handle.control.isQuickLookOpen() };
+  preview.calls.length = 0;
+  await step(() => preview.space());
+  const afterSecond = { calls: [...preview.calls], open: handle.control.isQuickLookOpen() };
+  await view.unmount();
+  list.remove();
+  return { afterSpace, afterSecond };
 }
 
 export async function evidenceReopensAndIsClipped() {

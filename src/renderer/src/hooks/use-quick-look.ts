@@ -20,6 +20,8 @@ export interface PreviewPort {
   prefetch(record: PreviewPrefetch): void;
   onClosed(listener: () => void): () => void;
   onNavigate(listener: (delta: 1 | -1) => void): () => void;
+  /** A Space the Quick Look window took after its close; a bridge without it never sends one. */
+  onSpace?(listener: () => void): () => void;
 }
 
 /** What the control reads of the focused pane's controller. */
@@ -28,6 +30,8 @@ export interface QuickLookPane {
   stackRows: readonly { entry: FinderEntry }[];
   focusedEntry: FinderEntry | null;
   moveSelectionBy?(delta: number): void;
+  /** Space in the Finder: Quick Look of the focused row. */
+  quickLookSelection?(): void;
 }
 
 /** What callers ask to preview; `kind` other than "file" or "folder" is left out. */
@@ -143,11 +147,20 @@ export function useQuickLook(options: QuickLookOptions): QuickLookControl {
     if (preview === undefined) return;
     const offClosed = preview.onClosed(() => setTarget(null));
     const offNavigate = preview.onNavigate((delta) => pane.current?.moveSelectionBy?.(delta));
+    // The Finder's own Space, as if it had been pressed here.
+    const offSpace = preview.onSpace?.(() => {
+      if (current.current === null) pane.current?.quickLookSelection?.();
+      else {
+        closingOrigin.current = measure(current.current.path);
+        setTarget(null);
+      }
+    });
     return () => {
       offClosed();
       offNavigate();
+      offSpace?.();
     };
-  }, [preview, setTarget]);
+  }, [preview, setTarget, measure]);
 
   // While a preview is open, it follows the focused pane's selection.
   const focus = controller?.selection.focus ?? null;

@@ -24,7 +24,7 @@ export interface KindMeta {
   color: string;
   /** Style token (custom property name) of the letter colour. */
   fg: string;
-  /** The English kind text. */
+  /** The English kind text; the page shows the catalogue's words for the kind (`tileKindKey`). */
   label: string;
 }
 
@@ -83,6 +83,11 @@ function isTileKind(value: string): value is TileKind {
 /** The tile record of a kind; a kind the table does not hold reads as the generic document. */
 export function kindMeta(tile: string): KindMeta {
   return isTileKind(tile) ? KIND_META[tile] : KIND_META.md;
+}
+
+/** The catalogue key of a tile kind's words ("finderState.tileKinds.pdf"); an unknown kind has the generic document's. */
+export function tileKindKey(tile: string): string {
+  return `finderState.tileKinds.${isTileKind(tile) ? tile : "md"}`;
 }
 
 /** The kind an extension (any letter case) is drawn as; the generic document when unknown. */

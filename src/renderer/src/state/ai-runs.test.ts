@@ -49,6 +49,16 @@ describe("the search event reducer", () => {
     expect(end.turn).toMatchObject({ quickDraft: "It is in Documents [1].", deepDraft: "In detail, Documents [2].", progress: "", deepElapsed: 4000, stopped: false, error: null });
   });
 
+  it("heads a deep draft with the time worked so far, and the finished deep answer with the time it took", () => {
+    const drafting = play(started(), [{ type: "quick", sessionId: "x", phase: phase("q") }, { type: "deep-draft", text: "In" }], 3000);
+    expect(drafting.turn.deepElapsed).toBe(2000);
+    const more = play(drafting, [{ type: "deep-draft", text: "In detail" }], 4000);
+    expect(more.turn.deepElapsed).toBe(3000);
+    expect(play(more, [{ type: "deep", sessionId: "x", phase: phase("d") }], 4500).turn.deepElapsed).toBe(3500);
+    // A draft that a quick answer without a deep phase clears takes its time with it.
+    expect(play(started(), [{ type: "deep-draft", text: "half" }, { type: "quick", sessionId: "x", phase: phase("q") }]).turn.deepElapsed).toBeNull();
+  });
+
   it("a quick answer with no deep phase clears a deep draft; with a deep phase it keeps it", () => {
     const noDeep = play(started(), [{ type: "deep-draft", text: "half" }, { type: "quick", sessionId: "x", phase: phase("q") }]);
     expect(noDeep.turn.deepDraft).toBe("");
@@ -152,6 +162,24 @@ describe("chatFromRestored", () => {
     ]);
     expect(restored.turn).toMatchObject({ submittedQuery: "two", quick: null, deep: null, quickDraft: "", stopped: false, error: null, deepElapsed: null, progress: "" });
     expect(chatFromRestored([])).toBeNull();
+  });
+
+  it("keeps the stored time to a deep answer, in past turns and the live one; none without a deep answer or with a bad time", () => {
+    const question = (text: string, at: string) => ({ role: "user" as const, text, attachments: [], at });
+    const answer = (deep: boolean, deepElapsedMs?: unknown) => ({
+      role: "assistant" as const,
+      sessionId: "x",
+      quick: phase("q"),
+      deep: deep ? phase("d") : null,
+      stopped: false,
+      at: "9",
+      ...(deepElapsedMs === undefined ? {} : { deepElapsedMs: deepElapsedMs as number }),
+    });
+    const restored = chatFromRestored(
+      restoreChat([question("one", "1"), answer(true, 12_400), question("two", "2"), answer(false, 5000), question("three", "3"), answer(true, -1), question("four", "4"), answer(true, 3000)]),
+    )!;
+    expect(restored.pastTurns.map((turn) => turn.deepElapsed)).toEqual([12_400, null, null]);
+    expect(restored.turn.deepElapsed).toBe(3000);
   });
 });
 

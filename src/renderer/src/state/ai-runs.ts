@@ -143,12 +143,20 @@ export function applySearchEvent(state: RunState, event: SearchEvent, now: numbe
     case "quick-draft":
       return { ...state, turn: { ...turn, quickDraft: event.text } };
     case "deep-draft":
-      return { ...state, turn: { ...turn, deepDraft: event.text } };
+      // The checked answer is headed with the time worked from its first words on, not only once it is whole.
+      return { ...state, turn: { ...turn, deepDraft: event.text, deepElapsed: state.startedAt === 0 ? turn.deepElapsed : now - state.startedAt } };
     case "quick":
       return {
         ...state,
         quickShown: true,
-        turn: { ...turn, quick: event.phase, quickDraft: event.phase.answer, deepDraft: turn.deep === null ? "" : turn.deepDraft, progress: "" },
+        turn: {
+          ...turn,
+          quick: event.phase,
+          quickDraft: event.phase.answer,
+          deepDraft: turn.deep === null ? "" : turn.deepDraft,
+          deepElapsed: turn.deep === null ? null : turn.deepElapsed,
+          progress: "",
+        },
       };
     case "deep":
       return {
@@ -203,6 +211,12 @@ export function formatElapsed(ms: number): string {
   return `${Math.max(1, Math.round(ms / 1000))}s`;
 }
 
+/** The stored time to the deep answer, when the message has a deep answer and a sound time. */
+function storedDeepElapsed(assistant: ChatAssistantMessage | null): number | null {
+  const elapsed = assistant?.deepElapsedMs;
+  return assistant?.deep != null && typeof elapsed === "number" && Number.isFinite(elapsed) && elapsed >= 0 ? elapsed : null;
+}
+
 function assistantFields(assistant: ChatAssistantMessage | null) {
   return {
     quick: assistant?.quick ?? null,
@@ -227,7 +241,7 @@ export function chatFromRestored(turns: readonly RestoredTurn[]): { pastTurns: P
       deepText: fields.deep?.answer ?? "",
       error: null,
       errorAction: null,
-      deepElapsed: null,
+      deepElapsed: storedDeepElapsed(restored.assistant),
     };
   });
   const fields = assistantFields(last.assistant);
@@ -239,6 +253,7 @@ export function chatFromRestored(turns: readonly RestoredTurn[]): { pastTurns: P
     submittedQuery: last.question.text,
     submittedAttachments: last.question.attachments ?? [],
     steers: last.steers,
+    deepElapsed: storedDeepElapsed(last.assistant),
   };
   return { pastTurns, turn };
 }

@@ -41,7 +41,7 @@ const KOREAN: Readonly<Record<string, string>> = {
   "2 items moved · locked.txt — couldn't be moved: Permission denied": "항목 2개 이동함 · locked.txt — 이동하지 못함: Permission denied",
   "2 items couldn't be copied (x: No space)": "항목 2개 복사하지 못함 (x: No space)",
   "only.txt — moved to Trash": "only.txt — 휴지통으로 이동했습니다",
-  "1 items duplicated": "항목 1개 복제함",
+  "1 item duplicated": "항목 1개 복제함",
   "Deleted 3 items · stuck — couldn't delete: Busy": "항목 3개 삭제함 · stuck — 삭제하지 못했습니다: Busy",
   "Couldn't empty Trash: Busy": "휴지통을 비우지 못했습니다: Busy",
   "Trash emptied": "휴지통을 비웠습니다",
@@ -54,7 +54,40 @@ const KOREAN: Readonly<Record<string, string>> = {
   "No recently opened files": "최근에 연 파일이 없습니다",
   "No items tagged \"Red\"": "“Red” 태그가 지정된 항목이 없습니다",
   "Empty folder": "빈 폴더",
+  "Sep 3, 07:08": "9월 3, 07:08",
+  "PDF Document": "PDF 문서",
+  "PNG Image": "PNG 이미지",
+  "Folder": "폴더",
+  "Notion Page": "Notion 페이지",
 };
+
+describe("the list's words in every interface language", () => {
+  it.each([
+    ["en", "Sep 3, 07:08", "Dec 31, 23:59", "Jan 1, 00:00"],
+    ["ko", "9월 3, 07:08", "12월 31, 23:59", "1월 1, 00:00"],
+    ["ja", "9月 3, 07:08", "12月 31, 23:59", "1月 1, 00:00"],
+    ["zh", "9月 3, 07:08", "12月 31, 23:59", "1月 1, 00:00"],
+  ] as const)("in %s names the month as the language does, before 1970 and after 2100 too", async (language, september, before1970, after2100) => {
+    await setAppLanguage(language);
+    expect(formatModified(new Date(2026, 8, 3, 7, 8, 30).getTime())).toBe(september);
+    expect(formatModified(new Date(1969, 11, 31, 23, 59, 59).getTime())).toBe(before1970);
+    expect(formatModified(new Date(2101, 0, 1, 0, 0, 1).getTime())).toBe(after2100);
+    // The info panel's times stay numeric in every language.
+    expect(formatTimestamp(new Date(1969, 11, 31, 23, 59, 59).toISOString())).toBe("1969-12-31 23:59:59");
+    expect(formatTimestamp(new Date(2101, 0, 1, 0, 0, 1).toISOString())).toBe("2101-01-01 00:00:01");
+    expect(parseModifiedLabel(september)).toBe(((9 * 100 + 3) * 100 + 7) * 100 + 8);
+  });
+
+  it.each([
+    ["en", "Folder", "PDF Document"],
+    ["ko", "폴더", "PDF 문서"],
+    ["ja", "フォルダ", "PDF ドキュメント"],
+    ["zh", "文件夹", "PDF 文档"],
+  ] as const)("in %s words the tile kinds of the Kind column", async (language, folderKind, pdfKind) => {
+    await setAppLanguage(language);
+    expect([kindLabelOf(folder), kindLabelOf(file("paper.pdf"))]).toEqual([folderKind, pdfKind]);
+  });
+});
 
 // The catalogue holds these texts in every interface language; the labels must not pick up the
 // language's own number or date formatting either.
@@ -75,6 +108,7 @@ describe.each(["en", "ko"] as const)("entry labels in %s", (language) => {
     [10485760, "10 MB"],
     [1024 ** 3 * 1.5, "1.5 GB"],
     [1024 ** 4 * 3000, "3000 TB"],
+    [2 ** 63, "8388608 TB"],
   ])("sizeLabel(%d) reads %s", (bytes, label) => {
     expect(sizeLabel(bytes)).toBe(label);
   });
@@ -98,7 +132,8 @@ describe.each(["en", "ko"] as const)("entry labels in %s", (language) => {
 
   it("writes modified times in local time and reads them back as numbers", () => {
     const ms = new Date(2026, 8, 3, 7, 8, 59, 999).getTime();
-    expect(formatModified(ms)).toBe("Sep 3, 07:08");
+    expect(formatModified(ms)).toBe(say("Sep 3, 07:08"));
+    expect(parseModifiedLabel(formatModified(ms))).toBe(((9 * 100 + 3) * 100 + 7) * 100 + 8);
     expect(formatModified(Number.NaN)).toBe(NO_VALUE);
     expect(formatModified(Infinity)).toBe(NO_VALUE);
     expect(formatModified(9e15)).toBe(NO_VALUE);
@@ -161,17 +196,17 @@ describe.each(["en", "ko"] as const)("entry labels in %s", (language) => {
     expect(kindLabelOf(file("shot.raw"))).toBe(say("RAW image"));
     expect(kindLabelOf(file("art.psd"))).toBe(say("Adobe Photoshop document"));
     expect(kindLabelOf(file("data.xyz"))).toBe(say("XYZ File"));
-    expect(kindLabelOf(file("paper.pdf"))).toBe("PDF Document");
-    expect(kindLabelOf(file("photo.heic"))).toBe("PNG Image");
+    expect(kindLabelOf(file("paper.pdf"))).toBe(say("PDF Document"));
+    expect(kindLabelOf(file("photo.heic"))).toBe(say("PNG Image"));
     expect(kindLabelOf(file("IMG_0001.cr2", { osKind: "Canon Camera Raw" }))).toBe("Canon Camera Raw");
-    expect(kindLabelOf(folder)).toBe("Folder");
+    expect(kindLabelOf(folder)).toBe(say("Folder"));
     expect(kindLabelOf({ ...folder, osKind: "Volume" })).toBe("Volume");
     // A real file with neither an extension nor an OS kind names no format at all.
     expect(kindLabelOf(file("Makefile"))).toBe(NO_VALUE);
     expect(kindLabelOf(file(".profile"))).toBe(NO_VALUE);
     const sample = file("Roadmap", { fixture: { fileKind: "notion", dateLabel: "Sep 13, 16:48", sizeLabel: "—" } });
     expect(fileKindOf(sample)).toBe("notion");
-    expect(kindLabelOf(sample)).toBe("Notion Page");
+    expect(kindLabelOf(sample)).toBe(say("Notion Page"));
     expect(dateLabelOf(sample)).toBe("Sep 13, 16:48");
     expect(fileKindOf(file("paper.PDF", { ext: "pdf" }))).toBe("pdf");
     expect(fileKindOf(file("data.xyz"))).toBe("md");
@@ -204,7 +239,7 @@ describe.each(["en", "ko"] as const)("entry labels in %s", (language) => {
       say("2 items couldn't be copied (x: No space)"),
     );
     expect(batchToast("trash", { ok: ["/a/only.txt"], failed: [] })).toBe(say("only.txt — moved to Trash"));
-    expect(batchToast("duplicate", { ok: ["/a/1"], failed: [] })).toBe(say("1 items duplicated"));
+    expect(batchToast("duplicate", { ok: ["/a/1"], failed: [] })).toBe(say("1 item duplicated"));
     expect(emptyTrashToast({ ok: ["/t/1", "/t/2", "/t/3"], failed: [{ path: "/t/stuck", message: "Busy" }] })).toBe(
       say("Deleted 3 items · stuck — couldn't delete: Busy"),
     );

@@ -2,11 +2,12 @@
  * The texts of the Date Modified and Size cells and their way back to numbers. Cells are derived
  * on every render of a row, so the two hot labels are memoised in capped maps.
  */
+import { currentLanguage } from "../i18n";
 
 /** Shown for folders' sizes and for values that cannot be shown. */
 export const NO_VALUE = "—";
 
-/** Month abbreviations of the modified label, English in every interface language. */
+/** English month abbreviations: the fixture rows' labels, read back by `parseModifiedLabel`. */
 export const MONTHS: readonly string[] = Object.freeze(["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"]);
 
 /** Units of the size label above bytes. */
@@ -20,6 +21,21 @@ const MAX_DATE_MS = 8.64e15;
 
 const modifiedLabels = new Map<number, string>();
 const sizeLabels = new Map<number, string>();
+/** The language the memoised modified labels and month names are in. */
+let labelLanguage = "";
+let monthNames: readonly string[] = MONTHS;
+
+/** The twelve month abbreviations of the interface language, as its own calendar writes them ("Sep", "9월", "9月"). */
+export function monthAbbreviations(): readonly string[] {
+  const language = currentLanguage();
+  if (language !== labelLanguage) {
+    const format = new Intl.DateTimeFormat(language, { month: "short", timeZone: "UTC" });
+    monthNames = Object.freeze(Array.from({ length: 12 }, (_, month) => format.format(Date.UTC(2000, month, 15))));
+    modifiedLabels.clear();
+    labelLanguage = language;
+  }
+  return monthNames;
+}
 
 function memo(map: Map<number, string>, key: number, make: () => string): string {
   const known = map.get(key);
@@ -34,17 +50,18 @@ function two(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-/** "Sep 13, 16:48" in local time, or "—" for a time that is no date. */
+/** "Sep 13, 16:48" ("9월 13, 16:48", "9月 13, 16:48") in local time, or "—" for a time that is no date. */
 export function formatModified(ms: number): string {
   if (typeof ms !== "number" || !Number.isFinite(ms)) return NO_VALUE;
   const rounded = Math.round(ms);
   if (Math.abs(rounded) > MAX_DATE_MS) return NO_VALUE;
+  const months = monthAbbreviations();
   // Keyed by the whole second: zone offsets are whole seconds, not always whole minutes.
   const second = Math.floor(rounded / 1000);
   return memo(modifiedLabels, second, () => {
     const date = new Date(second * 1000);
     if (Number.isNaN(date.getTime())) return NO_VALUE;
-    return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${two(date.getHours())}:${two(date.getMinutes())}`;
+    return `${months[date.getMonth()]} ${date.getDate()}, ${two(date.getHours())}:${two(date.getMinutes())}`;
   });
 }
 
@@ -64,13 +81,14 @@ export function formatTimestamp(text: unknown): string {
   return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-const MODIFIED_LABEL = /^(\w{3}) (\d+), (\d+):(\d+)$/;
+const MODIFIED_LABEL = /^(\S+) (\d+), (\d+):(\d+)$/;
 
-/** A modified label as a number that sorts like the time it shows (within a year), or 0. */
+/** A modified label (English, or in the interface language) as a number that sorts like the time it shows (within a year), or 0. */
 export function parseModifiedLabel(label: string): number {
   const match = typeof label === "string" ? MODIFIED_LABEL.exec(label) : null;
   if (!match) return 0;
-  const month = MONTHS.indexOf(match[1]) + 1;
+  const english = MONTHS.indexOf(match[1]);
+  const month = (english >= 0 ? english : monthAbbreviations().indexOf(match[1])) + 1;
   return ((month * 100 + Number(match[2])) * 100 + Number(match[3])) * 100 + Number(match[4]);
 }
 

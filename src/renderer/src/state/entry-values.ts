@@ -5,10 +5,10 @@
  */
 import { extensionKindName } from "../../../shared/extension-kind-names";
 import type { FinderMetadata } from "../../../shared/fs/finder-metadata";
-import { isKnownExtension, kindFromExtension, kindMeta } from "../lib/tile-kinds";
+import { isKnownExtension, kindFromExtension, tileKindKey } from "../lib/tile-kinds";
 import type { FinderEntry } from "../data/finder-entry";
 import { t } from "../i18n";
-import { createCatalogueMemo } from "./catalogue-memo";
+import { createCatalogueMemo, memoText } from "./catalogue-memo";
 import { NO_VALUE, formatModified, formatSize, timeOfText } from "./entry-labels";
 import { dirname } from "./paths";
 
@@ -66,7 +66,7 @@ export function kindLabelOf(entry: FinderEntry): string {
     const own = extensionKindText(entry.ext);
     if (own !== null) return own;
   }
-  return kindMeta(fileKindOf(entry)).label;
+  return memoText(tileKindKey(fileKindOf(entry)));
 }
 
 /** The Date Modified cell. */

@@ -56,7 +56,9 @@ export function batchToast(verb: BatchVerb, result: BatchResult): string {
     if (verb === "trash") return trashToast(result.ok);
     if (verb === "putBack") return putBackToast(result.ok);
   }
-  const done = t("finderState.toast.batchDoneCount", { count: result.ok.length, action: t(`finderState.toast.batchDone.${verb}`) });
+  const action = t(`finderState.toast.batchDone.${verb}`);
+  // One item has words of its own: the catalogue holds no plural forms.
+  const done = result.ok.length === 1 ? t("finderState.toast.batchDoneOne", { action }) : t("finderState.toast.batchDoneCount", { count: result.ok.length, action });
   if (first === undefined) return done;
   const reason = t(`finderState.toast.batchFailed.${verb}`);
   const name = basename(first.path);

@@ -26,17 +26,20 @@ const LOCATIONS: LocationRow[] = [
   place("disk", "USB", "/media/usb", "locations", { ejectable: true }),
 ];
 
-const labelsOf = (groups: NavGroup[]) => groups.map((group) => `${group.label}: ${group.items.map((item) => item.label).join(", ")}`);
+/** The groups and their rows, a row the app names itself by its English words. */
+const ENGLISH: Readonly<Record<string, string>> = { "places.aiSearch": "AI Search", "places.automations": "Automations" };
+const labelsOf = (groups: NavGroup[]) => groups.map((group) => `${group.id}: ${group.items.map((item) => (item.labelKey !== undefined ? ENGLISH[item.labelKey] : item.label)).join(", ")}`);
 
 describe("the sidebar's groups", () => {
   it("with nothing reported holds only Favorites with the two app rows", () => {
     const groups = navGroups([]);
     expect(groups).toEqual([
       {
-        label: "Favorites",
+        id: "Favorites",
+        labelKey: "places.favorites",
         items: [
-          { label: "AI Search", path: "AI Search", icon: AI_SEARCH_GLYPH, available: true, ejectable: false, view: "aiSearch" },
-          { label: "Automations", path: "Automations", icon: AUTOMATIONS_GLYPH, available: true, ejectable: false, view: "automations" },
+          { label: "", labelKey: "places.aiSearch", path: "AI Search", icon: AI_SEARCH_GLYPH, available: true, ejectable: false, view: "aiSearch" },
+          { label: "", labelKey: "places.automations", path: "Automations", icon: AUTOMATIONS_GLYPH, available: true, ejectable: false, view: "automations" },
         ],
       },
     ]);
@@ -81,7 +84,12 @@ describe("the sidebar's groups", () => {
 
   it("follows the section order of the settings", () => {
     const groups = navGroups(LOCATIONS, [{ name: "Work", color: 6 }], { sectionOrder: ["tags", "locations", "favorites", "cloud", "connections"] });
-    expect(groups.map((group) => group.label)).toEqual(["Tags", "Locations", "Favorites", "Cloud"]);
+    expect(groups.map((group) => [group.id, group.labelKey])).toEqual([
+      ["Tags", "places.tags"],
+      ["Locations", "places.locations"],
+      ["Favorites", "places.favorites"],
+      ["Cloud", "places.cloud"],
+    ]);
   });
 
   it("names a glyph of the icon set for every location kind, a folder for an unknown one", () => {

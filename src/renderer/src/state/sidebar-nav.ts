@@ -48,7 +48,10 @@ export function locationGlyph(kind: string): string {
 }
 
 export interface NavItem {
+  /** The OS's or the user's name of the place; empty for a row the app names itself. */
   label: string;
+  /** The catalogue key of the words of a row the app names itself. */
+  labelKey?: string;
   path: string;
   icon: string;
   kind?: string;
@@ -59,7 +62,10 @@ export interface NavItem {
 }
 
 export interface NavGroup {
-  label: string;
+  /** The section's name in the page's data attributes, never shown. */
+  id: "Favorites" | "Cloud" | "Connections" | "Locations" | "Tags";
+  /** The catalogue key of the group's heading. */
+  labelKey: string;
   items: NavItem[];
 }
 
@@ -68,9 +74,10 @@ export interface NavTag {
   color: number;
 }
 
-const AI_SEARCH_ROW: NavItem = Object.freeze({ label: "AI Search", path: "AI Search", icon: AI_SEARCH_GLYPH, available: true, ejectable: false, view: "aiSearch" as const });
+const AI_SEARCH_ROW: NavItem = Object.freeze({ label: "", labelKey: "places.aiSearch", path: "AI Search", icon: AI_SEARCH_GLYPH, available: true, ejectable: false, view: "aiSearch" as const });
 const AUTOMATIONS_ROW: NavItem = Object.freeze({
-  label: "Automations",
+  label: "",
+  labelKey: "places.automations",
   path: "Automations",
   icon: AUTOMATIONS_GLYPH,
   available: true,
@@ -103,13 +110,13 @@ function favoritesGroup(locations: readonly LocationRow[], settings: SidebarSett
   const rank = (id: string, position: number) => order.get(id) ?? settings.favoritesOrder.length + position;
   const ranked = shown.map((entry, position) => ({ entry, rank: rank(entry.id, position) }));
   ranked.sort((a, b) => a.rank - b.rank);
-  return { label: "Favorites", items: [AI_SEARCH_ROW, AUTOMATIONS_ROW, ...ranked.map(({ entry }) => entry.item)] };
+  return { id: "Favorites", labelKey: "places.favorites", items: [AI_SEARCH_ROW, AUTOMATIONS_ROW, ...ranked.map(({ entry }) => entry.item)] };
 }
 
 const SECTION_GROUPS = {
-  cloud: { label: "Cloud", id: cloudSidebarItemId },
-  connections: { label: "Connections", id: connectionSidebarItemId },
-  locations: { label: "Locations", id: locationSidebarItemId },
+  cloud: { group: "Cloud", labelKey: "places.cloud", id: cloudSidebarItemId },
+  connections: { group: "Connections", labelKey: "places.connections", id: connectionSidebarItemId },
+  locations: { group: "Locations", labelKey: "places.locations", id: locationSidebarItemId },
 } as const;
 
 /** The sidebar's groups in display order. */
@@ -128,13 +135,13 @@ export function navGroups(locations: readonly LocationRow[], tags: readonly NavT
       const items = tags
         .filter((tag) => !hidden.has(tagSidebarItemId(tag.name)))
         .map((tag): NavItem => ({ label: tag.name, path: tagPath(tag.name), icon: TAG_GLYPH, available: true, ejectable: false, tag: { name: tag.name, color: tag.color } }));
-      if (items.length > 0) groups.push({ label: "Tags", items });
+      if (items.length > 0) groups.push({ id: "Tags", labelKey: "places.tags", items });
       continue;
     }
     if (section !== "cloud" && section !== "connections" && section !== "locations") continue;
-    const { label, id } = SECTION_GROUPS[section];
+    const { group, labelKey, id } = SECTION_GROUPS[section];
     const items = locations.filter((location) => location.section === section && !hidden.has(id(location.path))).map(locationItem);
-    if (items.length > 0) groups.push({ label, items });
+    if (items.length > 0) groups.push({ id: group, labelKey, items });
   }
   return groups;
 }

@@ -248,6 +248,14 @@ describe("the page's rows and actions", () => {
     expect(await notice()).toBe("Local Server: found 3 models (ollama)");
   });
 
+  it("names no decomposition model that no connected service offers", async () => {
+    await run("mount", { providers: [HOSTED, LOCAL, PROMPTER], config: {} });
+    expect(await page().locator("[data-role-button]").allTextContents()).toEqual(["Not set", "Same as Answer Model", "Auto", "Default"]);
+    await page().getByRole("button", { name: "Select Query Decomposition" }).click();
+    expect(await page().getByRole("menuitemradio", { name: /Qwen3\.7 Flash/ }).count()).toBe(0);
+    expect(await page().getByRole("menuitemradio", { name: "Same as Answer Model" }).count()).toBe(1);
+  });
+
   it("writes the role choices and the thinking depth", async () => {
     await run("mount", { providers: PROVIDERS, config: { thinking: { final: "low", fast: "off" } } });
     expect(await page().locator("[data-role-button]").allTextContents()).toEqual(["Not set", "Default (Qwen3.7 Flash)", "Auto", "Default"]);

@@ -11,7 +11,7 @@ import { useTranslation } from "../../i18n";
 import { orvanta } from "../../orvanta-global";
 import { glyph } from "../icons";
 import { cn } from "../primitives/cn";
-import { answerLabel, decompositionLabel, disconnectUpdates, providerMeta, selectedProviderName, specialsFor, THINKING_LEVELS, thinkingValue, writeDecomposition } from "./ai-page-roles";
+import { answerLabel, decompositionLabel, defaultDecompositionOffered, disconnectUpdates, providerMeta, selectedProviderName, specialsFor, THINKING_LEVELS, thinkingValue, writeDecomposition } from "./ai-page-roles";
 import { AppIcon } from "./AppIcon";
 import { SECONDARY_BUTTON } from "./buttons";
 import { errorText } from "./config-readers";
@@ -155,6 +155,7 @@ export function AiPage({ snapshot, onSaved }: AiPageProps) {
   const unconnected = useMemo(() => list.filter((provider) => !provider.authConfigured), [list]);
   const catalog = useMemo<ModelOption[]>(() => connected.flatMap((provider) => provider.models.map((model) => ({ provider, model }))), [connected]);
   const taviOptions = useMemo(() => taviOptionsFor(connected, t), [connected, t]);
+  const defaultOffered = useMemo(() => defaultDecompositionOffered(connected), [connected]);
   const rerankOptions = useMemo(() => rerankOptionsFor(connected, t), [connected, t]);
   const hostedUnconnected = unconnected.some((provider) => providerConnectRoute(provider.id) === "account");
 
@@ -252,7 +253,7 @@ export function AiPage({ snapshot, onSaved }: AiPageProps) {
   };
 
   const roleLabel = (role: RoleId) =>
-    role === "answer" ? answerLabel(config, t) : role === "decomposition" ? decompositionLabel(config, t) : role === "tavi" ? taviLabel(config, t) : rerankLabel(config, t);
+    role === "answer" ? answerLabel(config, t) : role === "decomposition" ? decompositionLabel(config, t, defaultOffered) : role === "tavi" ? taviLabel(config, t) : rerankLabel(config, t);
   const roleOptions = (role: RoleId) => (role === "tavi" ? taviOptions : role === "rerank" ? rerankOptions : catalog);
   const thinking = thinkingValue(config);
 
@@ -352,7 +353,7 @@ export function AiPage({ snapshot, onSaved }: AiPageProps) {
           <RolePicker
             role={menu.role}
             models={roleOptions(menu.role)}
-            specials={specialsFor(menu.role, t)}
+            specials={specialsFor(menu.role, t, defaultOffered)}
             selected={roleSelectionFor(menu.role, config, connected)}
             onPick={(entry) => pickModel(menu.role, entry)}
             onSpecial={(value) => pickSpecial(menu.role, value)}

@@ -31,11 +31,13 @@ const LANGUAGE_CHOICES = Object.freeze([
 
 interface RemoteBridge {
   status(): Promise<RemoteStatus>;
+  /** Puts the address shown on the system clipboard, through the app's own clipboard. */
+  copyAddress(address: string): Promise<void>;
 }
 
 function remoteBridge(): RemoteBridge | null {
   const group = orvanta()?.remote as Partial<RemoteBridge> | undefined;
-  return typeof group?.status === "function" ? (group as RemoteBridge) : null;
+  return typeof group?.status === "function" && typeof group.copyAddress === "function" ? (group as RemoteBridge) : null;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -119,8 +121,8 @@ export function GeneralPage({ appSettings, onAppSettingsChanged, onSettingsError
   const address = status !== null && status.serving && typeof status.origin === "string" && status.origin !== "" ? status.origin : null;
   const [copied, setCopied] = useState<string | null>(null);
   const copyAddress = () => {
-    if (address === null) return;
-    navigator.clipboard.writeText(address).then(
+    if (address === null || remote === null) return;
+    remote.copyAddress(address).then(
       () => {
         if (live.current) setCopied(address);
       },

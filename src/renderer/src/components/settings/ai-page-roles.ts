@@ -1,6 +1,7 @@
 // What the AI page reads off the shared config for its rows (labels, the roles a provider serves,
 // the thinking depth) and the config batches its role choices and disconnects write.
 import type { ConfigUpdate, ProviderRow } from "../../../../shared/channels/settings-records";
+import { DEFAULT_QUERY_DECOMPOSITION } from "../../../../shared/default-decomposition";
 import { getAt, stringOf } from "./config-readers";
 import { isAllowedAgentApi, roleSelectionFor, taviBackendFor, type ModelCatalogEntry, type RoleSpecial, type Translate } from "./role-tables";
 
@@ -30,8 +31,20 @@ const DECOMPOSITION_SPECIAL_KEYS = [
 ] as const;
 const OFF_SPECIAL_KEYS = [{ value: "off", key: "settingsCore.ai.off" }] as const;
 
-export function specialsFor(role: string, t: Translate): RoleSpecial[] {
-  const rows = role === "decomposition" ? DECOMPOSITION_SPECIAL_KEYS : role === "tavi" || role === "rerank" ? OFF_SPECIAL_KEYS : [];
+/** Whether a connected service offers the engine's default decomposition model. */
+export function defaultDecompositionOffered(connected: readonly Pick<ProviderRow, "id" | "models">[]): boolean {
+  const { provider, id } = DEFAULT_QUERY_DECOMPOSITION;
+  return connected.some((row) => row.id === provider && row.models.some((model) => model.id === id));
+}
+
+/** The special rows of a role's menu; the default decomposition model only while it is offered. */
+export function specialsFor(role: string, t: Translate, defaultOffered = true): RoleSpecial[] {
+  const rows =
+    role === "decomposition"
+      ? DECOMPOSITION_SPECIAL_KEYS.filter((row) => row.value !== "default" || defaultOffered)
+      : role === "tavi" || role === "rerank"
+        ? OFF_SPECIAL_KEYS
+        : [];
   return rows.map((row) => ({ value: row.value, label: t(row.key) }));
 }
 
@@ -56,13 +69,18 @@ export function answerLabel(config: unknown, t: Translate): string {
   return id !== "" ? id : t("settingsCore.common.notSet");
 }
 
-export function decompositionLabel(config: unknown, t: Translate): string {
+/**
+ * The decomposition row's model. A config that names none uses the engine's default model; when
+ * no connected service offers it, questions are searched as asked, as with the answer model alone.
+ */
+export function decompositionLabel(config: unknown, t: Translate, defaultOffered = true): string {
   const block = getAt(config, ["queryDecomposition"]);
   if (block === false) return t("settingsCore.ai.sameAsAnswer");
   const name = text(config, ["queryDecomposition", "model", "name"]);
   if (name !== "") return name;
   const id = text(config, ["queryDecomposition", "model", "id"]);
-  return id !== "" ? id : t("settingsCore.ai.defaultModel");
+  if (id !== "") return id;
+  return defaultOffered ? t("settingsCore.ai.defaultModel") : t("settingsCore.ai.sameAsAnswer");
 }
 
 export function thinkingValue(config: unknown): string {

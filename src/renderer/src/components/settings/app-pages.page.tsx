@@ -115,7 +115,14 @@ export async function mount(options: PageOptions): Promise<void> {
     },
   });
   const global: OrvantaGlobal = { version: "test", platform: options.platform ?? "linux", dev: null, pathForFile: () => "", settings: fake.bridge };
-  if (options.remote !== false) global.remote = { status: () => new Promise((resolve, reject) => remoteCalls.push({ resolve, reject })) };
+  if (options.remote !== false)
+    global.remote = {
+      status: () => new Promise((resolve, reject) => remoteCalls.push({ resolve, reject })),
+      copyAddress: async (address: string) => {
+        if (clipboardRefuses) throw new Error("Could not write to the clipboard");
+        clipboard.push(address);
+      },
+    };
   if (options.update !== undefined)
     global.appUpdate = {
       get: async () => options.update,

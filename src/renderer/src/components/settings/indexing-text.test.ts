@@ -42,7 +42,8 @@ describe("localMeta", () => {
     ["no record", null, 2, "2 folders"],
     ["no count", { documentCount: null }, 0, "0 folders"],
     ["no documents", { documentCount: 0 }, 3, "No documents read yet · 3 folders"],
-    ["a grouped count", { documentCount: 12345 }, 1, "12,345 documents · 1 folders"],
+    ["a grouped count and one folder", { documentCount: 12345 }, 1, "12,345 documents · 1 folder"],
+    ["a grouped folder count", null, 1200, "1,200 folders"],
   ])("%s", (_name, local, folders, text) => {
     expect(localMeta(local, folders, t, "en")).toBe(text);
   });

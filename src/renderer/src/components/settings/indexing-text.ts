@@ -3,6 +3,7 @@
 import type { RefreshScheduleStatus } from "../../../../shared/channels/settings-records";
 import type { Catalogue } from "../../../../shared/i18n";
 import { isJsonObject } from "../../../../shared/settings/json-object";
+import { countWords } from "../../state/count-words";
 import { itemName, itemPhaseText, type IndexActivityItem } from "../../state/index-activity";
 import { groupedCount } from "./source-wording";
 import type { StatusTone } from "./StatusDot";
@@ -64,7 +65,7 @@ export function lastAutoText(record: RunRecord | null, now: number, t: Translate
 
 /** The local folders' meta line: the document count (when known) and the number of search folders. */
 export function localMeta(local: { documentCount: number | null } | null | undefined, folderCount: number, t: Translate, locale?: string): string {
-  const folders = t("settingsSources.meta.folders", { count: folderCount });
+  const folders = countWords(t, "settingsSources.meta.folders", folderCount, locale);
   const count = local?.documentCount;
   if (typeof count !== "number" || !Number.isFinite(count)) return folders;
   if (count <= 0) return `${t("settingsSources.meta.noDocsYet")} · ${folders}`;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { ProviderModelSummary, ProviderRow } from "../../../../shared/channels/settings-records";
 import { setAppLanguage, t } from "../../../../shared/i18n";
-import { answerLabel, decompositionLabel, disconnectUpdates, providerMeta, rolesUsingProvider, selectedProviderName, specialsFor, thinkingValue, writeDecomposition } from "./ai-page-roles";
+import { answerLabel, decompositionLabel, defaultDecompositionOffered, disconnectUpdates, providerMeta, rolesUsingProvider, selectedProviderName, specialsFor, thinkingValue, writeDecomposition } from "./ai-page-roles";
 import { groupByProvider, isModelSelected, matchesQuery, pickerQuery, placeSubmenu, rowWindow } from "./model-buckets";
 import {
   isAllowedAgentApi,
@@ -138,6 +138,17 @@ describe("reading a role back", () => {
   ])("answer and decomposition labels of %j", (config, answer, decomposition) => {
     expect([answerLabel(config, tr), decompositionLabel(config, tr)]).toEqual([answer, decomposition]);
   });
+
+  it("names the default decomposition model only while a connected service offers it", () => {
+    const model = (provider: string, id: string) => ({ provider, id, name: id, api: "openai-completions", available: true, baseUrl: null, apiKeyEnv: null });
+    const offering = [{ id: "openrouter", models: [model("openrouter", "qwen/qwen3.7-flash")] }];
+    expect(defaultDecompositionOffered(offering)).toBe(true);
+    expect(defaultDecompositionOffered([{ id: "openrouter", models: [model("openrouter", "other/model")] }])).toBe(false);
+    expect(defaultDecompositionOffered([{ id: "velmo", models: [model("velmo", "qwen/qwen3.7-flash")] }])).toBe(false);
+    expect(defaultDecompositionOffered([])).toBe(false);
+    expect(decompositionLabel({}, tr, false)).toBe("Same as Answer Model");
+    expect(decompositionLabel({ queryDecomposition: { model: { id: "d1" } } }, tr, false)).toBe("d1");
+  });
 });
 
 describe("config updates of a pick", () => {
@@ -211,6 +222,8 @@ describe("the page's provider rows", () => {
       { value: "same", label: "Same as Answer Model" },
       { value: "default", label: "Default (OpenRouter Qwen3.7 Flash)" },
     ]);
+    // Only a model some connected service offers is named.
+    expect(specialsFor("decomposition", tr, false)).toEqual([{ value: "same", label: "Same as Answer Model" }]);
     expect(specialsFor("rerank", tr)).toEqual([{ value: "off", label: "Disabled" }]);
     expect(specialsFor("answer", tr)).toEqual([]);
     expect(thinkingValue({ thinking: { final: "max", fast: "low" } })).toBe("max");

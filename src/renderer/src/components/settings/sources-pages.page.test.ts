@@ -347,7 +347,7 @@ describe("indexing page", () => {
 
   it("refreshes the local index and shows the counts, or the lock's message with zeros", async () => {
     await mount("indexing", { searchPaths: ["~/a"] }, { sources: await list([]) });
-    expect(await frame().locator('[data-index-row="local"] [data-row-meta]').innerText()).toBe("42 documents · 1 folders");
+    expect(await frame().locator('[data-index-row="local"] [data-row-meta]').innerText()).toBe("42 documents · 1 folder");
     await frame().getByRole("button", { name: "Refresh now", exact: true }).click();
     await expect.poll(() => frame().locator("[data-refresh-result]").innerText(), T).toBe("Scanned 3 · Written 2 · Deleted 0 · Skipped 1");
     await run("setRefreshAnswer", { ok: false, methods: [], scanned: 0, written: 0, deleted: 0, skipped: 0, diagnostics: [], error: "A background refresh is running. Try again after it finishes." });

@@ -92,6 +92,11 @@ describe("the folders step", () => {
     expect((await texts("[data-eta=local]"))[0]).toBe(`Local (this PC) · ${eta}`);
     expect(await page().getByText("This scope is broad.", { exact: false }).count()).toBe(warned ? 1 : 0);
   });
+
+  it("words a count of one with the one key", async () => {
+    await mount({ ...values, draft: draftWith({ folders: folders(["Desktop", true], ["Documents", false]) }), scans: [scan("Desktop", 1, 10)] });
+    expect(await texts("[data-summary]")).toEqual(["1 folder · 1 file · 1 KB"]);
+  });
 });
 
 describe("the sources step", () => {
@@ -318,7 +323,10 @@ describe("the smart scope step", () => {
     expect(await page().getByText("Sorted by AI").count()).toBe(1);
     expect(await page().getByText(".* hidden folders (.git, .obsidian, .cache) and node_modules are always left out").count()).toBe(1);
     expect(await texts(".onboarding-scope-eta")).toEqual(["~20 min"]);
+    // Nothing left out saves nothing: no signed zero.
+    expect(await texts("[data-exclude-meta]")).toEqual(["0 paths"]);
     await set({ draft: { ...base.draft, smartScope: [entry("huge", { files: 99_999, bytes: 1e12 })] } });
+    expect(await texts("[data-exclude-meta]")).toEqual(["1 path · −1000.0 GB"]);
     expect(await texts("[data-include-meta]")).toEqual(["2 folders · 0 files · 0 KB"]);
     const toggle = page().getByRole("button", { name: "See how the AI decides" });
     expect(await toggle.getAttribute("aria-expanded")).toBe("false");

@@ -2,6 +2,7 @@
 // with its pre-scan (supported files, size, time estimate), and a summary of the selection.
 import type { FolderCandidate, FolderScan } from "../../../../shared/channels/onboarding-channels";
 import { cn } from "../../components/primitives/cn";
+import { countWords } from "../../state/count-words";
 import { etaMinutes, formatSize, scanTotals } from "../flow";
 import { Icon } from "../marks";
 import type { StepProps } from "../onboarding-context";
@@ -42,6 +43,7 @@ export function FoldersStep({ ctx }: StepProps) {
   const allSelected = candidates.length > 0 && candidates.every((candidate) => selected.has(candidate.path));
   const paths = [...selected];
   const totals = scanTotals(paths, scans);
+  const summary = [countWords(t, "onboarding.counts.folders", selected.size), countWords(t, "onboarding.counts.files", totals.files), formatSize(totals.bytes)].join(" · ");
   const localMinutes = etaMinutes(totals.files, "local");
   const cloudMinutes = etaMinutes(totals.files, "cloud");
   // Mac wording only on macOS; every other computer is a PC.
@@ -114,7 +116,7 @@ export function FoldersStep({ ctx }: StepProps) {
       <div className="onboarding-folders-summary flex items-end justify-between gap-4 rounded-xl border border-[var(--border)] bg-[var(--pane-bg)] px-4 py-3">
         <div className="flex flex-col gap-0.5">
           <span className="text-[13.5px] font-semibold tabular-nums text-[var(--text-primary)]" data-summary="">
-            {t("onboarding.folders.summary", { folders: selected.size, files: grouped(totals.files), size: formatSize(totals.bytes) })}
+            {summary}
           </span>
           <span className="text-[11.5px] text-[var(--text-secondary)]">{t("onboarding.folders.summaryNote")}</span>
         </div>

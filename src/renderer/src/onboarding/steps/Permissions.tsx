@@ -1,6 +1,6 @@
 // The permissions step: what the OS must allow before the first index. macOS asks for Full Disk
-// Access (required), notifications and launch at login; Windows and Linux check the network,
-// notifications and launch at login, none of them required.
+// Access (required), notifications and launch at login; Windows checks the network, notifications
+// and launch at login; Linux has notifications and launch at login, none of them required.
 import type { ReactNode } from "react";
 import type { StepProps } from "../onboarding-context";
 import { Multiline, PermissionRow, Switch } from "../parts";
@@ -189,12 +189,14 @@ export function WindowsPermissions({ ctx }: StepProps) {
   );
 }
 
-/** Linux: the Windows wording and rows, with a real test notification; nothing is required. */
+/**
+ * Linux: the macOS rows but Full Disk Access, which only macOS has (and which would keep the step
+ * from ever being continued); the untagged wording of Windows, since nothing here is required.
+ */
 export function LinuxPermissions({ ctx }: StepProps) {
   const { t } = ctx;
   return (
     <PermissionsScreen title={t("onboarding.permissions.titleWindows")} lead={t("onboarding.permissions.leadWindows")}>
-      <NetworkRow ctx={ctx} />
       <TestNotificationRow ctx={ctx} />
       <LaunchAtLoginRow ctx={ctx} />
     </PermissionsScreen>

@@ -3,6 +3,7 @@
 import { useState } from "react";
 import type { FolderCandidate } from "../../../../shared/channels/onboarding-channels";
 import { cn } from "../../components/primitives/cn";
+import { countWords } from "../../state/count-words";
 import { formatSize, scanTotals } from "../flow";
 import { Icon } from "../marks";
 import type { StepProps } from "../onboarding-context";
@@ -10,6 +11,11 @@ import { etaSaving, excludedTotals, insidePath, visibleScope } from "../smart-sc
 import { folderIcon } from "./Folders";
 
 export { insidePath };
+
+/** The left-out paths and the size they save; nothing to save shows no size, never a signed zero. */
+export function savedSizeText(paths: string, bytes: number): string {
+  return bytes > 0 ? `${paths} · −${formatSize(bytes)}` : paths;
+}
 
 /** Kept entries offered to leave out again, at most. */
 export const MAX_GHOSTS = 3;
@@ -49,6 +55,12 @@ export function SmartScopeStep({ ctx }: StepProps) {
   const kept = visible.filter((entry) => !entry.excluded);
   const out = excludedTotals(draft.smartScope, selectedPaths);
   const included = scanTotals(selectedPaths, scans);
+  const includeMeta = [
+    countWords(t, "onboarding.counts.folders", selectedCandidates.length),
+    countWords(t, "onboarding.counts.files", Math.max(0, included.files - out.files)),
+    formatSize(Math.max(0, included.bytes - out.bytes)),
+  ].join(" · ");
+  const excludeMeta = savedSizeText(countWords(t, "onboarding.counts.paths", leftOut.length), out.bytes);
   const saving = etaSaving(included.files, out.files, "local");
   const rootName = (root: string) => byPath.get(root)?.name ?? root;
 
@@ -97,11 +109,7 @@ export function SmartScopeStep({ ctx }: StepProps) {
           <div>
             <h2 className="text-[14px] font-semibold text-blue-700 dark:text-blue-300">{t("onboarding.smartScope.include.title")}</h2>
             <p className="text-[12px] tabular-nums text-[var(--text-secondary)]" data-include-meta="">
-              {t("onboarding.smartScope.include.meta", {
-                folders: selectedCandidates.length,
-                files: Math.max(0, included.files - out.files).toLocaleString(),
-                size: formatSize(Math.max(0, included.bytes - out.bytes)),
-              })}
+              {includeMeta}
             </p>
           </div>
           <ul className="flex flex-wrap gap-1.5">
@@ -141,7 +149,7 @@ export function SmartScopeStep({ ctx }: StepProps) {
             <div>
               <h2 className="text-[14px] font-semibold text-red-700 dark:text-red-300">{t("onboarding.smartScope.exclude.title")}</h2>
               <p className="text-[12px] tabular-nums text-[var(--text-secondary)]" data-exclude-meta="">
-                {t("onboarding.smartScope.exclude.meta", { count: leftOut.length, size: formatSize(out.bytes) })}
+                {excludeMeta}
               </p>
             </div>
             <button type="button" className={BUTTON} disabled={selectedPaths.length === 0} onClick={() => void ctx.addExclusion()}>

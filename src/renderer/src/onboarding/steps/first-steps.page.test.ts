@@ -105,19 +105,19 @@ describe("the permissions step", () => {
     expect(await takeCalls()).toEqual(["checkNetwork", "openNotificationSettings"]);
   });
 
-  it("on Linux: the Windows wording with a real test notification, and no Full Disk Access", async () => {
+  it("on Linux: the macOS rows with a real test notification, without Full Disk Access or the network check", async () => {
     await mount({ step: "permissions", platform: "linux", permissions: { platform: "linux", fullDiskAccess: null, launchAtLogin: false } });
     expect(await page().getByRole("heading", { level: 1 }).innerText()).toBe("Check the permissions");
     expect(await page().getByText("Review only the permissions you need first.").count()).toBe(1);
     expect(await rows()).toEqual([
-      { name: "Network", tag: null, tagTone: null, action: "Allow network" },
       { name: "Notifications", tag: null, tagTone: null, action: "Allow notifications" },
       { name: "Launch at login", tag: null, tagTone: null, action: "" },
     ]);
+    expect(await page().getByRole("button", { name: "Why is Full Disk Access needed?" }).count()).toBe(0);
     await page().getByRole("button", { name: "Allow notifications" }).click();
     expect(await takeCalls()).toEqual(["requestNotifications"]);
-    await set({ draft: { ...(await cp.run<Record<string, unknown>>("current")), version: 1, stepId: "permissions", notifications: true, network: true, launchAtLogin: false, folders: [], embed: "none", cloudConsent: false, sources: [], plan: "velmo", model: null } });
-    expect((await rows()).map((row) => row.action)).toEqual(["✓ Granted", "✓ Granted", ""]);
+    await set({ draft: { ...(await cp.run<Record<string, unknown>>("current")), version: 1, stepId: "permissions", notifications: true, network: false, launchAtLogin: false, folders: [], embed: "none", cloudConsent: false, sources: [], plan: "velmo", model: null } });
+    expect((await rows()).map((row) => row.action)).toEqual(["✓ Granted", ""]);
   });
 
   it("the launch-at-login switch shows the draft and asks for the opposite value", async () => {
@@ -278,7 +278,7 @@ describe("keyboard reach", () => {
       4,
       ["button:Open System Settings", "button:Allow notifications", "button:Launch at login", "button:Why is Full Disk Access needed?"],
     ],
-    ["permissions on Linux", { step: "permissions", platform: "linux" }, 3, ["button:Allow network", "button:Allow notifications", "button:Launch at login"]],
+    ["permissions on Linux", { step: "permissions", platform: "linux" }, 2, ["button:Allow notifications", "button:Launch at login"]],
     [
       "account choices",
       { step: "account", account: status("signedOut") },

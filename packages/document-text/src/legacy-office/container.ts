@@ -1,9 +1,11 @@
 // The compound-file (OLE2, MS-CFB) reader of the legacy Office views: the whole file in memory, its
 // allocation table and flat directory read once, whole streams copied out by exact name. Every
 // inconsistency is a damaged file, and every loop is bounded by the file's own size.
-import { CFB_SIGNATURE } from "../byte-sniff";
 import { decodeUtf16, u16, u32 } from "./bytes";
 import { asLegacyError, corrupt } from "./errors";
+
+/** The first eight bytes of every compound file. */
+export const CFB_SIGNATURE: readonly number[] = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 
 export const FREE_SECTOR = 0xffffffff;
 export const END_OF_CHAIN = 0xfffffffe;
