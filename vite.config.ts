@@ -3,7 +3,9 @@ import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { transformSync } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
+import { boundPdfWorkerSource } from "./packages/semlar/src/pdf-inflation.js";
 
 /**
  * The PDF library's worker script as a page file beside the page ("pdf.worker.min.mjs", the name
@@ -11,16 +13,24 @@ import { defineConfig, type Plugin } from "vite";
  */
 function pdfWorkerFile(): Plugin {
   const fileName = "pdf.worker.min.mjs";
-  const source = createRequire(import.meta.url).resolve(`pdfjs-dist/build/${fileName}`);
+  // The library's readable script with the inflation bound put in, minified again, under the name
+  // the pages load.
+  let script: string | undefined;
+  const source = () =>
+    (script ??= transformSync(boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8")), {
+      format: "esm",
+      minify: true,
+      target: "esnext",
+    }).code);
   return {
     name: "velmo-pdf-worker-file",
     generateBundle() {
-      this.emitFile({ type: "asset", fileName, source: readFileSync(source) });
+      this.emitFile({ type: "asset", fileName, source: source() });
     },
     configureServer(server) {
       server.middlewares.use(`/${fileName}`, (_request, response) => {
         response.setHeader("content-type", "text/javascript; charset=utf-8");
-        response.end(readFileSync(source));
+        response.end(source());
       });
     },
   };

@@ -16,8 +16,15 @@ export interface ParseRequestMessage {
   ocr?: unknown;
 }
 
-/** Parse worker to pool: its readiness once, then one answer per request. */
+/** What the pool starts a parse worker with. */
+export interface ParseWorkerData {
+  /** Heap and array buffers together, in MiB, past which the worker says so and is ended. */
+  maxMemoryMb?: number;
+}
+
+/** Parse worker to pool: its readiness once, then one answer per request; `overLimit` (bytes used) when past its memory limit. */
 export type ParseWorkerMessage =
   | { ready: true }
+  | { overLimit: number }
   | { id: number; result: SemlarParseOutcome }
   | { id: number; thrown: string };

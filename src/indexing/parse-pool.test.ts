@@ -3,7 +3,7 @@ import { pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bundleNodeWithParser, fixtureDir, PROJECT_ROOT } from "../../tests/support/bundle-fixture.js";
-import { createParsePool, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
+import { createParsePool, defaultParseWorkers, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
 import type { ParseHook } from "./parse-hook.js";
 
 // The pool runs a real worker thread: the test worker parses like the real one, and misbehaves
@@ -175,4 +175,39 @@ describe("createParsePool", () => {
     parsePool.dispose();
     await expect(inFlight).rejects.toThrow(/^parse pool disposed$/);
   });
+});
+
+describe("a pool of several workers", () => {
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [9, 8],
+    [32, 8],
+  ])("on %i cores runs %i workers", (cores, workers) => {
+    expect(defaultParseWorkers(cores)).toBe(workers);
+  });
+
+  it("parses documents given at once side by side, one a thread", async () => {
+    const parsePool = pool({ workers: 3 });
+    const answers = await Promise.all(Array.from({ length: 3 }, () => markdownOf(parsePool.parse(doc("@@meet:3:three")))));
+    expect(answers).toEqual(["met:3", "met:3", "met:3"]);
+    // With one worker the same documents never meet.
+    const single = pool({ workers: 1 });
+    expect(await Promise.all([markdownOf(single.parse(doc("@@meet:2:one"))), markdownOf(single.parse(doc("@@meet:2:one")))])).toEqual(["alone", "alone"]);
+  }, 20_000);
+
+  it.each([
+    ["a parse that never ends", "@@loop", {}, /^parsing timed out after 1000ms$/, { timedOut: 1, crashed: 0 }],
+    ["a worker whose array buffers pass its memory limit", "@@buffers", { maxMemoryMb: 64 }, /^parse worker went past its memory limit of 64 MiB \(\d+ MiB in heap and buffers\)$/, { timedOut: 0, crashed: 1 }],
+    ["a worker that exits", "@@exit", {}, /^parse worker exited with code 7$/, { timedOut: 0, crashed: 1 }],
+  ])("%s fails only its document: the ones beside it and after it parse", async (_label, marker, limits, failure, counted) => {
+    const parsePool = pool({ workers: 2, timeoutMs: 1000, ...limits });
+    const hostile = parsePool.parse(doc(marker));
+    const beside = Array.from({ length: 4 }, (_, i) => markdownOf(parsePool.parse(doc(`@@slow:${50 + i}`))));
+    await expect(hostile).rejects.toThrow(failure);
+    expect(await Promise.all(beside)).toEqual(Array.from({ length: 4 }, () => "slow in-flight:1"));
+    expect(await markdownOf(parsePool.parse(doc("an ordinary line after it")))).toContain("an ordinary line after it");
+    expect(parsePool.takeFailures()).toEqual(counted);
+  }, 20_000);
 });

@@ -1,23 +1,36 @@
-// Documents are parsed in one worker thread per pool: a parse that never ends is cut off by
-// terminating the thread, and a parse that grows without bound hits the thread's heap cap instead
-// of taking the process down. Parses run one at a time in call order; the thread starts at the
-// first parse, is replaced after a number of parses and ends when the pool has been idle a while.
+// Documents are parsed in worker threads of the pool: a parse that never ends is cut off by
+// terminating its thread, and a parse that grows without bound hits the thread's heap cap, or the
+// memory limit its thread watches (heap and array buffers together), instead of taking the
+// process down. Several threads parse side by side, one document each at a time; documents start
+// in call order as threads come free. A thread starts at the first document it gets, is replaced
+// after a number of parses, and ends when it has been idle a while. One document's failure,
+// time-out or crash touches only that document and its thread.
 import { existsSync } from "node:fs";
+import os from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { SemlarParseOutcome } from "@orvanta/semlar";
-import type { ParseHook, ParseHookOptions, ParseRequestMessage, ParseWorkerMessage } from "./parse-hook.js";
+import type { ParseHook, ParseHookOptions, ParseRequestMessage, ParseWorkerData, ParseWorkerMessage } from "./parse-hook.js";
 
 /** How long a new worker may take to say it is ready. */
 export const PARSE_WORKER_STARTUP_MS = 30_000;
-/** Idle time after which the worker is ended. */
+/** Idle time after which a worker is ended. */
 export const PARSE_WORKER_IDLE_MS = 30_000;
 /** Parses after which a worker is replaced, bounding what a long-lived parser can leak. */
 export const PARSE_WORKER_RECYCLE_AFTER = 500;
-/** The worker's old-generation heap cap. */
+/** A worker's old-generation heap cap. */
 export const PARSE_WORKER_MAX_HEAP_MB = 2048;
+/** What a worker may hold in heap and array buffers together before it is ended. */
+export const PARSE_WORKER_MAX_MEMORY_MB = 1536;
+/** Most workers of one pool. */
+export const PARSE_POOL_MAX_WORKERS = 8;
 /** The worker entry's file name in a build. */
 export const PARSE_WORKER_FILE = "parse-worker.js";
+
+/** Workers of the shared pool: one per core but one, at least one, at most eight. */
+export function defaultParseWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(PARSE_POOL_MAX_WORKERS, cores - 1));
+}
 
 export interface ParseFailures {
   timedOut: number;
@@ -28,7 +41,7 @@ export interface ParsePool {
   parse: ParseHook;
   /** The counters since the previous call; both are reset to 0. */
   takeFailures(): ParseFailures;
-  /** Ends the worker; a parse in flight fails. */
+  /** Ends the workers; the parses in flight fail. */
   dispose(): void;
 }
 
@@ -38,10 +51,13 @@ export interface ParsePoolOptions {
   timeoutMs: number;
   /** The parse used in the calling thread when the OCR setting is a function. */
   inProcess: ParseHook;
+  /** Workers parsing side by side; 1 unless given. */
+  workers?: number;
   startupTimeoutMs?: number;
   idleMs?: number;
   recycleAfter?: number;
   maxHeapMb?: number;
+  maxMemoryMb?: number;
 }
 
 interface ParseWorker {
@@ -63,7 +79,23 @@ interface PendingParse {
   reject(error: Error): void;
 }
 
+/** One place for a worker: its thread (when started), its document in flight, its idle timer. */
+interface Slot {
+  current: ParseWorker | null;
+  pending: PendingParse | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+  busy: boolean;
+}
+
+interface Waiting {
+  bytes: Uint8Array;
+  ocr: unknown;
+  resolve(outcome: SemlarParseOutcome): void;
+  reject(error: Error): void;
+}
+
 const ignore = () => undefined;
+const MIB = 1024 * 1024;
 
 export function createParsePool(options: ParsePoolOptions): ParsePool {
   const { workerUrl, timeoutMs, inProcess } = options;
@@ -71,47 +103,47 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
   const idleMs = options.idleMs ?? PARSE_WORKER_IDLE_MS;
   const recycleAfter = options.recycleAfter ?? PARSE_WORKER_RECYCLE_AFTER;
   const maxHeapMb = options.maxHeapMb ?? PARSE_WORKER_MAX_HEAP_MB;
+  const maxMemoryMb = options.maxMemoryMb ?? PARSE_WORKER_MAX_MEMORY_MB;
+  const slots: Slot[] = Array.from({ length: Math.max(1, Math.floor(options.workers ?? 1)) }, () => ({ current: null, pending: null, idleTimer: null, busy: false }));
 
-  let current: ParseWorker | null = null;
-  let pending: PendingParse | null = null;
   let nextId = 0;
-  let idleTimer: ReturnType<typeof setTimeout> | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
+  const queue: Waiting[] = [];
   let failures: ParseFailures = { timedOut: 0, crashed: 0 };
 
-  function cancelIdle(): void {
-    if (idleTimer) clearTimeout(idleTimer);
-    idleTimer = null;
+  function cancelIdle(slot: Slot): void {
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.idleTimer = null;
   }
 
-  function startIdle(): void {
-    cancelIdle();
-    idleTimer = setTimeout(() => {
-      idleTimer = null;
-      if (!pending && current) drop(current);
+  function startIdle(slot: Slot): void {
+    cancelIdle(slot);
+    slot.idleTimer = setTimeout(() => {
+      slot.idleTimer = null;
+      if (!slot.pending && slot.current) drop(slot, slot.current);
     }, idleMs);
-    idleTimer.unref();
+    slot.idleTimer.unref();
   }
 
   /** Forgets and terminates the worker; with a reason, its pending parse fails as a crash. */
-  function drop(worker: ParseWorker, reason?: Error): void {
-    if (current === worker) current = null;
+  function drop(slot: Slot, worker: ParseWorker, reason?: Error): void {
+    if (slot.current === worker) slot.current = null;
     if (!worker.dropped) {
       worker.dropped = true;
       worker.failReady(reason ?? new Error("parse worker was ended"));
       worker.thread.terminate().catch(ignore);
     }
+    const pending = slot.pending;
     if (reason && pending && pending.worker === worker) {
-      const failed = pending;
-      pending = null;
+      slot.pending = null;
       failures.crashed += 1;
-      clearTimeout(failed.timer);
-      failed.reject(reason);
+      clearTimeout(pending.timer);
+      pending.reject(reason);
     }
   }
 
-  function start(): ParseWorker {
-    const thread = new Worker(workerUrl, { resourceLimits: { maxOldGenerationSizeMb: maxHeapMb } });
+  function start(slot: Slot): ParseWorker {
+    const workerData: ParseWorkerData = { maxMemoryMb };
+    const thread = new Worker(workerUrl, { workerData, resourceLimits: { maxOldGenerationSizeMb: maxHeapMb } });
     let markReady = ignore as () => void;
     let failReady = ignore as (reason: Error) => void;
     const ready = new Promise<void>((resolve, reject) => {
@@ -131,34 +163,39 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
       },
       failReady: (reason) => failReady(reason),
     };
-    thread.on("message", (message: ParseWorkerMessage) => answer(worker, message));
-    thread.on("error", (error: Error) => drop(worker, error));
-    thread.on("exit", (code: number) => drop(worker, new Error(`parse worker exited with code ${code}`)));
+    thread.on("message", (message: ParseWorkerMessage) => answer(slot, worker, message));
+    thread.on("error", (error: Error) => drop(slot, worker, error));
+    thread.on("exit", (code: number) => drop(slot, worker, new Error(`parse worker exited with code ${code}`)));
     // After the listeners: adding a message listener refs the thread's port again.
     thread.unref();
     return worker;
   }
 
-  function answer(worker: ParseWorker, message: ParseWorkerMessage): void {
+  function answer(slot: Slot, worker: ParseWorker, message: ParseWorkerMessage): void {
     if (typeof message !== "object" || message === null) return;
     if ("ready" in message) {
       if (message.ready === true) worker.markReady();
       return;
     }
-    const waiting = pending;
+    if ("overLimit" in message) {
+      const used = Math.round(Number(message.overLimit) / MIB);
+      drop(slot, worker, new Error(`parse worker went past its memory limit of ${maxMemoryMb} MiB (${used} MiB in heap and buffers)`));
+      return;
+    }
+    const waiting = slot.pending;
     if (!waiting || waiting.worker !== worker || message.id !== waiting.id) return;
     if ("thrown" in message) {
-      pending = null;
+      slot.pending = null;
       clearTimeout(waiting.timer);
       waiting.reject(new Error(String(message.thrown)));
     } else if ("result" in message && typeof message.result === "object" && message.result !== null) {
-      pending = null;
+      slot.pending = null;
       clearTimeout(waiting.timer);
       waiting.resolve(message.result);
     }
   }
 
-  async function whenReady(worker: ParseWorker): Promise<void> {
+  async function whenReady(slot: Slot, worker: ParseWorker): Promise<void> {
     if (worker.isReady) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
@@ -170,32 +207,32 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     try {
       await Promise.race([worker.ready, limit]);
     } catch (error) {
-      drop(worker);
+      drop(slot, worker);
       throw error;
     } finally {
       clearTimeout(timer);
     }
   }
 
-  function send(worker: ParseWorker, bytes: Uint8Array, ocr: unknown): Promise<SemlarParseOutcome> {
+  function send(slot: Slot, worker: ParseWorker, bytes: Uint8Array, ocr: unknown): Promise<SemlarParseOutcome> {
     return new Promise<SemlarParseOutcome>((resolve, reject) => {
       const id = nextId;
       nextId += 1;
       // The timer keeps the process alive while a parse is out: the worker itself never does.
       const timer = setTimeout(() => {
-        if (pending?.id === id) pending = null;
+        if (slot.pending?.id === id) slot.pending = null;
         failures.timedOut += 1;
-        drop(worker);
+        drop(slot, worker);
         reject(new Error(`parsing timed out after ${timeoutMs}ms`));
       }, timeoutMs);
-      pending = { id, worker, timer, resolve, reject };
+      slot.pending = { id, worker, timer, resolve, reject };
       const copy = new Uint8Array(bytes);
       const message: ParseRequestMessage = ocr === undefined ? { id, bytes: copy } : { id, bytes: copy, ocr };
       try {
         worker.thread.postMessage(message, [copy.buffer]);
       } catch (error) {
         // An OCR setting that cannot be cloned to the worker: this document fails, the worker stays.
-        if (pending?.id === id) pending = null;
+        if (slot.pending?.id === id) slot.pending = null;
         clearTimeout(timer);
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
@@ -204,15 +241,32 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     });
   }
 
-  async function parseOne(bytes: Uint8Array, ocr: unknown): Promise<SemlarParseOutcome> {
-    cancelIdle();
+  async function parseOne(slot: Slot, bytes: Uint8Array, ocr: unknown): Promise<SemlarParseOutcome> {
+    cancelIdle(slot);
     try {
-      if (current && current.parses >= recycleAfter) drop(current);
-      const worker = current ?? (current = start());
-      await whenReady(worker);
-      return await send(worker, bytes, ocr);
+      if (slot.current && slot.current.parses >= recycleAfter) drop(slot, slot.current);
+      const worker = slot.current ?? (slot.current = start(slot));
+      await whenReady(slot, worker);
+      return await send(slot, worker, bytes, ocr);
     } finally {
-      startIdle();
+      startIdle(slot);
+    }
+  }
+
+  /** Hands waiting documents to free slots, in call order; a slot that started a worker before comes first. */
+  function dispatch(): void {
+    while (queue.length > 0) {
+      const free = slots.filter((slot) => !slot.busy);
+      if (free.length === 0) return;
+      const slot = free.find((candidate) => candidate.current !== null) ?? free[0]!;
+      const next = queue.shift()!;
+      slot.busy = true;
+      parseOne(slot, next.bytes, next.ocr)
+        .then(next.resolve, next.reject)
+        .finally(() => {
+          slot.busy = false;
+          dispatch();
+        });
     }
   }
 
@@ -220,9 +274,10 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     const ocr = parseOptions?.ocr;
     // A function cannot cross to another thread.
     if (typeof ocr === "function") return inProcess(bytes, parseOptions);
-    const run = queue.then(() => parseOne(bytes, ocr));
-    queue = run.then(ignore, ignore);
-    return run;
+    return new Promise<SemlarParseOutcome>((resolve, reject) => {
+      queue.push({ bytes, ocr, resolve, reject });
+      dispatch();
+    });
   }
 
   return {
@@ -233,8 +288,10 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
       return taken;
     },
     dispose() {
-      cancelIdle();
-      if (current) drop(current, new Error("parse pool disposed"));
+      for (const slot of slots) {
+        cancelIdle(slot);
+        if (slot.current) drop(slot, slot.current, new Error("parse pool disposed"));
+      }
     },
   };
 }
@@ -262,7 +319,7 @@ export function sharedParsePool(timeoutMs: number, inProcess: ParseHook): ParseP
   if (shared && shared.timeoutMs === timeoutMs) return shared.pool;
   shared?.pool.dispose();
   const workerUrl = findParseWorker();
-  const pool = workerUrl ? createParsePool({ workerUrl, timeoutMs, inProcess }) : inProcessPool(inProcess);
+  const pool = workerUrl ? createParsePool({ workerUrl, timeoutMs, inProcess, workers: defaultParseWorkers() }) : inProcessPool(inProcess);
   shared = { timeoutMs, pool };
   return pool;
 }

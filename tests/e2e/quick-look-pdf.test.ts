@@ -10,6 +10,7 @@ import { startXDisplay, type XDisplay } from "../support/x-display.js";
 import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
 import { fitQuickLook } from "../../src/preview/shared/zoom.js";
 import { pagedSize } from "../../src/preview/ui/paged/geometry.js";
+import { inflatingPdf } from "../support/pdf-bomb-fixture.js";
 import { A4, LETTER, mixedPdf, mixedSize, PAGE_FIVE_ANCHOR, TURNED_ANCHOR, TURNED_PAGE } from "./fixtures/quick-look-pdf-files.js";
 import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, showOn, spaceOn, startQuickLookE2e, windowBounds, type QuickLookPages } from "../support/quick-look-e2e.js";
 
@@ -33,6 +34,7 @@ beforeAll(async () => {
   writeFileSync(join(root, "mixed.pdf"), (await mixedPdf()).bytes);
   execFileSync("qpdf", ["--encrypt", PASSWORD, "owner-Granite-77", "256", "--", "mixed.pdf", "locked.pdf"], { cwd: root });
   execFileSync("sh", ["-c", "head -c 2000 mixed.pdf > cut.pdf && head -c 30000 /dev/urandom > noise.pdf"], { cwd: root });
+  writeFileSync(join(root, "inflating.pdf"), inflatingPdf([{ text: "bomb", padMiB: 1024 }, { text: "second page" }]));
   const attached = (pages: { quickLook: Page }) => pages.quickLook.on("console", (message) => consoleLines.push(message.text()));
   ({ running, finder, quickLook } = await startQuickLookE2e({ appDir: APP_DIR, home, root, screen, attached }));
 }, 120_000);
@@ -310,5 +312,13 @@ describe.skipIf(!canRun)("the PDF view in the built app", () => {
     expect(await quickLook.locator(".ql-page").count()).toBe(0);
     // The renderer's own words (pdf.js names the structure it could not read), or the view's.
     expect(/PDF|pdf/.test(text)).toBe(true);
+  }, 60_000);
+
+  test("a PDF whose page 1 inflates past the bound shows as unreadable, with the reason", async () => {
+    await space("inflating.pdf");
+    const note = quickLook.locator('[data-panel="other"] .ql-other__note');
+    await note.waitFor({ timeout: 15_000 });
+    expect(await note.textContent()).toBe("a stream of the PDF inflates to more than 256 MiB");
+    expect(await quickLook.locator(".ql-page").count()).toBe(0);
   }, 60_000);
 });

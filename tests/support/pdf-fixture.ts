@@ -4,11 +4,13 @@
 // Also the PDF library's worker script, which a component test page serves as the page build does.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { boundPdfWorkerSource } from "../../packages/semlar/src/pdf-inflation.js";
 
 /** The page file the Finder page loads the PDF library's worker from, and its text. */
 export const PDF_WORKER_PATH = "/pdf.worker.min.mjs";
 export function pdfWorkerScript(): Buffer {
-  return readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.min.mjs"));
+  // As the page build serves it: the library's script with the inflation bound put in.
+  return Buffer.from(boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8")));
 }
 
 export interface PdfFixtureOptions {

@@ -58,6 +58,7 @@ CREATE TABLE IF NOT EXISTS documents(
   synced_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS chunks(id INTEGER PRIMARY KEY, text TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS text_stamps(virtual_path TEXT PRIMARY KEY, stamp TEXT NOT NULL) WITHOUT ROWID;
 CREATE VIRTUAL TABLE IF NOT EXISTS chunks_fts USING fts5(
   body, cjk, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2'
 );

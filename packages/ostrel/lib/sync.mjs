@@ -5,7 +5,8 @@
 // whole files, one transaction each, and every committed batch adds a line to the progress log
 // "<root>/.ostrel/progress.jsonl", so a sync that was stopped (SIGTERM ends it at once) resumes
 // where it stopped: committed files are unchanged by then and are passed over. A finished sync
-// removes the log.
+// removes the log. Each parsed text's size and modification time are kept beside its document:
+// a text whose stamp is unchanged is passed over without being read again.
 import { Buffer } from "node:buffer";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
@@ -204,6 +205,11 @@ export async function runSync(options) {
       known.set(row.virtual_path, { ...row, source_path: sourcePathOfRow(row.source_path) });
     }
     const statements = prepareStatements(db);
+    const stamps = new Map(db.prepare("SELECT virtual_path, stamp FROM text_stamps").raw().all());
+    const putStamp = db.prepare("INSERT INTO text_stamps(virtual_path, stamp) VALUES (?, ?) ON CONFLICT(virtual_path) DO UPDATE SET stamp = excluded.stamp");
+    const deleteStamp = db.prepare("DELETE FROM text_stamps WHERE virtual_path = ?");
+    // Stamps of texts read and found unchanged, written together at the end.
+    const restamped = [];
     const createdFolders = new Set();
     const writeDocument = (entry, fields) => writeDocumentFile(root, entry, fields, embedder.id, createdFolders);
 
@@ -216,6 +222,7 @@ export async function runSync(options) {
         for (const row of slice) {
           statements.deleteRows(row);
           statements.deleteDocument.run(row.id);
+          deleteStamp.run(row.virtual_path);
         }
       })();
       for (const row of slice) {
@@ -282,6 +289,8 @@ export async function runSync(options) {
               statements.insertVector(BigInt(cid), buffer);
             }
           });
+          if (item.stamp !== null) putStamp.run(item.entry.virtualPath, item.stamp);
+          else deleteStamp.run(item.entry.virtualPath);
           item.row = { id, virtual_path: item.entry.virtualPath, source_path: item.entry.sourcePath, text_hash: item.hash, embedder: embedder.id, chunk_count: item.chunks.length };
         }
       })();
@@ -322,26 +331,42 @@ export async function runSync(options) {
       if (previous !== null) commit(previous.items, vectorsOfPrevious);
     };
 
+    const unchanged = (entry, existing, hash) => {
+      counts.skipped += 1;
+      options.onProgress?.({ total: entries.length, done, ...counts });
+      // A stop between a batch's commit and its documents leaves a document to write.
+      if (!fs.existsSync(documentFile(root, entry.virtualPath))) {
+        writeDocument(entry, { chunks: existing.chunk_count, textHash: hash, syncedAt: new Date().toISOString() });
+      }
+    };
+
     for (const entry of entries) {
       done += 1;
+      const file = parsedTextFile(workspacePath, entry.virtualPath);
+      const existing = known.get(entry.virtualPath);
+      let stamp = null;
+      try {
+        // Taken before the read: a text changed after it is read again next time.
+        const stat = fs.statSync(file);
+        stamp = `${stat.size}:${stat.mtimeMs}`;
+      } catch {}
+      if (stamp !== null && existing !== undefined && existing.embedder === embedder.id && existing.source_path === entry.sourcePath && stamps.get(entry.virtualPath) === stamp) {
+        unchanged(entry, existing, existing.text_hash);
+        continue;
+      }
       let text;
       try {
-        text = fs.readFileSync(parsedTextFile(workspacePath, entry.virtualPath), "utf8");
+        text = fs.readFileSync(file, "utf8");
       } catch (error) {
         filesFailed.push({ stage: "read", error: fileError(entry.virtualPath, error) });
         counts.failed += 1;
         continue;
       }
       const hash = textHash(text);
-      const existing = known.get(entry.virtualPath);
       const sameText = existing !== undefined && existing.text_hash === hash && existing.source_path === entry.sourcePath;
       if (sameText && existing.embedder === embedder.id) {
-        counts.skipped += 1;
-        options.onProgress?.({ total: entries.length, done, ...counts });
-        // A stop between a batch's commit and its documents leaves a document to write.
-        if (!fs.existsSync(documentFile(root, entry.virtualPath))) {
-          writeDocument(entry, { chunks: existing.chunk_count, textHash: hash, syncedAt: new Date().toISOString() });
-        }
+        if (stamp !== null) restamped.push([entry.virtualPath, stamp]);
+        unchanged(entry, existing, hash);
         continue;
       }
       // Unchanged text keeps its chunks and full-text rows; only its vectors are made anew.
@@ -351,13 +376,18 @@ export async function runSync(options) {
         counts.failed += 1;
         continue;
       }
-      batch.push({ kind: sameText ? "reembed" : "write", entry, hash, chunks, existing });
+      batch.push({ kind: sameText ? "reembed" : "write", entry, hash, chunks, existing, stamp });
       batchChunkCount += chunks.length;
       chunks = null;
       if (batchChunkCount >= batchChunks || batch.length >= batchFiles) await flush();
     }
     await flush();
     await flush();
+    if (restamped.length > 0) {
+      db.transaction(() => {
+        for (const [virtualPath, stamp] of restamped) putStamp.run(virtualPath, stamp);
+      })();
+    }
     writeMeta(db, "synced_at", Date.now());
     progress.finish();
     progress = null;

@@ -125,6 +125,23 @@ function classBefore(text, index) {
   return classAt(text, index - 1);
 }
 
+const NEWLINE = 10;
+
+/**
+ * The last paragraph break ("\n\n", which may end one past `end`) and the last line break that
+ * start in [floor, end), or -1 for none. Only the window's second half is looked at, so cutting a
+ * text without breaks stays linear in its length.
+ */
+function lastBreaks(text, floor, end) {
+  let line = -1;
+  for (let i = end - 1; i >= floor; i--) {
+    if (text.charCodeAt(i) !== NEWLINE) continue;
+    if (line < 0) line = i;
+    if (text.charCodeAt(i + 1) === NEWLINE) return { paragraph: i, line };
+  }
+  return { paragraph: -1, line };
+}
+
 /** Most characters in one chunk of a document. */
 export const CHUNK_CHARS = 1500;
 
@@ -141,8 +158,7 @@ export function chunkText(text, size = CHUNK_CHARS) {
     let end = Math.min(length, start + size);
     if (end < length) {
       const floor = start + Math.floor(size / 2);
-      const paragraph = text.lastIndexOf("\n\n", end - 1);
-      const line = text.lastIndexOf("\n", end - 1);
+      const { paragraph, line } = lastBreaks(text, floor, end);
       if (paragraph >= floor) end = paragraph + 2;
       else if (line >= floor) end = line + 1;
       else {

@@ -154,6 +154,43 @@ describe("ostrel sync over a small mirror", () => {
   });
 });
 
+describe("texts passed over by their stamps", () => {
+  it("does not read a text whose size and modification time are as last synced, and reads it once they change", async () => {
+    const workspace = scratch("sync-stamps");
+    const env = testEnv(scratch("sync-stamps-home"));
+    const docs = [
+      { virtualPath: "a.txt", text: "The harbour master logged the tide." },
+      { virtualPath: "b.txt", text: "Seven gulls sat on the pier all day." },
+    ];
+    writeMirror(workspace, docs);
+    const file = path.join(workspace, ".orvanta", "parsed", "docs", "a.txt.md");
+    // A whole second, which setting the time again gives back exactly.
+    const at = 1_700_000_000;
+    fs.utimesSync(file, at, at);
+    const keywordOnly = syncArgs(workspace, "--embedder", "none");
+    expect(outcomeOf(await runOstrel(keywordOnly, env))).toMatchObject({ ok: true, synced: 2 });
+    // Same size and time, other words: a sync that passes over by stamp never sees them.
+    fs.writeFileSync(file, "The harbour keeper logged the moon.".padEnd(docs[0]!.text.length, " "));
+    fs.utimesSync(file, at, at);
+    expect(outcomeOf(await runOstrel(keywordOnly, env))).toMatchObject({ ok: true, synced: 0, skipped: 2 });
+    let index = openOstrelIndex(rootOf(workspace))!;
+    try {
+      expect(firstPaths(searchSparse(index, "tide"))).toEqual(["a.txt"]);
+      expect(searchSparse(index, "moon")).toEqual([]);
+    } finally {
+      index.close();
+    }
+    fs.utimesSync(file, at, at + 5);
+    expect(outcomeOf(await runOstrel(keywordOnly, env))).toMatchObject({ ok: true, synced: 1, skipped: 1 });
+    index = openOstrelIndex(rootOf(workspace))!;
+    try {
+      expect(firstPaths(searchSparse(index, "moon"))).toEqual(["a.txt"]);
+    } finally {
+      index.close();
+    }
+  });
+});
+
 describe("the sync's lock, stop and resume", () => {
   let server: ModelServer;
   beforeAll(async () => {

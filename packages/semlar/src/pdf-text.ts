@@ -1,10 +1,13 @@
 // The text layer of a PDF through pdf.js (the legacy build, which runs on Node 20): page by page,
 // in this thread (its worker code is loaded here as the "fake worker"), with no eval, no font
-// loading and no network.
-import { existsSync } from "node:fs";
+// loading and no network. The worker code is the library's own with the inflation bound put in
+// (./pdf-inflation.ts): a document whose streams inflate past it is refused, not read in part.
+import { Buffer } from "node:buffer";
+import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { SEMLAR_ERROR_CODES, SemlarDocumentError } from "./errors.js";
+import { boundPdfWorkerSource, PDF_INFLATION_HOOK } from "./pdf-inflation.js";
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
@@ -20,11 +23,24 @@ function localCMapFolder(): string | undefined {
   }
 }
 
+/** Why each open document of this thread stopped inflating, by the library's document id. */
+const inflationStops = new Map<string, string>();
+
+/** The library's worker module with the inflation bound, loaded from its text. */
+async function importBoundWorker(): Promise<unknown> {
+  const file = createRequire(import.meta.url).resolve("pdfjs-dist/legacy/build/pdf.worker.mjs");
+  const source = boundPdfWorkerSource(readFileSync(file, "utf8")).replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
+  (globalThis as Record<string, unknown>)[PDF_INFLATION_HOOK] = (docId: unknown, reason: unknown) => {
+    if (typeof docId === "string") inflationStops.set(docId, String(reason));
+  };
+  return import(`data:text/javascript;base64,${Buffer.from(source).toString("base64")}`);
+}
+
 function loadPdfJs(): Promise<{ pdfjs: PdfJs; cMapUrl: string | undefined }> {
   loaded ??= (async () => {
     // With the worker's module on `globalThis.pdfjsWorker`, pdf.js runs its worker side in this
     // thread instead of importing a worker file by path (which a bundled build does not keep).
-    const worker = await import("pdfjs-dist/legacy/build/pdf.worker.mjs");
+    const worker = await importBoundWorker();
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
     const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
     return { pdfjs, cMapUrl: localCMapFolder() };
@@ -70,16 +86,27 @@ export async function pdfText(bytes: Uint8Array, options: { ocrPage?: (number: n
     verbosity: pdfjs.VerbosityLevel.ERRORS,
     ...(cMapUrl ? { cMapUrl, cMapPacked: true } : {}),
   });
+  // The library reads past a stream that failed; a document that hit the bound is refused whole.
+  const stopped = (): void => {
+    const reason = inflationStops.get(task.docId);
+    if (reason !== undefined) throw new SemlarDocumentError(`the PDF was not read: ${reason}`, SEMLAR_ERROR_CODES.tooLarge);
+  };
   try {
     const document = await task.promise.catch((error: unknown) => {
+      stopped();
       throw pdfFailure(error);
     });
     const pages: string[] = [];
     for (let number = 1; number <= document.numPages; number += 1) {
+      stopped();
       const page = await document.getPage(number).catch((error: unknown) => {
+        stopped();
         throw pdfFailure(error);
       });
-      const content = await page.getTextContent();
+      const content = await page.getTextContent().catch((error: unknown) => {
+        stopped();
+        throw error;
+      });
       const chunks: string[] = [];
       for (const item of content.items) {
         if (!("str" in item)) continue;
@@ -90,8 +117,10 @@ export async function pdfText(bytes: Uint8Array, options: { ocrPage?: (number: n
       pages.push(text.trim() === "" && options.ocrPage !== undefined ? await options.ocrPage(number) : text);
       page.cleanup();
     }
+    stopped();
     return pages.join("\n\n");
   } finally {
     await task.destroy().catch(() => undefined);
+    inflationStops.delete(task.docId);
   }
 }

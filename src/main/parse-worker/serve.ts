@@ -1,7 +1,9 @@
 // The parse worker's side of the pool protocol: say ready once, then answer each document with
-// its outcome or the text of what the parser threw. Only the outcome's fields cross back.
+// its outcome or the text of what the parser threw. Only the outcome's fields cross back. With a
+// memory limit, the worker watches its heap and array buffers (which no heap cap counts) and says
+// when they pass it, so that the pool ends it.
 import type { SemlarParseOutcome } from "@orvanta/semlar";
-import type { ParseRequestMessage, ParseWorkerMessage } from "../../indexing/parse-hook.js";
+import type { ParseRequestMessage, ParseWorkerData, ParseWorkerMessage } from "../../indexing/parse-hook.js";
 import { parseForIndex } from "../../indexing/semlar-parse.js";
 
 /** What the worker needs of its port to the pool. */
@@ -11,6 +13,28 @@ export interface ParseWorkerPort {
 }
 
 export type DocumentParse = (bytes: Uint8Array, ocr: unknown) => Promise<SemlarParseOutcome>;
+
+/** How often the worker looks at its memory. */
+export const MEMORY_WATCH_MS = 50;
+
+/** This thread's heap and array buffers, in bytes. */
+function memoryInUse(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+}
+
+/** Tells the pool once when the thread's memory passes `maxMemoryMb`. */
+export function watchMemory(port: Pick<ParseWorkerPort, "postMessage">, maxMemoryMb: number, inUse: () => number = memoryInUse): () => void {
+  const limit = maxMemoryMb * 1024 * 1024;
+  const timer = setInterval(() => {
+    const used = inUse();
+    if (used <= limit) return;
+    clearInterval(timer);
+    port.postMessage({ overLimit: used });
+  }, MEMORY_WATCH_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -31,7 +55,8 @@ async function answer(port: ParseWorkerPort, message: ParseRequestMessage, parse
   }
 }
 
-export function serveParseRequests(port: ParseWorkerPort, parseDocument: DocumentParse = parseForIndex): void {
+export function serveParseRequests(port: ParseWorkerPort, parseDocument: DocumentParse = parseForIndex, data?: ParseWorkerData): void {
   port.on("message", (message) => void answer(port, message, parseDocument));
+  if (typeof data?.maxMemoryMb === "number" && data.maxMemoryMb > 0) watchMemory(port, data.maxMemoryMb);
   port.postMessage({ ready: true });
 }

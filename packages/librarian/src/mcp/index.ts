@@ -1,10 +1,11 @@
 // The engine's MCP server over standard input and output: a search of the local index through
 // Ostrel's methods, the index's status, and a refresh. ORVANTA_MCP_READ_ONLY "1" hides the
-// writing tools.
+// writing tools. A host that indexes with rules of its own hands them in: the config a refresh
+// runs on, and the lock a refresh takes so that it never runs beside the host's own.
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { z } from "zod";
-import { resolveConfigReadOnly } from "../config-resolve.js";
+import { resolveConfigReadOnly, type ResolvedOrvantaConfig } from "../config-resolve.js";
 import { createOstrelHybridMethod, createOstrelSparseMethod } from "../ostrel/index.js";
 import { ostrelWorkspaceRoot } from "../ostrel-paths.js";
 import { DEFAULT_REFRESH_METHODS, ENGINE_REFRESH_METHODS } from "../refresh/engine-config.js";
@@ -23,13 +24,33 @@ const json = (value: unknown) => ({ content: [{ type: "text" as const, text: JSO
 const refusal = (message: string) => ({ content: [{ type: "text" as const, text: message }], isError: true });
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** Who holds a host's refresh lock. */
+export interface RefreshLockHolder {
+  pid: number;
+  startedAt: string;
+  owner: string;
+}
+
+/** What a host hands the server so that its refresh follows the host's own rules. */
+export interface LibrarianMcpHost {
+  /** The config a refresh runs on, made from the one the engine resolved. */
+  refreshConfig?(resolved: ResolvedOrvantaConfig): Promise<ResolvedOrvantaConfig>;
+  /** Runs the refresh under the host's refresh lock; answers the holder instead while another holds it. */
+  withRefreshLock?<T>(resolved: ResolvedOrvantaConfig, run: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false; heldBy: RefreshLockHolder }>;
+}
+
 function searchMethod(name: (typeof SEARCH_METHODS)[number], ostrelRoot: string): RetrievalMethod {
   if (name === "sparse") return createOstrelSparseMethod({ ostrelRoot });
   if (name === "vector") return createOstrelVectorMethod({ ostrelRoot });
   return createOstrelHybridMethod({ ostrelRoot });
 }
 
-export function createLibrarianMcpServer(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd(), calls: CallTracker = createCallTracker()): McpServer {
+export function createLibrarianMcpServer(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+  calls: CallTracker = createCallTracker(),
+  host: LibrarianMcpHost = {},
+): McpServer {
   const server = new McpServer({ name: "orvanta-librarian", version: VERSION });
   server.registerTool(
     "search",
@@ -77,7 +98,21 @@ export function createLibrarianMcpServer(env: NodeJS.ProcessEnv = process.env, c
           const config = await resolveConfigReadOnly({ env, cwd });
           // Without a config the engine would index its working folder, whatever that is.
           if (!config.configExists) return refusal(`There is no Orvanta config at ${config.configPath}; nothing was refreshed`);
-          const outcome = await new OrvantaLite(config, { env }).refresh(force, methods !== undefined ? { methods } : {});
+          const run = async () => {
+            const effective = host.refreshConfig ? await host.refreshConfig(config) : config;
+            return new OrvantaLite(effective, { env }).refresh(force, methods !== undefined ? { methods } : {});
+          };
+          const locked = host.withRefreshLock ? await host.withRefreshLock(config, run) : { ran: true as const, value: await run() };
+          if (!locked.ran) {
+            const { owner, pid, startedAt } = locked.heldBy;
+            return json({
+              ok: false,
+              state: "locked",
+              heldBy: { owner, pid, startedAt },
+              error: `locked: another refresh of this index is running (${owner}, process ${pid}, since ${startedAt}); nothing was refreshed`,
+            });
+          }
+          const outcome = locked.value;
           const failures = outcomeFailures(outcome);
           return json({ ok: failures.length === 0, methods: methods ?? DEFAULT_REFRESH_METHODS, ...outcome, error: failures.length === 0 ? null : failures.join("; ") });
         } catch (error) {
@@ -90,9 +125,9 @@ export function createLibrarianMcpServer(env: NodeJS.ProcessEnv = process.env, c
 }
 
 /** Serves MCP on standard input and output; resolves when the client has gone. */
-export async function main(): Promise<void> {
+export async function main(host: LibrarianMcpHost = {}): Promise<void> {
   const calls = createCallTracker();
-  const server = createLibrarianMcpServer(process.env, process.cwd(), calls);
+  const server = createLibrarianMcpServer(process.env, process.cwd(), calls, host);
   const transport = new StdioServerTransport();
   const done = new Promise<void>((resolve) => {
     transport.onclose = () => resolve();

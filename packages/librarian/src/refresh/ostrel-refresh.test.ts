@@ -7,6 +7,7 @@ import { afterAll, afterEach, expect, it } from "vitest";
 import { makePdf } from "../../../../tests/support/pdf-fixture.js";
 import { loadMirrorIndex } from "../mirror-index.js";
 import { closeOstrelIndexes, createOstrelSparseMethod } from "../ostrel/index.js";
+import { runOstrelSync } from "../ostrel/run-ostrel-sync.js";
 import { ostrelDocumentPath } from "../ostrel-paths.js";
 import type { EngineConfig } from "./engine-config.js";
 import { OrvantaLite } from "./orvanta-lite.js";
@@ -68,4 +69,53 @@ it("refreshes the mirror and Ostrel's index; the keyword search finds a known se
   const third = await refresh();
   expect(third).toMatchObject({ written: 0, deleted: 1, ostrel: { ok: true, removed: 1 } });
   expect(await sparse.retrieve("lighthouse keeper gulls")).toEqual([]);
+});
+
+it("starts no sync while the mirror and Ostrel's index are as the last clean sync left them", async () => {
+  const base = await fs.realpath(mkdtempSync(path.join(tmpdir(), "velmo-ostrel-stamp-")));
+  temps.push(base);
+  const root = path.join(base, "docs");
+  await fs.mkdir(root, { recursive: true });
+  const note = path.join(root, "note.txt");
+  await fs.writeFile(note, `${KNOWN}\n`);
+  const workspacePath = path.join(base, "workspace");
+  const ostrelRoot = path.join(workspacePath, ".orvanta", "ostrel");
+  const config: EngineConfig = { workspacePath, searchPaths: [root], excludePaths: [], parserOptions: {}, datasources: {}, ostrel: { workspacePath: ostrelRoot, embedder: { id: "none" } } };
+  const env = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}` };
+  let starts = 0;
+  let failNext = false;
+  const refresh = () =>
+    new OrvantaLite(config, {
+      env,
+      runOstrelSync: async (options) => {
+        starts += 1;
+        if (failNext) {
+          failNext = false;
+          return { ok: false, reason: "the embedder went away" };
+        }
+        return runOstrelSync(options);
+      },
+    }).refresh(false, { methods: ["parsed", "ostrel"] });
+  const startsOf = async () => {
+    const before = starts;
+    const outcome = await refresh();
+    return { starts: starts - before, ostrel: outcome.ostrel };
+  };
+
+  expect(await startsOf()).toMatchObject({ starts: 1, ostrel: { ok: true } });
+  expect(await startsOf()).toMatchObject({ starts: 0, ostrel: { ok: true, reason: "unchanged" } });
+  // A touched file is parsed again: the mirror changed.
+  await fs.utimes(note, new Date(), new Date(Date.now() + 5000));
+  expect(await startsOf()).toMatchObject({ starts: 1, ostrel: { ok: true } });
+  expect(await startsOf()).toMatchObject({ starts: 0 });
+  // Ostrel's index gone: synced anew.
+  await fs.rm(ostrelRoot, { recursive: true, force: true });
+  expect(await startsOf()).toMatchObject({ starts: 1, ostrel: { ok: true } });
+  expect((await createOstrelSparseMethod({ ostrelRoot }).retrieve("lighthouse keeper")).map((hit) => hit.path)).toEqual([note]);
+  // A failed sync leaves no stamp: the next refresh syncs again.
+  failNext = true;
+  await fs.utimes(note, new Date(), new Date(Date.now() + 10_000));
+  expect(await startsOf()).toMatchObject({ starts: 1, ostrel: { ok: false } });
+  expect(await startsOf()).toMatchObject({ starts: 1, ostrel: { ok: true } });
+  expect(await startsOf()).toMatchObject({ starts: 0 });
 });

@@ -28,7 +28,7 @@ export const TOO_LARGE_REASON = "too-large";
 export const PROGRESS_EVERY_FILES = 25;
 /** Parser failures reported one by one; beyond them, one summary. */
 const PARSE_DIAGNOSTIC_LIMIT = 50;
-/** Sources read and parsed at once (the parse pool itself parses one at a time)... */
+/** Sources read and parsed at once (as many as a parse pool runs workers at most)... */
 const PARALLEL_SOURCES = 8;
 /** ...holding at most this many bytes of them in memory together. */
 const BYTES_IN_FLIGHT = 64 * 1024 * 1024;

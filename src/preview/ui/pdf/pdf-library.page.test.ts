@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Request } from "playwright-core";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { openComponentPage, type ComponentPage, type ComponentRouteAnswer } from "../../../../tests/support/component-page";
+import { inflatingPdf } from "../../../../tests/support/pdf-bomb-fixture";
 import { makePdf, PDF_WORKER_PATH, pdfWorkerScript } from "../../../../tests/support/pdf-fixture";
 import { RANGE_CHUNK_BYTES, tailStart } from "./pdf-range-source";
 
@@ -68,6 +69,7 @@ beforeAll(async () => {
   files.set("/qa/manual.pdf", long);
   files.set("/qa/held.pdf", long);
   files.set("/qa/bars.pdf", makePdf({ pages: 3, padding: 150_000 }));
+  files.set("/qa/inflating.pdf", inflatingPdf([{ text: "bomb", padMiB: 300 }, { text: "second page" }]));
   page = await openComponentPage(new URL("./pdf-library.page.ts", import.meta.url), { origin: ORIGIN, route });
 }, 60_000);
 
@@ -135,5 +137,10 @@ describe("opening a PDF through its byte ranges", () => {
     expect(result.warmingInk).toBeGreaterThan(100);
     expect(result.after).toMatchObject({ pages: 3 });
     expect(result.after.ink).toBeGreaterThan(100);
+  });
+
+  it("a document whose page 1 inflates past the bound fails with the reason, and the next document opens", async () => {
+    expect(await open("/qa/inflating.pdf", null)).toEqual({ error: "a stream of the PDF inflates to more than 256 MiB" });
+    expect(await open("/qa/bars.pdf", null)).toMatchObject({ pages: 3 });
   });
 });

@@ -32,6 +32,30 @@ export function ensurePdfWorker(pdfjs: PdfLibrary): void {
 }
 
 
+/**
+ * A document the library's worker stopped reading because its streams inflate past the bound
+ * the page build puts into the worker script (a few kilobytes that would become gigabytes).
+ */
+export class PdfInflationError extends Error {
+  override name = "PdfInflationError";
+}
+
+/** The member of the worker's own message that names such a document: {docId, reason}. */
+const INFLATION_MESSAGE = "velmoPdfInflation";
+/** The opening to fail, by the library's document id. */
+const inflationStops = new Map<string, (reason: string) => void>();
+const watchedPorts = new WeakSet<object>();
+
+/** Listens once per worker for its word that a document inflated past the bound. */
+function watchInflation(port: Worker | null): void {
+  if (port === null || watchedPorts.has(port)) return;
+  watchedPorts.add(port);
+  port.addEventListener("message", (event: MessageEvent) => {
+    const stop = (event.data as Record<string, { docId?: unknown; reason?: unknown } | undefined> | null)?.[INFLATION_MESSAGE];
+    if (typeof stop?.docId === "string") inflationStops.get(stop.docId)?.(String(stop.reason));
+  });
+}
+
 let library: Promise<PdfLibrary> | undefined;
 let worker: InstanceType<PdfLibrary["PDFWorker"]> | null = null;
 
@@ -104,8 +128,11 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
     const pdfjs = await loadPdfLibrary();
     // One worker serves every document of the page: a second document does not wait for another
     // worker to start and compile the library.
-    const loading = pdfjs.getDocument({ ...source, ...PDF_SETTINGS, worker: sharedWorker(pdfjs), verbosity: pdfjs.VerbosityLevel.ERRORS });
+    const pdfWorker = sharedWorker(pdfjs);
+    const loading = pdfjs.getDocument({ ...source, ...PDF_SETTINGS, worker: pdfWorker, verbosity: pdfjs.VerbosityLevel.ERRORS });
     task = loading;
+    inflationStops.set(loading.docId, (reason) => fail(new PdfInflationError(reason)));
+    void pdfWorker.promise.then(() => watchInflation(pdfWorker.port as Worker | null), () => {});
     const onPassword = options.onPassword;
     if (onPassword !== undefined) {
       loading.onPassword = (unlock: (password: string) => void, reason: number) => onPassword(unlock, reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD);
@@ -118,6 +145,7 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
     }
     stop();
     task = null;
+    inflationStops.delete(loading.docId);
     await loading.destroy().catch(() => {});
     if (destroyed) throw new Error("the document was closed");
     return attempt(undefined);
@@ -130,6 +158,7 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
     async destroy() {
       destroyed = true;
       reads.abort();
+      if (task !== null) inflationStops.delete(task.docId);
       await task?.destroy().catch(() => {});
     },
   };

@@ -12,7 +12,7 @@ import { FallbackView } from "../fallback-view";
 import { PagedView, THUMB_WIDTH, type DrawPage, type PageBox, type PagedEvidence } from "../paged";
 import { PasswordView, ResizeOnReport } from "../password";
 import { Status } from "../status";
-import { openPdfDocument, primePage } from "./pdf-library";
+import { openPdfDocument, PdfInflationError, primePage } from "./pdf-library";
 import { createDrawOrder, type DrawOrder } from "./draw-order";
 import { pdfText } from "./pdf-text";
 
@@ -130,6 +130,10 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
       .catch((failure: unknown) => {
         if (!cancelled) setError(messageOf(failure));
       });
+    // A document found to inflate past the bound once open is shown as unreadable, not in part.
+    opening.failure.catch((failure: unknown) => {
+      if (!cancelled && failure instanceof PdfInflationError) setError(messageOf(failure));
+    });
     return () => {
       cancelled = true;
       void opening.destroy();
