@@ -156,10 +156,10 @@ describe("the frame", () => {
     // Linux: nothing on the permissions step is required.
     expect(await next(page).isEnabled()).toBe(true);
 
-    // A toast is a polite status, gone 2.4 s after it began.
+    // A toast is a polite status, gone 2.4 s after it began: asking for notifications gives one either way.
     const status = page.getByRole("status");
     expect(await status.getAttribute("aria-live")).toBe("polite");
-    await page.getByRole("button", { name: en.onboarding.permissions.network.allow }).click();
+    await page.getByRole("button", { name: en.onboarding.permissions.notifications.allow }).click();
     await expect.poll(() => status.innerText(), { timeout: 10_000 }).not.toBe("");
     const shownAt = Date.now();
     await expect.poll(() => status.innerText(), { timeout: 10_000 }).toBe("");
