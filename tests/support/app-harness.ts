@@ -4,11 +4,11 @@
 // the shell leaves a record naming the window's profile folder, where Chromium names the port.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "@velmo/desktop-shell";
+import { makeTestHomeFolder } from "./test-homes.js";
 
 export interface RunningApp {
   child: ChildProcess;
@@ -51,7 +51,7 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
 
 /** A fresh temporary home folder; its "user-data" folder is the app's user-data folder. */
 export function makeTestHome(): string {
-  return mkdtempSync(join(tmpdir(), "velmo-test-home-"));
+  return makeTestHomeFolder();
 }
 
 export async function startApp(
