@@ -8,6 +8,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { performance } from "node:perf_hooks";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const WINDOW_LINE = /\[shell\] window 1 .* runs headless at /;
