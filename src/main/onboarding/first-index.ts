@@ -47,6 +47,7 @@ export {
   VELMO_CLOUD_EMBEDDER_ID,
   VELMO_CLOUD_EMBEDDER_KEY_ENV,
 } from "./first-index-config.js";
+import { settleFirstIndexCadence } from "./first-index-cadence.js";
 
 /** How often the running first index is polled. */
 export const POLL_INTERVAL_MS = 1000;
@@ -417,6 +418,17 @@ export function createFirstIndex(options: FirstIndexOptions): FirstIndex {
     }
     push();
     safely("could not check the background data-source syncs:", () => options.afterRun());
+    if (ok) {
+      const startedAt = context.status.startedAt ?? finishedAt;
+      settleFirstIndexCadence(configPath, { startedAt, finishedAt }).then(
+        (cadence) => {
+          if (context.run !== run) return;
+          context.status = { ...context.status, refreshIntervalMs: cadence };
+          push();
+        },
+        (failure: unknown) => log("could not set the local refresh cadence:", failure),
+      );
+    }
   }
 
   return {
