@@ -76,7 +76,7 @@ describe("own servers", () => {
     expect(await readFile(modelsPath(), "utf8")).toMatch(/^\{\n {2}"note"[\s\S]*\n\}\n$/);
     const row = rows.find((r) => r.id === "local-my-server");
     // It listed its models without a key: connected as it is, its credential the runtime's own.
-    expect(row).toMatchObject({ kind: "local", apiKeyEnv: "ORVANTA_PROVIDER_LOCAL_MY_SERVER_API_KEY", authConfigured: true, authSource: "runtime" });
+    expect(row).toMatchObject({ kind: "local", apiKeyEnv: null, authConfigured: true, authSource: "runtime" });
     expect(await service!.test("local-my-server")).toEqual({ ok: true });
     expect(row!.models.map((m) => [m.id, m.available])).toEqual([
       ["llama3:8b", true],
@@ -116,7 +116,7 @@ describe("own servers", () => {
     expect(state("keyed")).toEqual({ authConfigured: false, authSource: "none" });
     expect(state("here")).toEqual({ authConfigured: true, authSource: "runtime" });
     expect(store.stored.size).toBe(0);
-    expect(await readFile(modelsPath(), "utf8")).not.toContain("velmo-keyless");
+    expect(await readFile(modelsPath(), "utf8")).not.toContain("keyless");
     // Disconnected, it is gone from the list and holds no credential any more.
     const after = await service!.remove("here");
     expect(after.find((r) => r.id === "here")).toBeUndefined();

@@ -21,8 +21,8 @@ import type { LoginNotice, LoginPrompt, ProviderAuthKind, ProviderKeyStore } fro
 import { RUNTIME_PROVIDER_KEY_ENVS } from "./provider-key-names.js";
 import { serverKindOf } from "./server-address.js";
 
-/** The run-time credential of a keyless own server on this computer; it stands for "no key needed". */
-export const KEYLESS_SERVER_CREDENTIAL = "velmo-keyless-local-server";
+/** The run-time credential of a keyless own server on this computer: the engine's stand-in for "no key needed". */
+export const KEYLESS_SERVER_CREDENTIAL = "orvanta-keyless";
 
 export type RuntimeModel = Model<Api>;
 
