@@ -170,4 +170,17 @@ describe.skipIf(!canRun)("the README's road", () => {
     const { hits } = await answerOf(client, "search", { query: "lighthouse keeper gulls", method: "sparse", limit: 3 });
     expect(hits[0]).toMatchObject({ path: lighthouse, text: expect.stringContaining(TREE_SENTENCES.text) });
   }, 420_000);
+
+  test("a first start with ORVANTA_SKIP_ONBOARDING=1, as start.sh starts it, searches the home folder", async () => {
+    const home = makeTestHome();
+    const app = await startApp(MAIN, { home, cwd: home, defaultUserData: true, env: { PATH: MINIMAL_PATH, LANG: "en_US.UTF-8", ORVANTA_SKIP_ONBOARDING: "1" } });
+    try {
+      await app.pages(1);
+      const configPath = join(home, ".orvanta", "config.json");
+      await waitFor("the default config", async () => (existsSync(configPath) ? true : undefined), 30_000);
+      expect(JSON.parse(readFileSync(configPath, "utf8"))).toMatchObject({ workspacePath: home, searchPaths: [home] });
+    } finally {
+      await app.stop();
+    }
+  }, 120_000);
 });
