@@ -2,6 +2,8 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    // The run's id names its test homes; after the suite, a process left in one fails the run.
+    globalSetup: ["tests/support/leftover-processes.ts"],
     projects: [
       {
         test: {

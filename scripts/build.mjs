@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
 import { bridgeBundle, buildSettings, nodeBundle, parseWorkerBundle } from "./bundle-options.mjs";
+import { layOutToolsFolder } from "./tools-folder.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 // A test build may go to a folder of its own below out/ (VELMO_BUILD_OUT_DIR), so that the
@@ -88,4 +89,8 @@ jobs.push(
   ),
 );
 await Promise.all(jobs);
+// The development run's resources folder ("out/resources", whatever folder this build went to)
+// holds the tools folder an installed app has, so that every start of the app, the MCP server,
+// the background job and the automation daemon finds the app's tools without npm's search path.
+layOutToolsFolder({ root, toolsDir: resolve(root, "out", "resources", "tools") });
 console.log(`built ${outDir}`);

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Installs Debian's Chromium, the freedesktop MIME database and Adwaita icon theme the type icons
-# come from, tesseract-ocr, which reads scanned PDF pages when the parser's OCR is set, and rclone,
-# which the cloud-drive data sources mirror through (and, with --tests, the X server, window manager and X tools the
+# come from, the tools the app runs (ripgrep, fd-find, xclip, plocate, bubblewrap), tesseract-ocr,
+# which reads scanned PDF pages when the parser's OCR is set, and rclone, which the cloud-drive data
+# sources mirror through (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
-# exiftool, plocate, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, Debian's gnuplot, R and beamer manuals as PDFs, bubblewrap, gnome-keyring, heif-convert, xclip, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
+# exiftool, sqlite3, ps, zip, bsdtar, ImageMagick, ffmpeg, ffmpegthumbnailer, vipsthumbnail, png2icns, pngcheck, zsh, nginx, pdftoppm, Debian's gnuplot, R and beamer manuals as PDFs, gnome-keyring, heif-convert, LibreOffice, useradd and setpriv, Chromium's setuid sandbox where ordinary users
 # cannot make user namespaces, and fonts for the
 # Korean, Japanese and Chinese texts the screenshots show) when missing, as root or through sudo.
 set -euo pipefail
@@ -13,6 +14,13 @@ lean=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${VELMO_CHROMIUM_PATH:-}" ]; then wanted+=(chromium); fi
 [ -f /usr/share/mime/globs2 ] || wanted+=(shared-mime-info)
 [ -f /usr/share/icons/Adwaita/index.theme ] || wanted+=(adwaita-icon-theme)
+# The tools the app itself runs: the agents' grep and find, the clipboard (Copy Address, Ctrl+C of
+# a path), the name search's index, and the error-fix shell's sandbox.
+command -v rg >/dev/null 2>&1 || wanted+=(ripgrep)
+{ command -v fdfind >/dev/null 2>&1 || command -v fd >/dev/null 2>&1; } || wanted+=(fd-find)
+command -v xclip >/dev/null 2>&1 || wanted+=(xclip)
+command -v plocate >/dev/null 2>&1 || wanted+=(plocate)
+command -v bwrap >/dev/null 2>&1 || wanted+=(bubblewrap)
 command -v tesseract >/dev/null 2>&1 || wanted+=(tesseract-ocr)
 # The languages of the app's own texts besides English, for OCR settings that name them.
 for language in kor jpn chi_sim chi_tra; do
@@ -49,12 +57,10 @@ if [ "${1:-}" = "--tests" ]; then
   command -v fusermount3 >/dev/null 2>&1 || wanted+=(fuse3)
   /usr/bin/python3 -c "import pyfuse3" >/dev/null 2>&1 || wanted+=(python3-pyfuse3)
   command -v inotifywait >/dev/null 2>&1 || wanted+=(inotify-tools)
-  command -v plocate >/dev/null 2>&1 || wanted+=(plocate)
   command -v sqlite3 >/dev/null 2>&1 || wanted+=(sqlite3)
   command -v zsh >/dev/null 2>&1 || wanted+=(zsh)
   command -v ps >/dev/null 2>&1 || wanted+=(procps)
   command -v crontab >/dev/null 2>&1 || wanted+=(cron)
-  command -v bwrap >/dev/null 2>&1 || wanted+=(bubblewrap)
   command -v gnome-keyring-daemon >/dev/null 2>&1 || wanted+=(gnome-keyring)
   command -v dbus-run-session >/dev/null 2>&1 || wanted+=(dbus-daemon)
   # Desktop notifications: a notification server on the test display, the sender, and the bus
@@ -63,11 +69,9 @@ if [ "${1:-}" = "--tests" ]; then
   command -v notify-send >/dev/null 2>&1 || wanted+=(libnotify-bin)
   command -v dbus-monitor >/dev/null 2>&1 || wanted+=(dbus-bin)
   { command -v fc-list >/dev/null 2>&1 && fc-list :lang=ko family | grep -q .; } || wanted+=(fonts-noto-cjk)
-  # Preview conversions: HEIC tools, LibreOffice without its recommends; the clipboard tool Quick
-  # Look's copy button is checked with.
+  # Preview conversions: HEIC tools, LibreOffice without its recommends.
   command -v heif-convert >/dev/null 2>&1 || wanted+=(libheif-examples)
   [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || wanted+=(fonts-dejavu-core)
-  command -v xclip >/dev/null 2>&1 || wanted+=(xclip)
   command -v unix2dos >/dev/null 2>&1 || wanted+=(dos2unix)
   command -v jq >/dev/null 2>&1 || wanted+=(jq)
   # The PDF and property-list peers and fixture tools of the Quick Look viewers.

@@ -46,6 +46,12 @@ describe("the rules of a platform", () => {
     ["relativeXdg", "/home/me/.local/share", "Trash", true],
     ["darwin", "/Volumes/USB", ".Trash-1000", false],
     ["darwin", "/Users/me", ".Trash", true],
+    // What the engine's own folder holds, in the home and in a workspace, but the attachments.
+    ["linux", "/home/me/.orvanta", "workspace", true],
+    ["linux", "/home/me/Projects/.orvanta", "ostrel", true],
+    ["darwin", "/Users/me/.Orvanta", "mirror", true],
+    ["linux", "/home/me/.orvanta", "attachments", false],
+    ["linux", "/home/me/orvanta", "workspace", false],
   ] as const)("%s: %s / %s is a system folder: %s", (rules, parent, name, expected) => {
     expect(rulesOf[rules].isSystemFolder(parent, name)).toBe(expected);
   });
@@ -60,6 +66,11 @@ describe("the rules of a platform", () => {
     ["/home/me/.local/share/Trashcan/a.txt", undefined, false],
     ["/media/usb/.Trash-1000/files/a.txt", undefined, true],
     ["/media/usb/.Trash-1000/files/a.txt", "/media/usb/.Trash-1000", false],
+    ["/home/me/.orvanta/workspace/.orvanta/mirror/report.pdf.md", "/home/me", true],
+    ["/home/me/.orvanta/config.json", undefined, true],
+    ["/home/me/.orvanta/attachments/discord/team/photo.png", "/home/me", false],
+    ["/home/me/.orvanta/attachments/discord/team/photo.png", undefined, false],
+    ["/home/me/orvanta-notes/report.md", "/home/me", false],
   ])("path %s below %s is inside a system folder: %s", (target, base, inside) => {
     expect(linux.isInsideSystemFolder(target, base)).toBe(inside);
   });

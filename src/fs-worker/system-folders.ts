@@ -29,6 +29,34 @@ export const SYSTEM_FOLDER_NAMES: ReadonlySet<string> = new Set([
   ".dropbox.cache",
 ]);
 
+/**
+ * The engine's own folder, in the engine home and in each workspace: its config, index and the
+ * parsed copies of the user's documents, never the user's files themselves. Only its
+ * "attachments" folder holds files of the user's (what the connected apps downloaded, shown as
+ * places of their own). Left out like a system folder on every platform.
+ */
+export const ENGINE_FOLDER_NAME = ".orvanta";
+const ENGINE_ATTACHMENTS = "attachments";
+
+const isEngineFolderName = (name: string): boolean => name.toLowerCase() === ENGINE_FOLDER_NAME;
+
+/** True when a folder named `name` directly in `parent` is the engine's, less its attachments. */
+function isEngineFolder(parent: string, name: string): boolean {
+  return isEngineFolderName(path.basename(parent.replaceAll("\\", "/"))) && name !== ENGINE_ATTACHMENTS;
+}
+
+/** True when the path (below `base` when it lies there) is inside the engine's folder, less its attachments. */
+function isInsideEngineFolder(target: string, base?: string): boolean {
+  const segments = segmentsOf(target);
+  const baseSegments = base === undefined ? [] : segmentsOf(base);
+  const from = baseSegments.length > 0 && startsWithSegments(segments, baseSegments) ? baseSegments.length : 0;
+  for (let at = from; at < segments.length; at++) {
+    if (!isEngineFolderName(segments[at]!)) continue;
+    if (segments[at + 1] !== ENGINE_ATTACHMENTS) return true;
+  }
+  return false;
+}
+
 /** A volume's own trash on Linux: ".Trash-" and the user id. */
 const VOLUME_TRASH_NAME = /^\.trash-\d+$/i;
 
@@ -91,14 +119,14 @@ function isWithin(target: string, folder: string): boolean {
 }
 
 /**
- * The rules of the platform. Linux adds the freedesktop.org trashes: a volume's ".Trash-UID"
+ * The rules of the platform, the engine's own folder among them. Linux adds the freedesktop.org trashes: a volume's ".Trash-UID"
  * folder by name, and the home trash by its path.
  */
 export function createSystemFolderRules({ platform, homeDir, env }: SystemFolderRulesOptions): SystemFolderRules {
   if (platform !== "linux") {
     return {
-      isSystemFolder: (_parent, name) => isSystemFolderName(name),
-      isInsideSystemFolder: (target, base) => isInsideSystemFolder(target, base),
+      isSystemFolder: (parent, name) => isSystemFolderName(name) || isEngineFolder(parent, name),
+      isInsideSystemFolder: (target, base) => isInsideSystemFolder(target, base) || isInsideEngineFolder(target, base),
     };
   }
   const homeTrash = folderPath(linuxHomeTrash(env, homeDir));
@@ -107,11 +135,11 @@ export function createSystemFolderRules({ platform, homeDir, env }: SystemFolder
   const isLinuxSystemName = (name: string): boolean => isSystemFolderName(name) || VOLUME_TRASH_NAME.test(name);
   return {
     isSystemFolder(parent, name) {
-      if (isLinuxSystemName(name)) return true;
+      if (isLinuxSystemName(name) || isEngineFolder(parent, name)) return true;
       return name === homeTrashName && folderPath(parent) === homeTrashParent;
     },
     isInsideSystemFolder(target, base) {
-      if (isInsideSystemFolder(target, base, isLinuxSystemName)) return true;
+      if (isInsideSystemFolder(target, base, isLinuxSystemName) || isInsideEngineFolder(target, base)) return true;
       return isWithin(folderPath(target), homeTrash) && !(base !== undefined && isWithin(folderPath(base), homeTrash));
     },
   };

@@ -58,7 +58,9 @@ import { createZentilConversionService } from "./conversion/zentil-conversion-se
 import { readZentilSettings } from "./conversion/zentil-settings.js";
 import { createZentilPdfReducer } from "./pdf-reducer/zentil-pdf-reducer.js";
 import { registerSettingsIpcHandlers } from "./ipc/settings-handlers.js";
-import { ensureOrvantaConfig, orvantaConfigPath } from "./orvanta-config.js";
+import { ensureOrvantaConfig, orvantaConfigPath, refreshConfig } from "./orvanta-config.js";
+import { startInAppRefresh } from "./refresh-scheduler/in-app-refresh.js";
+import { createDataSourceSync } from "./datasources/data-source-sync.js";
 import { busyResult, createLocalIndexRuns } from "./local-index-runs.js";
 import { schedulePaths } from "../indexing/schedule-paths.js";
 import { createServicesService } from "./services/index.js";
@@ -543,6 +545,13 @@ async function appReady(): Promise<void> {
     jobPath: join(OUT_DIR, "main", "refresh-job.js"),
     configPath: () => orvantaConfigPath(),
   });
+  // The running app refreshes on the config's cadences itself, beside or without that OS entry.
+  const inAppRefresh = startInAppRefresh({
+    configPath: () => orvantaConfigPath(),
+    refreshLocal: () => refreshConfig(),
+    syncSource: createDataSourceSync({ env: process.env, cwd: process.cwd() }),
+  });
+  app.on("will-quit", () => inAppRefresh.stop());
 
   // The settings service and its handlers.
   settingsService = createSettingsService({

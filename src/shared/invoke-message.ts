@@ -13,3 +13,8 @@ export function rejectionText(error: unknown): string | null {
   const message = withoutInvokeWrapper(error.message).trim();
   return message === "" ? null : message;
 }
+
+/** A failure as a page shows it: a refusal's own message, else the failure's text as it came. */
+export function shownFailureText(error: unknown): string {
+  return rejectionText(error) ?? (error instanceof Error ? error.message : String(error));
+}

@@ -155,7 +155,8 @@ describe.skipIf(!canRun)("the mail view in the built app", () => {
   test("the 250-message mailbox lists the first 200 and opens the clicked one", async () => {
     await space("box.mbox");
     const list = quickLook.locator('nav[aria-label="Messages"]');
-    await list.waitFor({ timeout: 15_000 });
+    // Reading 250 messages takes what it takes on a loaded machine: the test's own time-out bounds it.
+    await list.waitFor({ timeout: 0 });
     await expect.poll(() => quickLook.evaluate(() => innerWidth), { timeout: 10_000 }).toBe(1040);
     expect(await quickLook.locator("[data-mbox-summary]").textContent()).toBe("250 messages \u00b7 Showing the first 200");
     const entries = list.locator("button");

@@ -73,9 +73,9 @@ describe("the config writer against the config service", () => {
   });
 
   it.each([
-    ["a bad path", [{ path: ["a", "__proto__"], value: 1 }], "Error invoking remote method 'config:patch': Error: Invalid Orvanta config path: a.__proto__"],
-    ["a malformed batch", [{ path: "webSearch", value: 1 }], "Error invoking remote method 'config:patch': TypeError: config:patch expects an array of { path, value } updates"],
-    ["a plain secret", [{ path: ["datasources", "mail", "connector", "password"], value: "hunter2" }], /^Error invoking remote method 'config:patch': Error: .*password/i],
+    ["a bad path", [{ path: ["a", "__proto__"], value: 1 }], "Invalid Orvanta config path: a.__proto__"],
+    ["a malformed batch", [{ path: "webSearch", value: 1 }], "config:patch expects an array of { path, value } updates"],
+    ["a plain secret", [{ path: ["datasources", "mail", "connector", "password"], value: "hunter2" }], /^(?!Error invoking).*password/i],
   ])("refuses %s, leaving the file byte for byte and showing the refusal", async (_name, batch, message) => {
     const before = bytes();
     const page = await run(batch);
@@ -92,7 +92,7 @@ describe("the config writer against the config service", () => {
     store({ ...base(), model: { provider: "nowhere", id: "tiny" } });
     const before = bytes();
     const touched = await run([{ path: ["datasources", "mail", "description"], value: "x" }]);
-    expect(touched.alert).toMatch(/^Error invoking remote method 'config:patch': Error: Unknown model nowhere\/tiny/);
+    expect(touched.alert).toMatch(/^Unknown model nowhere\/tiny/);
     expect(bytes().equals(before)).toBe(true);
     const repaired = await run([{ path: ["model"], remove: true }]);
     expect(repaired.alert).toBeNull();

@@ -4,11 +4,12 @@
 // the shell leaves a record naming the window's profile folder, where Chromium names the port.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "@velmo/desktop-shell";
+import { makeTestHomeFolder } from "./test-homes.js";
+import { processesWithHomeUnder } from "./leftover-processes.js";
 
 export interface RunningApp {
   child: ChildProcess;
@@ -51,7 +52,25 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
 
 /** A fresh temporary home folder; its "user-data" folder is the app's user-data folder. */
 export function makeTestHome(): string {
-  return mkdtempSync(join(tmpdir(), "velmo-test-home-"));
+  return makeTestHomeFolder();
+}
+
+/** Ends, by their ids, the processes whose home is `home`, and waits a moment for them to go. */
+export async function endProcessesOfHome(home: string): Promise<void> {
+  const own = () => processesWithHomeUnder(home).filter((entry) => entry.home === home);
+  const left = own();
+  for (const { pid } of left) {
+    try {
+      process.kill(pid, "SIGTERM");
+    } catch {}
+  }
+  const until = Date.now() + 3_000;
+  while (own().length > 0 && Date.now() < until) await new Promise((done) => setTimeout(done, 100));
+  for (const { pid } of own()) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {}
+  }
 }
 
 export async function startApp(
@@ -64,6 +83,8 @@ export async function startApp(
     defaultUserData?: boolean;
     /** `stop` leaves the home folder in place (another app of the test still uses it). */
     keepHome?: boolean;
+    /** The app's working folder; the test's own when not given. */
+    cwd?: string;
   } = {},
 ): Promise<RunningApp> {
   const home = options.home ?? makeTestHome();
@@ -87,6 +108,7 @@ export async function startApp(
       ORVANTA_SKIP_ONBOARDING: "1",
       ...options.env,
     },
+    ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
     // Fixtures may take commands on standard input.
     stdio: ["pipe", "pipe", "pipe"],
   });
@@ -133,6 +155,9 @@ export async function startApp(
       await exited;
       clearTimeout(timer);
     }
+    // What the app left running in the test's home (the name index's watch daemon outlives the
+    // app by design) is the test's to end.
+    await endProcessesOfHome(home);
     if (options.keepHome) return;
     // The app's browsers may still be writing their profiles for a while after the app exited (a
     // quit with a warning box open ends several): a few seconds of retries, then the folder is

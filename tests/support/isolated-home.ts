@@ -3,12 +3,12 @@
 // under "~" touches the real user's files. Tests that need a particular home still make their own.
 // The agent framework's folder follows the home ("~/.pi/agent") unless PI_CODING_AGENT_DIR names
 // another, so that variable goes too, and PI_OFFLINE keeps the framework off the network.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll } from "vitest";
+import { makeTestHomeFolder } from "./test-homes.js";
 
-const home = mkdtempSync(join(tmpdir(), "velmo-test-home-"));
+const home = makeTestHomeFolder();
 for (const folder of [".config", ".cache", ".local/share", ".local/state"]) mkdirSync(join(home, folder), { recursive: true });
 process.env.HOME = home;
 process.env.XDG_CONFIG_HOME = join(home, ".config");

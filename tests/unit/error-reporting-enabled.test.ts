@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { readErrorReportingEnabled, settingsStatePath } from "../../src/shared/error-report/reporting-enabled.js";
+import { makeTestHomeFolder } from "../support/test-homes.js";
 
 const homes: string[] = [];
 afterEach(() => {
@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 function userDataWith(content: string | null): string {
-  const home = mkdtempSync(join(tmpdir(), "velmo-test-home-"));
+  const home = makeTestHomeFolder();
   homes.push(home);
   const userData = join(home, "user-data");
   if (content !== null) {

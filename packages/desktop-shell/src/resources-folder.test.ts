@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { resourcesFolder } from "./resources-folder.js";
@@ -6,10 +5,8 @@ import { resourcesFolder } from "./resources-folder.js";
 const appRoot = resolve(import.meta.dirname, "..", "..", "..");
 
 describe("the resources folder", () => {
-  it("of a development run exists and holds no tools; an installed app's is its own resources folder", () => {
-    const development = resourcesFolder(appRoot, false);
-    expect(existsSync(development)).toBe(true);
-    expect(existsSync(join(development, "tools"))).toBe(false);
+  it("of a development run is the build's, where the build lays out the tools folder; an installed app's is its own", () => {
+    expect(resourcesFolder(appRoot, false)).toBe(join(appRoot, "out", "resources"));
     expect(resourcesFolder("/opt/Velmo", true)).toBe("/opt/Velmo/resources");
   });
 });

@@ -4,8 +4,9 @@ import { join } from "node:path";
 
 /**
  * "resources" in the app's folder for an installed app, where the installer puts the tools
- * folder; for a development run, the shell's own resources folder, which holds no tools.
+ * folder; for a development run, the build's "out/resources", where the build lays out the same
+ * tools folder.
  */
 export function resourcesFolder(appRoot: string, packaged: boolean): string {
-  return packaged ? join(appRoot, "resources") : join(appRoot, "packages", "desktop-shell", "resources");
+  return packaged ? join(appRoot, "resources") : join(appRoot, "out", "resources");
 }

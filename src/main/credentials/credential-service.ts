@@ -6,6 +6,7 @@ import { createSerialQueue } from "../../fs-worker/json-store-file.js";
 import type { CredentialRow } from "../../shared/channels/settings-records.js";
 import { readCredentialFile, writeCredentialFile } from "./credential-file.js";
 import { isEnvName, isKeyVariable, loggableName, requireKeyVariable, type AcceptsName } from "./credential-names.js";
+import { NO_ENCRYPTION_MESSAGE } from "../../shared/credential-messages.js";
 
 export { ENV_NAME, type AcceptsName } from "./credential-names.js";
 export {
@@ -15,7 +16,7 @@ export {
 } from "./credential-file.js";
 
 export const EMPTY_KEY_MESSAGE = "API key must not be empty";
-export const NO_ENCRYPTION_MESSAGE = "OS encryption is unavailable (no secure keyring), so the API key cannot be stored securely";
+export { NO_ENCRYPTION_MESSAGE };
 const LOG_TAG = "[credentials]";
 
 /** One row of a list: whether the file holds the variable, and where its current value came from. */

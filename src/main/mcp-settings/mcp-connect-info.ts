@@ -48,7 +48,7 @@ export function resolveMcpConnectInfo({ resourcesPath, entryPath, env, platform 
   }
   const childEnv: Record<string, string> = {};
   const tools = env.ORVANTA_TOOLS_DIR?.trim() || (resourcesPath ? p.join(resourcesPath, "tools") : "");
-  // A development run has no tools folder with programs in it, and passes none.
+  // An installed app and a development build both have one (the build lays it out).
   if (tools && isFolder(p.join(tools, "bin"))) childEnv.ORVANTA_TOOLS_DIR = tools;
   setTrimmed(childEnv, env, "ORVANTA_HOME");
   setTrimmed(childEnv, env, "ORVANTA_CONFIG");

@@ -47,6 +47,7 @@ export {
   VELMO_CLOUD_EMBEDDER_ID,
   VELMO_CLOUD_EMBEDDER_KEY_ENV,
 } from "./first-index-config.js";
+import { settleFirstIndexCadence } from "./first-index-cadence.js";
 
 /** How often the running first index is polled. */
 export const POLL_INTERVAL_MS = 1000;
@@ -361,7 +362,16 @@ export function createFirstIndex(options: FirstIndexOptions): FirstIndex {
     } catch (error) {
       log("could not read the first index's last progress:", error);
     }
-    finish(run, result.ok, result.error, result.diagnostics);
+    // A run that succeeded leaves the local refresh cadence in force before it says so.
+    let cadence: number | null | undefined;
+    if (result.ok) {
+      const startedAt = context.status.startedAt ?? new Date(now()).toISOString();
+      cadence = await settleFirstIndexCadence(configPath, { startedAt, finishedAt: new Date(now()).toISOString() }).catch((failure: unknown) => {
+        log("could not set the local refresh cadence:", failure);
+        return undefined;
+      });
+    }
+    finish(run, result.ok, result.error, result.diagnostics, cadence);
   }
 
   /** The last poll, then the handled files by the mirror and the result. */
@@ -389,7 +399,7 @@ export function createFirstIndex(options: FirstIndexOptions): FirstIndex {
     };
   }
 
-  function finish(run: IndexingRun, ok: boolean, error: string | null, diagnostics: readonly RefreshDiagnostic[]): void {
+  function finish(run: IndexingRun, ok: boolean, error: string | null, diagnostics: readonly RefreshDiagnostic[], cadence?: number | null): void {
     if (context.run !== run) return;
     stopPoll();
     releaseBlocker();
@@ -399,7 +409,17 @@ export function createFirstIndex(options: FirstIndexOptions): FirstIndex {
     safely("could not note the first index's end:", () => options.onRunFinished(finishedAt));
     const list = Array.isArray(diagnostics) ? diagnostics : [];
     context.status = ok
-      ? { ...context.status, state: "success", progress: 100, remainingMinutes: null, finishedAt, error: null, failure: null, skipped: skippedFileCount(list) }
+      ? {
+          ...context.status,
+          state: "success",
+          progress: 100,
+          remainingMinutes: null,
+          finishedAt,
+          error: null,
+          failure: null,
+          skipped: skippedFileCount(list),
+          ...(cadence !== undefined ? { refreshIntervalMs: cadence } : {}),
+        }
       : {
           ...context.status,
           state: "failed",

@@ -75,7 +75,9 @@ describe("own servers", () => {
     expect((await stat(modelsPath())).mode & 0o777).toBe(0o600);
     expect(await readFile(modelsPath(), "utf8")).toMatch(/^\{\n {2}"note"[\s\S]*\n\}\n$/);
     const row = rows.find((r) => r.id === "local-my-server");
-    expect(row).toMatchObject({ kind: "local", apiKeyEnv: "ORVANTA_PROVIDER_LOCAL_MY_SERVER_API_KEY", authConfigured: false, authSource: "none" });
+    // It listed its models without a key: connected as it is, its credential the runtime's own.
+    expect(row).toMatchObject({ kind: "local", apiKeyEnv: null, authConfigured: true, authSource: "runtime" });
+    expect(await service!.test("local-my-server")).toEqual({ ok: true });
     expect(row!.models.map((m) => [m.id, m.available])).toEqual([
       ["llama3:8b", true],
       ["qwen2.5:7b", true],
@@ -91,6 +93,33 @@ describe("own servers", () => {
     expect(again.find((r) => r.id === "local-my-server-2")).toMatchObject({ authConfigured: true, authSource: "environment" });
     expect(JSON.stringify(again)).not.toContain("sk-local-secret");
     expect(await readFile(modelsPath(), "utf8")).not.toContain("sk-local-secret");
+  });
+
+  it("connects a keyless server only on this computer, and only while its entry is keyless", async () => {
+    const models = [{ id: "m" }];
+    await writeFile(
+      modelsPath(),
+      `${JSON.stringify({
+        providers: {
+          elsewhere: { baseUrl: "http://192.0.2.1:11434", api: "openai-completions", models },
+          keyed: { baseUrl: server.url, api: "openai-completions", apiKey: "$UNSET_LOCAL_KEY_VARIABLE", models },
+          here: { baseUrl: server.url, api: "openai-completions", models },
+        },
+      })}\n`,
+    );
+    const rows = await build().list();
+    const state = (id: string) => {
+      const row = rows.find((r) => r.id === id);
+      return row && { authConfigured: row.authConfigured, authSource: row.authSource };
+    };
+    expect(state("elsewhere")).toEqual({ authConfigured: false, authSource: "none" });
+    expect(state("keyed")).toEqual({ authConfigured: false, authSource: "none" });
+    expect(state("here")).toEqual({ authConfigured: true, authSource: "runtime" });
+    expect(store.stored.size).toBe(0);
+    expect(await readFile(modelsPath(), "utf8")).not.toContain("keyless");
+    // Disconnected, it is gone from the list and holds no credential any more.
+    const after = await service!.remove("here");
+    expect(after.find((r) => r.id === "here")).toBeUndefined();
   });
 
   it.each([

@@ -120,7 +120,8 @@ function buildProviderAuthService(options: ProviderAuthServiceOptions): Provider
       const entryBase = typeof entry?.baseUrl === "string" ? entry.baseUrl : null;
       const baseUrl = provider.baseUrl ?? entryBase;
       const status = runtime.authStatus(provider.id);
-      const apiKeyEnv = entry ? entryKeyEnvName(entry, provider.id) : provider.keyEnv;
+      // An own server saved without a key has no key variable in use.
+      const apiKeyEnv = entry ? (entry.apiKey === undefined ? null : entryKeyEnvName(entry, provider.id)) : provider.keyEnv;
       const authKinds: ProviderAuthKind[] = [];
       if (entry || provider.keyEnv !== null) authKinds.push("api_key");
       if (provider.oauth) authKinds.push("oauth");

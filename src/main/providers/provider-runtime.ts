@@ -7,6 +7,10 @@
 //   "auth.json", so that the hosted plan's credential written beside it is never dropped.
 // - A typed API key never goes into "auth.json", which holds it in the clear: it is stored in the
 //   encrypted credential store under the provider's key variable, where the framework reads it.
+// - An own server on this computer that was saved without a key (it listed its models without
+//   one, as a local Ollama or LM Studio does) is connected as it is: the framework gets a stand-in
+//   credential for it at run time only, never written to a file, so it reports the server as
+//   configured from the "runtime" source.
 import type { Api, AssistantMessage, Model, OAuthLoginCallbacks, OAuthProviderInterface } from "@mariozechner/pi-ai";
 import type { AuthCredential, ModelRegistry } from "@mariozechner/pi-coding-agent";
 import type { VelmoCatalogModel } from "@orvanta/librarian/profiles";
@@ -15,6 +19,10 @@ import { ORVANTA_PROVIDER_ID } from "../../shared/hosted-provider.js";
 import { loadAgentFramework, loadEngineProfiles, type AgentFramework, type EngineProfiles } from "../engine-profiles.js";
 import type { LoginNotice, LoginPrompt, ProviderAuthKind, ProviderKeyStore } from "./provider-records.js";
 import { RUNTIME_PROVIDER_KEY_ENVS } from "./provider-key-names.js";
+import { serverKindOf } from "./server-address.js";
+
+/** The run-time credential of a keyless own server on this computer: the engine's stand-in for "no key needed". */
+export const KEYLESS_SERVER_CREDENTIAL = "orvanta-keyless";
 
 export type RuntimeModel = Model<Api>;
 
@@ -83,6 +91,25 @@ export async function createProviderRuntime(options: ProviderRuntimeOptions): Pr
   await options.prepareRuntime?.(registry);
 
   const ownServers = () => profiles.ownServersOf(registry);
+
+  /** The keyless own servers on this computer hold the run-time credential; no other provider does. */
+  const granted = new Set<string>();
+  const grantKeylessServers = () => {
+    const keyless = new Set<string>();
+    for (const [id, server] of ownServers()) {
+      if (server.key.source === "none" && serverKindOf(server.address) === "local") keyless.add(id);
+    }
+    for (const id of granted) {
+      if (keyless.has(id)) continue;
+      auth.removeRuntimeApiKey(id);
+      granted.delete(id);
+    }
+    for (const id of keyless) {
+      auth.setRuntimeApiKey(id, KEYLESS_SERVER_CREDENTIAL);
+      granted.add(id);
+    }
+  };
+  grantKeylessServers();
 
   const oauthProvider = (id: string): OAuthProviderInterface | undefined => auth.getOAuthProviders().find((provider) => provider.id === id);
 
@@ -218,7 +245,10 @@ export async function createProviderRuntime(options: ProviderRuntimeOptions): Pr
         { ...(request.apiKey ? { apiKey: request.apiKey } : {}), maxTokens: request.maxTokens, sessionId: request.sessionId, signal: request.signal, maxRetries: 0 },
       );
     },
-    reload: () => registry.refresh(),
+    reload() {
+      registry.refresh();
+      grantKeylessServers();
+    },
     registerOrvantaCatalog(models) {
       profiles.registerVelmoProvider(registry, env, { models });
     },

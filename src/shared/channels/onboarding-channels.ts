@@ -102,6 +102,8 @@ export interface IndexingStatus {
   finishedAt: string | null;
   error: string | null;
   failure: unknown;
+  /** After a first index that succeeded: the local refresh cadence in force, null for manual refreshes. */
+  refreshIntervalMs?: number | null;
 }
 
 // ── The draft and the first-index request ───────────────────────────────────────────────────

@@ -308,11 +308,14 @@ describe("the background service", () => {
     const text = readFileSync(path.join(root, "config", "autostart", "orvanta-automations.desktop"), "utf8");
     const exec = /^Exec=(.*)$/m.exec(text)?.[1] as string;
     const argv = splitExec(exec);
-    expect(argv).toEqual([process.execPath, cli, "automate", "daemon", "--home", home]);
+    expect(argv).toEqual(["/usr/bin/env", `PATH=${env.PATH}`, process.execPath, cli, "automate", "daemon", "--home", home]);
+    // A login's session has a search path of its own: the daemon keeps the one it was installed with.
     const { ORVANTA_HOME: _drop, ...loginEnv } = env;
-    const child = spawn(argv[0] as string, argv.slice(1), { env: loginEnv, stdio: "ignore" });
+    const child = spawn(argv[0] as string, argv.slice(1), { env: { ...loginEnv, PATH: "/usr/bin:/bin" }, stdio: "ignore" });
     daemons.push(child);
     await expect.poll(() => ownerPids(), { timeout: 30_000 }).toEqual([child.pid]);
+    const daemonPath = readFileSync(`/proc/${child.pid}/environ`, "utf8").split("\0").find((line) => line.startsWith("PATH="));
+    expect(daemonPath).toBe(`PATH=${env.PATH}`);
     expect(runCli("automate", "uninstall", "--json").status).toBe(0);
   });
 

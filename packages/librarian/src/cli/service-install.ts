@@ -10,6 +10,8 @@ import { autostartDir, autostartEntryText } from "./desktop-entry.js";
 const START_WAIT_MS = 10_000;
 const STOP_WAIT_MS = 5_000;
 const STEP_MS = 50;
+/** The program that starts another with a changed environment. */
+const ENV_PROGRAM = "/usr/bin/env";
 
 export interface ServiceContext {
   paths: AutomatePaths;
@@ -63,8 +65,15 @@ async function waitFor(test: () => boolean, ms: number): Promise<boolean> {
   return true;
 }
 
+/**
+ * The daemon's command line. The search path it is installed with goes along (through env), so
+ * that the daemon a login starts finds the same tools, the app's tools folder first, and not only
+ * what the session's own search path holds.
+ */
 export function daemonCommand(context: ServiceContext): string[] {
-  return [context.runtime, context.cliPath, "automate", "daemon", "--home", context.paths.home];
+  const searchPath = context.env.PATH?.trim();
+  const withPath = searchPath ? [ENV_PROGRAM, `PATH=${searchPath}`] : [];
+  return [...withPath, context.runtime, context.cliPath, "automate", "daemon", "--home", context.paths.home];
 }
 
 function runningDaemons(context: ServiceContext) {

@@ -22,7 +22,7 @@ import { VELMO_PROVIDER_ID } from "./velmo-provider.js";
  * one. It never reaches a server: requests to a keyless server go out without an Authorization
  * header.
  */
-const KEYLESS = "orvanta-keyless";
+export const KEYLESS = "orvanta-keyless";
 
 interface RuntimeState {
   ownServers: ReadonlyMap<string, OwnServer>;
@@ -187,7 +187,9 @@ export function createModelRuntime(agentDir: string): ModelRegistry {
 
     async getApiKeyAndHeaders(model: Model<Api>) {
       const server = ownServer(model.provider);
-      if (!answersKey(server) || (await auth.getApiKey(model.provider, { includeFallback: false })) !== undefined) {
+      // The stand-in of a keyless server, handed back as a run-time key, is no key either.
+      const given = await auth.getApiKey(model.provider, { includeFallback: false });
+      if (!answersKey(server) || (given !== undefined && given !== KEYLESS)) {
         return framework.getApiKeyAndHeaders(model);
       }
       const base = await framework.getApiKeyAndHeaders(model);

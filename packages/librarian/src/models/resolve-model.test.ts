@@ -22,7 +22,7 @@ function writeJson(file: string, value: unknown): void {
 }
 
 const SERVER = "http://127.0.0.1:9/v1";
-const models = (apiKey: string) => ({
+const models = (apiKey?: string) => ({
   providers: {
     "local-box": { baseUrl: SERVER, api: "openai-completions", apiKey, models: [{ id: "box-7b" }] },
   },
@@ -62,6 +62,8 @@ describe("resolveAgentModelDetailed", () => {
     ["a literal key", "sk-literal", {}, { present: true, source: "models_json_key" }, "sk-literal"],
     ["a reference to a variable of any name", "$BOX_KEY", { BOX_KEY: "k4" }, { present: true, source: "environment", envName: "BOX_KEY" }, "k4"],
     ["a bare name of an unset variable", "BOX_KEY", {}, { present: true, source: "models_json_key" }, "BOX_KEY"],
+    // A server that takes no key: the runtime's stand-in, which the clients need and the server ignores.
+    ["no key at all", undefined, {}, { present: true, source: "runtime" }, "orvanta-keyless"],
   ])("finds the key of %s in models.json", async (_name, apiKey, env, auth, key) => {
     writeJson(path.join(agentDir, "models.json"), models(apiKey));
     const resolved = await resolveAgentModelDetailed({ model: { provider: "local-box", id: "box-7b" } }, { env, cwd: root, agentDir });

@@ -8,7 +8,7 @@ import { getEnvApiKey, getModels, type Api, type Model } from "@mariozechner/pi-
 import type { ModelRegistry } from "@mariozechner/pi-coding-agent";
 import { resolveConfigReadOnly } from "../config-resolve.js";
 import { agentModelsPath, resolveAgentDir } from "./agent-dir.js";
-import { createModelRuntime, ownServersOf } from "./model-runtime.js";
+import { createModelRuntime, KEYLESS, ownServersOf } from "./model-runtime.js";
 import { modelsValueEnvName } from "./key-variables.js";
 import { readModelsFileContent } from "./own-servers.js";
 
@@ -32,7 +32,7 @@ export interface ModelReference {
 }
 
 /** Where a model's key was found: framework terms, "none" when nowhere. */
-export type ModelAuthSource = "environment" | "stored" | "models_json_key" | "models_json_command" | "none";
+export type ModelAuthSource = "environment" | "stored" | "models_json_key" | "models_json_command" | "runtime" | "none";
 
 export interface ModelAuthInfo {
   present: boolean;
@@ -183,7 +183,9 @@ async function resolveKey(runtime: ModelRegistry, model: Model<Api>, ref: ModelR
     const key = server.key;
     switch (key.source) {
       case "none":
-        return found(undefined, "none");
+        // A server that takes no key: the clients still want one, so they get the runtime's
+        // stand-in, which such a server ignores.
+        return found(KEYLESS, "runtime");
       case "environment":
         return found(env[key.envName] || undefined, "environment", key.envName);
       case "literal":

@@ -37,6 +37,13 @@ function script(body: string): string {
   return file;
 }
 
+/** A tools folder's "ostrel" that lost its execute bit. */
+function notExecutable(): string {
+  const file = path.join(scratch("mode"), "ostrel");
+  fs.writeFileSync(file, "#!/bin/sh\nexit 0\n", { mode: 0o644 });
+  return file;
+}
+
 afterAll(() => closeOstrelIndexes());
 
 describe("runOstrelSync", () => {
@@ -104,7 +111,8 @@ describe("runOstrelSync", () => {
   });
 
   it.each([
-    ["a command that does not exist", () => path.join(scratch("none"), "ostrel"), undefined, /^could not start .*ENOENT/],
+    ["a command that does not exist", () => path.join(scratch("none"), "ostrel"), undefined, /^could not start \S*ostrel: it is neither in the app's tools folder nor on the command search path; reinstall Velmo, or in a checkout run "node scripts\/build\.mjs", which lays out the tools folder \(spawn \S+ ENOENT\)$/],
+    ["a command that may not be run", () => notExecutable(), undefined, /^could not start \S*ostrel: the file is there but may not be run; .*\(spawn \S+ EACCES\)$/],
     ["a child that crashes without an outcome", () => script("echo 'Segmentation fault' >&2; exit 139"), undefined, /^the Ostrel sync exited with code 139 without an outcome: Segmentation fault$/],
     ["a child that prints no JSON", () => script("echo done; exit 0"), undefined, /^the Ostrel sync exited with code 0 without an outcome$/],
     ["a child ended by SIGTERM", () => script("exec sleep 30"), "kill", /^the Ostrel sync was ended by SIGTERM$/],

@@ -63,6 +63,18 @@ export interface OstrelSyncOutcome {
 }
 
 export const OSTREL_COMMAND = "ostrel";
+
+/**
+ * Why the program did not start, in plain words: a program that is not there, or cannot be run,
+ * is named with where it belongs; the system's own message follows in parentheses.
+ */
+export function startFailure(command: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === "ENOENT") return `could not start ${command}: it is neither in the app's tools folder nor on the command search path; reinstall Velmo, or in a checkout run "node scripts/build.mjs", which lays out the tools folder (${message})`;
+  if (code === "EACCES") return `could not start ${command}: the file is there but may not be run; reinstall Velmo, or in a checkout run "node scripts/build.mjs" (${message})`;
+  return `could not start ${command}: ${message}`;
+}
 const STDOUT_LIMIT = 1024 * 1024;
 const STDERR_TAIL = 4000;
 
@@ -147,7 +159,7 @@ export function runOstrelSync(options: OstrelSyncOptions): Promise<OstrelSyncOut
         windowsHide: true,
       });
     } catch (error) {
-      resolve(failed(`could not start ${command}: ${error instanceof Error ? error.message : String(error)}`, "ostrel-unavailable"));
+      resolve(failed(startFailure(command, error), "ostrel-unavailable"));
       return;
     }
     let stdout = "";
@@ -192,7 +204,7 @@ export function runOstrelSync(options: OstrelSyncOptions): Promise<OstrelSyncOut
       }
     });
     child.on("error", (error) => {
-      finish(failed(`could not start ${command}: ${error.message}`, "ostrel-unavailable"));
+      finish(failed(startFailure(command, error), "ostrel-unavailable"));
     });
     child.on("close", (code, signal) => {
       const detail = tail(stderr + pending);

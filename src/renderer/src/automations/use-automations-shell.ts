@@ -10,6 +10,7 @@ import type { AutomationsStore, AutomationsStoreView } from "./automations-store
 import { ruleKeyAction, ruleMenuEntries, selectionAfterRemoval, stepRuleSelection, type RuleOverlay } from "./rule-menu";
 import { addPrompt, editPrompt, ruleTitle } from "./rule-wording";
 import { useLatestCallback } from "../hooks/use-latest-callback";
+import { shownFailureText } from "../../../shared/invoke-message";
 
 /** How long the undo toast offers its undo. */
 export const UNDO_MS = 5000;
@@ -127,7 +128,7 @@ export function useAutomationsShell(deps: AutomationsShellDeps): AutomationsShel
         setPreviewId((current) => (current === rule.id ? null : current));
         if (store.getSnapshot().undo !== null) offerUndo(rule);
       },
-      (error: unknown) => deps.onError(error instanceof Error ? error.message : String(error)),
+      (error: unknown) => deps.onError(shownFailureText(error)),
     );
   });
 
@@ -139,7 +140,7 @@ export function useAutomationsShell(deps: AutomationsShellDeps): AutomationsShel
     store.undo().then(
       () => setSelectedId(record.rule.id),
       (error: unknown) => {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = shownFailureText(error);
         // The store kept the record (the failure may pass): the undo toast comes back for a fresh
         // while and says why, since it takes the ordinary toast's place.
         if (store.getSnapshot().undo === record) offerUndo(record.rule, message);
@@ -149,7 +150,7 @@ export function useAutomationsShell(deps: AutomationsShellDeps): AutomationsShel
   });
 
   const setDaemon = useLatestCallback((enabled: boolean) => {
-    store.setDaemon(enabled).catch((error: unknown) => deps.onError(error instanceof Error ? error.message : String(error)));
+    store.setDaemon(enabled).catch((error: unknown) => deps.onError(shownFailureText(error)));
   });
 
   const menuSelect = useLatestCallback((action: string) => {

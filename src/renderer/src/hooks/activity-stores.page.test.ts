@@ -50,7 +50,7 @@ describe("window-wide activity stores", () => {
         note: "refused by a new bridge",
         oldListeners: 0,
         newListeners: 1,
-        run: { state: "failed", message: "Error invoking remote method 'errorFix:start': TypeError: refused" },
+        run: { state: "failed", message: "refused" },
       },
     ]);
   });

@@ -15,6 +15,7 @@ import {
   type ErrorFixSession,
 } from "../state/error-fix";
 import { createPageStore } from "../state/page-store";
+import { shownFailureText } from "../../../shared/invoke-message";
 
 interface ErrorFixBridge {
   start(runId: string, request: { message: string; surface: "ai-search" }): Promise<unknown>;
@@ -92,7 +93,7 @@ export function startErrorFix(message: string): void {
   }
   bridge.start(runId, { message, surface: "ai-search" }).then(
     () => {},
-    (error: unknown) => apply({ type: "error", runId, message: error instanceof Error ? error.message : String(error), changes: [], backupPath: null }),
+    (error: unknown) => apply({ type: "error", runId, message: shownFailureText(error), changes: [], backupPath: null }),
   );
 }
 

@@ -153,7 +153,7 @@ export function useRowPipeline(input: RowPipelineInput): RowPipeline {
   const stackSections = useMemo(
     () => {
       const now = Date.now();
-      if (searching) return searchSections(hits, path, searchScope, prepare, grouping, now);
+      if (searching) return searchSections(hits, path, searchScope, prepare, grouping, now, showHiddenFiles);
       const childrenOf = (folder: string) => {
         const snapshot = children.get(folder);
         return snapshot?.loaded === true ? prepare(snapshot.entries) : undefined;
@@ -161,7 +161,7 @@ export function useRowPipeline(input: RowPipelineInput): RowPipeline {
       return folderSections(listing, prepare, grouping, now, { expanded, childrenOf });
     },
     searching
-      ? [true, hits, path, searchScope, null, null, prepare, grouping]
+      ? [true, hits, path, searchScope, showHiddenFiles, null, prepare, grouping]
       : [false, listingNow.entries, listingNow.loaded, path, expanded, children, prepare, grouping],
   );
   const stackRows = useMemo(() => sectionRows(stackSections), [stackSections]);

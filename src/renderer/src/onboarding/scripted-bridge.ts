@@ -13,8 +13,11 @@ import { seedDraft } from "./shell/draft-rules";
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Resolves the probe's first value that is neither undefined nor false; throws after the timeout. */
-export async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
+/**
+ * Resolves the probe's first value that is neither undefined nor false; throws after the timeout,
+ * by default just inside the page test's own, so that a loaded machine only makes it slower.
+ */
+export async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 25_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();

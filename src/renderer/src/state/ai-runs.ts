@@ -13,6 +13,7 @@ import type {
 } from "../../../shared/channels/search-channels";
 import type { CitationOrigin } from "./evidence";
 import { deliverSteers, settleSteers, type RestoredTurn, type Steer } from "./steering";
+import { shownFailureText } from "../../../shared/invoke-message";
 
 export interface ErrorAction {
   message: string;
@@ -202,7 +203,7 @@ export function stopRun(state: RunState): RunState {
 /** A start that failed while its run was still the current one. */
 export function failedStart(state: RunState, searchId: string, error: unknown): RunState {
   if (state.searchId !== searchId) return state;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = shownFailureText(error);
   return ended(state, { ...state.turn, error: message });
 }
 

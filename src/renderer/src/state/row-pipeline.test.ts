@@ -57,6 +57,24 @@ describe("hidden files", () => {
     expect(visibleEntries(plainNames, false)).toBe(plainNames);
     expect([".profile", "a", "", "a.b"].map(isHiddenName)).toEqual([true, false, false, false]);
   });
+
+  it("leaves out search hits inside a hidden folder below the search's folder unless shown", () => {
+    const hits = [
+      entry("/home/me/Papers/plan.md"),
+      entry("/home/me/.cache/app/plan.md"),
+      entry("/home/me/Papers/.drafts/plan.md"),
+      entry("/home/me/Papers/.plan.md"),
+      entry("/srv/.hidden/plan.md"),
+    ];
+    expect(visibleEntries(hits, false, "/home/me").map((e) => e.path)).toEqual(["/home/me/Papers/plan.md"]);
+    expect(visibleEntries(hits, true, "/home/me")).toBe(hits);
+    // Searched inside a hidden folder, that folder itself hides nothing.
+    const inside = [entry("/home/me/.config/app/plan.md"), entry("/home/me/.config/app/.old/plan.md")];
+    expect(visibleEntries(inside, false, "/home/me/.config").map((e) => e.path)).toEqual(["/home/me/.config/app/plan.md"]);
+    expect(visibleEntries([entry("C:\\Work\\.git\\plan.md"), entry("C:\\Work\\plan.md")], false, "C:\\Work").map((e) => e.name)).toEqual(["plan.md"]);
+    const [section] = searchSections(hits, "/home/me", "all", (entries) => prepareEntries(entries, plain), "none", Date.now(), false);
+    expect(section!.rows.map((row) => row.entry.path)).toEqual(["/home/me/Papers/plan.md"]);
+  });
 });
 
 describe("which orders read enrichment", () => {

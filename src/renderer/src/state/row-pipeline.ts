@@ -21,18 +21,38 @@ export function isHiddenName(name: string): boolean {
   return name.startsWith(".");
 }
 
-/** Every entry when hidden files are shown, else those whose names are not hidden; the given list itself when that is all of it. */
-export function visibleEntries(entries: readonly FinderEntry[], showHidden: boolean): readonly FinderEntry[] {
+function pathSegments(target: string): string[] {
+  return target.replaceAll("\\", "/").split("/").filter((segment) => segment !== "");
+}
+
+/**
+ * True when a folder on the way to the path is hidden: of the folders below `base` when the path
+ * lies there, else of all its folders. The entry's own name is not tested.
+ */
+export function isInsideHiddenFolder(target: string, base: string): boolean {
+  const segments = pathSegments(target);
+  const baseSegments = pathSegments(base);
+  const below = baseSegments.length <= segments.length && baseSegments.every((segment, index) => segments[index] === segment);
+  const folders = segments.slice(below ? baseSegments.length : 0, -1);
+  return folders.some(isHiddenName);
+}
+
+/**
+ * Every entry when hidden files are shown, else those whose names are not hidden and, for hits of
+ * a search below `base`, that lie in no hidden folder; the given list itself when that is all of it.
+ */
+export function visibleEntries(entries: readonly FinderEntry[], showHidden: boolean, base?: string): readonly FinderEntry[] {
   if (showHidden) return entries;
+  const hiddenAt = (entry: FinderEntry) => entry.name.charCodeAt(0) === 46 || (base !== undefined && isInsideHiddenFolder(entry.path, base));
   // Counted first: most folders hide nothing, and then the list is its own answer.
   let hidden = 0;
-  for (let i = 0; i < entries.length; i++) if (entries[i].name.charCodeAt(0) === 46) hidden++;
+  for (let i = 0; i < entries.length; i++) if (hiddenAt(entries[i])) hidden++;
   if (hidden === 0) return entries;
   const visible: FinderEntry[] = new Array(entries.length - hidden);
   let at = 0;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
-    if (entry.name.charCodeAt(0) !== 46) visible[at++] = entry;
+    if (!hiddenAt(entry)) visible[at++] = entry;
   }
   return visible;
 }
@@ -99,7 +119,7 @@ export function hitsInScope(hits: readonly FinderEntry[], path: string, scope: "
   return hits.filter((hit) => hit.path === path || isInsideFolder(hit.path, path));
 }
 
-/** The search: the hits in scope prepared, grouped, and flat. */
+/** The search: the hits in scope (none inside a hidden folder unless hidden files are shown) prepared, grouped, and flat. */
 export function searchSections(
   hits: readonly FinderEntry[],
   path: string,
@@ -107,8 +127,9 @@ export function searchSections(
   prepare: Preparer,
   grouping: GroupKey,
   now: number,
+  showHidden = true,
 ): Section<TreeRow>[] {
-  return treeSections(prepare(hitsInScope(hits, path, scope)), grouping, now, flatTreeRows);
+  return treeSections(prepare(visibleEntries(hitsInScope(hits, path, scope), showHidden, path)), grouping, now, flatTreeRows);
 }
 
 export interface PaneView {

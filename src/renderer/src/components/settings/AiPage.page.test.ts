@@ -133,8 +133,12 @@ describe("the connection driver", () => {
     await field.fill(" sk-test ");
     await dialog.getByRole("button", { name: "Connect" }).click();
     expect(await run("calls", "credentialsSet")).toEqual([["KEYONLY_API_KEY", "sk-test"]]);
+    // The fake words the refusal as the shell does, wrapped by the invoke layer; the dialog leaves that out.
     await run("fail", "credentialsSet", "OS encryption is unavailable (no secure keyring), so the API key cannot be stored securely");
-    expect(await dialog.getByRole("alert").textContent()).toContain("OS encryption is unavailable");
+    expect(await dialog.getByRole("alert").innerText()).toBe(
+      "OS encryption is unavailable (no secure keyring), so the API key cannot be stored securely\n" +
+        "Start your desktop's keyring (such as GNOME Keyring or KWallet) and try again, or set the key as an environment variable before you start Velmo, which reads it from there.",
+    );
     expect(await field.inputValue()).toBe(" sk-test ");
     await dialog.getByRole("button", { name: "Connect" }).click();
     await run("answer", "credentialsSet", [], "newest");
@@ -186,7 +190,7 @@ describe("the connect menu and the server dialog", () => {
     await dialog.getByRole("button", { name: "Connect" }).click();
     expect(await run("calls", "providersUpsert")).toEqual([[{ kind: "local", label: "Box", baseUrl: "http://192.168.0.5:11434" }]]);
     await run("fail", "providersUpsert", "Local servers must be on this device (localhost or 127.0.0.1)");
-    expect(await dialog.getByRole("alert").textContent()).toContain("Local servers must be on this device (localhost or 127.0.0.1)");
+    expect(await dialog.getByRole("alert").textContent()).toBe("Local servers must be on this device (localhost or 127.0.0.1)");
   });
 
   it("edits a connected server with a blank key kept out of the request", async () => {

@@ -13,6 +13,7 @@ import { PRIMARY_BUTTON } from "./buttons";
 import { applyEvent, makeId, newTurn, type CustomizerTurn } from "./customizer-turns";
 import { CustomizerReplyBody } from "./CustomizerReplyBody";
 import { VELMO_MARK_URL } from "./velmo-mark";
+import { shownFailureText } from "../../../../shared/invoke-message";
 
 interface CustomizerBridge {
   send(runId: string, request: AppCustomizerRequest): Promise<void>;
@@ -92,7 +93,7 @@ export function AppCustomizerModal({ onClose, onSettingsUpdated, onOpenAiSetting
         return;
       }
       bridge.send(runId, { sessionId: state.current.sessionId, message }).catch((error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = shownFailureText(error);
         setTurns((current) => current.map((turn) => (turn.id === runId ? { ...turn, status: "error", error: reason, draft: "", progress: "" } : turn)));
         setActiveRun((run) => (run === runId ? null : run));
       });

@@ -1,3 +1,4 @@
+import { NO_ENCRYPTION_MESSAGE } from "../../../../shared/credential-messages";
 import { useTranslation } from "../../i18n";
 import { PRIMARY_BUTTON, SECONDARY_BUTTON } from "./buttons";
 import { DIALOG_ERROR } from "./dialog-styles";
@@ -20,6 +21,13 @@ export function DialogFormEnd({ error, busy, onCancel, submitLabel, submitDisabl
       {error !== null && (
         <p role="alert" className={DIALOG_ERROR}>
           {error}
+          {/* Without a keyring a key cannot be stored: what to do instead, on a line of its own. */}
+          {error === NO_ENCRYPTION_MESSAGE && (
+            <>
+              <br />
+              {t("settingsCore.ai.connect.noKeyringHint")}
+            </>
+          )}
         </p>
       )}
       <ModalActions>

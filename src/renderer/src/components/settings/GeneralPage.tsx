@@ -19,6 +19,7 @@ import { SelectControl } from "./SelectControl";
 import { SettingsPageHead } from "./SettingsPageHead";
 import { Switch } from "./Switch";
 import { FIELD_INPUT_CLASS } from "./sources/field-styles";
+import { shownFailureText } from "../../../../shared/invoke-message";
 
 const LANGUAGES_PATH = Object.freeze(["languages"]);
 const DOC_LANGUAGE_FALLBACK = Object.freeze(["ko", "en"]);
@@ -40,7 +41,7 @@ function remoteBridge(): RemoteBridge | null {
   return typeof group?.status === "function" && typeof group.copyAddress === "function" ? (group as RemoteBridge) : null;
 }
 
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const failureText = shownFailureText;
 
 const FIELDS = {
   showHiddenFiles: "showHiddenFiles",

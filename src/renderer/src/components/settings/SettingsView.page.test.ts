@@ -15,7 +15,6 @@ interface ViewState {
 // Playwright makes the folder when it is missing.
 const SCREENS = `${PROJECT_ROOT}/docs/screens/`;
 const CONFIG = { datasources: { slack: { type: "slack" }, work: { type: "slack", connector: { syncSource: "wiretap" } }, mail: { type: "brontel" }, telegram: false } };
-const PREFIX = (channel: string) => `Error invoking remote method '${channel}': Error: `;
 
 let cp: ComponentPage;
 const view = () => cp.run<ViewState>("view");
@@ -59,14 +58,14 @@ describe("opening the view", () => {
     await run("mount");
     await run("answer", "get", await cp.run("settings"));
     await run("fail", "configGet", "config unreadable");
-    expect(await view()).toMatchObject({ loading: true, banner: `${PREFIX("config:get")}config unreadable` });
+    expect(await view()).toMatchObject({ loading: true, banner: "config unreadable" });
   });
 
   it("shows a page at once when the answers are ready, and a responder's failure as the shell words it", async () => {
     await run("mountAnswered", CONFIG);
     expect(await view()).toMatchObject({ heading: "General", loading: false });
     await run("mountAnswered", CONFIG, "config unreadable");
-    expect(await view()).toMatchObject({ loading: true, banner: `${PREFIX("config:get")}config unreadable` });
+    expect(await view()).toMatchObject({ loading: true, banner: "config unreadable" });
   });
 
   it("puts the config's error before the list's, and the list's only into an empty banner", async () => {

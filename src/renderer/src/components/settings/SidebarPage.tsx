@@ -68,6 +68,7 @@ import {
 } from "./sidebar-rows";
 import { Switch } from "./Switch";
 import { VELMO_MARK_URL } from "./velmo-mark";
+import { shownFailureText } from "../../../../shared/invoke-message";
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 
@@ -198,7 +199,7 @@ export function SidebarPage({ appSettings, onAppSettingsChanged, onSettingsError
         newest.current = { record: stored, at: newest.current.at };
         if (live.current) latest.current.onAppSettingsChanged(next);
       } catch (error) {
-        if (live.current) latest.current.onSettingsError(error instanceof Error ? error.message : String(error));
+        if (live.current) latest.current.onSettingsError(shownFailureText(error));
       }
     });
   }, []);

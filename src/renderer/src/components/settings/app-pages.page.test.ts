@@ -47,7 +47,7 @@ describe("General page", () => {
     await run("mount", { page: "general", setFails: "port taken" });
     await page().getByRole("switch", { name: "Enable Remote Access" }).click();
     await page().getByRole("switch", { name: "Launch at Login" }).click();
-    await expect.poll(() => run("takeBanners")).toEqual(["Could not save remote access settings: Error invoking remote method 'settings:set': Error: port taken", "Could not set the right-click menu: Error invoking remote method 'settings:set': Error: port taken"]);
+    await expect.poll(() => run("takeBanners")).toEqual(["Could not save remote access settings: port taken", "Could not set the right-click menu: port taken"]);
     expect(await page().getByRole("switch", { name: "Enable Remote Access" }).getAttribute("aria-checked")).toBe("false");
   });
 
@@ -211,7 +211,7 @@ describe("Sidebar page", () => {
     expect((await sidebarWrites())[2]).toMatchObject({ customFavorites: [], hiddenItems: [] });
     await run("mount", { page: "sidebar", setFails: "disk full" });
     await page().getByRole("button", { name: "Show All" }).click();
-    await expect.poll(() => run("takeBanners")).toEqual(["Error invoking remote method 'settings:set': Error: disk full"]);
+    await expect.poll(() => run("takeBanners")).toEqual(["disk full"]);
   });
 });
 

@@ -29,9 +29,10 @@ describe("config readers", () => {
     expect([listOf(["a", 2, "b", null]), listOf("a"), listOf({ 0: "a" })]).toEqual([["a", "b"], [], []]);
   });
 
-  it("keeps a failure's text as it arrived", () => {
+  it("shows a failure's own text, without the invoke layer's prefix", () => {
     const prefixed = "Error invoking remote method 'config:patch': Error: Orvanta config value must be JSON";
-    expect(errorText(new Error(prefixed))).toBe(prefixed);
+    expect(errorText(new Error(prefixed))).toBe("Orvanta config value must be JSON");
+    expect(errorText(new Error("Error invoking remote method 'config:patch': TypeError: config:patch expects a path"))).toBe("config:patch expects a path");
     expect(errorText({ message: "shaped" })).toBe("shaped");
     expect(errorText("plain")).toBe("plain");
     expect(errorText(42)).toBe("42");

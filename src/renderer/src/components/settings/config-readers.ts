@@ -1,6 +1,7 @@
 // Typed reads out of a config snapshot: each answers a neutral value where the snapshot holds no
 // value of the expected type, and none of them ever throws.
 import { isJsonObject } from "../../../../shared/settings/json-object";
+import { rejectionText } from "../../../../shared/invoke-message";
 
 /** The value at `path` under `root`; walking through anything but a plain object gives undefined. */
 export function getAt(root: unknown, path: readonly string[]): unknown {
@@ -33,7 +34,8 @@ export function listOf(value: unknown): string[] {
 
 /** A failure's message as it arrived (the shell's channel prefix included). */
 export function errorText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
+  // A refusal from the main process arrives wrapped by the invoke layer: the page shows its own words.
+  if (failure instanceof Error) return rejectionText(failure) ?? failure.message;
   if (typeof failure === "object" && failure !== null && typeof (failure as { message?: unknown }).message === "string") return (failure as { message: string }).message;
   return String(failure);
 }

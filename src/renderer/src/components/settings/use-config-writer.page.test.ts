@@ -12,7 +12,6 @@ interface WriterState {
 
 let cp: ComponentPage;
 const state = () => cp.run<WriterState>("state");
-const PREFIX = "Error invoking remote method 'config:patch': Error: ";
 
 beforeAll(async () => {
   cp = await openComponentPage(new URL("./use-config-writer.page.tsx", import.meta.url));
@@ -50,13 +49,13 @@ describe("the config writer", () => {
     await cp.run("runBatch", [{ path: ["b"], value: 2 }]);
     await cp.run("fail", "Invalid Orvanta config path: a");
     let now = await state();
-    expect(now.error).toBe(`${PREFIX}Invalid Orvanta config path: a`);
+    expect(now.error).toBe("Invalid Orvanta config path: a");
     expect(now.saved).toEqual([]);
     // The failure did not stop the batch behind it.
     expect(now.open).toBe(1);
     await cp.run("answer", 5, false);
     now = await state();
-    expect(now.saved).toEqual([{ revision: 5, errorAtSave: `${PREFIX}Invalid Orvanta config path: a` }]);
+    expect(now.saved).toEqual([{ revision: 5, errorAtSave: "Invalid Orvanta config path: a" }]);
     expect(now).toMatchObject({ error: null, saving: false });
   });
 
@@ -65,7 +64,7 @@ describe("the config writer", () => {
     await cp.run("runBatch", [{ path: ["b"], remove: true }]);
     await cp.run("fail", "first");
     await cp.run("fail", "second");
-    expect(await state()).toMatchObject({ error: `${PREFIX}second`, saving: false, saved: [] });
+    expect(await state()).toMatchObject({ error: "second", saving: false, saved: [] });
     await cp.run("clear");
     expect((await state()).error).toBeNull();
   });

@@ -36,6 +36,7 @@ import {
 } from "../../state/workspace";
 import { recordActionOutput } from "./action-output";
 import { clearSearch, single, updateTabs, type ContextReader, type PaneContext, type QuickLookTarget } from "./controller-state";
+import { shownFailureText } from "../../../../shared/invoke-message";
 
 /** The path of the first place whose icon is "home", or null. */
 export function homeFolder(locations: readonly LocationRow[]): string | null {
@@ -142,7 +143,7 @@ export function createNavigation(get: ContextReader) {
         .then(
           () => get().showToast(t("finderComponents.ejected", { name: item.label })),
           (error: unknown) => {
-            const reason = error instanceof Error ? error.message : String(error);
+            const reason = shownFailureText(error);
             get().reportError(new Error(t("finderComponents.ejectFailed", { name: item.label, error: reason })));
           },
         )

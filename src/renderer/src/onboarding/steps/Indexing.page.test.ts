@@ -144,6 +144,16 @@ describe("the running scene", () => {
     expect((await view()).meta).toBe("100% · Checking total time · 40 files");
   });
 
+  it("says the local refresh cadence once the first index has settled it", async () => {
+    const cadenceLine = () => cp.page.locator("[data-ix-cadence]");
+    await mount({ indexStatus: status({ state: "success", totalFiles: 40 }) });
+    expect(await cadenceLine().count()).toBe(0);
+    await set({ indexStatus: status({ state: "success", totalFiles: 40, refreshIntervalMs: 900_000 }) });
+    expect(await cadenceLine().innerText()).toBe("Velmo reads changed files every 15 minutes; Settings → Indexing changes how often.");
+    await set({ indexStatus: status({ state: "success", totalFiles: 40, refreshIntervalMs: null }) });
+    expect(await cadenceLine().innerText()).toBe("Changed files are read when you refresh them; Settings → Indexing sets how often Velmo does it by itself.");
+  });
+
   it.each([
     ["darwin", "Don't quit Velmo or turn off your Mac", "One ⌘K to ask right away"],
     ["linux", "Don't quit Velmo or turn off your PC", "One Ctrl+K to ask right away"],

@@ -52,6 +52,8 @@ function RunningScene({ ctx }: StepProps) {
   const active = phase === null ? -1 : phaseIndex(mode, phase);
   const skipped = success ? Math.max(0, status?.skipped ?? 0) : 0;
   const filesRead = Math.max(0, (status?.totalFiles ?? 0) - skipped);
+  // The local refresh cadence the first index left in force, once it is known.
+  const cadence = success ? status?.refreshIntervalMs : undefined;
   // Every platform but macOS has a PC, and no Mac lid to keep open.
   const windows = platform !== "darwin";
 
@@ -133,6 +135,9 @@ function RunningScene({ ctx }: StepProps) {
             <div>
               <strong>{t("onboarding.indexing.gateOkTitle")}</strong>
               <p>{skipped > 0 ? t("onboarding.indexing.gateOkDetailPartial") : t("onboarding.indexing.gateOkDetail", { files: grouped(filesRead) })}</p>
+              {cadence !== undefined && (
+                <p data-ix-cadence>{cadence === null ? t("onboarding.indexing.cadenceManual") : t("onboarding.indexing.cadenceEvery", { minutes: grouped(Math.round(cadence / 60_000)) })}</p>
+              )}
             </div>
           </div>
         ) : (
