@@ -3,7 +3,7 @@
 // two must agree word for word. A command the gate does not read as plain is gated, so only a
 // disagreement on a command it does read would be a hole.
 import { spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,30 +19,29 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), "velmo-plain-words-"));
   shims = path.join(root, "bin");
   mkdirSync(shims);
-  // Each stand-in adds its name and every argument, each ended by a NUL byte, to the record
-  // file (not to its output, which a pipe would hand to the next program), and succeeds.
+  // Each stand-in writes its name and every argument, each ended by a NUL byte, to a record file
+  // of its own (not to its output, which a pipe would hand to the next program), and succeeds.
+  // The programs of a pipeline or a background job run at once: a shared record file would get
+  // their writes interleaved.
   for (const name of ["cat", "ls", "head", "wc", "echo", "grep"]) {
     const shim = path.join(shims, name);
-    writeFileSync(shim, `#!/bin/sh\nprintf '%s\\0' ${name} "$@" >> "$RAN"\nprintf '\\1' >> "$RAN"\n`);
+    writeFileSync(shim, `#!/bin/sh\nprintf '%s\\0' ${name} "$@" > "$RAN/$$"\n`);
     chmodSync(shim, 0o755);
   }
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-/** What bash ran: each program with its arguments, in order. */
+/** What bash ran: each program with its arguments, in no particular order. */
 function bashRan(command: string): { name: string; args: string[] }[] {
   // "echo" is a builtin: "enable -n" makes bash look it up on the path like the others.
-  const record = path.join(root, `ran-${(runs += 1)}`);
-  writeFileSync(record, "");
-  spawnSync("/bin/bash", ["-c", `enable -n echo\n${command}`], { cwd: root, env: { PATH: shims, HOME: os.homedir(), RAN: record }, encoding: "utf8" });
-  return readFileSync(record, "utf8")
-    .split("\u0001")
-    .filter((run) => run !== "")
-    .map((run) => {
-      const [name, ...args] = run.split("\u0000").slice(0, -1);
-      return { name: name!, args };
-    });
+  const records = path.join(root, `ran-${(runs += 1)}`);
+  mkdirSync(records);
+  spawnSync("/bin/bash", ["-c", `enable -n echo\n${command}\nwait`], { cwd: root, env: { PATH: shims, HOME: os.homedir(), RAN: records }, encoding: "utf8" });
+  return readdirSync(records).map((file) => {
+    const [name, ...args] = readFileSync(path.join(records, file), "utf8").split("\u0000").slice(0, -1);
+    return { name: name!, args };
+  });
 }
 
 describe("plain words as bash reads them", () => {
