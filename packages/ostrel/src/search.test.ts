@@ -69,6 +69,13 @@ describe("searches by file over a synced index", () => {
     expect(new Set(files(hits)).size).toBe(10);
   });
 
+  it("ranks by the words the index holds when a question's other words are in no passage", () => {
+    // "how" and "many" are in no passage; a word of many passages must not give way to them.
+    const hits = searchSparse(index, "How many lantern?");
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.every((hit) => /lantern/i.test(hit.text))).toBe(true);
+  });
+
   it("puts a file's further passages after every other file's best", () => {
     // Thirteen files speak of lanterns; one of them in many passages.
     const hits = files(searchSparse(index, "lantern", { limit: 20 }));

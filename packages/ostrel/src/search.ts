@@ -144,6 +144,9 @@ function toHits(index: OstrelIndexReader, ranked: readonly Ranked[]): OstrelHit[
  */
 export const COMMON_WORD_SHARE = 0.2;
 
+/** Below this many passages a word is never common: reading them all costs next to nothing. */
+export const COMMON_WORD_FLOOR = 100;
+
 /** Best files by their whole text whose best passage is read when no best passage is theirs. */
 const FILES_FETCHED = 3;
 
@@ -162,10 +165,15 @@ function passagesWith(index: OstrelIndexReader, word: string): number {
 function rankingQuery(index: OstrelIndexReader, query: string): string | null {
   const terms: string[] = queryTerms(query);
   if (terms.length < 2) return ftsQuery(query, "any");
-  const limit = COMMON_WORD_SHARE * Number(index.db.prepare("SELECT sum(chunk_count) FROM documents").pluck().get() ?? 0);
+  const limit = Math.max(COMMON_WORD_FLOOR, COMMON_WORD_SHARE * Number(index.db.prepare("SELECT sum(chunk_count) FROM documents").pluck().get() ?? 0));
   // A word term is `body : "word"`, its quotes doubled inside (words are letters and digits only).
   const wordOf = (term: string) => term.slice("body : ".length + 1, -1).replaceAll('""', '"');
-  const rare = terms.filter((term) => !term.startsWith("body : ") || passagesWith(index, wordOf(term)) <= limit);
+  // A word no passage holds is no rarer word: keeping only such words would match nothing.
+  const rare = terms.filter((term) => {
+    if (!term.startsWith("body : ")) return true;
+    const passages = passagesWith(index, wordOf(term));
+    return passages > 0 && passages <= limit;
+  });
   const kept = rare.length > 0 ? rare : terms;
   return kept.map((term) => `(${term})`).join(" OR ");
 }
