@@ -127,10 +127,14 @@ export function createDatasourceHybridMethod(options: DatasourceHybridMethodOpti
       const fused = new Map<number, { score: number; keyword: number }>();
       const bestKeyword = keywordRanks.length > 0 ? keyword[keywordRanks[0]!]! : 0;
       for (const position of keywordRanks) fused.set(position, { score: keyword[position]! / bestKeyword, keyword: keyword[position]! / bestKeyword });
-      const weight = vectorListWeight(denseRanks.map((position) => denseScores[position]!));
+      // The list's spread and worst are over every chunk with a vector, not only the nearest ones
+      // with a positive cosine: a store whose one near chunk is the query's own meaning has a
+      // list of one, which is anything but flat.
+      const cosines = store.chunks.flatMap((chunk, position) => (chunk.vector !== undefined ? [denseScores[position]!] : []));
+      const weight = denseRanks.length > 0 ? vectorListWeight(cosines) : 0;
       if (weight > 0) {
         const best = denseScores[denseRanks[0]!]!;
-        const worst = denseScores[denseRanks[denseRanks.length - 1]!]!;
+        const worst = cosines.reduce((low, score) => Math.min(low, score), best);
         for (const position of denseRanks) {
           const share = (weight * (denseScores[position]! - worst)) / (best - worst);
           const entry = fused.get(position);
