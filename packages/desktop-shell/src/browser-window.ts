@@ -415,6 +415,10 @@ export class BrowserWindow extends EventEmitter {
   /** Puts the window in the middle of the work area of its screen. */
   center(): void {
     this.bounds = { ...this.bounds, ...this.centeredIn(screen.getPrimaryDisplay().workArea) };
+    if (!this.shown) {
+      this.boundsWhenShown = this.bounds;
+      return;
+    }
     this.change(async (geometry) => {
       const area = (await geometry.workArea()) ?? screen.getPrimaryDisplay().workArea;
       return geometry.setBounds(this.centeredIn(area));
