@@ -18,13 +18,27 @@ let screen: XDisplay | undefined;
 let display: x11.Display | undefined;
 const windows = { finder: 0, preview: 0 };
 
-function makeWindow(client: x11.Client & Record<string, any>, root: number, name: string, pid: number, x: number): number {
+const PROPERTY_CHANGE = 0x400000;
+
+/**
+ * Makes a top-level window as Chromium does: its name, its process id, and the time of the last
+ * user input in it (`_NET_WM_USER_TIME`, here the server's time as the window is made).
+ */
+async function makeWindow(client: x11.Client & Record<string, any>, root: number, name: string, pid: number, x: number): Promise<number> {
   const id = client.AllocID() as number;
-  client.CreateWindow(id, root, x, 40, 400, 300, 0, 0, 0, 0, {});
-  client.ChangeProperty(0, id, client.atoms.WM_NAME, client.atoms.STRING, 8, name);
-  client.InternAtom(false, "_NET_WM_PID", (error: Error | null, atom: number) => {
-    if (!error) client.ChangeProperty(0, id, atom, client.atoms.CARDINAL, 32, [pid]);
+  client.CreateWindow(id, root, x, 40, 400, 300, 0, 0, 0, 0, { eventMask: PROPERTY_CHANGE });
+  const now = new Promise<number>((resolve) => {
+    const heard = (event: { name: string; wid: number; time: number }) => {
+      if (event.name !== "PropertyNotify" || event.wid !== id) return;
+      client.removeListener("event", heard);
+      resolve(event.time);
+    };
+    client.on("event", heard);
   });
+  client.ChangeProperty(0, id, client.atoms.WM_NAME, client.atoms.STRING, 8, name);
+  const atom = (atomName: string) => new Promise<number>((resolve, reject) => client.InternAtom(false, atomName, (error: Error | null, value: number) => (error ? reject(error) : resolve(value))));
+  client.ChangeProperty(0, id, await atom("_NET_WM_PID"), client.atoms.CARDINAL, 32, [pid]);
+  client.ChangeProperty(0, id, await atom("_NET_WM_USER_TIME"), client.atoms.CARDINAL, 32, [await now]);
   return id;
 }
 
@@ -38,8 +52,8 @@ beforeAll(async () => {
   display = await new Promise<x11.Display>((resolve, reject) => x11.createClient({ display: screen!.display }, (error, value) => (error ? reject(error) : resolve(value))));
   const client = display.client as x11.Client & Record<string, any>;
   const root = display.screen[0]!.root;
-  windows.finder = makeWindow(client, root, "finder", FINDER_PID, 20);
-  windows.preview = makeWindow(client, root, "preview", PREVIEW_PID, 300);
+  windows.finder = await makeWindow(client, root, "finder", FINDER_PID, 20);
+  windows.preview = await makeWindow(client, root, "preview", PREVIEW_PID, 300);
   client.MapWindow(windows.finder);
   client.MapWindow(windows.preview);
   await client.sync();
