@@ -26,6 +26,7 @@ import { WindowGeometry, type Rectangle, type WindowState } from "./window-geome
 import { guardWindowClose, routePageClose } from "./window-close-guard.js";
 import { answerDroppedFilePaths } from "./dropped-file-paths.js";
 import { screen } from "./os/screen.js";
+import { createQuietShow } from "./os/x11-quiet-show.js";
 
 export interface TitleBarOverlay {
   color?: string;
@@ -120,6 +121,7 @@ export function preventableEvent(): PreventableEvent {
 
 let nextWindowId = 1;
 const windows = new Map<number, BrowserWindow>();
+const quietShow = createQuietShow();
 
 function bridgeInitScript(bundle: string, auth: WindowAuth, origin: string, argv: string[]): string {
   const config = {
@@ -164,6 +166,8 @@ export class BrowserWindow extends EventEmitter {
   private state: WindowState = "normal";
   /** The state a hidden window goes back to when shown. */
   private shownState: WindowState = "normal";
+  /** Bounds given while the window was hidden, taken when it is shown. */
+  private boundsWhenShown: Rectangle | undefined;
   private geometry: WindowGeometry | undefined;
   /** Window changes run one after another, in the order they were asked for. */
   private changes: Promise<void> = Promise.resolve();
@@ -384,6 +388,11 @@ export class BrowserWindow extends EventEmitter {
   setBounds(bounds: Partial<Rectangle>, _animate = false): void {
     const wanted = this.withinMinimum({ ...this.bounds, ...bounds });
     this.bounds = wanted;
+    // Chromium moves only a window on screen: a hidden one takes its bounds when it is shown.
+    if (!this.shown) {
+      this.boundsWhenShown = wanted;
+      return;
+    }
     this.change((geometry) => geometry.setBounds(wanted));
   }
 
@@ -406,6 +415,10 @@ export class BrowserWindow extends EventEmitter {
   /** Puts the window in the middle of the work area of its screen. */
   center(): void {
     this.bounds = { ...this.bounds, ...this.centeredIn(screen.getPrimaryDisplay().workArea) };
+    if (!this.shown) {
+      this.boundsWhenShown = this.bounds;
+      return;
+    }
     this.change(async (geometry) => {
       const area = (await geometry.workArea()) ?? screen.getPrimaryDisplay().workArea;
       return geometry.setBounds(this.centeredIn(area));
@@ -542,8 +555,11 @@ export class BrowserWindow extends EventEmitter {
   }
 
   /**
-   * Puts the window on screen without asking for the input focus. Whether it then takes the focus
-   * is the window manager's choice: Chromium maps a restored window as any other.
+   * Puts the window on screen, above the others, without the input focus. On an X display a
+   * minimised window is shown the freedesktop way (`createQuietShow`), since Chromium's own
+   * restore has the window manager focus it. On Wayland no client may ask that of the compositor,
+   * and on macOS and Windows Chromium's restore is all the shell has: there the window comes back
+   * as Chromium restores it, and the window manager may give it the focus.
    */
   showInactive(): void {
     this.reveal(false);
@@ -555,12 +571,29 @@ export class BrowserWindow extends EventEmitter {
     const target = wasHidden ? this.shownState : this.state === "minimized" ? "normal" : this.state;
     this.state = target;
     if (activate) this.focused = true;
+    const bounds = this.boundsWhenShown;
+    this.boundsWhenShown = undefined;
     if (this.headless) return;
     this.change(async (geometry) => {
-      const reading = await geometry.setState(target);
+      if (!activate) await this.showQuietly(geometry);
+      let reading = await geometry.setState(target);
+      if (bounds && target === "normal") reading = await geometry.setBounds(bounds);
       if (activate) await this.page?.bringToFront().catch(() => {});
       return reading;
     });
+  }
+
+  /** Brings a minimised window back without the focus where the display allows it; else leaves it to Chromium. */
+  private async showQuietly(geometry: WindowGeometry): Promise<void> {
+    if (!quietShow.available || (await geometry.read()).state !== "minimized") return;
+    const browser = await this.browserProcess?.catch(() => undefined);
+    if (!browser) return;
+    try {
+      // Chromium hears of the map from the X server: wait for it before anything asks Chromium.
+      if (await quietShow.show(browser.pid)) await geometry.restoredElsewhere();
+    } catch (error) {
+      console.error(`[shell] window ${this.id} could not be shown without the focus: ${(error as Error).message}`);
+    }
   }
 
   /** Whether the window is on screen and its page had the input focus at its last report. */
@@ -668,7 +701,12 @@ export class BrowserWindow extends EventEmitter {
     this.shown = true;
     if (this.state === "minimized") this.state = this.shownState;
     const target = this.state;
-    this.change((geometry) => geometry.setState(target));
+    const bounds = this.boundsWhenShown;
+    this.boundsWhenShown = undefined;
+    this.change(async (geometry) => {
+      const reading = await geometry.setState(target);
+      return bounds && target === "normal" ? geometry.setBounds(bounds) : reading;
+    });
   }
 
   isMaximized(): boolean {

@@ -94,6 +94,11 @@ export class WindowGeometry {
     return this.change({ windowState: state }, state);
   }
 
+  /** Waits until Chromium sees a minimised window that was brought back around it, by the X server. */
+  async restoredElsewhere(): Promise<WindowReading> {
+    return this.settle((now) => now.state !== "minimized");
+  }
+
   /** Moves and resizes the window; a minimized or maximized window is made normal first. */
   async setBounds(bounds: Partial<Rectangle>): Promise<WindowReading> {
     await this.setState("normal");

@@ -1,0 +1,104 @@
+// Showing a minimised window without the focus on a real X server with openbox: the window comes
+// back on top and the focused one keeps the keyboard; where Chromium draws on Wayland, or there is
+// no X display, nothing is tried.
+import { spawnSync } from "node:child_process";
+import x11 from "x11";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { canShowQuietly, createQuietShow } from "../src/os/x11-quiet-show.js";
+import { startXDisplay, type XDisplay } from "../../../tests/support/x-display.js";
+import { waitFor } from "../../../tests/support/app-harness.js";
+
+const canRun = ["Xvfb", "openbox", "xdotool", "xprop"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
+
+/** Process ids the two windows claim; no process needs to have them. */
+const FINDER_PID = 4_000_001;
+const PREVIEW_PID = 4_000_002;
+
+let screen: XDisplay | undefined;
+let display: x11.Display | undefined;
+const windows = { finder: 0, preview: 0 };
+
+const PROPERTY_CHANGE = 0x400000;
+
+/**
+ * Makes a top-level window as Chromium does: its name, its process id, and the time of the last
+ * user input in it (`_NET_WM_USER_TIME`, here the server's time as the window is made).
+ */
+async function makeWindow(client: x11.Client & Record<string, any>, root: number, name: string, pid: number, x: number): Promise<number> {
+  const id = client.AllocID() as number;
+  client.CreateWindow(id, root, x, 40, 400, 300, 0, 0, 0, 0, { eventMask: PROPERTY_CHANGE });
+  const now = new Promise<number>((resolve) => {
+    const heard = (event: { name: string; wid: number; time: number }) => {
+      if (event.name !== "PropertyNotify" || event.wid !== id) return;
+      client.removeListener("event", heard);
+      resolve(event.time);
+    };
+    client.on("event", heard);
+  });
+  client.ChangeProperty(0, id, client.atoms.WM_NAME, client.atoms.STRING, 8, name);
+  const atom = (atomName: string) => new Promise<number>((resolve, reject) => client.InternAtom(false, atomName, (error: Error | null, value: number) => (error ? reject(error) : resolve(value))));
+  client.ChangeProperty(0, id, await atom("_NET_WM_PID"), client.atoms.CARDINAL, 32, [pid]);
+  client.ChangeProperty(0, id, await atom("_NET_WM_USER_TIME"), client.atoms.CARDINAL, 32, [await now]);
+  return id;
+}
+
+const activeWindow = () => Number(/window id # (0x[0-9a-f]+)/.exec(screen!.x("xprop", ["-root", "_NET_ACTIVE_WINDOW"]))?.[1] ?? 0);
+const topWindow = () => Number(screen!.x("xprop", ["-root", "_NET_CLIENT_LIST_STACKING"]).split("#")[1]!.split(",").pop()!.trim());
+const wmState = (id: number) => /window state: (\w+)/.exec(screen!.x("xprop", ["-id", String(id), "WM_STATE"]))?.[1] ?? "Withdrawn";
+
+beforeAll(async () => {
+  if (!canRun) return;
+  screen = await startXDisplay({ width: 1024, height: 768 });
+  display = await new Promise<x11.Display>((resolve, reject) => x11.createClient({ display: screen!.display }, (error, value) => (error ? reject(error) : resolve(value))));
+  const client = display.client as x11.Client & Record<string, any>;
+  const root = display.screen[0]!.root;
+  windows.finder = await makeWindow(client, root, "finder", FINDER_PID, 20);
+  windows.preview = await makeWindow(client, root, "preview", PREVIEW_PID, 300);
+  client.MapWindow(windows.finder);
+  client.MapWindow(windows.preview);
+  await client.sync();
+  await waitFor("both windows managed", () => (wmState(windows.finder) === "Normal" && wmState(windows.preview) === "Normal" ? true : undefined), 10_000);
+}, 90_000);
+
+afterAll(async () => {
+  if (display) await new Promise<void>((resolve) => display!.client.close(() => resolve()));
+  screen?.stop();
+});
+
+describe.skipIf(!canRun)("showing a window without the focus on X", () => {
+  test("a minimised window comes back above the focused one, which keeps the keyboard", async () => {
+    screen!.x("xdotool", ["windowminimize", "--sync", String(windows.preview)]);
+    screen!.x("xdotool", ["windowactivate", "--sync", String(windows.finder)]);
+    expect(wmState(windows.preview)).toBe("Iconic");
+
+    expect(await createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } }).show(PREVIEW_PID)).toBe(true);
+
+    expect(wmState(windows.preview)).toBe("Normal");
+    expect(activeWindow()).toBe(windows.finder);
+    expect(topWindow()).toBe(windows.preview);
+  });
+
+  test("a process without a minimised window is left as it is", async () => {
+    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } });
+    expect(await quiet.show(FINDER_PID)).toBe(false);
+    expect(await quiet.show(1)).toBe(false);
+    expect(wmState(windows.finder)).toBe("Normal");
+  });
+});
+
+describe("where a window can be shown without the focus", () => {
+  test.each([
+    ["an X display", "linux", { DISPLAY: ":5" }, true],
+    ["a Wayland session with XWayland beside it", "linux", { DISPLAY: ":5", WAYLAND_DISPLAY: "wayland-0" }, false],
+    ["a session that says it is Wayland", "linux", { DISPLAY: ":5", XDG_SESSION_TYPE: "wayland" }, false],
+    ["no display", "linux", {}, false],
+    ["macOS", "darwin", { DISPLAY: ":5" }, false],
+    ["Windows", "win32", {}, false],
+  ] as const)("%s: %s", async (_label, platform, env, expected) => {
+    expect(canShowQuietly(platform, env)).toBe(expected);
+    const quiet = createQuietShow({ platform, env });
+    expect(quiet.available).toBe(expected);
+    // Where it is not available nothing is tried: no display is even connected to.
+    if (!expected) expect(await quiet.show(FINDER_PID)).toBe(false);
+  });
+});
