@@ -161,3 +161,35 @@ describe("searches by file over a synced index", () => {
     expect(Array.isArray(await searchVector(index, query, { env }))).toBe(true);
   });
 });
+
+describe("a question over a small index", () => {
+  const workspace = scratch("search-small-ws");
+  const env = testEnv(scratch("search-small-home"));
+  const root = path.join(workspace, ".orvanta", "ostrel");
+  let index: OstrelIndexReader;
+  const festival = (i: number) => Array.from({ length: 30 }, (_, j) => `Gravel paths wind past the quiet orchards (${i}-${j}).`).concat("The amber lantern festival begins at dusk.").join("\n");
+
+  beforeAll(async () => {
+    // The subject in half the files; a stray word of the question ("is") in one short note alone.
+    const documents: MirrorDocument[] = [
+      { virtualPath: "notes/harbour.txt", text: festival(1) },
+      { virtualPath: "reports/tickets.txt", text: festival(2) },
+      { virtualPath: "reports/minutes.txt", text: festival(3) },
+      { virtualPath: "notes/phone.txt", text: "The plumber's number is on the fridge." },
+      { virtualPath: "misc/garden.txt", text: "Plant the tulip bulbs before the first frost." },
+      { virtualPath: "misc/groceries.txt", text: "Flour, apples and a jar of honey." },
+    ];
+    writeMirror(workspace, documents);
+    const outcome = outcomeOf(await runOstrel(["sync", "--json", "--workspace", workspace, "--embedder", `native:${MODEL}`], env));
+    expect(outcome).toMatchObject({ ok: true, synced: documents.length });
+    index = openOstrelIndex(root)!;
+  });
+  afterAll(() => index?.close());
+
+  it("finds the files on the question's subject, though its words are in half the passages", () => {
+    const hits = files(searchSparse(index, "Where is the amber lantern festival mentioned?"));
+    const subject = ["notes/harbour.txt", "reports/minutes.txt", "reports/tickets.txt"];
+    // Each file once before any further passage: the subject's three among the first four.
+    expect(hits.slice(0, 4)).toEqual(expect.arrayContaining(subject));
+  });
+});

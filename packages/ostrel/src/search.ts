@@ -144,8 +144,12 @@ function toHits(index: OstrelIndexReader, ranked: readonly Ranked[]): OstrelHit[
  */
 export const COMMON_WORD_SHARE = 0.2;
 
-/** Below this many passages a word is never common: reading them all costs next to nothing. */
-export const COMMON_WORD_FLOOR = 100;
+/**
+ * Passages a word must be in, whatever its share, before it is common: reading a few hundred
+ * passages costs next to nothing, and in a small index a query's own subject is in a good share of
+ * them (three files of six), while a stray word of the question ("is") may be in one alone.
+ */
+export const COMMON_WORD_MIN_PASSAGES = 1000;
 
 /** Best files by their whole text whose best passage is read when no best passage is theirs. */
 const FILES_FETCHED = 3;
@@ -165,7 +169,8 @@ function passagesWith(index: OstrelIndexReader, word: string): number {
 function rankingQuery(index: OstrelIndexReader, query: string): string | null {
   const terms: string[] = queryTerms(query);
   if (terms.length < 2) return ftsQuery(query, "any");
-  const limit = Math.max(COMMON_WORD_FLOOR, COMMON_WORD_SHARE * Number(index.db.prepare("SELECT sum(chunk_count) FROM documents").pluck().get() ?? 0));
+  const total = Number(index.db.prepare("SELECT sum(chunk_count) FROM documents").pluck().get() ?? 0);
+  const limit = Math.max(COMMON_WORD_MIN_PASSAGES, COMMON_WORD_SHARE * total);
   // A word term is `body : "word"`, its quotes doubled inside (words are letters and digits only).
   const wordOf = (term: string) => term.slice("body : ".length + 1, -1).replaceAll('""', '"');
   // A word no passage holds is no rarer word: keeping only such words would match nothing.

@@ -50,6 +50,7 @@ import { useInteractionQueue } from "./ai-search/use-interaction-queue";
 import { HistoryIcon, NewChatIcon } from "./icons";
 import type { ImageActions } from "./ImageRow";
 import { cn } from "./primitives/cn";
+import { randomId } from "../lib/random-id";
 
 export type { AiSearchPanelHandle };
 
@@ -138,8 +139,8 @@ export function AiSearchPanel(props: AiSearchPanelProps) {
   const runSearch = useLatestCallback((text: string, attachments: readonly SearchAttachment[]) => {
     const now = chatRef.current;
     if (now.run.searchId !== null) return;
-    const chatId = now.chatId ?? crypto.randomUUID();
-    const searchId = crypto.randomUUID();
+    const chatId = now.chatId ?? randomId();
+    const searchId = randomId();
     const finished = now.run.turn.submittedQuery !== null ? [...now.pastTurns, pastTurnFromLive(now.run.turn)] : now.pastTurns;
     setChat({
       chatId,
@@ -219,7 +220,7 @@ export function AiSearchPanel(props: AiSearchPanelProps) {
       return;
     }
     const now = chatRef.current;
-    const steer: Steer = { id: crypto.randomUUID(), text, timing: now.run.quickShown ? "after-quick" : "before-quick", status: "pending" };
+    const steer: Steer = { id: randomId(), text, timing: now.run.quickShown ? "after-quick" : "before-quick", status: "pending" };
     setRun({ ...now.run, turn: { ...now.run.turn, steers: [...now.run.turn.steers, steer] } });
     void bridge()
       ?.steer(searchId, text)

@@ -16,6 +16,7 @@ import {
 } from "../state/error-fix";
 import { createPageStore } from "../state/page-store";
 import { shownFailureText } from "../../../shared/invoke-message";
+import { randomId } from "../lib/random-id";
 
 interface ErrorFixBridge {
   start(runId: string, request: { message: string; surface: "ai-search" }): Promise<unknown>;
@@ -59,15 +60,6 @@ function listen(): ErrorFixBridge | null {
   return bridge;
 }
 
-function newRunId(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 function cancelRun(bridge: ErrorFixBridge | null, runId: string): void {
   bridge?.cancel(runId).catch((error: unknown) => console.error("[error-fix] cancel failed", error));
 }
@@ -84,7 +76,7 @@ export function startErrorFix(message: string): void {
     // The replaced run's later events carry its id and match nothing.
     cancelRun(bridge, session.run.runId);
   }
-  const runId = newRunId();
+  const runId = randomId();
   store.publish(beginErrorFixSession(runId, message));
   if (!bridge) {
     // No event would ever end a run here: it fails at once, so the dialog offers Retry instead of spinning.

@@ -19,6 +19,7 @@ import { focusTab } from "../../state/workspace";
 import { isVirtualTabPath, patchActiveTab } from "../../state/tabs";
 import { planTransfer, type TransferOp } from "../../state/transfer-plan";
 import { setSelection, single, updateTabs, withoutQuery, type ContextReader, type PaneContext } from "./controller-state";
+import { randomId } from "../../lib/random-id";
 
 /** Cuts the active tab's column chain at the first removed folder. */
 export function pruneColumns(ctx: PaneContext, removed: readonly string[]): void {
@@ -302,7 +303,7 @@ export function createFileOperations(get: ContextReader) {
         const plan = await ctx.source.conversion.plan(current, newName);
         if (plan.kind === "rename") await plainRename(path, newName);
         else if (plan.kind === "unsupported") get().showToast(t("finder.convert.unsupported", { from: plan.from, to: plan.to }));
-        else get().state.setConvertRename({ id: crypto.randomUUID(), path, name: current, newName, from: plan.from, to: plan.to, working: false });
+        else get().state.setConvertRename({ id: randomId(), path, name: current, newName, from: plan.from, to: plan.to, working: false });
       } catch (error) {
         get().reportError(error);
       }

@@ -10,6 +10,7 @@ import { dirname } from "../../state/paths";
 import { createReduceSizeDialogState } from "../../state/reduce-size-dialog";
 import { recordActionOutput } from "./action-output";
 import { setSelection, single, type ContextReader } from "./controller-state";
+import { randomId } from "../../lib/random-id";
 
 /** The box, in window coordinates, the OS share sheet points at. */
 export interface ShareAnchor {
@@ -42,7 +43,7 @@ export function createPaneActions(get: ContextReader) {
   const openReduceDialog = (row: Pick<FinderEntry, "path" | "name" | "size">) => {
     const ctx = get();
     if (ctx.state.reduceDialog !== null) return;
-    const dialog = createReduceSizeDialogState(row, crypto.randomUUID());
+    const dialog = createReduceSizeDialogState(row, randomId());
     if (dialog === null) return;
     // Two requests before the next render: the first dialog stays.
     ctx.state.setReduceDialog((open) => open ?? dialog);

@@ -8,6 +8,7 @@ import { needsAnalysis, reduceSmartRun } from "../../smart-scope";
 import { selectedPaths } from "../draft-rules";
 import { ipcMessage } from "../ipc-message";
 import type { WindowCore } from "./window-types";
+import { randomId } from "../../../lib/random-id";
 
 export interface SmartRunControl {
   startSmartScan(): void;
@@ -28,7 +29,7 @@ export function useSmartRun({ bridges, draftRef, setDraft, smartRunRef, setSmart
     if (current === null || !smart) return;
     const roots = selectedPaths(current);
     if (roots.length === 0) return;
-    const runId = crypto.randomUUID();
+    const runId = randomId();
     smartRunId.current = runId;
     smartRoots.current = roots;
     setSmartRun({ status: "running", runId, current: null });
