@@ -84,8 +84,12 @@ describe("which windows a start opens", () => {
   test("a fresh home opens the Finder and onboarding windows", async () => {
     const app = await started();
     const { onboarding } = await windowsOf(app);
-    expect(await call(onboarding, "load")).toEqual({ pending: true, draft: null });
-    expect(existsSync(statePath(app))).toBe(false);
+    // Nothing is stored but what the window itself may have saved by now: its seeded draft, on
+    // the first step.
+    const loaded = (await call(onboarding, "load")) as { pending: boolean; draft: { stepId?: string } | null };
+    expect(loaded.pending).toBe(true);
+    if (loaded.draft !== null) expect(loaded.draft.stepId).toBe("welcome");
+    if (existsSync(statePath(app))) expect(JSON.parse(readFileSync(statePath(app), "utf8"))).toMatchObject({ completed: false, draft: { stepId: "welcome" } });
   });
 
   test("ORVANTA_SKIP_ONBOARDING=1 without a state file opens only the Finder and writes nothing", async () => {
@@ -120,6 +124,16 @@ describe("the state file and the folder step", () => {
     for (const name of ["Desktop", "Dokumente", "Downloads", "Bilder", "Documents"]) mkdirSync(join(home, name));
     const app = await started({}, home);
     const { onboarding } = await windowsOf(app);
+    // The window stores its own seeded draft, folder candidates and all, once it has them: this
+    // test's save comes after that one, as a step's save would.
+    const storedFolders = () => {
+      try {
+        return (JSON.parse(readFileSync(statePath(app), "utf8")) as { draft?: { folders?: unknown[] } }).draft?.folders?.length ?? 0;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(storedFolders, { timeout: 20_000 }).toBeGreaterThan(0);
 
     expect(await call(onboarding, "save", draft({ folders: [{ path: join(home, "Dokumente"), selected: true }], later: { kept: 1 } }))).toBeNull();
     const text = readFileSync(statePath(app), "utf8");

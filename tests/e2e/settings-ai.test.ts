@@ -220,7 +220,8 @@ describe.skipIf(!HAS_KEYRING)("the AI Models page in the app", () => {
     expect(after).not.toHaveProperty("queryDecomposition");
     expect(after.tavi).toBe(false);
     expect(JSON.stringify(readJson(modelsFile()))).not.toContain(id);
-    expect(await region.locator("[data-provider-row]").filter({ hasText: "Local Server" }).count()).toBe(0);
+    // The list is read again after the notice: the row goes once that read answers.
+    await expect.poll(() => region.locator("[data-provider-row]").filter({ hasText: "Local Server" }).count(), { timeout: 10_000 }).toBe(0);
   }, 60_000);
 
   test("embedding at an own server: no consent on this device, plan, apply; consent for a LAN address", async () => {
