@@ -70,7 +70,7 @@ const shoot = (name: string) => shootThemes({ finder, quickLook }, `pdf-${name}`
 /** Card sizes by page number, as width ÷ height and width. */
 const cardShapes = () =>
   quickLook.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>(".ql-page")].map((card) => ({ page: Number(card.dataset.page), width: card.offsetWidth, height: card.offsetHeight, drawn: card.querySelector("canvas") !== null })),
+    [...document.querySelectorAll<HTMLElement>(".ql-page")].map((card) => ({ page: Number(card.dataset.page), width: card.offsetWidth, height: card.offsetHeight, drawn: card.querySelector("canvas") !== null, near: card.dataset.near === "true" })),
   );
 
 /**
@@ -145,9 +145,10 @@ describe.skipIf(!canRun)("the PDF view in the built app", () => {
     expect(cards.map((card) => card.page)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     const first = cards[0]!;
     expect(Math.abs(first.width / first.height - A4[0] / A4[1])).toBeLessThan(0.01);
-    // A page neither drawn nor shown in the rail yet keeps page 1's box, Letter pages included.
-    const thumbs = await quickLook.locator(".ql-thumb__box").evaluateAll((boxes) => boxes.map((box) => box.getAttribute("data-drawn") === "true"));
-    const untouched = cards.filter((card) => !card.drawn && !thumbs[card.page - 1]);
+    // A page neither asked for by its card nor by its rail thumbnail yet keeps page 1's box, Letter
+    // pages included (a page asked for learns its own box before its drawing lands).
+    const thumbs = await quickLook.locator(".ql-thumb__box").evaluateAll((boxes) => boxes.map((box) => box.getAttribute("data-drawn") === "true" || box.getAttribute("data-wanted") === "true"));
+    const untouched = cards.filter((card) => !card.drawn && !card.near && !thumbs[card.page - 1]);
     expect(untouched.some((card) => mixedSize(card.page).size === LETTER)).toBe(true);
     for (const card of untouched) expect([card.width, card.height]).toEqual([first.width, first.height]);
 

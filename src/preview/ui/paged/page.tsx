@@ -45,7 +45,7 @@ export const Page = memo(function Page({ draw, index, box, scale, marks = null, 
     if (!near) holder?.replaceChildren();
   }, [near, holder]);
   return (
-    <div ref={card} className="ql-page" data-page={index + 1} style={{ width, height }}>
+    <div ref={card} className="ql-page" data-page={index + 1} data-near={near ? "true" : undefined} style={{ width, height }}>
       <div ref={setHolder} className="ql-page__holder" />
       {marks?.map((rect, position) => {
         const place = markPlace(rect, scale);

@@ -36,6 +36,7 @@ export const Thumb = memo(function Thumb({ draw, index, box, active, onPick, onB
         className="ql-thumb__box"
         data-active={active ? "true" : undefined}
         data-drawn={drawn ? "true" : undefined}
+        data-wanted={wanted ? "true" : undefined}
         style={{ width: THUMB_WIDTH, aspectRatio: `${box.width} / ${box.height}` }}
       />
       <span className="ql-thumb__number">{index + 1}</span>
