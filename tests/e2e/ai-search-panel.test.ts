@@ -73,7 +73,9 @@ describe("runs and their events", () => {
     app.send(
       `script ${JSON.stringify([
         { type: "progress", text: "Looking through Reports" },
-        { delay: 300 },
+        // The progress line stands until the first draft: long enough for the test to see it
+        // after it has read the run's start.
+        { delay: 1500 },
         { type: "quick-draft", text: "The plan is" },
         { delay: 200 },
         { type: "quick", sessionId: "x", phase: phase("The plan is in plan.pdf [1].") },
