@@ -370,6 +370,53 @@ describe("the conversation of an interactive runtime", () => {
   });
 });
 
+describe("evidence ids across a conversation", () => {
+  it("keep naming the passages the model was shown: a follow-up's citation of an earlier turn's id names that file, and a conversation opened from a file numbers after its ids", async () => {
+    const sessions = path.join(root, "sessions-ids");
+    const agent = makeAgent({ piSessionDir: sessions });
+    const runtime = await agent.createPiInteractiveRuntime();
+    let lisbonId = "";
+    const seen = script(
+      "FINAL",
+      (request) => {
+        lisbonId = idOf(request, "lisbon");
+        return { type: "chat", text: `412 euros [${lisbonId}].` };
+      },
+      (request) => ({ type: "chat", text: `In the sunny corner [${idOf(request, "garden")}]; the invoice of before was 412 euros [${lisbonId}].` }),
+      (request) => ({ type: "chat", text: `A year after October [${idOf(request, "boiler")}].` }),
+    );
+
+    await search(agent, "How much was the Lisbon hotel invoice?");
+    const second = await search(agent, "And where do the tomatoes grow?");
+    expect(second.response.results.map((result) => result.source).sort()).toEqual([file("garden"), file("lisbon")].sort());
+    expect(second.response.answer).toBe("In the sunny corner [1]; the invoice of before was 412 euros [2].");
+    // The follow-up's hidden evidence shows no id the first turn gave to another passage.
+    const followUpEvidence = textOf(bodyOf(seen.turns[1]!).messages.at(-2)?.content);
+    for (const [, id, name] of followUpEvidence.matchAll(/\[(e\d+)\] (\S+)/g)) {
+      if (id === lisbonId) expect(name).toBe(FILES.lisbon[1]);
+    }
+
+    // A conversation the framework's session manager wrote, whose answer cites e1 to e7.
+    const earlier = SessionManager.create(root, sessions);
+    earlier.appendMessage({ role: "user", content: [{ type: "text", text: "Who serviced the boiler?" }], timestamp: 1 });
+    earlier.appendMessage({
+      role: "assistant",
+      content: [{ type: "text", text: "The plumber did [e1][e7]." }],
+      api: "openai-completions",
+      provider: "local-test",
+      model: "scripted-model",
+      usage: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, totalTokens: 0, cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 } },
+      stopReason: "stop",
+      timestamp: 1,
+    });
+    await runtime.switchSession(earlier.getSessionFile()!);
+    const third = await search(agent, "When is the next service due?");
+    expect(Number(idOf(seen.turns[2]!, "boiler").slice(1))).toBeGreaterThan(7);
+    expect(third.response.results.map((result) => result.source)).toEqual([file("boiler")]);
+    await runtime.dispose();
+  });
+});
+
 describe("the agent's tools", () => {
   it("are called through the agent's list at call time: a replaced execute or entry reaches open sessions and later ones", async () => {
     const agent = makeAgent();

@@ -27,7 +27,7 @@ import { createRetrievalRegistry, type RetrievalRegistry } from "../retrieval/re
 import type { QueryEmbedder, RetrievalMethod } from "../retrieval/types.js";
 import { createPermissionControl, createSearchProgress, createUserRequestLog, type PermissionControl, type SearchProgress, type UserRequestLog } from "./agent-state.js";
 import { createManageAutomationsTool } from "./automations-tool.js";
-import { createEvidenceLedger } from "./evidence-ledger.js";
+import { createEvidenceLedger, highestEvidenceNumber, type EvidenceLedger } from "./evidence-ledger.js";
 import { groupSources, searchAllSources, type EvidenceSources } from "./evidence-search.js";
 import { createPermissionGateExtension } from "./permission-gate.js";
 import type { ReadScope } from "./read-scope.js";
@@ -131,6 +131,8 @@ export class OrvantaAgent {
   private readonly shownText: ExtensionFactory;
   private conversation: AgentSessionRuntime | undefined;
   private running: SearchRun | undefined;
+  /** Each lasting conversation's evidence, so that its ids stay the passages the model was shown. */
+  private readonly conversationLedgers = new WeakMap<AgentSession, EvidenceLedger>();
 
   constructor(options: OrvantaAgentOptions = {}) {
     this.options = { ...options };
@@ -327,6 +329,18 @@ export class OrvantaAgent {
     };
   }
 
+  /** The ledger of the conversation's current session; a session opened from a file numbers after the ids it shows. */
+  private conversationLedger(): EvidenceLedger | undefined {
+    const session = this.conversation?.session;
+    if (session === undefined) return undefined;
+    let ledger = this.conversationLedgers.get(session);
+    if (ledger === undefined) {
+      ledger = createEvidenceLedger({ firstNumber: highestEvidenceNumber(session.messages) + 1 });
+      this.conversationLedgers.set(session, ledger);
+    }
+    return ledger;
+  }
+
   private hasLocalEvidence(): boolean {
     if (this.methods.list().length > 0 || this.options.ostrelIndex !== undefined) return true;
     if (this.ostrelRoot === undefined) return false;
@@ -359,6 +373,7 @@ export class OrvantaAgent {
       buildSearchPrompt: (query, evidence) => this.buildSearchPrompt(query, evidence),
       hasLocalEvidence: () => this.hasLocalEvidence(),
       evidenceSources: () => this.evidenceSources(),
+      conversationLedger: () => this.conversationLedger(),
       openSession: () => this.openRunSession(),
     };
   }

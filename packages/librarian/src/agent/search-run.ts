@@ -44,6 +44,8 @@ export interface SearchRunHost {
   /** Whether there is an index or a data source to search ("local"), or nothing ("direct"). */
   hasLocalEvidence(): boolean;
   evidenceSources(): EvidenceSources;
+  /** The evidence ledger of the lasting conversation the run's turns go to, when there is one. */
+  conversationLedger?(): EvidenceLedger | undefined;
   /** The session the run's turns go to; `release` when the run is over. */
   openSession(): Promise<{ session: AgentSession; release(): void }>;
 }
@@ -82,7 +84,7 @@ function userText(message: unknown): string | undefined {
 export function startSearchRun(host: SearchRunHost, query: string, options: SearchOptions = {}): SearchRun {
   const controller = new AbortController();
   const prefetch = new AbortController();
-  const ledger = createEvidenceLedger();
+  const ledger = host.conversationLedger?.() ?? createEvidenceLedger();
   for (const shown of options.shownPaths ?? []) if (typeof shown === "string" && shown !== "") ledger.paths.show(shown);
   const steps = createProgressSteps(host.searchProgress);
   const { signal } = controller;
