@@ -316,6 +316,21 @@ describe("a failed model request", () => {
   });
 });
 
+/** A question about the boiler and its answer, as the framework's session manager stores them. */
+function appendBoilerTurn(manager: SessionManager, answer: string): void {
+  manager.appendMessage({ role: "user", content: [{ type: "text", text: "Who serviced the boiler?" }], timestamp: 1 });
+  manager.appendMessage({
+    role: "assistant",
+    content: [{ type: "text", text: answer }],
+    api: "openai-completions",
+    provider: "local-test",
+    model: "scripted-model",
+    usage: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, totalTokens: 0, cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 } },
+    stopReason: "stop",
+    timestamp: 1,
+  });
+}
+
 describe("the conversation of an interactive runtime", () => {
   it("sends a follow-up as typed after the hidden evidence, follows a switched session, and forgets a disposed runtime", async () => {
     const sessions = path.join(root, "sessions");
@@ -340,17 +355,7 @@ describe("the conversation of an interactive runtime", () => {
 
     // A conversation file the framework's own session manager wrote.
     const earlier = SessionManager.create(root, sessions);
-    earlier.appendMessage({ role: "user", content: [{ type: "text", text: "Who serviced the boiler?" }], timestamp: 1 });
-    earlier.appendMessage({
-      role: "assistant",
-      content: [{ type: "text", text: "The plumber did." }],
-      api: "openai-completions",
-      provider: "local-test",
-      model: "scripted-model",
-      usage: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, totalTokens: 0, cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 } },
-      stopReason: "stop",
-      timestamp: 1,
-    });
+    appendBoilerTurn(earlier, "The plumber did.");
     const file = earlier.getSessionFile()!;
     expect(readFileSync(file, "utf8")).toContain("The plumber did.");
     await runtime.switchSession(file);
@@ -398,17 +403,7 @@ describe("evidence ids across a conversation", () => {
 
     // A conversation the framework's session manager wrote, whose answer cites e1 to e7.
     const earlier = SessionManager.create(root, sessions);
-    earlier.appendMessage({ role: "user", content: [{ type: "text", text: "Who serviced the boiler?" }], timestamp: 1 });
-    earlier.appendMessage({
-      role: "assistant",
-      content: [{ type: "text", text: "The plumber did [e1][e7]." }],
-      api: "openai-completions",
-      provider: "local-test",
-      model: "scripted-model",
-      usage: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, totalTokens: 0, cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 } },
-      stopReason: "stop",
-      timestamp: 1,
-    });
+    appendBoilerTurn(earlier, "The plumber did [e1][e7].");
     await runtime.switchSession(earlier.getSessionFile()!);
     const third = await search(agent, "When is the next service due?");
     expect(Number(idOf(seen.turns[2]!, "boiler").slice(1))).toBeGreaterThan(7);
