@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
+import { makeTestHome, type RunningApp } from "../support/app-harness.js";
+import { ask, composerOf, panelOf } from "../support/ai-panel.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelServer, type ModelServer, type RecordedRequest } from "../support/model-server.js";
 import { TEST_MODEL_BLOCK, writeModelServerAgent } from "../support/model-server-agent.js";
@@ -55,18 +56,7 @@ function scriptCitingModel(): void {
   });
 }
 
-const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
-const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
 const lastQuick = (page: Page): Locator => panelOf(page).locator("[data-answer='quick']").last();
-
-async function ask(page: Page, question: string): Promise<void> {
-  if ((await composerOf(page).count()) === 0) await page.keyboard.press("Control+k");
-  await composerOf(page).waitFor({ timeout: 15_000 });
-  await composerOf(page).fill(question);
-  await composerOf(page).press("Enter");
-  await waitFor("the run to start", async () => ((await panelOf(page).getAttribute("data-running")) !== null || (await panelOf(page).locator("[data-live-turn]").count()) > 0 ? true : undefined), 15_000);
-  await waitFor("the run to end", async () => ((await panelOf(page).getAttribute("data-running")) === null ? true : undefined), 60_000);
-}
 
 describe.skipIf(!canRun)("bad input across the answer's services", () => {
   beforeAll(async () => {

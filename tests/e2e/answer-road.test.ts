@@ -9,12 +9,13 @@
 // holds both questions and the answer (a failed request saves no answer).
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Locator, type Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { findChromium } from "@velmo/desktop-shell";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
+import { ask, openAiTab, panelOf } from "../support/ai-panel.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelServer, type ModelReply, type ModelServer, type RecordedRequest } from "../support/model-server.js";
 import { hasToolResult, isTavi, messageTexts } from "../support/model-requests.js";
@@ -142,27 +143,6 @@ async function refreshIndex(page: Page): Promise<void> {
   expect(refreshed).toMatchObject({ ok: true });
 }
 
-const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
-const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
-
-/** Brings up the AI Search tab; a window just started may not take the shortcut at once, so it is pressed again while none shows. */
-async function openAiTab(page: Page): Promise<void> {
-  await page.locator("nav[data-sidebar]").waitFor({ timeout: 30_000 });
-  await waitFor("the AI Search tab", async () => {
-    if (await composerOf(page).isVisible()) return true;
-    await page.keyboard.press("Control+k");
-    await composerOf(page).waitFor({ timeout: 2000 }).catch(() => {});
-    return (await composerOf(page).isVisible()) ? true : undefined;
-  }, 30_000);
-}
-
-async function ask(page: Page, question: string): Promise<void> {
-  await openAiTab(page);
-  await composerOf(page).fill(question);
-  await composerOf(page).press("Enter");
-  await waitFor("the run to start", async () => ((await panelOf(page).getAttribute("data-running")) !== null || (await panelOf(page).locator("[data-live-turn]").count()) > 0 ? true : undefined), 15_000);
-  await waitFor("the run to end", async () => ((await panelOf(page).getAttribute("data-running")) === null ? true : undefined), 60_000);
-}
 
 /** With VELMO_WRITE_SCREENS=1, writes the Finder window to docs/screens as "<name>-light.png" and "<name>-dark.png". */
 async function shootFinder(page: Page, name: string): Promise<void> {

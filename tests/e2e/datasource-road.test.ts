@@ -13,6 +13,7 @@ import { pathToFileURL } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { composerOf, openAiTab, panelOf } from "../support/ai-panel.js";
 import { callBridge } from "../support/bridge-call.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { writeJson } from "../support/json-file.js";
@@ -106,18 +107,6 @@ function evidenceIdsByTitle(request: RecordedRequest): Map<string, string> {
   return ids;
 }
 
-const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
-const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
-
-/** Brings up the AI Search tab; a window may not take the shortcut at once, so it is pressed again while none shows. */
-async function openAiTab(page: Page): Promise<void> {
-  await waitFor("the AI Search tab", async () => {
-    if (await composerOf(page).isVisible()) return true;
-    await page.keyboard.press("Control+k");
-    await composerOf(page).waitFor({ timeout: 2000 }).catch(() => {});
-    return (await composerOf(page).isVisible()) ? true : undefined;
-  }, 30_000);
-}
 
 describe("a mail source switched on from its page, synced, and cited by AI Search", () => {
   let server: ModelServer;

@@ -11,6 +11,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { composerOf, openAiTab, panelOf } from "../support/ai-panel.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { deferred } from "../support/deferred.js";
 import { writeJson } from "../support/json-file.js";
@@ -101,20 +102,12 @@ function script(plan: Script): void {
   });
 }
 
-const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
-const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
 const liveTurn = (page: Page): Locator => panelOf(page).locator("[data-live-turn]");
 const isRunning = async (page: Page) => (await panelOf(page).getAttribute("data-running")) !== null;
 
-/** Brings up the AI Search tab on a new chat; a window just started may not take the shortcut at once. */
+/** Brings up the AI Search tab on a new chat. */
 async function openNewChat(page: Page): Promise<void> {
-  await page.locator("nav[data-sidebar]").waitFor({ timeout: 30_000 });
-  await waitFor("the AI Search tab", async () => {
-    if (await composerOf(page).isVisible()) return true;
-    await page.keyboard.press("Control+k");
-    await composerOf(page).waitFor({ timeout: 2000 }).catch(() => {});
-    return (await composerOf(page).isVisible()) ? true : undefined;
-  }, 30_000);
+  await openAiTab(page);
   const fresh = panelOf(page).getByRole("button", { name: "New chat" });
   if ((await fresh.count()) > 0 && (await fresh.first().isEnabled())) await fresh.first().click();
   await expect.poll(() => liveTurn(page).count(), { timeout: 10_000 }).toBe(0);

@@ -5,9 +5,10 @@
 // search tool, and the answer cites the feed item, whose link the evidence carries.
 import { readFileSync, realpathSync } from "node:fs";
 import { join } from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
+import { composerOf, openAiTab, panelOf } from "../support/ai-panel.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startHttpStandIn, type HttpStandIn } from "../support/http-stand-in.js";
 import { writeJson } from "../support/json-file.js";
@@ -37,8 +38,6 @@ function evidenceIdsByTitle(request: RecordedRequest): Map<string, string> {
   return ids;
 }
 
-const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
-const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
 
 describe("a news feed fetched from its host, synced from its page, and cited by AI Search", () => {
   let server: ModelServer;
@@ -109,12 +108,7 @@ describe("a news feed fetched from its host, synced from its page, and cited by 
       w.searchEvents = [];
       w.orvanta.search.onEvent((event) => w.searchEvents.push(event));
     });
-    await waitFor("the AI Search tab", async () => {
-      if (await composerOf(page).isVisible()) return true;
-      await page.keyboard.press("Control+k");
-      await composerOf(page).waitFor({ timeout: 2000 }).catch(() => {});
-      return (await composerOf(page).isVisible()) ? true : undefined;
-    }, 30_000);
+    await openAiTab(page);
     await composerOf(page).fill("When can I visit the lighthouse lamp room?");
     await composerOf(page).press("Enter");
     const quick = panelOf(page).locator("[data-live-turn] [data-answer='quick']");

@@ -8,9 +8,10 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { composerOf, openAiTab, panelOf } from "../support/ai-panel.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { writeJson } from "../support/json-file.js";
 import { TEST_MODEL_BLOCK, writeModelServerAgent } from "../support/model-server-agent.js";
@@ -115,22 +116,6 @@ function writeHome(home: string): Place {
   return place;
 }
 
-const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
-const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
-
-async function openAiTab(page: Page): Promise<void> {
-  await page.locator("nav[data-sidebar]").waitFor({ timeout: 30_000 });
-  await waitFor(
-    "the AI Search tab",
-    async () => {
-      if (await composerOf(page).isVisible()) return true;
-      await page.keyboard.press("Control+k");
-      await composerOf(page).waitFor({ timeout: 2000 }).catch(() => {});
-      return (await composerOf(page).isVisible()) ? true : undefined;
-    },
-    30_000,
-  );
-}
 
 /** Asks in the panel, denies every approval card that comes, and answers the cards' texts once the run ends. */
 async function askDenying(page: Page, question: string): Promise<string[]> {

@@ -4,10 +4,11 @@
 // the answer comes.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { openAiTab, panelOf, sendQuestion } from "../support/ai-panel.js";
 import { bundleNode, PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { writeJson } from "../support/json-file.js";
 import { isTavi } from "../support/model-requests.js";
@@ -41,20 +42,10 @@ afterAll(async () => {
   if (bundleDir !== undefined) rmSync(bundleDir, { recursive: true, force: true });
 });
 
-const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
-const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
 
 async function ask(page: Page, question: string): Promise<void> {
-  await page.locator("nav[data-sidebar]").waitFor({ timeout: 30_000 });
-  await waitFor("the AI Search tab", async () => {
-    if (await composerOf(page).isVisible()) return true;
-    await page.keyboard.press("Control+k");
-    await composerOf(page).waitFor({ timeout: 2000 }).catch(() => {});
-    return (await composerOf(page).isVisible()) ? true : undefined;
-  }, 30_000);
-  await composerOf(page).fill(question);
-  await composerOf(page).press("Enter");
-  await waitFor("the run to start", async () => ((await panelOf(page).getAttribute("data-running")) !== null || (await panelOf(page).locator("[data-live-turn]").count()) > 0 ? true : undefined), 15_000);
+  await openAiTab(page);
+  await sendQuestion(page, question);
 }
 
 describe("a model that stops answering", () => {

@@ -8,9 +8,10 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.js";
+import { ask, panelOf } from "../support/ai-panel.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { startModelServer, type ModelServer, type RecordedRequest } from "../support/model-server.js";
 import { hasToolResult, isTavi, messageTexts } from "../support/model-requests.js";
@@ -58,22 +59,6 @@ function printedPassages(request: RecordedRequest): { id: string; name: string; 
 }
 
 
-const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
-const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
-
-async function ask(page: Page, question: string): Promise<void> {
-  await page.locator("nav[data-sidebar]").waitFor({ timeout: 30_000 });
-  await waitFor("the AI Search tab", async () => {
-    if (await composerOf(page).isVisible()) return true;
-    await page.keyboard.press("Control+k");
-    await composerOf(page).waitFor({ timeout: 2000 }).catch(() => {});
-    return (await composerOf(page).isVisible()) ? true : undefined;
-  }, 30_000);
-  await composerOf(page).fill(question);
-  await composerOf(page).press("Enter");
-  await waitFor("the run to start", async () => ((await panelOf(page).getAttribute("data-running")) !== null || (await panelOf(page).locator("[data-live-turn]").count()) > 0 ? true : undefined), 15_000);
-  await waitFor("the run to end", async () => ((await panelOf(page).getAttribute("data-running")) === null ? true : undefined), 60_000);
-}
 
 /**
  * A page value that may hold lone surrogates, brought out as JSON text (which escapes them), so

@@ -8,10 +8,10 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
-import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
 import { makeTestHome, startApp, waitFor, type RunningApp } from "../support/app-harness.js";
+import { composerOf, openAiTab, panelOf } from "../support/ai-panel.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { TREE_SENTENCES } from "../support/document-tree.js";
 import { writeFirstRoadDocuments } from "../support/first-road-documents.js";
@@ -45,8 +45,6 @@ function evidenceIds(request: RecordedRequest): Map<string, string> {
 
 const hasTools = (request: RecordedRequest): boolean => ((request.body as { tools?: unknown[] } | undefined)?.tools ?? []).length > 0;
 
-const panelOf = (page: Page): Locator => page.locator("[data-ai-host]:not([hidden]) [data-ai-search-panel][data-active]");
-const composerOf = (page: Page): Locator => panelOf(page).getByRole("textbox", { name: "Ask Velmo" });
 
 type ToolAnswer = { content: { text: string }[]; isError?: boolean };
 
@@ -136,13 +134,7 @@ describe.skipIf(!canRun)("the README's road", () => {
 
     // The Finder: no banner asks for a missing tool; a question gets a cited answer.
     await expect.poll(() => finder.locator("body").innerText(), { timeout: 15_000 }).not.toMatch(/is required|ENOENT/);
-    await finder.locator("nav[data-sidebar]").waitFor({ timeout: 30_000 });
-    await waitFor("the AI Search tab", async () => {
-      if (await composerOf(finder).isVisible()) return true;
-      await finder.keyboard.press("Control+k");
-      await composerOf(finder).waitFor({ timeout: 2000 }).catch(() => {});
-      return (await composerOf(finder).isVisible()) ? true : undefined;
-    }, 30_000);
+    await openAiTab(finder);
     await composerOf(finder).fill("How many gulls did the lighthouse keeper count?");
     await composerOf(finder).press("Enter");
     const quick = panelOf(finder).locator("[data-live-turn] [data-answer='quick']");
