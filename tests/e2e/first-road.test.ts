@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
 import { makeTestHome, startApp, type RunningApp } from "../support/app-harness.js";
-import { onboardingWindows } from "../support/onboarding-windows.js";
+import { onboardingSteps, onboardingWindows, openModelConnectAsGuest } from "../support/onboarding-windows.js";
 import { answerChooser } from "../support/folder-chooser.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
 import { writeFirstRoadDocuments as writeDocuments } from "../support/first-road-documents.js";
@@ -72,23 +72,11 @@ describe.skipIf(!HAS_KEYRING)("the first road", () => {
     });
     const app = running;
     const { finder, onboarding } = await onboardingWindows(app);
-    const step = () => onboarding.locator("[data-onboarding-step]").getAttribute("data-onboarding-step", { timeout: 10_000 }).catch(() => null);
-    const forward = onboarding.locator("footer .ob-button.is-primary");
-    /** Waits for the step, then for its Continue to be enabled, and goes on. */
-    const next = async (id: string): Promise<void> => {
-      await expect.poll(step, { timeout: 30_000 }).toBe(id);
-      await expect.poll(() => forward.isDisabled(), { timeout: 30_000 }).toBe(false);
-      await forward.click();
-    };
-
-    await next("welcome");
-    await next("permissions");
-    await expect.poll(step, { timeout: 30_000 }).toBe("account");
-    await onboarding.getByRole("button", { name: en.onboarding.account.guest }).click();
+    const steps = onboardingSteps(onboarding);
+    const { step, next } = steps;
 
     // A guest connects a model of their own; it has to answer a real call.
-    await expect.poll(step, { timeout: 30_000 }).toBe("model");
-    await onboarding.getByRole("button", { name: en.onboarding.model.connect, exact: true }).click();
+    await openModelConnectAsGuest(onboarding, steps);
     await onboarding.getByRole("menuitem", { name: "Add Custom (OpenAI-compatible)" }).click();
     const dialog = onboarding.getByRole("dialog", { name: en.settingsCore.ai.server.titleCustom });
     await dialog.getByLabel(en.settingsCore.ai.server.name).fill("Lab");

@@ -18,7 +18,7 @@ import { writeFirstRoadDocuments } from "../support/first-road-documents.js";
 import { answerChooser } from "../support/folder-chooser.js";
 import { hasToolResult, isTavi, messageTexts } from "../support/model-requests.js";
 import { startModelServer, type ModelServer, type RecordedRequest } from "../support/model-server.js";
-import { onboardingWindows } from "../support/onboarding-windows.js";
+import { onboardingSteps, onboardingWindows, openModelConnectAsGuest } from "../support/onboarding-windows.js";
 
 const MAIN = join(PROJECT_ROOT, "out", "main", "index.js");
 const TOOLS = join(PROJECT_ROOT, "out", "resources", "tools");
@@ -81,22 +81,11 @@ describe.skipIf(!canRun)("the README's road", () => {
     });
     const app = running;
     const { finder, onboarding } = await onboardingWindows(app);
-    const step = () => onboarding.locator("[data-onboarding-step]").getAttribute("data-onboarding-step", { timeout: 10_000 }).catch(() => null);
-    const forward = onboarding.locator("footer .ob-button.is-primary");
-    const next = async (id: string): Promise<void> => {
-      await expect.poll(step, { timeout: 30_000 }).toBe(id);
-      await expect.poll(() => forward.isDisabled(), { timeout: 30_000 }).toBe(false);
-      await forward.click();
-    };
-
-    await next("welcome");
-    await next("permissions");
-    await expect.poll(step, { timeout: 30_000 }).toBe("account");
-    await onboarding.getByRole("button", { name: en.onboarding.account.guest }).click();
+    const steps = onboardingSteps(onboarding);
+    const { step, next } = steps;
 
     // The local server, connected without a key, is a connected service whose model answers.
-    await expect.poll(step, { timeout: 30_000 }).toBe("model");
-    await onboarding.getByRole("button", { name: en.onboarding.model.connect, exact: true }).click();
+    await openModelConnectAsGuest(onboarding, steps);
     await onboarding.getByRole("menuitem", { name: "Add Local Server" }).click();
     const dialog = onboarding.getByRole("dialog", { name: en.settingsCore.ai.server.titleLocal });
     await dialog.getByLabel(en.settingsCore.ai.server.baseUrl).fill(chat.url);
