@@ -4,6 +4,11 @@
  * kept for a sparse source, at most the length the source had when opened, a source that ends
  * early fails as changed, the new file created exclusively and removed again on failure).
  *
+ * Jobs arrive in lists (those handed to the thread in one turn of the sending loop). The end of
+ * each file is sent back as soon as it is copied, so a slot of the copy's limit is never held past
+ * its file (a large file next in line would hold it for long); before the next file the thread
+ * takes the jobs that arrived meanwhile without a turn of its own loop.
+ *
  * The thread is started from the text of `copyThreadMain`, so the function uses nothing from
  * outside itself but the globals of a thread; copy-threads.ts holds the side that sends the jobs.
  */
@@ -25,7 +30,7 @@ export interface CopyOutcome {
 
 export function copyThreadMain(): void {
   const fs = process.getBuiltinModule("node:fs");
-  const { parentPort } = process.getBuiltinModule("node:worker_threads");
+  const { parentPort, receiveMessageOnPort } = process.getBuiltinModule("node:worker_threads");
   if (parentPort === null) return;
   const port = parentPort;
   const chunkSize = 1 << 20;
@@ -140,5 +145,26 @@ export function copyThreadMain(): void {
     }
   }
 
-  port.on("message", (job: CopyJob) => port.postMessage(outcomeOf(job)));
+  const queue: CopyJob[] = [];
+  let head = 0;
+
+  function take(jobs: CopyJob[]): void {
+    for (const job of jobs) queue.push(job);
+  }
+
+  function work(): void {
+    while (head < queue.length) {
+      const job = queue[head]!;
+      head += 1;
+      port.postMessage([outcomeOf(job)]);
+      for (let waiting = receiveMessageOnPort(port); waiting !== undefined; waiting = receiveMessageOnPort(port)) take(waiting.message as CopyJob[]);
+    }
+    queue.length = 0;
+    head = 0;
+  }
+
+  port.on("message", (jobs: CopyJob[]) => {
+    take(jobs);
+    work();
+  });
 }
