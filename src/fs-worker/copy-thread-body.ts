@@ -4,10 +4,11 @@
  * kept for a sparse source, at most the length the source had when opened, a source that ends
  * early fails as changed, the new file created exclusively and removed again on failure).
  *
- * Jobs arrive in lists (those handed to the thread in one turn of the sending loop). The end of
- * each file is sent back as soon as it is copied, so a slot of the copy's limit is never held past
- * its file (a large file next in line would hold it for long); before the next file the thread
- * takes the jobs that arrived meanwhile without a turn of its own loop.
+ * Jobs arrive in lists (those handed to the thread in one turn of the sending loop), and ends go
+ * back in lists: the thread answers after four files, when it has nothing left to do, and before
+ * the contents of a file larger than one chunk, so an end waits for a few small files' copies at
+ * most, never for a long one. Between files the thread takes the jobs that arrived meanwhile
+ * without a turn of its own loop.
  *
  * The thread is started from the text of `copyThreadMain`, so the function uses nothing from
  * outside itself but the globals of a thread; copy-threads.ts holds the side that sends the jobs.
@@ -42,6 +43,8 @@ export function copyThreadMain(): void {
   const buffer = Buffer.allocUnsafe(chunkSize);
   const mask = process.platform === "win32" ? 0 : process.umask();
   const changed = { changed: true };
+  /** The most ends of small files held back for one message while more jobs are queued. */
+  const endsPerMessage = 4;
 
   const diskForm = (value: string | Uint8Array): string | Buffer => (typeof value === "string" ? value : Buffer.from(value));
   const codeOf = (error: unknown): unknown => (typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined);
@@ -88,6 +91,8 @@ export function copyThreadMain(): void {
     const source = fs.openSync(from, fs.constants.O_RDONLY);
     try {
       const stats = fs.fstatSync(source);
+      // The ends held back must not wait for a long copy.
+      if (stats.size > chunkSize) sendEnds();
       const pair = `${stats.dev}>${job.device}`;
       if (stats.size > 0 && !unclonable.has(pair)) {
         try {
@@ -147,17 +152,27 @@ export function copyThreadMain(): void {
 
   const queue: CopyJob[] = [];
   let head = 0;
+  let ends: CopyOutcome[] = [];
 
   function take(jobs: CopyJob[]): void {
     for (const job of jobs) queue.push(job);
+  }
+
+  function sendEnds(): void {
+    if (ends.length === 0) return;
+    port.postMessage(ends);
+    ends = [];
   }
 
   function work(): void {
     while (head < queue.length) {
       const job = queue[head]!;
       head += 1;
-      port.postMessage([outcomeOf(job)]);
+      // Copied first: the copy may send the ends held so far, which starts a new list.
+      const end = outcomeOf(job);
+      ends.push(end);
       for (let waiting = receiveMessageOnPort(port); waiting !== undefined; waiting = receiveMessageOnPort(port)) take(waiting.message as CopyJob[]);
+      if (ends.length >= endsPerMessage || head === queue.length) sendEnds();
     }
     queue.length = 0;
     head = 0;
