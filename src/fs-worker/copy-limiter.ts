@@ -43,21 +43,37 @@ export function createCopyLimiter(concurrency: number): CopyLimiter {
     return failure.error;
   }
 
+  /** Runs the call in a slot already held; the slot is given back once the call has settled. */
+  function runHeld<T>(call: () => Promise<T>): Promise<T> {
+    if (failure) {
+      release();
+      return Promise.reject(failure.error);
+    }
+    let running: Promise<T>;
+    try {
+      running = call();
+    } catch (error) {
+      release();
+      return Promise.reject(fail(error));
+    }
+    return running.then(
+      (value) => {
+        release();
+        return value;
+      },
+      (error: unknown) => {
+        release();
+        throw fail(error);
+      },
+    );
+  }
+
   return {
     fail,
-    async run<T>(call: () => Promise<T>): Promise<T> {
+    // Without an async frame: one promise a call where a slot is free (a tree copy makes one call a file).
+    run<T>(call: () => Promise<T>): Promise<T> {
       const wait = acquire();
-      if (wait) await wait;
-      try {
-        if (failure) throw failure.error;
-        try {
-          return await call();
-        } catch (error) {
-          throw fail(error);
-        }
-      } finally {
-        release();
-      }
+      return wait ? wait.then(() => runHeld(call)) : runHeld(call);
     },
   };
 }
