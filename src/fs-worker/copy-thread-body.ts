@@ -5,7 +5,8 @@
  * early fails as changed, the new file created exclusively and removed again on failure).
  *
  * Jobs arrive in lists (those handed to the thread in one turn of the sending loop), and ends go
- * back in lists: the thread answers after four files, when it has nothing left to do, and before
+ * back in lists: the thread answers once the ends it holds are as many as the jobs still waiting
+ * (so the sender refills its queue before it runs dry), when it has nothing left to do, and before
  * the contents of a file larger than one chunk, so an end waits for a few small files' copies at
  * most, never for a long one. Between files the thread takes the jobs that arrived meanwhile
  * without a turn of its own loop.
@@ -43,8 +44,6 @@ export function copyThreadMain(): void {
   const buffer = Buffer.allocUnsafe(chunkSize);
   const mask = process.platform === "win32" ? 0 : process.umask();
   const changed = { changed: true };
-  /** The most ends of small files held back for one message while more jobs are queued. */
-  const endsPerMessage = 4;
 
   const diskForm = (value: string | Uint8Array): string | Buffer => (typeof value === "string" ? value : Buffer.from(value));
   const codeOf = (error: unknown): unknown => (typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined);
@@ -172,7 +171,8 @@ export function copyThreadMain(): void {
       const end = outcomeOf(job);
       ends.push(end);
       for (let waiting = receiveMessageOnPort(port); waiting !== undefined; waiting = receiveMessageOnPort(port)) take(waiting.message as CopyJob[]);
-      if (ends.length >= endsPerMessage || head === queue.length) sendEnds();
+      // As many ends held as jobs still waiting: the loop refills the queue while those are copied.
+      if (ends.length >= queue.length - head) sendEnds();
     }
     queue.length = 0;
     head = 0;
