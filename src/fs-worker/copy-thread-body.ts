@@ -167,6 +167,11 @@ export function copyThreadMain(): void {
     while (head < queue.length) {
       const job = queue[head]!;
       head += 1;
+      // A queue refilled before it runs dry never empties: the copied jobs go from time to time.
+      if (head >= 1024) {
+        queue.splice(0, head);
+        head = 0;
+      }
       // Copied first: the copy may send the ends held so far, which starts a new list.
       const end = outcomeOf(job);
       ends.push(end);
