@@ -19,7 +19,10 @@ function slotCount(concurrency: number): number {
 
 export function createCopyLimiter(concurrency: number): CopyLimiter {
   const slots = slotCount(concurrency);
+  // First in, first out; the served waiters are dropped from the front now and then, since a
+  // wide tree queues tens of thousands and taking each from the front would move all the others.
   const waiting: Array<() => void> = [];
+  let served = 0;
   let active = 0;
   let failure: { error: unknown } | undefined;
 
@@ -33,9 +36,20 @@ export function createCopyLimiter(concurrency: number): CopyLimiter {
 
   /** A finishing call hands its slot straight to the first waiter. */
   function release(): void {
-    const next = waiting.shift();
-    if (next) next();
-    else active -= 1;
+    if (served === waiting.length) {
+      active -= 1;
+      return;
+    }
+    const next = waiting[served]!;
+    served += 1;
+    if (served === waiting.length) {
+      waiting.length = 0;
+      served = 0;
+    } else if (served >= 1024 && served * 2 >= waiting.length) {
+      waiting.splice(0, served);
+      served = 0;
+    }
+    next();
   }
 
   function fail(error: unknown): unknown {
