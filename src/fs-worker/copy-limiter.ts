@@ -19,7 +19,10 @@ function slotCount(concurrency: number): number {
 
 export function createCopyLimiter(concurrency: number): CopyLimiter {
   const slots = slotCount(concurrency);
+  // First in, first out; the served waiters are dropped from the front now and then, since a
+  // wide tree queues tens of thousands and taking each from the front would move all the others.
   const waiting: Array<() => void> = [];
+  let served = 0;
   let active = 0;
   let failure: { error: unknown } | undefined;
 
@@ -33,9 +36,20 @@ export function createCopyLimiter(concurrency: number): CopyLimiter {
 
   /** A finishing call hands its slot straight to the first waiter. */
   function release(): void {
-    const next = waiting.shift();
-    if (next) next();
-    else active -= 1;
+    if (served === waiting.length) {
+      active -= 1;
+      return;
+    }
+    const next = waiting[served]!;
+    served += 1;
+    if (served === waiting.length) {
+      waiting.length = 0;
+      served = 0;
+    } else if (served >= 1024 && served * 2 >= waiting.length) {
+      waiting.splice(0, served);
+      served = 0;
+    }
+    next();
   }
 
   function fail(error: unknown): unknown {
@@ -43,21 +57,37 @@ export function createCopyLimiter(concurrency: number): CopyLimiter {
     return failure.error;
   }
 
+  /** Runs the call in a slot already held; the slot is given back once the call has settled. */
+  function runHeld<T>(call: () => Promise<T>): Promise<T> {
+    if (failure) {
+      release();
+      return Promise.reject(failure.error);
+    }
+    let running: Promise<T>;
+    try {
+      running = call();
+    } catch (error) {
+      release();
+      return Promise.reject(fail(error));
+    }
+    return running.then(
+      (value) => {
+        release();
+        return value;
+      },
+      (error: unknown) => {
+        release();
+        throw fail(error);
+      },
+    );
+  }
+
   return {
     fail,
-    async run<T>(call: () => Promise<T>): Promise<T> {
+    // Without an async frame: one promise a call where a slot is free (a tree copy makes one call a file).
+    run<T>(call: () => Promise<T>): Promise<T> {
       const wait = acquire();
-      if (wait) await wait;
-      try {
-        if (failure) throw failure.error;
-        try {
-          return await call();
-        } catch (error) {
-          throw fail(error);
-        }
-      } finally {
-        release();
-      }
+      return wait ? wait.then(() => runHeld(call)) : runHeld(call);
     },
   };
 }

@@ -4,6 +4,13 @@
  * kept for a sparse source, at most the length the source had when opened, a source that ends
  * early fails as changed, the new file created exclusively and removed again on failure).
  *
+ * Jobs arrive in lists (those handed to the thread in one turn of the sending loop), and ends go
+ * back in lists: the thread answers once the ends it holds are as many as the jobs still waiting
+ * (so the sender refills its queue before it runs dry), when it has nothing left to do, and before
+ * the contents of a file larger than one chunk, so an end waits for a few small files' copies at
+ * most, never for a long one. Between files the thread takes the jobs that arrived meanwhile
+ * without a turn of its own loop.
+ *
  * The thread is started from the text of `copyThreadMain`, so the function uses nothing from
  * outside itself but the globals of a thread; copy-threads.ts holds the side that sends the jobs.
  */
@@ -25,7 +32,7 @@ export interface CopyOutcome {
 
 export function copyThreadMain(): void {
   const fs = process.getBuiltinModule("node:fs");
-  const { parentPort } = process.getBuiltinModule("node:worker_threads");
+  const { parentPort, receiveMessageOnPort } = process.getBuiltinModule("node:worker_threads");
   if (parentPort === null) return;
   const port = parentPort;
   const chunkSize = 1 << 20;
@@ -83,6 +90,8 @@ export function copyThreadMain(): void {
     const source = fs.openSync(from, fs.constants.O_RDONLY);
     try {
       const stats = fs.fstatSync(source);
+      // The ends held back must not wait for a long copy.
+      if (stats.size > chunkSize) sendEnds();
       const pair = `${stats.dev}>${job.device}`;
       if (stats.size > 0 && !unclonable.has(pair)) {
         try {
@@ -140,5 +149,42 @@ export function copyThreadMain(): void {
     }
   }
 
-  port.on("message", (job: CopyJob) => port.postMessage(outcomeOf(job)));
+  const queue: CopyJob[] = [];
+  let head = 0;
+  let ends: CopyOutcome[] = [];
+
+  function take(jobs: CopyJob[]): void {
+    for (const job of jobs) queue.push(job);
+  }
+
+  function sendEnds(): void {
+    if (ends.length === 0) return;
+    port.postMessage(ends);
+    ends = [];
+  }
+
+  function work(): void {
+    while (head < queue.length) {
+      const job = queue[head]!;
+      head += 1;
+      // A queue refilled before it runs dry never empties: the copied jobs go from time to time.
+      if (head >= 1024) {
+        queue.splice(0, head);
+        head = 0;
+      }
+      // Copied first: the copy may send the ends held so far, which starts a new list.
+      const end = outcomeOf(job);
+      ends.push(end);
+      for (let waiting = receiveMessageOnPort(port); waiting !== undefined; waiting = receiveMessageOnPort(port)) take(waiting.message as CopyJob[]);
+      // As many ends held as jobs still waiting: the loop refills the queue while those are copied.
+      if (ends.length >= queue.length - head) sendEnds();
+    }
+    queue.length = 0;
+    head = 0;
+  }
+
+  port.on("message", (jobs: CopyJob[]) => {
+    take(jobs);
+    work();
+  });
 }

@@ -3,9 +3,11 @@
  * seven system calls; on the worker's own loop each is a round trip through the libuv pool, and
  * a folder of small files would keep the loop busy with little but those. Here the calls run
  * blocking on a few threads, one job at a time each, and the loop only hands out jobs and takes
- * back their ends. A thread with jobs keeps the process alive; idle ones do not. A thread that
- * dies fails its jobs, and the next job starts a fresh one. Where no thread can be started, files
- * are copied on the loop (copy-file.ts).
+ * back their ends. A message costs the loop a good part of what a small file's copy costs the
+ * thread, so the jobs handed to one thread in one turn of the loop travel in one message. A thread
+ * with jobs keeps the process alive; idle ones do not. A thread that dies fails its jobs, and the
+ * next job starts a fresh one. Where no thread can be started, files are copied on the loop
+ * (copy-file.ts).
  */
 import os from "node:os";
 import { Worker } from "node:worker_threads";
@@ -29,11 +31,15 @@ interface PendingJob {
 interface CopyThread {
   worker: Worker;
   jobs: Map<number, PendingJob>;
+  /** Jobs given to the thread in this turn of the loop, not sent yet. */
+  outbox: CopyJob[];
 }
 
 const threads: CopyThread[] = [];
 let nextId = 1;
 let threadsFailed = false;
+/** Whether the sending of the outboxes is scheduled for the end of this turn. */
+let sendScheduled = false;
 
 function errorOf(outcome: NonNullable<CopyOutcome["failure"]>, job: PendingJob): Error {
   if (outcome.changed) return sourceChangedError(job.from, job.to);
@@ -41,13 +47,26 @@ function errorOf(outcome: NonNullable<CopyOutcome["failure"]>, job: PendingJob):
   return Object.assign(new Error(message), fields);
 }
 
-function settle(thread: CopyThread, outcome: CopyOutcome): void {
-  const job = thread.jobs.get(outcome.id);
-  if (job === undefined) return;
-  thread.jobs.delete(outcome.id);
+function settle(thread: CopyThread, outcomes: CopyOutcome[]): void {
+  for (const outcome of outcomes) {
+    const job = thread.jobs.get(outcome.id);
+    if (job === undefined) continue;
+    thread.jobs.delete(outcome.id);
+    if (outcome.failure === undefined) job.resolve();
+    else job.reject(errorOf(outcome.failure, job));
+  }
   if (thread.jobs.size === 0) thread.worker.unref();
-  if (outcome.failure === undefined) job.resolve();
-  else job.reject(errorOf(outcome.failure, job));
+}
+
+/** Sends each thread the jobs it was given in this turn, one message a thread. */
+function sendOutboxes(): void {
+  sendScheduled = false;
+  for (const thread of threads) {
+    if (thread.outbox.length === 0) continue;
+    const jobs = thread.outbox;
+    thread.outbox = [];
+    thread.worker.postMessage(jobs);
+  }
 }
 
 function drop(thread: CopyThread, error: unknown): void {
@@ -55,12 +74,13 @@ function drop(thread: CopyThread, error: unknown): void {
   if (index >= 0) threads.splice(index, 1);
   for (const job of thread.jobs.values()) job.reject(error);
   thread.jobs.clear();
+  thread.outbox = [];
 }
 
 function startThread(): CopyThread {
   const worker = new Worker(THREAD_SOURCE, { eval: true });
-  const thread: CopyThread = { worker, jobs: new Map() };
-  worker.on("message", (outcome: CopyOutcome) => settle(thread, outcome));
+  const thread: CopyThread = { worker, jobs: new Map(), outbox: [] };
+  worker.on("message", (outcomes: CopyOutcome[]) => settle(thread, outcomes));
   worker.on("error", (error) => drop(thread, error));
   worker.on("exit", (code) => drop(thread, new Error(`[fs-worker] a copy thread ended with code ${code}`)));
   worker.unref();
@@ -90,8 +110,13 @@ export function copyFileOnThread(from: string, to: string, destinationDevice: nu
   return new Promise<void>((resolve, reject) => {
     if (thread.jobs.size === 0) thread.worker.ref();
     thread.jobs.set(id, { from, to, resolve, reject });
-    const job: CopyJob = { id, from: diskPath(from), to: diskPath(to), device: destinationDevice };
-    thread.worker.postMessage(job);
+    thread.outbox.push({ id, from: diskPath(from), to: diskPath(to), device: destinationDevice });
+    // The jobs that the ends of this turn's copies release are sent together once the turn's
+    // callbacks have run (the check phase follows the poll phase that brought those ends).
+    if (!sendScheduled) {
+      sendScheduled = true;
+      setImmediate(sendOutboxes);
+    }
   });
 }
 

@@ -99,13 +99,24 @@ function copyEntry(run: CopyRun, type: EntryType, from: string, to: string, abov
   return Promise.reject(run.limit.fail(refusalOf(type, to)));
 }
 
-async function copyChild(run: CopyRun, child: fs.Dirent<Buffer>, folderFrom: string, folderTo: string, above: FolderOnPath): Promise<void> {
-  const name = pathText(child.name);
-  const from = path.join(folderFrom, name);
-  const to = path.join(folderTo, name);
-  if (!(run.dereference && child.isSymbolicLink())) return copyEntry(run, child, from, to, above);
-  const followed = await run.limit.run(() => fs.promises.stat(diskPath(from), { bigint: true }));
-  await copyEntry(run, followed, from, to, above, followed);
+/** A child's path in a folder (both already absolute and normalised, the name a single segment). */
+function childPath(folder: string, name: string): string {
+  return folder.endsWith(path.sep) ? folder + name : folder + path.sep + name;
+}
+
+/** Copies one child of a folder; never throws, it rejects (a folder waits for all its children). */
+function copyChild(run: CopyRun, child: fs.Dirent<Buffer>, folderFrom: string, folderTo: string, above: FolderOnPath): Promise<void> {
+  try {
+    const name = pathText(child.name);
+    const from = childPath(folderFrom, name);
+    const to = childPath(folderTo, name);
+    if (!(run.dereference && child.isSymbolicLink())) return copyEntry(run, child, from, to, above);
+    return run.limit
+      .run(() => fs.promises.stat(diskPath(from), { bigint: true }))
+      .then((followed) => copyEntry(run, followed, from, to, above, followed));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 async function copyFolder(run: CopyRun, from: string, to: string, above: FolderOnPath | null, known?: fs.BigIntStats): Promise<void> {

@@ -40,7 +40,7 @@ it("indexes the folders now, in the daemon's layout, and a later round drops fol
   expect(first.stderr).toContain(`no folder at ${path.join(base, "missing")}; left out`);
   expect(readFileSync(db, "utf8")).toBe(`0 ${a}\n1 ${b}\n`);
   for (const file of [db, `${db}.0`, `${db}.1`]) expect(statSync(file).mode & 0o777).toBe(0o600);
-  const hits = run("search", "--db", db, "--", "report").stdout.trim().split("\n").map((line) => JSON.parse(line).path);
+  const hits = run("search", "--db", db, "--", "report").stdout.split("\0").slice(0, -1);
   expect(hits.sort()).toEqual([path.join(a, "deep", "er", "Quarterly Report.pdf"), path.join(b, "report notes.txt")].sort());
   expect(readdirSync(base)).not.toContain("pwned");
 

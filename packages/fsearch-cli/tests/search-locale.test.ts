@@ -16,12 +16,11 @@ function run(env: NodeJS.ProcessEnv, ...args: string[]) {
   return { code: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
-const hits = (stdout: string) =>
-  stdout
-    .split("\n")
-    .filter((line) => line !== "")
-    .map((line) => (JSON.parse(line) as { path: string }).path)
-    .sort();
+/** The paths of an answer: each followed by a NUL byte. */
+const hits = (stdout: string) => {
+  expect(stdout === "" || stdout.endsWith("\0")).toBe(true);
+  return stdout.split("\0").slice(0, -1).sort();
+};
 
 /** The environment without any locale setting, plus the given ones. */
 function withLocale(settings: Record<string, string>): NodeJS.ProcessEnv {

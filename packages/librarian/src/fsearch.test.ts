@@ -31,6 +31,14 @@ describe("parseFSearchJsonLines", () => {
     expect(parseFSearchJsonLines("")).toEqual({ entries: [] });
   });
 
+  it("reads NUL-terminated paths as they are, line feeds, quotes and blanks inside them kept", () => {
+    expect(parseFSearchJsonLines('/a/Q3 report.pdf\0/a/"q"\nx\0/a/ 보고서 \0')).toEqual({
+      entries: [{ path: "/a/Q3 report.pdf" }, { path: '/a/"q"\nx' }, { path: "/a/ 보고서 " }],
+    });
+    expect(parseFSearchJsonLines('{"path":"/a"}\0/b\0/cut off')).toEqual({ entries: [{ path: '{"path":"/a"}' }, { path: "/b" }] });
+    expect(() => parseFSearchJsonLines("/a\0\0/b\0")).toThrow("fsearch output record 2 has no path");
+  });
+
   it.each([
     ['{"path":"/a"}\n{"path":', "fsearch output line 2 is not JSON"],
     ['{"name":"a"}', "fsearch output line 1 has no path"],

@@ -75,7 +75,7 @@ describe("fsearch", () => {
     expect(outcome.fsearch).toEqual({ ok: true });
     const db = path.join(cache, "fsearch-cli", "names.db");
     const found = execFileSync(FSEARCH_CLI, ["search", "--db", db, "--", "lighthouse"], { env, encoding: "utf8" });
-    expect(found.trim()).toBe(JSON.stringify({ path: path.join(config.searchPaths[0]!, "lighthouse notes.txt") }));
+    expect(found).toBe(`${path.join(config.searchPaths[0]!, "lighthouse notes.txt")}\0`);
     const off = await new OrvantaLite({ ...config, fsearch: false }, { env }).refresh(false, { methods: ["fsearch"] });
     expect(off.fsearch).toMatchObject({ ok: true, reason: "disabled" });
   });
