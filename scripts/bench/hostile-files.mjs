@@ -1,7 +1,7 @@
 // The hostile files the benchmarks feed the app: logs of one line that a chunker must take in one
 // pass, PDFs whose streams inflate to hundreds of mebibytes and more than a gibibyte (one stream
-// past the bound of a stream; many streams of 250 MiB that together pass the bound of a document)
-// and a PDF whose page tree names one page 200,000 times.
+// past any bound of a stream; one stream of 100 MiB that twelve pages draw, under the bounds of a
+// stream and 1.2 GiB together) and a PDF whose page tree names one page 200,000 times.
 import fs from "node:fs/promises";
 import path from "node:path";
 import { loadProjectModule } from "./bench-support.mjs";
@@ -20,7 +20,7 @@ export async function hostilePdfs(workDir) {
   const { inflatingPdf, repeatedPagePdf } = await pdfMakers(workDir);
   return {
     "stream-bomb.pdf": inflatingPdf([{ text: "before" }, { text: "bomb", padMiB: 1024 }]),
-    "document-bomb.pdf": inflatingPdf(Array.from({ length: 8 }, (_, i) => ({ text: `page ${i}`, padMiB: 250, shared: "blank" }))),
+    "document-bomb.pdf": inflatingPdf(Array.from({ length: 12 }, (_, i) => ({ text: `page ${i}`, padMiB: 100, shared: "blank" }))),
     "repeated-pages.pdf": repeatedPagePdf(200_000),
   };
 }
