@@ -6,6 +6,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { transformSync } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 import { boundPdfWorkerSource } from "./packages/semlar/src/pdf-inflation.js";
+import { PAGE_PDF_INFLATION_LIMITS } from "./src/preview/ui/pdf/pdf-limits.js";
 
 /**
  * The PDF library's worker script as a page file beside the page ("pdf.worker.min.mjs", the name
@@ -13,11 +14,11 @@ import { boundPdfWorkerSource } from "./packages/semlar/src/pdf-inflation.js";
  */
 function pdfWorkerFile(): Plugin {
   const fileName = "pdf.worker.min.mjs";
-  // The library's readable script with the inflation bound put in, minified again, under the name
-  // the pages load.
+  // The library's readable script with the pages' inflation bound put in, minified again, under
+  // the name the pages load.
   let script: string | undefined;
   const source = () =>
-    (script ??= transformSync(boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8")), {
+    (script ??= transformSync(boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8"), PAGE_PDF_INFLATION_LIMITS), {
       format: "esm",
       minify: true,
       target: "esnext",

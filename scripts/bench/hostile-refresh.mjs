@@ -15,6 +15,7 @@ import { clearInterval, setInterval, setTimeout } from "node:timers";
 import { build } from "esbuild";
 import { nodeBundle } from "../bundle-options.mjs";
 import { PROJECT_ROOT, textOption } from "./bench-support.mjs";
+import { hostileFiles, writeFiles } from "./hostile-files.mjs";
 
 const WORK = path.resolve(textOption("--dir", path.join(os.tmpdir(), `velmo-bench-hostile-${process.pid}`)));
 const ENTRY = path.join(PROJECT_ROOT, "out", "main", `bench-hostile-road-${process.pid}.js`);
@@ -29,39 +30,10 @@ const rss = (pid) => {
   }
 };
 
-async function bundleFixtures() {
-  const file = path.join(WORK, "fixtures.mjs");
-  await build({
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    logLevel: "warning",
-    stdin: {
-      resolveDir: PROJECT_ROOT,
-      loader: "ts",
-      contents: `export { inflatingPdf } from "./tests/support/pdf-bomb-fixture.ts"; export { repeatedPagePdf } from "./tests/support/repeated-page-pdf.ts";`,
-    },
-    outfile: file,
-  });
-  return import(file);
-}
-
 async function hostileFolder(docs) {
-  const { inflatingPdf, repeatedPagePdf } = await bundleFixtures();
-  const line = "2027-01-02T10:00:00.123Z INFO worker[42] request=/api/v1/items?id=123456 status=200 bytes=5123 ";
-  const oneLine = (bytes) => line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes);
-  const hostile = {
-    "one-line-16m.log": oneLine(16 << 20),
-    "one-line-48m.log": oneLine(48 << 20),
-    "stream-bomb.pdf": inflatingPdf([{ text: "before" }, { text: "bomb", padMiB: 1024 }]),
-    "document-bomb.pdf": inflatingPdf(Array.from({ length: 8 }, (_, i) => ({ text: `page ${i}`, padMiB: 250, shared: "blank" }))),
-    "repeated-pages.pdf": repeatedPagePdf(200_000),
-  };
-  await fs.mkdir(docs, { recursive: true });
-  for (const [name, body] of Object.entries(hostile)) await fs.writeFile(path.join(docs, name), body);
+  const hostile = await writeFiles(docs, await hostileFiles(WORK));
   for (let i = 0; i < ORDINARY; i += 1) await fs.writeFile(path.join(docs, `note-${i}.md`), `# Note ${i}\n\nThe lighthouse keeper wrote note number ${i}.\n`);
-  return Object.keys(hostile).map((name) => path.join(docs, name));
+  return hostile;
 }
 
 await fs.rm(WORK, { recursive: true, force: true });

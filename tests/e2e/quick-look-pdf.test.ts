@@ -319,7 +319,7 @@ describe.skipIf(!canRun)("the PDF view in the built app", () => {
     await space("inflating.pdf");
     const note = quickLook.locator('[data-panel="other"] .ql-other__note');
     await note.waitFor({ timeout: 15_000 });
-    expect(await note.textContent()).toBe("a stream of the PDF inflates to more than 256 MiB");
+    expect(await note.textContent()).toBe("This PDF can’t be shown: its compressed contents expand to an unsafe size");
     expect(await quickLook.locator(".ql-page").count()).toBe(0);
   }, 60_000);
 });

@@ -5,12 +5,13 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { boundPdfWorkerSource } from "../../packages/semlar/src/pdf-inflation.js";
+import { PAGE_PDF_INFLATION_LIMITS } from "../../src/preview/ui/pdf/pdf-limits.js";
 
 /** The page file the Finder page loads the PDF library's worker from, and its text. */
 export const PDF_WORKER_PATH = "/pdf.worker.min.mjs";
 export function pdfWorkerScript(): Buffer {
-  // As the page build serves it: the library's script with the inflation bound put in.
-  return Buffer.from(boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8")));
+  // As the page build serves it: the library's script with the pages' inflation bound put in.
+  return Buffer.from(boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8"), PAGE_PDF_INFLATION_LIMITS));
 }
 
 export interface PdfFixtureOptions {

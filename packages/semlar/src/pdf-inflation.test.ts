@@ -22,5 +22,9 @@ describe("PDF streams inflate within a bound", () => {
     const script = readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/legacy/build/pdf.worker.mjs"), "utf8");
     expect(boundPdfWorkerSource(script)).toContain("__velmoInflationCheck(this, requested, buffer.byteLength)");
     expect(() => boundPdfWorkerSource(script.replace("ensureBuffer(requested) {\n    const buffer", "ensureBuffer(wanted) {\n    const buffer"))).toThrow(/does not have the code/);
+    // Feeding the platform's decompression stream in pieces, as the pages do, needs its code too.
+    const pieces = { stream: 64 << 20, document: 256 << 20, decompressionPiece: 32 << 10 };
+    expect(boundPdfWorkerSource(script, pieces)).toContain("bytes.subarray(at, at + 32768)");
+    expect(() => boundPdfWorkerSource(script.replace("writer.write(bytes).then(async () => {", "writer.write(bytes.slice()).then(async () => {"), pieces)).toThrow(/does not have the code/);
   });
 });

@@ -20,6 +20,12 @@ export const PDF_INFLATION_MESSAGE = "velmoPdfInflation";
 export interface PdfInflationLimits {
   stream: number;
   document: number;
+  /**
+   * Bytes of deflated input handed to the platform's decompression stream at a time, each once the
+   * reader took the last one's output; without it the whole stream goes in with one write, and
+   * the platform inflates all of it before the bound sees the first chunk.
+   */
+  decompressionPiece?: number;
 }
 
 const GROW = `  ensureBuffer(requested) {
@@ -29,6 +35,14 @@ const GROW = `  ensureBuffer(requested) {
     }
 `;
 const CHUNKS = `        totalLength += chunk.byteLength;
+`;
+const ONE_WRITE = `      } = new DecompressionStream(name);
+      const writer = writable.getWriter();
+      await writer.ready;
+      writer.write(bytes).then(async () => {
+        await writer.ready;
+        await writer.close();
+      }).catch(() => {});
 `;
 const DECODE_STREAM = `const emptyBuffer = new Uint8Array(0);
 class DecodeStream extends BaseStream {`;
@@ -66,6 +80,21 @@ function __velmoInflationCheck(stream, requested, held) {
 `;
 }
 
+function pieceWrites(piece: number): string {
+  const size = Math.max(1, Math.floor(piece));
+  return `      } = new DecompressionStream(name);
+      const writer = writable.getWriter();
+      (async () => {
+        for (let at = 0; at < bytes.length; at += ${size}) {
+          await writer.ready;
+          await writer.write(bytes.subarray(at, at + ${size}));
+        }
+        await writer.ready;
+        await writer.close();
+      })().catch(() => {});
+`;
+}
+
 function replaceOnce(source: string, find: string, replacement: string): string {
   const at = source.indexOf(find);
   if (at < 0 || source.indexOf(find, at + find.length) >= 0) {
@@ -82,5 +111,6 @@ export function boundPdfWorkerSource(
   let out = replaceOnce(source, DECODE_STREAM, `${check(limits)}${DECODE_STREAM}`);
   out = replaceOnce(out, GROW, `${GROW}    __velmoInflationCheck(this, requested, buffer.byteLength);\n`);
   out = replaceOnce(out, CHUNKS, `${CHUNKS}        __velmoInflationCheck(this, totalLength, totalLength - chunk.byteLength);\n`);
+  if (limits.decompressionPiece !== undefined) out = replaceOnce(out, ONE_WRITE, pieceWrites(limits.decompressionPiece));
   return out;
 }

@@ -28,7 +28,7 @@ function copyTables(): Record<string, any> {
 
 describe("catalogue data", () => {
   it("holds exactly the catalogue's keys, in order, in every language", () => {
-    expect(SHAPE.keys).toHaveLength(2254);
+    expect(SHAPE.keys).toHaveLength(2256);
     expect(Object.keys(SHAPE.namespaces)).toHaveLength(29);
     expect(findCatalogueProblems(CATALOGUE_TABLES, SHAPE)).toEqual([]);
   });

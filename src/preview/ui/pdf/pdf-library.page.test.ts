@@ -140,7 +140,24 @@ describe("opening a PDF through its byte ranges", () => {
   });
 
   it("a document whose page 1 inflates past the bound fails with the reason, and the next document opens", async () => {
-    expect(await open("/qa/inflating.pdf", null)).toEqual({ error: "a stream of the PDF inflates to more than 256 MiB" });
+    expect(await open("/qa/inflating.pdf", null)).toEqual({ error: "a stream of the PDF inflates to more than 128 MiB" });
     expect(await open("/qa/bars.pdf", null)).toMatchObject({ pages: 3 });
   });
+
+  it("the worker that stopped a bomb serves the documents open on it to their end, then is ended; the next document gets a new one", async () => {
+    const result = await page.run<{ bomb: string; ordinary: number; whileHeld: { started: number; ended: number }; afterClose: { started: number; ended: number }; next: { pages?: number; ink?: number }; afterNext: { started: number; ended: number } }>(
+      "bombBesideOrdinary",
+      `${ORIGIN}/qa/inflating.pdf`,
+      `${ORIGIN}/qa/bars.pdf`,
+    );
+    expect(result.bomb).toBe("a stream of the PDF inflates to more than 128 MiB");
+    // The ordinary document beside it still draws: its worker is not ended under it.
+    expect(result.ordinary).toBeGreaterThan(100);
+    expect(result.whileHeld.ended).toBe(0);
+    // Its last document closed, the spent worker goes, and with it what the bomb's streams took.
+    expect(result.afterClose.ended).toBe(1);
+    expect(result.next).toMatchObject({ pages: 3 });
+    expect(result.next.ink).toBeGreaterThan(100);
+    expect(result.afterNext.started).toBe(result.afterClose.started + 1);
+  }, 60_000);
 });

@@ -11,6 +11,20 @@ Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest
   return post.call(this, message, ...rest);
 } as Worker["postMessage"];
 
+// The page's workers, counted as they are started and ended.
+const workers = { started: 0, ended: 0 };
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(...args: ConstructorParameters<typeof Worker>) {
+    super(...args);
+    workers.started += 1;
+  }
+  override terminate(): void {
+    workers.ended += 1;
+    super.terminate();
+  }
+};
+
 /** Page `page` drawn at half its size: the canvas's pixels. */
 async function drawn(page: PDFPageProxy): Promise<Uint8ClampedArray> {
   const viewport = page.getViewport({ scale: 0.5 });
@@ -79,4 +93,30 @@ export async function warmedOpening(url: string): Promise<{ warmingInk: number; 
   }
   await warmPdfLibrary();
   return { warmingInk, after: await openAndDraw(url, null) };
+}
+
+/**
+ * An ordinary document held open while a bomb opens beside it on the same worker: what each came
+ * to, the workers started and ended while the ordinary one was still open, after it was closed,
+ * and after a third document of `ordinaryUrl` was opened and drawn.
+ */
+export async function bombBesideOrdinary(bombUrl: string, ordinaryUrl: string): Promise<{
+  bomb: string;
+  ordinary: number;
+  whileHeld: typeof workers;
+  afterClose: typeof workers;
+  next: Awaited<ReturnType<typeof openAndDraw>>;
+  afterNext: typeof workers;
+}> {
+  const base = { ...workers };
+  const since = () => ({ started: workers.started - base.started, ended: workers.ended - base.ended });
+  const ordinary = openPdfDocument(ordinaryUrl);
+  const held = await ordinary.promise;
+  const bomb = await openAndDraw(bombUrl, null);
+  const ink = inked(await Promise.race([drawn(await held.getPage(2)), ordinary.failure]));
+  const whileHeld = since();
+  await ordinary.destroy();
+  const afterClose = since();
+  const next = await openAndDraw(ordinaryUrl, null);
+  return { bomb: "error" in bomb ? bomb.error : "opened", ordinary: ink, whileHeld, afterClose, next, afterNext: since() };
 }

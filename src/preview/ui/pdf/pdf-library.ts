@@ -44,25 +44,64 @@ export class PdfInflationError extends Error {
 const INFLATION_MESSAGE = "velmoPdfInflation";
 /** The opening to fail, by the library's document id. */
 const inflationStops = new Map<string, (reason: string) => void>();
-const watchedPorts = new WeakSet<object>();
 
-/** Listens once per worker for its word that a document inflated past the bound. */
-function watchInflation(port: Worker | null): void {
-  if (port === null || watchedPorts.has(port)) return;
-  watchedPorts.add(port);
-  port.addEventListener("message", (event: MessageEvent) => {
-    const stop = (event.data as Record<string, { docId?: unknown; reason?: unknown } | undefined> | null)?.[INFLATION_MESSAGE];
-    if (typeof stop?.docId === "string") inflationStops.get(stop.docId)?.(String(stop.reason));
-  });
+type LibraryWorker = InstanceType<PdfLibrary["PDFWorker"]>;
+
+/**
+ * A worker and the documents open on it. A worker that stopped a document for its inflation is
+ * spent: new documents go to a new worker, and the spent one is ended once its last document is
+ * closed, so the buffers it decoded go with its heap instead of waiting for a collection in an
+ * idle thread that may never come.
+ */
+interface WorkerUse {
+  worker: LibraryWorker;
+  open: number;
+  spent: boolean;
 }
 
 let library: Promise<PdfLibrary> | undefined;
-let worker: InstanceType<PdfLibrary["PDFWorker"]> | null = null;
+let current: WorkerUse | null = null;
 
-/** The page's one worker for every document, started again should it have gone. */
-function sharedWorker(pdfjs: PdfLibrary): InstanceType<PdfLibrary["PDFWorker"]> {
-  if (worker === null || worker.destroyed) worker = new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS });
-  return worker;
+function endIfSpent(use: WorkerUse): void {
+  if (use.spent && use.open === 0 && !use.worker.destroyed) use.worker.destroy();
+}
+
+/** Listens once per worker for its word that a document inflated past the bound. */
+function watchInflation(use: WorkerUse): void {
+  const port = use.worker.port as Worker | null;
+  if (port === null) return;
+  port.addEventListener("message", (event: MessageEvent) => {
+    const stop = (event.data as Record<string, { docId?: unknown; reason?: unknown } | undefined> | null)?.[INFLATION_MESSAGE];
+    if (typeof stop?.docId !== "string") return;
+    use.spent = true;
+    if (current === use) current = null;
+    inflationStops.get(stop.docId)?.(String(stop.reason));
+  });
+}
+
+/**
+ * The page's one worker for every document (a second document does not wait for another worker to
+ * start and compile the library), started again should it have gone or be spent. Answers the
+ * worker and the release to call once the document on it is destroyed.
+ */
+function takeWorker(pdfjs: PdfLibrary): { worker: LibraryWorker; release(): void } {
+  if (current === null || current.worker.destroyed) {
+    const use: WorkerUse = { worker: new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS }), open: 0, spent: false };
+    current = use;
+    void use.worker.promise.then(() => watchInflation(use), () => {});
+  }
+  const use = current;
+  use.open += 1;
+  let released = false;
+  return {
+    worker: use.worker,
+    release() {
+      if (released) return;
+      released = true;
+      use.open -= 1;
+      endIfSpent(use);
+    },
+  };
 }
 
 /** The library, loaded once per page, its worker configured. */
@@ -105,7 +144,19 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
   });
   failure.catch(() => {});
   let task: PDFDocumentLoadingTask | null = null;
+  let release = (): void => {};
   let destroyed = false;
+  /** Frees the current loading task and the worker's hold on it. */
+  const close = async (): Promise<void> => {
+    const loading = task;
+    const done = release;
+    task = null;
+    release = () => {};
+    if (loading === null) return;
+    inflationStops.delete(loading.docId);
+    await loading.destroy().catch(() => {});
+    done();
+  };
   const attempt = async (size: number | undefined): Promise<PDFDocumentProxy> => {
     const own = new AbortController();
     const stop = () => own.abort();
@@ -126,13 +177,17 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
     const source = await openPdfRanges(loadPdfLibrary(), url, own.signal, onFailure, size);
     if (destroyed) throw new Error("the document was closed");
     const pdfjs = await loadPdfLibrary();
-    // One worker serves every document of the page: a second document does not wait for another
-    // worker to start and compile the library.
-    const pdfWorker = sharedWorker(pdfjs);
-    const loading = pdfjs.getDocument({ ...source, ...PDF_SETTINGS, worker: pdfWorker, verbosity: pdfjs.VerbosityLevel.ERRORS });
+    const held = takeWorker(pdfjs);
+    const loading = pdfjs.getDocument({ ...source, ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
     task = loading;
-    inflationStops.set(loading.docId, (reason) => fail(new PdfInflationError(reason)));
-    void pdfWorker.promise.then(() => watchInflation(pdfWorker.port as Worker | null), () => {});
+    release = held.release;
+    // A document past the bound is unreadable as a whole: it is freed at once, so the memory its
+    // streams took returns while the view still says why it cannot be shown.
+    inflationStops.set(loading.docId, (reason) => {
+      fail(new PdfInflationError(reason));
+      stop();
+      if (task === loading) void close();
+    });
     const onPassword = options.onPassword;
     if (onPassword !== undefined) {
       loading.onPassword = (unlock: (password: string) => void, reason: number) => onPassword(unlock, reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD);
@@ -144,9 +199,7 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
       return outcome;
     }
     stop();
-    task = null;
-    inflationStops.delete(loading.docId);
-    await loading.destroy().catch(() => {});
+    await close();
     if (destroyed) throw new Error("the document was closed");
     return attempt(undefined);
   };
@@ -158,8 +211,7 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
     async destroy() {
       destroyed = true;
       reads.abort();
-      if (task !== null) inflationStops.delete(task.docId);
-      await task?.destroy().catch(() => {});
+      await close();
     },
   };
 }
@@ -201,7 +253,8 @@ let warming: Promise<void> | undefined;
 export function warmPdfLibrary(): Promise<void> {
   warming ??= (async () => {
     const pdfjs = await loadPdfLibrary();
-    const loading = pdfjs.getDocument({ data: warmingDocument(), ...PDF_SETTINGS, worker: sharedWorker(pdfjs), verbosity: pdfjs.VerbosityLevel.ERRORS });
+    const held = takeWorker(pdfjs);
+    const loading = pdfjs.getDocument({ data: warmingDocument(), ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
     try {
       const page = await (await loading.promise).getPage(1);
       const viewport = page.getViewport({ scale: 1 });
@@ -211,6 +264,7 @@ export function warmPdfLibrary(): Promise<void> {
       await page.render({ canvas, viewport }).promise;
     } finally {
       await loading.destroy();
+      held.release();
     }
   })().catch(() => {});
   return warming;

@@ -13,6 +13,7 @@ import { PagedView, THUMB_WIDTH, type DrawPage, type PageBox, type PagedEvidence
 import { PasswordView, ResizeOnReport } from "../password";
 import { Status } from "../status";
 import { openPdfDocument, PdfInflationError, primePage } from "./pdf-library";
+import { PDF_VIEW_PAGE_LIMIT } from "./pdf-limits";
 import { createDrawOrder, type DrawOrder } from "./draw-order";
 import { pdfText } from "./pdf-text";
 
@@ -83,10 +84,13 @@ export function pdfDraw(opened: Opened | null): DrawPage {
 }
 
 export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor?: Anchor | null }) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const [opened, setOpened] = useState<Opened | null>(null);
   // The renderer's message; "" when it gave none.
   const [error, setError] = useState<string | null>(null);
+  // Why the document is unreadable as a whole, shown in the catalogue's words over any message:
+  // its streams inflate past the bound, or its page tree is longer than the view lays out.
+  const [unreadable, setUnreadable] = useState<"inflated" | { pages: number } | null>(null);
   const [evidence, setEvidence] = useState<PagedEvidence | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [asked, setAsked] = useState(false);
@@ -100,6 +104,7 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
     let attempts = 0;
     setOpened(null);
     setError(null);
+    setUnreadable(null);
     setPrompt(null);
     setAsked(false);
     performance.clearMarks(PDF_MARKS.open);
@@ -115,8 +120,19 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
         setPrompt({ attempt: attempts, refused: incorrect, unlock });
       },
     });
+    const inflated = () => {
+      setOpened(null);
+      setUnreadable("inflated");
+    };
     opening.promise
       .then(async (document_) => {
+        if (document_.numPages > PDF_VIEW_PAGE_LIMIT) {
+          // A page tree longer than the view can lay out (a card and a thumbnail a page): the
+          // document is let go at once and shown as unreadable.
+          void opening.destroy();
+          if (!cancelled) setUnreadable({ pages: document_.numPages });
+          return;
+        }
         const first = await document_.getPage(1);
         if (cancelled) return;
         // The worker prepares page 1's drawing while the layout mounts.
@@ -128,11 +144,13 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
         setOpened({ document: document_, boxes: Array.from({ length: document_.numPages }, () => ({ ...box })), failure: opening.failure, order: createDrawOrder() });
       })
       .catch((failure: unknown) => {
-        if (!cancelled) setError(messageOf(failure));
+        if (cancelled) return;
+        if (failure instanceof PdfInflationError) inflated();
+        else setError(messageOf(failure));
       });
     // A document found to inflate past the bound once open is shown as unreadable, not in part.
     opening.failure.catch((failure: unknown) => {
-      if (!cancelled && failure instanceof PdfInflationError) setError(messageOf(failure));
+      if (!cancelled && failure instanceof PdfInflationError) inflated();
     });
     return () => {
       cancelled = true;
@@ -167,6 +185,11 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
 
   const draw = useCallback<DrawPage>((index, width, onBox) => pdfDraw(opened)(index, width, onBox), [opened]);
 
+  if (unreadable === "inflated") return <FallbackView file={file} note={t("quickLook.pdf.inflated")} />;
+  if (unreadable !== null) {
+    const note = t("quickLook.pdf.tooManyPages", { count: unreadable.pages.toLocaleString(language), value: PDF_VIEW_PAGE_LIMIT.toLocaleString(language) });
+    return <FallbackView file={file} note={note} />;
+  }
   if (error !== null) return <FallbackView file={file} note={error !== "" ? error : t("quickLook.pdf.openFailed")} />;
   if (prompt !== null) return <PasswordView key={prompt.attempt} file={file} incorrect={prompt.refused} onSubmit={prompt.unlock} />;
   if (opened === null) return <Status>{t("quickLook.status.loading")}</Status>;
