@@ -43,7 +43,7 @@ export type ListingSliceOutcome =
 export interface ListingThreadsOptions {
   /** The thread script; the bundle beside this module by default. */
   script?: string | URL;
-  /** Number of threads; one fewer than the available processors, at most 8 and at least 1, by default. */
+  /** Number of threads; one per available processor, at most 8, by default. */
   size?: number;
   threshold?: number;
   /** Milliseconds a slice may take before its thread is set aside as hung. */
@@ -91,8 +91,13 @@ interface Thread {
 /** Beyond eight threads the disk's metadata reads of a 100,000-entry folder got no faster. */
 const MAX_THREADS = 8;
 
+/**
+ * One thread per processor: while a large folder is read the worker's own thread only waits for
+ * the slices, so leaving it a processor of its own left one idle. On two processors the reads of
+ * a 100,000-entry folder took 190 ms on two threads against 300 ms on one.
+ */
 function defaultSize(): number {
-  return Math.max(1, Math.min(MAX_THREADS, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(MAX_THREADS, os.availableParallelism()));
 }
 
 function isCancelled(job: ListingThreadJob): boolean {
