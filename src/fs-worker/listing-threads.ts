@@ -100,6 +100,18 @@ function defaultSize(): number {
   return Math.max(1, Math.min(MAX_THREADS, os.availableParallelism()));
 }
 
+/** The names of a slice's built children: its names less the skipped ones (skips come in index order). */
+function keptNames(names: string[], skips: readonly ListingSkip[]): string[] {
+  if (skips.length === 0) return names;
+  const kept: string[] = [];
+  let skip = 0;
+  for (let index = 0; index < names.length; index += 1) {
+    if (skip < skips.length && skips[skip]!.index === index) skip += 1;
+    else kept.push(names[index]!);
+  }
+  return kept;
+}
+
 function isCancelled(job: ListingThreadJob): boolean {
   return Atomics.load(new Int32Array(job.cancel), 0) !== 0;
 }
@@ -137,7 +149,10 @@ export function createListingThreads(options: ListingThreadsOptions = {}): Listi
       // An answer for another slice than the current one is stale: drop it.
       if (thread.slice === null || answer.id !== thread.slice.job.id) return;
       if (!answer.done) finishSlice(thread, { kind: "cancelled" });
-      else finishSlice(thread, { kind: "built", rows: readEntryColumns(answer.columns), skips: answer.skips });
+      else {
+        const names = keptNames(thread.slice.job.names, answer.skips);
+        finishSlice(thread, { kind: "built", rows: readEntryColumns({ ...answer.columns, names }), skips: answer.skips });
+      }
       dispatch();
     });
     worker.on("error", (error) => {
