@@ -15,7 +15,8 @@
 // folder's first painted rows; the time from the double click that opens the folder to the first
 // frame painted with its rows, per view, against find's time on the folder taken just before each
 // navigation (the load of a shared machine changes between minutes), split into the listing's answer
-// (until the directory store holds its rows), the page's work until the rows are in the document
+// (until the directory store holds its rows; of it, when the answer reached the page and how long
+// the page took to make and take its rows), the page's work until the rows are in the document
 // (row pipeline and render), and the frame that paints them; each view opens the folder N times
 // (--navigations, 5 by default), each after a reload but the first, and prints their median against
 // its target (at most 1.1 × find); then the same frame figures there. With the sidebar and the
@@ -285,9 +286,13 @@ function installWindowClock() {
             // This frame paints the rows; the next one's callback runs once it was drawn.
             requestAnimationFrame(() => {
               const ms = performance.now() - at;
-              const mark = performance.getEntriesByName("directory-store:listing-answered").at(-1);
-              const answered = mark !== undefined && mark.startTime >= at ? mark.startTime - at : null;
-              resolve({ ms, answered, inDocument: inDocument - at });
+              const since = (name) => {
+                const mark = performance.getEntriesByName(name).at(-1);
+                return mark !== undefined && mark.startTime >= at ? mark.startTime - at : null;
+              };
+              const answered = since("directory-store:listing-answered");
+              const arrived = since("finder-source:listing-arrived");
+              resolve({ ms, answered, arrived, inDocument: inDocument - at });
             });
           };
           requestAnimationFrame(look);
@@ -492,10 +497,10 @@ async function navigateOnce(page, folder, finds) {
 }
 
 /** A navigation's split, as the lines print it. */
-function splitText({ ms, answered, inDocument }) {
-  return answered === null
-    ? `rows in the document after ${round(inDocument)} ms`
-    : `listing answer ${round(answered)} ms, row pipeline and render ${round(inDocument - answered)} ms, first frame ${round(ms - inDocument)} ms`;
+function splitText({ ms, answered, arrived, inDocument }) {
+  if (answered === null) return `rows in the document after ${round(inDocument)} ms`;
+  const intake = arrived === null || arrived > answered ? "" : ` (at the page after ${round(arrived)} ms, its rows taken in ${round(answered - arrived)} ms)`;
+  return `listing answer ${round(answered)} ms${intake}, row pipeline and render ${round(inDocument - answered)} ms, first frame ${round(ms - inDocument)} ms`;
 }
 
 /**

@@ -1,7 +1,10 @@
 /**
  * What the listing threads and the worker's own thread say to each other. A job is a slice of a
  * folder's names in read order; its answer carries the built entries in column form (their
- * number columns transferred, not copied) and the children that were left out.
+ * number columns transferred, not copied) and the children that were left out. The answer's
+ * columns leave out the names, which the worker already holds (it sent them), and give the
+ * extensions as indices into their distinct texts: 100,000 names and extensions copied back as
+ * texts cost the worker's own thread their copies and their garbage.
  */
 import type { FsEntryColumns } from "../shared/fs/entry-columns";
 import type { FsPlatform } from "../shared/fs/entry";
@@ -27,8 +30,11 @@ export interface ListingSkip {
   message: string;
 }
 
+/** A slice's columns as a thread sends them: without the names (the job's names less the skipped ones). */
+export type ListingSliceColumns = Omit<FsEntryColumns, "names">;
+
 export type ListingThreadAnswer =
-  | { id: number; done: true; columns: FsEntryColumns; skips: ListingSkip[] }
+  | { id: number; done: true; columns: ListingSliceColumns; skips: ListingSkip[] }
   | { id: number; done: false };
 
 /** Given to a thread of the script when it starts: a read thread's settings, and for a listing thread its warm-up. */

@@ -11,9 +11,17 @@ import { fileURLToPath } from "node:url";
 import { parentPort, workerData } from "node:worker_threads";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import { encodeEntryColumns } from "../shared/fs/entry-columns";
+import { createTextTable } from "../shared/fs/text-table";
 import { buildFsEntrySync } from "./entries";
 import { errorMessage } from "./fs-errors";
-import { LISTING_BATCH_SIZE, type ListingSkip, type ListingThreadAnswer, type ListingThreadJob, type ListingThreadSettings } from "./listing-thread-messages";
+import {
+  LISTING_BATCH_SIZE,
+  type ListingSkip,
+  type ListingSliceColumns,
+  type ListingThreadAnswer,
+  type ListingThreadJob,
+  type ListingThreadSettings,
+} from "./listing-thread-messages";
 import { callTarget, failureOf, performRead } from "./read-calls";
 import { processPlatform } from "./platform";
 import type { ReadThreadAnswer, ReadThreadJob } from "./read-thread-messages";
@@ -39,13 +47,23 @@ function buildEntries(names: readonly string[], prefix: string, platform: FsPlat
   return { entries, skips };
 }
 
+/** The entries' columns as the answer carries them, and the buffers it transfers. */
+function sliceColumns(entries: readonly FsEntry[], prefix: string): { columns: ListingSliceColumns; transfer: ArrayBuffer[] } {
+  const { names: _names, exts, ...rest } = encodeEntryColumns(entries, prefix);
+  const table = createTextTable();
+  const extRows = new Uint32Array(exts.length);
+  for (let index = 0; index < exts.length; index += 1) extRows[index] = table.indexOf(exts[index]!);
+  const columns: ListingSliceColumns = { ...rest, exts: null, extTexts: table.texts, extRows };
+  const transfer = [rest.kinds, rest.flags, rest.sizes, rest.mtimes, rest.births, extRows].map((column) => column.buffer as ArrayBuffer);
+  return { columns, transfer };
+}
+
 function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer: ArrayBuffer[] } {
   stallIfAsked(job.prefix);
   const built = buildEntries(job.names, job.prefix, job.platform, new Int32Array(job.cancel));
   if (built === null) return { message: { id: job.id, done: false }, transfer: [] };
   const { entries, skips } = built;
-  const columns = encodeEntryColumns(entries, job.prefix);
-  const transfer = [columns.kinds, columns.flags, columns.sizes, columns.mtimes, columns.births].map((column) => column.buffer as ArrayBuffer);
+  const { columns, transfer } = sliceColumns(entries, job.prefix);
   return { message: { id: job.id, done: true, columns, skips }, transfer };
 }
 
@@ -71,7 +89,7 @@ function warmUp(): void {
   if (names.length === 0) return;
   const repeated = Array.from({ length: WARM_BUILDS }, (_, index) => names[index % names.length]!);
   const built = buildEntries(repeated, prefix, processPlatform(), new Int32Array(1));
-  if (built !== null && built.entries.length > 0) encodeEntryColumns(built.entries, prefix);
+  if (built !== null && built.entries.length > 0) sliceColumns(built.entries, prefix);
 }
 
 if (parentPort === null) throw new Error("the listing thread runs only as a worker thread");

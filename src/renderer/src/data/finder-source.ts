@@ -17,6 +17,19 @@ import { t } from "../i18n";
 import { entriesFromColumns, entryFromFs, entryFromSearchHit, enrichmentTargetColumns, type FinderEntry } from "./finder-entry";
 export { entryFromFs, entryFromSearchHit, enrichmentTargets, hasFileVersion, internExtension, type FinderEntry, type FixtureLabels } from "./finder-entry";
 
+/**
+ * The user-timing mark set when a folder's listing has crossed to the page, before its rows are
+ * made: with the directory store's "directory-store:listing-answered" it splits a navigation's
+ * listing into the worker's answer and its way here, and the page's intake. Only the last is kept.
+ */
+export const LISTING_ARRIVED_MARK = "finder-source:listing-arrived";
+
+function markListingArrived(): void {
+  if (typeof performance === "undefined" || typeof performance.mark !== "function") return;
+  performance.clearMarks(LISTING_ARRIVED_MARK);
+  performance.mark(LISTING_ARRIVED_MARK);
+}
+
 export interface BatchResult {
   ok: string[];
   failed: { path: string; message: string }[];
@@ -247,6 +260,7 @@ export function createBridgeSource(
       // The bridge's column road where it has one: a large folder's rows are made from its columns.
       if (typeof fs.listDirColumns !== "function") return ((await call("listDir", path)) as { entries: FsEntry[] }).entries.map(entryFromFs);
       const { entries } = (await call("listDirColumns", path)) as { entries: FsEntry[] | object };
+      markListingArrived();
       return Array.isArray(entries) ? entries.map(entryFromFs) : entriesFromColumns(entries);
     },
     enrich: async (entries) => (await call("enrichEntries", enrichmentTargetColumns(entries), true)) as EnrichmentPatch[],
