@@ -19,6 +19,7 @@ import { ArchiveError } from "./archive-guard.js";
 import { listMemberSizes, type MemberSizes } from "./archive-member-sizes.js";
 import { ByteReader } from "./archive-tar/byte-reader.js";
 import { extractTar } from "./archive-tar/extract.js";
+import { readingFromNow } from "./child-output.js";
 
 /** The build places the worker's script beside the main bundle; tests hand in one they bundled. */
 export const ARCHIVE_WORKER_SCRIPT = new URL("./archive-worker.js", import.meta.url);
@@ -122,7 +123,7 @@ export async function extractThroughBsdtar(sourcePath: string, destDir: string, 
       spawnError === null ? null : new ArchiveError(t("main.archive.tooLargeForEngine"));
     // One iterator over the output, so that what follows the end marker is read by it to the end:
     // a stream with an abandoned iterator never ends, and the child's end is never told.
-    const output = stdout[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+    const output = readingFromNow(stdout[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>);
     try {
       await extractTar(new ByteReader({ [Symbol.asyncIterator]: () => output }), destDir, limits);
     } catch (error) {
