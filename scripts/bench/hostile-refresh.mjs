@@ -3,11 +3,12 @@
 // line of 16 and 48 MiB, PDFs whose streams inflate to hundreds of mebibytes and more than a
 // gibibyte, and a PDF whose page tree names one page 200,000 times. Prints how long the refresh
 // took, what became of each hostile file, whether the ordinary files were indexed, the process's
-// peak resident memory, and its memory once the parse workers went idle, beside where it started.
+// peak resident memory (and its process tree's, the parse workers with it), and its memory once
+// the parse workers went idle, beside where it started, against the targets.
 //
 //   node scripts/build.mjs && node scripts/bench/hostile-refresh.mjs
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -28,6 +29,19 @@ const rss = (pid) => {
     return 0;
   }
 };
+
+function childrenOf(pid) {
+  const out = [];
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(/\s+/)) if (child) out.push(Number(child));
+    }
+  } catch {}
+  return out;
+}
+const treeRss = (pid) => rss(pid) + childrenOf(pid).reduce((sum, child) => sum + treeRss(child), 0);
+const PEAK_TARGET = 1536 * 1024 * 1024;
+const SETTLED_TARGET = 300 * 1024 * 1024;
 
 async function bundleFixtures() {
   const file = path.join(WORK, "fixtures.mjs");
@@ -113,9 +127,11 @@ const line = (index) =>
 const startRss = (await line(0)).ready;
 let peak = startRss;
 let last = startRss;
+let treePeak = startRss;
 const sampler = setInterval(() => {
   last = rss(child.pid) || last;
   peak = Math.max(peak, last);
+  treePeak = Math.max(treePeak, treeRss(child.pid));
 }, 50);
 const answer = await line(1);
 const finishedAt = rss(child.pid);
@@ -136,5 +152,9 @@ for (const file of hostile) {
 const ordinaryIndexed = mirror.entries.filter((e) => path.basename(e.sourcePath).startsWith("note-")).length;
 console.log(`  ordinary files indexed: ${ordinaryIndexed} of ${ORDINARY}`);
 console.log(`process memory: ${mib(startRss)} at start, ${mib(peak)} at its peak, ${mib(finishedAt)} when the refresh ended, ${mib(idleRss)} once the parse workers went idle (${mib(idleRss - startRss)} above the start)`);
+console.log(`process tree (the parse workers with it): ${mib(treePeak)} at its peak`);
+console.log(
+  `targets: peak under ${mib(PEAK_TARGET)}: ${peak < PEAK_TARGET ? "met" : "not met"}; back within ${mib(SETTLED_TARGET)} of the start: ${idleRss - startRss <= SETTLED_TARGET ? "met" : "not met"}`,
+);
 console.log(`load average ${os.loadavg().map((v) => v.toFixed(2)).join(" ")}`);
 if (!textOption("--dir", undefined)) await fs.rm(WORK, { recursive: true, force: true });
