@@ -8,7 +8,7 @@
 //
 //   node scripts/build.mjs && node scripts/bench/hostile-refresh.mjs
 import { spawn } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -16,30 +16,14 @@ import { clearInterval, setInterval, setTimeout } from "node:timers";
 import { build } from "esbuild";
 import { nodeBundle } from "../bundle-options.mjs";
 import { PROJECT_ROOT, textOption } from "./bench-support.mjs";
+import { rssOf, treeRss } from "./process-memory.mjs";
 
 const WORK = path.resolve(textOption("--dir", path.join(os.tmpdir(), `velmo-bench-hostile-${process.pid}`)));
 const ENTRY = path.join(PROJECT_ROOT, "out", "main", `bench-hostile-road-${process.pid}.js`);
 const ORDINARY = 20;
 
 const mib = (bytes) => `${(bytes / (1024 * 1024)).toFixed(0)} MiB`;
-const rss = (pid) => {
-  try {
-    return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
-  } catch {
-    return 0;
-  }
-};
-
-function childrenOf(pid) {
-  const out = [];
-  try {
-    for (const task of readdirSync(`/proc/${pid}/task`)) {
-      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(/\s+/)) if (child) out.push(Number(child));
-    }
-  } catch {}
-  return out;
-}
-const treeRss = (pid) => rss(pid) + childrenOf(pid).reduce((sum, child) => sum + treeRss(child), 0);
+const rss = rssOf;
 const PEAK_TARGET = 1536 * 1024 * 1024;
 const SETTLED_TARGET = 300 * 1024 * 1024;
 

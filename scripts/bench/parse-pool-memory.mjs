@@ -9,7 +9,10 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
+import { performance } from "node:perf_hooks";
+import { clearInterval, setInterval } from "node:timers";
 import { numberOption, PROJECT_ROOT, textOption } from "./bench-support.mjs";
+import { childrenOf, rssOf, treeRss } from "./process-memory.mjs";
 
 const KIND = textOption("--kind", "process");
 const WORKERS = numberOption("--workers", 3);
@@ -26,23 +29,7 @@ function walk(dir, out = []) {
   }
   return out;
 }
-function childrenOf(pid) {
-  const out = [];
-  try {
-    for (const task of readdirSync(`/proc/${pid}/task`)) {
-      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(/\s+/)) if (child) out.push(Number(child));
-    }
-  } catch {}
-  return out;
-}
-function rss(pid) {
-  try {
-    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
-  } catch {
-    return 0;
-  }
-}
-const treeRss = (pid) => rss(pid) + childrenOf(pid).reduce((sum, child) => sum + treeRss(child), 0);
+const rss = rssOf;
 
 await build({ entryPoints: [path.join(PROJECT_ROOT, "src/indexing/parse-pool.ts")], bundle: true, platform: "node", format: "esm", outfile: POOL, logLevel: "error" });
 const { createParsePool } = await import(pathToFileURL(POOL).href);
