@@ -3,7 +3,8 @@
 // line of 16 and 48 MiB, PDFs whose streams inflate to hundreds of mebibytes and more than a
 // gibibyte, and a PDF whose page tree names one page 200,000 times. Prints how long the refresh
 // took, what became of each hostile file, whether the ordinary files were indexed, the process's
-// peak resident memory, and its memory once the parse workers went idle, beside where it started.
+// peak resident memory (and its process tree's, the parse workers with it), and its memory once
+// the parse workers went idle, beside where it started, against the targets.
 //
 //   node scripts/build.mjs && node scripts/bench/hostile-refresh.mjs
 import { spawn } from "node:child_process";
@@ -16,19 +17,16 @@ import { build } from "esbuild";
 import { nodeBundle } from "../bundle-options.mjs";
 import { PROJECT_ROOT, textOption } from "./bench-support.mjs";
 import { hostileFiles, writeFiles } from "./hostile-files.mjs";
+import { rssOf, treeRss } from "./process-memory.mjs";
 
 const WORK = path.resolve(textOption("--dir", path.join(os.tmpdir(), `velmo-bench-hostile-${process.pid}`)));
 const ENTRY = path.join(PROJECT_ROOT, "out", "main", `bench-hostile-road-${process.pid}.js`);
 const ORDINARY = 20;
 
 const mib = (bytes) => `${(bytes / (1024 * 1024)).toFixed(0)} MiB`;
-const rss = (pid) => {
-  try {
-    return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
-  } catch {
-    return 0;
-  }
-};
+const rss = rssOf;
+const PEAK_TARGET = 1536 * 1024 * 1024;
+const SETTLED_TARGET = 300 * 1024 * 1024;
 
 async function hostileFolder(docs) {
   const hostile = await writeFiles(docs, await hostileFiles(WORK));
@@ -85,9 +83,11 @@ const line = (index) =>
 const startRss = (await line(0)).ready;
 let peak = startRss;
 let last = startRss;
+let treePeak = startRss;
 const sampler = setInterval(() => {
   last = rss(child.pid) || last;
   peak = Math.max(peak, last);
+  treePeak = Math.max(treePeak, treeRss(child.pid));
 }, 50);
 const answer = await line(1);
 const finishedAt = rss(child.pid);
@@ -108,5 +108,9 @@ for (const file of hostile) {
 const ordinaryIndexed = mirror.entries.filter((e) => path.basename(e.sourcePath).startsWith("note-")).length;
 console.log(`  ordinary files indexed: ${ordinaryIndexed} of ${ORDINARY}`);
 console.log(`process memory: ${mib(startRss)} at start, ${mib(peak)} at its peak, ${mib(finishedAt)} when the refresh ended, ${mib(idleRss)} once the parse workers went idle (${mib(idleRss - startRss)} above the start)`);
+console.log(`process tree (the parse workers with it): ${mib(treePeak)} at its peak`);
+console.log(
+  `targets: peak under ${mib(PEAK_TARGET)}: ${peak < PEAK_TARGET ? "met" : "not met"}; back within ${mib(SETTLED_TARGET)} of the start: ${idleRss - startRss <= SETTLED_TARGET ? "met" : "not met"}`,
+);
 console.log(`load average ${os.loadavg().map((v) => v.toFixed(2)).join(" ")}`);
 if (!textOption("--dir", undefined)) await fs.rm(WORK, { recursive: true, force: true });

@@ -8,7 +8,7 @@
 //
 //   node scripts/build.mjs && node scripts/bench/refresh-index.mjs [--runs 3] [--corpus DIR] [--dir DIR]
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -20,6 +20,7 @@ import { build } from "esbuild";
 import { nodeBundle } from "../bundle-options.mjs";
 import { numberOption, PROJECT_ROOT, textOption } from "./bench-support.mjs";
 import { buildDocCorpus, describeCorpus, installDebianPackages } from "./doc-corpus.mjs";
+import { treeRss } from "./process-memory.mjs";
 
 const RUNS = numberOption("--runs", 3);
 const WORK = path.resolve(textOption("--dir", path.join(os.tmpdir(), `velmo-bench-refresh-${process.pid}`)));
@@ -37,45 +38,6 @@ const median = (values) => {
 const mib = (bytes) => bytes / (1024 * 1024);
 
 // ---------------------------------------------------------------- process-tree memory
-
-function childrenOf(pid) {
-  const out = [];
-  let tasks = [];
-  try {
-    tasks = readdirSync(`/proc/${pid}/task`);
-  } catch {
-    return out;
-  }
-  for (const task of tasks) {
-    try {
-      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(/\s+/)) if (child) out.push(Number(child));
-    } catch {}
-  }
-  return out;
-}
-
-function rssOf(pid) {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    return match ? Number(match[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-function treeRss(root) {
-  let total = 0;
-  const stack = [root];
-  const seen = new Set();
-  while (stack.length > 0) {
-    const pid = stack.pop();
-    if (seen.has(pid)) continue;
-    seen.add(pid);
-    total += rssOf(pid);
-    stack.push(...childrenOf(pid));
-  }
-  return total;
-}
 
 /** Samples the resident memory of `pid`'s tree every 50 ms until stopped; answers the peak. */
 function watchTree(pid) {

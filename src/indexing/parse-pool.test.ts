@@ -1,3 +1,4 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
@@ -5,13 +6,26 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bundleNodeWithParser, fixtureDir, PROJECT_ROOT } from "../../tests/support/bundle-fixture.js";
 import { createParsePool, defaultParseWorkers, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
 import type { ParseHook } from "./parse-hook.js";
+import type { ParseWorkerKind } from "./parse-worker-handle.js";
 
-// The pool runs a real worker thread: the test worker parses like the real one, and misbehaves
-// on documents that start with a marker (tests/support/parse-worker-fixture.ts).
+// The pool runs real workers, threads and child processes alike: the test worker parses like the
+// real one, and misbehaves on documents that start with a marker (tests/support/parse-worker-fixture.ts).
 let hostileWorker: string;
+let fixtures: string;
 beforeAll(async () => {
-  hostileWorker = await bundleNodeWithParser(join(PROJECT_ROOT, "tests/support/parse-worker-fixture.ts"), fixtureDir("parse-pool"));
+  fixtures = fixtureDir("parse-pool");
+  hostileWorker = await bundleNodeWithParser(join(PROJECT_ROOT, "tests/support/parse-worker-fixture.ts"), fixtures);
 }, 60_000);
+
+const KINDS: ParseWorkerKind[] = ["thread", "process"];
+
+/** A worker entry of the given source: an address of its text for a thread, a file for a process. */
+function entryOf(kind: ParseWorkerKind, name: string, source: string): URL | string {
+  if (kind === "thread") return new URL(`data:text/javascript,${source}`);
+  const file = join(fixtures, `${name}.mjs`);
+  writeFileSync(file, source);
+  return file;
+}
 
 const doc = (text: string) => new TextEncoder().encode(text);
 const inProcessMarker: ParseHook = async () => ({ success: true, fileType: "text", markdown: "parsed in process" });
@@ -20,8 +34,9 @@ const pools: ParsePool[] = [];
 afterEach(() => {
   for (const pool of pools.splice(0)) pool.dispose();
 });
+let kind: ParseWorkerKind = "thread";
 function pool(options: Partial<ParsePoolOptions> = {}): ParsePool {
-  const created = createParsePool({ workerUrl: hostileWorker, timeoutMs: 5000, inProcess: inProcessMarker, ...options });
+  const created = createParsePool({ workerUrl: hostileWorker, timeoutMs: 5000, inProcess: inProcessMarker, kind, ...options });
   pools.push(created);
   return created;
 }
@@ -31,20 +46,24 @@ async function markdownOf(pending: ReturnType<ParseHook>): Promise<string> {
   if (!outcome.success) throw new Error(`parse failed: ${outcome.error}`);
   return outcome.markdown;
 }
-/** The id of the thread that parsed "@@thread". */
+/** The id of the worker that parsed "@@thread". */
 async function threadOf(parsePool: ParsePool): Promise<number> {
   const text = await markdownOf(parsePool.parse(doc("@@thread")));
-  return Number(/^thread:(\d+)/.exec(text)?.[1]);
+  return Number(/^worker:(\d+)/.exec(text)?.[1]);
 }
 
-describe("createParsePool", () => {
-  it("parses in a worker thread and keeps the caller's bytes intact", async () => {
+describe.each(KINDS)("createParsePool with %s workers", (workerKind) => {
+  beforeAll(() => {
+    kind = workerKind;
+  });
+
+  it("parses in a worker and keeps the caller's bytes intact", async () => {
     const parsePool = pool();
     const caller = doc("xx@@thread-yy");
     const view = caller.subarray(2, 11);
     const thread = await threadOf(parsePool);
     expect(thread).toBeGreaterThan(0);
-    expect(await markdownOf(parsePool.parse(view))).toMatch(/^thread:\d+ in-flight:1$/);
+    expect(await markdownOf(parsePool.parse(view))).toMatch(/^worker:\d+ in-flight:1$/);
     // Only a copy was handed over: the caller's memory is neither moved nor changed.
     expect(view.byteLength).toBe(9);
     expect(new TextDecoder().decode(caller)).toBe("xx@@thread-yy");
@@ -67,8 +86,9 @@ describe("createParsePool", () => {
   });
 
   it.each([
-    ["a heap that grows without bound", "@@grow", /memory limit/i],
-    ["a thread that exits", "@@exit", /^parse worker exited with code 7$/],
+    // A process whose heap is full aborts.
+    ["a heap that grows without bound", "@@grow", workerKind === "thread" ? /memory limit/i : /^parse worker exited with signal SIGABRT$/],
+    ["a worker that exits", "@@exit", /^parse worker exited with code 7$/],
   ])("%s counts crashed and fails only that file", async (_label, marker, failure) => {
     const parsePool = pool({ maxHeapMb: 32 });
     const before = await threadOf(parsePool);
@@ -76,7 +96,7 @@ describe("createParsePool", () => {
     const next = parsePool.parse(doc("@@thread"));
     await expect(crashing).rejects.toThrow(failure);
     // The document queued behind it parses in a new worker.
-    const after = Number(/^thread:(\d+)/.exec(await markdownOf(next))?.[1]);
+    const after = Number(/^worker:(\d+)/.exec(await markdownOf(next))?.[1]);
     expect(after).not.toBe(before);
     expect(parsePool.takeFailures()).toEqual({ timedOut: 0, crashed: 1 });
   });
@@ -120,7 +140,7 @@ describe("createParsePool", () => {
       track("d", parsePool.parse(doc("@@thread"))),
     ]);
     // Each began with nothing else in flight in the worker.
-    expect(settled).toEqual(["a:slow in-flight:1", "b:parser blew up", "c:slow in-flight:1", expect.stringMatching(/^d:thread:\d+ in-flight:1$/)]);
+    expect(settled).toEqual(["a:slow in-flight:1", "b:parser blew up", "c:slow in-flight:1", expect.stringMatching(/^d:worker:\d+ in-flight:1$/)]);
   });
 
   it("ignores a reply for another request id, and a second reply for a settled one", async () => {
@@ -151,8 +171,8 @@ describe("createParsePool", () => {
 
   it.each([
     ["an entry file that is missing", () => pathToFileURL(join(PROJECT_ROOT, "out", "no-such-parse-worker.js")), /Cannot find module|ERR_MODULE_NOT_FOUND|no-such-parse-worker/],
-    ["an entry that throws while loading", () => new URL("data:text/javascript,throw new Error('broken parse worker')"), /broken parse worker/],
-    ["an entry that never says it is ready", () => new URL("data:text/javascript,setInterval(() => {}, 1000)"), /^parse worker did not start within 300ms$/],
+    ["an entry that throws while loading", () => entryOf(workerKind, "broken-entry", "throw new Error('broken parse worker')"), /broken parse worker|exited with code 1/],
+    ["an entry that never says it is ready", () => entryOf(workerKind, "silent-entry", "setInterval(() => {}, 1000)"), /^parse worker did not start within 300ms$/],
   ])("fails the parse of a worker with %s, counting nothing", async (_label, workerUrl, failure) => {
     const parsePool = pool({ workerUrl: workerUrl(), startupTimeoutMs: 300 });
     await expect(parsePool.parse(doc("one"))).rejects.toThrow(failure);
@@ -177,7 +197,28 @@ describe("createParsePool", () => {
   });
 });
 
-describe("a pool of several workers", () => {
+describe("a pool of child processes", () => {
+  beforeAll(() => {
+    kind = "process";
+  });
+
+  it("holds a document's memory in the worker's process, never in the caller's", async () => {
+    const parsePool = pool();
+    await threadOf(parsePool);
+    const before = process.memoryUsage.rss();
+    let peak = before;
+    const sampling = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+    try {
+      expect(await markdownOf(parsePool.parse(doc("@@hold:300")))).toBe("held 300");
+    } finally {
+      clearInterval(sampling);
+    }
+    // A thread's 300 MiB would be this process's own.
+    expect((peak - before) / (1024 * 1024)).toBeLessThan(100);
+  });
+});
+
+describe("the number of workers", () => {
   it.each([
     [1, 1],
     [2, 1],
@@ -188,18 +229,36 @@ describe("a pool of several workers", () => {
     expect(defaultParseWorkers(cores)).toBe(workers);
   });
 
-  it("parses documents given at once side by side, one a thread", async () => {
+});
+
+describe.each(KINDS)("a pool of several %s workers", (workerKind) => {
+  beforeAll(() => {
+    kind = workerKind;
+  });
+  const meeting = () => mkdtempSync(join(fixtures, "meet-"));
+
+  it("parses documents given at once side by side, one a worker", async () => {
     const parsePool = pool({ workers: 3 });
-    const answers = await Promise.all(Array.from({ length: 3 }, () => markdownOf(parsePool.parse(doc("@@meet:3:three")))));
+    const three = meeting();
+    const answers = await Promise.all(Array.from({ length: 3 }, () => markdownOf(parsePool.parse(doc(`@@meet:3:${three}`)))));
     expect(answers).toEqual(["met:3", "met:3", "met:3"]);
     // With one worker the same documents never meet.
     const single = pool({ workers: 1 });
-    expect(await Promise.all([markdownOf(single.parse(doc("@@meet:2:one"))), markdownOf(single.parse(doc("@@meet:2:one")))])).toEqual(["alone", "alone"]);
+    const two = meeting();
+    expect(await Promise.all([markdownOf(single.parse(doc(`@@meet:2:${two}`))), markdownOf(single.parse(doc(`@@meet:2:${two}`)))])).toEqual(["alone", "alone"]);
   }, 20_000);
 
   it.each([
     ["a parse that never ends", "@@loop", {}, /^parsing timed out after 1000ms$/, { timedOut: 1, crashed: 0 }],
-    ["a worker whose array buffers pass its memory limit", "@@buffers", { maxMemoryMb: 64 }, /^parse worker went past its memory limit of 64 MiB \(\d+ MiB in heap and buffers\)$/, { timedOut: 0, crashed: 1 }],
+    [
+      "a worker whose array buffers pass its memory limit",
+      "@@buffers",
+      { maxMemoryMb: workerKind === "thread" ? 64 : 160 },
+      workerKind === "thread"
+        ? /^parse worker went past its memory limit of 64 MiB \(\d+ MiB in heap and buffers\)$/
+        : /^parse worker went past its memory limit of 160 MiB \(\d+ MiB resident\)$/,
+      { timedOut: 0, crashed: 1 },
+    ],
     ["a worker that exits", "@@exit", {}, /^parse worker exited with code 7$/, { timedOut: 0, crashed: 1 }],
   ])("%s fails only its document: the ones beside it and after it parse", async (_label, marker, limits, failure, counted) => {
     const parsePool = pool({ workers: 2, timeoutMs: 1000, ...limits });

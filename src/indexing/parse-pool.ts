@@ -1,16 +1,19 @@
-// Documents are parsed in worker threads of the pool: a parse that never ends is cut off by
-// terminating its thread, and a parse that grows without bound hits the thread's heap cap, or the
-// memory limit its thread watches (heap and array buffers together), instead of taking the
-// process down. Several threads parse side by side, one document each at a time; documents start
-// in call order as threads come free. A thread starts at the first document it gets, is replaced
-// after a number of parses, and ends when it has been idle a while. One document's failure,
-// time-out or crash touches only that document and its thread.
+// Documents are parsed in workers of the pool, child processes unless told otherwise (worker
+// threads are the other kind): a parse that never ends is cut off by ending its worker, and a
+// parse that grows without bound hits the worker's heap cap, or the memory limit the worker
+// watches (a process its resident memory, a thread its heap and array buffers), instead of taking
+// the calling process down. A process gives everything it held back to the system when it ends,
+// where the C allocator of the calling process would keep what an ended thread freed. Several
+// workers parse side by side, one document each at a time; documents start in call order as
+// workers come free. A worker starts at the first document it gets, is replaced after a number of
+// parses, and ends when it has been idle a while. One document's failure, time-out or crash
+// touches only that document and its worker.
 import { existsSync } from "node:fs";
 import os from "node:os";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
 import type { SemlarParseOutcome } from "@orvanta/semlar";
 import type { ParseHook, ParseHookOptions, ParseRequestMessage, ParseWorkerData, ParseWorkerMessage } from "./parse-hook.js";
+import { startParseWorker, type ParseWorkerHandle, type ParseWorkerKind } from "./parse-worker-handle.js";
 
 /** How long a new worker may take to say it is ready. */
 export const PARSE_WORKER_STARTUP_MS = 30_000;
@@ -18,8 +21,11 @@ export const PARSE_WORKER_STARTUP_MS = 30_000;
 export const PARSE_WORKER_IDLE_MS = 30_000;
 /** Parses after which a worker is replaced, bounding what a long-lived parser can leak. */
 export const PARSE_WORKER_RECYCLE_AFTER = 500;
-/** A worker's old-generation heap cap. */
-export const PARSE_WORKER_MAX_HEAP_MB = 2048;
+/**
+ * A worker's old-generation heap cap. The largest manuals of the benchmark corpus peak near 210 MiB
+ * of heap; a lower cap has the engine collect sooner, at no cost in speed against 2048 MiB.
+ */
+export const PARSE_WORKER_MAX_HEAP_MB = 512;
 /** What a worker may hold in heap and array buffers together before it is ended. */
 export const PARSE_WORKER_MAX_MEMORY_MB = 1536;
 /** Most workers of one pool. */
@@ -57,11 +63,15 @@ export interface ParsePoolOptions {
   idleMs?: number;
   recycleAfter?: number;
   maxHeapMb?: number;
+  /** The young generation's semi-space cap, in MiB: smaller collects sooner. */
+  maxSemiSpaceMb?: number;
   maxMemoryMb?: number;
+  /** Child processes (the default) or worker threads. */
+  kind?: ParseWorkerKind;
 }
 
 interface ParseWorker {
-  thread: Worker;
+  thread: ParseWorkerHandle;
   /** Settles with the worker's {ready: true}, or fails when it errs or exits first. */
   ready: Promise<void>;
   isReady: boolean;
@@ -104,6 +114,8 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
   const recycleAfter = options.recycleAfter ?? PARSE_WORKER_RECYCLE_AFTER;
   const maxHeapMb = options.maxHeapMb ?? PARSE_WORKER_MAX_HEAP_MB;
   const maxMemoryMb = options.maxMemoryMb ?? PARSE_WORKER_MAX_MEMORY_MB;
+  const maxSemiSpaceMb = options.maxSemiSpaceMb;
+  const kind = options.kind ?? "process";
   const slots: Slot[] = Array.from({ length: Math.max(1, Math.floor(options.workers ?? 1)) }, () => ({ current: null, pending: null, idleTimer: null, busy: false }));
 
   let nextId = 0;
@@ -130,7 +142,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     if (!worker.dropped) {
       worker.dropped = true;
       worker.failReady(reason ?? new Error("parse worker was ended"));
-      worker.thread.terminate().catch(ignore);
+      worker.thread.terminate();
     }
     const pending = slot.pending;
     if (reason && pending && pending.worker === worker) {
@@ -142,8 +154,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
   }
 
   function start(slot: Slot): ParseWorker {
-    const workerData: ParseWorkerData = { maxMemoryMb };
-    const thread = new Worker(workerUrl, { workerData, resourceLimits: { maxOldGenerationSizeMb: maxHeapMb } });
+    const data: ParseWorkerData = { maxMemoryMb };
     let markReady = ignore as () => void;
     let failReady = ignore as (reason: Error) => void;
     const ready = new Promise<void>((resolve, reject) => {
@@ -152,7 +163,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     });
     ready.catch(ignore);
     const worker: ParseWorker = {
-      thread,
+      thread: null as unknown as ParseWorkerHandle,
       ready,
       isReady: false,
       dropped: false,
@@ -163,11 +174,16 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
       },
       failReady: (reason) => failReady(reason),
     };
-    thread.on("message", (message: ParseWorkerMessage) => answer(slot, worker, message));
-    thread.on("error", (error: Error) => drop(slot, worker, error));
-    thread.on("exit", (code: number) => drop(slot, worker, new Error(`parse worker exited with code ${code}`)));
-    // After the listeners: adding a message listener refs the thread's port again.
-    thread.unref();
+    try {
+      worker.thread = startParseWorker(kind, workerUrl, { maxHeapMb, maxSemiSpaceMb, data }, {
+        message: (message) => answer(slot, worker, message),
+        error: (error) => drop(slot, worker, error),
+        exit: (how) => drop(slot, worker, new Error(`parse worker exited with ${how}`)),
+      });
+    } catch (error) {
+      worker.thread = { send: ignore, terminate: ignore };
+      drop(slot, worker, error instanceof Error ? error : new Error(String(error)));
+    }
     return worker;
   }
 
@@ -179,7 +195,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     }
     if ("overLimit" in message) {
       const used = Math.round(Number(message.overLimit) / MIB);
-      drop(slot, worker, new Error(`parse worker went past its memory limit of ${maxMemoryMb} MiB (${used} MiB in heap and buffers)`));
+      drop(slot, worker, new Error(`parse worker went past its memory limit of ${maxMemoryMb} MiB (${used} MiB ${kind === "process" ? "resident" : "in heap and buffers"})`));
       return;
     }
     const waiting = slot.pending;
@@ -229,7 +245,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
       const copy = new Uint8Array(bytes);
       const message: ParseRequestMessage = ocr === undefined ? { id, bytes: copy } : { id, bytes: copy, ocr };
       try {
-        worker.thread.postMessage(message, [copy.buffer]);
+        worker.thread.send(message);
       } catch (error) {
         // An OCR setting that cannot be cloned to the worker: this document fails, the worker stays.
         if (slot.pending?.id === id) slot.pending = null;

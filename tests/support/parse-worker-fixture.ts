@@ -1,52 +1,53 @@
-// A parse worker for tests: it parses like the real one, except for documents whose text starts
-// with a marker, which make it misbehave the way a hostile document makes a parser misbehave.
+// A parse worker for tests, a worker thread or a forked process as the pool starts it: it parses
+// like the real one, except for documents whose text starts with a marker, which make it misbehave
+// the way a hostile document makes a parser misbehave.
 //   @@loop       computes forever
-//   @@exit       ends the thread with code 7
+//   @@exit       ends the worker with code 7
 //   @@grow       allocates without bound
 //   @@buffers    allocates array buffers without bound, a few at each turn of its event loop
-//   @@meet:<n>:<group>  waits (at most 2 s) to hear from n - 1 other threads parsing "@@meet" of the
-//                same group at the same time; answers "met:<n>" when it did, "alone" when not
+//   @@meet:<n>:<dir>  waits (at most 2 s) until n - 1 other workers are parsing "@@meet" of the same
+//                folder at the same time; answers "met:<n>" when they were, "alone" when not
+//   @@hold:<MiB> fills that many MiB of array buffers, holds them 200 ms, answers "held"
 //   @@throw      the parser throws "parser blew up"
 //   @@slow:<ms>  answers after <ms> milliseconds
-//   @@thread     answers which thread parsed it
+//   @@thread     answers which worker parsed it ("worker:<id>")
 //   @@twice      answers, then sends the same answer again with the text "duplicate"
 //   @@stale      first sends an answer for the previous request id with the text "stale"
 // The slow and thread answers carry "in-flight:<n>", the parses this worker had going when it began.
+import { readdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { parentPort, threadId, workerData } from "node:worker_threads";
 import type { SemlarParseOutcome } from "@orvanta/semlar";
 import type { ParseWorkerData, ParseWorkerMessage } from "../../src/indexing/parse-hook.js";
 import { parseForIndex } from "../../src/indexing/semlar-parse.js";
-import { serveParseRequests } from "../../src/main/parse-worker/serve.js";
+import { processPort, processWorkerData, serveParseRequests, type ParseWorkerPort } from "../../src/main/parse-worker/serve.js";
 
-const port = parentPort;
-if (!port) throw new Error("parse-worker-fixture runs only as a worker thread");
+const kind = parentPort ? "thread" : "process";
+const port: ParseWorkerPort | null = parentPort ?? (process.send ? processPort() : null);
+if (!port) throw new Error("parse-worker-fixture runs only as a worker thread or a forked process");
+const data = (parentPort ? workerData : processWorkerData()) as ParseWorkerData | undefined;
+/** This worker among all the pool's, threads and processes alike. */
+const workerId = process.pid * 1000 + threadId;
 
 let inFlight = 0;
 const text = (markdown: string): SemlarParseOutcome => ({ success: true, fileType: "text", markdown });
 const hoard: number[][] = [];
 
-/** Says "here" to the other workers of the process and waits to hear `count - 1` of them. */
-function meetOthers(count: number, group: string): Promise<string> {
-  const channel = new BroadcastChannel(`parse-worker-fixture-meet-${group}`);
-  const heard = new Set<number>();
+/** Marks this worker present in `dir` and waits to see `count - 1` others there. */
+function meetOthers(count: number, dir: string): Promise<string> {
+  const mark = path.join(dir, String(workerId));
+  writeFileSync(mark, "");
+  const started = Date.now();
   return new Promise<string>((resolve) => {
-    const finish = (answer: string) => {
-      clearTimeout(timer);
-      channel.onmessage = null;
-      // Still heard a while by the ones that came last.
-      setTimeout(() => {
-        clearInterval(calling);
-        channel.close();
-      }, 500);
-      resolve(answer);
-    };
-    const timer = setTimeout(() => finish("alone"), 2000);
-    channel.onmessage = (event: MessageEvent) => {
-      if (Number(event.data) !== threadId) heard.add(Number(event.data));
-      if (heard.size >= count - 1) finish(`met:${count}`);
-    };
-    const calling = setInterval(() => channel.postMessage(threadId), 20);
-    channel.postMessage(threadId);
+    const look = setInterval(() => {
+      const present = readdirSync(dir).length;
+      if (present < count && Date.now() - started < 2000) return;
+      clearInterval(look);
+      // One that met stays seen a while by the ones that came last.
+      if (present >= count) setTimeout(() => rmSync(mark, { force: true }), 500);
+      else rmSync(mark, { force: true });
+      resolve(present >= count ? `met:${count}` : "alone");
+    }, 20);
   });
 }
 
@@ -66,15 +67,21 @@ async function hostileParse(bytes: Uint8Array, ocr: unknown): Promise<SemlarPars
         await new Promise((resolve) => setImmediate(resolve));
       }
     }
+    const hold = /^@@hold:(\d+)/.exec(head);
+    if (hold) {
+      const held = Array.from({ length: Number(hold[1]) }, () => new Uint8Array(1 << 20).fill(7));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return text(`held ${held.length}`);
+    }
     if (head.startsWith("@@throw")) throw new Error("parser blew up");
-    const meet = /^@@meet:(\d+):(\w+)/.exec(head);
+    const meet = /^@@meet:(\d+):(.+)$/.exec(new TextDecoder().decode(bytes).trimEnd());
     if (meet) return text(await meetOthers(Number(meet[1]), meet[2]!));
     const slow = /^@@slow:(\d+)/.exec(head);
     if (slow) {
       await new Promise((resolve) => setTimeout(resolve, Number(slow[1])));
       return text(`slow in-flight:${started}`);
     }
-    if (head.startsWith("@@thread")) return text(`thread:${threadId} in-flight:${started}`);
+    if (head.startsWith("@@thread")) return text(`worker:${workerId} in-flight:${started}`);
     if (head.startsWith("@@twice")) return text("first");
     if (head.startsWith("@@stale")) return text("fresh");
     return parseForIndex(bytes, ocr);
@@ -97,5 +104,6 @@ serveParseRequests(
     },
   },
   hostileParse,
-  workerData as ParseWorkerData | undefined,
+  data,
+  kind,
 );

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { crawlerEnv, readCrawlerCalls } from "../../../tests/support/crawlers/test-path.js";
 import { startModelServer, type ModelServer } from "../../../tests/support/model-server.js";
 import type { DataSourceSyncResult } from "../../shared/channels/settings-records.js";
+import { sharedParsePool } from "../../indexing/parse-pool.js";
 import { installErrorReporter, type ErrorReport } from "../../shared/error-report/index.js";
 import { createDataSourceStatusService, type DataSourceStatusServiceApi } from "./data-source-status-service.js";
 import { createDataSourceSync, reportedFailureText, SYNC_FAILURE_TEXT } from "./data-source-sync.js";
@@ -157,6 +158,24 @@ describe("keyword-only syncs", () => {
     expect(await world.service().sync("guild")).toMatchObject({ ok: true, state: "indexed", chunkCount: 2 });
     const steps = readCrawlerCalls(world.log("guild")).map((call) => call.args.find((arg) => arg === "sync" || arg === "embed"));
     expect(steps).toEqual(["sync"]);
+  });
+
+  it("hands the source's documents to the parse pool of the configured per-file budget", async () => {
+    const budgeted = setup({ appIndexing: { semanticSearch: false, fileTimeoutMs: 4321 }, datasources: { chat: { type: "telegram", connector: logged() } } });
+    const seen: unknown[] = [];
+    const sync = createDataSourceSync({
+      env: budgeted.env,
+      cwd: budgeted.root,
+      platform: "linux",
+      buildSkills: (_sources, options) => {
+        seen.push(options?.parserOptions);
+        return [];
+      },
+    });
+    await sync("chat");
+    const pool = sharedParsePool(4321, async () => ({ success: false, fileType: "text", error: "not this one" }));
+    // That pool's own parse: the one the app's refreshes hand the engine for the same budget.
+    expect(seen).toEqual([{ semlar: { parse: pool.parse } }]);
   });
 
   it("shares one run between calls for the same id, and starts a new one after it settled", async () => {

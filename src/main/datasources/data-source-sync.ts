@@ -21,6 +21,7 @@ import { datasourceEmbeddingFor } from "../../indexing/endpoint-embedder-datasou
 import { withConnectorOcrDisabled } from "../../indexing/indexing-policies.js";
 import { runWithoutSemanticIndexing } from "../../indexing/keyword-only-runs.js";
 import { ensureMessengerConfigsFor } from "../../indexing/messenger-configs.js";
+import { withParseWiring } from "../../indexing/parse-wiring.js";
 import { withSemanticPolicyApplied } from "../../indexing/semantic-policy.js";
 import type { DataSourceSyncResult } from "../../shared/channels/settings-records.js";
 import { datasourceEntryType, isCalendarDatasourceType } from "../../shared/datasources/platform-support.js";
@@ -141,7 +142,7 @@ export function createDataSourceSync(deps: DataSourceSyncDeps): (id: string) => 
     } catch (error) {
       return { ...base, error: error instanceof Error ? error.message : String(error) };
     }
-    const semantic = readAppIndexing(await readRawConfigObject(configPath)).semanticSearch;
+    const { semanticSearch: semantic, fileTimeoutMs } = readAppIndexing(await readRawConfigObject(configPath));
 
     // Own keys only: an id such as "__proto__" or "constructor" names no configured source.
     const resolvedSources = isRecord(resolved.datasources) ? resolved.datasources : {};
@@ -186,7 +187,9 @@ export function createDataSourceSync(deps: DataSourceSyncDeps): (id: string) => 
         embedding = datasourceEmbeddingFor(configFileEndpointSource(configPath), { env });
       }
       const switchedOn = withConnectorOcrDisabled({ ...(isRecord(entry) ? entry : {}), enabled: true });
-      const [skill] = buildSkills({ [id]: switchedOn }, { workspacePath, env, ...(embedding !== undefined ? { embedding } : {}) });
+      // The documents a source fetches parse as a refresh's do: in the parse pool, under the per-file budget.
+      const { parserOptions } = withParseWiring({ parserOptions: isRecord(variant.parserOptions) ? variant.parserOptions : {} }, fileTimeoutMs);
+      const [skill] = buildSkills({ [id]: switchedOn }, { workspacePath, env, parserOptions, ...(embedding !== undefined ? { embedding } : {}) });
       if (skill === undefined) return { ...base, state: "unsupported", error: notBuiltInText(type) };
 
       answer = semantic ? await skill.index() : await runWithoutSemanticIndexing(() => skill.index());

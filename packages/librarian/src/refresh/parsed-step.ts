@@ -162,8 +162,17 @@ export async function refreshParsedMirror(input: ParsedStepInput): Promise<Parse
       diagnostics.push({ code: "parse-failed", severity: "warning", message: `Could not parse ${sourcePath}: ${reason}`, source: "parser" });
     }
   };
+  // A file the refresh could not read is named in its warnings, like one it could not parse.
+  let readFailures = 0;
+  const readFailed = (sourcePath: string, reason: string): void => {
+    readFailures += 1;
+    if (readFailures <= PARSE_DIAGNOSTIC_LIMIT) {
+      diagnostics.push({ code: "read-failed", severity: "warning", message: `Could not read ${sourcePath}: ${reason}`, source: "parser" });
+    }
+  };
   // A source that cannot be read now keeps the text it had; one never parsed is listed as skipped.
   const unreadable = (sourcePath: string, reason: string): void => {
+    readFailed(sourcePath, reason);
     if (oldEntries.has(sourcePath)) {
       counts.skipped += 1;
       decided.add(sourcePath);
@@ -220,6 +229,7 @@ export async function refreshParsedMirror(input: ParsedStepInput): Promise<Parse
       return;
     }
     if (read.kind === "other") {
+      readFailed(sourcePath, "not a regular file");
       skip(sourcePath, "not a regular file");
       return;
     }
@@ -262,7 +272,10 @@ export async function refreshParsedMirror(input: ParsedStepInput): Promise<Parse
   for (const walkSkip of walk.skips) {
     counts.scanned += 1;
     if (walkSkip.keep) unreadable(walkSkip.sourcePath, walkSkip.reason);
-    else skip(walkSkip.sourcePath, walkSkip.reason);
+    else {
+      readFailed(walkSkip.sourcePath, walkSkip.reason);
+      skip(walkSkip.sourcePath, walkSkip.reason);
+    }
   }
   try {
     await runLimited(walk.candidates, PARALLEL_SOURCES, async (candidate) => {
@@ -290,6 +303,9 @@ export async function refreshParsedMirror(input: ParsedStepInput): Promise<Parse
       message: `${parseFailures - PARSE_DIAGNOSTIC_LIMIT} more files could not be parsed`,
       source: "parser",
     });
+  }
+  if (readFailures > PARSE_DIAGNOSTIC_LIMIT) {
+    diagnostics.push({ code: "read-failed", severity: "warning", message: `${readFailures - PARSE_DIAGNOSTIC_LIMIT} more files could not be read`, source: "parser" });
   }
 
   // Sources that are gone, excluded or no longer taken leave the mirror; what lies in a folder
