@@ -16,6 +16,7 @@ import { createAppUpdateBridge } from "./app-update-bridge.js";
 import { createAutomationBridge } from "./automation-bridge.js";
 import { createConversionBridge } from "./conversion-bridge.js";
 import { createErrorFixBridge } from "./error-fix-bridge.js";
+import { createFinderStartBridge } from "./finder-start-bridge.js";
 import { createFsBridge } from "./fs-bridge.js";
 import { createIndexActivityBridge } from "./index-activity-bridge.js";
 import { createIndexProblemBridge } from "./index-problem-bridge.js";
@@ -59,6 +60,7 @@ const orvanta = {
   interaction: createInteractionBridge(ipcRenderer),
   indexProblem: createIndexProblemBridge(ipcRenderer),
   errorFix: createErrorFixBridge(ipcRenderer),
+  finderStart: createFinderStartBridge(ipcRenderer),
   live: createLiveBridge(worker),
   modelDownload: createModelDownloadBridge(ipcRenderer),
   onboarding: createOnboardingBridge(ipcRenderer, argv),
