@@ -1,4 +1,6 @@
 import { defineConfig } from "vitest/config";
+// @ts-expect-error plain JavaScript module without types
+import { bridgeTextsDefine } from "./scripts/bridge-texts.mjs";
 
 export default defineConfig({
   test: {
@@ -6,6 +8,8 @@ export default defineConfig({
     globalSetup: ["tests/support/leftover-processes.ts"],
     projects: [
       {
+        // The bridge scripts' texts, as their bundles get them.
+        define: bridgeTextsDefine(),
         test: {
           name: "unit",
           sequence: { groupOrder: 0 },

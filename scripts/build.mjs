@@ -1,6 +1,6 @@
 // Builds the app into out/: the pages with Vite, and the main process, the bridge scripts and the
 // worker entries bundled for their runtimes with esbuild.
-import { copyFileSync, existsSync, mkdirSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
@@ -46,12 +46,25 @@ const bridgeEntries = [
   ["window-bridge/quick-look-bridge.ts", "window-bridge/quick-look-bridge.js"],
 ];
 
+// The main process's modules that load on first use (import()) go to chunks of their own beside
+// its entry ("index-chunk-…" in out/main, so that every module's own folder stays out/main): the
+// start does not parse the large libraries that only a later action needs.
+const MAIN_CHUNK_PREFIX = "index-chunk-";
+mkdirSync(out("main"), { recursive: true });
+for (const file of readdirSync(out("main"))) {
+  if (file.startsWith(MAIN_CHUNK_PREFIX)) rmSync(out(`main/${file}`), { force: true });
+}
 const jobs = [];
 for (const [entry, output] of nodeEntries) {
-  if (existsSync(src(entry))) jobs.push(esbuild(nodeBundle(src(entry), out(output))));
+  if (!existsSync(src(entry))) continue;
+  if (entry !== "main/index.ts") {
+    jobs.push(esbuild(nodeBundle(src(entry), out(output))));
+    continue;
+  }
+  const { outfile: _mainFile, ...main } = nodeBundle(src(entry), out(output));
+  jobs.push(esbuild({ ...main, entryPoints: { index: src(entry) }, outdir: out("main"), splitting: true, chunkNames: `${MAIN_CHUNK_PREFIX}[hash]` }));
 }
 // The archive engine's WebAssembly module, beside the extraction and listing workers that load it.
-mkdirSync(out("main"), { recursive: true });
 copyFileSync(resolve(root, "node_modules/libarchive.js/dist/libarchive.wasm"), out("main/libarchive.wasm"));
 for (const [entry, output] of librarianEntries) {
   jobs.push(esbuild(nodeBundle(librarian(entry), librarian(output))));

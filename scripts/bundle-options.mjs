@@ -1,4 +1,5 @@
 // esbuild settings shared by the app build and the tests that bundle fixtures.
+import { bridgeTextsDefine } from "./bridge-texts.mjs";
 
 /**
  * Packages that stay outside the Node bundles and load from node_modules at run time. The agent
@@ -60,7 +61,10 @@ export function nodeBundle(entry, outfile) {
   };
 }
 
-/** A window's bridge script: one self-contained script that the shell runs before the page. */
+/**
+ * A window's bridge script: one self-contained script that the shell runs before the page, with
+ * its few texts in every language put in (scripts/bridge-texts.mjs).
+ */
 export function bridgeBundle(entry, outfile) {
   return {
     entryPoints: [entry],
@@ -69,7 +73,7 @@ export function bridgeBundle(entry, outfile) {
     platform: "browser",
     format: "iife",
     target: "chrome120",
-    define: buildSettings(),
+    define: { ...buildSettings(), ...bridgeTextsDefine() },
     logLevel: "warning",
   };
 }

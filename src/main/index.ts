@@ -105,6 +105,7 @@ import { createAppDataSourceStatus } from "./datasources/data-source-status-app.
 import { createScanIntervalApplier } from "./settings/scan-interval.js";
 import { detectSystemLanguage } from "./settings/system-language.js";
 import { createAppWindows } from "./windows.js";
+import { registerFirstFolderShown } from "./first-folder-shown.js";
 import { startOnboarding } from "./onboarding/onboarding-app.js";
 import { pickOnboardingFolders, startOnboardingDrag } from "./onboarding/onboarding-shell.js";
 import type { OnboardingService } from "./onboarding/onboarding-service-types.js";
@@ -122,6 +123,8 @@ const EMBEDDING_QUIT_LIMIT_MS = 20_000;
 const SEARCH_QUIT_LIMIT_MS = 5_000;
 /** The latest the provider keys' bridge waits for the Finder page's load. */
 const PROVIDER_KEYS_LATEST_MS = 5_000;
+/** The longest a Finder window's later start-up work waits for its page's first folder. */
+const FIRST_FOLDER_LATEST_MS = 5_000;
 
 // ── At load ──────────────────────────────────────────────────────────────────────────────────
 // The catalogue starts in Korean (set at import of the catalogue module).
@@ -188,6 +191,9 @@ const analytics = createAnalytics({
   enabled: readUsageAnalyticsEnabled(app.getPath("userData")),
 });
 
+// The Finder pages' word that their first folder is on screen, which the later start-up work of
+// their windows waits for (at the latest a few seconds on).
+const firstFolderShown = registerFirstFolderShown(ipcMain);
 const windows = createAppWindows({
   devLabel: () => devLabel,
   appearance: () => currentAppearance,
@@ -203,6 +209,7 @@ const windows = createAppWindows({
   // Each Finder window gets its Quick Look window once the renderer build carries the Quick Look
   // page; without it Space answers that Quick Look is not attached.
   ...(existsSync(join(OUT_DIR, "renderer", "quick-look.html")) ? { attachQuickLook } : {}),
+  firstFolderShown: (contents) => firstFolderShown.when(contents, FIRST_FOLDER_LATEST_MS),
   // The Quick Look window's "Open with" name: the worker's answer, none while no worker runs.
   defaultApp: async (path) => {
     const worker = fsWorker;
@@ -808,7 +815,10 @@ async function appReady(): Promise<void> {
 
   // Open the windows: the Finder, and onboarding beside it while it is pending.
   const openWindows = (): void => {
-    windows.openFinderWindow().webContents.once("did-finish-load", bridgeProviderKeys);
+    const finder = windows.openFinderWindow();
+    // The keys' bridge waits for the page's first folder too: its agent framework's load would
+    // take this process's time from the page's first answers.
+    finder.webContents.once("did-finish-load", () => void firstFolderShown.when(finder.webContents, FIRST_FOLDER_LATEST_MS).then(bridgeProviderKeys));
     if (onboarding.service.pending()) windows.openOnboardingWindow();
   };
   openWindows();

@@ -45,6 +45,8 @@ export interface WindowServices {
   defaultApp?(path: string): Promise<string | null>;
   /** Attaches the Quick Look window to each Finder window; none without it. */
   attachQuickLook?(owner: BrowserWindow, options: AttachOptions): void;
+  /** Resolves once the Finder page of `contents` has its first folder on screen (or some seconds on). */
+  firstFolderShown?(contents: object): Promise<void>;
 }
 
 export function createAppWindows(services: WindowServices) {
@@ -111,10 +113,11 @@ export function createAppWindows(services: WindowServices) {
       console.error(`[orvanta] could not load the ${phase} page:`, error instanceof Error ? error.message : error),
     );
     // The Finder window's Quick Look window, made hidden and loaded ahead of the first Space. It
-    // starts once the Finder page is up, so the two browsers do not compete for the first paint.
+    // starts once the Finder page is up and has its first folder on screen, so that the two
+    // browsers do not compete for the first paint and the first rows.
     const attachQuickLook = services.attachQuickLook;
     if (phase === "finder" && attachQuickLook !== undefined) {
-      void loading.then(() => {
+      void loading.then(() => (window.isDestroyed() ? undefined : services.firstFolderShown?.(window.webContents))).then(() => {
         if (window.isDestroyed()) return;
         attachQuickLook(window, {
           bridge: join(services.outDir, "window-bridge", "quick-look-bridge.js"),

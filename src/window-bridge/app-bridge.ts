@@ -2,11 +2,10 @@
 // page's global object `orvanta` and is the page's only road to the main process and the worker.
 // The error relay comes first, so that the page's client has its road before any page script.
 import "./error-relay.js";
-import { setAppLanguage } from "../shared/i18n/index.js";
 import { SETTINGS_CHANNELS } from "../shared/channels/settings-channels.js";
-import { isAppLanguage } from "../shared/language.js";
 import { argv, contextBridge, ipcRenderer, platform, webUtils } from "@velmo/desktop-shell/bridge";
 import { installAppearancePreload } from "./appearance.js";
+import { createBridgeTexts } from "./bridge-texts.js";
 import { createBridge, readDevLabelArg } from "./base-bridge.js";
 import { connectFsWorker } from "./fs-worker-link.js";
 import { createAccountBridge } from "./account-bridge.js";
@@ -17,6 +16,7 @@ import { createAppUpdateBridge } from "./app-update-bridge.js";
 import { createAutomationBridge } from "./automation-bridge.js";
 import { createConversionBridge } from "./conversion-bridge.js";
 import { createErrorFixBridge } from "./error-fix-bridge.js";
+import { createFinderStartBridge } from "./finder-start-bridge.js";
 import { createFsBridge } from "./fs-bridge.js";
 import { createIndexActivityBridge } from "./index-activity-bridge.js";
 import { createIndexProblemBridge } from "./index-problem-bridge.js";
@@ -32,17 +32,17 @@ import { createServicesBridge } from "./services-bridge.js";
 import { createSettingsBridge } from "./settings-bridge.js";
 import { createSmartIndexingBridge } from "./smart-indexing-bridge.js";
 
-// The catalogue instance is ready at import; it follows the interface language of the settings.
+// The bridge's own texts follow the interface language of the settings.
+const texts = createBridgeTexts();
 function followLanguage(settings: unknown): void {
-  const language = (settings as { language?: unknown } | null)?.language;
-  if (isAppLanguage(language)) void setAppLanguage(language);
+  texts.follow((settings as { language?: unknown } | null)?.language);
 }
 ipcRenderer.invoke(SETTINGS_CHANNELS.get).then(followLanguage, () => {});
 ipcRenderer.on(SETTINGS_CHANNELS.changed, (_event, settings) => followLanguage(settings));
 // Appearance before any page script.
 installAppearancePreload(ipcRenderer, { platform, argv });
 // The worker link: the port request goes out once, before the page exists.
-const worker = connectFsWorker(ipcRenderer);
+const worker = connectFsWorker(ipcRenderer, { restartedMessage: () => texts.text("finderState.workerRestarted") });
 // The development label.
 const dev = readDevLabelArg(argv);
 // The global object, member by member.
@@ -60,6 +60,7 @@ const orvanta = {
   interaction: createInteractionBridge(ipcRenderer),
   indexProblem: createIndexProblemBridge(ipcRenderer),
   errorFix: createErrorFixBridge(ipcRenderer),
+  finderStart: createFinderStartBridge(ipcRenderer),
   live: createLiveBridge(worker),
   modelDownload: createModelDownloadBridge(ipcRenderer),
   onboarding: createOnboardingBridge(ipcRenderer, argv),

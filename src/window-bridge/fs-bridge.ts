@@ -1,5 +1,8 @@
 // The page's `fs` object: one member per worker op the Finder uses, plus the row drag-out.
-import { FS_BRIDGE_ALIASES, FS_BRIDGE_OPS, FS_CHANNELS, FS_WORKER_PUSH, type WorkerClient } from "../shared/fs-worker-protocol/index.js";
+import { FS_CHANNELS } from "../shared/fs-worker-protocol/finder-contract.js";
+import { FS_BRIDGE_ALIASES, FS_BRIDGE_OPS } from "../shared/fs-worker-protocol/page-ops.js";
+import type { WorkerClient } from "../shared/fs-worker-protocol/port-client.js";
+import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/records.js";
 import { buildArray } from "../shared/intrinsics.js";
 import type { BridgeIpc } from "./fs-worker-link.js";
 

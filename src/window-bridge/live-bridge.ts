@@ -1,6 +1,8 @@
 // The page's `live` object: the folders this page watches, the layer resync, the worker's live
 // messages, and the reconnect signal after a worker restart.
-import { FS_WORKER_PUSH, LIVE_BRIDGE_OPS, type WorkerClient } from "../shared/fs-worker-protocol/index.js";
+import { LIVE_BRIDGE_OPS } from "../shared/fs-worker-protocol/page-ops.js";
+import type { WorkerClient } from "../shared/fs-worker-protocol/port-client.js";
+import { FS_WORKER_PUSH } from "../shared/fs-worker-protocol/records.js";
 
 export interface LiveBridge {
   setWatchSet(dirs: unknown): Promise<unknown>;

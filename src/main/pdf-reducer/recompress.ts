@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
-import { PDFDocument, PDFName, PDFNumber, PDFRawStream, type PDFDict, type PDFObject } from "pdf-lib";
+import type { PDFDict, PDFObject } from "pdf-lib";
 import { jpegFrame, type ReductionLevel } from "../../shared/size-reduction.js";
 import { LEVEL_SPECS, STEP_DOWN_LEVEL, STEP_DOWN_SHARE } from "../action-service/reduce-levels.js";
 
@@ -14,16 +14,23 @@ export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
 /** Re-encodes one JPEG file into another at an edge cap and the two tools' qualities. */
 export type ReencodeJpeg = (input: string, output: string, maxEdge: number, sipsQuality: string, ffmpegQ: string) => Promise<void>;
 
-const name = (dict: PDFDict, key: string): string | null => {
+type PdfLib = typeof import("pdf-lib");
+
+// The PDF library is loaded with the first reduction: setting its modules up is no part of the
+// app's start.
+let pdfLib: Promise<PdfLib> | undefined;
+const loadPdfLib = (): Promise<PdfLib> => (pdfLib ??= import("pdf-lib"));
+
+const name = ({ PDFName }: PdfLib, dict: PDFDict, key: string): string | null => {
   const value = dict.get(PDFName.of(key));
   return value instanceof PDFName ? value.asString() : null;
 };
 
 /** A JPEG image this pass may re-encode: one DCT filter, no mask, no decode array, not CMYK. */
-function reencodable(dict: PDFDict, contents: Uint8Array): boolean {
-  if (name(dict, "Subtype") !== "/Image" || name(dict, "Filter") !== "/DCTDecode") return false;
-  if (dict.has(PDFName.of("SMask")) || dict.has(PDFName.of("Decode"))) return false;
-  if (name(dict, "ColorSpace") === "/DeviceCMYK") return false;
+function reencodable(lib: PdfLib, dict: PDFDict, contents: Uint8Array): boolean {
+  if (name(lib, dict, "Subtype") !== "/Image" || name(lib, dict, "Filter") !== "/DCTDecode") return false;
+  if (dict.has(lib.PDFName.of("SMask")) || dict.has(lib.PDFName.of("Decode"))) return false;
+  if (name(lib, dict, "ColorSpace") === "/DeviceCMYK") return false;
   // A four-component JPEG is CMYK (or YCCK) whatever the colour space says: re-encoding it as RGB changes its colours.
   const frame = jpegFrame(contents);
   return frame !== null && frame.components !== 4;
@@ -71,6 +78,8 @@ export async function recompressPdfStreams(
   reencodeJpeg: ReencodeJpeg,
   limits: { maxInflatedBytes: number } = { maxInflatedBytes: MAX_INFLATED_BYTES },
 ): Promise<void> {
+  const lib = await loadPdfLib();
+  const { PDFDocument, PDFName, PDFNumber, PDFRawStream } = lib;
   const original = await fs.promises.readFile(source);
   const document = await PDFDocument.load(original, { updateMetadata: false });
   const { context } = document;
@@ -78,12 +87,12 @@ export async function recompressPdfStreams(
   for (const [ref, object] of context.enumerateIndirectObjects() as [Parameters<typeof context.assign>[0], PDFObject][]) {
     if (!(object instanceof PDFRawStream)) continue;
     const { dict, contents } = object;
-    if (name(dict, "Filter") === "/FlateDecode") {
+    if (name(lib, dict, "Filter") === "/FlateDecode") {
       const smaller = redeflated(contents, limits.maxInflatedBytes);
       if (smaller !== null) context.assign(ref, PDFRawStream.of(dict, smaller));
       continue;
     }
-    if (!reencodable(dict, contents)) continue;
+    if (!reencodable(lib, dict, contents)) continue;
     const index = images;
     images += 1;
     try {

@@ -1,7 +1,7 @@
 // The audio card's facts: title, artist, album, the first embedded cover within the cap, and the
 // stream's facts as its headers give them. No full scan for a duration: the player takes the media
 // element's own once the file is loaded.
-import { parseFile, type IPicture } from "music-metadata";
+import type { IPicture } from "music-metadata";
 
 /** Covers above this are not sent; the card shows them 212 pixels wide. */
 export const PICTURE_CAP = 4_194_304;
@@ -32,6 +32,8 @@ function firstPicture(pictures: readonly IPicture[] | undefined): AudioMetadata[
 
 /** Reads the file's tags and format facts; fails when the reader cannot parse the file. */
 export async function readAudioMetadata(path: string): Promise<AudioMetadata> {
+  // The tag reader loads with the first sound shown, not with the process.
+  const { parseFile } = await import("music-metadata");
   const { common, format } = await parseFile(path, { duration: false, skipPostHeaders: true, skipCovers: false });
   return {
     title: text(common.title),

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
+import { startFinderSourceAhead } from "./hooks/use-finder-source";
 import { startPageErrorReporting } from "./error-reporting/page-error-reporting";
 import { applyInterfaceLanguage } from "./lib/interface-language";
 import { Onboarding } from "./onboarding/Onboarding";
@@ -23,6 +24,9 @@ export function Root() {
 }
 
 async function start(): Promise<void> {
+  // The Finder's places and first listing are asked before anything else, to be under way while
+  // the page renders (the onboarding window lists no folder).
+  if (!onboardingPending()) startFinderSourceAhead();
   // Error reporting first, before anything renders.
   await startPageErrorReporting().catch(() => {});
   const mount = document.getElementById("root");

@@ -6,7 +6,7 @@
 // mapped again and raised above the others. On Wayland, and without an X display, no client can
 // ask this of the compositor: `canShowQuietly` is false and the caller keeps Chromium's own way.
 
-import x11 from "x11";
+import type x11 from "x11";
 
 export interface QuietShow {
   /** Whether windows of this process can be shown without the focus here. */
@@ -44,9 +44,11 @@ function ask<T>(call: (callback: (error: Error | null, value: T) => void) => voi
   return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value))));
 }
 
-function connect(display: string): Promise<x11.Display> {
+async function connect(display: string): Promise<x11.Display> {
+  // The protocol library loads with the first quiet show, not with the process.
+  const { default: library } = await import("x11");
   return new Promise((resolve, reject) => {
-    const client = x11.createClient({ display }, (error, connected) => (error ? reject(error) : resolve(connected)));
+    const client = library.createClient({ display }, (error, connected) => (error ? reject(error) : resolve(connected)));
     // Errors of requests with callbacks reach their callbacks; any other would end the process.
     client.on("error", () => {});
   });

@@ -7,6 +7,7 @@ import type { LiveMessage } from "../../../shared/live-contract";
 import { applyEntryPatch, applyOptimisticDeletes, reconcileListing, withoutPaths } from "../state/listing-reconcile";
 import { createIncrementalListing, type IncrementalListing, type ListingScope } from "./incremental-listing";
 import { createListingLoader } from "./listing-loader";
+import { tellFirstFolderShown } from "../lib/first-rows-mark";
 import type { EntrySidecar, FinderMetadata } from "./entry-sidecar";
 import type { EnrichmentPatch, FinderMetadataPatch } from "../../../shared/fs/enrichment";
 
@@ -82,6 +83,7 @@ function markListingAnswered(): void {
   if (typeof performance === "undefined" || typeof performance.mark !== "function") return;
   performance.clearMarks(LISTING_ANSWERED_MARK);
   performance.mark(LISTING_ANSWERED_MARK);
+  tellFirstFolderShown();
 }
 
 /** Rows looked up in the entry sidecar, or enrichment patches applied to it, in one task. */

@@ -9,6 +9,7 @@ import {
   type LiveBridgePort,
   type ServicesPort,
 } from "../data/finder-source";
+import { askAhead } from "../data/ahead-answers";
 import { createFixtureSource } from "../data/fixture-source";
 
 let pageSource: FinderSource | undefined;
@@ -40,4 +41,15 @@ export function finderSourceFor(bridge: Record<string, unknown> | undefined, wit
 export function useFinderSource(withoutBridge: () => FinderSource = createFixtureSource): FinderSource {
   pageSource ??= finderSourceFor(orvanta(), withoutBridge);
   return pageSource;
+}
+
+/**
+ * Makes the page's port over the window bridge now and asks its first questions ahead (see
+ * ../data/ahead-answers.ts), so that the places and the first listing are under way while the
+ * page still renders. Without a bridge it does nothing: the page's first use makes its port.
+ */
+export function startFinderSourceAhead(): void {
+  const bridge = orvanta();
+  if (pageSource !== undefined || !bridge || !isObject(bridge.fs) || !isObject(bridge.live)) return;
+  pageSource = askAhead(finderSourceFor(bridge));
 }

@@ -13,3 +13,21 @@ export function markFirstRows(): void {
   asked = true;
   requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(FIRST_ROWS_MARK)));
 }
+
+let told = false;
+
+/**
+ * Called when a folder's listing became rows: once per page, in the frame after the one that
+ * drew them, tells the main process over the bridge that the window's first folder is on screen
+ * (the window's later start-up work waits for it). Without frames or a bridge it says nothing.
+ */
+export function tellFirstFolderShown(): void {
+  if (told || typeof requestAnimationFrame !== "function" || typeof window === "undefined") return;
+  told = true;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const start = window.orvanta?.finderStart as { firstFolderShown?: () => void } | undefined;
+      start?.firstFolderShown?.();
+    }),
+  );
+}
