@@ -1,14 +1,14 @@
 // Opening PDFs through their byte ranges in Chromium, against a server of the test's own that
-// answers single ranges and logs every read: a 500-page document written by pdf-lib (its pages'
-// dictionaries in object streams at the end), small documents of tests/support/pdf-fixture.ts,
-// and a file that changes between two reads.
+// answers single ranges and logs every read: 500-page documents written by pdf-lib (their pages'
+// dictionaries in object streams at the end), one of them too large to be read whole, small
+// documents of tests/support/pdf-fixture.ts, and a file that changes between two reads.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Request } from "playwright-core";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { openComponentPage, type ComponentPage, type ComponentRouteAnswer } from "../../../../tests/support/component-page";
 import { inflatingPdf } from "../../../../tests/support/pdf-bomb-fixture";
 import { makePdf, PDF_WORKER_PATH, pdfWorkerScript } from "../../../../tests/support/pdf-fixture";
-import { RANGE_CHUNK_BYTES, tailStart } from "./pdf-range-source";
+import { RANGE_CHUNK_BYTES, tailStart, WHOLE_READ_BYTES } from "./pdf-range-source";
 
 const ORIGIN = "http://component-test.localhost";
 const WORKER = pdfWorkerScript();
@@ -22,12 +22,20 @@ let changingReads = 0;
 /** The first chunk of "/qa/held.pdf" is held until a second read of the file arrives (or a while passes). */
 let releaseHeld: (() => void) | null = null;
 
-async function manual(pages: number): Promise<Buffer> {
+/** The bytes of the large document's unused stream, written before its pages. */
+const PADDING = WHOLE_READ_BYTES + 100_000;
+
+/**
+ * A manual of `pages` pages of `lines` lines; with `padding`, an unused stream of that many bytes
+ * comes first in the file, so that the pages and the structure still sit at its end.
+ */
+async function manual(pages: number, lines = 12, padding = 0): Promise<Buffer> {
   const document = await PDFDocument.create();
+  if (padding > 0) document.context.register(document.context.stream(new Uint8Array(padding).fill(0x20)));
   const font = await document.embedFont(StandardFonts.Helvetica);
   for (let number = 1; number <= pages; number++) {
     const page = document.addPage([612, 792]);
-    for (let line = 1; line <= 12; line++) page.drawText(`Page ${number}, line ${line}: the crew logged valve ${(number * 37 + line * 11) % 997}.`, { x: 54, y: 740 - line * 14.5, size: 9.5, font });
+    for (let line = 1; line <= lines; line++) page.drawText(`Page ${number}, line ${line}: the crew logged valve ${(number * 37 + line * 11) % 997}.`, { x: 54, y: 740 - line * 14.5, size: 9.5, font });
   }
   return Buffer.from(await document.save());
 }
@@ -62,12 +70,16 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
 
 let page: ComponentPage;
 let size = 0;
+let largeSize = 0;
 
 beforeAll(async () => {
   const long = await manual(500);
   size = long.length;
+  const large = await manual(500, 2, PADDING);
+  largeSize = large.length;
   files.set("/qa/manual.pdf", long);
-  files.set("/qa/held.pdf", long);
+  files.set("/qa/large.pdf", large);
+  files.set("/qa/held.pdf", large);
   files.set("/qa/bars.pdf", makePdf({ pages: 3, padding: 150_000 }));
   files.set("/qa/inflating.pdf", inflatingPdf([{ text: "bomb", padMiB: 300 }, { text: "second page" }]));
   page = await openComponentPage(new URL("./pdf-library.page.ts", import.meta.url), { origin: ORIGIN, route });
@@ -85,13 +97,14 @@ beforeEach(() => {
 const open = (path: string, known: number | null) => page.run<{ pages?: number; ink?: number; error?: string }>("openAndDraw", `${ORIGIN}${path}`, known);
 
 describe("opening a PDF through its byte ranges", () => {
-  it("with its size, opens a 500-page document and draws page 1 from two reads asked at once: the first chunk and the file's end", async () => {
-    // The structure pdf-lib writes at the end fits the read of the file's end.
-    expect(size - tailStart(size)).toBeGreaterThanOrEqual(size / 4);
-    const result = await open("/qa/held.pdf", size);
+  it("with its size, opens a 500-page document too large to be read whole and draws page 1 from two reads asked at once: the first chunk and the file's end", async () => {
+    // The pages and the structure pdf-lib writes after the padding fit the read of the file's end.
+    expect(largeSize).toBeGreaterThan(WHOLE_READ_BYTES);
+    expect(tailStart(largeSize)).toBeLessThanOrEqual(PADDING);
+    const result = await open("/qa/held.pdf", largeSize);
     expect(result).toMatchObject({ pages: 500 });
     expect(result.ink).toBeGreaterThan(100);
-    expect(reads.map((read) => read.range)).toEqual([`bytes=0-${RANGE_CHUNK_BYTES - 1}`, `bytes=${tailStart(size)}-`]);
+    expect(reads.map((read) => read.range)).toEqual([`bytes=0-${RANGE_CHUNK_BYTES - 1}`, `bytes=${tailStart(largeSize)}-`]);
     // The file's end was asked for while the first chunk was still on its way.
     expect(reads[0]!.overlapped).toBe(true);
   });
@@ -106,8 +119,8 @@ describe("opening a PDF through its byte ranges", () => {
   it.each([
     ["smaller", -5_000],
     ["larger", 5_000],
-  ])("with a size %s than the file's, opens it again from what the server answers", async (_, off) => {
-    const result = await open("/qa/manual.pdf", size + off);
+  ])("with a size %s than the file's, too large to be read whole, opens it again from what the server answers", async (_, off) => {
+    const result = await open("/qa/large.pdf", largeSize + off);
     expect(result).toMatchObject({ pages: 500 });
     expect(result.ink).toBeGreaterThan(100);
     // The second opening starts over with the first chunk; no read asks for the whole file.
@@ -115,9 +128,31 @@ describe("opening a PDF through its byte ranges", () => {
     expect(reads.every((read) => read.range !== null)).toBe(true);
   });
 
+  it.each([
+    ["its size", 0],
+    ["a smaller size", -5_000],
+    ["a larger size", 5_000],
+  ])("with %s, a document small enough is read whole in one read and drawn", async (_, off) => {
+    expect(size).toBeLessThanOrEqual(WHOLE_READ_BYTES);
+    const result = await open("/qa/manual.pdf", size + off);
+    expect(result).toMatchObject({ pages: 500 });
+    expect(result.ink).toBeGreaterThan(100);
+    expect(reads.map((read) => read.range)).toEqual(["bytes=0-"]);
+  });
+
+  it("a document last seen small enough but grown past what is read whole is opened by its ranges instead", async () => {
+    const result = await open("/qa/large.pdf", size);
+    expect(result).toMatchObject({ pages: 500 });
+    expect(result.ink).toBeGreaterThan(100);
+    // The whole read gives up on the answer's length; then the first chunk, and ranges only.
+    expect(reads.slice(0, 2).map((read) => read.range)).toEqual(["bytes=0-", `bytes=0-${RANGE_CHUNK_BYTES - 1}`]);
+    expect(reads.slice(1).every((read) => read.range !== null && /^bytes=\d+-\d+$/.test(read.range))).toBe(true);
+  });
+
   it("a file that changes between two reads: refused without its size, opened anew with it", async () => {
-    const before = makePdf({ pages: 3, padding: 150_000 });
-    const after = makePdf({ pages: 5, padding: 250_000 });
+    // Too large to be read whole: read twice at least.
+    const before = makePdf({ pages: 3, padding: WHOLE_READ_BYTES + 150_000 });
+    const after = makePdf({ pages: 5, padding: WHOLE_READ_BYTES + 250_000 });
     changing = [before, after];
     changingReads = 0;
     expect(await open("/qa/changing.pdf", null)).toEqual({ error: "the document changed while it was read" });

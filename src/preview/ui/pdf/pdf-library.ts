@@ -3,8 +3,8 @@
  * document, not with the page, parsing and drawing in its own worker, a page file beside the
  * pages. The documents are the user's files and untrusted: no code of a document runs (no
  * eval-compiled fonts or functions, no XFA forms, and no scripting, which the library runs only
- * for a viewer that asks for it), and only the byte ranges a step needs are read, each a ranged
- * read of its own through `openPdfRanges`.
+ * for a viewer that asks for it), and of a large document only the byte ranges a step needs are
+ * read, each a ranged read of its own through `openPdfRanges` (a small one is read whole at once).
  */
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import { DocumentLengthChanged, openPdfRanges } from "./pdf-range-source";
