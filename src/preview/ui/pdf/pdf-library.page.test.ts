@@ -7,11 +7,16 @@ import type { Request } from "playwright-core";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { openComponentPage, type ComponentPage, type ComponentRouteAnswer } from "../../../../tests/support/component-page";
 import { inflatingPdf } from "../../../../tests/support/pdf-bomb-fixture";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { makePdf, PDF_WORKER_PATH, pdfWorkerScript } from "../../../../tests/support/pdf-fixture";
 import { RANGE_CHUNK_BYTES, tailStart, WHOLE_READ_BYTES } from "./pdf-range-source";
 
 const ORIGIN = "http://component-test.localhost";
 const WORKER = pdfWorkerScript();
+// As the page build puts it beside the pages.
+const WARMING_FONT = readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/standard_fonts/FoxitSerif.pfb"));
+let fontReads = 0;
 const files = new Map<string, Buffer>();
 /** Every read of a document: its path, its range header, and whether another read of it arrived before it was answered. */
 let reads: Array<{ path: string; range: string | null; overlapped: boolean }> = [];
@@ -44,6 +49,10 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
   const url = new URL(request.url());
   if (url.origin !== ORIGIN) return undefined;
   if (url.pathname === PDF_WORKER_PATH) return { headers: { "content-type": "text/javascript" }, body: WORKER };
+  if (url.pathname === "/pdf-warming-font.pfb") {
+    fontReads += 1;
+    return { headers: { "content-type": "application/octet-stream" }, body: WARMING_FONT };
+  }
   const path = url.pathname;
   const bytes = path === "/qa/changing.pdf" ? changing[Math.min(changingReads++, changing.length - 1)] : files.get(path);
   if (bytes === undefined) return undefined;
@@ -168,10 +177,26 @@ describe("opening a PDF through its byte ranges", () => {
   });
 
   it("the warming document draws, and a document opened after the warming draws as before", async () => {
+    fontReads = 0;
     const result = await page.run<{ warmingInk: number; after: { pages?: number; ink?: number } }>("warmedOpening", `${ORIGIN}/qa/bars.pdf`);
     expect(result.warmingInk).toBeGreaterThan(100);
+    // The warming took the font beside the page.
+    expect(fontReads).toBe(1);
     expect(result.after).toMatchObject({ pages: 3 });
     expect(result.after.ink).toBeGreaterThan(100);
+  });
+
+  it("the warming document with the font beside the page draws its second line in that embedded font; bytes of no compact font give none", async () => {
+    type Drawn = { ink: number; faces: number };
+    const result = await page.run<{ plain: Drawn | string; withFont: Drawn | string | null; notAFont: boolean }>("fontWarming");
+    expect(typeof result.plain).toBe("object");
+    expect(typeof result.withFont).toBe("object");
+    // The embedded font read and loaded as a face of its own, besides the standard font's: no
+    // stand-in for a font the library could not read.
+    expect((result.withFont as Drawn).faces).toBe((result.plain as Drawn).faces + 1);
+    // "Velmo warms up" at 11 points, three times its size: hundreds of pixels more ink.
+    expect((result.withFont as Drawn).ink - (result.plain as Drawn).ink).toBeGreaterThan(300);
+    expect(result.notAFont).toBe(true);
   });
 
   it("a document whose page 1 inflates past the bound fails with the reason, and the next document opens", async () => {

@@ -1,7 +1,7 @@
 // Runs in Chromium (pdf-library.page.test.ts): documents opened through their byte ranges, their
 // first page drawn, and a primed drawing against a plain one.
 import type { PDFPageProxy } from "pdfjs-dist";
-import { loadPdfLibrary, openPdfDocument, PDF_SETTINGS, primePage, warmingDocument, warmPdfLibrary } from "./pdf-library";
+import { fontWarmingDocument, loadPdfLibrary, openPdfDocument, PDF_SETTINGS, PDF_WARMING_FONT_FILE, primePage, warmingDocument, warmPdfLibrary } from "./pdf-library";
 
 // The drawing instructions the page asks the library's worker for, counted as they are sent.
 let instructionRequests = 0;
@@ -11,9 +11,9 @@ Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest
   return post.call(this, message, ...rest);
 } as Worker["postMessage"];
 
-/** Page `page` drawn at half its size: the canvas's pixels. */
-async function drawn(page: PDFPageProxy): Promise<Uint8ClampedArray> {
-  const viewport = page.getViewport({ scale: 0.5 });
+/** Page `page` drawn at `scale` (half its size unless told): the canvas's pixels. */
+async function drawn(page: PDFPageProxy, scale = 0.5): Promise<Uint8ClampedArray> {
+  const viewport = page.getViewport({ scale });
   const canvas = document.createElement("canvas");
   canvas.width = Math.ceil(viewport.width);
   canvas.height = Math.ceil(viewport.height);
@@ -79,4 +79,33 @@ export async function warmedOpening(url: string): Promise<{ warmingInk: number; 
   }
   await warmPdfLibrary();
   return { warmingInk, after: await openAndDraw(url, null) };
+}
+
+/**
+ * The ink of a document's page 1 drawn at three times its size and the font faces the page gained
+ * for it (an embedded font the library could read); the library's own message when it fails.
+ */
+async function inkOf(data: Uint8Array): Promise<{ ink: number; faces: number } | string> {
+  const pdfjs = await loadPdfLibrary();
+  const loading = pdfjs.getDocument({ data, ...PDF_SETTINGS, verbosity: pdfjs.VerbosityLevel.ERRORS });
+  try {
+    const before = document.fonts.size;
+    const ink = inked(await drawn(await (await loading.promise).getPage(1), 3));
+    return { ink, faces: document.fonts.size - before };
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    await loading.destroy();
+  }
+}
+
+/** The plain warming document's ink, the ink of the one embedding the font beside the page, and what bytes of no compact font make of the latter. */
+export async function fontWarming(): Promise<{ plain: Awaited<ReturnType<typeof inkOf>>; withFont: Awaited<ReturnType<typeof inkOf>> | null; notAFont: boolean }> {
+  const font = new Uint8Array(await (await fetch(new URL(PDF_WARMING_FONT_FILE, document.baseURI))).arrayBuffer());
+  const document_ = await fontWarmingDocument(font);
+  return {
+    plain: await inkOf(warmingDocument()),
+    withFont: document_ === null ? null : await inkOf(document_),
+    notAFont: (await fontWarmingDocument(new TextEncoder().encode("%!PS-AdobeFont-1.0: not a compact font"))) === null,
+  };
 }
