@@ -8,6 +8,12 @@ import { boundPdfWorkerSource } from "../../packages/semlar/src/pdf-inflation.js
 
 /** The page file the Finder page loads the PDF library's worker from, and its text. */
 export const PDF_WORKER_PATH = "/pdf.worker.min.mjs";
+/** Where the page build puts the font the PDF library's warming draws with, beside the pages. */
+export const PDF_WARMING_FONT_PATH = "/pdf-warming-font.pfb";
+/** That font's bytes, as the page build copies them. */
+export function pdfWarmingFont(): Buffer {
+  return readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/standard_fonts/FoxitSerif.pfb"));
+}
 export function pdfWorkerScript(): Buffer {
   // As the page build serves it: the library's script with the inflation bound put in.
   return Buffer.from(boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8")));

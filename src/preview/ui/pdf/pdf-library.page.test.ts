@@ -7,15 +7,12 @@ import type { Request } from "playwright-core";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { openComponentPage, type ComponentPage, type ComponentRouteAnswer } from "../../../../tests/support/component-page";
 import { inflatingPdf } from "../../../../tests/support/pdf-bomb-fixture";
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { makePdf, PDF_WORKER_PATH, pdfWorkerScript } from "../../../../tests/support/pdf-fixture";
+import { makePdf, PDF_WARMING_FONT_PATH, PDF_WORKER_PATH, pdfWarmingFont, pdfWorkerScript } from "../../../../tests/support/pdf-fixture";
 import { RANGE_CHUNK_BYTES, tailStart, WHOLE_READ_BYTES } from "./pdf-range-source";
 
 const ORIGIN = "http://component-test.localhost";
 const WORKER = pdfWorkerScript();
-// As the page build puts it beside the pages.
-const WARMING_FONT = readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/standard_fonts/FoxitSerif.pfb"));
+const WARMING_FONT = pdfWarmingFont();
 let fontReads = 0;
 const files = new Map<string, Buffer>();
 /** Every read of a document: its path, its range header, and whether another read of it arrived before it was answered. */
@@ -49,7 +46,7 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
   const url = new URL(request.url());
   if (url.origin !== ORIGIN) return undefined;
   if (url.pathname === PDF_WORKER_PATH) return { headers: { "content-type": "text/javascript" }, body: WORKER };
-  if (url.pathname === "/pdf-warming-font.pfb") {
+  if (url.pathname === PDF_WARMING_FONT_PATH) {
     fontReads += 1;
     return { headers: { "content-type": "application/octet-stream" }, body: WARMING_FONT };
   }
