@@ -196,6 +196,12 @@ describe("opening a PDF through its byte ranges", () => {
     expect(result.notAFont).toBe(true);
   });
 
+  it("Quick Look's cards draw one at a time in the order asked, the thumbnails after them", async () => {
+    const result = await page.run<{ atFirstCard: number[]; all: number[] }>("cardsInTurn", `${ORIGIN}/qa/bars.pdf`);
+    // Page 2's card waited for page 1's; page 3's thumbnail for both.
+    expect(result).toEqual({ atFirstCard: [0], all: [0, 1, 2] });
+  });
+
   it("a document whose page 1 inflates past the bound fails with the reason, and the next document opens", async () => {
     expect(await open("/qa/inflating.pdf", null)).toEqual({ error: "a stream of the PDF inflates to more than 256 MiB" });
     expect(await open("/qa/bars.pdf", null)).toMatchObject({ pages: 3 });
