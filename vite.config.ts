@@ -38,6 +38,28 @@ function pdfWorkerFile(): Plugin {
 }
 
 /**
+ * A font of the PDF library's own (a Type 1 font in its compact form) as a page file beside the page ("pdf-warming-font.pfb",
+ * the name src/preview/ui/pdf/pdf-library.ts loads): the warming document embeds it, so the font
+ * code of the library's worker and of the page is warm before a user's first document.
+ */
+function pdfWarmingFontFile(): Plugin {
+  const fileName = "pdf-warming-font.pfb";
+  const font = () => readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/standard_fonts/FoxitSerif.pfb"));
+  return {
+    name: "velmo-pdf-warming-font-file",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName, source: font() });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_request, response) => {
+        response.setHeader("content-type", "application/octet-stream");
+        response.end(font());
+      });
+    },
+  };
+}
+
+/**
  * The HEIC kit's decoding worker as a page file beside the page ("heic-worker.js"): the kit carries
  * it as a string it starts from a blob, where the page's content policy would stop it.
  */
@@ -66,7 +88,7 @@ function heicWorkerFile(): Plugin {
 export default defineConfig({
   root: resolve(import.meta.dirname, "src/renderer"),
   base: "./",
-  plugins: [react(), tailwindcss(), pdfWorkerFile(), heicWorkerFile()],
+  plugins: [react(), tailwindcss(), pdfWorkerFile(), pdfWarmingFontFile(), heicWorkerFile()],
   build: {
     outDir: resolve(import.meta.dirname, "out/renderer"),
     emptyOutDir: true,

@@ -9,6 +9,12 @@ import { PAGE_PDF_INFLATION_LIMITS } from "../../src/preview/ui/pdf/pdf-limits.j
 
 /** The page file the Finder page loads the PDF library's worker from, and its text. */
 export const PDF_WORKER_PATH = "/pdf.worker.min.mjs";
+/** Where the page build puts the font the PDF library's warming draws with, beside the pages. */
+export const PDF_WARMING_FONT_PATH = "/pdf-warming-font.pfb";
+/** That font's bytes, as the page build copies them. */
+export function pdfWarmingFont(): Buffer {
+  return readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/standard_fonts/FoxitSerif.pfb"));
+}
 export function pdfWorkerScript(): Buffer {
   // As the page build serves it: the library's script with the pages' inflation bound put in.
   return Buffer.from(boundPdfWorkerSource(readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.worker.mjs"), "utf8"), PAGE_PDF_INFLATION_LIMITS));

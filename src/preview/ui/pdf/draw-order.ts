@@ -1,33 +1,62 @@
 // The order in which a PDF's drawings run.
 
+/** A card's place in the order. */
+export interface CardTurn {
+  /** Resolves once every card asked before this one has ended. */
+  turn: Promise<void>;
+  /** Ends this card's drawing (or its wait): the next card's turn comes. Once; later calls do nothing. */
+  end(): void;
+}
+
 /**
- * The order of the work: thumbnails wait while a page card draws, so the page a reader looks at
- * is not held up behind the rail's pages.
+ * The order of the work: page cards draw one at a time, in the order they were asked for, and
+ * thumbnails wait while any card draws or waits. The library's one worker and the page's thread
+ * then spend themselves on the page a reader looks at (the first card asked) instead of sharing
+ * themselves with the cards below it and the rail's pages.
  */
 export interface DrawOrder {
-  /** A card's drawing started; the call it answers marks its end. */
-  card(): () => void;
-  /** Resolves once no card draws. */
+  card(): CardTurn;
+  /** Resolves once no card draws or waits. */
   idle(): Promise<void>;
 }
 
 export function createDrawOrder(): DrawOrder {
-  let cards = 0;
+  const queue: Array<{ start: () => void; started: boolean }> = [];
   let waiting: Array<() => void> = [];
+  const next = () => {
+    const head = queue[0];
+    if (head !== undefined) {
+      if (!head.started) {
+        head.started = true;
+        head.start();
+      }
+      return;
+    }
+    const ready = waiting;
+    waiting = [];
+    for (const start of ready) start();
+  };
   return {
     card() {
-      cards += 1;
+      let start = () => {};
+      const turn = new Promise<void>((resolve) => {
+        start = resolve;
+      });
+      const entry = { start, started: false };
+      queue.push(entry);
+      next();
       let ended = false;
-      return () => {
-        if (ended) return;
-        ended = true;
-        cards -= 1;
-        if (cards > 0) return;
-        const ready = waiting;
-        waiting = [];
-        for (const start of ready) start();
+      return {
+        turn,
+        end() {
+          if (ended) return;
+          ended = true;
+          const at = queue.indexOf(entry);
+          if (at >= 0) queue.splice(at, 1);
+          next();
+        },
       };
     },
-    idle: () => (cards === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
+    idle: () => (queue.length === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
   };
 }

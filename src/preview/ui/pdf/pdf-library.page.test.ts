@@ -1,17 +1,19 @@
 // Opening PDFs through their byte ranges in Chromium, against a server of the test's own that
-// answers single ranges and logs every read: a 500-page document written by pdf-lib (its pages'
-// dictionaries in object streams at the end), small documents of tests/support/pdf-fixture.ts,
-// and a file that changes between two reads.
+// answers single ranges and logs every read: 500-page documents written by pdf-lib (their pages'
+// dictionaries in object streams at the end), one of them too large to be read whole, small
+// documents of tests/support/pdf-fixture.ts, and a file that changes between two reads.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Request } from "playwright-core";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { openComponentPage, type ComponentPage, type ComponentRouteAnswer } from "../../../../tests/support/component-page";
 import { inflatingPdf } from "../../../../tests/support/pdf-bomb-fixture";
-import { makePdf, PDF_WORKER_PATH, pdfWorkerScript } from "../../../../tests/support/pdf-fixture";
-import { RANGE_CHUNK_BYTES, tailStart } from "./pdf-range-source";
+import { makePdf, PDF_WARMING_FONT_PATH, PDF_WORKER_PATH, pdfWarmingFont, pdfWorkerScript } from "../../../../tests/support/pdf-fixture";
+import { RANGE_CHUNK_BYTES, tailStart, WHOLE_READ_BYTES } from "./pdf-range-source";
 
 const ORIGIN = "http://component-test.localhost";
 const WORKER = pdfWorkerScript();
+const WARMING_FONT = pdfWarmingFont();
+let fontReads = 0;
 const files = new Map<string, Buffer>();
 /** Every read of a document: its path, its range header, and whether another read of it arrived before it was answered. */
 let reads: Array<{ path: string; range: string | null; overlapped: boolean }> = [];
@@ -22,12 +24,20 @@ let changingReads = 0;
 /** The first chunk of "/qa/held.pdf" is held until a second read of the file arrives (or a while passes). */
 let releaseHeld: (() => void) | null = null;
 
-async function manual(pages: number): Promise<Buffer> {
+/** The bytes of the large document's unused stream, written before its pages. */
+const PADDING = WHOLE_READ_BYTES + 100_000;
+
+/**
+ * A manual of `pages` pages of `lines` lines; with `padding`, an unused stream of that many bytes
+ * comes first in the file, so that the pages and the structure still sit at its end.
+ */
+async function manual(pages: number, lines = 12, padding = 0): Promise<Buffer> {
   const document = await PDFDocument.create();
+  if (padding > 0) document.context.register(document.context.stream(new Uint8Array(padding).fill(0x20)));
   const font = await document.embedFont(StandardFonts.Helvetica);
   for (let number = 1; number <= pages; number++) {
     const page = document.addPage([612, 792]);
-    for (let line = 1; line <= 12; line++) page.drawText(`Page ${number}, line ${line}: the crew logged valve ${(number * 37 + line * 11) % 997}.`, { x: 54, y: 740 - line * 14.5, size: 9.5, font });
+    for (let line = 1; line <= lines; line++) page.drawText(`Page ${number}, line ${line}: the crew logged valve ${(number * 37 + line * 11) % 997}.`, { x: 54, y: 740 - line * 14.5, size: 9.5, font });
   }
   return Buffer.from(await document.save());
 }
@@ -36,6 +46,10 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
   const url = new URL(request.url());
   if (url.origin !== ORIGIN) return undefined;
   if (url.pathname === PDF_WORKER_PATH) return { headers: { "content-type": "text/javascript" }, body: WORKER };
+  if (url.pathname === PDF_WARMING_FONT_PATH) {
+    fontReads += 1;
+    return { headers: { "content-type": "application/octet-stream" }, body: WARMING_FONT };
+  }
   const path = url.pathname;
   const bytes = path === "/qa/changing.pdf" ? changing[Math.min(changingReads++, changing.length - 1)] : files.get(path);
   if (bytes === undefined) return undefined;
@@ -62,12 +76,16 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
 
 let page: ComponentPage;
 let size = 0;
+let largeSize = 0;
 
 beforeAll(async () => {
   const long = await manual(500);
   size = long.length;
+  const large = await manual(500, 2, PADDING);
+  largeSize = large.length;
   files.set("/qa/manual.pdf", long);
-  files.set("/qa/held.pdf", long);
+  files.set("/qa/large.pdf", large);
+  files.set("/qa/held.pdf", large);
   files.set("/qa/bars.pdf", makePdf({ pages: 3, padding: 150_000 }));
   files.set("/qa/inflating.pdf", inflatingPdf([{ text: "bomb", padMiB: 300 }, { text: "second page" }]));
   page = await openComponentPage(new URL("./pdf-library.page.ts", import.meta.url), { origin: ORIGIN, route });
@@ -85,13 +103,14 @@ beforeEach(() => {
 const open = (path: string, known: number | null) => page.run<{ pages?: number; ink?: number; error?: string }>("openAndDraw", `${ORIGIN}${path}`, known);
 
 describe("opening a PDF through its byte ranges", () => {
-  it("with its size, opens a 500-page document and draws page 1 from two reads asked at once: the first chunk and the file's end", async () => {
-    // The structure pdf-lib writes at the end fits the read of the file's end.
-    expect(size - tailStart(size)).toBeGreaterThanOrEqual(size / 4);
-    const result = await open("/qa/held.pdf", size);
+  it("with its size, opens a 500-page document too large to be read whole and draws page 1 from two reads asked at once: the first chunk and the file's end", async () => {
+    // The pages and the structure pdf-lib writes after the padding fit the read of the file's end.
+    expect(largeSize).toBeGreaterThan(WHOLE_READ_BYTES);
+    expect(tailStart(largeSize)).toBeLessThanOrEqual(PADDING);
+    const result = await open("/qa/held.pdf", largeSize);
     expect(result).toMatchObject({ pages: 500 });
     expect(result.ink).toBeGreaterThan(100);
-    expect(reads.map((read) => read.range)).toEqual([`bytes=0-${RANGE_CHUNK_BYTES - 1}`, `bytes=${tailStart(size)}-`]);
+    expect(reads.map((read) => read.range)).toEqual([`bytes=0-${RANGE_CHUNK_BYTES - 1}`, `bytes=${tailStart(largeSize)}-`]);
     // The file's end was asked for while the first chunk was still on its way.
     expect(reads[0]!.overlapped).toBe(true);
   });
@@ -106,8 +125,8 @@ describe("opening a PDF through its byte ranges", () => {
   it.each([
     ["smaller", -5_000],
     ["larger", 5_000],
-  ])("with a size %s than the file's, opens it again from what the server answers", async (_, off) => {
-    const result = await open("/qa/manual.pdf", size + off);
+  ])("with a size %s than the file's, too large to be read whole, opens it again from what the server answers", async (_, off) => {
+    const result = await open("/qa/large.pdf", largeSize + off);
     expect(result).toMatchObject({ pages: 500 });
     expect(result.ink).toBeGreaterThan(100);
     // The second opening starts over with the first chunk; no read asks for the whole file.
@@ -115,9 +134,31 @@ describe("opening a PDF through its byte ranges", () => {
     expect(reads.every((read) => read.range !== null)).toBe(true);
   });
 
+  it.each([
+    ["its size", 0],
+    ["a smaller size", -5_000],
+    ["a larger size", 5_000],
+  ])("with %s, a document small enough is read whole in one read and drawn", async (_, off) => {
+    expect(size).toBeLessThanOrEqual(WHOLE_READ_BYTES);
+    const result = await open("/qa/manual.pdf", size + off);
+    expect(result).toMatchObject({ pages: 500 });
+    expect(result.ink).toBeGreaterThan(100);
+    expect(reads.map((read) => read.range)).toEqual(["bytes=0-"]);
+  });
+
+  it("a document last seen small enough but grown past what is read whole is opened by its ranges instead", async () => {
+    const result = await open("/qa/large.pdf", size);
+    expect(result).toMatchObject({ pages: 500 });
+    expect(result.ink).toBeGreaterThan(100);
+    // The whole read gives up on the answer's length; then the first chunk, and ranges only.
+    expect(reads.slice(0, 2).map((read) => read.range)).toEqual(["bytes=0-", `bytes=0-${RANGE_CHUNK_BYTES - 1}`]);
+    expect(reads.slice(1).every((read) => read.range !== null && /^bytes=\d+-\d+$/.test(read.range))).toBe(true);
+  });
+
   it("a file that changes between two reads: refused without its size, opened anew with it", async () => {
-    const before = makePdf({ pages: 3, padding: 150_000 });
-    const after = makePdf({ pages: 5, padding: 250_000 });
+    // Too large to be read whole: read twice at least.
+    const before = makePdf({ pages: 3, padding: WHOLE_READ_BYTES + 150_000 });
+    const after = makePdf({ pages: 5, padding: WHOLE_READ_BYTES + 250_000 });
     changing = [before, after];
     changingReads = 0;
     expect(await open("/qa/changing.pdf", null)).toEqual({ error: "the document changed while it was read" });
@@ -133,10 +174,32 @@ describe("opening a PDF through its byte ranges", () => {
   });
 
   it("the warming document draws, and a document opened after the warming draws as before", async () => {
+    fontReads = 0;
     const result = await page.run<{ warmingInk: number; after: { pages?: number; ink?: number } }>("warmedOpening", `${ORIGIN}/qa/bars.pdf`);
     expect(result.warmingInk).toBeGreaterThan(100);
+    // The warming took the font beside the page.
+    expect(fontReads).toBe(1);
     expect(result.after).toMatchObject({ pages: 3 });
     expect(result.after.ink).toBeGreaterThan(100);
+  });
+
+  it("the warming document with the font beside the page draws its second line in that embedded font; bytes of no compact font give none", async () => {
+    type Drawn = { ink: number; faces: number };
+    const result = await page.run<{ plain: Drawn | string; withFont: Drawn | string | null; notAFont: boolean }>("fontWarming");
+    expect(typeof result.plain).toBe("object");
+    expect(typeof result.withFont).toBe("object");
+    // The embedded font read and loaded as a face of its own, besides the standard font's: no
+    // stand-in for a font the library could not read.
+    expect((result.withFont as Drawn).faces).toBe((result.plain as Drawn).faces + 1);
+    // "Velmo warms up" at 11 points, three times its size: hundreds of pixels more ink.
+    expect((result.withFont as Drawn).ink - (result.plain as Drawn).ink).toBeGreaterThan(300);
+    expect(result.notAFont).toBe(true);
+  });
+
+  it("Quick Look's cards draw one at a time in the order asked, the thumbnails after them", async () => {
+    const result = await page.run<{ atFirstCard: number[]; all: number[] }>("cardsInTurn", `${ORIGIN}/qa/bars.pdf`);
+    // Page 2's card waited for page 1's; page 3's thumbnail for both.
+    expect(result).toEqual({ atFirstCard: [0], all: [0, 1, 2] });
   });
 
   it("a document whose page 1 inflates past the bound fails with the reason, and the next document opens", async () => {

@@ -1,13 +1,22 @@
 // Runs in Chromium (pdf-library.page.test.ts): documents opened through their byte ranges, their
-// first page drawn, and a primed drawing against a plain one.
+// first page drawn, a primed drawing against a plain one, the warming documents, and Quick Look's
+// cards drawn in turn.
 import type { PDFPageProxy } from "pdfjs-dist";
-import { loadPdfLibrary, openPdfDocument, PDF_SETTINGS, primePage, warmingDocument, warmPdfLibrary } from "./pdf-library";
+import { createDrawOrder } from "./draw-order";
+import { pdfDraw } from "./pdf-view";
+import { fontWarmingDocument, loadPdfLibrary, openPdfDocument, PDF_SETTINGS, PDF_WARMING_FONT_FILE, primePage, warmingDocument, warmPdfLibrary } from "./pdf-library";
 
-// The drawing instructions the page asks the library's worker for, counted as they are sent.
+// The drawing instructions the page asks the library's worker for, counted as they are sent, and
+// the pages (0-based) they were asked for, in order.
 let instructionRequests = 0;
+const instructionPages: number[] = [];
 const post = Worker.prototype.postMessage;
 Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [StructuredSerializeOptions?]) {
-  if ((message as { action?: unknown } | null)?.action === "GetOperatorList") instructionRequests += 1;
+  const sent = message as { action?: unknown; data?: { pageIndex?: unknown } } | null;
+  if (sent?.action === "GetOperatorList") {
+    instructionRequests += 1;
+    if (typeof sent.data?.pageIndex === "number") instructionPages.push(sent.data.pageIndex);
+  }
   return post.call(this, message, ...rest);
 } as Worker["postMessage"];
 
@@ -25,9 +34,9 @@ window.Worker = class extends PageWorker {
   }
 };
 
-/** Page `page` drawn at half its size: the canvas's pixels. */
-async function drawn(page: PDFPageProxy): Promise<Uint8ClampedArray> {
-  const viewport = page.getViewport({ scale: 0.5 });
+/** Page `page` drawn at `scale` (half its size unless told): the canvas's pixels. */
+async function drawn(page: PDFPageProxy, scale = 0.5): Promise<Uint8ClampedArray> {
+  const viewport = page.getViewport({ scale });
   const canvas = document.createElement("canvas");
   canvas.width = Math.ceil(viewport.width);
   canvas.height = Math.ceil(viewport.height);
@@ -119,4 +128,57 @@ export async function bombBesideOrdinary(bombUrl: string, ordinaryUrl: string): 
   const afterClose = since();
   const next = await openAndDraw(ordinaryUrl, null);
   return { bomb: "error" in bomb ? bomb.error : "opened", ordinary: ink, whileHeld, afterClose, next, afterNext: since() };
+}
+
+/**
+ * The ink of a document's page 1 drawn at three times its size and the font faces the page gained
+ * for it (an embedded font the library could read); the library's own message when it fails.
+ */
+async function inkOf(data: Uint8Array): Promise<{ ink: number; faces: number } | string> {
+  const pdfjs = await loadPdfLibrary();
+  const loading = pdfjs.getDocument({ data, ...PDF_SETTINGS, verbosity: pdfjs.VerbosityLevel.ERRORS });
+  try {
+    const before = document.fonts.size;
+    const ink = inked(await drawn(await (await loading.promise).getPage(1), 3));
+    return { ink, faces: document.fonts.size - before };
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    await loading.destroy();
+  }
+}
+
+/** The plain warming document's ink, the ink of the one embedding the font beside the page, and what bytes of no compact font make of the latter. */
+export async function fontWarming(): Promise<{ plain: Awaited<ReturnType<typeof inkOf>>; withFont: Awaited<ReturnType<typeof inkOf>> | null; notAFont: boolean }> {
+  const font = new Uint8Array(await (await fetch(new URL(PDF_WARMING_FONT_FILE, document.baseURI))).arrayBuffer());
+  const document_ = await fontWarmingDocument(font);
+  return {
+    plain: await inkOf(warmingDocument()),
+    withFont: document_ === null ? null : await inkOf(document_),
+    notAFont: (await fontWarmingDocument(new TextEncoder().encode("%!PS-AdobeFont-1.0: not a compact font"))) === null,
+  };
+}
+
+/**
+ * Quick Look's drawing of `url`'s pages: the cards of pages 1 and 2 and page 3's thumbnail asked
+ * for at once. Which pages the worker had been asked to prepare when page 1's card landed, and in
+ * all, in order.
+ */
+export async function cardsInTurn(url: string): Promise<{ atFirstCard: number[]; all: number[] }> {
+  const opening = openPdfDocument(url);
+  try {
+    const document_ = await opening.promise;
+    const draw = pdfDraw({ document: document_, boxes: [], failure: opening.failure, order: createDrawOrder() });
+    instructionPages.length = 0;
+    const noBox = () => {};
+    const first = draw(0, 400, noBox);
+    const second = draw(1, 400, noBox);
+    const thumbnail = draw(2, 86, noBox);
+    await first.done;
+    const atFirstCard = [...instructionPages];
+    await Promise.all([second.done, thumbnail.done]);
+    return { atFirstCard, all: [...instructionPages] };
+  } finally {
+    await opening.destroy();
+  }
 }

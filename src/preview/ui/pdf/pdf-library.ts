@@ -3,8 +3,8 @@
  * document, not with the page, parsing and drawing in its own worker, a page file beside the
  * pages. The documents are the user's files and untrusted: no code of a document runs (no
  * eval-compiled fonts or functions, no XFA forms, and no scripting, which the library runs only
- * for a viewer that asks for it), and only the byte ranges a step needs are read, each a ranged
- * read of its own through `openPdfRanges`.
+ * for a viewer that asks for it), and of a large document only the byte ranges a step needs are
+ * read, each a ranged read of its own through `openPdfRanges` (a small one is read whole at once).
  */
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import { DocumentLengthChanged, openPdfRanges } from "./pdf-range-source";
@@ -216,45 +216,119 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
   };
 }
 
+/** The file of the PDF library's own font (a Type 1 font in its compact form) the warming draws with, emitted beside the pages by the page build. */
+export const PDF_WARMING_FONT_FILE = "pdf-warming-font.pfb";
+
+/** An object of a document: a dictionary, or a stream's dictionary (without its length) and bytes. */
+type PdfObject = string | { dictionary: string; bytes: Uint8Array };
+
+/** The bytes of a document of `objects` (numbered from 1; the first is the catalog). */
+function pdfBytes(objects: readonly PdfObject[]): Uint8Array {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  const add = (part: string | Uint8Array) => {
+    const bytes = typeof part === "string" ? encoder.encode(part) : part;
+    parts.push(bytes);
+    length += bytes.byteLength;
+  };
+  add("%PDF-1.4\n");
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(length);
+    if (typeof object === "string") add(`${index + 1} 0 obj\n${object}\nendobj\n`);
+    else {
+      add(`${index + 1} 0 obj\n<< ${object.dictionary} /Length ${object.bytes.byteLength} >>\nstream\n`);
+      add(object.bytes);
+      add("\nendstream\nendobj\n");
+    }
+  });
+  const xref = length;
+  add(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
+  for (const offset of offsets) add(`${String(offset).padStart(10, "0")} 00000 n \n`);
+  add(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+const WARMING_CONTENT = "0.5 w 10 10 80 80 re S 0 0 1 rg 30 30 40 40 re f 0 g BT /F1 9 Tf 14 80 Td (Velmo) Tj ET";
+
 /**
  * A one-page document of a stroked frame, a filled square and a line of text in a standard font,
  * no embedded fonts or images: opened and drawn once to bring the library, its worker and their
  * parsing, text and drawing code up to speed before the first document of the user's.
  */
 export function warmingDocument(): Uint8Array {
-  const content = "0.5 w 10 10 80 80 re S 0 0 1 rg 30 30 40 40 re f 0 g BT /F1 9 Tf 14 80 Td (Velmo) Tj ET";
-  const objects = [
+  return pdfBytes([
     "<< /Type /Catalog /Pages 2 0 R >>",
     "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
     "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>",
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    { dictionary: "", bytes: new TextEncoder().encode(WARMING_CONTENT) },
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
-  ];
-  let text = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(text.length);
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
+  ]);
+}
+
+/** Whether `font` starts as a compact font (CFF) file does: version 1, a header of 4 bytes or more, offsets of 1 to 4 bytes. */
+function isCompactFont(font: Uint8Array): boolean {
+  return font.byteLength > 4 && font[0] === 1 && font[2]! >= 4 && font[3]! >= 1 && font[3]! <= 4;
+}
+
+/** `bytes` deflated (the zlib form a PDF's "FlateDecode" reads). */
+async function deflated(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream("deflate"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/**
+ * The warming document with a second line of text in `font` (a Type 1 font in its compact form),
+ * embedded, and its content deflated: the library's worker then parses, converts and inflates, and
+ * the page loads and draws an embedded font, as for a user's first document. Null when `font` is no
+ * compact font.
+ */
+export async function fontWarmingDocument(font: Uint8Array): Promise<Uint8Array | null> {
+  if (!isCompactFont(font)) return null;
+  const content = `${WARMING_CONTENT} BT /F2 11 Tf 14 60 Td (Velmo warms up) Tj ET`;
+  return pdfBytes([
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> /Contents 4 0 R >>",
+    { dictionary: "/Filter /FlateDecode", bytes: await deflated(new TextEncoder().encode(content)) },
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
+    `<< /Type /Font /Subtype /Type1 /BaseFont /VELMOW+WarmingSerif /FirstChar 32 /LastChar 126 /Widths [${Array.from({ length: 95 }, () => "500").join(" ")}] /FontDescriptor 7 0 R >>`,
+    "<< /Type /FontDescriptor /FontName /VELMOW+WarmingSerif /Flags 34 /FontBBox [-200 -250 1000 900] /ItalicAngle 0 /Ascent 900 /Descent -250 /CapHeight 700 /StemV 80 /FontFile3 8 0 R >>",
+    { dictionary: "/Subtype /Type1C", bytes: font },
+  ]);
+}
+
+/** The warming document with the embedded font when its file loads, else the plain one. */
+async function warmingBytes(): Promise<Uint8Array> {
+  try {
+    const response = await fetch(new URL(PDF_WARMING_FONT_FILE, document.baseURI).href);
+    if (!response.ok) return warmingDocument();
+    return (await fontWarmingDocument(new Uint8Array(await response.arrayBuffer()))) ?? warmingDocument();
+  } catch {
+    return warmingDocument();
+  }
 }
 
 let warming: Promise<void> | undefined;
 
 /**
- * Loads the library, starts the page's shared worker and draws the warming document once, so the
- * first document shown opens as fast as a later one. Once per page; it never rejects (a library
- * that cannot load fails again, and says why, when a document asks for it).
+ * Loads the library, starts the page's shared worker and draws the warming document once (with an
+ * embedded font when the page build put one beside the page), so the first document shown opens
+ * as fast as a later one. Once per page; it never rejects (a library that cannot load fails again,
+ * and says why, when a document asks for it).
  */
 export function warmPdfLibrary(): Promise<void> {
   warming ??= (async () => {
-    const pdfjs = await loadPdfLibrary();
+    const [pdfjs, data] = await Promise.all([loadPdfLibrary(), warmingBytes()]);
     const held = takeWorker(pdfjs);
-    const loading = pdfjs.getDocument({ data: warmingDocument(), ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
+    const loading = pdfjs.getDocument({ data, ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
     try {
       const page = await (await loading.promise).getPage(1);
       const viewport = page.getViewport({ scale: 1 });

@@ -1,7 +1,7 @@
 /**
- * A document's bytes for the PDF library, read from its stream URL in byte ranges only. No read
- * asks for the whole file, so drawing the first page of a large document costs the few chunks that
- * page needs, whatever the server and the network do with a request the library would give up on.
+ * A document's bytes for the PDF library, read from its stream URL in byte ranges. No read of a
+ * large document asks for the whole file, so drawing its first page costs the few chunks that page
+ * needs, whatever the server and the network do with a request the library would give up on.
  *
  * Without the file's size, the first read takes the library's first chunk and learns the length
  * from the answer's range; every later chunk the library asks for is one more ranged read.
@@ -14,6 +14,12 @@
  * once, the library starts on a transport of that length while they travel, and its questions
  * within them are answered from them. An answer for another length stops that opening with
  * `DocumentLengthChanged`; the caller then opens again without the size.
+ *
+ * A file last seen at `WHOLE_READ_BYTES` or less is read whole, in one read: each read costs a
+ * round trip through the main process that is worth a megabyte or more of its bytes, and the
+ * ranges of a small document (the first chunk, the end, then page 1's own objects and fonts, one
+ * after the other) cost several. Read whole, the library parses it from memory without asking
+ * again.
  */
 import type { PDFDataRangeTransport } from "pdfjs-dist";
 
@@ -24,6 +30,12 @@ export const RANGE_CHUNK_BYTES = 65_536;
 
 /** The most the read of the file's end takes: four chunks. */
 export const TAIL_BYTES_MAX = 4 * RANGE_CHUNK_BYTES;
+
+/**
+ * The largest file read whole: a read of a few megabytes costs about as much as the two or three
+ * round trips its ranges would take, one after the other.
+ */
+export const WHOLE_READ_BYTES = 3 * 1024 * 1024;
 
 /** What the library opens: the whole file when it fits in the first read, else ranges of it. */
 export type PdfSource = { data: Uint8Array } | { range: PDFDataRangeTransport; length: number; rangeChunkSize: number };
@@ -139,6 +151,31 @@ function rangeTransport(pdfjs: PdfLibrary, url: string, total: number, first: Ui
 }
 
 /**
+ * The file's bytes, all of them, in one read; null (the read stopped) when the answer says the
+ * file now holds more than `WHOLE_READ_BYTES`.
+ */
+async function readWhole(url: string, signal: AbortSignal): Promise<Uint8Array | null> {
+  const response = await fetch(url, { headers: { range: "bytes=0-" }, credentials: "same-origin", signal });
+  if (response.status !== 206 && response.status !== 200) {
+    await response.body?.cancel().catch(() => {});
+    throw new Error(`the document's bytes answered ${response.status}`);
+  }
+  const total = response.status === 200 ? Number(response.headers.get("content-length") ?? Number.NaN) : rangeOf(response).total;
+  if (response.status === 206 && rangeOf(response).from !== 0) {
+    await response.body?.cancel().catch(() => {});
+    throw new Error("the document's bytes answered another range than asked for");
+  }
+  if (!(total <= WHOLE_READ_BYTES)) {
+    await response.body?.cancel().catch(() => {});
+    return null;
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  // A file that shrank or grew while it was sent is not the document the answer announced.
+  if (bytes.byteLength !== total) throw new DocumentLengthChanged();
+  return bytes;
+}
+
+/**
  * Opens `url` for the library. `onFailure` hears of a range read that failed later (or of
  * `DocumentLengthChanged`); the caller then gives the document up, or opens it again without
  * `size`. `signal` stops every read still running. `size` is the file's size as last seen.
@@ -150,6 +187,12 @@ export async function openPdfRanges(
   onFailure: (error: Error) => void,
   size?: number,
 ): Promise<PdfSource> {
+  if (size !== undefined && Number.isSafeInteger(size) && size > 0 && size <= WHOLE_READ_BYTES) {
+    const whole = await readWhole(url, signal);
+    if (whole !== null) return { data: whole };
+    // Grown past what is read whole since it was last seen: opened by its ranges, from the first.
+    return openPdfRanges(library, url, signal, onFailure);
+  }
   if (size !== undefined && Number.isSafeInteger(size) && size > RANGE_CHUNK_BYTES) {
     let told = false;
     const changed = () => {

@@ -54,10 +54,11 @@ export function pdfDraw(opened: Opened | null): DrawPage {
     let cancelled = false;
     let render: RenderTask | null = null;
     const thumbnail = width <= THUMB_WIDTH;
-    const end = thumbnail ? () => {} : opened.order.card();
+    const place = thumbnail ? null : opened.order.card();
+    const end = place === null ? () => {} : place.end;
     if (!thumbnail && index === 0) performance.mark(PDF_MARKS.card);
     const done = (async () => {
-      if (thumbnail) await opened.order.idle();
+      await (place === null ? opened.order.idle() : place.turn);
       if (cancelled) throw new Error("the drawing was cancelled");
       const page = await opened.document.getPage(index + 1);
       const natural = page.getViewport({ scale: 1 });
