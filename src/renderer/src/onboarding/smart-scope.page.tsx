@@ -80,7 +80,8 @@ export async function runLandsOnlyItsOwnResult() {
   await open({ stepId: "smartScan" });
   const started = await until("the analysis", () => named("analyze")[0]);
   const [runId, roots] = started.args as [string, string[]];
-  const running = { ...run() };
+  // The bridge is asked before the window's render that shows the run has landed.
+  const running = await until("the running run", () => (run().status === "running" ? { ...run() } : undefined));
   emit("smart", { type: "result", runId: "someone-else", exclusions: [proposal("/a/x", "/a")] });
   emit("smart", { type: "progress", runId: "someone-else", text: "Other" });
   await sleep(50);
