@@ -73,9 +73,8 @@ describe("runs and their events", () => {
     app.send(
       `script ${JSON.stringify([
         { type: "progress", text: "Looking through Reports" },
-        // The progress line stands until the first draft: long enough for the test to see it
-        // after it has read the run's start.
-        { delay: 1500 },
+        // The progress line stands until the test has seen it.
+        { hold: true },
         { type: "quick-draft", text: "The plan is" },
         { delay: 200 },
         { type: "quick", sessionId: "x", phase: phase("The plan is in plan.pdf [1].") },
@@ -93,6 +92,7 @@ describe("runs and their events", () => {
     expect(start.slice(2)).toEqual(["where is the plan", []]);
     expect(await panel().locator("[data-question-text]").textContent()).toBe("where is the plan");
     await panel().locator('[data-status-line="thinking"]', { hasText: "Looking through Reports" }).waitFor({ timeout: 5000 });
+    app.send("play last");
     await panel().locator('[data-answer="quick"]', { hasText: "The plan is in plan.pdf [1]." }).waitFor({ timeout: 5000 });
     await panel().locator('[data-answer="deep"]', { hasText: "plan.pdf holds the plan" }).waitFor({ timeout: 5000 });
     await panel().getByText(/^Worked for \ds$/).waitFor({ timeout: 5000 });
