@@ -164,12 +164,16 @@ describe.skipIf(!canRun)("the archive views in the built app", () => {
   test("a gzip bomb shows the too-large note and the page lives on", async () => {
     await space("bomb.gz");
     expect(await note()).toBe("This archive is too large to list; showing its details instead");
-    // The page's heap figure counts inflater garbage until a collection runs (the built app
-    // cannot force one), so a busy machine may read high for a moment; what the reader keeps is
-    // measured in its unit test. Here the heap must come down below half the inflated cap, which a
-    // page holding the output never would.
-    const heap = () => quickLook.evaluate(() => (performance as any).memory?.usedJSHeapSize ?? 0);
+    // The page's heap figure counts inflater garbage until a collection runs, so each reading
+    // follows a full collection asked over the DevTools protocol: the heap must come down below
+    // half the inflated cap, which a page holding the output never would.
+    const devtools = await quickLook.context().newCDPSession(quickLook);
+    const heap = async () => {
+      await devtools.send("HeapProfiler.collectGarbage");
+      return quickLook.evaluate(() => (performance as any).memory?.usedJSHeapSize ?? 0);
+    };
     await expect.poll(heap, { timeout: 20_000, interval: 500 }).toBeLessThan(256 * 1024 * 1024);
+    await devtools.detach();
     await close();
     await space("bundle.zip");
     await panel().waitFor({ timeout: 10_000 });

@@ -226,7 +226,8 @@ describe("the background refresh job", () => {
     await writeConfig(at, {
       // Keyword-only: no embedding server runs beside these jobs.
       appIndexing: { semanticSearch: false },
-      datasources: { a: { type: "telegram", pollingIntervalMs: FIVE_MINUTES, connector: { env: { CRAWLER_DELAY_MS: "2000" } } } },
+      // The running job holds the lock for 8 s: the two starts overlap however slowly each begins.
+      datasources: { a: { type: "telegram", pollingIntervalMs: FIVE_MINUTES, connector: { env: { CRAWLER_DELAY_MS: "8000" } } } },
     });
     const runs = await Promise.all([startJob(at), startJob(at)]);
     expect(runs.map((run) => run.status)).toEqual([0, 0]);
