@@ -11,12 +11,16 @@ import { makeTestHome, waitFor, type RunningApp } from "../support/app-harness.j
 import { inflatingPdf } from "../support/pdf-bomb-fixture.js";
 import { makePdf } from "../support/pdf-fixture.js";
 import { repeatedPagePdf } from "../support/repeated-page-pdf.js";
-import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
+import { closeQuickLook, hasCommands, QUICK_LOOK_APP_DIR as APP_DIR, QUICK_LOOK_SCREEN as SCREEN, shootThemes, spaceOn, startQuickLookE2e, type QuickLookPages } from "../support/quick-look-e2e.js";
+import en from "../../src/shared/i18n/locales/en.json" with { type: "json" };
+import ja from "../../src/shared/i18n/locales/ja.json" with { type: "json" };
+import ko from "../../src/shared/i18n/locales/ko.json" with { type: "json" };
+import zh from "../../src/shared/i18n/locales/zh.json" with { type: "json" };
 
 const canRun = hasCommands(["Xvfb", "openbox", "xdotool"]) && existsSync(join(APP_DIR, "renderer", "quick-look.html"));
 const GIB = 1024 * 1024 * 1024;
 const MIB = 1024 * 1024;
-const UNREADABLE = "This PDF can’t be shown: its compressed contents expand to an unsafe size";
+const UNREADABLE = en.quickLook.pdf.inflated;
 
 let screen: XDisplay | undefined;
 let running: RunningApp | undefined;
@@ -144,12 +148,19 @@ describe.skipIf(!canRun)("PDF bombs in the built app", () => {
     await closeQuickLook(pages());
   }, 120_000);
 
-  test("the unreadable note in Japanese", async () => {
-    await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "ja" }));
+  // The note in each interface language, drawn for the screens (VELMO_WRITE_SCREENS=1).
+  test.each([
+    ["en", en.quickLook.pdf.inflated],
+    ["ja", ja.quickLook.pdf.inflated],
+    ["ko", ko.quickLook.pdf.inflated],
+    ["zh", zh.quickLook.pdf.inflated],
+  ] as const)("the unreadable note in %s", async (language, text) => {
+    await finder.evaluate((lang) => (window as any).orvanta.settings.set({ language: lang }), language);
     try {
       await spaceOn(pages(), "bomb.pdf");
       await note().waitFor({ timeout: 30_000 });
-      await expect.poll(() => note().textContent(), { timeout: 10_000 }).toBe("このPDFは圧縮された内容を展開すると大きくなりすぎるため、表示できません");
+      await expect.poll(() => note().textContent(), { timeout: 10_000 }).toBe(text);
+      await shootThemes(pages(), `pdf-unreadable-${language}`);
       await closeQuickLook(pages());
     } finally {
       await finder.evaluate(() => (window as any).orvanta.settings.set({ language: "en" }));
