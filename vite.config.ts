@@ -9,6 +9,25 @@ import { boundPdfWorkerSource } from "./packages/semlar/src/pdf-inflation.js";
 import { PAGE_PDF_INFLATION_LIMITS } from "./src/preview/ui/pdf/pdf-limits.js";
 
 /**
+ * A file the pages load beside them, made by `source`: emitted as an asset by the build and served
+ * by the development server under the same name.
+ */
+function pageFile(name: string, fileName: string, contentType: string, source: () => string | Uint8Array): Plugin {
+  return {
+    name,
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName, source: source() });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_request, response) => {
+        response.setHeader("content-type", contentType);
+        response.end(source());
+      });
+    },
+  };
+}
+
+/**
  * The PDF library's worker script as a page file beside the page ("pdf.worker.min.mjs", the name
  * src/preview/ui/pdf/pdf-library.ts loads), in the build and from the development server.
  */
@@ -23,18 +42,7 @@ function pdfWorkerFile(): Plugin {
       minify: true,
       target: "esnext",
     }).code);
-  return {
-    name: "velmo-pdf-worker-file",
-    generateBundle() {
-      this.emitFile({ type: "asset", fileName, source: source() });
-    },
-    configureServer(server) {
-      server.middlewares.use(`/${fileName}`, (_request, response) => {
-        response.setHeader("content-type", "text/javascript; charset=utf-8");
-        response.end(source());
-      });
-    },
-  };
+  return pageFile("velmo-pdf-worker-file", fileName, "text/javascript; charset=utf-8", source);
 }
 
 /**
@@ -45,18 +53,7 @@ function pdfWorkerFile(): Plugin {
 function pdfWarmingFontFile(): Plugin {
   const fileName = "pdf-warming-font.pfb";
   const font = () => readFileSync(createRequire(import.meta.url).resolve("pdfjs-dist/standard_fonts/FoxitSerif.pfb"));
-  return {
-    name: "velmo-pdf-warming-font-file",
-    generateBundle() {
-      this.emitFile({ type: "asset", fileName, source: font() });
-    },
-    configureServer(server) {
-      server.middlewares.use(`/${fileName}`, (_request, response) => {
-        response.setHeader("content-type", "application/octet-stream");
-        response.end(font());
-      });
-    },
-  };
+  return pageFile("velmo-pdf-warming-font-file", fileName, "application/octet-stream", font);
 }
 
 /**
@@ -70,18 +67,7 @@ function heicWorkerFile(): Plugin {
     const start = kit.indexOf("var workerString = ") + "var workerString = ".length;
     return JSON.parse(kit.slice(start, kit.indexOf(";\nvar blob = new Blob([workerString]", start))) as string;
   };
-  return {
-    name: "velmo-heic-worker-file",
-    generateBundle() {
-      this.emitFile({ type: "asset", fileName, source: script() });
-    },
-    configureServer(server) {
-      server.middlewares.use(`/${fileName}`, (_request, response) => {
-        response.setHeader("content-type", "text/javascript; charset=utf-8");
-        response.end(script());
-      });
-    },
-  };
+  return pageFile("velmo-heic-worker-file", fileName, "text/javascript; charset=utf-8", script);
 }
 
 // The pages: the Finder page ("index.html", also the onboarding window's page).
