@@ -21,6 +21,7 @@ import { clearInterval, setInterval } from "node:timers";
 import { numberOption, PROJECT_ROOT, textOption } from "./bench-support.mjs";
 import { sleep, startDisplay, startQuickLookApp, stopBenchApp, until } from "./app-windows.mjs";
 import { hostilePdfs, writeFiles } from "./hostile-files.mjs";
+import { rssOf } from "./process-memory.mjs";
 
 const TARGET = 1024 * 1024 * 1024;
 const appDir = path.resolve(PROJECT_ROOT, textOption("--app", "out"));
@@ -28,15 +29,6 @@ const settleMs = numberOption("--settle-ms", 15_000);
 const mib = (bytes) => `${(bytes / (1024 * 1024)).toFixed(0)} MiB`;
 
 if (!fs.existsSync(path.join(appDir, "renderer", "quick-look.html"))) throw new Error("build first: node scripts/build.mjs");
-
-/** Resident bytes of `pid`, 0 once it is gone. */
-function rss(pid) {
-  try {
-    return Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
-  } catch {
-    return 0;
-  }
-}
 
 /** The process ids of the renderers of the window whose page is `page`, from its browser. */
 async function rendererPids(page) {
@@ -53,7 +45,7 @@ async function rendererPids(page) {
 function watch(page, pids) {
   const state = { page, pids, now: 0, peak: 0 };
   const read = () => {
-    state.now = pids.reduce((sum, pid) => sum + rss(pid), 0);
+    state.now = pids.reduce((sum, pid) => sum + rssOf(pid), 0);
     state.peak = Math.max(state.peak, state.now);
   };
   read();
