@@ -150,9 +150,15 @@ async function copyFolder(run: CopyRun, from: string, to: string, above: FolderO
     run.made.add(identityOf(made));
   }
   const children = await limit.run(() => readChildren(from));
-  const settled = await Promise.allSettled(children.types.map((child, index) => copyChild(run, child, children.names[index]!, from, to, here)));
-  const failed = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
-  if (failed) throw limit.fail(failed.reason);
+  // A child refused by its listed type fails the copy before any child starts.
+  for (let index = 0; index < children.types.length; index += 1) {
+    const child = children.types[index]!;
+    if (child.isFile() || child.isDirectory() || child.isSymbolicLink()) continue;
+    limit.fail(refusalOf(child, childPath(to, children.names[index]!)));
+    break;
+  }
+  const failed = await limit.runEach(children.names.length, (index) => copyChild(run, children.types[index]!, children.names[index]!, from, to, here));
+  if (failed) throw limit.fail(failed.error);
   // After the children: a read-only source folder must not keep them out of its copy.
   if (created !== undefined) await limit.run(() => fs.promises.chmod(diskPath(to), Number(stats.mode) & 0o7777));
 }
