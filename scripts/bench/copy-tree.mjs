@@ -7,7 +7,11 @@
 // default), then times R runs (5 by default) of copyTree (bundled on the fly with esbuild) and of
 // `cp -a` for each, alternating which goes first, and prints the median times and their ratio
 // (copyTree's median over cp's; for the small files against the target, at most 0.45), with the
-// load average.
+// load average. Both write into the same temporary folder (one file system), each run to a fresh
+// destination, and each copy is checked against its source: files, bytes and permission bits.
+// `cp -a` also keeps times, owners and extended attributes, which copyTree does not: for the small
+// files `cp -r --preserve=mode`, which gives the same result as copyTree, is timed too and its
+// ratio printed beside (the target stays the one against `cp -a`).
 // Every copy and the temporary folder are removed at the end.
 // Run it on an idle machine: this is a measurement, not a test.
 import { Buffer } from "node:buffer";
@@ -33,13 +37,18 @@ if (![fileCount, bigCount, bigMb, runs].every((value) => Number.isInteger(value)
 }
 
 
+/** Permission bits of the small files, by turns: what the copies must keep. */
+const SMALL_FILE_MODES = [0o644, 0o644, 0o600, 0o755, 0o444];
+
 function makeSmallTree(dir, count) {
   const payload = Buffer.alloc(4096);
   randomFillSync(payload);
   for (let i = 0; i < count; i += 1) {
     const folder = path.join(dir, `folder ${Math.floor(i / 100)}`);
     if (i % 100 === 0) fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, `file-${i}.txt`), payload.subarray(0, 200 + ((i * 397) % 3800)));
+    const file = path.join(folder, `file-${i}.txt`);
+    fs.writeFileSync(file, payload.subarray(0, 200 + ((i * 397) % 3800)));
+    fs.chmodSync(file, SMALL_FILE_MODES[i % SMALL_FILE_MODES.length]);
   }
 }
 
@@ -56,10 +65,13 @@ function makeBigFiles(dir, count, megabytes) {
   }
 }
 
-function timeCp(source, destination) {
+/** The peers: `cp -a`, and `cp` keeping only the permission bits, as copyTree does. */
+const CP_ARGS = { "cp -a": ["-a"], "cp -r --preserve=mode": ["-r", "--preserve=mode"] };
+
+function timeCp(tool, source, destination) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn("cp", ["-a", source, destination], { stdio: ["ignore", "inherit", "inherit"] });
+    const child = spawn("cp", [...CP_ARGS[tool], source, destination], { stdio: ["ignore", "inherit", "inherit"] });
     child.on("error", reject);
     child.on("close", (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`cp exited with ${code}`))));
   });
@@ -71,16 +83,21 @@ async function timeCopyTree(copyTree, source, destination) {
   return performance.now() - started;
 }
 
-/** Files and bytes below a folder: each copy is checked against its source, untimed. */
+/** Files, bytes and permission bits below a folder: each copy is checked against its source, untimed. */
 function treeSummary(dir) {
   let files = 0;
   let bytes = 0;
+  const modes = new Map();
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const stats = fs.statSync(path.join(entry.parentPath, entry.name));
+    const mode = `${entry.isFile() ? "file" : "folder"} ${(stats.mode & 0o7777).toString(8)}`;
+    modes.set(mode, (modes.get(mode) ?? 0) + 1);
     if (!entry.isFile()) continue;
     files += 1;
-    bytes += fs.statSync(path.join(entry.parentPath, entry.name)).size;
+    bytes += stats.size;
   }
-  return `${files} files, ${bytes} bytes`;
+  const modeText = [...modes].sort(([a], [b]) => a.localeCompare(b)).map(([mode, count]) => `${count} ${mode}`).join(", ");
+  return `${files} files, ${bytes} bytes (${modeText})`;
 }
 
 function median(values) {
@@ -88,25 +105,33 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Times both copies of one source `runs` times, each into a fresh destination removed afterwards. */
-async function compare(label, copyTree, source, workDir, target = null) {
+/**
+ * Times copyTree and the peers on one source `runs` times, each into a fresh destination removed
+ * afterwards, the order turning each run.
+ */
+async function compare(label, copyTree, source, workDir, { target = null, peers = ["cp -a"] } = {}) {
   const expected = treeSummary(source);
-  const times = { copyTree: [], cp: [] };
+  const tools = ["copyTree", ...peers];
+  const times = Object.fromEntries(tools.map((tool) => [tool, []]));
   for (let run = 0; run < runs; run += 1) {
-    const order = run % 2 === 0 ? ["copyTree", "cp"] : ["cp", "copyTree"];
+    const order = tools.map((_tool, index) => tools[(index + run) % tools.length]);
     for (const tool of order) {
-      const destination = path.join(workDir, `copy-${tool}`);
-      const ms = tool === "cp" ? await timeCp(source, destination) : await timeCopyTree(copyTree, source, destination);
+      const destination = path.join(workDir, "copy");
+      const ms = tool === "copyTree" ? await timeCopyTree(copyTree, source, destination) : await timeCp(tool, source, destination);
       times[tool].push(ms);
       const copied = treeSummary(destination);
       if (copied !== expected) throw new Error(`${tool} copied ${copied}, expected ${expected}`);
       fs.rmSync(destination, { recursive: true, force: true });
     }
-    console.log(`${label} run ${run + 1}: copyTree ${times.copyTree[run].toFixed(0)} ms, cp -a ${times.cp[run].toFixed(0)} ms`);
+    console.log(`${label} run ${run + 1}: ${tools.map((tool) => `${tool} ${times[tool][run].toFixed(0)} ms`).join(", ")}`);
   }
   const ours = median(times.copyTree);
-  const peer = median(times.cp);
-  console.log(`${label} median: copyTree ${(ours / 1000).toFixed(3)} s, cp -a ${(peer / 1000).toFixed(3)} s, ratio ${(ours / peer).toFixed(2)}x${target === null ? "" : ` (target: at most ${target}x: ${ours / peer <= target ? "kept" : "MISSED"})`} (${loadText()})`);
+  const peer = median(times["cp -a"]);
+  const others = peers
+    .filter((tool) => tool !== "cp -a")
+    .map((tool) => `; against ${tool} (${(median(times[tool]) / 1000).toFixed(3)} s): ${(ours / median(times[tool])).toFixed(2)}x`)
+    .join("");
+  console.log(`${label} median: copyTree ${(ours / 1000).toFixed(3)} s, cp -a ${(peer / 1000).toFixed(3)} s, ratio ${(ours / peer).toFixed(2)}x${target === null ? "" : ` (target: at most ${target}x: ${ours / peer <= target ? "kept" : "MISSED"})`}${others} (${loadText()})`);
 }
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-copy-tree-"));
@@ -119,7 +144,7 @@ try {
   makeBigFiles(big, bigCount, bigMb);
   console.log(`created ${fileCount} small files and ${bigCount} files of ${bigMb} MB in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   started = performance.now();
-  await compare(`${fileCount} small files`, copyTree, small, workDir, SMALL_FILES_TARGET);
+  await compare(`${fileCount} small files`, copyTree, small, workDir, { target: SMALL_FILES_TARGET, peers: ["cp -a", "cp -r --preserve=mode"] });
   await compare(`${bigCount} files of ${bigMb} MB`, copyTree, big, workDir);
   console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
 } finally {

@@ -58,4 +58,44 @@ describe("the copy limiter", () => {
     expect(settled.slice(1500).every((result) => result === first)).toBe(true);
     expect(order).toHaveLength(1502);
   });
+
+  it("starts a run of branches in its place in the queue, each when its first call has a slot, and a branch without a call gives its slot back", async () => {
+    const { calls, order, makers } = heldCalls(9);
+    const limit = createCopyLimiter(2);
+    const before = [0, 1, 2].map((index) => limit.run(makers[index]!));
+    // Branch 2 makes no call; the others make one each (calls 3, 4, 5, 6).
+    const branchCalls = [3, 4, undefined, 5, 6];
+    const branches = limit.runEach(branchCalls.length, (index) => {
+      const call = branchCalls[index];
+      return call === undefined ? Promise.resolve() : limit.run(makers[call]!).then(() => undefined);
+    });
+    const after = [7, 8].map((index) => limit.run(makers[index]!));
+    for (let finished = 0; finished < 9; finished += 1) {
+      await turn();
+      expect(calls.filter((call, index) => call?.started && index >= finished)).toHaveLength(Math.min(2, 9 - finished));
+      calls[finished]!.finish();
+    }
+    expect(await branches).toBeUndefined();
+    await Promise.all([...before, ...after]);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it("ends a run of thousands of branches at the first failure without starting another call, answering the first failed branch", async () => {
+    const count = 3000;
+    const { calls, order, makers } = heldCalls(count);
+    const limit = createCopyLimiter(2);
+    const run = limit.runEach(count, (index) => limit.run(makers[index]!).then(() => undefined));
+    for (let index = 0; index < 100; index += 1) {
+      await turn();
+      calls[index]!.finish();
+    }
+    await turn();
+    const first = new Error("EACCES: permission denied");
+    calls[100]!.finish(first);
+    calls[101]!.finish(new Error("a later failure"));
+    await turn();
+    expect(order).toHaveLength(102);
+    expect(await run).toEqual({ error: first });
+    await expect(limit.run(makers[0]!)).rejects.toBe(first);
+  });
 });

@@ -104,10 +104,28 @@ function childPath(folder: string, name: string): string {
   return folder.endsWith(path.sep) ? folder + name : folder + path.sep + name;
 }
 
+/** A folder's children as listed: their types, and their names as texts of the lossless form. */
+interface Children {
+  types: EntryType[];
+  names: string[];
+}
+
+/**
+ * Lists a folder's children with their types. Names are read as texts, which costs less than one
+ * Buffer a name; a folder where some name did not decode (it holds the replacement character) is
+ * read again as bytes, so a name that is not UTF-8 keeps exactly its own bytes.
+ */
+async function readChildren(folder: string): Promise<Children> {
+  const listed = await fs.promises.readdir(diskPath(folder), { withFileTypes: true });
+  const names = listed.map((entry) => entry.name);
+  if (!names.some((name) => name.includes("\uFFFD"))) return { types: listed, names };
+  const raw = await fs.promises.readdir(diskPath(folder), { withFileTypes: true, encoding: "buffer" });
+  return { types: raw, names: raw.map((entry) => pathText(entry.name)) };
+}
+
 /** Copies one child of a folder; never throws, it rejects (a folder waits for all its children). */
-function copyChild(run: CopyRun, child: fs.Dirent<Buffer>, folderFrom: string, folderTo: string, above: FolderOnPath): Promise<void> {
+function copyChild(run: CopyRun, child: EntryType, name: string, folderFrom: string, folderTo: string, above: FolderOnPath): Promise<void> {
   try {
-    const name = pathText(child.name);
     const from = childPath(folderFrom, name);
     const to = childPath(folderTo, name);
     if (!(run.dereference && child.isSymbolicLink())) return copyEntry(run, child, from, to, above);
@@ -131,10 +149,16 @@ async function copyFolder(run: CopyRun, from: string, to: string, above: FolderO
     const made = await limit.run(() => fs.promises.stat(diskPath(to), { bigint: true }));
     run.made.add(identityOf(made));
   }
-  const children = await limit.run(() => fs.promises.readdir(diskPath(from), { withFileTypes: true, encoding: "buffer" }));
-  const settled = await Promise.allSettled(children.map((child) => copyChild(run, child, from, to, here)));
-  const failed = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
-  if (failed) throw limit.fail(failed.reason);
+  const children = await limit.run(() => readChildren(from));
+  // A child refused by its listed type fails the copy before any child starts.
+  for (let index = 0; index < children.types.length; index += 1) {
+    const child = children.types[index]!;
+    if (child.isFile() || child.isDirectory() || child.isSymbolicLink()) continue;
+    limit.fail(refusalOf(child, childPath(to, children.names[index]!)));
+    break;
+  }
+  const failed = await limit.runEach(children.names.length, (index) => copyChild(run, children.types[index]!, children.names[index]!, from, to, here));
+  if (failed) throw limit.fail(failed.error);
   // After the children: a read-only source folder must not keep them out of its copy.
   if (created !== undefined) await limit.run(() => fs.promises.chmod(diskPath(to), Number(stats.mode) & 0o7777));
 }
