@@ -171,6 +171,33 @@ describe("the daemon's pid file", () => {
     expect(fs.existsSync(file)).toBe(false);
   });
 
+  it("a stop while the start still asks whether a daemon runs launches nothing afterwards", async () => {
+    const { binary } = fakeTool("true");
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const reached = new Promise<void>((resolve) => (asked = resolve));
+    const launches: string[][] = [];
+    const { backend, userDataDir } = backendFor(binary, {
+      run: async (command, args, timeoutMs) => {
+        // The daemon's liveness check (stats with its socket) waits until the stop has begun.
+        if (args[0] === "stats" && args.length > 1) {
+          asked();
+          await held;
+        }
+        return runProcess(command, args, timeoutMs);
+      },
+      launch: (command, args) => (launches.push([command, ...args]), 999_999),
+    });
+    const start = backend.ensureDaemon();
+    await reached;
+    const stopped = backend.stop();
+    release();
+    await Promise.all([start, stopped]);
+    expect(launches).toEqual([]);
+    expect(fs.existsSync(pidFilePath(userDataDir))).toBe(false);
+  });
+
   it("a daemon that never answers is polled until the start time-out, then left to itself", async () => {
     const { binary } = fakeTool("true");
     let clock = 0;

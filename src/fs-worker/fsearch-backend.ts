@@ -68,6 +68,10 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
   let binary: Promise<string | null> | undefined;
   let database: Promise<string | null> | undefined;
   let launchedPid: number | undefined;
+  /** Bumped by `stop`: a start begun before it launches nothing more and stops waiting. */
+  let generation = 0;
+  /** The start under way, which `stop` lets finish before it ends what that start launched. */
+  let starting: Promise<void> | undefined;
 
   function resolveBinary(): Promise<string | null> {
     binary ??= (async () => {
@@ -145,29 +149,40 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
       return paths.slice(0, SEARCH_MAX_RESULTS);
     },
 
-    async ensureDaemon() {
-      try {
-        const found = await tool();
-        if (found === null) return;
-        const { bin, db, socket } = found;
-        if (await live(bin, db, socket)) return;
-        const recorded = readPidFile(pidFile);
-        if (recorded !== undefined && (await isOurDaemon(recorded, bin, db))) return;
-        const launchedAt = now();
-        const pid = deps.launch(bin, ["watch", "--db", db, "--socket", socket, "--quiet"]);
-        if (pid === undefined) return;
-        launchedPid = pid;
-        writePidFile(pidFile, pid);
-        while (now() - launchedAt < STARTUP_TIMEOUT_MS) {
+    ensureDaemon() {
+      const mine = generation;
+      const start = (async () => {
+        try {
+          const found = await tool();
+          if (found === null || mine !== generation) return;
+          const { bin, db, socket } = found;
           if (await live(bin, db, socket)) return;
-          await sleep(POLL_INTERVAL_MS);
+          const recorded = readPidFile(pidFile);
+          if (recorded !== undefined && (await isOurDaemon(recorded, bin, db))) return;
+          // A stop that came while the tool was probed: the app is on its way out.
+          if (mine !== generation) return;
+          const launchedAt = now();
+          const pid = deps.launch(bin, ["watch", "--db", db, "--socket", socket, "--quiet"]);
+          if (pid === undefined) return;
+          launchedPid = pid;
+          writePidFile(pidFile, pid);
+          while (now() - launchedAt < STARTUP_TIMEOUT_MS && mine === generation) {
+            if (await live(bin, db, socket)) return;
+            await sleep(POLL_INTERVAL_MS);
+          }
+        } catch (error) {
+          deps.warn(`fsearch daemon failed to start: ${errorMessage(error)}`);
         }
-      } catch (error) {
-        deps.warn(`fsearch daemon failed to start: ${errorMessage(error)}`);
-      }
+      })();
+      starting = start;
+      return start.finally(() => {
+        if (starting === start) starting = undefined;
+      });
     },
 
     async stop() {
+      generation += 1;
+      await starting;
       try {
         const pid = launchedPid ?? readPidFile(pidFile);
         const bin = await resolveBinary();

@@ -26,7 +26,7 @@ const approval = (extra: Record<string, unknown> = {}) => ({ kind: "approval", c
 
 /** Opens a request of the current run and waits for its card. */
 async function ask(body: Record<string, unknown>): Promise<void> {
-  search.send(`ask ${searchId} ${JSON.stringify(body)}`);
+  await search.send(`ask ${searchId} ${JSON.stringify(body)}`);
   await dock().waitFor();
 }
 

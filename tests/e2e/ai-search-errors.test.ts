@@ -78,7 +78,7 @@ async function openAiTab(): Promise<void> {
 
 /** Asks `text`; the run ends at once in an "error" event with `message`. */
 async function askAndFail(text: string, message: string): Promise<void> {
-  app.send(`script ${JSON.stringify([{ type: "error", message }])}`);
+  await app.send(`script ${JSON.stringify([{ type: "error", message }])}`);
   await composer().fill(text);
   await composer().press("Enter");
   await liveNotice().locator("[data-error-details]").waitFor({ timeout: 5000 });
@@ -111,7 +111,7 @@ describe("the run error notice", () => {
     // While current, the same error offers the fix.
     expect(await liveNotice().locator("[data-error-action='fix']").textContent()).toBe(en.appError.fixAction);
     expect(await liveNotice().locator("[data-error-hint]").textContent()).toBe(en.appError.other.hint);
-    app.send(`script ${JSON.stringify([{ type: "done" }])}`);
+    await app.send(`script ${JSON.stringify([{ type: "done" }])}`);
     await composer().fill("second question");
     await composer().press("Enter");
     const past = panel().locator("[data-past-turn] [data-run-error]");
@@ -184,7 +184,7 @@ describe("Fix with AI", () => {
     // The first run's end and a late result under its id reach the page and change nothing.
     await waitFor("the first run's cancelled", async () => ((await fixEvents(firstRun)).some((event) => event.type === "cancelled") ? true : undefined), 10_000);
     const late = { type: "result", runId: firstRun, result: { status: "fixed", summary: "A late answer", nextSteps: [], actions: [], changes: [], backupPath: null } };
-    app.send(`fix-event ${JSON.stringify(late)}`);
+    await app.send(`fix-event ${JSON.stringify(late)}`);
     await waitFor("the late result", async () => ((await fixEvents(firstRun)).some((event) => event.type === "result") ? true : undefined), 5000);
     await page.waitForTimeout(200);
     expect(await dialog().getAttribute("data-error-fix-dialog")).toBe("running");

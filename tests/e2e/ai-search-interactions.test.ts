@@ -82,7 +82,7 @@ describe("the interaction dock", () => {
   });
 
   test("a question of the current run replaces the composer area; Escape cancels it and leaves the run going", async () => {
-    search.send(`ask ${searchId} ${JSON.stringify(QUESTION)}`);
+    await search.send(`ask ${searchId} ${JSON.stringify(QUESTION)}`);
     await dock(page).waitFor();
     expect(await dock(page).getAttribute("data-request-kind")).toBe("question");
     expect(await composer(page).count()).toBe(0);
@@ -106,7 +106,7 @@ describe("the interaction dock", () => {
   });
 
   test("an approval of the current run: Escape denies it and does not stop the run", async () => {
-    search.send(`ask ${searchId} ${JSON.stringify(APPROVAL)}`);
+    await search.send(`ask ${searchId} ${JSON.stringify(APPROVAL)}`);
     await dock(page).waitFor();
     expect(await dock(page).getAttribute("data-request-kind")).toBe("approval");
     await page.keyboard.press("Escape");
@@ -118,11 +118,11 @@ describe("the interaction dock", () => {
   });
 
   test("a request of another run shows no dock", async () => {
-    search.send(`ask another-run ${JSON.stringify(QUESTION)}`);
+    await search.send(`ask another-run ${JSON.stringify(QUESTION)}`);
     await settle();
     expect(await dock(page).count()).toBe(0);
     expect(await composer(page).count()).toBe(1);
-    search.send("close-run another-run ended");
+    await search.send("close-run another-run ended");
   });
 
   test("Escape in the open approval mode menu closes the menu and leaves the run going", async () => {
@@ -146,8 +146,8 @@ describe("the interaction dock", () => {
     expect(search.calls("start")).toHaveLength(1);
     expect(await composer(page).inputValue()).toBe("a steer in the making");
     await composer(page).fill("");
-    search.send(`emit ${searchId} {"type":"done"}`);
-    search.send(`settle ${searchId}`);
+    await search.send(`emit ${searchId} {"type":"done"}`);
+    await search.send(`settle ${searchId}`);
     await expect.poll(() => panel(page).locator("[data-approval-mode-pill]").count()).toBe(1);
   });
 });
@@ -167,13 +167,13 @@ describe("the approval mode pill", () => {
         const body = JSON.parse(request.postData() ?? "{}") as { target?: string; method?: string; args?: unknown[] };
         if (body.target === "interaction" && body.method === "setMode") setModes.push(body.args ?? []);
       });
-      search.send("mode-delay 1500");
+      await search.send("mode-delay 1500");
       await remote.goto(address);
       await remote.waitForFunction(() => typeof (window as any).orvanta === "object");
       await openAiSearch(remote);
       expect(await pill(remote).textContent()).toBe("Auto");
       await expect.poll(() => pill(remote).textContent(), { timeout: 5000 }).toBe("Ask");
-      search.send("mode-delay 0");
+      await search.send("mode-delay 0");
       expect(await pill(search.page).textContent()).toBe("Ask");
 
       // Full chosen in the Finder window reaches the remote page's pill, in the warning tone.

@@ -33,8 +33,8 @@ afterAll(async () => {
 });
 
 async function freshWindow(): Promise<void> {
-  app.send("history []");
-  app.send("history-delay 0");
+  await app.send("history []");
+  await app.send("history-delay 0");
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.emulateMedia({ reducedMotion: "reduce", colorScheme: "light" });
   await page.evaluate(() => localStorage.clear());
@@ -60,8 +60,8 @@ const callCount = (name: string) => app.calls(name).length;
 const settle = (what: string, probe: () => boolean | Promise<boolean>, timeoutMs = 5000) =>
   waitFor(what, async () => ((await probe()) ? true : undefined), timeoutMs);
 /** Sends the events of the newest run, in order. */
-function emit(...events: object[]): void {
-  for (const event of events) app.send(`emit last ${JSON.stringify(event)}`);
+async function emit(...events: object[]): Promise<void> {
+  for (const event of events) await app.send(`emit last ${JSON.stringify(event)}`);
 }
 const phase = (answer: string) => ({ answer, evidence: [{ number: 1, title: "plan.pdf", summary: "", source: "/w/plan.pdf", excerpts: ["a line"] }] });
 
@@ -70,7 +70,7 @@ beforeEach(freshWindow);
 describe("runs and their events", () => {
   test("a question starts one run with a new chat id; progress, drafts, both answers, the elapsed time and an idle composer follow; the next question keeps the chat id", async () => {
     await openAiTab();
-    app.send(
+    await app.send(
       `script ${JSON.stringify([
         { type: "progress", text: "Looking through Reports" },
         // The progress line stands until the test has seen it.
@@ -92,7 +92,7 @@ describe("runs and their events", () => {
     expect(start.slice(2)).toEqual(["where is the plan", []]);
     expect(await panel().locator("[data-question-text]").textContent()).toBe("where is the plan");
     await panel().locator('[data-status-line="thinking"]', { hasText: "Looking through Reports" }).waitFor({ timeout: 5000 });
-    app.send("play last");
+    await app.send("play last");
     await panel().locator('[data-answer="quick"]', { hasText: "The plan is in plan.pdf [1]." }).waitFor({ timeout: 5000 });
     await panel().locator('[data-answer="deep"]', { hasText: "plan.pdf holds the plan" }).waitFor({ timeout: 5000 });
     await panel().getByText(/^Worked for \ds$/).waitFor({ timeout: 5000 });
@@ -100,7 +100,7 @@ describe("runs and their events", () => {
     expect(await panel().getByRole("button", { name: "Stop" }).count()).toBe(0);
     expect(await panel().locator("[data-status-line]").count()).toBe(0);
 
-    app.send(`script ${JSON.stringify([{ type: "quick", sessionId: "x", phase: phase("Second.") }, { type: "done" }])}`);
+    await app.send(`script ${JSON.stringify([{ type: "quick", sessionId: "x", phase: phase("Second.") }, { type: "done" }])}`);
     await ask("and the budget?");
     const second = (await app.waitForCalls("start", before + 2)).at(-1) as [string, string, string, unknown[]];
     expect(second[1]).toBe(start[1]);
@@ -131,33 +131,33 @@ describe("steering, the queue and Stop", () => {
     await ask("from March");
     await app.waitForCalls("steer", steers + 2);
     await settle("two pending steers", async () => (await steerStatuses()).join() === "only pdfs:pending,from March:pending");
-    emit({ type: "steer-delivered" });
+    await emit({ type: "steer-delivered" });
     await settle("both delivered", async () => (await steerStatuses()).join() === "only pdfs:delivered,from March:delivered");
     // The quick answer arrives; a steer the service refuses leaves the conversation for the queue.
-    emit({ type: "quick", sessionId: "x", phase: phase("Two invoices [1].") });
+    await emit({ type: "quick", sessionId: "x", phase: phase("Two invoices [1].") });
     await panel().locator('[data-answer="quick"]').waitFor({ timeout: 5000 });
-    app.send("steer-reply false");
+    await app.send("steer-reply false");
     await ask("and receipts");
     await settle("queued", async () => (await queuedTexts()).join() === "Next questionand receipts");
     expect(await steerStatuses()).toEqual(["only pdfs:delivered", "from March:delivered"]);
-    emit({ type: "done" });
+    await emit({ type: "done" });
     const next = (await app.waitForCalls("start", starts + 1)).at(-1) as [string, string, string];
     expect(next[2]).toBe("and receipts");
     expect(await queuedTexts()).toEqual([]);
     expect(await panel().locator("[data-past-turn]").count()).toBe(1);
-    emit({ type: "done" });
+    await emit({ type: "done" });
   }, 30_000);
 
   test("a steer after the quick answer stands under it; one still pending when the run ends is dropped", async () => {
     await openAiTab();
     await ask("where is the plan");
-    emit({ type: "quick", sessionId: "x", phase: phase("In plan.pdf [1].") });
+    await emit({ type: "quick", sessionId: "x", phase: phase("In plan.pdf [1].") });
     await panel().locator('[data-answer="quick"]').waitFor({ timeout: 5000 });
     await ask("only this year");
     await settle("pending", async () => (await steerStatuses()).join() === "only this year:pending");
     const below = await panel().locator('[data-live-turn] [data-answer="quick"] ~ [data-steer-status]').count();
     expect(below).toBe(1);
-    emit({ type: "done" });
+    await emit({ type: "done" });
     await settle("dropped", async () => (await steerStatuses()).join() === "only this year:dropped");
   }, 30_000);
 
@@ -192,20 +192,20 @@ describe("steering, the queue and Stop", () => {
     await app.waitForCalls("cancel", cancels + 1);
     const stopped = app.calls("start").at(-1)![0] as string;
     expect(app.calls("cancel").at(-1)).toEqual([stopped]);
-    app.send(`emit ${stopped} ${JSON.stringify({ type: "quick", sessionId: "x", phase: phase("old answer") })}`);
+    await app.send(`emit ${stopped} ${JSON.stringify({ type: "quick", sessionId: "x", phase: phase("old answer") })}`);
     await page.waitForTimeout(300);
     expect(await panel().locator("[data-answer]").count()).toBe(0);
     expect(await panel().locator("[data-empty-prompt]").count()).toBe(1);
     expect(await composer().getAttribute("placeholder")).toBe("Ask across files, mail, and messengers (drop files here)");
 
-    app.send(`history ${JSON.stringify([storedChat("c1", "stored question", "stored answer")])}`);
+    await app.send(`history ${JSON.stringify([storedChat("c1", "stored question", "stored answer")])}`);
     await ask("another question");
     const running = (await app.waitForCalls("start", callCount("start"))).at(-1)![0] as string;
     await page.keyboard.press("Control+Shift+H");
     await panel().locator('[data-history-chat="c1"]').click();
     await settle("cancelled", () => app.calls("cancel").some((call) => call[0] === running));
     await panel().locator('[data-answer="quick"]', { hasText: "stored answer" }).waitFor({ timeout: 5000 });
-    app.send(`emit ${running} ${JSON.stringify({ type: "deep", sessionId: "x", phase: phase("late deep") })}`);
+    await app.send(`emit ${running} ${JSON.stringify({ type: "deep", sessionId: "x", phase: phase("late deep") })}`);
     await page.waitForTimeout(300);
     expect(await panel().locator('[data-answer="deep"]').count()).toBe(0);
   }, 30_000);
@@ -218,10 +218,10 @@ describe("what the run asks and how a start fails", () => {
     await openAiTab();
     await ask("tidy my notes");
     const running = (await app.waitForCalls("start", callCount("start"))).at(-1)![0] as string;
-    app.send(`ask 00000000-0000-4000-8000-000000000000 ${JSON.stringify(approvalBody)}`);
+    await app.send(`ask 00000000-0000-4000-8000-000000000000 ${JSON.stringify(approvalBody)}`);
     await page.waitForTimeout(300);
     expect(await panel().locator("[data-interaction-dock]").count()).toBe(0);
-    app.send(`ask ${running} ${JSON.stringify(approvalBody)}`);
+    await app.send(`ask ${running} ${JSON.stringify(approvalBody)}`);
     await panel().locator("[data-interaction-dock]").waitFor({ timeout: 5000 });
     expect(await panel().locator("[data-composer]").count()).toBe(0);
     const answers = callCount("answer");
@@ -233,13 +233,13 @@ describe("what the run asks and how a start fails", () => {
     await page.waitForTimeout(200);
     expect(callCount("cancel")).toBe(cancels);
     expect(await panel().getAttribute("data-running")).toBe("");
-    app.send(`settle ${running}`);
-    app.send("close-run 00000000-0000-4000-8000-000000000000 ended");
+    await app.send(`settle ${running}`);
+    await app.send("close-run 00000000-0000-4000-8000-000000000000 ended");
   }, 30_000);
 
   test("a start that fails while current shows its message as the run's error", async () => {
     await openAiTab();
-    app.send("fail-start the chat store cannot be read");
+    await app.send("fail-start the chat store cannot be read");
     await ask("anything");
     // The notice words the error by its kind; its own text is behind the details toggle.
     const notice = panel().locator("[data-run-error]");
@@ -304,9 +304,9 @@ describe("two chats in a split", () => {
     await ask("left question");
     const leftRun = (await app.waitForCalls("start", startsBefore + 1)).at(-1)![0] as string;
     expect(leftRun).not.toBe(right);
-    app.send(`emit ${right} ${JSON.stringify({ type: "quick", sessionId: "x", phase: phase("answer for the right") })}`);
-    app.send(`emit ${leftRun} ${JSON.stringify({ type: "quick", sessionId: "x", phase: phase("answer for the left") })}`);
-    app.send(`emit 00000000-0000-4000-8000-000000000000 ${JSON.stringify({ type: "quick", sessionId: "x", phase: phase("foreign") })}`);
+    await app.send(`emit ${right} ${JSON.stringify({ type: "quick", sessionId: "x", phase: phase("answer for the right") })}`);
+    await app.send(`emit ${leftRun} ${JSON.stringify({ type: "quick", sessionId: "x", phase: phase("answer for the left") })}`);
+    await app.send(`emit 00000000-0000-4000-8000-000000000000 ${JSON.stringify({ type: "quick", sessionId: "x", phase: phase("foreign") })}`);
     const answers = async () =>
       page.locator("[data-ai-host]:not([hidden])").evaluateAll((hosts) =>
         hosts
@@ -316,8 +316,8 @@ describe("two chats in a split", () => {
       );
     await settle("both answered", async () => (await answers()).every((text) => text.includes("answer for")));
     expect(await answers()).toEqual(["left question / answer for the left", "right question / answer for the right"]);
-    app.send(`emit ${right} {"type":"done"}`);
-    app.send(`emit ${leftRun} {"type":"done"}`);
+    await app.send(`emit ${right} {"type":"done"}`);
+    await app.send(`emit ${leftRun} {"type":"done"}`);
   }, 40_000);
 });
 
@@ -326,7 +326,7 @@ describe("the history list and the panel's keys", () => {
   const chats = [storedChat("c-new", "budget for March", "The budget is 4k.", "2026-12-31T10:00:00.000Z", 2), storedChat("c-old", "where is the plan", "In plan.pdf.", "2026-12-01T10:00:00.000Z")];
 
   test("Ctrl+Shift+H opens the list; five fast keystrokes make one search 300 ms after the last; Enter before then searches at once and loads the first chat with its steers", async () => {
-    app.send(`history ${JSON.stringify(chats)}`);
+    await app.send(`history ${JSON.stringify(chats)}`);
     await openAiTab();
     const lists = callCount("historyList");
     await page.keyboard.press("Control+Shift+H");
@@ -376,7 +376,7 @@ describe("the history list and the panel's keys", () => {
   }, 30_000);
 
   test("Escape in the field closes the list and a second Escape stops the running search; Ctrl+N in the composer starts a new chat and nothing else", async () => {
-    app.send(`history ${JSON.stringify(chats)}`);
+    await app.send(`history ${JSON.stringify(chats)}`);
     await openAiTab();
     await ask("a long search");
     const running = (await app.waitForCalls("start", callCount("start"))).at(-1)![0] as string;
@@ -407,16 +407,16 @@ describe("the history list and the panel's keys", () => {
   }, 30_000);
 
   test("a slow search reply overtaken by a newer search is dropped; keys do nothing in a panel that is not focused", async () => {
-    app.send(`history ${JSON.stringify(chats)}`);
+    await app.send(`history ${JSON.stringify(chats)}`);
     await openAiTab();
     await page.keyboard.press("Control+Shift+H");
     await historyField().waitFor({ timeout: 5000 });
     const rowsShown = () => panel().locator("[data-history-chat]").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-history-chat")));
     const searches = callCount("historySearch");
-    app.send("history-delay 900");
+    await app.send("history-delay 900");
     await historyField().fill("budget");
     await app.waitForCalls("historySearch", searches + 1);
-    app.send("history-delay 0");
+    await app.send("history-delay 0");
     await historyField().fill("where");
     await app.waitForCalls("historySearch", searches + 2);
     await settle("the newer result", async () => (await rowsShown()).join() === "c-old");
@@ -436,7 +436,7 @@ describe("the history list and the panel's keys", () => {
 
 describe("a long chat while drafts stream", () => {
   test("200 drafts into a chat of 30 past turns draw no past turn again", async () => {
-    app.send(`history ${JSON.stringify([storedChat("c-long", "the last question", "the last answer", "2026-12-31T10:00:00.000Z", 30)])}`);
+    await app.send(`history ${JSON.stringify([storedChat("c-long", "the last question", "the last answer", "2026-12-31T10:00:00.000Z", 30)])}`);
     await openAiTab();
     await page.keyboard.press("Control+Shift+H");
     await panel().locator('[data-history-chat="c-long"]').click();
@@ -450,11 +450,11 @@ describe("a long chat while drafts stream", () => {
     let text = "";
     for (let i = 0; i < 200; i += 1) {
       text += `w${i} `;
-      emit({ type: "quick-draft", text });
+      await emit({ type: "quick-draft", text });
     }
     await panel().locator('[data-live-turn] [data-answer="quick"]', { hasText: "w199" }).waitFor({ timeout: 10_000 });
     expect(await counts()).toEqual(before);
-    emit({ type: "done" });
+    await emit({ type: "done" });
   }, 40_000);
 });
 
@@ -542,16 +542,16 @@ async function shoot(target: Locator, name: string): Promise<void> {
 
 describe("the panel's look", () => {
   test("an answered chat with steers and a queued question, the history open, and the drop overlay", async () => {
-    app.send(`history ${JSON.stringify([storedChat("c-a", "budget for March", "The budget is 4k.", "2026-12-31T10:00:00.000Z"), storedChat("c-b", "where is the plan", "In plan.pdf.", "2026-12-20T10:00:00.000Z")])}`);
+    await app.send(`history ${JSON.stringify([storedChat("c-a", "budget for March", "The budget is 4k.", "2026-12-31T10:00:00.000Z"), storedChat("c-b", "where is the plan", "In plan.pdf.", "2026-12-20T10:00:00.000Z")])}`);
     await splitWithAiRight();
     const host = page.locator("[data-ai-host]:not([hidden])");
     await ask("Which invoices from Northwind are still unpaid?");
-    emit({ type: "progress", text: "Searching mail and the Invoices folder" });
+    await emit({ type: "progress", text: "Searching mail and the Invoices folder" });
     await ask("only this year");
-    emit({ type: "steer-delivered" });
-    emit({ type: "quick", sessionId: "x", phase: phase("Two invoices from Northwind are unpaid: INV-1042 (due 12 March) and INV-1057 (due 2 April) [1].") });
+    await emit({ type: "steer-delivered" });
+    await emit({ type: "quick", sessionId: "x", phase: phase("Two invoices from Northwind are unpaid: INV-1042 (due 12 March) and INV-1057 (due 2 April) [1].") });
     await ask("include the amounts");
-    emit({ type: "deep-draft", text: "INV-1042 for 1,200 EUR was sent on 10 February and reminded on 15 March; INV-1057 for 840 EUR" });
+    await emit({ type: "deep-draft", text: "INV-1042 for 1,200 EUR was sent on 10 February and reminded on 15 March; INV-1057 for 840 EUR" });
     await composer().fill("and which are overdue?");
     await composer().press("Alt+Enter");
     await panel().getByRole("list", { name: "Next question" }).waitFor({ timeout: 5000 });
@@ -573,8 +573,8 @@ describe("the panel's look", () => {
     await host.locator("[data-drop-overlay]").waitFor({ timeout: 5000 });
     await shoot(host, "ai-search-drop");
     await page.mouse.up();
-    emit({ type: "done" });
-    app.send(`emit last {"type":"done"}`);
+    await emit({ type: "done" });
+    await app.send(`emit last {"type":"done"}`);
   }, 40_000);
 });
 

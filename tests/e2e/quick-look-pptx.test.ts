@@ -107,7 +107,8 @@ describe.skipIf(!canRun)("the PowerPoint view in the built app", () => {
     const thumb = await quickLook.locator(".ql-thumb__box .ql-pptx__slide").first().evaluate((wrapper) => [(wrapper as HTMLElement).offsetWidth, (wrapper as HTMLElement).offsetHeight]);
     expect(thumb).toEqual([86, 48]);
 
-    // The chart slide and the picture slide, through the rail.
+    // The chart slide, the next one (drawn in its turn, after the first), and the picture slide, through the rail.
+    await expect.poll(() => boxTexts('.ql-page[data-page="2"]', "placeholder"), { timeout: 10_000 }).toEqual(["Chart"]);
     await quickLook.locator('button[aria-label="Go to page 4"]').click();
     await expect.poll(() => quickLook.locator('[data-pill="page"]').textContent(), { timeout: 10_000 }).toBe(`4 / ${count}`);
     const picturePage = '.ql-page[data-page="4"]';
@@ -115,8 +116,7 @@ describe.skipIf(!canRun)("the PowerPoint view in the built app", () => {
     // The EMF is the model's box; the picture whose part is missing is the renderer's.
     expect(await boxTexts(picturePage, "placeholder")).toEqual(["Image"]);
     expect(await boxTexts(picturePage, "image")).toEqual(["Image"]);
-    expect(await boxTexts('.ql-page[data-page="2"]', "placeholder")).toEqual(["Chart"]);
-    expect(await quickLook.locator('.ql-page[data-page="3"] [data-pptx="cell"]').count()).toBe(8);
+    await expect.poll(() => quickLook.locator('.ql-page[data-page="3"] [data-pptx="cell"]').count(), { timeout: 10_000 }).toBe(8);
     const picture = await quickLook.locator(`${picturePage} [data-pptx="picture"] img`).evaluate((image) => ({ src: (image as HTMLImageElement).src, decoded: (image as HTMLImageElement).naturalWidth }));
     expect(picture.src).toMatch(/^blob:/);
     expect(picture.decoded).toBe(PICTURE_SIZE.width);

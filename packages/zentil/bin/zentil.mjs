@@ -5,7 +5,8 @@
 //                                   missing tool would add
 //   zentil presets                  one line per preset: its name, then what it does
 //   zentil convert INPUT... (--to FORMAT | --preset NAME) -o DIR [--json]
-// A conversion writes into DIR (which must exist) and prints, with --json, the report
+// A conversion writes into DIR (which must exist), never over a file there: a taken name becomes
+// "name 2.ext", "name 3.ext"…; it prints, with --json, the report
 // {"files": [{"input", "state": "done" | "failed", "outputs", "error"}]}; without it, one line per
 // written file. Exit codes: 0 every file converted, 1 some failed, 2 a usage error. Errors go to
 // standard error as "zentil:" lines.

@@ -5,8 +5,7 @@
 // below ZENTIL_DATA_DIR when it is set, else in the temporary folder, removed afterwards.
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, copyFileSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -185,12 +184,50 @@ async function runPandoc(reader, writer, input, output) {
   }
 }
 
-/** The files `run` wrote into `dir` since `before` (names), sorted naturally. */
-function newFiles(dir, before) {
-  return readdirSync(dir)
-    .filter((name) => !before.has(name))
+/**
+ * Moves `file` into `dir` under its own name, or as "name 2.ext", "name 3.ext"… when that name is
+ * taken: a conversion never replaces a file, whether it was there before or an earlier input of the
+ * same call wrote it. `name` is the name it wants (the file's own by default). Answers the path it took.
+ */
+function placeInto(file, dir, name = path.basename(file)) {
+  const dot = name.lastIndexOf(".");
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const extension = dot > 0 ? name.slice(dot) : "";
+  for (let n = 1; ; n++) {
+    const target = path.join(dir, n === 1 ? name : `${stem} ${n}${extension}`);
+    try {
+      // A link (or, where the file system has none, an exclusive copy) fails on a taken name.
+      try {
+        linkSync(file, target);
+      } catch (error) {
+        if (error.code === "EEXIST") throw error;
+        try {
+          copyFileSync(file, target, constants.COPYFILE_EXCL);
+        } catch (copyError) {
+          // A copy cut short (a full disk) leaves no half file under the name.
+          if (copyError.code !== "EEXIST") rmSync(target, { force: true });
+          throw copyError;
+        }
+      }
+    } catch (error) {
+      if (error.code === "EEXIST") continue;
+      throw error;
+    }
+    rmSync(file, { force: true });
+    return target;
+  }
+}
+
+/** A folder of its own inside `outDir` where one tool run writes; `placeInto` takes its files out. */
+function stagingFolder(outDir) {
+  return mkdtempSync(path.join(outDir, ".zentil-"));
+}
+
+/** Every file one run wrote into `stage`, in natural order, moved into `outDir`. */
+function placeAll(stage, outDir) {
+  return readdirSync(stage)
     .sort((a, b) => a.localeCompare(b, "en", { numeric: true }))
-    .map((name) => path.join(dir, name));
+    .map((name) => placeInto(path.join(stage, name), outDir));
 }
 
 /** Converts `input` to `to` into `outDir`; answers the paths written. */
@@ -202,7 +239,20 @@ export async function convertFile(input, to, outDir) {
   if (tool === undefined || to === from) throw new ConvertError(`cannot convert ${from} to ${to}`);
   if (!hasTool(tool)) throw new ConvertError(`converting ${from} to ${to} needs ${tool}, which is not installed`);
   const base = path.basename(input).replace(/\.[^.]*$/, "");
-  const before = new Set(readdirSync(outDir));
+  const stage = stagingFolder(outDir);
+  try {
+    await runConversion(tool, { input, from, to, family, base, stage });
+    const outputs = placeAll(stage, outDir);
+    if (outputs.length === 0) throw new ConvertError(`${tool} wrote no file`);
+    return outputs;
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
+  }
+}
+
+/** Runs the tool of one conversion, writing into `stage`. */
+async function runConversion(tool, { input, from, to, family, base, stage }) {
+  const outDir = stage;
   switch (tool) {
     case "soffice": {
       const profile = officeProfile();
@@ -238,9 +288,6 @@ export async function convertFile(input, to, outDir) {
     default:
       throw new ConvertError(`no tool for ${tool}`);
   }
-  const outputs = newFiles(outDir, before);
-  if (outputs.length === 0) throw new ConvertError(`${tool} wrote no file`);
-  return outputs;
 }
 
 /** Applies the preset `name` to `input` into `outDir`. */
@@ -249,16 +296,16 @@ export async function applyPreset(input, name, outDir) {
   if (preset === undefined) throw new ConvertError(`no preset named ${name}`);
   if (!preset.sources.includes(formatOf(input))) throw new ConvertError(`the preset ${name} takes ${preset.sources.join(", ")} files`);
   if (!hasTool(preset.tool)) throw new ConvertError(`the preset ${name} needs ${preset.tool}, which is not installed`);
-  const out = path.join(outDir, path.basename(input));
-  // The result takes the input's name: never in the input's own folder, where it would replace it.
-  if (path.resolve(out) === path.resolve(input)) throw new ConvertError("the output folder is the input's own folder");
-  // Ghostscript writes beside the result first, so a failed run leaves no cut file under its name.
-  const partial = path.join(outDir, `.zentil-${randomBytes(6).toString("hex")}.pdf`);
+  // The result takes the input's name: never in the input's own folder, where it would sit beside it.
+  if (path.resolve(outDir) === path.dirname(path.resolve(input))) throw new ConvertError("the output folder is the input's own folder");
+  // Ghostscript writes into a folder of its own first, so a failed run leaves no cut file under its name.
+  const stage = stagingFolder(outDir);
   try {
+    // Ghostscript reads a "%" in the output's name as a page number's place: the run's own name has none.
+    const partial = path.join(stage, "compressed.pdf");
     await runTool("gs", ["-dSAFER", "-dBATCH", "-dNOPAUSE", "-dQUIET", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", "-dCompatibilityLevel=1.5", `-sOutputFile=${partial}`, input]);
-    renameSync(partial, out);
+    return [placeInto(partial, outDir, path.basename(input))];
   } finally {
-    rmSync(partial, { force: true });
+    rmSync(stage, { recursive: true, force: true });
   }
-  return [out];
 }

@@ -137,6 +137,36 @@ describe("zentil", () => {
     expect(result.stderr).toMatch(line);
   });
 
+  it("never replaces a file: a taken name, two inputs of one stem in one call, and a preset's result get the next free name", () => {
+    const out = outDir("taken");
+    writeFileSync(path.join(out, "notes.html"), "kept");
+    const rst = at("rst/notes.rst");
+    mkdirSync(path.dirname(rst));
+    writeFileSync(rst, "Notes\n=====\n\nFrom the other file.\n");
+    const result = zentil("convert", at("notes.md"), rst, "--to", "html", "-o", out, "--json");
+    expect(result.code).toBe(0);
+    const files = (JSON.parse(result.stdout) as { files: { outputs: string[] }[] }).files;
+    expect(files.map((entry) => entry.outputs)).toEqual([[path.join(out, "notes 2.html")], [path.join(out, "notes 3.html")]]);
+    expect(readFileSync(path.join(out, "notes.html"), "utf8")).toBe("kept");
+    expect(readFileSync(path.join(out, "notes 2.html"), "utf8")).toContain("short");
+    expect(readFileSync(path.join(out, "notes 3.html"), "utf8")).toContain("From the other file.");
+    // Nothing of the runs' own folders is left.
+    expect(readdirSync(out).sort()).toEqual(["notes 2.html", "notes 3.html", "notes.html"]);
+
+    // A PDF whose name holds "%d" (a page number's place to Ghostscript) compressed beside a taken name.
+    const source = outDir("percent");
+    zentil("convert", at("a.docx"), "--to", "pdf", "-o", source);
+    const odd = path.join(source, "scan%d.pdf");
+    writeFileSync(odd, readFileSync(path.join(source, "a.pdf")));
+    const compressed = outDir("percent-out");
+    writeFileSync(path.join(compressed, "scan%d.pdf"), "kept");
+    const preset = zentil("convert", odd, "--preset", "compress-pdf", "-o", compressed, "--json");
+    expect(preset.code).toBe(0);
+    expect(readFileSync(path.join(compressed, "scan%d.pdf"), "utf8")).toBe("kept");
+    expect(readFileSync(path.join(compressed, "scan%d 2.pdf")).subarray(0, 5).toString()).toBe("%PDF-");
+    expect(readdirSync(compressed).sort()).toEqual(["scan%d 2.pdf", "scan%d.pdf"]);
+  }, 60_000);
+
   it("takes a name with blanks, a leading dash and a colon as it stands", () => {
     const odd = at("-i http:x.png");
     writeFileSync(odd, readFileSync(at("photo.png")));
