@@ -53,10 +53,11 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
 
   /**
    * Each path's entry, the error that kept it from being read, or null where the whole read
-   * failed (said once). They are read on a read thread in one message, answered in the column
-   * form (a handful of arrays cross between the threads for less than 100 records): 200 metadata reads through
+   * failed (said once). They are read on a read thread in one message: 200 metadata reads through
    * the pool the worker's file calls share cost about as much as the index's own answer, and a
-   * path on a mount that stopped answering holds up only this read, to the read bound.
+   * path on a mount that stopped answering holds up only this read, to the read bound. The thread
+   * answers in the column form: a handful of arrays cross between the threads for less than
+   * 100 records would.
    */
   async function readHitEntries(batch: readonly string[]): Promise<Array<FsEntry | Error | null>> {
     const built = new Array<FsEntry | Error | null>(batch.length).fill(null);
