@@ -112,7 +112,8 @@ describe("which windows a start opens", () => {
     writeFileSync(join(home, "user-data", "onboarding", "state.json"), JSON.stringify({ completed: false, draft: draft() }));
     const again = await started({ ORVANTA_SKIP_ONBOARDING: "1" }, home);
     const { onboarding } = await windowsOf(again);
-    expect(await call(onboarding, "load")).toEqual({ pending: true, draft: draft() });
+    // The window may already have stored its own copy of the draft, with the fields it fills in.
+    expect(await call(onboarding, "load")).toMatchObject({ pending: true, draft: draft() });
   });
 });
 

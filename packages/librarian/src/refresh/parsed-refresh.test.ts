@@ -190,6 +190,33 @@ describe("the parsed mirror", () => {
     expect(await entryOf(workspace, files.pdf)).toBeDefined();
   });
 
+  it("a file that goes before its read is named in the warnings and leaves the mirror; one that changes after its read is parsed as read, and anew next time", async () => {
+    const { workspace, files, config } = await tree();
+    expect((await refreshParsed(config)).written).toBe(5);
+    await fs.appendFile(files.text, "A second line.\n");
+    await fs.appendFile(files.markdown, "More.\n");
+    const reading: SourceFiles = {
+      ...nodeSourceFiles,
+      read: async (file, max) => {
+        // The user deletes one file between the walk and its read, and edits another just after its read.
+        if (file === files.text) await fs.rm(file);
+        const read = await nodeSourceFiles.read(file, max);
+        if (file === files.markdown) await fs.writeFile(file, "# Canal\n\nRewritten while it was parsed.\n");
+        return read;
+      },
+    };
+    const outcome = await refreshParsed(config, { sourceFiles: reading });
+    expect(outcome.diagnostics).toEqual([{ code: "read-failed", severity: "warning", message: `Could not read ${files.text}: it went away during the refresh`, source: "parser" }]);
+    expect(await entryOf(workspace, files.text)).toBeUndefined();
+    expect((await loadMirrorIndex(workspace)).skipped).toEqual([]);
+    const canal = (await entryOf(workspace, files.markdown))!;
+    expect(await textOf(workspace, canal.virtualPath)).toContain("More.");
+    // The next refresh sees the file's new stamp and parses what it holds now.
+    const next = await refreshParsed(config);
+    expect(next).toMatchObject({ written: 1, diagnostics: [] });
+    expect(await textOf(workspace, (await entryOf(workspace, files.markdown))!.virtualPath)).toContain("Rewritten while it was parsed.");
+  });
+
   it("ends at any other read error with its code and path, having recorded what it parsed, and resumes", async () => {
     const { workspace, files, config } = await tree();
     const last = [...Object.values(files)].sort().at(-1)!;

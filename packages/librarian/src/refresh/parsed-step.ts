@@ -223,9 +223,11 @@ export async function refreshParsedMirror(input: ParsedStepInput): Promise<Parse
     } catch (error) {
       const code = perFileCode(error);
       if (code === undefined) throw abortingReadError(error, sourcePath);
-      // Gone since the walk: its entry leaves the mirror with the others that are gone.
-      if (code === "ENOENT" || code === "ENOTDIR") counts.skipped += 1;
-      else unreadable(sourcePath, `cannot be read (${code})`);
+      // Gone since the walk: named in the warnings, and its entry leaves the mirror with the others that are gone.
+      if (code === "ENOENT" || code === "ENOTDIR") {
+        counts.skipped += 1;
+        readFailed(sourcePath, "it went away during the refresh");
+      } else unreadable(sourcePath, `cannot be read (${code})`);
       return;
     }
     if (read.kind === "other") {
