@@ -47,6 +47,8 @@ export function discordAttachmentPaths(env: NodeJS.ProcessEnv, homeDir: string):
       return path.dirname(normalized) === parent && normalized !== parent;
     },
     isInternalPath(target) {
+      // Every search hit is asked: an absolute path that holds none of the names is told at once.
+      if (path.isAbsolute(target) && !DISCORD_BOOKKEEPING_NAMES.some((name) => target.includes(name))) return false;
       const relative = path.relative(parent, path.resolve(target));
       if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) return false;
       const segments = relative.split(path.sep);

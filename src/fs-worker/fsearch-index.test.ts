@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { bundleNode, fixtureDir } from "../../tests/support/bundle-fixture";
 import type { LocationRow } from "../shared/fs/location";
+import { unpackSearchAnswer } from "../shared/fs-worker-protocol/search-answer";
 import { createDefaultWorkerService } from "./default-service";
 import { createFileNameSearch, type FileNameBackend } from "./file-name-search";
 import { createHostAdapters } from "./host-adapters";
@@ -221,7 +222,8 @@ describe("fsearch over a real plocate database", () => {
       const signal = new AbortController().signal;
       // The name six levels down comes only from the index.
       const hits = await waitFor("an answer from the index", async () => {
-        const answer = (await service.handlers.search!(["report", { scope: tree }], signal)) as { entry: { path: string } }[];
+        // As the port's clients take it: the hits travel in their column form.
+        const answer = unpackSearchAnswer(await service.handlers.search!(["report", { scope: tree }], signal)) as { entry: { path: string } }[];
         return answer.some((hit) => hit.entry.path === files.deep) ? answer : null;
       });
       expect(hits.map((hit) => hit.entry.path).sort()).toEqual([files.report, files.upper, files.sibling, files.deep].sort());

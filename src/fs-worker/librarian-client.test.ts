@@ -91,6 +91,17 @@ describe("librarian client", () => {
     expect(threads).toHaveLength(1);
   });
 
+  it("posts a call to a ready thread before the caller goes on; one made while a new thread's language is on its way waits for it", async () => {
+    const { client, threads } = harness();
+    await client.setLanguage("ja");
+    const first = client.fileNameSearch.search("a");
+    expect(threads).toEqual([['setLanguage ["ja"]']]);
+    await expect(first).resolves.toEqual(["ja:a"]);
+    const second = client.fileNameSearch.search("b");
+    expect(threads[0]).toEqual(['setLanguage ["ja"]', 'fileNameSearch ["a"]', 'fileNameSearch ["b"]']);
+    await expect(second).resolves.toEqual(["ja:b"]);
+  });
+
   it("a crash rejects every call in flight with its exit code; the next call gets a new thread with the language first", async () => {
     const { client, threads } = harness();
     await client.setLanguage("en");

@@ -45,6 +45,8 @@ interface RunningThread {
   server: WorkerPortServer;
   /** Settled once the thread has the last language (at once when none was set). */
   ready: Promise<void>;
+  /** Whether `ready` has settled: a call then goes out at once, in the caller's own turn. */
+  isReady: boolean;
   /** The rejections of the calls in flight on this thread. */
   inFlight: Set<(error: Error) => void>;
   exitReason: Error | null;
@@ -65,9 +67,19 @@ export function createLibrarianClient(deps: LibrarianClientDeps): LibrarianClien
     client.attach(handle.port);
     client.onPush(LIBRARIAN_PUSH.indexRefreshed, (payload) => deps.onIndexRefreshed(typeof payload === "string" ? payload : null));
     client.onPush(LIBRARIAN_PUSH.report, (payload) => deps.onReport(payload as LibrarianReport));
-    const thread: RunningThread = { handle, client, server, ready: Promise.resolve(), inFlight: new Set(), exitReason: null };
+    const thread: RunningThread = { handle, client, server, ready: Promise.resolve(), isReady: true, inFlight: new Set(), exitReason: null };
     // A failed language step is not reported by itself: the call behind it meets the same end.
-    if (language !== null) thread.ready = client.call(LIBRARIAN_OP.setLanguage, [language]).then(() => undefined, () => undefined);
+    if (language !== null) {
+      thread.isReady = false;
+      thread.ready = client.call(LIBRARIAN_OP.setLanguage, [language]).then(
+        () => {
+          thread.isReady = true;
+        },
+        () => {
+          thread.isReady = true;
+        },
+      );
+    }
     handle.onExit((code, error) => {
       if (running === thread) running = null;
       const reason =
@@ -99,12 +111,13 @@ export function createLibrarianClient(deps: LibrarianClientDeps): LibrarianClien
       };
       const fail = (error: Error): void => settle(() => reject(error));
       thread.inFlight.add(fail);
-      thread.ready
-        .then(() => thread.client.call(op, args))
-        .then(
-          (value) => settle(() => resolve(value)),
-          (error: unknown) => settle(() => reject(error)),
-        );
+      // Posted before the caller goes on: a search's index request is then under way while the
+      // worker's thread does the rest of its own work for that search.
+      const sent = thread.isReady ? thread.client.call(op, args) : thread.ready.then(() => thread.client.call(op, args));
+      sent.then(
+        (value) => settle(() => resolve(value)),
+        (error: unknown) => settle(() => reject(error)),
+      );
     });
   }
 

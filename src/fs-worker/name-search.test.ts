@@ -4,6 +4,8 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { LocationRow } from "../shared/fs/location";
 import type { SearchHit } from "../shared/fs/search-hit";
+import { FS_ENTRY_LINK, FS_ENTRY_LINK_DANGLING } from "../shared/fs/entry";
+import { buildFsEntry } from "./entries";
 import { createFsService, type FsServiceOptions } from "./fs-service";
 import { createNameSearch, type FileNameIndex } from "./name-search";
 import { notRespondingError } from "./not-responding";
@@ -284,6 +286,29 @@ describe("the file-name index", () => {
 });
 
 describe("the index hits' entries", () => {
+  it("are the entries the disk gives: a file, a folder, a link to a folder, a dangling link; a path gone since is left out", async () => {
+    const root = tempFolder();
+    const file = write(path.join(root, "match.txt"), "12345");
+    const folder = path.join(root, "match folder");
+    fs.mkdirSync(folder);
+    const link = path.join(root, "match link");
+    fs.symlinkSync(folder, link);
+    const dangling = path.join(root, "match dangling");
+    fs.symlinkSync(path.join(root, "nowhere"), dangling);
+    const paths = [file, path.join(root, "gone match"), folder, link, dangling];
+    const { search, warnings } = searchService([place("Work", root)], { fileNameSearch: { search: async () => paths } });
+    const hits = await search("match");
+    const expected = await Promise.all([file, folder, link, dangling].map((hitPath) => buildFsEntry(hitPath, "linux")));
+    expect(hits).toEqual(expected.map((entry) => ({ entry, location: "Work" })));
+    expect(hits.map((hit) => [hit.entry.kind, hit.entry.size, hit.entry.flags])).toEqual([
+      ["file", 5, 0],
+      ["folder", null, 0],
+      ["folder", null, FS_ENTRY_LINK],
+      ["file", expect.any(Number), FS_ENTRY_LINK | FS_ENTRY_LINK_DANGLING],
+    ]);
+    expect(warnings).toEqual([]);
+  });
+
   it("are read on a read thread; a read that does not answer skips only its paths, with one warning", async () => {
     const root = tempFolder();
     const paths = Array.from({ length: 120 }, (_, i) => write(path.join(root, i < 60 ? "stalled" : "fine", `match ${i}`)));

@@ -11,7 +11,8 @@ import { SEARCH_MAX_RESULTS, type SearchHit } from "../shared/fs/search-hit";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import type { SearchOptions } from "./op-args";
 import { diskPath } from "./path-bytes";
-import { errorOfFailure, type EntriesAnswer, type ReadChild } from "./read-calls";
+import { readEntryColumns } from "../shared/fs/entry-columns";
+import { errorOfFailure, type EntryColumnsAnswer, type ReadChild } from "./read-calls";
 import { sharedReadThreads, type ReadThreads } from "./read-threads";
 import { searchLocation, searchLocations } from "./search-location";
 import { walkSearch, type WalkRoot } from "./search-walk";
@@ -54,7 +55,9 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
    * Each path's entry, the error that kept it from being read, or null where the whole read
    * failed (said once). They are read on a read thread in one message: 200 metadata reads through
    * the pool the worker's file calls share cost about as much as the index's own answer, and a
-   * path on a mount that stopped answering holds up only this read, to the read bound.
+   * path on a mount that stopped answering holds up only this read, to the read bound. The thread
+   * answers in the column form: a handful of arrays cross between the threads for less than
+   * 100 records would.
    */
   async function readHitEntries(batch: readonly string[]): Promise<Array<FsEntry | Error | null>> {
     const built = new Array<FsEntry | Error | null>(batch.length).fill(null);
@@ -70,17 +73,18 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
       }
     });
     if (children.length === 0) return built;
-    let answer: EntriesAnswer;
+    let answer: EntryColumnsAnswer;
     try {
-      answer = (await (options.reads ?? sharedReadThreads()).run({ kind: "entries", children, platform })) as EntriesAnswer;
+      answer = (await (options.reads ?? sharedReadThreads()).run({ kind: "entries", children, platform, columns: true })) as EntryColumnsAnswer;
     } catch (error) {
       warn(`fs:search skipping ${children.length} hits, the first ${children[0]!.path}: ${errorMessage(error)}`);
       return built;
     }
     const failures = new Map(answer.failures.map((failure) => [failure.index, failure]));
+    const rows = readEntryColumns(answer.columns);
     children.forEach((_child, index) => {
       const failure = failures.get(index);
-      built[at[index]!] = failure !== undefined ? errorOfFailure(failure) : answer.entries[index]!;
+      built[at[index]!] = failure !== undefined ? errorOfFailure(failure) : rows.entry(index);
     });
     return built;
   }

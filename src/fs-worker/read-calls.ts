@@ -5,6 +5,7 @@
  */
 import fs from "node:fs";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
+import { emptyEntryColumns, writeEntryRow, type FsEntryColumns } from "../shared/fs/entry-columns";
 import { buildFsEntrySync } from "./entries";
 import { errorMessage } from "./fs-errors";
 
@@ -22,8 +23,8 @@ export interface ReadChild {
 export type ReadCall =
   /** The folder's names; with `build`, also the entries of plain names under a plain prefix when there are fewer than `buildBelow`. */
   | { kind: "list"; folder: DiskTarget; prefix: string; build: boolean; buildBelow: number; platform: FsPlatform }
-  /** The entries of these children, in their order. */
-  | { kind: "entries"; children: ReadChild[]; platform: FsPlatform }
+  /** The entries of these children, in their order; with `columns`, in the column form (EntryColumnsAnswer). */
+  | { kind: "entries"; children: ReadChild[]; platform: FsPlatform; columns?: true }
   /** Whether an entry is at the path itself (links not followed). */
   | { kind: "exists"; target: DiskTarget }
   /** The path's own metadata, links not followed. */
@@ -49,6 +50,16 @@ export interface EntriesAnswer {
   failures: ReadFailure[];
 }
 
+/**
+ * The entries of the children in the column form, a row a child: a few arrays cross between
+ * threads for a fraction of what as many records cost. A row that failed holds the child's name
+ * and path and zeros; `failures` tells which.
+ */
+export interface EntryColumnsAnswer {
+  columns: FsEntryColumns;
+  failures: ReadFailure[];
+}
+
 /** The metadata a watch needs of a path. */
 export interface LstatAnswer {
   ino: number;
@@ -70,7 +81,7 @@ export interface StampsAnswer {
   failures: ReadFailure[];
 }
 
-export type ReadAnswer = ListAnswer | EntriesAnswer | boolean | LstatAnswer | StampsAnswer;
+export type ReadAnswer = ListAnswer | EntriesAnswer | EntryColumnsAnswer | boolean | LstatAnswer | StampsAnswer;
 
 /** The failure as data: its message and, when it has one, its text code. */
 export function failureOf(index: number, error: unknown): ReadFailure {
@@ -101,6 +112,24 @@ function buildChildren(children: readonly ReadChild[], platform: FsPlatform): En
     }
   }
   return { entries, failures };
+}
+
+function buildChildColumns(children: readonly ReadChild[], platform: FsPlatform): EntryColumnsAnswer {
+  const columns = emptyEntryColumns(children.length);
+  const failures: ReadFailure[] = [];
+  columns.paths = new Array<string>(children.length);
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index]!;
+    columns.paths[index] = child.path;
+    try {
+      writeEntryRow(columns, index, buildFsEntrySync(child.name, child.path, platform, onDisk(child.onDisk)));
+    } catch (error) {
+      columns.names[index] = child.name;
+      columns.exts[index] = "";
+      failures.push(failureOf(index, error));
+    }
+  }
+  return { columns, failures };
 }
 
 function list(call: Extract<ReadCall, { kind: "list" }>): ListAnswer {
@@ -144,7 +173,7 @@ export function performRead(call: ReadCall): ReadAnswer {
     case "list":
       return list(call);
     case "entries":
-      return buildChildren(call.children, call.platform);
+      return call.columns === true ? buildChildColumns(call.children, call.platform) : buildChildren(call.children, call.platform);
     case "exists":
       try {
         return fs.lstatSync(onDisk(call.target), { throwIfNoEntry: false }) !== undefined;

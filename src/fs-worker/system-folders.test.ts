@@ -74,4 +74,24 @@ describe("the rules of a platform", () => {
   ])("path %s below %s is inside a system folder: %s", (target, base, inside) => {
     expect(linux.isInsideSystemFolder(target, base)).toBe(inside);
   });
+
+  // The paths of a search's hits, on each platform: system names in any case and either
+  // separator, and a home trash whose path holds no dotted folder.
+  const win32 = createSystemFolderRules({ platform: "win32", homeDir: "C:\\Users\\me", env: {} });
+  it.each([
+    ["xdg", "/srv/data/Trash/files/a.txt", undefined, true],
+    ["xdg", "/srv/data/Trash/files/a.txt", "/srv/data/Trash", false],
+    ["xdg", "/srv/data/Trashcan/a.txt", undefined, false],
+    ["darwin", "/Volumes/USB/SYSTEM VOLUME INFORMATION/x", undefined, true],
+    ["darwin", "/Volumes/USB/$Recycle.Bin/x", undefined, true],
+    ["darwin", "/Users/me/.Orvanta/mirror/x.md", undefined, true],
+    ["darwin", "/Users/me/Documents/system volume/x", undefined, false],
+    ["darwin", "/Users/me/Documents/report.pdf", undefined, false],
+    ["win32", "D:\\work\\System Volume Information\\x", undefined, true],
+    ["win32", "C:\\$Recycle.Bin\\S-1\\x", undefined, true],
+    ["win32", "C:\\Users\\me\\.orvanta\\config.json", undefined, true],
+    ["win32", "D:\\work\\report.txt", undefined, false],
+  ] as const)("%s: %s below %s is inside a system folder: %s", (rules, target, base, inside) => {
+    expect({ ...rulesOf, win32 }[rules].isInsideSystemFolder(target, base)).toBe(inside);
+  });
 });

@@ -60,6 +60,13 @@ function isInsideEngineFolder(target: string, base?: string): boolean {
 /** A volume's own trash on Linux: ".Trash-" and the user id. */
 const VOLUME_TRASH_NAME = /^\.trash-\d+$/i;
 
+/**
+ * A segment that begins as every system folder name and the engine's folder begin: with a dot, a
+ * dollar sign or "system volume information". A path without one lies in none of them, which a
+ * search tells for each of its 200 hits without splitting the path.
+ */
+const SYSTEM_NAME_START = /(?:^|[\\/])(?:[.$]|system volume information)/i;
+
 /** True when the name, whatever its case, is one of the system folder names. */
 export function isSystemFolderName(name: string): boolean {
   return SYSTEM_FOLDER_NAMES.has(name.toLowerCase());
@@ -126,7 +133,8 @@ export function createSystemFolderRules({ platform, homeDir, env }: SystemFolder
   if (platform !== "linux") {
     return {
       isSystemFolder: (parent, name) => isSystemFolderName(name) || isEngineFolder(parent, name),
-      isInsideSystemFolder: (target, base) => isInsideSystemFolder(target, base) || isInsideEngineFolder(target, base),
+      isInsideSystemFolder: (target, base) =>
+        SYSTEM_NAME_START.test(target) && (isInsideSystemFolder(target, base) || isInsideEngineFolder(target, base)),
     };
   }
   const homeTrash = folderPath(linuxHomeTrash(env, homeDir));
@@ -139,7 +147,9 @@ export function createSystemFolderRules({ platform, homeDir, env }: SystemFolder
       return name === homeTrashName && folderPath(parent) === homeTrashParent;
     },
     isInsideSystemFolder(target, base) {
-      if (isInsideSystemFolder(target, base, isLinuxSystemName) || isInsideEngineFolder(target, base)) return true;
+      if (SYSTEM_NAME_START.test(target) && (isInsideSystemFolder(target, base, isLinuxSystemName) || isInsideEngineFolder(target, base))) return true;
+      // Normal form only drops segments: a path without the trash's own name lies outside it.
+      if (!target.includes(homeTrashName)) return false;
       return isWithin(folderPath(target), homeTrash) && !(base !== undefined && isWithin(folderPath(base), homeTrash));
     },
   };

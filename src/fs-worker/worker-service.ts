@@ -7,6 +7,7 @@ import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
 import { disposeListingThreads } from "./listing.js";
 import { disposeSharedReadThreads } from "./read-threads.js";
 import { packEnrichmentAnswer } from "../shared/fs-worker-protocol/enrichment-answer.js";
+import { packSearchAnswer } from "../shared/fs-worker-protocol/search-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
@@ -356,7 +357,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   if (search) {
     handlers.search = (args, signal) => {
       const query = textArg(args, 0, "query");
-      return search.call(fs, query, searchOptionsArg(args, 1), signal);
+      return search.call(fs, query, searchOptionsArg(args, 1), signal).then(packSearchAnswer);
     };
   }
 

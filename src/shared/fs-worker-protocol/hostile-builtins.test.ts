@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { packEnrichmentAnswer } from "./enrichment-answer.js";
 import { packListingAnswer } from "./listing-answer.js";
+import { packSearchAnswer } from "./search-answer.js";
 import type { WorkerPort } from "./records.js";
 import { createWorkerClient } from "./worker-client.js";
 
@@ -23,7 +24,7 @@ function manualPort() {
   return { port, sent, deliver: (message: unknown) => deliver(message) };
 }
 
-const PROTOTYPE_NAMES = ["id", "op", "args", "ok", "value", "error", "push", "payload", "cancel", "entries", "columns", "count", "then", "signal", "name", "message", "code", "restartedMessage", "birthtimeMs", "patchColumns", "prefix", "names", "paths", "mtimes", "kindTexts", "kinds", "extTexts", "extRows", "exts", "iconRows", "iconUrls", "path", "mtimeMs", "osKind", "iconUrl"];
+const PROTOTYPE_NAMES = ["id", "op", "args", "ok", "value", "error", "push", "payload", "cancel", "entries", "columns", "count", "then", "signal", "name", "message", "code", "restartedMessage", "birthtimeMs", "patchColumns", "prefix", "names", "paths", "mtimes", "kindTexts", "kinds", "extTexts", "extRows", "exts", "iconRows", "iconUrls", "path", "mtimeMs", "osKind", "iconUrl", "searchHits", "hitEntries", "locationTexts", "locationRows", "entry", "location"];
 
 /** Replaces built-ins with spies that note every object they are handed; answers the undo. */
 function hookBuiltins(seen: unknown[]): () => void {
@@ -102,6 +103,11 @@ describe("the worker client among replaced built-ins", () => {
       { path: "/d/sub", mtimeMs: 2, osKind: null, iconUrl: null },
     ];
     const enrichment = structuredClone(await packEnrichmentAnswer(patches));
+    const hits = [
+      { entry: { name: "a.txt", path: "/d/a.txt", kind: "file", ext: "txt", size: 3, mtimeMs: 1, flags: 0, birthtimeMs: 5 }, location: "Docs" },
+      { entry: { name: "sub", path: "/e/sub", kind: "folder", ext: "", size: null, mtimeMs: 2, flags: 0 }, location: "/e" },
+    ];
+    const found = structuredClone(packSearchAnswer(hits));
     const client = createWorkerClient({ restartedMessage: () => "restarted" });
     const first = manualPort();
     const second = manualPort();
@@ -124,11 +130,13 @@ describe("the worker client among replaced built-ins", () => {
         client.call("copy", [["/d/a.txt"], "/e"]),
         client.call("readEntries", ["/d", []]),
         client.call("enrichEntries", [[], true]),
+        client.call("search", ["a"]),
       ];
       first.deliver({ id: 1, ok: true, value: { name: "a.txt" } });
       first.deliver({ id: 2, ok: true, value: listing });
       first.deliver({ id: 3, ok: false, error: { name: "Error", message: "gone", code: "ENOENT" } });
       first.deliver({ id: 6, ok: true, value: enrichment });
+      first.deliver({ id: 7, ok: true, value: found });
       first.deliver({ push: "live", payload: { dir: "/d" } });
       // A worker restart: the copy may have run and is refused, the read is sent again.
       client.attach(second.port);
@@ -152,6 +160,7 @@ describe("the worker client among replaced built-ins", () => {
       "restarted",
       { entries: [] },
       patches,
+      hits,
     ]);
     expect((settled[2] as PromiseRejectedResult).reason).toMatchObject({ code: "ENOENT" });
     expect(pushed).toEqual([{ dir: "/d" }]);
@@ -164,7 +173,7 @@ describe("the worker client among replaced built-ins", () => {
     const records = seen.filter(
       (value: any) =>
         typeof value === "object" &&
-        ["op", "ok", "push", "cancel", "resolve", "request", "columns", "patchColumns"].some((key) => own(value, key)),
+        ["op", "ok", "push", "cancel", "resolve", "request", "columns", "patchColumns", "searchHits", "entry"].some((key) => own(value, key)),
     );
     expect(records).toEqual([]);
   });

@@ -5,6 +5,7 @@
 // what still waits and every later call.
 import { unpackEnrichmentAnswer } from "./enrichment-answer.js";
 import { unpackListingAnswer } from "./listing-answer.js";
+import { unpackSearchAnswer } from "./search-answer.js";
 import { abortError, reviveError } from "./errors.js";
 import { REPLAY_UNSAFE_OPS, isWorkerPush, isWorkerResponse, type WorkerPort, type WorkerRequest } from "./records.js";
 import {
@@ -155,6 +156,7 @@ export function createPortClient(options: PortClientOptions): WorkerClient {
         value = ownValue(message, "value");
         if (!call.packed) value = unpackListingAnswer(value);
         value = unpackEnrichmentAnswer(value);
+        value = unpackSearchAnswer(value);
       } catch (error) {
         call.reject(asError(error));
         return;

@@ -102,7 +102,7 @@ export function encodeEntryColumns(entries: readonly FsEntry[], prefix?: string)
 export const SIZE_NONE_32 = 0xffffffff;
 
 /** The column of row indices into `count` distinct texts, narrowest first. */
-function indexColumn(rows: ArrayLike<number>, count: number, distinct: number): Uint8Array | Uint16Array | Uint32Array {
+export function indexColumn(rows: ArrayLike<number>, count: number, distinct: number): Uint8Array | Uint16Array | Uint32Array {
   const column = distinct <= 0x100 ? new Uint8Array(count) : distinct <= 0x10000 ? new Uint16Array(count) : new Uint32Array(count);
   for (let index = 0; index < count; index += 1) column[index] = rows[index]!;
   return column;
@@ -197,18 +197,24 @@ function extColumn(value: unknown, count: number): string[] {
     if (!isTexts(exts, count)) throw malformed("exts");
     return exts;
   }
-  const texts = ownValue(value, "extTexts");
-  if (!isArray(texts) || !isTexts(texts, texts.length)) throw malformed("extTexts");
-  const raw = ownValue(value, "extRows");
+  return textsOfRows(ownValue(value, "extTexts"), ownValue(value, "extRows"), count, "ext");
+}
+
+/**
+ * Each of `count` rows' text, from the distinct texts and the rows' indices into them (the column
+ * `indexColumn` makes, or its raw bytes); throws a type error naming `field` when they are malformed.
+ */
+export function textsOfRows(texts: unknown, raw: unknown, count: number, field: string): string[] {
+  if (!isArray(texts) || !isTexts(texts, texts.length)) throw malformed(`${field}Texts`);
   const rows: ArrayLike<number> | undefined =
     numberColumn(raw, count, "Uint8Array", 1, NativeUint8Array) ??
     numberColumn(raw, count, "Uint16Array", 2, NativeUint16Array) ??
     numberColumn(raw, count, "Uint32Array", 4, NativeUint32Array);
-  if (rows === undefined) throw malformed("extRows");
+  if (rows === undefined) throw malformed(`${field}Rows`);
   const distinct = texts.length;
   return buildArray(count, (index) => {
     const at = rows[index]!;
-    if (!(at < distinct)) throw malformed("extRows");
+    if (!(at < distinct)) throw malformed(`${field}Rows`);
     return (texts as string[])[at]!;
   });
 }
