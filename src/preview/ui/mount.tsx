@@ -3,7 +3,6 @@ import { createRoot } from "react-dom/client";
 import { applyLanguage } from "../../renderer/src/i18n";
 import type { QuickLookBridge } from "./bridge";
 import { warmPdfLibrary } from "./pdf/pdf-library";
-import { warmPdfView } from "./pdf/pdf-view-warming";
 import { QuickLookWindow } from "./QuickLookWindow";
 
 export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = window.quickLook): void {
@@ -15,9 +14,8 @@ export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = windo
   bridge.onLanguage((language) => void applyLanguage(language));
   createRoot(element).render(<QuickLookWindow bridge={bridge} />);
   // The window is made hidden once the Finder page is up; at its first idle moment the PDF
-  // library and its worker come up, then the paged layout, out of sight, so the first PDF shown
-  // does not wait for them.
-  const warm = () => void warmPdfLibrary().then(() => warmPdfView(bridge));
+  // library and its worker come up, so the first PDF shown does not wait for them.
+  const warm = () => void warmPdfLibrary();
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
   else window.setTimeout(warm, WARM_WAIT_MS);
 }

@@ -196,15 +196,6 @@ describe("opening a PDF through its byte ranges", () => {
     expect(result.notAFont).toBe(true);
   });
 
-  it("the paged layout warms out of sight: its cards and thumbnails draw in a tree of its own, nothing shows in the document or reports a size, and it is taken down once drawn", async () => {
-    await page.page.addStyleTag({ path: decodeURIComponent(new URL("../paged/paged.css", import.meta.url).pathname) });
-    const result = await page.run<{ inDocument: boolean; cards: number; thumbs: number; cardInk: number; reports: number; left: boolean; ms: number }>("warmedView");
-    expect(result).toMatchObject({ inDocument: false, cards: 2, thumbs: 2, reports: 0, left: false });
-    expect(result.cardInk).toBeGreaterThan(100);
-    // Taken down once its drawings landed, not at the longest wait.
-    expect(result.ms).toBeLessThan(2500);
-  });
-
   it("Quick Look's cards draw one at a time in the order asked, the thumbnails after them", async () => {
     const result = await page.run<{ atFirstCard: number[]; all: number[] }>("cardsInTurn", `${ORIGIN}/qa/bars.pdf`);
     // Page 2's card waited for page 1's; page 3's thumbnail for both.

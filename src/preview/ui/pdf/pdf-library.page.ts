@@ -3,9 +3,7 @@
 // cards drawn in turn.
 import type { PDFPageProxy } from "pdfjs-dist";
 import { createDrawOrder } from "./draw-order";
-import type { QuickLookBridge } from "../bridge";
 import { pdfDraw } from "./pdf-view";
-import { warmPdfView } from "./pdf-view-warming";
 import { fontWarmingDocument, loadPdfLibrary, openPdfDocument, PDF_SETTINGS, PDF_WARMING_FONT_FILE, primePage, warmingDocument, warmPdfLibrary } from "./pdf-library";
 
 // The drawing instructions the page asks the library's worker for, counted as they are sent, and
@@ -183,47 +181,4 @@ export async function cardsInTurn(url: string): Promise<{ atFirstCard: number[];
   } finally {
     await opening.destroy();
   }
-}
-
-/**
- * The paged layout warmed out of sight: while it runs, whether anything of it showed in the
- * document (a card, a thumbnail, a canvas, a size report), the most canvases its own tree held and
- * the ink of its first card; after it, whether its element is gone, and how long it took.
- */
-export async function warmedView(): Promise<{ inDocument: boolean; cards: number; thumbs: number; cardInk: number; reports: number; left: boolean; ms: number }> {
-  await warmPdfLibrary();
-  let reports = 0;
-  const bridge = { ready: () => (reports += 1) } as unknown as QuickLookBridge;
-  let inDocument = false;
-  let cards = 0;
-  let thumbs = 0;
-  let cardInk = 0;
-  let watching = true;
-  const look = () => {
-    if (document.querySelector(".ql-page, .ql-thumb, canvas") !== null) inDocument = true;
-    const tree = document.querySelector<HTMLElement>('[data-warming="pdf"]')?.shadowRoot;
-    const cardCanvases = tree?.querySelectorAll<HTMLCanvasElement>(".ql-page__holder canvas") ?? [];
-    cards = Math.max(cards, cardCanvases.length);
-    thumbs = Math.max(thumbs, tree?.querySelectorAll(".ql-thumb__box canvas").length ?? 0);
-    const first = cardCanvases[0];
-    if (first !== undefined && cardInk === 0) {
-      const pixels = first.getContext("2d")!.getImageData(0, 0, first.width, first.height).data;
-      cardInk = inked(pixels);
-    }
-  };
-  const observer = new MutationObserver(look);
-  observer.observe(document.body, { subtree: true, childList: true });
-  const started = performance.now();
-  const warming = warmPdfView(bridge);
-  // The shadow tree's own changes reach no observer of the document: it is looked at every frame too.
-  const everyFrame = () => {
-    look();
-    if (watching) requestAnimationFrame(everyFrame);
-  };
-  requestAnimationFrame(everyFrame);
-  await warming;
-  const ms = performance.now() - started;
-  watching = false;
-  observer.disconnect();
-  return { inDocument, cards, thumbs, cardInk, reports, left: document.querySelector('[data-warming="pdf"]') !== null, ms };
 }

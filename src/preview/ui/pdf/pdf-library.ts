@@ -316,29 +316,6 @@ async function warmingBytes(): Promise<Uint8Array> {
   }
 }
 
-/** The warming document open on the page's shared worker, until `close` frees it. */
-export interface WarmingOpen {
-  document: PDFDocumentProxy;
-  close(): Promise<void>;
-}
-
-/** Opens the warming document (with the embedded font when its file loads) on the page's shared worker. */
-export async function openWarmingDocument(): Promise<WarmingOpen> {
-  const [pdfjs, data] = await Promise.all([loadPdfLibrary(), warmingBytes()]);
-  const held = takeWorker(pdfjs);
-  const loading = pdfjs.getDocument({ data, ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
-  const close = async () => {
-    await loading.destroy();
-    held.release();
-  };
-  try {
-    return { document: await loading.promise, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
-}
-
 let warming: Promise<void> | undefined;
 
 /**
@@ -349,16 +326,19 @@ let warming: Promise<void> | undefined;
  */
 export function warmPdfLibrary(): Promise<void> {
   warming ??= (async () => {
-    const { document: opened, close } = await openWarmingDocument();
+    const [pdfjs, data] = await Promise.all([loadPdfLibrary(), warmingBytes()]);
+    const held = takeWorker(pdfjs);
+    const loading = pdfjs.getDocument({ data, ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
     try {
-      const page = await opened.getPage(1);
+      const page = await (await loading.promise).getPage(1);
       const viewport = page.getViewport({ scale: 1 });
       const canvas = document.createElement("canvas");
       canvas.width = Math.ceil(viewport.width);
       canvas.height = Math.ceil(viewport.height);
       await page.render({ canvas, viewport }).promise;
     } finally {
-      await close();
+      await loading.destroy();
+      held.release();
     }
   })().catch(() => {});
   return warming;

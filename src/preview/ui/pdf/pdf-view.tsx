@@ -21,7 +21,7 @@ export { PDF_MARKS } from "./pdf-opening";
 /** Device pixels per CSS pixel at most, whatever the display offers. */
 export const MAX_PIXEL_RATIO = 2;
 
-export interface Opened {
+interface Opened {
   document: PDFDocumentProxy;
   boxes: PageBox[];
   failure: Promise<never>;
@@ -42,11 +42,8 @@ export function pixelRatio(ratio: number | undefined): number {
   return Math.min(MAX_PIXEL_RATIO, ratio !== undefined && ratio > 0 ? ratio : 1);
 }
 
-/**
- * The drawing function of an open document: one canvas per job, its render cancelled with the job.
- * `marked`: whether page 1's card sets the view's card mark.
- */
-export function pdfDraw(opened: Opened | null, marked = true): DrawPage {
+/** The drawing function of an open document: one canvas per job, its render cancelled with the job. */
+export function pdfDraw(opened: Opened | null): DrawPage {
   return (index, width, onBox) => {
     if (opened === null) throw new Error("PDF is not open");
     let cancelled = false;
@@ -54,7 +51,7 @@ export function pdfDraw(opened: Opened | null, marked = true): DrawPage {
     const thumbnail = width <= THUMB_WIDTH;
     const place = thumbnail ? null : opened.order.card();
     const end = place === null ? () => {} : place.end;
-    if (marked && !thumbnail && index === 0) performance.mark(PDF_MARKS.card);
+    if (!thumbnail && index === 0) performance.mark(PDF_MARKS.card);
     const done = (async () => {
       await (place === null ? opened.order.idle() : place.turn);
       if (cancelled) throw new Error("the drawing was cancelled");
