@@ -6,10 +6,11 @@ import { previewStreamUrl } from "../../shared/preview-url";
 import { openPdfDocument, type PdfOpening } from "./pdf-library";
 
 /**
- * The view's stages, as performance marks: opening started, the document open with page 1's size,
- * page 1's card asked for its drawing.
+ * The view's stages, as performance marks: opening started, the bytes it starts with read, the
+ * document open with page 1's size, page 1's drawing instructions all arrived from the library's
+ * worker, page 1's card asked for its drawing.
  */
-export const PDF_MARKS = { open: "ql-pdf:open", opened: "ql-pdf:opened", card: "ql-pdf:card" } as const;
+export const PDF_MARKS = { open: "ql-pdf:open", read: "ql-pdf:read", opened: "ql-pdf:opened", instructions: "ql-pdf:instructions", card: "ql-pdf:card" } as const;
 
 type PasswordListener = (unlock: (password: string) => void, incorrect: boolean) => void;
 
@@ -27,9 +28,7 @@ interface Held extends ViewOpening {
 let held: Held | null = null;
 
 function start(path: string, size: number): Held {
-  performance.clearMarks(PDF_MARKS.open);
-  performance.clearMarks(PDF_MARKS.opened);
-  performance.clearMarks(PDF_MARKS.card);
+  for (const mark of Object.values(PDF_MARKS)) performance.clearMarks(mark);
   performance.mark(PDF_MARKS.open);
   let listener: PasswordListener | null = null;
   const asked: Array<Parameters<PasswordListener>> = [];
@@ -39,6 +38,7 @@ function start(path: string, size: number): Held {
       if (listener === null) asked.push([unlock, incorrect]);
       else listener(unlock, incorrect);
     },
+    onSource: () => performance.mark(PDF_MARKS.read),
   });
   return {
     path,

@@ -127,7 +127,9 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
         const first = await document_.getPage(1);
         if (cancelled) return;
         // The worker prepares page 1's drawing while the layout mounts.
-        primePage(first);
+        void primePage(first).then(() => {
+          if (!cancelled) performance.mark(PDF_MARKS.instructions);
+        });
         const natural = first.getViewport({ scale: 1 });
         performance.mark(PDF_MARKS.opened);
         const box = { width: natural.width, height: natural.height };
