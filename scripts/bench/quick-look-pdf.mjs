@@ -114,7 +114,17 @@ async function showOnce({ finder, quickLook }, file, anchor = undefined) {
         .filter((entry) => open !== undefined && entry.startTime >= open.startTime && entry.name.includes("path="))
         .map((entry) => [entry.startTime - open.startTime, entry.responseEnd - open.startTime]);
       performance.clearResourceTimings();
-      return { landed: window.benchLanded, found: window.benchFound, width: window.benchWidth, open: at(open), opened: at(mark("ql-pdf:opened")), card: at(mark("ql-pdf:card")), reads };
+      return {
+        landed: window.benchLanded,
+        found: window.benchFound,
+        width: window.benchWidth,
+        open: at(open),
+        read: at(mark("ql-pdf:read")),
+        opened: at(mark("ql-pdf:opened")),
+        instructions: at(mark("ql-pdf:instructions")),
+        card: at(mark("ql-pdf:card")),
+        reads,
+      };
     }, anchor !== undefined),
     60_000,
   );
@@ -124,7 +134,18 @@ async function showOnce({ finder, quickLook }, file, anchor = undefined) {
   await finder.evaluate(() => window.orvanta.preview.hide(null));
   await until("the window emptied", () => quickLook.evaluate(() => document.querySelector(".ql-pages__scroll") === null), 60_000);
   await sleep(150);
-  return { landed: result.landed - started.at, found: result.found - started.at, width: result.width, open: result.open - started.at, opened: result.opened - started.at, card: result.card - started.at, reads: result.reads };
+  const since = (at) => at - started.at;
+  return {
+    landed: since(result.landed),
+    found: since(result.found),
+    width: result.width,
+    open: since(result.open),
+    read: since(result.read),
+    opened: since(result.opened),
+    instructions: since(result.instructions),
+    card: since(result.card),
+    reads: result.reads,
+  };
 }
 
 const pdftoppm = async (file, width, work) => {
@@ -133,8 +154,10 @@ const pdftoppm = async (file, width, work) => {
   return ms;
 };
 
-const stagesText = (shows) =>
-  `the view mounted ${median(shows.map((s) => s.open)).toFixed(0)} ms, the document open ${median(shows.map((s) => s.opened)).toFixed(0)} ms, page 1's card asked ${median(shows.map((s) => s.card)).toFixed(0)} ms, page 1 drawn ${median(shows.map((s) => s.landed)).toFixed(0)} ms`;
+const stagesText = (shows) => {
+  const at = (stage) => median(shows.map((s) => s[stage])).toFixed(0);
+  return `the opening started ${at("open")} ms, its bytes read ${at("read")} ms, the document open ${at("opened")} ms, page 1's card asked ${at("card")} ms, page 1's drawing instructions in ${at("instructions")} ms, page 1 drawn ${at("landed")} ms`;
+};
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-ql-pdf-"));
 const browsers = [];
@@ -251,7 +274,7 @@ async function benchManual() {
   const ours = median(warm);
   const theirs = median(peers);
   console.log(`  warm: ${ours.toFixed(0)} ms (runs: ${list(warm)})`);
-  console.log(`    from the show: the view mounted ${median(stages.map((s) => s.open)).toFixed(0)} ms, the document open ${median(stages.map((s) => s.opened)).toFixed(0)} ms, page 1 drawn ${ours.toFixed(0)} ms (cold: ${cold.open.toFixed(0)}, ${cold.opened.toFixed(0)}, ${cold.landed.toFixed(0)})`);
+  console.log(`    from the show: the opening started ${median(stages.map((s) => s.open)).toFixed(0)} ms, the document open ${median(stages.map((s) => s.opened)).toFixed(0)} ms, page 1 drawn ${ours.toFixed(0)} ms (cold: ${cold.open.toFixed(0)}, ${cold.opened.toFixed(0)}, ${cold.landed.toFixed(0)})`);
   if (trace) {
     const last = stages.at(-1);
     console.log(`    the last warm show's range reads, from the view's mount: ${last.reads.map(([from, to]) => `${from.toFixed(0)}–${to.toFixed(0)}`).join(", ")} ms`);

@@ -3,11 +3,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "../../renderer/src/i18n";
 import type { QuickLookLoad } from "../shared/preview-contract";
+import { viewerForExtension } from "../shared/registry";
 import type { QuickLookBridge } from "./bridge";
 import { BundleView } from "./bundle";
 import { ChromeProvider, type Chrome } from "./chrome";
 import { ErrorView } from "./error-view";
 import { FolderView } from "./folder";
+import { dropPreopenedPdf, preopenPdf } from "./pdf/pdf-opening";
 import { PreviewBody } from "./preview-body";
 import { createReportGate, type Fit, type ReportGate, type Size } from "./report-gate";
 import { createSlideSweep, type SlideStep } from "./slide-sweep";
@@ -23,6 +25,17 @@ function withSlides(load: QuickLookLoad, step: SlideStep): QuickLookLoad {
   const pages = [...document.pages];
   for (const slide of step.slides) if (slide.index < pages.length) pages[slide.index] = slide.bytes;
   return { ...load, document: { ...document, pages, slidesRendering: step.rendering } };
+}
+
+/**
+ * A load the PDF view shows starts its document's opening at once, while the window renders; any
+ * other load drops an opening no view took.
+ */
+function openAhead(load: QuickLookLoad): void {
+  const document = load.document;
+  const pdf = load.bundle === null && load.folder === null && document !== null && viewerForExtension(document.ext) === "pdf";
+  if (pdf && document.size > 0 && !(document.truncated && document.bytes === null)) preopenPdf(document.path, document.size);
+  else dropPreopenedPdf();
 }
 
 function StageContent({ load }: { load: QuickLookLoad }) {
@@ -52,10 +65,12 @@ export function QuickLookWindow({ bridge }: { bridge: QuickLookBridge }) {
       bridge.onLoad((next) => {
         gate.setCurrent(next.seq);
         sweep.clear();
+        openAhead(next);
         setLoad(next);
         setApp(next.app);
       }),
       bridge.onUnload(() => {
+        dropPreopenedPdf();
         sweep.clear();
         gate.setCurrent(-1);
         setLoad(null);

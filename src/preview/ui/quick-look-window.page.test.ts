@@ -27,6 +27,10 @@ describe("the Quick Look window root", () => {
     expect(result.nothingText).toBe("Couldn’t open the file");
   });
 
+  it("a PDF's load asks for the document's bytes before the window renders; its view takes that read over, and a later load stops a read no view took", async () => {
+    expect(await page.run("pdfOpenedAhead")).toEqual({ atLoad: 1, viewMounted: true, afterMount: 1, firstStopped: true, otherAtLoad: 1, otherStopped: true, otherReads: 1 });
+  });
+
   it("ignores app, office, slides and thumbnail records of an older seq or after an unload", async () => {
     const result = await page.run<any>("staleUpdates");
     expect(result.afterOlder).toBe(result.before);

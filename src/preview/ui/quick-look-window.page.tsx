@@ -419,3 +419,42 @@ export async function media(scenario: "decoded" | "zeroWidth" | "notMedia" | "af
   rig.unmount();
   return sent;
 }
+
+/**
+ * A PDF's load and the reads of its document: asked before the window renders, taken over by the
+ * view once it mounts (no second read), and stopped by a later load when no view took them.
+ * Reads of the PDFs never answer, so the view stays at its loading status.
+ */
+export async function pdfOpenedAhead() {
+  const { fake, unmount } = await mountWindow();
+  const reads: Array<{ url: string; signal: AbortSignal | null }> = [];
+  const pageFetch = window.fetch;
+  window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.includes(".pdf")) return pageFetch(input, init);
+    reads.push({ url, signal: init?.signal ?? null });
+    return new Promise<Response>(() => {});
+  }) as typeof fetch;
+  const readsOf = (name: string) => reads.filter((read) => read.url.includes(encodeURIComponent(name)) || read.url.includes(name));
+  try {
+    fake.push.load(loadOf(1, "manual.pdf", documentOf("manual.pdf", { mime: "application/pdf" })));
+    const atLoad = readsOf("manual.pdf").length;
+    await settle();
+    const viewMounted = document.querySelector(".ql__status") !== null;
+    const afterMount = readsOf("manual.pdf").length;
+    fake.push.load(loadOf(2, "notes.txt", documentOf("notes.txt", { mime: "text/plain", bytes: new TextEncoder().encode("notes") })));
+    await settle();
+    const firstStopped = readsOf("manual.pdf").every((read) => read.signal?.aborted === true);
+    // The next PDF's load, then another item's before the window rendered the PDF's view.
+    fake.push.load(loadOf(3, "other.pdf", documentOf("other.pdf", { mime: "application/pdf" })));
+    const otherAtLoad = readsOf("other.pdf").length;
+    fake.push.load(loadOf(4, "notes.txt", documentOf("notes.txt", { mime: "text/plain", bytes: new TextEncoder().encode("notes") })));
+    await settle();
+    const otherStopped = readsOf("other.pdf").every((read) => read.signal?.aborted === true);
+    const otherReads = readsOf("other.pdf").length;
+    return { atLoad, viewMounted, afterMount, firstStopped, otherAtLoad, otherStopped, otherReads };
+  } finally {
+    window.fetch = pageFetch;
+    unmount();
+  }
+}

@@ -121,6 +121,8 @@ export interface PdfOpenOptions {
    * first request. Without it a locked document fails to open.
    */
   onPassword?(unlock: (password: string) => void, incorrect: boolean): void;
+  /** Told once the bytes the opening starts with are in: the whole file, or its first reads under way. */
+  onSource?(): void;
 }
 
 export interface PdfOpening {
@@ -176,6 +178,7 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
     };
     const source = await openPdfRanges(loadPdfLibrary(), url, own.signal, onFailure, size);
     if (destroyed) throw new Error("the document was closed");
+    options.onSource?.();
     const pdfjs = await loadPdfLibrary();
     const held = takeWorker(pdfjs);
     const loading = pdfjs.getDocument({ ...source, ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
@@ -349,10 +352,14 @@ export function warmPdfLibrary(): Promise<void> {
  * drawing of the page started soon after (while the layout mounts, say) takes them over as they
  * are, finished or still arriving, instead of asking for them again.
  */
-export function primePage(page: PDFPageProxy): void {
+export function primePage(page: PDFPageProxy): Promise<void> {
   const canvas = document.createElement("canvas");
   canvas.width = 1;
   canvas.height = 1;
   const task = page.render({ canvas, viewport: page.getViewport({ scale: 1 }), operationsFilter: () => false });
-  task.promise.catch(() => {});
+  const done = task.promise.then(
+    () => {},
+    () => {},
+  );
+  return done;
 }

@@ -4,24 +4,19 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
 import { useTranslation } from "../../../renderer/src/i18n";
-import { pageAddress } from "../../../renderer/src/lib/page-address";
 import type { Anchor, PreviewDocument } from "../../shared/preview-contract";
-import { previewStreamUrl } from "../../shared/preview-url";
 import { locateMarks } from "../../shared/text-marks";
 import { FallbackView } from "../fallback-view";
 import { PagedView, THUMB_WIDTH, type DrawPage, type PageBox, type PagedEvidence } from "../paged";
 import { PasswordView, ResizeOnReport } from "../password";
 import { Status } from "../status";
-import { openPdfDocument, PdfInflationError, primePage } from "./pdf-library";
+import { PdfInflationError, primePage } from "./pdf-library";
+import { openPdfForView, PDF_MARKS } from "./pdf-opening";
 import { PDF_VIEW_PAGE_LIMIT } from "./pdf-limits";
 import { createDrawOrder, type DrawOrder } from "./draw-order";
 import { pdfText } from "./pdf-text";
 
-/**
- * The view's stages, as performance marks: opening started, the document open with page 1's size,
- * page 1's card asked for its drawing.
- */
-export const PDF_MARKS = { open: "ql-pdf:open", opened: "ql-pdf:opened", card: "ql-pdf:card" } as const;
+export { PDF_MARKS } from "./pdf-opening";
 
 /** Device pixels per CSS pixel at most, whatever the display offers. */
 export const MAX_PIXEL_RATIO = 2;
@@ -108,18 +103,13 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
     setUnreadable(null);
     setPrompt(null);
     setAsked(false);
-    performance.clearMarks(PDF_MARKS.open);
-    performance.clearMarks(PDF_MARKS.opened);
-    performance.clearMarks(PDF_MARKS.card);
-    performance.mark(PDF_MARKS.open);
-    const opening = openPdfDocument(pageAddress(previewStreamUrl(path)), {
-      size: sizeHint.current,
-      onPassword(unlock, incorrect) {
-        attempts += 1;
-        if (cancelled) return;
-        setAsked(true);
-        setPrompt({ attempt: attempts, refused: incorrect, unlock });
-      },
+    // Started as the load arrived when the window saw a PDF coming; else now.
+    const { opening, listen } = openPdfForView(path, sizeHint.current);
+    listen((unlock, incorrect) => {
+      attempts += 1;
+      if (cancelled) return;
+      setAsked(true);
+      setPrompt({ attempt: attempts, refused: incorrect, unlock });
     });
     const inflated = () => {
       setOpened(null);
@@ -137,7 +127,9 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
         const first = await document_.getPage(1);
         if (cancelled) return;
         // The worker prepares page 1's drawing while the layout mounts.
-        primePage(first);
+        void primePage(first).then(() => {
+          if (!cancelled) performance.mark(PDF_MARKS.instructions);
+        });
         const natural = first.getViewport({ scale: 1 });
         performance.mark(PDF_MARKS.opened);
         const box = { width: natural.width, height: natural.height };
