@@ -19,7 +19,7 @@ function asBytes(columns: FsEntryColumns, misalign: boolean): FsEntryColumns {
     flags: bytes(columns.flags),
     sizes: bytes(columns.sizes),
     mtimes: bytes(columns.mtimes),
-    births: bytes(columns.births),
+    ...(columns.births !== null ? { births: bytes(columns.births) } : {}),
     ...(columns.extRows !== undefined ? { extRows: bytes(columns.extRows) } : {}),
   };
 }
@@ -71,8 +71,23 @@ describe("entry columns", () => {
     expect(decodeEntryColumns(asBytes(compact, true))).toEqual(list);
   });
 
+  it.each<[string, FsEntry[], "left out" | "kept"]>([
+    ["every birth time its modification time", folderOf(4, 2, (index) => ({ mtimeMs: 1_700_000_000_000.25 + index, birthtimeMs: 1_700_000_000_000.25 + index })), "left out"],
+    ["no birth times and modification times of 0", folderOf(3, 2, () => ({ mtimeMs: 0 })), "left out"],
+    ["one birth time before its modification time", folderOf(4, 2, (index) => ({ mtimeMs: 10 + index, birthtimeMs: index === 3 ? 12 : 10 + index })), "kept"],
+    ["birth times without modification times to match", entries, "kept"],
+  ])("leave the birth times out only where each is its row's modification time: %s", (_label, list, form) => {
+    const compact = compactEntryColumns(encodeEntryColumns(list, "/d/"));
+    expect(compact.births === null ? "left out" : "kept").toBe(form);
+    expect(compact.birthsAreMtimes).toBe(form === "left out" ? true : undefined);
+    expect(decodeEntryColumns(compact)).toEqual(list);
+    expect(decodeEntryColumns(asBytes(compact, true))).toEqual(list);
+  });
+
   it.each([
     ["no record", null],
+    ["birth times left out without saying so", { ...encodeEntryColumns(entries, "/d/"), births: null }],
+    ["birth times left out, said so with another value", { ...encodeEntryColumns(entries, "/d/"), births: null, birthsAreMtimes: 1 }],
     ["a wrong count", { ...encodeEntryColumns(entries, "/d/"), count: 4 }],
     ["a short number column", { ...encodeEntryColumns(entries, "/d/"), sizes: new Float64Array(2) }],
     ["a name that is no text", { ...encodeEntryColumns(entries, "/d/"), names: ["a", "b", 3, "d", "e"] }],

@@ -46,8 +46,10 @@ export interface FsEntryColumns {
    */
   sizes: Float64Array | Uint32Array | Uint8Array;
   mtimes: Float64Array | Uint8Array;
-  /** 0 where the entry has no birth time. */
-  births: Float64Array | Uint8Array;
+  /** 0 (or less) where the entry has no birth time; null when `birthsAreMtimes` tells them. */
+  births: Float64Array | Uint8Array | null;
+  /** Set, with `births` null, when every row's birth time is its modification time. */
+  birthsAreMtimes?: true;
 }
 
 /** Whether `entryPath` is `prefix` followed by `name`, told without joining the two: a join per entry costs as much as the rest of an encoding loop. */
@@ -112,10 +114,13 @@ export function indexColumn(rows: ArrayLike<number>, count: number, distinct: nu
  * The columns in their smallest form for the port, the same entries: repeated extensions as
  * indices into their distinct texts, flags in bytes and sizes in 32 bits where every row fits.
  * A 100,000-entry folder's answer shrinks by about a fifth, and the page takes it in that much
- * sooner. Only columns whose every row fits are narrowed; the rest go as they are.
+ * sooner. Only columns whose every row fits are narrowed; the rest go as they are. The birth
+ * times are left out when each equals its row's modification time, as for files written within
+ * a tick of the clock after they were made (most of a checked-out source tree, every empty file):
+ * another 8 bytes a row, a fifth of what is left of such a folder's answer.
  */
 export function compactEntryColumns(columns: FsEntryColumns & CheckedEntryColumns): FsEntryColumns {
-  const { count, exts, flags, sizes } = columns;
+  const { count, exts, flags, sizes, mtimes, births } = columns;
   const extTable = createTextTable();
   const extRows = new Uint32Array(count);
   let smallFlags = true;
@@ -135,6 +140,10 @@ export function compactEntryColumns(columns: FsEntryColumns & CheckedEntryColumn
     compact.extRows = indexColumn(extRows, count, extTexts.length);
   }
   if (smallFlags) compact.flags = Uint8Array.from(flags);
+  if (birthsMatch(births, mtimes, count)) {
+    compact.births = null;
+    compact.birthsAreMtimes = true;
+  }
   if (smallSizes) {
     const narrow = new Uint32Array(count);
     for (let index = 0; index < count; index += 1) {
@@ -144,6 +153,12 @@ export function compactEntryColumns(columns: FsEntryColumns & CheckedEntryColumn
     compact.sizes = narrow;
   }
   return compact;
+}
+
+/** Whether every birth time is its row's modification time. */
+function birthsMatch(births: Float64Array, mtimes: Float64Array, count: number): boolean {
+  for (let index = 0; index < count; index += 1) if (births[index] !== mtimes[index]) return false;
+  return true;
 }
 
 function malformed(field: string): TypeError {
@@ -164,6 +179,14 @@ function floatColumn(value: unknown, count: number, field: string): Float64Array
   const column = numberColumn(value, count, "Float64Array", 8, NativeFloat64Array);
   if (column === undefined) throw malformed(field);
   return column;
+}
+
+/** The birth times, from their column or, where the answer says so, the modification times. */
+function birthColumn(value: unknown, count: number, mtimes: Float64Array): Float64Array {
+  const births = ownValue(value, "births");
+  if (births !== null) return floatColumn(births, count, "births");
+  if (ownValue(value, "birthsAreMtimes") !== true) throw malformed("births");
+  return mtimes;
 }
 
 /** The sizes as 64-bit numbers, from either of their forms. */
@@ -257,7 +280,7 @@ export function readEntryColumns(value: unknown): FsEntryColumnsReader {
   const flags = flagColumn(ownValue(value, "flags"), count);
   const sizes = sizeColumn(ownValue(value, "sizes"), count);
   const mtimes = floatColumn(ownValue(value, "mtimes"), count, "mtimes");
-  const births = floatColumn(ownValue(value, "births"), count, "births");
+  const births = birthColumn(value, count, mtimes);
   const columns: CheckedEntryColumns = {
     prefix: typeof prefix === "string" ? prefix : null,
     paths: typeof prefix === "string" ? null : (paths as string[]),
