@@ -4,7 +4,7 @@ import { pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bundleNodeWithParser, fixtureDir, PROJECT_ROOT } from "../../tests/support/bundle-fixture.js";
-import { createParsePool, defaultParseWorkers, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
+import { createParsePool, defaultParseWorkers, PARSE_WORKER_MAX_SEMI_SPACE_MB, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
 import type { ParseHook } from "./parse-hook.js";
 import type { ParseWorkerKind } from "./parse-worker-handle.js";
 
@@ -28,6 +28,7 @@ function entryOf(kind: ParseWorkerKind, name: string, source: string): URL | str
 }
 
 const doc = (text: string) => new TextEncoder().encode(text);
+const MIB = 1024 * 1024;
 const inProcessMarker: ParseHook = async () => ({ success: true, fileType: "text", markdown: "parsed in process" });
 
 const pools: ParsePool[] = [];
@@ -216,6 +217,14 @@ describe("a pool of child processes", () => {
     // A thread's 300 MiB would be this process's own.
     expect((peak - before) / (1024 * 1024)).toBeLessThan(100);
   });
+
+  it("keeps a worker's young generation to its semi-space cap, the pool's own unless given", async () => {
+    const youngOf = async (options: Partial<ParsePoolOptions>) => Number(/^young:(\d+)$/.exec(await markdownOf(pool(options).parse(doc("@@young"))))?.[1]) / MIB;
+    // Two semi-spaces of the cap, at most.
+    expect(await youngOf({})).toBeLessThanOrEqual(2 * PARSE_WORKER_MAX_SEMI_SPACE_MB);
+    // The same garbage grows a young generation of a larger cap past it.
+    expect(await youngOf({ maxSemiSpaceMb: 4 * PARSE_WORKER_MAX_SEMI_SPACE_MB })).toBeGreaterThan(2 * PARSE_WORKER_MAX_SEMI_SPACE_MB);
+  }, 20_000);
 });
 
 describe("the number of workers", () => {
