@@ -8,7 +8,6 @@
 // is done.
 //
 //   node scripts/build.mjs && node scripts/bench/parse-pool-memory.mjs [--kind process|thread] [--workers 3] [--heap 512] [--semi-space MiB] [--all] [--corpus DIR]
-// (--semi-space 16: the engine's own young generation, which the pool used before its 8 MiB cap)
 import { readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";

@@ -4,7 +4,7 @@ import { pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bundleNodeWithParser, fixtureDir, PROJECT_ROOT } from "../../tests/support/bundle-fixture.js";
-import { createParsePool, defaultParseWorkers, PARSE_WORKER_MAX_SEMI_SPACE_MB, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
+import { createParsePool, defaultParseWorkers, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
 import type { ParseHook } from "./parse-hook.js";
 import type { ParseWorkerKind } from "./parse-worker-handle.js";
 
@@ -218,12 +218,12 @@ describe("a pool of child processes", () => {
     expect((peak - before) / (1024 * 1024)).toBeLessThan(100);
   });
 
-  it("keeps a worker's young generation to its semi-space cap, the pool's own unless given", async () => {
+  it("keeps a worker's young generation to the semi-space cap it is given", async () => {
     const youngOf = async (options: Partial<ParsePoolOptions>) => Number(/^young:(\d+)$/.exec(await markdownOf(pool(options).parse(doc("@@young"))))?.[1]) / MIB;
     // Two semi-spaces of the cap, at most.
-    expect(await youngOf({})).toBeLessThanOrEqual(2 * PARSE_WORKER_MAX_SEMI_SPACE_MB);
-    // The same garbage grows a young generation of a larger cap past it.
-    expect(await youngOf({ maxSemiSpaceMb: 4 * PARSE_WORKER_MAX_SEMI_SPACE_MB })).toBeGreaterThan(2 * PARSE_WORKER_MAX_SEMI_SPACE_MB);
+    expect(await youngOf({ maxSemiSpaceMb: 4 })).toBeLessThanOrEqual(8);
+    // The same garbage grows the engine's own young generation (16 MiB semi-spaces) past it.
+    expect(await youngOf({})).toBeGreaterThan(8);
   }, 20_000);
 });
 

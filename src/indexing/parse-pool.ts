@@ -26,12 +26,6 @@ export const PARSE_WORKER_RECYCLE_AFTER = 500;
  * of heap; a lower cap has the engine collect sooner, at no cost in speed against 2048 MiB.
  */
 export const PARSE_WORKER_MAX_HEAP_MB = 512;
-/**
- * A worker's young-generation semi-space cap. The engine's own (16 MiB) leaves each worker two
- * semi-spaces of 16 MiB committed once pdf.js has read a document; at 8 MiB seven workers peaked
- * about 90 MiB lower on the benchmark corpus's PDFs for the same CPU time (4 MiB cost 14 %).
- */
-export const PARSE_WORKER_MAX_SEMI_SPACE_MB = 8;
 /** What a worker may hold in heap and array buffers together before it is ended. */
 export const PARSE_WORKER_MAX_MEMORY_MB = 1536;
 /** Most workers of one pool. */
@@ -69,7 +63,11 @@ export interface ParsePoolOptions {
   idleMs?: number;
   recycleAfter?: number;
   maxHeapMb?: number;
-  /** The young generation's semi-space cap, in MiB: smaller collects sooner. PARSE_WORKER_MAX_SEMI_SPACE_MB unless given. */
+  /**
+   * The young generation's semi-space cap, in MiB: smaller collects sooner. The engine's own
+   * (16 MiB) unless given: 8 MiB took seven workers' peak on the benchmark corpus about 120 MiB
+   * lower for 7 % more CPU time, more than the refresh's speed can spare.
+   */
   maxSemiSpaceMb?: number;
   maxMemoryMb?: number;
   /** Child processes (the default) or worker threads. */
@@ -120,7 +118,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
   const recycleAfter = options.recycleAfter ?? PARSE_WORKER_RECYCLE_AFTER;
   const maxHeapMb = options.maxHeapMb ?? PARSE_WORKER_MAX_HEAP_MB;
   const maxMemoryMb = options.maxMemoryMb ?? PARSE_WORKER_MAX_MEMORY_MB;
-  const maxSemiSpaceMb = options.maxSemiSpaceMb ?? PARSE_WORKER_MAX_SEMI_SPACE_MB;
+  const maxSemiSpaceMb = options.maxSemiSpaceMb;
   const kind = options.kind ?? "process";
   const slots: Slot[] = Array.from({ length: Math.max(1, Math.floor(options.workers ?? 1)) }, () => ({ current: null, pending: null, idleTimer: null, busy: false }));
 
