@@ -42,3 +42,13 @@ export function treeRss(root) {
   }
   return total;
 }
+
+/** The process's proportional set size in bytes (shared pages split among their sharers); 0 once it is gone. */
+export function pssOf(pid) {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}

@@ -20,7 +20,7 @@ import { build } from "esbuild";
 import { nodeBundle } from "../bundle-options.mjs";
 import { numberOption, PROJECT_ROOT, textOption } from "./bench-support.mjs";
 import { buildDocCorpus, describeCorpus, installDebianPackages } from "./doc-corpus.mjs";
-import { treeRss } from "./process-memory.mjs";
+import { childrenOf, rssOf, treeRss } from "./process-memory.mjs";
 
 const RUNS = numberOption("--runs", 3);
 const WORK = path.resolve(textOption("--dir", path.join(os.tmpdir(), `velmo-bench-refresh-${process.pid}`)));
@@ -39,17 +39,27 @@ const mib = (bytes) => bytes / (1024 * 1024);
 
 // ---------------------------------------------------------------- process-tree memory
 
-/** Samples the resident memory of `pid`'s tree every 50 ms until stopped; answers the peak. */
+/** The tree's resident memory, with the root's own share and each child's. */
+function treeShares(pid) {
+  const own = rssOf(pid);
+  const children = childrenOf(pid).map(treeRss);
+  return { total: own + children.reduce((sum, value) => sum + value, 0), own, children };
+}
+
+/** Samples the resident memory of `pid`'s tree every 50 ms until stopped; answers its peak, with the shares at that moment. */
 function watchTree(pid) {
-  let peak = treeRss(pid);
+  let peak = treeShares(pid);
   const timer = setInterval(() => {
-    peak = Math.max(peak, treeRss(pid));
+    const now = treeShares(pid);
+    if (now.total > peak.total) peak = now;
   }, 50);
   return () => {
     clearInterval(timer);
-    return Math.max(peak, treeRss(pid));
+    const last = treeShares(pid);
+    return last.total > peak.total ? last : peak;
   };
 }
+const highest = (peaks) => peaks.reduce((top, peak) => (peak.total > top.total ? peak : top));
 
 // ---------------------------------------------------------------- setups
 
@@ -224,7 +234,7 @@ async function measureVelmo(label, open, setup, files) {
     peaks.push(stopTouched());
   }
   await session.close();
-  return { full: median(full), none: median(none), touched: median(touched), peak: Math.max(...peaks), scanned: fullOutcome.scanned, written: fullOutcome.written, skipped: fullOutcome.skipped };
+  return { full: median(full), none: median(none), touched: median(touched), peak: highest(peaks), scanned: fullOutcome.scanned, written: fullOutcome.written, skipped: fullOutcome.skipped };
 }
 
 async function measureRecoll(files) {
@@ -249,7 +259,7 @@ async function measureRecoll(files) {
     touched.push(after.ms);
     peaks.push(after.peak);
   }
-  return { full: median(full), none: median(none), touched: median(touched), peak: Math.max(...peaks) };
+  return { full: median(full), none: median(none), touched: median(touched), peak: highest(peaks) };
 }
 
 if (!existsSync(MCP_ENTRY)) {
@@ -271,7 +281,7 @@ const loadAfter = os.loadavg();
 
 const rate = (ms) => count / (ms / 1000);
 const row = (name, m) =>
-  `${name.padEnd(22)} ${(m.full / 1000).toFixed(1).padStart(7)} s ${rate(m.full).toFixed(1).padStart(7)} files/s ${m.none.toFixed(0).padStart(7)} ms ${m.touched.toFixed(0).padStart(7)} ms ${mib(m.peak).toFixed(0).padStart(6)} MiB`;
+  `${name.padEnd(22)} ${(m.full / 1000).toFixed(1).padStart(7)} s ${rate(m.full).toFixed(1).padStart(7)} files/s ${m.none.toFixed(0).padStart(7)} ms ${m.touched.toFixed(0).padStart(7)} ms ${mib(m.peak.total).toFixed(0).padStart(6)} MiB`;
 console.log(`\n${count} files, medians of ${RUNS}; ${os.availableParallelism()} cores; load average ${loadBefore.map((v) => v.toFixed(2)).join(" ")} before, ${loadAfter.map((v) => v.toFixed(2)).join(" ")} after`);
 console.log(`${"".padEnd(22)} ${"full refresh".padStart(26)} ${"no change".padStart(10)} ${"10 touched".padStart(10)} ${"peak tree".padStart(10)}`);
 console.log(row("Velmo (MCP)", mcp));
@@ -279,7 +289,7 @@ console.log(row("Velmo (app road)", road));
 console.log(row("recollindex", recoll));
 for (const [name, m] of [["MCP", mcp], ["app road", road]]) {
   console.log(
-    `${name}: files/s ${(rate(m.full) / rate(recoll.full)).toFixed(2)} × recoll's; no change ${(m.none / recoll.none).toFixed(2)} × its time; 10 touched ${(m.touched / recoll.touched).toFixed(2)} × its time; peak memory ${(m.peak / recoll.peak).toFixed(2)} × its; ${m.written} written, ${m.skipped} skipped of ${m.scanned} scanned`,
+    `${name}: files/s ${(rate(m.full) / rate(recoll.full)).toFixed(2)} × recoll's; no change ${(m.none / recoll.none).toFixed(2)} × its time; 10 touched ${(m.touched / recoll.touched).toFixed(2)} × its time; peak memory ${(m.peak.total / recoll.peak.total).toFixed(2)} × its (the process ${mib(m.peak.own).toFixed(0)} MiB, its children ${m.peak.children.map((value) => mib(value).toFixed(0)).join(", ") || "none"} MiB); ${m.written} written, ${m.skipped} skipped of ${m.scanned} scanned`,
   );
 }
 if (!textOption("--dir", undefined)) await fs.rm(WORK, { recursive: true, force: true });

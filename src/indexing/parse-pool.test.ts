@@ -28,6 +28,7 @@ function entryOf(kind: ParseWorkerKind, name: string, source: string): URL | str
 }
 
 const doc = (text: string) => new TextEncoder().encode(text);
+const MIB = 1024 * 1024;
 const inProcessMarker: ParseHook = async () => ({ success: true, fileType: "text", markdown: "parsed in process" });
 
 const pools: ParsePool[] = [];
@@ -216,6 +217,14 @@ describe("a pool of child processes", () => {
     // A thread's 300 MiB would be this process's own.
     expect((peak - before) / (1024 * 1024)).toBeLessThan(100);
   });
+
+  it("keeps a worker's young generation to the semi-space cap it is given", async () => {
+    const youngOf = async (options: Partial<ParsePoolOptions>) => Number(/^young:(\d+)$/.exec(await markdownOf(pool(options).parse(doc("@@young"))))?.[1]) / MIB;
+    // Two semi-spaces of the cap, at most.
+    expect(await youngOf({ maxSemiSpaceMb: 4 })).toBeLessThanOrEqual(8);
+    // The same garbage grows the engine's own young generation (16 MiB semi-spaces) past it.
+    expect(await youngOf({})).toBeGreaterThan(8);
+  }, 20_000);
 });
 
 describe("the number of workers", () => {

@@ -63,7 +63,11 @@ export interface ParsePoolOptions {
   idleMs?: number;
   recycleAfter?: number;
   maxHeapMb?: number;
-  /** The young generation's semi-space cap, in MiB: smaller collects sooner. */
+  /**
+   * The young generation's semi-space cap, in MiB: smaller collects sooner. The engine's own
+   * (16 MiB) unless given: 8 MiB took seven workers' peak on the benchmark corpus about 120 MiB
+   * lower for 7 % more CPU time, more than the refresh's speed can spare.
+   */
   maxSemiSpaceMb?: number;
   maxMemoryMb?: number;
   /** Child processes (the default) or worker threads. */
@@ -242,8 +246,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
         reject(new Error(`parsing timed out after ${timeoutMs}ms`));
       }, timeoutMs);
       slot.pending = { id, worker, timer, resolve, reject };
-      const copy = new Uint8Array(bytes);
-      const message: ParseRequestMessage = ocr === undefined ? { id, bytes: copy } : { id, bytes: copy, ocr };
+      const message: ParseRequestMessage = ocr === undefined ? { id, bytes } : { id, bytes, ocr };
       try {
         worker.thread.send(message);
       } catch (error) {

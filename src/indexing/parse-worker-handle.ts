@@ -26,7 +26,7 @@ export interface ParseWorkerEvents {
 }
 
 export interface ParseWorkerHandle {
-  /** Hands the request over (a thread takes the bytes' memory; a process gets a copy). */
+  /** Hands the request over; the caller's bytes stay as they are (a thread gets a copy to own, a process the serialized bytes of the view). */
   send(message: ParseRequestMessage): void;
   terminate(): void;
 }
@@ -49,7 +49,9 @@ function startThread(workerUrl: URL | string, limits: ParseWorkerLimits, events:
   thread.unref();
   return {
     send(message) {
-      thread.postMessage(message, [message.bytes.buffer as ArrayBuffer]);
+      // The thread takes the copy's memory; the caller keeps its own.
+      const bytes = new Uint8Array(message.bytes);
+      thread.postMessage({ ...message, bytes }, [bytes.buffer as ArrayBuffer]);
     },
     terminate() {
       thread.terminate().catch(() => undefined);
@@ -91,6 +93,7 @@ function startProcess(workerUrl: URL | string, limits: ParseWorkerLimits, events
   child.channel?.unref();
   return {
     send(message) {
+      // Serialized at once: only the view's bytes cross, and no copy of them stays in this process.
       child.send(message);
     },
     terminate() {

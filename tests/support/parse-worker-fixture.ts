@@ -8,6 +8,8 @@
 //   @@meet:<n>:<dir>  waits (at most 2 s) until n - 1 other workers are parsing "@@meet" of the same
 //                folder at the same time; answers "met:<n>" when they were, "alone" when not
 //   @@hold:<MiB> fills that many MiB of array buffers, holds them 200 ms, answers "held"
+//   @@young      makes young garbage for a while, answers "young:<bytes>", the most the young
+//                generation's space reached meanwhile
 //   @@throw      the parser throws "parser blew up"
 //   @@slow:<ms>  answers after <ms> milliseconds
 //   @@thread     answers which worker parsed it ("worker:<id>")
@@ -16,6 +18,7 @@
 // The slow and thread answers carry "in-flight:<n>", the parses this worker had going when it began.
 import { readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { getHeapSpaceStatistics } from "node:v8";
 import { parentPort, threadId, workerData } from "node:worker_threads";
 import type { SemlarParseOutcome } from "@orvanta/semlar";
 import type { ParseWorkerData, ParseWorkerMessage } from "../../src/indexing/parse-hook.js";
@@ -72,6 +75,18 @@ async function hostileParse(bytes: Uint8Array, ocr: unknown): Promise<SemlarPars
       const held = Array.from({ length: Number(hold[1]) }, () => new Uint8Array(1 << 20).fill(7));
       await new Promise((resolve) => setTimeout(resolve, 200));
       return text(`held ${held.length}`);
+    }
+    if (head.startsWith("@@young")) {
+      const newSpace = () => getHeapSpaceStatistics().find((space) => space.space_name === "new_space")?.space_size ?? 0;
+      let most = newSpace();
+      let kept: number[][] = [];
+      for (let round = 0; round < 10_000; round += 1) {
+        // Short-lived arrays, a few of them alive at once, as a parser's scratch objects are.
+        kept.push(Array.from({ length: 2000 }, (_, i) => i * round));
+        if (kept.length > 400) kept = [];
+        if (round % 50 === 0) most = Math.max(most, newSpace());
+      }
+      return text(`young:${Math.max(most, newSpace())}`);
     }
     if (head.startsWith("@@throw")) throw new Error("parser blew up");
     const meet = /^@@meet:(\d+):(.+)$/.exec(new TextDecoder().decode(bytes).trimEnd());

@@ -2,10 +2,11 @@
 // in this thread (its worker code is loaded here as the "fake worker"), with no eval, no font
 // loading and no network. The worker code is the library's own with the inflation bound put in
 // (./pdf-inflation.ts): a document whose streams inflate past it is refused, not read in part.
-import { Buffer } from "node:buffer";
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { runInThisContext } from "node:vm";
 import { SEMLAR_ERROR_CODES, SemlarDocumentError } from "./errors.js";
 import { boundPdfWorkerSource, PDF_INFLATION_HOOK } from "./pdf-inflation.js";
 
@@ -26,21 +27,33 @@ function localCMapFolder(): string | undefined {
 /** Why each open document of this thread stopped inflating, by the library's document id. */
 const inflationStops = new Map<string, string>();
 
-/** The library's worker module with the inflation bound, loaded from its text. */
-async function importBoundWorker(): Promise<unknown> {
+/** The one export of the library's worker module, its last statement. */
+const WORKER_EXPORT = /\nexport \{ WorkerMessageHandler \};\s*(?:\/\/# sourceMappingURL=.*\s*)?$/;
+
+/**
+ * The library's worker module with the inflation bound, run from its text as the body of a strict
+ * function under its own file name. The module has no imports and one export; its only
+ * `import.meta` reads are the wasm decoders' script address, which this reader never loads
+ * (`useWasm: false`). Loaded by a `data:` address instead, the engine would keep that 3 MiB address
+ * three times over in every process that parses a PDF.
+ */
+function loadBoundWorker(): unknown {
   const file = createRequire(import.meta.url).resolve("pdfjs-dist/legacy/build/pdf.worker.mjs");
-  const source = boundPdfWorkerSource(readFileSync(file, "utf8")).replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
+  const bound = boundPdfWorkerSource(readFileSync(file, "utf8"));
+  if (!WORKER_EXPORT.test(bound)) throw new Error("the pdf.js worker script does not end with its one export");
+  const body = bound.replace(WORKER_EXPORT, "\nreturn { WorkerMessageHandler };\n").replaceAll("import.meta.url", JSON.stringify(pathToFileURL(file).href));
   (globalThis as Record<string, unknown>)[PDF_INFLATION_HOOK] = (docId: unknown, reason: unknown) => {
     if (typeof docId === "string") inflationStops.set(docId, String(reason));
   };
-  return import(`data:text/javascript;base64,${Buffer.from(source).toString("base64")}`);
+  const factory = runInThisContext(`(function () {"use strict";\n${body}\n})`, { filename: file }) as () => unknown;
+  return factory();
 }
 
 function loadPdfJs(): Promise<{ pdfjs: PdfJs; cMapUrl: string | undefined }> {
   loaded ??= (async () => {
     // With the worker's module on `globalThis.pdfjsWorker`, pdf.js runs its worker side in this
     // thread instead of importing a worker file by path (which a bundled build does not keep).
-    const worker = await importBoundWorker();
+    const worker = loadBoundWorker();
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
     const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
     return { pdfjs, cMapUrl: localCMapFolder() };
