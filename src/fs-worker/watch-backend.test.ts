@@ -168,6 +168,51 @@ describe("the watcher's events, scripted", () => {
     expect(errors).toHaveLength(2);
   });
 
+  it("tells what the watch heard while its look at the folder ran, once the look found the folder", async () => {
+    let watcher!: EventEmitter & { close: ReturnType<typeof vi.fn> };
+    const selfLooks: (() => void)[] = [];
+    const folder = { isDirectory: () => true, ino: 1, dev: 1 } as Stats;
+    let present = true;
+    const backend = createNodeWatchBackend({
+      watch: () => {
+        watcher = Object.assign(new EventEmitter(), { close: vi.fn() });
+        return watcher as unknown as FSWatcher;
+      },
+      lstat: (target) =>
+        String(target) === "/w"
+          ? new Promise((resolve, reject) => selfLooks.push(() => (present ? resolve(folder) : reject(missingError("/w")))))
+          : Promise.resolve({ isDirectory: () => false, ino: 2, dev: 1 } as Stats),
+    });
+    const events: string[] = [];
+    const errors: string[] = [];
+    const subscribing = backend.subscribe(
+      "/w",
+      (batch) => events.push(...batch.map((event) => `${event.type} ${event.path}`)),
+      (error) => errors.push((error as Error).message),
+    );
+    watcher.emit("change", "change", Buffer.from("b.txt"));
+    watcher.emit("change", "rename", null);
+    watcher.emit("change", "rename", Buffer.from("new.txt"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([events, errors]).toEqual([[], []]);
+    selfLooks.shift()!();
+    await subscribing;
+    await vi.waitFor(() => expect(events).toEqual(["update /w/b.txt", "create /w/new.txt"]));
+    expect(errors).toEqual(["events of /w were lost"]);
+
+    // A folder the look does not find tells nothing of what its watch heard meanwhile.
+    present = false;
+    const refused = backend.subscribe("/w", () => events.push("late"), (error) => errors.push((error as Error).message));
+    watcher.emit("change", "change", Buffer.from("b.txt"));
+    watcher.emit("error", new Error("watch broke"));
+    selfLooks.shift()!();
+    await expect(refused).rejects.toMatchObject({ code: "ENOENT" });
+    expect(watcher.close).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events).toHaveLength(2);
+    expect(errors).toHaveLength(1);
+  });
+
   it("refuses a path that is no folder, and closes the watch it made", async () => {
     const { watcher, present, backend } = scriptedWatcher();
     present.delete("/w");

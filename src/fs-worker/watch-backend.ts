@@ -59,20 +59,19 @@ export function createNodeWatchBackend(options: NodeWatchBackendOptions = {}): W
       const api = /^[A-Za-z]:[\\/]|^\\\\/.test(dir) ? nodePath.win32 : nodePath.posix;
       const target = diskPath(dir);
       // The watch first, then the look: a folder swapped between the two is caught by the look.
+      // The watch is heard from its start: what it reports while the look runs is told once the
+      // look has found the folder, as otherwise nothing would ever tell of it.
       const watcher = watch(target, { encoding: "buffer", persistent: false });
       let closed = false;
-      let self: WatchLook;
-      try {
-        self = await lstat(target);
-        if (!self.isDirectory()) throw notADirectory(dir);
-      } catch (error) {
-        closed = true;
-        watcher.close();
-        throw error;
-      }
+      let ready = false;
+      let self!: WatchLook;
+      const looked = lstat(target).then((look) => {
+        if (!look.isDirectory()) throw notADirectory(dir);
+        self = look;
+      });
       const prefix = dir.endsWith("/") || dir.endsWith(api.sep) ? dir : dir + api.sep;
       const ownName = api.basename(dir);
-      let reported: Promise<void> = Promise.resolve();
+      let reported: Promise<void> = looked.catch(() => {});
 
       async function lookAtSelf(): Promise<boolean> {
         try {
@@ -104,14 +103,23 @@ export function createNodeWatchBackend(options: NodeWatchBackendOptions = {}): W
         return { path: child, type: (await lookAtChild(child)) ? "create" : "delete" };
       }
 
+      function fail(error: unknown): void {
+        if (closed) return;
+        if (ready) onError(error);
+        else
+          reported = reported.then(() => {
+            if (!closed) onError(error);
+          });
+      }
+
       watcher.on("change", (eventType: string, filename: Buffer | string | null) => {
         if (closed) return;
         if (filename === null || filename === undefined || filename.length === 0) {
-          onError(new Error(`events of ${dir} were lost`));
+          fail(new Error(`events of ${dir} were lost`));
           return;
         }
         const name = typeof filename === "string" ? filename : pathText(filename);
-        const change = classify(eventType, name);
+        const change = ready ? classify(eventType, name) : looked.then(() => classify(eventType, name));
         change.catch(() => {});
         reported = reported.then(async () => {
           try {
@@ -122,9 +130,16 @@ export function createNodeWatchBackend(options: NodeWatchBackendOptions = {}): W
           }
         });
       });
-      watcher.on("error", (error: unknown) => {
-        if (!closed) onError(error);
-      });
+      watcher.on("error", fail);
+
+      try {
+        await looked;
+      } catch (error) {
+        closed = true;
+        watcher.close();
+        throw error;
+      }
+      ready = true;
 
       return async () => {
         if (closed) return;

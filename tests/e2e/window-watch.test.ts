@@ -37,8 +37,8 @@ function rowText(name: string): Promise<string> {
 }
 
 /** Waits until the row of `name` shows `size` (as the list prints it). */
-async function rowShows(name: string, size: string): Promise<void> {
-  await waitFor(`${name} at ${size}`, async () => ((await rowText(name)).includes(size) ? true : undefined), 15_000);
+async function rowShows(name: string, size: string, timeoutMs = 15_000): Promise<void> {
+  await waitFor(`${name} at ${size}`, async () => ((await rowText(name)).includes(size) ? true : undefined), timeoutMs);
 }
 
 test("after kill -9 of the worker a touched file's row updates, and again after the window regains the focus", async () => {
@@ -51,11 +51,11 @@ test("after kill -9 of the worker a touched file's row updates, and again after 
     const next = workerPid(running);
     return next !== undefined && next !== first ? next : undefined;
   }, 15_000);
-  // Once the worker is back the window tells it again what to watch; keep touching until the row follows.
-  await waitFor("a.txt's new size on its row", async () => {
-    writeFileSync(join(root, "a.txt"), "x".repeat(300));
-    return (await rowText("a.txt")).includes("300 B") ? true : undefined;
-  }, 20_000);
+  // One write, whenever it lands: before the new worker watches the folder the window's relist
+  // after the watch set was taken reads it, after that the watch reports it.
+  writeFileSync(join(root, "a.txt"), "x".repeat(300));
+  // The new worker's start is in this wait too.
+  await rowShows("a.txt", "300 B", 20_000);
 
   await page.evaluate(() => {
     window.dispatchEvent(new Event("blur"));

@@ -345,13 +345,16 @@ describe("live changes", () => {
     expect(lists).toHaveLength(2);
   });
 
-  it("a reconnect relists held folders silently, keeping unchanged row objects", async () => {
+  it("relisting the held folders lists them silently, keeping unchanged row objects", async () => {
     const { store, reconnect, lists } = await listed([row("/a/x"), row("/a/y")]);
     const other = store.load("/released", "navigate");
     lists[1].answer.resolve([]);
     await other;
     const snapshot = store.get("/a");
+    // A reconnect alone lists nothing: the window relists once the new worker watches its folders.
     reconnect();
+    expect(lists).toHaveLength(2);
+    store.relistHeld();
     expect(lists.map((list) => list.dir)).toEqual(["/a", "/released", "/a"]);
     lists[2].answer.resolve([row("/a/x"), row("/a/y")]);
     await settle();

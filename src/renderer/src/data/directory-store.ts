@@ -53,6 +53,13 @@ export interface DirectoryStore {
   drop(removed: readonly string[]): void;
   requestIcon(row: FinderEntry): void;
   onGone(listener: (dir: string) => void): () => void;
+  /**
+   * Relists, silently, every folder a view still holds: after a worker restart, once the new
+   * worker watches the window's folders, so that a change made while no worker watched them is in
+   * the listing and every later one comes as a live change.
+   */
+  relistHeld(): void;
+  /** Follows the data port's live messages; answers the function that stops following them. */
   connect(): () => void;
 }
 
@@ -405,15 +412,11 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
         goneListeners.delete(registered);
       };
     },
+    relistHeld() {
+      for (const [dir, record] of [...records]) if (record.refs > 0) void load(dir, "silent");
+    },
     connect() {
-      const offLive = source.onLive(onLive);
-      const offReconnect = source.onReconnect(() => {
-        for (const [dir, record] of [...records]) if (record.refs > 0) void load(dir, "silent");
-      });
-      return () => {
-        offLive();
-        offReconnect();
-      };
+      return source.onLive(onLive);
     },
   };
 }

@@ -19,7 +19,7 @@ describe("the window's watch set and evidence folders in the browser", () => {
       "same paths": [],
       "a path changed": [["watch", ["/home/ann", "/home/ann/Music"]]],
       focus: [["watch", ["/home/ann", "/home/ann/Music"]]],
-      reconnect: [["watch", ["/home/ann", "/home/ann/Music"]]],
+      reconnect: [["watch", ["/home/ann", "/home/ann/Music"]], ["relist"]],
       unmount: [["watch", []]],
     });
     expect(errors).toEqual([]);
@@ -28,6 +28,17 @@ describe("the window's watch set and evidence folders in the browser", () => {
   it("logs a failed resend on focus and on reconnect", async () => {
     const errors = await page.run<string[]>("failedResync");
     expect(errors.filter((text) => text === "live watch resync failed")).toHaveLength(2);
+  });
+
+  it("after a reconnect relists the held folders once the new worker has taken the watch set, so a change made before it watched reaches its row", async () => {
+    const { steps, errors } = await page.run<{ steps: Record<string, unknown>; errors: string[] }>("reconnectRelist");
+    expect(steps).toEqual({
+      reconnected: { lists: [], watchesAsked: 1 },
+      watchTaken: { lists: ["/home/ann"], sizes: { "a.txt": 5, "b.txt": 2000 } },
+      resendFailed: { lists: ["/home/ann"], sizes: { "a.txt": 300, "b.txt": 2000 } },
+    });
+    expect(errors).toEqual(["live watch resync failed"]);
+    expect(page.errors()).toEqual([]);
   });
 
   it("removes an evidence folder once, when the last tab holding it closes", async () => {

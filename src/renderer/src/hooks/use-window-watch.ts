@@ -1,6 +1,10 @@
 // What the window keeps the worker told of: the folders its tabs show, to watch (sent when the
 // tabs' paths change, again on focus and after the worker reconnects, and emptied when the page
 // goes), and the temporary evidence folders its tabs hold, removed once no open tab holds one.
+//
+// After a reconnect the held folders are relisted only once the new worker has taken the watch
+// set: a listing read before its watch was live would miss a change made in between for good,
+// since the watch reports only what happens after it starts.
 import { useEffect, useRef } from "react";
 import type { FinderSource } from "../data/finder-source";
 import type { DirectoryData } from "./use-directories";
@@ -23,8 +27,14 @@ export function useWindowWatch(source: FinderSource, data: DirectoryData, tabs: 
     const resync = () => {
       source.setWatchSet(latest.current).catch((error: unknown) => console.error("live watch resync failed", error));
     };
+    const reconnected = () => {
+      source
+        .setWatchSet(latest.current)
+        .catch((error: unknown) => console.error("live watch resync failed", error))
+        .finally(() => data.store.relistHeld());
+    };
     window.addEventListener("focus", resync);
-    const stopReconnect = source.onReconnect(resync);
+    const stopReconnect = source.onReconnect(reconnected);
     const leave = () => void source.setWatchSet([]).catch(() => {});
     window.addEventListener("pagehide", leave);
     return () => {
@@ -33,7 +43,7 @@ export function useWindowWatch(source: FinderSource, data: DirectoryData, tabs: 
       stopReconnect();
       leave();
     };
-  }, [source]);
+  }, [source, data]);
 
   // Evidence folders: one removal when the last tab holding a folder goes.
   const folders = [...new Set(tabs.flatMap((tab) => (tab.evidenceFolder === undefined ? [] : [tab.evidenceFolder])))].sort().join(SEPARATOR);
