@@ -71,11 +71,15 @@ async function makeMoreSources(): Promise<void> {
   ffmpeg([...clip, "-f", "mpegts"], "clip.m2ts");
 }
 
-/** The made file of each source format, under a name of its own: outputs are named by the stem. */
-function sourceFile(format: string): string {
-  const found = readdirSync(sources).find((name) => name.endsWith(`.${format}`) && !name.startsWith("seed.") && !name.startsWith("from-"));
+/**
+ * The made file of each source format, copied under a name of its own (outputs are named by the
+ * stem) into `folder`, the one case's own: the cases run at once, and one case's copy must never
+ * be rewritten while another case's conversion reads it.
+ */
+function sourceFile(format: string, folder: string): string {
+  const found = readdirSync(sources).find((name) => name.endsWith(`.${format}`) && !name.startsWith("seed."));
   if (found === undefined) throw new Error(`no source file of ${format} was made`);
-  const own = at(`from-${format}.${format}`);
+  const own = path.join(folder, `from-${format}.${format}`);
   copyFileSync(at(found), own);
   return own;
 }
@@ -119,7 +123,9 @@ describe("every offered route", () => {
     // Only an extra engine may be missing here: the install brings every other route's tool.
     if (routes.extraEngines.includes(tool)) return;
     expect(hasCommand(tool), tool).toBe(true);
-    const inputs = entry.sources.filter((source) => source !== target).map(sourceFile);
+    const own = path.join(work, `in-${family}-${target}`);
+    mkdirSync(own);
+    const inputs = entry.sources.filter((source) => source !== target).map((source) => sourceFile(source, own));
     const out = path.join(work, `out-${family}-${target}`);
     mkdirSync(out);
     const result = await zentil(["convert", ...inputs, "--to", target, "-o", out, "--json"]);
