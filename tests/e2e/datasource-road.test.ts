@@ -239,7 +239,8 @@ describe("a mail source switched on from its page, synced, and cited by AI Searc
     expect(JSON.parse(readFileSync(lockPath, "utf8"))).toMatchObject({ owner: "manual-sync", pid: running!.child.pid });
     expect(JSON.parse(syncing.lock ?? "null")).toMatchObject({ owner: "manual-sync", pid: running!.child.pid });
     await expect.poll(() => footer.getAttribute("data-tone").catch(() => null), WAIT).toBe("run");
-    expect(await footer.innerText()).toContain("Syncing mail");
+    // The run's first word may show before the word of its running source does.
+    await expect.poll(() => footer.innerText(), WAIT).toContain("Syncing mail");
     expect(await update.isDisabled()).toBe(true);
     expect(await view.getByRole("switch", { name: "Enabled" }).isDisabled()).toBe(true);
     writeFileSync(gatePath, "open\n");
@@ -254,7 +255,8 @@ describe("a mail source switched on from its page, synced, and cited by AI Searc
     await expect.poll(async () => afterRun(await footerStates()).includes("ok:Indexing complete"), WAIT).toBe(true);
     const ran = (await footerStates()).filter((state) => state.startsWith("run:"));
     expect(ran.length).toBeGreaterThan(0);
-    expect(new Set(ran)).toEqual(new Set(["run:Indexing · Syncing mail"]));
+    expect(ran).toContain("run:Indexing · Syncing mail");
+    expect(ran.filter((state) => state !== "run:Indexing · Syncing mail" && state !== "run:Indexing")).toEqual([]);
 
     // On disk: the crawler read the mail folder while the app held the refresh lock as a manual sync, journaled.
     const syncs = standinCalls(callsLog).filter((call) => call.step === "sync");
