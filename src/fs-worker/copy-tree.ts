@@ -152,9 +152,9 @@ async function copyFolder(run: CopyRun, from: string, to: string, above: FolderO
   const children = await limit.run(() => readChildren(from));
   // A child refused by its listed type fails the copy before any child starts.
   for (let index = 0; index < children.types.length; index += 1) {
-    const child = children.types[index]!;
-    if (child.isFile() || child.isDirectory() || child.isSymbolicLink()) continue;
-    limit.fail(refusalOf(child, childPath(to, children.names[index]!)));
+    const refusal = refusalOf(children.types[index]!, childPath(to, children.names[index]!));
+    if (refusal === null) continue;
+    limit.fail(refusal);
     break;
   }
   const failed = await limit.runEach(children.names.length, (index) => copyChild(run, children.types[index]!, children.names[index]!, from, to, here));

@@ -71,14 +71,10 @@ export function createLibrarianClient(deps: LibrarianClientDeps): LibrarianClien
     // A failed language step is not reported by itself: the call behind it meets the same end.
     if (language !== null) {
       thread.isReady = false;
-      thread.ready = client.call(LIBRARIAN_OP.setLanguage, [language]).then(
-        () => {
-          thread.isReady = true;
-        },
-        () => {
-          thread.isReady = true;
-        },
-      );
+      const settled = (): void => {
+        thread.isReady = true;
+      };
+      thread.ready = client.call(LIBRARIAN_OP.setLanguage, [language]).then(settled, settled);
     }
     handle.onExit((code, error) => {
       if (running === thread) running = null;

@@ -251,8 +251,7 @@ export async function convertFile(input, to, outDir) {
 }
 
 /** Runs the tool of one conversion, writing into `stage`. */
-async function runConversion(tool, { input, from, to, family, base, stage }) {
-  const outDir = stage;
+async function runConversion(tool, { input, from, to, family, base, stage: outDir }) {
   switch (tool) {
     case "soffice": {
       const profile = officeProfile();

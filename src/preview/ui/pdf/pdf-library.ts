@@ -350,16 +350,16 @@ export function warmPdfLibrary(): Promise<void> {
 /**
  * Sets the worker to work on `page`'s drawing instructions and fonts without drawing anything: a
  * drawing of the page started soon after (while the layout mounts, say) takes them over as they
- * are, finished or still arriving, instead of asking for them again.
+ * are, finished or still arriving, instead of asking for them again. Settles (never rejects) once
+ * the instructions are all in or the work stopped.
  */
 export function primePage(page: PDFPageProxy): Promise<void> {
   const canvas = document.createElement("canvas");
   canvas.width = 1;
   canvas.height = 1;
   const task = page.render({ canvas, viewport: page.getViewport({ scale: 1 }), operationsFilter: () => false });
-  const done = task.promise.then(
+  return task.promise.then(
     () => {},
     () => {},
   );
-  return done;
 }

@@ -24,15 +24,8 @@ export function useWindowWatch(source: FinderSource, data: DirectoryData, tabs: 
   }, [source, paths]);
 
   useEffect(() => {
-    const resync = () => {
-      source.setWatchSet(latest.current).catch((error: unknown) => console.error("live watch resync failed", error));
-    };
-    const reconnected = () => {
-      source
-        .setWatchSet(latest.current)
-        .catch((error: unknown) => console.error("live watch resync failed", error))
-        .finally(() => data.store.relistHeld());
-    };
+    const resync = (): Promise<void> => source.setWatchSet(latest.current).catch((error: unknown) => console.error("live watch resync failed", error));
+    const reconnected = () => void resync().then(() => data.store.relistHeld());
     window.addEventListener("focus", resync);
     const stopReconnect = source.onReconnect(reconnected);
     const leave = () => void source.setWatchSet([]).catch(() => {});
