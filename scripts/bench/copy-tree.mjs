@@ -5,10 +5,11 @@
 // Creates a temporary folder holding (a) a tree of N small files (10,000 by default, 100 to a
 // folder, a few hundred bytes to a few KB each) and (b) B files of M MB each (three of 200 MB by
 // default), then times R runs (5 by default) of copyTree (bundled on the fly with esbuild) and of
-// `cp -a` for each, alternating which goes first, and prints the median times and their ratio
-// (copyTree's median over cp's; for the small files against the target, at most 0.45), with the
-// load average. Both write into the same temporary folder (one file system), each run to a fresh
-// destination, and each copy is checked against its source: files, bytes and permission bits.
+// `cp -a` for each, alternating which goes first, and prints the median times with the spread of
+// the single runs, and their ratio (copyTree's median over cp's; for the small files against the
+// target, at most 0.45), with the load average. Both write into the same temporary folder (one
+// file system), each run to a fresh destination, and each copy is checked against its source:
+// files, bytes and permission bits.
 // `cp -a` also keeps times, owners and extended attributes, which copyTree does not: for the small
 // files `cp -r --preserve=mode`, which gives the same result as copyTree, is timed too and its
 // ratio printed beside (the target stays the one against `cp -a`).
@@ -105,6 +106,11 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** The spread of single runs, in seconds: fastest–slowest. */
+function spread(values) {
+  return `runs ${(Math.min(...values) / 1000).toFixed(3)}–${(Math.max(...values) / 1000).toFixed(3)}`;
+}
+
 /**
  * Times copyTree and the peers on one source `runs` times, each into a fresh destination removed
  * afterwards, the order turning each run.
@@ -129,9 +135,9 @@ async function compare(label, copyTree, source, workDir, { target = null, peers 
   const peer = median(times["cp -a"]);
   const others = peers
     .filter((tool) => tool !== "cp -a")
-    .map((tool) => `; against ${tool} (${(median(times[tool]) / 1000).toFixed(3)} s): ${(ours / median(times[tool])).toFixed(2)}x`)
+    .map((tool) => `; against ${tool} (${(median(times[tool]) / 1000).toFixed(3)} s, ${spread(times[tool])}): ${(ours / median(times[tool])).toFixed(2)}x`)
     .join("");
-  console.log(`${label} median: copyTree ${(ours / 1000).toFixed(3)} s, cp -a ${(peer / 1000).toFixed(3)} s, ratio ${(ours / peer).toFixed(2)}x${target === null ? "" : ` (target: at most ${target}x: ${ours / peer <= target ? "kept" : "MISSED"})`}${others} (${loadText()})`);
+  console.log(`${label} median: copyTree ${(ours / 1000).toFixed(3)} s (${spread(times.copyTree)}), cp -a ${(peer / 1000).toFixed(3)} s (${spread(times["cp -a"])}), ratio ${(ours / peer).toFixed(3)}x${target === null ? "" : ` (target: at most ${target}x: ${ours / peer <= target ? "kept" : "MISSED"})`}${others} (${loadText()})`);
 }
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-copy-tree-"));
