@@ -109,7 +109,7 @@ describe("the search walk", () => {
     expect(pathsOf(await search("  Report "))).toEqual(expect.arrayContaining(wanted.slice(0, 2)));
     expect(await search("  Report ")).toHaveLength(2);
     expect(pathsOf(await search("CAF\u00c9"))).toEqual([wanted[2]]);
-    expect(index.search).toHaveBeenCalledWith("  Report ", undefined);
+    expect(index.search).toHaveBeenCalledWith("  Report ", undefined, expect.any(Function));
     vi.mocked(index.search).mockClear();
     expect(await search("   ")).toEqual([]);
     expect(index.search).not.toHaveBeenCalled();
@@ -266,7 +266,7 @@ describe("the file-name index", () => {
     };
     const { search, warnings } = searchService([place("Work", root)], { fileNameSearch: index });
     expect(pathsOf(await search("match", root))).toEqual([indexed]);
-    expect(index.search).toHaveBeenLastCalledWith("match", root);
+    expect(index.search).toHaveBeenLastCalledWith("match", root, expect.any(Function));
     expect(pathsOf(await search("match")).sort()).toEqual([indexed, onDisk].sort());
     expect(pathsOf(await search("match")).sort()).toEqual([indexed, onDisk].sort());
     expect(warnings).toEqual(["fs:search index failed, walking instead: daemon gone"]);
