@@ -344,6 +344,93 @@ describe("the index hits' entries", () => {
   });
 });
 
+describe("the index's first paths shown ahead", () => {
+  /** A name search over the index whose reads are counted, and whether each began before the index answered. */
+  function aheadSearch(root: string, index: FileNameIndex, reads: ReadThreads = createReadThreads()) {
+    const started: Array<{ paths: string[]; beforeAnswer: boolean }> = [];
+    const answered = { now: false };
+    const warnings: string[] = [];
+    const search = createNameSearch({
+      platform: "linux",
+      locations: async () => [place("Work", root)],
+      systemFolders: createSystemFolderRules({ platform: "linux", homeDir: tempFolder(), env: {} }),
+      index: {
+        search: async (query, scope, onPaths) => {
+          const answer = await index.search(query, scope, onPaths);
+          answered.now = true;
+          return answer;
+        },
+      },
+      warn: (line) => warnings.push(line),
+      reads: {
+        ...reads,
+        run: (call) => {
+          if (call.kind === "entries") started.push({ paths: call.children.map((child) => child.path), beforeAnswer: !answered.now });
+          return reads.run(call);
+        },
+      },
+    });
+    return { search: (query: string) => search(query, {}, new AbortController().signal), started, warnings };
+  }
+
+  it("have their entries read while the index still answers, in the two halves the answer would be read in", async () => {
+    const root = tempFolder();
+    const paths = Array.from({ length: 230 }, (_, i) => write(path.join(root, `match ${i}`)));
+    const { search, started, warnings } = aheadSearch(root, {
+      search: async (_query, _scope, onPaths) => {
+        onPaths?.(paths.slice(0, 150));
+        onPaths?.(paths.slice(150, 230));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return paths;
+      },
+    });
+    const hits = await search("match");
+    expect(pathsOf(hits)).toEqual(paths.slice(0, 200));
+    expect(started).toEqual([
+      { paths: paths.slice(0, 100), beforeAnswer: true },
+      { paths: paths.slice(100, 200), beforeAnswer: true },
+    ]);
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ["an answer of other paths", "other"],
+    ["an answer of fewer paths", "fewer"],
+    ["no answer", "null"],
+  ] as const)("count for nothing against %s: its reads go unused and unsaid", async (_name, kind) => {
+    const root = tempFolder();
+    const shown = Array.from({ length: 200 }, (_, i) => path.join(root, "stalled", `match ${i}`));
+    const real = Array.from({ length: 120 }, (_, i) => write(path.join(root, `match ${i}`)));
+    const walked = write(path.join(root, "walked match.txt"));
+    const inline = createReadThreads();
+    // The shown paths lie on a mount that stopped answering.
+    const stalling: ReadThreads = {
+      run: async (call) => {
+        if (call.kind === "entries" && call.children.some((child) => child.path.includes("stalled"))) throw notRespondingError(call.children[0]!.path, 5);
+        return inline.run(call);
+      },
+      setAside: () => 0,
+      dispose: async () => {},
+    };
+    const { search, started, warnings } = aheadSearch(
+      root,
+      {
+        search: async (_query, _scope, onPaths) => {
+          onPaths?.(shown);
+          if (kind === "null") return null;
+          return kind === "other" ? real : real.slice(0, 64);
+        },
+      },
+      stalling,
+    );
+    const hits = await search("match");
+    if (kind === "null") expect(pathsOf(hits).sort()).toEqual([...real, walked].sort());
+    else expect(pathsOf(hits)).toEqual(kind === "other" ? real : real.slice(0, 64));
+    expect(started.filter((read) => read.beforeAnswer)).toHaveLength(2);
+    expect(warnings).toEqual([]);
+  });
+});
+
 describe("cancelling", () => {
   it("rejects with the abort error at the next folder, and at once when already aborted", async () => {
     const root = tempFolder();
