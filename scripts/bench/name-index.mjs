@@ -17,6 +17,9 @@
 // walk (the worker's own search of the tree without an index) beside; a last line gives every
 // word's ratio. --vs BUILD also starts the worker of another build (a built out/ folder, say of
 // the main checkout) and times it in the same rounds, printing this build's medians against it.
+// Last, a worker started afresh (given a folder's first read, as the window's start asks for one,
+// and two seconds) times its first three searches of each word, what a user's first searches
+// after the app's start wait, beside plocate's.
 // --prepare only makes the tree; --clean removes it.
 // Run it on an idle machine: this is a measurement, not a test.
 import { execFileSync } from "node:child_process";
@@ -162,6 +165,24 @@ if (!prepareOnly && runs > 0) {
       );
     }
     console.log(`ratios to plocate (medians of ${runs}): ${ratios.join(", ")} (target: each at most ${TARGET}x; ${loadText()})`);
+    // A fresh worker's first searches: nothing of the search's code has run in it yet.
+    for (const [label, dir] of [["this build", appDir], ...(vsDir === undefined ? [] : [["the other build", vsDir]])]) {
+      const fresh = startWorkerSearch(dir, path.join(work, `user-data-fresh-${label.replace(/ /g, "-")}`));
+      try {
+        await fresh.listDir(path.join(treeDir, "folder 0"));
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        const firsts = [];
+        for (const word of [COMMON, HANGUL]) {
+          const times = [];
+          for (let run = 0; run < 3; run += 1) times.push((await fresh.search(word)).ms.toFixed(1));
+          const p = await timeCommand("plocate", ["-d", db, "-b", "-i", "-l", "200", word]);
+          firsts.push(`${word} ${times.join(", ")} ms (plocate ${p.ms.toFixed(1)} ms)`);
+        }
+        console.log(`${label}, a fresh worker's first three searches: ${firsts.join("; ")} (${loadText()})`);
+      } finally {
+        await fresh.dispose();
+      }
+    }
   } finally {
     await worker?.dispose();
     await other?.dispose();

@@ -58,6 +58,7 @@ export function createFileNameSearch(deps: FileNameSearchDeps): FileNameBackend 
       userDataDir: deps.userDataDir,
       run,
       runSearch,
+      ...(deps.run === undefined ? { prepareSearch: () => sharedToolRunner().prepare() } : {}),
       launch: deps.launch ?? launchDetached,
       isAlive: deps.isAlive ?? processAlive,
       ...(deps.kill !== undefined ? { kill: deps.kill } : {}),

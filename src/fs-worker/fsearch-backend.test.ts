@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFileNameSearch } from "./file-name-search";
+import { createFSearchBackend } from "./fsearch-backend";
 import { pidFilePath, processAlive, readPidFile } from "./fsearch-daemon-process";
 import type { ProcessResult } from "./run-process";
 import { runProcess } from "./run-process";
@@ -114,6 +115,25 @@ describe("the fsearch backend's reading of the tool", () => {
     expect(await backend.search("report", undefined, (paths) => shown.push(...paths))).toEqual(answer);
     if (answer !== null) expect(shown).toEqual([]);
     else expect(shown.every((item) => item === "/a/one")).toBe(true);
+  });
+
+  it("readies the searches' runner once the daemon's start has found the tool, and not without one", async () => {
+    const readied: string[] = [];
+    const { binary } = fakeTool("exit 0", true);
+    for (const candidate of [binary, "/no/such/fsearch-cli"]) {
+      const backend = createFSearchBackend({
+        userDataDir: tempFolder(),
+        run: (command, args, timeoutMs) => runProcess(command, args, timeoutMs),
+        prepareSearch: () => readied.push(candidate),
+        launch: () => undefined,
+        commandLine: async () => null,
+        warn: () => {},
+        binaryPath: candidate,
+        env: { PATH: "" },
+      });
+      await backend.ensureDaemon();
+    }
+    expect(readied).toEqual([binary]);
   });
 
   it("with no working binary answers null and never probes again in the same thread", async () => {

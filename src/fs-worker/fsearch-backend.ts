@@ -45,6 +45,8 @@ export interface FSearchBackendDeps {
   run: ToolRunner;
   /** How the searches themselves run (one on every keystroke); `run` by default. */
   runSearch?: ToolRunner;
+  /** Readies `runSearch` once the daemon's start found the tool, so a first search finds it ready. */
+  prepareSearch?: () => void;
   launch: (command: string, args: string[]) => number | undefined;
   isAlive?: (pid: number) => boolean;
   kill?: (pid: number) => void;
@@ -200,6 +202,7 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
         try {
           const found = await tool();
           if (found === null || mine !== generation) return;
+          deps.prepareSearch?.();
           const { bin, db, socket } = found;
           if (await live(bin, db, socket)) return;
           const recorded = readPidFile(pidFile);

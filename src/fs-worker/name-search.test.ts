@@ -324,6 +324,7 @@ describe("the index hits' entries", () => {
         return inline.run(call);
       },
       setAside: () => 0,
+      running: () => 0,
       dispose: async () => {},
     };
     const warnings: string[] = [];
@@ -410,6 +411,7 @@ describe("the index's first paths shown ahead", () => {
         return inline.run(call);
       },
       setAside: () => 0,
+      running: () => 0,
       dispose: async () => {},
     };
     const { search, started, warnings } = aheadSearch(

@@ -104,9 +104,18 @@ describe("runs through the tool runner", () => {
     expect(seen.join("")).toBe(result.stdout);
   });
 
+  it("go through the runner from the first, once it was readied ahead", async () => {
+    const runner = createToolRunner({ script });
+    runners.push(runner);
+    runner.prepare();
+    await waitFor("the runner to serve", () => runner.serving());
+    expect(await parentOf(runner)).not.toBe(process.pid);
+  });
+
   it("run here while the script is missing", async () => {
     const runner = createToolRunner({ script: path.join(tempFolder(), "tool-runner.js") });
     runners.push(runner);
+    runner.prepare();
     for (let i = 0; i < 3; i += 1) expect(await parentOf(runner)).toBe(process.pid);
     expect(runner.serving()).toBe(false);
   });

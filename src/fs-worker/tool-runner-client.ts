@@ -1,7 +1,8 @@
 /**
  * Outside query tools (the file-name index's searches and probes) run through the tool runner, a
  * small process of its own (tool-runner.ts): a start from there costs what it costs from an empty
- * process, not what it costs from the worker. The runner is started on the first run and kept;
+ * process, not what it costs from the worker. The runner is started on the first run (or ahead of
+ * it, by `prepare`) and kept;
  * until it says it is ready, and wherever it cannot serve (its script is missing, as when the
  * sources run as they are in unit tests; it could not start; it ended too often), runs start here
  * as before. A run under way when the runner ends is started again here: the tools run this way
@@ -41,6 +42,8 @@ export interface ToolRunner {
   run: ToolRun;
   /** Whether runs go through the runner now (it started and said it is ready). */
   serving(): boolean;
+  /** Starts the runner ahead of the first run, where it can serve and none runs. */
+  prepare(): void;
   /** Ends the runner; later runs start here. */
   dispose(): void;
 }
@@ -193,6 +196,9 @@ export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
       return viaRunner(child, command, args, timeoutMs, onStdout);
     },
     serving: () => child !== null && ready,
+    prepare() {
+      if (usable() && child === null) launch();
+    },
     dispose() {
       disposed = true;
       const runner = child;
