@@ -318,8 +318,8 @@ describe("the index hits' entries", () => {
     const reads: ReadThreads = {
       run: async (call) => {
         calls.push(call);
-        if (call.kind === "entries" && call.children.some((child) => child.path.includes("stalled"))) {
-          throw notRespondingError(call.children[0]!.path, 5);
+        if (call.kind === "pathEntries" && call.paths.some((hitPath) => hitPath.includes("stalled"))) {
+          throw notRespondingError(call.paths[0]!, 5);
         }
         return inline.run(call);
       },
@@ -339,7 +339,7 @@ describe("the index hits' entries", () => {
     const hits = await search("match", {}, new AbortController().signal);
     expect(hits.map((hit) => hit.entry.path)).toEqual(paths.slice(60));
     expect(hits.every((hit) => hit.location === "Work")).toBe(true);
-    expect(calls.every((call) => call.kind === "entries")).toBe(true);
+    expect(calls.every((call) => call.kind === "pathEntries")).toBe(true);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/^fs:search skipping 60 hits, the first .*stalled.*match 0: /);
   });
@@ -366,7 +366,7 @@ describe("the index's first paths shown ahead", () => {
       reads: {
         ...reads,
         run: (call) => {
-          if (call.kind === "entries") started.push({ paths: call.children.map((child) => child.path), beforeAnswer: !answered.now });
+          if (call.kind === "pathEntries") started.push({ paths: call.paths, beforeAnswer: !answered.now });
           return reads.run(call);
         },
       },
@@ -407,7 +407,7 @@ describe("the index's first paths shown ahead", () => {
     // The shown paths lie on a mount that stopped answering.
     const stalling: ReadThreads = {
       run: async (call) => {
-        if (call.kind === "entries" && call.children.some((child) => child.path.includes("stalled"))) throw notRespondingError(call.children[0]!.path, 5);
+        if (call.kind === "pathEntries" && call.paths.some((hitPath) => hitPath.includes("stalled"))) throw notRespondingError(call.paths[0]!, 5);
         return inline.run(call);
       },
       setAside: () => 0,

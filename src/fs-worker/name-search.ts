@@ -10,9 +10,8 @@ import type { LocationRow } from "../shared/fs/location";
 import { SEARCH_MAX_RESULTS, type SearchHit } from "../shared/fs/search-hit";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import type { SearchOptions } from "./op-args";
-import { diskPath } from "./path-bytes";
 import { readEntryColumns } from "../shared/fs/entry-columns";
-import { errorOfFailure, type EntryColumnsAnswer, type ReadChild } from "./read-calls";
+import { errorOfFailure, type EntryColumnsAnswer } from "./read-calls";
 import { sharedReadThreads, type ReadThreads } from "./read-threads";
 import { searchLocation, searchLocations } from "./search-location";
 import { walkSearch, type WalkRoot } from "./search-walk";
@@ -65,35 +64,25 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
    * failed (with the warning to give for it once the hits are used). They are read on a read
    * thread in one message: 200 metadata reads through the pool the worker's file calls share cost
    * about as much as the index's own answer, and a path on a mount that stopped answering holds up
-   * only this read, to the read bound. The thread answers in the column form: a handful of arrays
-   * cross between the threads for less than 100 records would.
+   * only this read, to the read bound. Only the paths cross to the thread, which takes their names
+   * and disk forms itself, and it answers in the column form: a handful of arrays cross back for
+   * less than 100 records would.
    */
   async function readHitEntries(batch: readonly string[]): Promise<HitReads> {
     const built = new Array<FsEntry | Error | null>(batch.length).fill(null);
-    const children: ReadChild[] = [];
-    const at: number[] = [];
-    batch.forEach((hitPath, index) => {
-      try {
-        const name = platform === "win32" ? path.win32.basename(hitPath) : path.basename(hitPath);
-        children.push({ name, path: hitPath, onDisk: diskPath(hitPath) });
-        at.push(index);
-      } catch (error) {
-        built[index] = error instanceof Error ? error : new Error(String(error));
-      }
-    });
-    if (children.length === 0) return { built, warnings: [] };
+    if (batch.length === 0) return { built, warnings: [] };
     let answer: EntryColumnsAnswer;
     try {
-      answer = (await (options.reads ?? sharedReadThreads()).run({ kind: "entries", children, platform, columns: true })) as EntryColumnsAnswer;
+      answer = (await (options.reads ?? sharedReadThreads()).run({ kind: "pathEntries", paths: [...batch], platform })) as EntryColumnsAnswer;
     } catch (error) {
-      return { built, warnings: [`fs:search skipping ${children.length} hits, the first ${children[0]!.path}: ${errorMessage(error)}`] };
+      return { built, warnings: [`fs:search skipping ${batch.length} hits, the first ${batch[0]!}: ${errorMessage(error)}`] };
     }
     const failures = new Map(answer.failures.map((failure) => [failure.index, failure]));
     const rows = readEntryColumns(answer.columns);
-    children.forEach((_child, index) => {
+    for (let index = 0; index < batch.length; index += 1) {
       const failure = failures.get(index);
-      built[at[index]!] = failure !== undefined ? errorOfFailure(failure) : rows.entry(index);
-    });
+      built[index] = failure !== undefined ? errorOfFailure(failure) : rows.entry(index);
+    }
     return { built, warnings: [] };
   }
 
