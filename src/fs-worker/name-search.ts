@@ -97,22 +97,23 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
   /**
    * Watches the index's first paths as they come and, once a whole first batch is in, starts its
    * reads at once, while the index finishes its answer. `take` hands them to the batch they were
-   * read for: the answer's first batch, path for path; else they are left unused.
+   * read for: the answer's first batch, path for path; else they are left unused. Nothing shown
+   * after that counts.
    */
   function readAhead(): { onPaths: (paths: string[]) => void; take: (batch: readonly string[]) => Promise<HitReads> | undefined } {
     const early: string[] = [];
     let reading: Promise<HitReads> | undefined;
+    let taken = false;
     return {
       onPaths(paths) {
-        if (reading !== undefined) return;
+        if (reading !== undefined || taken) return;
         for (const item of paths) if (early.length < SEARCH_MAX_RESULTS) early.push(item);
         if (early.length === SEARCH_MAX_RESULTS) reading = readInHalves(early);
       },
       take(batch) {
+        taken = true;
         if (reading === undefined || batch.length !== early.length || !batch.every((item, index) => item === early[index])) return undefined;
-        const taken = reading;
-        reading = undefined;
-        return taken;
+        return reading;
       },
     };
   }
