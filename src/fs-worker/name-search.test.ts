@@ -286,6 +286,20 @@ describe("the file-name index", () => {
 });
 
 describe("the index hits' entries", () => {
+  it("of a name that is no valid UTF-8 are read from that very file", async () => {
+    const root = tempFolder();
+    fs.writeFileSync(Buffer.concat([Buffer.from(root + "/"), Buffer.from("a\xfe match.txt", "latin1")]), "raw");
+    const real = write(path.join(root, "a\uFFFD match.txt"), "the real one");
+    const rawA = path.join(root, "a\uDCFE match.txt");
+    const { search, warnings } = searchService([place("Work", root)], { fileNameSearch: { search: async () => [rawA, real] } });
+    const hits = await search("match");
+    expect(hits.map((hit) => [hit.entry.path, hit.entry.name, hit.entry.size])).toEqual([
+      [rawA, "a\uDCFE match.txt", 3],
+      [real, "a\uFFFD match.txt", 12],
+    ]);
+    expect(warnings).toEqual([]);
+  });
+
   it("are the entries the disk gives: a file, a folder, a link to a folder, a dangling link; a path gone since is left out", async () => {
     const root = tempFolder();
     const file = write(path.join(root, "match.txt"), "12345");
