@@ -1,4 +1,5 @@
-// What the search finds in the two texts of scripts/bench/pdf-text-compare.mjs (its --out folder):
+// What the search finds in the two texts of scripts/bench/pdf-text-compare.mjs (its --out folder),
+// the readers' texts as the parser gives them:
 // each text of every PDF indexed whole with the index's FTS5 tokenizer, then rare words and
 // three-word phrases taken at random from one text of a document searched in both indexes. A
 // query scores when its document comes first (a tie at the top counts).
@@ -24,7 +25,7 @@ const random = () => {
 };
 const pick = (list) => list[Math.floor(random() * list.length)];
 
-const SIDES = ["pdfjs", "poppler"];
+const SIDES = ["pdfjs", "pdftotext"];
 const names = fs.readdirSync(dir).filter((name) => name.endsWith(".pdfjs.txt")).map((name) => name.slice(0, -".pdfjs.txt".length)).sort();
 const texts = Object.fromEntries(SIDES.map((side) => [side, names.map((name) => fs.readFileSync(path.join(dir, `${name}.${side}.txt`), "utf8"))]));
 
@@ -57,8 +58,7 @@ function queryFrom(side) {
 }
 
 function first(side, query) {
-  const match = query.kind === "word" ? `"${query.text}"` : `"${query.text}"`;
-  const rows = search[side].all(match);
+  const rows = search[side].all(`"${query.text}"`);
   if (rows.length === 0) return { found: false, firstRight: false, top: null };
   const own = rows.find((row) => row.rowid === query.doc + 1);
   return { found: own !== undefined, firstRight: own !== undefined && own.rank <= rows[0].rank + 1e-9, top: rows[0].rowid - 1 };
@@ -70,13 +70,18 @@ for (let i = 0; i < QUERIES; i += 1) {
   const query = queryFrom(SIDES[i % 2]);
   const results = Object.fromEntries(SIDES.map((side) => [side, first(side, query)]));
   const key = `${query.side} ${query.kind}`;
-  tally[key] ??= { queries: 0, pdfjsFirst: 0, popplerFirst: 0, sameTop: 0 };
+  tally[key] ??= { queries: 0, pdfjsFirst: 0, pdftotextFirst: 0, sameTop: 0 };
   const t = tally[key];
   t.queries += 1;
   if (results.pdfjs.firstRight) t.pdfjsFirst += 1;
-  if (results.poppler.firstRight) t.popplerFirst += 1;
-  if (results.pdfjs.top === results.poppler.top) t.sameTop += 1;
-  if (results.pdfjs.firstRight !== results.poppler.firstRight) misses.push({ ...query, doc: names[query.doc], pdfjs: results.pdfjs.firstRight, poppler: results.poppler.firstRight, pdfjsTop: names[results.pdfjs.top] ?? null, popplerTop: names[results.poppler.top] ?? null });
+  if (results.pdftotext.firstRight) t.pdftotextFirst += 1;
+  if (results.pdfjs.top === results.pdftotext.top) t.sameTop += 1;
+  if (results.pdfjs.firstRight !== results.pdftotext.firstRight) {
+    misses.push({ ...query, doc: names[query.doc], pdfjs: results.pdfjs.firstRight, pdftotext: results.pdftotext.firstRight, pdfjsTop: names[results.pdfjs.top] ?? null, pdftotextTop: names[results.pdftotext.top] ?? null });
+  }
 }
+const all = Object.values(tally).reduce((sum, t) => ({ queries: sum.queries + t.queries, pdfjs: sum.pdfjs + t.pdfjsFirst, pdftotext: sum.pdftotext + t.pdftotextFirst, same: sum.same + t.sameTop }), { queries: 0, pdfjs: 0, pdftotext: 0, same: 0 });
+console.log(`${all.queries} queries (words and phrases taken from either text): the right file first with pdf.js's texts ${all.pdfjs}, with pdftotext's ${all.pdftotext}; the same first file ${all.same}`);
 console.log(JSON.stringify(tally, null, 1));
+console.log("the queries only one of the two finds first:");
 for (const miss of misses) console.log(JSON.stringify(miss));

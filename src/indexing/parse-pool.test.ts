@@ -288,8 +288,9 @@ describe("the number of workers", () => {
     [1, 1],
     [2, 1],
     [4, 3],
-    [9, 8],
-    [32, 8],
+    [5, 4],
+    [9, 4],
+    [32, 4],
   ])("on %i cores runs %i workers", (cores, workers) => {
     expect(defaultParseWorkers(cores)).toBe(workers);
   });
