@@ -28,12 +28,16 @@ export const PARSE_WORKER_RECYCLE_AFTER = 500;
 export const PARSE_WORKER_MAX_HEAP_MB = 512;
 /** What a worker may hold in heap and array buffers together before it is ended. */
 export const PARSE_WORKER_MAX_MEMORY_MB = 1536;
-/** Most workers of one pool. */
-export const PARSE_POOL_MAX_WORKERS = 8;
+/**
+ * Most workers of one pool. With PDFs read by pdftotext, four workers refresh the benchmark corpus
+ * faster than recoll's indexer does on five cores, and each worker more in flight adds 60–160 MiB
+ * at the peak (eight held the tree about 270 MiB higher than four on the PDFs alone).
+ */
+export const PARSE_POOL_MAX_WORKERS = 4;
 /** The worker entry's file name in a build. */
 export const PARSE_WORKER_FILE = "parse-worker.js";
 
-/** Workers of the shared pool: one per core but one, at least one, at most eight. */
+/** Workers of the shared pool: one per core but one, at least one, at most four. */
 export function defaultParseWorkers(cores = os.availableParallelism()): number {
   return Math.max(1, Math.min(PARSE_POOL_MAX_WORKERS, cores - 1));
 }
