@@ -1,5 +1,6 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +9,7 @@ import { inflatingPdf } from "../../tests/support/pdf-bomb-fixture.js";
 import { repeatedPagePdf } from "../../tests/support/repeated-page-pdf.js";
 import { createParsePool, defaultParseWorkers, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
 import type { ParseHook } from "./parse-hook.js";
+import { pdftotextReadsPdfs } from "./pdf-text-tool.js";
 import type { ParseWorkerKind } from "./parse-worker-handle.js";
 
 // The pool runs real workers, threads and child processes alike: the test worker parses like the
@@ -285,14 +287,30 @@ describe("a pool of child processes", () => {
 
 describe("the number of workers", () => {
   it.each([
-    [1, 1],
-    [2, 1],
-    [4, 3],
-    [5, 4],
-    [9, 4],
-    [32, 4],
-  ])("on %i cores runs %i workers", (cores, workers) => {
-    expect(defaultParseWorkers(cores)).toBe(workers);
+    [1, 1, 1],
+    [2, 1, 1],
+    [4, 3, 3],
+    [5, 4, 4],
+    [9, 4, 8],
+    [32, 4, 8],
+  ])("on %i cores runs %i workers with pdftotext, %i with pdf.js", (cores, withPdftotext, withPdfjs) => {
+    expect(defaultParseWorkers(cores, true)).toBe(withPdftotext);
+    expect(defaultParseWorkers(cores, false)).toBe(withPdfjs);
+  });
+
+  it("counts on pdftotext only on Linux with it and prlimit on the search path", () => {
+    const bin = mkdtempSync(join(tmpdir(), "velmo-pdf-tools-"));
+    try {
+      const env = { PATH: `relative/bin${delimiter}${bin}` };
+      expect(pdftotextReadsPdfs(env, "linux")).toBe(false);
+      for (const tool of ["pdftotext", "prlimit"]) writeFileSync(join(bin, tool), "#!/bin/sh\n", { mode: 0o755 });
+      expect(pdftotextReadsPdfs(env, "linux")).toBe(true);
+      expect(pdftotextReadsPdfs(env, "darwin")).toBe(false);
+      chmodSync(join(bin, "prlimit"), 0o644);
+      expect(pdftotextReadsPdfs(env, "linux")).toBe(false);
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 
 });
