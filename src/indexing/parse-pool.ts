@@ -37,6 +37,12 @@ export const PARSE_WORKER_MAX_MEMORY_MB = 1536;
 export const PARSE_POOL_MAX_WORKERS = 4;
 /** Most workers while pdf.js reads PDFs in the workers: fewer than eight fall behind recoll's indexer. */
 export const PARSE_POOL_MAX_WORKERS_PDFJS = 8;
+/**
+ * A worker's young-generation semi-space while pdftotext reads the PDFs, when a worker runs little
+ * script of its own: on the benchmark corpus 4 MiB held four workers' peak about 90 MiB lower than
+ * the engine's 16 MiB, for no more CPU time. With pdf.js in the workers 4 MiB cost 14 % more.
+ */
+export const PARSE_WORKER_SEMI_SPACE_MB = 4;
 /** The worker entry's file name in a build. */
 export const PARSE_WORKER_FILE = "parse-worker.js";
 
@@ -345,7 +351,10 @@ export function sharedParsePool(timeoutMs: number, inProcess: ParseHook): ParseP
   if (shared && shared.timeoutMs === timeoutMs) return shared.pool;
   shared?.pool.dispose();
   const workerUrl = findParseWorker();
-  const pool = workerUrl ? createParsePool({ workerUrl, timeoutMs, inProcess, workers: defaultParseWorkers() }) : inProcessPool(inProcess);
+  const pdftotext = pdftotextReadsPdfs();
+  const pool = workerUrl
+    ? createParsePool({ workerUrl, timeoutMs, inProcess, workers: defaultParseWorkers(undefined, pdftotext), ...(pdftotext ? { maxSemiSpaceMb: PARSE_WORKER_SEMI_SPACE_MB } : {}) })
+    : inProcessPool(inProcess);
   shared = { timeoutMs, pool };
   return pool;
 }
