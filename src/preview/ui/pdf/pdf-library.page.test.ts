@@ -183,14 +183,16 @@ describe("opening a PDF through its byte ranges", () => {
     expect(result.after.ink).toBeGreaterThan(100);
   });
 
-  it("the warming document with the font beside the page draws its second line in that embedded font; bytes of no compact font give none", async () => {
+  it("the warming document with the font beside the page draws its second line in that embedded font, and its lines in the written Type 1 fonts; bytes of no compact font give none", async () => {
     type Drawn = { ink: number; faces: number };
-    const result = await page.run<{ plain: Drawn | string; withFont: Drawn | string | null; notAFont: boolean }>("fontWarming");
+    const result = await page.run<{ plain: Drawn | string; withFont: Drawn | string | null; notAFont: boolean; type1Copies: number }>("fontWarming");
     expect(typeof result.plain).toBe("object");
     expect(typeof result.withFont).toBe("object");
-    // The embedded font read and loaded as a face of its own, besides the standard font's: no
-    // stand-in for a font the library could not read.
-    expect((result.withFont as Drawn).faces).toBe((result.plain as Drawn).faces + 1);
+    // Each embedded font read and loaded as a face of its own, besides the standard font's: the
+    // compact one and every copy of the Type 1 program, no stand-in for a font the library could
+    // not read.
+    expect(result.type1Copies).toBeGreaterThan(1);
+    expect((result.withFont as Drawn).faces).toBe((result.plain as Drawn).faces + 1 + result.type1Copies);
     // "Velmo warms up" at 11 points, three times its size: hundreds of pixels more ink.
     expect((result.withFont as Drawn).ink - (result.plain as Drawn).ink).toBeGreaterThan(300);
     expect(result.notAFont).toBe(true);
