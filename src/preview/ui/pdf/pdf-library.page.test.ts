@@ -21,6 +21,8 @@ const waiting = new Set<(typeof reads)[number]>();
 /** The answers of "/qa/changing.pdf", one a read, the last for every later read. */
 let changing: Buffer[] = [];
 let changingReads = 0;
+/** Documents whose answers announce another length than the bytes they send: a file that grew or shrank while it was sent. */
+const misstated = new Map<string, number>();
 /** The first chunk of "/qa/held.pdf" is held until a second read of the file arrives (or a while passes). */
 let releaseHeld: (() => void) | null = null;
 
@@ -71,7 +73,8 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
   const start = Number(match[1]);
   const end = Math.min(match[2] === "" ? bytes.length - 1 : Number(match[2]), bytes.length - 1);
   if (start > end) return { status: 416, headers: { ...headers, "content-range": `bytes */${bytes.length}` }, body: "" };
-  return { status: 206, headers: { ...headers, "content-range": `bytes ${start}-${end}/${bytes.length}` }, body: bytes.subarray(start, end + 1) };
+  const announced = misstated.get(path) ?? bytes.length;
+  return { status: 206, headers: { ...headers, "content-range": `bytes ${start}-${start === 0 && end === bytes.length - 1 ? announced - 1 : end}/${announced}` }, body: bytes.subarray(start, end + 1) };
 }
 
 let page: ComponentPage;
@@ -153,6 +156,17 @@ describe("opening a PDF through its byte ranges", () => {
     // The whole read gives up on the answer's length; then the first chunk, and ranges only.
     expect(reads.slice(0, 2).map((read) => read.range)).toEqual(["bytes=0-", `bytes=0-${RANGE_CHUNK_BYTES - 1}`]);
     expect(reads.slice(1).every((read) => read.range !== null && /^bytes=\d+-\d+$/.test(read.range))).toBe(true);
+  });
+
+  it.each([
+    ["more bytes than it announces", -20_000],
+    ["fewer bytes than it announces", 20_000],
+  ])("a document read whole whose answer sends %s is refused as changed", async (_, off) => {
+    const path = `/qa/misstated${off}.pdf`;
+    files.set(path, files.get("/qa/manual.pdf")!);
+    misstated.set(path, size + off);
+    expect(await open(path, size + off)).toEqual({ error: "the document changed while it was read" });
+    expect(reads.map((read) => read.range)).toEqual(["bytes=0-"]);
   });
 
   it("a file that changes between two reads: refused without its size, opened anew with it", async () => {
