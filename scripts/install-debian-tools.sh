@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs Debian's Chromium, the freedesktop MIME database and Adwaita icon theme the type icons
-# come from, the tools the app runs (ripgrep, fd-find, xclip, plocate, bubblewrap), tesseract-ocr,
+# come from, the tools the app runs (ripgrep, fd-find, xclip, plocate, bubblewrap, poppler-utils,
+# whose pdftotext reads PDFs' text for the index), tesseract-ocr,
 # which reads scanned PDF pages when the parser's OCR is set, and rclone, which the cloud-drive data
 # sources mirror through (and, with --tests, the X server, window manager and X tools the
 # window tests use, and the peer and fixture tools other tests need: trash tools, FUSE, inotifywait,
@@ -26,7 +27,8 @@ command -v tesseract >/dev/null 2>&1 || wanted+=(tesseract-ocr)
 for language in kor jpn chi_sim chi_tra; do
   [ -f "/usr/share/tesseract-ocr/5/tessdata/$language.traineddata" ] || [ -f "/usr/share/tesseract-ocr/4.00/tessdata/$language.traineddata" ] || wanted+=("tesseract-ocr-${language//_/-}")
 done
-command -v pdftoppm >/dev/null 2>&1 || wanted+=(poppler-utils)
+# poppler's pdftotext reads PDFs' text for the index; its pdftoppm draws scanned pages for OCR.
+{ command -v pdftotext >/dev/null 2>&1 && command -v pdftoppm >/dev/null 2>&1; } || wanted+=(poppler-utils)
 # rclone: the cloud-drive data sources mirror their remote through it.
 command -v rclone >/dev/null 2>&1 || wanted+=(rclone)
 if [ "${1:-}" = "--tests" ]; then

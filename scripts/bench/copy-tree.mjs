@@ -5,10 +5,12 @@
 // Creates a temporary folder holding (a) a tree of N small files (10,000 by default, 100 to a
 // folder, a few hundred bytes to a few KB each) and (b) B files of M MB each (three of 200 MB by
 // default), then times R runs (5 by default) of copyTree (bundled on the fly with esbuild) and of
-// `cp -a` for each, alternating which goes first, and prints the median times and their ratio
-// (copyTree's median over cp's; for the small files against the target, at most 0.45), with the
-// load average. Both write into the same temporary folder (one file system), each run to a fresh
-// destination, and each copy is checked against its source: files, bytes and permission bits.
+// `cp -a` for each, alternating which goes first, and prints the median times with the spread of
+// the single runs, and their ratio (copyTree's median over cp's; for the small files against the
+// target, at most 0.45), with the load average. Each tool's first copy is printed apart and left
+// out of the medians (copyTree's starts its copy threads). Both write into the same temporary
+// folder (one file system), each run to a fresh destination, and each copy is checked against its
+// source: files, bytes and permission bits.
 // `cp -a` also keeps times, owners and extended attributes, which copyTree does not: for the small
 // files `cp -r --preserve=mode`, which gives the same result as copyTree, is timed too and its
 // ratio printed beside (the target stays the one against `cp -a`).
@@ -105,6 +107,11 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** The spread of single runs, in seconds: fastest–slowest. */
+function spread(values) {
+  return `runs ${(Math.min(...values) / 1000).toFixed(3)}–${(Math.max(...values) / 1000).toFixed(3)}`;
+}
+
 /**
  * Times copyTree and the peers on one source `runs` times, each into a fresh destination removed
  * afterwards, the order turning each run.
@@ -113,25 +120,32 @@ async function compare(label, copyTree, source, workDir, { target = null, peers 
   const expected = treeSummary(source);
   const tools = ["copyTree", ...peers];
   const times = Object.fromEntries(tools.map((tool) => [tool, []]));
+  /** One copy by the tool into a fresh destination, checked and removed; answers its time. */
+  const copyOnce = async (tool) => {
+    const destination = path.join(workDir, "copy");
+    const ms = tool === "copyTree" ? await timeCopyTree(copyTree, source, destination) : await timeCp(tool, source, destination);
+    const copied = treeSummary(destination);
+    if (copied !== expected) throw new Error(`${tool} copied ${copied}, expected ${expected}`);
+    fs.rmSync(destination, { recursive: true, force: true });
+    return ms;
+  };
+  // The first copies warm what a running app has warm after its first copy (copyTree's threads,
+  // compiled code, the kernel's caches for these names): printed, but left out of the medians.
+  const first = [];
+  for (const tool of tools) first.push(`${tool} ${(await copyOnce(tool)).toFixed(0)} ms`);
+  console.log(`${label} first copies, not in the medians: ${first.join(", ")}`);
   for (let run = 0; run < runs; run += 1) {
     const order = tools.map((_tool, index) => tools[(index + run) % tools.length]);
-    for (const tool of order) {
-      const destination = path.join(workDir, "copy");
-      const ms = tool === "copyTree" ? await timeCopyTree(copyTree, source, destination) : await timeCp(tool, source, destination);
-      times[tool].push(ms);
-      const copied = treeSummary(destination);
-      if (copied !== expected) throw new Error(`${tool} copied ${copied}, expected ${expected}`);
-      fs.rmSync(destination, { recursive: true, force: true });
-    }
+    for (const tool of order) times[tool].push(await copyOnce(tool));
     console.log(`${label} run ${run + 1}: ${tools.map((tool) => `${tool} ${times[tool][run].toFixed(0)} ms`).join(", ")}`);
   }
   const ours = median(times.copyTree);
   const peer = median(times["cp -a"]);
   const others = peers
     .filter((tool) => tool !== "cp -a")
-    .map((tool) => `; against ${tool} (${(median(times[tool]) / 1000).toFixed(3)} s): ${(ours / median(times[tool])).toFixed(2)}x`)
+    .map((tool) => `; against ${tool} (${(median(times[tool]) / 1000).toFixed(3)} s, ${spread(times[tool])}): ${(ours / median(times[tool])).toFixed(2)}x`)
     .join("");
-  console.log(`${label} median: copyTree ${(ours / 1000).toFixed(3)} s, cp -a ${(peer / 1000).toFixed(3)} s, ratio ${(ours / peer).toFixed(2)}x${target === null ? "" : ` (target: at most ${target}x: ${ours / peer <= target ? "kept" : "MISSED"})`}${others} (${loadText()})`);
+  console.log(`${label} median: copyTree ${(ours / 1000).toFixed(3)} s (${spread(times.copyTree)}), cp -a ${(peer / 1000).toFixed(3)} s (${spread(times["cp -a"])}), ratio ${(ours / peer).toFixed(3)}x${target === null ? "" : ` (target: at most ${target}x: ${ours / peer <= target ? "kept" : "MISSED"})`}${others} (${loadText()})`);
 }
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-copy-tree-"));

@@ -1,7 +1,7 @@
 // Benchmark of the worker's name search over its file-name index (fsearch-cli over plocate)
 // against plocate itself on the same database, with the walk printed beside.
 //
-//   node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--app DIR] [--prepare] [--clean]
+//   node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--app DIR] [--vs BUILD] [--prepare] [--clean]
 //
 // The tree holds 1,000,000 empty files (1,000 folders of 1,000 names; three in ten carry the
 // common word "report", one in ten the Hangul word "보고서", stored NFC) and one match seven levels
@@ -15,7 +15,12 @@
 //   (b) plocate -d DB -b -i -l 200 WORD on the same database,
 // R times each (5 by default), printing the medians and their ratio (the target: at most 1.5x), and the
 // walk (the worker's own search of the tree without an index) beside; a last line gives every
-// word's ratio. --prepare only makes the tree; --clean removes it.
+// word's ratio. --vs BUILD also starts the worker of another build (a built out/ folder, say of
+// the main checkout) and times it in the same rounds, printing this build's medians against it.
+// Last, a worker started afresh (given a folder's first read, as the window's start asks for one,
+// and two seconds) times its first three searches of each word, what a user's first searches
+// after the app's start wait, beside plocate's.
+// --prepare only makes the tree; --clean removes it.
 // Run it on an idle machine: this is a measurement, not a test.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -37,8 +42,11 @@ const prepareOnly = process.argv.includes("--prepare");
 const clean = process.argv.includes("--clean");
 /** The build's folder: out/ by default, or the one given as --app. */
 const appDir = path.resolve(PROJECT_ROOT, textOption("--app", "out"));
-if (!Number.isInteger(runs) || runs < 0) {
-  console.error("usage: node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--app DIR] [--prepare] [--clean]");
+/** Another build whose worker is timed beside this one's, or none. */
+const vsText = textOption("--vs", undefined);
+const vsDir = vsText === undefined ? undefined : path.resolve(vsText);
+if (!Number.isInteger(runs) || runs < 0 || (vsDir !== undefined && !fs.existsSync(path.join(vsDir, "fs-worker", "index.js")))) {
+  console.error("usage: node scripts/bench/name-index.mjs [--runs R] [--dir DIR] [--app DIR] [--vs BUILD] [--prepare] [--clean]");
   process.exit(2);
 }
 
@@ -79,6 +87,7 @@ if (!prepareOnly && runs > 0) {
   process.env.FSEARCH_CLI_ROOTS = treeDir;
   delete process.env.FSEARCH_CLI_DB;
   let worker;
+  let other;
   try {
     execFileSync(process.execPath, [path.join(PROJECT_ROOT, "scripts", "build.mjs")], {
       stdio: "inherit",
@@ -93,6 +102,10 @@ if (!prepareOnly && runs > 0) {
     // The daemon's first database is ready once the match only the index knows comes back.
     await waitFor("the index's first database", async () => (await worker.search(COMMON, path.join(treeDir, "deep"))).paths.length === 1, 120_000);
     console.log(`first database of the tree in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    if (vsDir !== undefined) {
+      other = startWorkerSearch(vsDir, path.join(work, "user-data-vs"));
+      await waitFor("the other build's first answer", async () => (await other.search(COMMON, path.join(treeDir, "deep"))).paths.length === 1, 120_000);
+    }
     const db = `${path.join(cache, "fsearch-cli", "names.db")}.0`;
     const walk = await loadProjectModule(work, "src/fs-worker/search-walk.ts");
     const timeWalk = async (needle) => {
@@ -109,23 +122,38 @@ if (!prepareOnly && runs > 0) {
     const ratios = [];
     for (const word of [COMMON, HANGUL]) {
       const plocate = () => timeCommand("plocate", ["-d", db, "-b", "-i", "-l", "200", word]);
-      const viaWorker = async () => {
-        const { ms, paths } = await worker.search(word);
+      const timed = (client) => async () => {
+        const { ms, paths } = await client.search(word);
         return { ms, count: paths.length };
       };
+      const viaWorker = timed(worker);
+      const viaOther = other === undefined ? undefined : timed(other);
       // One untimed pass of each warms the page cache.
       await plocate();
       await viaWorker();
+      await viaOther?.();
       const workerTimes = [];
       const plocateTimes = [];
+      const otherTimes = [];
       for (let run = 0; run < runs; run += 1) {
-        const first = run % 2 === 0;
-        const a = first ? await viaWorker() : await plocate();
-        const b = first ? await plocate() : await viaWorker();
-        const [w, p] = first ? [a, b] : [b, a];
+        // Each round times every side once, the order turned by one a round.
+        const sides = [viaWorker, plocate, ...(viaOther === undefined ? [] : [viaOther])];
+        const order = sides.map((_, at) => sides[(at + run) % sides.length]);
+        const times = new Map();
+        for (const side of order) times.set(side, await side());
+        const w = times.get(viaWorker);
+        const p = times.get(plocate);
         workerTimes.push(w.ms);
         plocateTimes.push(p.ms);
-        console.log(`${word} run ${run + 1}: worker ${w.ms.toFixed(1)} ms (${w.count} hits), plocate ${p.ms.toFixed(1)} ms (${p.count} hits)`);
+        const o = viaOther === undefined ? undefined : times.get(viaOther);
+        if (o !== undefined) otherTimes.push(o.ms);
+        const beside = o === undefined ? "" : `, the other build ${o.ms.toFixed(1)} ms (${o.count} hits)`;
+        console.log(`${word} run ${run + 1}: worker ${w.ms.toFixed(1)} ms (${w.count} hits), plocate ${p.ms.toFixed(1)} ms (${p.count} hits)${beside}`);
+      }
+      if (otherTimes.length > 0) {
+        const mine = median(workerTimes);
+        const theirs = median(otherTimes);
+        console.log(`${word} against the other build: ${mine.toFixed(2)} ms against ${theirs.toFixed(2)} ms, ${(mine / theirs).toFixed(2)}x; the other build ${(theirs / median(plocateTimes)).toFixed(2)}x plocate`);
       }
       const walked = await timeWalk(word);
       const w = median(workerTimes);
@@ -137,8 +165,27 @@ if (!prepareOnly && runs > 0) {
       );
     }
     console.log(`ratios to plocate (medians of ${runs}): ${ratios.join(", ")} (target: each at most ${TARGET}x; ${loadText()})`);
+    // A fresh worker's first searches: nothing of the search's code has run in it yet.
+    for (const [label, dir] of [["this build", appDir], ...(vsDir === undefined ? [] : [["the other build", vsDir]])]) {
+      const fresh = startWorkerSearch(dir, path.join(work, `user-data-fresh-${label.replace(/ /g, "-")}`));
+      try {
+        await fresh.listDir(path.join(treeDir, "folder 0"));
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        const firsts = [];
+        for (const word of [COMMON, HANGUL]) {
+          const times = [];
+          for (let run = 0; run < 3; run += 1) times.push((await fresh.search(word)).ms.toFixed(1));
+          const p = await timeCommand("plocate", ["-d", db, "-b", "-i", "-l", "200", word]);
+          firsts.push(`${word} ${times.join(", ")} ms (plocate ${p.ms.toFixed(1)} ms)`);
+        }
+        console.log(`${label}, a fresh worker's first three searches: ${firsts.join("; ")} (${loadText()})`);
+      } finally {
+        await fresh.dispose();
+      }
+    }
   } finally {
     await worker?.dispose();
+    await other?.dispose();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

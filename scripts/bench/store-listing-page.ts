@@ -19,7 +19,7 @@ function counted<T>(work: Promise<T>): Promise<T> {
 }
 const source: FinderSource = {
   ...bridgeSource,
-  enrich: (rows) => counted(bridgeSource.enrich(rows)),
+  enrich: (rows, language) => counted(bridgeSource.enrich(rows, language)),
   finderMetadata: (rows) => counted(bridgeSource.finderMetadata(rows)),
 };
 const sidecar = createEntrySidecar();

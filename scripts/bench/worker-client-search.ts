@@ -7,6 +7,8 @@ import { createFsWorkerHost } from "../../src/main/fs-worker/host.js";
 export interface WorkerSearch {
   /** One search: how long it took and the paths it answered. */
   search(query: string, scope?: string): Promise<{ ms: number; paths: string[] }>;
+  /** A folder's first read, as the window's start asks for one. */
+  listDir(dir: string): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -24,6 +26,9 @@ export function startWorkerSearch(outDir: string, userDataDir: string): WorkerSe
       const started = performance.now();
       const hits = (await host.client.call("search", scope === undefined ? [query] : [query, { scope }])) as { entry: { path: string } }[];
       return { ms: performance.now() - started, paths: hits.map((hit) => hit.entry.path) };
+    },
+    async listDir(dir) {
+      await host.client.call("listDir", [dir]);
     },
     dispose: () => host.dispose(),
   };

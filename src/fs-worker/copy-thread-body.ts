@@ -5,7 +5,9 @@
  * early fails as changed, the new file created exclusively and removed again on failure).
  *
  * Jobs arrive in lists (those handed to the thread in one turn of the sending loop), and ends go
- * back in lists: the thread answers once the ends it holds are as many as the jobs still waiting
+ * back in lists. Both are flat: a list of jobs is their fields one after another, and a whole copy's
+ * end is its job's number alone, which costs both sides far less to pass than an object a job. The
+ * thread answers once the ends it holds are as many as the jobs still waiting
  * (so the sender refills its queue before it runs dry), when it has nothing left to do, and before
  * the contents of a file larger than one chunk, so an end waits for a few small files' copies at
  * most, never for a long one. Between files the thread takes the jobs that arrived meanwhile
@@ -15,20 +17,28 @@
  * outside itself but the globals of a thread; copy-threads.ts holds the side that sends the jobs.
  */
 
-/** One file to copy; paths as the disk takes them (texts, or the bytes of a name that is not UTF-8). */
-export interface CopyJob {
-  id: number;
-  from: string | Uint8Array;
-  to: string | Uint8Array;
-  /** The device the new file lands on. */
-  device: number;
+/** A path as the disk takes it: a text, or the bytes of a name that is not UTF-8. */
+export type JobPath = string | Uint8Array;
+
+/**
+ * Files to copy, four fields each, one after another: the job's number, the source, the new file's
+ * path, and the device the new file lands on.
+ */
+export type CopyJobList = Array<number | JobPath>;
+
+/** Why a job failed: the error's own fields, or `changed`. */
+export interface CopyFailure {
+  changed: boolean;
+  message: string;
+  code?: string;
+  syscall?: string;
+  errno?: number;
+  path?: string;
+  dest?: string;
 }
 
-/** How a job ended: nothing for a whole copy, else the error's own fields, or `changed`. */
-export interface CopyOutcome {
-  id: number;
-  failure?: { changed: boolean; message: string; code?: string; syscall?: string; errno?: number; path?: string; dest?: string };
-}
+/** How a job ended: its number alone for a whole copy, else its number and why it failed. */
+export type CopyOutcome = number | { id: number; failure: CopyFailure };
 
 export function copyThreadMain(): void {
   const fs = process.getBuiltinModule("node:fs");
@@ -39,13 +49,16 @@ export function copyThreadMain(): void {
   const holeBlock = 4096;
   const sparseSlack = 1 << 20;
   const noCloneCodes = new Set(["ENOTSUP", "EOPNOTSUPP", "ENOTTY", "EXDEV", "EINVAL", "ENOSYS"]);
-  const unclonable = new Set<string>();
+  /** The destination devices that files of a source device cannot be cloned to, by source device. */
+  const unclonable = new Map<number, Set<number>>();
   const zeros = Buffer.alloc(chunkSize);
   const buffer = Buffer.allocUnsafe(chunkSize);
   const mask = process.platform === "win32" ? 0 : process.umask();
   const changed = { changed: true };
+  /** The fields of a job in a `CopyJobList`. */
+  const jobFields = 4;
 
-  const diskForm = (value: string | Uint8Array): string | Buffer => (typeof value === "string" ? value : Buffer.from(value));
+  const diskForm = (value: JobPath): string | Buffer => (typeof value === "string" ? value : Buffer.from(value));
   const codeOf = (error: unknown): unknown => (typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined);
 
   function writeAll(fd: number, offset: number, length: number, position: number): void {
@@ -84,23 +97,26 @@ export function copyThreadMain(): void {
     if (size > chunkSize && fs.fstatSync(source).size < size) throw changed;
   }
 
-  function copyOne(job: CopyJob): void {
-    const from = diskForm(job.from);
-    const to = diskForm(job.to);
+  function copyOne(fromPath: JobPath, toPath: JobPath, device: number): void {
+    const from = diskForm(fromPath);
+    const to = diskForm(toPath);
     const source = fs.openSync(from, fs.constants.O_RDONLY);
     try {
       const stats = fs.fstatSync(source);
       // The ends held back must not wait for a long copy.
       if (stats.size > chunkSize) sendEnds();
-      const pair = `${stats.dev}>${job.device}`;
-      if (stats.size > 0 && !unclonable.has(pair)) {
+      if (stats.size > 0 && unclonable.get(stats.dev)?.has(device) !== true) {
         try {
           fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL | fs.constants.COPYFILE_FICLONE_FORCE);
           return;
         } catch (error) {
           const code = codeOf(error);
           if (code === "EEXIST") throw error;
-          if (typeof code === "string" && noCloneCodes.has(code)) unclonable.add(pair);
+          if (typeof code === "string" && noCloneCodes.has(code)) {
+            const devices = unclonable.get(stats.dev) ?? new Set<number>();
+            devices.add(device);
+            unclonable.set(stats.dev, devices);
+          }
         }
       }
       const mode = stats.mode & 0o7777;
@@ -131,30 +147,31 @@ export function copyThreadMain(): void {
     }
   }
 
-  function outcomeOf(job: CopyJob): CopyOutcome {
+  function outcomeOf(id: number, from: JobPath, to: JobPath, device: number): CopyOutcome {
     try {
-      copyOne(job);
-      return { id: job.id };
+      copyOne(from, to, device);
+      return id;
     } catch (error) {
-      if (error === changed) return { id: job.id, failure: { changed: true, message: "" } };
+      if (error === changed) return { id, failure: { changed: true, message: "" } };
       const fields = (typeof error === "object" && error !== null ? error : {}) as Record<string, unknown>;
       const text = (key: string) => (typeof fields[key] === "string" ? (fields[key] as string) : undefined);
-      const failure: NonNullable<CopyOutcome["failure"]> = { changed: false, message: text("message") ?? String(error) };
+      const failure: CopyFailure = { changed: false, message: text("message") ?? String(error) };
       for (const key of ["code", "syscall", "path", "dest"] as const) {
         const value = text(key);
         if (value !== undefined) failure[key] = value;
       }
       if (typeof fields.errno === "number") failure.errno = fields.errno;
-      return { id: job.id, failure };
+      return { id, failure };
     }
   }
 
-  const queue: CopyJob[] = [];
+  /** The jobs' fields, four a job (`CopyJobList`), from `head` on. */
+  const queue: CopyJobList = [];
   let head = 0;
   let ends: CopyOutcome[] = [];
 
-  function take(jobs: CopyJob[]): void {
-    for (const job of jobs) queue.push(job);
+  function take(jobs: CopyJobList): void {
+    for (const field of jobs) queue.push(field);
   }
 
   function sendEnds(): void {
@@ -165,25 +182,28 @@ export function copyThreadMain(): void {
 
   function work(): void {
     while (head < queue.length) {
-      const job = queue[head]!;
-      head += 1;
+      const id = queue[head] as number;
+      const from = queue[head + 1] as JobPath;
+      const to = queue[head + 2] as JobPath;
+      const device = queue[head + 3] as number;
+      head += jobFields;
       // A queue refilled before it runs dry never empties: the copied jobs go from time to time.
-      if (head >= 1024) {
+      if (head >= 1024 * jobFields) {
         queue.splice(0, head);
         head = 0;
       }
       // Copied first: the copy may send the ends held so far, which starts a new list.
-      const end = outcomeOf(job);
+      const end = outcomeOf(id, from, to, device);
       ends.push(end);
-      for (let waiting = receiveMessageOnPort(port); waiting !== undefined; waiting = receiveMessageOnPort(port)) take(waiting.message as CopyJob[]);
+      for (let waiting = receiveMessageOnPort(port); waiting !== undefined; waiting = receiveMessageOnPort(port)) take(waiting.message as CopyJobList);
       // As many ends held as jobs still waiting: the loop refills the queue while those are copied.
-      if (ends.length >= queue.length - head) sendEnds();
+      if (ends.length * jobFields >= queue.length - head) sendEnds();
     }
     queue.length = 0;
     head = 0;
   }
 
-  port.on("message", (jobs: CopyJob[]) => {
+  port.on("message", (jobs: CopyJobList) => {
     take(jobs);
     work();
   });

@@ -13,7 +13,7 @@ import os from "node:os";
 import { Worker } from "node:worker_threads";
 import { sourceChangedError } from "./copy-errors";
 import { copyRegularFile } from "./copy-file";
-import { copyThreadMain, type CopyJob, type CopyOutcome } from "./copy-thread-body";
+import { copyThreadMain, type CopyFailure, type CopyJobList, type CopyOutcome } from "./copy-thread-body";
 import { diskPath } from "./path-bytes";
 
 /** The most copy threads at once. */
@@ -32,7 +32,7 @@ interface CopyThread {
   worker: Worker;
   jobs: Map<number, PendingJob>;
   /** Jobs given to the thread in this turn of the loop, not sent yet. */
-  outbox: CopyJob[];
+  outbox: CopyJobList;
 }
 
 const threads: CopyThread[] = [];
@@ -41,7 +41,7 @@ let threadsFailed = false;
 /** Whether the sending of the outboxes is scheduled for the end of this turn. */
 let sendScheduled = false;
 
-function errorOf(outcome: NonNullable<CopyOutcome["failure"]>, job: PendingJob): Error {
+function errorOf(outcome: CopyFailure, job: PendingJob): Error {
   if (outcome.changed) return sourceChangedError(job.from, job.to);
   const { changed: _changed, message, ...fields } = outcome;
   return Object.assign(new Error(message), fields);
@@ -49,10 +49,11 @@ function errorOf(outcome: NonNullable<CopyOutcome["failure"]>, job: PendingJob):
 
 function settle(thread: CopyThread, outcomes: CopyOutcome[]): void {
   for (const outcome of outcomes) {
-    const job = thread.jobs.get(outcome.id);
+    const id = typeof outcome === "number" ? outcome : outcome.id;
+    const job = thread.jobs.get(id);
     if (job === undefined) continue;
-    thread.jobs.delete(outcome.id);
-    if (outcome.failure === undefined) job.resolve();
+    thread.jobs.delete(id);
+    if (typeof outcome === "number") job.resolve();
     else job.reject(errorOf(outcome.failure, job));
   }
   if (thread.jobs.size === 0) thread.worker.unref();
@@ -110,7 +111,7 @@ export function copyFileOnThread(from: string, to: string, destinationDevice: nu
   return new Promise<void>((resolve, reject) => {
     if (thread.jobs.size === 0) thread.worker.ref();
     thread.jobs.set(id, { from, to, resolve, reject });
-    thread.outbox.push({ id, from: diskPath(from), to: diskPath(to), device: destinationDevice });
+    thread.outbox.push(id, diskPath(from), diskPath(to), destinationDevice);
     // The jobs that the ends of this turn's copies release are sent together once the turn's
     // callbacks have run (the check phase follows the poll phase that brought those ends).
     if (!sendScheduled) {

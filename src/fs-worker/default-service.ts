@@ -58,8 +58,8 @@ export function createDefaultWorkerService(
     clipboard: host.clipboard,
     // The main process's icon provider, over the host port.
     icons: host.icons,
-    osKind: (path, ext) => kinds.kindFor(path, ext),
-    osKinds: (targets) => kinds.kindsFor(targets),
+    osKind: (path, ext, language) => kinds.kindFor(path, ext, language),
+    osKinds: (targets, language) => kinds.kindsFor(targets, language),
     finderMetadata: createFinderMetadataResolver(),
     ...(config.qaRoot !== undefined ? { qaRoot: config.qaRoot } : {}),
     translate,
@@ -70,7 +70,7 @@ export function createDefaultWorkerService(
   const ops: FsServiceOps = {
     listDirPacked: (path, signal) => fs.listDirPacked(path, signal),
     readEntries: (dir, paths) => fs.readEntries(dir, paths),
-    enrichEntries: (targets, thumbnails) => fs.enrichEntries(targets, thumbnails),
+    enrichEntries: (targets, thumbnails, language) => fs.enrichEntries(targets, thumbnails, language),
     finderMetadata: (targets) => fs.finderMetadata(targets),
     stat: (path) => fs.stat(path),
     details: (path) => fs.details(path),

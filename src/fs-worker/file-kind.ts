@@ -8,6 +8,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { FsPlatform } from "../shared/fs/entry.js";
+import type { AppLanguage } from "../shared/language.js";
 import { hasExtensionKindName } from "../shared/extension-kind-names.js";
 import { errorMessage, hasAnyErrorCode } from "./fs-errors.js";
 import { runOsTool } from "./os-tool.js";
@@ -36,9 +37,12 @@ export interface OsKindResolverOptions {
 
 export interface OsKindResolver {
   /** The OS kind of a file (ext: lower case without the dot, "" for none), or null. */
-  kindFor(target: string, ext: string): Promise<string | null>;
-  /** `kindFor` of each file, in order; on Linux in one pass over the names. */
-  kindsFor(targets: readonly { path: string; ext: string }[]): Promise<(string | null)[]>;
+  kindFor(target: string, ext: string, language?: AppLanguage): Promise<string | null>;
+  /**
+   * `kindFor` of each file, in order; on Linux in one pass over the names. The words are in
+   * `language` where the OS keeps them per language (Linux), else the interface language.
+   */
+  kindsFor(targets: readonly { path: string; ext: string }[], language?: AppLanguage): Promise<(string | null)[]>;
 }
 
 export const runKindQuery: KindQueryRunner = (program, args) => runOsTool(program, args, { timeoutMs: KIND_TIMEOUT_MS, maxBuffer: KIND_MAX_BUFFER });
@@ -189,12 +193,12 @@ export function createOsKindResolver(options: OsKindResolverOptions = {}): OsKin
     return mimeKinds;
   }
 
-  function kindFor(target: string, ext: string): Promise<string | null> {
+  function kindFor(target: string, ext: string, language?: AppLanguage): Promise<string | null> {
     // The query takes the path as an argument: only absolute paths, so a name beginning with
     // "-" can never read as an option.
     if (platform === "win32") return path.win32.isAbsolute(target) ? windowsKindFor(target) : Promise.resolve(null);
     if (platform === "darwin") return path.posix.isAbsolute(target) ? macKindFor(target, ext) : Promise.resolve(null);
-    return linuxKinds().kindOf(path.posix.basename(target));
+    return linuxKinds().kindOf(path.posix.basename(target), language);
   }
 
   /** The file names of the targets, a slice at a time: a whole folder's paths took tens of milliseconds. */
@@ -208,9 +212,9 @@ export function createOsKindResolver(options: OsKindResolverOptions = {}): OsKin
 
   return {
     kindFor,
-    kindsFor(targets) {
+    kindsFor(targets, language) {
       if (platform === "win32" || platform === "darwin") return Promise.all(targets.map((target) => kindFor(target.path, target.ext)));
-      return linuxNames(targets).then((names) => linuxKinds().kindsOf(names));
+      return linuxNames(targets).then((names) => linuxKinds().kindsOf(names, language));
     },
   };
 }

@@ -39,10 +39,11 @@ const noIndex: FileNameBackend = {
 export function createFileNameSearch(deps: FileNameSearchDeps): FileNameBackend {
   const platform = deps.platform ?? process.platform;
   const warn = (message: string) => (deps.warn ?? ((line: string) => console.warn(line)))(`[file-name-search] ${message}`);
-  const run: ToolRunner = deps.run ?? ((command, args, timeoutMs) => runProcess(command, args, timeoutMs));
+  const run: ToolRunner =
+    deps.run ?? ((command, args, timeoutMs, onStdout) => runProcess(command, args, timeoutMs, onStdout !== undefined ? { onStdout } : {}));
   // The index tool starts on every keystroke's search: those starts go through the tool runner,
   // whose starts cost less than the worker's own (it comes up with the first search).
-  const runSearch: ToolRunner = deps.run ?? ((command, args, timeoutMs) => sharedToolRunner().run(command, args, timeoutMs));
+  const runSearch: ToolRunner = deps.run ?? ((command, args, timeoutMs, onStdout) => sharedToolRunner().run(command, args, timeoutMs, onStdout));
   if (platform === "win32") {
     return createEverythingBackend({
       userDataDir: deps.userDataDir,
@@ -57,6 +58,7 @@ export function createFileNameSearch(deps: FileNameSearchDeps): FileNameBackend 
       userDataDir: deps.userDataDir,
       run,
       runSearch,
+      ...(deps.run === undefined ? { prepareSearch: () => sharedToolRunner().prepare() } : {}),
       launch: deps.launch ?? launchDetached,
       isAlive: deps.isAlive ?? processAlive,
       ...(deps.kill !== undefined ? { kill: deps.kill } : {}),

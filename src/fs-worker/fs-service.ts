@@ -14,6 +14,7 @@ import { tByName } from "../shared/i18n";
 import type { EnrichmentPatch, EnrichmentTarget, FinderMetadataPatch } from "../shared/fs/enrichment";
 import type { FileDetails, ImageMetadata } from "../shared/fs/finder-metadata";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
+import type { AppLanguage } from "../shared/language";
 import type { IconTarget } from "../shared/fs/icon-target";
 import { extensionOf } from "../shared/fs/file-names";
 import type { LocationRow } from "../shared/fs/location";
@@ -106,9 +107,10 @@ export interface FsServiceOptions {
   freedesktopTrash?: FreedesktopTrashReader;
   /** Where trash and Put Back record their undo steps. */
   history?: TrashHistory;
-  osKind?: (target: string, ext: string) => Promise<string | null> | string | null;
+  /** The OS's kind words of a file, in `language` where given and the OS keeps them per language. */
+  osKind?: (target: string, ext: string, language?: AppLanguage) => Promise<string | null> | string | null;
   /** `osKind` of many files at once, in order; asked in its place for a batch when given. */
-  osKinds?: (targets: readonly { path: string; ext: string }[]) => Promise<(string | null)[]>;
+  osKinds?: (targets: readonly { path: string; ext: string }[], language?: AppLanguage) => Promise<(string | null)[]>;
   finderMetadata?: (target: string) => Promise<unknown>;
   /** The camera data of an image for "details"; the app's own EXIF reader by default. */
   imageMetadata?: (target: string | Buffer, ext: string) => Promise<ImageMetadata | null>;
@@ -136,7 +138,8 @@ export interface FsService
   /** `listDir`'s answer as it goes on the port (what packListingAnswer makes of it); a large folder's without entry records in between. */
   listDirPacked(target: string, signal?: AbortSignal): Promise<PackedListing>;
   readEntries(dir: string, paths: readonly string[]): Promise<ReadEntriesResult>;
-  enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]>;
+  /** The OS's kind words (in `language` where given) and icons of the targets. */
+  enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean, language?: AppLanguage): Promise<EnrichmentPatch[]>;
   finderMetadata(targets: readonly EnrichmentTarget[]): Promise<FinderMetadataPatch[]>;
   stat(target: string): Promise<FsEntry>;
   /** What the inspector's Info panel shows of the path; rejects when its status cannot be read. */
@@ -318,10 +321,10 @@ export function createFsService(options: FsServiceOptions): FsService {
     return { path: target, entries: await listFolderPacked(target, folderOptions(signal)) };
   }
 
-  async function osKindOf(target: EnrichmentTarget): Promise<string | null> {
+  async function osKindOf(target: EnrichmentTarget, language: AppLanguage | undefined): Promise<string | null> {
     if (target.kind !== "file" || options.osKind === undefined) return null;
     try {
-      return (await options.osKind(target.path, target.ext)) ?? null;
+      return (await options.osKind(target.path, target.ext, language)) ?? null;
     } catch (error) {
       warn(`fs:osKind failed for ${target.path}: ${errorMessage(error)}`);
       return null;
@@ -329,10 +332,15 @@ export function createFsService(options: FsServiceOptions): FsService {
   }
 
   /** The OS kinds of the targets, in their order (null for folders); in one batch where the resolver has one. */
-  async function osKindsOf(targets: readonly EnrichmentTarget[], files: readonly EnrichmentTarget[], fileRows: readonly number[]): Promise<(string | null)[]> {
+  async function osKindsOf(
+    targets: readonly EnrichmentTarget[],
+    files: readonly EnrichmentTarget[],
+    fileRows: readonly number[],
+    language: AppLanguage | undefined,
+  ): Promise<(string | null)[]> {
     if (options.osKinds !== undefined && files.length > 0) {
       try {
-        const answers = await options.osKinds(files);
+        const answers = await options.osKinds(files, language);
         const kinds = new Array<string | null>(targets.length).fill(null);
         await inLoopSlices(fileRows.length, (index) => {
           kinds[fileRows[index]!] = answers[index] ?? null;
@@ -342,10 +350,10 @@ export function createFsService(options: FsServiceOptions): FsService {
         // File by file instead, so each failure is logged with its own path.
       }
     }
-    return Promise.all(targets.map(osKindOf));
+    return Promise.all(targets.map((target) => osKindOf(target, language)));
   }
 
-  async function enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean): Promise<EnrichmentPatch[]> {
+  async function enrichEntries(targets: readonly EnrichmentTarget[], thumbnails: boolean, language?: AppLanguage): Promise<EnrichmentPatch[]> {
     const files: EnrichmentTarget[] = [];
     const fileRows: number[] = [];
     await inLoopSlices(targets.length, (index) => {
@@ -365,7 +373,7 @@ export function createFsService(options: FsServiceOptions): FsService {
             return new Map() as IconTable;
           })
         : Promise.resolve<IconTable>(new Map());
-    const [iconUrls, kinds] = await Promise.all([iconCall, osKindsOf(targets, files, fileRows)]);
+    const [iconUrls, kinds] = await Promise.all([iconCall, osKindsOf(targets, files, fileRows, language)]);
     // Only the files asked about can have a picture: the rest need no lookup by path.
     const pictured = iconTargets.length > 0 ? new Set(iconTargets) : null;
     const patches = new Array<EnrichmentPatch>(targets.length);

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFileNameSearch } from "./file-name-search";
+import { createFSearchBackend } from "./fsearch-backend";
 import { pidFilePath, processAlive, readPidFile } from "./fsearch-daemon-process";
 import type { ProcessResult } from "./run-process";
 import { runProcess } from "./run-process";
@@ -42,9 +43,9 @@ function backendFor(binary: string, extra: Partial<Parameters<typeof createFileN
   const userDataDir = tempFolder();
   const warnings: string[] = [];
   const calls: string[][] = [];
-  const run = (command: string, args: string[], timeoutMs: number): Promise<ProcessResult> => {
+  const run = (command: string, args: string[], timeoutMs: number, onStdout?: (text: string) => void): Promise<ProcessResult> => {
     calls.push([command, ...args]);
-    return runProcess(command, args, timeoutMs);
+    return runProcess(command, args, timeoutMs, onStdout !== undefined ? { onStdout } : {});
   };
   const backend = createFileNameSearch({
     userDataDir,
@@ -86,6 +87,53 @@ describe("the fsearch backend's reading of the tool", () => {
     expect(hits!.slice(0, 3)).toEqual(["/s/docs", "/s/docs/a report", "/s/docs/r0"]);
     expect(hits).not.toContain("/s/docs-old/report");
     expect(calls.at(-1)).toEqual([binary, "search", "--db", db, "--socket", `${db}.sock`, "--limit", "200", "--regex", "--path", "/s/docs", "--", "-rf\\.txt"]);
+  });
+
+  it("shows the scope's own paths of NUL-terminated output as they come, each once, up to 200, before it answers", async () => {
+    const records = ["/s/docs/a", "/s/docs-old/b", ...Array.from({ length: 250 }, (_, i) => `/s/docs/r${i}`)];
+    // The first records come alone, the last one split across two writes.
+    const first = records.slice(0, 3).map((record) => `${record}\\0`).join("");
+    const rest = records.slice(3).map((record) => `${record}\\0`).join("");
+    const { binary } = fakeTool(`printf '${first}/s/do'; sleep 0.2; printf 'cs/half\\0${rest}'`);
+    const { backend } = backendFor(binary);
+    const shown: string[][] = [];
+    const hits = await backend.search("r", "/s/docs", (paths) => shown.push(paths));
+    expect(hits).toHaveLength(200);
+    expect(shown[0]).toEqual(["/s/docs/a", "/s/docs/r0"]);
+    expect(shown.flat()).toEqual(hits);
+    expect(hits).toContain("/s/docs/half");
+  });
+
+  it.each([
+    ["JSON lines", `printf '%s\\n' '{"path":"/a/report"}'`, ["/a/report"]],
+    ["an empty record", "printf '/a/one\\0\\0/a/two\\0'", null],
+    ["a non-zero exit", "printf '/a/one\\0'; exit 3", null],
+  ])("%s: what is shown ahead never stands for the answer", async (_name, body, answer) => {
+    const { binary } = fakeTool(body);
+    const { backend } = backendFor(binary);
+    const shown: string[] = [];
+    expect(await backend.search("report", undefined, (paths) => shown.push(...paths))).toEqual(answer);
+    if (answer !== null) expect(shown).toEqual([]);
+    else expect(shown.every((item) => item === "/a/one")).toBe(true);
+  });
+
+  it("readies the searches' runner once the daemon's start has found the tool, and not without one", async () => {
+    const readied: string[] = [];
+    const { binary } = fakeTool("exit 0", true);
+    for (const candidate of [binary, "/no/such/fsearch-cli"]) {
+      const backend = createFSearchBackend({
+        userDataDir: tempFolder(),
+        run: (command, args, timeoutMs) => runProcess(command, args, timeoutMs),
+        prepareSearch: () => readied.push(candidate),
+        launch: () => undefined,
+        commandLine: async () => null,
+        warn: () => {},
+        binaryPath: candidate,
+        env: { PATH: "" },
+      });
+      await backend.ensureDaemon();
+    }
+    expect(readied).toEqual([binary]);
   });
 
   it("with no working binary answers null and never probes again in the same thread", async () => {

@@ -25,20 +25,28 @@ export const SEARCH_MAX_RESULTS = 200;
 /** Where a Finder-launched app (with a minimal command path) may still find the tool. */
 const INSTALL_CANDIDATES = ["/opt/homebrew/bin/fsearch-cli", "/usr/local/bin/fsearch-cli", "/usr/bin/fsearch-cli"];
 
-/** A file-name index: `search` answers null when it cannot; the other two never reject. */
+/**
+ * A file-name index: `search` answers null when it cannot; the other two never reject. A search
+ * given `onPaths` may show it the first paths of its answer while the index still works, in
+ * order and each once; they are a look ahead, and only the answer itself counts (a search whose
+ * answer is null may have shown some).
+ */
 export interface FileNameBackend {
-  search(query: string, scope?: string): Promise<string[] | null>;
+  search(query: string, scope?: string, onPaths?: (paths: string[]) => void): Promise<string[] | null>;
   ensureDaemon(): Promise<void>;
   stop(): Promise<void>;
 }
 
-export type ToolRunner = (command: string, args: string[], timeoutMs: number) => Promise<ProcessResult>;
+/** One tool run; `onStdout`, when given, sees the standard output as it comes. */
+export type ToolRunner = (command: string, args: string[], timeoutMs: number, onStdout?: (text: string) => void) => Promise<ProcessResult>;
 
 export interface FSearchBackendDeps {
   userDataDir: string;
   run: ToolRunner;
   /** How the searches themselves run (one on every keystroke); `run` by default. */
   runSearch?: ToolRunner;
+  /** Readies `runSearch` once the daemon's start found the tool, so a first search finds it ready. */
+  prepareSearch?: () => void;
   launch: (command: string, args: string[]) => number | undefined;
   isAlive?: (pid: number) => boolean;
   kill?: (pid: number) => void;
@@ -56,6 +64,42 @@ function insideScope(hit: string, scope: string): boolean {
   const base = scope.length > 1 ? scope.replace(/\/+$/, "") : scope;
   if (base === "/") return hit.startsWith("/");
   return hit === base || hit.startsWith(`${base}/`);
+}
+
+/**
+ * The paths of a search's output as it comes, for a look ahead: each NUL-terminated record once it
+ * is complete, those the scope keeps, up to the limit. Output that is not paths (JSON lines begin
+ * with a brace, a path with a slash) or holds an empty record shows nothing more: the answer's own
+ * reading decides what it means.
+ */
+function pathsAsTheyCome(scope: string | undefined, onPaths: (paths: string[]) => void): (text: string) => void {
+  let rest = "";
+  let shown = 0;
+  let stopped = false;
+  return (text) => {
+    if (stopped) return;
+    if (rest === "" && shown === 0 && !text.startsWith("/")) {
+      stopped = true;
+      return;
+    }
+    const records = (rest + text).split("\0");
+    rest = records.pop()!;
+    const kept: string[] = [];
+    for (const record of records) {
+      if (record === "") {
+        stopped = true;
+        break;
+      }
+      if (scope !== undefined && !insideScope(record, scope)) continue;
+      kept.push(record);
+      shown += 1;
+      if (shown >= SEARCH_MAX_RESULTS) {
+        stopped = true;
+        break;
+      }
+    }
+    if (kept.length > 0) onPaths(kept);
+  };
 }
 
 export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend {
@@ -128,7 +172,7 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
   }
 
   return {
-    async search(query, scope) {
+    async search(query, scope, onPaths) {
       const found = await tool();
       if (found === null) return null;
       const args = buildFSearchSearchArgs(found.db, found.socket, {
@@ -137,7 +181,10 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
         maxResults: SEARCH_MAX_RESULTS,
         ...(scope !== undefined ? { path: scope } : {}),
       });
-      const result = await (deps.runSearch ?? deps.run)(found.bin, args, DEFAULT_TIMEOUT_MS);
+      const run = deps.runSearch ?? deps.run;
+      const result = await (onPaths !== undefined
+        ? run(found.bin, args, DEFAULT_TIMEOUT_MS, pathsAsTheyCome(scope, onPaths))
+        : run(found.bin, args, DEFAULT_TIMEOUT_MS));
       if (result.code !== 0) return null;
       let paths: string[];
       try {
@@ -155,6 +202,7 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
         try {
           const found = await tool();
           if (found === null || mine !== generation) return;
+          deps.prepareSearch?.();
           const { bin, db, socket } = found;
           if (await live(bin, db, socket)) return;
           const recorded = readPidFile(pidFile);

@@ -127,6 +127,19 @@ describe("librarian client", () => {
     expect(threads[1]).toEqual(['fileNameSearch ["again"]']);
   });
 
+  it("passes a search's first paths on ahead of its answer to that search alone", async () => {
+    const { client, threads } = harness();
+    const events: string[] = [];
+    const watched = client.fileNameSearch.search("ahead", undefined, (paths) => events.push(paths.join(",")));
+    const other = client.fileNameSearch.search("ahead", "/s", (paths) => events.push(`other ${paths.join(",")}`));
+    const plain = client.fileNameSearch.search("ahead");
+    const [answer] = await Promise.all([watched.then((paths) => (events.push("answer"), paths)), other, plain]);
+    expect(answer).toEqual(["/a", "/b", "/c", "/d"]);
+    expect(events.slice(0, 3)).toEqual(["/a,/b", "/c", "answer"]);
+    expect(events.filter((event) => event.startsWith("other"))).toEqual(["other /a,/b", "other /c"]);
+    expect(threads[0]).toEqual(['fileNameSearch ["ahead",null,1]', 'fileNameSearch ["ahead","/s",2]', 'fileNameSearch ["ahead"]']);
+  });
+
   it("answers the thread's locations request and passes its index-refresh and report pushes on", async () => {
     const { client, refreshed, reports } = harness();
     await expect(client.fileNameSearch.search("locations")).resolves.toEqual(["/home/me"]);

@@ -4,7 +4,7 @@
 import { createWorkerClient, serveWorkerPort, type WorkerClient, type WorkerPortServer } from "../shared/fs-worker-protocol/index.js";
 import { tByName } from "../shared/i18n/index.js";
 import { errorMessage } from "./fs-errors.js";
-import { LIBRARIAN_OP, LIBRARIAN_PUSH, LIBRARIAN_REQUEST, type LibrarianReport } from "./librarian-protocol.js";
+import { LIBRARIAN_OP, LIBRARIAN_PUSH, LIBRARIAN_REQUEST, type FileNamePathsPush, type LibrarianReport } from "./librarian-protocol.js";
 import type { IndexStatus, LibrarianLocation } from "./librarian-services.js";
 import type { LibrarianThreadHandle } from "./spawn-librarian-thread.js";
 
@@ -26,7 +26,8 @@ export interface LibrarianClientDeps {
 
 export interface LibrarianClient {
   fileNameSearch: {
-    search(query: string, scope?: string): Promise<string[] | null>;
+    /** `onPaths`, when given, sees the answer's first paths while the index still works. */
+    search(query: string, scope?: string, onPaths?: (paths: string[]) => void): Promise<string[] | null>;
     ensureDaemon(): Promise<void>;
     stop(): Promise<void>;
   };
@@ -59,6 +60,9 @@ export function createLibrarianClient(deps: LibrarianClientDeps): LibrarianClien
   let running: RunningThread | null = null;
   let disposed = false;
   let language: string | null = null;
+  /** The searches under way that look ahead at their first paths, by their number. */
+  const pathWatchers = new Map<number, (paths: string[]) => void>();
+  let nextSearch = 1;
 
   function start(): RunningThread {
     const handle = deps.spawn();
@@ -67,6 +71,12 @@ export function createLibrarianClient(deps: LibrarianClientDeps): LibrarianClien
     client.attach(handle.port);
     client.onPush(LIBRARIAN_PUSH.indexRefreshed, (payload) => deps.onIndexRefreshed(typeof payload === "string" ? payload : null));
     client.onPush(LIBRARIAN_PUSH.report, (payload) => deps.onReport(payload as LibrarianReport));
+    client.onPush(LIBRARIAN_PUSH.fileNamePaths, (payload) => {
+      const { search, paths } = (payload ?? {}) as Partial<FileNamePathsPush>;
+      const watcher = typeof search === "number" ? pathWatchers.get(search) : undefined;
+      if (watcher === undefined || !Array.isArray(paths) || !paths.every((item) => typeof item === "string")) return;
+      watcher(paths);
+    });
     const thread: RunningThread = { handle, client, server, ready: Promise.resolve(), isReady: true, inFlight: new Set(), exitReason: null };
     // A failed language step is not reported by itself: the call behind it meets the same end.
     if (language !== null) {
@@ -130,7 +140,18 @@ export function createLibrarianClient(deps: LibrarianClientDeps): LibrarianClien
 
   return {
     fileNameSearch: {
-      search: (query, scope) => call(LIBRARIAN_OP.fileNameSearch, scope === undefined ? [query] : [query, scope]),
+      search(query, scope, onPaths) {
+        if (onPaths === undefined) return call(LIBRARIAN_OP.fileNameSearch, scope === undefined ? [query] : [query, scope]);
+        const search = nextSearch++;
+        pathWatchers.set(search, onPaths);
+        const answer = call<string[] | null>(LIBRARIAN_OP.fileNameSearch, [query, scope ?? null, search]);
+        // The pushes come before the answer on the same port: none is left once it is in.
+        const forget = (): void => {
+          pathWatchers.delete(search);
+        };
+        answer.then(forget, forget);
+        return answer;
+      },
       async ensureDaemon() {
         try {
           await call(LIBRARIAN_OP.fileNameEnsureDaemon);

@@ -24,7 +24,15 @@ export const LIBRARIAN_PUSH = {
   indexRefreshed: "indexRefreshed",
   /** An error report raised on the thread, for the worker's report sink. */
   report: "report",
+  /** The first paths of a file-name search's answer while the index still works ({search, paths}). */
+  fileNamePaths: "fileNamePaths",
 } as const;
+
+/** The payload of a "fileNamePaths" push: the search's number (the op's third argument) and paths. */
+export interface FileNamePathsPush {
+  search: number;
+  paths: string[];
+}
 
 /** The thread's start data. */
 export interface LibrarianStartData {

@@ -15,8 +15,11 @@ export interface LibrarianHost {
 
 /** The file-name index: search, and its daemon's start and stop. */
 export interface FileNameSearchService {
-  /** The matching paths, or null when no index can answer (the worker then walks). */
-  search(query: string, scope?: string): Promise<string[] | null>;
+  /**
+   * The matching paths, or null when no index can answer (the worker then walks). `onPaths`, when
+   * given, may see the answer's first paths while the index still works (a look ahead only).
+   */
+  search(query: string, scope?: string, onPaths?: (paths: string[]) => void): Promise<string[] | null>;
   ensureDaemon(): Promise<void>;
   stop(): Promise<void>;
 }

@@ -109,7 +109,7 @@ describe("the search walk", () => {
     expect(pathsOf(await search("  Report "))).toEqual(expect.arrayContaining(wanted.slice(0, 2)));
     expect(await search("  Report ")).toHaveLength(2);
     expect(pathsOf(await search("CAF\u00c9"))).toEqual([wanted[2]]);
-    expect(index.search).toHaveBeenCalledWith("  Report ", undefined);
+    expect(index.search).toHaveBeenCalledWith("  Report ", undefined, expect.any(Function));
     vi.mocked(index.search).mockClear();
     expect(await search("   ")).toEqual([]);
     expect(index.search).not.toHaveBeenCalled();
@@ -266,7 +266,7 @@ describe("the file-name index", () => {
     };
     const { search, warnings } = searchService([place("Work", root)], { fileNameSearch: index });
     expect(pathsOf(await search("match", root))).toEqual([indexed]);
-    expect(index.search).toHaveBeenLastCalledWith("match", root);
+    expect(index.search).toHaveBeenLastCalledWith("match", root, expect.any(Function));
     expect(pathsOf(await search("match")).sort()).toEqual([indexed, onDisk].sort());
     expect(pathsOf(await search("match")).sort()).toEqual([indexed, onDisk].sort());
     expect(warnings).toEqual(["fs:search index failed, walking instead: daemon gone"]);
@@ -286,6 +286,20 @@ describe("the file-name index", () => {
 });
 
 describe("the index hits' entries", () => {
+  it("of a name that is no valid UTF-8 are read from that very file", async () => {
+    const root = tempFolder();
+    fs.writeFileSync(Buffer.concat([Buffer.from(root + "/"), Buffer.from("a\xfe match.txt", "latin1")]), "raw");
+    const real = write(path.join(root, "a\uFFFD match.txt"), "the real one");
+    const rawA = path.join(root, "a\uDCFE match.txt");
+    const { search, warnings } = searchService([place("Work", root)], { fileNameSearch: { search: async () => [rawA, real] } });
+    const hits = await search("match");
+    expect(hits.map((hit) => [hit.entry.path, hit.entry.name, hit.entry.size])).toEqual([
+      [rawA, "a\uDCFE match.txt", 3],
+      [real, "a\uFFFD match.txt", 12],
+    ]);
+    expect(warnings).toEqual([]);
+  });
+
   it("are the entries the disk gives: a file, a folder, a link to a folder, a dangling link; a path gone since is left out", async () => {
     const root = tempFolder();
     const file = write(path.join(root, "match.txt"), "12345");
@@ -318,12 +332,13 @@ describe("the index hits' entries", () => {
     const reads: ReadThreads = {
       run: async (call) => {
         calls.push(call);
-        if (call.kind === "entries" && call.children.some((child) => child.path.includes("stalled"))) {
-          throw notRespondingError(call.children[0]!.path, 5);
+        if (call.kind === "pathEntries" && call.paths.some((hitPath) => hitPath.includes("stalled"))) {
+          throw notRespondingError(call.paths[0]!, 5);
         }
         return inline.run(call);
       },
       setAside: () => 0,
+      running: () => 0,
       dispose: async () => {},
     };
     const warnings: string[] = [];
@@ -338,9 +353,97 @@ describe("the index hits' entries", () => {
     const hits = await search("match", {}, new AbortController().signal);
     expect(hits.map((hit) => hit.entry.path)).toEqual(paths.slice(60));
     expect(hits.every((hit) => hit.location === "Work")).toBe(true);
-    expect(calls.every((call) => call.kind === "entries")).toBe(true);
+    expect(calls.every((call) => call.kind === "pathEntries")).toBe(true);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/^fs:search skipping 60 hits, the first .*stalled.*match 0: /);
+  });
+});
+
+describe("the index's first paths shown ahead", () => {
+  /** A name search over the index whose reads are counted, and whether each began before the index answered. */
+  function aheadSearch(root: string, index: FileNameIndex, reads: ReadThreads = createReadThreads()) {
+    const started: Array<{ paths: string[]; beforeAnswer: boolean }> = [];
+    const answered = { now: false };
+    const warnings: string[] = [];
+    const search = createNameSearch({
+      platform: "linux",
+      locations: async () => [place("Work", root)],
+      systemFolders: createSystemFolderRules({ platform: "linux", homeDir: tempFolder(), env: {} }),
+      index: {
+        search: async (query, scope, onPaths) => {
+          const answer = await index.search(query, scope, onPaths);
+          answered.now = true;
+          return answer;
+        },
+      },
+      warn: (line) => warnings.push(line),
+      reads: {
+        ...reads,
+        run: (call) => {
+          if (call.kind === "pathEntries") started.push({ paths: call.paths, beforeAnswer: !answered.now });
+          return reads.run(call);
+        },
+      },
+    });
+    return { search: (query: string) => search(query, {}, new AbortController().signal), started, warnings };
+  }
+
+  it("have their entries read while the index still answers, in the two halves the answer would be read in", async () => {
+    const root = tempFolder();
+    const paths = Array.from({ length: 230 }, (_, i) => write(path.join(root, `match ${i}`)));
+    const { search, started, warnings } = aheadSearch(root, {
+      search: async (_query, _scope, onPaths) => {
+        onPaths?.(paths.slice(0, 150));
+        onPaths?.(paths.slice(150, 230));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return paths;
+      },
+    });
+    const hits = await search("match");
+    expect(pathsOf(hits)).toEqual(paths.slice(0, 200));
+    expect(started).toEqual([
+      { paths: paths.slice(0, 100), beforeAnswer: true },
+      { paths: paths.slice(100, 200), beforeAnswer: true },
+    ]);
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ["an answer of other paths", "other"],
+    ["an answer of fewer paths", "fewer"],
+    ["no answer", "null"],
+  ] as const)("count for nothing against %s: its reads go unused and unsaid", async (_name, kind) => {
+    const root = tempFolder();
+    const shown = Array.from({ length: 200 }, (_, i) => path.join(root, "stalled", `match ${i}`));
+    const real = Array.from({ length: 120 }, (_, i) => write(path.join(root, `match ${i}`)));
+    const walked = write(path.join(root, "walked match.txt"));
+    const inline = createReadThreads();
+    // The shown paths lie on a mount that stopped answering.
+    const stalling: ReadThreads = {
+      run: async (call) => {
+        if (call.kind === "pathEntries" && call.paths.some((hitPath) => hitPath.includes("stalled"))) throw notRespondingError(call.paths[0]!, 5);
+        return inline.run(call);
+      },
+      setAside: () => 0,
+      running: () => 0,
+      dispose: async () => {},
+    };
+    const { search, started, warnings } = aheadSearch(
+      root,
+      {
+        search: async (_query, _scope, onPaths) => {
+          onPaths?.(shown);
+          if (kind === "null") return null;
+          return kind === "other" ? real : real.slice(0, 64);
+        },
+      },
+      stalling,
+    );
+    const hits = await search("match");
+    if (kind === "null") expect(pathsOf(hits).sort()).toEqual([...real, walked].sort());
+    else expect(pathsOf(hits)).toEqual(kind === "other" ? real : real.slice(0, 64));
+    expect(started.filter((read) => read.beforeAnswer)).toHaveLength(2);
+    expect(warnings).toEqual([]);
   });
 });
 

@@ -10,17 +10,19 @@ import type { LocationRow } from "../shared/fs/location";
 import { SEARCH_MAX_RESULTS, type SearchHit } from "../shared/fs/search-hit";
 import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import type { SearchOptions } from "./op-args";
-import { diskPath } from "./path-bytes";
 import { readEntryColumns } from "../shared/fs/entry-columns";
-import { errorOfFailure, type EntryColumnsAnswer, type ReadChild } from "./read-calls";
+import { errorOfFailure, type EntryColumnsAnswer } from "./read-calls";
 import { sharedReadThreads, type ReadThreads } from "./read-threads";
 import { searchLocation, searchLocations } from "./search-location";
 import { walkSearch, type WalkRoot } from "./search-walk";
 import type { SystemFolderRules } from "./system-folders";
 
-/** The file-name index: the matching paths, or null when it cannot answer. */
+/**
+ * The file-name index: the matching paths, or null when it cannot answer. `onPaths`, when given,
+ * may see the answer's first paths, in order, while the index still works.
+ */
 export interface FileNameIndex {
-  search(query: string, scope?: string): Promise<string[] | null>;
+  search(query: string, scope?: string, onPaths?: (paths: string[]) => void): Promise<string[] | null>;
 }
 
 export interface NameSearchOptions {
@@ -42,6 +44,12 @@ export interface NameSearchOptions {
 /** From this many paths on, the entries of index hits are read on two read threads at once. */
 const HALVED_READ_FROM = 64;
 
+/** The entries of a batch of index paths, and the warnings of the reads that failed whole. */
+interface HitReads {
+  built: Array<FsEntry | Error | null>;
+  warnings: string[];
+}
+
 export type NameSearch = (query: string, options: SearchOptions, signal: AbortSignal) => Promise<SearchHit[]>;
 
 export function createNameSearch(options: NameSearchOptions): NameSearch {
@@ -53,55 +61,73 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
 
   /**
    * Each path's entry, the error that kept it from being read, or null where the whole read
-   * failed (said once). They are read on a read thread in one message: 200 metadata reads through
-   * the pool the worker's file calls share cost about as much as the index's own answer, and a
-   * path on a mount that stopped answering holds up only this read, to the read bound. The thread
-   * answers in the column form: a handful of arrays cross between the threads for less than
-   * 100 records would.
+   * failed (with the warning to give for it once the hits are used). They are read on a read
+   * thread in one message: 200 metadata reads through the pool the worker's file calls share cost
+   * about as much as the index's own answer, and a path on a mount that stopped answering holds up
+   * only this read, to the read bound. Only the paths cross to the thread, which takes their names
+   * and disk forms itself, and it answers in the column form: a handful of arrays cross back for
+   * less than 100 records would.
    */
-  async function readHitEntries(batch: readonly string[]): Promise<Array<FsEntry | Error | null>> {
+  async function readHitEntries(batch: readonly string[]): Promise<HitReads> {
     const built = new Array<FsEntry | Error | null>(batch.length).fill(null);
-    const children: ReadChild[] = [];
-    const at: number[] = [];
-    batch.forEach((hitPath, index) => {
-      try {
-        const name = platform === "win32" ? path.win32.basename(hitPath) : path.basename(hitPath);
-        children.push({ name, path: hitPath, onDisk: diskPath(hitPath) });
-        at.push(index);
-      } catch (error) {
-        built[index] = error instanceof Error ? error : new Error(String(error));
-      }
-    });
-    if (children.length === 0) return built;
+    if (batch.length === 0) return { built, warnings: [] };
     let answer: EntryColumnsAnswer;
     try {
-      answer = (await (options.reads ?? sharedReadThreads()).run({ kind: "entries", children, platform, columns: true })) as EntryColumnsAnswer;
+      answer = (await (options.reads ?? sharedReadThreads()).run({ kind: "pathEntries", paths: [...batch], platform })) as EntryColumnsAnswer;
     } catch (error) {
-      warn(`fs:search skipping ${children.length} hits, the first ${children[0]!.path}: ${errorMessage(error)}`);
-      return built;
+      return { built, warnings: [`fs:search skipping ${batch.length} hits, the first ${batch[0]!}: ${errorMessage(error)}`] };
     }
     const failures = new Map(answer.failures.map((failure) => [failure.index, failure]));
     const rows = readEntryColumns(answer.columns);
-    children.forEach((_child, index) => {
+    for (let index = 0; index < batch.length; index += 1) {
       const failure = failures.get(index);
-      built[at[index]!] = failure !== undefined ? errorOfFailure(failure) : rows.entry(index);
-    });
-    return built;
+      built[index] = failure !== undefined ? errorOfFailure(failure) : rows.entry(index);
+    }
+    return { built, warnings: [] };
   }
 
   /** The entries of a long batch in two halves on two read threads at once, the answers in order. */
-  async function readInHalves(batch: readonly string[]): Promise<Array<FsEntry | Error | null>> {
+  async function readInHalves(batch: readonly string[]): Promise<HitReads> {
     if (batch.length < HALVED_READ_FROM) return readHitEntries(batch);
     const middle = Math.ceil(batch.length / 2);
     const [first, second] = await Promise.all([readHitEntries(batch.slice(0, middle)), readHitEntries(batch.slice(middle))]);
-    return [...first, ...second];
+    return { built: [...first.built, ...second.built], warnings: [...first.warnings, ...second.warnings] };
+  }
+
+  /**
+   * Watches the index's first paths as they come and, once a whole first batch is in, starts its
+   * reads at once, while the index finishes its answer. `take` hands them to the batch they were
+   * read for: the answer's first batch, path for path; else they are left unused. Nothing shown
+   * after that counts.
+   */
+  function readAhead(): { onPaths: (paths: string[]) => void; take: (batch: readonly string[]) => Promise<HitReads> | undefined } {
+    const early: string[] = [];
+    let reading: Promise<HitReads> | undefined;
+    let taken = false;
+    return {
+      onPaths(paths) {
+        if (reading !== undefined || taken) return;
+        for (const item of paths) if (early.length < SEARCH_MAX_RESULTS) early.push(item);
+        if (early.length === SEARCH_MAX_RESULTS) reading = readInHalves(early);
+      },
+      take(batch) {
+        taken = true;
+        if (reading === undefined || batch.length !== early.length || !batch.every((item, index) => item === early[index])) return undefined;
+        return reading;
+      },
+    };
   }
 
   /** True when a search shows the index's hit: it lies outside the system folders and the bookkeeping. */
   const shown = (hitPath: string, scope: string | undefined): boolean =>
     !systemFolders.isInsideSystemFolder(hitPath, scope) && isInternalPath?.(hitPath) !== true;
 
-  async function indexedHits(paths: readonly string[], scope: string | undefined, locations: Promise<LocationRow[]>): Promise<SearchHit[]> {
+  async function indexedHits(
+    paths: readonly string[],
+    scope: string | undefined,
+    locations: Promise<LocationRow[]>,
+    ahead?: Promise<HitReads>,
+  ): Promise<SearchHit[]> {
     const hits: SearchHit[] = [];
     let nameLocation: ((target: string) => string) | undefined;
     // In the index's order: the entries of as many paths as hits are missing are read on a read
@@ -111,9 +137,10 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
     while (hits.length < SEARCH_MAX_RESULTS && next < paths.length) {
       const batch = paths.slice(next, next + SEARCH_MAX_RESULTS - hits.length);
       next += batch.length;
-      const reading = readInHalves(batch);
+      const reading = (next === batch.length ? ahead : undefined) ?? readInHalves(batch);
       const kept = batch.map((hitPath) => shown(hitPath, scope));
-      const [built, known] = await Promise.all([reading, locations]);
+      const [{ built, warnings }, known] = await Promise.all([reading, locations]);
+      for (const line of warnings) warn(line);
       nameLocation ??= searchLocations(known, platform);
       built.forEach((result, index) => {
         if (!kept[index] || result === null) return;
@@ -144,9 +171,13 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
     const scope = scopeText === "" ? undefined : scopeText;
     let paths: string[] | null = null;
     let locations: Promise<LocationRow[]> | undefined;
+    let ahead: ReturnType<typeof readAhead> | undefined;
     if (index !== undefined) {
-      // Asked first; the places that name the hits are read while it answers (a walk reads its own).
-      const asked = (async () => index.search(query, scope))();
+      // Asked first; the places that name the hits are read while it answers (a walk reads its
+      // own), and so are the entries of its first paths once they are in.
+      const watching = readAhead();
+      ahead = watching;
+      const asked = (async () => index.search(query, scope, watching.onPaths))();
       locations = knownLocations();
       locations.catch(() => undefined);
       try {
@@ -155,7 +186,7 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
         warn(`fs:search index failed, walking instead: ${errorMessage(error)}`);
       }
     }
-    if (paths !== null && locations !== undefined) return indexedHits(paths, scope, locations);
+    if (paths !== null && locations !== undefined) return indexedHits(paths, scope, locations, ahead?.take(paths.slice(0, SEARCH_MAX_RESULTS)));
     return walkSearch({
       needle,
       roots: await walkRoots(scope),

@@ -4,10 +4,12 @@
  * script is at hand, in the worker's own thread. Failures come back as data with their code.
  */
 import fs from "node:fs";
+import path from "node:path";
 import type { FsEntry, FsPlatform } from "../shared/fs/entry";
 import { emptyEntryColumns, writeEntryRow, type FsEntryColumns } from "../shared/fs/entry-columns";
 import { buildFsEntrySync } from "./entries";
 import { errorMessage } from "./fs-errors";
+import { diskPath } from "./path-bytes";
 
 const REPLACEMENT_CHARACTER = "\uFFFD";
 
@@ -25,6 +27,11 @@ export type ReadCall =
   | { kind: "list"; folder: DiskTarget; prefix: string; build: boolean; buildBelow: number; platform: FsPlatform }
   /** The entries of these children, in their order; with `columns`, in the column form (EntryColumnsAnswer). */
   | { kind: "entries"; children: ReadChild[]; platform: FsPlatform; columns?: true }
+  /**
+   * The entries of these absolute paths, in their order, in the column form (EntryColumnsAnswer):
+   * each path's name and the disk's form of it are taken here, so only the paths cross.
+   */
+  | { kind: "pathEntries"; paths: string[]; platform: FsPlatform }
   /** Whether an entry is at the path itself (links not followed). */
   | { kind: "exists"; target: DiskTarget }
   /** The path's own metadata, links not followed. */
@@ -115,21 +122,45 @@ function buildChildren(children: readonly ReadChild[], platform: FsPlatform): En
 }
 
 function buildChildColumns(children: readonly ReadChild[], platform: FsPlatform): EntryColumnsAnswer {
-  const columns = emptyEntryColumns(children.length);
+  return columnsOf(children.length, platform, (index) => children[index]!);
+}
+
+/**
+ * The entries of `count` children in the column form, child i as `childAt` gives it: one that
+ * cannot be given or read fails its row, which keeps the name and path as far as they are known.
+ */
+function columnsOf(count: number, platform: FsPlatform, childAt: (index: number) => ReadChild, pathAt?: (index: number) => string): EntryColumnsAnswer {
+  const columns = emptyEntryColumns(count);
   const failures: ReadFailure[] = [];
-  columns.paths = new Array<string>(children.length);
-  for (let index = 0; index < children.length; index += 1) {
-    const child = children[index]!;
-    columns.paths[index] = child.path;
+  columns.paths = new Array<string>(count);
+  for (let index = 0; index < count; index += 1) {
+    let child: ReadChild | undefined;
     try {
+      child = childAt(index);
+      columns.paths[index] = child.path;
       writeEntryRow(columns, index, buildFsEntrySync(child.name, child.path, platform, onDisk(child.onDisk)));
     } catch (error) {
-      columns.names[index] = child.name;
+      columns.paths[index] = child?.path ?? pathAt?.(index) ?? "";
+      columns.names[index] = child?.name ?? "";
       columns.exts[index] = "";
       failures.push(failureOf(index, error));
     }
   }
   return { columns, failures };
+}
+
+/** The children that absolute paths stand for, each name and disk form taken here. */
+function pathColumns(paths: readonly string[], platform: FsPlatform): EntryColumnsAnswer {
+  const basename = platform === "win32" ? path.win32.basename : path.basename;
+  return columnsOf(
+    paths.length,
+    platform,
+    (index) => {
+      const hitPath = paths[index]!;
+      return { name: basename(hitPath), path: hitPath, onDisk: diskPath(hitPath) };
+    },
+    (index) => paths[index]!,
+  );
 }
 
 function list(call: Extract<ReadCall, { kind: "list" }>): ListAnswer {
@@ -174,6 +205,8 @@ export function performRead(call: ReadCall): ReadAnswer {
       return list(call);
     case "entries":
       return call.columns === true ? buildChildColumns(call.children, call.platform) : buildChildren(call.children, call.platform);
+    case "pathEntries":
+      return pathColumns(call.paths, call.platform);
     case "exists":
       try {
         return fs.lstatSync(onDisk(call.target), { throwIfNoEntry: false }) !== undefined;
@@ -199,6 +232,8 @@ export function callTarget(call: ReadCall): string {
       return text(call.folder);
     case "entries":
       return call.children[0]?.path ?? "";
+    case "pathEntries":
+      return call.paths[0] ?? "";
     case "exists":
     case "lstat":
       return text(call.target);

@@ -7,8 +7,10 @@
  * returns) and fails at once, so the next read gets a fresh thread. The threads left so are capped
  * (hung-threads.ts): from the cap on, a read of a path at or below one whose read timed out on a
  * thread that still hangs fails at once as not responding instead of taking yet another thread
- * that would hang as well. Where the thread script is
- * missing (the sources run as they are, as in unit tests) the reads run in the caller's thread.
+ * that would hang as well. Once a read has answered, threads are started up to the idle ones kept,
+ * so that reads at once (a name search's two halves) each find a thread ready rather than one
+ * starting. Where the thread script is missing (the sources run as they are, as in unit tests)
+ * the reads run in the caller's thread.
  */
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -39,6 +41,8 @@ export interface ReadThreads {
   run(call: ReadCall, signal?: AbortSignal): Promise<ReadAnswer>;
   /** Threads set aside so far because a read hung or was cancelled. */
   setAside(): number;
+  /** Threads that serve reads now, busy or idle (set-aside ones not counted). */
+  running(): number;
   dispose(): Promise<void>;
 }
 
@@ -70,6 +74,7 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
   let disposed = false;
   let nextId = 1;
   let setAsideCount = 0;
+  let toppingUp = false;
 
   function hasScript(): boolean {
     scriptExists ??= fs.existsSync(typeof script === "string" ? script : fileURLToPath(script));
@@ -119,6 +124,7 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
         void worker.terminate().catch(() => undefined);
       }
       dispatch();
+      topUp();
     });
     worker.on("error", () => undefined);
     worker.on("exit", (code) => {
@@ -129,6 +135,16 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
     });
     threads.push(thread);
     return thread;
+  }
+
+  /** Starts threads up to the idle ones kept, in a later turn, while no read waits. */
+  function topUp(): void {
+    if (toppingUp || threads.length >= keepIdle) return;
+    toppingUp = true;
+    setImmediate(() => {
+      toppingUp = false;
+      while (!disposed && queue.length === 0 && threads.length < Math.min(keepIdle, max)) start();
+    }).unref();
   }
 
   function post(thread: Thread, read: PendingRead): void {
@@ -181,6 +197,7 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
       });
     },
     setAside: () => setAsideCount,
+    running: () => threads.length,
     async dispose() {
       disposed = true;
       for (const read of queue.splice(0)) read.reject(new Error("read threads are disposed"));

@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { processAlive } from "./fsearch-daemon-process";
 import { MAX_OUTPUT_BYTES, runProcess, taskkillTree } from "./run-process";
@@ -15,6 +18,28 @@ describe("runProcess", () => {
   it("gives the exit code and both streams of a program run without a shell", async () => {
     const result = await runProcess("/bin/sh", ["-c", 'printf "%s" "$1"; printf err >&2; exit 3', "sh", "a; $(rm -rf x) 한"], 5000);
     expect(result).toEqual({ code: 3, stdout: "a; $(rm -rf x) 한", stderr: "err" });
+  });
+
+  it("shows the output as it comes, before the program ends; the result holds all of it whatever the watcher does", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-run-process-"));
+    try {
+      const gate = path.join(dir, "go");
+      // The program prints, then waits until the watcher has seen the first piece.
+      const script = 'printf "first\\0"; while [ ! -e "$0" ]; do sleep 0.02; done; printf "second\\0"';
+      const seen: string[] = [];
+      const result = await runProcess("/bin/sh", ["-c", script, gate], 10_000, {
+        onStdout: (text) => {
+          seen.push(text);
+          fs.writeFileSync(gate, "");
+          throw new Error("a watcher that fails");
+        },
+      });
+      expect(result).toEqual({ code: 0, stdout: "first\0second\0", stderr: "" });
+      expect(seen[0]).toBe("first\0");
+      expect(seen.join("")).toBe(result.stdout);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("kills a flood past 8 MiB, with the whole pipeline, and says so", async () => {

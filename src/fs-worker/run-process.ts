@@ -19,6 +19,12 @@ export interface RunProcessOptions {
   platform?: NodeJS.Platform;
   /** Ends a program and everything it started on Windows; "taskkill /T /F" by default. */
   windowsTreeKill?: (pid: number) => void;
+  /**
+   * Given each piece of the standard output as it is kept, while the program still runs, so a
+   * caller can start on the first lines before the end. The result holds the whole output all the
+   * same; a throw here changes nothing of the run.
+   */
+  onStdout?: (text: string) => void;
 }
 
 /** "taskkill /PID n /T /F": ends the program and its whole tree (Windows has no process groups). */
@@ -52,6 +58,7 @@ function killGroup(child: ChildProcess, platform: NodeJS.Platform, windowsTreeKi
 export function runProcess(command: string, args: readonly string[], timeoutMs: number, options: RunProcessOptions = {}): Promise<ProcessResult> {
   const platform = options.platform ?? process.platform;
   const windowsTreeKill = options.windowsTreeKill ?? ((pid: number) => taskkillTree(pid));
+  const { onStdout } = options;
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
@@ -81,8 +88,19 @@ export function runProcess(command: string, args: readonly string[], timeoutMs: 
         return;
       }
       total += chunk.length;
-      if (into === "out") stdout += decoder.write(chunk);
-      else stderr += decoder.write(chunk);
+      const text = decoder.write(chunk);
+      if (into === "err") {
+        stderr += text;
+        return;
+      }
+      stdout += text;
+      if (onStdout !== undefined && text !== "") {
+        try {
+          onStdout(text);
+        } catch {
+          // The caller's early look at the output; the result still holds all of it.
+        }
+      }
     };
     child.stdout!.on("data", (chunk: Buffer) => take(chunk, out, "out"));
     child.stderr!.on("data", (chunk: Buffer) => take(chunk, err, "err"));

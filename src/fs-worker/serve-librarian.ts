@@ -9,7 +9,7 @@ import {
 } from "../shared/fs-worker-protocol/index.js";
 import { setLanguageFromArgument } from "../shared/i18n/index.js";
 import { excludedArg, stringsArg, textArg } from "./op-args.js";
-import { LIBRARIAN_OP, LIBRARIAN_PUSH, LIBRARIAN_REQUEST, type LibrarianReport } from "./librarian-protocol.js";
+import { LIBRARIAN_OP, LIBRARIAN_PUSH, LIBRARIAN_REQUEST, type FileNamePathsPush, type LibrarianReport } from "./librarian-protocol.js";
 import type { LibrarianHost, LibrarianLocation, LibrarianServices } from "./librarian-services.js";
 
 export interface ServeLibrarianOptions {
@@ -48,7 +48,16 @@ export function serveLibrarian(port: WorkerPort, options: ServeLibrarianOptions)
     [LIBRARIAN_OP.fileNameSearch]: (args) => {
       const query = textArg(args, 0, "query");
       const scope = args[1];
-      return typeof scope === "string" ? fileNameSearch.search(query, scope) : fileNameSearch.search(query);
+      // A search numbered by the worker gets the answer's first paths pushed while the index works.
+      const search = args[2];
+      if (typeof search !== "number" || !Number.isSafeInteger(search)) {
+        return typeof scope === "string" ? fileNameSearch.search(query, scope) : fileNameSearch.search(query);
+      }
+      const onPaths = (paths: string[]): void => {
+        const payload: FileNamePathsPush = { search, paths };
+        push(LIBRARIAN_PUSH.fileNamePaths, payload);
+      };
+      return fileNameSearch.search(query, typeof scope === "string" ? scope : undefined, onPaths);
     },
     [LIBRARIAN_OP.fileNameEnsureDaemon]: async () => {
       await fileNameSearch.ensureDaemon();

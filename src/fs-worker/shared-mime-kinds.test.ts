@@ -118,6 +118,9 @@ describe("kinds from the shared MIME-info database", () => {
     expect(await both()).toEqual(["純文字文件", "JPEG 图像"]);
     language = "en";
     expect(await both()).toEqual(["plain text document", "JPEG image"]);
+    // A caller that names the language it shows gets that one, whatever the worker's is.
+    expect(await kinds.kindsOf(["a.txt", "b.jpg"], "ko")).toEqual(["일반 텍스트 문서", "JPEG image"]);
+    expect(await kinds.kindOf("b.jpg", "ja")).toBe("JPEG 画像");
   });
 
   it("merges folders, the more important first: its __NOGLOBS__ drops a less important folder's globs, its comments stand", async () => {

@@ -43,9 +43,9 @@ export interface SharedMimeKindsOptions {
 
 export interface SharedMimeKinds {
   /** The comment of the MIME type of a file name (no folder part) in the interface language, or null. */
-  kindOf(name: string): Promise<string | null>;
+  kindOf(name: string, wanted?: AppLanguage): Promise<string | null>;
   /** `kindOf` of each name, in order, in one pass: a folder's worth of names costs no promise per name. */
-  kindsOf(names: readonly string[]): Promise<(string | null)[]>;
+  kindsOf(names: readonly string[], wanted?: AppLanguage): Promise<(string | null)[]>;
 }
 
 /** The database folders of the XDG base directories: $XDG_DATA_HOME/mime, then each $XDG_DATA_DIRS/mime. */
@@ -189,16 +189,16 @@ export function createSharedMimeKinds(options: SharedMimeKindsOptions = {}): Sha
   }
 
   return {
-    async kindOf(name) {
+    async kindOf(name, wanted) {
       try {
         matcher ??= loadGlobs();
         const type = lookupType(await matcher, name);
-        return type === null ? null : commentIn(await commentsOf(type), language());
+        return type === null ? null : commentIn(await commentsOf(type), wanted ?? language());
       } catch (error) {
         return failed(name, error);
       }
     },
-    async kindsOf(names) {
+    async kindsOf(names, wanted) {
       let found: MimeGlobMatcher;
       try {
         matcher ??= loadGlobs();
@@ -229,7 +229,7 @@ export function createSharedMimeKinds(options: SharedMimeKindsOptions = {}): Sha
           }
         }),
       );
-      const shown = language();
+      const shown = wanted ?? language();
       const kinds = new Array<string | null>(types.length);
       await inLoopSlices(types.length, (index) => {
         const type = types[index]!;

@@ -90,9 +90,32 @@ describe("runs through the tool runner", () => {
     expect(fs.existsSync(trap)).toBe(false);
   });
 
+  it("pass a streamed run's output on as it comes, and answer the whole of it", async () => {
+    const runner = await servingRunner();
+    const gate = path.join(tempFolder(), "go");
+    const script = 'printf "a\\0"; while [ ! -e "$0" ]; do sleep 0.02; done; printf "b\\0"; exit 4';
+    const seen: string[] = [];
+    const result = await runner.run("sh", ["-c", script, gate], 10_000, (text) => {
+      seen.push(text);
+      fs.writeFileSync(gate, "");
+    });
+    expect(result).toEqual({ code: 4, stdout: "a\0b\0", stderr: "" });
+    expect(seen[0]).toBe("a\0");
+    expect(seen.join("")).toBe(result.stdout);
+  });
+
+  it("go through the runner from the first, once it was readied ahead", async () => {
+    const runner = createToolRunner({ script });
+    runners.push(runner);
+    runner.prepare();
+    await waitFor("the runner to serve", () => runner.serving());
+    expect(await parentOf(runner)).not.toBe(process.pid);
+  });
+
   it("run here while the script is missing", async () => {
     const runner = createToolRunner({ script: path.join(tempFolder(), "tool-runner.js") });
     runners.push(runner);
+    runner.prepare();
     for (let i = 0; i < 3; i += 1) expect(await parentOf(runner)).toBe(process.pid);
     expect(runner.serving()).toBe(false);
   });
@@ -113,6 +136,21 @@ describe("a runner that ends", () => {
     await waitFor("a new runner", async () => (await runner.run("true", [], 5000), runner.serving()));
     const parent = await parentOf(runner);
     expect([process.pid, first]).not.toContain(parent);
+  });
+
+  it("mid-stream, the run answers the whole output of its start here, though a piece went ahead", async () => {
+    const runner = await servingRunner();
+    const pidFile = path.join(tempFolder(), "parent");
+    const pieces: string[] = [];
+    const script = `echo "$PPID" > "$0"; printf 'early\\0'; sleep 0.5; printf 'late\\0'`;
+    const streamed = runner.run("sh", ["-c", script, pidFile], 10_000, (text) => pieces.push(text));
+    await waitFor("the first piece", () => pieces.length > 0);
+    const holder = Number(fs.readFileSync(pidFile, "utf8").trim());
+    expect(holder).not.toBe(process.pid);
+    process.kill(holder, "SIGKILL");
+    expect(await streamed).toEqual({ code: 0, stdout: "early\0late\0", stderr: "" });
+    expect(Number(fs.readFileSync(pidFile, "utf8").trim())).toBe(process.pid);
+    expect(pieces).toEqual(["early\0"]);
   });
 
   it("too often leaves runs here for good", async () => {

@@ -1,7 +1,8 @@
 /**
  * Outside query tools (the file-name index's searches and probes) run through the tool runner, a
  * small process of its own (tool-runner.ts): a start from there costs what it costs from an empty
- * process, not what it costs from the worker. The runner is started on the first run and kept;
+ * process, not what it costs from the worker. The runner is started on the first run (or ahead of
+ * it, by `prepare`) and kept;
  * until it says it is ready, and wherever it cannot serve (its script is missing, as when the
  * sources run as they are in unit tests; it could not start; it ended too often), runs start here
  * as before. A run under way when the runner ends is started again here: the tools run this way
@@ -11,9 +12,13 @@ import { fork, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 import { runProcess, type ProcessResult } from "./run-process.js";
-import type { ToolRunAnswer, ToolRunRequest } from "./tool-runner-messages.js";
+import type { ToolRunAnswer, ToolRunOutput, ToolRunRequest } from "./tool-runner-messages.js";
 
-export type ToolRun = (command: string, args: string[], timeoutMs: number) => Promise<ProcessResult>;
+/**
+ * One tool run; `onStdout`, when given, sees the standard output as it comes while the tool runs
+ * (the result holds the whole output all the same).
+ */
+export type ToolRun = (command: string, args: string[], timeoutMs: number, onStdout?: (text: string) => void) => Promise<ProcessResult>;
 
 /** The bundled runner script, beside the bundle that runs this module. */
 export const TOOL_RUNNER_SCRIPT = new URL("./tool-runner.js", import.meta.url);
@@ -37,6 +42,8 @@ export interface ToolRunner {
   run: ToolRun;
   /** Whether runs go through the runner now (it started and said it is ready). */
   serving(): boolean;
+  /** Starts the runner ahead of the first run, where it can serve and none runs. */
+  prepare(): void;
   /** Ends the runner; later runs start here. */
   dispose(): void;
 }
@@ -45,6 +52,9 @@ interface PendingRun {
   request: ToolRunRequest;
   resolve: (result: ProcessResult) => void;
   timer: NodeJS.Timeout;
+  /** A streamed run's output so far, and who sees each piece. */
+  pieces: string[];
+  onStdout: ((text: string) => void) | undefined;
 }
 
 /** Starts the runner script as a child with a message channel. */
@@ -60,7 +70,8 @@ export function startToolRunnerProcess(file: string): ChildProcess {
 export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
   const script = options.script ?? TOOL_RUNNER_SCRIPT;
   const file = script instanceof URL ? fileURLToPath(script) : script;
-  const direct: ToolRun = options.direct ?? ((command, args, timeoutMs) => runProcess(command, args, timeoutMs));
+  const direct: ToolRun =
+    options.direct ?? ((command, args, timeoutMs, onStdout) => runProcess(command, args, timeoutMs, onStdout !== undefined ? { onStdout } : {}));
   const start = options.start ?? startToolRunnerProcess;
   let child: ChildProcess | null = null;
   let ready = false;
@@ -86,6 +97,8 @@ export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
     gone.channel?.unref();
     for (const run of held) {
       clearTimeout(run.timer);
+      // Run again from the start; its output is not streamed a second time (what went ahead was a
+      // look at the first run's output, and the result is the whole output of this one).
       void direct(run.request.command, run.request.args, run.request.timeoutMs).then(run.resolve);
     }
   }
@@ -115,11 +128,21 @@ export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
         ready = true;
         return;
       }
-      const { id, result } = message as Partial<ToolRunAnswer>;
+      const { id, result, stdout } = message as Partial<ToolRunAnswer & ToolRunOutput>;
       const run = typeof id === "number" ? pending.get(id) : undefined;
-      if (run === undefined || typeof result !== "object" || result === null) return;
+      if (run === undefined) return;
+      if (result === undefined && typeof stdout === "string" && run.request.stream === true) {
+        run.pieces.push(stdout);
+        try {
+          run.onStdout?.(stdout);
+        } catch {
+          // The caller's early look at the output; the result still holds all of it.
+        }
+        return;
+      }
+      if (typeof result !== "object" || result === null) return;
       settle(id!);
-      run.resolve(result);
+      run.resolve(run.request.stream === true ? { ...result, stdout: run.pieces.join("") } : result);
     });
     started.once("error", () => {
       lost(started, false);
@@ -131,9 +154,15 @@ export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
     started.channel?.unref();
   }
 
-  function viaRunner(runner: ChildProcess, command: string, args: string[], timeoutMs: number): Promise<ProcessResult> {
+  function viaRunner(
+    runner: ChildProcess,
+    command: string,
+    args: string[],
+    timeoutMs: number,
+    onStdout: ((text: string) => void) | undefined,
+  ): Promise<ProcessResult> {
     return new Promise((resolve) => {
-      const request: ToolRunRequest = { id: nextId++, command, args: [...args], timeoutMs };
+      const request: ToolRunRequest = { id: nextId++, command, args: [...args], timeoutMs, ...(onStdout !== undefined ? { stream: true as const } : {}) };
       // The runner ends the tool at its time-out; a runner that does not answer well past it is
       // ended too, and the run answers as a run ended at its time-out does.
       const timer = setTimeout(() => {
@@ -145,28 +174,31 @@ export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
         }
       }, timeoutMs + TOOL_RUNNER_GRACE_MS);
       timer.unref();
-      pending.set(request.id, { request, resolve, timer });
+      pending.set(request.id, { request, resolve, timer, pieces: [], onStdout });
       runner.channel?.ref();
       try {
         runner.send(request, (error) => {
           if (error === null || !settle(request.id)) return;
-          void direct(command, args, timeoutMs).then(resolve);
+          void direct(command, args, timeoutMs, onStdout).then(resolve);
         });
       } catch {
         settle(request.id);
-        void direct(command, args, timeoutMs).then(resolve);
+        void direct(command, args, timeoutMs, onStdout).then(resolve);
       }
     });
   }
 
   return {
-    run(command, args, timeoutMs) {
-      if (!usable()) return direct(command, args, timeoutMs);
+    run(command, args, timeoutMs, onStdout) {
+      if (!usable()) return direct(command, args, timeoutMs, onStdout);
       if (child === null) launch();
-      if (child === null || !ready || !child.connected) return direct(command, args, timeoutMs);
-      return viaRunner(child, command, args, timeoutMs);
+      if (child === null || !ready || !child.connected) return direct(command, args, timeoutMs, onStdout);
+      return viaRunner(child, command, args, timeoutMs, onStdout);
     },
     serving: () => child !== null && ready,
+    prepare() {
+      if (usable() && child === null) launch();
+    },
     dispose() {
       disposed = true;
       const runner = child;

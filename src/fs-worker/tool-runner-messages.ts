@@ -8,9 +8,20 @@ export interface ToolRunRequest {
   command: string;
   args: string[];
   timeoutMs: number;
+  /** Send the standard output as it comes (ToolRunOutput), and answer without it. */
+  stream?: true;
 }
 
-/** The runner's answer to one request: the tool's result, as `runProcess` gives it. */
+/** A piece of a streamed run's standard output, sent while the tool runs. */
+export interface ToolRunOutput {
+  id: number;
+  stdout: string;
+}
+
+/**
+ * The runner's answer to one request: the tool's result, as `runProcess` gives it; for a streamed
+ * run with an empty `stdout`, the output having gone ahead in its pieces.
+ */
 export interface ToolRunAnswer {
   id: number;
   result: ProcessResult;
@@ -32,6 +43,7 @@ export function isToolRunRequest(value: unknown): value is ToolRunRequest {
     args.every((arg) => typeof arg === "string") &&
     typeof timeoutMs === "number" &&
     Number.isFinite(timeoutMs) &&
-    timeoutMs > 0
+    timeoutMs > 0 &&
+    ((value as { stream?: unknown }).stream === undefined || (value as { stream?: unknown }).stream === true)
   );
 }

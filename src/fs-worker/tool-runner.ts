@@ -9,16 +9,25 @@
  * on its own next to the worker's entry; see tool-runner-client.ts.
  */
 import { runProcess } from "./run-process.js";
-import { isToolRunRequest, type ToolRunAnswer, type ToolRunnerReady } from "./tool-runner-messages.js";
+import { isToolRunRequest, type ToolRunAnswer, type ToolRunnerReady, type ToolRunOutput } from "./tool-runner-messages.js";
 
 if (process.send === undefined) throw new Error("the tool runner runs only as a child with a message channel");
 const send = process.send.bind(process);
 
 process.on("message", (message: unknown) => {
   if (!isToolRunRequest(message)) return;
-  const { id, command, args, timeoutMs } = message;
-  void runProcess(command, args, timeoutMs).then((result) => {
-    const answer: ToolRunAnswer = { id, result };
+  const { id, command, args, timeoutMs, stream } = message;
+  // A streamed run's output goes ahead piece by piece as the tool prints it; its answer then
+  // carries the exit alone.
+  const onStdout =
+    stream === true
+      ? (stdout: string) => {
+          const piece: ToolRunOutput = { id, stdout };
+          if (process.connected) send(piece);
+        }
+      : undefined;
+  void runProcess(command, args, timeoutMs, onStdout !== undefined ? { onStdout } : {}).then((result) => {
+    const answer: ToolRunAnswer = { id, result: onStdout !== undefined ? { ...result, stdout: "" } : result };
     if (process.connected) send(answer);
   });
 });

@@ -80,7 +80,8 @@ describe("worker op table", () => {
     await run("readEntries", ["/a", ["/a/x"]]);
     await run("enrichEntries", [[{ ...target, extra: "dropped" }], "yes"]);
     await run("enrichEntries", [[target], true]);
-    await run("enrichEntries", [columns, true]);
+    await run("enrichEntries", [columns, true, "zh"]);
+    await run("enrichEntries", [columns, true, "../fr"]);
     await run("previewIcon", ["/a.png", 3]);
     await run("openUrl", ["  https://example.com "]);
     await run("setLanguage", ["ja"]);
@@ -88,9 +89,11 @@ describe("worker op table", () => {
     await setAppLanguage("en");
     expect(calls).toEqual([
       ["readEntries", "/a", ["/a/x"]],
-      ["enrichEntries", [target], false],
-      ["enrichEntries", [target], true],
-      ["enrichEntries", [target], true],
+      ["enrichEntries", [target], false, undefined],
+      ["enrichEntries", [target], true, undefined],
+      // A language the app has is passed on; anything else leaves the worker's own.
+      ["enrichEntries", [target], true, "zh"],
+      ["enrichEntries", [target], true, undefined],
       ["previewIcon", "/a.png", 3],
       ["openUrl", "  https://example.com "],
     ]);

@@ -7,6 +7,7 @@ import type { WorkerHandler } from "../shared/fs-worker-protocol/index.js";
 import { disposeListingThreads } from "./listing.js";
 import { disposeSharedReadThreads } from "./read-threads.js";
 import { packEnrichmentAnswer } from "../shared/fs-worker-protocol/enrichment-answer.js";
+import { isAppLanguage, type AppLanguage } from "../shared/language.js";
 import { packSearchAnswer } from "../shared/fs-worker-protocol/search-answer.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
@@ -50,7 +51,7 @@ export interface FsServiceOps {
   open(path: string): Promise<void>;
   quickLook(path: string): Promise<void>;
   openUrl(text: string): Promise<void>;
-  enrichEntries?(targets: EnrichmentTarget[], thumbnails: boolean): Promise<unknown>;
+  enrichEntries?(targets: EnrichmentTarget[], thumbnails: boolean, language?: AppLanguage): Promise<unknown>;
   finderMetadata?(targets: EnrichmentTarget[]): Promise<unknown>;
   details?(path: string): Promise<unknown>;
   previewIcon?(path: string, mtimeMs: number): Promise<unknown>;
@@ -289,10 +290,12 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   if (enrichEntries) {
     handlers.enrichEntries = async (args) => {
       const thumbnails = args[1] === true;
+      // The page names the language it shows; a caller that names none gets the worker's.
+      const language = isAppLanguage(args[2]) ? args[2] : undefined;
       const targets = await targetsArg(args);
       // A whole folder's answer is packed in slices too: in one piece it held the worker for a
       // tenth of a second while another pane's listing waited.
-      return gate.pass("enrichEntries", targets, async () => packEnrichmentAnswer(await enrichEntries.call(fs, targets, thumbnails), inLoopSlices));
+      return gate.pass("enrichEntries", targets, async () => packEnrichmentAnswer(await enrichEntries.call(fs, targets, thumbnails, language), inLoopSlices));
     };
   }
   if (finderMetadata) {

@@ -1,11 +1,15 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bundleNodeWithParser, fixtureDir, PROJECT_ROOT } from "../../tests/support/bundle-fixture.js";
+import { inflatingPdf } from "../../tests/support/pdf-bomb-fixture.js";
+import { repeatedPagePdf } from "../../tests/support/repeated-page-pdf.js";
 import { createParsePool, defaultParseWorkers, type ParsePool, type ParsePoolOptions } from "./parse-pool.js";
 import type { ParseHook } from "./parse-hook.js";
+import { pdftotextReadsPdfs } from "./pdf-text-tool.js";
 import type { ParseWorkerKind } from "./parse-worker-handle.js";
 
 // The pool runs real workers, threads and child processes alike: the test worker parses like the
@@ -218,6 +222,60 @@ describe("a pool of child processes", () => {
     expect((peak - before) / (1024 * 1024)).toBeLessThan(100);
   });
 
+  it("ends the pdftotext a timed-out parse started together with its worker", async () => {
+    // Marks the processes this test starts, found again by their environment.
+    const mark = `pool-pdftotext-${process.pid}-${Date.now()}`;
+    process.env.VELMO_TEST_PROCESS_MARK = mark;
+    const marked = (): number[] =>
+      readdirSync("/proc")
+        .filter((entry) => /^\d+$/.test(entry))
+        .filter((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "pdftotext" && readFileSync(`/proc/${pid}/environ`, "latin1").split("\0").includes(`VELMO_TEST_PROCESS_MARK=${mark}`);
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+    try {
+      const parsePool = pool({ timeoutMs: 2500 });
+      // One page reading one 200 MiB content stream five times: within the bounds, seconds of pdftotext's time.
+      const parse = parsePool.parse(inflatingPdf([{ text: "slow page", padMiB: 200, repeat: 5 }]));
+      const seen = new Set<number>();
+      let settled = false;
+      const watching = (async () => {
+        while (!settled) {
+          for (const pid of marked()) seen.add(pid);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      })();
+      await expect(parse.finally(() => (settled = true))).rejects.toThrow(/^parsing timed out after 2500ms$/);
+      await watching;
+      expect(seen.size).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(marked()).toEqual([]);
+      expect(parsePool.takeFailures()).toEqual({ timedOut: 1, crashed: 0 });
+    } finally {
+      delete process.env.VELMO_TEST_PROCESS_MARK;
+    }
+  }, 20_000);
+
+  it("ends a parse of a page tree naming one page 200,000 times: pdftotext refuses it at once, pdf.js (pdftotext not on the search path) at the budget", async () => {
+    const pdf = repeatedPagePdf(200_000);
+    const outcome = await pool({ timeoutMs: 3000 }).parse(pdf);
+    expect(outcome).toMatchObject({ success: false, code: "CORRUPT_DOCUMENT", error: "the PDF is damaged: Page count (200000) larger than number of objects (6)" });
+    const savedPath = process.env.PATH;
+    // The worker looks for pdftotext on the search path it starts with.
+    process.env.PATH = fixtures;
+    try {
+      const withoutPdftotext = pool({ timeoutMs: 3000 });
+      await expect(withoutPdftotext.parse(pdf)).rejects.toThrow(/^parsing timed out after 3000ms$/);
+      expect(withoutPdftotext.takeFailures()).toEqual({ timedOut: 1, crashed: 0 });
+    } finally {
+      process.env.PATH = savedPath;
+    }
+  }, 20_000);
+
   it("keeps a worker's young generation to the semi-space cap it is given", async () => {
     const youngOf = async (options: Partial<ParsePoolOptions>) => Number(/^young:(\d+)$/.exec(await markdownOf(pool(options).parse(doc("@@young"))))?.[1]) / MIB;
     // Two semi-spaces of the cap, at most.
@@ -229,13 +287,30 @@ describe("a pool of child processes", () => {
 
 describe("the number of workers", () => {
   it.each([
-    [1, 1],
-    [2, 1],
-    [4, 3],
-    [9, 8],
-    [32, 8],
-  ])("on %i cores runs %i workers", (cores, workers) => {
-    expect(defaultParseWorkers(cores)).toBe(workers);
+    [1, 1, 1],
+    [2, 1, 1],
+    [4, 3, 3],
+    [5, 4, 4],
+    [9, 4, 8],
+    [32, 4, 8],
+  ])("on %i cores runs %i workers with pdftotext, %i with pdf.js", (cores, withPdftotext, withPdfjs) => {
+    expect(defaultParseWorkers(cores, true)).toBe(withPdftotext);
+    expect(defaultParseWorkers(cores, false)).toBe(withPdfjs);
+  });
+
+  it("counts on pdftotext only on Linux with it and prlimit on the search path", () => {
+    const bin = mkdtempSync(join(tmpdir(), "velmo-pdf-tools-"));
+    try {
+      const env = { PATH: `relative/bin${delimiter}${bin}` };
+      expect(pdftotextReadsPdfs(env, "linux")).toBe(false);
+      for (const tool of ["pdftotext", "prlimit"]) writeFileSync(join(bin, tool), "#!/bin/sh\n", { mode: 0o755 });
+      expect(pdftotextReadsPdfs(env, "linux")).toBe(true);
+      expect(pdftotextReadsPdfs(env, "darwin")).toBe(false);
+      chmodSync(join(bin, "prlimit"), 0o644);
+      expect(pdftotextReadsPdfs(env, "linux")).toBe(false);
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 
 });

@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import type { SemlarParseOutcome } from "@orvanta/semlar";
 import type { ParseHook, ParseHookOptions, ParseRequestMessage, ParseWorkerData, ParseWorkerMessage } from "./parse-hook.js";
 import { startParseWorker, type ParseWorkerHandle, type ParseWorkerKind } from "./parse-worker-handle.js";
+import { pdftotextReadsPdfs } from "./pdf-text-tool.js";
 
 /** How long a new worker may take to say it is ready. */
 export const PARSE_WORKER_STARTUP_MS = 30_000;
@@ -28,14 +29,20 @@ export const PARSE_WORKER_RECYCLE_AFTER = 500;
 export const PARSE_WORKER_MAX_HEAP_MB = 512;
 /** What a worker may hold in heap and array buffers together before it is ended. */
 export const PARSE_WORKER_MAX_MEMORY_MB = 1536;
-/** Most workers of one pool. */
-export const PARSE_POOL_MAX_WORKERS = 8;
+/**
+ * Most workers of one pool while PDFs are read by pdftotext: four workers refresh the benchmark
+ * corpus faster than recoll's indexer does on five cores, and each worker more in flight adds
+ * 60–160 MiB at the peak (eight held the tree about 270 MiB higher than four on the PDFs alone).
+ */
+export const PARSE_POOL_MAX_WORKERS = 4;
+/** Most workers while pdf.js reads PDFs in the workers: fewer than eight fall behind recoll's indexer. */
+export const PARSE_POOL_MAX_WORKERS_PDFJS = 8;
 /** The worker entry's file name in a build. */
 export const PARSE_WORKER_FILE = "parse-worker.js";
 
-/** Workers of the shared pool: one per core but one, at least one, at most eight. */
-export function defaultParseWorkers(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(PARSE_POOL_MAX_WORKERS, cores - 1));
+/** Workers of the shared pool: one per core but one, at least one, at most four (eight where pdf.js reads PDFs). */
+export function defaultParseWorkers(cores = os.availableParallelism(), pdftotext = pdftotextReadsPdfs()): number {
+  return Math.max(1, Math.min(pdftotext ? PARSE_POOL_MAX_WORKERS : PARSE_POOL_MAX_WORKERS_PDFJS, cores - 1));
 }
 
 export interface ParseFailures {

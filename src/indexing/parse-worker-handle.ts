@@ -1,7 +1,8 @@
 // One parse worker as the pool drives it, a worker thread or a child process behind the same
 // handle. A child process has a heap, a young generation and a C allocator of its own, all given
 // back to the system when it ends; a thread shares the process's allocator, which keeps what an
-// ended thread freed.
+// ended thread freed. A child process leads a process group of its own, which is ended whole, so
+// an outside tool its parse runs (pdftotext) goes with it.
 import { fork } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -78,6 +79,8 @@ function startProcess(workerUrl: URL | string, limits: ParseWorkerLimits, events
     // What a parser prints goes to this process's error stream: standard output may be a
     // protocol channel (the MCP server's).
     stdio: ["ignore", 2, 2, "ipc"],
+    // A group of its own, led by the worker: ending it ends the tools its parse started too.
+    detached: true,
   });
   let ended = false;
   child.on("message", (message: ParseWorkerMessage) => events.message(message));
@@ -97,7 +100,13 @@ function startProcess(workerUrl: URL | string, limits: ParseWorkerLimits, events
       child.send(message);
     },
     terminate() {
-      if (!ended) child.kill("SIGKILL");
+      if (ended) return;
+      try {
+        if (child.pid === undefined) throw new Error("no process");
+        process.kill(-child.pid, "SIGKILL");
+      } catch {
+        child.kill("SIGKILL");
+      }
     },
   };
 }

@@ -9,6 +9,7 @@ import path from "node:path";
 import { loadMirrorIndex, parsedDocumentPath } from "@orvanta/librarian/core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { pathWithOstrel } from "../../tests/support/ostrel-bin.js";
+import { makePdf } from "../../tests/support/pdf-fixture.js";
 import { installErrorReporter } from "../shared/error-report/index.js";
 import { refreshOrvantaIndex } from "./refresh-index.js";
 
@@ -77,6 +78,16 @@ const CASES: Array<[string, Case]> = [
         return "torn.pdf";
       },
       expected: async () => ({ skipped: /^the PDF/ }),
+    },
+  ],
+  [
+    "a PDF whose name reads as options of a PDF tool",
+    {
+      async make(root) {
+        await fs.writeFile(path.join(root, "-layout --help.pdf"), makePdf({ pages: 1, text: "The optioned name hides a quiet meadow." }));
+        return "-layout --help.pdf";
+      },
+      expected: async () => ({ parsed: "quiet meadow" }),
     },
   ],
   [

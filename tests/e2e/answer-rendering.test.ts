@@ -15,6 +15,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { SUMMARY_PROMPTS } from "../../src/renderer/src/state/ai-summary.js";
 import { startApp, waitFor, type RunningApp } from "../support/app-harness.js";
 import { bundleNode, PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { createCommandSender } from "./fixtures/search-app-control.js";
 
 const SCREENS = fileURLToPath(new URL("../../docs/screens/", import.meta.url));
 const FENCE = "```";
@@ -83,6 +84,7 @@ beforeAll(async () => {
   bundleDir = mkdtempSync(join(PROJECT_ROOT, "out", "answer-main-"));
   const main = await bundleNode(join(import.meta.dirname, "fixtures", "answer-app-main.ts"), bundleDir);
   app = await startApp(main, { env: { VELMO_PACKAGED: "1", ORVANTA_QA_ROOT: root, PATH: `${bin}:${process.env.PATH}` } });
+  send = createCommandSender(app);
   [page] = (await app.pages(1)) as [Page];
   await page.waitForFunction(() => typeof (window as any).orvanta === "object");
   await page.evaluate(() => (window as any).orvanta.settings.set({ language: "en" }));
@@ -95,7 +97,8 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-const send = (command: string) => void app.child.stdin!.write(`${command}\n`);
+/** A command line for the scripted search service; settles once the service carried it out. */
+let send: (command: string) => Promise<void>;
 function calls(name: string): unknown[][] {
   const prefix = `[search-fixture] ${name} `;
   return app
@@ -106,8 +109,8 @@ function calls(name: string): unknown[][] {
 }
 const settle = (what: string, probe: () => boolean | Promise<boolean>, timeoutMs = 5000) => waitFor(what, async () => ((await probe()) ? true : undefined), timeoutMs);
 const waitForCalls = (name: string, count: number) => waitFor(`${count} ${name}`, () => (calls(name).length >= count ? calls(name) : undefined), 10_000);
-const emit = (...events: object[]) => {
-  for (const event of events) send(`emit last ${JSON.stringify(event)}`);
+const emit = async (...events: object[]) => {
+  for (const event of events) await send(`emit last ${JSON.stringify(event)}`);
 };
 const openedUrls = () => opener.opened();
 
@@ -116,7 +119,7 @@ const composer = (): Locator => panel().getByRole("textbox", { name: "Ask Velmo"
 const live = () => panel().locator("[data-live-turn]");
 
 async function freshWindow(appearance: "light" | "dark" = "light"): Promise<void> {
-  send("history []");
+  await send("history []");
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.emulateMedia({ reducedMotion: "reduce", colorScheme: appearance });
   await page.evaluate(() => localStorage.clear());
@@ -183,11 +186,11 @@ describe("an answer in the panel", () => {
   test("chips, links, the three image cards, the coloured code and the table; nothing navigates or fetches", async () => {
     await openAiTab();
     // A finished turn whose evidence the live turn does not hold: its chip has to publish first.
-    send(`script ${JSON.stringify([{ type: "quick", sessionId: "s", phase: { answer: "The old notes [3].", evidence: [item(3, "old.txt", `${root}/old.txt`)] } }, { type: "done" }])}`);
+    await send(`script ${JSON.stringify([{ type: "quick", sessionId: "s", phase: { answer: "The old notes [3].", evidence: [item(3, "old.txt", `${root}/old.txt`)] } }, { type: "done" }])}`);
     await ask("where are the old notes");
     await panel().locator('[data-past-turn], [data-answer="quick"]').first().waitFor({ timeout: 5000 });
     await settle("first run over", async () => (await panel().getAttribute("data-running")) === null);
-    send(
+    await send(
       `script ${JSON.stringify([
         { type: "quick", sessionId: "s", phase: { answer: richAnswer(), evidence: [item(1, "plan.pdf", `${root}/plan.pdf`)] } },
         { type: "deep", sessionId: "s", phase: { answer: "In more detail, the plan [2] and the lease [1].", evidence: [item(2, "budget.xlsx", `${root}/budget.xlsx`)] } },
@@ -283,15 +286,15 @@ describe("the search notices", () => {
     await ask("summarize the year");
     await waitForCalls("start", 1);
     await live().locator('[data-status-line="thinking"]').waitFor({ timeout: 5000 });
-    emit({ type: "compacting", active: true });
+    await emit({ type: "compacting", active: true });
     await live().locator('[data-status-line="compacting"]', { hasText: "The conversation is long — summarizing earlier messages…" }).waitFor({ timeout: 5000 });
     expect(await live().locator('[data-status-line="thinking"]').count()).toBe(0);
-    emit({ type: "index-notice", notice: { reason: "indexing", documents: null } }, { type: "index-notice", notice: { reason: "few", documents: 3 } });
+    await emit({ type: "index-notice", notice: { reason: "indexing", documents: null } }, { type: "index-notice", notice: { reason: "few", documents: 3 } });
     const banner = live().locator('[data-index-notice="few"]');
     await banner.waitFor({ timeout: 5000 });
     expect(await live().locator("[data-index-notice]").count()).toBe(1);
     expect(await banner.textContent()).toContain("Only 3 documents are indexed, so this search may not work well.");
-    emit({ type: "context-notice", notice: { kind: "trimmed", timing: "before-quick" } });
+    await emit({ type: "context-notice", notice: { kind: "trimmed", timing: "before-quick" } });
     await live().locator('[data-context-notice="trimmed"]').waitFor({ timeout: 5000 });
     await screen(live(), "notices-light.png");
     await page.evaluate(() => document.documentElement.setAttribute("data-appearance", "dark"));
@@ -317,7 +320,7 @@ describe("the search notices", () => {
 
   test("a compaction ending after the quick answer stands after it; a reloaded chat shows its dividers and no index notice; the history is grouped by day", async () => {
     await openAiTab();
-    send(
+    await send(
       `script ${JSON.stringify([
         { type: "index-notice", notice: { reason: "empty", documents: 0 } },
         { type: "compacting", active: true },
@@ -357,7 +360,7 @@ describe("the search notices", () => {
         { role: "assistant", sessionId: "s", quick: { answer: `answer ${id}`, evidence: [] }, deep: null, stopped: false, at: updatedAt, context },
       ],
     });
-    send(
+    await send(
       `history ${JSON.stringify([
         stored("a", day(0, 0), [{ kind: "compacted", timing: "before-quick" }, { kind: "trimmed", timing: "after-quick" }]),
         stored("b", day(1)),
@@ -393,7 +396,7 @@ describe("evidence excerpts in the inspector", () => {
     await openAiTab();
     const excerpt = ["Totals for the quarter:", "<tr><td>Rent</td><td>1200</td></tr>", "<tr><td>Food</td><td>300</td></tr>", "", "**Checked** by finance."].join("\n");
     const hostile = `<div><img src=x onerror="window.__ran = 'image'"><a href="javascript:window.__ran = 'link'">open</a> <a href="${webBase}/page">page</a></div>`;
-    send(
+    await send(
       `script ${JSON.stringify([
         { type: "quick", sessionId: "s", phase: { answer: "Rent [1], and a page [2].", evidence: [item(1, "ledger.md", `${root}/ledger.md`, [excerpt]), item(2, "page.html", `${root}/page.html`, [hostile])] } },
         { type: "done" },

@@ -10,6 +10,8 @@ export interface InflatingPage {
   padMiB?: number;
   /** Pages naming the same `shared` key draw one content stream object, read again for each. */
   shared?: string;
+  /** Times the page's contents name its stream (1 unless given): each time it is read again. */
+  repeat?: number;
 }
 
 function content(page: InflatingPage): Buffer {
@@ -34,7 +36,7 @@ export function inflatingPdf(pages: InflatingPage[]): Buffer {
       if (page.shared !== undefined) streams.set(page.shared, stream);
     }
     const id = objects.length;
-    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${stream} 0 R >>`;
+    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${page.repeat === undefined ? `${stream} 0 R` : `[${`${stream} 0 R `.repeat(page.repeat).trim()}]`} >>`;
     kids.push(id);
   }
   objects[2] = `<< /Type /Pages /Kids [${kids.map((id) => `${id} 0 R`).join(" ")}] /Count ${kids.length} >>`;

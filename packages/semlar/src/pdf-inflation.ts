@@ -51,9 +51,18 @@ function mebibytes(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} MiB`;
 }
 
+/** The words a document past each bound is refused with. */
+export function inflationReasons(limits: Pick<PdfInflationLimits, "stream" | "document">): { stream: string; document: string } {
+  return {
+    stream: `a stream of the PDF inflates to more than ${mebibytes(limits.stream)}`,
+    document: `the PDF's streams inflate to more than ${mebibytes(limits.document)} together`,
+  };
+}
+
 function check(limits: PdfInflationLimits): string {
-  const streamReason = JSON.stringify(`a stream of the PDF inflates to more than ${mebibytes(limits.stream)}`);
-  const documentReason = JSON.stringify(`the PDF's streams inflate to more than ${mebibytes(limits.document)} together`);
+  const reasons = inflationReasons(limits);
+  const streamReason = JSON.stringify(reasons.stream);
+  const documentReason = JSON.stringify(reasons.document);
   return `
 function __velmoInflationCheck(stream, requested, held) {
   const xref = stream?.dict?.xref ?? null;

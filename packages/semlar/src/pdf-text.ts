@@ -1,4 +1,5 @@
-// The text layer of a PDF through pdf.js (the legacy build, which runs on Node 20): page by page,
+// The text layer of a PDF: through poppler's pdftotext when it is installed (./pdftotext-text.ts),
+// else through pdf.js (the legacy build, which runs on Node 20): page by page,
 // in this thread (its worker code is loaded here as the "fake worker"), with no eval, no font
 // loading and no network. The worker code is the library's own with the inflation bound put in
 // (./pdf-inflation.ts): a document whose streams inflate past it is refused, not read in part.
@@ -9,6 +10,7 @@ import { pathToFileURL } from "node:url";
 import { runInThisContext } from "node:vm";
 import { SEMLAR_ERROR_CODES, SemlarDocumentError } from "./errors.js";
 import { boundPdfWorkerSource, PDF_INFLATION_HOOK } from "./pdf-inflation.js";
+import { pdftotextText, pdftotextTools, type PdftotextTools } from "./pdftotext-text.js";
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
@@ -74,8 +76,21 @@ function pdfFailure(error: unknown): SemlarDocumentError {
   return new SemlarDocumentError(`the PDF could not be read: ${message}`, SEMLAR_ERROR_CODES.failed);
 }
 
-/** `ocrPage` reads a page that has no text layer (its number from 1). */
-export async function pdfText(bytes: Uint8Array, options: { ocrPage?: (number: number) => Promise<string> } = {}): Promise<string> {
+export interface PdfTextOptions {
+  /** Reads a page that has no text layer (its number from 1). */
+  ocrPage?: (number: number) => Promise<string>;
+  /** pdftotext and prlimit, or null for pdf.js; those of the search path unless given. */
+  tools?: PdftotextTools | null;
+}
+
+/** The PDF's text, pages apart by an empty line: through pdftotext when it is on the search path, else pdf.js. */
+export function pdfText(bytes: Uint8Array, options: PdfTextOptions = {}): Promise<string> {
+  const tools = options.tools === undefined ? pdftotextTools() : options.tools;
+  return tools !== null ? pdftotextText(tools, bytes, options) : pdfjsText(bytes, options);
+}
+
+/** The PDF's text through pdf.js. */
+export async function pdfjsText(bytes: Uint8Array, options: Pick<PdfTextOptions, "ocrPage"> = {}): Promise<string> {
   const { pdfjs, cMapUrl } = await loadPdfJs().catch((error: unknown) => {
     // pdf.js needs DOMMatrix on Node, which it takes from @napi-rs/canvas.
     const reason = error instanceof Error ? error.message : String(error);

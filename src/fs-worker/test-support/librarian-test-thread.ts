@@ -30,7 +30,7 @@ process.on("exit", (code) => {
 serveLibrarian(adaptNodePort(parentPort), {
   services: (host) => ({
     fileNameSearch: {
-      async search(query, scope) {
+      async search(query, scope, onPaths) {
         if (query.startsWith("exit:")) process.exit(Number(query.slice(5)));
         if (query.startsWith("throw:")) {
           setImmediate(() => {
@@ -39,6 +39,12 @@ serveLibrarian(adaptNodePort(parentPort), {
           return new Promise<never>(() => {});
         }
         if (query === "hang") return new Promise<never>(() => {});
+        if (query === "ahead") {
+          // The first paths go ahead in two pieces; the answer holds them and more.
+          onPaths?.(["/a", "/b"]);
+          onPaths?.(["/c"]);
+          return ["/a", "/b", "/c", "/d"];
+        }
         if (query === "locations") return (await host.locations()).map((row) => row.path);
         if (query === "report") {
           report?.({ title: "thread report", fingerprint: ["t"], tags: { where: "thread" }, extra: { n: 1 } });

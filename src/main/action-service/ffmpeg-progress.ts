@@ -30,9 +30,14 @@ export function createFfmpegProgressTracker(emit: (percent: number) => void): Ff
   return {
     onStderr(text) {
       if (durationUs !== null) return;
-      stderr = (stderr + text).slice(-STDERR_KEPT);
-      const match = DURATION.exec(stderr);
-      if (match === null) return;
+      // The whole chunk is searched: a busy machine may hand over the header and kilobytes after
+      // it at once. Only the tail is kept, for a duration cut in two between chunks.
+      const seen = stderr + text;
+      const match = DURATION.exec(seen);
+      if (match === null) {
+        stderr = seen.slice(-STDERR_KEPT);
+        return;
+      }
       const seconds = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
       if (Number.isFinite(seconds) && seconds > 0) durationUs = seconds * 1_000_000;
       stderr = "";

@@ -138,6 +138,13 @@ describe("reading what files say of themselves", () => {
     tracker.onStderr("tion: 00:00:10.00, start: 0\n");
     for (const chunk of ["out_ti", "me_us=0\nout_time_us=250", "0000\nprogress=continue\nout_time_us=2000000\n", "out_time_us=7000000\nout_time_us=12000000\n"]) tracker.onStdout(chunk);
     expect(seen).toEqual([1, 25, 70, 99]);
+
+    // One chunk holding the header and more than the kept tail after it, as a loaded machine reads it.
+    const late: number[] = [];
+    const busy = createFfmpegProgressTracker((percent) => late.push(percent));
+    busy.onStderr(`Input #0, mov\n  Duration: 00:00:20.00, start: 0\n${"    encoder options: x264 core 164\n".repeat(200)}`);
+    busy.onStdout("out_time_us=5000000\n");
+    expect(late).toEqual([25]);
   });
 
   it("tells animated PNG and WebP from still ones", () => {

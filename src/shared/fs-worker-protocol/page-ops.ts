@@ -5,7 +5,7 @@
 /** The members of a page's `fs` object that are worker ops, each with the argument count it sends. */
 export const FS_BRIDGE_OPS: ReadonlyArray<readonly [op: string, arity: number]> = [
   ["listDir", 1],
-  ["enrichEntries", 2],
+  ["enrichEntries", 3],
   ["finderMetadata", 1],
   ["readEntries", 2],
   ["stat", 1],

@@ -13,6 +13,7 @@ import {
   type DirectoryStoreSidecar,
 } from "./directory-store";
 import { createEntrySidecar } from "./entry-sidecar";
+import { setAppLanguage } from "../i18n";
 import type { FinderEntry } from "./finder-entry";
 import type { EntryPatch, FinderSource } from "./finder-source";
 import { deferred, type Deferred } from "../../../../tests/support/deferred";
@@ -425,6 +426,32 @@ describe("background enrichment", () => {
     store.enrich([row("/a/other")]);
     await settle();
     expect(logged.mock.calls[0][0]).toBe("background enrichment failed");
+  });
+
+  it("asks in the shown language, and an answer asked before a switch counts as the old language's, so the switch's pass asks again", async () => {
+    await setAppLanguage("en");
+    const fake = fakeSource();
+    const asked: { paths: string[]; language: unknown; answer: Deferred<EnrichmentPatch[]> }[] = [];
+    fake.source.enrich = (entries, language) => {
+      const answer = deferred<EnrichmentPatch[]>();
+      asked.push({ paths: entries.map((entry) => entry.path), language, answer });
+      return answer.promise;
+    };
+    const sidecar = createEntrySidecar();
+    const store = createDirectoryStore({ source: fake.source, sidecar });
+    const listed = row("/a/notes.txt");
+    store.enrich([listed]);
+    await setAppLanguage("ja");
+    asked[0].answer.resolve([{ path: listed.path, mtimeMs: listed.mtimeMs, osKind: "plain text document", iconUrl: null }]);
+    await settle();
+    expect(sidecar.resolve(listed)).toMatchObject({ osKind: "plain text document" });
+    expect(sidecar.hasKind(listed)).toBe(false);
+    store.enrich([listed]);
+    expect(asked.map((call) => [call.paths, call.language])).toEqual([
+      [["/a/notes.txt"], "en"],
+      [["/a/notes.txt"], "ja"],
+    ]);
+    await setAppLanguage("en");
   });
 });
 

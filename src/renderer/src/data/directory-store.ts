@@ -10,6 +10,8 @@ import { createListingLoader } from "./listing-loader";
 import { tellFirstFolderShown } from "../lib/first-rows-mark";
 import type { EntrySidecar, FinderMetadata } from "./entry-sidecar";
 import type { EnrichmentPatch, FinderMetadataPatch } from "../../../shared/fs/enrichment";
+import type { AppLanguage } from "../../../shared/language";
+import { currentLanguage } from "../i18n";
 
 /** What the directory store asks of the entry sidecar. */
 export type DirectoryStoreSidecar = Pick<EntrySidecar, "hasKind" | "hasMetadata" | "applyEnrichment" | "applyMetadata">;
@@ -138,7 +140,8 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
   const iconFlushMs = options.iconFlushMs ?? DEFAULT_ICON_FLUSH_MS;
   const records = new Map<string, FolderRecord>();
   // Answers are applied in the order they arrive, a slice per task, one notice per slice.
-  const enrichments = createSliceQueue<EnrichmentPatch>((slice) => sidecar.applyEnrichment(slice), ENRICH_SLICE_ROWS);
+  // Each answer goes on with the language its kind words were asked in.
+  const enrichments = createSliceQueue<EnrichmentPatch, AppLanguage>((slice, asked) => sidecar.applyEnrichment(slice, asked), ENRICH_SLICE_ROWS);
   const released = new Set<string>();
   const listeners = new Map<string, Set<() => void>>();
   const goneListeners = new Set<(dir: string) => void>();
@@ -312,8 +315,9 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
 
   function askKinds(needKind: FinderEntry[]): void {
     if (needKind.length === 0) return;
-    source.enrich(needKind).then(
-      (patches) => enrichments.push(patches),
+    const asked = currentLanguage();
+    source.enrich(needKind, asked).then(
+      (patches) => enrichments.push(patches, asked),
       (error) => console.error("background enrichment failed", error),
     );
   }
@@ -336,8 +340,12 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
       iconMemory.add(key);
       if (iconMemory.size > ICON_REQUEST_MEMORY) iconMemory.delete(iconMemory.values().next().value as string);
     }
-    source.enrich(batch.map(([, row]) => row)).then(
-      (patches) => enrichments.push(patches),
+    const asked = currentLanguage();
+    source.enrich(
+      batch.map(([, row]) => row),
+      asked,
+    ).then(
+      (patches) => enrichments.push(patches, asked),
       (error) => console.error("viewport thumbnail enrichment failed", error),
     );
   }

@@ -61,6 +61,22 @@ describe("entry sidecar", () => {
     expect(sidecar.resolve(listed)).toMatchObject({ osKind: "PDF ドキュメント", iconUrl: "thumb://1" });
   });
 
+  it("records kind words in the language they were asked in: an answer asked before a switch neither counts as the new language nor replaces its words", async () => {
+    await setAppLanguage("ja");
+    const sidecar = createEntrySidecar();
+    const early = row("/d/early.pdf");
+    const both = row("/d/both.pdf");
+    // Asked in English, answered once Japanese is shown: shown, but asked again.
+    sidecar.applyEnrichment([{ path: early.path, mtimeMs: early.mtimeMs, osKind: "PDF document", iconUrl: null }], "en");
+    expect(sidecar.resolve(early)).toMatchObject({ osKind: "PDF document" });
+    expect(sidecar.hasKind(early)).toBe(false);
+    // The Japanese answer came first, the English one after it: the Japanese words stay, the icon counts.
+    sidecar.applyEnrichment([{ path: both.path, mtimeMs: both.mtimeMs, osKind: "PDF ドキュメント", iconUrl: null }], "ja");
+    sidecar.applyEnrichment([{ path: both.path, mtimeMs: both.mtimeMs, osKind: "PDF document", iconUrl: "thumb://2" }], "en");
+    expect(sidecar.resolve(both)).toMatchObject({ osKind: "PDF ドキュメント", iconUrl: "thumb://2" });
+    expect(sidecar.hasKind(both)).toBe(true);
+  });
+
   it("never lets a null kind or icon erase a known one; an unchanged answer notifies nobody", () => {
     const sidecar = createEntrySidecar();
     const listed = row("/d/a.pdf");

@@ -4,6 +4,7 @@
  * Each row's view hears only of its own path.
  */
 import type { EnrichmentPatch, FinderMetadataPatch } from "../../../shared/fs/enrichment";
+import type { AppLanguage } from "../../../shared/language";
 import { currentLanguage } from "../i18n";
 import { remember } from "./bounded-map";
 import { hasFileVersion, type FinderEntry } from "./finder-source";
@@ -54,7 +55,8 @@ export interface EntrySidecar {
   resolve(row: FinderEntry): FinderEntry;
   hasKind(row: FinderEntry): boolean;
   hasMetadata(row: FinderEntry): boolean;
-  applyEnrichment(patches: readonly EnrichmentPatch[]): void;
+  /** Applies an enrichment answer whose kind words were asked in `asked` (the shown language by default). */
+  applyEnrichment(patches: readonly EnrichmentPatch[], asked?: AppLanguage): void;
   applyMetadata(patches: readonly FinderMetadataPatch<FinderMetadata | null>[], asked?: readonly FinderEntry[]): void;
   indexStatus(path: string): IndexStatus | null;
   setIndexStatuses(statuses: readonly IndexStatus[]): void;
@@ -175,14 +177,18 @@ export function createEntrySidecar(options: { capacity?: number } = {}): EntrySi
       const key = keyOfRow(row);
       return key !== undefined && metadata.has(key);
     },
-    applyEnrichment(patches) {
+    applyEnrichment(patches, asked = currentLanguage()) {
       const changed = new Set<string>();
+      const shown = currentLanguage();
       for (const patch of patches) {
         const key = versionKey(patch.path, patch.mtimeMs);
         const known = kinds.get(key);
-        const osKind = patch.osKind ?? known?.osKind ?? null;
+        // Words asked in a language no longer shown never replace words in the shown one (an
+        // answer asked before a switch may come after the one asked since); its icon still counts.
+        const stale = asked !== shown && known !== undefined && known.language === shown;
+        const osKind = stale ? known.osKind : (patch.osKind ?? known?.osKind ?? null);
         const iconUrl = patch.iconUrl ?? known?.iconUrl ?? null;
-        const language = currentLanguage();
+        const language = stale ? shown : asked;
         if (known !== undefined && known.osKind === osKind && known.iconUrl === iconUrl && known.language === language) continue;
         remember(kinds, key, { osKind, iconUrl, language }, capacity);
         touch(patch.path, changed);

@@ -113,14 +113,14 @@ describe("the bridge source", () => {
     expect(await source.search("hit", {})).toEqual([entryFromFs(fsEntry("/a/hit"))]);
     expect(await source.rename("/a/x", "renamed")).toBeUndefined();
     expect(await source.readEntries("/a", ["/a/x", "/a/z"])).toEqual({ entries: [entryFromFs(fsEntry("/a/x"))], removed: ["/a/z"] });
-    await source.enrich([listed[0], { ...listed[1], fixture: { fileKind: "folder", dateLabel: "", sizeLabel: "" } }]);
+    await source.enrich([listed[0], { ...listed[1], fixture: { fileKind: "folder", dateLabel: "", sizeLabel: "" } }], "ko");
     await source.copyInto(["/a/x"], "/b");
     await source.copyPaths(["/a/x"]);
     const view = await source.versionFamilies();
     expect(view.families[0].entriesByPath["/a/x"].size).toBe(2);
     expect(calls.slice(4)).toEqual([
       // The targets go in their column form; the worker reads them back as records.
-      ["enrichEntries", [{ targetColumns: 1, prefix: "/a/", names: ["x"], exts: ["txt"], mtimes: [5.5], folders: [] }, true]],
+      ["enrichEntries", [{ targetColumns: 1, prefix: "/a/", names: ["x"], exts: ["txt"], mtimes: [5.5], folders: [] }, true, "ko"]],
       ["copy", [["/a/x"], "/b"]],
       ["copyPathsToClipboard", [["/a/x"]]],
       ["versionFamilies", []],

@@ -5,6 +5,7 @@
 import { NO_CAPABILITIES, type ActionCapabilities } from "../../../shared/actions-contract";
 import type { EnrichmentPatch, FinderMetadataPatch } from "../../../shared/fs/enrichment";
 import type { FsEntry } from "../../../shared/fs/entry";
+import type { AppLanguage } from "../../../shared/language";
 import type { LocationRow } from "../../../shared/fs/location";
 import type { SearchHit } from "../../../shared/fs/search-hit";
 import {
@@ -127,7 +128,8 @@ export interface FinderSource {
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FinderEntry>;
   list(path: string): Promise<FinderEntry[]>;
-  enrich(entries: readonly FinderEntry[]): Promise<EnrichmentPatch[]>;
+  /** The OS's kind words and icons of `entries`, the words in `language`. */
+  enrich(entries: readonly FinderEntry[], language: AppLanguage): Promise<EnrichmentPatch[]>;
   finderMetadata(entries: readonly FinderEntry[]): Promise<FinderMetadataPatch[]>;
   readEntries(dir: string, paths: string[]): Promise<EntryPatch>;
   search(query: string, options: { scope?: string }): Promise<FinderEntry[]>;
@@ -263,7 +265,7 @@ export function createBridgeSource(
       markListingArrived();
       return Array.isArray(entries) ? entries.map(entryFromFs) : entriesFromColumns(entries);
     },
-    enrich: async (entries) => (await call("enrichEntries", enrichmentTargetColumns(entries), true)) as EnrichmentPatch[],
+    enrich: async (entries, language) => (await call("enrichEntries", enrichmentTargetColumns(entries), true, language)) as EnrichmentPatch[],
     finderMetadata: async (entries) => (await call("finderMetadata", enrichmentTargetColumns(entries))) as FinderMetadataPatch[],
     readEntries: async (dir, paths) => {
       const answer = (await call("readEntries", dir, paths)) as { entries: FsEntry[]; removed: string[] };

@@ -2,20 +2,21 @@
  * Long lists handed on a slice at a time, each slice after the first in a task of its own, in the
  * order the lists came: applying a 100,000-row enrichment answer at once held the page for about
  * 300 ms, and the frames and the other pane's listing waited behind it. A list no longer than a
- * slice that finds the queue idle is handed on at once, in the caller's task.
+ * slice that finds the queue idle is handed on at once, in the caller's task. Each slice goes on
+ * with what its list was pushed with.
  */
-export interface SliceQueue<T> {
-  push(items: readonly T[]): void;
+export interface SliceQueue<T, W = undefined> {
+  push(items: readonly T[], what: W): void;
 }
 
-export function createSliceQueue<T>(take: (slice: readonly T[]) => void, sliceRows: number): SliceQueue<T> {
-  const lists: (readonly T[])[] = [];
+export function createSliceQueue<T, W = undefined>(take: (slice: readonly T[], what: W) => void, sliceRows: number): SliceQueue<T, W> {
+  const lists: { items: readonly T[]; what: W }[] = [];
   // Where the first waiting list goes on.
   let next = 0;
   let scheduled = false;
 
   function step(): void {
-    const items = lists[0]!;
+    const { items, what } = lists[0]!;
     const end = Math.min(items.length, next + sliceRows);
     const slice = next === 0 && end === items.length ? items : items.slice(next, end);
     next = end;
@@ -24,7 +25,7 @@ export function createSliceQueue<T>(take: (slice: readonly T[]) => void, sliceRo
       next = 0;
     }
     try {
-      take(slice);
+      take(slice, what);
     } catch (error) {
       console.error("a slice of a long list failed", error);
     }
@@ -43,9 +44,9 @@ export function createSliceQueue<T>(take: (slice: readonly T[]) => void, sliceRo
   }
 
   return {
-    push(items) {
+    push(items, what) {
       const idle = lists.length === 0;
-      lists.push(items);
+      lists.push({ items, what });
       if (idle) step();
       schedule();
     },
