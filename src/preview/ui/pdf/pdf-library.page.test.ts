@@ -21,6 +21,8 @@ const waiting = new Set<(typeof reads)[number]>();
 /** The answers of "/qa/changing.pdf", one a read, the last for every later read. */
 let changing: Buffer[] = [];
 let changingReads = 0;
+/** Documents whose answers announce another length than the bytes they send: a file that grew or shrank while it was sent. */
+const misstated = new Map<string, number>();
 /** The first chunk of "/qa/held.pdf" is held until a second read of the file arrives (or a while passes). */
 let releaseHeld: (() => void) | null = null;
 
@@ -71,7 +73,8 @@ async function route(request: Request): Promise<ComponentRouteAnswer | undefined
   const start = Number(match[1]);
   const end = Math.min(match[2] === "" ? bytes.length - 1 : Number(match[2]), bytes.length - 1);
   if (start > end) return { status: 416, headers: { ...headers, "content-range": `bytes */${bytes.length}` }, body: "" };
-  return { status: 206, headers: { ...headers, "content-range": `bytes ${start}-${end}/${bytes.length}` }, body: bytes.subarray(start, end + 1) };
+  const announced = misstated.get(path) ?? bytes.length;
+  return { status: 206, headers: { ...headers, "content-range": `bytes ${start}-${start === 0 && end === bytes.length - 1 ? announced - 1 : end}/${announced}` }, body: bytes.subarray(start, end + 1) };
 }
 
 let page: ComponentPage;
@@ -155,6 +158,17 @@ describe("opening a PDF through its byte ranges", () => {
     expect(reads.slice(1).every((read) => read.range !== null && /^bytes=\d+-\d+$/.test(read.range))).toBe(true);
   });
 
+  it.each([
+    ["more bytes than it announces", -20_000],
+    ["fewer bytes than it announces", 20_000],
+  ])("a document read whole whose answer sends %s is refused as changed", async (_, off) => {
+    const path = `/qa/misstated${off}.pdf`;
+    files.set(path, files.get("/qa/manual.pdf")!);
+    misstated.set(path, size + off);
+    expect(await open(path, size + off)).toEqual({ error: "the document changed while it was read" });
+    expect(reads.map((read) => read.range)).toEqual(["bytes=0-"]);
+  });
+
   it("a file that changes between two reads: refused without its size, opened anew with it", async () => {
     // Too large to be read whole: read twice at least.
     const before = makePdf({ pages: 3, padding: WHOLE_READ_BYTES + 150_000 });
@@ -183,14 +197,16 @@ describe("opening a PDF through its byte ranges", () => {
     expect(result.after.ink).toBeGreaterThan(100);
   });
 
-  it("the warming document with the font beside the page draws its second line in that embedded font; bytes of no compact font give none", async () => {
+  it("the warming document with the font beside the page draws its second line in that embedded font, and its lines in the written Type 1 fonts; bytes of no compact font give none", async () => {
     type Drawn = { ink: number; faces: number };
-    const result = await page.run<{ plain: Drawn | string; withFont: Drawn | string | null; notAFont: boolean }>("fontWarming");
+    const result = await page.run<{ plain: Drawn | string; withFont: Drawn | string | null; notAFont: boolean; type1Copies: number }>("fontWarming");
     expect(typeof result.plain).toBe("object");
     expect(typeof result.withFont).toBe("object");
-    // The embedded font read and loaded as a face of its own, besides the standard font's: no
-    // stand-in for a font the library could not read.
-    expect((result.withFont as Drawn).faces).toBe((result.plain as Drawn).faces + 1);
+    // Each embedded font read and loaded as a face of its own, besides the standard font's: the
+    // compact one and every copy of the Type 1 program, no stand-in for a font the library could
+    // not read.
+    expect(result.type1Copies).toBeGreaterThan(1);
+    expect((result.withFont as Drawn).faces).toBe((result.plain as Drawn).faces + 1 + result.type1Copies);
     // "Velmo warms up" at 11 points, three times its size: hundreds of pixels more ink.
     expect((result.withFont as Drawn).ink - (result.plain as Drawn).ink).toBeGreaterThan(300);
     expect(result.notAFont).toBe(true);

@@ -4,7 +4,7 @@
 import type { PDFPageProxy } from "pdfjs-dist";
 import { createDrawOrder } from "./draw-order";
 import { pdfDraw } from "./pdf-view";
-import { fontWarmingDocument, loadPdfLibrary, openPdfDocument, PDF_SETTINGS, PDF_WARMING_FONT_FILE, primePage, warmingDocument, warmPdfLibrary } from "./pdf-library";
+import { fontWarmingDocument, loadPdfLibrary, openPdfDocument, PDF_SETTINGS, PDF_WARMING_FONT_FILE, primePage, TYPE1_WARMING_COPIES, warmingDocument, warmPdfLibrary } from "./pdf-library";
 
 // The drawing instructions the page asks the library's worker for, counted as they are sent, and
 // the pages (0-based) they were asked for, in order.
@@ -148,14 +148,15 @@ async function inkOf(data: Uint8Array): Promise<{ ink: number; faces: number } |
   }
 }
 
-/** The plain warming document's ink, the ink of the one embedding the font beside the page, and what bytes of no compact font make of the latter. */
-export async function fontWarming(): Promise<{ plain: Awaited<ReturnType<typeof inkOf>>; withFont: Awaited<ReturnType<typeof inkOf>> | null; notAFont: boolean }> {
+/** The plain warming document's ink, the ink of the one embedding the font beside the page and the written Type 1 fonts, what bytes of no compact font make of the latter, and how many Type 1 copies it embeds. */
+export async function fontWarming(): Promise<{ plain: Awaited<ReturnType<typeof inkOf>>; withFont: Awaited<ReturnType<typeof inkOf>> | null; notAFont: boolean; type1Copies: number }> {
   const font = new Uint8Array(await (await fetch(new URL(PDF_WARMING_FONT_FILE, document.baseURI))).arrayBuffer());
   const document_ = await fontWarmingDocument(font);
   return {
     plain: await inkOf(warmingDocument()),
     withFont: document_ === null ? null : await inkOf(document_),
     notAFont: (await fontWarmingDocument(new TextEncoder().encode("%!PS-AdobeFont-1.0: not a compact font"))) === null,
+    type1Copies: TYPE1_WARMING_COPIES,
   };
 }
 

@@ -8,6 +8,7 @@
  */
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import { DocumentLengthChanged, openPdfRanges } from "./pdf-range-source";
+import { TYPE1_WARMING_FIRST_CHAR, TYPE1_WARMING_FONT_NAME, TYPE1_WARMING_LAST_CHAR, type1WarmingFont, type1WarmingWidth } from "./type1-warming-font";
 
 /** The PDF library's worker script, emitted beside the pages by the page build. */
 export const PDF_WORKER_FILE = "pdf.worker.min.mjs";
@@ -288,23 +289,77 @@ async function deflated(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 /**
+ * What the warming page paints besides text, as documents made with slides and charts do: an axial
+ * and a radial shading, a fill through a soft mask, and a transparency group at half opacity. The
+ * library's worker then parses shadings and masks, and the page draws gradients and composes
+ * groups, before a user's first such document.
+ */
+const PAINTED_CONTENT = "q 60 62 36 10 re W n /Sh1 sh Q q 78 20 16 16 re W n /Sh2 sh Q q /GS1 gs 0 0.6 0 rg 60 40 30 16 re f Q q /GS2 gs /Fm1 Do Q";
+
+/** The page's resources for `PAINTED_CONTENT` and their objects, numbered from `mask` (the soft mask's group) and `group`. */
+function paintedResources(mask: number, group: number): { resources: string; objects: PdfObject[] } {
+  const ramp = "<< /FunctionType 2 /Domain [0 1] /C0 [1 0.2 0.2] /C1 [0.2 0.2 1] /N 1 >>";
+  const encoder = new TextEncoder();
+  return {
+    resources:
+      `/Shading << /Sh1 << /ShadingType 2 /ColorSpace /DeviceRGB /Coords [60 0 96 0] /Function ${ramp} /Extend [true true] >> ` +
+      `/Sh2 << /ShadingType 3 /ColorSpace /DeviceRGB /Coords [86 28 0 86 28 8] /Function ${ramp} /Extend [true true] >> >> ` +
+      `/ExtGState << /GS1 << /Type /ExtGState /SMask << /Type /Mask /S /Luminosity /G ${mask} 0 R >> >> /GS2 << /Type /ExtGState /ca 0.5 /CA 0.5 >> >> ` +
+      `/XObject << /Fm1 ${group} 0 R >>`,
+    objects: [
+      { dictionary: "/Type /XObject /Subtype /Form /BBox [0 0 100 100] /Group << /S /Transparency /CS /DeviceRGB >>", bytes: encoder.encode("0.8 g 60 40 15 16 re f 0.3 g 75 40 15 16 re f") },
+      { dictionary: "/Type /XObject /Subtype /Form /BBox [0 0 100 100] /Group << /S /Transparency /I true /K false >>", bytes: encoder.encode("1 0.5 0 rg 62 8 20 8 re f 0 0 0 RG 1 w 62 8 20 8 re S") },
+    ],
+  };
+}
+
+/** How many copies of the written Type 1 font the warming document embeds, each converted on its own as a document's several fonts are. */
+export const TYPE1_WARMING_COPIES = 6;
+
+/** `text` as a PDF string's contents: its parentheses and backslashes escaped. */
+const pdfString = (text: string) => text.replace(/[()\\]/g, (c) => `\\${c}`);
+
+/**
  * The warming document with a second line of text in `font` (a Type 1 font in its compact form),
- * embedded, and its content deflated: the library's worker then parses, converts and inflates, and
- * the page loads and draws an embedded font, as for a user's first document. Null when `font` is no
- * compact font.
+ * embedded, lines in `TYPE1_WARMING_COPIES` embedded Type 1 programs of the page's own, and its
+ * content and fonts deflated: the library's worker then parses, decrypts, converts and inflates,
+ * and the page loads and draws embedded fonts, as for a user's first document. Null when `font`
+ * is no compact font.
  */
 export async function fontWarmingDocument(font: Uint8Array): Promise<Uint8Array | null> {
   if (!isCompactFont(font)) return null;
-  const content = `${WARMING_CONTENT} BT /F2 11 Tf 14 60 Td (Velmo warms up) Tj ET`;
+  const type1 = type1WarmingFont();
+  const glyphs = pdfString(Array.from({ length: TYPE1_WARMING_LAST_CHAR - TYPE1_WARMING_FIRST_CHAR }, (_, i) => String.fromCharCode(TYPE1_WARMING_FIRST_CHAR + 1 + i)).join(""));
+  const type1Names = Array.from({ length: TYPE1_WARMING_COPIES }, (_, i) => `F${3 + i}`);
+  const content = `${WARMING_CONTENT} BT /F2 11 Tf 14 60 Td (Velmo warms up) Tj ET ${type1Names.map((name, i) => `BT /${name} 2 Tf 4 ${44 - 6 * i} Td (${glyphs}) Tj ET`).join(" ")} ${PAINTED_CONTENT}`;
+  const widths = Array.from({ length: TYPE1_WARMING_LAST_CHAR - TYPE1_WARMING_FIRST_CHAR + 1 }, (_, i) => type1WarmingWidth(TYPE1_WARMING_FIRST_CHAR + i)).join(" ");
+  const program = await deflated(type1.bytes);
+  // Objects 1-8 as before; then per copy a font, its descriptor and its program.
+  const copies = type1Names.flatMap((_, i): PdfObject[] => {
+    const fontObject = 9 + 3 * i;
+    const tag = `VELMO${String.fromCharCode(65 + i)}`;
+    return [
+      `<< /Type /Font /Subtype /Type1 /BaseFont /${tag}+${TYPE1_WARMING_FONT_NAME} /FirstChar ${TYPE1_WARMING_FIRST_CHAR} /LastChar ${TYPE1_WARMING_LAST_CHAR} /Widths [${widths}] /FontDescriptor ${fontObject + 1} 0 R >>`,
+      `<< /Type /FontDescriptor /FontName /${tag}+${TYPE1_WARMING_FONT_NAME} /Flags 32 /FontBBox [-20 -20 1000 800] /ItalicAngle 0 /Ascent 800 /Descent -20 /CapHeight 640 /StemV 60 /FontFile ${fontObject + 2} 0 R >>`,
+      { dictionary: `/Filter /FlateDecode /Length1 ${type1.length1} /Length2 ${type1.length2} /Length3 0`, bytes: program },
+    ];
+  });
+  const type1Resources = type1Names.map((name, i) => `/${name} ${9 + 3 * i} 0 R`).join(" ");
+  // After the fonts: the soft mask's group and the transparency group the page paints.
+  const mask = 9 + 3 * TYPE1_WARMING_COPIES;
+  const group = mask + 1;
+  const painted = paintedResources(mask, group);
   return pdfBytes([
     "<< /Type /Catalog /Pages 2 0 R >>",
     "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> /Contents 4 0 R >>",
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Resources << /Font << /F1 5 0 R /F2 6 0 R ${type1Resources} >> ${painted.resources} >> /Contents 4 0 R >>`,
     { dictionary: "/Filter /FlateDecode", bytes: await deflated(new TextEncoder().encode(content)) },
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
     `<< /Type /Font /Subtype /Type1 /BaseFont /VELMOW+WarmingSerif /FirstChar 32 /LastChar 126 /Widths [${Array.from({ length: 95 }, () => "500").join(" ")}] /FontDescriptor 7 0 R >>`,
     "<< /Type /FontDescriptor /FontName /VELMOW+WarmingSerif /Flags 34 /FontBBox [-200 -250 1000 900] /ItalicAngle 0 /Ascent 900 /Descent -250 /CapHeight 700 /StemV 80 /FontFile3 8 0 R >>",
     { dictionary: "/Subtype /Type1C", bytes: font },
+    ...copies,
+    ...painted.objects,
   ]);
 }
 
