@@ -10,6 +10,7 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { acquireRefreshLock, isLockHeld } from "../../src/indexing/refresh-lock.js";
 import { schedulePaths } from "../../src/indexing/schedule-paths.js";
 import { PROJECT_ROOT } from "../support/bundle-fixture.js";
+import { busyPagesPdf } from "../support/busy-pages-pdf.js";
 import { repeatedPagePdf } from "../support/repeated-page-pdf.js";
 
 const ENTRY = join(PROJECT_ROOT, "out", "main", "mcp-server.js");
@@ -96,14 +97,8 @@ test("while the app's refresh holds the lock, refresh_index answers locked with 
   }
 });
 
-// The server's search path always holds the system's tool folders, so its parser reads PDFs with
-// pdftotext, which refuses this page tree at once; pdf.js, without pdftotext, walks it until the
-// budget ends the parse (the parse pool's tests).
-test("a PDF whose page tree names one page 200,000 times ends as a skipped file within the per-file budget; index_status answers meanwhile", async () => {
-  const { env, docs, configPath } = setup();
-  const hostile = put(join(docs, "pages.pdf"), repeatedPagePdf(200_000));
-  const ordinary = put(join(docs, "beside.md"), "The ordinary file beside it.\n");
-  const client = await connected(env);
+/** Runs refresh_index, asking index_status every 200 ms until it answers: the answer, how long it took, each status's wait. */
+async function refreshWhileAsking(client: Client, configPath: string): Promise<{ answer: Record<string, unknown> & { diagnostics: unknown[] }; took: number; waits: number[] }> {
   const started = Date.now();
   const refresh = answerOf(client, "refresh_index");
   const waits: number[] = [];
@@ -116,12 +111,38 @@ test("a PDF whose page tree names one page 200,000 times ends as a skipped file 
     expect(status.configPath).toBe(configPath);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  const answer = await refresh;
-  const took = Date.now() - started;
+  return { answer: (await refresh) as Record<string, unknown> & { diagnostics: unknown[] }, took: Date.now() - started, waits };
+}
+
+// The server's search path always holds the system's tool folders, so its parser reads PDFs with
+// pdftotext, which refuses this page tree at once; pdf.js, without pdftotext, walks it until the
+// budget ends the parse (the parse pool's tests).
+test("a PDF whose page tree names one page 200,000 times ends as a skipped file within the per-file budget; index_status answers meanwhile", async () => {
+  const { env, docs, configPath } = setup();
+  const hostile = put(join(docs, "pages.pdf"), repeatedPagePdf(200_000));
+  const ordinary = put(join(docs, "beside.md"), "The ordinary file beside it.\n");
+  const client = await connected(env);
+  const { answer, took, waits } = await refreshWhileAsking(client, configPath);
   expect(answer).toMatchObject({ ok: true, written: 1, skipped: 1 });
   expect(answer.diagnostics).toContainEqual(expect.objectContaining({ code: "parse-failed", message: `Could not parse ${hostile}: the PDF is damaged: Page count (200000) larger than number of objects (6)` }));
   expect(took).toBeLessThan(FILE_BUDGET_MS + 20_000);
   expect(waits.length).toBeGreaterThan(0);
+  expect(Math.max(...waits)).toBeLessThan(1000);
+  const hits = (await answerOf(client, "search", { query: "ordinary file beside", method: "sparse" })).hits as Array<{ path: string }>;
+  expect(hits.map((hit) => hit.path)).toContain(ordinary);
+}, 60_000);
+
+test("a PDF whose text takes its reader longer than the per-file budget is ended at the budget as a skipped file; index_status answers meanwhile", async () => {
+  const { env, docs, configPath } = setup();
+  // A hundred pages of 50,000 text runs each: about ten seconds of pdftotext, within every bound.
+  const busy = put(join(docs, "busy.pdf"), busyPagesPdf(100, 50_000));
+  const ordinary = put(join(docs, "beside.md"), "The ordinary file beside it.\n");
+  const client = await connected(env);
+  const { answer, took, waits } = await refreshWhileAsking(client, configPath);
+  expect(answer).toMatchObject({ ok: true, written: 1, skipped: 1 });
+  expect(answer.diagnostics).toContainEqual(expect.objectContaining({ code: "parse-failed", message: `Could not parse ${busy}: parsing timed out after ${FILE_BUDGET_MS}ms` }));
+  expect(took).toBeLessThan(FILE_BUDGET_MS + 20_000);
+  expect(waits.length).toBeGreaterThan(3);
   expect(Math.max(...waits)).toBeLessThan(1000);
   const hits = (await answerOf(client, "search", { query: "ordinary file beside", method: "sparse" })).hits as Array<{ path: string }>;
   expect(hits.map((hit) => hit.path)).toContain(ordinary);
