@@ -157,7 +157,8 @@ describe("buildAttachmentContext", () => {
     const broken = put("broken.pdf", "%PDF-1.4\nthe rest of this PDF is lost");
     const [text, failure] = contents(await buildAttachmentContext([file(pdf), file(broken)]));
     expect(text).toContain("Quarterly amber report");
-    expect(failure).toBe("Could not extract text (the PDF is damaged: Invalid PDF structure.). Open it with tools if the answer needs it.");
+    // The damage is named in the words of the PDF reader in use (pdftotext's or pdf.js's).
+    expect(failure).toMatch(/^Could not extract text \(the PDF is damaged: (Couldn't find trailer dictionary|Invalid PDF structure\.)\)\. Open it with tools if the answer needs it\.$/);
   });
 
   it.each([

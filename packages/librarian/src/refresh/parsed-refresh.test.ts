@@ -249,7 +249,8 @@ describe("the parsed mirror", () => {
     const mirror = await loadMirrorIndex(workspace);
     const reasons = Object.fromEntries(mirror.skipped.map((skip) => [skip.sourcePath, skip.reason]));
     expect(reasons[huge]).toBe("too-large");
-    expect(reasons[broken]).toBe("the PDF is damaged: Invalid PDF structure.");
+    // The damage is named in the words of the PDF reader in use (pdftotext's or pdf.js's).
+    expect(reasons[broken]).toMatch(/^the PDF is damaged: (Couldn't find trailer dictionary|Invalid PDF structure\.)$/);
     expect(outcome.diagnostics).toEqual([{ code: "parse-failed", severity: "warning", message: `Could not parse ${broken}: ${reasons[broken]}`, source: "parser" }]);
 
     seen.length = 0;
