@@ -52,6 +52,13 @@ describe("row drag in the browser", () => {
     expect(after.clicks).toEqual(["d.txt"]);
   });
 
+  it("takes a move without the button held, far from the press, for no drag: the click goes through", async () => {
+    const after = await page.run<DragState>("strayMove");
+    expect(after.entriesAsked).toEqual([]);
+    expect(after.ghost).toBeNull();
+    expect(after.clicks).toEqual(["d.txt"]);
+  });
+
   it("starts the drag at 4 px: rows asked once, the ghost 12 px right of and below the pointer, the click swallowed", async () => {
     await mouse().move(row(3).x, row(3).y);
     await mouse().down();

@@ -136,6 +136,19 @@ export function secondPointer() {
   return state();
 }
 
+/**
+ * A press, a move of the browser's own far from it without the button held, then the release and
+ * its click.
+ */
+export function strayMove() {
+  const row = document.querySelector<HTMLElement>('[data-path="/home/ann/d.txt"]')!;
+  row.dispatchEvent(new PointerEvent("pointerdown", { pointerId: 1, button: 0, buttons: 1, clientX: 40, clientY: 105, bubbles: true, isPrimary: true }));
+  window.dispatchEvent(new PointerEvent("pointermove", { pointerId: 1, buttons: 0, clientX: 40, clientY: 45, bubbles: true, isPrimary: true }));
+  row.dispatchEvent(new PointerEvent("pointerup", { pointerId: 1, button: 0, buttons: 0, clientX: 40, clientY: 105, bubbles: true, isPrimary: true }));
+  row.dispatchEvent(new MouseEvent("click", { button: 0, clientX: 40, clientY: 105, bubbles: true, cancelable: true }));
+  return state();
+}
+
 /** An event of the window itself: "contextmenu" or "blur". */
 export function windowEvent(type: string) {
   window.dispatchEvent(type === "contextmenu" ? new MouseEvent("contextmenu", { bubbles: true, cancelable: true }) : new FocusEvent("blur"));

@@ -170,6 +170,11 @@ export function pressRow(event: PressEvent, source: PressSource): void {
 
   const onMove = (move: PointerEvent) => {
     if (move.pointerId !== pointerId) return;
+    // Only a move with the button held drags: the browser also reports moves of its own, with no
+    // button, at the last place it knows of the pointer (the display's pointer while input comes
+    // from elsewhere); one of those between the press and the release read as a drag and
+    // swallowed the click.
+    if ((move.buttons & 1) === 0) return;
     point = { x: move.clientX, y: move.clientY };
     alt = move.altKey;
     const next = rowDragPhase(phase, start, point, { width: window.innerWidth, height: window.innerHeight });
