@@ -115,34 +115,22 @@ async function refreshWhileAsking(client: Client, configPath: string): Promise<{
 }
 
 // The server's search path always holds the system's tool folders, so its parser reads PDFs with
-// pdftotext, which refuses this page tree at once; pdf.js, without pdftotext, walks it until the
-// budget ends the parse (the parse pool's tests).
-test("a PDF whose page tree names one page 200,000 times ends as a skipped file within the per-file budget; index_status answers meanwhile", async () => {
+// pdftotext, which refuses the repeated page tree at once (pdf.js, without pdftotext, walks it
+// until the budget ends the parse: the parse pool's tests); the busy PDF, a hundred pages of 50,000
+// text runs each, takes pdftotext about ten seconds within every bound, and the budget ends it.
+test.each([
+  ["a PDF whose page tree names one page 200,000 times", "pages.pdf", () => repeatedPagePdf(200_000), "the PDF is damaged: Page count (200000) larger than number of objects (6)", 0],
+  ["a PDF whose text takes its reader longer than the per-file budget", "busy.pdf", () => busyPagesPdf(100, 50_000), `parsing timed out after ${FILE_BUDGET_MS}ms`, 3],
+] as const)("%s ends as a skipped file within the per-file budget; index_status answers meanwhile", async (_label, name, bytes, reason, minimumWaits) => {
   const { env, docs, configPath } = setup();
-  const hostile = put(join(docs, "pages.pdf"), repeatedPagePdf(200_000));
+  const hostile = put(join(docs, name), bytes());
   const ordinary = put(join(docs, "beside.md"), "The ordinary file beside it.\n");
   const client = await connected(env);
   const { answer, took, waits } = await refreshWhileAsking(client, configPath);
   expect(answer).toMatchObject({ ok: true, written: 1, skipped: 1 });
-  expect(answer.diagnostics).toContainEqual(expect.objectContaining({ code: "parse-failed", message: `Could not parse ${hostile}: the PDF is damaged: Page count (200000) larger than number of objects (6)` }));
+  expect(answer.diagnostics).toContainEqual(expect.objectContaining({ code: "parse-failed", message: `Could not parse ${hostile}: ${reason}` }));
   expect(took).toBeLessThan(FILE_BUDGET_MS + 20_000);
-  expect(waits.length).toBeGreaterThan(0);
-  expect(Math.max(...waits)).toBeLessThan(1000);
-  const hits = (await answerOf(client, "search", { query: "ordinary file beside", method: "sparse" })).hits as Array<{ path: string }>;
-  expect(hits.map((hit) => hit.path)).toContain(ordinary);
-}, 60_000);
-
-test("a PDF whose text takes its reader longer than the per-file budget is ended at the budget as a skipped file; index_status answers meanwhile", async () => {
-  const { env, docs, configPath } = setup();
-  // A hundred pages of 50,000 text runs each: about ten seconds of pdftotext, within every bound.
-  const busy = put(join(docs, "busy.pdf"), busyPagesPdf(100, 50_000));
-  const ordinary = put(join(docs, "beside.md"), "The ordinary file beside it.\n");
-  const client = await connected(env);
-  const { answer, took, waits } = await refreshWhileAsking(client, configPath);
-  expect(answer).toMatchObject({ ok: true, written: 1, skipped: 1 });
-  expect(answer.diagnostics).toContainEqual(expect.objectContaining({ code: "parse-failed", message: `Could not parse ${busy}: parsing timed out after ${FILE_BUDGET_MS}ms` }));
-  expect(took).toBeLessThan(FILE_BUDGET_MS + 20_000);
-  expect(waits.length).toBeGreaterThan(3);
+  expect(waits.length).toBeGreaterThan(minimumWaits);
   expect(Math.max(...waits)).toBeLessThan(1000);
   const hits = (await answerOf(client, "search", { query: "ordinary file beside", method: "sparse" })).hits as Array<{ path: string }>;
   expect(hits.map((hit) => hit.path)).toContain(ordinary);
