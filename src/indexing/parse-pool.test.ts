@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -222,21 +222,31 @@ describe("a pool of child processes", () => {
     expect((peak - before) / (1024 * 1024)).toBeLessThan(100);
   });
 
-  it("ends the pdftotext a timed-out parse started together with its worker", async () => {
-    // Marks the processes this test starts, found again by their environment.
-    const mark = `pool-pdftotext-${process.pid}-${Date.now()}`;
-    process.env.VELMO_TEST_PROCESS_MARK = mark;
+  it("ends the pdftotext a timed-out parse started together with its worker, and gives neither any of the app's secrets", async () => {
+    // The processes this test starts are found by the folder of the search path they were started
+    // from: its pdftotext is a link of its own to the real one.
+    const bin = mkdtempSync(join(tmpdir(), "velmo-pool-pdftotext-"));
+    const pdftotextPath = process.env.PATH?.split(delimiter).map((dir) => join(dir, "pdftotext")).find((file) => existsSync(file));
+    if (pdftotextPath === undefined) throw new Error("pdftotext is not on the search path");
+    symlinkSync(pdftotextPath, join(bin, "pdftotext"));
+    const saved = { PATH: process.env.PATH, OPENAI_API_KEY: process.env.OPENAI_API_KEY, ANTHROPIC_API_KEY: process.env.ANTHROPIC_API_KEY };
+    process.env.PATH = `${bin}${delimiter}${process.env.PATH}`;
+    process.env.OPENAI_API_KEY = "sk-pool-secret-openai";
+    process.env.ANTHROPIC_API_KEY = "sk-pool-secret-anthropic";
+    const ours = join(bin, "pdftotext");
     const marked = (): number[] =>
       readdirSync("/proc")
         .filter((entry) => /^\d+$/.test(entry))
         .filter((pid) => {
           try {
-            return readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "pdftotext" && readFileSync(`/proc/${pid}/environ`, "latin1").split("\0").includes(`VELMO_TEST_PROCESS_MARK=${mark}`);
+            return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").includes(ours);
           } catch {
             return false;
           }
         })
         .map(Number);
+    const environments: string[][] = [];
+    const environOf = (pid: number | string): string[] => readFileSync(`/proc/${pid}/environ`, "latin1").split("\0");
     try {
       const parsePool = pool({ timeoutMs: 2500 });
       // One page reading one 200 MiB content stream five times: within the bounds, seconds of pdftotext's time.
@@ -245,7 +255,17 @@ describe("a pool of child processes", () => {
       let settled = false;
       const watching = (async () => {
         while (!settled) {
-          for (const pid of marked()) seen.add(pid);
+          for (const pid of marked()) {
+            if (seen.has(pid)) continue;
+            seen.add(pid);
+            try {
+              // The tool, and the parse process that started it (its parent, under prlimit's exec).
+              const parent = /^\d+ \(.*\) \S (\d+)/.exec(readFileSync(`/proc/${pid}/stat`, "utf8"))?.[1];
+              environments.push(environOf(pid), environOf(parent!));
+            } catch {
+              // Ended while it was read.
+            }
+          }
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
       })();
@@ -255,8 +275,17 @@ describe("a pool of child processes", () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(marked()).toEqual([]);
       expect(parsePool.takeFailures()).toEqual({ timedOut: 1, crashed: 0 });
+      expect(environments).toHaveLength(2);
+      const [tool, parser] = environments as [string[], string[]];
+      expect(tool.sort()).toEqual(["", "LC_ALL=C.UTF-8", `PATH=${process.env.PATH}`].sort());
+      expect(parser).toContain(`PATH=${process.env.PATH}`);
+      expect(parser.join("\n")).not.toMatch(/sk-pool-secret/);
     } finally {
-      delete process.env.VELMO_TEST_PROCESS_MARK;
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      rmSync(bin, { recursive: true, force: true });
     }
   }, 20_000);
 

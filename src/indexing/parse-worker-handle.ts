@@ -8,6 +8,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { ParseRequestMessage, ParseWorkerData, ParseWorkerMessage } from "./parse-hook.js";
+import { parseProcessEnv } from "./parse-process-env.js";
 
 export type ParseWorkerKind = "thread" | "process";
 
@@ -74,7 +75,8 @@ function startProcess(workerUrl: URL | string, limits: ParseWorkerLimits, events
   if (!existsSync(entry)) throw new Error(`the parse worker entry ${entry} was not found`);
   const child = fork(entry, [], {
     execArgv,
-    env: { ...process.env, ...PARSE_PROCESS_MALLOC_ENV, VELMO_PARSE_WORKER_DATA: JSON.stringify(limits.data) },
+    // None of the app's keys or tokens: only what a parser and its tools read.
+    env: { ...parseProcessEnv(process.env), ...PARSE_PROCESS_MALLOC_ENV, VELMO_PARSE_WORKER_DATA: JSON.stringify(limits.data) },
     serialization: "advanced",
     // What a parser prints goes to this process's error stream: standard output may be a
     // protocol channel (the MCP server's).

@@ -82,10 +82,12 @@ interface Run {
 
 function runPdftotext(tools: PdftotextTools, bytes: Uint8Array): Promise<Run> {
   return new Promise((resolve, reject) => {
+    // The tool reads a document from anywhere: it gets the search path and the locale, nothing
+    // of this process's environment (keys, tokens).
     const child = spawn(
       tools.prlimit,
       [`--as=${PDFTOTEXT_ADDRESS_SPACE}`, `--cpu=${PDFTOTEXT_CPU_SECONDS}`, "--", tools.pdftotext, "-enc", "UTF-8", "-eol", "unix", "-", "-"],
-      { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, LC_ALL: "C.UTF-8" } },
+      { stdio: ["pipe", "pipe", "pipe"], env: { PATH: process.env.PATH ?? "", LC_ALL: "C.UTF-8" } },
     );
     running.add(child);
     if (!exitHook) {
