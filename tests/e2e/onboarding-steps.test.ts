@@ -414,8 +414,8 @@ describe("the permissions step on Linux", () => {
     await page.getByRole("button", { name: T.permissions.notifications.allow }).click();
     await expectToast(page, T.toast.notificationsOff);
     expect(await page.getByRole("button", { name: T.permissions.notifications.allow }).count()).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(storedDraft(app)).toMatchObject({ notifications: false, network: false });
+    // The draft is saved once the step has been quiet for its save's delay.
+    await expect.poll(() => storedDraft(app), { timeout: 10_000 }).toMatchObject({ notifications: false, network: false });
   });
 
   test("launch at login in a packaged build writes, then removes, the autostart entry", async () => {

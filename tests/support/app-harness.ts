@@ -4,7 +4,7 @@
 // the shell leaves a record naming the window's profile folder, where Chromium names the port.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "@velmo/desktop-shell";
@@ -93,6 +93,9 @@ export async function startApp(
   const debugDir = options.env?.VELMO_SHELL_DEBUG_DIR ?? join(home, "devtools");
   let output = "";
   const userDataArgs = options.defaultUserData ? [] : [`--user-data-dir=${userData}`];
+  // A home used again keeps the window files of the app before (killed, or quit): only files
+  // this app wrote name its windows.
+  const spawnedAt = Date.now();
   const child = spawn(process.execPath, [script, ...userDataArgs, ...(options.args ?? [])], {
     env: {
       ...process.env,
@@ -126,6 +129,11 @@ export async function startApp(
       const files = readdirSync(debugDir).filter((f) => f.endsWith(".json"));
       for (const file of files) {
         if (pagesByFile.has(file)) continue;
+        try {
+          if (statSync(join(debugDir, file)).mtimeMs < spawnedAt) continue;
+        } catch {
+          continue;
+        }
         // The shell names the window's profile folder; Chromium names its DevTools port there.
         const info = JSON.parse(readFileSync(join(debugDir, file), "utf8")) as { profileDir: string };
         const endpoint = devToolsEndpoint(info.profileDir);
