@@ -7,8 +7,8 @@
  * itself with that program, its input closed. The shell only collects the words (`set --` of each
  * line as it is, nothing expanded, split or matched) and `exec`s them, so the program runs as it
  * would from `spawn`: the same arguments, in a process group of its own, with the runner's
- * environment and folder, its output and error piped to the runner. Once a program so started has
- * ended, the next process is started. A program that is not an absolute path to an
+ * environment and folder, its output and error piped to the runner. The next process is started
+ * in the runner's next turn, while the program runs. A program that is not an absolute path to an
  * executable file, an argument holding a line break, or a long command line is started by `spawn`
  * as before (`start` answers null), and so is any start while no process is ready.
  */
@@ -81,12 +81,12 @@ export function createReadyToolStart(shell = "/bin/sh"): ReadyToolStart {
       if (units > MOST_LINE_UNITS || words.some((word) => word.includes("\n")) || !executableFile(command)) return null;
       const child = ready;
       ready = null;
-      if (child === null) prepareLater();
+      // The next process is started in the next turn, while this program runs: the runner has
+      // nothing else to do until its output comes.
+      prepareLater();
       if (child === null || child.exitCode !== null || child.signalCode !== null || child.stdin === null) return null;
       child.ref();
       for (const stream of [child.stdout, child.stderr]) (stream as unknown as { ref?: () => void } | null)?.ref?.();
-      // The next process is started once this one has ended, off the time of its run.
-      child.once("close", prepareLater);
       child.stdin.on("error", () => undefined);
       child.stdin.end(`${words.map((word) => `x${word}\n`).join("")}.\n`);
       return child;
