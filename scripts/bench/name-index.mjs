@@ -9,8 +9,10 @@
 // temporary folder and reused while its marker says it is complete. The script builds the app
 // (into out/, or into the folder given as --app, as VELMO_BUILD_OUT_DIR=DIR would),
 // starts the built worker through the main process's worker client with a temporary home whose
-// index covers the tree, waits for the worker's index daemon to finish its first database, and
-// then times, alternately, for each word:
+// index covers the tree, waits for the worker's index daemon to finish its first database, gives
+// the worker a folder's first read and two idle seconds (what the window's start and its first
+// rows leave a user's worker with before the first search), and then times, alternately, for each
+// word:
 //   (a) the worker client's "search" (the index's 200 hits, each read into an entry), and
 //   (b) plocate -d DB -b -i -l 200 WORD on the same database,
 // R times each (5 by default), printing the medians and their ratio (the target: at most 1.5x), and the
@@ -37,6 +39,8 @@ import { COMMON, DEFAULT_TREE_DIR, HANGUL, makeTree, treeIsComplete, FOLDERS, NA
 const runs = Number(textOption("--runs", "5"));
 /** The most the worker's search may take against plocate's. */
 const TARGET = 1.5;
+/** How long a worker is left idle after the window's first read, before its searches. */
+const IDLE_AFTER_FIRST_READ_MS = 2000;
 const treeDir = path.resolve(textOption("--dir", DEFAULT_TREE_DIR));
 const prepareOnly = process.argv.includes("--prepare");
 const clean = process.argv.includes("--clean");
@@ -106,6 +110,10 @@ if (!prepareOnly && runs > 0) {
       other = startWorkerSearch(vsDir, path.join(work, "user-data-vs"));
       await waitFor("the other build's first answer", async () => (await other.search(COMMON, path.join(treeDir, "deep"))).paths.length === 1, 120_000);
     }
+    // As a user's worker has before a first search: the window's first read of a folder (its
+    // start asks for one, which starts the read threads) and an idle moment after the first rows.
+    for (const client of [worker, other]) await client?.listDir(path.join(treeDir, "folder 0"));
+    await new Promise((resolve) => setTimeout(resolve, IDLE_AFTER_FIRST_READ_MS));
     const db = `${path.join(cache, "fsearch-cli", "names.db")}.0`;
     const walk = await loadProjectModule(work, "src/fs-worker/search-walk.ts");
     const timeWalk = async (needle) => {
@@ -170,7 +178,7 @@ if (!prepareOnly && runs > 0) {
       const fresh = startWorkerSearch(dir, path.join(work, `user-data-fresh-${label.replace(/ /g, "-")}`));
       try {
         await fresh.listDir(path.join(treeDir, "folder 0"));
-        await new Promise((resolve) => setTimeout(resolve, 2000));
+        await new Promise((resolve) => setTimeout(resolve, IDLE_AFTER_FIRST_READ_MS));
         const firsts = [];
         for (const word of [COMMON, HANGUL]) {
           const times = [];

@@ -30,6 +30,14 @@ export interface FileNameSearchDeps {
   now?: () => number;
 }
 
+/** How long the daemon's start waits for the tool runner to serve before it checks the daemon without it. */
+const RUNNER_READY_WAIT_MS = 2000;
+
+function prepareToolRunner(runner: ReturnType<typeof sharedToolRunner>): Promise<boolean> {
+  runner.prepare();
+  return runner.whenServing(RUNNER_READY_WAIT_MS);
+}
+
 const noIndex: FileNameBackend = {
   search: async () => null,
   ensureDaemon: async () => {},
@@ -58,7 +66,7 @@ export function createFileNameSearch(deps: FileNameSearchDeps): FileNameBackend 
       userDataDir: deps.userDataDir,
       run,
       runSearch,
-      ...(deps.run === undefined ? { prepareSearch: () => sharedToolRunner().prepare() } : {}),
+      ...(deps.run === undefined ? { prepareSearch: () => prepareToolRunner(sharedToolRunner()) } : {}),
       launch: deps.launch ?? launchDetached,
       isAlive: deps.isAlive ?? processAlive,
       ...(deps.kill !== undefined ? { kill: deps.kill } : {}),

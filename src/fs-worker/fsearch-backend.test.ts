@@ -124,7 +124,9 @@ describe("the fsearch backend's reading of the tool", () => {
       const backend = createFSearchBackend({
         userDataDir: tempFolder(),
         run: (command, args, timeoutMs) => runProcess(command, args, timeoutMs),
-        prepareSearch: () => readied.push(candidate),
+        prepareSearch: () => {
+          readied.push(candidate);
+        },
         launch: () => undefined,
         commandLine: async () => null,
         warn: () => {},
@@ -134,6 +136,32 @@ describe("the fsearch backend's reading of the tool", () => {
       await backend.ensureDaemon();
     }
     expect(readied).toEqual([binary]);
+  });
+
+  it("checks the daemon the searches' way once that is ready, and a stop does not wait for it to be", async () => {
+    const { binary } = fakeTool("exit 0", true);
+    const searchWay: string[][] = [];
+    const backendWith = (prepareSearch: () => Promise<unknown>) =>
+      createFSearchBackend({
+        userDataDir: tempFolder(),
+        run: (command, args, timeoutMs) => runProcess(command, args, timeoutMs),
+        runSearch: (command, args, timeoutMs) => (searchWay.push(args), runProcess(command, args, timeoutMs)),
+        prepareSearch,
+        launch: () => undefined,
+        commandLine: async () => null,
+        warn: () => {},
+        binaryPath: binary,
+        env: { PATH: "" },
+      });
+    await backendWith(async () => true).ensureDaemon();
+    expect(searchWay.map((args) => args[0])).toEqual(["stats"]);
+    // A way that never becomes ready: the stop at quit ends the start's wait, and nothing is checked.
+    searchWay.length = 0;
+    const never = backendWith(() => new Promise(() => {}));
+    const start = never.ensureDaemon();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await Promise.all([never.stop(), start]);
+    expect(searchWay).toEqual([]);
   });
 
   it("with no working binary answers null and never probes again in the same thread", async () => {

@@ -43,10 +43,16 @@ export type ToolRunner = (command: string, args: string[], timeoutMs: number, on
 export interface FSearchBackendDeps {
   userDataDir: string;
   run: ToolRunner;
-  /** How the searches themselves run (one on every keystroke); `run` by default. */
+  /**
+   * How the searches themselves run (one on every keystroke), and the daemon's liveness checks,
+   * whose runs before a first search leave that way's code warm; `run` by default.
+   */
   runSearch?: ToolRunner;
-  /** Readies `runSearch` once the daemon's start found the tool, so a first search finds it ready. */
-  prepareSearch?: () => void;
+  /**
+   * Readies `runSearch` once the daemon's start found the tool, so a first search finds it ready;
+   * settles once it is ready, or will not be soon.
+   */
+  prepareSearch?: () => Promise<unknown> | void;
   launch: (command: string, args: string[]) => number | undefined;
   isAlive?: (pid: number) => boolean;
   kill?: (pid: number) => void;
@@ -116,6 +122,8 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
   let generation = 0;
   /** The start under way, which `stop` lets finish before it ends what that start launched. */
   let starting: Promise<void> | undefined;
+  /** Ends a start's wait for the searches' way to be ready: a stop does not wait for it. */
+  let stopWaiting: (() => void) | undefined;
 
   function resolveBinary(): Promise<string | null> {
     binary ??= (async () => {
@@ -155,7 +163,7 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
   }
 
   async function live(bin: string, db: string, socket: string): Promise<boolean> {
-    const result = await deps.run(bin, ["stats", "--db", db, "--socket", socket], STATS_TIMEOUT_MS);
+    const result = await (deps.runSearch ?? deps.run)(bin, ["stats", "--db", db, "--socket", socket], STATS_TIMEOUT_MS);
     if (result.code !== 0) return false;
     try {
       return (JSON.parse(result.stdout.trim()) as { live?: unknown }).live === true;
@@ -202,7 +210,11 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
         try {
           const found = await tool();
           if (found === null || mine !== generation) return;
-          deps.prepareSearch?.();
+          // The liveness checks go the searches' way, once it is ready (a stop ends the wait).
+          const readied = deps.prepareSearch?.();
+          if (readied !== undefined) await Promise.race([readied, new Promise<void>((resolve) => (stopWaiting = resolve))]);
+          stopWaiting = undefined;
+          if (mine !== generation) return;
           const { bin, db, socket } = found;
           if (await live(bin, db, socket)) return;
           const recorded = readPidFile(pidFile);
@@ -230,6 +242,7 @@ export function createFSearchBackend(deps: FSearchBackendDeps): FileNameBackend 
 
     async stop() {
       generation += 1;
+      stopWaiting?.();
       await starting;
       try {
         const pid = launchedPid ?? readPidFile(pidFile);

@@ -41,4 +41,9 @@ export type ListingThreadAnswer =
 export interface ListingThreadSettings extends ReadThreadSettings {
   /** Whether the thread first builds entries as a slice would, before any slice comes (listing threads). */
   warm?: boolean;
+  /**
+   * Milliseconds of idleness after which a read thread builds path entries as a name search's
+   * reads would, a bounded number, a few at a time (read threads); none without it.
+   */
+  warmReadsAfterMs?: number;
 }

@@ -70,6 +70,10 @@ function answer(job: ListingThreadJob): { message: ListingThreadAnswer; transfer
 /** Builds made when a listing thread starts: enough for the code of a slice's reads to be compiled. */
 const WARM_BUILDS = 3000;
 
+/** Path entries a read thread builds once it is idle, in all and at a time. */
+const READ_WARM_BUILDS = 4000;
+const READ_WARM_STEP = 100;
+
 /**
  * Builds, as a slice would, the entries of this script's own folder's files WARM_BUILDS times over,
  * and drops them. Without it the first large folder after the app's start paid for compiling that
@@ -77,19 +81,73 @@ const WARM_BUILDS = 3000;
  * folder's.
  */
 function warmUp(): void {
-  let prefix: string;
-  let names: string[];
-  try {
-    const dir = fileURLToPath(new URL(".", import.meta.url));
-    prefix = dir.endsWith(path.sep) ? dir : dir + path.sep;
-    names = fs.readdirSync(prefix).filter((name) => !name.includes("\uFFFD"));
-  } catch {
-    return;
-  }
-  if (names.length === 0) return;
+  const own = ownFiles();
+  if (own === null) return;
+  const { prefix, names } = own;
   const repeated = Array.from({ length: WARM_BUILDS }, (_, index) => names[index % names.length]!);
   const built = buildEntries(repeated, prefix, processPlatform(), new Int32Array(1));
   if (built !== null && built.entries.length > 0) sliceColumns(built.entries, prefix);
+}
+
+/** This script's own folder (with its separator) and the plain names in it; null when there are none. */
+function ownFiles(): { prefix: string; names: string[] } | null {
+  try {
+    const dir = fileURLToPath(new URL(".", import.meta.url));
+    const prefix = dir.endsWith(path.sep) ? dir : dir + path.sep;
+    const names = fs.readdirSync(prefix).filter((name) => !name.includes("\uFFFD"));
+    return names.length === 0 ? null : { prefix, names };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A read thread's warm-up: once it has been idle for `idleMs`, it reads the entries of this
+ * script's own folder's files as a name search's hit reads do (the same call, by path), a hundred
+ * at a time, each step in a turn of its own, until READ_WARM_BUILDS are built; a read that comes
+ * meanwhile is answered before the next step and puts the rest off until the thread is idle again.
+ * Without it a user's first name searches after the start paid for compiling that code: a thread's
+ * first hundred entries took about five times as long as they did once warm.
+ */
+function createReadWarmUp(idleMs: number): { idle(): void; busy(): void } {
+  let left = READ_WARM_BUILDS;
+  let paths: string[] | null | undefined;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let next: ReturnType<typeof setImmediate> | null = null;
+  const platform = processPlatform();
+  const step = (): void => {
+    next = null;
+    if (paths === undefined) {
+      const own = ownFiles();
+      paths = own === null ? null : own.names.map((name) => own.prefix + name);
+    }
+    if (paths === null || left <= 0) return;
+    const count = Math.min(READ_WARM_STEP, left);
+    left -= count;
+    try {
+      performRead({ kind: "pathEntries", paths: Array.from({ length: count }, (_, index) => paths![index % paths!.length]!), platform });
+    } catch {
+      left = 0;
+      return;
+    }
+    if (left > 0) next = setImmediate(step);
+  };
+  return {
+    idle() {
+      if (left <= 0 || timer !== null || next !== null) return;
+      timer = setTimeout(() => {
+        timer = null;
+        step();
+      }, idleMs);
+      timer.unref();
+    },
+    busy() {
+      if (timer !== null) clearTimeout(timer);
+      if (next !== null) clearImmediate(next);
+      timer = null;
+      next = null;
+    },
+  };
 }
 
 if (parentPort === null) throw new Error("the listing thread runs only as a worker thread");
@@ -117,10 +175,14 @@ function readAnswer(job: ReadThreadJob): ReadThreadAnswer {
 }
 
 if (settings.warm === true) warmUp();
+const readWarmUp = settings.warmReadsAfterMs !== undefined ? createReadWarmUp(settings.warmReadsAfterMs) : null;
+readWarmUp?.idle();
 
 port.on("message", (job: ListingThreadJob | ReadThreadJob) => {
   if ("readId" in job) {
+    readWarmUp?.busy();
     port.postMessage(readAnswer(job));
+    readWarmUp?.idle();
     return;
   }
   const { message, transfer } = answer(job);

@@ -17,6 +17,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { errorOfFailure, performRead, callTarget, type ReadAnswer, type ReadCall } from "./read-calls";
 import { sharedHungThreads, type HungThreads } from "./hung-threads";
+import type { ListingThreadSettings } from "./listing-thread-messages";
 import { LISTING_THREAD_SCRIPT } from "./listing-threads";
 import { notRespondingError, readBoundMs } from "./not-responding";
 import { readThreadSettingsOf, type ReadThreadAnswer, type ReadThreadSettings } from "./read-thread-messages";
@@ -34,7 +35,15 @@ export interface ReadThreadsOptions extends ReadThreadSettings {
   keepIdle?: number;
   /** The count of threads left to hung calls, and its cap; the worker's shared one by default. */
   hung?: HungThreads;
+  /** Milliseconds a thread is idle before it warms the code of a name search's reads (READ_WARM_IDLE_MS); null for never. */
+  warmAfterIdleMs?: number | null;
 }
+
+/**
+ * How long a read thread waits, idle, before it warms the code of a name search's reads: past the
+ * first folder's read and the first rows it gave, so that a user's first searches find it warm.
+ */
+export const READ_WARM_IDLE_MS = 300;
 
 export interface ReadThreads {
   /** Runs the read; rejects with the disk's error, the signal's reason, or the not-responding error. */
@@ -67,7 +76,8 @@ export function createReadThreads(options: ReadThreadsOptions = {}): ReadThreads
   const max = Math.max(1, options.max ?? 32);
   const keepIdle = Math.max(0, options.keepIdle ?? 2);
   const hung = options.hung ?? sharedHungThreads();
-  const settings = readThreadSettingsOf(options);
+  const warmAfterIdleMs = options.warmAfterIdleMs === undefined ? READ_WARM_IDLE_MS : options.warmAfterIdleMs;
+  const settings: ListingThreadSettings = { ...readThreadSettingsOf(options), ...(warmAfterIdleMs !== null ? { warmReadsAfterMs: warmAfterIdleMs } : {}) };
   const threads: Thread[] = [];
   const queue: PendingRead[] = [];
   let scriptExists: boolean | null = null;

@@ -44,6 +44,8 @@ export interface ToolRunner {
   serving(): boolean;
   /** Starts the runner ahead of the first run, where it can serve and none runs. */
   prepare(): void;
+  /** Whether runs go through the runner within `ms`: true once it serves, false where it cannot or did not by then. */
+  whenServing(ms: number): Promise<boolean>;
   /** Ends the runner; later runs start here. */
   dispose(): void;
 }
@@ -80,6 +82,12 @@ export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
   let present: boolean | null = null;
   let nextId = 1;
   const pending = new Map<number, PendingRun>();
+  /** Who waits for the runner to serve. */
+  const waiting = new Set<(serving: boolean) => void>();
+
+  function tellWaiting(serving: boolean): void {
+    for (const settle of [...waiting]) settle(serving);
+  }
 
   const usable = (): boolean => {
     present ??= fs.existsSync(file);
@@ -92,6 +100,7 @@ export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
     child = null;
     ready = false;
     if (!expected) ends += 1;
+    tellWaiting(false);
     const held = [...pending.values()];
     pending.clear();
     gone.channel?.unref();
@@ -126,6 +135,7 @@ export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
       if (child !== started) return;
       if (typeof message === "object" && message !== null && (message as { ready?: unknown }).ready === true) {
         ready = true;
+        tellWaiting(true);
         return;
       }
       const { id, result, stdout } = message as Partial<ToolRunAnswer & ToolRunOutput>;
@@ -198,6 +208,20 @@ export function createToolRunner(options: ToolRunnerOptions = {}): ToolRunner {
     serving: () => child !== null && ready,
     prepare() {
       if (usable() && child === null) launch();
+    },
+    whenServing(ms) {
+      if (child !== null && ready) return Promise.resolve(true);
+      if (!usable() || child === null) return Promise.resolve(false);
+      return new Promise((resolve) => {
+        const settle = (serving: boolean): void => {
+          waiting.delete(settle);
+          clearTimeout(timer);
+          resolve(serving);
+        };
+        const timer = setTimeout(() => settle(false), ms);
+        timer.unref();
+        waiting.add(settle);
+      });
     },
     dispose() {
       disposed = true;
