@@ -1,9 +1,9 @@
 /**
- * Threads that copy regular files for tree copies (copy-thread-body.ts). A small file's copy is
- * seven system calls; on the worker's own loop each is a round trip through the libuv pool, and
- * a folder of small files would keep the loop busy with little but those. Here the calls run
- * blocking on a few threads, one job at a time each, and the loop only hands out jobs and takes
- * back their ends. A message costs the loop a good part of what a small file's copy costs the
+ * Threads that copy regular files for tree copies (copy-thread-body.ts), and make the copies'
+ * folder calls. A small file's copy is seven system calls; on the worker's own loop each is a round
+ * trip through the libuv pool, and a folder of small files would keep the loop busy with little but
+ * those. Here the calls run blocking on a few threads, one job at a time each, and the loop only
+ * hands out jobs and takes back their ends. A message costs the loop a good part of what a small file's copy costs the
  * thread, so the jobs handed to one thread in one turn of the loop travel in one message. A thread
  * with jobs keeps the process alive; idle ones do not. A thread that dies fails its jobs, and the
  * next job starts a fresh one. Where no thread can be started, files are copied on the loop
@@ -13,18 +13,18 @@ import os from "node:os";
 import { Worker } from "node:worker_threads";
 import { sourceChangedError } from "./copy-errors";
 import { copyRegularFile } from "./copy-file";
-import { copyThreadMain, type CopyFailure, type CopyJobList, type CopyOutcome } from "./copy-thread-body";
+import { copyThreadMain, FolderCall, type CopyFailure, type CopyJobList, type CopyOutcome, type FolderCallCode } from "./copy-thread-body";
 import { diskPath } from "./path-bytes";
 
 /** The most copy threads at once. */
 const MAX_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
-const THREAD_SOURCE = `(${copyThreadMain.toString()})()`;
+const THREAD_SOURCE = `(${copyThreadMain.toString()})(${JSON.stringify(FolderCall)})`;
 
 interface PendingJob {
   from: string;
   to: string;
-  resolve: () => void;
+  resolve: (value?: unknown) => void;
   reject: (error: unknown) => void;
 }
 
@@ -54,6 +54,7 @@ function settle(thread: CopyThread, outcomes: CopyOutcome[]): void {
     if (job === undefined) continue;
     thread.jobs.delete(id);
     if (typeof outcome === "number") job.resolve();
+    else if ("value" in outcome) job.resolve(outcome.value);
     else job.reject(errorOf(outcome.failure, job));
   }
   if (thread.jobs.size === 0) thread.worker.unref();
@@ -97,21 +98,41 @@ function threadForJob(): CopyThread {
   return startThread();
 }
 
-/** Copies one regular file's contents and permission bits to `to` (which must not exist) on a copy thread. */
-export function copyFileOnThread(from: string, to: string, destinationDevice: number): Promise<void> {
-  if (threadsFailed) return copyRegularFile(from, to, destinationDevice);
-  let thread: CopyThread;
+/** A thread for the next job; undefined where none can be started (the job is then done on the loop). */
+function availableThread(): CopyThread | undefined {
+  if (threadsFailed) return undefined;
   try {
-    thread = threadForJob();
+    return threadForJob();
   } catch {
     threadsFailed = true;
-    return copyRegularFile(from, to, destinationDevice);
+    return undefined;
   }
+}
+
+/** Copies one regular file's contents and permission bits to `to` (which must not exist) on a copy thread. */
+export function copyFileOnThread(from: string, to: string, destinationDevice: number): Promise<void> {
+  const thread = availableThread();
+  if (thread === undefined) return copyRegularFile(from, to, destinationDevice);
+  return sendJob(thread, from, to, diskPath(from), diskPath(to), destinationDevice) as Promise<void>;
+}
+
+/**
+ * Runs one folder call of a tree copy (copy-thread-body.ts's `FolderCall`) on a copy thread and
+ * answers what it answers; undefined where no thread can be started, so the caller makes the call
+ * on the loop.
+ */
+export function folderCallOnThread(code: FolderCallCode, target: string, argument = 0): Promise<unknown> | undefined {
+  const thread = availableThread();
+  if (thread === undefined) return undefined;
+  return sendJob(thread, target, target, diskPath(target), argument, code);
+}
+
+function sendJob(thread: CopyThread, from: string, to: string, first: string | Buffer, second: string | Buffer | number, last: number): Promise<unknown> {
   const id = nextId++;
-  return new Promise<void>((resolve, reject) => {
+  return new Promise<unknown>((resolve, reject) => {
     if (thread.jobs.size === 0) thread.worker.ref();
     thread.jobs.set(id, { from, to, resolve, reject });
-    thread.outbox.push(id, diskPath(from), diskPath(to), destinationDevice);
+    thread.outbox.push(id, first, second, last);
     // The jobs that the ends of this turn's copies release are sent together once the turn's
     // callbacks have run (the check phase follows the poll phase that brought those ends).
     if (!sendScheduled) {
