@@ -3,11 +3,11 @@
  * folder calls. A small file's copy is seven system calls; on the worker's own loop each is a round
  * trip through the libuv pool, and a folder of small files would keep the loop busy with little but
  * those. Here the calls run blocking on a few threads, one job at a time each, and the loop only
- * hands out jobs and takes back their ends. A message costs the loop a good part of what a small file's copy costs the
- * thread, so the jobs handed to one thread in one turn of the loop travel in one message. A thread
- * with jobs keeps the process alive; idle ones do not. A thread that dies fails its jobs, and the
- * next job starts a fresh one. Where no thread can be started, files are copied on the loop
- * (copy-file.ts).
+ * hands out jobs and takes back their ends. A message costs the loop a good part of what a small
+ * file's copy costs the thread, so the jobs handed to one thread in one turn of the loop travel in
+ * one message. A thread with jobs keeps the process alive; idle ones do not. A thread that dies
+ * fails its jobs, and the next job starts a fresh one. Where no thread can be started, files are
+ * copied on the loop (copy-file.ts), and folder calls go through the pool (copy-folder-calls.ts).
  */
 import os from "node:os";
 import { Worker } from "node:worker_threads";
