@@ -10,16 +10,29 @@
  * copied on the loop (copy-file.ts), and folder calls go through the pool (copy-folder-calls.ts).
  */
 import os from "node:os";
+import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { sourceChangedError } from "./copy-errors";
 import { copyRegularFile } from "./copy-file";
 import { copyThreadMain, FolderCall, type CopyFailure, type CopyJobList, type CopyOutcome, type FolderCallCode } from "./copy-thread-body";
 import { diskPath } from "./path-bytes";
+import { createStayAwake } from "./stay-awake";
 
 /** The most copy threads at once. */
 const MAX_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 const THREAD_SOURCE = `(${copyThreadMain.toString()})(${JSON.stringify(FolderCall)})`;
+
+/**
+ * How long the loop stays awake after a thread's message. With sixteen calls in flight, four threads
+ * hold four jobs each and send their ends every two files; a loop that sleeps between those messages
+ * makes each thread pay for its wake-up, and a copy with four jobs a thread took 0.85–0.89× the time
+ * with the loop kept awake (about a fifth more CPU for the process). With eight jobs a thread the
+ * messages are half as many and staying awake gained nothing.
+ */
+const AWAKE_WINDOW_MS = 0.05;
+/** How often the machine's load is read again for the choice to stay awake. */
+const LOAD_CHECK_MS = 1000;
 
 interface PendingJob {
   from: string;
@@ -41,6 +54,21 @@ let threadsFailed = false;
 /** Whether the sending of the outboxes is scheduled for the end of this turn. */
 let sendScheduled = false;
 
+let spareChecked = -Infinity;
+let spare = false;
+/** Whether a core is left over for the loop besides the threads' and one more, by the count and the load. */
+function coresToSpare(): boolean {
+  const at = performance.now();
+  if (at - spareChecked < LOAD_CHECK_MS) return spare;
+  spareChecked = at;
+  const cores = os.availableParallelism();
+  const needed = MAX_THREADS + 2;
+  spare = cores >= needed && os.loadavg()[0] + needed <= cores;
+  return spare;
+}
+
+const awake = createStayAwake({ windowMs: AWAKE_WINDOW_MS, allowed: coresToSpare, wanted: () => threads.some((thread) => thread.jobs.size > 0) });
+
 function errorOf(outcome: CopyFailure, job: PendingJob): Error {
   if (outcome.changed) return sourceChangedError(job.from, job.to);
   const { changed: _changed, message, ...fields } = outcome;
@@ -48,6 +76,7 @@ function errorOf(outcome: CopyFailure, job: PendingJob): Error {
 }
 
 function settle(thread: CopyThread, outcomes: CopyOutcome[]): void {
+  awake.poke();
   for (const outcome of outcomes) {
     const id = typeof outcome === "number" ? outcome : outcome.id;
     const job = thread.jobs.get(id);
