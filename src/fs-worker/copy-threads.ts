@@ -28,9 +28,10 @@ const THREAD_SOURCE = `(${copyThreadMain.toString()})(${JSON.stringify(FolderCal
  * hold four jobs each and send their ends every two files; a loop that sleeps between those messages
  * makes each thread pay for its wake-up, and a copy with four jobs a thread took 0.85–0.89× the time
  * with the loop kept awake (about a fifth more CPU for the process). With eight jobs a thread the
- * messages are half as many and staying awake gained nothing.
+ * messages are half as many and staying awake gained nothing. Windows of 0.05 to 0.2 ms did alike,
+ * 0.02 ms too little.
  */
-const AWAKE_WINDOW_MS = 0.05;
+const AWAKE_WINDOW_MS = 0.1;
 /** How often the machine's load is read again for the choice to stay awake. */
 const LOAD_CHECK_MS = 1000;
 
