@@ -13,18 +13,54 @@
  * most, never for a long one. Between files the thread takes the jobs that arrived meanwhile
  * without a turn of its own loop.
  *
+ * The folder calls of a tree copy (a folder's metadata, its creation, its listing, its permission
+ * bits) run here too, as jobs of the same lists: a blocking call on an idle thread costs the sending
+ * loop far less than a round trip through the libuv pool a call, and the copy's folders are read,
+ * made and listed before its files (the limiter's order), while the threads have nothing else to do.
+ *
  * The thread is started from the text of `copyThreadMain`, so the function uses nothing from
- * outside itself but the globals of a thread; copy-threads.ts holds the side that sends the jobs.
+ * outside itself but the globals of a thread and its argument; copy-threads.ts holds the side that
+ * sends the jobs.
  */
 
 /** A path as the disk takes it: a text, or the bytes of a name that is not UTF-8. */
 export type JobPath = string | Uint8Array;
 
 /**
- * Files to copy, four fields each, one after another: the job's number, the source, the new file's
- * path, and the device the new file lands on.
+ * Jobs, four fields each, one after another: the job's number, the source, the new file's path, and
+ * the device the new file lands on. A folder call has its code (`FolderCall`, below zero) in the
+ * last field, its path in the second and its argument (a mode, or 0) in the third.
  */
 export type CopyJobList = Array<number | JobPath>;
+
+/** The folder calls a copy thread makes, by the code its job carries (devices are never negative). */
+export const FolderCall = {
+  /** The metadata of the path itself: [type, mode, dev, ino]. */
+  lstat: -1,
+  /** The metadata of what the path leads to: [type, mode, dev, ino]. */
+  stat: -2,
+  /** Creates the folder with its parents: whether anything was created. */
+  mkdir: -3,
+  /** The folder's children: their names and their types. */
+  list: -4,
+  /** Sets the permission bits given as the argument. */
+  chmod: -5,
+} as const;
+
+export type FolderCallCode = (typeof FolderCall)[keyof typeof FolderCall];
+
+/**
+ * A metadata read's answer: the entry's kind, its mode, device and inode. Kinds, here and in a
+ * listing's answer, are numbers: 0 unknown, 1 file, 2 folder, 3 link, 4 FIFO, 5 socket, 6
+ * character device, 7 block device.
+ */
+export type FolderStatsValue = [kind: number, mode: number, dev: bigint, ino: bigint];
+
+/** A listing's answer: the names (texts, or every one as bytes where some name is not UTF-8) and their kinds. */
+export interface FolderListValue {
+  names: string[] | Uint8Array[];
+  kinds: Uint8Array;
+}
 
 /** Why a job failed: the error's own fields, or `changed`. */
 export interface CopyFailure {
@@ -37,10 +73,10 @@ export interface CopyFailure {
   dest?: string;
 }
 
-/** How a job ended: its number alone for a whole copy, else its number and why it failed. */
-export type CopyOutcome = number | { id: number; failure: CopyFailure };
+/** How a job ended: its number alone for a whole copy or a call without an answer, its number and answer, or its number and why it failed. */
+export type CopyOutcome = number | { id: number; failure: CopyFailure } | { id: number; value: FolderStatsValue | FolderListValue | boolean };
 
-export function copyThreadMain(): void {
+export function copyThreadMain(calls: typeof FolderCall): void {
   const fs = process.getBuiltinModule("node:fs");
   const { parentPort, receiveMessageOnPort } = process.getBuiltinModule("node:worker_threads");
   if (parentPort === null) return;
@@ -147,21 +183,80 @@ export function copyThreadMain(): void {
     }
   }
 
-  function outcomeOf(id: number, from: JobPath, to: JobPath, device: number): CopyOutcome {
+  /** An entry's kind as its number (`FolderStatsValue`). */
+  function kindOf(entry: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean; isFIFO(): boolean; isSocket(): boolean; isCharacterDevice(): boolean; isBlockDevice(): boolean }): number {
+    if (entry.isFile()) return 1;
+    if (entry.isDirectory()) return 2;
+    if (entry.isSymbolicLink()) return 3;
+    if (entry.isFIFO()) return 4;
+    if (entry.isSocket()) return 5;
+    if (entry.isCharacterDevice()) return 6;
+    return entry.isBlockDevice() ? 7 : 0;
+  }
+
+  function statsValue(stats: { mode: bigint; dev: bigint; ino: bigint } & Parameters<typeof kindOf>[0]): FolderStatsValue {
+    return [kindOf(stats), Number(stats.mode), stats.dev, stats.ino];
+  }
+
+  /** Names are read as texts; a folder where some name did not decode is read again as bytes. */
+  function listValue(folder: string | Buffer): FolderListValue {
+    const listed = fs.readdirSync(folder, { withFileTypes: true });
+    const kinds = new Uint8Array(listed.length);
+    for (let index = 0; index < listed.length; index += 1) kinds[index] = kindOf(listed[index]!);
+    const names = listed.map((entry) => entry.name);
+    if (!names.some((name) => name.includes("\uFFFD"))) return { names, kinds };
+    const raw = fs.readdirSync(folder, { withFileTypes: true, encoding: "buffer" });
+    const rawKinds = new Uint8Array(raw.length);
+    for (let index = 0; index < raw.length; index += 1) rawKinds[index] = kindOf(raw[index]!);
+    return { names: raw.map((entry) => new Uint8Array(entry.name)), kinds: rawKinds };
+  }
+
+  /** Runs one folder call; its answer, or undefined for a call that has none. */
+  function folderCall(code: number, target: string | Buffer, argument: number): FolderStatsValue | FolderListValue | boolean | undefined {
+    switch (code) {
+      case calls.lstat:
+        return statsValue(fs.lstatSync(target, { bigint: true }));
+      case calls.stat:
+        return statsValue(fs.statSync(target, { bigint: true }));
+      case calls.mkdir:
+        return fs.mkdirSync(target, { recursive: true }) !== undefined;
+      case calls.list:
+        return listValue(target);
+      case calls.chmod:
+        fs.chmodSync(target, argument);
+        return undefined;
+      default:
+        throw new Error(`unknown folder call ${code}`);
+    }
+  }
+
+  function failureOf(error: unknown): CopyFailure {
+    const fields = (typeof error === "object" && error !== null ? error : {}) as Record<string, unknown>;
+    const text = (key: string) => (typeof fields[key] === "string" ? (fields[key] as string) : undefined);
+    const failure: CopyFailure = { changed: false, message: text("message") ?? String(error) };
+    for (const key of ["code", "syscall", "path", "dest"] as const) {
+      const value = text(key);
+      if (value !== undefined) failure[key] = value;
+    }
+    if (typeof fields.errno === "number") failure.errno = fields.errno;
+    return failure;
+  }
+
+  function outcomeOf(id: number, from: JobPath, to: JobPath | number, device: number): CopyOutcome {
+    if (device < 0) {
+      try {
+        const value = folderCall(device, diskForm(from), to as number);
+        return value === undefined ? id : { id, value };
+      } catch (error) {
+        return { id, failure: failureOf(error) };
+      }
+    }
     try {
-      copyOne(from, to, device);
+      copyOne(from, to as JobPath, device);
       return id;
     } catch (error) {
       if (error === changed) return { id, failure: { changed: true, message: "" } };
-      const fields = (typeof error === "object" && error !== null ? error : {}) as Record<string, unknown>;
-      const text = (key: string) => (typeof fields[key] === "string" ? (fields[key] as string) : undefined);
-      const failure: CopyFailure = { changed: false, message: text("message") ?? String(error) };
-      for (const key of ["code", "syscall", "path", "dest"] as const) {
-        const value = text(key);
-        if (value !== undefined) failure[key] = value;
-      }
-      if (typeof fields.errno === "number") failure.errno = fields.errno;
-      return { id, failure };
+      return { id, failure: failureOf(error) };
     }
   }
 
@@ -184,7 +279,7 @@ export function copyThreadMain(): void {
     while (head < queue.length) {
       const id = queue[head] as number;
       const from = queue[head + 1] as JobPath;
-      const to = queue[head + 2] as JobPath;
+      const to = queue[head + 2] as JobPath | number;
       const device = queue[head + 3] as number;
       head += jobFields;
       // A queue refilled before it runs dry never empties: the copied jobs go from time to time.

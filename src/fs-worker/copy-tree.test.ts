@@ -189,6 +189,24 @@ describe("copyTree copies links", () => {
     fs.symlinkSync("gone", path.join(src, "dangling"));
     await expect(copyTree(src, path.join(root, "copy 2"), { dereference: true })).rejects.toMatchObject({ code: "ENOENT" });
   });
+
+  it("fails with the file-system error of the call itself: its message, code, call and path", async () => {
+    const root = tempFolder();
+    const src = path.join(root, "src");
+    write(path.join(src, "kept.txt"), "k");
+    const dangling = path.join(src, "dangling");
+    fs.symlinkSync("gone", dangling);
+    const own = (await fs.promises.stat(dangling).catch((error: unknown) => error)) as NodeJS.ErrnoException;
+    const failure = (await copyTree(src, path.join(root, "copy"), { dereference: true }).catch((error: unknown) => error)) as NodeJS.ErrnoException;
+    expect({ message: failure.message, code: failure.code, syscall: failure.syscall, errno: failure.errno, path: failure.path }).toEqual({
+      message: own.message,
+      code: "ENOENT",
+      syscall: "stat",
+      errno: own.errno,
+      path: dangling,
+    });
+    expect(fs.existsSync(path.join(root, "copy"))).toBe(false);
+  });
 });
 
 describe("copyTree writes", () => {

@@ -22,6 +22,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { copyBusyError, cpError, loopError, type CpError } from "./copy-errors";
+import { listChildren, makeFolder, readFolderStats, setMode, type EntryType, type FolderStats } from "./copy-folder-calls";
 import { createCopyLimiter, type CopyLimiter } from "./copy-limiter";
 import { copyFileOnThread } from "./copy-threads";
 import { errorMessage } from "./fs-errors";
@@ -45,17 +46,6 @@ export interface CopyTreeOptions {
   concurrency?: number;
 }
 
-/** What both a file's metadata and a listing entry tell about its type. */
-interface EntryType {
-  isDirectory(): boolean;
-  isFile(): boolean;
-  isSymbolicLink(): boolean;
-  isSocket(): boolean;
-  isFIFO(): boolean;
-  isCharacterDevice(): boolean;
-  isBlockDevice(): boolean;
-}
-
 /** A source folder the copy is inside of, with the folders above it. */
 interface FolderOnPath {
   dev: bigint;
@@ -71,15 +61,11 @@ interface CopyRun {
   made: Set<string> | null;
 }
 
-const identityOf = (stats: fs.BigIntStats): string => `${stats.dev}:${stats.ino}`;
+const identityOf = (stats: FolderStats): string => `${stats.dev}:${stats.ino}`;
 
-function isOnPath(folder: FolderOnPath | null, stats: fs.BigIntStats): boolean {
+function isOnPath(folder: FolderOnPath | null, stats: FolderStats): boolean {
   for (let at = folder; at !== null; at = at.above) if (at.ino === stats.ino && at.dev === stats.dev) return true;
   return false;
-}
-
-function readStats(run: CopyRun, from: string): Promise<fs.BigIntStats> {
-  return run.dereference ? fs.promises.stat(diskPath(from), { bigint: true }) : fs.promises.lstat(diskPath(from), { bigint: true });
 }
 
 /** The refusal of an entry that is no folder, file or link; null for those. */
@@ -92,7 +78,7 @@ function refusalOf(type: EntryType, to: string): CpError | null {
 }
 
 /** Copies one entry; `known` is its metadata when it was read already (followed when links are). */
-function copyEntry(run: CopyRun, type: EntryType, from: string, to: string, above: FolderOnPath | null, known?: fs.BigIntStats): Promise<void> {
+function copyEntry(run: CopyRun, type: EntryType, from: string, to: string, above: FolderOnPath | null, known?: FolderStats): Promise<void> {
   if (type.isDirectory()) return copyFolder(run, from, to, above, known);
   if (type.isFile()) return run.limit.run(() => run.copyFile(from, to));
   if (type.isSymbolicLink()) return copyLink(run, from, to);
@@ -104,52 +90,31 @@ function childPath(folder: string, name: string): string {
   return folder.endsWith(path.sep) ? folder + name : folder + path.sep + name;
 }
 
-/** A folder's children as listed: their types, and their names as texts of the lossless form. */
-interface Children {
-  types: EntryType[];
-  names: string[];
-}
-
-/**
- * Lists a folder's children with their types. Names are read as texts, which costs less than one
- * Buffer a name; a folder where some name did not decode (it holds the replacement character) is
- * read again as bytes, so a name that is not UTF-8 keeps exactly its own bytes.
- */
-async function readChildren(folder: string): Promise<Children> {
-  const listed = await fs.promises.readdir(diskPath(folder), { withFileTypes: true });
-  const names = listed.map((entry) => entry.name);
-  if (!names.some((name) => name.includes("\uFFFD"))) return { types: listed, names };
-  const raw = await fs.promises.readdir(diskPath(folder), { withFileTypes: true, encoding: "buffer" });
-  return { types: raw, names: raw.map((entry) => pathText(entry.name)) };
-}
-
 /** Copies one child of a folder; never throws, it rejects (a folder waits for all its children). */
 function copyChild(run: CopyRun, child: EntryType, name: string, folderFrom: string, folderTo: string, above: FolderOnPath): Promise<void> {
   try {
     const from = childPath(folderFrom, name);
     const to = childPath(folderTo, name);
     if (!(run.dereference && child.isSymbolicLink())) return copyEntry(run, child, from, to, above);
-    return run.limit
-      .run(() => fs.promises.stat(diskPath(from), { bigint: true }))
-      .then((followed) => copyEntry(run, followed, from, to, above, followed));
+    return run.limit.run(() => readFolderStats(from, true)).then((followed) => copyEntry(run, followed, from, to, above, followed));
   } catch (error) {
     return Promise.reject(error);
   }
 }
 
-async function copyFolder(run: CopyRun, from: string, to: string, above: FolderOnPath | null, known?: fs.BigIntStats): Promise<void> {
+async function copyFolder(run: CopyRun, from: string, to: string, above: FolderOnPath | null, known?: FolderStats): Promise<void> {
   const { limit } = run;
-  const stats = known ?? (await limit.run(() => readStats(run, from)));
+  const stats = known ?? (await limit.run(() => readFolderStats(from, run.dereference)));
   // A folder already on the way down (a link to itself or to a folder above it, or a bind mount),
   // or one this copy made, would be copied into its own copy without end.
   if (isOnPath(above, stats) || run.made?.has(identityOf(stats))) throw limit.fail(loopError(from, to));
   const here: FolderOnPath = { dev: stats.dev, ino: stats.ino, above };
-  const created = await limit.run(() => fs.promises.mkdir(diskPath(to), { recursive: true }));
+  const created = await limit.run(() => makeFolder(to));
   if (run.made !== null) {
-    const made = await limit.run(() => fs.promises.stat(diskPath(to), { bigint: true }));
+    const made = await limit.run(() => readFolderStats(to, true));
     run.made.add(identityOf(made));
   }
-  const children = await limit.run(() => readChildren(from));
+  const children = await limit.run(() => listChildren(from));
   // A child refused by its listed type fails the copy before any child starts.
   for (let index = 0; index < children.types.length; index += 1) {
     const refusal = refusalOf(children.types[index]!, childPath(to, children.names[index]!));
@@ -160,7 +125,7 @@ async function copyFolder(run: CopyRun, from: string, to: string, above: FolderO
   const failed = await limit.runEach(children.names.length, (index) => copyChild(run, children.types[index]!, children.names[index]!, from, to, here));
   if (failed) throw limit.fail(failed.error);
   // After the children: a read-only source folder must not keep them out of its copy.
-  if (created !== undefined) await limit.run(() => fs.promises.chmod(diskPath(to), Number(stats.mode) & 0o7777));
+  if (created) await limit.run(() => setMode(to, Number(stats.mode) & 0o7777));
 }
 
 async function copyLink(run: CopyRun, from: string, to: string): Promise<void> {
@@ -197,7 +162,7 @@ function inFinalNames(error: unknown, partial: string, to: string): unknown {
 }
 
 /** Copies to a free destination under its partial name, then renames it into place; a failure leaves nothing. */
-async function copyWhole(run: CopyRun, stats: fs.BigIntStats, from: string, to: string): Promise<void> {
+async function copyWhole(run: CopyRun, stats: FolderStats, from: string, to: string): Promise<void> {
   const partial = partialPathOf(to);
   if (!claimPartial(partial)) throw copyBusyError(to);
   try {
