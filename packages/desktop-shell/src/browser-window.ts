@@ -27,6 +27,7 @@ import { guardWindowClose, routePageClose } from "./window-close-guard.js";
 import { answerDroppedFilePaths } from "./dropped-file-paths.js";
 import { screen } from "./os/screen.js";
 import { createQuietShow } from "./os/x11-quiet-show.js";
+import { holdFrames, type FrameHold } from "./first-frame.js";
 
 export interface TitleBarOverlay {
   color?: string;
@@ -185,6 +186,8 @@ export class BrowserWindow extends EventEmitter {
   private shadow: boolean;
   private opacity = 1;
   private backgroundColor: string | undefined;
+  /** While a window made hidden has not yet been on screen: what keeps its page drawing. */
+  private frameHold: FrameHold | undefined;
 
   static getAllWindows(): BrowserWindow[] {
     return [...windows.values()];
@@ -228,6 +231,8 @@ export class BrowserWindow extends EventEmitter {
       void this.onPageSize(width, height);
     };
     this.bounds = this.initialBounds();
+    // A window made hidden is shown later: what its quiet show needs loads now, not then.
+    if (!this.shown && !this.headless) quietShow.prepare();
     windows.set(this.id, this);
     this.launching = this.launch();
     this.launching.catch((error) => {
@@ -513,6 +518,8 @@ export class BrowserWindow extends EventEmitter {
     this.bounds = reading.bounds;
     this.state = reading.state;
     if (reading.state === "minimized") return;
+    // On screen, the window draws its page itself.
+    void this.frameHold?.release();
     // A hidden window the user brought back (from a task bar) is on screen again.
     this.shown = true;
     this.shownState = reading.state;
@@ -529,6 +536,11 @@ export class BrowserWindow extends EventEmitter {
     // A window made hidden goes off screen before anything else happens in it.
     if (!this.shown) this.take(await geometry.setState("minimized"));
     else this.take(await geometry.read());
+    // A page loaded while the window is hidden keeps drawing off screen until the window is first
+    // shown, so what it draws meanwhile is ready when it is.
+    page.on("load", () => {
+      if (!this.shown && !this.destroyed && this.frameHold === undefined) this.frameHold = holdFrames(session);
+    });
     await guardWindowClose(page, session, () => this.close());
   }
 
@@ -575,7 +587,7 @@ export class BrowserWindow extends EventEmitter {
     this.boundsWhenShown = undefined;
     if (this.headless) return;
     this.change(async (geometry) => {
-      if (!activate) await this.showQuietly(geometry);
+      if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal");
       let reading = await geometry.setState(target);
       if (bounds && target === "normal") reading = await geometry.setBounds(bounds);
       if (activate) await this.page?.bringToFront().catch(() => {});
@@ -584,13 +596,13 @@ export class BrowserWindow extends EventEmitter {
   }
 
   /** Brings a minimised window back without the focus where the display allows it; else leaves it to Chromium. */
-  private async showQuietly(geometry: WindowGeometry): Promise<void> {
+  private async showQuietly(geometry: WindowGeometry, settled: boolean): Promise<void> {
     if (!quietShow.available || (await geometry.read()).state !== "minimized") return;
     const browser = await this.browserProcess?.catch(() => undefined);
     if (!browser) return;
     try {
       // Chromium hears of the map from the X server: wait for it before anything asks Chromium.
-      if (await quietShow.show(browser.pid)) await geometry.restoredElsewhere();
+      if (await quietShow.show(browser.pid)) await geometry.restoredElsewhere(settled);
     } catch (error) {
       console.error(`[shell] window ${this.id} could not be shown without the focus: ${(error as Error).message}`);
     }

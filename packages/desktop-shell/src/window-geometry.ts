@@ -29,6 +29,8 @@ interface ChromiumBounds {
 /** How long a state change may take the window manager before the window is read as it is. */
 const SETTLE_MS = 2_000;
 const POLL_MS = 40;
+/** How often a window brought back by the X server is read until Chromium has heard of it. */
+const RESTORE_POLL_MS = 2;
 
 const WORK_AREA_EXPRESSION = "[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]";
 const PAGE_EXPRESSION = "[outerWidth, outerHeight, innerWidth, innerHeight, devicePixelRatio]";
@@ -94,9 +96,19 @@ export class WindowGeometry {
     return this.change({ windowState: state }, state);
   }
 
-  /** Waits until Chromium sees a minimised window that was brought back around it, by the X server. */
-  async restoredElsewhere(): Promise<WindowReading> {
-    return this.settle((now) => now.state !== "minimized");
+  /**
+   * Waits until Chromium sees a minimised window that was brought back around it, by the X server.
+   * Where the window manager then puts it matters only to a caller that reads it: one that moves it
+   * next (its own reading waits for the window to settle) need not wait for it to stop moving.
+   */
+  async restoredElsewhere(settled = true): Promise<WindowReading> {
+    if (settled) return this.settle((now) => now.state !== "minimized");
+    const deadline = Date.now() + SETTLE_MS;
+    for (;;) {
+      const now = await this.read();
+      if (now.state !== "minimized" || Date.now() > deadline) return now;
+      await sleep(RESTORE_POLL_MS);
+    }
   }
 
   /** Moves and resizes the window; a minimized or maximized window is made normal first. */
