@@ -80,26 +80,29 @@ async function showOnce({ finder, quickLook }, file, anchor = undefined) {
     window.benchLanded = 0;
     window.benchFound = 0;
     window.benchObserver?.disconnect();
+    window.benchFraming = false;
+    window.benchFrames = [];
     const note = () => {
       const now = performance.timeOrigin + performance.now();
       const canvas = document.querySelector('.ql-page[data-page="1"] .ql-page__holder canvas');
       if (window.benchLanded === 0 && canvas !== null) {
         window.benchLanded = now;
         window.benchWidth = canvas.width;
+        // The page's frames from then on: the first one after the window came on screen shows
+        // the canvas, if the window was not there yet. None is asked before, so none is added
+        // to the page's work before the canvas is in.
+        window.benchFrames = [now];
+        window.benchFraming = true;
+        const frame = () => {
+          window.benchFrames.push(performance.timeOrigin + performance.now());
+          if (window.benchFraming) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
       }
       if (window.benchFound === 0 && document.querySelector('[data-evidence-state="found"]') !== null) window.benchFound = now;
     };
     window.benchObserver = new MutationObserver(note);
     window.benchObserver.observe(document.body, { subtree: true, childList: true, attributes: true });
-    // The page's frames during the show: the first one after the window came on screen shows
-    // what had landed before it.
-    window.benchFrames = [];
-    window.benchFraming = true;
-    const frame = () => {
-      window.benchFrames.push(performance.timeOrigin + performance.now());
-      if (window.benchFraming) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
   });
   const mapsBefore = windowMaps.length;
   const started = await finder.evaluate(async (target) => {

@@ -586,6 +586,8 @@ export class BrowserWindow extends EventEmitter {
     const bounds = this.boundsWhenShown;
     this.boundsWhenShown = undefined;
     if (this.headless) return;
+    // A capture still held would copy every frame of the show.
+    void this.frameHold?.release();
     this.change(async (geometry) => {
       if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal");
       let reading = await geometry.setState(target);
