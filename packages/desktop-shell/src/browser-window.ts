@@ -27,7 +27,6 @@ import { guardWindowClose, routePageClose } from "./window-close-guard.js";
 import { answerDroppedFilePaths } from "./dropped-file-paths.js";
 import { screen } from "./os/screen.js";
 import { createQuietShow } from "./os/x11-quiet-show.js";
-import { holdFrames, type FrameHold } from "./first-frame.js";
 
 export interface TitleBarOverlay {
   color?: string;
@@ -186,8 +185,6 @@ export class BrowserWindow extends EventEmitter {
   private shadow: boolean;
   private opacity = 1;
   private backgroundColor: string | undefined;
-  /** While a window made hidden has not yet been on screen: what keeps its page drawing. */
-  private frameHold: FrameHold | undefined;
 
   static getAllWindows(): BrowserWindow[] {
     return [...windows.values()];
@@ -518,8 +515,6 @@ export class BrowserWindow extends EventEmitter {
     this.bounds = reading.bounds;
     this.state = reading.state;
     if (reading.state === "minimized") return;
-    // On screen, the window draws its page itself.
-    void this.frameHold?.release();
     // A hidden window the user brought back (from a task bar) is on screen again.
     this.shown = true;
     this.shownState = reading.state;
@@ -536,11 +531,6 @@ export class BrowserWindow extends EventEmitter {
     // A window made hidden goes off screen before anything else happens in it.
     if (!this.shown) this.take(await geometry.setState("minimized"));
     else this.take(await geometry.read());
-    // A page loaded while the window is hidden keeps drawing off screen until the window is first
-    // shown, so what it draws meanwhile is ready when it is.
-    page.on("load", () => {
-      if (!this.shown && !this.destroyed && this.frameHold === undefined) this.frameHold = holdFrames(session);
-    });
     await guardWindowClose(page, session, () => this.close());
   }
 
@@ -586,8 +576,6 @@ export class BrowserWindow extends EventEmitter {
     const bounds = this.boundsWhenShown;
     this.boundsWhenShown = undefined;
     if (this.headless) return;
-    // A capture still held would copy every frame of the show.
-    void this.frameHold?.release();
     this.change(async (geometry) => {
       if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal");
       let reading = await geometry.setState(target);
