@@ -1,8 +1,9 @@
-/* global window, document, performance, MutationObserver */
+/* global window, document, performance, MutationObserver, requestAnimationFrame */
 // Benchmark of the PDF view in the built app on a real display (Xvfb with openbox): a 500-page
 // text PDF written by pdf-lib, from "preview:show" invoked in the Finder page (as Space does)
-// until page 1's canvas landed in its card, cold (the window's first PDF: the PDF library and its
-// worker load) and warm (another copy of the same document, so nothing of it is cached), against
+// until page 1's canvas is on screen (landed in its card, and the window on screen: the first
+// animation frame of the page after the window manager mapped the window, when the canvas landed
+// before it), cold (the window's first PDF: the PDF library and its worker load) and warm (another copy of the same document, so nothing of it is cached), against
 // poppler's `pdftoppm -f 1 -l 1 -png -scale-to-x W -scale-to-y -1` at the canvas's own width W, in
 // the same run, alternating. It prints the bytes the preview scheme served for each show against
 // the file's size. Then, with an anchor paraphrasing a sentence of page 480, from the show until
@@ -30,6 +31,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
+import x11 from "x11";
 import { loadText, numberOption, PROJECT_ROOT, textOption, textOptions, timeCommand } from "./bench-support.mjs";
 import { sleep, startDisplay, startQuickLookApp, stopBenchApp, until } from "./app-windows.mjs";
 
@@ -78,27 +80,42 @@ async function showOnce({ finder, quickLook }, file, anchor = undefined) {
     window.benchLanded = 0;
     window.benchFound = 0;
     window.benchObserver?.disconnect();
+    window.benchFraming = false;
+    window.benchFrames = [];
     const note = () => {
       const now = performance.timeOrigin + performance.now();
       const canvas = document.querySelector('.ql-page[data-page="1"] .ql-page__holder canvas');
       if (window.benchLanded === 0 && canvas !== null) {
         window.benchLanded = now;
         window.benchWidth = canvas.width;
+        // The page's frames from then on: the first one after the window came on screen shows
+        // the canvas, if the window was not there yet. None is asked before, so none is added
+        // to the page's work before the canvas is in.
+        window.benchFrames = [now];
+        window.benchFraming = true;
+        const frame = () => {
+          window.benchFrames.push(performance.timeOrigin + performance.now());
+          if (window.benchFraming) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
       }
       if (window.benchFound === 0 && document.querySelector('[data-evidence-state="found"]') !== null) window.benchFound = now;
     };
     window.benchObserver = new MutationObserver(note);
     window.benchObserver.observe(document.body, { subtree: true, childList: true, attributes: true });
   });
+  const mapsBefore = windowMaps.length;
   const started = await finder.evaluate(async (target) => {
     const at = performance.timeOrigin + performance.now();
     const failed = await window.orvanta.preview.show(target, null).then(() => null, (error) => error.message);
     return { at, failed };
   }, { path: file, name: path.basename(file), ...(anchor ? { anchor: [anchor] } : {}) });
   if (started.failed !== null) throw new Error(`the show failed: ${started.failed}`);
+  const mapped = () => windowMaps.slice(mapsBefore).find((at) => at >= started.at);
+  // Until the window is on screen too: a canvas that landed in the page before is seen with it.
   const result = await until(anchor ? "the passage found" : "page 1's canvas", () =>
-    quickLook.evaluate((withAnchor) => {
-      if (window.benchLanded === 0 || (withAnchor && window.benchFound === 0)) {
+    quickLook.evaluate(({ withAnchor, onScreen }) => {
+      if (window.benchLanded === 0 || (withAnchor && window.benchFound === 0) || onScreen === undefined || window.benchFrames.at(-1) < onScreen) {
         const state = document.querySelector("[data-evidence-state]")?.getAttribute("data-evidence-state");
         if (state === "missing") return { missing: true };
         const note = document.querySelector(".ql-other__note")?.textContent;
@@ -114,8 +131,12 @@ async function showOnce({ finder, quickLook }, file, anchor = undefined) {
         .filter((entry) => open !== undefined && entry.startTime >= open.startTime && entry.name.includes("path="))
         .map((entry) => [entry.startTime - open.startTime, entry.responseEnd - open.startTime]);
       performance.clearResourceTimings();
+      window.benchFraming = false;
+      // Landed on screen: in its own frame if the window was already there, else in the window's first frame.
+      const shown = window.benchLanded >= onScreen ? window.benchLanded : window.benchFrames.find((at) => at >= onScreen);
       return {
         landed: window.benchLanded,
+        shown,
         found: window.benchFound,
         width: window.benchWidth,
         open: at(open),
@@ -125,7 +146,7 @@ async function showOnce({ finder, quickLook }, file, anchor = undefined) {
         card: at(mark("ql-pdf:card")),
         reads,
       };
-    }, anchor !== undefined),
+    }, { withAnchor: anchor !== undefined, onScreen: mapped() }),
     60_000,
   );
   if (result.failed) throw new Error(`the PDF did not open: ${result.failed}`);
@@ -137,6 +158,8 @@ async function showOnce({ finder, quickLook }, file, anchor = undefined) {
   const since = (at) => at - started.at;
   return {
     landed: since(result.landed),
+    shown: since(result.shown),
+    mapped: since(mapped()),
     found: since(result.found),
     width: result.width,
     open: since(result.open),
@@ -156,7 +179,7 @@ const pdftoppm = async (file, width, work) => {
 
 const stagesText = (shows) => {
   const at = (stage) => median(shows.map((s) => s[stage])).toFixed(0);
-  return `the opening started ${at("open")} ms, its bytes read ${at("read")} ms, the document open ${at("opened")} ms, page 1's card asked ${at("card")} ms, page 1's drawing instructions in ${at("instructions")} ms, page 1 drawn ${at("landed")} ms`;
+  return `the opening started ${at("open")} ms, its bytes read ${at("read")} ms, the document open ${at("opened")} ms, page 1's card asked ${at("card")} ms, page 1's drawing instructions in ${at("instructions")} ms, page 1 drawn in the page ${at("landed")} ms, the window on screen ${at("mapped")} ms, page 1 on screen ${at("shown")} ms`;
 };
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-ql-pdf-"));
@@ -164,6 +187,21 @@ const browsers = [];
 let app;
 let screen;
 let output = "";
+/** When top-level windows came on screen (mapped by the window manager), by the benchmark's clock. */
+const windowMaps = [];
+let xDisplay;
+
+/** Hears the window manager map top-level windows on the benchmark's display. */
+async function watchWindowMaps(display) {
+  xDisplay = await new Promise((resolve, reject) => x11.createClient({ display }, (error, connected) => (error ? reject(error) : resolve(connected))));
+  const client = xDisplay.client;
+  client.on("error", () => {});
+  client.on("event", (event) => {
+    if (event.name === "MapNotify" && !event.overrideRedirect) windowMaps.push(performance.timeOrigin + performance.now());
+  });
+  client.ChangeWindowAttributes(xDisplay.screen[0].root, { eventMask: x11.eventMask.SubstructureNotify });
+  await client.sync?.();
+}
 
 /** The app started afresh in a home of its own under `work`, its Quick Look page answering the scheme's bytes per file. */
 async function startApp(root, name) {
@@ -221,10 +259,10 @@ async function benchFiles() {
       await pdftoppm(copies[2], width, work);
       peers.push(await pdftoppm(copies[2], width, work));
       for (const copy of copies) fs.rmSync(copy, { force: true });
-      console.log(`  ${name} run ${run + 1} (${loadText()}): cold ${colds.at(-1).landed.toFixed(0)} ms, warm ${warms.at(-1).landed.toFixed(0)} ms, pdftoppm ${peers.at(-1).toFixed(0)} ms`);
+      console.log(`  ${name} run ${run + 1} (${loadText()}): cold ${colds.at(-1).shown.toFixed(0)} ms, warm ${warms.at(-1).shown.toFixed(0)} ms, pdftoppm ${peers.at(-1).toFixed(0)} ms`);
     }
-    const cold = median(colds.map((s) => s.landed));
-    const warm = median(warms.map((s) => s.landed));
+    const cold = median(colds.map((s) => s.shown));
+    const warm = median(warms.map((s) => s.shown));
     const peer = median(peers);
     console.log(`${path.basename(file)} (${(size / 1024 / 1024).toFixed(1)} MiB), page 1's canvas ${width} px wide, medians of ${runs}:`);
     console.log(`  warm ${warm.toFixed(0)} ms: ${stagesText(warms)}`);
@@ -260,27 +298,27 @@ async function benchManual() {
   const cold = await showOnce(started, copies[copy++]);
   const width = cold.width;
   console.log(`a ${PAGES}-page PDF of ${(size / 1024 / 1024).toFixed(1)} MiB; page 1's canvas ${width} px wide (${loadText()})`);
-  console.log(`  cold (the window's first PDF): ${cold.landed.toFixed(0)} ms to page 1's canvas`);
+  console.log(`  cold (the window's first PDF): ${cold.shown.toFixed(0)} ms to page 1's canvas`);
   await pdftoppm(manual, width, work);
   const warm = [];
   const peers = [];
   const stages = [];
   for (let run = 0; run < runs; run++) {
     const shown = await showOnce(started, copies[copy++]);
-    warm.push(shown.landed);
+    warm.push(shown.shown);
     stages.push(shown);
     peers.push(await pdftoppm(manual, width, work));
   }
   const ours = median(warm);
   const theirs = median(peers);
   console.log(`  warm: ${ours.toFixed(0)} ms (runs: ${list(warm)})`);
-  console.log(`    from the show: the opening started ${median(stages.map((s) => s.open)).toFixed(0)} ms, the document open ${median(stages.map((s) => s.opened)).toFixed(0)} ms, page 1 drawn ${ours.toFixed(0)} ms (cold: ${cold.open.toFixed(0)}, ${cold.opened.toFixed(0)}, ${cold.landed.toFixed(0)})`);
+  console.log(`    from the show: the opening started ${median(stages.map((s) => s.open)).toFixed(0)} ms, the document open ${median(stages.map((s) => s.opened)).toFixed(0)} ms, page 1 drawn ${ours.toFixed(0)} ms (cold: ${cold.open.toFixed(0)}, ${cold.opened.toFixed(0)}, ${cold.shown.toFixed(0)})`);
   if (trace) {
     const last = stages.at(-1);
     console.log(`    the last warm show's range reads, from the view's mount: ${last.reads.map(([from, to]) => `${from.toFixed(0)}–${to.toFixed(0)}`).join(", ")} ms`);
   }
   console.log(`  pdftoppm page 1 at ${width} px: ${theirs.toFixed(0)} ms (runs: ${list(peers)})`);
-  console.log(`  warm ${(ours / theirs).toFixed(2)}× of pdftoppm (target ${FIRST_TARGET}×: ${ours / theirs <= FIRST_TARGET ? "kept" : "MISSED"}); cold ${(cold.landed / theirs).toFixed(2)}×`);
+  console.log(`  warm ${(ours / theirs).toFixed(2)}× of pdftoppm (target ${FIRST_TARGET}×: ${ours / theirs <= FIRST_TARGET ? "kept" : "MISSED"}); cold ${(cold.shown / theirs).toFixed(2)}×`);
   const bytes = copies.slice(0, copy).map((file) => served.get(file) ?? 0);
   console.log(`  the scheme served ${list(bytes.map((b) => b / 1024))} KiB per show, ${((100 * median(bytes)) / size).toFixed(1)} % of the file's ${(size / 1024).toFixed(0)} KiB`);
 
@@ -300,6 +338,7 @@ async function benchManual() {
 
 try {
   screen = await startDisplay();
+  await watchWindowMaps(screen.display);
   // A fresh home would open the onboarding window in place of Quick Look's.
   process.env.ORVANTA_SKIP_ONBOARDING = "1";
   if (pdfFiles.length > 0) await benchFiles();
@@ -309,5 +348,6 @@ try {
   if (output) console.error(`the app said: ${output.slice(-3000)}`);
   process.exitCode = 1;
 } finally {
+  xDisplay?.client.terminate?.();
   await stopBenchApp({ browsers, app, screen, folders: [work] });
 }

@@ -228,6 +228,8 @@ export class BrowserWindow extends EventEmitter {
       void this.onPageSize(width, height);
     };
     this.bounds = this.initialBounds();
+    // A window made hidden is shown later: what its quiet show needs loads now, not then.
+    if (!this.shown && !this.headless) quietShow.prepare();
     windows.set(this.id, this);
     this.launching = this.launch();
     this.launching.catch((error) => {
@@ -575,7 +577,7 @@ export class BrowserWindow extends EventEmitter {
     this.boundsWhenShown = undefined;
     if (this.headless) return;
     this.change(async (geometry) => {
-      if (!activate) await this.showQuietly(geometry);
+      if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal");
       let reading = await geometry.setState(target);
       if (bounds && target === "normal") reading = await geometry.setBounds(bounds);
       if (activate) await this.page?.bringToFront().catch(() => {});
@@ -584,13 +586,13 @@ export class BrowserWindow extends EventEmitter {
   }
 
   /** Brings a minimised window back without the focus where the display allows it; else leaves it to Chromium. */
-  private async showQuietly(geometry: WindowGeometry): Promise<void> {
+  private async showQuietly(geometry: WindowGeometry, settled: boolean): Promise<void> {
     if (!quietShow.available || (await geometry.read()).state !== "minimized") return;
     const browser = await this.browserProcess?.catch(() => undefined);
     if (!browser) return;
     try {
       // Chromium hears of the map from the X server: wait for it before anything asks Chromium.
-      if (await quietShow.show(browser.pid)) await geometry.restoredElsewhere();
+      if (await quietShow.show(browser.pid)) await geometry.restoredElsewhere(settled);
     } catch (error) {
       console.error(`[shell] window ${this.id} could not be shown without the focus: ${(error as Error).message}`);
     }

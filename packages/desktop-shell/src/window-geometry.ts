@@ -29,6 +29,8 @@ interface ChromiumBounds {
 /** How long a state change may take the window manager before the window is read as it is. */
 const SETTLE_MS = 2_000;
 const POLL_MS = 40;
+/** How often a window is read when only its state is waited for (a read is one DevTools round trip). */
+const QUICK_POLL_MS = 2;
 
 const WORK_AREA_EXPRESSION = "[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]";
 const PAGE_EXPRESSION = "[outerWidth, outerHeight, innerWidth, innerHeight, devicePixelRatio]";
@@ -94,9 +96,13 @@ export class WindowGeometry {
     return this.change({ windowState: state }, state);
   }
 
-  /** Waits until Chromium sees a minimised window that was brought back around it, by the X server. */
-  async restoredElsewhere(): Promise<WindowReading> {
-    return this.settle((now) => now.state !== "minimized");
+  /**
+   * Waits until Chromium sees a minimised window that was brought back around it, by the X server.
+   * Where the window manager then puts it matters only to a caller that reads it: one that moves it
+   * next (its own reading waits for the window to settle) need not wait for it to stop moving.
+   */
+  async restoredElsewhere(settled = true): Promise<WindowReading> {
+    return this.settle((now) => now.state !== "minimized", settled);
   }
 
   /** Moves and resizes the window; a minimized or maximized window is made normal first. */
@@ -153,22 +159,25 @@ export class WindowGeometry {
 
   private async change(bounds: ChromiumBounds, state: WindowState): Promise<WindowReading> {
     await this.session.send("Browser.setWindowBounds", { windowId: this.windowId, bounds });
-    return this.settle((now) => now.state === state);
+    // A minimised window is off screen as soon as Chromium says so; where it would be is no one's
+    // concern until it comes back, and a show right after a hide need not wait for it.
+    return this.settle((now) => now.state === state, state !== "minimized");
   }
 
   /**
-   * Reads the window until it is as wanted and has stopped moving: window managers animate,
-   * and place a window again after restoring it.
+   * Reads the window until it is as wanted and, when `still`, has stopped moving: window managers
+   * animate, and place a window again after restoring it. Without `still` the window is read more
+   * often, and taken as soon as it is as wanted.
    */
-  private async settle(done: (now: WindowReading) => boolean): Promise<WindowReading> {
+  private async settle(done: (now: WindowReading) => boolean, still = true): Promise<WindowReading> {
     const deadline = Date.now() + SETTLE_MS;
     let previous: WindowReading | undefined;
     for (;;) {
       const now = await this.read();
       if (Date.now() > deadline) return now;
-      if (done(now) && previous && done(previous) && sameReading(previous, now)) return now;
+      if (done(now) && (!still || (previous && done(previous) && sameReading(previous, now)))) return now;
       previous = now;
-      await sleep(POLL_MS);
+      await sleep(still ? POLL_MS : QUICK_POLL_MS);
     }
   }
 }

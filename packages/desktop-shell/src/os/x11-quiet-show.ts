@@ -11,6 +11,8 @@ import type x11 from "x11";
 export interface QuietShow {
   /** Whether windows of this process can be shown without the focus here. */
   readonly available: boolean;
+  /** Loads what a show needs ahead of it (a window made hidden will be shown); never rejects. */
+  prepare(): void;
   /**
    * Shows the minimised top-level window of the browser process `pid` without focusing it and
    * raises it; answers false, having changed nothing, when there is no such window.
@@ -30,7 +32,8 @@ const ANY_PROPERTY_TYPE = 0;
 const STACK_ABOVE = 0;
 /** How long the window manager may take to withdraw or map the window. */
 const WINDOW_MANAGER_MS = 2_000;
-const POLL_MS = 10;
+/** Each look at the window's state is one round trip to the X server, well under a millisecond. */
+const POLL_MS = 2;
 
 /** Whether Chromium draws its windows on an X server here (it does not on Wayland). */
 export function canShowQuietly(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): boolean {
@@ -44,9 +47,16 @@ function ask<T>(call: (callback: (error: Error | null, value: T) => void) => voi
   return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value))));
 }
 
+let protocol: Promise<typeof x11> | undefined;
+
+/** The protocol library, loaded once: with the first hidden window, or else with the first quiet show. */
+function loadProtocol(): Promise<typeof x11> {
+  protocol ??= import("x11").then((module) => module.default);
+  return protocol;
+}
+
 async function connect(display: string): Promise<x11.Display> {
-  // The protocol library loads with the first quiet show, not with the process.
-  const { default: library } = await import("x11");
+  const library = await loadProtocol();
   return new Promise((resolve, reject) => {
     const client = library.createClient({ display }, (error, connected) => (error ? reject(error) : resolve(connected)));
     // Errors of requests with callbacks reach their callbacks; any other would end the process.
@@ -113,5 +123,9 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
     }
   }
 
-  return { available, show };
+  function prepare(): void {
+    if (available) void loadProtocol().catch(() => {});
+  }
+
+  return { available, prepare, show };
 }
