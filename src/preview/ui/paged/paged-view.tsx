@@ -60,8 +60,9 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
   const pages = useRef(count);
   pages.current = count;
 
-  // The window's size, once, from the boxes known at mount.
-  useEffect(() => {
+  // The window's size, once, from the boxes known at mount: sent as the mount commits, so the
+  // window's show starts while the page paints its first frame.
+  useLayoutEffect(() => {
     if (reported.current) return;
     reported.current = true;
     report(pagedSize(initial), "clamp");
