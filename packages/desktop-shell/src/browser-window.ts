@@ -26,7 +26,7 @@ import { WindowGeometry, type Rectangle, type WindowState } from "./window-geome
 import { guardWindowClose, routePageClose } from "./window-close-guard.js";
 import { answerDroppedFilePaths } from "./dropped-file-paths.js";
 import { screen } from "./os/screen.js";
-import { createQuietShow } from "./os/x11-quiet-show.js";
+import { createQuietShow, type HiddenStart } from "./os/x11-quiet-show.js";
 
 export interface TitleBarOverlay {
   color?: string;
@@ -154,6 +154,8 @@ export class BrowserWindow extends EventEmitter {
   private page: Page | undefined;
   private launching: Promise<Page> | undefined;
   private browserProcess: Promise<BrowserProcess> | undefined;
+  /** A window made hidden, while its browser's first window is kept from being seen. */
+  private hiddenStart: HiddenStart | undefined;
   private ending: Promise<void> | undefined;
   private destroyed = false;
   private overlay: TitleBarOverlay | undefined;
@@ -262,6 +264,8 @@ export class BrowserWindow extends EventEmitter {
     });
     const launched = launchShellChromium(this.profileDir, { executablePath, headless: this.headless, sandbox, args, width, height });
     this.browserProcess = launched.browser;
+    // Chromium maps its window as it starts; a window made hidden must never be seen.
+    if (!this.shown && !this.headless && quietShow.available) this.hiddenStart = quietShow.hideAtStart(launched.browser.then((browser) => browser.pid));
     const context = await launched.context;
     if (this.destroyed) {
       await context.close().catch(() => {});
@@ -576,7 +580,11 @@ export class BrowserWindow extends EventEmitter {
     const bounds = this.boundsWhenShown;
     this.boundsWhenShown = undefined;
     if (this.headless) return;
+    const hiddenStart = wasHidden ? this.hiddenStart : undefined;
+    this.hiddenStart = undefined;
     this.change(async (geometry) => {
+      // A hiding of the start under way ends first, so the show finds the window as it left it.
+      await hiddenStart?.stop();
       if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal");
       let reading = await geometry.setState(target);
       if (bounds && target === "normal") reading = await geometry.setBounds(bounds);
@@ -748,6 +756,8 @@ export class BrowserWindow extends EventEmitter {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    void this.hiddenStart?.stop();
+    this.hiddenStart = undefined;
     windows.delete(this.id);
     forgetWindowAuth(this.id);
     const profileDir = this.profileDir;

@@ -86,6 +86,58 @@ describe.skipIf(!canRun)("showing a window without the focus on X", () => {
   });
 });
 
+describe.skipIf(!canRun)("a window made hidden, as its browser starts", () => {
+  const STARTING_PID = 4_000_003;
+  const OTHER_PID = 4_000_004;
+
+  /** Maps a new window of `pid` as Chromium does at its start, and records every map and unmap of any window meanwhile. */
+  async function startWindow(pid: number, x: number): Promise<{ id: number; events: string[] }> {
+    const client = display!.client as x11.Client & Record<string, any>;
+    const root = display!.screen[0]!.root;
+    const id = await makeWindow(client, root, `starting-${pid}`, pid, x);
+    const events: string[] = [];
+    const heard = (event: { name: string; wid?: number }) => {
+      if ((event.name === "MapNotify" || event.name === "UnmapNotify") && event.wid === id) events.push(event.name);
+    };
+    client.on("event", heard);
+    client.ChangeWindowAttributes(id, { eventMask: 0x20000 /* structure notify */ });
+    client.MapWindow(id);
+    await client.sync();
+    return { id, events };
+  }
+
+  test("its window is taken back by the window manager as iconic, without a show; another process's window is left", async () => {
+    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } });
+    let pidKnown: (pid: number) => void = () => {};
+    const hidden = quiet.hideAtStart(new Promise<number>((resolve) => (pidKnown = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const other = await startWindow(OTHER_PID, 500);
+    const starting = await startWindow(STARTING_PID, 600);
+    // The browser's id may be known only after its window is up.
+    pidKnown(STARTING_PID);
+    await waitFor("the starting window iconic", () => (wmState(starting.id) === "Iconic" ? true : undefined), 10_000);
+    // Mapped by the window manager, withdrawn, and mapped again as iconic: never left on screen.
+    expect(starting.events[0]).toBe("MapNotify");
+    expect(starting.events).toContain("UnmapNotify");
+    await hidden.stop();
+    await waitFor("the other window managed", () => (wmState(other.id) === "Normal" ? true : undefined), 10_000);
+    expect(other.events).toEqual(["MapNotify"]);
+    // The quiet show brings it back as it does a minimised window.
+    expect(await quiet.show(STARTING_PID)).toBe(true);
+    expect(wmState(starting.id)).toBe("Normal");
+  });
+
+  test("once stopped, a window of the process is left to show", async () => {
+    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } });
+    const hidden = quiet.hideAtStart(Promise.resolve(STARTING_PID + 10));
+    await hidden.stop();
+    const starting = await startWindow(STARTING_PID + 10, 650);
+    await waitFor("the window managed", () => (wmState(starting.id) === "Normal" ? true : undefined), 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(wmState(starting.id)).toBe("Normal");
+  });
+});
+
 describe("where a window can be shown without the focus", () => {
   test.each([
     ["an X display", "linux", { DISPLAY: ":5" }, true],

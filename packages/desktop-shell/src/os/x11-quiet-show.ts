@@ -18,6 +18,18 @@ export interface QuietShow {
    * raises it; answers false, having changed nothing, when there is no such window.
    */
   show(pid: number): Promise<boolean>;
+  /**
+   * Keeps the first window of the browser process `pid` (a window made hidden) from being seen:
+   * Chromium maps its window as it starts, and once the window manager has taken it, it is
+   * withdrawn and mapped again as iconic, before Chromium has drawn into it. Nothing is done
+   * without a window manager (no window is taken) or once `stop` is called.
+   */
+  hideAtStart(pid: Promise<number>): HiddenStart;
+}
+
+export interface HiddenStart {
+  /** No window is hidden from now on; settles once a hiding under way has ended. */
+  stop(): Promise<void>;
 }
 
 /** ICCCM's WM_STATE values. */
@@ -26,12 +38,15 @@ const NORMAL = 1;
 const ICONIC = 3;
 /** X event numbers and masks used here. */
 const UNMAP_NOTIFY = 18;
+const REPARENT_NOTIFY = 21;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 const SUBSTRUCTURE_REDIRECT = 0x100000;
 const ANY_PROPERTY_TYPE = 0;
 const STACK_ABOVE = 0;
 /** How long the window manager may take to withdraw or map the window. */
 const WINDOW_MANAGER_MS = 2_000;
+/** How long a hidden window's start is watched for its browser's window. */
+const START_WATCH_MS = 20_000;
 /** Each look at the window's state is one round trip to the X server, well under a millisecond. */
 const POLL_MS = 2;
 
@@ -45,6 +60,30 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Promise form of the library's callback requests. */
 function ask<T>(call: (callback: (error: Error | null, value: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value))));
+}
+
+/** WM_HINTS (ICCCM 4.1.2.4): nine words, the flags first; the state hint's flag and its word. */
+const WM_HINTS_WORDS = 9;
+const STATE_HINT = 2;
+const INITIAL_STATE_WORD = 2;
+
+/** Sets the state a window is mapped in, keeping the rest of its WM_HINTS (input, icon, group) as its client set them. */
+async function setInitialState(X: x11.Client, window: number, wmHints: number, state: number): Promise<void> {
+  const value = await ask<x11.Property>((callback) => X.GetProperty(0, window, wmHints, wmHints, 0, WM_HINTS_WORDS, callback));
+  const words = Array.from({ length: WM_HINTS_WORDS }, (_, i) => (value.format === 32 && value.data.length >= (i + 1) * 4 ? value.data.readUInt32LE(i * 4) : 0));
+  words[0] = (words[0]! | STATE_HINT) >>> 0;
+  words[INITIAL_STATE_WORD] = state;
+  X.ChangeProperty(0, window, wmHints, wmHints, 32, words);
+}
+
+/** Asks for a window to be withdrawn: unmapped, with the synthetic UnmapNotify ICCCM 4.1.4 asks for. */
+function withdraw(X: x11.Client, root: number, window: number): void {
+  X.UnmapWindow(window);
+  const unmap = Buffer.alloc(32);
+  unmap[0] = UNMAP_NOTIFY;
+  unmap.writeUInt32LE(root, 4);
+  unmap.writeUInt32LE(window, 8);
+  X.SendEvent(root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, unmap);
 }
 
 let protocol: Promise<typeof x11> | undefined;
@@ -77,7 +116,7 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
     try {
       const root = display.screen[0]!.root;
       const atom = (name: string) => ask<number>((callback) => X.InternAtom(false, name, callback));
-      const [clientList, wmPid, wmState, userTime] = await Promise.all(["_NET_CLIENT_LIST", "_NET_WM_PID", "WM_STATE", "_NET_WM_USER_TIME"].map(atom)) as [number, number, number, number];
+      const [clientList, wmPid, wmState, userTime, wmHints] = (await Promise.all(["_NET_CLIENT_LIST", "_NET_WM_PID", "WM_STATE", "_NET_WM_USER_TIME", "WM_HINTS"].map(atom))) as [number, number, number, number, number];
       const words = async (window: number, property: number): Promise<number[]> => {
         const value = await ask<x11.Property>((callback) => X.GetProperty(0, window, property, ANY_PROPERTY_TYPE, 0, 4096, callback));
         if (value.format !== 32) return [];
@@ -103,15 +142,12 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
       const window = ours[0]!;
 
       // Withdraw: unmap, and tell the window manager with the synthetic UnmapNotify ICCCM asks for.
-      X.UnmapWindow(window);
-      const unmap = Buffer.alloc(32);
-      unmap[0] = UNMAP_NOTIFY;
-      unmap.writeUInt32LE(root, 4);
-      unmap.writeUInt32LE(window, 8);
-      X.SendEvent(root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, unmap);
+      withdraw(X, root, window);
       if (!(await until(window, WITHDRAWN))) throw new Error("the window manager did not withdraw the window");
 
       X.ChangeProperty(0, window, userTime, X.atoms.CARDINAL, 32, [0]);
+      // A window hidden at its start was mapped as iconic: this map is to show it.
+      await setInitialState(X, window, wmHints, NORMAL);
       X.MapWindow(window);
       if (!(await until(window, NORMAL))) throw new Error("the window manager did not map the window again");
       // Mapped without the focus, a window may be stacked below the focused one: raise it.
@@ -123,9 +159,85 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
     }
   }
 
+  function hideAtStart(browserPid: Promise<number>): HiddenStart {
+    if (!available) return { stop: async () => {} };
+    let stopped = false;
+    let hiding: Promise<void> = Promise.resolve();
+    let end: () => void = () => {};
+    const watching = (async () => {
+      const display = await connect(env.DISPLAY!);
+      const X = display.client;
+      const ended = new Promise<void>((resolve) => (end = resolve));
+      const timer = setTimeout(() => end(), START_WATCH_MS);
+      timer.unref();
+      try {
+        if (stopped) return;
+        const root = display.screen[0]!.root;
+        const atom = (name: string) => ask<number>((callback) => X.InternAtom(false, name, callback));
+        const [wmPid, wmState, wmHints] = (await Promise.all(["_NET_WM_PID", "WM_STATE", "WM_HINTS"].map(atom))) as [number, number, number];
+        const word = async (window: number, property: number): Promise<number | undefined> => {
+          const value = await ask<x11.Property>((callback) => X.GetProperty(0, window, property, ANY_PROPERTY_TYPE, 0, 1, callback));
+          return value.format === 32 && value.data.length >= 4 ? value.data.readUInt32LE(0) : undefined;
+        };
+        const until = async (window: number, wanted: number): Promise<boolean> => {
+          const deadline = Date.now() + WINDOW_MANAGER_MS;
+          while (((await word(window, wmState)) ?? WITHDRAWN) !== wanted) {
+            if (Date.now() > deadline) return false;
+            await sleep(1);
+          }
+          return true;
+        };
+        const taken: number[] = [];
+        // Known once the browser's process is: windows taken before it wait in `taken`.
+        let pid: number | undefined = undefined;
+        let done = false;
+        const consider = async (window: number): Promise<void> => {
+          if (done || stopped || pid === undefined) return;
+          if ((await word(window, wmPid).catch(() => undefined)) !== pid || done || stopped) return;
+          done = true;
+          // Withdrawn (ICCCM 4.1.4), then mapped again with an initial state of iconic: the
+          // window manager keeps it minimised, as the window's hidden state is kept elsewhere.
+          withdraw(X, root, window);
+          if (!(await until(window, WITHDRAWN))) {
+            // The window manager did not let it go: map it back as it was.
+            X.MapWindow(window);
+            return;
+          }
+          await setInitialState(X, window, wmHints, ICONIC);
+          X.MapWindow(window);
+          await until(window, ICONIC);
+          end();
+        };
+        X.on("event", (event: { type?: number; name?: string; wid?: number }) => {
+          if ((event.type !== REPARENT_NOTIFY && event.name !== "ReparentNotify") || typeof event.wid !== "number") return;
+          taken.push(event.wid);
+          hiding = hiding.then(() => consider(event.wid!)).catch(() => {});
+        });
+        X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+        await X.sync();
+        pid = await Promise.race([browserPid, ended.then(() => undefined)]);
+        // Windows taken before the browser's id was known.
+        for (const window of taken) hiding = hiding.then(() => consider(window)).catch(() => {});
+        await ended;
+        await hiding;
+      } finally {
+        clearTimeout(timer);
+        await new Promise<void>((resolve) => X.close(() => resolve()));
+      }
+    })().catch(() => {});
+    return {
+      async stop() {
+        stopped = true;
+        await hiding;
+        end();
+        await watching;
+      },
+    };
+  }
+
   function prepare(): void {
     if (available) void loadProtocol().catch(() => {});
   }
 
-  return { available, prepare, show };
+  return { available, prepare, show, hideAtStart };
 }

@@ -10,6 +10,9 @@ declare module "x11" {
     interface Client {
       atoms: Record<string, number>;
       on(event: "error", listener: (error: Error) => void): this;
+      /** Events of the windows whose events were selected; `name` as the library names them ("ReparentNotify"). */
+      on(event: "event", listener: (event: { type?: number; name?: string; wid?: number }) => void): this;
+      ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
       InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
       GetProperty(remove: number, window: number, property: number, type: number, offset: number, length: number, callback: Callback<Property>): void;
       ChangeProperty(mode: number, window: number, property: number, type: number, format: 8 | 16 | 32, data: number[] | Buffer | string): void;
