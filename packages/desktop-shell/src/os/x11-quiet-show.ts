@@ -38,7 +38,6 @@ const NORMAL = 1;
 const ICONIC = 3;
 /** X event numbers and masks used here. */
 const UNMAP_NOTIFY = 18;
-const REPARENT_NOTIFY = 21;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 const SUBSTRUCTURE_REDIRECT = 0x100000;
 const ANY_PROPERTY_TYPE = 0;
@@ -86,6 +85,36 @@ function withdraw(X: x11.Client, root: number, window: number): void {
   X.SendEvent(root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, unmap);
 }
 
+/** The atoms a show and a hidden start use, by name. */
+const ATOMS = ["_NET_CLIENT_LIST", "_NET_WM_PID", "WM_STATE", "_NET_WM_USER_TIME", "WM_HINTS"] as const;
+type Atoms = Record<(typeof ATOMS)[number], number>;
+
+async function atomsOf(X: x11.Client): Promise<Atoms> {
+  const values = await Promise.all(ATOMS.map((name) => ask<number>((callback) => X.InternAtom(false, name, callback))));
+  return Object.fromEntries(ATOMS.map((name, index) => [name, values[index]!])) as Atoms;
+}
+
+/** A window's property as 32-bit words; none where it is not such a property. */
+async function wordsOf(X: x11.Client, window: number, property: number): Promise<number[]> {
+  const value = await ask<x11.Property>((callback) => X.GetProperty(0, window, property, ANY_PROPERTY_TYPE, 0, 4096, callback));
+  if (value.format !== 32) return [];
+  return Array.from({ length: value.data.length / 4 }, (_, i) => value.data.readUInt32LE(i * 4));
+}
+
+async function stateOf(X: x11.Client, atoms: Atoms, window: number): Promise<number> {
+  return (await wordsOf(X, window, atoms.WM_STATE))[0] ?? WITHDRAWN;
+}
+
+/** Waits for the window manager to give the window the ICCCM state `wanted`; false when it did not in time. */
+async function untilState(X: x11.Client, atoms: Atoms, window: number, wanted: number): Promise<boolean> {
+  const deadline = Date.now() + WINDOW_MANAGER_MS;
+  while ((await stateOf(X, atoms, window)) !== wanted) {
+    if (Date.now() > deadline) return false;
+    await sleep(POLL_MS);
+  }
+  return true;
+}
+
 let protocol: Promise<typeof x11> | undefined;
 
 /** The protocol library, loaded once: with the first hidden window, or else with the first quiet show. */
@@ -115,27 +144,12 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
     const X = display.client;
     try {
       const root = display.screen[0]!.root;
-      const atom = (name: string) => ask<number>((callback) => X.InternAtom(false, name, callback));
-      const [clientList, wmPid, wmState, userTime, wmHints] = (await Promise.all(["_NET_CLIENT_LIST", "_NET_WM_PID", "WM_STATE", "_NET_WM_USER_TIME", "WM_HINTS"].map(atom))) as [number, number, number, number, number];
-      const words = async (window: number, property: number): Promise<number[]> => {
-        const value = await ask<x11.Property>((callback) => X.GetProperty(0, window, property, ANY_PROPERTY_TYPE, 0, 4096, callback));
-        if (value.format !== 32) return [];
-        return Array.from({ length: value.data.length / 4 }, (_, i) => value.data.readUInt32LE(i * 4));
-      };
-      const stateOf = async (window: number) => (await words(window, wmState))[0] ?? WITHDRAWN;
-      const until = async (window: number, wanted: number): Promise<boolean> => {
-        const deadline = Date.now() + WINDOW_MANAGER_MS;
-        while ((await stateOf(window)) !== wanted) {
-          if (Date.now() > deadline) return false;
-          await sleep(POLL_MS);
-        }
-        return true;
-      };
+      const atoms = await atomsOf(X);
 
       const ours: number[] = [];
-      for (const window of await words(root, clientList)) {
-        const [owner] = await words(window, wmPid).catch(() => []);
-        if (owner === pid && (await stateOf(window).catch(() => WITHDRAWN)) === ICONIC) ours.push(window);
+      for (const window of await wordsOf(X, root, atoms._NET_CLIENT_LIST)) {
+        const [owner] = await wordsOf(X, window, atoms._NET_WM_PID).catch(() => []);
+        if (owner === pid && (await stateOf(X, atoms, window).catch(() => WITHDRAWN)) === ICONIC) ours.push(window);
       }
       // A browser with more than one minimised window: which one is meant cannot be told here.
       if (ours.length !== 1) return false;
@@ -143,13 +157,13 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
 
       // Withdraw: unmap, and tell the window manager with the synthetic UnmapNotify ICCCM asks for.
       withdraw(X, root, window);
-      if (!(await until(window, WITHDRAWN))) throw new Error("the window manager did not withdraw the window");
+      if (!(await untilState(X, atoms, window, WITHDRAWN))) throw new Error("the window manager did not withdraw the window");
 
-      X.ChangeProperty(0, window, userTime, X.atoms.CARDINAL, 32, [0]);
+      X.ChangeProperty(0, window, atoms._NET_WM_USER_TIME, X.atoms.CARDINAL, 32, [0]);
       // A window hidden at its start was mapped as iconic: this map is to show it.
-      await setInitialState(X, window, wmHints, NORMAL);
+      await setInitialState(X, window, atoms.WM_HINTS, NORMAL);
       X.MapWindow(window);
-      if (!(await until(window, NORMAL))) throw new Error("the window manager did not map the window again");
+      if (!(await untilState(X, atoms, window, NORMAL))) throw new Error("the window manager did not map the window again");
       // Mapped without the focus, a window may be stacked below the focused one: raise it.
       X.ConfigureWindow(window, { stackMode: STACK_ABOVE });
       await X.sync();
@@ -162,63 +176,45 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
   function hideAtStart(browserPid: Promise<number>): HiddenStart {
     if (!available) return { stop: async () => {} };
     let stopped = false;
-    let hiding: Promise<void> = Promise.resolve();
     let end: () => void = () => {};
+    const ended = new Promise<void>((resolve) => (end = resolve));
     const watching = (async () => {
+      const timer = setTimeout(end, START_WATCH_MS);
+      timer.unref();
       const display = await connect(env.DISPLAY!);
       const X = display.client;
-      const ended = new Promise<void>((resolve) => (end = resolve));
-      const timer = setTimeout(() => end(), START_WATCH_MS);
-      timer.unref();
       try {
         if (stopped) return;
         const root = display.screen[0]!.root;
-        const atom = (name: string) => ask<number>((callback) => X.InternAtom(false, name, callback));
-        const [wmPid, wmState, wmHints] = (await Promise.all(["_NET_WM_PID", "WM_STATE", "WM_HINTS"].map(atom))) as [number, number, number];
-        const word = async (window: number, property: number): Promise<number | undefined> => {
-          const value = await ask<x11.Property>((callback) => X.GetProperty(0, window, property, ANY_PROPERTY_TYPE, 0, 1, callback));
-          return value.format === 32 && value.data.length >= 4 ? value.data.readUInt32LE(0) : undefined;
-        };
-        const until = async (window: number, wanted: number): Promise<boolean> => {
-          const deadline = Date.now() + WINDOW_MANAGER_MS;
-          while (((await word(window, wmState)) ?? WITHDRAWN) !== wanted) {
-            if (Date.now() > deadline) return false;
-            await sleep(1);
-          }
-          return true;
-        };
-        const taken: number[] = [];
-        // Known once the browser's process is: windows taken before it wait in `taken`.
-        let pid: number | undefined = undefined;
+        const atoms = await atomsOf(X);
+        // The browser's id, or none once the watch has ended: a window taken before it is known waits for it.
+        const pid = Promise.race([browserPid, ended.then(() => undefined)]);
         let done = false;
-        const consider = async (window: number): Promise<void> => {
-          if (done || stopped || pid === undefined) return;
-          if ((await word(window, wmPid).catch(() => undefined)) !== pid || done || stopped) return;
+        const hide = async (window: number): Promise<void> => {
+          const owner = await pid;
+          if (done || stopped || owner === undefined) return;
+          if ((await wordsOf(X, window, atoms._NET_WM_PID).catch(() => []))[0] !== owner || done || stopped) return;
           done = true;
-          // Withdrawn (ICCCM 4.1.4), then mapped again with an initial state of iconic: the
-          // window manager keeps it minimised, as the window's hidden state is kept elsewhere.
+          // Withdrawn, then mapped again with an initial state of iconic: the window manager keeps
+          // it minimised, as a window made hidden is everywhere else.
           withdraw(X, root, window);
-          if (!(await until(window, WITHDRAWN))) {
-            // The window manager did not let it go: map it back as it was.
-            X.MapWindow(window);
-            return;
-          }
-          await setInitialState(X, window, wmHints, ICONIC);
+          if (await untilState(X, atoms, window, WITHDRAWN)) await setInitialState(X, window, atoms.WM_HINTS, ICONIC);
+          // Mapped back in any case: a window the window manager did not let go keeps its state.
           X.MapWindow(window);
-          await until(window, ICONIC);
+          await untilState(X, atoms, window, ICONIC);
           end();
         };
-        X.on("event", (event: { type?: number; name?: string; wid?: number }) => {
-          if ((event.type !== REPARENT_NOTIFY && event.name !== "ReparentNotify") || typeof event.wid !== "number") return;
-          taken.push(event.wid);
-          hiding = hiding.then(() => consider(event.wid!)).catch(() => {});
+        let hiding: Promise<void> = Promise.resolve();
+        X.on("event", (event) => {
+          if (event.name === "ReparentNotify" && typeof event.wid === "number") {
+            const window = event.wid;
+            hiding = hiding.then(() => hide(window)).catch(() => {});
+          }
         });
         X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
         await X.sync();
-        pid = await Promise.race([browserPid, ended.then(() => undefined)]);
-        // Windows taken before the browser's id was known.
-        for (const window of taken) hiding = hiding.then(() => consider(window)).catch(() => {});
         await ended;
+        // A hiding under way ends before the connection does.
         await hiding;
       } finally {
         clearTimeout(timer);
@@ -228,7 +224,6 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
     return {
       async stop() {
         stopped = true;
-        await hiding;
         end();
         await watching;
       },
