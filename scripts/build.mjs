@@ -55,6 +55,9 @@ for (const file of readdirSync(out("main"))) {
   if (file.startsWith(MAIN_CHUNK_PREFIX)) rmSync(out(`main/${file}`), { force: true });
 }
 const jobs = [];
+// The desktop shell's thread that keeps a window made hidden off screen as its browser starts,
+// beside the main process's code that starts it.
+jobs.push(esbuild(nodeBundle(resolve(root, "packages/desktop-shell/src/os/x11-hidden-start-thread.ts"), out("main/x11-hidden-start-thread.js"))));
 for (const [entry, output] of nodeEntries) {
   if (!existsSync(src(entry))) continue;
   if (entry !== "main/index.ts") {

@@ -533,8 +533,13 @@ export class BrowserWindow extends EventEmitter {
     const geometry = await WindowGeometry.attach(session);
     this.geometry = geometry;
     // A window made hidden goes off screen before anything else happens in it.
-    if (!this.shown) this.take(await geometry.setState("minimized"));
-    else this.take(await geometry.read());
+    if (!this.shown) {
+      this.take(await geometry.setState("minimized"));
+      // Chromium knows its window minimised from now on: the watch of the start has done its part.
+      const hiddenStart = this.hiddenStart;
+      this.hiddenStart = undefined;
+      await hiddenStart?.stop();
+    } else this.take(await geometry.read());
     await guardWindowClose(page, session, () => this.close());
   }
 

@@ -2,11 +2,15 @@
 // back on top and the focused one keeps the keyboard; where Chromium draws on Wayland, or there is
 // no X display, nothing is tried.
 import { spawnSync } from "node:child_process";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import x11 from "x11";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { canShowQuietly, createQuietShow } from "../src/os/x11-quiet-show.js";
 import { startXDisplay, type XDisplay } from "../../../tests/support/x-display.js";
 import { waitFor } from "../../../tests/support/app-harness.js";
+import { bundleNode, fixtureDir } from "../../../tests/support/bundle-fixture.js";
 
 const canRun = ["Xvfb", "openbox", "xdotool", "xprop"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
 
@@ -15,6 +19,9 @@ const FINDER_PID = 4_000_001;
 const PREVIEW_PID = 4_000_002;
 
 let screen: XDisplay | undefined;
+/** The hidden start's thread, bundled as the build bundles it. */
+let threadScript: URL;
+let fixtures: string | undefined;
 let display: x11.Display | undefined;
 const windows = { finder: 0, preview: 0 };
 
@@ -48,6 +55,8 @@ const wmState = (id: number) => /window state: (\w+)/.exec(screen!.x("xprop", ["
 
 beforeAll(async () => {
   if (!canRun) return;
+  fixtures = fixtureDir("x11-hidden-start");
+  threadScript = pathToFileURL(await bundleNode(join(import.meta.dirname, "../src/os/x11-hidden-start-thread.ts"), fixtures));
   screen = await startXDisplay({ width: 1024, height: 768 });
   display = await new Promise<x11.Display>((resolve, reject) => x11.createClient({ display: screen!.display }, (error, value) => (error ? reject(error) : resolve(value))));
   const client = display.client as x11.Client & Record<string, any>;
@@ -63,6 +72,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (display) await new Promise<void>((resolve) => display!.client.close(() => resolve()));
   screen?.stop();
+  if (fixtures) rmSync(fixtures, { recursive: true, force: true });
 });
 
 describe.skipIf(!canRun)("showing a window without the focus on X", () => {
@@ -106,15 +116,23 @@ describe.skipIf(!canRun)("a window made hidden, as its browser starts", () => {
     return { id, events };
   }
 
-  test("its window is taken back by the window manager as iconic, without a show; another process's window is left", async () => {
-    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } });
+  // The watch runs on a thread of its own where its bundle is beside the shell's code (the built
+  // app), and on the caller's thread from the sources.
+  const roads = [
+    ["on its own thread", () => threadScript],
+    ["on the caller's thread", () => new URL("file:///nonexistent/x11-hidden-start-thread.js")],
+  ] as const;
+
+  test.each(roads)("%s: its window is taken back by the window manager as iconic, without a show; another process's window is left", async (_road, thread) => {
+    const pidBase = thread() === threadScript ? 0 : 100;
+    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display }, hiddenStartThread: thread() });
     let pidKnown: (pid: number) => void = () => {};
     const hidden = quiet.hideAtStart(new Promise<number>((resolve) => (pidKnown = resolve)));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const other = await startWindow(OTHER_PID, 500);
-    const starting = await startWindow(STARTING_PID, 600);
+    await hidden.listening;
+    const other = await startWindow(OTHER_PID + pidBase, 500);
+    const starting = await startWindow(STARTING_PID + pidBase, 600);
     // The browser's id may be known only after its window is up.
-    pidKnown(STARTING_PID);
+    pidKnown(STARTING_PID + pidBase);
     await waitFor("the starting window iconic", () => (wmState(starting.id) === "Iconic" ? true : undefined), 10_000);
     // Mapped by the window manager, withdrawn, and mapped again as iconic: never left on screen.
     expect(starting.events[0]).toBe("MapNotify");
@@ -123,18 +141,63 @@ describe.skipIf(!canRun)("a window made hidden, as its browser starts", () => {
     await waitFor("the other window managed", () => (wmState(other.id) === "Normal" ? true : undefined), 10_000);
     expect(other.events).toEqual(["MapNotify"]);
     // The quiet show brings it back as it does a minimised window.
-    expect(await quiet.show(STARTING_PID)).toBe(true);
+    expect(await quiet.show(STARTING_PID + pidBase)).toBe(true);
     expect(wmState(starting.id)).toBe("Normal");
   });
 
-  test("once stopped, a window of the process is left to show", async () => {
-    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } });
-    const hidden = quiet.hideAtStart(Promise.resolve(STARTING_PID + 10));
+  test.each(roads)("%s: once stopped, a window of the process is left to show", async (_road, thread) => {
+    const pid = STARTING_PID + (thread() === threadScript ? 10 : 110);
+    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display }, hiddenStartThread: thread() });
+    const hidden = quiet.hideAtStart(Promise.resolve(pid));
     await hidden.stop();
-    const starting = await startWindow(STARTING_PID + 10, 650);
+    const starting = await startWindow(pid, 650);
     await waitFor("the window managed", () => (wmState(starting.id) === "Normal" ? true : undefined), 10_000);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(wmState(starting.id)).toBe("Normal");
+  });
+
+  test("on its own thread, the window is hidden while the caller's loop is busy, as the app's is at its start", async () => {
+    const pid = STARTING_PID + 20;
+    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display }, hiddenStartThread: threadScript });
+    const hidden = quiet.hideAtStart(Promise.resolve(pid));
+    await hidden.listening;
+    const starting = await startWindow(pid, 700);
+    // From here this thread answers nothing: it only asks the X server (xprop, a process of its
+    // own) for the window's state until it is iconic.
+    const deadline = Date.now() + 5_000;
+    let state = wmState(starting.id);
+    while (state !== "Iconic" && Date.now() < deadline) state = wmState(starting.id);
+    expect(state).toBe("Iconic");
+    await hidden.stop();
+  });
+
+  test("a window its browser maps again, as Chromium may while it starts, is hidden again until the watch stops", async () => {
+    const pid = STARTING_PID + 40;
+    const client = display!.client as x11.Client & Record<string, any>;
+    const hidden = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display }, hiddenStartThread: threadScript }).hideAtStart(Promise.resolve(pid));
+    await hidden.listening;
+    const starting = await startWindow(pid, 800);
+    await waitFor("the window iconic", () => (wmState(starting.id) === "Iconic" ? true : undefined), 10_000);
+    // The browser asks for its window again: the window manager brings it back in the normal state.
+    const maps = () => starting.events.filter((event) => event === "MapNotify").length;
+    const before = maps();
+    client.MapWindow(starting.id);
+    await client.sync();
+    await waitFor("the window mapped by its browser", () => (maps() > before ? true : undefined), 10_000);
+    await waitFor("the window iconic again", () => (wmState(starting.id) === "Iconic" ? true : undefined), 10_000);
+    await hidden.stop();
+    client.MapWindow(starting.id);
+    await client.sync();
+    await waitFor("the window left shown", () => (wmState(starting.id) === "Normal" ? true : undefined), 10_000);
+  });
+
+  test("a window the window manager took before the watch listened is hidden too", async () => {
+    const pid = STARTING_PID + 30;
+    const starting = await startWindow(pid, 750);
+    await waitFor("the window managed", () => (wmState(starting.id) === "Normal" ? true : undefined), 10_000);
+    const hidden = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display }, hiddenStartThread: threadScript }).hideAtStart(Promise.resolve(pid));
+    await waitFor("the window iconic", () => (wmState(starting.id) === "Iconic" ? true : undefined), 10_000);
+    await hidden.stop();
   });
 });
 

@@ -1,11 +1,18 @@
-// Keeping a window made hidden from being seen as its browser starts, on an X display: Chromium
-// maps its first window as it starts, and no switch starts it minimised. As soon as the window
-// manager has taken that window (its reparenting), it is withdrawn (ICCCM 4.1.4) and mapped again
-// with an initial state of iconic, before Chromium has drawn into it.
+// Keeping a window made hidden from being seen as its browser starts, on an X display (the watch
+// is x11-hidden-start-watch.ts). The watch runs on a thread of its own: at the app's start the main
+// process's loop is busy for hundreds of milliseconds, and a watch on it answered the window
+// manager's taking of the window 50–70 ms late, the empty window on screen all that time. Code run
+// from its sources (tests), which has no bundled thread beside it, watches on this thread.
 
-import { atomsOf, connect, ICONIC, setInitialState, SUBSTRUCTURE_NOTIFY, untilState, withdraw, WITHDRAWN, wordsOf } from "./x11-protocol.js";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { HiddenStartMessage } from "./x11-hidden-start-messages.js";
+import { watchHiddenStart } from "./x11-hidden-start-watch.js";
 
 export interface HiddenStart {
+  /** Settles once the watch hears the X server (or has ended without). */
+  readonly listening: Promise<void>;
   /** No window is hidden from now on; settles once a hiding under way has ended. */
   stop(): Promise<void>;
 }
@@ -13,59 +20,63 @@ export interface HiddenStart {
 /** How long a hidden window's start is watched for its browser's window. */
 const START_WATCH_MS = 20_000;
 
+/** The watch's thread, bundled beside the shell's code (scripts/build.mjs). */
+export const HIDDEN_START_THREAD = new URL("./x11-hidden-start-thread.js", import.meta.url);
+
 /**
- * Watches the X server on `displayName` for the first window of the browser process `browserPid`
- * and keeps it minimised. Nothing is done without a window manager (no window is taken) or once
- * `stop` is called.
+ * Watches the X server on `displayName` for the window of the browser process `browserPid` and
+ * keeps it minimised until `stop` (called once the shell has minimised it through Chromium) or
+ * 20 s. Nothing is done without a window manager (no window is taken).
  */
-export function createHiddenStart(displayName: string, browserPid: Promise<number>): HiddenStart {
+export function createHiddenStart(displayName: string, browserPid: Promise<number>, thread: URL = HIDDEN_START_THREAD): HiddenStart {
+  if (thread.protocol === "file:" && existsSync(fileURLToPath(thread))) return threadedStart(displayName, browserPid, thread);
+  return localStart(displayName, browserPid);
+}
+
+function threadedStart(displayName: string, browserPid: Promise<number>, thread: URL): HiddenStart {
+  const worker = new Worker(thread, { workerData: { display: displayName, watchMs: START_WATCH_MS } });
+  // The watch never keeps the app running.
+  worker.unref();
+  let heard: () => void = () => {};
+  const listening = new Promise<void>((resolve) => (heard = resolve));
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  void exited.then(heard);
+  // A thread that fails to start or throws leaves the window to the window manager.
+  worker.on("error", () => {});
+  worker.on("message", (message: HiddenStartMessage) => {
+    if (message.type === "listening" || message.type === "ended") heard();
+  });
+  const send = (message: HiddenStartMessage) => {
+    try {
+      worker.postMessage(message);
+    } catch {
+      // The thread has ended.
+    }
+  };
+  void browserPid.then((pid) => send({ type: "pid", pid }), () => send({ type: "stop" }));
+  return {
+    listening,
+    async stop() {
+      send({ type: "stop" });
+      await exited;
+    },
+  };
+}
+
+function localStart(displayName: string, browserPid: Promise<number>): HiddenStart {
   let stopped = false;
   let end: () => void = () => {};
   const ended = new Promise<void>((resolve) => (end = resolve));
-  const watching = (async () => {
-    const timer = setTimeout(end, START_WATCH_MS);
-    timer.unref();
-    const display = await connect(displayName);
-    const X = display.client;
-    try {
-      if (stopped) return;
-      const root = display.screen[0]!.root;
-      const atoms = await atomsOf(X);
-      // The browser's id, or none once the watch has ended: a window taken before it is known waits for it.
-      const pid = Promise.race([browserPid, ended.then(() => undefined)]);
-      let done = false;
-      const hide = async (window: number): Promise<void> => {
-        const owner = await pid;
-        if (done || stopped || owner === undefined) return;
-        if ((await wordsOf(X, window, atoms._NET_WM_PID).catch(() => []))[0] !== owner || done || stopped) return;
-        done = true;
-        // Withdrawn, then mapped again with an initial state of iconic: the window manager keeps
-        // it minimised, as a window made hidden is everywhere else.
-        withdraw(X, root, window);
-        if (await untilState(X, atoms, window, WITHDRAWN)) await setInitialState(X, window, atoms.WM_HINTS, ICONIC);
-        // Mapped back in any case: a window the window manager did not let go keeps its state.
-        X.MapWindow(window);
-        await untilState(X, atoms, window, ICONIC);
-        end();
-      };
-      let hiding: Promise<void> = Promise.resolve();
-      X.on("event", (event) => {
-        if (event.name === "ReparentNotify" && typeof event.wid === "number") {
-          const window = event.wid;
-          hiding = hiding.then(() => hide(window)).catch(() => {});
-        }
-      });
-      X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
-      await X.sync();
-      await ended;
-      // A hiding under way ends before the connection does.
-      await hiding;
-    } finally {
-      clearTimeout(timer);
-      await new Promise<void>((resolve) => X.close(() => resolve()));
-    }
-  })().catch(() => {});
+  let heard: () => void = () => {};
+  const listening = new Promise<void>((resolve) => (heard = resolve));
+  const timer = setTimeout(end, START_WATCH_MS);
+  timer.unref();
+  const watching = watchHiddenStart(displayName, { browserPid, ended, stopped: () => stopped, listening: heard }).finally(() => {
+    clearTimeout(timer);
+    heard();
+  });
   return {
+    listening,
     async stop() {
       stopped = true;
       end();

@@ -22,10 +22,9 @@ export interface QuietShow {
    */
   show(pid: number): Promise<boolean>;
   /**
-   * Keeps the first window of the browser process `pid` (a window made hidden) from being seen:
-   * Chromium maps its window as it starts, and once the window manager has taken it, it is
-   * withdrawn and mapped again as iconic, before Chromium has drawn into it. Nothing is done
-   * without a window manager (no window is taken) or once `stop` is called.
+   * Keeps the window of the browser process `pid` (a window made hidden) from being seen as the
+   * browser starts (x11-hidden-start.ts), until `stop` or 20 s; `stop` once the shell has
+   * minimised it through Chromium.
    */
   hideAtStart(pid: Promise<number>): HiddenStart;
 }
@@ -35,7 +34,14 @@ export function canShowQuietly(platform: NodeJS.Platform = process.platform, env
   return platform === "linux" && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY && env.XDG_SESSION_TYPE !== "wayland";
 }
 
-export function createQuietShow(options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv } = {}): QuietShow {
+export interface QuietShowOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** The hidden start's thread script, where it is not beside the shell's code. */
+  hiddenStartThread?: URL;
+}
+
+export function createQuietShow(options: QuietShowOptions = {}): QuietShow {
   const env = options.env ?? process.env;
   const available = canShowQuietly(options.platform, env);
 
@@ -77,8 +83,8 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
   }
 
   function hideAtStart(browserPid: Promise<number>): HiddenStart {
-    if (!available) return { stop: async () => {} };
-    return createHiddenStart(env.DISPLAY!, browserPid);
+    if (!available) return { listening: Promise.resolve(), stop: async () => {} };
+    return createHiddenStart(env.DISPLAY!, browserPid, options.hiddenStartThread);
   }
 
   function prepare(): void {
