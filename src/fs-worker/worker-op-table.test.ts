@@ -180,9 +180,11 @@ describe("the worker's op table over a real port", () => {
     await expect(main.client.call("qaReleaseEnrichment", [])).resolves.toBe(0);
     expect(await settle(main.client.call("qaHoldEnrichment", [5]))).toEqual({ error: "TypeError: prefix must be a string" });
     expect(await settle(main.client.call("qaOverflow", [5]))).toEqual({ error: "TypeError: dir must be a string" });
-    // A synthetic overflow reaches the change hub, which tells every page to relist the folder.
+    // A synthetic overflow reaches the change hub, which tells every page to relist the folder (the
+    // start-up scan's version families may go out as "live" too, with no folder in them).
     await main.client.call("qaOverflow", ["/watched"]);
-    await expect.poll(() => page.pushes).toEqual([["live", expect.objectContaining({ dirs: [{ dir: "/watched", changes: [], overflow: true, dirGone: false }] })]]);
+    const folderPushes = () => page.pushes.filter(([name, body]) => name !== "live" || (body as { dirs: unknown[] }).dirs.length > 0);
+    await expect.poll(folderPushes).toEqual([["live", expect.objectContaining({ dirs: [{ dir: "/watched", changes: [], overflow: true, dirGone: false }] })]]);
   });
 
   it("the start asks for the name index daemon, which starts the librarian thread at once; dispose shuts it down", async () => {
