@@ -374,31 +374,40 @@ async function warmingBytes(): Promise<Uint8Array> {
   }
 }
 
+/**
+ * Opens the warming document (with an embedded font when the page build put one beside the page)
+ * on the page's shared worker, draws it once and closes it. The library draws a page for the
+ * screen only in animation frames, and a window made hidden runs none until it is first shown: a
+ * warming drawn that way would be drawn in the window's first frames, ahead of the document the
+ * user asked for. It is drawn as for print, which runs the same parsing, fonts and canvas code
+ * without waiting for a frame.
+ */
+export async function drawWarmingDocument(): Promise<void> {
+  const [pdfjs, data] = await Promise.all([loadPdfLibrary(), warmingBytes()]);
+  const held = takeWorker(pdfjs);
+  const loading = pdfjs.getDocument({ data, ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
+  try {
+    const page = await (await loading.promise).getPage(1);
+    const viewport = page.getViewport({ scale: 1 });
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.ceil(viewport.width);
+    canvas.height = Math.ceil(viewport.height);
+    await page.render({ canvas, viewport, intent: "print" }).promise;
+  } finally {
+    await loading.destroy();
+    held.release();
+  }
+}
+
 let warming: Promise<void> | undefined;
 
 /**
- * Loads the library, starts the page's shared worker and draws the warming document once (with an
- * embedded font when the page build put one beside the page), so the first document shown opens
- * as fast as a later one. Once per page; it never rejects (a library that cannot load fails again,
- * and says why, when a document asks for it).
+ * Loads the library, starts the page's shared worker and draws the warming document once, so the
+ * first document shown opens as fast as a later one. Once per page; it never rejects (a library
+ * that cannot load fails again, and says why, when a document asks for it).
  */
 export function warmPdfLibrary(): Promise<void> {
-  warming ??= (async () => {
-    const [pdfjs, data] = await Promise.all([loadPdfLibrary(), warmingBytes()]);
-    const held = takeWorker(pdfjs);
-    const loading = pdfjs.getDocument({ data, ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
-    try {
-      const page = await (await loading.promise).getPage(1);
-      const viewport = page.getViewport({ scale: 1 });
-      const canvas = document.createElement("canvas");
-      canvas.width = Math.ceil(viewport.width);
-      canvas.height = Math.ceil(viewport.height);
-      await page.render({ canvas, viewport }).promise;
-    } finally {
-      await loading.destroy();
-      held.release();
-    }
-  })().catch(() => {});
+  warming ??= drawWarmingDocument().catch(() => {});
   return warming;
 }
 
