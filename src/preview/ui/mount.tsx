@@ -2,6 +2,7 @@
 import { createRoot } from "react-dom/client";
 import { applyLanguage } from "../../renderer/src/i18n";
 import type { QuickLookBridge } from "./bridge";
+import { rehearsePanel } from "./panel-rehearsal";
 import { warmPdfLibrary } from "./pdf/pdf-library";
 import { QuickLookWindow } from "./QuickLookWindow";
 
@@ -12,10 +13,21 @@ export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = windo
   // The document's language too: it picks the Han glyphs of Japanese or of Chinese.
   void applyLanguage(bridge.language);
   bridge.onLanguage((language) => void applyLanguage(language));
+  // Once a load came, the panel's code and layout have run for real: no rehearsal is needed.
+  let loaded = false;
+  const stopListening = bridge.onLoad(() => {
+    loaded = true;
+    stopListening();
+  });
   createRoot(element).render(<QuickLookWindow bridge={bridge} />);
   // The window is made hidden once the Finder page is up; at its first idle moment the PDF
-  // library and its worker come up, so the first PDF shown does not wait for them.
-  const warm = () => void warmPdfLibrary();
+  // library and its worker come up, so the first PDF shown does not wait for them, and while the
+  // library loads, the panel is rehearsed out of sight, so the first document's mount does not
+  // run its code and lay out its fonts for the first time either.
+  const warm = () => {
+    void warmPdfLibrary();
+    if (!loaded) rehearsePanel(bridge);
+  };
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
   else window.setTimeout(warm, WARM_WAIT_MS);
 }
