@@ -11,7 +11,7 @@ export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = windo
   if (element === null) throw new Error("Quick Look mount point #root not found");
   if (bridge === undefined) throw new Error("Quick Look bridge `quickLook` not found");
   // The document's language too: it picks the Han glyphs of Japanese or of Chinese.
-  void applyLanguage(bridge.language);
+  const language = applyLanguage(bridge.language).catch(() => {});
   bridge.onLanguage((language) => void applyLanguage(language));
   // Once a load came, the panel's code and layout have run for real: no rehearsal is needed.
   let loaded = false;
@@ -22,11 +22,14 @@ export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = windo
   createRoot(element).render(<QuickLookWindow bridge={bridge} />);
   // The window is made hidden once the Finder page is up; at its first idle moment the PDF
   // library and its worker come up, so the first PDF shown does not wait for them, and while the
-  // library loads, the panel is rehearsed out of sight, so the first document's mount does not
-  // run its code and lay out its fonts for the first time either.
+  // library loads, the panel is rehearsed out of sight (in the window's language, whose script
+  // decides the fonts laid out), so the first document's mount does not run its code and lay out
+  // its fonts for the first time either.
   const warm = () => {
     void warmPdfLibrary();
-    if (!loaded) rehearsePanel(bridge);
+    void language.then(() => {
+      if (!loaded) rehearsePanel(bridge);
+    });
   };
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(warm, { timeout: WARM_WAIT_MS });
   else window.setTimeout(warm, WARM_WAIT_MS);
