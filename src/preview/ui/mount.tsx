@@ -11,7 +11,7 @@ export function mountQuickLookWindow(bridge: QuickLookBridge | undefined = windo
   if (element === null) throw new Error("Quick Look mount point #root not found");
   if (bridge === undefined) throw new Error("Quick Look bridge `quickLook` not found");
   // The document's language too: it picks the Han glyphs of Japanese or of Chinese.
-  const language = applyLanguage(bridge.language).catch(() => {});
+  const language = applyLanguage(bridge.language).catch((error: unknown) => console.error("[quick-look] the window's language did not apply:", error));
   bridge.onLanguage((language) => void applyLanguage(language));
   // Once a load came, the panel's code and layout have run for real: no rehearsal is needed.
   let loaded = false;
