@@ -197,6 +197,12 @@ describe("opening a PDF through its byte ranges", () => {
     expect(result.after.ink).toBeGreaterThan(100);
   });
 
+  it("the warming document is drawn while the page runs no animation frame, as in a window not shown yet", async () => {
+    // Drawn in frames, it would wait for the window's first show and be drawn in its first frames,
+    // ahead of the document asked for.
+    expect(await page.run<string>("warmingWithoutFrames", 10_000)).toBe("drawn");
+  });
+
   it("the warming document with the font beside the page draws its second line in that embedded font, and its lines in the written Type 1 fonts; bytes of no compact font give none", async () => {
     type Drawn = { ink: number; faces: number };
     const result = await page.run<{ plain: Drawn | string; withFont: Drawn | string | null; notAFont: boolean; type1Copies: number }>("fontWarming");

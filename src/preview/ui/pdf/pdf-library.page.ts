@@ -4,7 +4,7 @@
 import type { PDFPageProxy } from "pdfjs-dist";
 import { createDrawOrder } from "./draw-order";
 import { pdfDraw } from "./pdf-view";
-import { fontWarmingDocument, loadPdfLibrary, openPdfDocument, PDF_SETTINGS, PDF_WARMING_FONT_FILE, primePage, TYPE1_WARMING_COPIES, warmingDocument, warmPdfLibrary } from "./pdf-library";
+import { drawWarmingDocument, fontWarmingDocument, loadPdfLibrary, openPdfDocument, PDF_SETTINGS, PDF_WARMING_FONT_FILE, primePage, TYPE1_WARMING_COPIES, warmingDocument, warmPdfLibrary } from "./pdf-library";
 
 // The drawing instructions the page asks the library's worker for, counted as they are sent, and
 // the pages (0-based) they were asked for, in order.
@@ -102,6 +102,22 @@ export async function warmedOpening(url: string): Promise<{ warmingInk: number; 
   }
   await warmPdfLibrary();
   return { warmingInk, after: await openAndDraw(url, null) };
+}
+
+/**
+ * The warming document drawn while the page runs no animation frame, as in a window made hidden
+ * before its first show: "drawn" when the drawing ended within `waitMs`, else "waiting".
+ */
+export async function warmingWithoutFrames(waitMs: number): Promise<"drawn" | "waiting"> {
+  const request = window.requestAnimationFrame;
+  window.requestAnimationFrame = () => 0;
+  try {
+    const drawing = drawWarmingDocument().then(() => "drawn" as const);
+    drawing.catch(() => {});
+    return await Promise.race([drawing, new Promise<"waiting">((resolve) => setTimeout(() => resolve("waiting"), waitMs))]);
+  } finally {
+    window.requestAnimationFrame = request;
+  }
 }
 
 /**

@@ -226,38 +226,108 @@ export const PDF_WARMING_FONT_FILE = "pdf-warming-font.pfb";
 /** An object of a document: a dictionary, or a stream's dictionary (without its length) and bytes. */
 type PdfObject = string | { dictionary: string; bytes: Uint8Array };
 
-/** The bytes of a document of `objects` (numbered from 1; the first is the catalog). */
-function pdfBytes(objects: readonly PdfObject[]): Uint8Array {
+/** Bytes written in order, text as UTF-8: the length so far, and at the end all of them in one buffer. */
+function byteWriter() {
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
   let length = 0;
-  const add = (part: string | Uint8Array) => {
-    const bytes = typeof part === "string" ? encoder.encode(part) : part;
-    parts.push(bytes);
-    length += bytes.byteLength;
+  return {
+    get length() {
+      return length;
+    },
+    add(part: string | Uint8Array) {
+      const bytes = typeof part === "string" ? encoder.encode(part) : part;
+      parts.push(bytes);
+      length += bytes.byteLength;
+    },
+    bytes(): Uint8Array {
+      const out = new Uint8Array(length);
+      let at = 0;
+      for (const part of parts) {
+        out.set(part, at);
+        at += part.byteLength;
+      }
+      return out;
+    },
   };
-  add("%PDF-1.4\n");
+}
+
+/** Writes stream object `number`: its dictionary with the length of its bytes, then the bytes. */
+function writeStream(out: ReturnType<typeof byteWriter>, number: number, stream: { dictionary: string; bytes: Uint8Array }): void {
+  out.add(`${number} 0 obj\n<< ${stream.dictionary} /Length ${stream.bytes.byteLength} >>\nstream\n`);
+  out.add(stream.bytes);
+  out.add("\nendstream\nendobj\n");
+}
+
+/** The bytes of a document of `objects` (numbered from 1; the first is the catalog). */
+function pdfBytes(objects: readonly PdfObject[]): Uint8Array {
+  const out = byteWriter();
+  out.add("%PDF-1.4\n");
   const offsets: number[] = [];
   objects.forEach((object, index) => {
-    offsets.push(length);
-    if (typeof object === "string") add(`${index + 1} 0 obj\n${object}\nendobj\n`);
-    else {
-      add(`${index + 1} 0 obj\n<< ${object.dictionary} /Length ${object.bytes.byteLength} >>\nstream\n`);
-      add(object.bytes);
-      add("\nendstream\nendobj\n");
-    }
+    offsets.push(out.length);
+    if (typeof object === "string") out.add(`${index + 1} 0 obj\n${object}\nendobj\n`);
+    else writeStream(out, index + 1, object);
   });
-  const xref = length;
-  add(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
-  for (const offset of offsets) add(`${String(offset).padStart(10, "0")} 00000 n \n`);
-  add(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
+  const xref = out.length;
+  out.add(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
+  for (const offset of offsets) out.add(`${String(offset).padStart(10, "0")} 00000 n \n`);
+  out.add(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  return out.bytes();
+}
+
+/** The cross-reference stream's field widths: the entry's type, its offset or object stream, its generation or index. */
+const XREF_WIDTHS = [1, 4, 2] as const;
+
+/** `value` as `width` bytes, most significant first. */
+function bigEndian(value: number, width: number): number[] {
+  return Array.from({ length: width }, (_, i) => Math.floor(value / 256 ** (width - 1 - i)) % 256);
+}
+
+/**
+ * The bytes of a document of `objects` (numbered from 1; the first is the catalog) written as TeX
+ * and the makers of most long documents write them: the dictionaries gathered in one deflated
+ * object stream, and the cross-reference a deflated stream whose rows are predicted as PNG "Up"
+ * rows. The library then opens it through the code a user's documents take: the cross-reference
+ * stream, its predictor, and objects read out of an object stream.
+ */
+async function compressedPdfBytes(objects: readonly PdfObject[]): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const packedNumber = objects.length + 1;
+  const xrefNumber = objects.length + 2;
+  // Where each dictionary lies: [object stream, index] for the packed ones.
+  const packedAt = new Map<number, number>();
+  let header = "";
+  let body = "";
+  objects.forEach((object, index) => {
+    if (typeof object !== "string") return;
+    packedAt.set(index + 1, packedAt.size);
+    header += `${index + 1} ${encoder.encode(body).byteLength} `;
+    body += `${object}\n`;
+  });
+  const streams: Array<[number, { dictionary: string; bytes: Uint8Array }]> = objects.flatMap((object, index): Array<[number, { dictionary: string; bytes: Uint8Array }]> => (typeof object === "string" ? [] : [[index + 1, object]]));
+  const headerBytes = encoder.encode(header);
+  streams.push([packedNumber, { dictionary: `/Type /ObjStm /N ${packedAt.size} /First ${headerBytes.byteLength} /Filter /FlateDecode`, bytes: await deflated(new Uint8Array([...headerBytes, ...encoder.encode(body)])) }]);
+  const out = byteWriter();
+  out.add("%PDF-1.5\n");
+  out.add(new Uint8Array([0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]));
+  const offsets = new Map<number, number>();
+  for (const [number, stream] of streams) {
+    offsets.set(number, out.length);
+    writeStream(out, number, stream);
   }
-  return out;
+  offsets.set(xrefNumber, out.length);
+  const rowLength = XREF_WIDTHS.reduce((sum, width) => sum + width, 0);
+  const rows = Array.from({ length: xrefNumber + 1 }, (_, number) => {
+    const fields = number === 0 ? [0, 0, 0xffff] : offsets.has(number) ? [1, offsets.get(number)!, 0] : [2, packedNumber, packedAt.get(number)!];
+    return fields.flatMap((value, field) => bigEndian(value, XREF_WIDTHS[field]!));
+  });
+  // Each row after its filter byte 2 ("Up"): its bytes less the row above's.
+  const predicted = rows.flatMap((row, index) => [2, ...row.map((byte, column) => (byte - (index === 0 ? 0 : rows[index - 1]![column]!) + 256) % 256)]);
+  const xref = { dictionary: `/Type /XRef /Size ${xrefNumber + 1} /Root 1 0 R /W [${XREF_WIDTHS.join(" ")}] /Filter /FlateDecode /DecodeParms << /Columns ${rowLength} /Predictor 12 >>`, bytes: await deflated(new Uint8Array(predicted)) };
+  writeStream(out, xrefNumber, xref);
+  out.add(`startxref\n${offsets.get(xrefNumber)}\n%%EOF\n`);
+  return out.bytes();
 }
 
 const WARMING_CONTENT = "0.5 w 10 10 80 80 re S 0 0 1 rg 30 30 40 40 re f 0 g BT /F1 9 Tf 14 80 Td (Velmo) Tj ET";
@@ -316,6 +386,46 @@ function paintedResources(mask: number, group: number): { resources: string; obj
 /** How many copies of the written Type 1 font the warming document embeds, each converted on its own as a document's several fonts are. */
 export const TYPE1_WARMING_COPIES = 6;
 
+/** The objects of each copy of the written Type 1 font: the font, its descriptor, its program, its map to Unicode. */
+const COPY_OBJECTS = 4;
+
+/** The copies' lines in the colours and colour spaces slides and manuals set text in. */
+const TEXT_COLOURS = ["0 g", "0.1 0.2 0.6 rg", "/DeviceRGB cs 0.6 0.1 0.1 sc", "0.4 g", "/DeviceGray cs 0.2 sc", "0 0 0 1 k"];
+
+/** A map of the codes 32 to 126 to Unicode, in the form TeX writes for its fonts. */
+const TO_UNICODE = [
+  "/CIDInit /ProcSet findresource begin",
+  "12 dict begin",
+  "begincmap",
+  "/CIDSystemInfo << /Registry (TeX) /Ordering (velmo) /Supplement 0 >> def",
+  "/CMapName /TeX-velmo-0 def",
+  "/CMapType 2 def",
+  "1 begincodespacerange",
+  "<00> <FF>",
+  "endcodespacerange",
+  "2 beginbfrange",
+  "<21> <5F> <0021>",
+  "<61> <7E> <0061>",
+  "endbfrange",
+  "2 beginbfchar",
+  "<20> <0020>",
+  "<60> <2018>",
+  "endbfchar",
+  "endcmap",
+  "CMapName currentdict /CMap defineresource pop",
+  "end",
+  "end",
+].join("\n");
+
+/** An encoding of differences over the standard one, as TeX's fonts carry: a few codes given other glyphs of the font. */
+const DIFFERENCES = "<< /Type /Encoding /BaseEncoding /StandardEncoding /Differences [39 /quoteright 96 /quoteleft 123 /uniE000 /uniE001 /uniE002] >>";
+
+/** `text` (a PDF string's contents) as the operand of TJ, kerned every few characters as TeX sets words. */
+function kerned(text: string): string {
+  const pieces = text.match(/(?:\\.|[^\\]){1,4}/g) ?? [];
+  return `[${pieces.map((piece, i) => `(${piece})${i % 3 === 2 ? "" : ` ${(i % 5) * 10 - 20}`}`).join("")}]`;
+}
+
 /** `text` as a PDF string's contents: its parentheses and backslashes escaped. */
 const pdfString = (text: string) => text.replace(/[()\\]/g, (c) => `\\${c}`);
 
@@ -331,25 +441,29 @@ export async function fontWarmingDocument(font: Uint8Array): Promise<Uint8Array 
   const type1 = type1WarmingFont();
   const glyphs = pdfString(Array.from({ length: TYPE1_WARMING_LAST_CHAR - TYPE1_WARMING_FIRST_CHAR }, (_, i) => String.fromCharCode(TYPE1_WARMING_FIRST_CHAR + 1 + i)).join(""));
   const type1Names = Array.from({ length: TYPE1_WARMING_COPIES }, (_, i) => `F${3 + i}`);
-  const content = `${WARMING_CONTENT} BT /F2 11 Tf 14 60 Td (Velmo warms up) Tj ET ${type1Names.map((name, i) => `BT /${name} 2 Tf 4 ${44 - 6 * i} Td (${glyphs}) Tj ET`).join(" ")} ${PAINTED_CONTENT}`;
+  const content = `${WARMING_CONTENT} BT /F2 11 Tf 14 60 Td (Velmo warms up) Tj ET ${type1Names.map((name, i) => `BT ${TEXT_COLOURS[i % TEXT_COLOURS.length]} /${name} 2 Tf 4 ${44 - 6 * i} Td ${kerned(glyphs)} TJ ET`).join(" ")} ${PAINTED_CONTENT}`;
   const widths = Array.from({ length: TYPE1_WARMING_LAST_CHAR - TYPE1_WARMING_FIRST_CHAR + 1 }, (_, i) => type1WarmingWidth(TYPE1_WARMING_FIRST_CHAR + i)).join(" ");
   const program = await deflated(type1.bytes);
-  // Objects 1-8 as before; then per copy a font, its descriptor and its program.
+  const toUnicode = await deflated(new TextEncoder().encode(TO_UNICODE));
+  // Objects 1-8 as before; then per copy a font, its descriptor, its program and its map to
+  // Unicode (TeX writes one for every font), every other copy with an encoding of differences.
   const copies = type1Names.flatMap((_, i): PdfObject[] => {
-    const fontObject = 9 + 3 * i;
+    const fontObject = 9 + COPY_OBJECTS * i;
     const tag = `VELMO${String.fromCharCode(65 + i)}`;
+    const encoding = i % 2 === 1 ? ` /Encoding ${DIFFERENCES}` : "";
     return [
-      `<< /Type /Font /Subtype /Type1 /BaseFont /${tag}+${TYPE1_WARMING_FONT_NAME} /FirstChar ${TYPE1_WARMING_FIRST_CHAR} /LastChar ${TYPE1_WARMING_LAST_CHAR} /Widths [${widths}] /FontDescriptor ${fontObject + 1} 0 R >>`,
+      `<< /Type /Font /Subtype /Type1 /BaseFont /${tag}+${TYPE1_WARMING_FONT_NAME} /FirstChar ${TYPE1_WARMING_FIRST_CHAR} /LastChar ${TYPE1_WARMING_LAST_CHAR} /Widths [${widths}]${encoding} /FontDescriptor ${fontObject + 1} 0 R /ToUnicode ${fontObject + 3} 0 R >>`,
       `<< /Type /FontDescriptor /FontName /${tag}+${TYPE1_WARMING_FONT_NAME} /Flags 32 /FontBBox [-20 -20 1000 800] /ItalicAngle 0 /Ascent 800 /Descent -20 /CapHeight 640 /StemV 60 /FontFile ${fontObject + 2} 0 R >>`,
       { dictionary: `/Filter /FlateDecode /Length1 ${type1.length1} /Length2 ${type1.length2} /Length3 0`, bytes: program },
+      { dictionary: "/Filter /FlateDecode", bytes: toUnicode },
     ];
   });
-  const type1Resources = type1Names.map((name, i) => `/${name} ${9 + 3 * i} 0 R`).join(" ");
+  const type1Resources = type1Names.map((name, i) => `/${name} ${9 + COPY_OBJECTS * i} 0 R`).join(" ");
   // After the fonts: the soft mask's group and the transparency group the page paints.
-  const mask = 9 + 3 * TYPE1_WARMING_COPIES;
+  const mask = 9 + COPY_OBJECTS * TYPE1_WARMING_COPIES;
   const group = mask + 1;
   const painted = paintedResources(mask, group);
-  return pdfBytes([
+  return compressedPdfBytes([
     "<< /Type /Catalog /Pages 2 0 R >>",
     "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
     `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Resources << /Font << /F1 5 0 R /F2 6 0 R ${type1Resources} >> ${painted.resources} >> /Contents 4 0 R >>`,
@@ -363,28 +477,30 @@ export async function fontWarmingDocument(font: Uint8Array): Promise<Uint8Array 
   ]);
 }
 
-/** The warming document with the embedded font when its file loads, else the plain one. */
-async function warmingBytes(): Promise<Uint8Array> {
+/**
+ * The warming documents: the plain one, written with a cross-reference table as many makers still
+ * write, and the one with the embedded fonts, written with object streams, when its font loads.
+ */
+async function warmingDocuments(): Promise<Uint8Array[]> {
   try {
     const response = await fetch(new URL(PDF_WARMING_FONT_FILE, document.baseURI).href);
-    if (!response.ok) return warmingDocument();
-    return (await fontWarmingDocument(new Uint8Array(await response.arrayBuffer()))) ?? warmingDocument();
+    const withFonts = response.ok ? await fontWarmingDocument(new Uint8Array(await response.arrayBuffer())) : null;
+    return withFonts === null ? [warmingDocument()] : [warmingDocument(), withFonts];
   } catch {
-    return warmingDocument();
+    return [warmingDocument()];
   }
 }
 
-let warming: Promise<void> | undefined;
-
 /**
- * Loads the library, starts the page's shared worker and draws the warming document once (with an
- * embedded font when the page build put one beside the page), so the first document shown opens
- * as fast as a later one. Once per page; it never rejects (a library that cannot load fails again,
- * and says why, when a document asks for it).
+ * Opens each warming document on the page's shared worker, draws it once and closes it. The
+ * library draws a page for the screen only in animation frames, and a window made hidden runs none
+ * until it is first shown: a warming drawn that way would be drawn in the window's first frames,
+ * ahead of the document the user asked for. It is drawn as for print, which runs the same parsing,
+ * fonts and canvas code without waiting for a frame.
  */
-export function warmPdfLibrary(): Promise<void> {
-  warming ??= (async () => {
-    const [pdfjs, data] = await Promise.all([loadPdfLibrary(), warmingBytes()]);
+export async function drawWarmingDocument(): Promise<void> {
+  const [pdfjs, documents] = await Promise.all([loadPdfLibrary(), warmingDocuments()]);
+  for (const data of documents) {
     const held = takeWorker(pdfjs);
     const loading = pdfjs.getDocument({ data, ...PDF_SETTINGS, worker: held.worker, verbosity: pdfjs.VerbosityLevel.ERRORS });
     try {
@@ -393,12 +509,23 @@ export function warmPdfLibrary(): Promise<void> {
       const canvas = document.createElement("canvas");
       canvas.width = Math.ceil(viewport.width);
       canvas.height = Math.ceil(viewport.height);
-      await page.render({ canvas, viewport }).promise;
+      await page.render({ canvas, viewport, intent: "print" }).promise;
     } finally {
       await loading.destroy();
       held.release();
     }
-  })().catch(() => {});
+  }
+}
+
+let warming: Promise<void> | undefined;
+
+/**
+ * Loads the library, starts the page's shared worker and draws the warming document once, so the
+ * first document shown opens as fast as a later one. Once per page; it never rejects (a library
+ * that cannot load fails again, and says why, when a document asks for it).
+ */
+export function warmPdfLibrary(): Promise<void> {
+  warming ??= drawWarmingDocument().catch(() => {});
   return warming;
 }
 
