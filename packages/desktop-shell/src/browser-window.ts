@@ -595,7 +595,8 @@ export class BrowserWindow extends EventEmitter {
 
   /** Brings a minimised window back without the focus where the display allows it; else leaves it to Chromium. */
   private async showQuietly(geometry: WindowGeometry, settled: boolean): Promise<void> {
-    if (!quietShow.available || (await geometry.read()).state !== "minimized") return;
+    // The quiet show finds the window minimised, or leaves it as it is: Chromium need not be asked first.
+    if (!quietShow.available) return;
     const browser = await this.browserProcess?.catch(() => undefined);
     if (!browser) return;
     try {

@@ -1,12 +1,15 @@
 // Showing a minimised window without the focus on a real X server with openbox: the window comes
 // back on top and the focused one keeps the keyboard; where Chromium draws on Wayland, or there is
 // no X display, nothing is tried.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import x11 from "x11";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { canShowQuietly, createQuietShow } from "../src/os/x11-quiet-show.js";
 import { startXDisplay, type XDisplay } from "../../../tests/support/x-display.js";
 import { waitFor } from "../../../tests/support/app-harness.js";
+import { bundleNode, fixtureDir } from "../../../tests/support/bundle-fixture.js";
 
 const canRun = ["Xvfb", "openbox", "xdotool", "xprop"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
 
@@ -76,6 +79,59 @@ describe.skipIf(!canRun)("showing a window without the focus on X", () => {
     expect(wmState(windows.preview)).toBe("Normal");
     expect(activeWindow()).toBe(windows.finder);
     expect(topWindow()).toBe(windows.preview);
+  });
+
+  test("one quiet show serves show after show: the same window minimised again, then another window of the process once the first is gone", async () => {
+    const client = display!.client as x11.Client & Record<string, any>;
+    const root = display!.screen[0]!.root;
+    const REUSED_PID = 4_000_005;
+    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } });
+    const first = await makeWindow(client, root, "reused", REUSED_PID, 320);
+    client.MapWindow(first);
+    await client.sync();
+    await waitFor("the window managed", () => (wmState(first) === "Normal" ? true : undefined), 10_000);
+    for (let round = 0; round < 3; round += 1) {
+      screen!.x("xdotool", ["windowminimize", "--sync", String(first)]);
+      screen!.x("xdotool", ["windowactivate", "--sync", String(windows.finder)]);
+      expect(await quiet.show(REUSED_PID)).toBe(true);
+      expect(wmState(first)).toBe("Normal");
+      expect(activeWindow()).toBe(windows.finder);
+      expect(topWindow()).toBe(first);
+    }
+    // The window it knew is gone: the process's new one is found and shown.
+    client.DestroyWindow(first);
+    const second = await makeWindow(client, root, "reused again", REUSED_PID, 340);
+    client.MapWindow(second);
+    await client.sync();
+    await waitFor("the new window managed", () => (wmState(second) === "Normal" ? true : undefined), 10_000);
+    screen!.x("xdotool", ["windowminimize", "--sync", String(second)]);
+    screen!.x("xdotool", ["windowactivate", "--sync", String(windows.finder)]);
+    expect(await quiet.show(REUSED_PID)).toBe(true);
+    expect(wmState(second)).toBe("Normal");
+    expect(activeWindow()).toBe(windows.finder);
+    client.DestroyWindow(second);
+    await client.sync();
+  });
+
+  test("the connection a show keeps does not keep its process alive", async () => {
+    const dir = fixtureDir("quiet-show");
+    try {
+      const main = await bundleNode(join(import.meta.dirname, "fixtures", "quiet-show.ts"), dir);
+      screen!.x("xdotool", ["windowminimize", "--sync", String(windows.preview)]);
+      const child = spawn(process.execPath, [main, String(PREVIEW_PID)], { env: { ...process.env, DISPLAY: screen!.display, WAYLAND_DISPLAY: "" }, stdio: ["ignore", "pipe", "pipe"] });
+      let out = "";
+      child.stdout!.on("data", (chunk) => (out += chunk));
+      child.stderr!.on("data", (chunk) => (out += chunk));
+      const ended = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+      const code = await ended;
+      clearTimeout(timer);
+      expect(out.trim()).toBe("shown true");
+      expect(code).toBe(0);
+      expect(wmState(windows.preview)).toBe("Normal");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test("a process without a minimised window is left as it is", async () => {

@@ -10,8 +10,14 @@ declare module "x11" {
     interface Client {
       atoms: Record<string, number>;
       on(event: "error", listener: (error: Error) => void): this;
+      /** The server's end of the connection closed. */
+      on(event: "end" | "close", listener: () => void): this;
       /** Events of the windows whose events were selected; `name` as the library names them ("ReparentNotify"). */
-      on(event: "event", listener: (event: { type?: number; name?: string; wid?: number }) => void): this;
+      on(event: "event", listener: (event: { type?: number; name?: string; wid?: number; atom?: number }) => void): this;
+      /** The connection's socket. */
+      stream?: { ref?(): void; unref?(): void };
+      /** Ends the connection at once, without waiting for answers. */
+      terminate?(): void;
       ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
       InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
       GetProperty(remove: number, window: number, property: number, type: number, offset: number, length: number, callback: Callback<Property>): void;
