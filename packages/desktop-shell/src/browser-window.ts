@@ -585,7 +585,7 @@ export class BrowserWindow extends EventEmitter {
     this.change(async (geometry) => {
       // A hiding of the start under way ends first, so the show finds the window as it left it.
       await hiddenStart?.stop();
-      if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal");
+      if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal", target === "normal" ? bounds : undefined);
       let reading = await geometry.setState(target);
       if (bounds && target === "normal") reading = await geometry.setBounds(bounds);
       if (activate) await this.page?.bringToFront().catch(() => {});
@@ -594,14 +594,14 @@ export class BrowserWindow extends EventEmitter {
   }
 
   /** Brings a minimised window back without the focus where the display allows it; else leaves it to Chromium. */
-  private async showQuietly(geometry: WindowGeometry, settled: boolean): Promise<void> {
+  private async showQuietly(geometry: WindowGeometry, settled: boolean, bounds: Rectangle | undefined): Promise<void> {
     // The quiet show finds the window minimised, or leaves it as it is: Chromium need not be asked first.
     if (!quietShow.available) return;
     const browser = await this.browserProcess?.catch(() => undefined);
     if (!browser) return;
     try {
       // Chromium hears of the map from the X server: wait for it before anything asks Chromium.
-      if (await quietShow.show(browser.pid)) await geometry.restoredElsewhere(settled);
+      if (await quietShow.show(browser.pid, bounds)) await geometry.restoredElsewhere(settled);
     } catch (error) {
       console.error(`[shell] window ${this.id} could not be shown without the focus: ${(error as Error).message}`);
     }

@@ -81,6 +81,46 @@ describe.skipIf(!canRun)("showing a window without the focus on X", () => {
     expect(topWindow()).toBe(windows.preview);
   });
 
+  test("with bounds, the window comes at them: framed there as the window manager maps it, and not moved after", async () => {
+    const client = display!.client as x11.Client & Record<string, any>;
+    const root = display!.screen[0]!.root;
+    screen!.x("xdotool", ["windowminimize", "--sync", String(windows.preview)]);
+    screen!.x("xdotool", ["windowactivate", "--sync", String(windows.finder)]);
+    const bounds = { x: 420, y: 130, width: 333, height: 222 };
+    // Its size hints as Chromium sets them: a position of the program's, kept by static gravity.
+    const P_POSITION = 4;
+    const P_WIN_GRAVITY = 512;
+    const STATIC_GRAVITY = 10;
+    const hints = Array.from({ length: 18 }, () => 0);
+    hints[0] = P_POSITION | P_WIN_GRAVITY;
+    hints[17] = STATIC_GRAVITY;
+    client.ChangeProperty(0, windows.preview, client.atoms.WM_NORMAL_HINTS, client.atoms.WM_SIZE_HINTS, 32, hints);
+    // The window manager's frame as it is mapped, and each of its moves and resizes after.
+    let frame = 0;
+    const seen: string[] = [];
+    const heard = (event: { name: string; wid?: number; wid1?: number; x?: number; y?: number; width?: number; height?: number }) => {
+      if (event.name === "MapNotify" && frame === 0 && event.wid !== windows.preview) frame = event.wid ?? 0;
+      if (event.name === "ConfigureNotify" && frame !== 0 && event.wid1 === frame) seen.push(`${event.x},${event.y} ${event.width}x${event.height}`);
+    };
+    client.on("event", heard);
+    client.ChangeWindowAttributes(root, { eventMask: 0x80000 /* substructure notify */ });
+    await client.sync();
+    try {
+      expect(await createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } }).show(PREVIEW_PID, bounds)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const geometry = screen!.x("xwininfo", ["-id", String(windows.preview)]);
+      const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(geometry)?.[1]);
+      expect([field("Absolute upper-left X"), field("Absolute upper-left Y"), field("Width"), field("Height")]).toEqual([bounds.x, bounds.y, bounds.width, bounds.height]);
+      expect(frame).not.toBe(0);
+      // The frame was made where it stays: every reading of it after its map is the same.
+      expect(new Set(seen).size).toBeLessThanOrEqual(1);
+      expect(activeWindow()).toBe(windows.finder);
+    } finally {
+      client.ChangeWindowAttributes(root, { eventMask: 0 });
+      client.removeListener("event", heard);
+    }
+  });
+
   test("one quiet show serves show after show: the same window minimised again, then another window of the process once the first is gone", async () => {
     const client = display!.client as x11.Client & Record<string, any>;
     const root = display!.screen[0]!.root;

@@ -24,9 +24,11 @@ export interface QuietShow {
   prepare(): void;
   /**
    * Shows the minimised top-level window of the browser process `pid` without focusing it and
-   * raises it; answers false, having changed nothing, when there is no such window.
+   * raises it; answers false, having changed nothing, when there is no such window. With `bounds`
+   * (the window's own, as Chromium's window bounds give them, the window manager's frame around
+   * them) it comes there: they are given before the map, so it does not move once on screen.
    */
-  show(pid: number): Promise<boolean>;
+  show(pid: number, bounds?: Bounds): Promise<boolean>;
   /**
    * Keeps the first window of the browser process `pid` (a window made hidden) from being seen:
    * Chromium maps its window as it starts, and once the window manager has taken it, it is
@@ -39,6 +41,13 @@ export interface QuietShow {
 /** Whether Chromium draws its windows on an X server here (it does not on Wayland). */
 export function canShowQuietly(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): boolean {
   return platform === "linux" && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY && env.XDG_SESSION_TYPE !== "wayland";
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /** X event mask bit: a window's property changes. */
@@ -57,6 +66,7 @@ interface Connection {
   stateChanged: Map<number, () => void>;
   /** Shows under way: while there is one, the connection keeps the process up until it ends. */
   showing: number;
+
 }
 
 export function createQuietShow(options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv } = {}): QuietShow {
@@ -147,18 +157,18 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
     return ours[0];
   }
 
-  async function show(pid: number): Promise<boolean> {
+  async function show(pid: number, bounds?: Bounds): Promise<boolean> {
     if (!available) return false;
     const c = await connected();
     if (c.showing++ === 0) c.X.stream?.ref?.();
     try {
-      return await showOn(c, pid);
+      return await showOn(c, pid, bounds);
     } finally {
       if (--c.showing === 0) c.X.stream?.unref?.();
     }
   }
 
-  async function showOn(c: Connection, pid: number): Promise<boolean> {
+  async function showOn(c: Connection, pid: number, bounds: Bounds | undefined): Promise<boolean> {
     const { X, atoms } = c;
     const window = await minimisedWindow(c, pid);
     if (window === undefined) return false;
@@ -166,6 +176,16 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
     X.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE });
     // Withdraw: unmap, and tell the window manager with the synthetic UnmapNotify ICCCM asks for.
     if (!(await untilState(c, window, WITHDRAWN, () => withdrawWindow(X, c.root, window)))) throw new Error("the window manager did not withdraw the window");
+    if (bounds) {
+      // Out of the window manager's hands, the window itself is moved and sized; the window
+      // manager frames it where it is when it takes it again, and Chromium hears of it now.
+      X.ConfigureWindow(window, {
+        x: Math.round(bounds.x),
+        y: Math.round(bounds.y),
+        width: Math.max(1, Math.round(bounds.width)),
+        height: Math.max(1, Math.round(bounds.height)),
+      });
+    }
     X.ChangeProperty(0, window, atoms._NET_WM_USER_TIME, X.atoms.CARDINAL, 32, [0]);
     // A window hidden at its start was mapped as iconic: this map is to show it.
     await setInitialState(X, window, atoms.WM_HINTS, NORMAL);

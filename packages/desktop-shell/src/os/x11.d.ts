@@ -24,7 +24,7 @@ declare module "x11" {
       ChangeProperty(mode: number, window: number, property: number, type: number, format: 8 | 16 | 32, data: number[] | Buffer | string): void;
       MapWindow(window: number): void;
       UnmapWindow(window: number): void;
-      ConfigureWindow(window: number, values: { stackMode?: number; sibling?: number }): void;
+      ConfigureWindow(window: number, values: { x?: number; y?: number; width?: number; height?: number; stackMode?: number; sibling?: number }): void;
       SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
       sync(): Promise<void>;
       close(callback?: (error?: Error | null) => void): void;
