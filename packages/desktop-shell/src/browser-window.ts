@@ -585,7 +585,9 @@ export class BrowserWindow extends EventEmitter {
     this.change(async (geometry) => {
       // A hiding of the start under way ends first, so the show finds the window as it left it.
       await hiddenStart?.stop();
-      if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal", target === "normal" ? bounds : undefined);
+      // Given to the X server before the map only where the app's bounds are its pixels (no scaling).
+      const placed = bounds !== undefined && target === "normal" && screen.getDisplayMatching(bounds).scaleFactor === 1 ? bounds : undefined;
+      if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal", placed);
       let reading = await geometry.setState(target);
       if (bounds && target === "normal") reading = await geometry.setBounds(bounds);
       if (activate) await this.page?.bringToFront().catch(() => {});
