@@ -172,24 +172,29 @@ export function createQuietShow(options: { platform?: NodeJS.Platform; env?: Nod
     const { X, atoms } = c;
     const window = await minimisedWindow(c, pid);
     if (window === undefined) return false;
-    // Its WM_STATE changes are heard from now on.
+    // Its WM_STATE changes are heard while the show runs; its other property changes are none of
+    // this connection's business.
     X.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE });
-    // Withdraw: unmap, and tell the window manager with the synthetic UnmapNotify ICCCM asks for.
-    if (!(await untilState(c, window, WITHDRAWN, () => withdrawWindow(X, c.root, window)))) throw new Error("the window manager did not withdraw the window");
-    if (bounds) {
-      // Out of the window manager's hands, the window itself is moved and sized; the window
-      // manager frames it where it is when it takes it again, and Chromium hears of it now.
-      X.ConfigureWindow(window, {
-        x: Math.round(bounds.x),
-        y: Math.round(bounds.y),
-        width: Math.max(1, Math.round(bounds.width)),
-        height: Math.max(1, Math.round(bounds.height)),
-      });
+    try {
+      // Withdraw: unmap, and tell the window manager with the synthetic UnmapNotify ICCCM asks for.
+      if (!(await untilState(c, window, WITHDRAWN, () => withdrawWindow(X, c.root, window)))) throw new Error("the window manager did not withdraw the window");
+      if (bounds) {
+        // Out of the window manager's hands, the window itself is moved and sized; the window
+        // manager frames it where it is when it takes it again, and Chromium hears of it now.
+        X.ConfigureWindow(window, {
+          x: Math.round(bounds.x),
+          y: Math.round(bounds.y),
+          width: Math.max(1, Math.round(bounds.width)),
+          height: Math.max(1, Math.round(bounds.height)),
+        });
+      }
+      X.ChangeProperty(0, window, atoms._NET_WM_USER_TIME, X.atoms.CARDINAL, 32, [0]);
+      // A window hidden at its start was mapped as iconic: this map is to show it.
+      await setInitialState(X, window, atoms.WM_HINTS, NORMAL);
+      if (!(await untilState(c, window, NORMAL, () => X.MapWindow(window)))) throw new Error("the window manager did not map the window again");
+    } finally {
+      X.ChangeWindowAttributes(window, { eventMask: 0 });
     }
-    X.ChangeProperty(0, window, atoms._NET_WM_USER_TIME, X.atoms.CARDINAL, 32, [0]);
-    // A window hidden at its start was mapped as iconic: this map is to show it.
-    await setInitialState(X, window, atoms.WM_HINTS, NORMAL);
-    if (!(await untilState(c, window, NORMAL, () => X.MapWindow(window)))) throw new Error("the window manager did not map the window again");
     // Mapped without the focus, a window may be stacked below the focused one: raise it.
     X.ConfigureWindow(window, { stackMode: STACK_ABOVE });
     await X.sync();
