@@ -590,7 +590,9 @@ export class BrowserWindow extends EventEmitter {
     this.change(async (geometry) => {
       // A hiding of the start under way ends first, so the show finds the window as it left it.
       await hiddenStart?.stop();
-      if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal");
+      // Given to the X server before the map only where the app's bounds are its pixels (no scaling).
+      const placed = bounds !== undefined && target === "normal" && screen.getDisplayMatching(bounds).scaleFactor === 1 ? bounds : undefined;
+      if (!activate) await this.showQuietly(geometry, bounds === undefined || target !== "normal", placed);
       let reading = await geometry.setState(target);
       if (bounds && target === "normal") reading = await geometry.setBounds(bounds);
       if (activate) await this.page?.bringToFront().catch(() => {});
@@ -599,13 +601,14 @@ export class BrowserWindow extends EventEmitter {
   }
 
   /** Brings a minimised window back without the focus where the display allows it; else leaves it to Chromium. */
-  private async showQuietly(geometry: WindowGeometry, settled: boolean): Promise<void> {
-    if (!quietShow.available || (await geometry.read()).state !== "minimized") return;
+  private async showQuietly(geometry: WindowGeometry, settled: boolean, bounds: Rectangle | undefined): Promise<void> {
+    // The quiet show finds the window minimised, or leaves it as it is: Chromium need not be asked first.
+    if (!quietShow.available) return;
     const browser = await this.browserProcess?.catch(() => undefined);
     if (!browser) return;
     try {
       // Chromium hears of the map from the X server: wait for it before anything asks Chromium.
-      if (await quietShow.show(browser.pid)) await geometry.restoredElsewhere(settled);
+      if (await quietShow.show(browser.pid, bounds)) await geometry.restoredElsewhere(settled);
     } catch (error) {
       console.error(`[shell] window ${this.id} could not be shown without the focus: ${(error as Error).message}`);
     }

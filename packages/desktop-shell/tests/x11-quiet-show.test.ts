@@ -1,7 +1,7 @@
 // Showing a minimised window without the focus on a real X server with openbox: the window comes
 // back on top and the focused one keeps the keyboard; where Chromium draws on Wayland, or there is
 // no X display, nothing is tried.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -86,6 +86,99 @@ describe.skipIf(!canRun)("showing a window without the focus on X", () => {
     expect(wmState(windows.preview)).toBe("Normal");
     expect(activeWindow()).toBe(windows.finder);
     expect(topWindow()).toBe(windows.preview);
+  });
+
+  test("with bounds, the window comes at them: framed there as the window manager maps it, and not moved after", async () => {
+    const client = display!.client as x11.Client & Record<string, any>;
+    const root = display!.screen[0]!.root;
+    screen!.x("xdotool", ["windowminimize", "--sync", String(windows.preview)]);
+    screen!.x("xdotool", ["windowactivate", "--sync", String(windows.finder)]);
+    const bounds = { x: 420, y: 130, width: 333, height: 222 };
+    // Its size hints as Chromium sets them: a position of the program's, kept by static gravity.
+    const P_POSITION = 4;
+    const P_WIN_GRAVITY = 512;
+    const STATIC_GRAVITY = 10;
+    const hints = Array.from({ length: 18 }, () => 0);
+    hints[0] = P_POSITION | P_WIN_GRAVITY;
+    hints[17] = STATIC_GRAVITY;
+    client.ChangeProperty(0, windows.preview, client.atoms.WM_NORMAL_HINTS, client.atoms.WM_SIZE_HINTS, 32, hints);
+    // The window manager's frame as it is mapped, and each of its moves and resizes after.
+    let frame = 0;
+    const seen: string[] = [];
+    const heard = (event: { name: string; wid?: number; wid1?: number; x?: number; y?: number; width?: number; height?: number }) => {
+      if (event.name === "MapNotify" && frame === 0 && event.wid !== windows.preview) frame = event.wid ?? 0;
+      if (event.name === "ConfigureNotify" && frame !== 0 && event.wid1 === frame) seen.push(`${event.x},${event.y} ${event.width}x${event.height}`);
+    };
+    client.on("event", heard);
+    client.ChangeWindowAttributes(root, { eventMask: 0x80000 /* substructure notify */ });
+    await client.sync();
+    try {
+      expect(await createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } }).show(PREVIEW_PID, bounds)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const geometry = screen!.x("xwininfo", ["-id", String(windows.preview)]);
+      const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(geometry)?.[1]);
+      expect([field("Absolute upper-left X"), field("Absolute upper-left Y"), field("Width"), field("Height")]).toEqual([bounds.x, bounds.y, bounds.width, bounds.height]);
+      expect(frame).not.toBe(0);
+      // The frame was made where it stays: every reading of it after its map is the same.
+      expect(new Set(seen).size).toBeLessThanOrEqual(1);
+      expect(activeWindow()).toBe(windows.finder);
+    } finally {
+      client.ChangeWindowAttributes(root, { eventMask: 0 });
+      client.removeListener("event", heard);
+    }
+  });
+
+  test("one quiet show serves show after show: the same window minimised again, then another window of the process once the first is gone", async () => {
+    const client = display!.client as x11.Client & Record<string, any>;
+    const root = display!.screen[0]!.root;
+    const REUSED_PID = 4_000_005;
+    const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } });
+    const first = await makeWindow(client, root, "reused", REUSED_PID, 320);
+    client.MapWindow(first);
+    await client.sync();
+    await waitFor("the window managed", () => (wmState(first) === "Normal" ? true : undefined), 10_000);
+    for (let round = 0; round < 3; round += 1) {
+      screen!.x("xdotool", ["windowminimize", "--sync", String(first)]);
+      screen!.x("xdotool", ["windowactivate", "--sync", String(windows.finder)]);
+      expect(await quiet.show(REUSED_PID)).toBe(true);
+      expect(wmState(first)).toBe("Normal");
+      expect(activeWindow()).toBe(windows.finder);
+      expect(topWindow()).toBe(first);
+    }
+    // The window it knew is gone: the process's new one is found and shown.
+    client.DestroyWindow(first);
+    const second = await makeWindow(client, root, "reused again", REUSED_PID, 340);
+    client.MapWindow(second);
+    await client.sync();
+    await waitFor("the new window managed", () => (wmState(second) === "Normal" ? true : undefined), 10_000);
+    screen!.x("xdotool", ["windowminimize", "--sync", String(second)]);
+    screen!.x("xdotool", ["windowactivate", "--sync", String(windows.finder)]);
+    expect(await quiet.show(REUSED_PID)).toBe(true);
+    expect(wmState(second)).toBe("Normal");
+    expect(activeWindow()).toBe(windows.finder);
+    client.DestroyWindow(second);
+    await client.sync();
+  });
+
+  test("the connection a show keeps does not keep its process alive", async () => {
+    const dir = fixtureDir("quiet-show");
+    try {
+      const main = await bundleNode(join(import.meta.dirname, "fixtures", "quiet-show.ts"), dir);
+      screen!.x("xdotool", ["windowminimize", "--sync", String(windows.preview)]);
+      const child = spawn(process.execPath, [main, String(PREVIEW_PID)], { env: { ...process.env, DISPLAY: screen!.display, WAYLAND_DISPLAY: "" }, stdio: ["ignore", "pipe", "pipe"] });
+      let out = "";
+      child.stdout!.on("data", (chunk) => (out += chunk));
+      child.stderr!.on("data", (chunk) => (out += chunk));
+      const ended = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+      const code = await ended;
+      clearTimeout(timer);
+      expect(out.trim()).toBe("shown true");
+      expect(code).toBe(0);
+      expect(wmState(windows.preview)).toBe("Normal");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test("a process without a minimised window is left as it is", async () => {

@@ -5,22 +5,30 @@
 // marked with a `_NET_WM_USER_TIME` of 0 (EWMH: "should not be initially focused when mapped"),
 // mapped again and raised above the others. On Wayland, and without an X display, no client can
 // ask this of the compositor: `canShowQuietly` is false and the caller keeps Chromium's own way.
+//
+// One connection, made ahead with the first window made hidden, serves every show: it never keeps
+// the process alive, and one that ends (a server restarted) is made again at the next show. The
+// window manager's answers are heard as they come (PropertyNotify of WM_STATE), not asked for
+// again and again.
 
+import type x11 from "x11";
 import { createHiddenStart, type HiddenStart } from "./x11-hidden-start.js";
-import { atomsOf, connect, ICONIC, loadProtocol, NORMAL, setInitialState, STACK_ABOVE, stateOf, untilState, withdraw, WITHDRAWN, wordsOf } from "./x11-protocol.js";
+import { atomsOf, connect, ICONIC, loadProtocol, NORMAL, setInitialState, STACK_ABOVE, stateOf, withdraw as withdrawWindow, WITHDRAWN, wordsOf, type Atoms } from "./x11-protocol.js";
 
 export type { HiddenStart };
 
 export interface QuietShow {
   /** Whether windows of this process can be shown without the focus here. */
   readonly available: boolean;
-  /** Loads what a show needs ahead of it (a window made hidden will be shown); never rejects. */
+  /** Loads and connects what a show needs ahead of it (a window made hidden will be shown); never rejects. */
   prepare(): void;
   /**
    * Shows the minimised top-level window of the browser process `pid` without focusing it and
-   * raises it; answers false, having changed nothing, when there is no such window.
+   * raises it; answers false, having changed nothing, when there is no such window. With `bounds`
+   * (the window's own, as Chromium's window bounds give them, the window manager's frame around
+   * them) it comes there: they are given before the map, so it does not move once on screen.
    */
-  show(pid: number): Promise<boolean>;
+  show(pid: number, bounds?: Bounds): Promise<boolean>;
   /**
    * Keeps the window of the browser process `pid` (a window made hidden) from being seen as the
    * browser starts (x11-hidden-start.ts), until `stop` or 20 s; `stop` once the shell has
@@ -34,6 +42,32 @@ export function canShowQuietly(platform: NodeJS.Platform = process.platform, env
   return platform === "linux" && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY && env.XDG_SESSION_TYPE !== "wayland";
 }
 
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** X event mask bit: a window's property changes. */
+const PROPERTY_CHANGE = 0x400000;
+/** How long the window manager may take to withdraw or map the window. */
+const WINDOW_MANAGER_MS = 2_000;
+
+/** The connection the shows share, with what they learnt on it. */
+interface Connection {
+  X: x11.Client;
+  root: number;
+  atoms: Atoms;
+  /** The window found for a browser process; looked at again before each use. */
+  windows: Map<number, number>;
+  /** Called when the window manager changes a window's WM_STATE. */
+  stateChanged: Map<number, () => void>;
+  /** Shows under way: while there is one, the connection keeps the process up until it ends. */
+  showing: number;
+
+}
+
 export interface QuietShowOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
@@ -44,42 +78,133 @@ export interface QuietShowOptions {
 export function createQuietShow(options: QuietShowOptions = {}): QuietShow {
   const env = options.env ?? process.env;
   const available = canShowQuietly(options.platform, env);
+  let connection: Promise<Connection> | undefined;
 
-  async function show(pid: number): Promise<boolean> {
-    if (!available) return false;
-    // One connection per show: nothing stays open to keep the process alive, and a window
-    // manager or server restarted meanwhile costs nothing.
-    const display = await connect(env.DISPLAY!);
-    const X = display.client;
-    try {
-      const root = display.screen[0]!.root;
-      const atoms = await atomsOf(X);
-
-      const ours: number[] = [];
-      for (const window of await wordsOf(X, root, atoms._NET_CLIENT_LIST)) {
-        const [owner] = await wordsOf(X, window, atoms._NET_WM_PID).catch(() => []);
-        if (owner === pid && (await stateOf(X, atoms, window).catch(() => WITHDRAWN)) === ICONIC) ours.push(window);
+  function connected(): Promise<Connection> {
+    if (connection) return connection;
+    const made: Promise<Connection> = (async () => {
+      const display = await connect(env.DISPLAY!);
+      const X = display.client;
+      const forget = () => {
+        if (connection === made) connection = undefined;
+      };
+      X.on("end", forget);
+      X.on("close", forget);
+      try {
+        const atoms = await atomsOf(X);
+        const stateChanged = new Map<number, () => void>();
+        X.on("event", (event) => {
+          if (event.name === "PropertyNotify" && event.atom === atoms.WM_STATE && typeof event.wid === "number") stateChanged.get(event.wid)?.();
+        });
+        // Kept for the next show, but never the reason the process stays up while no show runs.
+        X.stream?.unref?.();
+        return { X, root: display.screen[0]!.root, atoms, windows: new Map(), stateChanged, showing: 0 };
+      } catch (error) {
+        forget();
+        X.terminate?.();
+        throw error;
       }
-      // A browser with more than one minimised window: which one is meant cannot be told here.
-      if (ours.length !== 1) return false;
-      const window = ours[0]!;
+    })();
+    connection = made;
+    made.catch(() => {
+      if (connection === made) connection = undefined;
+    });
+    return made;
+  }
 
+  /**
+   * Runs `request` and waits for the window manager to give `window` the ICCCM state `wanted`,
+   * hearing each change of its WM_STATE rather than asking again and again; false when it did not
+   * in time.
+   */
+  function untilState(c: Connection, window: number, wanted: number, request: () => void): Promise<boolean> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (reached: boolean) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        if (c.stateChanged.get(window) === look) c.stateChanged.delete(window);
+        resolve(reached);
+      };
+      const look = () => {
+        void stateOf(c.X, c.atoms, window).then((state) => state === wanted && finish(true), () => finish(false));
+      };
+      const timer = setTimeout(() => finish(false), WINDOW_MANAGER_MS);
+      // Listening before asking, so no change is missed; then a first look, for a state already reached.
+      c.stateChanged.set(window, look);
+      request();
+      look();
+    });
+  }
+
+  /** The minimised top-level window of `pid`, when it has exactly one. */
+  async function minimisedWindow(c: Connection, pid: number): Promise<number | undefined> {
+    const { X, atoms } = c;
+    const known = c.windows.get(pid);
+    if (known !== undefined) {
+      const [owner, state] = await Promise.all([wordsOf(X, known, atoms._NET_WM_PID).catch(() => []), stateOf(X, atoms, known).catch(() => WITHDRAWN)]);
+      if (owner[0] === pid && state === ICONIC) return known;
+      c.windows.delete(pid);
+    }
+    const ours: number[] = [];
+    const clients = await wordsOf(X, c.root, atoms._NET_CLIENT_LIST);
+    // Every window's owner and state asked at once: one wait for all the answers.
+    const looks = await Promise.all(
+      clients.map(async (window) => {
+        const [owner, state] = await Promise.all([wordsOf(X, window, atoms._NET_WM_PID).catch(() => []), stateOf(X, atoms, window).catch(() => WITHDRAWN)]);
+        return owner[0] === pid && state === ICONIC ? window : undefined;
+      }),
+    );
+    for (const window of looks) if (window !== undefined) ours.push(window);
+    // A browser with more than one minimised window: which one is meant cannot be told here.
+    if (ours.length !== 1) return undefined;
+    c.windows.set(pid, ours[0]!);
+    return ours[0];
+  }
+
+  async function show(pid: number, bounds?: Bounds): Promise<boolean> {
+    if (!available) return false;
+    const c = await connected();
+    if (c.showing++ === 0) c.X.stream?.ref?.();
+    try {
+      return await showOn(c, pid, bounds);
+    } finally {
+      if (--c.showing === 0) c.X.stream?.unref?.();
+    }
+  }
+
+  async function showOn(c: Connection, pid: number, bounds: Bounds | undefined): Promise<boolean> {
+    const { X, atoms } = c;
+    const window = await minimisedWindow(c, pid);
+    if (window === undefined) return false;
+    // Its WM_STATE changes are heard while the show runs; its other property changes are none of
+    // this connection's business.
+    X.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE });
+    try {
       // Withdraw: unmap, and tell the window manager with the synthetic UnmapNotify ICCCM asks for.
-      withdraw(X, root, window);
-      if (!(await untilState(X, atoms, window, WITHDRAWN))) throw new Error("the window manager did not withdraw the window");
-
+      if (!(await untilState(c, window, WITHDRAWN, () => withdrawWindow(X, c.root, window)))) throw new Error("the window manager did not withdraw the window");
+      if (bounds) {
+        // Out of the window manager's hands, the window itself is moved and sized; the window
+        // manager frames it where it is when it takes it again, and Chromium hears of it now.
+        X.ConfigureWindow(window, {
+          x: Math.round(bounds.x),
+          y: Math.round(bounds.y),
+          width: Math.max(1, Math.round(bounds.width)),
+          height: Math.max(1, Math.round(bounds.height)),
+        });
+      }
       X.ChangeProperty(0, window, atoms._NET_WM_USER_TIME, X.atoms.CARDINAL, 32, [0]);
       // A window hidden at its start was mapped as iconic: this map is to show it.
       await setInitialState(X, window, atoms.WM_HINTS, NORMAL);
-      X.MapWindow(window);
-      if (!(await untilState(X, atoms, window, NORMAL))) throw new Error("the window manager did not map the window again");
-      // Mapped without the focus, a window may be stacked below the focused one: raise it.
-      X.ConfigureWindow(window, { stackMode: STACK_ABOVE });
-      await X.sync();
-      return true;
+      if (!(await untilState(c, window, NORMAL, () => X.MapWindow(window)))) throw new Error("the window manager did not map the window again");
     } finally {
-      await new Promise<void>((resolve) => X.close(() => resolve()));
+      X.ChangeWindowAttributes(window, { eventMask: 0 });
     }
+    // Mapped without the focus, a window may be stacked below the focused one: raise it.
+    X.ConfigureWindow(window, { stackMode: STACK_ABOVE });
+    await X.sync();
+    return true;
   }
 
   function hideAtStart(browserPid: Promise<number>): HiddenStart {
@@ -88,7 +213,8 @@ export function createQuietShow(options: QuietShowOptions = {}): QuietShow {
   }
 
   function prepare(): void {
-    if (available) void loadProtocol().catch(() => {});
+    // The connection as well: the first show would otherwise wait for it.
+    if (available) void loadProtocol().then(connected).catch(() => {});
   }
 
   return { available, prepare, show, hideAtStart };

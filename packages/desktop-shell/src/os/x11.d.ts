@@ -10,15 +10,21 @@ declare module "x11" {
     interface Client {
       atoms: Record<string, number>;
       on(event: "error", listener: (error: Error) => void): this;
+      /** The server's end of the connection closed. */
+      on(event: "end" | "close", listener: () => void): this;
       /** Events of the windows whose events were selected; `name` as the library names them ("ReparentNotify"). */
-      on(event: "event", listener: (event: { type?: number; name?: string; wid?: number }) => void): this;
+      on(event: "event", listener: (event: { type?: number; name?: string; wid?: number; atom?: number }) => void): this;
+      /** The connection's socket. */
+      stream?: { ref?(): void; unref?(): void };
+      /** Ends the connection at once, without waiting for answers. */
+      terminate?(): void;
       ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
       InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
       GetProperty(remove: number, window: number, property: number, type: number, offset: number, length: number, callback: Callback<Property>): void;
       ChangeProperty(mode: number, window: number, property: number, type: number, format: 8 | 16 | 32, data: number[] | Buffer | string): void;
       MapWindow(window: number): void;
       UnmapWindow(window: number): void;
-      ConfigureWindow(window: number, values: { stackMode?: number; sibling?: number }): void;
+      ConfigureWindow(window: number, values: { x?: number; y?: number; width?: number; height?: number; stackMode?: number; sibling?: number }): void;
       SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
       sync(): Promise<void>;
       close(callback?: (error?: Error | null) => void): void;
