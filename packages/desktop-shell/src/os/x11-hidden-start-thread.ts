@@ -3,33 +3,21 @@
 // "ended" before it ends.
 
 import { parentPort, workerData } from "node:worker_threads";
-import { watchHiddenStart } from "./x11-hidden-start-watch.js";
+import { runHiddenStart } from "./x11-hidden-start-watch.js";
 import type { HiddenStartMessage } from "./x11-hidden-start-messages.js";
 
 const port = parentPort!;
 const { display, watchMs } = workerData as { display: string; watchMs: number };
 
-let stopped = false;
-let end: () => void = () => {};
-const ended = new Promise<void>((resolve) => (end = resolve));
 let knowPid: (pid: number) => void = () => {};
 const browserPid = new Promise<number>((resolve) => (knowPid = resolve));
-const timer = setTimeout(end, watchMs);
+const watch = runHiddenStart(display, browserPid, watchMs, () => port.postMessage({ type: "listening" } satisfies HiddenStartMessage));
 
 port.on("message", (message: HiddenStartMessage) => {
   if (message.type === "pid") knowPid(message.pid);
-  else if (message.type === "stop") {
-    stopped = true;
-    end();
-  }
+  else if (message.type === "stop") watch.stop();
 });
 
-await watchHiddenStart(display, {
-  browserPid,
-  ended,
-  stopped: () => stopped,
-  listening: () => port.postMessage({ type: "listening" } satisfies HiddenStartMessage),
-});
-clearTimeout(timer);
+await watch.done;
 port.postMessage({ type: "ended" } satisfies HiddenStartMessage);
 port.close();

@@ -5,10 +5,9 @@
 // its own (x11-hidden-start-thread.ts), so that a main process busy with its start answers nothing
 // late; x11-hidden-start.ts starts it.
 
-import type x11 from "x11";
-import { type Atoms, atomsOf, connect, ICONIC, NORMAL, setInitialState, stateOf, SUBSTRUCTURE_NOTIFY, untilState, withdraw, WITHDRAWN, wordsOf } from "./x11-protocol.js";
+import { atomsOf, connect, ICONIC, NORMAL, pollState, PROPERTY_CHANGE, setInitialState, stateOf, SUBSTRUCTURE_NOTIFY, withdraw, WITHDRAWN, wordsOf } from "./x11-protocol.js";
 
-export interface StartWatch {
+interface StartWatch {
   /** The browser process's id; a window taken before it is known waits for it. */
   readonly browserPid: Promise<number>;
   /** Settles when the watch is to end: stopped (the shell has minimised the window itself), or out of time. */
@@ -27,26 +26,11 @@ export interface StartWatch {
  */
 const MAX_HIDINGS = 5;
 
-const PROPERTY_CHANGE = 0x400000;
-/** How long the window manager may take to give the window a state once it is mapped. */
-const GIVEN_MS = 2_000;
-const POLL_MS = 1;
-
-/** The state the window manager gives a window mapped again, once it has given one (withdrawn if none in time). */
-async function stateGiven(X: x11.Client, atoms: Atoms, window: number): Promise<number> {
-  const deadline = Date.now() + GIVEN_MS;
-  for (;;) {
-    const state = await stateOf(X, atoms, window).catch(() => WITHDRAWN);
-    if (state !== WITHDRAWN || Date.now() > deadline) return state;
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-}
-
 /**
  * Watches the X server on `displayName` until `watch.ended`, hiding the browser's window each time
  * the window manager takes it in the normal state; never rejects.
  */
-export async function watchHiddenStart(displayName: string, watch: StartWatch): Promise<void> {
+async function watchHiddenStart(displayName: string, watch: StartWatch): Promise<void> {
   const display = await connect(displayName).catch(() => undefined);
   if (!display) return;
   const X = display.client;
@@ -74,11 +58,11 @@ export async function watchHiddenStart(displayName: string, watch: StartWatch): 
         // Withdrawn, then mapped again with an initial state of iconic: the window manager keeps
         // it minimised, as a window made hidden is everywhere else.
         withdraw(X, root, window);
-        if (await untilState(X, atoms, window, WITHDRAWN)) await setInitialState(X, window, atoms.WM_HINTS, ICONIC);
+        if ((await pollState(X, atoms, window, (state) => state === WITHDRAWN)) !== undefined) await setInitialState(X, window, atoms.WM_HINTS, ICONIC);
         // Mapped back in any case: a window the window manager did not let go keeps its state.
         X.MapWindow(window);
         // Chromium may have mapped it meanwhile, in the normal state: then it is hidden again.
-        if ((await stateGiven(X, atoms, window)) !== NORMAL) return;
+        if ((await pollState(X, atoms, window, (state) => state !== WITHDRAWN)) !== NORMAL) return;
       }
     };
     let hiding: Promise<void> = Promise.resolve();
@@ -105,4 +89,31 @@ export async function watchHiddenStart(displayName: string, watch: StartWatch): 
   } finally {
     await new Promise<void>((resolve) => X.close(() => resolve()));
   }
+}
+
+export interface RunningWatch {
+  /** No window is hidden from now on. */
+  stop(): void;
+  /** Settles once the watch has ended (a hiding under way included). */
+  readonly done: Promise<void>;
+}
+
+/**
+ * Starts the watch for the window of the browser process `browserPid`: it ends when stopped or
+ * after `watchMs`; `listening` is told once it hears the X server.
+ */
+export function runHiddenStart(displayName: string, browserPid: Promise<number>, watchMs: number, listening?: () => void): RunningWatch {
+  let stopped = false;
+  let end: () => void = () => {};
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const timer = setTimeout(end, watchMs);
+  timer.unref();
+  const done = watchHiddenStart(displayName, { browserPid, ended, stopped: () => stopped, listening }).finally(() => clearTimeout(timer));
+  return {
+    stop() {
+      stopped = true;
+      end();
+    },
+    done,
+  };
 }

@@ -8,7 +8,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { HiddenStartMessage } from "./x11-hidden-start-messages.js";
-import { watchHiddenStart } from "./x11-hidden-start-watch.js";
+import { runHiddenStart } from "./x11-hidden-start-watch.js";
 
 export interface HiddenStart {
   /** Settles once the watch hears the X server (or has ended without). */
@@ -64,23 +64,15 @@ function threadedStart(displayName: string, browserPid: Promise<number>, thread:
 }
 
 function localStart(displayName: string, browserPid: Promise<number>): HiddenStart {
-  let stopped = false;
-  let end: () => void = () => {};
-  const ended = new Promise<void>((resolve) => (end = resolve));
   let heard: () => void = () => {};
   const listening = new Promise<void>((resolve) => (heard = resolve));
-  const timer = setTimeout(end, START_WATCH_MS);
-  timer.unref();
-  const watching = watchHiddenStart(displayName, { browserPid, ended, stopped: () => stopped, listening: heard }).finally(() => {
-    clearTimeout(timer);
-    heard();
-  });
+  const watch = runHiddenStart(displayName, browserPid, START_WATCH_MS, heard);
+  void watch.done.then(heard);
   return {
     listening,
     async stop() {
-      stopped = true;
-      end();
-      await watching;
+      watch.stop();
+      await watch.done;
     },
   };
 }

@@ -13,10 +13,12 @@ export const SUBSTRUCTURE_NOTIFY = 0x80000;
 const SUBSTRUCTURE_REDIRECT = 0x100000;
 const ANY_PROPERTY_TYPE = 0;
 export const STACK_ABOVE = 0;
-/** How long the window manager may take to withdraw or map the window. */
-const WINDOW_MANAGER_MS = 2_000;
+/** X event mask bit: a window's property changes. */
+export const PROPERTY_CHANGE = 0x400000;
+/** How long the window manager may take to withdraw, map or take a window. */
+export const WINDOW_MANAGER_MS = 2_000;
 /** Each look at the window's state is one round trip to the X server, well under a millisecond. */
-const POLL_MS = 2;
+const POLL_MS = 1;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -69,14 +71,18 @@ export async function stateOf(X: x11.Client, atoms: Atoms, window: number): Prom
   return (await wordsOf(X, window, atoms.WM_STATE))[0] ?? WITHDRAWN;
 }
 
-/** Waits for the window manager to give the window the ICCCM state `wanted`; false when it did not in time. */
-export async function untilState(X: x11.Client, atoms: Atoms, window: number, wanted: number): Promise<boolean> {
+/**
+ * Looks at the window's ICCCM state until the window manager gives it one that `accepted` takes,
+ * and answers it; undefined when it did not in time. A window that is gone counts as withdrawn.
+ */
+export async function pollState(X: x11.Client, atoms: Atoms, window: number, accepted: (state: number) => boolean): Promise<number | undefined> {
   const deadline = Date.now() + WINDOW_MANAGER_MS;
-  while ((await stateOf(X, atoms, window)) !== wanted) {
-    if (Date.now() > deadline) return false;
+  for (;;) {
+    const state = await stateOf(X, atoms, window).catch(() => WITHDRAWN);
+    if (accepted(state)) return state;
+    if (Date.now() > deadline) return undefined;
     await sleep(POLL_MS);
   }
-  return true;
 }
 
 let protocol: Promise<typeof x11> | undefined;

@@ -13,7 +13,7 @@
 
 import type x11 from "x11";
 import { createHiddenStart, type HiddenStart } from "./x11-hidden-start.js";
-import { atomsOf, connect, ICONIC, loadProtocol, NORMAL, setInitialState, STACK_ABOVE, stateOf, withdraw as withdrawWindow, WITHDRAWN, wordsOf, type Atoms } from "./x11-protocol.js";
+import { atomsOf, connect, ICONIC, loadProtocol, NORMAL, PROPERTY_CHANGE, setInitialState, STACK_ABOVE, stateOf, withdraw as withdrawWindow, WITHDRAWN, WINDOW_MANAGER_MS, wordsOf, type Atoms } from "./x11-protocol.js";
 
 export type { HiddenStart };
 
@@ -49,11 +49,6 @@ export interface Bounds {
   height: number;
 }
 
-/** X event mask bit: a window's property changes. */
-const PROPERTY_CHANGE = 0x400000;
-/** How long the window manager may take to withdraw or map the window. */
-const WINDOW_MANAGER_MS = 2_000;
-
 /** The connection the shows share, with what they learnt on it. */
 interface Connection {
   X: x11.Client;
@@ -65,7 +60,6 @@ interface Connection {
   stateChanged: Map<number, () => void>;
   /** Shows under way: while there is one, the connection keeps the process up until it ends. */
   showing: number;
-
 }
 
 export interface QuietShowOptions {
