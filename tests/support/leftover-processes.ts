@@ -1,8 +1,14 @@
 // The suite's global set-up and tear-down: the run gets an id that names its test homes, and after
 // the last test file every process whose home is one of this run's test homes is a process that a
 // test started and never ended. They are listed, ended, and the run fails.
+// The run also gets a temporary folder of its own, the TMPDIR of every test and of every process a
+// test starts (Chromium's and Playwright's own folders included): whatever a test, or a process
+// ended before it could clean up, leaves there is removed with the folder after the last test file,
+// so runs leave nothing in the machine's shared temporary folder and never meet each other's files.
 import { randomBytes } from "node:crypto";
-import { readdirSync, readFileSync, readlinkSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { TEST_RUN_VARIABLE, testHomePrefix } from "./test-homes.js";
 
 /** How long a process that is already on its way out gets before it counts as left behind. */
@@ -34,11 +40,26 @@ export function processesWithHomeUnder(prefix: string): LeftoverProcess[] {
   return found;
 }
 
+/** The run's temporary folder, made by the set-up and removed by the tear-down. */
+let runFolder: string | null = null;
+
 export function setup(): void {
   process.env[TEST_RUN_VARIABLE] ??= randomBytes(6).toString("hex");
+  // Short, so that sockets made in test homes below it stay within the system's path limit.
+  runFolder = mkdtempSync(join(tmpdir(), "vrun-"));
+  process.env.TMPDIR = runFolder;
 }
 
 export async function teardown(): Promise<void> {
+  try {
+    await endLeftoverProcesses();
+  } finally {
+    if (runFolder !== null) rmSync(runFolder, { recursive: true, force: true, maxRetries: 3 });
+    runFolder = null;
+  }
+}
+
+async function endLeftoverProcesses(): Promise<void> {
   if (process.platform !== "linux") return;
   const prefix = testHomePrefix();
   const until = Date.now() + SETTLE_MS;

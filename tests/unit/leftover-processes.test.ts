@@ -1,8 +1,11 @@
 // The check after the suite: a process left running in one of the run's test homes fails the run.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { processesWithHomeUnder, teardown } from "../support/leftover-processes.js";
+import { processesWithHomeUnder, setup, teardown } from "../support/leftover-processes.js";
 import { TEST_RUN_VARIABLE, testHomePrefix } from "../support/test-homes.js";
 
 const started: number[] = [];
@@ -49,5 +52,29 @@ describe("processes left in test homes", () => {
   it("let the run pass when none is left", async () => {
     process.env[TEST_RUN_VARIABLE] = randomBytes(4).toString("hex");
     await expect(teardown()).resolves.toBeUndefined();
+  });
+});
+
+describe("the run's temporary folder", () => {
+  it("is every test's TMPDIR, and goes after the suite with whatever was left in it, and nothing else", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "velmo-run-outside-"));
+    const ownTmp = process.env.TMPDIR;
+    process.env.TMPDIR = outside;
+    try {
+      writeFileSync(join(outside, "a neighbour's file"), "kept");
+      setup();
+      const folder = tmpdir();
+      expect(folder.startsWith(`${outside}/`)).toBe(true);
+      // A test's leftovers: a folder tree with a file.
+      mkdirSync(join(folder, "velmo-left-abc", "deep"), { recursive: true });
+      writeFileSync(join(folder, "velmo-left-abc", "deep", "file"), "x");
+      await teardown();
+      expect(existsSync(folder)).toBe(false);
+      expect(readdirSync(outside)).toEqual(["a neighbour's file"]);
+    } finally {
+      if (ownTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = ownTmp;
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

@@ -3,8 +3,9 @@
 // other tag become one space; script elements are taken before style elements and both before
 // tags, so a ">" or "</style>" inside a script never ends anything. Five character references are
 // decoded once and white space is folded. Every search moves forward over the text, and a kind of
-// span found to have no end stops being looked for, so a chapter full of unclosed "<script" or
-// "<" openings costs no more than its length.
+// span found to have no end from some place on stops being looked for from there, so a chapter
+// full of unclosed "<script" or "<" openings costs no more than its length. (A tag's search looks
+// ahead of the scan: a style without an end far ahead says nothing of one the scan meets sooner.)
 
 const REFERENCES: ReadonlyArray<readonly [string, string]> = [
   ["&amp;", "&"],
@@ -40,7 +41,8 @@ export function stripTags(markup: string): string {
   const styleOpen = finder(lower, "<style");
   const styleClose = finder(lower, "</style>");
   const tagClose = finder(markup, ">");
-  let noStyle = false;
+  // No "</style>" outside scripts closes a style element opening at or after this place.
+  let noStyleFrom = Number.POSITIVE_INFINITY;
   let noTag = false;
 
   /** The end of the script element opening at `at`, or -1 when no "</script>" follows. */
@@ -57,12 +59,12 @@ export function stripTags(markup: string): string {
   };
   /** The end of the style element opening at `at` (its closing outside scripts), or -1. */
   const styleAt = (at: number) => {
-    if (noStyle) return -1;
+    if (at >= noStyleFrom) return -1;
     let from = at + 6;
     for (;;) {
       const close = styleClose(from);
       if (close < 0) {
-        noStyle = true;
+        noStyleFrom = Math.min(noStyleFrom, at);
         return -1;
       }
       const script = nextScript(from);
@@ -81,7 +83,8 @@ export function stripTags(markup: string): string {
         return -1;
       }
       const script = nextScript(from);
-      const style = noStyle ? -1 : styleOpen(from);
+      const opening = styleOpen(from);
+      const style = opening >= noStyleFrom ? -1 : opening;
       if (script !== null && script[0] < close && (style < 0 || script[0] < style)) {
         from = script[1];
         continue;

@@ -26,6 +26,8 @@ describe("stripTags", () => {
     ["leaves a < without a > as text", "1 < 2 and 3", "1 < 2 and 3"],
     ["folds spaces, tabs and blank lines", "a \t b\n\n\n\n<p>c</p>", "a b\n\n c"],
     ["decoded signs make no tags", "&lt;script&gt;x&lt;/script&gt;", "<script>x</script>"],
+    // A tag's search ahead meets an unclosed style far on; the closed one before it still goes.
+    ["drops a style before an unclosed one a tag's search met", "<<style></style><Style<script></scRipt>", "< <Style"],
   ])("%s", (_name, markup, text) => {
     expect(stripTags(markup)).toBe(text);
     expect(byReplacement(markup)).toBe(text);
