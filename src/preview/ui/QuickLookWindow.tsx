@@ -10,6 +10,7 @@ import { BundleView } from "./bundle";
 import { ChromeProvider, type Chrome } from "./chrome";
 import { ErrorView } from "./error-view";
 import { FolderView } from "./folder";
+import { useOffScreenLoad } from "./off-screen";
 import { dropPreopenedPdf, preopenPdf } from "./pdf/pdf-opening";
 import { PreviewBody } from "./preview-body";
 import { createReportGate, type Fit, type ReportGate, type Size } from "./report-gate";
@@ -61,10 +62,7 @@ export function QuickLookWindow({ bridge }: { bridge: QuickLookBridge }) {
   const gate = useMemo<ReportGate>(() => createReportGate((ready) => bridge.ready(ready)), [bridge]);
   const sweep = useMemo(() => createSlideSweep((step) => setLoad((shown) => (shown === null ? shown : withSlides(shown, step)))), []);
   const slotRef = useRef<(element: HTMLElement | null) => void>((element) => setToolbar(element));
-  // The window is off screen until its first load, and again after each unload; a load it gets
-  // then is presented at the size its first report asks for.
-  const hidden = useRef(true);
-  const [offScreen, setOffScreen] = useState(true);
+  const offScreen = useOffScreenLoad(bridge);
 
   useZoom(bridge);
 
@@ -76,13 +74,10 @@ export function QuickLookWindow({ bridge }: { bridge: QuickLookBridge }) {
         gate.setCurrent(next.seq);
         sweep.clear();
         openAhead(next);
-        setOffScreen(hidden.current);
-        hidden.current = false;
         setLoad(next);
         setApp(next.app);
       }),
       bridge.onUnload(() => {
-        hidden.current = true;
         dropPreopenedPdf();
         sweep.clear();
         gate.setCurrent(-1);
