@@ -141,6 +141,9 @@ describe.skipIf(!canRun)("the PDF view in the built app", () => {
     // The window has the paged layout's size for twenty A4 pages.
     const boxes = Array.from({ length: 20 }, () => ({ width: A4[0], height: A4[1] }));
     await windowAt(fitQuickLook(pagedSize(boxes), { x: 0, y: 0, ...SCREEN }, "clamp"));
+    // The cards past the first dozen are built in the first frame after page 1's drawing landed,
+    // which can land before the window has drawn a frame.
+    await expect.poll(async () => (await cardShapes()).length, { timeout: 10_000 }).toBe(20);
     let cards = await cardShapes();
     expect(cards.map((card) => card.page)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     const first = cards[0]!;

@@ -63,6 +63,15 @@ export function placeQuickLook(size: Size, previous: Bounds | null, workArea: Bo
   };
 }
 
+/**
+ * The size of a window not on screen when a first report of `content` presents it on `workArea`:
+ * fitted by `fitQuickLook` and kept within the work area by `placeQuickLook`, wherever it is placed.
+ */
+export function presentedSize(content: Size, workArea: Bounds, fit: QuickLookFit): Size {
+  const { width, height } = placeQuickLook(fitQuickLook(content, workArea, fit), null, workArea);
+  return { width, height };
+}
+
 /** The geometry a zoom between the icon (`origin`) and the panel runs in, relative to their union. */
 export function zoomGeometry(origin: Bounds, panel: Bounds): ZoomGeometry {
   const icon = { x: origin.x, y: origin.y, width: Math.max(1, origin.width), height: Math.max(1, origin.height) };

@@ -2,13 +2,15 @@
 // one size report per load, applies late updates of the shown item, and draws the toolbar.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "../../renderer/src/i18n";
-import type { QuickLookLoad } from "../shared/preview-contract";
+import type { Bounds, QuickLookLoad } from "../shared/preview-contract";
+import { presentedSize } from "../shared/zoom";
 import { viewerForExtension } from "../shared/registry";
 import type { QuickLookBridge } from "./bridge";
 import { BundleView } from "./bundle";
 import { ChromeProvider, type Chrome } from "./chrome";
 import { ErrorView } from "./error-view";
 import { FolderView } from "./folder";
+import { useOffScreenLoad } from "./off-screen";
 import { dropPreopenedPdf, preopenPdf } from "./pdf/pdf-opening";
 import { PreviewBody } from "./preview-body";
 import { createReportGate, type Fit, type ReportGate, type Size } from "./report-gate";
@@ -38,6 +40,11 @@ function openAhead(load: QuickLookLoad): void {
   else dropPreopenedPdf();
 }
 
+/** The work area of the display the window is on, as the page sees it. */
+function screenWorkArea(): Bounds {
+  return { x: 0, y: 0, width: window.screen.availWidth, height: window.screen.availHeight };
+}
+
 function StageContent({ load }: { load: QuickLookLoad }) {
   const { t } = useTranslation();
   if (load.bundle !== null) return <BundleView bundle={load.bundle} />;
@@ -55,6 +62,7 @@ export function QuickLookWindow({ bridge }: { bridge: QuickLookBridge }) {
   const gate = useMemo<ReportGate>(() => createReportGate((ready) => bridge.ready(ready)), [bridge]);
   const sweep = useMemo(() => createSlideSweep((step) => setLoad((shown) => (shown === null ? shown : withSlides(shown, step)))), []);
   const slotRef = useRef<(element: HTMLElement | null) => void>((element) => setToolbar(element));
+  const offScreen = useOffScreenLoad(bridge);
 
   useZoom(bridge);
 
@@ -101,7 +109,10 @@ export function QuickLookWindow({ bridge }: { bridge: QuickLookBridge }) {
   // Reports of this load carry its seq, so nothing measured for it goes out once another load
   // arrived; they stay the same functions for the whole load.
   const reports = useMemo(() => ({ report: (size: Size, fit: Fit) => gate.report(seq, size, fit), resize: (size: Size) => gate.resize(seq, size) }), [gate, seq]);
-  const chrome = useMemo<Chrome>(() => ({ bridge, toolbar, ...reports, hideTitle, app }), [bridge, toolbar, reports, hideTitle, app]);
+  // Outside macOS, whose show is a zoom from the icon, a window off screen takes the size the main
+  // process fits the first report to on the work area, before it comes on screen.
+  const presented = useMemo(() => (offScreen && bridge.platform !== "darwin" ? (size: Size) => presentedSize(size, screenWorkArea(), "clamp") : undefined), [offScreen, bridge.platform]);
+  const chrome = useMemo<Chrome>(() => ({ bridge, toolbar, ...reports, hideTitle, app, ...(presented === undefined ? {} : { presented }) }), [bridge, toolbar, reports, hideTitle, app, presented]);
 
   if (load === null) return <div className="ql-panel" data-state="idle" />;
   const kind = windowKind(load);

@@ -12,6 +12,12 @@ export interface Chrome {
   report(size: Size, fit: Fit): void;
   /** A later size change of the same load, fit "clamp". */
   resize(size: Size): void;
+  /**
+   * The window's size once the load's first report of `size` (fit "clamp") presents it, while that
+   * is known ahead: the window is not on screen yet and takes the size the main process fits it to.
+   * Absent or null when it is not known.
+   */
+  presented?(size: Size): Size | null;
   hideTitle(hidden: boolean): void;
   /** Display name of the application "open" launches; null while unknown. */
   app: string | null;

@@ -56,6 +56,13 @@ describe("PagedView", () => {
     expect(result.severalReports).toEqual([{ width: 792 + 112 + 128, height: Math.ceil(841.9 + 792 + 612 + 3 * 18) + 78, fit: "clamp" }]);
   });
 
+  it("in a window about to take its reported size, asks for page 1 at the width the window will have, and fits the window as it is once it draws", async () => {
+    const result = await page.run<{ firstCards: number[]; coming: number; now: number }>("comingWidth");
+    expect(result.coming).toBeLessThan(result.now);
+    // This window kept its width: the first frame fitted the card to it again.
+    expect(result.firstCards).toEqual([result.coming, result.now]);
+  });
+
   it("clamps the fit to 0.25 and 2, steps the zoom, and disables the end buttons", async () => {
     const result = await page.run<Record<string, any>>("fitAndZoom");
     expect(result.wideFit).toEqual({ zoom: "25%", outDisabled: true, inDisabled: false });

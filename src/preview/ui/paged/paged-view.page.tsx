@@ -61,7 +61,7 @@ function solid(width: number, box: PageBox): HTMLCanvasElement {
 }
 
 /** Mounts the layout; `auto` lands every job after `delay` ms, else the test lands them. */
-async function mount(props: Props, options: { auto?: boolean; delay?: number; width?: number; height?: number; settled?: boolean } = {}): Promise<Rig> {
+async function mount(props: Props, options: { auto?: boolean; delay?: number; width?: number; height?: number; settled?: boolean; presented?: Chrome["presented"] } = {}): Promise<Rig> {
   await setAppLanguage("en");
   const jobs: Job[] = [];
   const reports: Rig["reports"] = [];
@@ -109,6 +109,7 @@ async function mount(props: Props, options: { auto?: boolean; delay?: number; wi
     resize: (size) => reports.push({ ...size, fit: "resize" }),
     hideTitle: () => {},
     app: null,
+    ...(options.presented === undefined ? {} : { presented: options.presented }),
   };
   let current: Props = props;
   const root = createRoot(host);
@@ -420,4 +421,19 @@ export async function buildOrder(land: boolean) {
   const later = { thumbs: thumbs(), builtCards: builtCards(), rest: rest(), height: rig.scroller().scrollHeight, width: rig.scroller().scrollWidth };
   rig.unmount();
   return { firstJobs, before, soon, later };
+}
+
+/**
+ * A layout mounted for a window about to be presented 200 px narrower than it is now, which then
+ * does not take that width: the width page 1's card was asked for first, and the widths it was
+ * asked for once the window drew, against the card widths fitted to the window then and now.
+ */
+export async function comingWidth() {
+  const boxes = pages(5);
+  const rig = await mount({ boxes }, { presented: () => ({ width: window.innerWidth - 200, height: 600 }) });
+  const firstCards = rig.jobs.filter((job) => job.index === 0 && job.width !== 86).map((job) => job.width);
+  const inner = rig.scroller().clientWidth;
+  const fitted = (innerWidth: number) => Math.round(600 * Math.min(2, Math.max(0.25, (innerWidth - 112) / 600)));
+  rig.unmount();
+  return { firstCards, coming: fitted(inner - 200), now: fitted(inner) };
 }

@@ -40,7 +40,7 @@ const usable = (box: PageBox) => Number.isFinite(box.width) && Number.isFinite(b
 
 export function PagedView({ file, boxes: initial, draw, revisions, evidence = null }: PagedViewProps) {
   const { t, language } = useTranslation();
-  const { report } = useChrome();
+  const { report, presented } = useChrome();
   const [boxes, setBoxes] = useState<PageBox[]>(() => initial.map((box) => ({ width: box.width, height: box.height })));
   const [fit, setFit] = useState(1);
   const [measured, setMeasured] = useState(false);
@@ -59,6 +59,11 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
   const widest = widestBox(boxes);
   const pages = useRef(count);
   pages.current = count;
+  // The window's size once the report below presents it, when that is known ahead (a window not on
+  // screen yet): the first fit is taken at the width the window will have, so page 1 is asked for
+  // once, at the width it is seen at, not first at the window's old width and again once it resized.
+  const ahead = useRef<{ width: number } | null | undefined>(undefined);
+  if (ahead.current === undefined) ahead.current = presented?.(pagedSize(initial)) ?? null;
 
   // The window's size, once, from the boxes known at mount: sent as the mount commits, so the
   // window's show starts while the page paints its first frame.
@@ -118,14 +123,18 @@ export function PagedView({ file, boxes: initial, draw, revisions, evidence = nu
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null || !(widest > 0)) return;
-    const measure = () => {
-      setFit(fitScale(element.clientWidth, widest));
+    const measure = (innerWidth: number) => {
+      setFit(fitScale(innerWidth, widest));
       setMeasured(true);
     };
     // Measured at once as well, before the first paint: the pages are laid out and asked for at
-    // their fitted width in the first frame, not a frame later at the natural one.
-    measure();
-    const observer = new ResizeObserver(measure);
+    // their fitted width in the first frame, not a frame later at the natural one. The window's
+    // coming width counts once; the observer's first notice (in the first frame the window draws)
+    // measures the scroller as it is, so a window that did not take that width is fitted again.
+    const coming = ahead.current;
+    ahead.current = null;
+    measure(coming === null || coming === undefined ? element.clientWidth : element.clientWidth + coming.width - window.innerWidth);
+    const observer = new ResizeObserver(() => measure(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
   }, [widest, error]);

@@ -23,6 +23,20 @@ describe("createDrawOrder", () => {
     expect(started).toBe(3);
   });
 
+  it("keeps the thumbnails waiting through a card that ends and is asked again in the same task, as a card redrawn at a new width is", async () => {
+    const order = createDrawOrder();
+    const first = order.card();
+    let started = 0;
+    void order.idle().then(() => (started += 1));
+    first.end();
+    const again = order.card();
+    await tick();
+    expect(started).toBe(0);
+    again.end();
+    await tick();
+    expect(started).toBe(1);
+  });
+
   it("draws cards one at a time in the order asked; a card given up while it waits never starts and holds no one", async () => {
     const order = createDrawOrder();
     const turns: string[] = [];

@@ -23,6 +23,19 @@ export interface DrawOrder {
 export function createDrawOrder(): DrawOrder {
   const queue: Array<{ start: () => void; started: boolean }> = [];
   let waiting: Array<() => void> = [];
+  let releasing = false;
+  /** The thumbnails go once the queue is still empty after the task that emptied it: a card redrawn at a new width ends and is asked again in one go. */
+  const release = () => {
+    if (releasing) return;
+    releasing = true;
+    queueMicrotask(() => {
+      releasing = false;
+      if (queue.length > 0) return;
+      const ready = waiting;
+      waiting = [];
+      for (const start of ready) start();
+    });
+  };
   const next = () => {
     const head = queue[0];
     if (head !== undefined) {
@@ -32,9 +45,7 @@ export function createDrawOrder(): DrawOrder {
       }
       return;
     }
-    const ready = waiting;
-    waiting = [];
-    for (const start of ready) start();
+    release();
   };
   return {
     card() {

@@ -224,6 +224,12 @@ describe("opening a PDF through its byte ranges", () => {
     expect(result).toEqual({ atFirstCard: [0], all: [0, 1, 2] });
   });
 
+  it("page 1's first card lands while the page runs no animation frame, as in a window about to come on screen; later drawings go frame by frame", async () => {
+    const result = await page.run<{ first: number | "waiting"; second: number | "waiting"; again: number | "waiting" }>("cardsWithoutFrames", `${ORIGIN}/qa/bars.pdf`, 1500);
+    expect(result.first).toBeGreaterThan(100);
+    expect(result).toMatchObject({ second: "waiting", again: "waiting" });
+  });
+
   it("a document whose page 1 inflates past the bound fails with the reason, and the next document opens", async () => {
     expect(await open("/qa/inflating.pdf", null)).toEqual({ error: "a stream of the PDF inflates to more than 128 MiB" });
     expect(await open("/qa/bars.pdf", null)).toMatchObject({ pages: 3 });

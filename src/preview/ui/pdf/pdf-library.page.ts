@@ -185,7 +185,7 @@ export async function cardsInTurn(url: string): Promise<{ atFirstCard: number[];
   const opening = openPdfDocument(url);
   try {
     const document_ = await opening.promise;
-    const draw = pdfDraw({ document: document_, boxes: [], failure: opening.failure, order: createDrawOrder() });
+    const draw = pdfDraw({ document: document_, boxes: [], failure: opening.failure, order: createDrawOrder(), first: { landed: false } });
     instructionPages.length = 0;
     const noBox = () => {};
     const first = draw(0, 400, noBox);
@@ -196,6 +196,39 @@ export async function cardsInTurn(url: string): Promise<{ atFirstCard: number[];
     await Promise.all([second.done, thumbnail.done]);
     return { atFirstCard, all: [...instructionPages] };
   } finally {
+    await opening.destroy();
+  }
+}
+
+/**
+ * Quick Look's drawing of `url`'s pages while the page runs no animation frame, as in a window
+ * that has not drawn its first frame yet: page 1's card, then, once it landed, page 2's card and
+ * page 1's card at another width. What each came to within `waitMs`: its canvas's ink, or
+ * "waiting".
+ */
+export async function cardsWithoutFrames(url: string, waitMs: number): Promise<{ first: number | "waiting"; second: number | "waiting"; again: number | "waiting" }> {
+  const request = window.requestAnimationFrame;
+  window.requestAnimationFrame = () => 0;
+  const opening = openPdfDocument(url);
+  const jobs: Array<{ cancel(): void }> = [];
+  const within = async (job: { done: Promise<HTMLElement>; cancel(): void }): Promise<number | "waiting"> => {
+    jobs.push(job);
+    const canvas = await Promise.race([job.done, new Promise<"waiting">((resolve) => setTimeout(() => resolve("waiting"), waitMs))]);
+    if (canvas === "waiting") return canvas;
+    const element = canvas as HTMLCanvasElement;
+    return inked(element.getContext("2d")!.getImageData(0, 0, element.width, element.height).data);
+  };
+  try {
+    const document_ = await opening.promise;
+    const draw = pdfDraw({ document: document_, boxes: [], failure: opening.failure, order: createDrawOrder(), first: { landed: false } });
+    const noBox = () => {};
+    const first = await within(draw(0, 400, noBox));
+    const second = await within(draw(1, 400, noBox));
+    const again = await within(draw(0, 300, noBox));
+    return { first, second, again };
+  } finally {
+    for (const job of jobs) job.cancel();
+    window.requestAnimationFrame = request;
     await opening.destroy();
   }
 }

@@ -6,7 +6,7 @@
  * for a viewer that asks for it), and of a large document only the byte ranges a step needs are
  * read, each a ranged read of its own through `openPdfRanges` (a small one is read whole at once).
  */
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
 import { DocumentLengthChanged, openPdfRanges } from "./pdf-range-source";
 import { TYPE1_WARMING_FIRST_CHAR, TYPE1_WARMING_FONT_NAME, TYPE1_WARMING_LAST_CHAR, type1WarmingFont, type1WarmingWidth } from "./type1-warming-font";
 
@@ -529,6 +529,41 @@ export function warmPdfLibrary(): Promise<void> {
   return warming;
 }
 
+/** The callbacks waiting for the page's next task, run in order by one message of the channel. */
+let nextTasks: Array<() => void> = [];
+let taskChannel: MessageChannel | null = null;
+
+/** Runs `callback` in a task of its own, after what the event loop already holds (input included), without waiting for a frame. */
+function inNextTask(callback: () => void): void {
+  if (taskChannel === null) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const due = nextTasks;
+      nextTasks = [];
+      for (const run of due) run();
+    };
+    taskChannel = channel;
+  }
+  nextTasks.push(callback);
+  if (nextTasks.length === 1) taskChannel.port2.postMessage(null);
+}
+
+/**
+ * Lets a drawing for the screen go on as its instructions arrive and from one slice of its work to
+ * the next (the library draws about 15 ms at a time) in the page's next task, instead of in the
+ * next animation frame: a window that has just come on screen spaces its first frames 20 to 40 ms
+ * apart while it settles, and each wait would add to the page the user is waiting for. The event
+ * loop still runs between the slices (input, and the frames that fall due), so the page stays as
+ * responsive as while drawing in frames. The library has no option for it: this clears the flag
+ * its render task keeps for it, and leaves the drawing in frames should that flag be gone.
+ */
+export function drawBetweenTasks(task: RenderTask): void {
+  const internal = (task as unknown as { _internalRenderTask?: { _useRequestAnimationFrame?: unknown } | null })._internalRenderTask;
+  if (internal === null || internal === undefined || typeof internal._useRequestAnimationFrame !== "boolean") return;
+  internal._useRequestAnimationFrame = false;
+  task.onContinue = (next: () => void) => inNextTask(next);
+}
+
 /**
  * Sets the worker to work on `page`'s drawing instructions and fonts without drawing anything: a
  * drawing of the page started soon after (while the layout mounts, say) takes them over as they
@@ -540,6 +575,8 @@ export function primePage(page: PDFPageProxy): Promise<void> {
   canvas.width = 1;
   canvas.height = 1;
   const task = page.render({ canvas, viewport: page.getViewport({ scale: 1 }), operationsFilter: () => false });
+  // It draws nothing: it settles as the last instructions arrive, not at the next frame.
+  drawBetweenTasks(task);
   return task.promise.then(
     () => {},
     () => {},

@@ -10,7 +10,7 @@ import { FallbackView } from "../fallback-view";
 import { PagedView, THUMB_WIDTH, type DrawPage, type PageBox, type PagedEvidence } from "../paged";
 import { PasswordView, ResizeOnReport } from "../password";
 import { Status } from "../status";
-import { PdfInflationError, primePage } from "./pdf-library";
+import { drawBetweenTasks, PdfInflationError, primePage } from "./pdf-library";
 import { openPdfForView, PDF_MARKS } from "./pdf-opening";
 import { PDF_VIEW_PAGE_LIMIT } from "./pdf-limits";
 import { createDrawOrder, type DrawOrder } from "./draw-order";
@@ -26,6 +26,8 @@ interface Opened {
   boxes: PageBox[];
   failure: Promise<never>;
   order: DrawOrder;
+  /** Whether page 1's card has been drawn once: until then, its drawing is the one the show waits for. */
+  first: { landed: boolean };
 }
 
 
@@ -50,6 +52,8 @@ export function pdfDraw(opened: Opened | null): DrawPage {
     let render: RenderTask | null = null;
     const thumbnail = width <= THUMB_WIDTH;
     const place = thumbnail ? null : opened.order.card();
+    // Page 1's card before its first drawing landed: drawn as its instructions come, not frame by frame.
+    const awaited = !thumbnail && index === 0 && !opened.first.landed;
     const end = place === null ? () => {} : place.end;
     if (!thumbnail && index === 0) performance.mark(PDF_MARKS.card);
     const done = (async () => {
@@ -64,7 +68,9 @@ export function pdfDraw(opened: Opened | null): DrawPage {
       canvas.height = Math.max(1, Math.floor(viewport.height));
       if (cancelled) throw new Error("the drawing was cancelled");
       render = page.render({ canvas, viewport });
+      if (awaited) drawBetweenTasks(render);
       await Promise.race([render.promise, opened.failure]);
+      if (awaited) opened.first.landed = true;
       return canvas;
     })();
     done.then(end, end);
@@ -134,7 +140,7 @@ export function PdfView({ file, anchor = null }: { file: PreviewDocument; anchor
         performance.mark(PDF_MARKS.opened);
         const box = { width: natural.width, height: natural.height };
         setPrompt(null);
-        setOpened({ document: document_, boxes: Array.from({ length: document_.numPages }, () => ({ ...box })), failure: opening.failure, order: createDrawOrder() });
+        setOpened({ document: document_, boxes: Array.from({ length: document_.numPages }, () => ({ ...box })), failure: opening.failure, order: createDrawOrder(), first: { landed: false } });
       })
       .catch((failure: unknown) => {
         if (cancelled) return;
