@@ -148,6 +148,9 @@ describe.skipIf(!canRun)("Quick Look and the keyboard", () => {
 
   test("after a click into the window, ↑ and ↓ step the Finder's selection from there", async () => {
     await spaceOn(pages(), "a.txt");
+    // The panel is drawn as the load arrives, the window put on screen a moment later: the click
+    // goes where the user would see it, not into the Finder below.
+    await waitFor("Quick Look above the Finder", () => (topWindowName() === "a.txt" ? true : undefined), 10_000);
     const box = (await quickLook.locator('[role="dialog"]').boundingBox())!;
     const origin = await quickLook.evaluate(() => ({ x: window.screenX, y: window.screenY + (window.outerHeight - window.innerHeight) }));
     screen!.x("xdotool", ["mousemove", String(Math.round(origin.x + box.x + box.width / 2)), String(Math.round(origin.y + box.y + box.height / 2)), "click", "1"]);
