@@ -125,11 +125,13 @@ describe.skipIf(!canRun)("Quick Look and the keyboard", () => {
     await spaceOn(pages(), "a.txt");
     for (let round = 1; round <= 20; round += 1) {
       const heard = await closesHeard();
+      const before = await shownSeq();
       // Typed faster than the focus goes back to the Finder: both keys land in Quick Look's window.
       await quickLook.keyboard.press("Escape");
       await quickLook.keyboard.press(" ");
       await expect.poll(closesHeard, { timeout: 10_000 }).toBe(heard + 1);
-      await expect.poll(shownName, { timeout: 10_000, message: `round ${round}` }).toBe("a.txt");
+      // The file shown again, not the panel that Escape closed and the page has yet to take down.
+      await expect.poll(async () => ((await shownSeq()) > before ? shownName() : null), { timeout: 10_000, message: `round ${round}` }).toBe("a.txt");
     }
     await closeQuickLook(pages());
   }, 240_000);
@@ -148,6 +150,10 @@ describe.skipIf(!canRun)("Quick Look and the keyboard", () => {
 
   test("after a click into the window, ↑ and ↓ step the Finder's selection from there", async () => {
     await spaceOn(pages(), "a.txt");
+    // The panel is drawn as the load arrives; the window comes on screen under the item's name a
+    // moment later, and later still after a hide just before. The click goes where the user sees
+    // the window, not into the Finder below it.
+    await waitFor("Quick Look above the Finder", () => (topWindowName() === "a.txt" ? true : undefined), 10_000);
     const box = (await quickLook.locator('[role="dialog"]').boundingBox())!;
     const origin = await quickLook.evaluate(() => ({ x: window.screenX, y: window.screenY + (window.outerHeight - window.innerHeight) }));
     screen!.x("xdotool", ["mousemove", String(Math.round(origin.x + box.x + box.width / 2)), String(Math.round(origin.y + box.y + box.height / 2)), "click", "1"]);

@@ -95,7 +95,7 @@ export async function spaceOn(pages: QuickLookPages, name: string): Promise<void
   // A close from the window's toolbar reaches the Finder page as a notice; on a loaded machine it
   // can come after the next Space, which the Finder would then take as "close". Space waits for it.
   const sent = await pages.quickLook.evaluate(() => ((window as any).__closesSent as number | undefined) ?? 0);
-  await waitFor("the Finder to hear of the last close", async () => ((await pages.finder.evaluate(() => ((window as any).__closesHeard as number | undefined) ?? Infinity)) >= sent ? true : undefined), 20_000);
+  await waitFor("the Finder to hear of the last close", async () => ((await closesHeard(pages.finder)) >= sent ? true : undefined), 20_000);
   await row.click();
   await pages.finder.keyboard.press("Space");
   await shown(pages, name);
@@ -115,13 +115,23 @@ export async function showOn(pages: QuickLookPages, name: string, anchor: string
   await shown(pages, name);
 }
 
-/** Closes the window through its toolbar and waits, a while at most, for its panel to go. */
-export async function closeQuickLook(pages: Pick<QuickLookPages, "quickLook">): Promise<void> {
+const closesHeard = (finder: Page) => finder.evaluate(() => ((window as any).__closesHeard as number | undefined) ?? Infinity);
+
+/**
+ * Closes the window through its toolbar and waits, a while at most, for its panel to go; given the
+ * Finder page, also for the Finder to hear of the close.
+ */
+export async function closeQuickLook(pages: Pick<QuickLookPages, "quickLook"> & Partial<Pick<QuickLookPages, "finder">>): Promise<void> {
   // Nothing shown (a test that failed before its panel came, an after-hook): nothing to close.
   if ((await pages.quickLook.locator('[data-action="close"]').count()) === 0) return;
+  const finder = pages.finder;
+  const heard = finder === undefined ? undefined : await closesHeard(finder);
   await pages.quickLook.evaluate(() => ((window as any).__closesSent = (((window as any).__closesSent as number | undefined) ?? 0) + 1));
   await pages.quickLook.locator('[data-action="close"]').click();
   await pages.quickLook.locator('[role="dialog"]').waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
+  // The panel goes with the page's unload; the Finder hears of the close on a connection of its
+  // own, maybe later. A click or a Space sent to it before then finds Quick Look still open there.
+  if (finder !== undefined && heard !== undefined && Number.isFinite(heard)) await waitFor("the Finder to hear of the close", async () => ((await closesHeard(finder)) > heard ? true : undefined), 10_000);
 }
 
 /** Counts, from now on, every object URL the page makes ("madeUrls") and those not yet revoked ("liveUrls"). */

@@ -160,6 +160,51 @@ describe.skipIf(!canRun)("showing a window without the focus on X", () => {
     await client.sync();
   });
 
+  // A hide and the show right after it: Chromium calls its window minimised once the window manager
+  // marks it hidden, and openbox makes it iconic a moment later (later still on a busy machine). A
+  // show in between used to find no minimised window and leave the window to Chromium's restore,
+  // which has the window manager focus it.
+  test.each([
+    ["is shown once the window manager has made it iconic, and the focused one keeps the keyboard", true],
+    ["that the window manager never makes iconic is left as it is", false],
+  ] as const)("a window the window manager is still minimising (marked hidden, not yet iconic) %s", async (_label, minimises) => {
+    const client = display!.client as x11.Client & Record<string, any>;
+    const root = display!.screen[0]!.root;
+    const pid = minimises ? 4_000_006 : 4_000_007;
+    const atom = (name: string) => new Promise<number>((resolve, reject) => client.InternAtom(false, name, (error: Error | null, value: number) => (error ? reject(error) : resolve(value))));
+    const window = await makeWindow(client, root, `minimising-${pid}`, pid, 360);
+    client.MapWindow(window);
+    await client.sync();
+    await waitFor("the window managed", () => (wmState(window) === "Normal" ? true : undefined), 10_000);
+    screen!.x("xdotool", ["windowactivate", "--sync", String(windows.finder)]);
+    try {
+      // The window manager's first step of a minimise: the mark, with WM_STATE still normal.
+      client.ChangeProperty(0, window, await atom("_NET_WM_STATE"), client.atoms.ATOM, 32, [await atom("_NET_WM_STATE_HIDDEN")]);
+      await client.sync();
+      const quiet = createQuietShow({ platform: "linux", env: { DISPLAY: screen!.display } });
+      let answer: boolean | undefined;
+      const shown = quiet.show(pid).then((value) => (answer = value));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Still waiting: it neither gave up nor took the window halfway through its minimise.
+      expect(answer).toBeUndefined();
+      expect(wmState(window)).toBe("Normal");
+      if (minimises) {
+        // The second step: iconic.
+        screen!.x("xdotool", ["windowminimize", "--sync", String(window)]);
+        expect(await shown).toBe(true);
+        expect(wmState(window)).toBe("Normal");
+        expect(topWindow()).toBe(window);
+      } else {
+        expect(await shown).toBe(false);
+        expect(wmState(window)).toBe("Normal");
+      }
+      expect(activeWindow()).toBe(windows.finder);
+    } finally {
+      client.DestroyWindow(window);
+      await client.sync();
+    }
+  });
+
   test("the connection a show keeps does not keep its process alive", async () => {
     const dir = fixtureDir("quiet-show");
     try {

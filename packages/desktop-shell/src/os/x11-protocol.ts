@@ -52,7 +52,7 @@ export function withdraw(X: x11.Client, root: number, window: number): void {
 }
 
 /** The atoms a show and a hidden start use, by name. */
-export const ATOMS = ["_NET_CLIENT_LIST", "_NET_WM_PID", "WM_STATE", "_NET_WM_USER_TIME", "WM_HINTS"] as const;
+export const ATOMS = ["_NET_CLIENT_LIST", "_NET_WM_PID", "WM_STATE", "_NET_WM_USER_TIME", "WM_HINTS", "_NET_WM_STATE", "_NET_WM_STATE_HIDDEN"] as const;
 export type Atoms = Record<(typeof ATOMS)[number], number>;
 
 export async function atomsOf(X: x11.Client): Promise<Atoms> {
@@ -69,6 +69,14 @@ export async function wordsOf(X: x11.Client, window: number, property: number): 
 
 export async function stateOf(X: x11.Client, atoms: Atoms, window: number): Promise<number> {
   return (await wordsOf(X, window, atoms.WM_STATE))[0] ?? WITHDRAWN;
+}
+
+/**
+ * Whether the window manager has marked the window hidden (EWMH's `_NET_WM_STATE_HIDDEN`): it is
+ * minimised, or being minimised. Chromium reports a window minimised from this mark alone.
+ */
+export async function markedHidden(X: x11.Client, atoms: Atoms, window: number): Promise<boolean> {
+  return (await wordsOf(X, window, atoms._NET_WM_STATE)).includes(atoms._NET_WM_STATE_HIDDEN);
 }
 
 /**

@@ -9,11 +9,13 @@
 // One connection, made ahead with the first window made hidden, serves every show: it never keeps
 // the process alive, and one that ends (a server restarted) is made again at the next show. The
 // window manager's answers are heard as they come (PropertyNotify of WM_STATE), not asked for
-// again and again.
+// again and again. A window is minimised for Chromium as soon as the window manager marks it hidden
+// (`_NET_WM_STATE_HIDDEN`), which openbox does a moment before it makes it iconic: a show that
+// comes in that moment waits for the iconic state before it withdraws the window.
 
 import type x11 from "x11";
 import { createHiddenStart, type HiddenStart } from "./x11-hidden-start.js";
-import { atomsOf, connect, ICONIC, loadProtocol, NORMAL, PROPERTY_CHANGE, setInitialState, STACK_ABOVE, stateOf, withdraw as withdrawWindow, WITHDRAWN, WINDOW_MANAGER_MS, wordsOf, type Atoms } from "./x11-protocol.js";
+import { atomsOf, connect, ICONIC, loadProtocol, markedHidden, NORMAL, PROPERTY_CHANGE, setInitialState, STACK_ABOVE, stateOf, withdraw as withdrawWindow, WITHDRAWN, WINDOW_MANAGER_MS, wordsOf, type Atoms } from "./x11-protocol.js";
 
 export type { HiddenStart };
 
@@ -24,7 +26,8 @@ export interface QuietShow {
   prepare(): void;
   /**
    * Shows the minimised top-level window of the browser process `pid` without focusing it and
-   * raises it; answers false, having changed nothing, when there is no such window. With `bounds`
+   * raises it; answers false, having changed nothing, when there is no such window (or the window
+   * manager, still minimising it, does not finish in time). With `bounds`
    * (the window's own, as Chromium's window bounds give them, the window manager's frame around
    * them) it comes there: they are given before the map, so it does not move once on screen.
    */
@@ -132,29 +135,38 @@ export function createQuietShow(options: QuietShowOptions = {}): QuietShow {
     });
   }
 
-  /** The minimised top-level window of `pid`, when it has exactly one. */
-  async function minimisedWindow(c: Connection, pid: number): Promise<number | undefined> {
+  /**
+   * How the window of `pid` stands, when it is minimised: ICONIC once the window manager has
+   * minimised it, NORMAL while it is still doing so (the window is marked hidden, and Chromium,
+   * which reads that mark, already calls it minimised, but its WM_STATE has not followed yet).
+   */
+  async function minimisedState(c: Connection, window: number, pid: number): Promise<typeof ICONIC | typeof NORMAL | undefined> {
+    const { X, atoms } = c;
+    const [owner, state] = await Promise.all([wordsOf(X, window, atoms._NET_WM_PID).catch(() => []), stateOf(X, atoms, window).catch(() => WITHDRAWN)]);
+    if (owner[0] !== pid) return undefined;
+    if (state === ICONIC) return ICONIC;
+    if (state === NORMAL && (await markedHidden(X, atoms, window).catch(() => false))) return NORMAL;
+    return undefined;
+  }
+
+  /** The minimised top-level window of `pid`, when it has exactly one, and whether the window manager is done minimising it. */
+  async function minimisedWindow(c: Connection, pid: number): Promise<{ window: number; iconic: boolean } | undefined> {
     const { X, atoms } = c;
     const known = c.windows.get(pid);
     if (known !== undefined) {
-      const [owner, state] = await Promise.all([wordsOf(X, known, atoms._NET_WM_PID).catch(() => []), stateOf(X, atoms, known).catch(() => WITHDRAWN)]);
-      if (owner[0] === pid && state === ICONIC) return known;
+      const state = await minimisedState(c, known, pid);
+      if (state !== undefined) return { window: known, iconic: state === ICONIC };
       c.windows.delete(pid);
     }
-    const ours: number[] = [];
     const clients = await wordsOf(X, c.root, atoms._NET_CLIENT_LIST);
     // Every window's owner and state asked at once: one wait for all the answers.
-    const looks = await Promise.all(
-      clients.map(async (window) => {
-        const [owner, state] = await Promise.all([wordsOf(X, window, atoms._NET_WM_PID).catch(() => []), stateOf(X, atoms, window).catch(() => WITHDRAWN)]);
-        return owner[0] === pid && state === ICONIC ? window : undefined;
-      }),
-    );
-    for (const window of looks) if (window !== undefined) ours.push(window);
+    const looks = await Promise.all(clients.map(async (window) => ({ window, state: await minimisedState(c, window, pid) })));
+    const ours = looks.filter((look) => look.state !== undefined);
     // A browser with more than one minimised window: which one is meant cannot be told here.
     if (ours.length !== 1) return undefined;
-    c.windows.set(pid, ours[0]!);
-    return ours[0];
+    const [{ window, state }] = ours as [{ window: number; state: number }];
+    c.windows.set(pid, window);
+    return { window, iconic: state === ICONIC };
   }
 
   async function show(pid: number, bounds?: Bounds): Promise<boolean> {
@@ -170,12 +182,17 @@ export function createQuietShow(options: QuietShowOptions = {}): QuietShow {
 
   async function showOn(c: Connection, pid: number, bounds: Bounds | undefined): Promise<boolean> {
     const { X, atoms } = c;
-    const window = await minimisedWindow(c, pid);
-    if (window === undefined) return false;
+    const found = await minimisedWindow(c, pid);
+    if (found === undefined) return false;
+    const { window } = found;
     // Its WM_STATE changes are heard while the show runs; its other property changes are none of
     // this connection's business.
     X.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE });
     try {
+      // A show asked for right after a hide can find the window manager still minimising the
+      // window. It is withdrawn once that is done, as any minimised window; one that does not get
+      // there in time is left as it is.
+      if (!found.iconic && !(await untilState(c, window, ICONIC, () => {}))) return false;
       // Withdraw: unmap, and tell the window manager with the synthetic UnmapNotify ICCCM asks for.
       if (!(await untilState(c, window, WITHDRAWN, () => withdrawWindow(X, c.root, window)))) throw new Error("the window manager did not withdraw the window");
       if (bounds) {
