@@ -120,12 +120,22 @@ async function recordEvidenceStates(): Promise<void> {
   });
 }
 
+/** `read(path)`, or null for a file Chromium removed since it was listed (its scratch files come and go). */
+function unlessGone<T>(read: (path: string) => T, path: string): T | null {
+  try {
+    return read(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
 function userDataFiles(dir: string): string[] {
   const found: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+  for (const entry of unlessGone((folder) => readdirSync(folder, { withFileTypes: true }), dir) ?? []) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) found.push(...userDataFiles(path));
-    else if (entry.isFile() && statSync(path).size < 64 * 1024 * 1024) found.push(path);
+    else if (entry.isFile() && (unlessGone(statSync, path)?.size ?? Infinity) < 64 * 1024 * 1024) found.push(path);
   }
   return found;
 }
@@ -297,7 +307,8 @@ describe.skipIf(!canRun)("the PDF view in the built app", () => {
       expect(consoleLines.join("\n")).not.toContain(secret);
       const utf16 = Buffer.from(secret, "utf16le");
       for (const file of userDataFiles(running!.userData)) {
-        const bytes = readFileSync(file);
+        const bytes = unlessGone((path) => readFileSync(path), file);
+        if (bytes === null) continue;
         expect(bytes.includes(Buffer.from(secret)), file).toBe(false);
         expect(bytes.includes(utf16), file).toBe(false);
       }
