@@ -85,6 +85,15 @@ async function shown(pages: QuickLookPages, name: string): Promise<void> {
   });
 }
 
+/** How many closes from the window's toolbar the Finder page has heard of (Infinity before it counts them). */
+const closesHeard = (finder: Page) => finder.evaluate(() => ((window as any).__closesHeard as number | undefined) ?? Infinity);
+
+/** Waits until the Finder page has heard of every close sent from the window's toolbar. */
+async function lastCloseHeard(pages: QuickLookPages): Promise<void> {
+  const sent = await pages.quickLook.evaluate(() => ((window as any).__closesSent as number | undefined) ?? 0);
+  await waitFor("the Finder to hear of the last close", async () => ((await closesHeard(pages.finder)) >= sent ? true : undefined), 20_000);
+}
+
 /** Selects the row of `name` in the Finder, presses Space and waits for the window to show it. */
 export async function spaceOn(pages: QuickLookPages, name: string): Promise<void> {
   const row = pages.finder.locator(`[role="row"][data-path="${join(pages.root, name)}"]`);
@@ -94,8 +103,7 @@ export async function spaceOn(pages: QuickLookPages, name: string): Promise<void
   });
   // A close from the window's toolbar reaches the Finder page as a notice; on a loaded machine it
   // can come after the next Space, which the Finder would then take as "close". Space waits for it.
-  const sent = await pages.quickLook.evaluate(() => ((window as any).__closesSent as number | undefined) ?? 0);
-  await waitFor("the Finder to hear of the last close", async () => ((await closesHeard(pages.finder)) >= sent ? true : undefined), 20_000);
+  await lastCloseHeard(pages);
   await row.click();
   await pages.finder.keyboard.press("Space");
   await shown(pages, name);
@@ -103,6 +111,13 @@ export async function spaceOn(pages: QuickLookPages, name: string): Promise<void
 
 /** Shows `name` from the Finder page's bridge, with the evidence excerpts of an answer if given. */
 export async function showOn(pages: QuickLookPages, name: string, anchor: string[] | null = null): Promise<void> {
+  // This show goes out beside the Finder's own preview state. A Finder that previewed an item
+  // answers the toolbar's close of it with a hide of its own, sent from its next render; a hide
+  // that reached the main process after this show would replace it, and the window would stay
+  // empty. The show waits for the notice to be heard and for the Finder page to go idle, by which
+  // time that hide has been sent, ahead of this show on the same connection.
+  await lastCloseHeard(pages);
+  await pages.finder.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
   const answer = await pages.finder.evaluate(
     ([path, label, excerpts]) =>
       (window as any).orvanta.preview.show({ path, name: label, ...(excerpts === null ? {} : { anchor: excerpts }) }, null).then(
@@ -114,8 +129,6 @@ export async function showOn(pages: QuickLookPages, name: string, anchor: string
   if (answer !== "ok") throw new Error(`preview.show(${name}) failed: ${answer}`);
   await shown(pages, name);
 }
-
-const closesHeard = (finder: Page) => finder.evaluate(() => ((window as any).__closesHeard as number | undefined) ?? Infinity);
 
 /**
  * Closes the window through its toolbar and waits, a while at most, for its panel to go; given the
