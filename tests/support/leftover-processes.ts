@@ -6,7 +6,7 @@
 // ended before it could clean up, leaves there is removed with the folder after the last test file,
 // so runs leave nothing in the machine's shared temporary folder and never meet each other's files.
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TEST_RUN_VARIABLE, testHomePrefix } from "./test-homes.js";
@@ -47,6 +47,9 @@ export function setup(): void {
   process.env[TEST_RUN_VARIABLE] ??= randomBytes(6).toString("hex");
   // Short, so that sockets made in test homes below it stay within the system's path limit.
   runFolder = mkdtempSync(join(tmpdir(), "vrun-"));
+  // Open to every user as the system's own temporary folder is (sticky: each removes only their
+  // own), since tests run the app and tools as an ordinary user over fixtures made here.
+  chmodSync(runFolder, 0o1777);
   process.env.TMPDIR = runFolder;
 }
 

@@ -1,7 +1,7 @@
 // The check after the suite: a process left running in one of the run's test homes fails the run.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -65,6 +65,8 @@ describe("the run's temporary folder", () => {
       setup();
       const folder = tmpdir();
       expect(folder.startsWith(`${outside}/`)).toBe(true);
+      // Tests run the app and tools as an ordinary user over fixtures made in it.
+      expect(statSync(folder).mode & 0o7777).toBe(0o1777);
       // A test's leftovers: a folder tree with a file.
       mkdirSync(join(folder, "velmo-left-abc", "deep"), { recursive: true });
       writeFileSync(join(folder, "velmo-left-abc", "deep", "file"), "x");
