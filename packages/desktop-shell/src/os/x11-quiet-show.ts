@@ -14,6 +14,7 @@
 // comes in that moment waits for the iconic state before it withdraws the window.
 
 import type x11 from "x11";
+import type { Rectangle } from "./screen.js";
 import { createHiddenStart, type HiddenStart } from "./x11-hidden-start.js";
 import { atomsOf, connect, ICONIC, loadProtocol, markedHidden, NORMAL, PROPERTY_CHANGE, setInitialState, STACK_ABOVE, stateOf, withdraw as withdrawWindow, WITHDRAWN, WINDOW_MANAGER_MS, wordsOf, type Atoms } from "./x11-protocol.js";
 
@@ -31,7 +32,7 @@ export interface QuietShow {
    * (the window's own, as Chromium's window bounds give them, the window manager's frame around
    * them) it comes there: they are given before the map, so it does not move once on screen.
    */
-  show(pid: number, bounds?: Bounds): Promise<boolean>;
+  show(pid: number, bounds?: Rectangle): Promise<boolean>;
   /**
    * Keeps the window of the browser process `pid` (a window made hidden) from being seen as the
    * browser starts (x11-hidden-start.ts), until `stop` or 20 s; `stop` once the shell has
@@ -43,13 +44,6 @@ export interface QuietShow {
 /** Whether Chromium draws its windows on an X server here (it does not on Wayland). */
 export function canShowQuietly(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): boolean {
   return platform === "linux" && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY && env.XDG_SESSION_TYPE !== "wayland";
-}
-
-export interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 /** The connection the shows share, with what they learnt on it. */
@@ -169,7 +163,7 @@ export function createQuietShow(options: QuietShowOptions = {}): QuietShow {
     return { window, iconic: state === ICONIC };
   }
 
-  async function show(pid: number, bounds?: Bounds): Promise<boolean> {
+  async function show(pid: number, bounds?: Rectangle): Promise<boolean> {
     if (!available) return false;
     const c = await connected();
     if (c.showing++ === 0) c.X.stream?.ref?.();
@@ -180,7 +174,7 @@ export function createQuietShow(options: QuietShowOptions = {}): QuietShow {
     }
   }
 
-  async function showOn(c: Connection, pid: number, bounds: Bounds | undefined): Promise<boolean> {
+  async function showOn(c: Connection, pid: number, bounds: Rectangle | undefined): Promise<boolean> {
     const { X, atoms } = c;
     const found = await minimisedWindow(c, pid);
     if (found === undefined) return false;

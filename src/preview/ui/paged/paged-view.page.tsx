@@ -7,6 +7,7 @@ import { setAppLanguage } from "../../../renderer/src/i18n";
 import type { PageMarks } from "../../shared/text-marks";
 import { ChromeProvider, type Chrome } from "../chrome";
 import { PagedView, type DrawPage, type PageBox, type PagedEvidence } from ".";
+import { fitScale } from "./geometry";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -433,7 +434,7 @@ export async function comingWidth() {
   const rig = await mount({ boxes }, { presented: () => ({ width: window.innerWidth - 200, height: 600 }) });
   const firstCards = rig.jobs.filter((job) => job.index === 0 && job.width !== 86).map((job) => job.width);
   const inner = rig.scroller().clientWidth;
-  const fitted = (innerWidth: number) => Math.round(600 * Math.min(2, Math.max(0.25, (innerWidth - 112) / 600)));
+  const fitted = (innerWidth: number) => Math.round(600 * fitScale(innerWidth, 600));
   rig.unmount();
   return { firstCards, coming: fitted(inner - 200), now: fitted(inner) };
 }

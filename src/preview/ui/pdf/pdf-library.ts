@@ -223,8 +223,14 @@ export function openPdfDocument(url: string, options: PdfOpenOptions = {}): PdfO
 /** The file of the PDF library's own font (a Type 1 font in its compact form) the warming draws with, emitted beside the pages by the page build. */
 export const PDF_WARMING_FONT_FILE = "pdf-warming-font.pfb";
 
-/** An object of a document: a dictionary, or a stream's dictionary (without its length) and bytes. */
-type PdfObject = string | { dictionary: string; bytes: Uint8Array };
+/** A stream object: its dictionary (without its length) and its bytes. */
+interface PdfStream {
+  dictionary: string;
+  bytes: Uint8Array;
+}
+
+/** An object of a document: a dictionary, or a stream. */
+type PdfObject = string | PdfStream;
 
 /** Bytes written in order, text as UTF-8: the length so far, and at the end all of them in one buffer. */
 function byteWriter() {
@@ -253,7 +259,7 @@ function byteWriter() {
 }
 
 /** Writes stream object `number`: its dictionary with the length of its bytes, then the bytes. */
-function writeStream(out: ReturnType<typeof byteWriter>, number: number, stream: { dictionary: string; bytes: Uint8Array }): void {
+function writeStream(out: ReturnType<typeof byteWriter>, number: number, stream: PdfStream): void {
   out.add(`${number} 0 obj\n<< ${stream.dictionary} /Length ${stream.bytes.byteLength} >>\nstream\n`);
   out.add(stream.bytes);
   out.add("\nendstream\nendobj\n");
@@ -305,7 +311,7 @@ async function compressedPdfBytes(objects: readonly PdfObject[]): Promise<Uint8A
     header += `${index + 1} ${encoder.encode(body).byteLength} `;
     body += `${object}\n`;
   });
-  const streams: Array<[number, { dictionary: string; bytes: Uint8Array }]> = objects.flatMap((object, index): Array<[number, { dictionary: string; bytes: Uint8Array }]> => (typeof object === "string" ? [] : [[index + 1, object]]));
+  const streams = objects.flatMap((object, index): Array<[number, PdfStream]> => (typeof object === "string" ? [] : [[index + 1, object]]));
   const headerBytes = encoder.encode(header);
   streams.push([packedNumber, { dictionary: `/Type /ObjStm /N ${packedAt.size} /First ${headerBytes.byteLength} /Filter /FlateDecode`, bytes: await deflated(new Uint8Array([...headerBytes, ...encoder.encode(body)])) }]);
   const out = byteWriter();
