@@ -284,7 +284,7 @@ describe("the empty-Trash confirmation", () => {
   test("Enter right after it opens cancels and deletes nothing; Empty empties the trash; the card is a modal alertdialog holding the focus", async (context) => {
     // Empty Trash empties every trash of the user: where the machine's disks hold one, it would too.
     if ((await machineTrashes()).length > 0) return context.skip();
-    await page.getByRole("navigation", { name: "Places" }).getByRole("button", { name: "Trash" }).click();
+    await page.getByRole("navigation", { name: "Places" }).getByRole("button", { name: "Trash", exact: true }).click();
     await until("in the Trash", async () => (await toolbarTitle(page)) === "Trash");
     await row(page, join(trash, "files", fileName(3))).waitFor();
     const inTrash = readdirSync(join(trash, "files")).sort();
@@ -324,7 +324,7 @@ describe("the empty-Trash confirmation", () => {
     await dialog.getByRole("button", { name: "Empty" }).click();
     await until("the trash emptied", () => readdirSync(join(trash, "files")).length === 0 && readdirSync(join(trash, "info")).length === 0);
     await until("the toast", async () => (await page.getByRole("status").filter({ hasText: "Trash emptied" }).count()) === 1);
-    await page.getByRole("navigation", { name: "Places" }).getByRole("button", { name: "QA" }).click();
+    await page.getByRole("navigation", { name: "Places" }).getByRole("button", { name: "QA", exact: true }).click();
     await until("back in work", async () => (await toolbarTitle(page)) === "work");
   }, 30_000);
 });

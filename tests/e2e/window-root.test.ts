@@ -154,13 +154,13 @@ describe("the toolbar's title", () => {
     await search(page, "");
     await until("the folder's title back", async () => (await toolbarTitle(page)) === "work");
 
-    await page.getByRole("navigation", { name: "Places" }).getByRole("button", { name: "Trash" }).click();
+    await page.getByRole("navigation", { name: "Places" }).getByRole("button", { name: "Trash", exact: true }).click();
     await until("the Trash title", async () => (await toolbarTitle(page)) === "Trash");
     await search(page, "file-0");
     await until("the search title in the Trash", async () => (await toolbarTitle(page)) === 'Search "file-0"');
     expect(await page.title()).toBe(windowTitle);
     await search(page, "");
-    await page.getByRole("navigation", { name: "Places" }).getByRole("button", { name: "QA" }).click();
+    await page.getByRole("navigation", { name: "Places" }).getByRole("button", { name: "QA", exact: true }).click();
     await until("back in the folder", async () => (await toolbarTitle(page)) === "work");
     await rowsShown(page);
   }, 30_000);
