@@ -25,6 +25,11 @@ export interface RunProcessOptions {
    * same; a throw here changes nothing of the run.
    */
   onStdout?: (text: string) => void;
+  /**
+   * Gives the program's process already started with its output and error piped (in a process
+   * group of its own, its input closed), or null to have it started here.
+   */
+  started?: (command: string, args: readonly string[]) => ChildProcess | null;
 }
 
 /** "taskkill /PID n /T /F": ends the program and its whole tree (Windows has no process groups). */
@@ -62,12 +67,14 @@ export function runProcess(command: string, args: readonly string[], timeoutMs: 
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
-      child = spawn(command, [...args], {
-        stdio: ["ignore", "pipe", "pipe"],
-        windowsHide: true,
-        // Its own process group on POSIX, so that a time-out ends everything it started.
-        detached: platform !== "win32",
-      });
+      child =
+        options.started?.(command, args) ??
+        spawn(command, [...args], {
+          stdio: ["ignore", "pipe", "pipe"],
+          windowsHide: true,
+          // Its own process group on POSIX, so that a time-out ends everything it started.
+          detached: platform !== "win32",
+        });
     } catch (error) {
       resolve({ code: null, stdout: "", stderr: `${command}: ${errorMessage(error)}` });
       return;

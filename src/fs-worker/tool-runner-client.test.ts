@@ -73,6 +73,13 @@ describe("runs through the tool runner", () => {
 
   /** A file that only a shell reading the arguments as commands would make. */
   const trap = path.join(os.tmpdir(), `velmo-tool-runner-hacked-${process.pid}`);
+  /** A program's absolute path on the command path: a run so given takes a start the runner keeps ready, on Linux. */
+  const absolute = (name: string): string =>
+    (process.env.PATH ?? "")
+      .split(path.delimiter)
+      .map((folder) => path.join(folder, name))
+      .find((candidate) => path.isAbsolute(candidate) && fs.existsSync(candidate)) ?? name;
+  const hostile = ["%s|", `$(touch ${trap})`, "`touch " + trap + "`", "a b", "  lead and trail  ", "'\"", "; rm -rf x", "*", "", "-x", "x", ".", "back\\slash\\", "é 보고서", "$HOME"];
   it.each([
     ["output and exit code", "sh", ["-c", "printf 'a\\nb'; printf 'warn' >&2; exit 3"], 5000, true],
     ["arguments as data, never a shell", "printf", ["%s|", `$(touch ${trap})`, "a b", "'\"", "; rm -rf x", "é 보고서"], 5000, true],
@@ -80,13 +87,27 @@ describe("runs through the tool runner", () => {
     ["the time-out", "sleep", ["5"], 300, true],
     // Where the cap cuts the output depends on the pipe's chunks: only how it ends is the same.
     ["output past the cap", "head", ["-c", "9000000", "/dev/zero"], 5000, false],
+    ["by its path: output and exit code", absolute("sh"), ["-c", "printf 'a\\nb'; printf 'warn' >&2; exit 3"], 5000, true],
+    ["by its path: arguments as data, never a shell", absolute("printf"), hostile, 5000, true],
+    ["by its path: an argument with a line break", absolute("printf"), ["%s|", "one\ntwo", "x\n", "\n."], 5000, true],
+    ["by its path: an argument with a NUL", absolute("printf"), ["%s|", "a\u0000b"], 5000, true],
+    ["by its path: a long command line", absolute("printf"), ["%s|", "a".repeat(5000), "b"], 5000, true],
+    ["by its path: its input closed", absolute("cat"), [], 5000, true],
+    ["by its path: a program that is not there", "/velmo-no-such-folder/velmo-no-such-tool", [], 5000, true],
+    ["by its path: the time-out, everything it started included", absolute("sh"), ["-c", "sleep 5 & wait"], 300, true],
+    ["by its path: output past the cap", absolute("head"), ["-c", "9000000", "/dev/zero"], 5000, false],
   ] as const)("answer as runs started here do: %s", async (_name, command, args, timeoutMs, sameOutput) => {
     const runner = await servingRunner();
     const [through, here] = await Promise.all([runner.run(command, [...args], timeoutMs), runProcess(command, [...args], timeoutMs)]);
-    expect(through.code).toBe(here.code);
-    if (sameOutput) expect(through.stdout).toBe(here.stdout);
-    else expect(through.stdout.length).toBeLessThanOrEqual(MAX_OUTPUT_BYTES);
-    expect(through.stderr.replace(/\d+ms/, "Nms")).toBe(here.stderr.replace(/\d+ms/, "Nms"));
+    // Again once the runner has had a moment: a start kept ready since the first run, on Linux.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const again = await runner.run(command, [...args], timeoutMs);
+    for (const run of [through, again]) {
+      expect(run.code).toBe(here.code);
+      if (sameOutput) expect(run.stdout).toBe(here.stdout);
+      else expect(run.stdout.length).toBeLessThanOrEqual(MAX_OUTPUT_BYTES);
+      expect(run.stderr.replace(/\d+ms/, "Nms")).toBe(here.stderr.replace(/\d+ms/, "Nms"));
+    }
     expect(fs.existsSync(trap)).toBe(false);
   });
 

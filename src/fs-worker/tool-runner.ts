@@ -4,15 +4,21 @@
  * costs in proportion to that process's memory: from the worker, with its threads and listings,
  * each start of the file-name index tool took milliseconds more than from this process, which
  * holds nothing else. Each run is `runProcess` as the worker would do it (no shell, a process
- * group of its own, the time-out and the output cap). Once its channel to the worker closes, the
+ * group of its own, the time-out and the output cap); on Linux a program given by its absolute
+ * path takes the place of a process this runner keeps started ahead (ready-tool-start.ts), so
+ * that even this process's fork is behind it. Once its channel to the worker closes, the
  * runner ends as soon as the runs under way have ended or been ended at their time-outs. Bundled
  * on its own next to the worker's entry; see tool-runner-client.ts.
  */
+import { createReadyToolStart } from "./ready-tool-start.js";
 import { runProcess } from "./run-process.js";
 import { isToolRunRequest, type ToolRunAnswer, type ToolRunnerReady, type ToolRunOutput } from "./tool-runner-messages.js";
 
 if (process.send === undefined) throw new Error("the tool runner runs only as a child with a message channel");
 const send = process.send.bind(process);
+// Linux forks for every start; elsewhere libuv's own start costs no fork of this process.
+const readyStarts = process.platform === "linux" ? createReadyToolStart() : null;
+const started = readyStarts === null ? undefined : (command: string, args: readonly string[]) => readyStarts.start(command, args);
 
 process.on("message", (message: unknown) => {
   if (!isToolRunRequest(message)) return;
@@ -26,10 +32,12 @@ process.on("message", (message: unknown) => {
           if (process.connected) send(piece);
         }
       : undefined;
-  void runProcess(command, args, timeoutMs, onStdout !== undefined ? { onStdout } : {}).then((result) => {
+  void runProcess(command, args, timeoutMs, { ...(onStdout !== undefined ? { onStdout } : {}), ...(started !== undefined ? { started } : {}) }).then((result) => {
     const answer: ToolRunAnswer = { id, result: onStdout !== undefined ? { ...result, stdout: "" } : result };
     if (process.connected) send(answer);
   });
 });
+process.on("disconnect", () => readyStarts?.dispose());
 const ready: ToolRunnerReady = { ready: true };
 send(ready);
+readyStarts?.prepare();
