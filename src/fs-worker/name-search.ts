@@ -12,6 +12,7 @@ import { errorMessage, hasAnyErrorCode, MISSING_PATH_CODES } from "./fs-errors";
 import type { SearchOptions } from "./op-args";
 import { readEntryColumns } from "../shared/fs/entry-columns";
 import { errorOfFailure, type EntryColumnsAnswer } from "./read-calls";
+import { packSearchAnswerAhead } from "./search-answer-ahead";
 import { sharedReadThreads, type ReadThreads } from "./read-threads";
 import { searchLocation, searchLocations } from "./search-location";
 import { walkSearch, type WalkRoot } from "./search-walk";
@@ -47,6 +48,12 @@ const HALVED_READ_FROM = 64;
 /** The entries of a batch of index paths, and the warnings of the reads that failed whole. */
 interface HitReads {
   built: Array<FsEntry | Error | null>;
+  warnings: string[];
+}
+
+/** The hits of a batch of index paths, and the warnings to give once they are used. */
+interface BatchHits {
+  hits: SearchHit[];
   warnings: string[];
 }
 
@@ -95,25 +102,52 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
   }
 
   /**
+   * The hits of one batch of index paths, in order, and the warnings to give for it once used: a
+   * path left out or gone takes no place.
+   */
+  async function hitsOfBatch(batch: readonly string[], scope: string | undefined, locations: () => Promise<LocationRow[]>, reading: Promise<HitReads>): Promise<BatchHits> {
+    const kept = batch.map((hitPath) => shown(hitPath, scope));
+    // The places that name the hits are found while the entries are read.
+    const nameLocation = searchLocations(await locations(), platform);
+    const places = batch.map((hitPath, index) => (kept[index] ? nameLocation(hitPath) : ""));
+    const { built, warnings } = await reading;
+    const hits: SearchHit[] = [];
+    const lines = [...warnings];
+    built.forEach((result, index) => {
+      if (!kept[index] || result === null) return;
+      const hitPath = batch[index]!;
+      if (!(result instanceof Error)) hits.push({ entry: result, location: places[index]! });
+      else if (!hasAnyErrorCode(result, MISSING_PATH_CODES)) lines.push(`fs:search skipping ${hitPath}: ${errorMessage(result)}`);
+    });
+    return { hits, warnings: lines };
+  }
+
+  /**
    * Watches the index's first paths as they come and, once a whole first batch is in, starts its
-   * reads at once, while the index finishes its answer. `take` hands them to the batch they were
-   * read for: the answer's first batch, path for path; else they are left unused. Nothing shown
+   * reads at once and makes its hits (ready for the port, too) as soon as they are read, while the
+   * index finishes its answer. `take` hands them to the batch they were made for: the answer's
+   * first batch, path for path; else they are left unused and their warnings unsaid. Nothing shown
    * after that counts.
    */
-  function readAhead(): { onPaths: (paths: string[]) => void; take: (batch: readonly string[]) => Promise<HitReads> | undefined } {
+  function madeAhead(scope: string | undefined, locations: () => Promise<LocationRow[]>): {
+    onPaths: (paths: string[]) => void;
+    take: (batch: readonly string[]) => Promise<BatchHits> | undefined;
+  } {
     const early: string[] = [];
-    let reading: Promise<HitReads> | undefined;
+    let made: Promise<BatchHits> | undefined;
     let taken = false;
     return {
       onPaths(paths) {
-        if (reading !== undefined || taken) return;
+        if (made !== undefined || taken) return;
         for (const item of paths) if (early.length < SEARCH_MAX_RESULTS) early.push(item);
-        if (early.length === SEARCH_MAX_RESULTS) reading = readInHalves(early);
+        if (early.length < SEARCH_MAX_RESULTS) return;
+        made = hitsOfBatch(early, scope, locations, readInHalves(early));
+        made.then(({ hits }) => packSearchAnswerAhead(hits), () => undefined);
       },
       take(batch) {
         taken = true;
-        if (reading === undefined || batch.length !== early.length || !batch.every((item, index) => item === early[index])) return undefined;
-        return reading;
+        if (made === undefined || batch.length !== early.length || !batch.every((item, index) => item === early[index])) return undefined;
+        return made;
       },
     };
   }
@@ -125,29 +159,20 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
   async function indexedHits(
     paths: readonly string[],
     scope: string | undefined,
-    locations: Promise<LocationRow[]>,
-    ahead?: Promise<HitReads>,
+    locations: () => Promise<LocationRow[]>,
+    ahead?: Promise<BatchHits>,
   ): Promise<SearchHit[]> {
-    const hits: SearchHit[] = [];
-    let nameLocation: ((target: string) => string) | undefined;
+    let hits: SearchHit[] = [];
     // In the index's order: the entries of as many paths as hits are missing are read on a read
-    // thread while the paths are checked against the system folders; a path left out or gone
-    // takes no place.
+    // thread while the paths are checked against the system folders. A first batch whose hits
+    // are all the answer is answered as it was made, so what was made ready for the port stands.
     let next = 0;
     while (hits.length < SEARCH_MAX_RESULTS && next < paths.length) {
       const batch = paths.slice(next, next + SEARCH_MAX_RESULTS - hits.length);
       next += batch.length;
-      const reading = (next === batch.length ? ahead : undefined) ?? readInHalves(batch);
-      const kept = batch.map((hitPath) => shown(hitPath, scope));
-      const [{ built, warnings }, known] = await Promise.all([reading, locations]);
-      for (const line of warnings) warn(line);
-      nameLocation ??= searchLocations(known, platform);
-      built.forEach((result, index) => {
-        if (!kept[index] || result === null) return;
-        const hitPath = batch[index]!;
-        if (!(result instanceof Error)) hits.push({ entry: result, location: nameLocation!(hitPath) });
-        else if (!hasAnyErrorCode(result, MISSING_PATH_CODES)) warn(`fs:search skipping ${hitPath}: ${errorMessage(result)}`);
-      });
+      const made = await ((next === batch.length ? ahead : undefined) ?? hitsOfBatch(batch, scope, locations, readInHalves(batch)));
+      for (const line of made.warnings) warn(line);
+      hits = hits.length === 0 ? made.hits : [...hits, ...made.hits];
     }
     return hits;
   }
@@ -171,22 +196,25 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
     const scope = scopeText === "" ? undefined : scopeText;
     let paths: string[] | null = null;
     let locations: Promise<LocationRow[]> | undefined;
-    let ahead: ReturnType<typeof readAhead> | undefined;
+    let ahead: ReturnType<typeof madeAhead> | undefined;
     if (index !== undefined) {
       // Asked first; the places that name the hits are read while it answers (a walk reads its
       // own), and so are the entries of its first paths once they are in.
-      const watching = readAhead();
+      const placesOnce = () => (locations ??= knownLocations());
+      const watching = madeAhead(scope, placesOnce);
       ahead = watching;
       const asked = (async () => index.search(query, scope, watching.onPaths))();
-      locations = knownLocations();
-      locations.catch(() => undefined);
+      placesOnce().catch(() => undefined);
       try {
         paths = await asked;
       } catch (error) {
         warn(`fs:search index failed, walking instead: ${errorMessage(error)}`);
       }
     }
-    if (paths !== null && locations !== undefined) return indexedHits(paths, scope, locations, ahead?.take(paths.slice(0, SEARCH_MAX_RESULTS)));
+    if (paths !== null && locations !== undefined) {
+      const known = locations;
+      return indexedHits(paths, scope, () => known, ahead?.take(paths.slice(0, SEARCH_MAX_RESULTS)));
+    }
     return walkSearch({
       needle,
       roots: await walkRoots(scope),

@@ -8,7 +8,7 @@ import { disposeListingThreads } from "./listing.js";
 import { disposeSharedReadThreads } from "./read-threads.js";
 import { packEnrichmentAnswer } from "../shared/fs-worker-protocol/enrichment-answer.js";
 import { isAppLanguage, type AppLanguage } from "../shared/language.js";
-import { packSearchAnswer } from "../shared/fs-worker-protocol/search-answer.js";
+import { packedSearchAnswer } from "./search-answer-ahead.js";
 import type { EnrichmentTarget } from "../shared/fs/enrichment.js";
 import { isNewFileFormatId, type NewFileFormatId } from "../shared/new-file-contract.js";
 import { createEnrichmentGate } from "./enrichment-gate.js";
@@ -360,7 +360,7 @@ export function createFsWorkerService(deps: FsWorkerServiceDeps): FsWorkerServic
   if (search) {
     handlers.search = (args, signal) => {
       const query = textArg(args, 0, "query");
-      return search.call(fs, query, searchOptionsArg(args, 1), signal).then(packSearchAnswer);
+      return search.call(fs, query, searchOptionsArg(args, 1), signal).then(packedSearchAnswer);
     };
   }
 
