@@ -8,9 +8,13 @@ import type { SearchHit } from "../shared/fs/search-hit";
 /** Lists of hits packed before they were answered, each taken by its own answer once. */
 const packedAhead = new WeakMap<readonly SearchHit[], unknown>();
 
-/** Packs a list of hits likely to be a search's answer; the list must not change afterwards. */
+/** Packs a list of hits likely to be a search's answer; the list must not change afterwards. Never throws. */
 export function packSearchAnswerAhead(hits: readonly SearchHit[]): void {
-  packedAhead.set(hits, packSearchAnswer(hits));
+  try {
+    packedAhead.set(hits, packSearchAnswer(hits));
+  } catch {
+    // Packed when it is answered instead, where a failure reaches the caller.
+  }
 }
 
 /** The answer of a search op as it goes on the port: packed ahead when it was, else packed now. */
