@@ -2,7 +2,7 @@
 // environment's PATH with the suffixes of PATHEXT, as the OS's own command search would. The OS
 // name only decides the list separator, how environment names compare and the permission test;
 // the files are those of the machine this runs on, so the Windows rules can run anywhere.
-import { constants } from "node:fs";
+import { accessSync, constants, statSync } from "node:fs";
 import { access, stat } from "node:fs/promises";
 import path from "node:path";
 
@@ -46,6 +46,16 @@ export async function isExecutableFile(file: string, platform: string = process.
   try {
     await access(file, platform === "win32" ? constants.F_OK : constants.X_OK);
     return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** `isExecutableFile` without waiting, for a caller that cannot: the same two tests. */
+export function isExecutableFileSync(file: string, platform: string = process.platform): boolean {
+  try {
+    accessSync(file, platform === "win32" ? constants.F_OK : constants.X_OK);
+    return statSync(file).isFile();
   } catch {
     return false;
   }

@@ -13,6 +13,14 @@ import type { ReadCall } from "./read-calls";
 import { createReadThreads, type ReadThreads } from "./read-threads";
 import { createSystemFolderRules } from "./system-folders";
 import { useTempFolders } from "./test-folders";
+import * as searchAnswer from "../shared/fs-worker-protocol/search-answer";
+import { packedSearchAnswer } from "./search-answer-ahead";
+
+// Counted, to tell whether a search's answer was packed before the index answered.
+vi.mock("../shared/fs-worker-protocol/search-answer", async (original) => {
+  const actual = await original<typeof import("../shared/fs-worker-protocol/search-answer")>();
+  return { ...actual, packSearchAnswer: vi.fn(actual.packSearchAnswer) };
+});
 
 const tempFolder = useTempFolders("velmo-search-");
 
@@ -444,6 +452,48 @@ describe("the index's first paths shown ahead", () => {
     else expect(pathsOf(hits)).toEqual(kind === "other" ? real : real.slice(0, 64));
     expect(started.filter((read) => read.beforeAnswer)).toHaveLength(2);
     expect(warnings).toEqual([]);
+  });
+
+  const packs = vi.mocked(searchAnswer.packSearchAnswer);
+
+  async function until(what: string, probe: () => boolean): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!probe()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it.each([
+    ["the same paths: it goes out as it was packed, once", "same"],
+    ["other paths: it is left unused and the answer packed anew", "other"],
+  ] as const)("have their hits packed for the port while the index still answers; against an answer of %s", async (_name, kind) => {
+    packs.mockClear();
+    const root = tempFolder();
+    const shown = Array.from({ length: 200 }, (_, i) => write(path.join(root, "shown", `match ${i}`)));
+    const answer = kind === "same" ? shown : Array.from({ length: 200 }, (_, i) => write(path.join(root, "real", `match ${i}`)));
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { search } = aheadSearch(root, {
+      search: async (_query, _scope, onPaths) => {
+        onPaths?.(shown);
+        await gate;
+        return answer;
+      },
+    });
+    const searched = search("match");
+    await until("the first paths' hits to be packed", () => packs.mock.calls.length === 1);
+    release();
+    const hits = await searched;
+    expect(pathsOf(hits)).toEqual(answer);
+    const packed = packedSearchAnswer(hits);
+    expect(searchAnswer.unpackSearchAnswer(packed)).toEqual(hits);
+    expect(packs).toHaveBeenCalledTimes(kind === "same" ? 1 : 2);
+    if (kind === "same") {
+      // A second answer of the same list is packed anew.
+      expect(packedSearchAnswer(hits)).toEqual(packed);
+      expect(packs).toHaveBeenCalledTimes(2);
+    }
   });
 });
 

@@ -196,11 +196,11 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
     const scope = scopeText === "" ? undefined : scopeText;
     let paths: string[] | null = null;
     let locations: Promise<LocationRow[]> | undefined;
+    const placesOnce = () => (locations ??= knownLocations());
     let ahead: ReturnType<typeof madeAhead> | undefined;
     if (index !== undefined) {
       // Asked first; the places that name the hits are read while it answers (a walk reads its
       // own), and so are the entries of its first paths once they are in.
-      const placesOnce = () => (locations ??= knownLocations());
       const watching = madeAhead(scope, placesOnce);
       ahead = watching;
       const asked = (async () => index.search(query, scope, watching.onPaths))();
@@ -211,10 +211,7 @@ export function createNameSearch(options: NameSearchOptions): NameSearch {
         warn(`fs:search index failed, walking instead: ${errorMessage(error)}`);
       }
     }
-    if (paths !== null && locations !== undefined) {
-      const known = locations;
-      return indexedHits(paths, scope, () => known, ahead?.take(paths.slice(0, SEARCH_MAX_RESULTS)));
-    }
+    if (paths !== null) return indexedHits(paths, scope, placesOnce, ahead?.take(paths.slice(0, SEARCH_MAX_RESULTS)));
     return walkSearch({
       needle,
       roots: await walkRoots(scope),

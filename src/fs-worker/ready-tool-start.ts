@@ -14,8 +14,8 @@
  * no process is ready.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
+import { isExecutableFileSync } from "./find-executable.js";
 
 /** Reads "x" + word lines up to a "." line, then runs the words; anything else, or the end of its input, ends it. */
 const READY_SCRIPT = 'while IFS= read -r word; do case $word in x*) set -- "$@" "${word#x}" ;; .) exec "$@" </dev/null ;; *) exit 127 ;; esac; done; exit 127';
@@ -29,16 +29,6 @@ export interface ReadyToolStart {
   /** Starts the process kept ready, when none is. */
   prepare(): void;
   dispose(): void;
-}
-
-function executableFile(command: string): boolean {
-  if (!path.isAbsolute(command)) return false;
-  try {
-    fs.accessSync(command, fs.constants.X_OK);
-    return fs.statSync(command).isFile();
-  } catch {
-    return false;
-  }
 }
 
 export function createReadyToolStart(shell = "/bin/sh"): ReadyToolStart {
@@ -79,7 +69,7 @@ export function createReadyToolStart(shell = "/bin/sh"): ReadyToolStart {
       const words = [command, ...args];
       let units = 0;
       for (const word of words) units += word.length + 2;
-      if (units > MOST_LINE_UNITS || words.some((word) => word.includes("\n") || word.includes("\0")) || !executableFile(command)) return null;
+      if (units > MOST_LINE_UNITS || words.some((word) => word.includes("\n") || word.includes("\0")) || !path.isAbsolute(command) || !isExecutableFileSync(command)) return null;
       const child = ready;
       ready = null;
       // The next process is started in the next turn, while this program runs: the runner has
